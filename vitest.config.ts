@@ -1,0 +1,25 @@
+import { defineConfig } from "vitest/config";
+
+// Pure units run under node; files named *.dom.test.ts(x) run under jsdom.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["client/test/**/*.test.ts", "server/test/**/*.test.ts", "tools/test/**/*.test.ts"],
+          exclude: ["**/*.dom.test.*"],
+        },
+      },
+      {
+        esbuild: { jsx: "automatic" },
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["client/test/**/*.dom.test.{ts,tsx}"],
+        },
+      },
+    ],
+  },
+});
