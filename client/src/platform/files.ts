@@ -1,0 +1,49 @@
+// The app's files: one narrow interface over the platform's storage, so units stay testable.
+// Paths are absolute texts under the app's files directory (AppChannel.filesDir()).
+
+/** A file being written piece by piece; nothing is visible under the name until `close`. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file then holds every chunk written. */
+  close(): Promise<void>;
+  /** Gives up the write; what was written may or may not remain (callers delete it). */
+  abort(): Promise<void>;
+}
+
+export interface Files {
+  /** The whole file as UTF-8 text, or null when it is missing or unreadable. */
+  readText(path: string): Promise<string | null>;
+  /** Replaces the file atomically: the text goes to a temporary file that is then renamed over it. */
+  writeText(path: string, text: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes, or null when the file is missing. */
+  size(path: string): Promise<number | null>;
+  /** Removes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Moves a file, replacing any file already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates a directory and its missing parents; an existing one is not an error. */
+  makeDir(path: string): Promise<void>;
+  /** Opens a file for writing from empty (created or truncated). */
+  openWrite(path: string): Promise<FileWriter>;
+  /** The file's bytes in chunks, in order; fails when the file is missing. */
+  read(path: string): AsyncIterable<Uint8Array>;
+}
+
+let current: Files | null = null;
+
+/** Installs the implementation every later `files()` call returns. */
+export function useFiles(impl: Files): void {
+  current = impl;
+}
+
+/** The installed implementation; start-up (or the test set-up) must have called `useFiles`. */
+export function files(): Files {
+  if (current === null) throw new Error("files: no implementation installed (call useFiles first)");
+  return current;
+}
+
+/** The name used for the temporary twin of `path` during an atomic write. */
+export function tempPathFor(path: string): string {
+  return `${path}.tmp`;
+}
