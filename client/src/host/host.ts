@@ -1,0 +1,64 @@
+// The channels to the app's host: method calls on a named channel and event streams.
+//
+// A plain browser uses BrowserHost; an Android shell installs a Host whose invoke and listen
+// forward to its native plugin (for a Capacitor bridge: Plugin.invoke({channel, method, args})
+// and Plugin.addListener(channel, ...)), answering the same channels and methods.
+
+export interface HostSubscription {
+  cancel(): void | Promise<void>;
+}
+
+export interface Host {
+  /** Resolves with the host's answer (null when it answered nothing); rejects with HostError when the host reports a failure. */
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+  listen(channel: string, onEvent: (event: unknown) => void): HostSubscription;
+}
+
+/** A failure that the host itself reported, with its code and message. */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HostError";
+  }
+}
+
+/** Until start-up installs a host, every call fails as if the channel had no implementation. */
+class MissingHost implements Host {
+  invoke(channel: string, method: string): Promise<unknown> {
+    return Promise.reject(new HostError("unimplemented", `no host for ${channel} ${method}`));
+  }
+  listen(): HostSubscription {
+    return { cancel: () => {} };
+  }
+}
+
+let current: Host = new MissingHost();
+
+export function useHost(host: Host): void {
+  current = host;
+}
+
+export function currentHost(): Host {
+  return current;
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  /** The host's answer; null and undefined both mean an empty answer. */
+  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const answer = await current.invoke(this.name, method, args);
+    return answer === undefined ? null : answer;
+  }
+}
+
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  listen(onEvent: (event: unknown) => void): HostSubscription {
+    return current.listen(this.name, onEvent);
+  }
+}

@@ -1,0 +1,77 @@
+import { EventChannel, HostError, type HostSubscription, MethodChannel } from "./host/host.ts";
+
+const mic = new MethodChannel("zanbo/mic");
+const micStream = new EventChannel("zanbo/mic_stream");
+
+/** Longest piece handed on: 100 ms at 16 000 samples per second. */
+export const pieceSamples = 1600;
+/** Time the system permission dialog gets before the permission is asked again. */
+export const permissionWaitMs = 900;
+
+const noPermission = "مفيش إذن للميكروفون. لازم تسمح للتطبيق يستعمل الميكروفون من إعدادات الأندرويد";
+const didNotStart = "الميكروفون مشتغلش: ";
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Splits one stream event of 16-bit little-endian PCM into pieces of at most 1600 samples. */
+export function cutPieces(event: unknown): Int16Array[] {
+  if (!(event instanceof Uint8Array)) return [];
+  const count = event.length >> 1;
+  if (count === 0) return [];
+  const view = new DataView(event.buffer, event.byteOffset, count * 2);
+  const pieces: Int16Array[] = [];
+  for (let start = 0; start < count; start += pieceSamples) {
+    const piece = new Int16Array(Math.min(pieceSamples, count - start));
+    for (let i = 0; i < piece.length; i++) piece[i] = view.getInt16((start + i) * 2, true);
+    pieces.push(piece);
+  }
+  return pieces;
+}
+
+/** The player's microphone: permission, start and stop, and the captured audio in pieces. */
+export class MicService {
+  running = false;
+  subscription: HostSubscription | undefined = undefined;
+
+  /** Null when capture runs; otherwise the sentence that says why the microphone did not start. */
+  async start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
+    if (this.running) return null;
+    try {
+      if ((await mic.invoke("hasPermission")) !== true) {
+        await mic.invoke("requestPermission");
+        await wait(permissionWaitMs);
+        if ((await mic.invoke("hasPermission")) !== true) return noPermission;
+      }
+      const answer = await mic.invoke("start");
+      if (typeof answer === "string" && answer !== "") return answer;
+      this.subscription = micStream.listen((event) => {
+        for (const piece of cutPieces(event)) onPiece(piece);
+      });
+      this.running = true;
+      return null;
+    } catch (error) {
+      if (error instanceof HostError) return didNotStart + error.message;
+      return didNotStart + (error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    const subscription = this.subscription;
+    if (subscription) {
+      try {
+        await subscription.cancel();
+      } catch {
+        // the stream is going away either way
+      }
+      this.subscription = undefined;
+    }
+    try {
+      await mic.invoke("stop");
+    } catch {
+      // nothing to undo when the host cannot stop
+    }
+  }
+}

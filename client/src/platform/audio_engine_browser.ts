@@ -1,0 +1,142 @@
+import type { AudioEngine, PlayOptions, Sound, VoiceOutput } from "./audio_engine.ts";
+import { outputRate } from "./audio_engine.ts";
+import voiceWorkletUrl from "./voice_output.worklet.ts?worker&url";
+
+/** A server's replacement sound that has not arrived by then is given up (the packaged file plays). */
+const downloadTimeoutMs = 10000;
+
+export interface VoiceOutputStats {
+  blocks: number;
+  framesPlayed: number;
+  underruns: number;
+  dropped: number;
+  queuedFrames: number;
+}
+
+/** The voice stream: an AudioWorklet node fed with transferred blocks over its port. */
+export class BrowserVoiceOutput implements VoiceOutput {
+  constructor(readonly node: AudioWorkletNode) {}
+
+  start(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  push(block: Float32Array): void {
+    this.node.port.postMessage(block, [block.buffer]);
+  }
+
+  /** What the audio thread has seen so far. */
+  stats(): Promise<VoiceOutputStats> {
+    return new Promise((resolve) => {
+      const port = this.node.port;
+      const previous = port.onmessage;
+      port.onmessage = (event: MessageEvent) => {
+        port.onmessage = previous;
+        resolve(event.data as VoiceOutputStats);
+      };
+      port.postMessage("stats");
+    });
+  }
+}
+
+/**
+ * One AudioContext at 44 100 Hz for effects and voice. When the browser holds audio until a
+ * gesture, the context resumes on the first pointer or key press; effects asked for before
+ * that are skipped rather than piled up.
+ */
+export class BrowserAudioEngine implements AudioEngine {
+  context: AudioContext | undefined;
+  /** Everything plays through this node; a tap on it hears the engine's whole output. */
+  output: GainNode | undefined;
+  private readonly buffers = new WeakMap<Sound, AudioBuffer>();
+  private workletLoaded: Promise<void> | undefined;
+
+  isInitialised(): boolean {
+    return this.context !== undefined;
+  }
+
+  async init(): Promise<void> {
+    if (this.context) return;
+    const context = new AudioContext({ sampleRate: outputRate, latencyHint: "interactive" });
+    const output = context.createGain();
+    output.connect(context.destination);
+    this.context = context;
+    this.output = output;
+    if (context.state !== "running") this.resumeOnGesture(context);
+  }
+
+  private resumeOnGesture(context: AudioContext): void {
+    const resume = () => {
+      context.resume().then(
+        () => {
+          if (context.state === "running") {
+            window.removeEventListener("pointerdown", resume, true);
+            window.removeEventListener("keydown", resume, true);
+          }
+        },
+        () => {},
+      );
+    };
+    window.addEventListener("pointerdown", resume, true);
+    window.addEventListener("keydown", resume, true);
+  }
+
+  private ready(): AudioContext {
+    if (!this.context) throw new Error("audio engine not initialised");
+    return this.context;
+  }
+
+  loadAsset(path: string): Promise<Sound> {
+    return this.load(new URL(path, document.baseURI).href, path);
+  }
+
+  loadUrl(url: string): Promise<Sound> {
+    return this.load(url, url);
+  }
+
+  private async load(href: string, source: string): Promise<Sound> {
+    const context = this.ready();
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), downloadTimeoutMs);
+    try {
+      const response = await fetch(href, { signal: abort.signal });
+      if (!response.ok) throw new Error(`HTTP ${response.status} for ${source}`);
+      const buffer = await context.decodeAudioData(await response.arrayBuffer());
+      const sound: Sound = { source };
+      this.buffers.set(sound, buffer);
+      return sound;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async play(sound: Sound, options: Partial<PlayOptions> = {}): Promise<void> {
+    const context = this.ready();
+    const buffer = this.buffers.get(sound);
+    if (!buffer) throw new Error(`not loaded here: ${sound.source}`);
+    if (context.state !== "running" || !this.output) return;
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = options.loop ?? false;
+    const gain = context.createGain();
+    gain.gain.value = options.volume ?? 1;
+    const pan = context.createStereoPanner();
+    pan.pan.value = options.pan ?? 0;
+    source.connect(gain).connect(pan).connect(this.output);
+    source.onended = () => source.disconnect();
+    source.start();
+  }
+
+  async createStream(): Promise<BrowserVoiceOutput> {
+    const context = this.ready();
+    this.workletLoaded ??= context.audioWorklet.addModule(voiceWorkletUrl);
+    await this.workletLoaded;
+    const node = new AudioWorkletNode(context, "zanbo-voice-output", {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+    });
+    node.connect(this.output ?? context.destination);
+    return new BrowserVoiceOutput(node);
+  }
+}

@@ -1,0 +1,148 @@
+import type { AudioEngine, VoiceOutput } from "./platform/audio_engine.ts";
+import { Sfx } from "./sound.ts";
+
+export const ringSize = 16384;
+const ringMask = ringSize - 1;
+/** Stereo frames per render: 10 ms at 44 100 frames per second. */
+export const blockFrames = 441;
+/** Input samples per output frame: 16 000 / 44 100. */
+export const step = 16000 / 44100;
+/** A priming stream starts once this many samples (200 ms) are buffered. */
+export const startReserve = 3200;
+/** More than this many buffered samples (700 ms) makes the reader jump forward. */
+export const overflow = 11200;
+/** After a jump the reader sits this many samples (300 ms) behind the newest one. */
+export const jumpBehind = 4800;
+/** Weight of the new value in the one-pole follower. */
+export const smoothing = 0.999;
+/** Drive of the soft clipper. */
+export const drive = 2.4;
+export const maxLevel = 1.5;
+export const tickMs = 10;
+
+/** One speaker: a ring of received samples with a jitter reserve, resampled to the output rate. */
+export class VoiceStream {
+  readonly ring = new Float64Array(ringSize);
+  written = 0;
+  readPos = 0;
+  playing = false;
+  last = 0;
+
+  push(samples: Int16Array): void {
+    for (const s of samples) {
+      this.ring[this.written & ringMask] = s / 32768;
+      this.written += 1;
+    }
+  }
+
+  /** Adds this stream's next block into the left and right floats of out. */
+  mixInto(out: Float64Array): void {
+    const w = this.written;
+    const avail = w - Math.floor(this.readPos);
+    if (!this.playing && avail >= startReserve) this.playing = true;
+    if (!this.playing) return;
+    if (avail > overflow) this.readPos = w - jumpBehind;
+    const ring = this.ring;
+    let starved = 0;
+    for (let j = 0; j < blockFrames; j++) {
+      const c = Math.floor(this.readPos);
+      if (c + 1 < w) {
+        const a = ring[c & ringMask] ?? 0;
+        const b = ring[(c + 1) & ringMask] ?? 0;
+        const v = a + (b - a) * (this.readPos - c);
+        this.last += (v - this.last) * smoothing;
+        out[2 * j] = (out[2 * j] ?? 0) + this.last;
+        out[2 * j + 1] = (out[2 * j + 1] ?? 0) + this.last;
+        this.readPos += step;
+      } else {
+        starved += 1;
+      }
+    }
+    if (starved === blockFrames) this.playing = false;
+  }
+}
+
+/** Sums every speaker, soft-clips the sum and scales it by the level. */
+export class Mixer {
+  readonly streams = new Map<number, VoiceStream>();
+  level = 1.0;
+
+  push(speaker: number, samples: Int16Array): void {
+    let stream = this.streams.get(speaker);
+    if (!stream) {
+      stream = new VoiceStream();
+      this.streams.set(speaker, stream);
+    }
+    stream.push(samples);
+  }
+
+  render(): Float32Array {
+    const out = new Float32Array(blockFrames * 2);
+    if (this.streams.size === 0) return out;
+    // The sum is accumulated in doubles before the clipper; Float32 only holds the result.
+    const sum = new Float64Array(blockFrames * 2);
+    for (const stream of this.streams.values()) stream.mixInto(sum);
+    const level = this.level;
+    for (let j = 0; j < blockFrames; j++) {
+      const y = Math.tanh(drive * (sum[2 * j] ?? 0)) * level;
+      out[2 * j] = y;
+      out[2 * j + 1] = y;
+    }
+    return out;
+  }
+}
+
+/** Plays the other players' voices through the audio engine's realtime stream. */
+export class VoiceEngine {
+  stream: VoiceOutput | undefined = undefined;
+  started = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly mixer: Mixer = new Mixer(),
+    private readonly engine?: AudioEngine,
+  ) {}
+
+  private get audio(): AudioEngine {
+    return this.engine ?? Sfx.engine;
+  }
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      await Sfx.init();
+      const audio = this.audio;
+      if (!audio.isInitialised()) await audio.init();
+      const stream = await audio.createStream();
+      await stream.start();
+      this.stream = stream;
+      // Never cancelled: output runs for the rest of the app's life.
+      this.timer = setInterval(() => this._tick(), tickMs);
+    } catch {
+      // voice stays unheard; the game goes on
+    }
+  }
+
+  push(speaker: number, samples: Int16Array): void {
+    this.mixer.push(speaker, samples);
+  }
+
+  setLevel(level: number): void {
+    this.mixer.level = Math.min(maxLevel, Math.max(0, level));
+  }
+
+  _tick(): void {
+    if (!this.stream) return;
+    try {
+      this.stream.push(this.mixer.render());
+    } catch {
+      // a lost block is a short gap, nothing more
+    }
+  }
+
+  /** Whether the periodic render runs. */
+  get ticking(): boolean {
+    return this.timer !== undefined;
+  }
+}
