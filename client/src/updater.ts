@@ -1,0 +1,301 @@
+// The update client: reads the version manifest, downloads the package and proves it by size and MD5.
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { type Files, type FileWriter, files as installedFiles } from "./platform/files.ts";
+import { int, isObject, str } from "./wire.ts";
+
+/** This build's own version code; only newer builds are offered. */
+export const thisVersionCode = 13;
+/** The largest package accepted (150 MiB). */
+export const maxPackageBytes = 157_286_400;
+/** The largest manifest body read. */
+export const maxManifestBytes = 16_384;
+
+/** What the updater needs of an HTTP response: status, headers and a streamed body. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+/** The one HTTP call the updater makes; the platform's fetch fits it. */
+export type HttpFetch = (
+  url: string,
+  init: { method: "GET"; redirect: "manual"; signal: AbortSignal },
+) => Promise<HttpResponse>;
+
+/** One validated update manifest. */
+export class UpdateInfo {
+  private constructor(
+    readonly version: number,
+    readonly name: string,
+    /** The package's absolute address, as parsed. */
+    readonly url: string,
+    /** 32 lowercase hexadecimal digits. */
+    readonly md5: string,
+    readonly size: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The manifest's update, or null when any rule or address check fails. */
+  static parse(object: unknown, base: string): UpdateInfo | null {
+    if (!isObject(object)) return null;
+    const version = int(object, "version");
+    const name = str(object, "name");
+    const url = str(object, "url");
+    const digest = str(object, "md5");
+    const size = int(object, "size");
+    if (version === undefined || version <= thisVersionCode) return null;
+    if (name === undefined || name === "") return null;
+    if (digest === undefined || !/^[a-fA-F0-9]{32}$/.test(digest)) return null;
+    if (size === undefined || size < 1 || size > maxPackageBytes) return null;
+    if (url === undefined) return null;
+    const parsed = packageAddress(url, base);
+    if (parsed === null) return null;
+    return new UpdateInfo(version, name, parsed, digest.toLowerCase(), size);
+  }
+}
+
+function parseAddress(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The package address when it is exactly the base's package path on the base's origin, else null. */
+function packageAddress(text: string, base: string): string | null {
+  const u = parseAddress(text);
+  const b = parseAddress(base);
+  if (u === null || b === null) return null;
+  // Non-web schemes have the opaque origin "null", which never matches.
+  if (u.origin === "null" || u.origin !== b.origin) return null;
+  if (u.username !== "" || u.password !== "") return null;
+  if (u.pathname !== `${b.pathname}/dl/zanbo.apk`) return null;
+  // An empty "?" or "#" still counts as a query or fragment.
+  if (u.search !== "" || u.hash !== "" || u.href.includes("?") || u.href.includes("#")) return null;
+  return u.href;
+}
+
+/** The lowercase hexadecimal MD5 of a stream of chunks, hashed as they come. */
+export async function md5HexOf(chunks: AsyncIterable<Uint8Array>): Promise<string> {
+  const hash = md5.create();
+  for await (const chunk of chunks) hash.update(chunk);
+  return bytesToHex(hash.digest());
+}
+
+export interface UpdaterOptions {
+  /** HTTP; default the platform's fetch. */
+  fetch?: HttpFetch;
+  /** Files; default the installed files layer at the time of each call. */
+  files?: Files;
+  /** Limit for opening a request; default 12 000 ms. */
+  openMs?: number;
+  /** Limit for the response head once the request is open; default 15 000 ms. */
+  headMs?: number;
+  /** The manifest client's connection limit; default 8 000 ms. */
+  manifestConnectMs?: number;
+  /** The longest wait for a manifest chunk; default 8 000 ms. */
+  manifestStallMs?: number;
+  /** The package client's connection limit; default 12 000 ms. */
+  packageConnectMs?: number;
+  /** The longest wait for a package chunk; default 20 000 ms. */
+  packageStallMs?: number;
+}
+
+/** One request's lifetime: closing it aborts whatever is still in flight. */
+class HttpClient {
+  readonly controller = new AbortController();
+  constructor(
+    readonly fetch: HttpFetch,
+    readonly connectMs: number,
+  ) {}
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+class StallError extends Error {}
+
+/** Reads one chunk, failing (and closing the client) when none comes within `ms`. */
+async function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  ms: number,
+  client: HttpClient,
+  text: string,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stall = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // Reject before aborting, so the stall rather than the abort is what the caller sees.
+      reject(new StallError(text));
+      client.close();
+    }, ms);
+  });
+  try {
+    return await Promise.race([reader.read(), stall]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function concat(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+export class Updater {
+  private readonly opts: Required<Omit<UpdaterOptions, "files">> & { files?: Files };
+
+  constructor(
+    /** The update server's base address, whose path is "/zanbo". */
+    readonly base: string,
+    options: UpdaterOptions = {},
+  ) {
+    this.opts = {
+      fetch: options.fetch ?? ((url, init) => globalThis.fetch(url, init)),
+      files: options.files,
+      openMs: options.openMs ?? 12_000,
+      headMs: options.headMs ?? 15_000,
+      manifestConnectMs: options.manifestConnectMs ?? 8_000,
+      manifestStallMs: options.manifestStallMs ?? 8_000,
+      packageConnectMs: options.packageConnectMs ?? 12_000,
+      packageStallMs: options.packageStallMs ?? 20_000,
+    };
+  }
+
+  private get fs(): Files {
+    return this.opts.files ?? installedFiles();
+  }
+
+  /** The manifest address: the base with "/version" added to its path. */
+  get manifestUrl(): string {
+    const u = new URL(this.base);
+    u.pathname = `${u.pathname}/version`;
+    return u.href;
+  }
+
+  /** The offered update, or null on any failure. */
+  async fetch(): Promise<UpdateInfo | null> {
+    const client = new HttpClient(this.opts.fetch, this.opts.manifestConnectMs);
+    try {
+      const response = await this._get(client, this.manifestUrl);
+      const parts: Uint8Array[] = [];
+      let total = 0;
+      const reader = response.body?.getReader();
+      while (reader) {
+        const { done, value } = await readWithin(
+          reader,
+          this.opts.manifestStallMs,
+          client,
+          "Manifest stalled",
+        );
+        if (done) break;
+        if (total + value.byteLength > maxManifestBytes) return null;
+        parts.push(value);
+        total += value.byteLength;
+      }
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(concat(parts, total));
+      return UpdateInfo.parse(JSON.parse(text), this.base);
+    } catch {
+      return null;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** A response with status 200, or a failure "Download unavailable"; redirects are not followed. */
+  async _get(client: HttpClient, address: string): Promise<HttpResponse> {
+    // fetch cannot tell the connection from the wait for the head, so one deadline covers both.
+    const limit = Math.min(client.connectMs, this.opts.openMs) + this.opts.headMs;
+    const timer = setTimeout(() => client.close(), limit);
+    let response: HttpResponse;
+    try {
+      response = await client.fetch(address, {
+        method: "GET",
+        redirect: "manual",
+        signal: client.controller.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status !== 200) {
+      client.close();
+      throw new Error("Download unavailable");
+    }
+    return response;
+  }
+
+  /** Downloads and proves the package; returns its path. No ".part" file survives a failure. */
+  async download(
+    info: UpdateInfo,
+    directory: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<string> {
+    const fs = this.fs;
+    await fs.makeDir(directory);
+    const target = `${directory}/update-${info.version}.apk`;
+    if (await this.matches(target, info)) {
+      onProgress(1.0);
+      return target;
+    }
+    const partial = `${target}.part`;
+    const client = new HttpClient(this.opts.fetch, this.opts.packageConnectMs);
+    let writer: FileWriter | null = null;
+    let ok = false;
+    try {
+      const response = await this._get(client, info.url);
+      const declared = Number(response.headers.get("content-length") ?? "");
+      if (Number.isInteger(declared) && declared > 0 && declared !== info.size) {
+        throw new Error("Unexpected APK size");
+      }
+      writer = await fs.openWrite(partial);
+      const reader = response.body?.getReader();
+      let received = 0;
+      while (reader) {
+        const { done, value } = await readWithin(
+          reader,
+          this.opts.packageStallMs,
+          client,
+          "Download stalled",
+        );
+        if (done) break;
+        if (received + value.byteLength > info.size) throw new Error("APK too large");
+        await writer.write(value);
+        received += value.byteLength;
+        onProgress(received / info.size);
+      }
+      const open = writer;
+      writer = null;
+      await open.close();
+      if (!(await this.matches(partial, info))) throw new Error("APK verification failed");
+      await fs.rename(partial, target);
+      ok = true;
+      return target;
+    } finally {
+      client.close();
+      if (!ok) {
+        // Clean-up problems must not hide the failure that got us here.
+        if (writer !== null) await writer.abort().catch(() => undefined);
+        await fs.delete(partial).catch(() => undefined);
+      }
+    }
+  }
+
+  /** True when the file exists with the manifest's size and MD5 digest. */
+  async matches(file: string, info: UpdateInfo): Promise<boolean> {
+    try {
+      if ((await this.fs.size(file)) !== info.size) return false;
+      return (await md5HexOf(this.fs.read(file))) === info.md5;
+    } catch {
+      return false;
+    }
+  }
+}
