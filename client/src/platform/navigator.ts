@@ -1,0 +1,102 @@
+import type { ReactNode } from "react";
+
+// The in-app screen stack: a root route that stays put, pushed screens and open dialogs above it.
+
+/** Builds a dialog's content; `close` answers it (null counts as dismissed). */
+export type DialogBody<T> = (close: (answer: T | null) => void) => ReactNode;
+
+export interface ScreenRoute {
+  readonly kind: "screen";
+  readonly key: number;
+  readonly render: () => ReactNode;
+}
+
+export interface DialogRoute {
+  readonly kind: "dialog";
+  readonly key: number;
+  readonly title: string;
+  readonly body: DialogBody<unknown>;
+  /** Answers the dialog and removes it; later calls do nothing. */
+  readonly close: (answer: unknown) => void;
+}
+
+export type Route = ScreenRoute | DialogRoute;
+
+export class AppNavigator {
+  private routes: Route[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+  private changes = 0;
+
+  /** What a system back on the bare root route does; the root route itself is never popped. */
+  onRootBack: (() => void) | null = null;
+
+  get version(): number {
+    return this.changes;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Everything above the root route, bottom first. */
+  get entries(): readonly Route[] {
+    return this.routes;
+  }
+
+  /** True when a pushed screen can be popped. */
+  get canPop(): boolean {
+    return this.routes.some((r) => r.kind === "screen");
+  }
+
+  /** True when nothing (no screen, no dialog) lies over the root route. */
+  get rootIsCurrent(): boolean {
+    return this.routes.length === 0;
+  }
+
+  push(render: () => ReactNode): void {
+    this.routes = [...this.routes, { kind: "screen", key: this.nextKey++, render }];
+    this.changed();
+  }
+
+  /** Goes back one screen when the top route is a pushed screen; false when there is none to leave. */
+  pop(): boolean {
+    const top = this.routes.at(-1);
+    if (top?.kind !== "screen") return false;
+    this.routes = this.routes.slice(0, -1);
+    this.changed();
+    return true;
+  }
+
+  /** Opens a modal dialog over everything; resolves with its answer, null when dismissed. */
+  showDialog<T>(title: string, body: DialogBody<T>): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      const key = this.nextKey++;
+      let open = true;
+      const close = (answer: unknown) => {
+        if (!open) return;
+        open = false;
+        this.routes = this.routes.filter((r) => r.key !== key);
+        this.changed();
+        resolve(answer as T | null);
+      };
+      const route: DialogRoute = { kind: "dialog", key, title, body: body as DialogBody<unknown>, close };
+      this.routes = [...this.routes, route];
+      this.changed();
+    });
+  }
+
+  /** The system back: dismisses the top dialog, else pops the top screen, else asks the root. */
+  back(): void {
+    const top = this.routes.at(-1);
+    if (top?.kind === "dialog") top.close(null);
+    else if (top?.kind === "screen") this.pop();
+    else this.onRootBack?.();
+  }
+
+  private changed(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

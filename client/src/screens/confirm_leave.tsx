@@ -1,0 +1,21 @@
+import type { AppNavigator } from "../platform/navigator.ts";
+import { Speech } from "../speech.ts";
+import { askYesNo } from "./dialogs.tsx";
+import { texts } from "./texts.ts";
+
+/** The part of the session that leaving needs. */
+export interface LeavingSession {
+  leaveTable(): Promise<void>;
+}
+
+/**
+ * Asks whether to leave the room; on yes says so and leaves the table.
+ * Completes when the dialog was answered and, on yes, once the session has left.
+ * `context` is the navigator of the calling screen (`useAppNavigator()`).
+ */
+export async function _confirmLeave(context: AppNavigator, session: LeavingSession): Promise<void> {
+  const leave = await askYesNo(context, texts.leaveRoomTitle, texts.back, texts.leave);
+  if (!leave) return;
+  void Speech.say(texts.leftTable);
+  await session.leaveTable();
+}
