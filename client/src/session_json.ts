@@ -1,0 +1,26 @@
+// Small helpers over decoded JSON values that the session compares and waits with.
+import type { Json } from "./wire.ts";
+
+/** Structural equality of two decoded JSON values; absent and null are alike. */
+export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {
+  const x = a ?? null;
+  const y = b ?? null;
+  if (x === y) return true;
+  if (typeof x !== "object" || typeof y !== "object" || x === null || y === null) return false;
+  if (Array.isArray(x) || Array.isArray(y)) {
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    return x.every((v, i) => jsonEqual(v, y[i]));
+  }
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  for (const key of keys) if (!jsonEqual(x[key], y[key])) return false;
+  return true;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Starts work nobody waits for; its failure is already accounted for by the work itself. */
+export function unawaited(work: Promise<unknown>): void {
+  work.catch(() => {});
+}
