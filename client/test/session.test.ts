@@ -1,0 +1,337 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { colorName } from "../src/phrase.ts";
+import { Session } from "../src/session.ts";
+import { lines } from "../src/session_lines.ts";
+import { fakeTimers, flush, game, green, joinedRed, makeTable, red, room } from "./session_fixture.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a new session", () => {
+  it("starts at home with nothing known", async () => {
+    const { session } = await makeTable();
+    expect({
+      phase: session.phase,
+      playerName: session.playerName,
+      tableCode: session.tableCode,
+      resumeSecret: session.resumeSecret,
+      myId: session.myId,
+      mySeat: session.mySeat,
+      myColor: session.myColor,
+      room: session.room,
+      game: session.game,
+      moves: session.moves,
+      dice: session.dice,
+      diceNote: session.diceNote,
+      pendingLine: session.pendingLine,
+      micOn: session.micOn,
+      sentCode: session.sentCode,
+      offline: session.offline,
+      config: session.config,
+      knownIds: [...session.knownIds],
+      onlineById: [...session.onlineById],
+      botIds: [...session.botIds],
+      cueGeneration: session.cueGeneration,
+      moveEpoch: session.moveEpoch,
+      accountName: session.accountName,
+      socialMessage: session.socialMessage,
+      pushToken: session.pushToken,
+      threadWith: session.threadWith,
+      friends: session.friends,
+      invites: session.invites,
+      threadRows: session.threadRows,
+      pushBusy: session.pushBusy,
+      version: session.version,
+      socket: session.link.socket,
+    }).toEqual({
+      phase: "home",
+      playerName: "",
+      tableCode: null,
+      resumeSecret: null,
+      myId: null,
+      mySeat: null,
+      myColor: null,
+      room: null,
+      game: null,
+      moves: [],
+      dice: null,
+      diceNote: null,
+      pendingLine: null,
+      micOn: false,
+      sentCode: null,
+      offline: false,
+      config: {},
+      knownIds: [],
+      onlineById: [],
+      botIds: [],
+      cueGeneration: 0,
+      moveEpoch: 0,
+      accountName: null,
+      socialMessage: null,
+      pushToken: null,
+      threadWith: null,
+      friends: [],
+      invites: [],
+      threadRows: [],
+      pushBusy: false,
+      version: 0,
+      socket: null,
+    });
+  });
+
+  it("creates its own link, voice engine and microphone when none is given", () => {
+    const session = new Session();
+    expect(session.link.socket).toBeNull();
+    expect(session.voice.started).toBe(false);
+    expect(session.mic.running).toBe(false);
+    session.dispose();
+  });
+
+  it("hands received voice frames to the voice engine by speaker", async () => {
+    const t = await makeTable();
+    await t.connect();
+    t.sockets[0]?.emit("message", { data: new Uint8Array([0, 5, 1, 0, 2, 0]).buffer });
+    await flush();
+    const stream = t.session.voice.mixer.streams.get(5);
+    expect(stream?.written).toBe(2);
+  });
+});
+
+describe("lookups", () => {
+  const four = [
+    red,
+    green,
+    { ...green, id: 3, name: "", color: "yellow", seat: 2 },
+    { id: 4, color: "blue", seat: 3 },
+  ];
+
+  async function seated() {
+    const { session } = await makeTable();
+    session.room = room({ players: four, host: 0 });
+    session.game = game({ teams: { red: 1, blue: 2, green: 1, yellow: 2 } });
+    session.myColor = "red";
+    session.mySeat = 0;
+    return session;
+  }
+
+  it("finds players by seat and colour and names colours by their players", async () => {
+    const s = await seated();
+    expect(s.playerBySeat(1)).toEqual(green);
+    expect(s.playerBySeat(9)).toBeNull();
+    expect(s.playerBySeat(null)).toBeNull();
+    expect(s.playerByColor("red")).toEqual(red);
+    expect(s.nameOfColor("green")).toBe("Karim");
+    // An empty name and a missing name both fall back to the colour's name.
+    expect(s.nameOfColor("yellow")).toBe(colorName("yellow"));
+    expect(s.nameOfColor("blue")).toBe(colorName("blue"));
+    s.room = { players: "nobody" };
+    expect(s.players).toEqual([]);
+    expect(s.nameOfColor("green")).toBe(colorName("green"));
+  });
+
+  it("tells teams apart by their team values, in the order of the teams record", async () => {
+    const s = await seated();
+    expect(s.teamColors("green")).toEqual(["red", "green"]);
+    expect(s.teamColors("blue")).toEqual(["blue", "yellow"]);
+    s.game = game({ teams: { red: 1, blue: 2 } });
+    expect(s.teamColors("green")).toEqual([]);
+    expect(s.teamColors(null)).toEqual([]);
+    s.game = game();
+    expect(s.teams).toEqual({});
+    expect(s.teamColors("red")).toEqual([]);
+  });
+
+  it.each([
+    [["blue", "yellow", "red", "green"], lines.teamRedGreen],
+    [["yellow", "blue"], lines.teamBlueYellow],
+    [["red", "blue"], `${colorName("red")} و${colorName("blue")}`],
+    [["green"], colorName("green")],
+  ])("names the team %j", async (colors, name) => {
+    const s = await seated();
+    expect(s.teamName(colors)).toBe(name);
+  });
+
+  it("knows whose turn it is, whether I may roll and whether I host", async () => {
+    const s = await seated();
+    expect(s.myTurn).toBe(true);
+    expect(s.canRoll).toBe(true);
+    s.dice = 4;
+    expect(s.canRoll).toBe(false);
+    s.dice = null;
+    s.moves = [{ piece: 0 }];
+    expect(s.canRoll).toBe(false);
+    s.game = game({ over: true });
+    expect(s.myTurn).toBe(false);
+    s.game = game({ turn_color: "green" });
+    expect(s.myTurn).toBe(false);
+    s.game = game({ turn_color: undefined });
+    s.myColor = null;
+    expect(s.myTurn).toBe(false);
+
+    expect(s.isHost).toBe(true);
+    s.mySeat = null;
+    expect(s.isHost).toBe(false);
+    s.room = room({ host: undefined });
+    expect(s.isHost).toBe(false);
+  });
+});
+
+describe("commands", () => {
+  it.each([
+    ["", lines.defaultName],
+    ["   ", "   "],
+    ["Mona", "Mona"],
+  ])("opens a table under the name %j", async (playerName, sent) => {
+    const t = await makeTable();
+    t.session.playerName = playerName;
+    await t.session.createTable();
+    expect(t.sockets[0]?.messages).toEqual([
+      { t: "hello", board_protocol: 2 },
+      { t: "create", name: sent },
+    ]);
+    expect(t.notes()).toBe(0);
+  });
+
+  it("speaks the link's failure and notifies when the server cannot be reached", async () => {
+    const t = await makeTable({ opens: false });
+    const failure = await t.link.connect();
+    expect(failure).not.toBeNull();
+    t.said();
+    await t.session.createTable();
+    await t.session.joinTable("AB12");
+    expect(t.said()).toEqual([failure]);
+    expect(t.notes()).toBe(2);
+    expect(t.session.sentCode).toBeNull();
+  });
+
+  it.each([
+    ["\u0664ab!", "4AB"],
+    [" ab-\u0661\u0662 ", "AB12"],
+  ])("joins with the code %j sent as %j", async (typed, code) => {
+    const t = await makeTable();
+    await t.session.joinTable(typed);
+    expect(t.sent()).toEqual([{ t: "join", code, name: lines.defaultName }]);
+    expect(t.session.sentCode).toBe(code);
+    expect(t.said()).toEqual([]);
+    expect(t.notes()).toBe(0);
+  });
+
+  it("refuses a code with nothing to keep", async () => {
+    const t = await makeTable();
+    await t.session.joinTable("!?.");
+    expect(t.sent()).toEqual([]);
+    expect(t.session.sentCode).toBe("");
+    expect(t.said()).toEqual([lines.badCode]);
+    expect(t.notes()).toBe(1);
+  });
+
+  it("checks the connection before start, ready, roll and move", async () => {
+    const t = await makeTable();
+    const commands = (s: Session) => {
+      s.start();
+      s.setReady(true);
+      s.roll();
+      s.move(2);
+    };
+    commands(t.session);
+    // Four refusals in a row: the screen reader's repeat filter lets the first through.
+    expect(t.said()).toEqual([lines.noConnection]);
+    expect(t.sent()).toEqual([]);
+    await t.connect();
+    commands(t.session);
+    expect(t.sent()).toEqual([
+      { t: "start" },
+      { t: "ready", ready: true },
+      { t: "roll" },
+      { t: "move", piece: 2 },
+    ]);
+    expect(t.said()).toEqual([]);
+    expect(t.notes()).toBe(0);
+  });
+
+  it("leaves the table: sends leave, stops the microphone, then resets and notifies", async () => {
+    const t = await makeTable();
+    await t.connect();
+    await t.receive(joinedRed());
+    await t.receive({ t: "started", room: room({ started: true }), game: game() });
+    const before = t.notes();
+    await t.session.leaveTable();
+    expect(t.sent()).toEqual([{ t: "leave" }]);
+    expect(t.host.log).toContain("zanbo/mic stop");
+    const s = t.session;
+    expect([s.phase, s.game, s.room, s.myColor, s.mySeat, s.micOn]).toEqual([
+      "home",
+      null,
+      null,
+      null,
+      null,
+      false,
+    ]);
+    // The seat's code and secret stay for the next join to replace.
+    expect([s.tableCode, s.resumeSecret, t.link.resumeCode]).toEqual(["AB12", "s3cr3t", "AB12"]);
+    expect(t.notes()).toBe(before + 1);
+  });
+
+  it("switches the microphone on only after the host started capture, and off again", async () => {
+    fakeTimers();
+    const t = await makeTable();
+    await t.connect();
+    let startCapture: (answer: string) => void = () => {};
+    t.host.answer("zanbo/mic", "start", () => new Promise((resolve) => (startCapture = resolve)));
+    const on = t.session.toggleVoice();
+    await flush();
+    expect(t.session.voice.started).toBe(true);
+    expect(t.said()).toEqual([]);
+    startCapture("");
+    await on;
+    expect(t.said()).toEqual([lines.micOpened]);
+    expect(t.sent()).toEqual([{ t: "mic", on: true }]);
+    expect(t.session.micOn).toBe(true);
+    expect(t.notes()).toBe(1);
+
+    // Captured audio goes out as voice frames.
+    t.host.emit("zanbo/mic_stream", new Uint8Array([1, 0, 2, 0]));
+    expect(t.sockets[0]?.sent.filter((d) => typeof d !== "string")).toHaveLength(1);
+
+    await t.session.toggleVoice();
+    expect(t.host.log.at(-1)).toBe("zanbo/mic stop");
+    expect(t.said()).toEqual([lines.micClosed]);
+    expect(t.sent()).toEqual([{ t: "mic", on: false }]);
+    expect(t.session.micOn).toBe(false);
+    expect(t.notes()).toBe(2);
+  });
+
+  it("speaks the microphone's refusal and sends nothing when permission is missing", async () => {
+    fakeTimers();
+    const t = await makeTable();
+    await t.connect();
+    t.host.answer("zanbo/mic", "hasPermission", false);
+    const on = t.session.toggleVoice();
+    await vi.advanceTimersByTimeAsync(900);
+    await on;
+    const [refusal] = t.said();
+    expect(refusal).toMatch(/\S/);
+    expect(refusal).not.toBe(lines.micOpened);
+    expect(t.host.log).not.toContain("zanbo/mic start");
+    expect(t.sent()).toEqual([]);
+    expect(t.session.micOn).toBe(false);
+    expect(t.notes()).toBe(1);
+  });
+});
+
+describe("dispose", () => {
+  it("stops listening, closes the link and notifies no more", async () => {
+    const t = await makeTable();
+    await t.connect();
+    const socket = t.sockets[0];
+    t.session.dispose();
+    expect(socket?.closed).toBe(true);
+    socket?.emit("message", { data: JSON.stringify(joinedRed()) });
+    await flush();
+    expect(t.session.phase).toBe("home");
+    t.session._notify();
+    expect(t.notes()).toBe(0);
+    expect(t.session.version).toBe(0);
+  });
+});

@@ -1,0 +1,222 @@
+// A table for session tests: a real link over a scripted socket, recording speech, sound and haptics.
+import { vi } from "vitest";
+import { useHost as installHost } from "../src/host/host.ts";
+import { TestHost } from "../src/host/test_host.ts";
+import { MicService } from "../src/mic_service.ts";
+import { ZanboNet } from "../src/net.ts";
+import { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import { defaultGameEndpoint } from "../src/platform/endpoints.ts";
+import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
+import type { LinkSocket } from "../src/platform/socket.ts";
+import { Session } from "../src/session.ts";
+import { Sfx } from "../src/sound.ts";
+import { Speech } from "../src/speech.ts";
+import { Mixer, VoiceEngine } from "../src/voice_engine.ts";
+import type { JsonObject } from "../src/wire.ts";
+
+type Listener = (event: { data: unknown }) => void;
+
+/** A socket whose far side is the test: it records what the client sends and delivers what the test says. */
+export class ScriptedSocket implements LinkSocket {
+  binaryType = "";
+  readonly sent: (string | Uint8Array)[] = [];
+  closed = false;
+  private listeners = new Map<string, Listener[]>();
+
+  send(data: string | Uint8Array): void {
+    this.sent.push(data);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    queueMicrotask(() => this.emit("close"));
+  }
+
+  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: string, listener: Listener): void {
+    const list = this.listeners.get(type) ?? [];
+    list.push(listener);
+    this.listeners.set(type, list);
+  }
+
+  emit(type: string, event: { data: unknown } = { data: undefined }): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+
+  /** The JSON messages the client sent, hello included. */
+  get messages(): JsonObject[] {
+    return this.sent
+      .filter((d): d is string => typeof d === "string")
+      .map((d) => JSON.parse(d) as JsonObject);
+  }
+}
+
+/** Lets the link's stream deliver and the handler's awaits settle. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The name of a recorded sound, from its packaged path. */
+function soundName(source: string): string {
+  return source.replace(/^.*\//, "").replace(/\.[a-z0-9]+$/, "");
+}
+
+export interface Table {
+  session: Session;
+  link: ZanboNet;
+  sockets: ScriptedSocket[];
+  announcer: RecordingAnnouncer;
+  engine: RecordingAudioEngine;
+  haptics: RecordingHaptics;
+  host: TestHost;
+  /** Notifications seen so far. */
+  notes: () => number;
+  /** Sentences handed to the screen reader since the last call. */
+  said: () => string[];
+  /** Sounds played since the last call, by name. */
+  played: () => string[];
+  /** Messages the client sent since the last call, hello excluded. */
+  sent: () => JsonObject[];
+  /** The server sends one message; resolves once it has been handled. */
+  receive: (message: JsonObject) => Promise<void>;
+  /** The connection drops (the server went away). */
+  drop: () => Promise<void>;
+  /** Connects the link to a fresh scripted socket. */
+  connect: () => Promise<void>;
+}
+
+export interface TableOptions {
+  /** Whether new sockets open (default true) or fail. */
+  opens?: boolean;
+  url?: string;
+}
+
+/** A session at a fresh table. Call after vi.useFakeTimers when the test needs timers. */
+export async function makeTable(options: TableOptions = {}): Promise<Table> {
+  const announcer = new RecordingAnnouncer();
+  Speech.enabled = true;
+  Speech.lastText = undefined;
+  Speech._lastAt = 0;
+  Speech.view = undefined;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
+  Speech.useAnnouncer(announcer);
+
+  const engine = new RecordingAudioEngine();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
+  Sfx.useEngine(engine);
+  Sfx.ready = false;
+  Sfx._sounds.clear();
+  Sfx._remote.clear();
+  await Sfx.init();
+
+  const haptics = new RecordingHaptics();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
+  Haptics.useDevice(haptics);
+
+  const host = new TestHost({ "zanbo/mic hasPermission": true, "zanbo/mic start": "" });
+  installHost(host);
+
+  const sockets: ScriptedSocket[] = [];
+  const opens = options.opens ?? true;
+  const link = new ZanboNet({
+    url: options.url ?? defaultGameEndpoint(),
+    createSocket: () => {
+      const socket = new ScriptedSocket();
+      sockets.push(socket);
+      queueMicrotask(() => socket.emit(opens ? "open" : "error"));
+      return socket;
+    },
+  });
+  const session = new Session({ link, voice: new VoiceEngine(new Mixer(), engine), mic: new MicService() });
+  let notes = 0;
+  session.subscribe(() => {
+    notes += 1;
+  });
+
+  let saidSeen = 0;
+  let playedSeen = 0;
+  const sentSeen = new Map<ScriptedSocket, number>();
+  const current = () => sockets[sockets.length - 1];
+
+  return {
+    session,
+    link,
+    sockets,
+    announcer,
+    engine,
+    haptics,
+    host,
+    notes: () => notes,
+    said: () => {
+      const out = announcer.texts.slice(saidSeen);
+      saidSeen = announcer.texts.length;
+      return out;
+    },
+    played: () => {
+      const out = engine.plays.slice(playedSeen).map((p) => soundName(p.source));
+      playedSeen = engine.plays.length;
+      return out;
+    },
+    sent: () => {
+      const out: JsonObject[] = [];
+      for (const socket of sockets) {
+        const all = socket.messages;
+        out.push(...all.slice(sentSeen.get(socket) ?? 0).filter((m) => m.t !== "hello"));
+        sentSeen.set(socket, all.length);
+      }
+      return out;
+    },
+    receive: async (message) => {
+      const socket = current();
+      if (!socket) throw new Error("no socket: connect first");
+      socket.emit("message", { data: JSON.stringify(message) });
+      await flush();
+    },
+    drop: async () => {
+      current()?.emit("close");
+      await flush();
+    },
+    connect: async () => {
+      const failure = await session.connect();
+      if (failure !== null) throw new Error(failure);
+      await flush();
+    },
+  };
+}
+
+/** Fake timers that leave microtasks real, so streams and awaits run as in the app. */
+export function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+}
+
+// ---- records as the server sends them ----
+
+export const red = { id: 1, name: "Mona", color: "red", seat: 0, online: true, ready: true };
+export const green = { id: 2, name: "Karim", color: "green", seat: 1, online: true, ready: true };
+export const yellow = { id: 3, name: "Dina", color: "yellow", seat: 2, online: true, ready: true };
+export const blue = { id: 4, name: "Omar", color: "blue", seat: 3, online: true, ready: true };
+
+export function room(over: JsonObject = {}): JsonObject {
+  return { code: "AB12", host: 0, started: false, players: [red, green], ...over };
+}
+
+export function game(over: JsonObject = {}): JsonObject {
+  return {
+    colors: ["red", "green"],
+    tokens: { red: [-1, -1, -1, -1], green: [-1, -1, -1, -1] },
+    turn_color: "red",
+    turn: 0,
+    dice: null,
+    moves: [],
+    over: false,
+    ...over,
+  };
+}
+
+/** I sit at seat 0 as red (id 1) in the lobby of table AB12 with Karim (green). */
+export function joinedRed(over: JsonObject = {}): JsonObject {
+  return { t: "joined", id: 1, secret: "s3cr3t", seat: 0, color: "red", room: room(), resumed: false, ...over };
+}
