@@ -132,12 +132,20 @@ const shapes = {
       <circle cx="15.5" cy="15.5" r="1.3" fill="currentColor" />
     </>
   ),
+  forward: <path d="M4 12h15M13 6l6 6-6 6" />,
+  circle: <circle cx="12" cy="12" r="8" fill="currentColor" />,
+  removeCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12h8" />
+    </>
+  ),
 } satisfies Record<string, ReactElement>;
 
 export type IconName = keyof typeof shapes;
 
 // Arrows that point along the reading direction flip in right-to-left layout.
-const mirrored: ReadonlySet<IconName> = new Set<IconName>(["back", "login", "logout"]);
+const mirrored: ReadonlySet<IconName> = new Set<IconName>(["back", "forward", "login", "logout"]);
 
 export function Icon({ name, size = 26 }: { name: IconName; size?: number }) {
   return (
