@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostError, useHost } from "../src/host/host.ts";
+import { TestHost } from "../src/host/test_host.ts";
+import { cutPieces, MicService } from "../src/mic_service.ts";
+
+/** Little-endian bytes of the given samples. */
+function bytes(samples: number[]): Uint8Array {
+  const out = new Uint8Array(samples.length * 2);
+  const view = new DataView(out.buffer);
+  for (const [i, s] of samples.entries()) view.setInt16(i * 2, s, true);
+  return out;
+}
+
+const noPermission = "مفيش إذن للميكروفون. لازم تسمح للتطبيق يستعمل الميكروفون من إعدادات الأندرويد";
+const didNotStart = "الميكروفون مشتغلش: ";
+
+describe("cutting stream events into pieces", () => {
+  it.each([
+    // event length in bytes, piece lengths
+    [3200, [1600]],
+    [3202, [1600, 1]],
+    [3201, [1600]],
+    [6400, [1600, 1600]],
+    [7200, [1600, 1600, 400]],
+    [2, [1]],
+    [1, []],
+    [0, []],
+  ])("%i bytes give pieces of %j samples", (length, lengths) => {
+    expect(cutPieces(new Uint8Array(length)).map((p) => p.length)).toEqual(lengths);
+  });
+
+  it.each([["text"], [null], [[1, 2, 3, 4]], [new ArrayBuffer(4)], [new Int16Array(4)]])(
+    "an event that is not a byte array gives nothing: %o",
+    (event) => {
+      expect(cutPieces(event)).toEqual([]);
+    },
+  );
+
+  it("decodes signed little-endian samples in order, also from a view into a larger buffer", () => {
+    const samples = [0, 1, -1, 32767, -32768, 258];
+    const framed = new Uint8Array(3 + samples.length * 2);
+    framed.set(bytes(samples), 3);
+    const [piece] = cutPieces(framed.subarray(3));
+    expect([...(piece ?? [])]).toEqual(samples);
+  });
+
+  it("keeps sample order across piece boundaries", () => {
+    const samples = Array.from({ length: 1700 }, (_, i) => i - 850);
+    const pieces = cutPieces(bytes(samples));
+    expect(pieces.flatMap((p) => [...p])).toEqual(samples);
+  });
+});
+
+describe("MicService", () => {
+  let host: TestHost;
+  let mic: MicService;
+  let pieces: Int16Array[];
+  const onPiece = (p: Int16Array) => pieces.push(p);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = new TestHost({ "zanbo/mic hasPermission": true });
+    useHost(host);
+    mic = new MicService();
+    pieces = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("starts capture and hands each event's pieces over, in order", async () => {
+    expect(await mic.start(onPiece)).toBeNull();
+    expect(host.log).toEqual(["zanbo/mic hasPermission", "zanbo/mic start"]);
+    expect(mic.running).toBe(true);
+    host.emit("zanbo/mic_stream", bytes([1, 2, 3]));
+    host.emit("zanbo/mic_stream", "noise");
+    host.emit("zanbo/mic_stream", new Uint8Array(3202));
+    expect(pieces.map((p) => p.length)).toEqual([3, 1600, 1]);
+    expect([...(pieces[0] ?? [])]).toEqual([1, 2, 3]);
+  });
+
+  it("an empty start answer counts as started", async () => {
+    host.answer("zanbo/mic", "start", "");
+    expect(await mic.start(onPiece)).toBeNull();
+    expect(mic.running).toBe(true);
+  });
+
+  it("a second start while running asks the host nothing and keeps the first callback", async () => {
+    await mic.start(onPiece);
+    const other: Int16Array[] = [];
+    expect(await mic.start((p) => other.push(p))).toBeNull();
+    expect(host.log).toEqual(["zanbo/mic hasPermission", "zanbo/mic start"]);
+    host.emit("zanbo/mic_stream", bytes([5]));
+    expect(pieces).toHaveLength(1);
+    expect(other).toHaveLength(0);
+  });
+
+  it.each([[false], [null]])(
+    "permission %j: asks, waits 900 ms, asks again, and does not start",
+    async (answer) => {
+      host.answer("zanbo/mic", "hasPermission", answer);
+      const result = mic.start(onPiece);
+      await vi.advanceTimersByTimeAsync(899);
+      expect(host.log).toEqual(["zanbo/mic hasPermission", "zanbo/mic requestPermission"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe(noPermission);
+      expect(host.log).toEqual([
+        "zanbo/mic hasPermission",
+        "zanbo/mic requestPermission",
+        "zanbo/mic hasPermission",
+      ]);
+      expect(mic.running).toBe(false);
+    },
+  );
+
+  it("a permission granted in the system dialog lets capture start", async () => {
+    let asked = 0;
+    host.answer("zanbo/mic", "hasPermission", () => ++asked > 1);
+    const result = mic.start(onPiece);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(await result).toBeNull();
+    expect(host.log.at(-1)).toBe("zanbo/mic start");
+  });
+
+  it("returns the host's sentence unchanged when it does not start", async () => {
+    host.answer("zanbo/mic", "start", "the microphone is busy");
+    expect(await mic.start(onPiece)).toBe("the microphone is busy");
+    expect(mic.running).toBe(false);
+    expect(host.listenerCount("zanbo/mic_stream")).toBe(0);
+  });
+
+  it.each([
+    ["a failure the host reported", new HostError("MIC", "device busy"), "device busy"],
+    ["any other failure", new TypeError("bridge gone"), "bridge gone"],
+  ])("%s gives the prefix and its message", async (_name, error, message) => {
+    host.answer("zanbo/mic", "start", () => {
+      throw error;
+    });
+    expect(await mic.start(onPiece)).toBe(didNotStart + message);
+    expect(mic.running).toBe(false);
+  });
+
+  it("stop cancels the stream, asks the host to stop, and events no longer arrive", async () => {
+    await mic.start(onPiece);
+    await mic.stop();
+    expect(host.cancels).toBe(1);
+    expect(mic.subscription).toBeUndefined();
+    expect(mic.running).toBe(false);
+    expect(host.log.at(-1)).toBe("zanbo/mic stop");
+    host.emit("zanbo/mic_stream", bytes([1]));
+    expect(pieces).toEqual([]);
+    expect(await mic.start(onPiece)).toBeNull();
+  });
+
+  it("stop is safe when capture never ran and when the host fails", async () => {
+    host.answer("zanbo/mic", "stop", () => {
+      throw new HostError("x", "no");
+    });
+    await expect(mic.stop()).resolves.toBeUndefined();
+    expect(host.log).toEqual(["zanbo/mic stop"]);
+  });
+});

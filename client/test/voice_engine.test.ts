@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import { Sfx } from "../src/sound.ts";
+import { Mixer, VoiceEngine, VoiceStream } from "../src/voice_engine.ts";
+
+const constant = (n: number, value: number) => new Int16Array(n).fill(value);
+const ramp = (from: number, n: number) => Int16Array.from({ length: n }, (_, k) => from + k);
+/** The mixed input that produced an output value, undoing clipper and level. */
+const unclip = (y: number, level = 1) => Math.atanh(y / level) / 2.4;
+const left = (block: Float32Array) => block.filter((_, i) => i % 2 === 0);
+
+describe("Mixer.render", () => {
+  it("with no speaker renders 441 frames of silence", () => {
+    const block = new Mixer().render();
+    expect(block).toHaveLength(882);
+    expect(block.every((v) => v === 0)).toBe(true);
+  });
+
+  it("a frame with no samples creates the speaker and changes nothing else", () => {
+    const mixer = new Mixer();
+    mixer.push(7, new Int16Array(0));
+    expect([...mixer.streams.keys()]).toEqual([7]);
+    expect(mixer.streams.get(7)?.written).toBe(0);
+    expect(mixer.render().every((v) => v === 0)).toBe(true);
+  });
+
+  it("keeps a new speaker silent until 3200 samples, then plays from the oldest one", () => {
+    const mixer = new Mixer();
+    mixer.push(1, constant(3199, 8000));
+    expect(mixer.render().every((v) => v === 0)).toBe(true);
+    expect(mixer.streams.get(1)?.readPos).toBe(0);
+    mixer.push(1, ramp(0, 1)); // sample 3199, not the first to be played
+    const out = mixer.render();
+    // The oldest sample comes first, through the follower: 0.999 of its value.
+    expect(unclip(out[0] ?? 0)).toBeCloseTo((0.999 * 8000) / 32768, 6);
+    expect(out[1]).toBe(out[0]);
+  });
+
+  it("one block consumes exactly 160 input samples and interpolates between them", () => {
+    const mixer = new Mixer();
+    mixer.push(
+      1,
+      ramp(0, 4000).map((k) => k * 4),
+    );
+    const out = left(mixer.render());
+    expect(mixer.streams.get(1)?.readPos).toBeCloseTo(160, 9);
+    // Past the follower's first frames the input at frame j is sample j * 16000 / 44100.
+    for (const j of [10, 100, 220, 440]) {
+      expect(unclip(out[j] ?? 0) * 32768).toBeCloseTo((j * 16000 * 4) / 44100, 1);
+    }
+  });
+
+  it.each([
+    // buffered at the start of the block, where the reader starts
+    [11200, 0],
+    [11201, 11201 - 4800],
+    [12000, 12000 - 4800],
+    [20000, 20000 - 4800], // the ring wrapped: only the newest 300 ms are played
+  ])("with %i samples buffered the block starts at sample %i", (buffered, first) => {
+    const mixer = new Mixer();
+    mixer.push(1, ramp(0, buffered));
+    const out = left(mixer.render());
+    expect(mixer.streams.get(1)?.readPos).toBeCloseTo(first + 160, 6);
+    expect(unclip(out[0] ?? 0) * 32768).toBeCloseTo(0.999 * first, 3);
+    expect(unclip(out[440] ?? 0) * 32768).toBeCloseTo(first + (440 * 16000) / 44100, 0);
+  });
+
+  it("a stream that runs dry mid-block adds nothing after that and keeps playing", () => {
+    const mixer = new Mixer();
+    mixer.push(1, constant(3200, 16000));
+    for (let b = 0; b < 19; b++) mixer.render();
+    const out = left(mixer.render());
+    const stream = mixer.streams.get(1) as VoiceStream;
+    const firstSilent = out.indexOf(0);
+    expect(firstSilent).toBeGreaterThan(400);
+    expect(out.slice(0, firstSilent).every((v) => v > 0.8)).toBe(true);
+    expect(out.slice(firstSilent).every((v) => v === 0)).toBe(true);
+    expect(stream.playing).toBe(true);
+  });
+
+  it("a stream starved for a whole block primes again and waits for a new reserve", () => {
+    const mixer = new Mixer();
+    mixer.push(1, constant(3200, 16000));
+    for (let b = 0; b < 21; b++) mixer.render();
+    const stream = mixer.streams.get(1) as VoiceStream;
+    expect(stream.playing).toBe(false);
+    mixer.push(1, constant(3000, 16000));
+    expect(mixer.render().every((v) => v === 0)).toBe(true);
+    mixer.push(1, constant(200, 16000));
+    expect(mixer.render().some((v) => v !== 0)).toBe(true);
+  });
+
+  it.each([
+    // sample value, level, expected output once the follower has settled
+    [32767, 1, Math.tanh((2.4 * 32767) / 32768)],
+    [32767, 0.48, 0.48 * Math.tanh((2.4 * 32767) / 32768)],
+    [-32768, 1.5, -1.5 * Math.tanh(2.4)],
+    [0, 1, 0],
+  ])("a lone speaker at %i with level %d comes out at %d", (sample, level, expected) => {
+    const mixer = new Mixer();
+    mixer.level = level;
+    mixer.push(1, constant(4000, sample));
+    const out = mixer.render();
+    expect(out[880]).toBeCloseTo(expected, 6);
+    expect(out[881]).toBe(out[880]);
+  });
+
+  it("sums the speakers before one clipper, without dividing by their number", () => {
+    const mixer = new Mixer();
+    mixer.push(3, constant(4000, 8192));
+    mixer.push(1, constant(4000, 8192));
+    mixer.push(2, constant(4000, -4096));
+    const out = mixer.render();
+    expect(out[880]).toBeCloseTo(Math.tanh(2.4 * (0.25 + 0.25 - 0.125)), 6);
+    expect([...mixer.streams.keys()]).toEqual([3, 1, 2]);
+  });
+
+  it("a speaker that is still priming does not silence the others", () => {
+    const mixer = new Mixer();
+    mixer.push(1, constant(4000, 8192));
+    mixer.push(2, constant(100, 8192));
+    expect(mixer.render()[880]).toBeCloseTo(Math.tanh(2.4 * 0.25), 6);
+    expect(mixer.streams.get(2)?.readPos).toBe(0);
+  });
+});
+
+describe("VoiceStream.push", () => {
+  it("scales to -1..1 and overwrites the ring without regard to the reader", () => {
+    const stream = new VoiceStream();
+    stream.push(constant(16384, 100));
+    stream.push(Int16Array.from([-32768, 16384]));
+    expect(stream.written).toBe(16386);
+    expect(stream.ring[0]).toBe(-1);
+    expect(stream.ring[1]).toBe(0.5);
+    expect(stream.ring[2]).toBe(100 / 32768);
+  });
+});
+
+describe("VoiceEngine", () => {
+  let engine: RecordingAudioEngine;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    engine = new RecordingAudioEngine();
+    Sfx.useEngine(engine);
+    Sfx.ready = false;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [2.0, 1.5],
+    [-1, 0],
+    [0.48, 0.48],
+    [1.5, 1.5],
+  ])("setLevel(%d) gives %d", (asked, level) => {
+    const voice = new VoiceEngine();
+    voice.setLevel(asked);
+    expect(voice.mixer.level).toBe(level);
+  });
+
+  it("starts the shared engine, opens one stream and pushes one block every 10 ms", async () => {
+    const voice = new VoiceEngine();
+    await voice.start();
+    await voice.start();
+    expect(Sfx.ready).toBe(true);
+    expect(engine.initCalls).toBe(1);
+    expect(engine.streams).toHaveLength(1);
+    const stream = engine.streams[0];
+    expect(stream?.started).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(stream?.blocks).toHaveLength(5);
+    expect(stream?.blocks.every((b) => b.length === 882 && b.every((v) => v === 0))).toBe(true);
+  });
+
+  it("pushed frames are heard through the stream; a backlog from before start is cut to 300 ms", async () => {
+    const voice = new VoiceEngine();
+    voice.push(4, ramp(0, 20000));
+    await voice.start();
+    vi.advanceTimersByTime(10);
+    expect(voice.mixer.streams.get(4)?.readPos).toBeCloseTo(15200 + 160, 6);
+    expect(engine.streams[0]?.blocks[0]?.some((v) => v !== 0)).toBe(true);
+  });
+
+  it("a failure to open the stream is silent and never retried", async () => {
+    engine.streamFails = true;
+    const voice = new VoiceEngine();
+    await expect(voice.start()).resolves.toBeUndefined();
+    engine.streamFails = false;
+    await voice.start();
+    expect(voice.started).toBe(true);
+    expect(voice.stream).toBeUndefined();
+    expect(engine.streams).toHaveLength(0);
+    voice._tick();
+    vi.advanceTimersByTime(100);
+  });
+
+  it("an engine that cannot start leaves voice unheard", async () => {
+    engine.initFails = true;
+    const voice = new VoiceEngine();
+    await voice.start();
+    expect(engine.initCalls).toBe(2); // once by the effects, once by the voice
+    expect(voice.stream).toBeUndefined();
+  });
+
+  it("a failing push loses that block and the ticks go on", async () => {
+    const voice = new VoiceEngine();
+    await voice.start();
+    const stream = engine.streams[0];
+    if (!stream) throw new Error("no stream");
+    stream.failPush = true;
+    expect(() => vi.advanceTimersByTime(20)).not.toThrow();
+    stream.failPush = false;
+    vi.advanceTimersByTime(10);
+    expect(stream.blocks).toHaveLength(1);
+  });
+
+  it("uses the engine it was given, after the effects' own start", async () => {
+    const own = new RecordingAudioEngine();
+    const voice = new VoiceEngine(new Mixer(), own);
+    await voice.start();
+    expect(engine.initCalls).toBe(1);
+    expect(own.initCalls).toBe(1);
+    expect(own.streams).toHaveLength(1);
+    expect(engine.streams).toHaveLength(0);
+  });
+});
