@@ -48,9 +48,6 @@ export type BoardCanvas = Pick<
   | "fillText"
 >;
 
-/** The board's label for screen readers; blind players use the rows instead. */
-export const boardLabel = "لوحة اللعب";
-
 const cream = 0xfffaf7f0;
 const gridColor = 0xffb9b2a4;
 const white = 0xffffffff;

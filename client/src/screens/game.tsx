@@ -1,0 +1,117 @@
+import { useEffect, useRef } from "react";
+import { BoardView } from "../board_view.tsx";
+import { colorName, moveLabel, myTokens, opponentTokens } from "../phrase.ts";
+import { useAppNavigator } from "../platform/navigator_view.tsx";
+import type { Session } from "../session.ts";
+import { Speech } from "../speech.ts";
+import { bool, int, type JsonObject, list, obj, str } from "../wire.ts";
+import { _confirmLeave } from "./confirm_leave.tsx";
+import { diceLabel } from "./game_dice.ts";
+import { gameTexts } from "./game_texts.ts";
+import { ActionRow, BackRow, TopBar } from "./rows.tsx";
+import { useNotifier } from "./use_notifier.ts";
+
+/** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
+const noMoves: readonly JsonObject[] = Object.freeze([]);
+
+/** True when the element is shown and nothing around it refuses the focus. */
+function canTakeFocus(element: HTMLElement): boolean {
+  return (
+    element.isConnected && element.closest("[hidden], [inert]") === null && !element.matches(":disabled")
+  );
+}
+
+/** The screen of a running game: the dice, the board, my moves and where every token stands. */
+export function GameScreen({ session }: { session: Session }) {
+  useNotifier(session);
+  const navigator = useAppNavigator();
+  const diceFocus = useRef<HTMLElement>(null);
+  const rollFocusArmed = useRef(false);
+
+  const game = session.game;
+  const over = bool(game, "over");
+  const myColor = session.myColor;
+  const myTurn = session.myTurn;
+  const canRoll = session.canRoll;
+  const tokens = obj(game, "tokens");
+  const myList = myColor === null ? [] : list(tokens, myColor);
+
+  // The dice row takes the focus once at the start of each chance to roll.
+  useEffect(() => {
+    if (!canRoll) {
+      rollFocusArmed.current = false;
+      return;
+    }
+    if (rollFocusArmed.current) return;
+    rollFocusArmed.current = true;
+    const element = diceFocus.current;
+    if (element && canTakeFocus(element)) element.focus();
+  });
+
+  const leave = () => _confirmLeave(navigator, session);
+  const onPiece = (piece: number) => {
+    void Speech.say(gameTexts.piece(piece + 1));
+    session.move(piece);
+  };
+
+  const others = session.players.flatMap((player) => {
+    const color = str(player, "color", "");
+    if (color === myColor) return [];
+    const name = str(player, "name") || colorName(color);
+    return [opponentTokens(name, list(tokens, color), color)];
+  });
+  const mine = myTokens(myList, myColor ?? "");
+
+  return (
+    <div className="screen game-screen">
+      <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
+      <div className="game-screen__controls">
+        <BackRow onTap={leave} />
+        <ActionRow
+          ref={diceFocus}
+          label={diceLabel(session)}
+          onTap={canRoll ? () => session.roll() : undefined}
+          highlighted={myTurn && session.dice === null && !over}
+          icon="dice"
+        />
+      </div>
+      <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
+        <BoardView game={game} myColor={myColor} moves={myTurn ? session.moves : noMoves} onPiece={onPiece} />
+      </div>
+      <main className="row-list game-screen__rows">
+        {myTurn
+          ? session.moves.map((move, index) => {
+              const piece = int(move, "piece");
+              return (
+                <ActionRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
+                  key={index}
+                  label={moveLabel(move, myColor ?? "")}
+                  onTap={piece === undefined ? undefined : () => session.move(piece)}
+                  highlighted
+                  icon="forward"
+                />
+              );
+            })
+          : null}
+        <div className="game-screen__gap game-screen__gap--small" aria-hidden="true" />
+        <ActionRow
+          label={gameTexts.myTokensPrefix + mine}
+          onTap={() => void Speech.say(mine)}
+          icon="circle"
+        />
+        {others.map((label, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
+          <ActionRow key={index} label={label} onTap={() => void Speech.say(label)} icon="removeCircle" />
+        ))}
+        <ActionRow
+          label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
+          onTap={() => session.toggleVoice()}
+          icon={session.micOn ? "mic" : "micOff"}
+        />
+        <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
+        <div className="game-screen__gap game-screen__gap--large" aria-hidden="true" />
+      </main>
+    </div>
+  );
+}

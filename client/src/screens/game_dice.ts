@@ -1,0 +1,18 @@
+import type { Session } from "../session.ts";
+import { bool, str } from "../wire.ts";
+import { gameTexts } from "./game_texts.ts";
+
+/** What the dice row says: the result, my roll and its moves, or whose turn it is. */
+export function diceLabel(session: Session): string {
+  const game = session.game;
+  const dice = session.dice;
+  if (bool(game, "over")) return session.resultLine();
+  if (session.myTurn) {
+    if (dice === null) return gameTexts.diceRoll;
+    return session.moves.length === 0 ? gameTexts.diceNoMove(dice) : gameTexts.diceChoose(dice);
+  }
+  const turn = str(game, "turn_color");
+  const player = turn === undefined ? "" : session.nameOfColor(turn);
+  const waiting = gameTexts.diceNotMine(player);
+  return dice === null ? waiting : waiting + gameTexts.diceOtherRolled(dice);
+}

@@ -1,0 +1,17 @@
+// The game screen's own texts, exactly as the players hear and read them.
+
+export const gameTexts = {
+  title: "زانبو",
+  overTitle: "اللعبة خلصت",
+  board: "لوحة اللعب",
+  diceRoll: "الزهر: اضغط ترمي",
+  diceNoMove: (dice: number) => `الزهر جاب ${dice}، ومفيش حركة`,
+  diceChoose: (dice: number) => `الزهر جاب ${dice}، اختار حركة من اللي تحت`,
+  diceNotMine: (player: string) => `الزهر: مش دورك. ${player} بيلعب`,
+  diceOtherRolled: (dice: number) => `، رمى ${dice}`,
+  myTokensPrefix: "قطعك: ",
+  micOpen: "الميكروفون مفتوح — اضغط تقفله",
+  micClosed: "الميكروفون مقفول — اضغط تفتحه",
+  leave: "اخرج من الطاولة",
+  piece: (n: number) => `القطعة ${n}`,
+};
