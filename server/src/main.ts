@@ -1,34 +1,34 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+// Entry: reads the settings from the environment, starts the server and prints where it listens.
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { startServer } from "./app.ts";
+import { optionsFromEnv } from "./settings.ts";
 
-// Minimal static host for the built client; the game endpoints join it later.
-const root = resolve(process.env.ZANBO_STATIC ?? "client/dist");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wav": "audio/wav",
-  ".ogg": "audio/ogg",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-};
+const repoRoot = resolve(import.meta.dirname, "..", "..");
+// `npm start` keeps accounts in the repository's .data/; other runs (tests) keep them in memory
+// unless DATA_DIR says where.
+const launchedByNpmStart = ["start", "serve"].includes(process.env.npm_lifecycle_event ?? "");
+const defaultDataDir = launchedByNpmStart ? resolve(repoRoot, ".data") : null;
 
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-  const file = normalize(join(root, path === "/" ? "index.html" : path));
-  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end("not found");
-    return;
-  }
-  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-  createReadStream(file).pipe(res);
-});
-
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-server.listen(port, host, () => {
-  const address = server.address();
-  const actual = typeof address === "object" && address ? address.port : port;
-  console.log(`zanbo server on http://${host}:${actual}/`);
-});
+try {
+  const options = await optionsFromEnv(process.env, {
+    dataDir: defaultDataDir,
+    staticDir: resolve(repoRoot, "client/dist"),
+  });
+  if (options.dataFile) mkdirSync(dirname(options.dataFile), { recursive: true });
+  else process.stderr.write("zanbo: accounts are kept in memory; set DATA_DIR to keep them on disk\n");
+  const server = await startServer(options);
+  const host = options.host ?? "127.0.0.1";
+  console.log(`zanbo server on http://${host.includes(":") ? `[${host}]` : host}:${server.port}/`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGTERM", stop);
+  process.once("SIGINT", stop);
+} catch (e) {
+  process.stderr.write(`zanbo: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+}

@@ -1,0 +1,159 @@
+// The whole server on one port: static app, update endpoints and the game WebSocket.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type WebSocket, WebSocketServer } from "ws";
+import { Connection } from "./connection.ts";
+import { httpHandler, type UpdateOffer } from "./http.ts";
+import { Social } from "./social.ts";
+import { SocialStore } from "./social_store.ts";
+import { Tables } from "./tables.ts";
+import { nodeTimers, type Timers } from "./timers.ts";
+
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Directory of the built app. Default "client/dist". */
+  staticDir?: string;
+  /** Pause before each action of a computer player. Default 1500 ms. */
+  botDelayMs?: number;
+  /** How long a dropped seat waits for its owner. Default 120 000 ms. */
+  graceMs?: number;
+  /** SQLite file for accounts; in memory when null or absent. */
+  dataFile?: string | null;
+  /** Team play for tables of four, server-wide. Default false. */
+  teamPlay?: boolean;
+  /** Sent in "welcome". Default {}. */
+  config?: Record<string, unknown>;
+  /** The package offered for update; the update endpoints answer 404 without one. */
+  update?: UpdateOffer | null;
+  /** Seeds every table's dice, for repeatable games. Unpredictable dice when null or absent. */
+  diceSeed?: number | null;
+  /** Interval of the keep-alive ping; a socket that missed the previous one is dropped. Default 20 000 ms. */
+  pingIntervalMs?: number;
+  timers?: Timers;
+  /** Reports unexpected failures. Default: a line on stderr without any client data. */
+  onError?: (error: unknown) => void;
+}
+
+export interface RunningServer {
+  port: number;
+  /** Open tables, for monitoring. */
+  tables: Tables;
+  close(): Promise<void>;
+}
+
+/** Largest frame ws accepts at all; text frames over 64 KiB are refused by the connection with an error. */
+const MAX_FRAME = 256 * 1024;
+
+function defaultOnError(error: unknown): void {
+  const what = error instanceof Error ? `${error.name}: ${error.message}` : "unknown error";
+  process.stderr.write(`zanbo server error: ${what}\n`);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const timers = options.timers ?? nodeTimers;
+  const onError = options.onError ?? defaultOnError;
+  const tables = new Tables({
+    diceSeed: options.diceSeed ?? null,
+    botDelayMs: options.botDelayMs ?? 1500,
+    graceMs: options.graceMs ?? 120_000,
+    teamPlay: options.teamPlay ?? false,
+    timers,
+  });
+  const store = new SocialStore(options.dataFile ?? null);
+  const social = new Social({
+    store,
+    tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
+  });
+  const ctx = { tables, social, config: options.config ?? {}, onError };
+
+  let port = options.port ?? 8080;
+  const http = createServer(
+    httpHandler({
+      staticDir: options.staticDir ?? "client/dist",
+      update: options.update ?? null,
+      fallbackHost: () => `${host.includes(":") ? `[${host}]` : host}:${port}`,
+    }),
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  http.on("upgrade", (req, socket, head) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path !== "/zanbo/ws") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  });
+
+  wss.on("connection", (ws: WebSocket) => {
+    alive.set(ws, true);
+    const conn = new Connection(ctx, {
+      sendText: (text) => ws.send(text),
+      sendBinary: (data) => ws.send(data, { binary: true }),
+      bufferedAmount: () => ws.bufferedAmount,
+    });
+    ws.on("pong", () => alive.set(ws, true));
+    ws.on("message", (data, isBinary) => {
+      try {
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        if (isBinary) conn.receiveBinary(bytes);
+        else conn.receiveText(bytes.toString("utf8"));
+      } catch (e) {
+        onError(e);
+      }
+    });
+    ws.on("close", () => {
+      try {
+        conn.closedByPeer();
+      } catch (e) {
+        onError(e);
+      }
+    });
+    ws.on("error", () => ws.terminate());
+  });
+
+  const pingEvery = options.pingIntervalMs ?? 20_000;
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, pingEvery);
+
+  await new Promise<void>((ok, fail) => {
+    http.once("error", fail);
+    http.listen(port, host, () => {
+      http.off("error", fail);
+      ok();
+    });
+  });
+  port = (http.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    tables,
+    close() {
+      closing ??= (async () => {
+        clearInterval(pinger);
+        tables.closeAll();
+        social.stop();
+        for (const ws of wss.clients) ws.terminate();
+        await new Promise<void>((ok) => wss.close(() => ok()));
+        http.closeAllConnections();
+        await new Promise<void>((ok) => http.close(() => ok()));
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

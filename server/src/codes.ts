@@ -1,0 +1,25 @@
+import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+
+const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+
+/** A four-character table code not in use, from a cryptographic source. */
+export function newTableCode(inUse: (code: string) => boolean): string {
+  for (let attempt = 0; attempt < 100_000; attempt++) {
+    let code = "";
+    for (let i = 0; i < 4; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!inUse(code)) return code;
+  }
+  throw new Error("no free table code");
+}
+
+/** A seat secret: 128 random bits. */
+export function newSecret(): string {
+  return randomBytes(16).toString("base64url");
+}
+
+/** Compares two secrets in time independent of where they differ. */
+export function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -1,0 +1,84 @@
+// Server settings from the environment.
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { ServerOptions } from "./app.ts";
+import { loadUpdate } from "./http.ts";
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, key: string, fallback: number, min: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new Error(`${key} must be an integer of at least ${min}`);
+  return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = (env[key] ?? "").trim().toLowerCase();
+  if (raw === "" || raw === "0" || raw === "false" || raw === "no" || raw === "off") return false;
+  if (raw === "1" || raw === "true" || raw === "yes" || raw === "on") return true;
+  throw new Error(`${key} must be true or false`);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The "welcome" configuration: "sfx" (sound name to address) and "ads" ({ enabled, banner }). */
+export function readConfigFile(file: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(readFileSync(file, "utf8"));
+  if (!isRecord(value)) throw new Error(`${file} must hold a JSON object`);
+  const config: Record<string, unknown> = {};
+  if (value.sfx !== undefined) {
+    if (!isRecord(value.sfx) || !Object.values(value.sfx).every((v) => typeof v === "string")) {
+      throw new Error(`${file}: "sfx" must map sound names to strings`);
+    }
+    config.sfx = value.sfx;
+  }
+  if (value.ads !== undefined) {
+    const ads = value.ads;
+    if (!isRecord(ads) || typeof ads.enabled !== "boolean" || typeof (ads.banner ?? "") !== "string") {
+      throw new Error(`${file}: "ads" must be { "enabled": boolean, "banner": string }`);
+    }
+    config.ads = { enabled: ads.enabled, banner: ads.banner ?? "" };
+  }
+  return config;
+}
+
+/**
+ * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
+ * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE. A null data directory keeps accounts in memory.
+ */
+export async function optionsFromEnv(
+  env: Env,
+  defaults: { dataDir: string | null; staticDir: string },
+): Promise<ServerOptions> {
+  const dataDir = env.DATA_DIR?.trim() || defaults.dataDir;
+  const options: ServerOptions = {
+    port: integer(env, "PORT", 8080, 0),
+    host: env.HOST?.trim() || "127.0.0.1",
+    staticDir: resolve(env.STATIC_DIR?.trim() || defaults.staticDir),
+    botDelayMs: integer(env, "BOT_DELAY_MS", 1500, 0),
+    graceMs: integer(env, "GRACE_MS", 120_000, 0),
+    dataFile: dataDir ? join(resolve(dataDir), "zanbo.sqlite") : null,
+    teamPlay: flag(env, "TEAM_PLAY"),
+    config: env.CONFIG_FILE?.trim() ? readConfigFile(env.CONFIG_FILE.trim()) : {},
+    diceSeed: env.DICE_SEED?.trim() ? integer(env, "DICE_SEED", 0, 0) : null,
+    update: null,
+  };
+  if ((options.port ?? 0) > 65535) throw new Error("PORT must be at most 65535");
+  const apk = env.UPDATE_APK?.trim();
+  if (apk) {
+    const code = integer(env, "UPDATE_CODE", 0, 1);
+    const name = env.UPDATE_NAME?.trim();
+    if (!code || !name) throw new Error("UPDATE_APK needs UPDATE_CODE and UPDATE_NAME");
+    const base = env.UPDATE_BASE?.trim().replace(/\/+$/, "") || null;
+    if (base && !/^https?:\/\/[^/?#]+\/zanbo$/.test(base)) {
+      throw new Error("UPDATE_BASE must look like https://host/zanbo");
+    }
+    options.update = await loadUpdate(resolve(apk), code, name, base);
+  }
+  return options;
+}

@@ -1,0 +1,210 @@
+// Accounts, friendships, direct messages, table invitations and push tokens in one SQLite file.
+import Database from "better-sqlite3";
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  pass: string;
+}
+
+export interface FriendRow {
+  id: number;
+  name: string;
+  unread: number;
+}
+
+export interface MessageRow {
+  sender: number;
+  text: string;
+  at: number;
+}
+
+export interface InviteRow {
+  id: number;
+  sender: number;
+  recipient: number;
+  fromName: string;
+  code: string;
+  tableId: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  pass TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS friends (
+  a INTEGER NOT NULL REFERENCES accounts(id),
+  b INTEGER NOT NULL REFERENCES accounts(id),
+  PRIMARY KEY (a, b)
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  sender INTEGER NOT NULL REFERENCES accounts(id),
+  recipient INTEGER NOT NULL REFERENCES accounts(id),
+  text TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  unread INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages (sender, recipient, id);
+CREATE TABLE IF NOT EXISTS invites (
+  id INTEGER PRIMARY KEY,
+  sender INTEGER NOT NULL REFERENCES accounts(id),
+  recipient INTEGER NOT NULL REFERENCES accounts(id),
+  code TEXT NOT NULL,
+  table_id TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS invites_recipient ON invites (recipient);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token TEXT PRIMARY KEY,
+  account INTEGER NOT NULL REFERENCES accounts(id),
+  version INTEGER,
+  at INTEGER NOT NULL
+);
+`;
+
+/** Messages shown in one thread: the latest ones. */
+const THREAD_LIMIT = 200;
+
+export class SocialStore {
+  private readonly db: Database.Database;
+
+  /** `file` null keeps everything in memory. */
+  constructor(file: string | null) {
+    this.db = new Database(file ?? ":memory:");
+    if (file) this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** The new account's id, or null when the name is taken. */
+  createAccount(name: string, pass: string, at: number): number | null {
+    const r = this.db
+      .prepare("INSERT INTO accounts (name, pass, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING")
+      .run(name, pass, at);
+    return r.changes === 1 ? Number(r.lastInsertRowid) : null;
+  }
+
+  account(name: string): AccountRow | undefined {
+    return this.db.prepare("SELECT id, name, pass FROM accounts WHERE name = ?").get(name) as
+      | AccountRow
+      | undefined;
+  }
+
+  /** Makes two accounts friends of each other. */
+  addFriend(a: number, b: number): void {
+    const insert = this.db.prepare("INSERT OR IGNORE INTO friends (a, b) VALUES (?, ?)");
+    this.db.transaction(() => {
+      insert.run(a, b);
+      insert.run(b, a);
+    })();
+  }
+
+  areFriends(a: number, b: number): boolean {
+    return this.db.prepare("SELECT 1 FROM friends WHERE a = ? AND b = ?").get(a, b) !== undefined;
+  }
+
+  /** The account's friends by name, each with the number of its messages not yet read. */
+  friends(id: number): FriendRow[] {
+    return this.db
+      .prepare(
+        `SELECT acc.id AS id, acc.name AS name,
+           (SELECT COUNT(*) FROM messages m WHERE m.sender = acc.id AND m.recipient = f.a AND m.unread = 1) AS unread
+         FROM friends f JOIN accounts acc ON acc.id = f.b
+         WHERE f.a = ? ORDER BY acc.name COLLATE NOCASE`,
+      )
+      .all(id) as FriendRow[];
+  }
+
+  addMessage(sender: number, recipient: number, text: string, at: number): void {
+    this.db
+      .prepare("INSERT INTO messages (sender, recipient, text, at) VALUES (?, ?, ?, ?)")
+      .run(sender, recipient, text, at);
+  }
+
+  /** The latest messages between two accounts, oldest first. */
+  thread(a: number, b: number): MessageRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT sender, text, at FROM messages
+         WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?)
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .all(a, b, b, a, THREAD_LIMIT) as MessageRow[];
+    return rows.reverse();
+  }
+
+  /** Marks what `from` sent to `reader` as read. */
+  markRead(reader: number, from: number): void {
+    this.db
+      .prepare("UPDATE messages SET unread = 0 WHERE recipient = ? AND sender = ? AND unread = 1")
+      .run(reader, from);
+  }
+
+  /** Stores an invitation; an older one from the same sender to the same table is replaced. */
+  addInvite(sender: number, recipient: number, code: string, tableId: string, at: number): number {
+    return this.db.transaction(() => {
+      this.db
+        .prepare("DELETE FROM invites WHERE sender = ? AND recipient = ? AND table_id = ?")
+        .run(sender, recipient, tableId);
+      const r = this.db
+        .prepare("INSERT INTO invites (sender, recipient, code, table_id, at) VALUES (?, ?, ?, ?, ?)")
+        .run(sender, recipient, code, tableId, at);
+      return Number(r.lastInsertRowid);
+    })();
+  }
+
+  invitesFor(recipient: number): InviteRow[] {
+    return this.db
+      .prepare(
+        `SELECT i.id AS id, i.sender AS sender, i.recipient AS recipient, acc.name AS fromName,
+           i.code AS code, i.table_id AS tableId
+         FROM invites i JOIN accounts acc ON acc.id = i.sender
+         WHERE i.recipient = ? ORDER BY i.id`,
+      )
+      .all(recipient) as InviteRow[];
+  }
+
+  invite(id: number): InviteRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT i.id AS id, i.sender AS sender, i.recipient AS recipient, acc.name AS fromName,
+           i.code AS code, i.table_id AS tableId
+         FROM invites i JOIN accounts acc ON acc.id = i.sender WHERE i.id = ?`,
+      )
+      .get(id) as InviteRow | undefined;
+  }
+
+  deleteInvite(id: number): void {
+    this.db.prepare("DELETE FROM invites WHERE id = ?").run(id);
+  }
+
+  /** Keeps a device's push token for an account; a token moves with the device to its latest account. */
+  savePushToken(account: number, token: string, version: number | null, at: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_tokens (token, account, version, at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
+      )
+      .run(token, account, version, at);
+  }
+
+  removePushToken(account: number, token: string): void {
+    this.db.prepare("DELETE FROM push_tokens WHERE token = ? AND account = ?").run(token, account);
+  }
+
+  pushTokens(account: number): string[] {
+    return (
+      this.db.prepare("SELECT token FROM push_tokens WHERE account = ? ORDER BY at").all(account) as {
+        token: string;
+      }[]
+    ).map((r) => r.token);
+  }
+}

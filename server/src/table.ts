@@ -1,0 +1,495 @@
+// One table: its seats, its lobby, the running game and the computer players, speaking to its peers.
+import { chooseMove } from "./bots.ts";
+import { newSecret, sameSecret } from "./codes.ts";
+import type { Dice } from "./dice.ts";
+import type { Color, DuelPair, GameState, Move } from "./rules.ts";
+import * as rules from "./rules.ts";
+import { botName, type ErrorCode } from "./texts.ts";
+import type { Timers } from "./timers.ts";
+
+export type Message = Record<string, unknown>;
+
+/** The connection of a seated person, as the table sees it. */
+export interface Peer {
+  /** Sends one serialized JSON message. */
+  sendText(text: string): void;
+  /** Sends one voice frame; a slow peer may drop it. */
+  sendBinary(data: Uint8Array): void;
+  /** The seat this peer held is no longer its own (left, table closed, or taken back elsewhere). */
+  released(): void;
+}
+
+export interface Player {
+  readonly id: number;
+  name: string;
+  seat: number;
+  color: Color;
+  ready: boolean;
+  readonly bot: boolean;
+  micOn: boolean;
+  readonly secret: string;
+  peer: Peer | null;
+  online: boolean;
+  cancelGrace: (() => void) | null;
+}
+
+export interface TableOptions {
+  dice: Dice;
+  /** Pause before each action of a computer player. */
+  botDelayMs: number;
+  /** How long a dropped seat is kept. */
+  graceMs: number;
+  teamPlay: boolean;
+  timers: Timers;
+}
+
+export const MAX_SEATS = 4;
+
+export class Table {
+  /** Tells this table apart from a later one that gets the same code. */
+  readonly id = newSecret();
+  players: Player[] = [];
+  host = 0;
+  duelPair: DuelPair = "red_blue";
+  game: GameState | null = null;
+  started = false;
+  closed = false;
+  private nextId = 1;
+  private botsMade = 0;
+  private epoch = 0;
+  private cancelBot: (() => void) | null = null;
+
+  constructor(
+    readonly code: string,
+    private readonly options: TableOptions,
+    private readonly onClose: (table: Table) => void,
+  ) {}
+
+  get humans(): Player[] {
+    return this.players.filter((p) => !p.bot);
+  }
+
+  /** A running game waits while any person at it is disconnected. */
+  get paused(): boolean {
+    return this.started && this.players.some((p) => !p.bot && !p.online);
+  }
+
+  playerByColor(color: Color): Player | undefined {
+    return this.players.find((p) => p.color === color);
+  }
+
+  // ----- records -----
+
+  roomRecord(): Message {
+    return {
+      code: this.code,
+      host: this.host,
+      started: this.started,
+      duel_pair: this.duelPair,
+      team_play: this.options.teamPlay,
+      players: this.players.map((p) => ({
+        id: p.id,
+        name: p.name,
+        color: p.color,
+        seat: p.seat,
+        ready: p.ready,
+        online: p.online,
+        bot: p.bot,
+      })),
+    };
+  }
+
+  private wireMove(m: Move): Message {
+    return {
+      piece: m.piece,
+      kind: m.kind,
+      to: m.to,
+      steps: m.steps,
+      left_after: m.left_after,
+      captures: m.captures.map((c) => ({ name: this.playerByColor(c.color)?.name ?? "", color: c.color })),
+      teammate: m.teammate,
+    };
+  }
+
+  gameRecord(): Message | null {
+    const g = this.game;
+    if (!g) return null;
+    const tokens: Record<string, number[]> = {};
+    for (const c of g.colors) tokens[c] = [...g.tokens[c]];
+    return {
+      tokens,
+      colors: [...g.colors],
+      turn_color: g.turn,
+      turn: this.playerByColor(g.turn)?.seat ?? null,
+      dice: g.dice,
+      moves: g.moves.map((m) => this.wireMove(m)),
+      over: g.over,
+      winner: g.winner,
+      winner_colors: [...g.winnerColors],
+      teams: g.teams ? { ...g.teams } : {},
+    };
+  }
+
+  // ----- sending -----
+
+  private broadcast(message: Message, except?: Player): void {
+    const text = JSON.stringify(message);
+    for (const p of this.players) if (p !== except && p.peer) p.peer.sendText(text);
+  }
+
+  private sendTo(p: Player, message: Message): void {
+    p.peer?.sendText(JSON.stringify(message));
+  }
+
+  private joinedMessage(p: Player, resumed: boolean): Message {
+    return {
+      t: "joined",
+      id: p.id,
+      secret: p.secret,
+      seat: p.seat,
+      color: p.color,
+      room: this.roomRecord(),
+      resumed,
+    };
+  }
+
+  private roomChanged(except?: Player): void {
+    this.broadcast({ t: "room", room: this.roomRecord() }, except);
+  }
+
+  // ----- lobby -----
+
+  private freeSeat(): number {
+    for (let s = 0; s < MAX_SEATS; s++) if (!this.players.some((p) => p.seat === s)) return s;
+    return -1;
+  }
+
+  private recolor(): void {
+    if (this.started) return;
+    const colors = rules.colorsFor(this.players.length, this.duelPair);
+    this.players.forEach((p, i) => {
+      p.color = colors[i] ?? p.color;
+    });
+  }
+
+  private insert(p: Player): void {
+    this.players.push(p);
+    this.players.sort((a, b) => a.seat - b.seat);
+  }
+
+  /** Seats a person; during a game they take over a computer player's seat. */
+  seat(name: string, peer: Peer): ErrorCode | null {
+    if (this.closed) return "no_such_room";
+    if (this.started) return this.takeOverBot(name, peer);
+    const seat = this.freeSeat();
+    if (seat < 0) return "room_full";
+    const p = this.makePlayer(name, seat, false, peer);
+    if (this.humans.length === 0) this.host = seat;
+    this.insert(p);
+    this.recolor();
+    this.sendTo(p, this.joinedMessage(p, false));
+    this.roomChanged(p);
+    return null;
+  }
+
+  private takeOverBot(name: string, peer: Peer): ErrorCode | null {
+    const bot = this.players.find((p) => p.bot);
+    if (!bot) return "game_running";
+    const p = this.makePlayer(name, bot.seat, false, peer);
+    p.color = bot.color;
+    this.players[this.players.indexOf(bot)] = p;
+    this.sendTo(p, this.joinedMessage(p, false));
+    this.sendTo(p, { t: "state", room: this.roomRecord(), game: this.gameRecord() });
+    if (this.game?.turn === p.color) this.sendTo(p, this.turnMessage());
+    this.roomChanged(p);
+    this.kick();
+    return null;
+  }
+
+  private makePlayer(name: string, seat: number, bot: boolean, peer: Peer | null): Player {
+    return {
+      id: this.nextId++,
+      name,
+      seat,
+      color: "red",
+      ready: bot,
+      bot,
+      micOn: false,
+      secret: bot ? "" : newSecret(),
+      peer,
+      online: true,
+      cancelGrace: null,
+    };
+  }
+
+  private hostCheck(by: Player): ErrorCode | null {
+    if (by.seat !== this.host) return "not_host";
+    if (this.started) return "game_running";
+    return null;
+  }
+
+  addBot(by: Player): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    const seat = this.freeSeat();
+    if (seat < 0) return "room_full";
+    this.botsMade += 1;
+    this.insert(this.makePlayer(botName(this.botsMade), seat, true, null));
+    this.recolor();
+    this.roomChanged();
+    return null;
+  }
+
+  removeBot(by: Player, seat: number): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    const bot = this.players.find((p) => p.bot && p.seat === seat);
+    if (!bot) return "no_bot";
+    this.players = this.players.filter((p) => p !== bot);
+    this.recolor();
+    this.roomChanged();
+    return null;
+  }
+
+  setDuelPair(by: Player, pair: DuelPair): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    this.duelPair = pair;
+    this.recolor();
+    this.roomChanged();
+    return null;
+  }
+
+  setReady(by: Player, ready: boolean): ErrorCode | null {
+    if (this.started) return "game_running";
+    by.ready = ready;
+    this.roomChanged();
+    return null;
+  }
+
+  mic(by: Player, on: boolean): void {
+    by.micOn = on;
+    this.broadcast({ t: "mic", id: by.id, name: by.name, on }, by);
+  }
+
+  /** Passes a voice frame to every other connected person, stamped with the sender's id. */
+  relayVoice(by: Player, frame: Uint8Array): void {
+    const out = Buffer.from(frame);
+    out[0] = (by.id >> 8) & 0xff;
+    out[1] = by.id & 0xff;
+    for (const p of this.players) if (p !== by && p.peer) p.peer.sendBinary(out);
+  }
+
+  // ----- the game -----
+
+  start(by: Player): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    if (this.players.length < 2) return "need_two";
+    this.recolor();
+    const colors = this.players.map((p) => p.color);
+    this.game = rules.newGame(colors, this.options.teamPlay && colors.length === 4);
+    this.started = true;
+    this.broadcast({ t: "started", room: this.roomRecord(), game: this.gameRecord() });
+    this.broadcast(this.turnMessage());
+    this.kick();
+    return null;
+  }
+
+  private turnMessage(): Message {
+    const color = this.game?.turn;
+    const p = color ? this.playerByColor(color) : undefined;
+    return { t: "turn", color, seat: p?.seat, name: p?.name, game: this.gameRecord() };
+  }
+
+  private turnCheck(by: Player): ErrorCode | null {
+    if (!this.started || !this.game) return "game_not_running";
+    if (this.paused) return "game_paused";
+    if (by.color !== this.game.turn) return "not_your_turn";
+    return null;
+  }
+
+  roll(by: Player): ErrorCode | null {
+    const refused = this.turnCheck(by);
+    if (refused) return refused;
+    if (this.game?.dice !== null) return "already_rolled";
+    this.doRoll();
+    return null;
+  }
+
+  move(by: Player, piece: number): ErrorCode | null {
+    const refused = this.turnCheck(by);
+    if (refused) return refused;
+    const g = this.game;
+    if (!g || g.dice === null) return "roll_first";
+    if (!g.moves.some((m) => m.piece === piece)) return "illegal_move";
+    this.doMove(piece);
+    return null;
+  }
+
+  private doRoll(): void {
+    const g = this.game;
+    if (!g) return;
+    const color = g.turn;
+    const value = this.options.dice.roll();
+    const outcome = rules.roll(g, value);
+    this.game = outcome.state;
+    const rolled: Message = { t: "rolled", color, value, moves: outcome.moves.map((m) => this.wireMove(m)) };
+    if (outcome.note) rolled.note = outcome.note;
+    this.broadcast(rolled);
+    if (outcome.passed) this.broadcast(this.turnMessage());
+    this.kick();
+  }
+
+  private doMove(piece: number): void {
+    const g = this.game;
+    if (!g) return;
+    const color = g.turn;
+    const outcome = rules.move(g, piece);
+    this.game = outcome.state;
+    this.broadcast({
+      t: "moved",
+      ...this.wireMove(outcome.move),
+      color,
+      safe: outcome.safe,
+      extra: outcome.extra,
+      player_finished: outcome.playerFinished,
+      game: this.gameRecord(),
+    });
+    if (outcome.state.over) {
+      this.broadcast({ t: "over", game: this.gameRecord() });
+      this.finish();
+      return;
+    }
+    if (!outcome.extra) this.broadcast(this.turnMessage());
+    this.kick();
+  }
+
+  /** The table goes back to its lobby; the finished game stays for anyone who comes back. */
+  private finish(): void {
+    this.started = false;
+    this.stopBot();
+    for (const p of this.players) if (!p.bot) p.ready = false;
+  }
+
+  private stopBot(): void {
+    this.epoch += 1;
+    this.cancelBot?.();
+    this.cancelBot = null;
+  }
+
+  /** Schedules the computer player whose turn it is, if any. */
+  private kick(): void {
+    this.stopBot();
+    const g = this.game;
+    if (!this.started || !g || g.over || this.paused) return;
+    if (!this.playerByColor(g.turn)?.bot) return;
+    const mine = this.epoch;
+    this.cancelBot = this.options.timers.after(this.options.botDelayMs, () => {
+      if (mine === this.epoch) this.botAct();
+    });
+  }
+
+  private botAct(): void {
+    const g = this.game;
+    if (!this.started || !g || this.paused || !this.playerByColor(g.turn)?.bot) return;
+    if (g.dice === null) {
+      this.doRoll();
+      return;
+    }
+    const choice = chooseMove(g, g.moves);
+    if (choice) this.doMove(choice.piece);
+  }
+
+  // ----- leaving, dropping and coming back -----
+
+  leave(by: Player): void {
+    if (!this.players.includes(by)) return;
+    this.sendTo(by, { t: "left" });
+    if (this.started) {
+      this.endGame("player_left", by);
+      return;
+    }
+    this.removePerson(by);
+  }
+
+  private removePerson(p: Player): void {
+    p.cancelGrace?.();
+    p.cancelGrace = null;
+    this.players = this.players.filter((x) => x !== p);
+    const peer = p.peer;
+    p.peer = null;
+    peer?.released();
+    const humans = this.humans;
+    const next = humans[0];
+    if (!next) {
+      this.close();
+      return;
+    }
+    if (p.seat === this.host) this.host = next.seat;
+    this.recolor();
+    this.roomChanged();
+  }
+
+  private endGame(reason: string, by: Player): void {
+    this.broadcast({ t: "ended", reason, name: by.name }, by);
+    this.close();
+  }
+
+  /** The person's connection went away; the seat waits for them. */
+  dropped(p: Player): void {
+    if (!p.online || p.bot) return;
+    p.peer = null;
+    p.online = false;
+    if (this.started) {
+      this.stopBot();
+      this.broadcast({ t: "paused", name: p.name });
+    }
+    this.roomChanged();
+    p.cancelGrace?.();
+    p.cancelGrace = this.options.timers.after(this.options.graceMs, () => {
+      p.cancelGrace = null;
+      if (this.players.includes(p) && !p.online) this.expired(p);
+    });
+  }
+
+  private expired(p: Player): void {
+    if (this.started) this.endGame("timeout", p);
+    else this.removePerson(p);
+  }
+
+  /** Gives a seat back to whoever shows its secret; false when none matches. */
+  resume(secret: string, peer: Peer): boolean {
+    const p = this.players.find((x) => !x.bot && sameSecret(x.secret, secret));
+    if (!p) return false;
+    const old = p.peer;
+    p.peer = peer;
+    if (old && old !== peer) old.released();
+    p.cancelGrace?.();
+    p.cancelGrace = null;
+    p.online = true;
+    this.sendTo(p, this.joinedMessage(p, true));
+    if (this.started) this.sendTo(p, { t: "state", room: this.roomRecord(), game: this.gameRecord() });
+    this.roomChanged(p);
+    if (this.started) {
+      this.sendTo(p, this.turnMessage());
+      this.kick();
+    }
+    return true;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopBot();
+    for (const p of this.players) {
+      p.cancelGrace?.();
+      p.cancelGrace = null;
+      const peer = p.peer;
+      p.peer = null;
+      peer?.released();
+    }
+    this.players = [];
+    this.onClose(this);
+  }
+}

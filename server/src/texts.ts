@@ -1,0 +1,54 @@
+// The short Egyptian Arabic sentences the server sends with a refusal.
+
+export const errorText = {
+  bad_json: "الرسالة دي مش مفهومة",
+  unknown_type: "مش فاهم الطلب ده",
+  bad_field: "الطلب ناقص أو فيه حاجة غلط",
+  too_large: "الرسالة كبيرة أوي",
+  not_seated: "انت مش قاعد على طاولة",
+  already_seated: "انت قاعد على طاولة، اخرج منها الأول",
+  no_such_room: "مفيش طاولة بالكود ده",
+  room_full: "الطاولة مليانة",
+  game_running: "اللعبة شغالة على الطاولة دي",
+  game_not_running: "مفيش لعبة شغالة دلوقتي",
+  not_host: "صاحب الطاولة بس اللي يقدر يعمل كده",
+  need_two: "لازم يكون فيه لاعبين اتنين على الأقل",
+  not_your_turn: "مش دورك دلوقتي",
+  already_rolled: "انت رميت خلاص، اختار حركة",
+  roll_first: "ارمي الزهر الأول",
+  illegal_move: "الحركة دي مش مسموحة",
+  game_paused: "اللعبة واقفة لحد ما اللاعب يرجع",
+  no_seat: "مش لاقي مكانك على الطاولة دي",
+  no_bot: "مفيش كمبيوتر في المكان ده",
+} as const;
+
+export type ErrorCode = keyof typeof errorText;
+
+export const socialText = {
+  need_login: "ادخل حسابك الأول",
+  bad_login: "اسم الحساب أو كلمة السر غلط",
+  rate_limited: "محاولات كتير، استنى شوية وجرب تاني",
+  name_taken: "الاسم ده متاخد، اختار اسم تاني",
+  bad_name: "اسم الحساب لازم يكون من 1 لـ 18 حرف",
+  bad_password: "كلمة السر لازم تكون 6 حروف على الأقل",
+  password_too_long: "كلمة السر طويلة أوي",
+  no_such_account: "مفيش حساب بالاسم ده",
+  self_friend: "مينفعش تضيف نفسك",
+  not_friend: "ده مش في أصحابك",
+  empty_text: "الرسالة فاضية",
+  text_too_long: "الرسالة طويلة أوي",
+  not_at_table: "اقعد على طاولة الأول عشان تدعي حد",
+  no_such_invite: "الدعوة دي مش موجودة",
+  invite_gone: "الطاولة دي خلصت",
+  bad_request: "الطلب ناقص أو فيه حاجة غلط",
+} as const;
+
+export type SocialError = keyof typeof socialText;
+
+/** Display name of the n-th computer player at a table. */
+export function botName(n: number): string {
+  return `كمبيوتر ${n}`;
+}
+
+/** Name used for a player who sent none. */
+export const defaultPlayerName = "لاعب";
