@@ -57,6 +57,12 @@ export const lines = {
 export function fill(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{([^}]+)\}/g, (whole, key: string) => {
     const value = values[key];
-    return value === undefined ? whole : String(value);
+    if (value === undefined) return whole;
+    return typeof value === "number" ? decimal(value) : value;
   });
+}
+
+/** Plain ASCII digits, also for integers past the range where String() switches to exponents. */
+function decimal(n: number): string {
+  return Number.isInteger(n) && !Number.isSafeInteger(n) ? BigInt(n).toString() : String(n);
 }

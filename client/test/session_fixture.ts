@@ -86,6 +86,8 @@ export interface Table {
   drop: () => Promise<void>;
   /** Connects the link to a fresh scripted socket. */
   connect: () => Promise<void>;
+  /** Whether sockets opened from now on open (true) or fail (false). */
+  letOpen: (open: boolean) => void;
 }
 
 export interface TableOptions {
@@ -120,7 +122,7 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
   installHost(host);
 
   const sockets: ScriptedSocket[] = [];
-  const opens = options.opens ?? true;
+  let opens = options.opens ?? true;
   const link = new ZanboNet({
     url: options.url ?? defaultGameEndpoint(),
     createSocket: () => {
@@ -179,6 +181,9 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
       current()?.emit("close");
       await flush();
     },
+    letOpen: (open) => {
+      opens = open;
+    },
     connect: async () => {
       const failure = await session.connect();
       if (failure !== null) throw new Error(failure);
@@ -218,5 +223,14 @@ export function game(over: JsonObject = {}): JsonObject {
 
 /** I sit at seat 0 as red (id 1) in the lobby of table AB12 with Karim (green). */
 export function joinedRed(over: JsonObject = {}): JsonObject {
-  return { t: "joined", id: 1, secret: "s3cr3t", seat: 0, color: "red", room: room(), resumed: false, ...over };
+  return {
+    t: "joined",
+    id: 1,
+    secret: "s3cr3t",
+    seat: 0,
+    color: "red",
+    room: room(),
+    resumed: false,
+    ...over,
+  };
 }

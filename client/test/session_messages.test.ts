@@ -1,0 +1,502 @@
+// Conversations between a scripted server and the session: what is sent, said, played and shown.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { codeSpoken, colorName, diceLine, moveHeard } from "../src/phrase.ts";
+import { fill, lines } from "../src/session_lines.ts";
+import { Sfx } from "../src/sound.ts";
+import type { JsonObject } from "../src/wire.ts";
+import {
+  blue,
+  fakeTimers,
+  game,
+  green,
+  joinedRed,
+  makeTable,
+  red,
+  room,
+  type Table,
+  yellow,
+} from "./session_fixture.ts";
+
+let t: Table;
+
+beforeEach(async () => {
+  fakeTimers();
+  t = await makeTable();
+  await t.connect();
+});
+
+afterEach(() => {
+  t.session.dispose();
+  vi.useRealTimers();
+});
+
+/** Lets the cues run out, so that the next sentence is not caught by the repeat filter either. */
+async function pause(ms = 2000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Receives one message and checks that it notified exactly once. */
+async function hear(message: JsonObject): Promise<string[]> {
+  const before = t.notes();
+  await t.receive(message);
+  expect(t.notes()).toBe(before + 1);
+  return t.said();
+}
+
+async function seatAndStart(startGame: JsonObject = game()): Promise<void> {
+  await hear(joinedRed());
+  await hear({ t: "started", room: room({ started: true }), game: startGame });
+  await pause();
+  t.played();
+}
+
+describe("one turn from end to end", () => {
+  it("joins, starts, rolls, moves and hands the turn on", async () => {
+    expect(await hear(joinedRed())).toEqual([fill(lines.joinedLobby, { code: "A B 1 2" })]);
+    expect([t.session.phase, t.session.tableCode, t.session.myColor, t.session.isHost]).toEqual([
+      "lobby",
+      "AB12",
+      "red",
+      true,
+    ]);
+    expect([t.link.resumeCode, t.link.resumeSecret]).toEqual(["AB12", "s3cr3t"]);
+    expect(t.played()).toEqual([]);
+
+    t.session.start();
+    expect(t.sent()).toEqual([{ t: "start" }]);
+    expect(await hear({ t: "started", room: room({ started: true }), game: game() })).toEqual([]);
+    expect(t.session.phase).toBe("game");
+
+    const turn = game({ turn_color: "red", turn: 0 });
+    expect(await hear({ t: "turn", color: "red", seat: 0, game: turn })).toEqual([
+      `${lines.gameStarted}. ${lines.yourTurn}`,
+    ]);
+    expect(t.haptics.pulses).toBe(1);
+    expect(t.session.canRoll).toBe(true);
+
+    t.session.roll();
+    expect(t.sent()).toEqual([{ t: "roll" }]);
+    const offered = [
+      { piece: 0, kind: "leave", to: 0, steps: 1, left_after: 56 },
+      { piece: 1, kind: "advance", to: 12, steps: 6, left_after: 44 },
+    ];
+    expect(await hear({ t: "rolled", color: "red", value: 6, moves: offered })).toEqual([diceLine(6, 2)]);
+    expect(t.played()).toEqual(["dice"]);
+    expect(t.haptics.pulses).toBe(2);
+    expect([t.session.dice, t.session.moves, t.session.canRoll]).toEqual([6, offered, false]);
+
+    t.session.move(1);
+    expect(t.sent()).toEqual([{ t: "move", piece: 1 }]);
+    const moved = {
+      t: "moved",
+      piece: 1,
+      kind: "advance",
+      to: 12,
+      steps: 6,
+      captures: [],
+      color: "red",
+      safe: false,
+      extra: false,
+      player_finished: false,
+    };
+    expect(await hear(moved)).toEqual([]);
+    const held = moveHeard(moved, lines.you);
+    expect(t.session.pendingLine).toBe(held);
+    expect([t.session.dice, t.session.moves]).toEqual([null, []]);
+    await pause(6 * 105);
+    expect(t.played()).toEqual(["step", "step", "step", "step", "step", "step"]);
+
+    // A turn without a game record updates the copy the session holds.
+    expect(await hear({ t: "turn", color: "green", seat: 1, name: "Karim" })).toEqual([
+      `${held}. ${fill(lines.otherTurn, { name: "Karim" })}`,
+    ]);
+    expect(t.session.game).toMatchObject({ turn_color: "green", turn: 1 });
+    expect([t.session.pendingLine, t.session.myTurn, t.haptics.pulses]).toEqual([null, false, 2]);
+  });
+
+  it("tells the roll again when a turn message already holds it", async () => {
+    await seatAndStart();
+    const rolled = game({ dice: 5, moves: [{ piece: 0, kind: "leave", to: 0 }] });
+    expect(await hear({ t: "turn", color: "red", seat: 0, game: rolled })).toEqual([
+      `${lines.gameStarted}. ${fill(lines.yourTurnRolled, { "dice line": diceLine(5, 1) })}`,
+    ]);
+    expect([t.session.dice, t.session.moves.length]).toEqual([5, 1]);
+  });
+
+  it("names a colour without a player by the colour when the turn carries no name", async () => {
+    await seatAndStart();
+    expect(await hear({ t: "turn", color: "yellow", seat: 2 })).toEqual([
+      `${lines.gameStarted}. ${fill(lines.otherTurn, { name: colorName("yellow") })}`,
+    ]);
+  });
+});
+
+describe("game start", () => {
+  it("tells the team and the teammate before the first turn, seen by red", async () => {
+    const four = room({ started: true, players: [red, green, yellow, blue] });
+    await hear(joinedRed({ room: room({ players: [red, green, yellow, blue] }) }));
+    const teams = game({
+      colors: ["red", "green", "yellow", "blue"],
+      teams: { red: 0, yellow: 1, green: 0, blue: 1 },
+    });
+    expect(await hear({ t: "started", room: four, game: teams })).toEqual([]);
+    expect(await hear({ t: "turn", color: "red", seat: 0 })).toEqual([
+      `${fill(lines.teamStart, { team: lines.teamRedGreen, mates: "Karim" })}. ${lines.yourTurn}`,
+    ]);
+    expect(t.haptics.pulses).toBe(1);
+  });
+
+  it("takes my colour from my seat in the new room and drops an older held sentence", async () => {
+    await hear(joinedRed());
+    t.session.pendingLine = "older";
+    const swapped = room({ started: true, players: [{ ...red, color: "blue" }, green] });
+    await hear({ t: "started", room: swapped, game: game() });
+    expect([t.session.myColor, t.session.pendingLine]).toEqual(["blue", lines.gameStarted]);
+    // No player at my seat: the colour stays.
+    await hear({ t: "started", room: room({ started: true, players: [green] }), game: game() });
+    expect(t.session.myColor).toBe("blue");
+  });
+});
+
+describe("rolls", () => {
+  it.each([
+    [
+      "another player with no move",
+      "green",
+      { value: 3, moves: [] },
+      fill(lines.otherNoMove, { name: "Karim", n: 3 }),
+    ],
+    ["me with no move", "red", { value: 2, moves: [] }, fill(lines.myNoMove, { n: 2 })],
+    [
+      "another player's third six",
+      "green",
+      { value: 6, moves: [], note: "triple_six" },
+      fill(lines.otherTripleSix, { name: "Karim" }),
+    ],
+    ["my third six", "red", { value: 6, moves: [], note: "triple_six" }, lines.myTripleSix],
+  ])("holds back the roll of %s until the next turn", async (_case, color, roll, held) => {
+    await seatAndStart();
+    await hear({ t: "turn", color: "green", seat: 1 });
+    await pause();
+    const pulses = t.haptics.pulses;
+    expect(await hear({ t: "rolled", color, ...roll })).toEqual([]);
+    expect(t.played()).toEqual(["dice"]);
+    expect(t.session.pendingLine).toBe(held);
+    await pause();
+    expect(await hear({ t: "turn", color: "red", seat: 0 })).toEqual([`${held}. ${lines.yourTurn}`]);
+    expect(t.haptics.pulses).toBe(pulses + 1);
+    expect(t.session.diceNote).toBe(roll.note ?? null);
+  });
+
+  it("tells another player's roll with moves at once and does not vibrate", async () => {
+    await seatAndStart();
+    const pulses = t.haptics.pulses;
+    const said = await hear({ t: "rolled", color: "green", value: 4, moves: [{ piece: 0 }, { piece: 2 }] });
+    expect(said).toEqual([fill(lines.otherRolled, { name: "Karim", n: 4 })]);
+    expect(t.haptics.pulses).toBe(pulses);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.sent()).toEqual([]);
+  });
+});
+
+describe("the automatic single move", () => {
+  async function myRollWithOneMove(): Promise<void> {
+    await seatAndStart();
+    await hear({ t: "turn", color: "red", seat: 0 });
+    await pause();
+    expect(
+      await hear({ t: "rolled", color: "red", value: 6, moves: [{ piece: 2, kind: "leave", to: 0 }] }),
+    ).toEqual([diceLine(6, 1)]);
+  }
+
+  it("plays the only legal move 950 ms after the roll", async () => {
+    await myRollWithOneMove();
+    expect(t.haptics.pulses).toBe(2);
+    await vi.advanceTimersByTimeAsync(949);
+    expect(t.sent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sent()).toEqual([{ t: "move", piece: 2 }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent()).toEqual([]);
+  });
+
+  it("is cancelled when the player's own move arrives first", async () => {
+    await myRollWithOneMove();
+    await vi.advanceTimersByTimeAsync(300);
+    t.session.move(2);
+    await vi.advanceTimersByTimeAsync(200);
+    await hear({ t: "moved", piece: 2, kind: "leave", to: 0, steps: 1, color: "red", extra: true });
+    // Even a record that offers a single move again does not revive the cancelled one.
+    const again = game({ dice: 6, moves: [{ piece: 3, kind: "leave", to: 0 }] });
+    await hear({ t: "state", room: room({ started: true }), game: again });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sent()).toEqual([{ t: "move", piece: 2 }]);
+  });
+
+  it("is not played once the turn has passed to someone else", async () => {
+    await myRollWithOneMove();
+    await hear({ t: "turn", color: "green", seat: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sent()).toEqual([]);
+  });
+
+  it("asks for the connection when the link dropped meanwhile", async () => {
+    await myRollWithOneMove();
+    t.letOpen(false);
+    await t.drop();
+    t.said();
+    await vi.advanceTimersByTimeAsync(950);
+    expect(t.said()).toEqual([lines.noConnection]);
+    expect(t.sent()).toEqual([]);
+  });
+});
+
+describe("moves", () => {
+  it("speaks a move with an extra turn at once and keeps the held sentence", async () => {
+    await seatAndStart();
+    const moved = { t: "moved", piece: 0, kind: "leave", to: 0, steps: 1, color: "red", extra: true };
+    expect(await hear(moved)).toEqual([`${moveHeard(moved, lines.you)}. ${lines.yourTurnAgain}`]);
+    expect(t.session.pendingLine).toBe(lines.gameStarted);
+    const theirs = { ...moved, color: "green" };
+    await pause();
+    expect(await hear(theirs)).toEqual([
+      `${moveHeard(theirs, "Karim")}. ${fill(lines.otherAgain, { who: "Karim" })}`,
+    ]);
+  });
+
+  it("adopts the game record that comes with a move", async () => {
+    await seatAndStart();
+    const after = game({ tokens: { red: [0, -1, -1, -1], green: [-1, -1, -1, -1] } });
+    await hear({ t: "moved", piece: 0, kind: "leave", to: 0, color: "red", game: after });
+    expect(t.session.game).toEqual(after);
+    const held = t.session.game;
+    await hear({ t: "moved", piece: 0, to: 3, color: "red", game: "not a record" });
+    expect(t.session.game).toBe(held);
+  });
+
+  it("tells that a finished player's side waits for the teammate", async () => {
+    const teams = game({
+      colors: ["red", "green", "yellow", "blue"],
+      teams: { red: 0, green: 0, yellow: 1, blue: 1 },
+    });
+    await hear(joinedRed({ room: room({ players: [red, green, yellow, blue] }) }));
+    await hear({
+      t: "started",
+      room: room({ started: true, players: [red, green, yellow, blue] }),
+      game: teams,
+    });
+    const moved = {
+      t: "moved",
+      piece: 3,
+      kind: "home",
+      to: 56,
+      steps: 2,
+      color: "red",
+      player_finished: true,
+    };
+    await hear(moved);
+    expect(t.session.pendingLine).toBe(
+      moveHeard(moved, lines.you) + fill(lines.finishedWaiting, { name: "Mona", mates: "Karim" }),
+    );
+  });
+
+  it("brings the last token home and then tells the result after the win sound", async () => {
+    await seatAndStart();
+    const final = game({ over: true, winner: "red", winner_colors: ["red"] });
+    const moved = {
+      t: "moved",
+      piece: 3,
+      kind: "home",
+      to: 56,
+      steps: 2,
+      color: "red",
+      player_finished: true,
+      game: final,
+    };
+    expect(await hear(moved)).toEqual([]);
+    const held = moveHeard(moved, lines.you);
+    expect(t.session.pendingLine).toBe(held);
+    expect(await hear({ t: "over", game: final })).toEqual([`${held}. ${lines.youWon}`]);
+    await pause();
+    // Two footsteps; the game is over, so no landing chime, only the win.
+    expect(t.played().sort()).toEqual(["step", "step", "win"]);
+    expect([t.session.pendingLine, t.session.myTurn, t.session.resultLine()]).toEqual([
+      null,
+      false,
+      lines.youWon,
+    ]);
+  });
+});
+
+describe("the table around the game", () => {
+  it("joins a table that is already playing", async () => {
+    expect(await hear(joinedRed({ room: room({ started: true }) }))).toEqual([lines.joinedMidGame]);
+    expect([t.session.phase, t.session.game]).toEqual(["game", null]);
+    const now = game({ dice: 3, moves: [{ piece: 1 }] });
+    expect(await hear({ t: "state", room: room({ started: true }), game: now })).toEqual([]);
+    expect([t.session.game, t.session.dice, t.session.moves]).toEqual([now, 3, [{ piece: 1 }]]);
+  });
+
+  it("says I am back when the server answers a resume", async () => {
+    expect(await hear(joinedRed({ resumed: true, room: room({ started: true }) }))).toEqual([
+      lines.backAtTable,
+    ]);
+    expect(t.session.phase).toBe("game");
+  });
+
+  it("keeps the old table code when the room names none", async () => {
+    await hear(joinedRed());
+    await pause();
+    expect(await hear(joinedRed({ room: { players: [red] } }))).toEqual([
+      fill(lines.joinedLobby, { code: codeSpoken("AB12") }),
+    ]);
+    expect(t.session.tableCode).toBe("AB12");
+  });
+
+  it.each([
+    ["a snapshot that is not started", room(), "lobby", null],
+    ["a started snapshot", room({ started: true }), "game", "kept"],
+  ])("after %s the phase is %s", async (_case, snapshot, phase, kept) => {
+    await seatAndStart();
+    await hear({ t: "turn", color: "red", seat: 0, game: game({ dice: 2, moves: [{ piece: 0 }] }) });
+    expect(await hear({ t: "room", room: snapshot })).toEqual([]);
+    expect(t.session.phase).toBe(phase);
+    expect(t.session.game === null ? null : "kept").toBe(kept);
+    if (kept === null) expect([t.session.moves, t.session.dice]).toEqual([[], null]);
+  });
+
+  it("a room message without a room clears the game but keeps the phase", async () => {
+    await seatAndStart();
+    await hear({ t: "room" });
+    expect([t.session.room, t.session.game, t.session.phase]).toEqual([null, null, "game"]);
+  });
+
+  it.each([
+    ["player_left", lines.endedLeft],
+    ["timeout", lines.endedWent],
+  ])("ended because of %s speaks and returns home", async (reason, template) => {
+    await seatAndStart();
+    expect(await hear({ t: "ended", reason, name: "Karim" })).toEqual([fill(template, { name: "Karim" })]);
+    const s = t.session;
+    expect([s.phase, s.game, s.room, s.myColor, s.mySeat, s.moves]).toEqual([
+      "home",
+      null,
+      null,
+      null,
+      null,
+      [],
+    ]);
+    expect(s.knownIds.size).toBe(2);
+  });
+
+  it("left is silent, returns home and forgets the table's players", async () => {
+    await seatAndStart();
+    expect(await hear({ t: "left" })).toEqual([]);
+    expect([t.session.phase, t.session.game, t.session.room]).toEqual(["home", null, null]);
+    expect([t.session.knownIds.size, t.session.onlineById.size, t.session.botIds.size]).toEqual([0, 0, 0]);
+  });
+
+  it("paused tells who dropped", async () => {
+    await seatAndStart();
+    expect(await hear({ t: "paused", name: "Karim" })).toEqual([fill(lines.paused, { name: "Karim" })]);
+    expect(t.played()).toEqual(["offline"]);
+  });
+
+  it.each([
+    [{ id: 2, name: "Karim", on: 1 }, [fill(lines.micOn, { name: "Karim" })]],
+    [{ id: 2, name: "Karim", on: true }, [fill(lines.micOn, { name: "Karim" })]],
+    [{ id: 2, name: "Karim", on: 0 }, [fill(lines.micOff, { name: "Karim" })]],
+    [{ id: 2, name: "Karim", on: false }, [fill(lines.micOff, { name: "Karim" })]],
+    [{ id: 2, name: "Karim", on: "yes" }, [fill(lines.micOff, { name: "Karim" })]],
+    [{ id: 1, name: "Mona", on: true }, []],
+  ])("mic news %j", async (news, said) => {
+    await hear(joinedRed());
+    expect(await hear({ t: "mic", ...news })).toEqual(said);
+  });
+});
+
+describe("errors", () => {
+  it("spells out the code that was sent when no table has it", async () => {
+    await t.session.joinTable("ab12");
+    expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName }]);
+    expect(await hear({ t: "error", message: "No table", code: "no_such_room" })).toEqual([
+      fill(lines.noSuchRoom, { text: "No table", code: "A B 1 2" }),
+    ]);
+  });
+
+  it.each([
+    ["a message", { message: "Full" }, "Full"],
+    ["no message", {}, lines.errorFallback],
+    ["a message of the wrong type", { message: 7 }, lines.errorFallback],
+    ["no_such_room before any join", { message: "No table", code: "no_such_room" }, "No table"],
+  ])("speaks an error with %s", async (_case, fields, said) => {
+    expect(await hear({ t: "error", ...fields })).toEqual([said]);
+  });
+});
+
+describe("the link", () => {
+  it("tells a drop, the return and the final failure without leaving the table", async () => {
+    await seatAndStart();
+    t.session.accountName = "mona";
+    t.session.friends = [{ name: "karim" }];
+    t.session.pushToken = "tok";
+    await t.drop();
+    expect(t.said()).toEqual([lines.offline]);
+    expect([t.session.offline, t.session.phase, t.session.accountName, t.session.friends]).toEqual([
+      true,
+      "game",
+      null,
+      [],
+    ]);
+    expect(t.session.pushToken).toBe("tok");
+    await vi.advanceTimersByTimeAsync(600);
+    // Reconnected: resume with the seat's code and secret, then the link says it is back.
+    expect(t.sent()).toEqual([{ t: "resume", code: "AB12", secret: "s3cr3t" }]);
+    expect(t.said()).toEqual([lines.back]);
+    expect([t.session.offline, t.session.phase]).toEqual([false, "game"]);
+    expect(t.played()).toEqual(["offline", "back"]);
+
+    expect(await hear({ t: "_gaveup" })).toEqual([lines.gaveUp]);
+    expect([t.session.offline, t.session.phase]).toEqual([true, "game"]);
+  });
+});
+
+describe("other messages", () => {
+  it("welcome keeps the config and replaces or withdraws sounds", async () => {
+    Sfx.replace("win", "http://127.0.0.1:9/old-win.wav");
+    const config = { sfx: { dice: "http://127.0.0.1:9/dice.wav", win: "", step: 5 }, ads: { enabled: true } };
+    expect(await hear({ t: "welcome", config })).toEqual([]);
+    expect(t.session.config).toEqual(config);
+    expect([...Sfx._remote]).toEqual([["dice", "http://127.0.0.1:9/dice.wav"]]);
+    await hear({ t: "rolled", color: "green", value: 1, moves: [] });
+    await flushCue();
+    expect(t.engine.loads).toContain("http://127.0.0.1:9/dice.wav");
+    await hear({ t: "welcome", config: "none" });
+    expect(t.session.config).toEqual({});
+  });
+
+  it.each([
+    [{ t: "again" }],
+    [{ t: "passed" }],
+    [{ t: "triple_six" }],
+    [{ t: "no_such_type", room: room() }],
+    [{ room: room() }],
+    [{ t: 5 }],
+    [{ t: "constructor" }],
+    [{ t: "__proto__" }],
+  ])("%j changes nothing and still notifies", async (message) => {
+    await seatAndStart();
+    const before = JSON.stringify(snapshot());
+    expect(await hear(message)).toEqual([]);
+    expect(JSON.stringify(snapshot())).toBe(before);
+  });
+});
+
+async function flushCue(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function snapshot(): unknown {
+  const s = t.session;
+  return [s.phase, s.room, s.game, s.moves, s.dice, s.pendingLine, s.myColor, s.offline, [...s.knownIds]];
+}
