@@ -19,7 +19,7 @@ export function navigatorUpdateScreens(navigator: AppNavigator): UpdateScreens {
 /** The progress dialog's content: the bar, one line under it, and the back button. */
 export function UpdateProgress({ flow, onBack }: { flow: UpdateFlow; onBack: () => void }) {
   useNotifier(flow);
-  const value = Math.min(1, Math.max(0, flow.progress ?? 0));
+  const value = flow.progress ?? 0;
   const percent = Math.floor(value * 100);
   let line = updateTexts.downloaded(percent);
   if (percent > 99) line = flow.downloading ? updateTexts.checkingFile : updateTexts.readyToInstall;
