@@ -222,8 +222,18 @@ const installCalls = () => host.calls.filter((c) => c.method === "installApk");
 
 describe("checking for an update", () => {
   it.each<[string, (s: UpdateServer) => void]>([
-    ["no manifest", (s) => void (s.manifestStatus = 404)],
-    ["a bad manifest", (s) => void (s.manifest = "{")],
+    [
+      "no manifest",
+      (s) => {
+        s.manifestStatus = 404;
+      },
+    ],
+    [
+      "a bad manifest",
+      (s) => {
+        s.manifest = "{";
+      },
+    ],
     ["a manifest for this build", (s) => s.setManifest({ version: 13 })],
   ])("%s: nothing known, nothing said, nothing offered", async (_label, arrange) => {
     arrange(server);
@@ -255,10 +265,30 @@ describe("checking for an update", () => {
   });
 
   it.each<[string, () => void]>([
-    ["in the lobby", () => void (session.phase = "lobby")],
-    ["in a game", () => void (session.phase = "game")],
-    ["with a screen on top", () => void (screens.current = false)],
-    ["for a skipped version", () => void (flow.skippedVersion = 14)],
+    [
+      "in the lobby",
+      () => {
+        session.phase = "lobby";
+      },
+    ],
+    [
+      "in a game",
+      () => {
+        session.phase = "game";
+      },
+    ],
+    [
+      "with a screen on top",
+      () => {
+        screens.current = false;
+      },
+    ],
+    [
+      "for a skipped version",
+      () => {
+        flow.skippedVersion = 14;
+      },
+    ],
   ])("%s: knows the update but offers nothing", async (_label, arrange) => {
     arrange();
     await flow._checkUpdate();
@@ -334,7 +364,12 @@ describe("downloading and installing", () => {
   });
 
   it.each<[string, (s: UpdateServer) => void]>([
-    ["the package is unavailable", (s) => void (s.packageStatus = 404)],
+    [
+      "the package is unavailable",
+      (s) => {
+        s.packageStatus = 404;
+      },
+    ],
     ["the digest is wrong", (s) => s.setManifest({ md5: "0".repeat(32) })],
     [
       "the body ends early",
