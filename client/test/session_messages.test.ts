@@ -185,7 +185,7 @@ describe("rolls", () => {
     await pause();
     expect(await hear({ t: "turn", color: "red", seat: 0 })).toEqual([`${held}. ${lines.yourTurn}`]);
     expect(t.haptics.pulses).toBe(pulses + 1);
-    expect(t.session.diceNote).toBe(roll.note ?? null);
+    expect(t.session.diceNote).toBe("note" in roll ? roll.note : null);
   });
 
   it("tells another player's roll with moves at once and does not vibrate", async () => {
