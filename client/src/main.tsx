@@ -1,8 +1,56 @@
+import "./styles.css";
 import { createRoot } from "react-dom/client";
+import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
+import { useHost as installHost } from "./host/host.ts";
+import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
+import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
+import { BrowserBackButton } from "./platform/back_button_browser.ts";
+import { configureEndpoints } from "./platform/endpoints.ts";
+import { BrowserExit } from "./platform/exit_browser.ts";
+import { useFiles as installFiles } from "./platform/files.ts";
+import { OpfsFiles } from "./platform/files_opfs.ts";
+import { Haptics } from "./platform/haptics.ts";
+import { BrowserHaptics } from "./platform/haptics_browser.ts";
+import { afterFirstFrame, BrowserLifecycle } from "./platform/lifecycle_browser.ts";
+import { type ShellPlatform, ZanboApp } from "./root_screen.tsx";
+import { texts } from "./screens/texts.ts";
+import { Sfx } from "./sound.ts";
+import { Speech } from "./speech.ts";
 
-function App() {
-  return <main data-app="zanbo">زانبو</main>;
+/** Installs the browser's implementation of every platform service. */
+function installBrowserPlatform(): ShellPlatform {
+  // A shell build may name its own servers; a plain web build talks to the page's own origin.
+  configureEndpoints({
+    game: import.meta.env.VITE_ZANBO_WS as string | undefined,
+    updateBase: import.meta.env.VITE_ZANBO_UPDATE_BASE as string | undefined,
+  });
+  installHost(new BrowserHost());
+  installFiles(new OpfsFiles(browserFilesDir));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
+  Sfx.useEngine(new BrowserAudioEngine());
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
+  Haptics.useDevice(new BrowserHaptics());
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
+  Speech.useAnnouncer(BrowserAnnouncer.find());
+  return { backButton: new BrowserBackButton(), exit: new BrowserExit(), lifecycle: new BrowserLifecycle() };
 }
 
-const rootElement = document.getElementById("root");
-if (rootElement) createRoot(rootElement).render(<App />);
+function main(): void {
+  const platform = installBrowserPlatform();
+  Speech.attach();
+  document.title = texts.appTitle;
+  const mount = document.getElementById("root");
+  if (!mount) return;
+  createRoot(mount).render(<ZanboApp options={{ platform }} />);
+  afterFirstFrame(() => {
+    void (async () => {
+      // The live region surely exists by now, even if it was missing at the first attach.
+      Speech.useAnnouncer(BrowserAnnouncer.find());
+      Speech.attach();
+      await Sfx.warmUp();
+      await Sfx.play("intro");
+    })();
+  });
+}
+
+main();

@@ -1,0 +1,73 @@
+import { AppChannel } from "./host/app_channel.ts";
+import { type Files, files } from "./platform/files.ts";
+import { isObject, type Json } from "./wire.ts";
+
+/** The members of the preferences file, as decoded. */
+export type PrefsMap = Record<string, Json>;
+
+export interface PrefsOptions {
+  /** Where the file lives; default: the host's files directory. */
+  filesDir?: () => Promise<string>;
+  /** The file access; default: the installed files layer. */
+  files?: () => Files;
+}
+
+/** The file name under the files directory. */
+export const prefsFileName = "/prefs.json";
+
+/**
+ * The small JSON file that keeps the player's name and a skipped update across restarts.
+ * Reads and writes never fail; saves run one after another, so two of them never lose each other's key.
+ */
+export class Prefs {
+  private readonly dir: () => Promise<string>;
+  private readonly fs: () => Files;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(options: PrefsOptions = {}) {
+    this.dir = options.filesDir ?? (() => AppChannel.filesDir());
+    this.fs = options.files ?? files;
+  }
+
+  /** The file's object, or an empty map for a missing, unreadable or non-object file. */
+  async _readPrefs(): Promise<PrefsMap> {
+    try {
+      const text = await this.fs().readText((await this.dir()) + prefsFileName);
+      if (text === null) return {};
+      const value: unknown = JSON.parse(text);
+      return isObject(value) ? ({ ...value } as PrefsMap) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Replaces the file with the map; a failure is silent. */
+  async _writePrefs(map: PrefsMap): Promise<void> {
+    try {
+      await this.fs().writeText((await this.dir()) + prefsFileName, JSON.stringify(map));
+    } catch {
+      // the value in memory holds until the app ends
+    }
+  }
+
+  /** Reads the file again, sets one member and writes the whole object back, after any earlier save. */
+  save(key: string, value: Json): Promise<void> {
+    const run = this.queue.then(async () => {
+      const map = await this._readPrefs();
+      map[key] = value;
+      await this._writePrefs(map);
+    });
+    this.queue = run;
+    return run;
+  }
+}
+
+/** What start-up takes from the file: the name when it is a string, the skipped version when whole. */
+export function storedValues(map: PrefsMap): { name?: string; updateSkipped?: number } {
+  const name = map.name;
+  const skipped = map.update_skipped;
+  return {
+    ...(typeof name === "string" ? { name } : {}),
+    ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
+  };
+}

@@ -1,0 +1,179 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { BackButton } from "./platform/back_button.ts";
+import type { AppExit } from "./platform/exit.ts";
+import type { Lifecycle } from "./platform/lifecycle.ts";
+import { AppNavigator } from "./platform/navigator.ts";
+import { focusIsLost, focusScreenStart, NavigatorView, useAppNavigator } from "./platform/navigator_view.tsx";
+import { themeVariables } from "./platform/theme.ts";
+import { Prefs, storedValues } from "./prefs.ts";
+import { askYesNo } from "./screens/dialogs.tsx";
+import { GameScreen } from "./screens/game.tsx";
+import { HomeScreen } from "./screens/home.tsx";
+import { LobbyScreen } from "./screens/lobby.tsx";
+import type { PushedScreens } from "./screens/pushed.ts";
+import { texts } from "./screens/texts.ts";
+import { useNotifier } from "./screens/use_notifier.ts";
+import { Session } from "./session.ts";
+
+/** The platform services the shell reaches. */
+export interface ShellPlatform {
+  backButton: BackButton;
+  exit: AppExit;
+  lifecycle: Lifecycle;
+}
+
+export interface RootOptions {
+  platform: ShellPlatform;
+  /** Makes the app's one session; default: a session on the built-in server. */
+  createSession?: () => Session;
+  /** The preferences file; default: the one in the host's files directory. */
+  prefs?: Prefs;
+  /** Screens the home and lobby rows push, as they exist. */
+  screens?: PushedScreens;
+  /** Runs each time the app comes back to the foreground (the update flow's resume). */
+  onResumed?: (root: RootState) => void;
+}
+
+/** The root screen's state: the one session for the app's life, the stored values, the back guard. */
+export class RootState {
+  private session_: Session | null = null;
+  /** The version code the automatic update check must not offer again. */
+  skippedVersion: number | undefined = undefined;
+  private readonly prefs: Prefs;
+  private readonly listeners = new Set<() => void>();
+  private rebuilds = 0;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly options: RootOptions) {
+    this.prefs = options.prefs ?? new Prefs();
+  }
+
+  /** Created on first use, never replaced, disposed with the state. */
+  get session(): Session {
+    this.session_ ??= (this.options.createSession ?? (() => new Session()))();
+    return this.session_;
+  }
+
+  get version(): number {
+    return this.rebuilds;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Builds the root screen again (after the name is stored, after update-state changes). */
+  rebuild(): void {
+    this.rebuilds++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  start(): void {
+    this.stopLifecycle = this.options.platform.lifecycle.onResumed(() => this._onResumed());
+    void this._loadName();
+    // The update check (not forced) starts here too, once the update flow is wired in.
+    // The session is created here; its pending push invitation is read here once invitations are wired in.
+    void this.session;
+  }
+
+  dispose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.session_?.dispose();
+  }
+
+  _onResumed(): void {
+    this.options.onResumed?.(this);
+  }
+
+  async _loadName(): Promise<void> {
+    const stored = storedValues(await this.prefs._readPrefs());
+    if (stored.name !== undefined) {
+      this.session.playerName = stored.name;
+      this.rebuild();
+    }
+    if (stored.updateSkipped !== undefined) this.skippedVersion = stored.updateSkipped;
+  }
+
+  _saveName(name: string): Promise<void> {
+    return this.prefs.save("name", name);
+  }
+
+  /** Stores the skipped version in memory, then in the file. */
+  _skipVersion(code: number): Promise<void> {
+    this.skippedVersion = code;
+    return this.prefs.save("update_skipped", code);
+  }
+
+  /** The home screen's name callback: set, save, rebuild. */
+  readonly onName = async (name: string): Promise<void> => {
+    this.session.playerName = name;
+    await this._saveName(name);
+    this.rebuild();
+  };
+
+  /** The refused system back on the root route: asks, and on yes leaves the table and closes the app. */
+  async confirmClose(navigator: AppNavigator): Promise<void> {
+    const close = await askYesNo(navigator, texts.closeAppTitle, texts.back, texts.close);
+    if (!close) return;
+    await this.session.leaveTable();
+    this.options.platform.exit.exit();
+  }
+}
+
+/** Shows the screen of the session's phase in the root route, swapping it in place on every change. */
+export function RootScreen({ options }: { options: RootOptions }) {
+  const [root] = useState(() => new RootState(options));
+  const session = root.session;
+  useNotifier(session);
+  useNotifier(root);
+  const navigator = useAppNavigator();
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    root.start();
+    return () => root.dispose();
+  }, [root]);
+
+  useEffect(() => {
+    navigator.onRootBack = () => void root.confirmClose(navigator);
+    return () => {
+      navigator.onRootBack = null;
+    };
+  }, [navigator, root]);
+
+  const phase = session.phase;
+  const shownPhase = useRef(phase);
+  useLayoutEffect(() => {
+    if (shownPhase.current === phase) return;
+    shownPhase.current = phase;
+    // The pressed row went away with the old screen: start the new one from its title.
+    if (focusIsLost(box.current)) focusScreenStart(box.current);
+  }, [phase]);
+
+  const screens = options.screens ?? {};
+  let screen: ReactNode;
+  if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
+  else if (phase === "game") screen = <GameScreen session={session} />;
+  else screen = <HomeScreen session={session} onName={root.onName} screens={screens} />;
+  return (
+    <div ref={box} className="phase" data-phase={phase}>
+      {screen}
+    </div>
+  );
+}
+
+const themeStyle = themeVariables() as CSSProperties;
+
+/** The application: always dark, right to left, with one navigator whose root route is the root screen. */
+export function ZanboApp({ options }: { options: RootOptions }) {
+  const [navigator] = useState(() => new AppNavigator());
+  const { backButton } = options.platform;
+  useEffect(() => backButton.listen(() => navigator.back()), [backButton, navigator]);
+  return (
+    <div className="app" dir="rtl" lang="ar" style={themeStyle}>
+      <NavigatorView navigator={navigator} root={<RootScreen options={options} />} />
+    </div>
+  );
+}

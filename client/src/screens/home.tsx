@@ -1,0 +1,137 @@
+import { normalizeCode } from "../phrase.ts";
+import type { AppNavigator } from "../platform/navigator.ts";
+import { useAppNavigator } from "../platform/navigator_view.tsx";
+import type { Session } from "../session.ts";
+import { Speech } from "../speech.ts";
+import { bool, obj, str } from "../wire.ts";
+import { askText } from "./dialogs.tsx";
+import { GuideScreen } from "./guide.tsx";
+import type { PushedScreens } from "./pushed.ts";
+import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
+import { textOf, texts } from "./texts.ts";
+import { useNotifier } from "./use_notifier.ts";
+
+export interface HomeScreenProps {
+  session: Session;
+  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, rebuilds. */
+  onName: (name: string) => Promise<void>;
+  /** Present only while an update is known: downloads and installs it. */
+  onInstallUpdate?: () => Promise<void>;
+  /** Runs a forced update check; handed to the settings screen. */
+  onCheckUpdate?: () => void;
+  /** The version name of the known update. */
+  updateName?: string;
+  screens?: PushedScreens;
+}
+
+/** The name dialog; completes once it closed and any new name was stored and announced. */
+export async function _editName(context: AppNavigator, props: HomeScreenProps): Promise<void> {
+  const typed = await askText(context, {
+    title: texts.nameTitle,
+    button: texts.ok,
+    initial: props.session.playerName,
+    placeholder: texts.namePlaceholder,
+    capitalize: "off",
+  });
+  const name = typed?.trim() ?? "";
+  if (name === "") return;
+  await props.onName(name);
+  void Speech.say(textOf.yourNameIs(name));
+}
+
+/** The code dialog; the normalised code, or null when it was dismissed. */
+export async function _askCode(context: AppNavigator): Promise<string | null> {
+  const typed = await askText(context, {
+    title: texts.codeTitle,
+    button: texts.enter,
+    placeholder: texts.codePlaceholder,
+    maxLength: 4,
+    capitalize: "characters",
+  });
+  return typed === null ? null : normalizeCode(typed);
+}
+
+async function openTable(context: AppNavigator, props: HomeScreenProps): Promise<void> {
+  if (props.session.playerName.trim() === "") await _editName(context, props);
+  void Speech.say(texts.openingTable);
+  await props.session.createTable();
+}
+
+async function joinByCode(context: AppNavigator, props: HomeScreenProps): Promise<void> {
+  if (props.session.playerName.trim() === "") await _editName(context, props);
+  const code = await _askCode(context);
+  if (!code) return;
+  void Speech.say(texts.enteringTable);
+  await props.session.joinTable(code);
+}
+
+/** The server's banner: shown only when "ads" says "enabled" true; any other shape shows nothing. */
+function Banner({ session }: { session: Session }) {
+  const ads = obj(session.config, "ads");
+  if (!bool(ads, "enabled")) return null;
+  return (
+    <>
+      <div className="ad-banner">{str(ads, "banner", "")}</div>
+      <div className="ad-space" role="img" aria-label={texts.adSpace} />
+    </>
+  );
+}
+
+export function HomeScreen(props: HomeScreenProps) {
+  const { session, onInstallUpdate, onCheckUpdate, updateName, screens = {} } = props;
+  useNotifier(session);
+  const navigator = useAppNavigator();
+  const { social, settings } = screens;
+  return (
+    <Screen title={texts.appTitle} centred>
+      <ScreenHeader title={texts.appTitle} subtitle={texts.homeSubtitle} />
+      {onInstallUpdate ? (
+        <ActionRow
+          label={textOf.updateTo(updateName ?? "")}
+          highlighted
+          icon="systemUpdate"
+          onTap={onInstallUpdate}
+        />
+      ) : null}
+      {session.offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
+      <ActionRow
+        label={textOf.yourNameRow(session.playerName === "" ? texts.defaultName : session.playerName)}
+        icon="person"
+        onTap={() => _editName(navigator, props)}
+      />
+      <Gap size="small" />
+      <ActionRow
+        label={texts.quickOpen}
+        hint={texts.quickOpenHint}
+        highlighted
+        icon="bolt"
+        onTap={() => openTable(navigator, props)}
+      />
+      <ActionRow
+        label={texts.newTable}
+        hint={texts.newTableHint}
+        icon="addCircle"
+        onTap={() => openTable(navigator, props)}
+      />
+      <ActionRow
+        label={texts.joinByCode}
+        hint={texts.joinByCodeHint}
+        icon="login"
+        onTap={() => joinByCode(navigator, props)}
+      />
+      {social ? (
+        <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />
+      ) : null}
+      <ActionRow label={texts.guide} icon="book" onTap={() => navigator.push(() => <GuideScreen />)} />
+      {settings && onCheckUpdate ? (
+        <ActionRow
+          label={texts.settings}
+          icon="gear"
+          onTap={() => navigator.push(() => settings(session, () => onCheckUpdate()))}
+        />
+      ) : null}
+      <Gap size="large" />
+      <Banner session={session} />
+    </Screen>
+  );
+}

@@ -1,0 +1,116 @@
+import { codeSpoken, colorName } from "../phrase.ts";
+import { useAppNavigator } from "../platform/navigator_view.tsx";
+import type { Session } from "../session.ts";
+import { Speech } from "../speech.ts";
+import { int, type JsonObject, str } from "../wire.ts";
+import { _confirmLeave } from "./confirm_leave.tsx";
+import type { PushedScreens } from "./pushed.ts";
+import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
+import { textOf, texts } from "./texts.ts";
+import { useNotifier } from "./use_notifier.ts";
+
+/** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */
+export function playerLine(player: JsonObject): string {
+  const name = str(player, "name", "");
+  const colour = colorName(str(player, "color", ""));
+  const state = player.ready === true ? texts.ready : texts.waiting;
+  const away = player.online === false ? texts.away : "";
+  return [name, colour, state].join(texts.joiner) + away;
+}
+
+/** Pairs each player with a React key from its seat, kept unique when a room repeats a seat. */
+function keyed(players: JsonObject[]): [string, JsonObject][] {
+  const seen = new Map<string, number>();
+  return players.map((player) => {
+    const base = String(int(player, "seat") ?? "none");
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return [count === 0 ? base : `${base}#${count}`, player];
+  });
+}
+
+export function LobbyScreen({ session, screens = {} }: { session: Session; screens?: PushedScreens }) {
+  useNotifier(session);
+  const navigator = useAppNavigator();
+  const players = session.players;
+  const ready = session.playerBySeat(session.mySeat)?.ready === true;
+  const host = session.isHost;
+  const pair = str(session.room, "duel_pair");
+  const codeLine = textOf.tableCode(codeSpoken(session.tableCode ?? ""));
+  const leave = () => _confirmLeave(navigator, session);
+  const social = screens.social;
+  return (
+    <Screen title={texts.tableTitle}>
+      <BackRow onTap={leave} />
+      <ScreenHeader title={texts.tableTitle} subtitle={texts.lobbySubtitle} />
+      {session.offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
+      <ActionRow
+        label={codeLine}
+        hint={texts.codeHint}
+        highlighted
+        icon="hash"
+        onTap={() => Speech.say(codeLine)}
+      />
+      <Gap size="small" />
+      {keyed(players).map(([key, player]) => (
+        <ActionRow key={key} label={playerLine(player)} icon="personOutline" />
+      ))}
+      <Gap size="small" />
+      <ActionRow
+        label={ready ? texts.youReady : texts.youWaiting}
+        hint={texts.readyHint}
+        icon={ready ? "checkCircle" : "radioUnchecked"}
+        onTap={() => {
+          session.setReady(!ready);
+          void Speech.say(ready ? texts.youWaiting : texts.youReady);
+        }}
+      />
+      {social ? (
+        <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />
+      ) : null}
+      {host && players.length < 4 ? (
+        <ActionRow label={texts.newBot} onTap={() => session.link.send({ t: "bot_add" })} />
+      ) : null}
+      {host
+        ? keyed(players.filter((player) => player.bot === true)).map(([key, bot]) => (
+            <ActionRow
+              key={`bot-${key}`}
+              label={textOf.removeBot(str(bot, "name", ""))}
+              onTap={() => session.link.send({ t: "bot_remove", seat: bot.seat ?? null })}
+            />
+          ))
+        : null}
+      {host && players.length === 2 ? (
+        <ActionRow
+          label={pair === "green_yellow" ? texts.pairGreenYellow : texts.pairRedBlue}
+          hint={texts.pairHint}
+          onTap={() =>
+            session.link.send({ t: "duel_pair", pair: pair === "green_yellow" ? "red_blue" : "green_yellow" })
+          }
+        />
+      ) : null}
+      {host ? (
+        <ActionRow
+          label={texts.startGame}
+          highlighted
+          icon="playCircle"
+          onTap={
+            players.length >= 2
+              ? () => {
+                  void Speech.say(texts.startingGame);
+                  session.start();
+                }
+              : undefined
+          }
+        />
+      ) : null}
+      <ActionRow
+        label={textOf.voiceChat(session.micOn ? texts.micOnWord : texts.micOffWord)}
+        hint={texts.micHint}
+        icon={session.micOn ? "mic" : "micOff"}
+        onTap={() => session.toggleVoice()}
+      />
+      <ActionRow label={texts.leaveTable} icon="logout" onTap={leave} />
+    </Screen>
+  );
+}
