@@ -462,6 +462,28 @@ describe("the install permission", () => {
     expect(server.packageRequests).toBe(1);
   });
 
+  it("a tap on the update row once the permission was given installs at once", async () => {
+    host.answer("zanbo/app", "canInstall", false);
+    await flow._checkUpdate();
+    await flow._installUpdate();
+    host.answer("zanbo/app", "canInstall", true);
+    await flow._installUpdate();
+    expect(flow).toMatchObject({ awaitingPermission: false, installerOpened: true });
+    expect(server.packageRequests).toBe(1);
+  });
+
+  it("a damaged package found by a tap while waiting leaves the next return to an ordinary check", async () => {
+    host.answer("zanbo/app", "canInstall", false);
+    await flow._checkUpdate();
+    await flow._installUpdate();
+    writeFileSync(join(updatesDir(), "update-14.apk"), "broken");
+    await flow._installUpdate();
+    expect(said().slice(-1)).toEqual([updateTexts.damaged]);
+    await flow._onResumed();
+    await settle(() => !flow.checking);
+    expect(server.manifestRequests).toBe(2);
+  });
+
   it("a proven package damaged meanwhile is dropped, and the next tap downloads it again", async () => {
     host.answer("zanbo/app", "canInstall", false);
     await flow._checkUpdate();
