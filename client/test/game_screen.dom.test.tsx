@@ -1,0 +1,318 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { colorName, moveLabel, myTokens, opponentTokens } from "../src/phrase.ts";
+import { Display, FixedDisplay } from "../src/platform/display.ts";
+import { AppNavigator } from "../src/platform/navigator.ts";
+import { NavigatorView } from "../src/platform/navigator_view.tsx";
+import { GameScreen } from "../src/screens/game.tsx";
+import { gameTexts } from "../src/screens/game_texts.ts";
+import { texts } from "../src/screens/texts.ts";
+import { lines } from "../src/session_lines.ts";
+import type { JsonObject } from "../src/wire.ts";
+import { RecordingCanvas } from "./recording_canvas.ts";
+import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
+
+/**
+ * Every heading, picture and row of the page in document order: role (with * when highlighted) and label.
+ * Each name is checked to be the accessible name the role query finds; plain rows must not be buttons.
+ */
+function outline(): string[] {
+  return [...document.body.querySelectorAll("h1, [role=img], .row")].map((el) => {
+    const role =
+      el.tagName === "BUTTON" ? "button" : el.tagName === "H1" ? "heading" : el.getAttribute("role");
+    const mark = el.classList.contains("row--highlighted") ? "*" : "";
+    if (role === null) {
+      expect(el.hasAttribute("aria-disabled") || el.hasAttribute("aria-label")).toBe(false);
+      return `text${mark}: ${el.textContent ?? ""}`;
+    }
+    const name = el.getAttribute("aria-label") ?? el.textContent ?? "";
+    expect(screen.getAllByRole(role, { name: name.trim(), description: "" })).toContain(el);
+    return `${role}${mark}: ${name}`;
+  });
+}
+
+const freshTokens = [-1, -1, -1, -1];
+const yellowNoName = { id: 3, color: "yellow", seat: 2, online: true, ready: true, bot: true };
+
+/** The rows under the board that every case shows, for red with Karim (green) at the table. */
+function lowerRows(mine: unknown[], others: [string, unknown[], string][], micOn = false): string[] {
+  return [
+    `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red")}`,
+    ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color)}`),
+    `button: ${micOn ? gameTexts.micOpen : gameTexts.micClosed}`,
+    `button: ${gameTexts.leave}`,
+  ];
+}
+
+const twoMoves: JsonObject[] = [
+  { piece: 0, kind: "advance", to: 9, steps: 6, left_after: 47 },
+  { piece: 2, kind: "leave", to: 0, steps: 1, left_after: 56 },
+];
+
+let table: Table;
+
+async function receive(message: JsonObject): Promise<void> {
+  await act(() => table.receive(message));
+}
+
+/** I am red at a started two-player table; the first turn is red's. */
+async function startGame(gameOver: JsonObject = {}, roomOver: JsonObject = {}): Promise<void> {
+  table = await makeTable();
+  await table.connect();
+  await table.receive(joinedRed());
+  await table.receive({ t: "started", room: room({ started: true, ...roomOver }), game: game(gameOver) });
+  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />);
+  table.said();
+  table.sent();
+}
+
+beforeEach(() => {
+  Display.useMetrics(new FixedDisplay(0, 0));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("the game screen's rows", () => {
+  test("my turn before the roll: the dice row asks me to roll, is highlighted and sends the roll", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, name: "Mona", game: game() });
+    expect(outline()).toEqual([
+      `heading: ${gameTexts.title}`,
+      `button: ${texts.back}`,
+      `button*: ${gameTexts.diceRoll}`,
+      `img: ${gameTexts.board}`,
+      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]]),
+    ]);
+    await userEvent.click(screen.getByRole("button", { name: gameTexts.diceRoll }));
+    expect(table.sent()).toEqual([{ t: "roll" }]);
+  });
+
+  test("moves offered: the dice row points to the moves, which follow the board, highlighted and silent", async () => {
+    const tokens = { red: [3, -1, -1, -1], green: freshTokens };
+    await startGame({ tokens });
+    await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
+    await receive({ t: "rolled", color: "red", value: 6, moves: twoMoves });
+    expect(outline()).toEqual([
+      `heading: ${gameTexts.title}`,
+      `button: ${texts.back}`,
+      `text: ${gameTexts.diceChoose(6)}`,
+      `img: ${gameTexts.board}`,
+      `button*: ${moveLabel(twoMoves[0], "red")}`,
+      `button*: ${moveLabel(twoMoves[1], "red")}`,
+      ...lowerRows(tokens.red, [["Karim", freshTokens, "green"]]),
+    ]);
+    expect(screen.queryByRole("button", { name: gameTexts.diceChoose(6) })).toBeNull();
+    table.said();
+    await userEvent.click(screen.getByRole("button", { name: moveLabel(twoMoves[1], "red") }));
+    expect(table.sent()).toEqual([{ t: "move", piece: 2 }]);
+    expect(table.said()).toEqual([]);
+  });
+
+  test("my roll without a move leaves nothing to press but the token, player, microphone and leave rows", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    await receive({ t: "rolled", color: "red", value: 4, moves: [] });
+    expect(outline().slice(2, 4)).toEqual([`text: ${gameTexts.diceNoMove(4)}`, `img: ${gameTexts.board}`]);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+      texts.back,
+      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]]).map((row) => row.replace("button: ", "")),
+    ]);
+  });
+
+  test("another's turn names that player, then what they rolled; their moves are not mine to show", async () => {
+    await startGame();
+    await receive({
+      t: "turn",
+      color: "green",
+      seat: 1,
+      name: "Karim",
+      game: game({ turn_color: "green", turn: 1 }),
+    });
+    expect(outline()[2]).toBe(`text: ${gameTexts.diceNotMine("Karim")}`);
+    await receive({ t: "rolled", color: "green", value: 3, moves: twoMoves });
+    expect(outline()).toEqual([
+      `heading: ${gameTexts.title}`,
+      `button: ${texts.back}`,
+      `text: ${gameTexts.diceNotMine("Karim")}${gameTexts.diceOtherRolled(3)}`,
+      `img: ${gameTexts.board}`,
+      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]]),
+    ]);
+  });
+
+  test("game over: the title says so and the dice row shows the result, without an action or moves", async () => {
+    const tokens = { red: [56, 56, 56, 56], green: [10, -1, -1, -1] };
+    await startGame({ tokens });
+    await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
+    await receive({ t: "rolled", color: "red", value: 2, moves: twoMoves });
+    await receive({ t: "over", game: game({ tokens, over: true, winner: "red", moves: [] }) });
+    expect(outline()).toEqual([
+      `heading: ${gameTexts.overTitle}`,
+      `button: ${texts.back}`,
+      `text: ${table.session.resultLine()}`,
+      `img: ${gameTexts.board}`,
+      ...lowerRows(tokens.red, [["Karim", tokens.green, "green"]]),
+    ]);
+  });
+
+  test("without a colour of my own every player has a row and the dice row always names who plays", async () => {
+    table = await makeTable();
+    await table.connect();
+    const started = room({ started: true, players: [red, green, yellowNoName] });
+    await table.receive(joinedRed({ color: null, seat: 5, id: 9, room: started }));
+    await table.receive({ t: "state", room: started, game: game({ colors: ["red", "green", "yellow"] }) });
+    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />);
+    expect(outline()).toEqual([
+      `heading: ${gameTexts.title}`,
+      `button: ${texts.back}`,
+      `text: ${gameTexts.diceNotMine("Mona")}`,
+      `img: ${gameTexts.board}`,
+      `button: ${gameTexts.myTokensPrefix}`,
+      `button: ${opponentTokens("Mona", freshTokens, "red")}`,
+      `button: ${opponentTokens("Karim", freshTokens, "green")}`,
+      `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
+      `button: ${gameTexts.micClosed}`,
+      `button: ${gameTexts.leave}`,
+    ]);
+  });
+
+  test("offline: the dice row still offers the roll, which speaks the missing connection and sends nothing", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    await act(() => table.drop());
+    table.said();
+    await userEvent.click(screen.getByRole("button", { name: gameTexts.diceRoll }));
+    expect(table.said()).toEqual([lines.noConnection]);
+    expect(table.sent()).toEqual([]);
+  });
+
+  test("the token and player rows speak their own text; mine without the prefix", async () => {
+    const tokens = { red: [3, -1, -1, -1], green: [-1, 20, -1, -1] };
+    await startGame({ tokens });
+    table.said();
+    await userEvent.click(
+      screen.getByRole("button", { name: gameTexts.myTokensPrefix + myTokens(tokens.red, "red") }),
+    );
+    await userEvent.click(
+      screen.getByRole("button", { name: opponentTokens("Karim", tokens.green, "green") }),
+    );
+    expect(table.said()).toEqual([
+      myTokens(tokens.red, "red"),
+      opponentTokens("Karim", tokens.green, "green"),
+    ]);
+  });
+
+  test("the microphone row follows micOn after each toggle", async () => {
+    await startGame();
+    await userEvent.click(screen.getByRole("button", { name: gameTexts.micClosed }));
+    await act(async () => {});
+    expect(table.session.micOn).toBe(true);
+    expect(screen.getByRole("button", { name: gameTexts.micOpen })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: gameTexts.micOpen }));
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: gameTexts.micClosed })).toBeTruthy();
+    expect(table.sent()).toEqual([
+      { t: "mic", on: true },
+      { t: "mic", on: false },
+    ]);
+  });
+
+  test("the leave row asks first; leaving says so and sends leave", async () => {
+    await startGame();
+    await userEvent.click(screen.getByRole("button", { name: gameTexts.leave }));
+    const dialog = screen.getByRole("dialog", { name: texts.leaveRoomTitle });
+    expect(table.sent()).toEqual([]);
+    await userEvent.click(within(dialog).getByRole("button", { name: texts.leave }));
+    await act(async () => {});
+    expect(table.said()).toContain(texts.leftTable);
+    expect(table.sent()).toEqual([{ t: "leave" }]);
+    expect(table.session.phase).toBe("home");
+  });
+});
+
+describe("the dice row's focus", () => {
+  test("comes once at the start of each chance to roll, and rebuilds in between leave it alone", async () => {
+    await startGame({ turn_color: "green", turn: 1 });
+    const dice = () => screen.getAllByRole("button")[1];
+    expect(document.activeElement).not.toBe(dice());
+
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    expect(document.activeElement).toBe(dice());
+    expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll);
+
+    screen.getByRole("button", { name: gameTexts.leave }).focus();
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    await receive({ t: "room", room: room({ started: true }) });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.leave);
+
+    await receive({ t: "rolled", color: "red", value: 2, moves: [] });
+    await receive({ t: "turn", color: "green", seat: 1, game: game({ turn_color: "green", turn: 1 }) });
+    screen.getByRole("button", { name: gameTexts.leave }).focus();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll);
+  });
+});
+
+describe("the board", () => {
+  const side = 300;
+  const cell = side / 15;
+  let paints: RecordingCanvas[];
+
+  beforeEach(() => {
+    paints = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => {
+      const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
+      paints.push(canvas);
+      return canvas as unknown as CanvasRenderingContext2D;
+    });
+  });
+
+  test("is a labelled picture, the largest square of its space, sized to the pixel ratio", async () => {
+    Display.useMetrics(new FixedDisplay(2 * side, side, 2));
+    await startGame();
+    const picture = screen.getByRole("img", { name: gameTexts.board });
+    const canvas = picture.querySelector("canvas") as HTMLCanvasElement;
+    expect([canvas.style.width, canvas.style.height, canvas.width, canvas.height]).toEqual([
+      "300px",
+      "300px",
+      600,
+      600,
+    ]);
+  });
+
+  test("repaints only when the game record or my moves change", async () => {
+    Display.useMetrics(new FixedDisplay(side, side));
+    await startGame();
+    expect(paints).toHaveLength(1);
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    expect(paints).toHaveLength(1);
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    expect(paints).toHaveLength(2);
+  });
+
+  test("a tap on my token with an offered move announces the piece and sends the move", async () => {
+    Display.useMetrics(new FixedDisplay(side, side));
+    const tokens = { red: [3, 20, -1, -1], green: freshTokens };
+    await startGame({ tokens });
+    await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
+    await receive({
+      t: "rolled",
+      color: "red",
+      value: 6,
+      moves: [{ piece: 1, to: 26, steps: 6, left_after: 30 }],
+    });
+    table.said();
+    const canvas = screen
+      .getByRole("img", { name: gameTexts.board })
+      .querySelector("canvas") as HTMLCanvasElement;
+    // Piece 0 stands on (6,10) without a move; piece 1 on (6,3) with one.
+    fireEvent.click(canvas, { clientX: 6.5 * cell, clientY: 10.5 * cell });
+    expect(table.sent()).toEqual([]);
+    fireEvent.click(canvas, { clientX: 6.5 * cell, clientY: 3.5 * cell });
+    expect(table.said()).toEqual([gameTexts.piece(2)]);
+    expect(table.sent()).toEqual([{ t: "move", piece: 1 }]);
+  });
+});
