@@ -36,7 +36,8 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
   const ready = session.playerBySeat(session.mySeat)?.ready === true;
   const host = session.isHost;
   const pair = str(session.room, "duel_pair");
-  const codeLine = textOf.tableCode(codeSpoken(session.tableCode ?? ""));
+  const spokenCode = codeSpoken(session.tableCode ?? "");
+  const codeLine = textOf.tableCode(spokenCode);
   const leave = () => _confirmLeave(navigator, session);
   const social = screens.social;
   return (
@@ -46,6 +47,12 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
       {session.offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
       <ActionRow
         label={codeLine}
+        shown={
+          <>
+            {textOf.tableCode("")}
+            <bdi dir="ltr">{spokenCode}</bdi>
+          </>
+        }
         hint={texts.codeHint}
         highlighted
         icon="hash"

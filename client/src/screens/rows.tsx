@@ -13,6 +13,8 @@ export interface ActionRowProps {
   highlighted?: boolean;
   /** A leading icon, for sighted players only. */
   icon?: IconName;
+  /** What is drawn in place of the label's plain text (e.g. a code kept left to right); default the label. */
+  shown?: ReactNode;
   /** The row's element, for screens that move the focus onto it. */
   ref?: Ref<HTMLElement>;
 }
@@ -44,13 +46,13 @@ function rowClass(highlighted: boolean, action: boolean): string {
 }
 
 /** One row of a screen's list: a single accessibility node with a label and an optional hint. */
-export function ActionRow({ label, hint, onTap, highlighted = false, icon, ref }: ActionRowProps) {
+export function ActionRow({ label, hint, onTap, highlighted = false, icon, shown, ref }: ActionRowProps) {
   const hintId = useId();
   const { ripples, start, end } = useRipples();
   const content = (
     <>
       {icon ? <Icon name={icon} /> : null}
-      <span className="row__label">{label}</span>
+      <span className="row__label">{shown ?? label}</span>
     </>
   );
   if (!onTap) {
