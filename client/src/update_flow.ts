@@ -50,14 +50,22 @@ export interface UpdateHost {
   appVersion(): Promise<AppVersion | null>;
 }
 
+/** What the progress dialog shows: the progress, whether the download still runs, and change notices. */
+export interface ProgressSource {
+  readonly progress: number | null;
+  readonly downloading: boolean;
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+}
+
 /** What the screens do for the flow; the root screen provides it over its navigator. */
 export interface UpdateScreens {
   /** True when the root screen's page is on top: no pushed screen and no dialog over it. */
   rootIsCurrent(): boolean;
   /** Shows the offer dialog with this title; true only for the update button. */
   offer(title: string): Promise<boolean>;
-  /** Opens the progress dialog over the flow; settles once the dialog has closed, by any means. */
-  showProgress(flow: UpdateFlow): Promise<unknown>;
+  /** Opens the progress dialog (the flow passes itself); settles once it has closed, by any means. */
+  showProgress(flow: ProgressSource): Promise<unknown>;
 }
 
 export interface UpdateFlowOptions {
@@ -73,7 +81,7 @@ export interface UpdateFlowOptions {
 }
 
 /** The update state of the root screen; notifies on every change, like the session. */
-export class UpdateFlow {
+export class UpdateFlow implements ProgressSource {
   readonly updater: Updater;
   skippedVersion: number | null = null;
   progress: number | null = null;

@@ -1,6 +1,6 @@
 // The update offer and the download progress dialog, opened over the root screen's navigator.
 import type { AppNavigator } from "../platform/navigator.ts";
-import { type UpdateFlow, type UpdateScreens, updateTexts } from "../update_flow.ts";
+import { type ProgressSource, type UpdateScreens, updateTexts } from "../update_flow.ts";
 import { askYesNo } from "./dialogs.tsx";
 import { useNotifier } from "./use_notifier.ts";
 
@@ -17,7 +17,7 @@ export function navigatorUpdateScreens(navigator: AppNavigator): UpdateScreens {
 }
 
 /** The progress dialog's content: the bar, one line under it, and the back button. */
-export function UpdateProgress({ flow, onBack }: { flow: UpdateFlow; onBack: () => void }) {
+export function UpdateProgress({ flow, onBack }: { flow: ProgressSource; onBack: () => void }) {
   useNotifier(flow);
   const value = flow.progress ?? 0;
   const percent = Math.floor(value * 100);
