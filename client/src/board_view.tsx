@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import {
   type Cell,
   centreCell,
@@ -300,6 +300,15 @@ export interface BoardViewProps {
   onPiece: (piece: number) => void;
 }
 
+/** The space fills its box; the square board is centred in it. */
+const spaceStyle: CSSProperties = {
+  width: "100%",
+  height: "100%",
+  display: "flex",
+  justifyContent: "center",
+  alignItems: "center",
+};
+
 type Painted = { painter: _BoardPainter; side: number; ratio: number };
 
 /** The painted board: the largest square of the space it is given, and the tap that picks my token. */
@@ -341,12 +350,12 @@ export function BoardView({ game, myColor, moves, onPiece }: BoardViewProps) {
   };
 
   return (
-    <div ref={spaceRef} className="board-space">
+    <div ref={spaceRef} className="board-space" style={spaceStyle}>
       {/* Sighted players tap tokens; keyboard and screen-reader players have a row for every move. */}
       <canvas
         ref={canvasRef}
         className="board-canvas"
-        style={{ width: side, height: side }}
+        style={{ width: side, height: side, display: "block", touchAction: "manipulation" }}
         onClick={onTap}
       />
     </div>

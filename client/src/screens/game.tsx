@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { BoardView } from "../board_view.tsx";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../phrase.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
@@ -13,6 +13,22 @@ import { useNotifier } from "./use_notifier.ts";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
 const noMoves: readonly JsonObject[] = Object.freeze([]);
+
+// The screen is one phone height: the controls and the board stay put and the rows below scroll.
+const screenStyle: CSSProperties = { height: "100dvh", minHeight: 0, overflow: "hidden" };
+const controlsStyle: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  gap: 8,
+  width: "100%",
+  maxWidth: 640,
+  boxSizing: "border-box",
+  margin: "0 auto",
+  padding: "12px 16px 0",
+};
+/** A third of the height, margin included. */
+const boardStyle: CSSProperties = { flex: "none", height: "34dvh", padding: 8, boxSizing: "border-box" };
+const rowsStyle: CSSProperties = { flex: "1 1 0", minHeight: 0, overflowY: "auto" };
 
 /** True when the element is shown and nothing around it refuses the focus. */
 function canTakeFocus(element: HTMLElement): boolean {
@@ -63,9 +79,9 @@ export function GameScreen({ session }: { session: Session }) {
   const mine = myTokens(myList, myColor ?? "");
 
   return (
-    <div className="screen game-screen">
+    <div className="screen game-screen" style={screenStyle}>
       <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
-      <div className="game-screen__controls">
+      <div className="game-screen__controls" style={controlsStyle}>
         <BackRow onTap={leave} />
         <ActionRow
           ref={diceFocus}
@@ -75,42 +91,44 @@ export function GameScreen({ session }: { session: Session }) {
           icon="dice"
         />
       </div>
-      <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
+      <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
         <BoardView game={game} myColor={myColor} moves={myTurn ? session.moves : noMoves} onPiece={onPiece} />
       </div>
-      <main className="row-list game-screen__rows">
-        {myTurn
-          ? session.moves.map((move, index) => {
-              const piece = int(move, "piece");
-              return (
-                <ActionRow
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
-                  key={index}
-                  label={moveLabel(move, myColor ?? "")}
-                  onTap={piece === undefined ? undefined : () => session.move(piece)}
-                  highlighted
-                  icon="forward"
-                />
-              );
-            })
-          : null}
-        <div className="game-screen__gap game-screen__gap--small" aria-hidden="true" />
-        <ActionRow
-          label={gameTexts.myTokensPrefix + mine}
-          onTap={() => void Speech.say(mine)}
-          icon="circle"
-        />
-        {others.map((label, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
-          <ActionRow key={index} label={label} onTap={() => void Speech.say(label)} icon="removeCircle" />
-        ))}
-        <ActionRow
-          label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
-          onTap={() => session.toggleVoice()}
-          icon={session.micOn ? "mic" : "micOff"}
-        />
-        <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
-        <div className="game-screen__gap game-screen__gap--large" aria-hidden="true" />
+      <main className="game-screen__rows" style={rowsStyle}>
+        <div className="row-list">
+          {myTurn
+            ? session.moves.map((move, index) => {
+                const piece = int(move, "piece");
+                return (
+                  <ActionRow
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
+                    key={index}
+                    label={moveLabel(move, myColor ?? "")}
+                    onTap={piece === undefined ? undefined : () => session.move(piece)}
+                    highlighted
+                    icon="forward"
+                  />
+                );
+              })
+            : null}
+          <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
+          <ActionRow
+            label={gameTexts.myTokensPrefix + mine}
+            onTap={() => void Speech.say(mine)}
+            icon="circle"
+          />
+          {others.map((label, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
+            <ActionRow key={index} label={label} onTap={() => void Speech.say(label)} icon="removeCircle" />
+          ))}
+          <ActionRow
+            label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
+            onTap={() => session.toggleVoice()}
+            icon={session.micOn ? "mic" : "micOff"}
+          />
+          <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
+          <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
+        </div>
       </main>
     </div>
   );
