@@ -249,6 +249,8 @@ export class Updater {
     const partial = `${target}.part`;
     const client = new HttpClient(this.opts.fetch, this.opts.packageConnectMs);
     let writer: FileWriter | null = null;
+    // One write stays in flight while the next chunk is read; its failure surfaces at the next await.
+    let inFlight: Promise<void> | null = null;
     let ok = false;
     try {
       const response = await this._get(client, info.url);
@@ -268,10 +270,13 @@ export class Updater {
         );
         if (done) break;
         if (received + value.byteLength > info.size) throw new Error("APK too large");
-        await writer.write(value);
+        if (inFlight !== null) await inFlight;
+        inFlight = writer.write(value);
+        inFlight.catch(() => undefined);
         received += value.byteLength;
         onProgress(received / info.size);
       }
+      if (inFlight !== null) await inFlight;
       const open = writer;
       writer = null;
       await open.close();
@@ -283,6 +288,7 @@ export class Updater {
       client.close();
       if (!ok) {
         // Clean-up problems must not hide the failure that got us here.
+        if (inFlight !== null) await inFlight.catch(() => undefined);
         if (writer !== null) await writer.abort().catch(() => undefined);
         await fs.delete(partial).catch(() => undefined);
       }
