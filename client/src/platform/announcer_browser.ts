@@ -1,14 +1,15 @@
 import type { Announcer } from "./announcer.ts";
 
-/** How long a message node stays in the live region; long enough for the reader to pick it up. */
-const keepMs = 5000;
-
 /**
  * Announces through the polite log region of the page: every text is a new child node, so a
  * text identical to the previous one is read again, and old nodes are removed after a while.
  */
 export class BrowserAnnouncer implements Announcer {
-  constructor(private readonly regionId = "announcer") {}
+  /** keepMs: how long a message node stays in the region, long enough for the reader; default 5000. */
+  constructor(
+    private readonly regionId = "announcer",
+    private readonly keepMs = 5000,
+  ) {}
 
   /** The announcer for this page, or undefined while the live region is not in the document. */
   static find(regionId = "announcer"): BrowserAnnouncer | undefined {
@@ -25,7 +26,7 @@ export class BrowserAnnouncer implements Announcer {
     node.setAttribute("dir", "rtl");
     node.textContent = text;
     region.appendChild(node);
-    setTimeout(() => node.remove(), keepMs);
+    setTimeout(() => node.remove(), this.keepMs);
     return Promise.resolve();
   }
 }

@@ -13,6 +13,23 @@ export interface VoiceOutputStats {
   queuedFrames: number;
 }
 
+const workletsLoaded = new WeakMap<BaseAudioContext, Promise<void>>();
+
+/** The voice stream's node in any context (an offline one too), with its worklet loaded once per context. */
+export async function createVoiceNode(context: BaseAudioContext): Promise<AudioWorkletNode> {
+  let loaded = workletsLoaded.get(context);
+  if (!loaded) {
+    loaded = context.audioWorklet.addModule(voiceWorkletUrl);
+    workletsLoaded.set(context, loaded);
+  }
+  await loaded;
+  return new AudioWorkletNode(context, "zanbo-voice-output", {
+    numberOfInputs: 0,
+    numberOfOutputs: 1,
+    outputChannelCount: [2],
+  });
+}
+
 /** The voice stream: an AudioWorklet node fed with transferred blocks over its port. */
 export class BrowserVoiceOutput implements VoiceOutput {
   constructor(readonly node: AudioWorkletNode) {}
@@ -49,7 +66,6 @@ export class BrowserAudioEngine implements AudioEngine {
   /** Everything plays through this node; a tap on it hears the engine's whole output. */
   output: GainNode | undefined;
   private readonly buffers = new WeakMap<Sound, AudioBuffer>();
-  private workletLoaded: Promise<void> | undefined;
 
   isInitialised(): boolean {
     return this.context !== undefined;
@@ -129,13 +145,7 @@ export class BrowserAudioEngine implements AudioEngine {
 
   async createStream(): Promise<BrowserVoiceOutput> {
     const context = this.ready();
-    this.workletLoaded ??= context.audioWorklet.addModule(voiceWorkletUrl);
-    await this.workletLoaded;
-    const node = new AudioWorkletNode(context, "zanbo-voice-output", {
-      numberOfInputs: 0,
-      numberOfOutputs: 1,
-      outputChannelCount: [2],
-    });
+    const node = await createVoiceNode(context);
     node.connect(this.output ?? context.destination);
     return new BrowserVoiceOutput(node);
   }

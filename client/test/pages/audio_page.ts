@@ -4,7 +4,11 @@ import { BrowserHost } from "../../src/host/browser_host.ts";
 import { useHost } from "../../src/host/host.ts";
 import { MicService } from "../../src/mic_service.ts";
 import { BrowserAnnouncer } from "../../src/platform/announcer_browser.ts";
-import { BrowserAudioEngine } from "../../src/platform/audio_engine_browser.ts";
+import {
+  BrowserAudioEngine,
+  BrowserVoiceOutput,
+  createVoiceNode,
+} from "../../src/platform/audio_engine_browser.ts";
 import { Sfx } from "../../src/sound.ts";
 import { Speech } from "../../src/speech.ts";
 import { VoiceEngine } from "../../src/voice_engine.ts";
@@ -14,6 +18,8 @@ const units = {
   BrowserAnnouncer,
   BrowserAudioEngine,
   BrowserHost,
+  BrowserVoiceOutput,
+  createVoiceNode,
   MicService,
   Sfx,
   Speech,
@@ -23,4 +29,23 @@ const units = {
 export type AudioPageUnits = typeof units;
 
 Object.assign(window, { units });
+
+/**
+ * With #held the page starts the audio engine on its own, before any gesture, and reports on
+ * the console: a test that evaluated script here would already count as a user gesture.
+ */
+async function startHeld(): Promise<void> {
+  const engine = new BrowserAudioEngine();
+  Sfx.engine = engine;
+  await Sfx.warmUp();
+  const context = engine.context as AudioContext;
+  const tap = context.createAnalyser();
+  tap.fftSize = 2048;
+  engine.output?.connect(tap);
+  Object.assign(window, { engine, tap });
+  await Sfx.play("dice"); // held: must neither fail nor pile up for later
+  console.log(`held ${JSON.stringify({ state: context.state, loaded: [...Sfx._sounds.keys()] })}`);
+}
+
+if (location.hash === "#held") void startHeld();
 document.body.dataset.ready = "true";
