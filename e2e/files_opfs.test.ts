@@ -1,0 +1,188 @@
+import assert from "node:assert/strict";
+import { createHash, randomBytes } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./lib/browser.ts";
+
+// The browser's files layer and the update client, bundled and run in Chromium against a local server.
+const entry = `
+import { OpfsFiles } from "./client/src/platform/files_opfs.ts";
+import { UpdateInfo, Updater } from "./client/src/updater.ts";
+Object.assign(window, { OpfsFiles, UpdateInfo, Updater });
+`;
+
+const pkg = new Uint8Array(randomBytes(300_000));
+const digest = createHash("md5").update(pkg).digest("hex");
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: fileURLToPath(new URL("..", import.meta.url)), loader: "ts" },
+    bundle: true,
+    format: "esm",
+    write: false,
+    target: "es2022",
+  });
+  const script = bundle.outputFiles[0]?.text ?? "";
+  server = createServer((req, res) => {
+    if (req.url === "/") {
+      res.writeHead(200, { "content-type": "text/html" });
+      return void res.end('<!doctype html><script type="module" src="/bundle.js"></script>');
+    }
+    if (req.url === "/bundle.js") {
+      return void res.writeHead(200, { "content-type": "text/javascript" }).end(script);
+    }
+    if (req.url === "/zanbo/dl/zanbo.apk") {
+      res.writeHead(200, { "content-length": pkg.length });
+      // Two writes with a pause between them, so the body arrives in more than one chunk.
+      res.write(pkg.subarray(0, 100_000));
+      return void setTimeout(() => res.end(pkg.subarray(100_000)), 30);
+    }
+    if (req.url === "/zanbo/moved/dl/zanbo.apk") {
+      return void res.writeHead(302, { location: "/zanbo/dl/zanbo.apk" }).end();
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => "OpfsFiles" in window);
+});
+
+after(async () => {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+type Win = Window & { OpfsFiles: any; UpdateInfo: any; Updater: any };
+
+/** Runs the files layer's basic contract in the page; `noWritable` hides createWritable first. */
+function contract(noWritable: boolean) {
+  return page.evaluate(async (hide) => {
+    const w = window as unknown as Win;
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
+    const proto = FileSystemFileHandle.prototype as any;
+    const saved = proto.createWritable;
+    if (hide) delete proto.createWritable;
+    try {
+      const f = new w.OpfsFiles("/opfs/");
+      const out: Record<string, unknown> = {};
+      out.missingText = await f.readText("/opfs/none.json");
+      out.missingSize = await f.size("/opfs/none.json");
+      await f.delete("/opfs/none.json");
+      await f.makeDir("/opfs/a/b");
+      await f.makeDir("/opfs/a/b");
+      await f.writeText("/opfs/a/prefs.json", '{"name":"سارة"}');
+      await f.writeText("/opfs/a/prefs.json", '{"name":"منى"}');
+      out.text = await f.readText("/opfs/a/prefs.json");
+      out.tmpLeft = await f.exists("/opfs/a/prefs.json.tmp");
+      const writer = await f.openWrite("/opfs/a/b/x.part");
+      const chunk = new Uint8Array(70_000).map((_, i) => i % 251);
+      await writer.write(chunk);
+      await writer.write(chunk.subarray(0, 5));
+      await writer.close();
+      out.size = await f.size("/opfs/a/b/x.part");
+      const again = await f.openWrite("/opfs/a/b/x.part");
+      await again.write(new Uint8Array([9, 9, 9]));
+      await again.close();
+      out.truncated = await f.size("/opfs/a/b/x.part");
+      await f.writeText("/opfs/a/b/y.apk", "old");
+      await f.rename("/opfs/a/b/x.part", "/opfs/a/b/y.apk");
+      const parts: number[] = [];
+      for await (const c of f.read("/opfs/a/b/y.apk")) parts.push(...c);
+      out.renamed = parts;
+      out.sourceGone = !(await f.exists("/opfs/a/b/x.part"));
+      await f.delete("/opfs/a/b/y.apk");
+      out.deleted = !(await f.exists("/opfs/a/b/y.apk"));
+      out.refused = [];
+      for (const bad of ["/elsewhere/x", "/opfs/../x", "/opfs/a//x", "/opfsx/y"]) {
+        try {
+          await f.writeText(bad, "x");
+          (out.refused as unknown[]).push(`accepted ${bad}`);
+        } catch {
+          (out.refused as unknown[]).push("refused");
+        }
+      }
+      return out;
+    } finally {
+      proto.createWritable = saved;
+    }
+  }, noWritable);
+}
+
+describe("files in the Origin Private File System", () => {
+  for (const hide of [false, true]) {
+    test(hide ? "without createWritable, through a worker" : "with createWritable", async () => {
+      const out = await contract(hide);
+      assert.deepEqual(out, {
+        missingText: null,
+        missingSize: null,
+        text: '{"name":"منى"}',
+        tmpLeft: false,
+        size: 70_005,
+        truncated: 3,
+        renamed: [9, 9, 9],
+        sourceGone: true,
+        deleted: true,
+        refused: ["refused", "refused", "refused", "refused"],
+      });
+    });
+  }
+});
+
+describe("the update client in the browser", () => {
+  function download(path: string) {
+    return page.evaluate(
+      async ({ origin, path, digest, size }) => {
+        const w = window as unknown as Win;
+        const root = await navigator.storage.getDirectory();
+        for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
+        const base = `${origin}${path}`;
+        const info = w.UpdateInfo.parse(
+          { version: 14, name: "x", url: `${base}/dl/zanbo.apk`, md5: digest, size },
+          base,
+        );
+        const files = new w.OpfsFiles("/opfs");
+        const updater = new w.Updater(base, { files });
+        const seen: number[] = [];
+        try {
+          const file = await updater.download(info, "/opfs/zanbo-updates", (p: number) => seen.push(p));
+          return {
+            file,
+            seen,
+            proven: await updater.matches(file, info),
+            part: await files.exists(`${file}.part`),
+          };
+        } catch (e) {
+          const part = await files.exists("/opfs/zanbo-updates/update-14.apk.part");
+          return { error: String((e as Error).message), part };
+        }
+      },
+      { origin, path, digest, size: pkg.length },
+    );
+  }
+
+  test("downloads into OPFS, proves the package and reports progress", async () => {
+    const out = await download("/zanbo");
+    assert.equal(out.file, "/opfs/zanbo-updates/update-14.apk");
+    assert.equal(out.proven, true);
+    assert.equal(out.part, false);
+    assert.equal(out.seen?.at(-1), 1);
+  });
+
+  test("a redirect fails as unavailable, with no partial file", async () => {
+    assert.deepEqual(await download("/zanbo/moved"), { error: "Download unavailable", part: false });
+  });
+});
