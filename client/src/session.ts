@@ -261,10 +261,10 @@ export class Session {
     if (this.disposed) return;
     try {
       handleMessage(this, message);
-    } catch {
-      // A malformed record must never stop the stream or skip the notification.
+    } finally {
+      // Screens rebuild after every message, even one the handler could not finish.
+      this._notify();
     }
-    this._notify();
   }
 
   _roomCues(room: JsonObject | null, quiet = false): void {
