@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { optionsFromEnv } from "../src/settings.ts";
+
+const dir = mkdtempSync(join(tmpdir(), "zanbo-settings-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const defaults = { dataDir: null, staticDir: "/srv/app" };
+
+function file(name: string, content: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+describe("settings from the environment", () => {
+  it("has defaults for everything", async () => {
+    expect(await optionsFromEnv({}, defaults)).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      staticDir: "/srv/app",
+      botDelayMs: 1500,
+      graceMs: 120_000,
+      dataFile: null,
+      teamPlay: false,
+      config: {},
+      diceSeed: null,
+      update: null,
+    });
+    expect((await optionsFromEnv({}, { ...defaults, dataDir: "/var/zanbo" })).dataFile).toBe(
+      "/var/zanbo/zanbo.sqlite",
+    );
+  });
+
+  it("reads each setting", async () => {
+    const config = file(
+      "config.json",
+      JSON.stringify({ sfx: { dice: "https://x/dice.wav" }, ads: { enabled: true } }),
+    );
+    const apk = file("z.apk", "package bytes");
+    const o = await optionsFromEnv(
+      {
+        PORT: "0",
+        HOST: "0.0.0.0",
+        STATIC_DIR: dir,
+        BOT_DELAY_MS: "0",
+        GRACE_MS: "5000",
+        DATA_DIR: dir,
+        TEAM_PLAY: "true",
+        CONFIG_FILE: config,
+        DICE_SEED: "42",
+        UPDATE_APK: apk,
+        UPDATE_CODE: "14",
+        UPDATE_NAME: "1.0.13",
+        UPDATE_BASE: "https://games.example/zanbo/",
+      },
+      defaults,
+    );
+    expect(o).toMatchObject({
+      port: 0,
+      host: "0.0.0.0",
+      staticDir: dir,
+      botDelayMs: 0,
+      graceMs: 5000,
+      dataFile: join(dir, "zanbo.sqlite"),
+      teamPlay: true,
+      config: { sfx: { dice: "https://x/dice.wav" }, ads: { enabled: true, banner: "" } },
+      diceSeed: 42,
+      update: { version: 14, name: "1.0.13", size: 13, baseUrl: "https://games.example/zanbo" },
+    });
+    expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ["a port that is not a number", { PORT: "eighty" }],
+    ["a port out of range", { PORT: "70000" }],
+    ["a negative delay", { BOT_DELAY_MS: "-1" }],
+    ["a team setting that is neither true nor false", { TEAM_PLAY: "maybe" }],
+    ["a package without its version", { UPDATE_APK: "/nonexistent.apk" }],
+    ["a package that is missing", { UPDATE_APK: "/nonexistent.apk", UPDATE_CODE: "14", UPDATE_NAME: "x" }],
+    ["a config file that is not JSON", { CONFIG_FILE: "BAD_JSON" }],
+    ["a config whose ads are malformed", { CONFIG_FILE: "BAD_ADS" }],
+    ["a config whose sounds are not strings", { CONFIG_FILE: "BAD_SFX" }],
+  ])("refuses %s", async (_what, env: Record<string, string>) => {
+    const files: Record<string, string> = {
+      BAD_JSON: file("bad.json", "{ nope"),
+      BAD_ADS: file("ads.json", JSON.stringify({ ads: { enabled: "yes" } })),
+      BAD_SFX: file("sfx.json", JSON.stringify({ sfx: { dice: 3 } })),
+    };
+    const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, files[v] ?? v]));
+    await expect(optionsFromEnv(resolved, defaults)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,242 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { RunningServer } from "../src/app.ts";
+import { host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
+
+let server: RunningServer | null = null;
+const dirs: string[] = [];
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  expect(serverErrors.splice(0)).toEqual([]);
+});
+
+async function signUp(
+  port: number,
+  name: string,
+  password = "secret-pw",
+  act = "signup",
+): Promise<TestClient> {
+  const c = await TestClient.open(port);
+  c.send({ t: "hello", board_protocol: 2 });
+  c.send({ t: "account", act, name, password });
+  const answer = await c.next("social_account");
+  expect(answer.name).toBe(name);
+  return c;
+}
+
+describe("accounts and friends between two connections", () => {
+  it("sign-up, friend, message, invitation and acceptance", async () => {
+    server = await testServer();
+    const alice = await signUp(server.port, "alice");
+    const bob = await signUp(server.port, "bob");
+
+    alice.send({ t: "social", act: "add", name: "BOB" });
+    expect(await alice.next("social_friends")).toEqual({
+      t: "social_friends",
+      rows: [{ name: "bob", online: true, unread: 0 }],
+      added: "bob",
+    });
+    const bobsList = await bob.next("social_friends");
+    expect(bobsList.rows).toEqual([{ name: "alice", online: true, unread: 0 }]);
+    expect(bobsList).not.toHaveProperty("added");
+
+    alice.send({ t: "social", act: "dm", name: "bob", text: "  hi bob  " });
+    expect(await alice.next("social_dm")).toEqual({ t: "social_dm", name: "bob", mine: true });
+    expect(await bob.next("social_dm")).toEqual({ t: "social_dm", name: "alice", mine: false });
+    bob.send({ t: "social", act: "list" });
+    expect((await bob.next("social_friends")).rows[0].unread).toBe(1);
+    bob.send({ t: "social", act: "thread", name: "alice" });
+    const thread = await bob.next("social_thread");
+    expect(thread.name).toBe("alice");
+    expect(thread.rows.map((r: Msg) => [r.mine, r.text])).toEqual([[false, "hi bob"]]);
+    bob.send({ t: "social", act: "list" });
+    expect((await bob.next("social_friends")).rows[0].unread).toBe(0);
+
+    const table = await host(server.port, "Alice");
+    table.client.send({ t: "account", act: "login", name: "alice", password: "secret-pw" });
+    await table.client.next("social_account");
+    table.client.send({ t: "social", act: "invite", name: "bob" });
+    expect(await table.client.next("social_invited")).toEqual({
+      t: "social_invited",
+      name: "bob",
+      notified: true,
+    });
+    const invites = await bob.next("social_invites");
+    expect(invites.rows).toEqual([{ id: expect.any(Number), from: "alice", code: table.joined.room.code }]);
+
+    bob.send({ t: "social", act: "accept", id: invites.rows[0].id });
+    expect(await bob.next("social_join")).toEqual({ t: "social_join", code: table.joined.room.code });
+    bob.send({ t: "join", code: table.joined.room.code, name: "Bob" });
+    expect((await bob.next("joined")).room.players).toHaveLength(2);
+    bob.send({ t: "social", act: "accept", id: invites.rows[0].id });
+    expect((await bob.next("social_error")).message).toMatch(/[\u0600-\u06ff]/);
+
+    // Friends hear when someone goes away.
+    await bob.close();
+    const rows = await alice.next("social_friends", (m) => m.rows[0]?.online === false);
+    expect(rows.rows).toEqual([{ name: "bob", online: false, unread: 0 }]);
+    for (const c of [alice, table.client]) await c.close();
+  });
+
+  it("keeps an invitation for a friend who is away, and drops it once the table is gone", async () => {
+    server = await testServer();
+    const carol = await signUp(server.port, "carol");
+    const dave = await signUp(server.port, "dave");
+    carol.send({ t: "social", act: "add", name: "dave" });
+    await carol.next("social_friends");
+    await dave.close();
+
+    const table = await host(server.port, "Carol");
+    table.client.send({ t: "account", act: "login", name: "carol", password: "secret-pw" });
+    await table.client.next("social_account");
+    table.client.send({ t: "social", act: "invite", name: "dave" });
+    expect((await table.client.next("social_invited")).notified).toBe(false);
+
+    const daveAgain = await signUp(server.port, "dave", "secret-pw", "login");
+    daveAgain.send({ t: "social", act: "invites" });
+    const kept = await daveAgain.next("social_invites");
+    expect(kept.rows.map((r: Msg) => r.from)).toEqual(["carol"]);
+
+    table.client.send({ t: "leave" });
+    await table.client.next("left");
+    daveAgain.send({ t: "social", act: "invites" });
+    expect((await daveAgain.next("social_invites")).rows).toEqual([]);
+    daveAgain.send({ t: "social", act: "accept", id: kept.rows[0].id });
+    await daveAgain.next("social_error");
+    for (const c of [carol, daveAgain, table.client]) await c.close();
+  });
+
+  it("refuses what is not allowed, each with a social_error", async () => {
+    server = await testServer();
+    const anon = await TestClient.open(server.port);
+    anon.send({ t: "social", act: "list" });
+    await anon.next("social_error");
+    anon.send({ t: "social", act: "logout", token: null });
+    await anon.next("social_logout");
+
+    const erin = await signUp(server.port, "erin");
+    await signUp(server.port, "frank");
+    const refusals: Msg[] = [
+      { t: "account", act: "signup", name: "Erin", password: "another-pw" }, // taken, whatever the case
+      { t: "account", act: "signup", name: "x".repeat(19), password: "secret-pw" },
+      { t: "account", act: "signup", name: "   ", password: "secret-pw" },
+      { t: "account", act: "signup", name: "gina", password: "short" },
+      { t: "social", act: "add", name: "nobody" },
+      { t: "social", act: "add", name: "erin" },
+      { t: "social", act: "dm", name: "frank", text: "not friends yet" },
+      { t: "social", act: "thread", name: "frank" },
+      { t: "social", act: "invite", name: "frank" },
+      { t: "social", act: "accept", id: 12345 },
+      { t: "social", act: "accept", id: "1" },
+      { t: "social", act: "dm", name: 3, text: "x" },
+      { t: "social", act: "fly" },
+    ];
+    for (const request of refusals) {
+      erin.send(request);
+      const e = await erin.next("social_error");
+      expect(e.message, JSON.stringify(request)).toMatch(/[\u0600-\u06ff]/);
+    }
+    erin.send({ t: "social", act: "add", name: "frank" });
+    await erin.next("social_friends");
+    for (const text of ["   ", "x".repeat(1001)]) {
+      erin.send({ t: "social", act: "dm", name: "frank", text });
+      await erin.next("social_error");
+    }
+    erin.send({ t: "social", act: "invite", name: "frank" });
+    await erin.next("social_error"); // not at a table
+    await erin.settle();
+    expect(erin.drain().filter((m) => m.t === "social_dm" || m.t === "social_invited")).toEqual([]);
+    await erin.close();
+    await anon.close();
+  });
+
+  it("rate-limits logins per connection and per account", async () => {
+    server = await testServer();
+    (await signUp(server.port, "henry")).close();
+    const guesser = await TestClient.open(server.port);
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      guesser.send({ t: "account", act: "login", name: "henry", password: `guess-${i}` });
+      answers.push((await guesser.next("social_error")).message);
+    }
+    expect(new Set(answers.slice(0, 5)).size).toBe(1);
+    expect(answers[5]).not.toBe(answers[0]);
+
+    // Ten failures in all, from fresh connections: then even the right password waits.
+    for (let i = 0; i < 5; i++) {
+      const c = await TestClient.open(server.port);
+      c.send({ t: "account", act: "login", name: "HENRY", password: `more-${i}` });
+      await c.next("social_error");
+      await c.close();
+    }
+    const owner = await TestClient.open(server.port);
+    owner.send({ t: "account", act: "login", name: "henry", password: "secret-pw" });
+    expect((await owner.next("social_error")).message).toBe(answers[5]);
+    // Another account is not affected.
+    owner.send({ t: "account", act: "signup", name: "iris", password: "secret-pw" });
+    expect((await owner.next("social_account")).name).toBe("iris");
+    await owner.close();
+    await guesser.close();
+  });
+
+  it("stores salted scrypt hashes on disk, logs no secrets, and keeps accounts across restarts", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zanbo-social-"));
+    dirs.push(dir);
+    const file = join(dir, "zanbo.sqlite");
+    const written: string[] = [];
+    const capture = (chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    };
+    const out = vi.spyOn(process.stdout, "write").mockImplementation(capture);
+    const err = vi.spyOn(process.stderr, "write").mockImplementation(capture);
+    const log = vi.spyOn(console, "log").mockImplementation((...a) => capture(a.join(" ")));
+    try {
+      server = await testServer({ dataFile: file });
+      const a = await signUp(server.port, "jack", "very-private-pw");
+      const b = await signUp(server.port, "kate", "very-private-pw");
+      a.send({ t: "social", act: "add", name: "kate" });
+      await a.next("social_friends");
+      a.send({ t: "social", act: "dm", name: "kate", text: "private words" });
+      await b.next("social_dm");
+      a.send({ t: "social", act: "push_register", token: "device-token-1", version: 13 });
+      await a.next("social_push_ok");
+      const t = await host(server.port, "Jack");
+      await a.close();
+      await b.close();
+      await t.client.close();
+      await server.close();
+
+      const db = new Database(file, { readonly: true });
+      const rows = db.prepare("SELECT name, pass FROM accounts ORDER BY name").all() as Msg[];
+      const tokens = db.prepare("SELECT token, version FROM push_tokens").all();
+      db.close();
+      expect(rows.map((r) => r.name)).toEqual(["jack", "kate"]);
+      for (const r of rows) {
+        expect(r.pass).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/);
+        expect(r.pass).not.toContain("very-private-pw");
+      }
+      expect(rows[0]?.pass).not.toBe(rows[1]?.pass);
+      expect(tokens).toEqual([{ token: "device-token-1", version: 13 }]);
+
+      server = await testServer({ dataFile: file });
+      const again = await signUp(server.port, "jack", "very-private-pw", "login");
+      again.send({ t: "social", act: "thread", name: "kate" });
+      expect((await again.next("social_thread")).rows.map((r: Msg) => r.text)).toEqual(["private words"]);
+      await again.close();
+    } finally {
+      out.mockRestore();
+      err.mockRestore();
+      log.mockRestore();
+    }
+    const everything = written.join("");
+    for (const secret of ["very-private-pw", "private words", "device-token-1"]) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});
