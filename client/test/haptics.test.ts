@@ -1,0 +1,21 @@
+import { describe, expect, it } from "vitest";
+import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
+
+describe("Haptics.vibrate", () => {
+  it("pulses the installed device once per call", () => {
+    const device = new RecordingHaptics();
+    Haptics.useDevice(device);
+    Haptics.vibrate();
+    Haptics.vibrate();
+    expect(device.pulses).toBe(2);
+  });
+
+  it("a device that throws leaves the caller untouched", () => {
+    Haptics.useDevice({
+      vibrate: () => {
+        throw new Error("no vibrator");
+      },
+    });
+    expect(() => Haptics.vibrate()).not.toThrow();
+  });
+});
