@@ -70,7 +70,8 @@ export interface UpdateScreens {
 
 export interface UpdateFlowOptions {
   updater: Updater;
-  session: UpdateSession;
+  /** The root screen's session, read when needed (the root screen creates it on first use). */
+  session: () => UpdateSession;
   screens: UpdateScreens;
   /** The root screen's preferences, so that saves of the skipped version queue with its other saves. */
   prefs: Pick<Prefs, "save">;
@@ -98,7 +99,7 @@ export class UpdateFlow implements ProgressSource {
   codeBeforeInstall: number | null = null;
   installingVersion: number | null = null;
 
-  private readonly session: UpdateSession;
+  private readonly sessionOf: () => UpdateSession;
   private readonly screens: UpdateScreens;
   private readonly prefs: Pick<Prefs, "save">;
   private readonly host: UpdateHost;
@@ -109,7 +110,7 @@ export class UpdateFlow implements ProgressSource {
 
   constructor(options: UpdateFlowOptions) {
     this.updater = options.updater;
-    this.session = options.session;
+    this.sessionOf = options.session;
     this.screens = options.screens;
     this.prefs = options.prefs;
     this.host = options.host ?? AppChannel;
@@ -155,7 +156,7 @@ export class UpdateFlow implements ProgressSource {
       this.changed();
       if (
         info === null ||
-        this.session.phase !== "home" ||
+        this.sessionOf().phase !== "home" ||
         this.offeredVersion === info.version ||
         (!force && this.skippedVersion === info.version) ||
         !this.screens.rootIsCurrent()
@@ -292,7 +293,7 @@ export class UpdateFlow implements ProgressSource {
       }
       return;
     }
-    const session = this.session;
+    const session = this.sessionOf();
     session.readPushInvite().catch(() => undefined);
     if (session.link.socket == null && session.tableCode !== null) {
       session.connect().then(

@@ -1,6 +1,7 @@
 // The update client: reads the version manifest, downloads the package and proves it by size and MD5.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { defaultUpdateBase } from "./platform/endpoints.ts";
 import { type Files, type FileWriter, files as installedFiles } from "./platform/files.ts";
 import { int, isObject, str } from "./wire.ts";
 
@@ -155,8 +156,8 @@ export class Updater {
   private readonly opts: Required<Omit<UpdaterOptions, "files">> & { files?: Files };
 
   constructor(
-    /** The update server's base address, whose path is "/zanbo". */
-    readonly base: string,
+    /** The update server's base address, whose path is "/zanbo"; default the built-in one. */
+    readonly base: string = defaultUpdateBase(),
     options: UpdaterOptions = {},
   ) {
     this.opts = {

@@ -198,7 +198,7 @@ beforeEach(() => {
   session = makeSession();
   flow = new UpdateFlow({
     updater: new Updater(BASE, { fetch: server.fetch }),
-    session,
+    session: () => session,
     screens,
     prefs: new Prefs(),
   });
@@ -575,7 +575,7 @@ describe("an ordinary return to the foreground", () => {
       session = makeSession(url);
       flow = new UpdateFlow({
         updater: new Updater(BASE, { fetch: server.fetch }),
-        session,
+        session: () => session,
         screens,
         prefs: new Prefs(),
       });
