@@ -8,7 +8,7 @@ import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { defaultGameEndpoint } from "../src/platform/endpoints.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
-import type { LinkSocket } from "../src/platform/socket.ts";
+import type { LinkSocket, SocketFactory } from "../src/platform/socket.ts";
 import { Session } from "../src/session.ts";
 import { Sfx } from "../src/sound.ts";
 import { Speech } from "../src/speech.ts";
@@ -94,6 +94,8 @@ export interface TableOptions {
   /** Whether new sockets open (default true) or fail. */
   opens?: boolean;
   url?: string;
+  /** A real socket factory instead of the scripted sockets. */
+  createSocket?: SocketFactory;
 }
 
 /** A session at a fresh table. Call after vi.useFakeTimers when the test needs timers. */
@@ -125,12 +127,14 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
   let opens = options.opens ?? true;
   const link = new ZanboNet({
     url: options.url ?? defaultGameEndpoint(),
-    createSocket: () => {
-      const socket = new ScriptedSocket();
-      sockets.push(socket);
-      queueMicrotask(() => socket.emit(opens ? "open" : "error"));
-      return socket;
-    },
+    createSocket:
+      options.createSocket ??
+      (() => {
+        const socket = new ScriptedSocket();
+        sockets.push(socket);
+        queueMicrotask(() => socket.emit(opens ? "open" : "error"));
+        return socket;
+      }),
   });
   const session = new Session({ link, voice: new VoiceEngine(new Mixer(), engine), mic: new MicService() });
   let notes = 0;

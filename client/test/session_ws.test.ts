@@ -1,0 +1,145 @@
+// The session over a real WebSocket on 127.0.0.1: join a table, lose the socket, get the seat back.
+import { once } from "node:events";
+import type { AddressInfo } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterEach, expect, it } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
+import { fill, lines } from "../src/session_lines.ts";
+import type { JsonObject } from "../src/wire.ts";
+import { makeTable } from "./session_fixture.ts";
+
+interface Seat {
+  id: number;
+  seat: number;
+  color: string;
+  secret: string;
+  name: string;
+}
+
+/** A tiny table server: one table "QZ42" with a host already seated; seats are taken back by code and secret. */
+async function tableServer() {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await once(wss, "listening");
+  const received: JsonObject[][] = [];
+  const sockets: WebSocket[] = [];
+  let guest: Seat | null = null;
+  const host = { id: 3, name: "Host", color: "red", seat: 0, online: true };
+  const snapshot = () => ({
+    code: "QZ42",
+    host: 0,
+    started: false,
+    players: guest
+      ? [host, { id: guest.id, name: guest.name, color: guest.color, seat: guest.seat, online: true }]
+      : [host],
+  });
+
+  wss.on("connection", (ws) => {
+    const mine: JsonObject[] = [];
+    received.push(mine);
+    sockets.push(ws);
+    const send = (message: JsonObject) => ws.send(JSON.stringify(message));
+    const seatMessage = (resumed: boolean) =>
+      guest && {
+        t: "joined",
+        id: guest.id,
+        secret: guest.secret,
+        seat: guest.seat,
+        color: guest.color,
+        room: snapshot(),
+        resumed,
+      };
+    ws.on("message", (data) => {
+      const message = JSON.parse(String(data)) as JsonObject;
+      mine.push(message);
+      if (message.t === "hello") send({ t: "welcome", config: {} });
+      else if (message.t === "join" && message.code !== "QZ42") {
+        send({ t: "error", message: "No such table", code: "no_such_room" });
+      } else if (message.t === "join") {
+        guest = { id: 7, seat: 2, color: "yellow", secret: "sek-1", name: String(message.name) };
+        send(seatMessage(false) ?? {});
+      } else if (
+        message.t === "resume" &&
+        guest &&
+        message.code === "QZ42" &&
+        message.secret === guest.secret
+      ) {
+        send(seatMessage(true) ?? {});
+      } else if (message.t === "resume") {
+        send({ t: "error", message: "Cannot resume" });
+      }
+    });
+  });
+  const { port } = wss.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/zanbo/ws`,
+    received,
+    /** Cuts the newest connection as a lost network would. */
+    cut: () => sockets.at(-1)?.terminate(),
+    stop: () =>
+      new Promise<void>((done) => {
+        for (const ws of sockets) ws.terminate();
+        wss.close(() => done());
+      }),
+  };
+}
+
+async function until(check: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+let stop: () => Promise<void> = async () => {};
+
+afterEach(async () => {
+  await stop();
+});
+
+it("joins a table, loses the socket and takes the same seat back with resume", async () => {
+  const server = await tableServer();
+  const t = await makeTable({ url: server.url, createSocket: (url) => new WebSocket(url) });
+  stop = async () => {
+    t.session.dispose();
+    await server.stop();
+  };
+  const s = t.session;
+  s.playerName = "Mona";
+
+  await s.joinTable("zz-99");
+  await until(() => t.announcer.texts.length > 0, "the refusal");
+  expect(t.said()).toEqual([fill(lines.noSuchRoom, { text: "No such table", code: "Z Z 9 9" })]);
+
+  await s.joinTable("qz42");
+  await until(() => s.phase === "lobby", "the lobby");
+  expect(t.said()).toEqual([fill(lines.joinedLobby, { code: "Q Z 4 2" })]);
+  expect([s.myId, s.mySeat, s.myColor, s.tableCode, s.resumeSecret]).toEqual([
+    7,
+    2,
+    "yellow",
+    "QZ42",
+    "sek-1",
+  ]);
+  expect(server.received[0]).toEqual([
+    { t: "hello", board_protocol: 2 },
+    { t: "join", code: "ZZ99", name: "Mona" },
+    { t: "join", code: "QZ42", name: "Mona" },
+  ]);
+
+  server.cut();
+  await until(() => s.offline, "the drop");
+  expect(t.said()).toEqual([lines.offline]);
+  expect(s.phase).toBe("lobby");
+
+  await until(() => t.announcer.texts.length >= 5, "the seat back");
+  expect(t.said()).toEqual([lines.back, lines.backAtTable]);
+  expect(server.received[1]).toEqual([
+    { t: "hello", board_protocol: 2 },
+    { t: "resume", code: "QZ42", secret: "sek-1" },
+  ]);
+  expect([s.offline, s.phase, s.mySeat, s.myColor]).toEqual([false, "lobby", 2, "yellow"]);
+  // The snapshot that came with the seat holds both players; nobody is sounded as new.
+  expect([...s.knownIds]).toEqual([3, 7]);
+  expect(t.played()).toEqual(["offline", "back"]);
+});
