@@ -65,7 +65,8 @@ export class BrowserMic {
       const mute = context.createGain();
       mute.gain.value = 0;
       context.createMediaStreamSource(media).connect(node).connect(mute).connect(context.destination);
-      await context.resume();
+      // Not awaited: without a user gesture the promise may wait for one, and capture must not.
+      context.resume().catch(() => {});
       this.capture = { media, context, node };
       return null;
     } catch (error) {

@@ -32,7 +32,12 @@ export async function createVoiceNode(context: BaseAudioContext): Promise<AudioW
 
 /** The voice stream: an AudioWorklet node fed with transferred blocks over its port. */
 export class BrowserVoiceOutput implements VoiceOutput {
-  constructor(readonly node: AudioWorkletNode) {}
+  private readonly waiting: ((stats: VoiceOutputStats) => void)[] = [];
+
+  constructor(readonly node: AudioWorkletNode) {
+    // The audio thread answers stats requests in the order they were sent.
+    node.port.onmessage = (event: MessageEvent) => this.waiting.shift()?.(event.data as VoiceOutputStats);
+  }
 
   start(): Promise<void> {
     return Promise.resolve();
@@ -45,13 +50,8 @@ export class BrowserVoiceOutput implements VoiceOutput {
   /** What the audio thread has seen so far. */
   stats(): Promise<VoiceOutputStats> {
     return new Promise((resolve) => {
-      const port = this.node.port;
-      const previous = port.onmessage;
-      port.onmessage = (event: MessageEvent) => {
-        port.onmessage = previous;
-        resolve(event.data as VoiceOutputStats);
-      };
-      port.postMessage("stats");
+      this.waiting.push(resolve);
+      this.node.port.postMessage("stats");
     });
   }
 }
