@@ -148,6 +148,25 @@ test("the voice worklet plays pushed blocks in order and counts underruns", asyn
   await page.close();
 });
 
+test("the voice worklet drops the oldest blocks beyond 120 ms of backlog", async () => {
+  const page = await open();
+  const result = await page.evaluate(async () => {
+    const context = new OfflineAudioContext({ numberOfChannels: 2, length: 441 * 14, sampleRate: 44100 });
+    const node = await units.createVoiceNode(context);
+    node.connect(context.destination);
+    const output = new units.BrowserVoiceOutput(node);
+    for (let k = 0; k < 20; k++) output.push(new Float32Array(882).fill((k + 1) / 64));
+    const queued = await output.stats();
+    const left = (await context.startRendering()).getChannelData(0);
+    // The block each 441-frame stretch came from.
+    const order = Array.from({ length: 14 }, (_, b) => Math.round((left[b * 441 + 200] ?? 0) * 64));
+    return { queued, order };
+  });
+  assert.equal(result.queued.dropped, 8);
+  assert.deepEqual(result.order, [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 0, 0]);
+  await page.close();
+});
+
 test("the voice engine keeps the realtime stream fed every 10 ms", async () => {
   const page = await open();
   const stats = await page.evaluate(async () => {
