@@ -1,0 +1,60 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import { AppNavigator } from "../src/platform/navigator.ts";
+import { NavigatorView } from "../src/platform/navigator_view.tsx";
+import { GuideScreen } from "../src/screens/guide.tsx";
+import { guideEntries, texts } from "../src/screens/texts.ts";
+import { Speech } from "../src/speech.ts";
+import { button, expectRows, heading } from "./shell_fixture.tsx";
+
+let announcer: RecordingAnnouncer;
+
+beforeEach(() => {
+  announcer = new RecordingAnnouncer();
+  Speech.enabled = true;
+  Speech.lastText = undefined;
+  Speech._lastAt = 0;
+  Speech.useAnnouncer(announcer);
+  Speech.attach();
+});
+
+afterEach(cleanup);
+
+function showGuide(): AppNavigator {
+  const navigator = new AppNavigator();
+  render(<NavigatorView navigator={navigator} root={<p>below</p>} />);
+  return navigator;
+}
+
+test("ten rules, each read as one item with its title and text together", async () => {
+  const navigator = showGuide();
+  act(() => navigator.push(() => <GuideScreen />));
+  await screen.findByRole("heading", { level: 1, name: texts.guide });
+  expect(guideEntries).toHaveLength(10);
+  expectRows([
+    button(texts.back, { icon: "back" }),
+    heading(`${texts.guide}. ${texts.guideSubtitle}`),
+    ...guideEntries.map((e) => button(`${e.title}: ${e.text}`, { icon: "help" })),
+  ]);
+});
+
+test("pressing a rule speaks exactly its label; again at once says nothing", async () => {
+  const navigator = showGuide();
+  act(() => navigator.push(() => <GuideScreen />));
+  const [first, second] = guideEntries.map((e) => `${e.title}: ${e.text}`) as [string, string];
+  await userEvent.click(await screen.findByRole("button", { name: first }));
+  await userEvent.click(screen.getByRole("button", { name: first }));
+  await userEvent.click(screen.getByRole("button", { name: second }));
+  expect(announcer.texts).toEqual([first, second]);
+});
+
+test("the back row goes back to the screen below", async () => {
+  const navigator = showGuide();
+  act(() => navigator.push(() => <GuideScreen />));
+  await userEvent.click(await screen.findByRole("button", { name: texts.back }));
+  expect(navigator.entries).toEqual([]);
+  expect(screen.getByText("below")).toBeDefined();
+  expect(screen.queryByRole("heading", { name: texts.guide })).toBeNull();
+});

@@ -1,0 +1,279 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppNavigator } from "../src/platform/navigator.ts";
+import { NavigatorView } from "../src/platform/navigator_view.tsx";
+import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";
+import { textOf, texts } from "../src/screens/texts.ts";
+import type { Json } from "../src/wire.ts";
+import {
+  button,
+  type Expected,
+  expectRows,
+  heading,
+  makeShell,
+  openDialog,
+  type Shell,
+  text,
+} from "./shell_fixture.tsx";
+import { until } from "./ws_fixture.ts";
+
+let shell: Shell;
+let names: string[];
+
+beforeEach(async () => {
+  shell = await makeShell();
+  names = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  await shell.close();
+});
+
+function renderHome(more: Partial<HomeScreenProps> = {}) {
+  const props: HomeScreenProps = {
+    session: shell.session,
+    onName: async (name) => {
+      names.push(name);
+      shell.session.playerName = name;
+    },
+    ...more,
+  };
+  const navigator = new AppNavigator();
+  render(<NavigatorView navigator={navigator} root={<HomeScreen {...props} />} />);
+  return navigator;
+}
+
+const header = heading(`${texts.appTitle}. ${texts.homeSubtitle}`);
+const tableRows: Expected[] = [
+  button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
+  button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
+  button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+];
+const nameRow = (name: string) => button(textOf.yourNameRow(name), { icon: "person" });
+const guideRow = button(texts.guide, { icon: "book" });
+
+describe("the rows", () => {
+  test("a new player online: header, name with the default, the table rows and the guide", () => {
+    renderHome();
+    expect(screen.getByRole("heading", { level: 1, name: texts.appTitle })).toBeDefined();
+    expectRows([header, nameRow(texts.defaultName), ...tableRows, guideRow]);
+  });
+
+  test("a known update comes first, highlighted, and runs the install", async () => {
+    const onInstallUpdate = vi.fn(async () => {});
+    renderHome({ onInstallUpdate, updateName: "1.0.13" });
+    const update = button(textOf.updateTo("1.0.13"), { lit: true, icon: "systemUpdate" });
+    expectRows([header, update, nameRow(texts.defaultName), ...tableRows, guideRow]);
+    await userEvent.click(screen.getByRole("button", { name: textOf.updateTo("1.0.13") }));
+    expect(onInstallUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  test("an update without a version name reads with nothing after the words", () => {
+    renderHome({ onInstallUpdate: async () => {} });
+    expect(screen.getByRole("button", { name: textOf.updateTo("").trim() })).toBeDefined();
+  });
+
+  test("while the link is lost, a plain offline row follows the header", async () => {
+    renderHome();
+    await act(() => shell.session.connect());
+    await act(async () => {
+      shell.server.kick();
+      await until(() => shell.session.offline, "the session to go offline");
+    });
+    const offline = text(texts.offlineHome, { icon: "wifiOff" });
+    expectRows([header, offline, nameRow(texts.defaultName), ...tableRows, guideRow]);
+  });
+
+  test("friends and settings rows appear where their screens exist, and push them", async () => {
+    const onCheckUpdate = vi.fn();
+    const navigator = renderHome({
+      onCheckUpdate,
+      screens: {
+        social: () => <p>social screen</p>,
+        settings: (_session, check) => (
+          <button type="button" onClick={check}>
+            check now
+          </button>
+        ),
+      },
+    });
+    const friends = button(texts.friends, { icon: "people" });
+    const settings = button(texts.settings, { icon: "gear" });
+    expectRows([header, nameRow(texts.defaultName), ...tableRows, friends, guideRow, settings]);
+    await userEvent.click(screen.getByRole("button", { name: texts.settings }));
+    expect(navigator.entries).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "check now" }));
+    expect(onCheckUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  test("the guide row pushes the guide over the home screen", async () => {
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.guide }));
+    expect(screen.getByRole("heading", { level: 1, name: texts.guide })).toBeDefined();
+    expect(screen.queryByRole("button", { name: texts.newTable })).toBeNull();
+  });
+});
+
+describe("the banner", () => {
+  async function welcome(ads: Json | undefined) {
+    await act(() => shell.session.connect());
+    await until(() => shell.server.peers.length > 0, "the connection");
+    await shell.toClient({ t: "welcome", config: ads === undefined ? {} : { ads } });
+  }
+
+  test.each([
+    ["ads absent", undefined],
+    ["enabled false", { enabled: false, banner: "x" }],
+    ["enabled absent", { banner: "x" }],
+    ['enabled the string "true"', { enabled: "true", banner: "x" }],
+    ["ads not an object", "on"],
+  ])("%s: no banner and no ad space", async (_case, ads) => {
+    renderHome();
+    await welcome(ads);
+    expect(screen.queryByRole("img", { name: texts.adSpace })).toBeNull();
+    expect(document.querySelector(".ad-banner")).toBeNull();
+  });
+
+  test.each([
+    ["a text", "Offer", "Offer"],
+    ["no text", undefined, ""],
+    ["a number as text", 5, ""],
+  ])("enabled with %s: the box ends the list, then the ad space", async (_case, banner, shown) => {
+    renderHome();
+    await welcome({ enabled: true, ...(banner === undefined ? {} : { banner }) });
+    const list = screen.getByRole("main");
+    const box = list.querySelector(".ad-banner");
+    expect(box?.textContent).toBe(shown);
+    const space = screen.getByRole("img", { name: texts.adSpace });
+    expect(box?.nextElementSibling).toBe(space);
+    expect(space.nextElementSibling).toBeNull();
+  });
+});
+
+describe("the name dialog", () => {
+  async function openNameDialog() {
+    await userEvent.click(screen.getByRole("button", { name: /^اسمك: / }));
+    const dialog = openDialog(texts.nameTitle);
+    return { dialog, field: within(dialog).getByRole("textbox") as HTMLInputElement };
+  }
+
+  test("opens prefilled and focused, with its placeholder and keyboard hints", async () => {
+    shell.session.playerName = "Mona";
+    renderHome();
+    const { dialog, field } = await openNameDialog();
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe("Mona");
+    expect(field.placeholder).toBe(texts.namePlaceholder);
+    expect(field.getAttribute("autocapitalize")).toBe("off");
+    expect(field.getAttribute("enterkeyhint")).toBe("done");
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([texts.ok]);
+  });
+
+  test.each([
+    ["the OK button", "{Tab}{Enter}"],
+    ["the keyboard's done key", "{Enter}"],
+  ])("%s stores the trimmed name and then says it", async (_how, keys) => {
+    renderHome();
+    const { field } = await openNameDialog();
+    await userEvent.type(field, "  Mona  ");
+    await userEvent.keyboard(keys);
+    await until(() => shell.announcer.texts.length > 0, "the name sentence");
+    expect(names).toEqual(["Mona"]);
+    expect(shell.said()).toEqual([textOf.yourNameIs("Mona")]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test.each([
+    ["dismissed", "{Escape}"],
+    ["answered with only spaces", "   {Enter}"],
+  ])("%s: nothing is stored or said", async (_how, keys) => {
+    renderHome();
+    const { field } = await openNameDialog();
+    await userEvent.type(field, keys);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(names).toEqual([]);
+    expect(shell.said()).toEqual([]);
+  });
+});
+
+describe("opening and joining a table", () => {
+  test("with a name, a new table is opened at once under that name", async () => {
+    shell.session.playerName = "Mona";
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.newTable }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: "Mona" }]);
+    expect(shell.said()).toEqual([texts.openingTable]);
+  });
+
+  test("without a name, the name dialog comes first; dismissing it still opens under the default name", async () => {
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.quickOpen }));
+    await userEvent.keyboard("{Escape}");
+    expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: texts.defaultName }]);
+    expect(shell.said()).toEqual([texts.openingTable]);
+  });
+
+  test("a name of only spaces counts as none, so the next table action asks again", async () => {
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.newTable }));
+    await userEvent.type(within(openDialog(texts.nameTitle)).getByRole("textbox"), "   {Enter}");
+    await shell.sentSoon(1);
+    await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
+    expect(openDialog(texts.nameTitle)).toBeDefined();
+    expect(names).toEqual([]);
+  });
+
+  test("the code dialog starts empty and focused, in capitals, at most four characters", async () => {
+    shell.session.playerName = "Mona";
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
+    const dialog = openDialog(texts.codeTitle);
+    const field = within(dialog).getByRole("textbox") as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe("");
+    expect(field.placeholder).toBe(texts.codePlaceholder);
+    expect(field.getAttribute("autocapitalize")).toBe("characters");
+    expect(field.getAttribute("enterkeyhint")).toBe("done");
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([texts.enter]);
+    await userEvent.type(field, "ab12c");
+    expect(field.value).toBe("ab12");
+  });
+
+  test.each([
+    ["small letters and digits", "ab12", "AB12"],
+    ["Arabic-Indic digits", "١٢٣٤", "1234"],
+    ["Eastern Arabic-Indic digits", "۴۵ab", "45AB"],
+  ])("%s join with the normalised code", async (_case, typed, code) => {
+    shell.session.playerName = "Mona";
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
+    await userEvent.type(within(openDialog(texts.codeTitle)).getByRole("textbox"), typed);
+    await userEvent.click(screen.getByRole("button", { name: texts.enter }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "join", code, name: "Mona" }]);
+    expect(shell.said()).toEqual([texts.enteringTable]);
+  });
+
+  test.each([
+    ["only Arabic letters", "عربي{Enter}"],
+    ["dismissed", "{Escape}"],
+  ])("a code dialog %s sends and says nothing", async (_case, keys) => {
+    shell.session.playerName = "Mona";
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
+    await userEvent.type(within(openDialog(texts.codeTitle)).getByRole("textbox"), keys);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await shell.sent()).toEqual([]);
+    expect(shell.said()).toEqual([]);
+  });
+});

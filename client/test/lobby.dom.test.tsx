@@ -1,0 +1,291 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { codeSpoken, colorName } from "../src/phrase.ts";
+import { AppNavigator } from "../src/platform/navigator.ts";
+import { NavigatorView } from "../src/platform/navigator_view.tsx";
+import { LobbyScreen } from "../src/screens/lobby.tsx";
+import { textOf, texts } from "../src/screens/texts.ts";
+import { lines } from "../src/session_lines.ts";
+import type { JsonObject } from "../src/wire.ts";
+import {
+  button,
+  type Expected,
+  expectRows,
+  heading,
+  makeShell,
+  openDialog,
+  type Shell,
+  text,
+} from "./shell_fixture.tsx";
+import { until } from "./ws_fixture.ts";
+
+let shell: Shell;
+
+beforeEach(async () => {
+  shell = await makeShell();
+});
+
+afterEach(async () => {
+  cleanup();
+  await shell.close();
+});
+
+const me = { id: 100, name: "Mona", color: "red", seat: 0, ready: false, online: true, bot: false };
+const bot = (seat: number, color: string, name = `Bot ${seat}`): JsonObject => ({
+  id: 200 + seat,
+  name,
+  color,
+  seat,
+  ready: true,
+  online: true,
+  bot: true,
+});
+const friend = { id: 101, name: "Karim", color: "blue", seat: 1, ready: true, online: true, bot: false };
+
+function room(players: JsonObject[], more: JsonObject = {}): JsonObject {
+  return { code: "AB12", host: 0, started: false, players, ...more };
+}
+
+async function openLobby(players: JsonObject[], more: JsonObject = {}, seat = 0, color = "red") {
+  await shell.seat(room(players, more), seat, color);
+  const navigator = new AppNavigator();
+  render(<NavigatorView navigator={navigator} root={<LobbyScreen session={shell.session} />} />);
+  return navigator;
+}
+
+function playerRow(name: string, color: string, ready: boolean, away = false): Expected {
+  const state = ready ? texts.ready : texts.waiting;
+  return text([name, colorName(color), state].join("، ") + (away ? texts.away : ""), {
+    icon: "personOutline",
+  });
+}
+
+const top = (code = "AB12"): Expected[] => [
+  button(texts.back, { icon: "back" }),
+  heading(`${texts.tableTitle}. ${texts.lobbySubtitle}`),
+  button(textOf.tableCode(codeSpoken(code)), { hint: texts.codeHint, lit: true, icon: "hash" }),
+];
+const waitingRow = button(texts.youWaiting, { hint: texts.readyHint, icon: "radioUnchecked" });
+const readyRow = button(texts.youReady, { hint: texts.readyHint, icon: "checkCircle" });
+const voiceRow = (on = false) =>
+  button(textOf.voiceChat(on ? texts.micOnWord : texts.micOffWord), {
+    hint: texts.micHint,
+    icon: on ? "mic" : "micOff",
+  });
+const leaveRow = button(texts.leaveTable, { icon: "logout" });
+const newBot = button(texts.newBot);
+const removeBot = (name: string) => button(textOf.removeBot(name));
+const pairRow = (label: string) => button(label, { hint: texts.pairHint });
+const startButton = button(texts.startGame, { lit: true, icon: "playCircle" });
+
+describe("the rows", () => {
+  test("a host alone: a new computer player, and a dimmed start that is not a button", async () => {
+    await openLobby([me]);
+    const start = text(texts.startGame, { lit: true, icon: "playCircle" });
+    expectRows([...top(), playerRow("Mona", "red", false), waitingRow, newBot, start, voiceRow(), leaveRow]);
+  });
+
+  test("after a computer player joins, start becomes a button and the colour pair appears", async () => {
+    await openLobby([me]);
+    await shell.toClient({ t: "room", room: room([me, bot(1, "blue")]) });
+    expectRows([
+      ...top(),
+      playerRow("Mona", "red", false),
+      playerRow("Bot 1", "blue", true),
+      waitingRow,
+      newBot,
+      removeBot("Bot 1"),
+      pairRow(texts.pairRedBlue),
+      startButton,
+      voiceRow(),
+      leaveRow,
+    ]);
+  });
+
+  test("three players: no colour pair; four: no new computer player", async () => {
+    await openLobby([me, bot(1, "green"), bot(2, "yellow")]);
+    expectRows([
+      ...top(),
+      playerRow("Mona", "red", false),
+      playerRow("Bot 1", "green", true),
+      playerRow("Bot 2", "yellow", true),
+      waitingRow,
+      newBot,
+      removeBot("Bot 1"),
+      removeBot("Bot 2"),
+      startButton,
+      voiceRow(),
+      leaveRow,
+    ]);
+    await shell.toClient({
+      t: "room",
+      room: room([{ ...me, ready: true }, bot(1, "green"), bot(2, "yellow"), friend]),
+    });
+    expectRows([
+      ...top(),
+      playerRow("Mona", "red", true),
+      playerRow("Bot 1", "green", true),
+      playerRow("Bot 2", "yellow", true),
+      playerRow("Karim", "blue", true),
+      readyRow,
+      removeBot("Bot 1"),
+      removeBot("Bot 2"),
+      startButton,
+      voiceRow(),
+      leaveRow,
+    ]);
+  });
+
+  test("a player who is not the host sees none of the host's rows", async () => {
+    await openLobby([{ ...friend, seat: 0 }, bot(1, "green"), { ...me, seat: 2 }], {}, 2, "red");
+    expectRows([
+      ...top(),
+      playerRow("Karim", "blue", true),
+      playerRow("Bot 1", "green", true),
+      playerRow("Mona", "red", false),
+      waitingRow,
+      voiceRow(),
+      leaveRow,
+    ]);
+  });
+
+  test("a dropped player is marked, an absent online state is not", async () => {
+    const { online: _gone, ...noOnline } = friend;
+    await openLobby([
+      me,
+      { ...friend, online: false },
+      { ...noOnline, seat: 2, name: "Sara", color: "green" },
+    ]);
+    expect(screen.getByText(playerRow("Karim", "blue", true, true).name)).toBeDefined();
+    expect(screen.getByText(playerRow("Sara", "green", true).name)).toBeDefined();
+  });
+
+  test("while the link is lost, a plain offline row follows the header", async () => {
+    await openLobby([me, friend]);
+    await act(async () => {
+      shell.server.kick();
+      await until(() => shell.session.offline, "the session to go offline");
+    });
+    const [back, header, code] = top() as [Expected, Expected, Expected];
+    expectRows([
+      back,
+      header,
+      text(texts.offlineLobby, { icon: "wifiOff" }),
+      code,
+      playerRow("Mona", "red", false),
+      playerRow("Karim", "blue", true),
+      waitingRow,
+      newBot,
+      pairRow(texts.pairRedBlue),
+      startButton,
+      voiceRow(),
+      leaveRow,
+    ]);
+  });
+});
+
+describe("what the rows do", () => {
+  test("the code row says the code again, spelled", async () => {
+    await openLobby([me]);
+    await userEvent.click(screen.getByRole("button", { name: textOf.tableCode("A B 1 2") }));
+    expect(shell.said()).toEqual([textOf.tableCode("A B 1 2")]);
+  });
+
+  test("with no code yet the row reads the words alone, and says them", async () => {
+    const { code: _none, ...noCode } = room([me]);
+    await shell.seat(noCode, 0, "red");
+    render(<NavigatorView navigator={new AppNavigator()} root={<LobbyScreen session={shell.session} />} />);
+    const row = screen.getByRole("button", { name: textOf.tableCode("").trim() });
+    expect(row.getAttribute("aria-label")).toBe(textOf.tableCode(""));
+    await userEvent.click(row);
+    expect(shell.said()).toEqual([textOf.tableCode("").trim()]);
+  });
+
+  test("the ready row sends the opposite of what it shows, twice if pressed twice", async () => {
+    await openLobby([me, friend]);
+    await userEvent.click(screen.getByRole("button", { name: texts.youWaiting }));
+    await userEvent.click(screen.getByRole("button", { name: texts.youWaiting }));
+    expect(await shell.sentSoon(2)).toEqual([
+      { t: "ready", ready: true },
+      { t: "ready", ready: true },
+    ]);
+    expect(shell.said()).toEqual([texts.youReady]);
+    await shell.toClient({ t: "room", room: room([{ ...me, ready: true }, friend]) });
+    await userEvent.click(screen.getByRole("button", { name: texts.youReady }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "ready", ready: false }]);
+    expect(shell.said()).toEqual([texts.youWaiting]);
+  });
+
+  test("the host's computer player rows send their requests", async () => {
+    await openLobby([me, bot(3, "blue", "Robo")]);
+    await userEvent.click(screen.getByRole("button", { name: texts.newBot }));
+    await userEvent.click(screen.getByRole("button", { name: textOf.removeBot("Robo") }));
+    expect(await shell.sentSoon(2)).toEqual([{ t: "bot_add" }, { t: "bot_remove", seat: 3 }]);
+  });
+
+  test.each([
+    ["absent", undefined, texts.pairRedBlue, "green_yellow"],
+    ["green_yellow", "green_yellow", texts.pairGreenYellow, "red_blue"],
+    ["red_blue", "red_blue", texts.pairRedBlue, "green_yellow"],
+    ["something else", "purple", texts.pairRedBlue, "green_yellow"],
+  ])("a duel pair %s shows its colours and asks for the other pair", async (_case, pair, label, asked) => {
+    await openLobby([me, friend], pair === undefined ? {} : { duel_pair: pair });
+    await userEvent.click(screen.getByRole("button", { name: label, description: texts.pairHint }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "duel_pair", pair: asked }]);
+  });
+
+  test("start says so and sends start; a host alone cannot press it", async () => {
+    await openLobby([me]);
+    await userEvent.click(screen.getByText(texts.startGame));
+    expect(await shell.sent()).toEqual([]);
+    await shell.toClient({ t: "room", room: room([me, friend]) });
+    await userEvent.click(screen.getByRole("button", { name: texts.startGame }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "start" }]);
+    expect(shell.said()).toEqual([texts.startingGame]);
+  });
+
+  test("the voice row switches the microphone on", async () => {
+    await openLobby([me, friend]);
+    await userEvent.click(screen.getByRole("button", { name: voiceRow(false).name }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "mic", on: true }]);
+    expect(shell.said()).toEqual([lines.micOpened]);
+    expect(
+      screen.getByRole("button", { name: voiceRow(true).name, description: texts.micHint }),
+    ).toBeDefined();
+  });
+
+  test.each([
+    ["back row", texts.back],
+    ["leave row", texts.leaveTable],
+  ])("the %s asks first; back keeps the table, leave says so and leaves", async (_row, name) => {
+    await openLobby([me, friend]);
+    await userEvent.click(screen.getByRole("button", { name }));
+    let dialog = openDialog(texts.leaveRoomTitle);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([texts.back, texts.leave]);
+    await userEvent.click(within(dialog).getByRole("button", { name: texts.back }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.session.phase).toBe("lobby");
+    expect(await shell.sent()).toEqual([]);
+
+    await userEvent.click(screen.getByRole("button", { name }));
+    dialog = openDialog(texts.leaveRoomTitle);
+    await userEvent.click(within(dialog).getByRole("button", { name: texts.leave }));
+    await until(() => shell.session.phase === "home", "the session to leave");
+    expect(shell.said()).toEqual([texts.leftTable]);
+    expect(await shell.sentSoon(1)).toEqual([{ t: "leave" }]);
+  });
+
+  test("dismissing the leave dialog counts as no", async () => {
+    await openLobby([me]);
+    await userEvent.click(screen.getByRole("button", { name: texts.leaveTable }));
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.session.phase).toBe("lobby");
+    expect(shell.said()).toEqual([]);
+  });
+});

@@ -1,0 +1,222 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { type RootState, ZanboApp } from "../src/root_screen.tsx";
+import { textOf, texts } from "../src/screens/texts.ts";
+import { Session } from "../src/session.ts";
+import type { JsonObject } from "../src/wire.ts";
+import { makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
+import { until } from "./ws_fixture.ts";
+
+let shell: Shell;
+let resumed: RootState[];
+
+beforeEach(async () => {
+  shell = await makeShell();
+  resumed = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  await shell.close();
+});
+
+function startApp(createSession = () => shell.session) {
+  return render(
+    <ZanboApp
+      options={{
+        platform: shell.platform,
+        createSession,
+        onResumed: (root) => resumed.push(root),
+      }}
+    />,
+  );
+}
+
+const nameRow = (name: string) => screen.findByRole("button", { name: textOf.yourNameRow(name) });
+const prefsFile = () => join(shell.dir, "prefs.json");
+const players = [
+  { id: 100, name: "Mona", color: "red", seat: 0, ready: true, online: true },
+  { id: 101, name: "Karim", color: "green", seat: 1, ready: true, online: true },
+];
+const lobbyRoom: JsonObject = { code: "AB12", host: 0, started: false, players };
+const game: JsonObject = {
+  colors: ["red", "green"],
+  tokens: { red: [-1, -1, -1, -1], green: [-1, -1, -1, -1] },
+  turn_color: "green",
+  turn: 1,
+  dice: null,
+  moves: [],
+  over: false,
+};
+
+async function back(): Promise<void> {
+  await act(async () => shell.platform.backButton.press());
+}
+
+describe("the application", () => {
+  test("lays everything out right to left in Arabic, on the dark theme from the seed", async () => {
+    const { container } = startApp();
+    const app = container.firstElementChild as HTMLElement;
+    expect(app.getAttribute("dir")).toBe("rtl");
+    expect(app.getAttribute("lang")).toBe("ar");
+    expect(app.style.getPropertyValue("--screen-bg")).toBe("#101418");
+    expect(app.style.getPropertyValue("--md-primary")).toMatch(/^#[0-9a-f]{6}$/);
+    await nameRow(texts.defaultName);
+  });
+});
+
+describe("the stored name", () => {
+  test("with no preferences file the name row shows the default and the session's name stays empty", async () => {
+    startApp();
+    await nameRow(texts.defaultName);
+    expect(shell.session.playerName).toBe("");
+  });
+
+  test("a stored name and skipped version are loaded at start", async () => {
+    await writeFile(prefsFile(), JSON.stringify({ name: "Mona", update_skipped: 12 }));
+    startApp();
+    await nameRow("Mona");
+    expect(shell.session.playerName).toBe("Mona");
+    act(() => shell.platform.lifecycle.resume());
+    expect(resumed.map((r) => r.skippedVersion)).toEqual([12]);
+  });
+
+  test("a stored empty name loads as empty and shows the default", async () => {
+    await writeFile(prefsFile(), JSON.stringify({ name: "", keep: true }));
+    startApp();
+    await until(() => shell.host.log.includes("zanbo/app filesDir"), "the preferences read");
+    await nameRow(texts.defaultName);
+    expect(shell.session.playerName).toBe("");
+  });
+
+  test("a new name is shown, saved beside the other members, and back after a restart", async () => {
+    await writeFile(prefsFile(), JSON.stringify({ update_skipped: 12 }));
+    const first = startApp();
+    await userEvent.click(await nameRow(texts.defaultName));
+    await userEvent.type(within(openDialog(texts.nameTitle)).getByRole("textbox"), " Mona {Enter}");
+    await nameRow("Mona");
+    expect(JSON.parse(await readFile(prefsFile(), "utf8"))).toEqual({ update_skipped: 12, name: "Mona" });
+    first.unmount();
+
+    // A restart: a new session that knows no name until the file is read.
+    startApp(() => new Session());
+    await nameRow("Mona");
+  });
+});
+
+describe("the system back", () => {
+  test("on the home screen it asks to close; back keeps the app on the same screen", async () => {
+    startApp();
+    await nameRow(texts.defaultName);
+    await back();
+    const dialog = openDialog(texts.closeAppTitle);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([texts.back, texts.close]);
+    await userEvent.click(within(dialog).getByRole("button", { name: texts.back }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.platform.exit.exits).toBe(0);
+    expect(screen.getByRole("button", { name: texts.newTable })).toBeDefined();
+  });
+
+  test("a second back while the dialog is open dismisses it, as no", async () => {
+    startApp();
+    await nameRow(texts.defaultName);
+    await back();
+    openDialog(texts.closeAppTitle);
+    await back();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.platform.exit.exits).toBe(0);
+  });
+
+  test("close on the home screen closes the app", async () => {
+    startApp();
+    await nameRow(texts.defaultName);
+    await back();
+    await userEvent.click(screen.getByRole("button", { name: texts.close }));
+    await until(() => shell.platform.exit.exits === 1, "the exit");
+    expect(await shell.sent()).toEqual([]);
+  });
+
+  test.each([
+    ["lobby", [] as JsonObject[]],
+    ["game", [{ t: "started", room: { ...lobbyRoom, started: true }, game }]],
+  ])("in the %s it opens the close dialog, and close leaves the table first", async (phase, messages) => {
+    startApp();
+    await nameRow(texts.defaultName);
+    await shell.seat(lobbyRoom, 0, "red");
+    for (const message of messages) await shell.toClient(message);
+    expect(shell.session.phase).toBe(phase);
+    await back();
+    expect(screen.queryByRole("dialog", { name: texts.leaveRoomTitle })).toBeNull();
+    await userEvent.click(within(openDialog(texts.closeAppTitle)).getByRole("button", { name: texts.close }));
+    await until(() => shell.platform.exit.exits === 1, "the exit");
+    expect(await shell.sentSoon(1)).toEqual([{ t: "leave" }]);
+    expect(shell.session.phase).toBe("home");
+  });
+
+  test("over a pushed screen it goes back one screen, to the row that opened it", async () => {
+    startApp();
+    const guideRow = await screen.findByRole("button", { name: texts.guide });
+    await userEvent.click(guideRow);
+    expect(screen.getByRole("heading", { level: 1, name: texts.guide })).toBeDefined();
+    expect(document.activeElement?.textContent).toBe(texts.guide);
+    await back();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("button", { name: texts.guide })).toBe(guideRow);
+    expect(document.activeElement).toBe(guideRow);
+  });
+});
+
+describe("following the phase", () => {
+  test("a phase change under a pushed screen keeps that screen; the new phase waits under it", async () => {
+    startApp();
+    await userEvent.click(await screen.findByRole("button", { name: texts.guide }));
+    await shell.seat(lobbyRoom, 0, "red");
+    expect(shell.session.phase).toBe("lobby");
+    expect(screen.getByRole("heading", { level: 1, name: texts.guide })).toBeDefined();
+    await userEvent.click(screen.getByRole("button", { name: texts.back }));
+    expect(screen.getByRole("heading", { level: 1, name: texts.tableTitle })).toBeDefined();
+  });
+
+  test("the screen follows the session: lobby on joining, game on start, home on leaving", async () => {
+    startApp();
+    await userEvent.click(await screen.findByRole("button", { name: texts.newTable }));
+    await userEvent.type(within(openDialog(texts.nameTitle)).getByRole("textbox"), "Mona{Enter}");
+    expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: "Mona" }]);
+    await shell.toClient({
+      t: "joined",
+      id: 100,
+      secret: "s",
+      seat: 0,
+      color: "red",
+      room: lobbyRoom,
+      resumed: false,
+    });
+    const title = screen.getByRole("heading", { level: 1, name: texts.tableTitle });
+    // The pressed row went away with the home screen: the focus starts again at the lobby's title.
+    expect(document.activeElement).toBe(title);
+    await shell.toClient({ t: "started", room: { ...lobbyRoom, started: true }, game });
+    expect(screen.queryByRole("heading", { level: 1, name: texts.tableTitle })).toBeNull();
+    expect(document.querySelector("[data-phase=game]")).not.toBeNull();
+    await shell.toClient({ t: "left" });
+    await nameRow("Mona");
+  });
+
+  test("the lifecycle observer is removed and the session disposed with the app", async () => {
+    const app = startApp();
+    await nameRow(texts.defaultName);
+    act(() => shell.platform.lifecycle.resume());
+    expect(resumed).toHaveLength(1);
+    await act(() => shell.session.connect());
+    app.unmount();
+    shell.platform.lifecycle.resume();
+    expect(resumed).toHaveLength(1);
+    await until(() => shell.server.peers.every((p) => p.closed), "the link to close");
+  });
+});
