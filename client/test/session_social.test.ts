@@ -1,0 +1,312 @@
+// Accounts, friends, messages, invitations and push registration as the session keeps and narrates them.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fill, lines } from "../src/session_lines.ts";
+import type { Json, JsonObject } from "../src/wire.ts";
+import { fakeTimers, makeTable, type Table } from "./session_fixture.ts";
+
+let t: Table;
+
+beforeEach(async () => {
+  fakeTimers();
+  t = await makeTable();
+  await t.connect();
+});
+
+afterEach(() => {
+  t.session.dispose();
+  vi.useRealTimers();
+});
+
+/** Receives one message, checks the single notification, and gives what was said and sent. */
+async function hear(message: JsonObject): Promise<{ said: string[]; sent: JsonObject[] }> {
+  const before = t.notes();
+  await t.receive(message);
+  expect(t.notes()).toBe(before + 1);
+  const result = { said: t.said(), sent: t.sent() };
+  // Past the repeat filter, so the next identical sentence is heard again.
+  await vi.advanceTimersByTimeAsync(1000);
+  return result;
+}
+
+async function signIn(name = "mona"): Promise<void> {
+  await hear({ t: "social_account", name });
+}
+
+describe("social requests", () => {
+  it("send the act with its extra keys and clear the last error", async () => {
+    t.session.socialMessage = "old";
+    t.session.social("dm", { name: "karim", text: "hi", t: "other", act: "other" });
+    expect(t.sent()).toEqual([{ t: "social", act: "dm", name: "karim", text: "hi" }]);
+    expect(t.session.socialMessage).toBeNull();
+    t.session.social("list");
+    expect(t.sent()).toEqual([{ t: "social", act: "list" }]);
+    expect(t.notes()).toBe(0);
+  });
+
+  it("do nothing and say nothing when the link points at another server, even when connected", async () => {
+    const other = await makeTable({ url: "ws://127.0.0.1:9/zanbo/ws" });
+    await other.connect();
+    expect(other.session.canUseSocial).toBe(false);
+    other.session.socialMessage = "kept";
+    other.session.social("list");
+    other.session.signOutSocial();
+    expect(other.sent()).toEqual([]);
+    expect(other.said()).toEqual([]);
+    expect(other.session.socialMessage).toBe("kept");
+    other.session.dispose();
+  });
+
+  it("speak the no-connection sentence and send nothing while the link is down", async () => {
+    const down = await makeTable();
+    expect(down.session.canUseSocial).toBe(true);
+    down.session.socialMessage = "kept";
+    down.session.social("list");
+    expect(down.said()).toEqual([lines.noConnection]);
+    expect(down.sockets).toEqual([]);
+    expect(down.session.socialMessage).toBe("kept");
+    down.session.dispose();
+  });
+
+  it.each([
+    [null, { t: "social", act: "logout", token: null }],
+    ["tok-1", { t: "social", act: "logout", token: "tok-1" }],
+  ])("sign out with the push token %j", async (token, sent) => {
+    t.session.pushToken = token;
+    t.session.signOutSocial();
+    expect(t.sent()).toEqual([sent]);
+  });
+});
+
+describe("social messages", () => {
+  it("a sign-in keeps the account name, and the password only ever travels in the frame sent", async () => {
+    const password = "hunter2-secret";
+    t.link.send({ t: "account", act: "login", name: "mona", password });
+    expect(t.sent()).toEqual([{ t: "account", act: "login", name: "mona", password }]);
+    t.session.socialMessage = "Wrong password";
+    const { said, sent } = await hear({ t: "social_account", name: "mona" });
+    expect(said).toEqual([fill(lines.signedIn, { name: "mona" })]);
+    expect(sent).toEqual([]);
+    expect([t.session.accountName, t.session.socialMessage]).toEqual(["mona", null]);
+    const kept =
+      JSON.stringify({ ...t.session, link: null, voice: null, mic: null }) + t.announcer.texts.join();
+    expect(kept).not.toContain(password);
+  });
+
+  it("a sign-in registers a known push token again", async () => {
+    t.session.pushToken = "tok-1";
+    const { sent } = await hear({ t: "social_account", name: "mona" });
+    expect(sent).toEqual([{ t: "social", act: "push_register", token: "tok-1", version: 13 }]);
+  });
+
+  it.each([
+    ["a message", { message: "Wrong password" }, "Wrong password", ["Wrong password"]],
+    ["no message", {}, null, []],
+    ["a message of the wrong type", { message: 5 }, null, []],
+  ])("an error with %s", async (_case, fields, kept, said) => {
+    t.session.socialMessage = "old";
+    expect((await hear({ t: "social_error", ...fields })).said).toEqual(said);
+    expect(t.session.socialMessage).toBe(kept);
+  });
+
+  it("a sign-out clears the account and forgets the push token", async () => {
+    await signIn();
+    Object.assign(t.session, {
+      pushToken: "tok",
+      threadWith: "karim",
+      friends: [{ name: "karim" }],
+      invites: [{ id: 1 }],
+      threadRows: [{ text: "hi" }],
+    });
+    expect((await hear({ t: "social_logout" })).said).toEqual([lines.signedOut]);
+    const s = t.session;
+    expect([s.accountName, s.threadWith, s.socialMessage, s.pushToken]).toEqual([null, null, null, null]);
+    expect([s.friends, s.invites, s.threadRows]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    [
+      "with a friend added",
+      { rows: [{ name: "karim", online: true, unread: 2 }], added: "karim" },
+      [fill(lines.friendAdded, { added: "karim" })],
+    ],
+    ["without one", { rows: [{ name: "karim" }, "junk", null] }, []],
+    ["without rows", { rows: null }, []],
+  ])("the friends list %s", async (_case, fields, said) => {
+    expect((await hear({ t: "social_friends", ...fields })).said).toEqual(said);
+    expect(t.session.friends).toEqual((fields.rows ?? []).filter((r) => typeof r === "object" && r !== null));
+  });
+
+  it("tells a new table invitation once, and only when one is new", async () => {
+    const invite = (id: Json, from = "karim") => ({ id, from });
+    expect((await hear({ t: "social_invites", rows: [invite(1)] })).said).toEqual([lines.newInvite]);
+    expect((await hear({ t: "social_invites", rows: [invite(1)] })).said).toEqual([]);
+    expect((await hear({ t: "social_invites", rows: [invite(1), invite({ n: [2] })] })).said).toEqual([
+      lines.newInvite,
+    ]);
+    // An identity equal in value, though a new object, is known.
+    expect((await hear({ t: "social_invites", rows: [invite({ n: [2] })] })).said).toEqual([]);
+    expect((await hear({ t: "social_invites", rows: [] })).said).toEqual([]);
+    expect(t.session.invites).toEqual([]);
+  });
+
+  it.each([
+    ["a code", { code: "qz-42" }, [{ t: "join", code: "QZ42", name: lines.defaultName }]],
+    ["no code", {}, []],
+    ["a code that is not text", { code: 42 }, []],
+  ])("an accepted invitation with %s", async (_case, fields, sent) => {
+    await t.receive({ t: "social_join", ...fields });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual(sent);
+  });
+
+  it("fills the open thread only", async () => {
+    t.session.threadWith = "karim";
+    await hear({ t: "social_thread", name: "dina", rows: [{ mine: true, text: "x" }] });
+    expect(t.session.threadRows).toEqual([]);
+    await hear({ t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi" }] });
+    expect(t.session.threadRows).toEqual([{ mine: false, text: "hi" }]);
+  });
+
+  it.each([
+    ["from the open thread", "karim", { name: "karim" }, [], [{ t: "social", act: "thread", name: "karim" }]],
+    [
+      "of mine in the open thread",
+      "karim",
+      { name: "karim", mine: true },
+      [],
+      [{ t: "social", act: "thread", name: "karim" }],
+    ],
+    [
+      "from another friend",
+      "karim",
+      { name: "dina" },
+      [fill(lines.newMessage, { name: "dina" })],
+      [{ t: "social", act: "list" }],
+    ],
+    [
+      "from a friend with no thread open",
+      null,
+      { name: "dina" },
+      [fill(lines.newMessage, { name: "dina" })],
+      [{ t: "social", act: "list" }],
+    ],
+    ["of mine in a thread that is not open", "karim", { name: "dina", mine: true }, [], []],
+  ])("a direct message %s", async (_case, open, fields, said, sent) => {
+    t.session.threadWith = open;
+    expect(await hear({ t: "social_dm", ...fields })).toEqual({ said, sent });
+  });
+
+  it.each([
+    [true, lines.inviteSent],
+    [false, lines.inviteSaved],
+    [undefined, lines.inviteSaved],
+  ])("an invitation sent with notified %j", async (notified, template) => {
+    expect((await hear({ t: "social_invited", name: "karim", notified })).said).toEqual([
+      fill(template, { name: "karim" }),
+    ]);
+  });
+
+  it("push confirmed", async () => {
+    expect((await hear({ t: "social_push_ok" })).said).toEqual([lines.pushOk]);
+  });
+
+  it("a dropped link signs out locally but keeps the push token for the next sign-in", async () => {
+    await signIn();
+    Object.assign(t.session, {
+      pushToken: "tok",
+      threadWith: "karim",
+      friends: [{ name: "karim" }],
+      invites: [{ id: 1 }],
+    });
+    await t.drop();
+    const s = t.session;
+    expect([s.accountName, s.threadWith, s.friends, s.invites, s.threadRows]).toEqual([
+      null,
+      null,
+      [],
+      [],
+      [],
+    ]);
+    expect(s.pushToken).toBe("tok");
+    await vi.advanceTimersByTimeAsync(600);
+    t.sent();
+    expect((await hear({ t: "social_account", name: "mona" })).sent).toEqual([
+      { t: "social", act: "push_register", token: "tok", version: 13 },
+    ]);
+  });
+});
+
+describe("push registration", () => {
+  it("registers the host's token with the server", async () => {
+    await signIn();
+    t.host.answer("zanbo/app", "registerPush", "tok-9");
+    const done = t.session.enablePush();
+    expect(t.session.pushBusy).toBe(true);
+    // A second press while the host is asked is kept out.
+    await t.session.enablePush();
+    await done;
+    expect(t.host.log.filter((c) => c === "zanbo/app registerPush")).toHaveLength(1);
+    expect(t.sent()).toEqual([{ t: "social", act: "push_register", token: "tok-9", version: 13 }]);
+    expect([t.session.pushToken, t.session.pushBusy]).toEqual(["tok-9", false]);
+    expect(t.said()).toEqual([]);
+  });
+
+  it("does nothing while signed out", async () => {
+    await t.session.enablePush();
+    expect(t.host.log).not.toContain("zanbo/app registerPush");
+    expect(t.session.pushBusy).toBe(false);
+  });
+
+  it.each([
+    ["gives no token", null],
+    ["fails", () => Promise.reject(new Error("no service"))],
+  ])("speaks the refusal and keeps the old token when the host %s", async (_case, answer) => {
+    await signIn();
+    t.session.pushToken = "old";
+    t.host.answer("zanbo/app", "registerPush", answer);
+    await t.session.enablePush();
+    expect(t.said()).toEqual([lines.pushFailed]);
+    expect([t.session.pushToken, t.session.pushBusy]).toEqual(["old", false]);
+    expect(t.sent()).toEqual([]);
+  });
+
+  it("gives up on a host that does not answer within 25 seconds", async () => {
+    await signIn();
+    t.host.answer("zanbo/app", "registerPush", () => new Promise(() => {}));
+    const done = t.session.enablePush();
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect([t.session.pushBusy, t.said()]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect([t.session.pushBusy, t.said()]).toEqual([false, [lines.pushFailed]]);
+  });
+
+  it("drops a token that arrives after the account changed", async () => {
+    await signIn("mona");
+    let give: (token: string) => void = () => {};
+    t.host.answer("zanbo/app", "registerPush", () => new Promise((resolve) => (give = resolve)));
+    const done = t.session.enablePush();
+    await vi.advanceTimersByTimeAsync(0);
+    await signIn("other");
+    give("tok-late");
+    await done;
+    expect([t.session.pushToken, t.session.pushBusy]).toEqual([null, false]);
+    expect(t.sent()).toEqual([]);
+    expect(t.said()).toEqual([]);
+  });
+});
+
+describe("an invitation that came by push", () => {
+  it.each([
+    ["none is waiting", null, null, [], []],
+    ["signed out", "invite", null, [lines.inviteSignIn], []],
+    ["signed in", "invite", "mona", [lines.newInvite], [{ t: "social", act: "invites" }]],
+  ])("when %s", async (_case, invite, account, said, sent) => {
+    t.host.answer("zanbo/app", "takeInvite", invite);
+    t.session.accountName = account;
+    await t.session.readPushInvite();
+    expect(t.host.log).toContain("zanbo/app takeInvite");
+    expect(t.said()).toEqual(said);
+    expect(t.sent()).toEqual(sent);
+  });
+});
