@@ -16,6 +16,7 @@ const noMoves: readonly JsonObject[] = Object.freeze([]);
 
 // The screen is one phone height: the controls and the board stay put and the rows below scroll.
 const screenStyle: CSSProperties = { height: "100dvh", minHeight: 0, overflow: "hidden" };
+const mainStyle: CSSProperties = { display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 };
 const controlsStyle: CSSProperties = {
   display: "flex",
   flexDirection: "column",
@@ -81,53 +82,60 @@ export function GameScreen({ session }: { session: Session }) {
   return (
     <div className="screen game-screen" style={screenStyle}>
       <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
-      <div className="game-screen__controls" style={controlsStyle}>
-        <BackRow onTap={leave} />
-        <ActionRow
-          ref={diceFocus}
-          label={diceLabel(session)}
-          onTap={canRoll ? () => session.roll() : undefined}
-          highlighted={myTurn && session.dice === null && !over}
-          icon="dice"
-        />
-      </div>
-      <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
-        <BoardView game={game} myColor={myColor} moves={myTurn ? session.moves : noMoves} onPiece={onPiece} />
-      </div>
-      <main className="game-screen__rows" style={rowsStyle}>
-        <div className="row-list">
-          {myTurn
-            ? session.moves.map((move, index) => {
-                const piece = int(move, "piece");
-                return (
-                  <ActionRow
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
-                    key={index}
-                    label={moveLabel(move, myColor ?? "")}
-                    onTap={piece === undefined ? undefined : () => session.move(piece)}
-                    highlighted
-                    icon="forward"
-                  />
-                );
-              })
-            : null}
-          <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
+      <main style={mainStyle}>
+        <div className="game-screen__controls" style={controlsStyle}>
+          <BackRow onTap={leave} />
           <ActionRow
-            label={gameTexts.myTokensPrefix + mine}
-            onTap={() => void Speech.say(mine)}
-            icon="circle"
+            ref={diceFocus}
+            label={diceLabel(session)}
+            onTap={canRoll ? () => session.roll() : undefined}
+            highlighted={myTurn && session.dice === null && !over}
+            icon="dice"
           />
-          {others.map((label, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
-            <ActionRow key={index} label={label} onTap={() => void Speech.say(label)} icon="removeCircle" />
-          ))}
-          <ActionRow
-            label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
-            onTap={() => session.toggleVoice()}
-            icon={session.micOn ? "mic" : "micOff"}
+        </div>
+        <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
+          <BoardView
+            game={game}
+            myColor={myColor}
+            moves={myTurn ? session.moves : noMoves}
+            onPiece={onPiece}
           />
-          <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
-          <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
+        </div>
+        <div className="game-screen__rows" style={rowsStyle}>
+          <div className="row-list">
+            {myTurn
+              ? session.moves.map((move, index) => {
+                  const piece = int(move, "piece");
+                  return (
+                    <ActionRow
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
+                      key={index}
+                      label={moveLabel(move, myColor ?? "")}
+                      onTap={piece === undefined ? undefined : () => session.move(piece)}
+                      highlighted
+                      icon="forward"
+                    />
+                  );
+                })
+              : null}
+            <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
+            <ActionRow
+              label={gameTexts.myTokensPrefix + mine}
+              onTap={() => void Speech.say(mine)}
+              icon="circle"
+            />
+            {others.map((label, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
+              <ActionRow key={index} label={label} onTap={() => void Speech.say(label)} icon="removeCircle" />
+            ))}
+            <ActionRow
+              label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
+              onTap={() => session.toggleVoice()}
+              icon={session.micOn ? "mic" : "micOff"}
+            />
+            <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
+            <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
+          </div>
         </div>
       </main>
     </div>

@@ -1,0 +1,132 @@
+// What a player's browser hears and receives at a table: the announcer's sentences and the server's messages.
+import type { Page } from "playwright-core";
+
+export interface Heard {
+  text: string;
+  lang: string | null;
+  dir: string | null;
+}
+
+export type Message = Record<string, unknown> & { t?: string };
+
+declare global {
+  interface Window {
+    __heard?: Heard[];
+  }
+}
+
+/** Keeps every node the app adds to the announcer region, also those it removes a few seconds later. */
+export async function recordAnnouncer(page: Page): Promise<void> {
+  // A plain script: functions compiled by the test runner may call helpers that the page does not have.
+  await page.addInitScript(`
+    window.__heard = [];
+    const watch = () => {
+      const region = document.getElementById("announcer");
+      if (!region) return;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            window.__heard.push({
+              text: node.textContent ?? "",
+              lang: node.getAttribute("lang"),
+              dir: node.getAttribute("dir"),
+            });
+          }
+        }
+      }).observe(region, { childList: true });
+    };
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch);
+    else watch();
+  `);
+}
+
+export async function heard(page: Page): Promise<Heard[]> {
+  return page.evaluate(() => window.__heard ?? []);
+}
+
+/** Waits for a sentence heard at or after index `from` that satisfies `match`; returns its index. */
+export async function waitHeard(
+  page: Page,
+  from: number,
+  match: (text: string) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const all = await heard(page);
+    const index = all.findIndex((h, i) => i >= from && match(h.text));
+    if (index >= 0) return index;
+    if (Date.now() > end) {
+      const recent = all.slice(from).map((h) => h.text);
+      throw new Error(`never heard ${what}; heard since: ${JSON.stringify(recent)}`);
+    }
+    await page.waitForTimeout(25);
+  }
+}
+
+/** Every JSON message the page receives from the game server, in order. */
+export class Wire {
+  readonly received: Message[] = [];
+
+  constructor(page: Page) {
+    page.on("websocket", (socket) => {
+      socket.on("framereceived", (frame) => {
+        if (typeof frame.payload !== "string") return;
+        try {
+          const value: unknown = JSON.parse(frame.payload);
+          if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+            this.received.push(value as Message);
+          }
+        } catch {
+          // not a control message
+        }
+      });
+    });
+  }
+
+  /** The first message at or after index `from` that satisfies `match`, with its index. */
+  async next(
+    page: Page,
+    from: number,
+    match: (m: Message) => boolean,
+    what: string,
+    timeoutMs = 10_000,
+  ): Promise<{ index: number; message: Message }> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.received.findIndex((m, i) => i >= from && match(m));
+      const message = this.received[index];
+      if (message) return { index, message };
+      if (Date.now() > end) throw new Error(`no ${what} from the server`);
+      await page.waitForTimeout(20);
+    }
+  }
+}
+
+/** The accessible label of the focused element: a row's aria-label, otherwise its text. */
+export async function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    return active.getAttribute("aria-label") ?? active.textContent;
+  });
+}
+
+/** Presses Tab until the focused element's label satisfies `match`; fails after `max` presses. */
+export async function tabTo(
+  page: Page,
+  match: (label: string) => boolean,
+  what: string,
+  max = 40,
+): Promise<void> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < max; i++) {
+    const label = await focusedLabel(page);
+    if (label !== null && match(label)) return;
+    seen.push(label);
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached ${what}; focus went through ${JSON.stringify(seen)}`);
+}
