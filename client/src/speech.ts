@@ -26,12 +26,9 @@ export class Speech {
     Speech._platformView = announcer;
   }
 
+  /** Takes the platform's view when it has one; otherwise the view stays as it was. */
   static attach(): void {
-    try {
-      if (Speech._platformView) Speech.view = Speech._platformView;
-    } catch {
-      // the view stays as it was
-    }
+    if (Speech._platformView) Speech.view = Speech._platformView;
   }
 
   static async say(text: string): Promise<void> {

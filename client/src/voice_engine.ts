@@ -140,9 +140,4 @@ export class VoiceEngine {
       // a lost block is a short gap, nothing more
     }
   }
-
-  /** Whether the periodic render runs. */
-  get ticking(): boolean {
-    return this.timer !== undefined;
-  }
 }
