@@ -96,7 +96,6 @@ export class Mixer {
 export class VoiceEngine {
   stream: VoiceOutput | undefined = undefined;
   started = false;
-  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     readonly mixer: Mixer = new Mixer(),
@@ -118,7 +117,7 @@ export class VoiceEngine {
       await stream.start();
       this.stream = stream;
       // Never cancelled: output runs for the rest of the app's life.
-      this.timer = setInterval(() => this._tick(), tickMs);
+      setInterval(() => this._tick(), tickMs);
     } catch {
       // voice stays unheard; the game goes on
     }
