@@ -1,0 +1,194 @@
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { after, before, test } from "node:test";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { codeSpoken } from "../client/src/phrase.ts";
+import { guideEntries, textOf, texts } from "../client/src/screens/texts.ts";
+import { launchBrowser } from "./lib/browser.ts";
+import { type RunningServer, startServer } from "./lib/server.ts";
+
+const shots = "/tmp/zanbo-shell-e2e";
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "7" });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone: 360 by 780 with a touch screen; every node added to the announcer is kept, also after removal. */
+async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.addInitScript(`
+    window.__heard = [];
+    document.addEventListener("DOMContentLoaded", () => {
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.nodeType === 1)
+              window.__heard.push({ text: node.textContent, lang: node.getAttribute("lang"), dir: node.getAttribute("dir") });
+      }).observe(document.getElementById("announcer"), { childList: true });
+    });
+  `);
+  await page.goto(server.url);
+  await page.locator("main").first().waitFor();
+  return { context, page, errors };
+}
+
+interface Heard {
+  text: string;
+  lang: string | null;
+  dir: string | null;
+}
+
+const heard = (page: Page): Promise<Heard[]> =>
+  page.evaluate(() => (window as unknown as { __heard: Heard[] }).__heard);
+
+async function waitHeard(page: Page, sentence: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (s) => (window as unknown as { __heard: Heard[] }).__heard.some((h) => h.text === s),
+      sentence,
+      { timeout: 5000 },
+    );
+  } catch {
+    assert.fail(`never heard ${sentence}; heard ${JSON.stringify((await heard(page)).map((h) => h.text))}`);
+  }
+}
+
+const focused = (page: Page): Promise<string | null> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.getAttribute("aria-label") ?? el?.textContent ?? null;
+  });
+
+/** Presses Tab until the focus reaches the item with this accessible label. */
+async function tabTo(page: Page, label: string): Promise<void> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press("Tab");
+    const now = await focused(page);
+    if (now === label) return;
+    seen.push(now);
+  }
+  assert.fail(`Tab never reached ${label}; it went through ${JSON.stringify(seen)}`);
+}
+
+async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  assert.deepEqual(found, [], `axe on ${where}`);
+}
+
+test("by keyboard only: name, a new table, the code heard, a computer player, and the game starts", async () => {
+  const { context, page, errors } = await phone();
+  await expectNoAxeViolations(page, "home");
+  await page.screenshot({ path: `${shots}/home.png` });
+
+  await tabTo(page, texts.newTable);
+  await page.keyboard.press("Enter");
+  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+  await nameDialog.waitFor();
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("placeholder")), texts.namePlaceholder);
+  await page.screenshot({ path: `${shots}/name_dialog.png` });
+  await page.keyboard.type("Ali");
+  await page.keyboard.press("Enter");
+  await waitHeard(page, textOf.yourNameIs("Ali"));
+  await waitHeard(page, texts.openingTable);
+
+  // The lobby: the code row says what the table's code is, and the same sentence was heard on joining.
+  const codeRow = page.getByRole("button", { name: /^كود الطاولة / });
+  await codeRow.waitFor();
+  const codeLine = (await codeRow.getAttribute("aria-label")) ?? "";
+  const code = codeLine.slice(textOf.tableCode("").length).replaceAll(" ", "");
+  assert.match(code, /^[A-Z0-9]{4}$/);
+  assert.equal(codeLine, textOf.tableCode(codeSpoken(code)));
+  assert.ok((await heard(page)).some((h) => h.text.includes(codeSpoken(code))), "the code was heard on joining");
+  // The focus went to the lobby's title when the pressed row went away.
+  assert.equal(await focused(page), texts.tableTitle);
+  await tabTo(page, codeLine);
+  const before = (await heard(page)).length;
+  await page.keyboard.press("Enter");
+  await page.waitForFunction((n) => (window as unknown as { __heard: Heard[] }).__heard.length > n, before);
+  const again = (await heard(page))[before];
+  assert.deepEqual(again, { text: textOf.tableCode(codeSpoken(code)), lang: "ar", dir: "rtl" });
+  await expectNoAxeViolations(page, "the lobby");
+  await page.screenshot({ path: `${shots}/lobby_alone.png`, fullPage: true });
+
+  // Alone, the start row is plain text; a computer player makes it a button.
+  assert.equal(await page.getByRole("button", { name: texts.startGame }).count(), 0);
+  await tabTo(page, texts.newBot);
+  await page.keyboard.press("Enter");
+  await page.getByRole("button", { name: texts.startGame }).waitFor();
+  await page.getByRole("button", { name: texts.pairRedBlue }).waitFor();
+  assert.equal(await page.locator("main .row:not(button)").count(), 2, "two player rows");
+  await expectNoAxeViolations(page, "the lobby with a computer player");
+  await page.screenshot({ path: `${shots}/lobby_two.png`, fullPage: true });
+
+  await tabTo(page, texts.startGame);
+  await page.keyboard.press("Enter");
+  await waitHeard(page, texts.startingGame);
+  await page.locator("[data-phase=game]").waitFor();
+  assert.equal(await page.getByRole("heading", { level: 1, name: texts.tableTitle }).count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the guide: every rule a row, each spoken again on Enter, and back returns to its row", async () => {
+  const { context, page, errors } = await phone();
+  await tabTo(page, texts.guide);
+  await page.keyboard.press("Enter");
+  await page.getByRole("heading", { level: 1, name: texts.guide }).waitFor();
+  assert.equal(await focused(page), texts.guide);
+  const rules = guideEntries.map((e) => `${e.title}: ${e.text}`);
+  for (const rule of rules) assert.equal(await page.getByRole("button", { name: rule, exact: true }).count(), 1);
+  await expectNoAxeViolations(page, "the guide");
+  await page.screenshot({ path: `${shots}/guide.png`, fullPage: true });
+
+  await tabTo(page, rules[2] as string);
+  await page.keyboard.press("Enter");
+  await waitHeard(page, rules[2] as string);
+
+  // The browser's back button goes back one screen inside the app.
+  await page.goBack();
+  await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+  assert.equal(await focused(page), texts.guide);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the browser's back button on the home screen asks to close the game, and back keeps it open", async () => {
+  const { context, page, errors } = await phone();
+  const url = page.url();
+  await page.goBack();
+  const dialog = page.getByRole("dialog", { name: texts.closeAppTitle });
+  await dialog.waitFor();
+  await page.screenshot({ path: `${shots}/close_dialog.png` });
+  assert.deepEqual(await dialog.getByRole("button").allTextContents(), [texts.back, texts.close]);
+  assert.equal(await focused(page), texts.back);
+  await page.keyboard.press("Enter");
+  await dialog.waitFor({ state: "detached" });
+  // The guard entry is back in place: a second back asks again instead of leaving the page.
+  await page.goBack();
+  await dialog.waitFor();
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  assert.equal(page.url(), url);
+  await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
