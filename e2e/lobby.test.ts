@@ -96,6 +96,22 @@ async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
 
 test("by keyboard only: name, a new table, the code heard, a computer player, and the game starts", async () => {
   const { context, page, errors } = await phone();
+  // After the first frame every sound is loaded once, the start-up sound first.
+  const sounds = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.includes("/assets/audio/")),
+    );
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByType("resource").filter((e) => e.name.includes("/assets/audio/")).length >= 12,
+  );
+  const loaded = await sounds();
+  assert.equal(new Set(loaded).size, 12);
+  assert.equal(loaded.length, 12);
+  assert.match(loaded[0] ?? "", /\/assets\/audio\/intro\.ogg$/);
   await expectNoAxeViolations(page, "home");
   await page.screenshot({ path: `${shots}/home.png` });
 
@@ -103,7 +119,10 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   await page.keyboard.press("Enter");
   const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
   await nameDialog.waitFor();
-  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("placeholder")), texts.namePlaceholder);
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute("placeholder")),
+    texts.namePlaceholder,
+  );
   await page.screenshot({ path: `${shots}/name_dialog.png` });
   await page.keyboard.type("Ali");
   await page.keyboard.press("Enter");
@@ -117,7 +136,10 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   const code = codeLine.slice(textOf.tableCode("").length).replaceAll(" ", "");
   assert.match(code, /^[A-Z0-9]{4}$/);
   assert.equal(codeLine, textOf.tableCode(codeSpoken(code)));
-  assert.ok((await heard(page)).some((h) => h.text.includes(codeSpoken(code))), "the code was heard on joining");
+  assert.ok(
+    (await heard(page)).some((h) => h.text.includes(codeSpoken(code))),
+    "the code was heard on joining",
+  );
   // The focus went to the lobby's title when the pressed row went away.
   assert.equal(await focused(page), texts.tableTitle);
   await tabTo(page, codeLine);
@@ -155,7 +177,8 @@ test("the guide: every rule a row, each spoken again on Enter, and back returns 
   await page.getByRole("heading", { level: 1, name: texts.guide }).waitFor();
   assert.equal(await focused(page), texts.guide);
   const rules = guideEntries.map((e) => `${e.title}: ${e.text}`);
-  for (const rule of rules) assert.equal(await page.getByRole("button", { name: rule, exact: true }).count(), 1);
+  for (const rule of rules)
+    assert.equal(await page.getByRole("button", { name: rule, exact: true }).count(), 1);
   await expectNoAxeViolations(page, "the guide");
   await page.screenshot({ path: `${shots}/guide.png`, fullPage: true });
 

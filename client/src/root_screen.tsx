@@ -39,7 +39,8 @@ export class RootState {
   private session_: Session | null = null;
   /** The version code the automatic update check must not offer again. */
   skippedVersion: number | undefined = undefined;
-  private readonly prefs: Prefs;
+  /** The one preferences file; every save of the app goes through it, one after another. */
+  readonly prefs: Prefs;
   private readonly listeners = new Set<() => void>();
   private rebuilds = 0;
   private stopLifecycle: (() => void) | null = null;
@@ -98,12 +99,6 @@ export class RootState {
 
   _saveName(name: string): Promise<void> {
     return this.prefs.save("name", name);
-  }
-
-  /** Stores the skipped version in memory, then in the file. */
-  _skipVersion(code: number): Promise<void> {
-    this.skippedVersion = code;
-    return this.prefs.save("update_skipped", code);
   }
 
   /** The home screen's name callback: set, save, rebuild. */
