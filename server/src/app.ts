@@ -100,7 +100,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ws.on("pong", () => alive.set(ws, true));
     ws.on("message", (data, isBinary) => {
       try {
-        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        const bytes = Buffer.isBuffer(data)
+          ? data
+          : Array.isArray(data)
+            ? Buffer.concat(data)
+            : Buffer.from(data);
         if (isBinary) conn.receiveBinary(bytes);
         else conn.receiveText(bytes.toString("utf8"));
       } catch (e) {

@@ -16,6 +16,7 @@ import type { Social, SocialPeer } from "./social.ts";
 import type { Peer, Player, Table } from "./table.ts";
 import type { Tables } from "./tables.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "./texts.ts";
+import { relayable, VOICE_BACKLOG_BYTES } from "./voice_relay.ts";
 
 /** The socket underneath, reduced to what a connection needs. */
 export interface Wire {
@@ -33,11 +34,6 @@ export interface ConnectionContext {
   /** Reports an unexpected failure; it must not log what the client sent. */
   onError(error: unknown): void;
 }
-
-/** Voice frames stop going to a peer that has this much unsent; speech late by seconds is no use. */
-const VOICE_BACKLOG_BYTES = 256 * 1024;
-/** Largest voice frame passed on: a two-byte header and 1600 samples. */
-export const MAX_VOICE_FRAME = 3202;
 
 export class Connection implements Peer, SocialPeer {
   seat: { table: Table; player: Player } | null = null;
@@ -93,7 +89,7 @@ export class Connection implements Peer, SocialPeer {
   }
 
   receiveBinary(data: Uint8Array): void {
-    if (!this.seat || data.length < 3 || data.length > MAX_VOICE_FRAME) return;
+    if (!this.seat || !relayable(data.length)) return;
     this.seat.table.relayVoice(this.seat.player, data);
   }
 

@@ -2,10 +2,12 @@
 import { chooseMove } from "./bots.ts";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
+import { gameRecord, moveRecord, roomRecord } from "./records.ts";
 import type { Color, DuelPair, GameState, Move } from "./rules.ts";
 import * as rules from "./rules.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";
+import { stampSpeaker } from "./voice_relay.ts";
 
 export type Message = Record<string, unknown>;
 
@@ -81,53 +83,15 @@ export class Table {
   // ----- records -----
 
   roomRecord(): Message {
-    return {
-      code: this.code,
-      host: this.host,
-      started: this.started,
-      duel_pair: this.duelPair,
-      team_play: this.options.teamPlay,
-      players: this.players.map((p) => ({
-        id: p.id,
-        name: p.name,
-        color: p.color,
-        seat: p.seat,
-        ready: p.ready,
-        online: p.online,
-        bot: p.bot,
-      })),
-    };
-  }
-
-  private wireMove(m: Move): Message {
-    return {
-      piece: m.piece,
-      kind: m.kind,
-      to: m.to,
-      steps: m.steps,
-      left_after: m.left_after,
-      captures: m.captures.map((c) => ({ name: this.playerByColor(c.color)?.name ?? "", color: c.color })),
-      teammate: m.teammate,
-    };
+    return roomRecord(this, this.options.teamPlay);
   }
 
   gameRecord(): Message | null {
-    const g = this.game;
-    if (!g) return null;
-    const tokens: Record<string, number[]> = {};
-    for (const c of g.colors) tokens[c] = [...g.tokens[c]];
-    return {
-      tokens,
-      colors: [...g.colors],
-      turn_color: g.turn,
-      turn: this.playerByColor(g.turn)?.seat ?? null,
-      dice: g.dice,
-      moves: g.moves.map((m) => this.wireMove(m)),
-      over: g.over,
-      winner: g.winner,
-      winner_colors: [...g.winnerColors],
-      teams: g.teams ? { ...g.teams } : {},
-    };
+    return this.game ? gameRecord(this.game, this.players) : null;
+  }
+
+  private wireMove(m: Move): Message {
+    return moveRecord(m, this.players);
   }
 
   // ----- sending -----
@@ -274,9 +238,7 @@ export class Table {
 
   /** Passes a voice frame to every other connected person, stamped with the sender's id. */
   relayVoice(by: Player, frame: Uint8Array): void {
-    const out = Buffer.from(frame);
-    out[0] = (by.id >> 8) & 0xff;
-    out[1] = by.id & 0xff;
+    const out = stampSpeaker(frame, by.id);
     for (const p of this.players) if (p !== by && p.peer) p.peer.sendBinary(out);
   }
 
