@@ -215,3 +215,52 @@ test("the browser's back button on the home screen asks to close the game, and b
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("close in a plain browser leaves the app's page", async () => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const page = await context.newPage();
+  await page.goto("about:blank");
+  await page.goto(server.url);
+  await page.locator("main").first().waitFor();
+  const closed = new Promise<"closed">((done) => page.once("close", () => done("closed")));
+  assert.notEqual(await page.evaluate(() => history.state), null, "a guard entry sits on top of the page");
+  await page.goBack();
+  await page.getByRole("dialog", { name: texts.closeAppTitle }).waitFor();
+  await page.keyboard.press("Tab");
+  assert.equal(await focused(page), texts.close);
+  await page.keyboard.press("Enter");
+  // The window closes where the browser lets a script close it; otherwise the history goes back past the app.
+  const left = page.waitForURL("about:blank").then(() => "left" as const);
+  // Fails when neither happens within waitForURL's time limit.
+  await Promise.race([closed, left]);
+  await context.close();
+});
+
+test("inside the Android shell, its back button asks and its exit closes the app", async () => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const page = await context.newPage();
+  // The shell's App plugin, as its bridge puts it on the page: listeners by event, and the exits asked for.
+  await page.addInitScript(`
+    window.__shell = { listeners: {}, exits: 0, removed: 0 };
+    window.Capacitor = { Plugins: { App: {
+      addListener(event, listener) {
+        (window.__shell.listeners[event] ??= []).push(listener);
+        return Promise.resolve({ remove() { window.__shell.removed += 1; } });
+      },
+      exitApp() { window.__shell.exits += 1; return Promise.resolve(); },
+    } } };
+  `);
+  await page.goto(server.url);
+  await page.locator("main").first().waitFor();
+  await page.evaluate(() => {
+    for (const listener of (window as unknown as { __shell: { listeners: Record<string, (() => void)[]> } })
+      .__shell.listeners.backButton ?? [])
+      listener();
+  });
+  await page.getByRole("dialog", { name: texts.closeAppTitle }).waitFor();
+  await page.getByRole("button", { name: texts.close }).click();
+  await page.waitForFunction(() => (window as unknown as { __shell: { exits: number } }).__shell.exits === 1);
+  // Inside the shell the app puts no guard entry on the history.
+  assert.equal(await page.evaluate(() => history.state), null);
+  await context.close();
+});
