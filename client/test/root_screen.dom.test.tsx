@@ -134,6 +134,19 @@ describe("the system back", () => {
     expect(shell.platform.exit.exits).toBe(0);
   });
 
+  test("a tap outside the dialog dismisses it, as no; a tap inside does not", async () => {
+    startApp();
+    await nameRow(texts.defaultName);
+    await back();
+    const dialog = openDialog(texts.closeAppTitle);
+    await userEvent.click(within(dialog).getByRole("heading", { name: texts.closeAppTitle }));
+    expect(screen.queryByRole("dialog")).not.toBeNull();
+    // The backdrop belongs to the dialog element itself.
+    await userEvent.click(dialog);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.platform.exit.exits).toBe(0);
+  });
+
   test("close on the home screen closes the app", async () => {
     startApp();
     await nameRow(texts.defaultName);
