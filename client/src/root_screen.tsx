@@ -11,9 +11,13 @@ import { GameScreen } from "./screens/game.tsx";
 import { HomeScreen } from "./screens/home.tsx";
 import { LobbyScreen } from "./screens/lobby.tsx";
 import type { PushedScreens } from "./screens/pushed.ts";
+import { SettingsScreen } from "./screens/settings.tsx";
 import { texts } from "./screens/texts.ts";
+import { navigatorUpdateScreens } from "./screens/update_dialogs.tsx";
 import { useNotifier } from "./screens/use_notifier.ts";
 import { Session } from "./session.ts";
+import { UpdateFlow } from "./update_flow.ts";
+import { Updater } from "./updater.ts";
 
 /** The platform services the shell reaches. */
 export interface ShellPlatform {
@@ -28,25 +32,41 @@ export interface RootOptions {
   createSession?: () => Session;
   /** The preferences file; default: the one in the host's files directory. */
   prefs?: Prefs;
-  /** Screens the home and lobby rows push, as they exist. */
+  /** Screens the home and lobby rows push, as they exist; the settings screen is built in. */
   screens?: PushedScreens;
-  /** Runs each time the app comes back to the foreground (the update flow's resume). */
+  /** The update client; default: one on the built-in update server. */
+  updater?: Updater;
+  /** Also runs each time the app comes back to the foreground, after the update flow's resume started. */
   onResumed?: (root: RootState) => void;
 }
 
 /** The root screen's state: the one session for the app's life, the stored values, the back guard. */
 export class RootState {
   private session_: Session | null = null;
-  /** The version code the automatic update check must not offer again. */
-  skippedVersion: number | undefined = undefined;
   /** The one preferences file; every save of the app goes through it, one after another. */
   readonly prefs: Prefs;
+  /** The update state: check, offer, download, install. */
+  readonly update: UpdateFlow;
   private readonly listeners = new Set<() => void>();
   private rebuilds = 0;
   private stopLifecycle: (() => void) | null = null;
 
-  constructor(private readonly options: RootOptions) {
+  constructor(
+    private readonly options: RootOptions,
+    navigator: AppNavigator,
+  ) {
     this.prefs = options.prefs ?? new Prefs();
+    this.update = new UpdateFlow({
+      updater: options.updater ?? new Updater(),
+      session: () => this.session,
+      screens: navigatorUpdateScreens(navigator),
+      prefs: this.prefs,
+    });
+  }
+
+  /** The version code the automatic update check must not offer again. */
+  get skippedVersion(): number | null {
+    return this.update.skippedVersion;
   }
 
   /** Created on first use, never replaced, disposed with the state. */
@@ -73,7 +93,7 @@ export class RootState {
   start(): void {
     this.stopLifecycle = this.options.platform.lifecycle.onResumed(() => this._onResumed());
     void this._loadName();
-    // The update check (not forced) starts here too, once the update flow is wired in.
+    void this.update._checkUpdate();
     // The session is created here; its pending push invitation is read here once invitations are wired in.
     void this.session;
   }
@@ -81,10 +101,13 @@ export class RootState {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.update.dispose();
     this.session_?.dispose();
   }
 
+  /** The update flow re-reads the invitation and reconnects the table itself. */
   _onResumed(): void {
+    void this.update._onResumed();
     this.options.onResumed?.(this);
   }
 
@@ -94,7 +117,7 @@ export class RootState {
       this.session.playerName = stored.name;
       this.rebuild();
     }
-    if (stored.updateSkipped !== undefined) this.skippedVersion = stored.updateSkipped;
+    if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
   }
 
   _saveName(name: string): Promise<void> {
@@ -119,11 +142,12 @@ export class RootState {
 
 /** Shows the screen of the session's phase in the root route, swapping it in place on every change. */
 export function RootScreen({ options }: { options: RootOptions }) {
-  const [root] = useState(() => new RootState(options));
+  const navigator = useAppNavigator();
+  const [root] = useState(() => new RootState(options, navigator));
   const session = root.session;
   useNotifier(session);
   useNotifier(root);
-  const navigator = useAppNavigator();
+  useNotifier(root.update);
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -147,17 +171,33 @@ export function RootScreen({ options }: { options: RootOptions }) {
     if (focusIsLost(box.current)) focusScreenStart(box.current);
   }, [phase]);
 
-  const screens = options.screens ?? {};
+  const screens: PushedScreens = { settings: settingsScreen, ...options.screens };
   let screen: ReactNode;
   if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
   else if (phase === "game") screen = <GameScreen session={session} />;
-  else screen = <HomeScreen session={session} onName={root.onName} screens={screens} />;
+  else {
+    const { update } = root;
+    screen = (
+      <HomeScreen
+        session={session}
+        onName={root.onName}
+        onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
+        onCheckUpdate={() => void update._checkUpdate(true)}
+        updateName={update.knownUpdate?.name}
+        screens={screens}
+      />
+    );
+  }
   return (
     <div ref={box} className="phase" data-phase={phase}>
       {screen}
     </div>
   );
 }
+
+const settingsScreen = (session: Session, onCheckUpdate: () => void) => (
+  <SettingsScreen session={session} onCheckUpdate={onCheckUpdate} />
+);
 
 const themeStyle = themeVariables() as CSSProperties;
 

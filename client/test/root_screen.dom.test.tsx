@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RootState, ZanboApp } from "../src/root_screen.tsx";
 import { textOf, texts } from "../src/screens/texts.ts";
 import { Session } from "../src/session.ts";
+import { Updater } from "../src/updater.ts";
 import type { JsonObject } from "../src/wire.ts";
 import { makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
@@ -30,6 +31,10 @@ function startApp(createSession = () => shell.session) {
         platform: shell.platform,
         createSession,
         onResumed: (root) => resumed.push(root),
+        // No update server here: the check finds nothing without leaving the process.
+        updater: new Updater("https://updates.test/zanbo", {
+          fetch: async () => new Response(null, { status: 404 }),
+        }),
       }}
     />,
   );

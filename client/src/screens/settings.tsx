@@ -1,0 +1,111 @@
+import { useRef, useState } from "react";
+import type { AppNavigator } from "../platform/navigator.ts";
+import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { Speech } from "../speech.ts";
+import { askText } from "./dialogs.tsx";
+import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
+import { settingsTextOf, settingsTexts, soundCredits } from "./settings_texts.ts";
+import { texts } from "./texts.ts";
+
+/** The part of the session this screen reads and changes: its link's address. */
+export interface SettingsSession {
+  readonly link: { url: string };
+}
+
+export interface SettingsScreenProps {
+  session: SettingsSession;
+  /** The root screen's forced update check. */
+  onCheckUpdate: () => void;
+}
+
+/** The credits of the packaged sounds, with one button that closes them. */
+export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
+  return navigator.showDialog<never>(settingsTexts.credits, (close) => (
+    <>
+      <p className="dialog__text">{soundCredits.join("\n")}</p>
+      <div className="dialog__actions">
+        <button type="button" className="dialog__button" onClick={() => close(null)}>
+          {texts.back}
+        </button>
+      </div>
+    </>
+  ));
+}
+
+/** The speech switch, the chat-volume sentence, the server address, the sound credits and the version. */
+export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) {
+  const navigator = useAppNavigator();
+  // What was last typed in the address field, applied or not; it lives as long as the screen.
+  const server = useRef(session.link.url);
+  const [, rebuild] = useState(0);
+  const refresh = () => rebuild((n) => n + 1);
+
+  const flipSpeech = () => {
+    Speech.enabled = !Speech.enabled;
+    refresh();
+    if (Speech.enabled) void Speech.say(settingsTexts.speechOn);
+  };
+
+  const changeServer = async () => {
+    const typed = await askText(navigator, {
+      title: settingsTexts.serverTitle,
+      button: texts.ok,
+      initial: server.current,
+      capitalize: "off",
+      onEdit: (text) => {
+        server.current = text;
+      },
+    });
+    const url = typed?.trim() ?? "";
+    if (url === "") return;
+    session.link.url = url;
+    void Speech.say(settingsTexts.serverChanged);
+    refresh();
+  };
+
+  const checkUpdate = () => {
+    void Speech.say(settingsTextOf.checking());
+    // The offer is only made over the root screen, so it must be current before the check answers.
+    navigator.pop();
+    onCheckUpdate();
+  };
+
+  const url = session.link.url;
+  return (
+    <Screen title={texts.settings}>
+      <BackRow onTap={() => void navigator.pop()} />
+      <ScreenHeader title={texts.settings} subtitle={settingsTexts.subtitle} />
+      <ActionRow
+        label={settingsTextOf.speechRow(
+          Speech.enabled ? settingsTexts.speechOnWord : settingsTexts.speechOffWord,
+        )}
+        hint={settingsTexts.speechHint}
+        icon={Speech.enabled ? "volumeUp" : "volumeOff"}
+        onTap={flipSpeech}
+      />
+      <ActionRow
+        label={settingsTexts.chatVolume}
+        icon="equalizer"
+        onTap={() => void Speech.say(settingsTexts.chatVolumeSaid)}
+      />
+      <ActionRow
+        label={settingsTextOf.serverRow(url)}
+        shown={
+          <>
+            {settingsTextOf.serverRow("")}
+            <bdi dir="ltr">{url}</bdi>
+          </>
+        }
+        hint={settingsTexts.serverHint}
+        icon="server"
+        onTap={changeServer}
+      />
+      <ActionRow
+        label={settingsTexts.credits}
+        icon="musicNote"
+        onTap={() => void showSoundCredits(navigator)}
+      />
+      <ActionRow label={settingsTextOf.versionRow()} icon="info" onTap={checkUpdate} />
+    </Screen>
+  );
+}

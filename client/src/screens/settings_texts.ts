@@ -1,0 +1,32 @@
+// The Arabic texts of the settings screen, exactly as the players hear and read them.
+import { thisVersionName } from "../update_flow.ts";
+
+export const settingsTexts = {
+  subtitle: "الصوت والسيرفر ومعلومات النسخة",
+  speechOnWord: "شغال",
+  speechOffWord: "مقفول",
+  speechHint: "اللعبة بتتكلم بقارئ الشاشة",
+  speechOn: "صوت اللعبة شغال",
+  chatVolume: "مستوى صوت الشات",
+  chatVolumeSaid: "صوت الشات بيتظبط من أزرار الصوت جنب التليفون وقت المايك مفتوح",
+  serverHint: "اضغط تغيّره",
+  serverTitle: "عنوان السيرفر",
+  serverChanged: "عنوان السيرفر اتغيّر",
+  credits: "مصادر الأصوات",
+} as const;
+
+export const settingsTextOf = {
+  speechRow: (state: string): string => `صوت اللعبة، ${state}`,
+  serverRow: (url: string): string => `عنوان السيرفر: ${url}`,
+  versionRow: (name: string = thisVersionName): string => `نسخة اللعبة ${name}`,
+  checking: (name: string = thisVersionName): string => `نسخة اللعبة ${name}. بدور على تحديث`,
+};
+
+/** Where the packaged sounds come from: every one was synthesised for the game, none is a recording. */
+export const soundCredits: readonly string[] = [
+  "صوت رمي الزهر: صوت متركّب بالكمبيوتر مخصوص للعبة، مش تسجيل.",
+  "اتعمل بأداة make_sounds.ts اللي جوه كود اللعبة نفسها، من نغمات وضوضاء متفلترة.",
+  "ترخيص CC0، ملك عام.",
+  "صوت الخطوة الواحدة وكل أصوات اللعبة التانية متركّبة بنفس الأداة، ومفيش فيها تسجيل لحد.",
+  "التفاصيل في assets/audio/README.md جوه اللعبة.",
+];
