@@ -1,0 +1,246 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AppNavigator } from "../src/platform/navigator.ts";
+import { NavigatorView } from "../src/platform/navigator_view.tsx";
+import { SettingsScreen } from "../src/screens/settings.tsx";
+import { settingsTextOf, settingsTexts, soundCredits } from "../src/screens/settings_texts.ts";
+import { texts } from "../src/screens/texts.ts";
+import { Speech } from "../src/speech.ts";
+import { button, expectRows, heading, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
+import { startServer, type TestServer, until } from "./ws_fixture.ts";
+
+let shell: Shell;
+let checks: { rootWasCurrent: boolean }[];
+let navigator: AppNavigator;
+let others: TestServer[];
+
+beforeEach(async () => {
+  shell = await makeShell();
+  checks = [];
+  others = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  Speech.enabled = true;
+  await shell.close();
+  for (const server of others) await server.stop();
+});
+
+/** The settings screen pushed over a plain root, as the home screen pushes it. */
+function openSettings(): void {
+  navigator = new AppNavigator();
+  render(<NavigatorView navigator={navigator} root={<p>root</p>} />);
+  act(() =>
+    navigator.push(() => (
+      <SettingsScreen
+        session={shell.session}
+        onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
+      />
+    )),
+  );
+}
+
+const row = (name: string) => screen.getByRole("button", { name });
+const speechRow = (word: string) => settingsTextOf.speechRow(word);
+const serverRowName = () => settingsTextOf.serverRow(shell.session.link.url);
+
+async function typeAddress(keys: string): Promise<HTMLInputElement> {
+  await userEvent.click(row(serverRowName()));
+  const field = within(openDialog(settingsTexts.serverTitle)).getByRole("textbox") as HTMLInputElement;
+  await userEvent.clear(field);
+  if (keys !== "") await userEvent.type(field, keys);
+  return field;
+}
+
+describe("the rows", () => {
+  test("back, the header, then the switch, chat volume, server, credits and version, none lit", () => {
+    openSettings();
+    expect(screen.getByRole("heading", { level: 1, name: texts.settings })).toBeDefined();
+    expectRows([
+      button(texts.back, { icon: "back" }),
+      heading("الإعدادات. الصوت والسيرفر ومعلومات النسخة"),
+      button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
+      button("مستوى صوت الشات", { icon: "equalizer" }),
+      button(`عنوان السيرفر: ${shell.server.url}`, { hint: "اضغط تغيّره", icon: "server" }),
+      button("مصادر الأصوات", { icon: "musicNote" }),
+      button("نسخة اللعبة 1.0.12", { icon: "info" }),
+    ]);
+  });
+
+  test("the address is drawn left to right inside the right-to-left row", () => {
+    openSettings();
+    const drawn = row(serverRowName()).querySelector("bdi");
+    expect(drawn?.getAttribute("dir")).toBe("ltr");
+    expect(drawn?.textContent).toBe(shell.server.url);
+  });
+
+  test("back goes back one screen", async () => {
+    openSettings();
+    await userEvent.click(row(texts.back));
+    expect(navigator.rootIsCurrent).toBe(true);
+    expect(screen.getByText("root")).toBeDefined();
+  });
+
+  test("the chat-volume row only speaks how the volume is set", async () => {
+    openSettings();
+    await userEvent.click(row(settingsTexts.chatVolume));
+    expect(shell.said()).toEqual(["صوت الشات بيتظبط من أزرار الصوت جنب التليفون وقت المايك مفتوح"]);
+    expect(navigator.entries).toHaveLength(1);
+  });
+});
+
+describe("the speech switch", () => {
+  test("off silences the app without a word; on again says so and speaking comes back", async () => {
+    openSettings();
+    await userEvent.click(row(speechRow(settingsTexts.speechOnWord)));
+    const off = row(speechRow("مقفول"));
+    expect(off.querySelector("svg")?.dataset.icon).toBe("volumeOff");
+    expect(Speech.enabled).toBe(false);
+    // Another row's announcement while off reaches nobody.
+    await userEvent.click(row(settingsTexts.chatVolume));
+    expect(shell.said()).toEqual([]);
+
+    await userEvent.click(off);
+    expect(row(speechRow("شغال")).querySelector("svg")?.dataset.icon).toBe("volumeUp");
+    expect(shell.said()).toEqual(["صوت اللعبة شغال"]);
+    await userEvent.click(row(settingsTexts.chatVolume));
+    expect(shell.said()).toEqual([settingsTexts.chatVolumeSaid]);
+  });
+
+  test("a screen opened later shows the switch as it was left", async () => {
+    openSettings();
+    await userEvent.click(row(speechRow(settingsTexts.speechOnWord)));
+    cleanup();
+    openSettings();
+    expect(row(speechRow(settingsTexts.speechOffWord))).toBeDefined();
+  });
+});
+
+describe("the server-address dialog", () => {
+  test("opens with the link's address, focused, without a placeholder or capitals", async () => {
+    openSettings();
+    await userEvent.click(row(serverRowName()));
+    const dialog = openDialog("عنوان السيرفر");
+    const field = within(dialog).getByRole("textbox") as HTMLInputElement;
+    expect(field.value).toBe(shell.server.url);
+    expect(document.activeElement).toBe(field);
+    expect(field.placeholder).toBe("");
+    expect(field.getAttribute("autocapitalize")).toBe("off");
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["تمام"]);
+  });
+
+  test.each([
+    {
+      how: "the button",
+      typed: "ws://127.0.0.1:9/zanbo/ws",
+      submit: "button",
+      url: "ws://127.0.0.1:9/zanbo/ws",
+    },
+    {
+      how: "the done key",
+      typed: "ws://127.0.0.1:9/zanbo/ws",
+      submit: "enter",
+      url: "ws://127.0.0.1:9/zanbo/ws",
+    },
+    { how: "spaces around", typed: "  ws://127.0.0.1:9/x  ", submit: "button", url: "ws://127.0.0.1:9/x" },
+  ])("an address applied with $how is trimmed, announced and shown", async ({ typed, submit, url }) => {
+    openSettings();
+    const field = await typeAddress(typed);
+    if (submit === "enter") await userEvent.type(field, "{Enter}");
+    else
+      await userEvent.click(
+        within(openDialog(settingsTexts.serverTitle)).getByRole("button", { name: "تمام" }),
+      );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.session.link.url).toBe(url);
+    expect(shell.said()).toEqual(["عنوان السيرفر اتغيّر"]);
+    expect(row(`عنوان السيرفر: ${url}`)).toBeDefined();
+  });
+
+  test.each([
+    { how: "only spaces, applied", typed: "   ", close: "button" },
+    { how: "an empty field, applied", typed: "", close: "button" },
+    { how: "a new address, dismissed", typed: "ws://127.0.0.1:9/zanbo/ws", close: "escape" },
+  ])("$how changes nothing and says nothing", async ({ typed, close }) => {
+    openSettings();
+    const before = shell.session.link.url;
+    await typeAddress(typed);
+    if (close === "escape") await userEvent.keyboard("{Escape}");
+    else
+      await userEvent.click(
+        within(openDialog(settingsTexts.serverTitle)).getByRole("button", { name: "تمام" }),
+      );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shell.session.link.url).toBe(before);
+    expect(shell.said()).toEqual([]);
+    expect(row(settingsTextOf.serverRow(before))).toBeDefined();
+  });
+
+  test("reopening shows the last text typed, applied or not, while the screen stays open", async () => {
+    openSettings();
+    await typeAddress("ws://127.0.0.1:9/typed");
+    await userEvent.keyboard("{Escape}");
+    await userEvent.click(row(serverRowName()));
+    const field = within(openDialog(settingsTexts.serverTitle)).getByRole("textbox") as HTMLInputElement;
+    expect(field.value).toBe("ws://127.0.0.1:9/typed");
+    await userEvent.keyboard("{Escape}");
+    // A screen opened afresh starts again from the link's address.
+    cleanup();
+    openSettings();
+    await userEvent.click(row(serverRowName()));
+    expect(
+      (within(openDialog(settingsTexts.serverTitle)).getByRole("textbox") as HTMLInputElement).value,
+    ).toBe(shell.server.url);
+  });
+
+  test("the next connection goes to the new address; an open one is left alone", async () => {
+    const second = await startServer();
+    others.push(second);
+    await act(() => shell.session.connect());
+    await until(() => shell.server.peers.length === 1, "the first connection");
+    openSettings();
+    const field = await typeAddress(second.url);
+    await userEvent.type(field, "{Enter}");
+    expect(shell.server.peers[0]?.closed).toBe(false);
+    expect(second.peers).toHaveLength(0);
+
+    await act(() => shell.session.link.close());
+    expect(await act(() => shell.session.connect())).toBeNull();
+    await until(() => second.peers.length === 1, "a connection to the second server");
+    expect(shell.server.peers).toHaveLength(1);
+  });
+});
+
+describe("the sound credits", () => {
+  test("one block of lines about synthesised, public-domain sounds, closed by back", async () => {
+    openSettings();
+    await userEvent.click(row("مصادر الأصوات"));
+    const dialog = openDialog("مصادر الأصوات");
+    const blocks = dialog.querySelectorAll("p");
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0]?.textContent?.split("\n")).toEqual([...soundCredits]);
+    expect(soundCredits).toContain("ترخيص CC0، ملك عام.");
+    expect(soundCredits.join(" ")).not.toMatch(/تسجيل حقيقي|مقصوص/);
+    const buttons = within(dialog).getAllByRole("button");
+    expect(buttons.map((b) => b.textContent)).toEqual([texts.back]);
+    await userEvent.click(buttons[0] as HTMLElement);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.entries).toHaveLength(1);
+  });
+});
+
+describe("the version row", () => {
+  test("says the version, closes the screen, then asks for the forced check over the root", async () => {
+    openSettings();
+    await userEvent.click(row("نسخة اللعبة 1.0.12"));
+    expect(shell.said()).toEqual(["نسخة اللعبة 1.0.12. بدور على تحديث"]);
+    expect(checks).toEqual([{ rootWasCurrent: true }]);
+    expect(screen.getByText("root")).toBeDefined();
+  });
+});
