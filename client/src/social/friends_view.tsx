@@ -1,0 +1,65 @@
+import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
+import type { Session } from "../session.ts";
+import { int, type JsonObject, str } from "../wire.ts";
+import { socialTextOf, socialTexts } from "./texts.ts";
+
+/** "{name}، {state}", with the unread clause when the friend left messages unread. */
+export function friendLine(friend: JsonObject): string {
+  const state = friend.online === true ? socialTexts.online : socialTexts.notOnline;
+  const unread = int(friend, "unread") ?? 0;
+  const line = socialTextOf.friendRow(str(friend, "name", ""), state);
+  return unread === 0 ? line : line + socialTextOf.unread(unread);
+}
+
+/** React keys for rows that may repeat a value; a repeat gets a counter. */
+function keyed<T>(items: readonly T[], keyOf: (item: T) => string): [string, T][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = keyOf(item);
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return [count === 0 ? base : `${base}#${count}`, item];
+  });
+}
+
+export interface FriendsViewProps {
+  session: Session;
+  onAdd: () => void;
+  onThread: (name: string) => void;
+  onAccept: (invite: JsonObject) => void;
+}
+
+/** The friends with their online state and unread messages, then the table invitations. */
+export function FriendsView({ session, onAdd, onThread, onAccept }: FriendsViewProps) {
+  const { friends, invites } = session;
+  return (
+    <>
+      <ScreenHeader title={socialTexts.friendsTitle} subtitle={socialTextOf.friendCount(friends.length)} />
+      <ActionRow label={socialTexts.addFriend} icon="addCircle" onTap={onAdd} />
+      <ActionRow
+        label={socialTexts.notifications}
+        hint={socialTexts.notificationsHint}
+        icon="info"
+        onTap={() => session.enablePush()}
+      />
+      {friends.length === 0 ? <ActionRow label={socialTexts.noFriends} /> : null}
+      {keyed(friends, (f) => `friend:${str(f, "name", "")}`).map(([key, friend]) => (
+        <ActionRow
+          key={key}
+          label={friendLine(friend)}
+          icon="personOutline"
+          onTap={() => onThread(str(friend, "name", ""))}
+        />
+      ))}
+      {keyed(invites, (i) => `invite:${JSON.stringify(i.id ?? null)}`).map(([key, invite]) => (
+        <ActionRow
+          key={key}
+          label={socialTextOf.inviteFrom(str(invite, "from", ""))}
+          icon="people"
+          onTap={() => onAccept(invite)}
+        />
+      ))}
+      <ActionRow label={socialTexts.signOut} icon="logout" onTap={() => session.signOutSocial()} />
+    </>
+  );
+}

@@ -1,0 +1,248 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { AppNavigator } from "../platform/navigator.ts";
+import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
+import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
+import { type Notifier, useNotifier } from "../screens/use_notifier.ts";
+import type { Session } from "../session.ts";
+import { Speech } from "../speech.ts";
+import type { Subscription } from "../stream.ts";
+import type { JsonObject } from "../wire.ts";
+import { askFriendName } from "./add_friend.tsx";
+import { FriendsView } from "./friends_view.tsx";
+import { type AuthAct, SignInView } from "./sign_in_view.tsx";
+import { TextController } from "./text_controller.ts";
+import { socialTextOf, socialTexts } from "./texts.ts";
+import { ThreadView } from "./thread_view.tsx";
+
+/** What ends a pending "account" request: the server's answer, or the link going down. */
+const accountAnswers = new Set(["social_account", "social_error", "_offline", "_gaveup"]);
+
+function say(text: string): void {
+  void Speech.say(text);
+}
+
+/** The friends screen's state: its three fields, `busy` and the thread shown; it lives as long as the screen. */
+class _SocialScreenState implements Notifier {
+  readonly nameField = new TextController();
+  readonly passwordField = new TextController();
+  readonly messageField = new TextController();
+  busy = false;
+  /** The friend whose thread is shown; null shows the friends list. */
+  thread: string | null = null;
+
+  private shown = false;
+  /** From the tap on sign-in until the server answered it, or the attempt failed. */
+  private accountPending = false;
+  /** A sign-in went out from here; its success fetches the lists once. */
+  private signInSent = false;
+  private stopSession: (() => void) | null = null;
+  private answers: Subscription | null = null;
+  private changes = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly session: Session,
+    private readonly navigator: AppNavigator,
+  ) {}
+
+  get version(): number {
+    return this.changes;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private rebuild(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  start(): void {
+    this.shown = true;
+    this.stopSession = this.session.subscribe(this._changed);
+    this.answers = this.session.link.messages.listen((message) => this._answered(message));
+    if (this.session.accountName !== null) this._refresh();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.stopSession?.();
+    this.answers?.cancel();
+    if (this.session.threadWith === this.thread) this.session.threadWith = null;
+    this.nameField.dispose();
+    this.passwordField.dispose();
+    this.messageField.dispose();
+  }
+
+  readonly _changed = (): void => {
+    if (!this.shown) return;
+    // Other messages (the welcome after connecting, room updates) must not reopen the rows mid-request.
+    if (!this.accountPending) this.busy = false;
+    // Signed out: a later sign-in starts from the friends list, not from a thread the session forgot.
+    if (this.session.accountName === null) this.thread = null;
+    this.rebuild();
+    if (this.session.accountName !== null && (this.passwordField.text !== "" || this.signInSent)) {
+      this.signInSent = false;
+      this.passwordField.clear();
+      this._refresh();
+    }
+  };
+
+  private _answered(message: JsonObject): void {
+    if (!this.shown || !this.accountPending || !accountAnswers.has(String(message.t))) return;
+    this.accountPending = false;
+    this.busy = false;
+    this.rebuild();
+  }
+
+  _refresh(): void {
+    this.session.social("list");
+    this.session.social("invites");
+  }
+
+  _thread(name: string): void {
+    this.thread = name;
+    this.rebuild();
+    this.session.threadWith = name;
+    this.session.threadRows = [];
+    this.messageField.clear();
+    this.session.social("thread", { name });
+  }
+
+  _back(): void {
+    if (this.thread === null) {
+      this.navigator.pop();
+      return;
+    }
+    this.session.threadWith = null;
+    this.thread = null;
+    this.rebuild();
+    this._refresh();
+  }
+
+  async _auth(act: AuthAct): Promise<void> {
+    if (!this.session.canUseSocial) {
+      say(socialTexts.officialServerOnly);
+      return;
+    }
+    if (this.busy) return;
+    const name = this.nameField.text.trim();
+    const password = this.passwordField.text;
+    if (name === "" || password === "") {
+      say(socialTexts.writeNameAndPasswordFirst);
+      return;
+    }
+    this.busy = true;
+    this.accountPending = true;
+    this.rebuild();
+    const failure = await this.session.connect();
+    if (!this.shown) return;
+    if (failure === null) {
+      this.signInSent = true;
+      this.session.link.send({ t: "account", act, name, password });
+      // Sent once over the game link and not kept: a failed attempt is typed again.
+      this.passwordField.clear();
+      return;
+    }
+    this.accountPending = false;
+    this.busy = false;
+    this.rebuild();
+    say(failure);
+  }
+
+  async _add(): Promise<void> {
+    const answer = await askFriendName(this.navigator);
+    if (!this.shown || answer === null) return;
+    if (answer === "") say(socialTexts.writeFriendNameFirst);
+    else this.session.social("add", { name: answer });
+  }
+
+  _accept(invite: JsonObject): void {
+    // A code kept from a table already left is no reason to refuse.
+    if (this.session.tableCode !== null && this.session.phase !== "home") {
+      say(socialTexts.leaveTableFirst);
+      return;
+    }
+    this.session.social("accept", { id: invite.id ?? null });
+    this.navigator.pop();
+  }
+
+  _send(): void {
+    if (this.thread === null) return;
+    const text = this.messageField.text.trim();
+    if (text === "") {
+      say(socialTexts.writeMessageFirst);
+      return;
+    }
+    this.session.social("dm", { name: this.thread, text });
+    this.messageField.clear();
+  }
+
+  _invite(): void {
+    if (this.thread !== null) this.session.social("invite", { name: this.thread });
+  }
+}
+
+/** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
+export function SocialScreen({ session }: { session: Session }) {
+  const navigator = useAppNavigator();
+  const [state] = useState(() => new _SocialScreenState(session, navigator));
+  useNotifier(session);
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const signedIn = session.accountName !== null;
+  const thread = signedIn ? state.thread : null;
+  const view = !signedIn ? "sign-in" : thread === null ? "friends" : `thread:${thread}`;
+  const box = useRef<HTMLDivElement>(null);
+  const shownView = useRef(`${view}:${state.busy}`);
+  useLayoutEffect(() => {
+    const now = `${view}:${state.busy}`;
+    if (shownView.current === now) return;
+    shownView.current = now;
+    // The pressed row went away with the old view: start the new one from its title.
+    if (focusIsLost(box.current)) focusScreenStart(box.current);
+  });
+
+  const title = !signedIn
+    ? socialTexts.accountTitle
+    : thread === null
+      ? socialTexts.friendsTitle
+      : socialTextOf.threadTitle(thread);
+  return (
+    <div ref={box}>
+      <Screen title={title}>
+        <BackRow onTap={() => state._back()} />
+        {session.socialMessage !== null ? <ActionRow label={session.socialMessage} /> : null}
+        {!signedIn ? (
+          <SignInView
+            name={state.nameField}
+            password={state.passwordField}
+            busy={state.busy}
+            onAuth={(act) => void state._auth(act)}
+          />
+        ) : thread === null ? (
+          <FriendsView
+            session={session}
+            onAdd={() => void state._add()}
+            onThread={(name) => state._thread(name)}
+            onAccept={(invite) => state._accept(invite)}
+          />
+        ) : (
+          <ThreadView
+            session={session}
+            name={thread}
+            message={state.messageField}
+            onSend={() => state._send()}
+            onInvite={() => state._invite()}
+          />
+        )}
+      </Screen>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+// The Arabic texts of the friends screen, exactly as the players hear and read them.
+
+export const socialTexts = {
+  friendsTitle: "الأصحاب",
+  accountTitle: "حساب زانبو",
+  accountSubtitle: "الأصحاب والرسايل محتاجين حساب. اللعب بكود مش محتاج حساب.",
+  accountName: "اسم الحساب",
+  password: "كلمة السر",
+  signIn: "تسجيل الدخول",
+  newAccount: "حساب جديد",
+  addFriend: "ضيف صاحب",
+  notifications: "الإشعارات",
+  notificationsHint: "لتشغيل إشعارات التحديثات ودعوات الطاولات",
+  noFriends: "مفيش أصحاب لسه. ضيف صاحب بالزرار اللي فوق",
+  online: "متصل",
+  notOnline: "مش متصل",
+  signOut: "تسجيل الخروج",
+  leaveTableFirst: "اخرج من الطاولة الحالية الأول",
+  threadSubtitle: "رسايل بينك وبينه",
+  yourMessage: "رسالتك",
+  send: "ابعت",
+  invite: "ادعوه للغرفة",
+  writeMessageFirst: "اكتب رسالة الأول",
+  officialServerOnly: "الحسابات متاحة على سيرفر زانبو الرسمي بس",
+  writeNameAndPasswordFirst: "اكتب اسم الحساب وكلمة السر الأول",
+  friendNameTitle: "اسم صاحبك",
+  friendNameLabel: "اكتب الاسم",
+  back: "رجوع",
+  add: "ضيف",
+  writeFriendNameFirst: "اكتب اسم صاحبك الأول",
+} as const;
+
+export const socialTextOf = {
+  threadTitle: (name: string): string => `رسايل مع ${name}`,
+  friendCount: (n: number): string => `عندك ${n} صاحب`,
+  friendRow: (name: string, state: string): string => `${name}، ${state}`,
+  unread: (unread: number): string => `، عليه ${unread} رسالة`,
+  inviteFrom: (from: string): string => `دعوة طاولة من ${from}`,
+  mine: (text: string): string => `انت: ${text}`,
+  theirs: (name: string, text: string): string => `${name}: ${text}`,
+};

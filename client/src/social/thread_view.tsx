@@ -1,0 +1,34 @@
+import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
+import type { Session } from "../session.ts";
+import { str } from "../wire.ts";
+import type { TextController } from "./text_controller.ts";
+import { TextFieldRow } from "./text_field.tsx";
+import { socialTextOf, socialTexts } from "./texts.ts";
+
+export interface ThreadViewProps {
+  session: Session;
+  /** The friend whose messages these are. */
+  name: string;
+  message: TextController;
+  onSend: () => void;
+  onInvite: () => void;
+}
+
+/** The messages with one friend, oldest first, then the field to write the next one. */
+export function ThreadView({ session, name, message, onSend, onInvite }: ThreadViewProps) {
+  return (
+    <>
+      <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
+      {session.threadRows.map((row, index) => {
+        const text = str(row, "text", "");
+        const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
+        // The thread only grows or is replaced whole, so the position is a stable key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        return <ActionRow key={index} label={line} />;
+      })}
+      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} />
+      <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
+      <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
+    </>
+  );
+}
