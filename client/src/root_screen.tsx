@@ -92,8 +92,8 @@ export class RootState {
 
   start(): void {
     this.stopLifecycle = this.options.platform.lifecycle.onResumed(() => this._onResumed());
-    void this._loadName();
-    void this.update._checkUpdate();
+    // The check waits for the stored skipped version, so that a slow file never lets it be offered.
+    void this._loadName().finally(() => void this.update._checkUpdate());
     // The session is created here; its pending push invitation is read here once invitations are wired in.
     void this.session;
   }
