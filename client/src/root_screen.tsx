@@ -16,6 +16,7 @@ import { texts } from "./screens/texts.ts";
 import { navigatorUpdateScreens } from "./screens/update_dialogs.tsx";
 import { useNotifier } from "./screens/use_notifier.ts";
 import { Session } from "./session.ts";
+import { SocialScreen } from "./social/screen.tsx";
 import { UpdateFlow } from "./update_flow.ts";
 import { Updater } from "./updater.ts";
 
@@ -94,8 +95,8 @@ export class RootState {
     this.stopLifecycle = this.options.platform.lifecycle.onResumed(() => this._onResumed());
     // The check waits for the stored skipped version, so that a slow file never lets it be offered.
     void this._loadName().finally(() => void this.update._checkUpdate());
-    // The session is created here; its pending push invitation is read here once invitations are wired in.
-    void this.session;
+    // An invitation that came by push while the app was closed is announced once the session exists.
+    void this.session.readPushInvite();
   }
 
   dispose(): void {
@@ -171,7 +172,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
     if (focusIsLost(box.current)) focusScreenStart(box.current);
   }, [phase]);
 
-  const screens: PushedScreens = { settings: settingsScreen, ...options.screens };
+  const screens: PushedScreens = { settings: settingsScreen, social: socialScreen, ...options.screens };
   let screen: ReactNode;
   if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
   else if (phase === "game") screen = <GameScreen session={session} />;
@@ -194,6 +195,8 @@ export function RootScreen({ options }: { options: RootOptions }) {
     </div>
   );
 }
+
+const socialScreen = (session: Session) => <SocialScreen session={session} />;
 
 const settingsScreen = (session: Session, onCheckUpdate: () => void) => (
   <SettingsScreen session={session} onCheckUpdate={onCheckUpdate} />
