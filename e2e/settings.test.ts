@@ -148,6 +148,11 @@ test("a new server address is used by the next connection: the table is opened o
   assert.equal(typeof code, "string");
   assert.equal(await joinDirectly(second, code as string), "joined");
   assert.equal(await joinDirectly(first, code as string), "error");
+
+  // Not stored: a new start of the app has the built-in address again.
+  await page.reload();
+  await row(page, texts.settings).click();
+  await row(page, settingsTextOf.serverRow(wsUrl(first))).waitFor();
   await close();
 });
 
