@@ -91,6 +91,7 @@ describe("the update flow in the root screen", () => {
       button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
       button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
       button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+      button(texts.friends, { icon: "people" }),
       button(texts.guide, { icon: "book" }),
       button(texts.settings, { icon: "gear" }),
     ]);
