@@ -1,0 +1,224 @@
+// Two players on two phones against the reference server: accounts, friends, a message, an invitation.
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { after, before, test } from "node:test";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { texts } from "../client/src/screens/texts.ts";
+import { fill, lines } from "../client/src/session_lines.ts";
+import { socialTextOf, socialTexts } from "../client/src/social/texts.ts";
+import { launchBrowser } from "./lib/browser.ts";
+import { Sent } from "./lib/player.ts";
+import { type RunningServer, startServer } from "./lib/server.ts";
+import { heard, recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
+
+const shots = "/tmp/zanbo-social-e2e";
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  sent: Sent;
+  /** Every request the page made over HTTP, with its body. */
+  requests: string[];
+  errors: string[];
+}
+
+/** A 360 by 780 touch phone on the app's home screen. */
+async function phone(at: RunningServer): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(`${r.url()} ${r.postData() ?? ""}`));
+  await recordAnnouncer(page);
+  const sent = new Sent(page);
+  await page.goto(at.url);
+  await row(page, texts.friends).waitFor();
+  return { context, page, sent, requests, errors };
+}
+
+const row = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const plain = (page: Page, text: string) => page.locator("main .row:not(button)", { hasText: text });
+const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
+
+async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  assert.deepEqual(found, [], `axe on ${where}`);
+}
+
+/** From the home screen: the friends screen, then a new account under this name. */
+async function signUp(p: Phone, name: string, password: string): Promise<void> {
+  const { page } = p;
+  await row(page, texts.friends).click();
+  await title(page, socialTexts.accountTitle).waitFor();
+  await page.getByLabel(socialTexts.accountName, { exact: true }).fill(name);
+  await page.getByLabel(socialTexts.password, { exact: true }).fill(password);
+  const from = (await heard(page)).length;
+  await row(page, socialTexts.newAccount).click();
+  await waitHeard(page, from, (t) => t === fill(lines.signedIn, { name }), "the sign-in");
+  await title(page, socialTexts.friendsTitle).waitFor();
+  // The pressed row went away while the request was under way; the focus waits on the title.
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), socialTexts.friendsTitle);
+}
+
+/** The social acts the page sent, in order. */
+const acts = (p: Phone) => p.sent.messages.filter((m) => m.t === "social").map((m) => m.act);
+
+/** The password reached the server once, in the "account" message over the game link, and nowhere else. */
+async function expectPasswordKept(p: Phone, password: string): Promise<void> {
+  const accounts = p.sent.messages.filter((m) => m.t === "account");
+  assert.deepEqual(
+    accounts.map((m) => m.password),
+    [password],
+  );
+  assert.equal(
+    p.requests.some((r) => r.includes(password)),
+    false,
+    "no HTTP request carries the password",
+  );
+  assert.equal((await p.page.content()).includes(password), false, "the page never shows the password");
+  const values = await p.page.evaluate(() => Array.from(document.querySelectorAll("input"), (i) => i.value));
+  assert.equal(values.includes(password), false, "no field keeps the password");
+  assert.equal(
+    (await heard(p.page)).some((h) => h.text.includes(password)),
+    false,
+    "the password is never spoken",
+  );
+}
+
+test("two friends: sign up, add, a message, an invitation accepted into the lobby, and sign out", async () => {
+  const amira = await phone(server);
+  const bassem = await phone(server);
+  const a = amira.page;
+  const b = bassem.page;
+
+  // The sign-in view.
+  await row(a, texts.friends).click();
+  await title(a, socialTexts.accountTitle).waitFor();
+  const passwordField = a.getByLabel(socialTexts.password, { exact: true });
+  assert.equal(await passwordField.getAttribute("type"), "password");
+  await expectNoAxeViolations(a, "the sign-in view");
+  await a.screenshot({ path: `${shots}/sign_in.png` });
+  await row(a, socialTexts.back).click();
+  await row(a, texts.newTable).waitFor();
+
+  await signUp(amira, "Amira", "amira-secret-1");
+  await signUp(bassem, "Bassem", "bassem-secret-2");
+  // Right after the sign-in the lists were asked for, once each.
+  assert.deepEqual(acts(amira), ["list", "invites"]);
+  await plain(a, socialTexts.noFriends).waitFor();
+  await title(a, socialTexts.friendsTitle).waitFor();
+
+  // Amira adds Bassem; both see the other online.
+  let from = (await heard(a)).length;
+  await row(a, socialTexts.addFriend).click();
+  const dialog = a.getByRole("dialog", { name: socialTexts.friendNameTitle });
+  await dialog.getByLabel(socialTexts.friendNameLabel).fill("Bassem");
+  await a.screenshot({ path: `${shots}/add_friend.png` });
+  await dialog.getByRole("button", { name: socialTexts.add, exact: true }).click();
+  await waitHeard(a, from, (t) => t === fill(lines.friendAdded, { added: "Bassem" }), "the friend added");
+  await row(a, "Bassem، متصل").waitFor();
+  await row(b, "Amira، متصل").waitFor();
+  assert.equal(
+    await a
+      .getByRole("heading", { name: `${socialTexts.friendsTitle}. ${socialTextOf.friendCount(1)}` })
+      .count(),
+    1,
+  );
+  await expectNoAxeViolations(a, "the friends view");
+  await a.screenshot({ path: `${shots}/friends.png` });
+
+  // A message: Bassem hears it, sees it counted, and reads it in the thread.
+  await row(a, "Bassem، متصل").click();
+  await title(a, socialTextOf.threadTitle("Bassem")).waitFor();
+  from = (await heard(b)).length;
+  await a.getByLabel(socialTexts.yourMessage, { exact: true }).fill("  see you at eight ");
+  await row(a, socialTexts.send).click();
+  await plain(a, socialTextOf.mine("see you at eight")).waitFor();
+  assert.equal(await a.getByLabel(socialTexts.yourMessage, { exact: true }).inputValue(), "");
+  await waitHeard(b, from, (t) => t === fill(lines.newMessage, { name: "Amira" }), "the message");
+  await row(b, "Amira، متصل، عليه 1 رسالة").click();
+  await title(b, socialTextOf.threadTitle("Amira")).waitFor();
+  await plain(b, socialTextOf.theirs("Amira", "see you at eight")).waitFor();
+  await expectNoAxeViolations(b, "the thread view");
+  await b.screenshot({ path: `${shots}/thread.png` });
+  await row(b, socialTexts.back).click();
+  await row(b, "Amira، متصل").waitFor();
+
+  // Amira opens a table and invites Bassem from the lobby's friends row.
+  await row(a, socialTexts.back).click();
+  await row(a, socialTexts.back).click();
+  await row(a, texts.newTable).click();
+  const nameDialog = a.getByRole("dialog", { name: texts.nameTitle });
+  await nameDialog.getByRole("textbox").fill("Amira");
+  await nameDialog.getByRole("button", { name: texts.ok }).click();
+  const codeRow = a.getByRole("button", { name: /^كود الطاولة / });
+  await codeRow.waitFor();
+  const codeLine = (await codeRow.getAttribute("aria-label")) ?? "";
+  await row(a, texts.friends).click();
+  await row(a, "Bassem، متصل").click();
+  from = (await heard(a)).length;
+  const bFrom = (await heard(b)).length;
+  await row(a, socialTexts.invite).click();
+  await waitHeard(a, from, (t) => t === fill(lines.inviteSent, { name: "Bassem" }), "the invitation sent");
+
+  // Bassem hears it, accepts it from the friends view and sits at Amira's table.
+  await waitHeard(b, bFrom, (t) => t === lines.newInvite, "the invitation");
+  await row(b, socialTextOf.inviteFrom("Amira")).click();
+  await title(b, texts.tableTitle).waitFor();
+  assert.equal(await row(b, codeLine).count(), 1, "the lobby of Amira's table");
+  // Amira's lobby now lists two players.
+  await row(a, socialTexts.back).click();
+  await a.waitForFunction(() => document.querySelectorAll("main .row:not(button)").length === 2);
+
+  // Bassem signs out from the lobby; Amira sees him go offline.
+  await row(b, texts.friends).click();
+  from = (await heard(b)).length;
+  await row(b, socialTexts.signOut).click();
+  await waitHeard(b, from, (t) => t === lines.signedOut, "the sign-out");
+  await title(b, socialTexts.accountTitle).waitFor();
+  await row(b, socialTexts.signIn).waitFor();
+  await row(a, "Bassem، مش متصل").waitFor();
+
+  await expectPasswordKept(amira, "amira-secret-1");
+  await expectPasswordKept(bassem, "bassem-secret-2");
+  assert.deepEqual([...amira.errors, ...bassem.errors], []);
+  await amira.context.close();
+  await bassem.context.close();
+});
+
+test("a connection dropped by the server signs the player out on the phone", async () => {
+  const own = await startServer();
+  try {
+    const p = await phone(own);
+    await signUp(p, "Karim", "karim-secret-3");
+    const from = (await heard(p.page)).length;
+    await own.stop();
+    await waitHeard(p.page, from, (t) => t === lines.offline, "the lost connection");
+    await title(p.page, socialTexts.accountTitle).waitFor();
+    await row(p.page, socialTexts.signIn).waitFor();
+    assert.deepEqual(p.errors, []);
+    await p.context.close();
+  } finally {
+    await own.stop();
+  }
+});
