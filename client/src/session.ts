@@ -208,7 +208,16 @@ export class Session {
     this.myColor = null;
     this.mySeat = null;
     this.phase = "home";
+    this._forgetSeat();
     this._notify();
+  }
+
+  /** A seat that was given up must not be taken back by a later reconnection or foreground return. */
+  _forgetSeat(): void {
+    this.tableCode = null;
+    this.resumeSecret = null;
+    this.link.resumeCode = undefined;
+    this.link.resumeSecret = undefined;
   }
 
   async toggleVoice(): Promise<void> {

@@ -204,6 +204,7 @@ function ended(s: Session, m: JsonObject): void {
   s.myColor = null;
   s.mySeat = null;
   s.phase = "home";
+  s._forgetSeat();
   const name = str(m, "name") ?? "";
   say(fill(str(m, "reason") === "player_left" ? lines.endedLeft : lines.endedWent, { name }));
 }
@@ -233,6 +234,7 @@ function left(s: Session): void {
   s.game = null;
   s.room = null;
   s.phase = "home";
+  s._forgetSeat();
   s.knownIds.clear();
   s.onlineById.clear();
   s.botIds.clear();

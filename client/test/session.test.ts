@@ -268,8 +268,13 @@ describe("commands", () => {
       null,
       false,
     ]);
-    // The seat's code and secret stay for the next join to replace.
-    expect([s.tableCode, s.resumeSecret, t.link.resumeCode]).toEqual(["AB12", "s3cr3t", "AB12"]);
+    // A seat given up is forgotten, so no later reconnection tries to take it back.
+    expect([s.tableCode, s.resumeSecret, t.link.resumeCode, t.link.resumeSecret]).toEqual([
+      null,
+      null,
+      undefined,
+      undefined,
+    ]);
     expect(t.notes()).toBe(before + 1);
   });
 

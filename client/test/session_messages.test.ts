@@ -387,6 +387,12 @@ describe("the table around the game", () => {
       [],
     ]);
     expect(s.knownIds.size).toBe(2);
+    expect([s.tableCode, s.resumeSecret, t.link.resumeCode, t.link.resumeSecret]).toEqual([
+      null,
+      null,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("left is silent, returns home and forgets the table's players", async () => {
@@ -394,6 +400,7 @@ describe("the table around the game", () => {
     expect(await hear({ t: "left" })).toEqual([]);
     expect([t.session.phase, t.session.game, t.session.room]).toEqual(["home", null, null]);
     expect([t.session.knownIds.size, t.session.onlineById.size, t.session.botIds.size]).toEqual([0, 0, 0]);
+    expect([t.session.tableCode, t.link.resumeCode]).toEqual([null, undefined]);
   });
 
   it("paused tells who dropped", async () => {
