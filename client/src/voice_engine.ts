@@ -1,3 +1,4 @@
+import { tanhTimes } from "./fast_tanh.ts";
 import type { AudioEngine, VoiceOutput } from "./platform/audio_engine.ts";
 import { Sfx } from "./sound.ts";
 
@@ -35,30 +36,33 @@ export class VoiceStream {
     }
   }
 
-  /** Adds this stream's next block into the left and right floats of out. */
-  mixInto(out: Float64Array): void {
+  /** Adds this stream's next block into the mono sum (441 frames); left and right carry the same value. */
+  mixInto(sum: Float64Array): void {
     const w = this.written;
-    const avail = w - Math.floor(this.readPos);
-    if (!this.playing && avail >= startReserve) this.playing = true;
-    if (!this.playing) return;
-    if (avail > overflow) this.readPos = w - jumpBehind;
-    const ring = this.ring;
-    let starved = 0;
-    for (let j = 0; j < blockFrames; j++) {
-      const c = Math.floor(this.readPos);
-      if (c + 1 < w) {
-        const a = ring[c & ringMask] ?? 0;
-        const b = ring[(c + 1) & ringMask] ?? 0;
-        const v = a + (b - a) * (this.readPos - c);
-        this.last += (v - this.last) * smoothing;
-        out[2 * j] = (out[2 * j] ?? 0) + this.last;
-        out[2 * j + 1] = (out[2 * j + 1] ?? 0) + this.last;
-        this.readPos += step;
-      } else {
-        starved += 1;
-      }
+    let pos = this.readPos;
+    const avail = w - Math.floor(pos);
+    if (!this.playing) {
+      if (avail < startReserve) return;
+      this.playing = true;
     }
-    if (starved === blockFrames) this.playing = false;
+    if (avail > overflow) pos = w - jumpBehind;
+    // Locals instead of fields in the loop: the render runs every 10 ms per speaker.
+    const ring = this.ring;
+    let last = this.last;
+    let j = 0;
+    for (; j < blockFrames; j++) {
+      const c = Math.floor(pos);
+      // Once dry, the rest of the block is dry too: neither the reader nor the writer moves.
+      if (c + 1 >= w) break;
+      const a = ring[c & ringMask] as number;
+      const b = ring[(c + 1) & ringMask] as number;
+      last += (a + (b - a) * (pos - c) - last) * smoothing;
+      sum[j] = (sum[j] as number) + last;
+      pos += step;
+    }
+    this.readPos = pos;
+    this.last = last;
+    if (j === 0) this.playing = false;
   }
 }
 
@@ -66,6 +70,8 @@ export class VoiceStream {
 export class Mixer {
   readonly streams = new Map<number, VoiceStream>();
   level = 1.0;
+  /** Scratch for the mono sum of one block, reused by every render. */
+  private readonly sum = new Float64Array(blockFrames);
 
   push(speaker: number, samples: Int16Array): void {
     let stream = this.streams.get(speaker);
@@ -80,11 +86,15 @@ export class Mixer {
     const out = new Float32Array(blockFrames * 2);
     if (this.streams.size === 0) return out;
     // The sum is accumulated in doubles before the clipper; Float32 only holds the result.
-    const sum = new Float64Array(blockFrames * 2);
+    const sum = this.sum;
+    sum.fill(0);
     for (const stream of this.streams.values()) stream.mixInto(sum);
     const level = this.level;
     for (let j = 0; j < blockFrames; j++) {
-      const y = Math.tanh(drive * (sum[2 * j] ?? 0)) * level;
+      const x = sum[j] as number;
+      // tanh(0) is 0 at every level, and the block starts as zeros.
+      if (x === 0) continue;
+      const y = tanhTimes(drive * x, level);
       out[2 * j] = y;
       out[2 * j + 1] = y;
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { Sfx } from "../src/sound.ts";
 import { Mixer, VoiceEngine, VoiceStream } from "../src/voice_engine.ts";
+import { ReferenceMixer } from "./mixer_reference.ts";
 
 const constant = (n: number, value: number) => new Int16Array(n).fill(value);
 const ramp = (from: number, n: number) => Int16Array.from({ length: n }, (_, k) => from + k);
@@ -121,6 +122,47 @@ describe("Mixer.render", () => {
     mixer.push(2, constant(100, 8192));
     expect(mixer.render()[880]).toBeCloseTo(Math.tanh(2.4 * 0.25), 6);
     expect(mixer.streams.get(2)?.readPos).toBe(0);
+  });
+});
+
+describe("Mixer.render against the step-by-step algorithm", () => {
+  /** Seeded, so a failing block can be replayed. */
+  function lcg(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  it("gives the same bits in every block of a rough call: joins, gaps, bursts, backlogs and level changes", () => {
+    const random = lcg(99);
+    const fast = new Mixer();
+    const plain = new ReferenceMixer();
+    const quietUntil: number[] = [];
+    const firstDifference: string[] = [];
+    for (let block = 0; block < 3000 && firstDifference.length === 0; block++) {
+      for (let speaker = 0; speaker < 5; speaker++) {
+        // Speakers join over time, fall quiet for a while, send uneven frames and now and then a backlog.
+        if (block < speaker * 300 || block < (quietUntil[speaker] ?? 0)) continue;
+        const roll = random();
+        if (roll < 0.01) quietUntil[speaker] = block + 5 + Math.floor(random() * 40);
+        const n = roll < 0.004 ? 13000 : roll < 0.2 ? 0 : Math.floor(random() * 400);
+        const loud = speaker === 4 ? 32767 : 9000 * (speaker + 1);
+        const samples = Int16Array.from({ length: n }, () => Math.round((random() * 2 - 1) * loud));
+        fast.push(speaker, samples);
+        plain.push(speaker, samples);
+      }
+      if (block % 250 === 0) fast.level = plain.level = [1, 0.48, 0, 1.5, 0.73][(block / 250) % 5] as number;
+      const got = new Uint32Array(fast.render().buffer);
+      const want = new Uint32Array(plain.render().buffer);
+      const at = got.findIndex((bits, i) => bits !== want[i]);
+      if (at >= 0) firstDifference.push(`block ${block}, float ${at}`);
+    }
+    expect(firstDifference).toEqual([]);
+    expect([...fast.streams.values()].map((s) => [s.written, s.readPos, s.playing])).toEqual(
+      [...plain.streams.values()].map((s) => [s.written, s.readPos, s.playing]),
+    );
   });
 });
 
