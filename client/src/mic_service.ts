@@ -35,9 +35,21 @@ export class MicService {
   running = false;
   subscription: HostSubscription | undefined = undefined;
 
+  /** The start in progress: a second call meanwhile shares it instead of opening the microphone twice. */
+  private _starting: Promise<string | null> | undefined;
+
   /** Null when capture runs; otherwise the sentence that says why the microphone did not start. */
-  async start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
-    if (this.running) return null;
+  start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
+    if (this.running) return Promise.resolve(null);
+    if (!this._starting) {
+      this._starting = this._start(onPiece).finally(() => {
+        this._starting = undefined;
+      });
+    }
+    return this._starting;
+  }
+
+  private async _start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
     try {
       if ((await mic.invoke("hasPermission")) !== true) {
         await mic.invoke("requestPermission");

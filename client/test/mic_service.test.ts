@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HostError, useHost } from "../src/host/host.ts";
+import { type Host, HostError, useHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { cutPieces, MicService } from "../src/mic_service.ts";
 
@@ -138,6 +138,30 @@ describe("MicService", () => {
     expect(mic.running).toBe(false);
   });
 
+  it("a second start while the first waits for the permission opens the microphone once", async () => {
+    let asked = 0;
+    host.answer("zanbo/mic", "hasPermission", () => ++asked > 1);
+    const first = mic.start(onPiece);
+    await vi.advanceTimersByTimeAsync(300);
+    const second = mic.start(() => {
+      throw new Error("the second callback is never used");
+    });
+    await vi.advanceTimersByTimeAsync(600);
+    expect([await first, await second]).toEqual([null, null]);
+    expect(host.log.filter((m) => m === "zanbo/mic start")).toHaveLength(1);
+    expect(host.listenerCount("zanbo/mic_stream")).toBe(1);
+    host.emit("zanbo/mic_stream", bytes([9, 8]));
+    expect(pieces.map((p) => [...p])).toEqual([[9, 8]]);
+  });
+
+  it("after a failed start the next start asks the host afresh", async () => {
+    host.answer("zanbo/mic", "start", "busy");
+    expect(await mic.start(onPiece)).toBe("busy");
+    host.answer("zanbo/mic", "start", null);
+    expect(await mic.start(onPiece)).toBeNull();
+    expect(host.log.filter((m) => m === "zanbo/mic start")).toHaveLength(2);
+  });
+
   it("stop cancels the stream, asks the host to stop, and events no longer arrive", async () => {
     await mic.start(onPiece);
     await mic.stop();
@@ -156,5 +180,59 @@ describe("MicService", () => {
     });
     await expect(mic.stop()).resolves.toBeUndefined();
     expect(host.log).toEqual(["zanbo/mic stop"]);
+  });
+});
+
+describe("a host that throws", () => {
+  const cases: { name: string; host: Host; sentence: string }[] = [
+    {
+      name: "synchronously, from its call",
+      host: {
+        invoke: () => {
+          throw new Error("bridge gone");
+        },
+        listen: () => ({ cancel: () => {} }),
+      },
+      sentence: `${didNotStart}bridge gone`,
+    },
+    {
+      name: "a value that is not an error",
+      host: { invoke: () => Promise.reject("no reply"), listen: () => ({ cancel: () => {} }) },
+      sentence: `${didNotStart}no reply`,
+    },
+    {
+      name: "from listening to the stream",
+      host: {
+        invoke: (_channel, method) => Promise.resolve(method === "hasPermission" ? true : null),
+        listen: () => {
+          throw new HostError("stream", "no event channel");
+        },
+      },
+      sentence: `${didNotStart}no event channel`,
+    },
+  ];
+
+  it.each(cases)("$name: start gives a sentence and stop stays quiet", async ({ host, sentence }) => {
+    useHost(host);
+    const mic = new MicService();
+    await expect(mic.start(() => {})).resolves.toBe(sentence);
+    expect(mic.running).toBe(false);
+    await expect(mic.stop()).resolves.toBeUndefined();
+  });
+
+  it("a subscription whose cancel fails still ends in a stopped microphone", async () => {
+    const calls: string[] = [];
+    useHost({
+      invoke: (_channel, method) => {
+        calls.push(method);
+        return Promise.resolve(method === "hasPermission" ? true : null);
+      },
+      listen: () => ({ cancel: () => Promise.reject(new Error("already gone")) }),
+    });
+    const mic = new MicService();
+    expect(await mic.start(() => {})).toBeNull();
+    await expect(mic.stop()).resolves.toBeUndefined();
+    expect(mic.subscription).toBeUndefined();
+    expect(calls.at(-1)).toBe("stop");
   });
 });
