@@ -49,8 +49,10 @@ export class BrowserMic {
       throw new HostError(e.name, e.message);
     }
     this.granted = true;
-    const context = new AudioContext();
+    let context: AudioContext | undefined;
     try {
+      // Inside the try: without an audio device the constructor throws, and the tracks must still stop.
+      context = new AudioContext();
       await context.audioWorklet.addModule(micWorkletUrl);
       const node = new AudioWorkletNode(context, "zanbo-mic-capture", {
         numberOfInputs: 1,
@@ -71,7 +73,7 @@ export class BrowserMic {
       return null;
     } catch (error) {
       for (const track of media.getTracks()) track.stop();
-      void context.close();
+      context?.close().catch(() => {});
       const e = error instanceof Error ? error : new Error(String(error));
       throw new HostError(e.name, e.message);
     }
