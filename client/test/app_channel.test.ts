@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppChannel } from "../src/host/app_channel.ts";
-import { HostError, useHost } from "../src/host/host.ts";
+import { type Host, HostError, useHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 
 const fails = () => {
   throw new HostError("error", "host broke");
 };
+
+const listen = () => ({ cancel: () => {} });
 
 let host: TestHost;
 beforeEach(() => {
@@ -48,15 +50,36 @@ describe("answers, empty answers and failures", () => {
     await expect(AppChannel.filesDir()).resolves.toBe("/data/local/tmp");
   });
 
-  it("no host installed at all gives every default", async () => {
-    useHost({
-      invoke: () => Promise.reject(new HostError("unimplemented", "none")),
-      listen: () => ({ cancel: () => {} }),
-    });
+  const brokenHosts: [string, Host][] = [
+    [
+      "no host installed at all",
+      { invoke: () => Promise.reject(new HostError("unimplemented", "none")), listen },
+    ],
+    [
+      "a host that throws from its call",
+      {
+        invoke: () => {
+          throw new TypeError("bridge gone");
+        },
+        listen,
+      },
+    ],
+  ];
+  it.each(brokenHosts)("%s gives every default", async (_name, broken) => {
+    useHost(broken);
     expect(await AppChannel.filesDir()).toBe("/data/local/tmp");
     expect(await AppChannel.canInstall()).toBe(true);
     expect(await AppChannel.appVersion()).toBeNull();
+    expect(await AppChannel.takeInvite()).toBeNull();
+    expect(await AppChannel.registerPush()).toBeNull();
     await expect(AppChannel.openInstallSettings()).resolves.toBeUndefined();
+    await expect(AppChannel.installApk("/a.apk")).rejects.toThrow();
+  });
+
+  it("openInstallSettings passes on a failure of the host in silence", async () => {
+    host.answer("zanbo/app", "openInstallSettings", fails);
+    await expect(AppChannel.openInstallSettings()).resolves.toBeUndefined();
+    expect(host.log).toEqual(["zanbo/app openInstallSettings"]);
   });
 });
 

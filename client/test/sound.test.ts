@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { AudioEngine } from "../src/platform/audio_engine.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { Sfx } from "../src/sound.ts";
+import { VoiceEngine } from "../src/voice_engine.ts";
+
+/** What start-up leaves in place until it installs the browser's engine. */
+const engineBeforeStartUp = Sfx.engine;
 
 let engine: RecordingAudioEngine;
 
@@ -165,5 +170,37 @@ describe("server replacements", () => {
     await Sfx.play("step");
     expect(played()).toEqual(["https://cdn.example/f.wav", "assets/audio/step.wav"]);
     expect(engine.loads.length).toBe(loadsAfterWarmUp + 1);
+  });
+});
+
+describe("without a working audio device", () => {
+  const throwing = (): never => {
+    throw new Error("AudioContext is not defined");
+  };
+  const engines: [string, () => AudioEngine][] = [
+    ["no engine installed yet", () => engineBeforeStartUp],
+    [
+      "an engine that throws from every call",
+      () => ({
+        isInitialised: throwing,
+        init: throwing,
+        loadAsset: throwing,
+        loadUrl: throwing,
+        play: throwing,
+        createStream: throwing,
+      }),
+    ],
+  ];
+
+  it.each(engines)("%s: warm-up, cues and voice end in silence", async (_name, make) => {
+    Sfx.useEngine(make());
+    await expect(Sfx.warmUp()).resolves.toBeUndefined();
+    await expect(Sfx.play("intro")).resolves.toBeUndefined();
+    expect(Sfx.ready).toBe(false);
+    expect(Sfx._sounds.size).toBe(0);
+    const voice = new VoiceEngine();
+    await expect(voice.start()).resolves.toBeUndefined();
+    expect(voice.stream).toBeUndefined();
+    expect(() => voice._tick()).not.toThrow();
   });
 });
