@@ -42,6 +42,8 @@ export type BoardCanvas = Pick<
   | "lineTo"
   | "arc"
   | "rect"
+  | "fillRect"
+  | "strokeRect"
   | "roundRect"
   | "fill"
   | "stroke"
@@ -115,18 +117,15 @@ export class _BoardPainter {
   paint(canvas: BoardCanvas, size: number): void {
     const c = size / 15;
     const gridWidth = Math.max(1, 0.05 * c);
+    // The rectangle calls, not paths: a stroked rectangle path costs several times more to raster.
     const fillRect = (x: number, y: number, w: number, h: number, style: string) => {
-      canvas.beginPath();
-      canvas.rect(x, y, w, h);
       canvas.fillStyle = style;
-      canvas.fill();
+      canvas.fillRect(x, y, w, h);
     };
     const strokeRect = (x: number, y: number, w: number, h: number, style: string, width: number) => {
-      canvas.beginPath();
-      canvas.rect(x, y, w, h);
       canvas.strokeStyle = style;
       canvas.lineWidth = width;
-      canvas.stroke();
+      canvas.strokeRect(x, y, w, h);
     };
     const cellFill = (cell: Cell, style: string, inset = 0) =>
       fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset, style);
@@ -335,8 +334,10 @@ export function BoardView({ game, myColor, moves, onPiece }: BoardViewProps) {
     if (last && last.side === side && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
     const context = canvas.getContext("2d");
     if (!context) return;
-    canvas.width = Math.round(side * ratio);
-    canvas.height = Math.round(side * ratio);
+    // Setting the size, even to the same value, throws the bitmap away: only a new size does it.
+    const pixels = Math.round(side * ratio);
+    if (canvas.width !== pixels) canvas.width = pixels;
+    if (canvas.height !== pixels) canvas.height = pixels;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
     painter.paint(context, side);

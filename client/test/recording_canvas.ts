@@ -61,6 +61,18 @@ export class RecordingCanvas implements BoardCanvas {
   arc(x: number, y: number, r: number): void {
     this.path.push({ op: "arc", x, y, r });
   }
+  /** Kept as the one-rectangle path it fills, without touching the current path. */
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.drawn.push({ kind: "fill", style: String(this.fillStyle), path: [{ op: "rect", x, y, w, h }] });
+  }
+  strokeRect(x: number, y: number, w: number, h: number): void {
+    this.drawn.push({
+      kind: "stroke",
+      style: String(this.strokeStyle),
+      lineWidth: this.lineWidth,
+      path: [{ op: "rect", x, y, w, h }],
+    });
+  }
   fill(): void {
     this.drawn.push({ kind: "fill", style: String(this.fillStyle), path: [...this.path] });
   }
