@@ -1,0 +1,65 @@
+// The gzipped size of the app's JavaScript as the production build writes it (the packaged sounds are
+// not JavaScript and not counted), against react and react-dom alone, bundled and minified the same way.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "esbuild";
+import { buildClient, clientRoot } from "./client_build.ts";
+import type { BenchRow } from "./run.ts";
+
+const gzipped = (code: string | Buffer): number => gzipSync(code, { level: 9 }).length;
+
+async function scripts(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile() && e.name.endsWith(".js")).map((e) => join(e.parentPath, e.name));
+}
+
+/** The smallest app that renders with React: what any React app of ours carries at least. */
+async function reactAlone(): Promise<number> {
+  const bundle = await build({
+    stdin: {
+      contents: `import { createElement } from "react";
+        import { createRoot } from "react-dom/client";
+        createRoot(document.body).render(createElement("div"));`,
+      resolveDir: clientRoot,
+      loader: "js",
+    },
+    bundle: true,
+    minify: true,
+    format: "esm",
+    target: "es2022",
+    write: false,
+    define: { "process.env.NODE_ENV": '"production"' },
+  });
+  return gzipped(bundle.outputFiles[0]?.text ?? "");
+}
+
+export default async (): Promise<BenchRow[]> => {
+  const client = await buildClient();
+  try {
+    const files = await scripts(client.dir);
+    if (files.length === 0) throw new Error(`no JavaScript in ${client.dir}`);
+    let raw = 0;
+    let packed = 0;
+    for (const file of files) {
+      const body = await readFile(file);
+      raw += body.length;
+      packed += gzipped(body);
+    }
+    const react = (await reactAlone()) / 1024;
+    return [
+      { bench: "bundle_size", metric: "baseline: react + react-dom, gzipped", value: react, unit: "KB" },
+      {
+        bench: "bundle_size",
+        metric: `app JavaScript, gzipped (${files.length} files)`,
+        value: packed / 1024,
+        unit: "KB",
+        baseline: react,
+        goal: "< 150 KB",
+      },
+      { bench: "bundle_size", metric: "app JavaScript, not compressed", value: raw / 1024, unit: "KB" },
+    ];
+  } finally {
+    await client.remove();
+  }
+};
