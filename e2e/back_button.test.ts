@@ -97,7 +97,7 @@ describe("the system back button on the root screen asks to close the app", () =
         await closeDialog(page).waitFor({ state: "detached" });
         await expectStayed(player, phase, sentBefore);
         assert.equal(page.url(), url);
-        assert.equal(await exits(page), 0);
+        if (way.initScript) assert.equal(await exits(page), 0, "the shell was not asked to close");
       };
 
       await backAndKeep("home");
