@@ -1,8 +1,9 @@
 // The update client: reads the version manifest, downloads the package and proves it by size and MD5.
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { Md5Writer, md5HexOnEngine } from "./md5_writer.ts";
 import { defaultUpdateBase } from "./platform/endpoints.ts";
-import { type Files, type FileWriter, files as installedFiles } from "./platform/files.ts";
+import { type Files, files as installedFiles } from "./platform/files.ts";
+import type { Md5Engine, Md5EngineFactory } from "./platform/md5_engine.ts";
+import { browserMd5Engine } from "./platform/md5_engine_browser.ts";
 import { int, isObject, str } from "./wire.ts";
 
 /** This build's own version code; only newer builds are offered. */
@@ -80,11 +81,12 @@ function packageAddress(text: string, base: string): string | null {
   return u.href;
 }
 
-/** The lowercase hexadecimal MD5 of a stream of chunks, hashed as they come. */
-export async function md5HexOf(chunks: AsyncIterable<Uint8Array>): Promise<string> {
-  const hash = md5.create();
-  for await (const chunk of chunks) hash.update(chunk);
-  return bytesToHex(hash.digest());
+/** The lowercase hexadecimal MD5 of a stream of chunks, hashed as they come; default engine a worker's. */
+export function md5HexOf(
+  chunks: AsyncIterable<Uint8Array>,
+  engine: Md5Engine = browserMd5Engine(),
+): Promise<string> {
+  return md5HexOnEngine(chunks, engine);
 }
 
 export interface UpdaterOptions {
@@ -92,6 +94,8 @@ export interface UpdaterOptions {
   fetch?: HttpFetch;
   /** Files; default the installed files layer at the time of each call. */
   files?: Files;
+  /** Where MD5 runs, one engine per digest; default a Web Worker (the calling thread where there is none). */
+  md5?: Md5EngineFactory;
   /** Limit for opening a request; default 12 000 ms. */
   openMs?: number;
   /** Limit for the response head once the request is open; default 15 000 ms. */
@@ -118,27 +122,51 @@ class HttpClient {
   }
 }
 
-class StallError extends Error {}
+/**
+ * Fails a body's reads once `ms` pass without a chunk. One timer serves the whole body (it is moved on
+ * only when it fires), so a chunk costs a clock reading rather than a timer of its own.
+ */
+class StallGuard {
+  private last = Date.now();
+  private timer: ReturnType<typeof setTimeout>;
+  private stalled: Error | null = null;
 
-/** Reads one chunk, failing (and closing the client) when none comes within `ms`. */
-async function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  ms: number,
-  client: HttpClient,
-  text: string,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stall = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      // Reject before aborting, so the stall rather than the abort is what the caller sees.
-      reject(new StallError(text));
-      client.close();
-    }, ms);
-  });
-  try {
-    return await Promise.race([reader.read(), stall]);
-  } finally {
-    clearTimeout(timer);
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly ms: number,
+    private readonly text: string,
+    private readonly client: HttpClient,
+  ) {
+    this.timer = setTimeout(this.check, ms);
+  }
+
+  private readonly check = () => {
+    const idle = Date.now() - this.last;
+    if (idle < this.ms) {
+      this.timer = setTimeout(this.check, this.ms - idle);
+      return;
+    }
+    // Recorded before the abort, so the stall rather than the abort is what the caller sees.
+    this.stalled = new Error(this.text);
+    this.client.close();
+    this.reader.cancel(this.stalled).catch(() => undefined);
+  };
+
+  /** The next chunk, or the stall. */
+  async read(): Promise<ReadableStreamReadResult<Uint8Array>> {
+    let result: ReadableStreamReadResult<Uint8Array>;
+    try {
+      result = await this.reader.read();
+    } catch (e) {
+      throw this.stalled ?? e;
+    }
+    if (this.stalled) throw this.stalled;
+    this.last = Date.now();
+    return result;
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
   }
 }
 
@@ -163,6 +191,7 @@ export class Updater {
     this.opts = {
       fetch: options.fetch ?? ((url, init) => globalThis.fetch(url, init)),
       files: options.files,
+      md5: options.md5 ?? browserMd5Engine,
       openMs: options.openMs ?? 12_000,
       headMs: options.headMs ?? 15_000,
       manifestConnectMs: options.manifestConnectMs ?? 8_000,
@@ -190,18 +219,18 @@ export class Updater {
       const response = await this._get(client, this.manifestUrl);
       const parts: Uint8Array[] = [];
       let total = 0;
-      const reader = response.body?.getReader();
-      while (reader) {
-        const { done, value } = await readWithin(
-          reader,
-          this.opts.manifestStallMs,
-          client,
-          "Manifest stalled",
-        );
-        if (done) break;
-        if (total + value.byteLength > maxManifestBytes) return null;
-        parts.push(value);
-        total += value.byteLength;
+      const body = response.body?.getReader();
+      const guard = body && new StallGuard(body, this.opts.manifestStallMs, "Manifest stalled", client);
+      try {
+        while (guard) {
+          const { done, value } = await guard.read();
+          if (done) break;
+          if (total + value.byteLength > maxManifestBytes) return null;
+          parts.push(value);
+          total += value.byteLength;
+        }
+      } finally {
+        guard?.stop();
       }
       const text = new TextDecoder("utf-8", { fatal: true }).decode(concat(parts, total));
       return UpdateInfo.parse(JSON.parse(text), this.base);
@@ -241,56 +270,59 @@ export class Updater {
     onProgress: (fraction: number) => void,
   ): Promise<string> {
     const fs = this.fs;
-    await fs.makeDir(directory);
+    // The engine starts first, so that its thread is up by the time the first bytes arrive.
+    let engine: Md5Engine | null = this.opts.md5();
+    let writer: Md5Writer | null = null;
+    let ok = false;
     const target = `${directory}/update-${info.version}.apk`;
-    if (await this.matches(target, info)) {
-      onProgress(1.0);
-      return target;
-    }
     const partial = `${target}.part`;
     const client = new HttpClient(this.opts.fetch, this.opts.packageConnectMs);
-    let writer: FileWriter | null = null;
-    // One write stays in flight while the next chunk is read; its failure surfaces at the next await.
-    let inFlight: Promise<void> | null = null;
-    let ok = false;
     try {
+      await fs.makeDir(directory);
+      if (await this.matches(target, info)) {
+        onProgress(1.0);
+        ok = true;
+        return target;
+      }
       const response = await this._get(client, info.url);
       const declared = Number(response.headers.get("content-length") ?? "");
       if (Number.isInteger(declared) && declared > 0 && declared !== info.size) {
         throw new Error("Unexpected APK size");
       }
-      writer = await fs.openWrite(partial);
-      const reader = response.body?.getReader();
-      let received = 0;
-      while (reader) {
-        const { done, value } = await readWithin(
-          reader,
-          this.opts.packageStallMs,
-          client,
-          "Download stalled",
-        );
-        if (done) break;
-        if (received + value.byteLength > info.size) throw new Error("APK too large");
-        if (inFlight !== null) await inFlight;
-        inFlight = writer.write(value);
-        inFlight.catch(() => undefined);
-        received += value.byteLength;
-        onProgress(received / info.size);
+      // The digest is taken of exactly the bytes given to the file, while they are read and written.
+      writer = new Md5Writer(engine, await fs.openWrite(partial));
+      engine = null;
+      const body = response.body?.getReader();
+      const guard = body && new StallGuard(body, this.opts.packageStallMs, "Download stalled", client);
+      try {
+        let received = 0;
+        while (guard) {
+          const { done, value } = await guard.read();
+          if (done) break;
+          if (received + value.byteLength > info.size) throw new Error("APK too large");
+          await writer.write(value);
+          received += value.byteLength;
+          onProgress(received / info.size);
+        }
+      } finally {
+        guard?.stop();
       }
-      if (inFlight !== null) await inFlight;
       const open = writer;
       writer = null;
-      await open.close();
-      if (!(await this.matches(partial, info))) throw new Error("APK verification failed");
+      const digest = await open.close();
+      // Every write succeeded; the length on disk shows the file layer kept them all, and no more.
+      if (digest !== info.md5 || (await fs.size(partial)) !== info.size) {
+        throw new Error("APK verification failed");
+      }
       await fs.rename(partial, target);
       ok = true;
       return target;
     } finally {
       client.close();
+      engine?.close();
       if (!ok) {
         // Clean-up problems must not hide the failure that got us here.
-        if (inFlight !== null) await inFlight.catch(() => undefined);
-        if (writer !== null) await writer.abort().catch(() => undefined);
+        if (writer !== null) await writer.abort();
         await fs.delete(partial).catch(() => undefined);
       }
     }
@@ -300,7 +332,7 @@ export class Updater {
   async matches(file: string, info: UpdateInfo): Promise<boolean> {
     try {
       if ((await this.fs.size(file)) !== info.size) return false;
-      return (await md5HexOf(this.fs.read(file))) === info.md5;
+      return (await md5HexOnEngine(this.fs.read(file), this.opts.md5())) === info.md5;
     } catch {
       return false;
     }

@@ -7,6 +7,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFiles } from "../../client/src/platform/files_node.ts";
+import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
 import { UpdateInfo, Updater } from "../../client/src/updater.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -57,7 +58,7 @@ export default async function bench(): Promise<BenchRow[]> {
     );
     if (!info) throw new Error("bench manifest refused");
     const files = new NodeFiles();
-    const updater = new Updater(base, { files });
+    const updater = new Updater(base, { files, md5: nodeMd5Engine });
     const updates = join(dir, "updates");
 
     const download: number[] = [];

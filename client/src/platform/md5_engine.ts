@@ -1,0 +1,155 @@
+// Where MD5's block work runs: on another thread where the platform has one, so that hashing a
+// large package overlaps its download and leaves the UI thread free.
+import { md5Blocks, md5Start } from "../md5.ts";
+
+/** One running MD5 state fed with whole 64-byte blocks of MD5 words, in order. */
+export interface Md5Engine {
+  /**
+   * Hashes the first `blocks` blocks of `buffer`, which is handed over and must not be touched
+   * until it comes back; resolves with it once hashed.
+   */
+  compress(buffer: ArrayBuffer, blocks: number): Promise<ArrayBuffer>;
+  /** The state (a, b, c, d) after every block given so far. */
+  state(): Promise<Int32Array>;
+  /** Frees the engine; calls still pending fail. */
+  close(): void;
+}
+
+/** Makes a fresh engine for one digest. */
+export type Md5EngineFactory = () => Md5Engine;
+
+/** An engine on the calling thread: the test twin, and the fallback where no worker can start. */
+export function inlineMd5Engine(): Md5Engine {
+  const st = Int32Array.from(md5Start);
+  let closed = false;
+  const open = () => {
+    if (closed) throw new Error("MD5 engine closed");
+  };
+  return {
+    async compress(buffer, blocks) {
+      open();
+      md5Blocks(st, new Int32Array(buffer, 0, blocks * 16), 0, blocks);
+      return buffer;
+    },
+    async state() {
+      open();
+      return st.slice();
+    },
+    close() {
+      closed = true;
+    },
+  };
+}
+
+/** A request to a worker: blocks to hash (after taking `seed` as its state), or without a buffer, the state. */
+export interface Md5Request {
+  buffer?: ArrayBuffer;
+  blocks?: number;
+  seed?: Int32Array;
+}
+
+/** A worker's message: `ready` once, when it can take blocks; then one reply per request, in order. */
+export interface Md5Reply {
+  ready?: true;
+  buffer?: ArrayBuffer;
+  state?: Int32Array;
+}
+
+/**
+ * The worker's script: it defines `md5Reply(request)` → [reply, transfer list] and `md5Ready`; the
+ * platform adds the lines that receive requests, post replies and post `md5Ready` once.
+ */
+export function md5WorkerScript(): string {
+  return `
+const md5Blocks = (${md5Blocks.toString()});
+const md5State = Int32Array.from(${JSON.stringify(md5Start)});
+const md5Ready = { ready: true };
+// A thread's first detached buffer throws away the code optimised before it: detach one up front.
+try {
+  const spare = new ArrayBuffer(8);
+  structuredClone(spare, { transfer: [spare] });
+} catch {}
+// Optimise the block function before saying ready: until a call runs four times faster than the
+// first one did, or for 50 ms at most.
+{
+  const words = new Int32Array(new ArrayBuffer(4096));
+  const scratch = new Int32Array(4);
+  const start = performance.now();
+  let first = 0;
+  for (let t = start; t - start < 50; ) {
+    md5Blocks(scratch, words, 0, 64);
+    const now = performance.now();
+    if (first === 0) first = now - t;
+    else if ((now - t) * 4 < first) break;
+    t = now;
+  }
+}
+function md5Reply(m) {
+  if (m.buffer === undefined) return [{ state: md5State.slice() }, []];
+  if (m.seed !== undefined) md5State.set(m.seed);
+  md5Blocks(md5State, new Int32Array(m.buffer, 0, m.blocks * 16), 0, m.blocks);
+  return [{ buffer: m.buffer }, [m.buffer]];
+}
+`;
+}
+
+/**
+ * The calling thread's side of a worker engine. Until the worker says it is ready the blocks are hashed
+ * here, which keeps the worker's start-up out of the way; the first block sent over carries the state.
+ */
+export function workerMd5Engine(
+  post: (request: Md5Request, transfer: ArrayBuffer[]) => void,
+  terminate: () => void,
+): { engine: Md5Engine; receive(message: Md5Reply): void; fail(e: unknown): void } {
+  const waiting: { resolve(r: Md5Reply): void; reject(e: unknown): void }[] = [];
+  let failure: unknown = null;
+  let ready = false;
+  let lost = false;
+  // The state while the blocks are hashed here; null once it went over to the worker.
+  let local: Int32Array | null = Int32Array.from(md5Start);
+  const call = (request: Md5Request, transfer: ArrayBuffer[]) =>
+    new Promise<Md5Reply>((resolve, reject) => {
+      if (failure !== null) return reject(failure);
+      waiting.push({ resolve, reject });
+      post(request, transfer);
+    });
+  const stop = (e: unknown) => {
+    if (failure === null) failure = e;
+    for (const w of waiting.splice(0)) w.reject(failure);
+  };
+  // A worker lost before it took the state over costs nothing: the blocks go on being hashed here.
+  const fail = (e: unknown) => {
+    if (local !== null) lost = true;
+    else stop(e);
+  };
+  const engine: Md5Engine = {
+    async compress(buffer, blocks) {
+      if (failure !== null) throw failure;
+      if (local !== null && (!ready || lost)) {
+        md5Blocks(local, new Int32Array(buffer, 0, blocks * 16), 0, blocks);
+        return buffer;
+      }
+      const seed = local ?? undefined;
+      local = null;
+      const r = await call({ buffer, blocks, seed }, [buffer]);
+      if (r.buffer === undefined) throw new Error("MD5 worker answered out of turn");
+      return r.buffer;
+    },
+    async state() {
+      if (failure !== null) throw failure;
+      if (local !== null) return local.slice();
+      const r = await call({}, []);
+      if (r.state === undefined) throw new Error("MD5 worker answered out of turn");
+      return r.state;
+    },
+    close() {
+      stop(new Error("MD5 engine closed"));
+      terminate();
+    },
+  };
+  const receive = (message: Md5Reply) => {
+    if (message.ready) ready = true;
+    else waiting.shift()?.resolve(message);
+  };
+  return { engine, receive, fail };
+}
