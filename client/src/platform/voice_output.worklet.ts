@@ -1,7 +1,10 @@
 // Plays pushed blocks of interleaved stereo frames in order and counts the quanta that ran dry.
 
-/** Frames queued before playback (re)starts: two 10 ms blocks of jitter reserve. */
-const primeFrames = 882;
+/**
+ * Frames queued before playback (re)starts: three 10 ms blocks of jitter reserve. The device
+ * pulls several 128-frame quanta at once, so two blocks ran dry now and then at the start.
+ */
+const primeFrames = 441 * 3;
 /** Oldest blocks are dropped beyond this many queued frames, so latency stays bounded. */
 const maxQueuedFrames = 441 * 12;
 
