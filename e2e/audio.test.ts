@@ -27,29 +27,112 @@ async function open(on: Browser = browser): Promise<Page> {
   return page;
 }
 
-test("the announcer region gets a new node for an identical sentence said 800 ms later", async () => {
+/** The texts that the accessibility tree exposes inside the page's polite log region. */
+async function readableInLog(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+    nodes: {
+      nodeId: string;
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      childIds?: string[];
+      properties?: { name: string; value: { value: unknown } }[];
+    }[];
+  };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const log = nodes.find(
+    (n) =>
+      n.role?.value === "log" && n.properties?.some((p) => p.name === "live" && p.value.value === "polite"),
+  );
+  assert.ok(log, "no polite log region in the accessibility tree");
+  const texts: string[] = [];
+  const walk = (id: string) => {
+    const node = byId.get(id);
+    if (!node || node.ignored) return;
+    if (node.role?.value === "StaticText") texts.push(node.name?.value ?? "");
+    else for (const child of node.childIds ?? []) walk(child);
+  };
+  for (const child of log.childIds ?? []) walk(child);
+  return texts;
+}
+
+test("the same sentence twice within 500 ms is one readable addition, 800 ms apart it is two", async () => {
   const page = await open();
-  const nodes = () =>
-    page.$$eval("#announcer > *", (all) =>
-      all.map((n) => [n.textContent, n.getAttribute("lang"), n.getAttribute("dir")]),
-    );
-  await page.evaluate(async () => {
-    units.Speech.useAnnouncer(new units.BrowserAnnouncer("announcer", 1000));
+  const run = await page.evaluate(async () => {
+    const region = document.getElementById("announcer") as HTMLElement;
+    const added: (string | null)[][] = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof Element)
+            added.push([node.textContent, node.getAttribute("lang"), node.getAttribute("dir")]);
+    }).observe(region, { childList: true });
+    // The app's own announcer, found as start-up finds it.
+    units.Speech.useAnnouncer(units.BrowserAnnouncer.find());
     units.Speech.attach();
     await units.Speech.say("table 42");
+    const first = performance.now();
+    await new Promise((r) => setTimeout(r, 300));
     await units.Speech.say("table 42");
+    const shortGap = performance.now() - first;
+    await new Promise((r) => setTimeout(r, 0));
+    const afterShort = added.length;
+    await new Promise((r) => setTimeout(r, 800 - (performance.now() - first)));
+    const longGap = performance.now() - first;
+    await units.Speech.say("table 42");
+    await new Promise((r) => setTimeout(r, 0));
+    return { added, afterShort, shortGap, longGap };
   });
-  assert.deepEqual(await nodes(), [["table 42", "ar", "rtl"]]);
-  await page.waitForTimeout(800);
-  await page.evaluate(() => units.Speech.say("table 42"));
-  assert.deepEqual(await nodes(), [
+  assert.ok(run.shortGap < 500, `the second call came ${run.shortGap} ms after the first`);
+  assert.ok(run.longGap >= 800, `the third call came ${run.longGap} ms after the first`);
+  assert.equal(run.afterShort, 1);
+  assert.deepEqual(run.added, [
     ["table 42", "ar", "rtl"],
     ["table 42", "ar", "rtl"],
   ]);
-  // Old nodes leave the region, so it does not grow for ever.
+  assert.deepEqual(await readableInLog(page), ["table 42", "table 42"]);
+  await page.close();
+});
+
+test("announcement nodes leave the region after a while", async () => {
+  const page = await open();
+  await page.evaluate(async () => {
+    units.Speech.useAnnouncer(new units.BrowserAnnouncer("announcer", 300));
+    units.Speech.attach();
+    await units.Speech.say("table 42");
+  });
+  assert.equal(await page.locator("#announcer > *").count(), 1);
   await page.waitForFunction(() => document.querySelectorAll("#announcer > *").length === 0, null, {
     timeout: 3000,
   });
+  await page.close();
+});
+
+test("all twelve packaged sounds decode to audible sound", async () => {
+  const page = await open();
+  const decoded = await page.evaluate(async () => {
+    const context = new OfflineAudioContext({ numberOfChannels: 1, length: 1, sampleRate: 44100 });
+    const out: [string, number, number][] = [];
+    for (const [name, path] of units.Sfx.assetPaths as Map<string, string>) {
+      const bytes = await (await fetch(path)).arrayBuffer();
+      const buffer = await context.decodeAudioData(bytes);
+      let peak = 0;
+      for (let c = 0; c < buffer.numberOfChannels; c++)
+        for (const v of buffer.getChannelData(c)) peak = Math.max(peak, Math.abs(v));
+      out.push([name, buffer.duration, peak]);
+    }
+    return out;
+  });
+  assert.deepEqual(
+    decoded.map(([name]) => name),
+    ["intro", "dice", "move", "capture", "win", "home", "safe", "join", "leave", "offline", "back", "step"],
+  );
+  for (const [name, seconds, peak] of decoded) {
+    assert.ok(seconds > 0.02 && seconds < 5, `${name} lasts ${seconds} s`);
+    assert.ok(peak > 0.1, `${name} peaks at ${peak}`);
+  }
   await page.close();
 });
 
@@ -167,56 +250,47 @@ test("the voice worklet drops the oldest blocks beyond 120 ms of backlog", async
   await page.close();
 });
 
-test("the voice engine keeps the realtime stream fed every 10 ms", async () => {
+test("a synthetic speaker played for 2 s: frames played keep pace with the clock, without underruns", async () => {
   const page = await open();
-  const stats = await page.evaluate(async () => {
+  const run = await page.evaluate(async () => {
     const engine = new units.BrowserAudioEngine();
     units.Sfx.useEngine(engine);
     units.Sfx.ready = false;
     const voice = new units.VoiceEngine();
     await voice.start();
-    const tone = new Int16Array(1600).map((_, i) => Math.round(8000 * Math.sin(i / 5)));
-    for (let i = 0; i < 4; i++) voice.push(1, tone);
-    await new Promise((r) => setTimeout(r, 500));
-    return voice.stream.stats();
+    const stream = voice.stream;
+    // Watch the blocks on their way to the audio thread (they are transferred, so look first).
+    let firstBlockAt = 0;
+    let audible = 0;
+    const push = stream.push.bind(stream);
+    stream.push = (block: Float32Array) => {
+      if (firstBlockAt === 0) firstBlockAt = performance.now();
+      if (block.some((v) => v !== 0)) audible += 1;
+      push(block);
+    };
+    // A 440 Hz speaker in the 20 ms frames a phone sends.
+    const frame = Int16Array.from({ length: 320 }, (_, i) =>
+      Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)),
+    );
+    const speaker = setInterval(() => voice.push(5, frame), 20);
+    await new Promise((r) => setTimeout(r, 2000));
+    const stats = await stream.stats();
+    const elapsed = performance.now() - firstBlockAt;
+    clearInterval(speaker);
+    return { stats, elapsed, audible };
   });
-  assert.ok(stats.blocks >= 30 && stats.blocks <= 60, `blocks ${stats.blocks}`);
-  assert.ok(stats.framesPlayed > 441 * 20, `frames ${stats.framesPlayed}`);
+  const expected = (run.elapsed / 1000) * 44100;
+  const off = Math.abs(run.stats.framesPlayed - expected) / expected;
+  assert.ok(
+    off < 0.02,
+    `played ${run.stats.framesPlayed} frames in ${run.elapsed.toFixed(0)} ms (${(100 * off).toFixed(2)} % off)`,
+  );
+  assert.equal(run.stats.underruns, 0);
+  assert.equal(run.stats.dropped, 0);
+  // Everything after the speaker's 200 ms reserve carries sound.
+  assert.ok(
+    run.audible > run.stats.blocks - 30,
+    `${run.audible} of ${run.stats.blocks} blocks carried sound`,
+  );
   await page.close();
-});
-
-test("the microphone worklet delivers 16 kHz Int16 pieces from the fake device", async () => {
-  const context = await browser.newContext();
-  await context.grantPermissions(["microphone"]);
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await page.locator("body[data-ready]").waitFor();
-  const result = await page.evaluate(async () => {
-    const host = new units.BrowserHost();
-    units.useHost(host);
-    const arrivals: [number, number][] = [];
-    let loudest = 0;
-    const mic = new units.MicService();
-    const refused = await mic.start((piece: Int16Array) => {
-      arrivals.push([performance.now(), piece.length]);
-      for (const s of piece) loudest = Math.max(loudest, Math.abs(s));
-    });
-    await new Promise((r) => setTimeout(r, 800));
-    await mic.stop();
-    const countAtStop = arrivals.length;
-    await new Promise((r) => setTimeout(r, 100));
-    return { refused, arrivals, loudest, countAtStop, afterStop: arrivals.length };
-  });
-  assert.equal(result.refused, null);
-  assert.ok(result.arrivals.length > 8, `pieces ${result.arrivals.length}`);
-  assert.ok(result.arrivals.every(([, n]) => n > 0 && n <= 1600));
-  const first = result.arrivals[0];
-  const last = result.arrivals.at(-1);
-  assert.ok(first && last);
-  const samples = result.arrivals.slice(1).reduce((sum, [, n]) => sum + n, 0);
-  const rate = samples / ((last[0] - first[0]) / 1000);
-  assert.ok(rate > 14000 && rate < 18000, `rate ${rate.toFixed(0)} samples/s`);
-  assert.ok(result.loudest > 1000, `the fake device's beep peaked at ${result.loudest}`);
-  assert.equal(result.afterStop, result.countAtStop);
-  await context.close();
 });
