@@ -41,7 +41,6 @@ export type BoardCanvas = Pick<
   | "moveTo"
   | "lineTo"
   | "arc"
-  | "rect"
   | "fillRect"
   | "strokeRect"
   | "roundRect"
