@@ -70,7 +70,7 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
             added.push([node.textContent, node.getAttribute("lang"), node.getAttribute("dir")]);
     }).observe(region, { childList: true });
     // The app's own announcer, found as start-up finds it.
-    units.Speech.useAnnouncer(units.BrowserAnnouncer.find());
+    units.Speech.installAnnouncer(units.BrowserAnnouncer.find());
     units.Speech.attach();
     await units.Speech.say("table 42");
     const first = performance.now();
@@ -99,7 +99,7 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
 test("announcement nodes leave the region after a while", async () => {
   const page = await open();
   await page.evaluate(async () => {
-    units.Speech.useAnnouncer(new units.BrowserAnnouncer("announcer", 300));
+    units.Speech.installAnnouncer(new units.BrowserAnnouncer("announcer", 300));
     units.Speech.attach();
     await units.Speech.say("table 42");
   });
@@ -254,7 +254,7 @@ test("a synthetic speaker played for 2 s: frames played keep pace with the clock
   const page = await open();
   const run = await page.evaluate(async () => {
     const engine = new units.BrowserAudioEngine();
-    units.Sfx.useEngine(engine);
+    units.Sfx.installEngine(engine);
     units.Sfx.ready = false;
     const voice = new units.VoiceEngine();
     await voice.start();

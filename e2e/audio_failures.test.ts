@@ -60,7 +60,7 @@ for (const [name, mode, message] of [
         captured.push(media);
         return media;
       };
-      units.Sfx.useEngine(new units.BrowserAudioEngine());
+      units.Sfx.installEngine(new units.BrowserAudioEngine());
       units.Sfx.ready = false;
       await units.Sfx.warmUp();
       await units.Sfx.play("dice");
@@ -68,7 +68,7 @@ for (const [name, mode, message] of [
       await voice.start();
       voice.push(1, new Int16Array(4000).fill(9000));
       await new Promise((r) => setTimeout(r, 50));
-      units.useHost(new units.BrowserHost());
+      units.installHost(new units.BrowserHost());
       const mic = new units.MicService();
       const sentence = await mic.start(() => {});
       return {
@@ -101,7 +101,7 @@ test("sounds that do not decode or do not arrive are skipped; the packaged file 
   await page.route("**/assets/audio/home.wav", (route) => route.fulfill({ status: 404, body: "" }));
   const run = await page.evaluate(async () => {
     const { Sfx } = units;
-    Sfx.useEngine(new units.BrowserAudioEngine());
+    Sfx.installEngine(new units.BrowserAudioEngine());
     Sfx.ready = false;
     await Sfx.warmUp();
     const loaded = [...Sfx._sounds.keys()];
@@ -139,7 +139,7 @@ test("a refused microphone gives the permission sentence after asking once more,
   try {
     const { page, errors } = await open(strict, false);
     const run = await page.evaluate(async () => {
-      units.useHost(new units.BrowserHost());
+      units.installHost(new units.BrowserHost());
       const mic = new units.MicService();
       const started = performance.now();
       const sentence = await mic.start(() => {});
@@ -157,7 +157,7 @@ test("a refused microphone gives the permission sentence after asking once more,
 test("speech whose live region is gone is silent", async () => {
   const { page, errors } = await open(browser, false);
   const run = await page.evaluate(async () => {
-    units.Speech.useAnnouncer(units.BrowserAnnouncer.find());
+    units.Speech.installAnnouncer(units.BrowserAnnouncer.find());
     units.Speech.attach();
     document.getElementById("announcer")?.remove();
     await units.Speech.say("table 42");

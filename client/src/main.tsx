@@ -1,13 +1,13 @@
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
-import { useHost as installHost } from "./host/host.ts";
+import { installHost } from "./host/host.ts";
 import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
 import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
 import { BrowserBackButton } from "./platform/back_button_browser.ts";
 import { configureEndpoints } from "./platform/endpoints.ts";
 import { BrowserExit } from "./platform/exit_browser.ts";
-import { useFiles as installFiles } from "./platform/files.ts";
+import { installFiles } from "./platform/files.ts";
 import { OpfsFiles } from "./platform/files_opfs.ts";
 import { Haptics } from "./platform/haptics.ts";
 import { BrowserHaptics } from "./platform/haptics_browser.ts";
@@ -26,12 +26,9 @@ function installBrowserPlatform(): ShellPlatform {
   });
   installHost(new BrowserHost());
   installFiles(new OpfsFiles(browserFilesDir));
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Sfx.useEngine(new BrowserAudioEngine());
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Haptics.useDevice(new BrowserHaptics());
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Speech.useAnnouncer(BrowserAnnouncer.find());
+  Sfx.installEngine(new BrowserAudioEngine());
+  Haptics.installDevice(new BrowserHaptics());
+  Speech.installAnnouncer(BrowserAnnouncer.find());
   return { backButton: new BrowserBackButton(), exit: new BrowserExit(), lifecycle: new BrowserLifecycle() };
 }
 
@@ -45,7 +42,7 @@ function main(): void {
   afterFirstFrame(() => {
     void (async () => {
       // The live region surely exists by now, even if it was missing at the first attach.
-      Speech.useAnnouncer(BrowserAnnouncer.find());
+      Speech.installAnnouncer(BrowserAnnouncer.find());
       Speech.attach();
       await Sfx.warmUp();
       await Sfx.play("intro");

@@ -48,7 +48,7 @@ export class Sfx {
   /** The engine shared with the voice chat. */
   static engine: AudioEngine = new NoAudioEngine();
 
-  static useEngine(engine: AudioEngine): void {
+  static installEngine(engine: AudioEngine): void {
     Sfx.engine = engine;
   }
 

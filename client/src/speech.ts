@@ -22,7 +22,7 @@ export class Speech {
   static _platformView: Announcer | undefined = undefined;
 
   /** Installs the platform's announcer (the app's view); attach picks it up. */
-  static useAnnouncer(announcer: Announcer | undefined): void {
+  static installAnnouncer(announcer: Announcer | undefined): void {
     Speech._platformView = announcer;
   }
 

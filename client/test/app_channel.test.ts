@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppChannel } from "../src/host/app_channel.ts";
-import { type Host, HostError, useHost } from "../src/host/host.ts";
+import { type Host, HostError, installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 
 const fails = () => {
@@ -12,7 +12,7 @@ const listen = () => ({ cancel: () => {} });
 let host: TestHost;
 beforeEach(() => {
   host = new TestHost();
-  useHost(host);
+  installHost(host);
 });
 
 describe("answers, empty answers and failures", () => {
@@ -66,7 +66,7 @@ describe("answers, empty answers and failures", () => {
     ],
   ];
   it.each(brokenHosts)("%s gives every default", async (_name, broken) => {
-    useHost(broken);
+    installHost(broken);
     expect(await AppChannel.filesDir()).toBe("/data/local/tmp");
     expect(await AppChannel.canInstall()).toBe(true);
     expect(await AppChannel.appVersion()).toBeNull();

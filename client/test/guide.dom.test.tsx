@@ -16,7 +16,7 @@ beforeEach(() => {
   Speech.enabled = true;
   Speech.lastText = undefined;
   Speech._lastAt = 0;
-  Speech.useAnnouncer(announcer);
+  Speech.installAnnouncer(announcer);
   Speech.attach();
 });
 

@@ -4,14 +4,14 @@ import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 describe("Haptics.vibrate", () => {
   it("pulses the installed device once per call", () => {
     const device = new RecordingHaptics();
-    Haptics.useDevice(device);
+    Haptics.installDevice(device);
     Haptics.vibrate();
     Haptics.vibrate();
     expect(device.pulses).toBe(2);
   });
 
   it("a device that throws leaves the caller untouched", () => {
-    Haptics.useDevice({
+    Haptics.installDevice({
       vibrate: () => {
         throw new Error("no vibrator");
       },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Host, HostError, useHost } from "../src/host/host.ts";
+import { type Host, HostError, installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { cutPieces, MicService } from "../src/mic_service.ts";
 
@@ -60,7 +60,7 @@ describe("MicService", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     host = new TestHost({ "zanbo/mic hasPermission": true });
-    useHost(host);
+    installHost(host);
     mic = new MicService();
     pieces = [];
   });
@@ -213,7 +213,7 @@ describe("a host that throws", () => {
   ];
 
   it.each(cases)("$name: start gives a sentence and stop stays quiet", async ({ host, sentence }) => {
-    useHost(host);
+    installHost(host);
     const mic = new MicService();
     await expect(mic.start(() => {})).resolves.toBe(sentence);
     expect(mic.running).toBe(false);
@@ -222,7 +222,7 @@ describe("a host that throws", () => {
 
   it("a subscription whose cancel fails still ends in a stopped microphone", async () => {
     const calls: string[] = [];
-    useHost({
+    installHost({
       invoke: (_channel, method) => {
         calls.push(method);
         return Promise.resolve(method === "hasPermission" ? true : null);

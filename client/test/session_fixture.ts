@@ -1,6 +1,6 @@
 // A table for session tests: a real link over a scripted socket, recording speech, sound and haptics.
 import { vi } from "vitest";
-import { useHost as installHost } from "../src/host/host.ts";
+import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { MicService } from "../src/mic_service.ts";
 import { ZanboNet } from "../src/net.ts";
@@ -105,20 +105,17 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
   Speech.lastText = undefined;
   Speech._lastAt = 0;
   Speech.view = undefined;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Speech.useAnnouncer(announcer);
+  Speech.installAnnouncer(announcer);
 
   const engine = new RecordingAudioEngine();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Sfx.useEngine(engine);
+  Sfx.installEngine(engine);
   Sfx.ready = false;
   Sfx._sounds.clear();
   Sfx._remote.clear();
   await Sfx.init();
 
   const haptics = new RecordingHaptics();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Haptics.useDevice(haptics);
+  Haptics.installDevice(haptics);
 
   const host = new TestHost({ "zanbo/mic hasPermission": true, "zanbo/mic start": "" });
   installHost(host);

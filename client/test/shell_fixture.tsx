@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, screen, within } from "@testing-library/react";
 import { expect } from "vitest";
-import { useHost as installHost } from "../src/host/host.ts";
+import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { MicService } from "../src/mic_service.ts";
 import { ZanboNet } from "../src/net.ts";
@@ -13,7 +13,7 @@ import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { RecordingExit } from "../src/platform/exit.ts";
-import { useFiles as installFiles } from "../src/platform/files.ts";
+import { installFiles } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
 import { ManualLifecycle } from "../src/platform/lifecycle.ts";
 import type { ShellPlatform } from "../src/root_screen.tsx";
@@ -51,12 +51,10 @@ export async function makeShell(): Promise<Shell> {
   Speech.lastText = undefined;
   Speech._lastAt = 0;
   Speech.view = undefined;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Speech.useAnnouncer(announcer);
+  Speech.installAnnouncer(announcer);
   Speech.attach();
   const engine = new RecordingAudioEngine();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static installer, not a React hook
-  Sfx.useEngine(engine);
+  Sfx.installEngine(engine);
 
   const dir = await mkdtemp(join(tmpdir(), "zanbo-shell-"));
   const host = new TestHost({

@@ -11,7 +11,7 @@ let engine: RecordingAudioEngine;
 
 beforeEach(() => {
   engine = new RecordingAudioEngine();
-  Sfx.useEngine(engine);
+  Sfx.installEngine(engine);
   Sfx.ready = false;
   Sfx._sounds.clear();
   Sfx._remote.clear();
@@ -193,7 +193,7 @@ describe("without a working audio device", () => {
   ];
 
   it.each(engines)("%s: warm-up, cues and voice end in silence", async (_name, make) => {
-    Sfx.useEngine(make());
+    Sfx.installEngine(make());
     await expect(Sfx.warmUp()).resolves.toBeUndefined();
     await expect(Sfx.play("intro")).resolves.toBeUndefined();
     expect(Sfx.ready).toBe(false);

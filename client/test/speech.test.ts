@@ -11,7 +11,7 @@ beforeEach(() => {
   Speech.lastText = undefined;
   Speech._lastAt = 0;
   Speech.view = undefined;
-  Speech.useAnnouncer(announcer);
+  Speech.installAnnouncer(announcer);
 });
 
 afterEach(() => {
@@ -159,12 +159,12 @@ describe("what is not announced", () => {
 
 describe("attach", () => {
   it("finds the view on the first call even when it was missing at start-up", async () => {
-    Speech.useAnnouncer(undefined);
+    Speech.installAnnouncer(undefined);
     Speech.attach();
     expect(Speech.view).toBeUndefined();
     await Speech.say("hello");
     expect(announcer.texts).toEqual([]);
-    Speech.useAnnouncer(announcer);
+    Speech.installAnnouncer(announcer);
     vi.advanceTimersByTime(10);
     await Speech.say("opening a table");
     expect(announcer.texts).toEqual(["opening a table"]);
@@ -173,7 +173,7 @@ describe("attach", () => {
 
   it("keeps the view it found when the platform has none later", () => {
     Speech.attach();
-    Speech.useAnnouncer(undefined);
+    Speech.installAnnouncer(undefined);
     Speech.attach();
     expect(Speech.view).toBe(announcer);
   });

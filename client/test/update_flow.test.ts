@@ -14,13 +14,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { useHost } from "../src/host/host.ts";
+import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { MicService } from "../src/mic_service.ts";
 import { ZanboNet } from "../src/net.ts";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { useFiles } from "../src/platform/files.ts";
+import { installFiles } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
 import type { LinkSocket } from "../src/platform/socket.ts";
 import { Prefs } from "../src/prefs.ts";
@@ -184,15 +184,15 @@ beforeEach(() => {
   Speech.lastText = undefined;
   Speech._lastAt = 0;
   Speech.view = undefined;
-  Speech.useAnnouncer(announcer);
+  Speech.installAnnouncer(announcer);
   host = new TestHost({
     "zanbo/app filesDir": dir,
     "zanbo/app canInstall": true,
     "zanbo/app appVersion": { code: 13, name: "1.0.12" },
     "zanbo/app installApk": true,
   });
-  useHost(host);
-  useFiles(new NodeFiles());
+  installHost(host);
+  installFiles(new NodeFiles());
   server = new UpdateServer();
   screens = new Screens();
   session = makeSession();

@@ -184,7 +184,7 @@ describe("VoiceEngine", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     engine = new RecordingAudioEngine();
-    Sfx.useEngine(engine);
+    Sfx.installEngine(engine);
     Sfx.ready = false;
   });
 

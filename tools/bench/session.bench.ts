@@ -131,11 +131,11 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 export default async function (): Promise<BenchRow[]> {
   const announcer = new RecordingAnnouncer();
-  Speech.useAnnouncer(announcer);
+  Speech.installAnnouncer(announcer);
   const engine = new RecordingAudioEngine();
-  Sfx.useEngine(engine);
+  Sfx.installEngine(engine);
   await Sfx.init();
-  Haptics.useDevice(new RecordingHaptics());
+  Haptics.installDevice(new RecordingHaptics());
 
   // The built-in address, so that the social replies take their full path.
   const link = new ZanboNet({ url: defaultGameEndpoint(), createSocket: quietSocket });

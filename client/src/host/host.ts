@@ -37,7 +37,7 @@ class MissingHost implements Host {
 
 let current: Host = new MissingHost();
 
-export function useHost(host: Host): void {
+export function installHost(host: Host): void {
   current = host;
 }
 

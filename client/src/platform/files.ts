@@ -33,13 +33,13 @@ export interface Files {
 let current: Files | null = null;
 
 /** Installs the implementation every later `files()` call returns. */
-export function useFiles(impl: Files): void {
+export function installFiles(impl: Files): void {
   current = impl;
 }
 
-/** The installed implementation; start-up (or the test set-up) must have called `useFiles`. */
+/** The installed implementation; start-up (or the test set-up) must have called `installFiles`. */
 export function files(): Files {
-  if (current === null) throw new Error("files: no implementation installed (call useFiles first)");
+  if (current === null) throw new Error("files: no implementation installed (call installFiles first)");
   return current;
 }
 

@@ -16,7 +16,7 @@ export class RecordingHaptics implements HapticsDevice {
 export class Haptics {
   static device: HapticsDevice = { vibrate: () => {} };
 
-  static useDevice(device: HapticsDevice): void {
+  static installDevice(device: HapticsDevice): void {
     Haptics.device = device;
   }
 

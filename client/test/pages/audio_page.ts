@@ -1,7 +1,7 @@
 // A page only the browser tests open: it puts the browser implementations within their reach.
 import { AppChannel } from "../../src/host/app_channel.ts";
 import { BrowserHost } from "../../src/host/browser_host.ts";
-import { useHost } from "../../src/host/host.ts";
+import { installHost } from "../../src/host/host.ts";
 import { MicService } from "../../src/mic_service.ts";
 import { BrowserAnnouncer } from "../../src/platform/announcer_browser.ts";
 import {
@@ -24,7 +24,7 @@ const units = {
   Sfx,
   Speech,
   VoiceEngine,
-  useHost,
+  installHost,
 };
 export type AudioPageUnits = typeof units;
 
