@@ -180,12 +180,24 @@ export function md5Blocks(state: Int32Array, words: Int32Array, at: number, coun
   state[3] = d;
 }
 
-/** Swaps the bytes of each word in place, so a big-endian host reads MD5's little-endian words. */
+/**
+ * Swaps the bytes of each word in place, so a big-endian host reads MD5's little-endian words.
+ * It names nothing outside itself, so a worker can run its source text.
+ */
 export function swapWords(words: Int32Array): void {
   for (let i = 0; i < words.length; i++) {
     const w = words[i]!;
     words[i] = (w >>> 24) | ((w >>> 8) & 0xff00) | ((w & 0xff00) << 8) | (w << 24);
   }
+}
+
+/** MD5's words in the first `blocks` blocks of `buffer`: a view on little-endian hosts, else a swapped copy. */
+export function md5Words(buffer: ArrayBuffer, blocks: number): Int32Array {
+  const words = new Int32Array(buffer, 0, blocks * 16);
+  if (littleEndian) return words;
+  const copy = words.slice();
+  swapWords(copy);
+  return copy;
 }
 
 /** Lowercase hexadecimal of the state's bytes, in MD5's output order. */

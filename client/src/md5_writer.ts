@@ -1,13 +1,13 @@
 // Writes a stream of chunks to a file in large blocks and hashes exactly the bytes written on an MD5
-// engine, alongside the writes, so the digest is ready about when the last write is.
-import { littleEndian, md5Finish, swapWords } from "./md5.ts";
+// engine, block by block while the next ones arrive, so the digest is ready when the last write is.
+import { md5Finish } from "./md5.ts";
 import type { FileWriter } from "./platform/files.ts";
 import type { Md5Engine } from "./platform/md5_engine.ts";
 
 export interface Md5WriterOptions {
   /** Bytes per block handed to the file and the engine; a multiple of 64, default 1 MiB. */
   blockBytes?: number;
-  /** Blocks out at once, for the file and for the engine each, which bounds memory; default 4. */
+  /** Blocks on their way through the engine and to the file at once, which bounds memory; default 6. */
   blocks?: number;
 }
 
@@ -57,12 +57,10 @@ class BufferPool {
 
 export class Md5Writer {
   private readonly blockBytes: number;
-  /** Blocks on their way to the file. */
+  /** Blocks on their way through the engine and then to the file. */
   private readonly blocks: BufferPool;
-  /** Copies of the blocks on their way through the engine. */
-  private readonly copies: BufferPool;
   /** The last write given to the file; they run one after the other, in order. */
-  private writing: Promise<void> = Promise.resolve();
+  private writing: Promise<unknown> = Promise.resolve();
   private current: Uint8Array | null = null;
   private filled = 0;
   private length = 0;
@@ -75,12 +73,11 @@ export class Md5Writer {
     options: Md5WriterOptions = {},
   ) {
     this.blockBytes = options.blockBytes ?? 1 << 20;
-    const count = options.blocks ?? 4;
+    const count = options.blocks ?? 6;
     if (this.blockBytes <= 0 || this.blockBytes % 64 !== 0 || count < 1) {
       throw new Error("Md5Writer: blockBytes must be a positive multiple of 64 and blocks at least 1");
     }
     this.blocks = new BufferPool(this.blockBytes, count);
-    this.copies = new BufferPool(this.blockBytes, count);
   }
 
   /** Takes a copy of the chunk; resolves once there is room for more. */
@@ -94,7 +91,7 @@ export class Md5Writer {
       this.filled += n;
       this.length += n;
       at += n;
-      if (this.filled === this.blockBytes) await this.flush(this.blockBytes);
+      if (this.filled === this.blockBytes) this.flush(this.blockBytes);
     }
   }
 
@@ -104,13 +101,12 @@ export class Md5Writer {
     this.ended = true;
     try {
       const whole = this.filled & ~63;
-      // The bytes past the last whole block are hashed here, at the end.
+      // The bytes past the last whole block are hashed here, at the end; the block itself goes away.
       const tail = this.current?.slice(whole, this.filled) ?? new Uint8Array(0);
-      if (this.filled > 0) await this.flush(whole);
+      if (this.filled > 0) this.flush(whole);
       await this.writing;
-      // The file commits while the engine finishes its last blocks.
-      const settled = await Promise.allSettled([this.file.close(), this.blocks.drain(), this.copies.drain()]);
-      for (const r of settled) if (r.status === "rejected") throw r.reason;
+      await this.blocks.drain();
+      await this.file.close();
       return md5Finish(await this.engine.state(), tail, this.length);
     } catch (e) {
       await this.stop();
@@ -130,30 +126,27 @@ export class Md5Writer {
     // Closing the engine first fails its pending blocks, so nothing below waits on a hash.
     this.engine.close();
     await this.writing.catch(ignore);
-    await Promise.all([this.blocks.settle(), this.copies.settle()]);
+    await this.blocks.settle();
     await this.file.abort().catch(ignore);
   }
 
   /**
-   * Hands the filled part of the current block to the file and a copy of its first `whole` bytes to the
-   * engine. The block is not touched again until its write is done, so both see the same bytes.
+   * Hands the current block to the engine for its first `whole` bytes, then, once it is back, its filled
+   * part to the file: the file gets the very bytes that were hashed, and no copy is made.
    */
-  private async flush(whole: number): Promise<void> {
-    const block = this.current!;
-    const bytes = block.subarray(0, this.filled);
+  private flush(whole: number): void {
+    const buffer = this.current!.buffer as ArrayBuffer;
+    const filled = this.filled;
     this.current = null;
     this.filled = 0;
-    // Writes queue up one behind the other; after a failed one no later one runs.
-    const written = this.writing.then(() => this.file.write(bytes));
+    const hashed = whole > 0 ? this.engine.compress(buffer, whole / 64) : Promise.resolve(buffer);
+    // Writes queue up one behind the other; after a failed write or hash no later write runs.
+    const written = Promise.all([hashed, this.writing]).then(async ([back]) => {
+      await this.file.write(new Uint8Array(back, 0, filled));
+      return back;
+    });
     this.writing = written;
-    written.catch(ignore);
-    this.blocks.lend(written.then(() => block.buffer as ArrayBuffer));
-    if (whole === 0) return;
-    const copy = await this.copies.take();
-    const words = new Int32Array(copy, 0, whole / 4);
-    new Uint8Array(copy, 0, whole).set(bytes.subarray(0, whole));
-    if (!littleEndian) swapWords(words);
-    this.copies.lend(this.engine.compress(copy, whole / 64));
+    this.blocks.lend(written);
   }
 }
 

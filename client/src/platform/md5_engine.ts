@@ -1,12 +1,12 @@
 // Where MD5's block work runs: on another thread where the platform has one, so that hashing a
 // large package overlaps its download and leaves the UI thread free.
-import { md5Blocks, md5Start } from "../md5.ts";
+import { md5Blocks, md5Start, md5Words, swapWords } from "../md5.ts";
 
-/** One running MD5 state fed with whole 64-byte blocks of MD5 words, in order. */
+/** One running MD5 state fed with whole 64-byte blocks, in order. */
 export interface Md5Engine {
   /**
-   * Hashes the first `blocks` blocks of `buffer`, which is handed over and must not be touched
-   * until it comes back; resolves with it once hashed.
+   * Hashes the first `blocks` blocks of `buffer`, which is handed over and must not be touched until it
+   * comes back, unchanged; resolves with it once hashed.
    */
   compress(buffer: ArrayBuffer, blocks: number): Promise<ArrayBuffer>;
   /** The state (a, b, c, d) after every block given so far. */
@@ -28,7 +28,7 @@ export function inlineMd5Engine(): Md5Engine {
   return {
     async compress(buffer, blocks) {
       open();
-      md5Blocks(st, new Int32Array(buffer, 0, blocks * 16), 0, blocks);
+      md5Blocks(st, md5Words(buffer, blocks), 0, blocks);
       return buffer;
     },
     async state() {
@@ -62,6 +62,8 @@ export interface Md5Reply {
 export function md5WorkerScript(): string {
   return `
 const md5Blocks = (${md5Blocks.toString()});
+const md5Swap = (${swapWords.toString()});
+const md5LittleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const md5State = Int32Array.from(${JSON.stringify(md5Start)});
 const md5Ready = { ready: true };
 // A thread's first detached buffer throws away the code optimised before it: detach one up front.
@@ -87,7 +89,10 @@ try {
 function md5Reply(m) {
   if (m.buffer === undefined) return [{ state: md5State.slice() }, []];
   if (m.seed !== undefined) md5State.set(m.seed);
-  md5Blocks(md5State, new Int32Array(m.buffer, 0, m.blocks * 16), 0, m.blocks);
+  let words = new Int32Array(m.buffer, 0, m.blocks * 16);
+  // The buffer goes back unchanged, so a big-endian host swaps a copy.
+  if (!md5LittleEndian) md5Swap((words = words.slice()));
+  md5Blocks(md5State, words, 0, m.blocks);
   return [{ buffer: m.buffer }, [m.buffer]];
 }
 `;
@@ -126,7 +131,7 @@ export function workerMd5Engine(
     async compress(buffer, blocks) {
       if (failure !== null) throw failure;
       if (local !== null && (!ready || lost)) {
-        md5Blocks(local, new Int32Array(buffer, 0, blocks * 16), 0, blocks);
+        md5Blocks(local, md5Words(buffer, blocks), 0, blocks);
         return buffer;
       }
       const seed = local ?? undefined;
