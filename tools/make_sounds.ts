@@ -4,6 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { mulberry32 } from "../client/test/seeded_random.ts";
 
 export const rate = 44100;
 /** Every sound is brought to this K-weighted, gated loudness (dB relative to full scale). */
@@ -14,18 +15,6 @@ const peakCeiling = 0.93;
 type Buffer = Float64Array;
 
 const seconds = (s: number): Buffer => new Float64Array(Math.round(s * rate));
-
-/** A small seeded generator (mulberry32), so the noise is the same on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A second-order filter section, coefficients after the well-known audio cookbook formulas. */
 class Biquad {
@@ -461,7 +450,7 @@ function intro(rng: () => number): Buffer {
 
 /** The twelve sounds, by file name. */
 export function synthesise(): Map<string, Buffer> {
-  const rng = random(0x5a4e424f);
+  const rng = mulberry32(0x5a4e424f);
   return new Map<string, Buffer>([
     ["intro.ogg", intro(rng)],
     ["dice.wav", dice(rng)],

@@ -4,20 +4,10 @@ import { describe, expect, it } from "vitest";
 import { decodeFrame, ZanboNet } from "../src/net.ts";
 import type { VoiceFrame } from "../src/voice_frame.ts";
 import type { JsonObject } from "../src/wire.ts";
+import { mulberry32 } from "./seeded_random.ts";
 import { recordingFactory, startServer, until } from "./ws_fixture.ts";
 
 const SEED = 0x5eed1234;
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 
@@ -93,7 +83,7 @@ function shapes(bytes: Uint8Array, rand: () => number): unknown[] {
 
 describe("the frame decoder", () => {
   it("takes 10,000 random text frames: objects come out unchanged, everything else is dropped", () => {
-    const rand = prng(SEED);
+    const rand = mulberry32(SEED);
     let objects = 0;
     for (let i = 0; i < 10_000; i++) {
       const { text, value } = randomText(rand);
@@ -114,7 +104,7 @@ describe("the frame decoder", () => {
   });
 
   it("takes 10,000 random binary frames in every shape a socket may give them", () => {
-    const rand = prng(SEED + 1);
+    const rand = mulberry32(SEED + 1);
     let frames = 0;
     for (let i = 0; i < 10_000; i++) {
       const bytes = randomBytes(rand);
@@ -153,7 +143,7 @@ describe("random frames over a real socket", () => {
       expect(await net.connect()).toBeNull();
       await until(() => server.peers.length === 1, "the connection");
       const peer = server.peers[0]!;
-      const rand = prng(SEED + 2);
+      const rand = mulberry32(SEED + 2);
       const wantMessages: unknown[] = [];
       const wantFrames: unknown[] = [];
       for (let i = 0; i < 1000; i++) {

@@ -12,18 +12,7 @@ import {
   tokenShort,
 } from "../src/phrase.ts";
 import type { Json } from "../src/wire.ts";
-
-// Small seeded generator so that a failure can be replayed.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from "./seeded_random.ts";
 
 const seed = 20240611;
 const random = mulberry32(seed);

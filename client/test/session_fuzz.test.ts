@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { Session } from "../src/session.ts";
 import type { Json, JsonObject } from "../src/wire.ts";
+import { mulberry32 } from "./seeded_random.ts";
 import { makeTable } from "./session_fixture.ts";
 
 const types = [
@@ -72,14 +73,7 @@ const colors = ["red", "green", "yellow", "blue"];
 
 /** A small seeded generator, so that a failure can be replayed. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const below = (n: number) => Math.floor(next() * n);
   const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
   const chance = (p: number) => next() < p;
