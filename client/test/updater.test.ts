@@ -5,7 +5,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Files, FileWriter } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
+import type { Md5EngineFactory } from "../src/platform/md5_engine.ts";
+import { nodeMd5Engine } from "../src/platform/md5_engine_node.ts";
 import { md5HexOf, UpdateInfo, Updater } from "../src/updater.ts";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -38,14 +41,29 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const base = () => `${origin}/zanbo`;
 const pkgUrl = () => `${base()}/dl/zanbo.apk`;
 // Short limits so stalls and hung heads fail fast against the real server.
-const updater = () =>
+const updater = (over: { files?: Files; md5?: Md5EngineFactory } = {}) =>
   new Updater(base(), {
     files: new NodeFiles(4096),
     openMs: 200,
     headMs: 400,
     manifestStallMs: 300,
     packageStallMs: 300,
+    ...over,
   });
+
+/** The node files layer with its writers changed by `change` (the n-th write, counting from 0). */
+function filesWith(
+  change: (write: FileWriter["write"], chunk: Uint8Array, n: number) => Promise<void>,
+): Files {
+  const files = new NodeFiles(4096);
+  const open = files.openWrite.bind(files);
+  files.openWrite = async (path) => {
+    const w = await open(path);
+    let n = 0;
+    return { ...w, write: (chunk) => change((c) => w.write(c), chunk, n++) };
+  };
+  return files;
+}
 const md5Of = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 
 function manifest(extra: Record<string, unknown> = {}) {
@@ -255,6 +273,83 @@ describe("Updater.download", () => {
     expect(await updater().download(info(), updates(), (f) => seen.push(f))).toBe(target());
     expect(seen).toEqual([1]);
     expect(requests).toEqual([]);
+  });
+
+  it("downloads a package of several blocks with the digest taken on a worker thread", async () => {
+    const big = new Uint8Array(randomBytes(3 * (1 << 20) + 5));
+    handler = send(big, { parts: 7 });
+    const file = await updater({ md5: nodeMd5Engine }).download(
+      info({ md5: md5Of(big), size: big.length }),
+      updates(),
+      () => {},
+    );
+    expect(md5Of(readFileSync(file))).toBe(md5Of(big));
+    expect(left()).toEqual(["update-14.apk"]);
+  });
+
+  it.each<[string, (write: FileWriter["write"], chunk: Uint8Array, n: number) => Promise<void>, string]>([
+    [
+      "a write that fails",
+      async (write, chunk, n) => {
+        if (n === 1) throw new Error("disk full");
+        await write(chunk);
+      },
+      "disk full",
+    ],
+    // The digest of what was given to the file is right; only the length on disk shows the loss.
+    [
+      "a write the file layer drops",
+      async (write, chunk, n) => (n === 1 ? undefined : write(chunk)),
+      "APK verification failed",
+    ],
+    [
+      "a write the file layer doubles",
+      async (write, chunk, n) => {
+        await write(chunk);
+        if (n === 1) await write(chunk);
+      },
+      "APK verification failed",
+    ],
+  ])("fails on %s and leaves no partial file", async (_label, change, message) => {
+    const big = new Uint8Array(randomBytes(3 * (1 << 20)));
+    handler = send(big);
+    const err = await updater({ files: filesWith(change) })
+      .download(info({ md5: md5Of(big), size: big.length }), updates(), () => {})
+      .then(
+        () => null,
+        (e: Error) => e,
+      );
+    expect(err?.message).toBe(message);
+    expect(left()).toEqual([]);
+  });
+
+  it("waits as long as each chunk comes within the stall limit, however long the whole takes", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "content-length": pkg.length });
+      let at = 0;
+      const step = Math.ceil(pkg.length / 5);
+      const next = () => {
+        res.write(pkg.subarray(at, at + step));
+        at += step;
+        if (at >= pkg.length) res.end();
+        else setTimeout(next, 200);
+      };
+      next();
+    };
+    // Five chunks 200 ms apart take longer than the 300 ms limit in all.
+    expect(await updater().download(info(), updates(), () => {})).toBe(target());
+  });
+
+  it("re-reads a package of the right size on disk and replaces it when its bytes differ", async () => {
+    handler = send(pkg);
+    mkdirSync(updates(), { recursive: true });
+    writeFileSync(
+      target(),
+      pkg.map((b, i) => (i === pkg.length - 1 ? b ^ 1 : b)),
+    );
+    await updater().download(info(), updates(), () => {});
+    expect(requests).toEqual(["/zanbo/dl/zanbo.apk"]);
+    expect(md5Of(readFileSync(target()))).toBe(md5Of(pkg));
   });
 
   it("replaces a damaged package on disk", async () => {
