@@ -1,11 +1,13 @@
 // Downloading and proving a 150 MiB package from a local server, against md5sum over the same file.
+// The digest runs on a worker thread started for each download, as the app's Web Worker is.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
 import { once } from "node:events";
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Md5 } from "../../client/src/md5.ts";
 import { NodeFiles } from "../../client/src/platform/files_node.ts";
 import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
 import { UpdateInfo, Updater } from "../../client/src/updater.ts";
@@ -64,6 +66,8 @@ export default async function bench(): Promise<BenchRow[]> {
     const download: number[] = [];
     const proof: number[] = [];
     const md5sum: number[] = [];
+    const core: number[] = [];
+    const bytes = new Uint8Array(readFileSync(source));
     for (let run = 0; run < RUNS; run++) {
       rmSync(updates, { recursive: true, force: true });
       let t = performance.now();
@@ -78,6 +82,12 @@ export default async function bench(): Promise<BenchRow[]> {
       const out = spawnSync("md5sum", [file], { encoding: "utf8" });
       md5sum.push((performance.now() - t) / 1000);
       if (out.status !== 0 || !out.stdout.startsWith(digest)) throw new Error("md5sum disagrees");
+
+      t = performance.now();
+      const h = new Md5();
+      for (let at = 0; at < SIZE; at += 1 << 20) h.update(bytes.subarray(at, at + (1 << 20)));
+      if (h.digest() !== digest) throw new Error("MD5 core disagrees");
+      core.push((performance.now() - t) / 1000);
     }
     const mb = SIZE / 1e6;
     const baseline = mb / best(md5sum);
@@ -95,6 +105,13 @@ export default async function bench(): Promise<BenchRow[]> {
         bench: "update",
         metric: "proof alone (size + MD5)",
         value: mb / best(proof),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: "MD5 core alone, in memory, one thread",
+        value: mb / best(core),
         unit: "MB/s",
         baseline,
       },
