@@ -1,5 +1,6 @@
 // Downloading and proving a 150 MiB package from a local server, against md5sum over the same file.
 // The digest runs on a worker thread started for each download, as the app's Web Worker is.
+// The same download then runs where players meet it: in Chromium, with fetch, OPFS and the MD5 Web Worker.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
@@ -7,18 +8,32 @@ import { once } from "node:events";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
 import { Md5 } from "../../client/src/md5.ts";
 import { NodeFiles } from "../../client/src/platform/files_node.ts";
 import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
 import { UpdateInfo, Updater } from "../../client/src/updater.ts";
+import { launchBrowser } from "../../e2e/lib/browser.ts";
 import type { BenchRow } from "./run.ts";
+import type { PackageRef, UpdatePageApi } from "./update_page.ts";
 
 const SIZE = 157_286_400;
 // The package server runs in its own process, so that it does not share the client's one thread.
 const SERVER = `
 const http = require("node:http"), fs = require("node:fs");
-const file = process.argv[1], size = fs.statSync(file).size;
+const [file, script] = process.argv.slice(1), size = fs.statSync(file).size;
+// The page is cross-origin isolated, so that performance.now() has its fine resolution.
+const isolated = { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" };
 const server = http.createServer((req, res) => {
+  if (req.url === "/") {
+    res.writeHead(200, { ...isolated, "content-type": "text/html" });
+    return void res.end('<!doctype html><body><script type="module" src="/bundle.js"></script>');
+  }
+  if (req.url === "/bundle.js") {
+    res.writeHead(200, { ...isolated, "content-type": "text/javascript" });
+    return void fs.createReadStream(script).pipe(res);
+  }
   if (req.url !== "/zanbo/dl/zanbo.apk") return void res.writeHead(404).end();
   res.writeHead(200, { "content-length": size });
   fs.createReadStream(file, { highWaterMark: 1 << 20 }).pipe(res);
@@ -26,6 +41,49 @@ const server = http.createServer((req, res) => {
 server.listen(0, "127.0.0.1", () => process.stdout.write(String(server.address().port)));
 `;
 const RUNS = 3;
+const BROWSER_RUNS = 3;
+
+async function bundlePage(path: string): Promise<void> {
+  await build({
+    entryPoints: [join(import.meta.dirname, "update_page.ts")],
+    bundle: true,
+    format: "esm",
+    outfile: path,
+    target: "es2022",
+    minify: true,
+  });
+}
+
+type PageWindow = Window & { updateBench: UpdatePageApi };
+
+interface BrowserTimes {
+  download: number[];
+  fetch: number[];
+  write: number[];
+  hash: number[];
+  chunk: number;
+}
+
+/** The updater's download in Chromium, and each of its parts alone; seconds. */
+async function inBrowser(page: Page, ref: PackageRef): Promise<BrowserTimes> {
+  const out: BrowserTimes = { download: [], fetch: [], write: [], hash: [], chunk: 0 };
+  for (let run = 0; run < BROWSER_RUNS; run++) {
+    const r = await page.evaluate((ref) => (window as unknown as PageWindow).updateBench.download(ref), ref);
+    if (r.size !== ref.size || r.left !== 0) throw new Error(`browser download wrong: ${JSON.stringify(r)}`);
+    out.download.push(r.ms / 1000);
+  }
+  const f = await page.evaluate((ref) => (window as unknown as PageWindow).updateBench.fetchOnly(ref), ref);
+  if (f.bytes !== ref.size) throw new Error("fetch alone got a different size");
+  out.fetch.push(f.ms / 1000);
+  out.chunk = f.bytes / f.chunks;
+  const w = await page.evaluate((ref) => (window as unknown as PageWindow).updateBench.writeOnly(ref), ref);
+  if (w.size !== ref.size) throw new Error("OPFS writes alone left a different size");
+  out.write.push(w.ms / 1000);
+  const h = await page.evaluate((ref) => (window as unknown as PageWindow).updateBench.hashOnly(ref), ref);
+  if (!h.ok) throw new Error("worker hashing alone disagrees");
+  out.hash.push(h.ms / 1000);
+  return out;
+}
 
 function writePackage(path: string): string {
   const hash = createHash("md5");
@@ -50,10 +108,14 @@ export default async function bench(): Promise<BenchRow[]> {
   const source = join(dir, "source.apk");
   let server: ChildProcess | null = null;
   try {
-    const digest = writePackage(source);
-    server = spawn(process.execPath, ["-e", SERVER, source], { stdio: ["ignore", "pipe", "inherit"] });
+    const script = join(dir, "bundle.js");
+    const [digest] = await Promise.all([writePackage(source), bundlePage(script)]);
+    server = spawn(process.execPath, ["-e", SERVER, source, script], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     const [line] = (await once(server.stdout!, "data")) as [Buffer];
-    const base = `http://127.0.0.1:${Number(line.toString())}/zanbo`;
+    const origin = `http://127.0.0.1:${Number(line.toString())}`;
+    const base = `${origin}/zanbo`;
     const info = UpdateInfo.parse(
       { version: 14, name: "bench", url: `${base}/dl/zanbo.apk`, md5: digest, size: SIZE },
       base,
@@ -89,8 +151,29 @@ export default async function bench(): Promise<BenchRow[]> {
       if (h.digest() !== digest) throw new Error("MD5 core disagrees");
       core.push((performance.now() - t) / 1000);
     }
+    rmSync(updates, { recursive: true, force: true });
+
+    const browser = await launchBrowser();
+    let times: BrowserTimes;
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => "updateBench" in window);
+      if (!(await page.evaluate(() => (window as unknown as PageWindow).updateBench.isolated))) {
+        throw new Error("bench page is not cross-origin isolated");
+      }
+      times = await inBrowser(page, { url: info.url, md5: digest, size: SIZE });
+    } finally {
+      await browser.close();
+    }
+
     const mb = SIZE / 1e6;
     const baseline = mb / best(md5sum);
+    const figures = (label: string, secs: number[]) =>
+      process.stderr.write(`  ${label}: ${secs.map((s) => (mb / s).toFixed(0)).join(", ")} MB/s\n`);
+    figures("md5sum", md5sum);
+    figures("node download + proof", download);
+    figures("chromium download + proof", times.download);
     return [
       { bench: "update", metric: "md5sum (baseline)", value: baseline, unit: "MB/s" },
       {
@@ -100,6 +183,41 @@ export default async function bench(): Promise<BenchRow[]> {
         unit: "MB/s",
         baseline,
         goal: ">= 0.8 of md5sum",
+      },
+      {
+        bench: "update",
+        metric: "download + proof of 150 MiB in Chromium",
+        value: mb / best(times.download),
+        unit: "MB/s",
+        baseline,
+        goal: ">= 0.8 of md5sum",
+      },
+      {
+        bench: "update",
+        metric: "Chromium: fetch alone, body read and dropped",
+        value: mb / best(times.fetch),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: "Chromium: OPFS writes alone, 1 MiB blocks",
+        value: mb / best(times.write),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: "Chromium: worker MD5 alone, from memory",
+        value: mb / best(times.hash),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: "Chromium: mean fetch chunk",
+        value: times.chunk / 1024,
+        unit: "KiB",
       },
       {
         bench: "update",
