@@ -1,6 +1,8 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import {
+  boardColors,
   type Cell,
+  type Color,
   centreCell,
   homeColumns,
   homeProgress,
@@ -58,8 +60,8 @@ const unknownColor = 0xff9e9e9e;
 
 const yardOrder = ["green", "blue", "yellow", "red"] as const;
 const homeOrder = ["red", "green", "blue", "yellow"] as const;
-const startColorAt = new Map<number, number>(
-  (Object.keys(startOffsets) as (keyof typeof startOffsets)[]).map((c) => [startOffsets[c], tokenColors[c]]),
+const startColorAt = new Map<number, Color>(
+  (Object.keys(startOffsets) as Color[]).map((color) => [startOffsets[color], color]),
 );
 
 /** CSS colour of a 32-bit ARGB value, its alpha multiplied by opacity. */
@@ -71,9 +73,93 @@ export function cssColor(argb: number, opacity = 1): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 1000) / 1000})`;
 }
 
-function colorOf(color: string): number {
-  return isColor(color) ? tokenColors[color] : unknownColor;
+// Style strings made once: the canvas parses every new string it is given, which costs more than the fill.
+const creamStyle = cssColor(cream);
+const gridStyle = cssColor(gridColor);
+const whiteStyle = cssColor(white);
+const starStyle = cssColor(starColor);
+const unknownStyle = cssColor(unknownColor);
+const styles = (opacity: number) =>
+  Object.fromEntries(boardColors.map((color) => [color, cssColor(tokenColors[color], opacity)])) as Record<
+    Color,
+    string
+  >;
+const opaqueStyle = styles(1);
+const yardStyle = styles(0.18);
+const startStyle = styles(0.85);
+const homeStyle = styles(0.55);
+
+function styleOf(color: string): string {
+  return isColor(color) ? opaqueStyle[color] : unknownStyle;
 }
+
+/** A rectangle of whole cells: `w` columns and `h` rows from (col, row). */
+type CellBlock = { col: number; row: number; w: number; h: number };
+
+/** Cells joined into rectangles: runs along each row, and equal runs of the rows below added to them. */
+function blocksOf(cells: readonly Cell[]): CellBlock[] {
+  const taken = new Set(cells.map((cell) => cell.row * 15 + cell.col));
+  const has = (col: number, row: number) => col >= 0 && col < 15 && taken.has(row * 15 + col);
+  const blocks: CellBlock[] = [];
+  let above = new Map<string, CellBlock>();
+  for (let row = 0; row < 15; row++) {
+    const here = new Map<string, CellBlock>();
+    for (let col = 0; col < 15; col++) {
+      if (!has(col, row) || has(col - 1, row)) continue;
+      let w = 1;
+      while (has(col + w, row)) w++;
+      const key = `${col},${w}`;
+      const block = above.get(key) ?? { col, row, w, h: 0 };
+      if (block.h === 0) blocks.push(block);
+      block.h += 1;
+      here.set(key, block);
+    }
+    above = here;
+  }
+  return blocks;
+}
+
+const trackBlocks = blocksOf(trackCells);
+const homeBlocks = Object.fromEntries(
+  homeOrder.map((color) => [color, blocksOf(homeColumns[color])]),
+) as Record<Color, CellBlock[]>;
+
+/** A stretch of grid line in cell units: from (x, y), `length` cells to the right or down. */
+type GridRun = { x: number; y: number; length: number; across: boolean };
+
+/**
+ * The outlines of every track and home column cell and of the centre block, joined into the longest
+ * straight runs: one bar per run costs far less than stroking every cell's four sides.
+ */
+const gridRuns: readonly GridRun[] = (() => {
+  // Unit sides, keyed line * 16 + position along the line.
+  const across = new Set<number>();
+  const down = new Set<number>();
+  const outline = (col: number, row: number, w: number, h: number) => {
+    for (let i = 0; i < w; i++) across.add(row * 16 + col + i).add((row + h) * 16 + col + i);
+    for (let i = 0; i < h; i++) down.add(col * 16 + row + i).add((col + w) * 16 + row + i);
+  };
+  for (const cell of trackCells) outline(cell.col, cell.row, 1, 1);
+  for (const color of homeOrder) for (const cell of homeColumns[color]) outline(cell.col, cell.row, 1, 1);
+  outline(6, 6, 3, 3);
+  const runs: GridRun[] = [];
+  for (const [sides, isAcross] of [
+    [across, true],
+    [down, false],
+  ] as const) {
+    for (let line = 0; line <= 15; line++) {
+      for (let at = 0; at < 15; at++) {
+        if (!sides.has(line * 16 + at) || (at > 0 && sides.has(line * 16 + at - 1))) continue;
+        let length = 1;
+        while (at + length < 15 && sides.has(line * 16 + at + length)) length++;
+        runs.push(
+          isAcross ? { x: at, y: line, length, across: true } : { x: line, y: at, length, across: false },
+        );
+      }
+    }
+  }
+  return runs;
+})();
 
 /** The progress values of one colour's tokens in piece order; entries that are not integers stay undefined. */
 function tokensOf(game: JsonObject | null | undefined, color: string): (number | undefined)[] {
@@ -84,9 +170,8 @@ function tokensOf(game: JsonObject | null | undefined, color: string): (number |
 
 type Point = { x: number; y: number };
 
-/** A filled five-pointed star; point 0 is straight up. */
-export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
-  canvas.beginPath();
+/** Adds the ten points of a five-pointed star to the current path; point 0 is straight up. */
+function starPath(canvas: BoardCanvas, centre: Point, r: number): void {
   for (let i = 0; i < 10; i++) {
     const angle = ((i * 36 - 90) * Math.PI) / 180;
     const d = i % 2 === 0 ? r : 0.45 * r;
@@ -96,9 +181,23 @@ export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
     else canvas.lineTo(x, y);
   }
   canvas.closePath();
-  canvas.fillStyle = cssColor(starColor);
+}
+
+/** A filled five-pointed star; point 0 is straight up. */
+export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
+  canvas.beginPath();
+  starPath(canvas, centre, r);
+  canvas.fillStyle = starStyle;
   canvas.fill();
 }
+
+/** Adds a whole circle to the current path as a subpath of its own. */
+function circlePath(canvas: BoardCanvas, x: number, y: number, r: number): void {
+  canvas.moveTo(x + r, y);
+  canvas.arc(x, y, r, 0, Math.PI * 2);
+}
+
+type TokenMark = { x: number; y: number; r: number; style: string; label: string };
 
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
 export class _BoardPainter {
@@ -113,29 +212,18 @@ export class _BoardPainter {
     return previous.game !== this.game || previous.myColor !== this.myColor || previous.moves !== this.moves;
   }
 
+  // Shapes of one colour that do not overlap go in one call; fills come before the grid lines, which the
+  // home column and centre outlines would cover anyway, so the picture is the same as painting cell by cell.
   paint(canvas: BoardCanvas, size: number): void {
     const c = size / 15;
     const gridWidth = Math.max(1, 0.05 * c);
-    // The rectangle calls, not paths: a stroked rectangle path costs several times more to raster.
-    const fillRect = (x: number, y: number, w: number, h: number, style: string) => {
-      canvas.fillStyle = style;
-      canvas.fillRect(x, y, w, h);
-    };
-    const strokeRect = (x: number, y: number, w: number, h: number, style: string, width: number) => {
-      canvas.strokeStyle = style;
-      canvas.lineWidth = width;
-      canvas.strokeRect(x, y, w, h);
-    };
-    const cellFill = (cell: Cell, style: string, inset = 0) =>
-      fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset, style);
-    const cellOutline = (cell: Cell) =>
-      strokeRect(cell.col * c, cell.row * c, c, c, cssColor(gridColor), gridWidth);
-    const centreOf = (cell: Cell): Point => ({ x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c });
+    const cellRect = (cell: Cell, inset = 0) =>
+      canvas.fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset);
 
     // Background.
     canvas.beginPath();
     canvas.roundRect(0, 0, size, size, 0.4 * c);
-    canvas.fillStyle = cssColor(cream);
+    canvas.fillStyle = creamStyle;
     canvas.fill();
 
     // Yards, with a thick inner frame on the colour whose turn it is.
@@ -145,60 +233,81 @@ export class _BoardPainter {
       const x = corner.col * c;
       const y = corner.row * c;
       const side = yardSize * c;
-      const opaque = cssColor(tokenColors[color]);
-      fillRect(x, y, side, side, cssColor(tokenColors[color], 0.18));
-      strokeRect(x + 0.35 * c, y + 0.35 * c, side - 0.7 * c, side - 0.7 * c, opaque, 0.12 * c);
-      if (color === turnColor)
-        strokeRect(x + 0.12 * c, y + 0.12 * c, side - 0.24 * c, side - 0.24 * c, opaque, 0.18 * c);
+      canvas.fillStyle = yardStyle[color];
+      canvas.fillRect(x, y, side, side);
+      canvas.strokeStyle = opaqueStyle[color];
+      canvas.lineWidth = 0.12 * c;
+      canvas.strokeRect(x + 0.35 * c, y + 0.35 * c, side - 0.7 * c, side - 0.7 * c);
+      if (color === turnColor) {
+        canvas.lineWidth = 0.18 * c;
+        canvas.strokeRect(x + 0.12 * c, y + 0.12 * c, side - 0.24 * c, side - 0.24 * c);
+      }
     }
 
     // Track, start squares and stars.
-    trackCells.forEach((cell, index) => {
-      cellFill(cell, cssColor(white));
-      const start = startColorAt.get(index);
-      if (start !== undefined) cellFill(cell, cssColor(start, 0.85), 0.08 * c);
-      cellOutline(cell);
-      if (safeSquares.has(index)) _star(canvas, centreOf(cell), 0.28 * c);
-    });
+    canvas.fillStyle = whiteStyle;
+    for (const b of trackBlocks) canvas.fillRect(b.col * c, b.row * c, b.w * c, b.h * c);
+    for (const [index, color] of startColorAt) {
+      const cell = trackCells[index];
+      if (!cell) continue;
+      canvas.fillStyle = startStyle[color];
+      cellRect(cell, 0.08 * c);
+    }
+    canvas.beginPath();
+    for (const index of safeSquares) {
+      const cell = trackCells[index];
+      if (cell) starPath(canvas, { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }, 0.28 * c);
+    }
+    canvas.fillStyle = starStyle;
+    canvas.fill();
 
     // Home columns.
     for (const color of homeOrder) {
-      for (const cell of homeColumns[color]) {
-        cellFill(cell, cssColor(tokenColors[color], 0.55));
-        cellOutline(cell);
-      }
+      canvas.fillStyle = homeStyle[color];
+      for (const b of homeBlocks[color]) canvas.fillRect(b.col * c, b.row * c, b.w * c, b.h * c);
     }
 
     // Centre: each colour's triangle faces the end of its home column.
     const mid: Point = { x: 7.5 * c, y: 7.5 * c };
-    const tri = (a: Point, b: Point, color: number) => {
+    const tri = (a: Point, b: Point, color: Color) => {
       canvas.beginPath();
       canvas.moveTo(a.x, a.y);
       canvas.lineTo(b.x, b.y);
       canvas.lineTo(mid.x, mid.y);
       canvas.closePath();
-      canvas.fillStyle = cssColor(color);
+      canvas.fillStyle = opaqueStyle[color];
       canvas.fill();
     };
     const lo = 6 * c;
     const hi = 9 * c;
-    tri({ x: lo, y: lo }, { x: hi, y: lo }, tokenColors.blue);
-    tri({ x: hi, y: lo }, { x: hi, y: hi }, tokenColors.yellow);
-    tri({ x: hi, y: hi }, { x: lo, y: hi }, tokenColors.red);
-    tri({ x: lo, y: hi }, { x: lo, y: lo }, tokenColors.green);
-    strokeRect(lo, lo, 3 * c, 3 * c, cssColor(gridColor), gridWidth);
+    tri({ x: lo, y: lo }, { x: hi, y: lo }, "blue");
+    tri({ x: hi, y: lo }, { x: hi, y: hi }, "yellow");
+    tri({ x: hi, y: hi }, { x: lo, y: hi }, "red");
+    tri({ x: lo, y: hi }, { x: lo, y: lo }, "green");
+
+    // Cell and centre outlines, as the bars a stroke of gridWidth centred on each side would cover.
+    canvas.fillStyle = gridStyle;
+    const half = gridWidth / 2;
+    for (const run of gridRuns) {
+      const long = run.length * c + gridWidth;
+      if (run.across) canvas.fillRect(run.x * c - half, run.y * c - half, long, gridWidth);
+      else canvas.fillRect(run.x * c - half, run.y * c - half, gridWidth, long);
+    }
 
     // Rings where my offered moves land.
     const mine = this.myColor;
     if (mine !== null && mine !== undefined && isColor(mine)) {
+      canvas.beginPath();
+      let any = false;
       for (const move of this.moves) {
         const to = int(move, "to");
         const cell = to === undefined ? undefined : cellOf(mine, to);
         if (!cell) continue;
-        const centre = centreOf(cell);
-        canvas.beginPath();
-        canvas.arc(centre.x, centre.y, 0.42 * c, 0, Math.PI * 2);
-        canvas.strokeStyle = cssColor(tokenColors[mine]);
+        circlePath(canvas, (cell.col + 0.5) * c, (cell.row + 0.5) * c, 0.42 * c);
+        any = true;
+      }
+      if (any) {
+        canvas.strokeStyle = opaqueStyle[mine];
         canvas.lineWidth = 0.12 * c;
         canvas.stroke();
       }
@@ -207,53 +316,45 @@ export class _BoardPainter {
     this.paintTokens(canvas, c);
   }
 
-  private paintTokens(canvas: BoardCanvas, c: number): void {
-    const colors = [...new Set(strings(this.game, "colors"))];
-    const groups = new Map<string, string[]>();
-    const key = (cell: Cell) => `${cell.col},${cell.row}`;
-    for (const color of colors) {
-      tokensOf(this.game, color).forEach((progress, piece) => {
-        const cell = progress === undefined || progress < 0 ? undefined : cellOf(color, progress);
-        if (!cell) return;
-        const group = groups.get(key(cell)) ?? [];
-        group.push(`${color}/${piece}`);
-        groups.set(key(cell), group);
-      });
+  /**
+   * Every drawn token in the order of "colors" and then of pieces, with the cell or yard slot it stands
+   * on; a token that shares its spot with no other one overlaps no other token.
+   */
+  private placeTokens(c: number): { mark: TokenMark; spot: string }[] {
+    const tokens = [...new Set(strings(this.game, "colors"))].map((color) => ({
+      color,
+      progress: tokensOf(this.game, color),
+    }));
+    const groupSize = new Map<string, number>();
+    const cellKey = (cell: Cell) => `${cell.col},${cell.row}`;
+    for (const { color, progress } of tokens) {
+      for (const p of progress) {
+        const cell = p === undefined || p < 0 ? undefined : cellOf(color, p);
+        if (cell) groupSize.set(cellKey(cell), (groupSize.get(cellKey(cell)) ?? 0) + 1);
+      }
     }
-
-    const token = (centre: Point, radius: number, color: string, piece: number) => {
-      canvas.beginPath();
-      canvas.arc(centre.x, centre.y, radius, 0, Math.PI * 2);
-      canvas.fillStyle = cssColor(colorOf(color));
-      canvas.fill();
-      canvas.strokeStyle = cssColor(white);
-      canvas.lineWidth = Math.max(1, 0.07 * c);
-      canvas.stroke();
-      canvas.fillStyle = cssColor(white);
-      canvas.font = `700 ${1.15 * radius}px sans-serif`;
-      canvas.direction = "ltr";
-      canvas.textAlign = "center";
-      canvas.textBaseline = "middle";
-      canvas.fillText(String(piece + 1), centre.x, centre.y);
-    };
-
-    for (const color of colors) {
+    const placed: { mark: TokenMark; spot: string }[] = [];
+    const drawnInCell = new Map<string, number>();
+    for (const { color, progress } of tokens) {
       const corner = isColor(color) ? yardCorners[color] : { col: 0, row: 0 };
+      const style = styleOf(color);
       let k = 0;
-      tokensOf(this.game, color).forEach((progress, piece) => {
-        if (progress === undefined) return;
-        if (progress < 0) {
+      progress.forEach((p, piece) => {
+        if (p === undefined) return;
+        const label = String(piece + 1);
+        if (p < 0) {
           const x = corner.col * c + 1.2 * c + (k % 2) * 1.6 * c;
           const y = corner.row * c + 1.2 * c + Math.floor(k / 2) * 1.6 * c;
+          placed.push({ mark: { x, y, r: 0.34 * c, style, label }, spot: `yard ${cellKey(corner)} ${k}` });
           k += 1;
-          token({ x, y }, 0.34 * c, color, piece);
           return;
         }
-        const cell = cellOf(color, progress);
+        const cell = cellOf(color, p);
         if (!cell) return;
-        const group = groups.get(key(cell)) ?? [];
-        const n = group.length;
-        const i = group.indexOf(`${color}/${piece}`);
+        const key = cellKey(cell);
+        const n = groupSize.get(key) ?? 1;
+        const i = drawnInCell.get(key) ?? 0;
+        drawnInCell.set(key, i + 1);
         let x = (cell.col + 0.5) * c;
         let y = (cell.row + 0.5) * c;
         if (n >= 2) {
@@ -261,8 +362,67 @@ export class _BoardPainter {
           x += 0.18 * c * Math.cos(angle);
           y += 0.18 * c * Math.sin(angle);
         }
-        token({ x, y }, 0.32 * c, color, piece);
+        placed.push({ mark: { x, y, r: 0.32 * c, style, label }, spot: key });
       });
+    }
+    return placed;
+  }
+
+  private paintTokens(canvas: BoardCanvas, c: number): void {
+    const placed = this.placeTokens(c);
+    if (placed.length === 0) return;
+    const onSpot = new Map<string, number>();
+    for (const { spot } of placed) onSpot.set(spot, (onSpot.get(spot) ?? 0) + 1);
+    const alone: TokenMark[] = [];
+    const stacked: TokenMark[] = [];
+    for (const { mark, spot } of placed) (onSpot.get(spot) === 1 ? alone : stacked).push(mark);
+    // The white outline, a stroke of outlineWidth centred on the rim, is drawn as a white disc under a
+    // smaller coloured one: the same picture for half the cost of stroking a circle.
+    const half = Math.max(1, 0.07 * c) / 2;
+    let font = "";
+    const number = (mark: TokenMark) => {
+      const wanted = `700 ${1.15 * mark.r}px sans-serif`;
+      if (wanted !== font) {
+        font = wanted;
+        canvas.font = font;
+      }
+      canvas.fillText(mark.label, mark.x, mark.y);
+    };
+    canvas.direction = "ltr";
+    canvas.textAlign = "center";
+    canvas.textBaseline = "middle";
+
+    // Tokens that overlap no other one: one call for the outlines, one per colour for the discs, and the
+    // numbers grouped by size so that the font changes at most once.
+    if (alone.length > 0) {
+      canvas.beginPath();
+      for (const m of alone) circlePath(canvas, m.x, m.y, m.r + half);
+      canvas.fillStyle = whiteStyle;
+      canvas.fill();
+    }
+    const byStyle = new Map<string, TokenMark[]>();
+    for (const mark of alone) byStyle.set(mark.style, [...(byStyle.get(mark.style) ?? []), mark]);
+    for (const [style, marks] of byStyle) {
+      canvas.beginPath();
+      for (const m of marks) circlePath(canvas, m.x, m.y, Math.max(0, m.r - half));
+      canvas.fillStyle = style;
+      canvas.fill();
+    }
+    canvas.fillStyle = whiteStyle;
+    for (const mark of [...alone].sort((a, b) => b.r - a.r)) number(mark);
+
+    // Tokens that share a cell or slot, one after the other, so that the later one covers the earlier.
+    for (const mark of stacked) {
+      canvas.beginPath();
+      circlePath(canvas, mark.x, mark.y, mark.r + half);
+      canvas.fillStyle = whiteStyle;
+      canvas.fill();
+      canvas.beginPath();
+      circlePath(canvas, mark.x, mark.y, Math.max(0, mark.r - half));
+      canvas.fillStyle = mark.style;
+      canvas.fill();
+      canvas.fillStyle = whiteStyle;
+      number(mark);
     }
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { trackCells } from "../src/board_geometry.ts";
+import { type Cell, homeColumns, trackCells } from "../src/board_geometry.ts";
 import { _BoardPainter, cssColor, pieceAtTap } from "../src/board_view.tsx";
 import type { JsonObject } from "../src/wire.ts";
-import { type Drawn, fills, RecordingCanvas } from "./recording_canvas.ts";
+import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
 const size = 300;
 const c = size / 15;
@@ -22,27 +22,51 @@ function paint(
 ) {
   const canvas = new RecordingCanvas();
   new _BoardPainter(game, myColor, moves).paint(canvas, side);
-  return canvas.drawn;
+  return shapes(canvas.drawn);
 }
 
-type Token = { x: number; y: number; r: number; style: string; label: string };
+type Token = {
+  x: number;
+  y: number;
+  r: number;
+  outline: number;
+  style: string;
+  label: string;
+  /** Where its white rim, its coloured disc and its number are in the drawing order. */
+  at: [number, number, number];
+};
 
-/** Discs followed by their white outline and their number, in drawing order. */
+const circleOf = (d: Drawn | undefined) =>
+  d?.kind === "fill" && d.path.length === 1 && d.path[0]?.op === "arc" ? d.path[0] : undefined;
+
+/**
+ * Tokens in drawing order: a white disc, then a coloured disc on the same centre that leaves a rim of
+ * the outline's width, then the number there. The token's radius is the middle of the rim.
+ */
 function tokens(drawn: Drawn[]): Token[] {
   const found: Token[] = [];
   drawn.forEach((d, i) => {
-    const shape = d.kind === "fill" && d.path.length === 1 ? d.path[0] : undefined;
-    if (shape?.op !== "arc" || d.kind !== "fill") return;
-    const outline = drawn[i + 1];
-    const text = drawn[i + 2];
-    expect(outline).toMatchObject({ kind: "stroke", style: white });
-    expect(text?.kind).toBe("text");
+    const rim = circleOf(d);
+    if (!rim || d.kind !== "fill" || d.style !== white) return;
+    const same = (x: number, y: number) => Math.abs(x - rim.x) < 1e-9 && Math.abs(y - rim.y) < 1e-9;
+    const inner = drawn.findIndex((e, j) => {
+      const disc = circleOf(e);
+      return j > i && disc !== undefined && e.kind === "fill" && e.style !== white && same(disc.x, disc.y);
+    });
+    const number = drawn.findIndex((e, j) => j > inner && e.kind === "text" && same(e.x, e.y));
+    const disc = circleOf(drawn[inner]);
+    const text = drawn[number];
+    expect(disc, "a coloured disc inside the white one").toBeDefined();
+    expect(text?.kind, "a number on the token").toBe("text");
+    if (!disc || text?.kind !== "text") return;
     found.push({
-      x: shape.x,
-      y: shape.y,
-      r: shape.r,
-      style: d.style,
-      label: text?.kind === "text" ? text.text : "",
+      x: rim.x,
+      y: rim.y,
+      r: (rim.r + disc.r) / 2,
+      outline: rim.r - disc.r,
+      style: (drawn[inner] as Fill).style,
+      label: text.text,
+      at: [i, inner, number],
     });
   });
   return found;
@@ -54,6 +78,66 @@ function rings(drawn: Drawn[]) {
     (d) => d.kind === "stroke" && d.path.length === 1 && d.path[0]?.op === "arc" && d.style !== white,
   );
 }
+
+/** The cells that cell-aligned filled rectangles of one style cover, in the order they are drawn. */
+function cellsFilled(drawn: Drawn[], style: string): Cell[] {
+  return fills(drawn)
+    .filter((d) => d.style === style && d.path[0]?.op === "rect")
+    .flatMap((d) => {
+      const rect = d.path[0] as { x: number; y: number; w: number; h: number };
+      const [col, row, w, h] = [rect.x / c, rect.y / c, rect.w / c, rect.h / c];
+      expect([col, row, w, h].every((v) => Math.abs(v - Math.round(v)) < 1e-9)).toBe(true);
+      const covered: Cell[] = [];
+      for (let dy = 0; dy < Math.round(h); dy++)
+        for (let dx = 0; dx < Math.round(w); dx++)
+          covered.push({ col: Math.round(col) + dx, row: Math.round(row) + dy });
+      return covered;
+    });
+}
+
+const byPlace = (cells: readonly Cell[]) => [...cells].sort((a, b) => a.row - b.row || a.col - b.col);
+
+/**
+ * The unit sides of the cell grid that the grid-coloured fills cover, as "h col,row" (the top side of
+ * that cell) and "v col,row" (its left side). Every fill must be a bar as thick as the line width,
+ * centred on a grid line and reaching half that width past the corners at both ends, as a stroked
+ * outline does.
+ */
+function gridSides(drawn: Drawn[], cell: number, width: number): string[] {
+  const sides = new Set<string>();
+  for (const d of fills(drawn).filter((f) => f.style === grid)) {
+    const bar = d.path[0];
+    if (bar?.op !== "rect") throw new Error("grid fills are rectangles");
+    const across = bar.h < bar.w;
+    const [thick, long] = across ? [bar.h, bar.w] : [bar.w, bar.h];
+    expect(thick).toBeCloseTo(width, 9);
+    const line = ((across ? bar.y : bar.x) + width / 2) / cell;
+    const from = ((across ? bar.x : bar.y) + width / 2) / cell;
+    const length = (long - width) / cell;
+    for (const v of [line, from, length]) expect(Math.abs(v - Math.round(v))).toBeLessThan(1e-9);
+    for (let i = 0; i < Math.round(length); i++) {
+      const at = Math.round(from) + i;
+      sides.add(across ? `h ${at},${Math.round(line)}` : `v ${Math.round(line)},${at}`);
+    }
+  }
+  return [...sides].sort();
+}
+
+/** The unit sides of the outlines of the given blocks of cells, in the terms of gridSides. */
+function outlineSides(blocks: { col: number; row: number; w: number; h: number }[]): string[] {
+  const sides = new Set<string>();
+  for (const { col, row, w, h } of blocks) {
+    for (let i = 0; i < w; i++) sides.add(`h ${col + i},${row}`).add(`h ${col + i},${row + h}`);
+    for (let i = 0; i < h; i++) sides.add(`v ${col},${row + i}`).add(`v ${col + w},${row + i}`);
+  }
+  return [...sides].sort();
+}
+
+const outlinedCells = [...trackCells, ...Object.values(homeColumns).flat()].map((cell) => ({
+  ...cell,
+  w: 1,
+  h: 1,
+}));
 
 function rectStrokes(drawn: Drawn[], lineWidth: number) {
   return drawn.flatMap((d) =>
@@ -74,7 +158,9 @@ describe("board layers", () => {
       path: [{ op: "roundRect", x: 0, y: 0, w: size, h: size, radius: 0.4 * c }],
     });
 
-    const yardFills = fills(drawn).filter((d) => d.path[0]?.op === "rect" && d.path[0].w === 6 * c);
+    const yardFills = fills(drawn).filter(
+      (d) => d.path[0]?.op === "rect" && d.path[0].w === 6 * c && d.path[0].h === 6 * c,
+    );
     expect(yardFills.map((d) => [d.style, d.path[0]])).toEqual([
       [cssColor(0xff2e7d32, 0.18), { op: "rect", x: 0, y: 0, w: 6 * c, h: 6 * c }],
       [cssColor(0xff1565c0, 0.18), { op: "rect", x: 9 * c, y: 0, w: 6 * c, h: 6 * c }],
@@ -87,10 +173,8 @@ describe("board layers", () => {
     expect(frames[0]?.w).toBeCloseTo(5.3 * c);
     expect(rectStrokes(drawn, 0.18 * c)).toEqual([]);
 
-    const cellFills = fills(drawn).filter((d) => d.style === white && d.path[0]?.op === "rect");
-    expect(cellFills.map((d) => d.path[0])).toEqual(
-      trackCells.map((cell) => ({ op: "rect", x: cell.col * c, y: cell.row * c, w: c, h: c })),
-    );
+    // Every track cell is filled white, once, and nothing else is.
+    expect(byPlace(cellsFilled(drawn, white))).toEqual(byPlace(trackCells));
     const starts = fills(drawn).filter((d) => d.style.endsWith(", 0.85)"));
     expect(starts.map((d) => [d.style, d.path[0]])).toEqual([
       [
@@ -115,13 +199,17 @@ describe("board layers", () => {
     expect(starCentres.map((p) => Math.round(p.x / c - 0.5))).toEqual([2, 6, 12, 8]);
 
     const homes = fills(drawn).filter((d) => d.style.endsWith(", 0.55)"));
-    expect(homes.map((d) => d.style)).toEqual([
-      ...Array(5).fill(cssColor(0xffd32f2f, 0.55)),
-      ...Array(5).fill(cssColor(0xff2e7d32, 0.55)),
-      ...Array(5).fill(cssColor(0xff1565c0, 0.55)),
-      ...Array(5).fill(cssColor(0xfff9a825, 0.55)),
-    ]);
-    expect(homes[0]?.path[0]).toMatchObject({ x: 7 * c, y: 13 * c });
+    const homeColours = [
+      [0xffd32f2f, "red"],
+      [0xff2e7d32, "green"],
+      [0xff1565c0, "blue"],
+      [0xfff9a825, "yellow"],
+    ] as const;
+    expect([...new Set(homes.map((d) => d.style))]).toEqual(
+      homeColours.map(([argb]) => cssColor(argb, 0.55)),
+    );
+    for (const [argb, color] of homeColours)
+      expect(byPlace(cellsFilled(drawn, cssColor(argb, 0.55)))).toEqual(byPlace(homeColumns[color]));
 
     const triangles = fills(drawn).filter((d) => d.path.length === 4 && d.path[0]?.op === "moveTo");
     expect(triangles.map((d) => [d.style, d.path[0], d.path[1], d.path[2]])).toEqual([
@@ -150,40 +238,59 @@ describe("board layers", () => {
         { op: "lineTo", x: 7.5 * c, y: 7.5 * c },
       ],
     ]);
-    expect(drawn.at(-1)).toEqual({
-      kind: "stroke",
-      style: grid,
-      lineWidth: 1,
-      path: [{ op: "rect", x: 6 * c, y: 6 * c, w: 3 * c, h: 3 * c }],
-    });
+    // The outlines of every track and home column cell and of the centre block, and no other line.
+    expect(gridSides(drawn, c, 1)).toEqual(outlineSides([...outlinedCells, { col: 6, row: 6, w: 3, h: 3 }]));
     expect(drawn.some((d) => d.kind === "text" || d.path.some((p) => p.op === "arc"))).toBe(false);
   });
 
-  test("layers come in order: yards, track, home columns, centre, rings, tokens", () => {
+  test("layers come in order: yards, track, home columns, centre, outlines, rings, tokens", () => {
     const game = { colors: ["red"], tokens: { red: [1, -1, -1, -1] }, turn_color: "red" };
     const drawn = paint(game, "red", [{ piece: 0, to: 5 }]);
     const first = (match: (d: Drawn) => boolean) => drawn.findIndex(match);
+    const last = (match: (d: Drawn) => boolean) => drawn.length - 1 - [...drawn].reverse().findIndex(match);
+    const isGrid = (d: Drawn) => d.kind === "fill" && d.style === grid;
+    const isTriangle = (d: Drawn) => d.kind === "fill" && d.path.length === 4;
+    const isCellFill = (d: Drawn) =>
+      d.kind === "fill" && d.path[0]?.op === "rect" && d.style !== grid && d.path[0].h < 6 * c;
     const order = [
       first((d) => d.kind === "fill" && d.style === cssColor(0xff2e7d32, 0.18)),
       first((d) => d.kind === "fill" && d.style === white),
       first((d) => d.kind === "fill" && d.style.endsWith(", 0.55)")),
-      first((d) => d.kind === "fill" && d.path.length === 4),
+      first(isTriangle),
+      first(isGrid),
       first((d) => rings([d]).length === 1),
       first((d) => d.kind === "text"),
     ];
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // A later cell's fill covers half of its neighbour's outline: every outline goes on after every fill.
+    expect(first(isGrid)).toBeGreaterThan(Math.max(last(isTriangle), last(isCellFill)));
+    expect(last(isGrid)).toBeLessThan(first((d) => rings([d]).length === 1));
   });
 
   test.each([
     { side: 150, gridWidth: 1, tokenOutline: 1 },
     { side: 600, gridWidth: 2, tokenOutline: 0.07 * 40 },
   ])("outlines never get thinner than one pixel (side $side)", ({ side, gridWidth, tokenOutline }) => {
-    const drawn = paint({ colors: ["red"], tokens: { red: [0] } }, null, [], side);
-    const cellOutline = drawn.find((d) => d.kind === "stroke" && d.style === grid);
-    expect(cellOutline).toMatchObject({ lineWidth: gridWidth });
-    const tokenRing = drawn.find((d) => d.kind === "stroke" && d.style === white);
-    expect(tokenRing).toMatchObject({ lineWidth: expect.closeTo(tokenOutline, 6) });
+    const drawn = paint({ colors: ["red"], tokens: { red: [0, 0, -1] } }, null, [], side);
+    // gridSides checks the width of every bar.
+    expect(gridSides(drawn, side / 15, gridWidth)).toEqual(
+      outlineSides([...outlinedCells, { col: 6, row: 6, w: 3, h: 3 }]),
+    );
+    const found = tokens(drawn);
+    expect(found).toHaveLength(3);
+    for (const token of found) expect(token.outline).toBeCloseTo(tokenOutline, 9);
+  });
+
+  test("a board too small for the outline inside a token still paints", () => {
+    // The one-pixel outline is wider than the token's radius: the coloured disc shrinks to nothing.
+    const drawn = paint({ colors: ["red"], tokens: { red: [0, -1] } }, "red", [{ piece: 0, to: 3 }], 15);
+    expect(tokens(drawn).map((t) => [t.label, t.outline])).toEqual(
+      expect.arrayContaining([
+        ["1", 0.32 + 0.5],
+        ["2", 0.34 + 0.5],
+      ]),
+    );
   });
 
   test.each([
@@ -299,7 +406,7 @@ describe("tokens", () => {
   test("the piece number is white, bold, 1.15 times the radius, left to right and centred", () => {
     const drawn = paint({ colors: ["red"], tokens: { red: [0, -1, -1, -1] } });
     const texts = drawn.filter((d) => d.kind === "text");
-    expect(texts[0]).toEqual({
+    expect(texts.find((t) => t.text === "1")).toEqual({
       kind: "text",
       text: "1",
       ...at(6, 13),
@@ -309,7 +416,53 @@ describe("tokens", () => {
       baseline: "middle",
       direction: "ltr",
     });
-    expect(texts[1]).toMatchObject({ text: "2", font: `700 ${1.15 * 0.34 * c}px sans-serif` });
+    expect(texts.find((t) => t.text === "2")).toMatchObject({ font: `700 ${1.15 * 0.34 * c}px sans-serif` });
+  });
+
+  test.each([
+    {
+      name: "two of one colour on a cell",
+      game: { colors: ["red"], tokens: { red: [5, 5, -1, -1] } },
+      overlapping: [
+        [red, "1"],
+        [red, "2"],
+      ],
+    },
+    {
+      name: "a blue and a red token on one cell, blue listed first",
+      game: { colors: ["blue", "red"], tokens: { red: [26, -1], blue: [0, -1] } },
+      overlapping: [
+        [blue, "1"],
+        [red, "1"],
+      ],
+    },
+    {
+      name: "four at home",
+      game: { colors: ["green", "yellow"], tokens: { green: [56, 56], yellow: [56, 57] } },
+      overlapping: [
+        [green, "1"],
+        [green, "2"],
+        [yellow, "1"],
+        [yellow, "2"],
+      ],
+    },
+    {
+      name: "a colour the board does not know, in the yard slots it borrows from green",
+      game: { colors: ["green", "purple"], tokens: { green: [-1, 3], purple: [-1] } },
+      overlapping: [
+        [green, "1"],
+        [cssColor(0xff9e9e9e), "1"],
+      ],
+    },
+  ])("where tokens overlap, each is drawn whole over the one before: $name", ({ game, overlapping }) => {
+    const found = tokens(paint(game));
+    const inOrder = overlapping.map(([style, label]) => {
+      const token = found.find((t) => t.style === style && t.label === label);
+      expect(token, `${style} ${label}`).toBeDefined();
+      return token?.at ?? [Number.NaN, Number.NaN, Number.NaN];
+    });
+    for (let k = 1; k < inOrder.length; k++)
+      expect(inOrder[k]?.[0]).toBeGreaterThan(inOrder[k - 1]?.[2] ?? Infinity);
   });
 
   test("only colours listed in colors are drawn, in that order; missing lists draw nothing", () => {

@@ -4,6 +4,22 @@ import { launchBrowser } from "../../e2e/lib/browser.ts";
 import { serveBundle } from "./browser_page.ts";
 import type { BenchRow } from "./run.ts";
 
+// Kinds of drawing call, told apart in the page by the shape of the path and the style.
+const layerNames = [
+  "background",
+  "yard fills",
+  "track cells",
+  "start and home cells",
+  "cell outlines",
+  "yard frames",
+  "stars",
+  "triangles",
+  "token discs",
+  "token outlines",
+  "target rings",
+  "token numbers",
+];
+
 const entry = `
 import { _BoardPainter } from "./client/src/board_view.tsx";
 
@@ -45,13 +61,90 @@ window.measure = (rounds) => {
   const paints = [];
   const fills = [];
   for (let i = 0; i < rounds; i++) { paints.push(timed(repaint)); fills.push(timed(fill)); }
-  return { paints, fills, pixels: canvas.width * canvas.height, isolated: crossOriginIsolated };
+  // Where the time goes: the same repaint through a filter that lets every drawing call through, none,
+  // or all but those of one layer; a layer's cost is what leaving it out saves.
+  const variants = ["all", "none", ...layerNames.map((name) => \`all but \${name}\`)];
+  const layers = {};
+  for (const name of variants) layers[name] = [];
+  const through = (name) => () => {
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, side, side);
+    painter.paint(new LayerFilter(context, name), side);
+  };
+  for (let i = 0; i < 50; i++) for (const name of variants) timed(through(name));
+  for (let i = 0; i < rounds; i++) for (const name of variants) layers[name].push(timed(through(name)));
+  return { paints, fills, layers, pixels: canvas.width * canvas.height, isolated: crossOriginIsolated };
 };
+
+const layerNames = ${JSON.stringify(layerNames)};
+
+// Passes every state change and path to the real context, but of the drawing calls only those that
+// "keep" names ("all", "none", "all but <layer>"); layers are told apart by the path's shape and style.
+class LayerFilter {
+  constructor(context, keep) {
+    this.c = context;
+    this.keep = keep;
+    this.shape = { round: 0, rect: 0, arc: 0, line: 0 };
+  }
+  set fillStyle(v) { this.c.fillStyle = v; }
+  get fillStyle() { return this.c.fillStyle; }
+  set strokeStyle(v) { this.c.strokeStyle = v; }
+  get strokeStyle() { return this.c.strokeStyle; }
+  set lineWidth(v) { this.c.lineWidth = v; }
+  get lineWidth() { return this.c.lineWidth; }
+  set font(v) { this.c.font = v; }
+  get font() { return this.c.font; }
+  set textAlign(v) { this.c.textAlign = v; }
+  get textAlign() { return this.c.textAlign; }
+  set textBaseline(v) { this.c.textBaseline = v; }
+  get textBaseline() { return this.c.textBaseline; }
+  set direction(v) { this.c.direction = v; }
+  get direction() { return this.c.direction; }
+  save() { this.c.save(); }
+  restore() { this.c.restore(); }
+  beginPath() { this.shape = { round: 0, rect: 0, arc: 0, line: 0 }; this.c.beginPath(); }
+  closePath() { this.c.closePath(); }
+  moveTo(x, y) { this.c.moveTo(x, y); }
+  lineTo(x, y) { this.shape.line++; this.c.lineTo(x, y); }
+  arc(x, y, r, a, b) { this.shape.arc++; this.c.arc(x, y, r, a, b); }
+  rect(x, y, w, h) { this.shape.rect++; this.c.rect(x, y, w, h); }
+  roundRect(x, y, w, h, r) { this.shape.round++; this.c.roundRect(x, y, w, h, r); }
+  wants(layer) { return this.keep === "all" || (this.keep.startsWith("all but ") && this.keep !== \`all but \${layer}\`); }
+  fillRect(x, y, w, h) { if (this.wants(this.rectFill())) this.c.fillRect(x, y, w, h); }
+  rectFill() {
+    const style = this.c.fillStyle;
+    if (style === "#ffffff") return "track cells";
+    if (style === "#b9b2a4") return "cell outlines";
+    return style.endsWith(", 0.18)") ? "yard fills" : "start and home cells";
+  }
+  strokeRect(x, y, w, h) { if (this.wants(this.outline())) this.c.strokeRect(x, y, w, h); }
+  outline() { return this.c.strokeStyle === "#b9b2a4" ? "cell outlines" : "yard frames"; }
+  fill() {
+    const s = this.shape;
+    const disc = this.c.fillStyle === "#ffffff" ? "token outlines" : "token discs";
+    const layer = s.round ? "background" : s.rect ? this.rectFill() : s.arc ? disc
+      : s.line >= 9 ? "stars" : "triangles";
+    if (this.wants(layer)) this.c.fill();
+  }
+  stroke() {
+    const layer = this.shape.arc
+      ? this.c.strokeStyle === "#ffffff" ? "token outlines" : "target rings"
+      : this.outline();
+    if (this.wants(layer)) this.c.stroke();
+  }
+  fillText(t, x, y) { if (this.wants("token numbers")) this.c.fillText(t, x, y); }
+}
 `;
 
 declare global {
   interface Window {
-    measure(rounds: number): { paints: number[]; fills: number[]; pixels: number; isolated: boolean };
+    measure(rounds: number): {
+      paints: number[];
+      fills: number[];
+      layers: Record<string, number[]>;
+      pixels: number;
+      isolated: boolean;
+    };
   }
 }
 
@@ -67,7 +160,7 @@ export default async (): Promise<BenchRow[]> => {
     const tab = await browser.newPage();
     await tab.goto(page.url);
     await tab.waitForFunction(() => typeof window.measure === "function");
-    const { paints, fills, pixels, isolated } = await tab.evaluate(() => window.measure(500));
+    const { paints, fills, layers, pixels, isolated } = await tab.evaluate(() => window.measure(500));
     if (pixels !== 1080 * 1080) throw new Error(`canvas of ${pixels} pixels`);
     if (!isolated) throw new Error("the page is not cross-origin isolated: the timer is coarse");
     const fill = quantile(fills, 0.5);
@@ -93,6 +186,27 @@ export default async (): Promise<BenchRow[]> => {
         unit: "ms",
         baseline: quantile(fills, 0.9),
       },
+      {
+        bench: "board_paint",
+        metric: "through the layer filter, all drawn, median",
+        value: quantile(layers.all ?? [], 0.5),
+        unit: "ms",
+        baseline: fill,
+      },
+      {
+        bench: "board_paint",
+        metric: "through the layer filter, paths and styles only, nothing drawn, median",
+        value: quantile(layers.none ?? [], 0.5),
+        unit: "ms",
+        baseline: fill,
+      },
+      ...layerNames.map((name) => ({
+        bench: "board_paint",
+        metric: `layer ${name}: all drawn minus all but it, medians`,
+        value: quantile(layers.all ?? [], 0.5) - quantile(layers[`all but ${name}`] ?? [], 0.5),
+        unit: "ms",
+        baseline: fill,
+      })),
     ];
   } finally {
     await browser.close();
