@@ -15,6 +15,7 @@ import { NodeFiles } from "../../client/src/platform/files_node.ts";
 import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
 import { UpdateInfo, Updater } from "../../client/src/updater.ts";
 import { launchBrowser } from "../../e2e/lib/browser.ts";
+import { launchOnDiskProfile } from "./disk_profile_browser.ts";
 import type { BenchRow } from "./run.ts";
 import type { PackageRef, UpdatePageApi } from "./update_page.ts";
 
@@ -62,6 +63,15 @@ interface BrowserTimes {
   write: number[];
   hash: number[];
   chunk: number;
+}
+
+async function openPage(page: Page, origin: string): Promise<Page> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => "updateBench" in window);
+  if (!(await page.evaluate(() => (window as unknown as PageWindow).updateBench.isolated))) {
+    throw new Error("bench page is not cross-origin isolated");
+  }
+  return page;
 }
 
 /** The updater's download in Chromium, and each of its parts alone; seconds. */
@@ -153,18 +163,20 @@ export default async function bench(): Promise<BenchRow[]> {
     }
     rmSync(updates, { recursive: true, force: true });
 
+    const ref = { url: info.url, md5: digest, size: SIZE };
     const browser = await launchBrowser();
-    let times: BrowserTimes;
+    let memory: BrowserTimes;
     try {
-      const page = await browser.newPage();
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(() => "updateBench" in window);
-      if (!(await page.evaluate(() => (window as unknown as PageWindow).updateBench.isolated))) {
-        throw new Error("bench page is not cross-origin isolated");
-      }
-      times = await inBrowser(page, { url: info.url, md5: digest, size: SIZE });
+      memory = await inBrowser(await openPage(await browser.newPage(), origin), ref);
     } finally {
       await browser.close();
+    }
+    const onDisk = await launchOnDiskProfile();
+    let disk: BrowserTimes;
+    try {
+      disk = await inBrowser(await openPage(await onDisk.context.newPage(), origin), ref);
+    } finally {
+      await onDisk.close();
     }
 
     const mb = SIZE / 1e6;
@@ -173,7 +185,32 @@ export default async function bench(): Promise<BenchRow[]> {
       process.stderr.write(`  ${label}: ${secs.map((s) => (mb / s).toFixed(0)).join(", ")} MB/s\n`);
     figures("md5sum", md5sum);
     figures("node download + proof", download);
-    figures("chromium download + proof", times.download);
+    figures("chromium download + proof, profile on disk", disk.download);
+    figures("chromium download + proof, off the record", memory.download);
+    const browserRows = (label: string, t: BrowserTimes): BenchRow[] => [
+      {
+        bench: "update",
+        metric: `${label}: fetch alone, body read and dropped`,
+        value: mb / best(t.fetch),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: `${label}: OPFS writes alone, 1 MiB blocks`,
+        value: mb / best(t.write),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: `${label}: worker MD5 alone, from memory`,
+        value: mb / best(t.hash),
+        unit: "MB/s",
+        baseline,
+      },
+      { bench: "update", metric: `${label}: mean fetch chunk`, value: t.chunk / 1024, unit: "KiB" },
+    ];
     return [
       { bench: "update", metric: "md5sum (baseline)", value: baseline, unit: "MB/s" },
       {
@@ -186,39 +223,21 @@ export default async function bench(): Promise<BenchRow[]> {
       },
       {
         bench: "update",
-        metric: "download + proof of 150 MiB in Chromium",
-        value: mb / best(times.download),
+        metric: "download + proof of 150 MiB in Chromium, profile on disk",
+        value: mb / best(disk.download),
         unit: "MB/s",
         baseline,
         goal: ">= 0.8 of md5sum",
       },
       {
         bench: "update",
-        metric: "Chromium: fetch alone, body read and dropped",
-        value: mb / best(times.fetch),
+        metric: "download + proof of 150 MiB in Chromium, off the record (OPFS in memory)",
+        value: mb / best(memory.download),
         unit: "MB/s",
         baseline,
       },
-      {
-        bench: "update",
-        metric: "Chromium: OPFS writes alone, 1 MiB blocks",
-        value: mb / best(times.write),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: "Chromium: worker MD5 alone, from memory",
-        value: mb / best(times.hash),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: "Chromium: mean fetch chunk",
-        value: times.chunk / 1024,
-        unit: "KiB",
-      },
+      ...browserRows("Chromium on disk", disk),
+      ...browserRows("Chromium off the record", memory),
       {
         bench: "update",
         metric: "proof alone (size + MD5)",

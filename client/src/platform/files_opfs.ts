@@ -117,8 +117,14 @@ export class OpfsFiles implements Files {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
+    const segs = this.segments(path);
     const handle = await this.fileHandle(path, true);
-    if (typeof handle.createWritable === "function") {
+    if (typeof handle.createWritable !== "function") return workerWriter(segs);
+    // A sync access handle in a worker writes several times faster than a writable stream, each of
+    // whose writes is a trip to the browser process; the stream is kept for where no worker can do it.
+    try {
+      return await workerWriter(segs);
+    } catch {
       const stream = await handle.createWritable({ keepExistingData: false });
       return {
         write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
@@ -126,7 +132,6 @@ export class OpfsFiles implements Files {
         abort: () => stream.abort().catch(() => undefined),
       };
     }
-    return workerWriter(this.segments(path));
   }
 
   async *read(path: string): AsyncIterable<Uint8Array> {
@@ -146,10 +151,12 @@ export class OpfsFiles implements Files {
 
 // Browsers without createWritable only write OPFS files from a worker, through a sync access handle.
 const WORKER_SOURCE = `
-let h = null, at = 0;
+let h = null, at = 0, broken = null;
 onmessage = async (ev) => {
   const m = ev.data;
   try {
+    // After a failed write no later one runs, so the file never has a gap.
+    if (broken && m.op === "write") throw broken;
     if (m.op === "open") {
       let dir = await navigator.storage.getDirectory();
       const segs = m.segs.slice();
@@ -167,9 +174,12 @@ onmessage = async (ev) => {
     }
     postMessage({ id: m.id, ok: true });
   } catch (e) {
+    if (m.op === "write") broken = e;
     postMessage({ id: m.id, ok: false, error: String(e) });
   }
 };`;
+
+const writesInFlight = 4;
 
 async function workerWriter(segs: string[]): Promise<FileWriter> {
   const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: "text/javascript" }));
@@ -203,13 +213,31 @@ async function workerWriter(segs: string[]): Promise<FileWriter> {
     worker.terminate();
     throw e;
   }
+  // A few writes stay in flight, so the worker always has the next block when it is done with one; a
+  // failure among them surfaces at the next write or at close.
+  const pending: Promise<void>[] = [];
+  let failure: unknown = null;
   return {
     // A copy is sent so the caller's buffer stays usable.
-    write: (chunk) => {
+    write: async (chunk) => {
+      if (failure !== null) throw failure;
       const copy = chunk.slice();
-      return call({ op: "write", chunk: copy }, [copy.buffer]);
+      const written = call({ op: "write", chunk: copy }, [copy.buffer]);
+      written.catch((e: unknown) => {
+        failure ??= e;
+      });
+      pending.push(written);
+      if (pending.length >= writesInFlight) await pending.shift();
     },
-    close: end,
+    close: async () => {
+      try {
+        await Promise.all(pending.splice(0));
+      } catch (e) {
+        await end().catch(() => undefined);
+        throw e;
+      }
+      await end();
+    },
     abort: () => end().catch(() => undefined),
   };
 }
