@@ -73,7 +73,7 @@ export function cssColor(argb: number, opacity = 1): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 1000) / 1000})`;
 }
 
-// Style strings made once: the canvas parses every new string it is given, which costs more than the fill.
+// Style strings made once: a colour string built anew is parsed again by the canvas on every set.
 const creamStyle = cssColor(cream);
 const gridStyle = cssColor(gridColor);
 const whiteStyle = cssColor(white);
@@ -212,8 +212,9 @@ export class _BoardPainter {
     return previous.game !== this.game || previous.myColor !== this.myColor || previous.moves !== this.moves;
   }
 
-  // Shapes of one colour that do not overlap go in one call; fills come before the grid lines, which the
-  // home column and centre outlines would cover anyway, so the picture is the same as painting cell by cell.
+  // One call per colour wherever shapes do not overlap. Every outline goes on after every cell fill: where
+  // a fill covers half of a neighbour's outline, its own outline runs along the same side, so this is the
+  // picture of painting cell by cell.
   paint(canvas: BoardCanvas, size: number): void {
     const c = size / 15;
     const gridWidth = Math.max(1, 0.05 * c);
