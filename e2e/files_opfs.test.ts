@@ -1,12 +1,9 @@
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./lib/browser.ts";
+import { type BundlePage, serveBundlePage } from "./lib/bundle_page.ts";
 
 // The browser's files layer and the update client, bundled and run in Chromium against a local server.
 const entry = `
@@ -18,41 +15,26 @@ Object.assign(window, { OpfsFiles, UpdateInfo, Updater });
 const pkg = new Uint8Array(randomBytes(300_000));
 const digest = createHash("md5").update(pkg).digest("hex");
 
-let server: Server;
+let bundle: BundlePage;
 let origin: string;
 let browser: Browser;
 let page: Page;
 
 before(async () => {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: fileURLToPath(new URL("..", import.meta.url)), loader: "ts" },
-    bundle: true,
-    format: "esm",
-    write: false,
-    target: "es2022",
+  bundle = await serveBundlePage(entry, {
+    routes: {
+      "/zanbo/dl/zanbo.apk": (_req, res) => {
+        res.writeHead(200, { "content-length": pkg.length });
+        // Two writes with a pause between them, so the body arrives in more than one chunk.
+        res.write(pkg.subarray(0, 100_000));
+        setTimeout(() => res.end(pkg.subarray(100_000)), 30);
+      },
+      "/zanbo/moved/dl/zanbo.apk": (_req, res) => {
+        res.writeHead(302, { location: "/zanbo/dl/zanbo.apk" }).end();
+      },
+    },
   });
-  const script = bundle.outputFiles[0]?.text ?? "";
-  server = createServer((req, res) => {
-    if (req.url === "/") {
-      res.writeHead(200, { "content-type": "text/html" });
-      return void res.end('<!doctype html><script type="module" src="/bundle.js"></script>');
-    }
-    if (req.url === "/bundle.js") {
-      return void res.writeHead(200, { "content-type": "text/javascript" }).end(script);
-    }
-    if (req.url === "/zanbo/dl/zanbo.apk") {
-      res.writeHead(200, { "content-length": pkg.length });
-      // Two writes with a pause between them, so the body arrives in more than one chunk.
-      res.write(pkg.subarray(0, 100_000));
-      return void setTimeout(() => res.end(pkg.subarray(100_000)), 30);
-    }
-    if (req.url === "/zanbo/moved/dl/zanbo.apk") {
-      return void res.writeHead(302, { location: "/zanbo/dl/zanbo.apk" }).end();
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = bundle.origin;
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(`${origin}/`);
@@ -61,8 +43,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await bundle?.stop();
 });
 
 type Win = Window & { OpfsFiles: any; UpdateInfo: any; Updater: any };

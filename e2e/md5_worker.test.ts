@@ -1,12 +1,9 @@
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./lib/browser.ts";
+import { type BundlePage, serveBundlePage } from "./lib/bundle_page.ts";
 
 // The MD5 engine in a Web Worker and the update download that uses it, bundled and run in Chromium.
 const entry = `
@@ -21,38 +18,23 @@ Object.assign(window, { md5HexOnEngine, OpfsFiles, browserMd5Engine, UpdateInfo,
 const pkg = new Uint8Array(randomBytes(5 * (1 << 20) + 3));
 const digest = createHash("md5").update(pkg).digest("hex");
 
-let server: Server;
+let bundle: BundlePage;
 let origin: string;
 let browser: Browser;
 let page: Page;
 
 before(async () => {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: fileURLToPath(new URL("..", import.meta.url)), loader: "ts" },
-    bundle: true,
-    format: "esm",
-    write: false,
-    target: "es2022",
+  bundle = await serveBundlePage(entry, {
     // The worker's script is built from the block function's source, so check it survives minifying.
     minify: true,
+    routes: {
+      "/zanbo/dl/zanbo.apk": (_req, res) => {
+        res.writeHead(200, { "content-length": pkg.length });
+        res.end(pkg);
+      },
+    },
   });
-  const script = bundle.outputFiles[0]?.text ?? "";
-  server = createServer((req, res) => {
-    if (req.url === "/") {
-      res.writeHead(200, { "content-type": "text/html" });
-      return void res.end('<!doctype html><script type="module" src="/bundle.js"></script>');
-    }
-    if (req.url === "/bundle.js") {
-      return void res.writeHead(200, { "content-type": "text/javascript" }).end(script);
-    }
-    if (req.url === "/zanbo/dl/zanbo.apk") {
-      res.writeHead(200, { "content-length": pkg.length });
-      return void res.end(pkg);
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = bundle.origin;
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(`${origin}/`);
@@ -61,8 +43,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await bundle?.stop();
 });
 
 type Win = Window & {
