@@ -5,11 +5,11 @@ import { fill, lines } from "../src/session_lines.ts";
 import type { JsonObject } from "../src/wire.ts";
 import {
   blue,
-  fakeTimers,
+  closeTable,
+  connectedTable,
   game,
   green,
   joinedRed,
-  makeTable,
   red,
   room,
   type Table,
@@ -22,9 +22,7 @@ let timeline: [string, number][];
 let t0: number;
 
 beforeEach(async () => {
-  fakeTimers();
-  t = await makeTable();
-  await t.connect();
+  t = await connectedTable();
   t0 = Date.now();
   timeline = [];
   const play = t.engine.play.bind(t.engine);
@@ -34,10 +32,7 @@ beforeEach(async () => {
   };
 });
 
-afterEach(() => {
-  t.session.dispose();
-  vi.useRealTimers();
-});
+afterEach(() => closeTable(t));
 
 const level = () => t.session.voice.mixer.level;
 

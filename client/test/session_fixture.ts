@@ -235,3 +235,17 @@ export function joinedRed(over: JsonObject = {}): JsonObject {
     ...over,
   };
 }
+
+/** A table already connected, on fake timers; pair it with closeTable after each test. */
+export async function connectedTable(): Promise<Table> {
+  fakeTimers();
+  const t = await makeTable();
+  await t.connect();
+  return t;
+}
+
+/** Disposes the table's session and puts the real timers back. */
+export function closeTable(t: Table): void {
+  t.session.dispose();
+  vi.useRealTimers();
+}

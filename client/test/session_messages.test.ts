@@ -6,11 +6,11 @@ import { Sfx } from "../src/sound.ts";
 import type { JsonObject } from "../src/wire.ts";
 import {
   blue,
-  fakeTimers,
+  closeTable,
+  connectedTable,
   game,
   green,
   joinedRed,
-  makeTable,
   red,
   room,
   type Table,
@@ -20,15 +20,10 @@ import {
 let t: Table;
 
 beforeEach(async () => {
-  fakeTimers();
-  t = await makeTable();
-  await t.connect();
+  t = await connectedTable();
 });
 
-afterEach(() => {
-  t.session.dispose();
-  vi.useRealTimers();
-});
+afterEach(() => closeTable(t));
 
 /** Lets the cues run out, so that the next sentence is not caught by the repeat filter either. */
 async function pause(ms = 2000): Promise<void> {

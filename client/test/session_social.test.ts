@@ -2,20 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fill, lines } from "../src/session_lines.ts";
 import type { Json, JsonObject } from "../src/wire.ts";
-import { fakeTimers, makeTable, type Table } from "./session_fixture.ts";
+import { closeTable, connectedTable, makeTable, type Table } from "./session_fixture.ts";
 
 let t: Table;
 
 beforeEach(async () => {
-  fakeTimers();
-  t = await makeTable();
-  await t.connect();
+  t = await connectedTable();
 });
 
-afterEach(() => {
-  t.session.dispose();
-  vi.useRealTimers();
-});
+afterEach(() => closeTable(t));
 
 /** Receives one message, checks the single notification, and gives what was said and sent. */
 async function hear(message: JsonObject): Promise<{ said: string[]; sent: JsonObject[] }> {
