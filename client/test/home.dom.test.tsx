@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
@@ -8,6 +8,7 @@ import { textOf, texts } from "../src/screens/texts.ts";
 import type { Json } from "../src/wire.ts";
 import {
   button,
+  closeShell,
   type Expected,
   expectRows,
   heading,
@@ -26,10 +27,7 @@ beforeEach(async () => {
   names = [];
 });
 
-afterEach(async () => {
-  cleanup();
-  await shell.close();
-});
+afterEach(() => closeShell(shell));
 
 function renderHome(more: Partial<HomeScreenProps> = {}) {
   const props: HomeScreenProps = {

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { codeSpoken, colorName } from "../src/phrase.ts";
@@ -10,6 +10,7 @@ import { lines } from "../src/session_lines.ts";
 import type { JsonObject } from "../src/wire.ts";
 import {
   button,
+  closeShell,
   type Expected,
   expectRows,
   heading,
@@ -26,10 +27,7 @@ beforeEach(async () => {
   shell = await makeShell();
 });
 
-afterEach(async () => {
-  cleanup();
-  await shell.close();
-});
+afterEach(() => closeShell(shell));
 
 const me = { id: 100, name: "Mona", color: "red", seat: 0, ready: false, online: true, bot: false };
 const bot = (seat: number, color: string, name = `Bot ${seat}`): JsonObject => ({

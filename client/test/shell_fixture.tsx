@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import { expect } from "vitest";
 import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
@@ -132,6 +132,12 @@ export async function makeShell(): Promise<Shell> {
     },
   };
   return shell;
+}
+
+/** Unmounts what the test rendered, then closes the shell; for afterEach. */
+export async function closeShell(shell: Shell): Promise<void> {
+  cleanup();
+  await shell.close();
 }
 
 export interface Expected {

@@ -1,12 +1,12 @@
 // The friends screen in the app: reached from the home and lobby rows, and the push invitation read at start.
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ZanboApp } from "../src/root_screen.tsx";
 import { texts } from "../src/screens/texts.ts";
 import { lines } from "../src/session_lines.ts";
 import { socialTexts } from "../src/social/texts.ts";
-import { makeShell, type Shell } from "./shell_fixture.tsx";
+import { closeShell, makeShell, type Shell } from "./shell_fixture.tsx";
 import { settleIo, until } from "./ws_fixture.ts";
 
 let shell: Shell;
@@ -15,10 +15,7 @@ beforeEach(async () => {
   shell = await makeShell();
 });
 
-afterEach(async () => {
-  cleanup();
-  await shell.close();
-});
+afterEach(() => closeShell(shell));
 
 function startApp(): void {
   render(<ZanboApp options={{ platform: shell.platform, createSession: () => shell.session }} />);
