@@ -1,22 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { codeSpoken, diceLine, moveHeard, moveLabel } from "../client/src/phrase.ts";
 import { gameTexts } from "../client/src/screens/game_texts.ts";
 import { texts } from "../client/src/screens/texts.ts";
 import { fill, lines } from "../client/src/session_lines.ts";
 import { launchBrowser } from "./lib/browser.ts";
+import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
+import { openPhone, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import {
-  focusedLabel,
-  heard,
-  type Message,
-  recordAnnouncer,
-  tabTo,
-  Wire,
-  waitHeard,
-} from "./lib/table_flow.ts";
+import { focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -30,9 +23,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const str = (m: Message, key: string): string => (typeof m[key] === "string" ? (m[key] as string) : "");
-const records = (m: Message, key: string): Message[] => (Array.isArray(m[key]) ? (m[key] as Message[]) : []);
 
 async function press(page: Page, key: "Tab" | "Enter"): Promise<void> {
   await page.keyboard.press(key);
@@ -52,13 +42,10 @@ async function expectFocusOn(page: Page, label: string, what: string): Promise<v
 }
 
 test("a blind player opens a table, adds a computer player and plays to the result by Tab and Enter", async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await recordAnnouncer(page);
-  const wire = new Wire(page);
-  await page.goto(server.url);
+  // A phone-sized page without a touch screen.
+  const { context, page, wire, errors } = await openPhone(browser, server.url, {
+    context: { hasTouch: false },
+  });
 
   // Home: the new-table row asks for a name first.
   await tabTo(page, (l) => l === texts.newTable, "the new-table row");
@@ -83,13 +70,7 @@ test("a blind player opens a table, adds a computer player and plays to the resu
   // Lobby: a computer player joins, then the host starts.
   await tabTo(page, (l) => l === texts.newBot, "the new-computer row");
   await press(page, "Enter");
-  const withBot = await wire.next(
-    page,
-    joined.index,
-    (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
-    "a room with the computer player",
-  );
-  const bot = records(withBot.message.room as Message, "players").find((p) => p.bot === true);
+  const { bot, ...withBot } = await roomWithBot(page, wire, joined.index);
   assert.ok(bot, "the second player is a computer player");
   const botName = str(bot, "name");
   await tabTo(page, (l) => l === texts.startGame, "the start row");
@@ -100,27 +81,14 @@ test("a blind player opens a table, adds a computer player and plays to the resu
   await page.getByRole("heading", { name: gameTexts.title }).waitFor();
   assert.equal(await page.getByRole("img", { name: gameTexts.board }).count(), 1);
 
-  const axe = await new AxeBuilder({ page }).analyze();
-  assert.deepEqual(
-    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-    [],
-  );
+  await expectNoAxeViolations(page);
 
   // The game: every chance to roll puts the focus on the dice row; my moves are picked from the rows.
   let from = started.index + 1;
   let chances = 0;
   let over: Message | undefined;
   while (!over) {
-    const next = await wire.next(
-      page,
-      from,
-      (m) =>
-        m.t === "over" ||
-        (m.t === "turn" && m.color === me) ||
-        (m.t === "moved" && m.color === me && m.extra === true),
-      "my next chance to roll or the result",
-      30_000,
-    );
+    const next = await nextChanceOrOver(page, wire, from, me);
     from = next.index + 1;
     if (next.message.t === "over") {
       over = next.message;

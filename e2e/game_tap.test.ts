@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import {
   type Cell,
@@ -15,8 +14,10 @@ import { gameTexts } from "../client/src/screens/game_texts.ts";
 import { texts } from "../client/src/screens/texts.ts";
 import { fill, lines } from "../client/src/session_lines.ts";
 import { launchBrowser } from "./lib/browser.ts";
+import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
+import { openPhone, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { heard, type Message, recordAnnouncer, Wire, waitHeard } from "./lib/table_flow.ts";
+import { heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -30,9 +31,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const str = (m: Message, key: string): string => (typeof m[key] === "string" ? (m[key] as string) : "");
-const records = (m: Message, key: string): Message[] => (Array.isArray(m[key]) ? (m[key] as Message[]) : []);
 
 /** Where a token of mine stands on the board, worked out from the board's tables; undefined in the yard. */
 function cellAt(color: string, progress: number): Cell | undefined {
@@ -79,18 +77,9 @@ async function tapCell(page: Page, cell: Cell): Promise<void> {
 }
 
 test("a sighted player on a phone plays a whole game by tapping the dice row and their tokens", async () => {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
+  const { context, page, wire, errors } = await openPhone(browser, server.url, {
+    context: { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await recordAnnouncer(page);
-  const wire = new Wire(page);
-  await page.goto(server.url);
 
   await page.getByRole("button", { name: texts.newTable, exact: true }).tap();
   const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
@@ -100,16 +89,8 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   const me = str(joined.message, "color");
 
   await page.getByRole("button", { name: texts.newBot }).tap();
-  const withBot = await wire.next(
-    page,
-    joined.index,
-    (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
-    "a room with the computer player",
-  );
-  const botName = str(
-    records(withBot.message.room as Message, "players").find((p) => p.bot === true) ?? {},
-    "name",
-  );
+  const withBot = await roomWithBot(page, wire, joined.index);
+  const botName = str(withBot.bot, "name");
   await page.getByRole("button", { name: texts.startGame }).tap();
   const started = await wire.next(page, withBot.index, (m) => m.t === "started", "started");
 
@@ -138,16 +119,7 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   let ringsShot = false;
   let over: Message | undefined;
   while (!over) {
-    const next = await wire.next(
-      page,
-      from,
-      (m) =>
-        m.t === "over" ||
-        (m.t === "turn" && m.color === me) ||
-        (m.t === "moved" && m.color === me && m.extra === true),
-      "my next chance to roll or the result",
-      30_000,
-    );
+    const next = await nextChanceOrOver(page, wire, from, me);
     from = next.index + 1;
     if (next.message.t === "over") {
       over = next.message;
@@ -202,11 +174,7 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   const result = winner === me ? lines.youWon : fill(lines.otherWon, { name: botName });
   await page.getByText(result, { exact: true }).waitFor();
   await page.screenshot({ path: "/tmp/game_tap_over.png" });
-  const axe = await new AxeBuilder({ page }).analyze();
-  assert.deepEqual(
-    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-    [],
-  );
+  await expectNoAxeViolations(page);
   assert.ok(tapped > 10, `only ${tapped} moves were picked on the board`);
   assert.deepEqual(errors, []);
   console.log(

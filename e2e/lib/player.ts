@@ -1,7 +1,7 @@
 // One player's phone at the table: its page, what it hears, and the messages it receives and sends.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { texts } from "../../client/src/screens/texts.ts";
 import { type Message, recordAnnouncer, Wire } from "./table_flow.ts";
 
@@ -46,6 +46,8 @@ export interface PhoneOptions {
   /** A script run before the app's own, e.g. a fake of the Android shell's bridge. */
   initScript?: string;
   deviceScaleFactor?: number;
+  /** Context options laid over the phone's own, e.g. another viewport or no touch screen. */
+  context?: BrowserContextOptions;
 }
 
 /** Opens the app in a fresh phone-sized context, recording the announcer and the socket both ways. */
@@ -54,6 +56,7 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
     viewport: phoneSize,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: true,
+    ...options.context,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,0 +1,50 @@
+// Waits shared by the whole-game tests against a computer player, and the axe check of a screen.
+import assert from "node:assert/strict";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { records } from "./player.ts";
+import type { Message, Wire } from "./table_flow.ts";
+
+/** The room message, at or after `from`, with two players; `bot` is the computer player among them. */
+export async function roomWithBot(
+  page: Page,
+  wire: Wire,
+  from: number,
+): Promise<{ index: number; message: Message; bot: Message | undefined }> {
+  const withBot = await wire.next(
+    page,
+    from,
+    (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
+    "a room with the computer player",
+  );
+  const bot = records(withBot.message.room as Message, "players").find((p) => p.bot === true);
+  return { ...withBot, bot };
+}
+
+/** My next chance to roll (my turn, or an extra turn after my move) or the end of the game. */
+export function nextChanceOrOver(
+  page: Page,
+  wire: Wire,
+  from: number,
+  me: string,
+): Promise<{ index: number; message: Message }> {
+  return wire.next(
+    page,
+    from,
+    (m) =>
+      m.t === "over" ||
+      (m.t === "turn" && m.color === me) ||
+      (m.t === "moved" && m.color === me && m.extra === true),
+    "my next chance to roll or the result",
+    30_000,
+  );
+}
+
+/** Fails with each axe violation on the page and the elements it names. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const axe = await new AxeBuilder({ page }).analyze();
+  assert.deepEqual(
+    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    [],
+  );
+}
