@@ -1,9 +1,8 @@
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
 import { after, before, describe, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./lib/browser.ts";
-import { type BundlePage, serveBundlePage } from "./lib/bundle_page.ts";
+import type { Page } from "playwright-core";
+import { type OpenBundlePage, openBundlePage } from "./lib/bundle_page.ts";
 
 // The browser's files layer and the update client, bundled and run in Chromium against a local server.
 const entry = `
@@ -15,13 +14,12 @@ Object.assign(window, { OpfsFiles, UpdateInfo, Updater });
 const pkg = new Uint8Array(randomBytes(300_000));
 const digest = createHash("md5").update(pkg).digest("hex");
 
-let bundle: BundlePage;
+let opened: OpenBundlePage;
 let origin: string;
-let browser: Browser;
 let page: Page;
 
 before(async () => {
-  bundle = await serveBundlePage(entry, {
+  opened = await openBundlePage(entry, "OpfsFiles", {
     routes: {
       "/zanbo/dl/zanbo.apk": (_req, res) => {
         res.writeHead(200, { "content-length": pkg.length });
@@ -34,16 +32,12 @@ before(async () => {
       },
     },
   });
-  origin = bundle.origin;
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => "OpfsFiles" in window);
+  origin = opened.origin;
+  page = opened.page;
 });
 
 after(async () => {
-  await browser?.close();
-  await bundle?.stop();
+  await opened?.close();
 });
 
 type Win = Window & { OpfsFiles: any; UpdateInfo: any; Updater: any };

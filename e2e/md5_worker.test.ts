@@ -1,9 +1,8 @@
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
 import { after, before, describe, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./lib/browser.ts";
-import { type BundlePage, serveBundlePage } from "./lib/bundle_page.ts";
+import type { Page } from "playwright-core";
+import { type OpenBundlePage, openBundlePage } from "./lib/bundle_page.ts";
 
 // The MD5 engine in a Web Worker and the update download that uses it, bundled and run in Chromium.
 const entry = `
@@ -18,13 +17,12 @@ Object.assign(window, { md5HexOnEngine, OpfsFiles, browserMd5Engine, UpdateInfo,
 const pkg = new Uint8Array(randomBytes(5 * (1 << 20) + 3));
 const digest = createHash("md5").update(pkg).digest("hex");
 
-let bundle: BundlePage;
+let opened: OpenBundlePage;
 let origin: string;
-let browser: Browser;
 let page: Page;
 
 before(async () => {
-  bundle = await serveBundlePage(entry, {
+  opened = await openBundlePage(entry, "browserMd5Engine", {
     // The worker's script is built from the block function's source, so check it survives minifying.
     minify: true,
     routes: {
@@ -34,16 +32,12 @@ before(async () => {
       },
     },
   });
-  origin = bundle.origin;
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => "browserMd5Engine" in window);
+  origin = opened.origin;
+  page = opened.page;
 });
 
 after(async () => {
-  await browser?.close();
-  await bundle?.stop();
+  await opened?.close();
 });
 
 type Win = Window & {

@@ -3,6 +3,8 @@ import { createServer, type RequestListener } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
 
 export interface BundlePage {
   /** http://127.0.0.1:PORT, without a trailing slash; the page itself is at `${origin}/`. */
@@ -50,4 +52,42 @@ export async function serveBundlePage(entry: string, options: BundleOptions = {}
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+export interface OpenBundlePage {
+  origin: string;
+  browser: Browser;
+  page: Page;
+  /** Closes the browser, then the server. */
+  close(): Promise<void>;
+}
+
+/** Serves the bundle and opens it in a fresh Chromium page; resolves once `global` is set on its window. */
+export async function openBundlePage(
+  entry: string,
+  global: string,
+  options: BundleOptions = {},
+): Promise<OpenBundlePage> {
+  const served = await serveBundlePage(entry, options);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const page = await browser.newPage();
+    await page.goto(`${served.origin}/`);
+    await page.waitForFunction((name) => name in window, global);
+    const opened = browser;
+    return {
+      origin: served.origin,
+      browser: opened,
+      page,
+      close: async () => {
+        await opened.close();
+        await served.stop();
+      },
+    };
+  } catch (e) {
+    await browser?.close();
+    await served.stop();
+    throw e;
+  }
 }
