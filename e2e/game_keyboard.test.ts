@@ -1,28 +1,15 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
 import { codeSpoken, diceLine, moveHeard, moveLabel } from "../client/src/phrase.ts";
 import { gameTexts } from "../client/src/screens/game_texts.ts";
 import { texts } from "../client/src/screens/texts.ts";
 import { fill, lines } from "../client/src/session_lines.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
-import { openPhone, records, str } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { records, str } from "./lib/player.ts";
 import { focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 
 async function press(page: Page, key: "Tab" | "Enter"): Promise<void> {
   await page.keyboard.press(key);
@@ -43,7 +30,7 @@ async function expectFocusOn(page: Page, label: string, what: string): Promise<v
 
 test("a blind player opens a table, adds a computer player and plays to the result by Tab and Enter", async () => {
   // A phone-sized page without a touch screen.
-  const { context, page, wire, errors } = await openPhone(browser, server.url, {
+  const { context, page, wire, errors } = await table.phone({
     context: { hasTouch: false },
   });
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
 import {
   type Cell,
   centreCell,
@@ -13,24 +13,11 @@ import { moveHeard } from "../client/src/phrase.ts";
 import { gameTexts } from "../client/src/screens/game_texts.ts";
 import { texts } from "../client/src/screens/texts.ts";
 import { fill, lines } from "../client/src/session_lines.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
-import { openPhone, records, str } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { records, str } from "./lib/player.ts";
 import { heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
 
 /** Where a token of mine stands on the board, worked out from the board's tables; undefined in the yard. */
 function cellAt(color: string, progress: number): Cell | undefined {
@@ -77,7 +64,7 @@ async function tapCell(page: Page, cell: Cell): Promise<void> {
 }
 
 test("a sighted player on a phone plays a whole game by tapping the dice row and their tokens", async () => {
-  const { context, page, wire, errors } = await openPhone(browser, server.url, {
+  const { context, page, wire, errors } = await table.phone({
     context: { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
   });
 
