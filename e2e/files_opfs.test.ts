@@ -42,15 +42,21 @@ after(async () => {
 
 type Win = Window & { OpfsFiles: any; UpdateInfo: any; Updater: any };
 
-/** Runs the files layer's basic contract in the page; `noWritable` hides createWritable first. */
-function contract(noWritable: boolean) {
-  return page.evaluate(async (hide) => {
+type Mode = "worker" | "no createWritable" | "no worker";
+
+/** Runs the files layer's basic contract in the page, after hiding what `mode` names. */
+function contract(mode: Mode) {
+  return page.evaluate(async (mode) => {
+    const hide = mode === "no createWritable";
     const w = window as unknown as Win;
     const root = await navigator.storage.getDirectory();
     for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
     const proto = FileSystemFileHandle.prototype as any;
     const saved = proto.createWritable;
+    const savedWorker = window.Worker;
     if (hide) delete proto.createWritable;
+    // Without a worker the writes go through the writable stream.
+    if (mode === "no worker") (window as any).Worker = undefined;
     try {
       const f = new w.OpfsFiles("/opfs/");
       const out: Record<string, unknown> = {};
@@ -93,14 +99,20 @@ function contract(noWritable: boolean) {
       return out;
     } finally {
       proto.createWritable = saved;
+      window.Worker = savedWorker;
     }
-  }, noWritable);
+  }, mode);
 }
 
 describe("files in the Origin Private File System", () => {
-  for (const hide of [false, true]) {
-    test(hide ? "without createWritable, through a worker" : "with createWritable", async () => {
-      const out = await contract(hide);
+  const modes: [Mode, string][] = [
+    ["worker", "through a sync access handle in a worker"],
+    ["no createWritable", "without createWritable, through a worker"],
+    ["no worker", "without a worker, through the writable stream"],
+  ];
+  for (const [mode, name] of modes) {
+    test(name, async () => {
+      const out = await contract(mode);
       assert.deepEqual(out, {
         missingText: null,
         missingSize: null,
