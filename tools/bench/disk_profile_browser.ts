@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
-import { findChromium } from "../../e2e/lib/browser.ts";
+import { findChromium, quietSwitches } from "../../e2e/lib/browser.ts";
 
 export interface DiskProfileBrowser {
   context: BrowserContext;
@@ -16,14 +16,7 @@ export async function launchOnDiskProfile(): Promise<DiskProfileBrowser> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: quietSwitches,
   });
   return {
     context,
