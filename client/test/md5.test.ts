@@ -1,23 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { Md5, md5Blocks, md5Finish, md5Start, swapWords } from "../src/md5.ts";
+import { rfc1321Vectors } from "./md5_vectors.ts";
 
 const nodeMd5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 const text = (s: string) => new TextEncoder().encode(s);
 
 describe("MD5 core", () => {
-  it.each([
-    ["", "d41d8cd98f00b204e9800998ecf8427e"],
-    ["a", "0cc175b9c0f1b6a831c399e269772661"],
-    ["abc", "900150983cd24fb0d6963f7d28e17f72"],
-    ["message digest", "f96b697d7cb7938d525a2f31aaf161d0"],
-    ["abcdefghijklmnopqrstuvwxyz", "c3fcd3d76192e4007dfb496cca67e13b"],
-    ["ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789", "d174ab98d277d9f5a5611c2c9f419d9f"],
-    [
-      "12345678901234567890123456789012345678901234567890123456789012345678901234567890",
-      "57edf4a22be3c955ac49da2e2107b67a",
-    ],
-  ])("RFC 1321 vector %j, whole and byte by byte", (input, digest) => {
+  it.each(rfc1321Vectors)("RFC 1321 vector %j, whole and byte by byte", (input, digest) => {
     const bytes = text(input);
     expect(new Md5().update(bytes).digest()).toBe(digest);
     const bytewise = new Md5();

@@ -10,6 +10,7 @@ import { NodeFiles } from "../src/platform/files_node.ts";
 import type { Md5EngineFactory } from "../src/platform/md5_engine.ts";
 import { nodeMd5Engine } from "../src/platform/md5_engine_node.ts";
 import { md5HexOf, UpdateInfo, Updater } from "../src/updater.ts";
+import { rfc1321Vectors } from "./md5_vectors.ts";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -363,18 +364,7 @@ describe("Updater.download", () => {
 });
 
 describe("Updater.matches and the streamed MD5", () => {
-  it.each([
-    ["", "d41d8cd98f00b204e9800998ecf8427e"],
-    ["a", "0cc175b9c0f1b6a831c399e269772661"],
-    ["abc", "900150983cd24fb0d6963f7d28e17f72"],
-    ["message digest", "f96b697d7cb7938d525a2f31aaf161d0"],
-    ["abcdefghijklmnopqrstuvwxyz", "c3fcd3d76192e4007dfb496cca67e13b"],
-    ["ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789", "d174ab98d277d9f5a5611c2c9f419d9f"],
-    [
-      "12345678901234567890123456789012345678901234567890123456789012345678901234567890",
-      "57edf4a22be3c955ac49da2e2107b67a",
-    ],
-  ])("RFC 1321 vector %j", async (text, digest) => {
+  it.each(rfc1321Vectors)("RFC 1321 vector %j", async (text, digest) => {
     const bytes = new TextEncoder().encode(text);
     // One byte at a time is the most awkward split there is.
     async function* bytewise() {
