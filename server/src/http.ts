@@ -69,6 +69,9 @@ function manifest(req: IncomingMessage, offer: UpdateOffer, fallbackHost: string
   });
 }
 
+/** Read size for files larger than this. */
+const READ_BYTES = 1 << 20;
+
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -98,7 +101,9 @@ async function sendFile(
     res.end();
     return true;
   }
-  const stream = handle.createReadStream();
+  // Large reads for large files: the socket then carries the package in big pieces, and the
+  // client's network stack hands it over in big chunks.
+  const stream = handle.createReadStream({ highWaterMark: info.size > READ_BYTES ? READ_BYTES : undefined });
   stream.on("error", () => res.destroy());
   stream.pipe(res);
   return true;
@@ -136,7 +141,9 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       return;
     }
     if (path === APK_PATH && offer) {
-      if (await sendFile(req, res, offer.file, "application/vnd.android.package-archive", "no-cache")) return;
+      // Not for any cache: the app keeps the package itself, and Chromium holds back the first bytes of a
+      // storable answer for a while.
+      if (await sendFile(req, res, offer.file, "application/vnd.android.package-archive", "no-store")) return;
       return notFound(res);
     }
     if (path.startsWith("/zanbo/") || path.includes("\0")) return notFound(res);

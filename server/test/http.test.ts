@@ -48,7 +48,8 @@ beforeAll(async () => {
   writeFileSync(join(site, "assets", "app.js"), "console.log(1)");
   writeFileSync(join(site, "assets", "audio", "dice.wav"), Buffer.from([1, 2, 3]));
   writeFileSync(join(dir, "secret.txt"), "outside the site");
-  apk = randomBytes(100_000);
+  // Larger than one read of a large file, so the package goes out in several.
+  apk = randomBytes(3 * (1 << 20) + 1);
   writeFileSync(join(dir, "zanbo.apk"), apk);
   plain = await testServer({ staticDir: site });
   offering = await testServer({
@@ -128,6 +129,8 @@ describe("update endpoints", () => {
     const r = await get(offering.port, "/zanbo/dl/zanbo.apk");
     expect(r.status).toBe(200);
     expect(r.headers["content-type"]).toBe("application/vnd.android.package-archive");
+    expect(r.headers["cache-control"]).toBe("no-store");
+    expect(r.headers["content-length"]).toBe(String(apk.length));
     expect(r.body.equals(apk)).toBe(true);
   });
 
