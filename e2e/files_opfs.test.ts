@@ -79,6 +79,32 @@ function contract(mode: Mode) {
       await again.write(new Uint8Array([9, 9, 9]));
       await again.close();
       out.truncated = await f.size("/opfs/a/b/x.part");
+      // Chunks larger and smaller than the buffers already lent to the writing side, in one file.
+      const sizes = [1 << 20, 3, (1 << 20) + 7, 100, 2 << 20, 1 << 20];
+      const varied = await f.openWrite("/opfs/a/b/z.bin", { durable: false });
+      let seed = 1;
+      const sent: number[] = [];
+      for (const n of sizes) {
+        const c = new Uint8Array(n);
+        for (let i = 0; i < n; i++) c[i] = seed = (seed * 73 + 41) % 251;
+        await varied.write(c);
+        // The caller may change its buffer once the write resolves.
+        c.fill(0);
+        sent.push(n);
+      }
+      await varied.close();
+      let check = 1;
+      let same = true;
+      let length = 0;
+      for await (const c of f.read("/opfs/a/b/z.bin")) {
+        for (const b of c) {
+          check = (check * 73 + 41) % 251;
+          if (b !== check) same = false;
+        }
+        length += c.byteLength;
+      }
+      out.varied = { same, length, sent: sent.reduce((a, b) => a + b, 0) };
+      await f.delete("/opfs/a/b/z.bin");
       await f.writeText("/opfs/a/b/y.apk", "old");
       await f.rename("/opfs/a/b/x.part", "/opfs/a/b/y.apk");
       const parts: number[] = [];
@@ -120,6 +146,7 @@ describe("files in the Origin Private File System", () => {
         tmpLeft: false,
         size: 70_005,
         truncated: 3,
+        varied: { same: true, length: 5_242_990, sent: 5_242_990 },
         renamed: [9, 9, 9],
         sourceGone: true,
         deleted: true,

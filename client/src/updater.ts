@@ -1,7 +1,9 @@
 // The update client: reads the version manifest, downloads the package and proves it by size and MD5.
+import { type BodyReader, reusingReader } from "./body_reader.ts";
 import { Md5Writer, md5HexOnEngine } from "./md5_writer.ts";
+import { nextTask } from "./next_task.ts";
 import { defaultUpdateBase } from "./platform/endpoints.ts";
-import { type Files, files as installedFiles } from "./platform/files.ts";
+import { type Files, type FileWriter, files as installedFiles } from "./platform/files.ts";
 import type { Md5Engine, Md5EngineFactory } from "./platform/md5_engine.ts";
 import { browserMd5Engine } from "./platform/md5_engine_browser.ts";
 import { int, isObject, str } from "./wire.ts";
@@ -10,6 +12,8 @@ import { int, isObject, str } from "./wire.ts";
 export const thisVersionCode = 13;
 /** The largest package accepted (150 MiB). */
 export const maxPackageBytes = 157_286_400;
+/** Bytes read between two turns of the event loop during a download. */
+const turnBytes = 1 << 20;
 /** The largest manifest body read. */
 export const maxManifestBytes = 16_384;
 
@@ -23,7 +27,7 @@ export interface HttpResponse {
 /** The one HTTP call the updater makes; the platform's fetch fits it. */
 export type HttpFetch = (
   url: string,
-  init: { method: "GET"; redirect: "manual"; signal: AbortSignal },
+  init: { method: "GET"; redirect: "manual"; cache: "no-store"; signal: AbortSignal },
 ) => Promise<HttpResponse>;
 
 /** One validated update manifest. */
@@ -132,7 +136,7 @@ class StallGuard {
   private stalled: Error | null = null;
 
   constructor(
-    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly reader: BodyReader,
     private readonly ms: number,
     private readonly text: string,
     private readonly client: HttpClient,
@@ -178,6 +182,15 @@ function concat(parts: Uint8Array[], total: number): Uint8Array {
     at += p.byteLength;
   }
   return out;
+}
+
+/** A writer for a file still being opened: each call waits for it, and an opening failure fails them. */
+function whenOpen(opening: Promise<FileWriter>): FileWriter {
+  return {
+    write: async (chunk) => (await opening).write(chunk),
+    close: async () => (await opening).close(),
+    abort: async () => (await opening.catch(() => null))?.abort(),
+  };
 }
 
 export class Updater {
@@ -251,6 +264,8 @@ export class Updater {
       response = await client.fetch(address, {
         method: "GET",
         redirect: "manual",
+        // Neither a stale manifest nor a second copy of the package in the HTTP cache.
+        cache: "no-store",
         signal: client.controller.signal,
       });
     } finally {
@@ -273,6 +288,7 @@ export class Updater {
     // The engine starts first, so that its thread is up by the time the first bytes arrive.
     let engine: Md5Engine | null = this.opts.md5();
     let writer: Md5Writer | null = null;
+    let opening: Promise<FileWriter> | null = null;
     let ok = false;
     const target = `${directory}/update-${info.version}.apk`;
     const partial = `${target}.part`;
@@ -284,18 +300,27 @@ export class Updater {
         ok = true;
         return target;
       }
+      // The partial file opens while the request goes out; after a failure it is deleted all the same.
+      // Not durable: the package is proven again before any later use, so one torn by a power cut is
+      // only downloaded again, and waiting for the device would cost a fifth of the download.
+      opening = fs.openWrite(partial, { durable: false });
+      opening.catch(() => undefined);
       const response = await this._get(client, info.url);
       const declared = Number(response.headers.get("content-length") ?? "");
       if (Number.isInteger(declared) && declared > 0 && declared !== info.size) {
         throw new Error("Unexpected APK size");
       }
-      // The digest is taken of exactly the bytes given to the file, while they are read and written.
-      writer = new Md5Writer(engine, await fs.openWrite(partial));
+      // The digest is taken of exactly the bytes given to the file, while they are read and written;
+      // reading starts at once, and the first blocks wait for the file if it is not open yet.
+      writer = new Md5Writer(engine, whenOpen(opening));
+      opening = null;
       engine = null;
-      const body = response.body?.getReader();
+      // The writer copies each chunk before the next read, so the body may reuse one buffer.
+      const body = response.body && reusingReader(response.body);
       const guard = body && new StallGuard(body, this.opts.packageStallMs, "Download stalled", client);
       try {
         let received = 0;
+        let sinceTurn = 0;
         while (guard) {
           const { done, value } = await guard.read();
           if (done) break;
@@ -303,6 +328,12 @@ export class Updater {
           await writer.write(value);
           received += value.byteLength;
           onProgress(received / info.size);
+          // The engine's and the file's answers come as tasks; a fast body would hold them back.
+          sinceTurn += value.byteLength;
+          if (sinceTurn >= turnBytes) {
+            sinceTurn = 0;
+            await nextTask();
+          }
         }
       } finally {
         guard?.stop();
@@ -323,6 +354,7 @@ export class Updater {
       if (!ok) {
         // Clean-up problems must not hide the failure that got us here.
         if (writer !== null) await writer.abort();
+        if (opening !== null) await (await opening.catch(() => null))?.abort();
         await fs.delete(partial).catch(() => undefined);
       }
     }

@@ -30,7 +30,7 @@ async function digestOf(engine: Md5Engine, buffers: ArrayBuffer[], length: numbe
  * The worker's own script run on this thread behind a message edge that moves buffers as postMessage
  * does; the test decides when the worker reports ready and when it is lost.
  */
-function scriptedWorker() {
+function scriptedWorker(startMs?: number) {
   const reply = new Function(`${md5WorkerScript()}\nreturn md5Reply;`)() as (
     m: Md5Request,
   ) => [Md5Reply, ArrayBuffer[]];
@@ -49,6 +49,7 @@ function scriptedWorker() {
     () => {
       terminated = true;
     },
+    startMs,
   );
   return { ...side, requests, terminated: () => terminated };
 }
@@ -56,23 +57,22 @@ function scriptedWorker() {
 const sent = (requests: Md5Request[]) => requests.filter((r) => r.buffer !== undefined).length;
 
 describe("worker engine", () => {
-  it("hashes here until the worker is ready, then hands the state over once and moves the blocks", async () => {
+  it("holds the blocks untouched until the worker is ready, then sends them in order, the state with the first", async () => {
     const w = scriptedWorker();
     const { data, buffers } = blocks(6);
-    for (const b of buffers.slice(0, 3)) {
-      await w.engine.compress(b, 1);
-      expect(b.byteLength).toBe(64);
-    }
+    const held = buffers.slice(0, 3).map((b) => w.engine.compress(b, 1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(buffers.slice(0, 3).map((b) => b.byteLength)).toEqual([64, 64, 64]);
+    expect(w.requests).toEqual([]);
     w.receive({ ready: true });
-    const moved = buffers[3]!;
-    const pending = w.engine.compress(moved, 1);
-    expect(moved.byteLength).toBe(0);
-    const back = new Uint8Array(await pending);
-    expect(back).toEqual(data.subarray(192, 256));
+    // A block given right after the word still goes after the held ones.
+    const next = w.engine.compress(buffers[3]!, 1);
+    await Promise.all([...held, next]);
     for (const b of buffers.slice(4)) await w.engine.compress(b, 1);
     expect(md5Finish(await w.engine.state(), new Uint8Array(0), data.length)).toBe(nodeMd5(data));
     expect(w.requests.filter((r) => r.seed !== undefined)).toHaveLength(1);
-    expect(sent(w.requests)).toBe(3);
+    expect(w.requests[0]!.seed).toBeDefined();
+    expect(sent(w.requests)).toBe(6);
   });
 
   it("sends every block over when the worker is ready from the start", async () => {
@@ -83,14 +83,22 @@ describe("worker engine", () => {
     expect(sent(w.requests)).toBe(4);
   });
 
-  it("goes on here when the worker is lost before it took the state", async () => {
-    const w = scriptedWorker();
+  it.each([
+    [
+      "lost before it took the state",
+      (w: ReturnType<typeof scriptedWorker>) => w.fail(new Error("no worker")),
+    ],
+    ["silent past its start limit", () => undefined],
+  ])("hashes here when the worker is %s", async (_name, lose) => {
+    const w = scriptedWorker(30);
     const { data, buffers } = blocks(5);
-    await w.engine.compress(buffers[0]!, 1);
-    w.fail(new Error("worker did not start"));
+    const held = w.engine.compress(buffers[0]!, 1);
+    lose(w);
+    await held;
     w.receive({ ready: true });
     expect(await digestOf(w.engine, buffers.slice(1), data.length)).toBe(nodeMd5(data));
     expect(sent(w.requests)).toBe(0);
+    expect(buffers.every((b) => b.byteLength === 64)).toBe(true);
   });
 
   it("fails the pending and later calls when the worker is lost after taking the state", async () => {

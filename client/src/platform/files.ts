@@ -4,10 +4,15 @@
 /** A file being written piece by piece; nothing is visible under the name until `close`. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
-  /** Flushes and closes; the file then holds every chunk written. */
+  /** Closes; the file then holds every chunk written (on the device, when opened durable). */
   close(): Promise<void>;
   /** Gives up the write; what was written may or may not remain (callers delete it). */
   abort(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** Whether `close` waits until the bytes are on the storage device; default true. */
+  durable?: boolean;
 }
 
 export interface Files {
@@ -25,7 +30,7 @@ export interface Files {
   /** Creates a directory and its missing parents; an existing one is not an error. */
   makeDir(path: string): Promise<void>;
   /** Opens a file for writing from empty (created or truncated). */
-  openWrite(path: string): Promise<FileWriter>;
+  openWrite(path: string, options?: WriteOptions): Promise<FileWriter>;
   /** The file's bytes in chunks, in order; fails when the file is missing. */
   read(path: string): AsyncIterable<Uint8Array>;
 }

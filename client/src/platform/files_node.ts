@@ -2,7 +2,7 @@
 import { createReadStream } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { type Files, type FileWriter, tempPathFor } from "./files.ts";
+import { type Files, type FileWriter, tempPathFor, type WriteOptions } from "./files.ts";
 
 /** Reads in 1 MiB chunks by default, large enough that per-chunk overhead stays small. */
 export class NodeFiles implements Files {
@@ -53,13 +53,18 @@ export class NodeFiles implements Files {
     await mkdir(path, { recursive: true });
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: WriteOptions = {}): Promise<FileWriter> {
+    const durable = options.durable ?? true;
     const handle = await open(path, "w");
     let closed = false;
-    const finish = async () => {
+    const finish = async (keep: boolean) => {
       if (closed) return;
       closed = true;
-      await handle.close();
+      try {
+        if (keep && durable) await handle.sync();
+      } finally {
+        await handle.close();
+      }
     };
     return {
       async write(chunk) {
@@ -69,8 +74,8 @@ export class NodeFiles implements Files {
           done += bytesWritten;
         }
       },
-      close: finish,
-      abort: finish,
+      close: () => finish(true),
+      abort: () => finish(false),
     };
   }
 

@@ -1,5 +1,5 @@
 // Files in the browser's Origin Private File System: the virtual files directory is the OPFS root.
-import { type Files, type FileWriter, tempPathFor } from "./files.ts";
+import { type Files, type FileWriter, tempPathFor, type WriteOptions } from "./files.ts";
 
 type Movable = FileSystemFileHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -116,14 +116,15 @@ export class OpfsFiles implements Files {
     await this.dirOf(this.segments(path), true);
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: WriteOptions = {}): Promise<FileWriter> {
+    const durable = options.durable ?? true;
     const segs = this.segments(path);
     const handle = await this.fileHandle(path, true);
-    if (typeof handle.createWritable !== "function") return workerWriter(segs);
+    if (typeof handle.createWritable !== "function") return workerWriter(segs, durable);
     // A sync access handle in a worker writes several times faster than a writable stream, each of
     // whose writes is a trip to the browser process; the stream is kept for where no worker can do it.
     try {
-      return await workerWriter(segs);
+      return await workerWriter(segs, durable);
     } catch {
       const stream = await handle.createWritable({ keepExistingData: false });
       return {
@@ -150,10 +151,13 @@ export class OpfsFiles implements Files {
 }
 
 // Browsers without createWritable only write OPFS files from a worker, through a sync access handle.
+// Each write's buffer comes back with its answer, to carry a later chunk: a fresh megabyte for every
+// chunk costs more than the write itself.
 const WORKER_SOURCE = `
 let h = null, at = 0, broken = null;
 onmessage = async (ev) => {
   const m = ev.data;
+  const back = m.buffer ? [m.buffer] : [];
   try {
     // After a failed write no later one runs, so the file never has a gap.
     if (broken && m.op === "write") throw broken;
@@ -164,30 +168,43 @@ onmessage = async (ev) => {
       for (const s of segs) dir = await dir.getDirectoryHandle(s, { create: true });
       const fh = await dir.getFileHandle(name, { create: true });
       h = await fh.createSyncAccessHandle();
-      h.truncate(0); at = 0;
+      // A new file is not truncated: after a truncation the file system writes everything out at close.
+      if (h.getSize() > 0) h.truncate(0);
+      at = 0;
     } else if (m.op === "write") {
+      const chunk = new Uint8Array(m.buffer, 0, m.length);
       let done = 0;
-      while (done < m.chunk.byteLength) done += h.write(m.chunk.subarray(done), { at: at + done });
+      while (done < chunk.byteLength) done += h.write(chunk.subarray(done), { at: at + done });
       at += done;
     } else if (h) {
-      h.flush(); h.close(); h = null;
+      if (m.durable) h.flush();
+      h.close(); h = null;
     }
-    postMessage({ id: m.id, ok: true });
+    postMessage({ id: m.id, ok: true, buffer: m.buffer }, back);
   } catch (e) {
     if (m.op === "write") broken = e;
-    postMessage({ id: m.id, ok: false, error: String(e) });
+    postMessage({ id: m.id, ok: false, error: String(e), buffer: m.buffer }, back);
   }
 };`;
 
 const writesInFlight = 4;
 
-async function workerWriter(segs: string[]): Promise<FileWriter> {
+interface WorkerAnswer {
+  id: number;
+  ok: boolean;
+  error?: string;
+  buffer?: ArrayBuffer;
+}
+
+async function workerWriter(segs: string[], durable: boolean): Promise<FileWriter> {
   const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: "text/javascript" }));
   const worker = new Worker(url);
   URL.revokeObjectURL(url);
   let next = 0;
-  const waiting = new Map<number, (r: { ok: boolean; error?: string }) => void>();
-  worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; error?: string }>) => {
+  const waiting = new Map<number, (r: WorkerAnswer) => void>();
+  const spare: ArrayBuffer[] = [];
+  worker.onmessage = (ev: MessageEvent<WorkerAnswer>) => {
+    if (ev.data.buffer) spare.push(ev.data.buffer);
     waiting.get(ev.data.id)?.(ev.data);
     waiting.delete(ev.data.id);
   };
@@ -198,11 +215,11 @@ async function workerWriter(segs: string[]): Promise<FileWriter> {
       worker.postMessage({ ...msg, id }, transfer);
     });
   let ended = false;
-  const end = async () => {
+  const end = async (close: boolean) => {
     if (ended) return;
     ended = true;
     try {
-      await call({ op: "close" });
+      await call({ op: "close", durable: close && durable });
     } finally {
       worker.terminate();
     }
@@ -213,6 +230,11 @@ async function workerWriter(segs: string[]): Promise<FileWriter> {
     worker.terminate();
     throw e;
   }
+  /** A buffer of at least `bytes` bytes, back from the worker when one is big enough. */
+  const bufferFor = (bytes: number): ArrayBuffer => {
+    const i = spare.findIndex((b) => b.byteLength >= bytes);
+    return i >= 0 ? spare.splice(i, 1)[0]! : new ArrayBuffer(bytes);
+  };
   // A few writes stay in flight, so the worker always has the next block when it is done with one; a
   // failure among them surfaces at the next write or at close.
   const pending: Promise<void>[] = [];
@@ -221,8 +243,9 @@ async function workerWriter(segs: string[]): Promise<FileWriter> {
     // A copy is sent so the caller's buffer stays usable.
     write: async (chunk) => {
       if (failure !== null) throw failure;
-      const copy = chunk.slice();
-      const written = call({ op: "write", chunk: copy }, [copy.buffer]);
+      const buffer = bufferFor(chunk.byteLength);
+      new Uint8Array(buffer, 0, chunk.byteLength).set(chunk);
+      const written = call({ op: "write", buffer, length: chunk.byteLength }, [buffer]);
       written.catch((e: unknown) => {
         failure ??= e;
       });
@@ -233,11 +256,11 @@ async function workerWriter(segs: string[]): Promise<FileWriter> {
       try {
         await Promise.all(pending.splice(0));
       } catch (e) {
-        await end().catch(() => undefined);
+        await end(false).catch(() => undefined);
         throw e;
       }
-      await end();
+      await end(true);
     },
-    abort: () => end().catch(() => undefined),
+    abort: () => end(false).catch(() => undefined),
   };
 }

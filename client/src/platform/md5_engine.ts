@@ -99,19 +99,36 @@ function md5Reply(m) {
 }
 
 /**
- * The calling thread's side of a worker engine. Until the worker says it is ready the blocks are hashed
- * here, which keeps the worker's start-up out of the way; the first block sent over carries the state.
+ * The calling thread's side of a worker engine. Blocks given before the worker says it is ready wait
+ * for it, untouched: hashing them here with code not yet optimised would hold this thread up for longer
+ * than the worker takes to start. The first block sent over carries the state. A worker lost before it
+ * took the state, or not ready within `startMs`, costs nothing: the blocks are hashed here instead.
  */
 export function workerMd5Engine(
   post: (request: Md5Request, transfer: ArrayBuffer[]) => void,
   terminate: () => void,
+  startMs = 5_000,
 ): { engine: Md5Engine; receive(message: Md5Reply): void; fail(e: unknown): void } {
   const waiting: { resolve(r: Md5Reply): void; reject(e: unknown): void }[] = [];
   let failure: unknown = null;
   let ready = false;
   let lost = false;
-  // The state while the blocks are hashed here; null once it went over to the worker.
+  // The state until it goes over to the worker, or for good once the worker is lost before that.
   let local: Int32Array | null = Int32Array.from(md5Start);
+  let started!: () => void;
+  const start = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  const settle = () => {
+    clearTimeout(deadline);
+    started();
+  };
+  const deadline = setTimeout(() => {
+    if (ready) return;
+    lost = true;
+    settle();
+    terminate();
+  }, startMs);
   const call = (request: Md5Request, transfer: ArrayBuffer[]) =>
     new Promise<Md5Reply>((resolve, reject) => {
       if (failure !== null) return reject(failure);
@@ -122,15 +139,28 @@ export function workerMd5Engine(
     if (failure === null) failure = e;
     for (const w of waiting.splice(0)) w.reject(failure);
   };
-  // A worker lost before it took the state over costs nothing: the blocks go on being hashed here.
   const fail = (e: unknown) => {
-    if (local !== null) lost = true;
-    else stop(e);
+    if (local === null) return stop(e);
+    lost = true;
+    settle();
+  };
+  // Calls made while the worker starts, or while earlier ones have yet to go on, wait in call order.
+  let holding = 0;
+  const mustWait = () => local !== null && (holding > 0 || (!ready && !lost));
+  const hold = async () => {
+    holding += 1;
+    try {
+      await start;
+    } finally {
+      holding -= 1;
+    }
+    if (failure !== null) throw failure;
   };
   const engine: Md5Engine = {
     async compress(buffer, blocks) {
       if (failure !== null) throw failure;
-      if (local !== null && (!ready || lost)) {
+      if (mustWait()) await hold();
+      if (local !== null && lost) {
         md5Blocks(local, md5Words(buffer, blocks), 0, blocks);
         return buffer;
       }
@@ -142,6 +172,7 @@ export function workerMd5Engine(
     },
     async state() {
       if (failure !== null) throw failure;
+      if (mustWait()) await hold();
       if (local !== null) return local.slice();
       const r = await call({}, []);
       if (r.state === undefined) throw new Error("MD5 worker answered out of turn");
@@ -149,12 +180,15 @@ export function workerMd5Engine(
     },
     close() {
       stop(new Error("MD5 engine closed"));
+      settle();
       terminate();
     },
   };
   const receive = (message: Md5Reply) => {
-    if (message.ready) ready = true;
-    else waiting.shift()?.resolve(message);
+    if (message.ready) {
+      if (!lost) ready = true;
+      settle();
+    } else waiting.shift()?.resolve(message);
   };
   return { engine, receive, fail };
 }
