@@ -1,55 +1,50 @@
-// Downloading and proving a 150 MiB package from a local server, against md5sum over the same file.
-// The digest runs on a worker thread started for each download, as the app's Web Worker is.
-// The same download then runs where players meet it: in Chromium, with fetch, OPFS and the MD5 Web Worker.
+// Downloading and proving a 150 MiB package from the reference server, against md5sum over the same file:
+// where players meet it, in Chromium with fetch, OPFS and the MD5 Web Worker (a profile on disk, as
+// players have, and off the record), and under Node, where the tests run the updater.
 
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
-import { once } from "node:events";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
+import { reusingReader } from "../../client/src/body_reader.ts";
 import { Md5 } from "../../client/src/md5.ts";
 import { NodeFiles } from "../../client/src/platform/files_node.ts";
 import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
-import { UpdateInfo, Updater } from "../../client/src/updater.ts";
+import { Updater } from "../../client/src/updater.ts";
 import { launchBrowser } from "../../e2e/lib/browser.ts";
+import { type RunningServer, startServer } from "../../e2e/lib/server.ts";
 import { launchOnDiskProfile } from "./disk_profile_browser.ts";
 import type { BenchRow } from "./run.ts";
 import type { PackageRef, UpdatePageApi } from "./update_page.ts";
 
 const SIZE = 157_286_400;
-// The package server runs in its own process, so that it does not share the client's one thread.
-const SERVER = `
-const http = require("node:http"), fs = require("node:fs");
-const [file, script] = process.argv.slice(1), size = fs.statSync(file).size;
-// The page is cross-origin isolated, so that performance.now() has its fine resolution.
-const isolated = { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" };
-const server = http.createServer((req, res) => {
-  if (req.url === "/") {
-    res.writeHead(200, { ...isolated, "content-type": "text/html" });
-    return void res.end('<!doctype html><body><script type="module" src="/bundle.js"></script>');
-  }
-  if (req.url === "/bundle.js") {
-    res.writeHead(200, { ...isolated, "content-type": "text/javascript" });
-    return void fs.createReadStream(script).pipe(res);
-  }
-  if (req.url !== "/zanbo/dl/zanbo.apk") return void res.writeHead(404).end();
-  res.writeHead(200, { "content-length": size });
-  fs.createReadStream(file, { highWaterMark: 1 << 20 }).pipe(res);
-});
-server.listen(0, "127.0.0.1", () => process.stdout.write(String(server.address().port)));
-`;
 const RUNS = 3;
 const BROWSER_RUNS = 3;
 
-async function bundlePage(path: string): Promise<void> {
+/** The page the server serves at "/": the bundled benchmark script. */
+async function writePage(staticDir: string): Promise<void> {
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(
+    join(staticDir, "index.html"),
+    '<!doctype html><body><script type="module" src="/bench.js"></script>',
+  );
   await build({
     entryPoints: [join(import.meta.dirname, "update_page.ts")],
     bundle: true,
     format: "esm",
-    outfile: path,
+    outfile: join(staticDir, "bench.js"),
     target: "es2022",
     minify: true,
   });
@@ -65,12 +60,12 @@ interface BrowserTimes {
   chunk: number;
 }
 
-async function openPage(page: Page, origin: string): Promise<Page> {
+async function openPage(page: Page, origin: string, digest: string): Promise<Page> {
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => "updateBench" in window);
-  if (!(await page.evaluate(() => (window as unknown as PageWindow).updateBench.isolated))) {
-    throw new Error("bench page is not cross-origin isolated");
-  }
+  const offered = await page.evaluate(() => (window as unknown as PageWindow).updateBench.manifest());
+  if (offered?.md5 !== digest || offered.size !== SIZE)
+    throw new Error("the page was offered another package");
   return page;
 }
 
@@ -78,7 +73,7 @@ async function openPage(page: Page, origin: string): Promise<Page> {
 async function inBrowser(page: Page, ref: PackageRef): Promise<BrowserTimes> {
   const out: BrowserTimes = { download: [], fetch: [], write: [], hash: [], chunk: 0 };
   for (let run = 0; run < BROWSER_RUNS; run++) {
-    const r = await page.evaluate((ref) => (window as unknown as PageWindow).updateBench.download(ref), ref);
+    const r = await page.evaluate(() => (window as unknown as PageWindow).updateBench.download());
     if (r.size !== ref.size || r.left !== 0) throw new Error(`browser download wrong: ${JSON.stringify(r)}`);
     out.download.push(r.ms / 1000);
   }
@@ -116,26 +111,25 @@ function best(times: number[]): number {
 export default async function bench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), "update-bench-"));
   const source = join(dir, "source.apk");
-  let server: ChildProcess | null = null;
+  let server: RunningServer | null = null;
   try {
-    const script = join(dir, "bundle.js");
-    const [digest] = await Promise.all([writePackage(source), bundlePage(script)]);
-    server = spawn(process.execPath, ["-e", SERVER, source, script], {
-      stdio: ["ignore", "pipe", "inherit"],
+    const [digest] = await Promise.all([writePackage(source), writePage(join(dir, "static"))]);
+    // The reference server in its own process, offering the package as it would to players.
+    server = await startServer({
+      STATIC_DIR: join(dir, "static"),
+      UPDATE_APK: source,
+      UPDATE_CODE: "14",
+      UPDATE_NAME: "bench",
     });
-    const [line] = (await once(server.stdout!, "data")) as [Buffer];
-    const origin = `http://127.0.0.1:${Number(line.toString())}`;
-    const base = `${origin}/zanbo`;
-    const info = UpdateInfo.parse(
-      { version: 14, name: "bench", url: `${base}/dl/zanbo.apk`, md5: digest, size: SIZE },
-      base,
-    );
-    if (!info) throw new Error("bench manifest refused");
+    const origin = server.url.replace(/\/$/, "");
     const files = new NodeFiles();
-    const updater = new Updater(base, { files, md5: nodeMd5Engine });
+    const updater = new Updater(`${origin}/zanbo`, { files, md5: nodeMd5Engine });
+    const info = await updater.fetch();
+    if (info?.md5 !== digest || info.size !== SIZE) throw new Error("the server offered another package");
     const updates = join(dir, "updates");
 
     const download: number[] = [];
+    const nodeFetch: number[] = [];
     const proof: number[] = [];
     const md5sum: number[] = [];
     const core: number[] = [];
@@ -145,6 +139,13 @@ export default async function bench(): Promise<BenchRow[]> {
       let t = performance.now();
       const file = await updater.download(info, updates, () => {});
       download.push((performance.now() - t) / 1000);
+
+      t = performance.now();
+      const reader = reusingReader((await fetch(info.url, { cache: "no-store" })).body!);
+      let got = 0;
+      for (let r = await reader.read(); !r.done; r = await reader.read()) got += r.value.byteLength;
+      if (got !== SIZE) throw new Error("Node's fetch alone got a different size");
+      nodeFetch.push((performance.now() - t) / 1000);
 
       t = performance.now();
       if (!(await updater.matches(file, info))) throw new Error("proof failed");
@@ -167,14 +168,14 @@ export default async function bench(): Promise<BenchRow[]> {
     const browser = await launchBrowser();
     let memory: BrowserTimes;
     try {
-      memory = await inBrowser(await openPage(await browser.newPage(), origin), ref);
+      memory = await inBrowser(await openPage(await browser.newPage(), origin, digest), ref);
     } finally {
       await browser.close();
     }
     const onDisk = await launchOnDiskProfile();
     let disk: BrowserTimes;
     try {
-      disk = await inBrowser(await openPage(await onDisk.context.newPage(), origin), ref);
+      disk = await inBrowser(await openPage(await onDisk.context.newPage(), origin, digest), ref);
     } finally {
       await onDisk.close();
     }
@@ -184,13 +185,14 @@ export default async function bench(): Promise<BenchRow[]> {
     const figures = (label: string, secs: number[]) =>
       process.stderr.write(`  ${label}: ${secs.map((s) => (mb / s).toFixed(0)).join(", ")} MB/s\n`);
     figures("md5sum", md5sum);
-    figures("node download + proof", download);
     figures("chromium download + proof, profile on disk", disk.download);
     figures("chromium download + proof, off the record", memory.download);
+    figures("node download + proof", download);
+    figures("node fetch alone", nodeFetch);
     const browserRows = (label: string, t: BrowserTimes): BenchRow[] => [
       {
         bench: "update",
-        metric: `${label}: fetch alone, body read and dropped`,
+        metric: `${label}: fetch alone, body read as the updater reads it and dropped`,
         value: mb / best(t.fetch),
         unit: "MB/s",
         baseline,
@@ -215,14 +217,6 @@ export default async function bench(): Promise<BenchRow[]> {
       { bench: "update", metric: "md5sum (baseline)", value: baseline, unit: "MB/s" },
       {
         bench: "update",
-        metric: "download + proof of 150 MiB",
-        value: mb / best(download),
-        unit: "MB/s",
-        baseline,
-        goal: ">= 0.8 of md5sum",
-      },
-      {
-        bench: "update",
         metric: "download + proof of 150 MiB in Chromium, profile on disk",
         value: mb / best(disk.download),
         unit: "MB/s",
@@ -233,6 +227,20 @@ export default async function bench(): Promise<BenchRow[]> {
         bench: "update",
         metric: "download + proof of 150 MiB in Chromium, off the record (OPFS in memory)",
         value: mb / best(memory.download),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: "download + proof of 150 MiB under Node (the tests' platform: node:fs, worker thread)",
+        value: mb / best(download),
+        unit: "MB/s",
+        baseline,
+      },
+      {
+        bench: "update",
+        metric: "Node: fetch alone, body read as the updater reads it and dropped",
+        value: mb / best(nodeFetch),
         unit: "MB/s",
         baseline,
       },
@@ -254,7 +262,7 @@ export default async function bench(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    server?.kill();
+    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

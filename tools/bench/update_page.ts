@@ -1,9 +1,11 @@
-// The page side of the update benchmark, bundled for Chromium: the real download into OPFS with the MD5
-// worker, and each of its three parts alone (the network, the file writes, the hashing).
+// The page side of the update benchmark, bundled for Chromium and served by the reference server: the
+// real manifest and download into OPFS with the MD5 worker, and each of its parts alone (the network
+// read as the updater reads it, the file writes, the hashing).
+import { reusingReader } from "../../client/src/body_reader.ts";
 import { md5HexOnEngine } from "../../client/src/md5_writer.ts";
 import { OpfsFiles } from "../../client/src/platform/files_opfs.ts";
 import { browserMd5Engine } from "../../client/src/platform/md5_engine_browser.ts";
-import { UpdateInfo, Updater } from "../../client/src/updater.ts";
+import { Updater } from "../../client/src/updater.ts";
 
 export interface PackageRef {
   url: string;
@@ -12,19 +14,24 @@ export interface PackageRef {
 }
 
 export interface UpdatePageApi {
+  /** The offered package, read from the server's manifest by the updater. */
+  manifest(): Promise<PackageRef | null>;
   /** The updater's download from the call to the resolved target, in ms; the file is then removed. */
-  download(ref: PackageRef): Promise<{ ms: number; file: string; size: number | null; left: number }>;
-  /** The body read and dropped; chunk figures show how Chromium hands it over. */
+  download(): Promise<{ ms: number; file: string; size: number | null; left: number }>;
+  /** The body read as the updater reads it, and dropped; chunk figures show how Chromium hands it over. */
   fetchOnly(ref: PackageRef): Promise<{ ms: number; bytes: number; chunks: number }>;
   /** The package's bytes (fetched once, kept in memory) written to an OPFS file in 1 MiB blocks. */
   writeOnly(ref: PackageRef): Promise<{ ms: number; size: number | null }>;
   /** The package's bytes (in memory) hashed on the worker engine in 1 MiB pieces. */
   hashOnly(ref: PackageRef): Promise<{ ms: number; ok: boolean }>;
-  isolated: boolean;
 }
 
 const MiB = 1 << 20;
 const dir = "/opfs/zanbo-updates";
+const updater = new Updater(`${location.origin}/zanbo`, {
+  files: new OpfsFiles("/opfs"),
+  md5: browserMd5Engine,
+});
 
 async function clean(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -42,30 +49,32 @@ async function entries(): Promise<number> {
 
 let kept: Uint8Array | null = null;
 async function bytesOf(ref: PackageRef): Promise<Uint8Array> {
-  kept ??= new Uint8Array(await (await fetch(ref.url)).arrayBuffer());
+  kept ??= new Uint8Array(await (await fetch(ref.url, { cache: "no-store" })).arrayBuffer());
   if (kept.byteLength !== ref.size) throw new Error("package size differs");
   return kept;
 }
 
 const api: UpdatePageApi = {
-  async download(ref) {
+  async manifest() {
+    const info = await updater.fetch();
+    return info && { url: info.url, md5: info.md5, size: info.size };
+  },
+
+  async download() {
     await clean();
-    const base = ref.url.replace(/\/dl\/zanbo\.apk$/, "");
-    const info = UpdateInfo.parse({ version: 14, name: "bench", ...ref }, base);
-    if (!info) throw new Error("bench manifest refused");
-    const files = new OpfsFiles("/opfs");
-    const updater = new Updater(base, { files, md5: browserMd5Engine });
+    const info = await updater.fetch();
+    if (!info) throw new Error("no update offered");
     const t = performance.now();
     const file = await updater.download(info, dir, () => {});
     const ms = performance.now() - t;
-    const size = await files.size(file);
+    const size = await new OpfsFiles("/opfs").size(file);
     await clean();
     return { ms, file, size, left: await entries() };
   },
 
   async fetchOnly(ref) {
     const t = performance.now();
-    const reader = (await fetch(ref.url)).body!.getReader();
+    const reader = reusingReader((await fetch(ref.url, { cache: "no-store" })).body!);
     let bytes = 0;
     let chunks = 0;
     for (;;) {
@@ -84,8 +93,8 @@ const api: UpdatePageApi = {
     await files.makeDir(dir);
     const path = `${dir}/write.part`;
     const t = performance.now();
-    const w = await files.openWrite(path);
-    for (let at = 0; at < bytes.byteLength; at += MiB) await w.write(bytes.slice(at, at + MiB));
+    const w = await files.openWrite(path, { durable: false });
+    for (let at = 0; at < bytes.byteLength; at += MiB) await w.write(bytes.subarray(at, at + MiB));
     await w.close();
     const ms = performance.now() - t;
     const size = await files.size(path);
@@ -102,8 +111,6 @@ const api: UpdatePageApi = {
     const hex = await md5HexOnEngine(pieces, browserMd5Engine());
     return { ms: performance.now() - t, ok: hex === ref.md5 };
   },
-
-  isolated: crossOriginIsolated,
 };
 
 Object.assign(window, { updateBench: api });
