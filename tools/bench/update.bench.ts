@@ -189,77 +189,30 @@ export default async function bench(): Promise<BenchRow[]> {
     figures("chromium download + proof, off the record", memory.download);
     figures("node download + proof", download);
     figures("node fetch alone", nodeFetch);
+    const rate = (metric: string, secs: number[], goal?: string): BenchRow => ({
+      bench: "update",
+      metric,
+      value: mb / best(secs),
+      unit: "MB/s",
+      baseline,
+      ...(goal ? { goal } : {}),
+    });
     const browserRows = (label: string, t: BrowserTimes): BenchRow[] => [
-      {
-        bench: "update",
-        metric: `${label}: fetch alone, body read as the updater reads it and dropped`,
-        value: mb / best(t.fetch),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: `${label}: OPFS writes alone, 1 MiB blocks`,
-        value: mb / best(t.write),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: `${label}: worker MD5 alone, from memory`,
-        value: mb / best(t.hash),
-        unit: "MB/s",
-        baseline,
-      },
+      rate(`${label}: fetch alone, body read as the updater reads it and dropped`, t.fetch),
+      rate(`${label}: OPFS writes alone, 1 MiB blocks`, t.write),
+      rate(`${label}: worker MD5 alone, from memory`, t.hash),
       { bench: "update", metric: `${label}: mean fetch chunk`, value: t.chunk / 1024, unit: "KiB" },
     ];
     return [
       { bench: "update", metric: "md5sum (baseline)", value: baseline, unit: "MB/s" },
-      {
-        bench: "update",
-        metric: "download + proof of 150 MiB in Chromium, profile on disk",
-        value: mb / best(disk.download),
-        unit: "MB/s",
-        baseline,
-        goal: ">= 0.8 of md5sum",
-      },
-      {
-        bench: "update",
-        metric: "download + proof of 150 MiB in Chromium, off the record (OPFS in memory)",
-        value: mb / best(memory.download),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: "download + proof of 150 MiB under Node (the tests' platform: node:fs, worker thread)",
-        value: mb / best(download),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: "Node: fetch alone, body read as the updater reads it and dropped",
-        value: mb / best(nodeFetch),
-        unit: "MB/s",
-        baseline,
-      },
+      rate("download + proof of 150 MiB in Chromium, profile on disk", disk.download, ">= 0.8 of md5sum"),
+      rate("download + proof of 150 MiB in Chromium, off the record (OPFS in memory)", memory.download),
+      rate("download + proof of 150 MiB under Node (the tests' platform: node:fs, worker thread)", download),
+      rate("Node: fetch alone, body read as the updater reads it and dropped", nodeFetch),
       ...browserRows("Chromium on disk", disk),
       ...browserRows("Chromium off the record", memory),
-      {
-        bench: "update",
-        metric: "proof alone (size + MD5)",
-        value: mb / best(proof),
-        unit: "MB/s",
-        baseline,
-      },
-      {
-        bench: "update",
-        metric: "MD5 core alone, in memory, one thread",
-        value: mb / best(core),
-        unit: "MB/s",
-        baseline,
-      },
+      rate("proof alone (size + MD5)", proof),
+      rate("MD5 core alone, in memory, one thread", core),
     ];
   } finally {
     await server?.stop();
