@@ -1,5 +1,4 @@
 // The update client: reads the version manifest, downloads the package and proves it by size and MD5.
-import { type BodyReader, reusingReader } from "./body_reader.ts";
 import { Md5Writer, md5HexOnEngine } from "./md5_writer.ts";
 import { nextTask } from "./next_task.ts";
 import { defaultUpdateBase } from "./platform/endpoints.ts";
@@ -136,7 +135,7 @@ class StallGuard {
   private stalled: Error | null = null;
 
   constructor(
-    private readonly reader: BodyReader,
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
     private readonly ms: number,
     private readonly text: string,
     private readonly client: HttpClient,
@@ -315,8 +314,7 @@ export class Updater {
       writer = new Md5Writer(engine, whenOpen(opening));
       opening = null;
       engine = null;
-      // The writer copies each chunk before the next read, so the body may reuse one buffer.
-      const body = response.body && reusingReader(response.body);
+      const body = response.body?.getReader();
       const guard = body && new StallGuard(body, this.opts.packageStallMs, "Download stalled", client);
       try {
         let received = 0;

@@ -18,7 +18,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { reusingReader } from "../../client/src/body_reader.ts";
 import { Md5 } from "../../client/src/md5.ts";
 import { NodeFiles } from "../../client/src/platform/files_node.ts";
 import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
@@ -141,7 +140,7 @@ export default async function bench(): Promise<BenchRow[]> {
       download.push((performance.now() - t) / 1000);
 
       t = performance.now();
-      const reader = reusingReader((await fetch(info.url, { cache: "no-store" })).body!);
+      const reader = (await fetch(info.url, { cache: "no-store" })).body!.getReader();
       let got = 0;
       for (let r = await reader.read(); !r.done; r = await reader.read()) got += r.value.byteLength;
       if (got !== SIZE) throw new Error("Node's fetch alone got a different size");

@@ -1,7 +1,6 @@
 // The page side of the update benchmark, bundled for Chromium and served by the reference server: the
 // real manifest and download into OPFS with the MD5 worker, and each of its parts alone (the network
 // read as the updater reads it, the file writes, the hashing).
-import { reusingReader } from "../../client/src/body_reader.ts";
 import { md5HexOnEngine } from "../../client/src/md5_writer.ts";
 import { OpfsFiles } from "../../client/src/platform/files_opfs.ts";
 import { browserMd5Engine } from "../../client/src/platform/md5_engine_browser.ts";
@@ -74,7 +73,7 @@ const api: UpdatePageApi = {
 
   async fetchOnly(ref) {
     const t = performance.now();
-    const reader = reusingReader((await fetch(ref.url, { cache: "no-store" })).body!);
+    const reader = (await fetch(ref.url, { cache: "no-store" })).body!.getReader();
     let bytes = 0;
     let chunks = 0;
     for (;;) {
