@@ -29,8 +29,8 @@ import type { BenchRow } from "./run.ts";
 import type { PackageRef, UpdatePageApi } from "./update_page.ts";
 
 const SIZE = 157_286_400;
-const RUNS = 3;
-const BROWSER_RUNS = 3;
+const RUNS = 5;
+const BROWSER_RUNS = 5;
 
 /** The page the server serves at "/": the bundled benchmark script. */
 async function writePage(staticDir: string): Promise<void> {
