@@ -79,7 +79,10 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
     const shortGap = performance.now() - first;
     await new Promise((r) => setTimeout(r, 0));
     const afterShort = added.length;
-    await new Promise((r) => setTimeout(r, 800 - (performance.now() - first)));
+    // A timer may fire a fraction of a millisecond early by this clock, so wait until it says 800.
+    while (performance.now() - first < 800) {
+      await new Promise((r) => setTimeout(r, Math.max(1, 800 - (performance.now() - first))));
+    }
     const longGap = performance.now() - first;
     await units.Speech.say("table 42");
     await new Promise((r) => setTimeout(r, 0));
