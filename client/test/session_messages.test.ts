@@ -45,6 +45,17 @@ async function seatAndStart(startGame: JsonObject = game()): Promise<void> {
   t.played();
 }
 
+/** Red's last token reaching home with a two. */
+const lastTokenHome = {
+  t: "moved",
+  piece: 3,
+  kind: "home",
+  to: 56,
+  steps: 2,
+  color: "red",
+  player_finished: true,
+};
+
 describe("one turn from end to end", () => {
   it("joins, starts, rolls, moves and hands the turn on", async () => {
     expect(await hear(joinedRed())).toEqual([fill(lines.joinedLobby, { code: "A B 1 2" })]);
@@ -280,15 +291,7 @@ describe("moves", () => {
       room: room({ started: true, players: [red, green, yellow, blue] }),
       game: teams,
     });
-    const moved = {
-      t: "moved",
-      piece: 3,
-      kind: "home",
-      to: 56,
-      steps: 2,
-      color: "red",
-      player_finished: true,
-    };
+    const moved = lastTokenHome;
     await hear(moved);
     expect(t.session.pendingLine).toBe(
       moveHeard(moved, lines.you) + fill(lines.finishedWaiting, { name: "Mona", mates: "Karim" }),
@@ -298,16 +301,7 @@ describe("moves", () => {
   it("brings the last token home and then tells the result after the win sound", async () => {
     await seatAndStart();
     const final = game({ over: true, winner: "red", winner_colors: ["red"] });
-    const moved = {
-      t: "moved",
-      piece: 3,
-      kind: "home",
-      to: 56,
-      steps: 2,
-      color: "red",
-      player_finished: true,
-      game: final,
-    };
+    const moved = { ...lastTokenHome, game: final };
     expect(await hear(moved)).toEqual([]);
     const held = moveHeard(moved, lines.you);
     expect(t.session.pendingLine).toBe(held);
