@@ -185,6 +185,8 @@ function concat(parts: Uint8Array[], total: number): Uint8Array {
 
 /** A writer for a file still being opened: each call waits for it, and an opening failure fails them. */
 function whenOpen(opening: Promise<FileWriter>): FileWriter {
+  // A failure is seen by the next call; until then it must not count as unhandled.
+  opening.catch(() => undefined);
   return {
     write: async (chunk) => (await opening).write(chunk),
     close: async () => (await opening).close(),
@@ -287,7 +289,7 @@ export class Updater {
     // The engine starts first, so that its thread is up by the time the first bytes arrive.
     let engine: Md5Engine | null = this.opts.md5();
     let writer: Md5Writer | null = null;
-    let opening: Promise<FileWriter> | null = null;
+    let file: FileWriter | null = null;
     let ok = false;
     const target = `${directory}/update-${info.version}.apk`;
     const partial = `${target}.part`;
@@ -301,9 +303,8 @@ export class Updater {
       }
       // The partial file opens while the request goes out; after a failure it is deleted all the same.
       // Not durable: the package is proven again before any later use, so one torn by a power cut is
-      // only downloaded again, and waiting for the device would cost a fifth of the download.
-      opening = fs.openWrite(partial, { durable: false });
-      opening.catch(() => undefined);
+      // only downloaded again, and waiting for the device adds about 0.2 s per 150 MiB.
+      file = whenOpen(fs.openWrite(partial, { durable: false }));
       const response = await this._get(client, info.url);
       const declared = Number(response.headers.get("content-length") ?? "");
       if (Number.isInteger(declared) && declared > 0 && declared !== info.size) {
@@ -311,8 +312,7 @@ export class Updater {
       }
       // The digest is taken of exactly the bytes given to the file, while they are read and written;
       // reading starts at once, and the first blocks wait for the file if it is not open yet.
-      writer = new Md5Writer(engine, whenOpen(opening));
-      opening = null;
+      writer = new Md5Writer(engine, file);
       engine = null;
       const body = response.body?.getReader();
       const guard = body && new StallGuard(body, this.opts.packageStallMs, "Download stalled", client);
@@ -352,7 +352,7 @@ export class Updater {
       if (!ok) {
         // Clean-up problems must not hide the failure that got us here.
         if (writer !== null) await writer.abort();
-        if (opening !== null) await (await opening.catch(() => null))?.abort();
+        else await file?.abort();
         await fs.delete(partial).catch(() => undefined);
       }
     }

@@ -27,10 +27,8 @@ export interface UpdatePageApi {
 
 const MiB = 1 << 20;
 const dir = "/opfs/zanbo-updates";
-const updater = new Updater(`${location.origin}/zanbo`, {
-  files: new OpfsFiles("/opfs"),
-  md5: browserMd5Engine,
-});
+const files = new OpfsFiles("/opfs");
+const updater = new Updater(`${location.origin}/zanbo`, { files, md5: browserMd5Engine });
 
 async function clean(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -66,7 +64,7 @@ const api: UpdatePageApi = {
     const t = performance.now();
     const file = await updater.download(info, dir, () => {});
     const ms = performance.now() - t;
-    const size = await new OpfsFiles("/opfs").size(file);
+    const size = await files.size(file);
     await clean();
     return { ms, file, size, left: await entries() };
   },
@@ -88,7 +86,6 @@ const api: UpdatePageApi = {
   async writeOnly(ref) {
     const bytes = await bytesOf(ref);
     await clean();
-    const files = new OpfsFiles("/opfs");
     await files.makeDir(dir);
     const path = `${dir}/write.part`;
     const t = performance.now();
