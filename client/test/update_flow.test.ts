@@ -177,6 +177,16 @@ function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
   });
 }
 
+/** A flow over this test's update server, session and screens. */
+function makeFlow(): UpdateFlow {
+  return new UpdateFlow({
+    updater: new Updater(BASE, { fetch: server.fetch }),
+    session: () => session,
+    screens,
+    prefs: new Prefs(),
+  });
+}
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "update-flow-"));
   announcer = new RecordingAnnouncer();
@@ -196,12 +206,7 @@ beforeEach(() => {
   server = new UpdateServer();
   screens = new Screens();
   session = makeSession();
-  flow = new UpdateFlow({
-    updater: new Updater(BASE, { fetch: server.fetch }),
-    session: () => session,
-    screens,
-    prefs: new Prefs(),
-  });
+  flow = makeFlow();
 });
 
 afterEach(async () => {
@@ -573,12 +578,7 @@ describe("an ordinary return to the foreground", () => {
       );
       session.dispose();
       session = makeSession(url);
-      flow = new UpdateFlow({
-        updater: new Updater(BASE, { fetch: server.fetch }),
-        session: () => session,
-        screens,
-        prefs: new Prefs(),
-      });
+      flow = makeFlow();
     });
     afterEach(async () => {
       session.dispose();
