@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["client/test/**/*.test.ts", "server/test/**/*.test.ts", "tools/test/**/*.test.ts"],
+          include: ["protocol/test/**/*.test.ts", "client/test/**/*.test.ts", "server/test/**/*.test.ts", "tools/test/**/*.test.ts"],
           exclude: ["**/*.dom.test.*"],
         },
       },

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
-import { codeSpoken } from "../client/src/phrase.ts";
-import { gameTexts } from "../client/src/screens/game_texts.ts";
-import { textOf, texts } from "../client/src/screens/texts.ts";
+import { codeSpoken } from "../client/src/speech/phrase.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { textOf, texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { openPhone, openTable, type Player, startWithBot, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";

@@ -7,7 +7,7 @@ import { type OpenBundlePage, openBundlePage } from "./lib/bundle_page.ts";
 // The browser's files layer and the update client, bundled and run in Chromium against a local server.
 const entry = `
 import { OpfsFiles } from "./client/src/platform/files_opfs.ts";
-import { UpdateInfo, Updater } from "./client/src/updater.ts";
+import { UpdateInfo, Updater } from "./client/src/update/updater.ts";
 Object.assign(window, { OpfsFiles, UpdateInfo, Updater });
 `;
 

@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { codeSpoken, diceLine, moveHeard, moveLabel } from "../client/src/phrase.ts";
-import { gameTexts } from "../client/src/screens/game_texts.ts";
-import { texts } from "../client/src/screens/texts.ts";
-import { fill, lines } from "../client/src/session_lines.ts";
+import { codeSpoken, diceLine, moveHeard, moveLabel } from "../client/src/speech/phrase.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { fill, lines } from "../client/src/texts/lines.ts";
+import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
 import { records, str } from "./lib/player.ts";
 import { focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";

@@ -8,11 +8,11 @@ import {
   isColor,
   startOffsets,
   trackCells,
-} from "../client/src/board_geometry.ts";
-import { moveHeard } from "../client/src/phrase.ts";
-import { gameTexts } from "../client/src/screens/game_texts.ts";
-import { texts } from "../client/src/screens/texts.ts";
-import { fill, lines } from "../client/src/session_lines.ts";
+} from "../client/src/board/geometry.ts";
+import { moveHeard } from "../client/src/speech/phrase.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { fill, lines } from "../client/src/texts/lines.ts";
+import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
 import { records, str } from "./lib/player.ts";
 import { heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";

@@ -3,8 +3,8 @@ import { mkdirSync } from "node:fs";
 import { after, before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { codeSpoken } from "../client/src/phrase.ts";
-import { guideEntries, textOf, texts } from "../client/src/screens/texts.ts";
+import { codeSpoken } from "../client/src/speech/phrase.ts";
+import { guideEntries, textOf, texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 

@@ -6,10 +6,10 @@ import { type OpenBundlePage, openBundlePage } from "./lib/bundle_page.ts";
 
 // The MD5 engine in a Web Worker and the update download that uses it, bundled and run in Chromium.
 const entry = `
-import { md5HexOnEngine } from "./client/src/md5_writer.ts";
+import { md5HexOnEngine } from "./client/src/update/md5_writer.ts";
 import { OpfsFiles } from "./client/src/platform/files_opfs.ts";
 import { browserMd5Engine } from "./client/src/platform/md5_engine_browser.ts";
-import { UpdateInfo, Updater } from "./client/src/updater.ts";
+import { UpdateInfo, Updater } from "./client/src/update/updater.ts";
 Object.assign(window, { md5HexOnEngine, OpfsFiles, browserMd5Engine, UpdateInfo, Updater });
 `;
 

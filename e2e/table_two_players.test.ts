@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
-import { codeSpoken, colorName, diceLine, moveHeard, moveLabel } from "../client/src/phrase.ts";
-import { gameTexts } from "../client/src/screens/game_texts.ts";
-import { texts } from "../client/src/screens/texts.ts";
-import { fill, lines } from "../client/src/session_lines.ts";
+import { codeSpoken, colorName, diceLine, moveHeard, moveLabel } from "../client/src/speech/phrase.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { fill, lines } from "../client/src/texts/lines.ts";
+import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";

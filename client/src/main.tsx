@@ -1,5 +1,6 @@
 import "./styles.css";
 import { createRoot } from "react-dom/client";
+import { type ShellPlatform, ZanboApp } from "./app/root_screen.tsx";
 import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
 import { installHost } from "./host/host.ts";
 import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
@@ -12,10 +13,9 @@ import { OpfsFiles } from "./platform/files_opfs.ts";
 import { Haptics } from "./platform/haptics.ts";
 import { BrowserHaptics } from "./platform/haptics_browser.ts";
 import { afterFirstFrame, BrowserLifecycle } from "./platform/lifecycle_browser.ts";
-import { type ShellPlatform, ZanboApp } from "./root_screen.tsx";
-import { texts } from "./screens/texts.ts";
-import { Sfx } from "./sound.ts";
-import { Speech } from "./speech.ts";
+import { Sfx } from "./sound/effects.ts";
+import { Speech } from "./speech/speech.ts";
+import { texts } from "./texts/screens.ts";
 
 /** Installs the browser's implementation of every platform service. */
 function installBrowserPlatform(): ShellPlatform {

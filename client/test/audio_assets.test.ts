@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loudness } from "../../tools/make_sounds.ts";
-import { Sfx } from "../src/sound.ts";
+import { Sfx } from "../src/sound/effects.ts";
 
 const publicDir = resolve(import.meta.dirname, "..", "public");
 const read = (path: string) => readFileSync(resolve(publicDir, path));

@@ -10,8 +10,8 @@ import {
   startOffsets,
   trackCells,
   yardCorners,
-} from "../src/board_geometry.ts";
-import { cellOf } from "../src/board_view.tsx";
+} from "../src/board/geometry.ts";
+import { cellOf } from "../src/board/view.tsx";
 
 const at = (col: number, row: number): Cell => ({ col, row });
 const key = (c: Cell) => `${c.col},${c.row}`;

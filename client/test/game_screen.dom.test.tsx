@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { colorName, moveLabel, myTokens, opponentTokens } from "../src/phrase.ts";
+import type { JsonObject } from "../src/net/wire.ts";
 import { Display, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
-import { gameTexts } from "../src/screens/game_texts.ts";
-import { texts } from "../src/screens/texts.ts";
-import { lines } from "../src/session_lines.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
+import { gameTexts } from "../src/texts/game.ts";
+import { lines } from "../src/texts/lines.ts";
+import { texts } from "../src/texts/screens.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
 

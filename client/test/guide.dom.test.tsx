@@ -5,8 +5,8 @@ import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GuideScreen } from "../src/screens/guide.tsx";
-import { guideEntries, texts } from "../src/screens/texts.ts";
-import { Speech } from "../src/speech.ts";
+import { Speech } from "../src/speech/speech.ts";
+import { guideEntries, texts } from "../src/texts/screens.ts";
 import { button, expectRows, heading } from "./shell_fixture.tsx";
 
 let announcer: RecordingAnnouncer;

@@ -1,9 +1,9 @@
 // Random text and binary frames through the link's decoder: nothing throws and only objects and
 // frames of 3 bytes or more come out, decoded exactly.
 import { describe, expect, it } from "vitest";
-import { decodeFrame, ZanboNet } from "../src/net.ts";
-import type { VoiceFrame } from "../src/voice_frame.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { decodeFrame, ZanboNet } from "../src/net/link.ts";
+import type { JsonObject } from "../src/net/wire.ts";
+import type { VoiceFrame } from "../src/voice/frame.ts";
 import { mulberry32 } from "./seeded_random.ts";
 import { recordingFactory, startServer, until } from "./ws_fixture.ts";
 

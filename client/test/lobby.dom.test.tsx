@@ -1,13 +1,13 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { codeSpoken, colorName } from "../src/phrase.ts";
+import type { JsonObject } from "../src/net/wire.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";
-import { textOf, texts } from "../src/screens/texts.ts";
-import { lines } from "../src/session_lines.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { codeSpoken, colorName } from "../src/speech/phrase.ts";
+import { lines } from "../src/texts/lines.ts";
+import { textOf, texts } from "../src/texts/screens.ts";
 import {
   button,
   closeShell,

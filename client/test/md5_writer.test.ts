@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Md5Writer, md5HexOnEngine } from "../src/md5_writer.ts";
 import type { FileWriter } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
 import { inlineMd5Engine, type Md5Engine, type Md5EngineFactory } from "../src/platform/md5_engine.ts";
 import { nodeMd5Engine } from "../src/platform/md5_engine_node.ts";
+import { Md5Writer, md5HexOnEngine } from "../src/update/md5_writer.ts";
 
 const nodeMd5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 

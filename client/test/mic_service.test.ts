@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Host, HostError, installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
-import { cutPieces, MicService } from "../src/mic_service.ts";
+import { cutPieces, MicService } from "../src/voice/mic_service.ts";
 
 /** Little-endian bytes of the given samples. */
 function bytes(samples: number[]): Uint8Array {

@@ -2,9 +2,9 @@ import { once } from "node:events";
 import { type AddressInfo, createServer, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { ZanboNet } from "../src/net.ts";
-import type { VoiceFrame } from "../src/voice_frame.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { ZanboNet } from "../src/net/link.ts";
+import type { JsonObject } from "../src/net/wire.ts";
+import type { VoiceFrame } from "../src/voice/frame.ts";
 import { type Peer, recordingFactory, settleIo, startServer, type TestServer, until } from "./ws_fixture.ts";
 
 const UNREACHABLE = "مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني";

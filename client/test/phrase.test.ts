@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../src/net/wire.ts";
 import {
   codeSpoken,
   colorName,
@@ -10,8 +11,7 @@ import {
   opponentTokens,
   pathDescription,
   tokenShort,
-} from "../src/phrase.ts";
-import type { JsonObject } from "../src/wire.ts";
+} from "../src/speech/phrase.ts";
 
 const you = "انت";
 

@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import type { Json } from "../src/net/wire.ts";
 import {
   codeSpoken,
   colorName,
@@ -10,8 +11,7 @@ import {
   opponentTokens,
   pathDescription,
   tokenShort,
-} from "../src/phrase.ts";
-import type { Json } from "../src/wire.ts";
+} from "../src/speech/phrase.ts";
 import { mulberry32 } from "./seeded_random.ts";
 
 const seed = 20240611;

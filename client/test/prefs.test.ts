@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { Prefs, storedValues } from "../src/app/prefs.ts";
 import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { installFiles } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
-import { Prefs, storedValues } from "../src/prefs.ts";
 
 let dir: string;
 let file: string;

@@ -3,11 +3,11 @@ import { join } from "node:path";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { type RootState, ZanboApp } from "../src/root_screen.tsx";
-import { textOf, texts } from "../src/screens/texts.ts";
-import { Session } from "../src/session.ts";
-import { Updater } from "../src/updater.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
+import type { JsonObject } from "../src/net/wire.ts";
+import { Session } from "../src/session/session.ts";
+import { textOf, texts } from "../src/texts/screens.ts";
+import { Updater } from "../src/update/updater.ts";
 import { makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
 

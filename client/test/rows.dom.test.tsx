@@ -2,7 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ActionRow, BackRow, ScreenHeader } from "../src/screens/rows.tsx";
-import { texts } from "../src/screens/texts.ts";
+import { texts } from "../src/texts/screens.ts";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { colorName } from "../src/phrase.ts";
-import { Session } from "../src/session.ts";
-import { lines } from "../src/session_lines.ts";
+import { Session } from "../src/session/session.ts";
+import { colorName } from "../src/speech/phrase.ts";
+import { lines } from "../src/texts/lines.ts";
 import { fakeTimers, flush, game, green, joinedRed, makeTable, red, room } from "./session_fixture.ts";
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 // Table and game sounds: which sound, how long the voice chat stays down, and who brings it back up.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { colorName } from "../src/phrase.ts";
-import { fill, lines } from "../src/session_lines.ts";
-import type { JsonObject } from "../src/wire.ts";
+import type { JsonObject } from "../src/net/wire.ts";
+import { colorName } from "../src/speech/phrase.ts";
+import { fill, lines } from "../src/texts/lines.ts";
 import {
   blue,
   closeTable,

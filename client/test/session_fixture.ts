@@ -2,18 +2,18 @@
 import { vi } from "vitest";
 import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
-import { MicService } from "../src/mic_service.ts";
-import { ZanboNet } from "../src/net.ts";
+import { ZanboNet } from "../src/net/link.ts";
+import type { JsonObject } from "../src/net/wire.ts";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { defaultGameEndpoint } from "../src/platform/endpoints.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 import type { LinkSocket, SocketFactory } from "../src/platform/socket.ts";
-import { Session } from "../src/session.ts";
-import { Sfx } from "../src/sound.ts";
-import { Speech } from "../src/speech.ts";
-import { Mixer, VoiceEngine } from "../src/voice_engine.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { Session } from "../src/session/session.ts";
+import { Sfx } from "../src/sound/effects.ts";
+import { Speech } from "../src/speech/speech.ts";
+import { Mixer, VoiceEngine } from "../src/voice/engine.ts";
+import { MicService } from "../src/voice/mic_service.ts";
 
 type Listener = (event: { data: unknown }) => void;
 

@@ -1,9 +1,9 @@
 // Conversations between a scripted server and the session: what is sent, said, played and shown.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { codeSpoken, colorName, diceLine, moveHeard } from "../src/phrase.ts";
-import { fill, lines } from "../src/session_lines.ts";
-import { Sfx } from "../src/sound.ts";
-import type { JsonObject } from "../src/wire.ts";
+import type { JsonObject } from "../src/net/wire.ts";
+import { Sfx } from "../src/sound/effects.ts";
+import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
+import { fill, lines } from "../src/texts/lines.ts";
 import {
   blue,
   closeTable,

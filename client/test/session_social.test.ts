@@ -1,7 +1,7 @@
 // Accounts, friends, messages, invitations and push registration as the session keeps and narrates them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fill, lines } from "../src/session_lines.ts";
-import type { Json, JsonObject } from "../src/wire.ts";
+import type { Json, JsonObject } from "../src/net/wire.ts";
+import { fill, lines } from "../src/texts/lines.ts";
 import { closeTable, connectedTable, makeTable, type Table } from "./session_fixture.ts";
 
 let t: Table;

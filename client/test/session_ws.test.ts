@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { fill, lines } from "../src/session_lines.ts";
-import type { JsonObject } from "../src/wire.ts";
+import type { JsonObject } from "../src/net/wire.ts";
+import { fill, lines } from "../src/texts/lines.ts";
 import { makeTable } from "./session_fixture.ts";
 
 interface Seat {

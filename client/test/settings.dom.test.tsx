@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { SettingsScreen } from "../src/screens/settings.tsx";
-import { settingsTextOf, settingsTexts, soundCredits } from "../src/screens/settings_texts.ts";
-import { texts } from "../src/screens/texts.ts";
-import { Speech } from "../src/speech.ts";
+import { Speech } from "../src/speech/speech.ts";
+import { texts } from "../src/texts/screens.ts";
+import { settingsTextOf, settingsTexts, soundCredits } from "../src/texts/settings.ts";
 import { button, expectRows, heading, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { startServer, type TestServer, until } from "./ws_fixture.ts";
 

@@ -9,11 +9,11 @@ import { join } from "node:path";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ZanboApp } from "../src/root_screen.tsx";
-import { settingsTextOf } from "../src/screens/settings_texts.ts";
-import { textOf, texts } from "../src/screens/texts.ts";
-import { updateTexts } from "../src/update_flow.ts";
-import { Updater } from "../src/updater.ts";
+import { ZanboApp } from "../src/app/root_screen.tsx";
+import { textOf, texts } from "../src/texts/screens.ts";
+import { settingsTextOf } from "../src/texts/settings.ts";
+import { updateTexts } from "../src/update/flow.ts";
+import { Updater } from "../src/update/updater.ts";
 import { button, expectRows, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
 

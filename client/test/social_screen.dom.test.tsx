@@ -2,14 +2,14 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { JsonObject } from "../src/net/wire.ts";
 import { configureEndpoints } from "../src/platform/endpoints.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
-import { fill, lines } from "../src/session_lines.ts";
 import { friendLine } from "../src/social/friends_view.tsx";
 import { SocialScreen } from "../src/social/screen.tsx";
-import { socialTextOf, socialTexts } from "../src/social/texts.ts";
-import type { JsonObject } from "../src/wire.ts";
+import { fill, lines } from "../src/texts/lines.ts";
+import { socialTextOf, socialTexts } from "../src/texts/social.ts";
 import { makeShell, openDialog, type Shell, shownList } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
 

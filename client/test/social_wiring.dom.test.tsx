@@ -2,10 +2,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ZanboApp } from "../src/root_screen.tsx";
-import { texts } from "../src/screens/texts.ts";
-import { lines } from "../src/session_lines.ts";
-import { socialTexts } from "../src/social/texts.ts";
+import { ZanboApp } from "../src/app/root_screen.tsx";
+import { lines } from "../src/texts/lines.ts";
+import { texts } from "../src/texts/screens.ts";
+import { socialTexts } from "../src/texts/social.ts";
 import { closeShell, makeShell, type Shell } from "./shell_fixture.tsx";
 import { settleIo, until } from "./ws_fixture.ts";
 

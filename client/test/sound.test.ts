@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AudioEngine } from "../src/platform/audio_engine.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { Sfx } from "../src/sound.ts";
-import { VoiceEngine } from "../src/voice_engine.ts";
+import { Sfx } from "../src/sound/effects.ts";
+import { VoiceEngine } from "../src/voice/engine.ts";
 
 /** What start-up leaves in place until it installs the browser's engine. */
 const engineBeforeStartUp = Sfx.engine;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
-import { Speech } from "../src/speech.ts";
+import { Speech } from "../src/speech/speech.ts";
 
 let announcer: RecordingAnnouncer;
 

@@ -9,7 +9,7 @@ import type { Files, FileWriter } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
 import type { Md5EngineFactory } from "../src/platform/md5_engine.ts";
 import { nodeMd5Engine } from "../src/platform/md5_engine_node.ts";
-import { md5HexOf, UpdateInfo, Updater } from "../src/updater.ts";
+import { md5HexOf, UpdateInfo, Updater } from "../src/update/updater.ts";
 import { rfc1321Vectors } from "./md5_vectors.ts";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { Sfx } from "../src/sound.ts";
-import { Mixer, VoiceEngine, VoiceStream } from "../src/voice_engine.ts";
+import { Sfx } from "../src/sound/effects.ts";
+import { Mixer, VoiceEngine, VoiceStream } from "../src/voice/engine.ts";
 import { ReferenceMixer } from "./mixer_reference.ts";
 
 const constant = (n: number, value: number) => new Int16Array(n).fill(value);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeVoice, VoiceFrame } from "../src/voice_frame.ts";
+import { encodeVoice, VoiceFrame } from "../src/voice/frame.ts";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 

@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { texts } from "../../client/src/screens/texts.ts";
+import { texts } from "../../client/src/texts/screens.ts";
 import { type Message, recordAnnouncer, Wire } from "./table_flow.ts";
 
 /** A phone of 412 by 915 logical pixels with a touch screen. */

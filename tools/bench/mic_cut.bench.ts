@@ -3,7 +3,7 @@
 // Baseline: copying the same bytes, the least any decoder has to do.
 
 import { MicResampler } from "../../client/src/host/mic_resampler.ts";
-import { cutPieces } from "../../client/src/mic_service.ts";
+import { cutPieces } from "../../client/src/voice/mic_service.ts";
 import type { BenchRow } from "./run.ts";
 
 const rounds = 200;

@@ -1,15 +1,15 @@
 // Cost of handling one server message in the session, per message type, against parsing the same text.
-import { ZanboNet } from "../../client/src/net.ts";
+import { ZanboNet } from "../../client/src/net/link.ts";
+import type { JsonObject } from "../../client/src/net/wire.ts";
 import { RecordingAnnouncer } from "../../client/src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../../client/src/platform/audio_engine.ts";
 import { defaultGameEndpoint } from "../../client/src/platform/endpoints.ts";
 import { Haptics, RecordingHaptics } from "../../client/src/platform/haptics.ts";
 import type { LinkSocket } from "../../client/src/platform/socket.ts";
-import { Session } from "../../client/src/session.ts";
-import { Sfx } from "../../client/src/sound.ts";
-import { Speech } from "../../client/src/speech.ts";
-import { Mixer, VoiceEngine } from "../../client/src/voice_engine.ts";
-import type { JsonObject } from "../../client/src/wire.ts";
+import { Session } from "../../client/src/session/session.ts";
+import { Sfx } from "../../client/src/sound/effects.ts";
+import { Speech } from "../../client/src/speech/speech.ts";
+import { Mixer, VoiceEngine } from "../../client/src/voice/engine.ts";
 import type { BenchRow } from "./run.ts";
 
 const goalMicros = 20;

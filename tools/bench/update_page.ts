@@ -1,10 +1,11 @@
 // The page side of the update benchmark, bundled for Chromium and served by the reference server: the
 // real manifest and download into OPFS with the MD5 worker, and each of its parts alone (the network
 // read as the updater reads it, the file writes, the hashing).
-import { md5HexOnEngine } from "../../client/src/md5_writer.ts";
+
 import { OpfsFiles } from "../../client/src/platform/files_opfs.ts";
 import { browserMd5Engine } from "../../client/src/platform/md5_engine_browser.ts";
-import { Updater } from "../../client/src/updater.ts";
+import { md5HexOnEngine } from "../../client/src/update/md5_writer.ts";
+import { Updater } from "../../client/src/update/updater.ts";
 
 export interface PackageRef {
   url: string;

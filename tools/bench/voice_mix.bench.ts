@@ -1,7 +1,7 @@
 // Cost of one 10 ms voice render by number of speakers, against the plain step-by-step mixer
 // timed in the same run. Goal: four speakers take less than 0.5 % of the period.
 
-import { Mixer } from "../../client/src/voice_engine.ts";
+import { Mixer } from "../../client/src/voice/engine.ts";
 import { ReferenceMixer } from "../../client/test/mixer_reference.ts";
 import type { BenchRow } from "./run.ts";
 

@@ -1,7 +1,7 @@
 import type { AppNavigator } from "../platform/navigator.ts";
-import { Speech } from "../speech.ts";
+import { Speech } from "../speech/speech.ts";
+import { texts } from "../texts/screens.ts";
 import { askYesNo } from "./dialogs.tsx";
-import { texts } from "./texts.ts";
 
 /** The part of the session that leaving needs. */
 export interface LeavingSession {

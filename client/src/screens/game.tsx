@@ -1,13 +1,13 @@
 import { type CSSProperties, useEffect, useRef } from "react";
-import { BoardView } from "../board_view.tsx";
-import { colorName, moveLabel, myTokens, opponentTokens } from "../phrase.ts";
+import { BoardView } from "../board/view.tsx";
+import { bool, int, type JsonObject, list, obj, str } from "../net/wire.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
-import type { Session } from "../session.ts";
-import { Speech } from "../speech.ts";
-import { bool, int, type JsonObject, list, obj, str } from "../wire.ts";
+import type { Session } from "../session/session.ts";
+import { colorName, moveLabel, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { Speech } from "../speech/speech.ts";
+import { gameTexts } from "../texts/game.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { diceLabel } from "./game_dice.ts";
-import { gameTexts } from "./game_texts.ts";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 import { useNotifier } from "./use_notifier.ts";
 

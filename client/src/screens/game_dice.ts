@@ -1,6 +1,6 @@
-import type { Session } from "../session.ts";
-import { bool, str } from "../wire.ts";
-import { gameTexts } from "./game_texts.ts";
+import { bool, str } from "../net/wire.ts";
+import type { Session } from "../session/session.ts";
+import { gameTexts } from "../texts/game.ts";
 
 /** What the dice row says: the result, my roll and its moves, or whose turn it is. */
 export function diceLabel(session: Session): string {

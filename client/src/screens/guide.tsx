@@ -1,7 +1,7 @@
 import { useAppNavigator } from "../platform/navigator_view.tsx";
-import { Speech } from "../speech.ts";
+import { Speech } from "../speech/speech.ts";
+import { guideEntries, texts } from "../texts/screens.ts";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
-import { guideEntries, texts } from "./texts.ts";
 
 /** The rules, one row per line; pressing a line speaks it again. */
 export function GuideScreen() {

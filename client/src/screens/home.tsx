@@ -1,14 +1,14 @@
-import { normalizeCode } from "../phrase.ts";
+import { bool, obj, str } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
-import type { Session } from "../session.ts";
-import { Speech } from "../speech.ts";
-import { bool, obj, str } from "../wire.ts";
+import type { Session } from "../session/session.ts";
+import { normalizeCode } from "../speech/phrase.ts";
+import { Speech } from "../speech/speech.ts";
+import { textOf, texts } from "../texts/screens.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
-import { textOf, texts } from "./texts.ts";
 import { useNotifier } from "./use_notifier.ts";
 
 export interface HomeScreenProps {

@@ -1,12 +1,12 @@
-import { codeSpoken, colorName } from "../phrase.ts";
+import { int, type JsonObject, str } from "../net/wire.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
-import type { Session } from "../session.ts";
-import { Speech } from "../speech.ts";
-import { int, type JsonObject, str } from "../wire.ts";
+import type { Session } from "../session/session.ts";
+import { codeSpoken, colorName } from "../speech/phrase.ts";
+import { Speech } from "../speech/speech.ts";
+import { textOf, texts } from "../texts/screens.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
-import { textOf, texts } from "./texts.ts";
 import { useNotifier } from "./use_notifier.ts";
 
 /** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */

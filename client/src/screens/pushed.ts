@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Session } from "../session.ts";
+import type { Session } from "../session/session.ts";
 
 /** Screens that rows push; a row whose screen is absent is left out. */
 export interface PushedScreens {

@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, type Ref, useId, useState } from "react";
+import { texts } from "../texts/screens.ts";
 import { Icon, type IconName } from "./icons.tsx";
-import { texts } from "./texts.ts";
 
 export interface ActionRowProps {
   /** What the row shows and what the screen reader says for it. */

@@ -1,11 +1,11 @@
 import { useRef, useState } from "react";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
-import { Speech } from "../speech.ts";
+import { Speech } from "../speech/speech.ts";
+import { texts } from "../texts/screens.ts";
+import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.ts";
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
-import { settingsTextOf, settingsTexts, soundCredits } from "./settings_texts.ts";
-import { texts } from "./texts.ts";
 
 /** The part of the session this screen reads and changes: its link's address. */
 export interface SettingsSession {

@@ -1,6 +1,6 @@
 import type { AppNavigator } from "../platform/navigator.ts";
+import { socialTexts } from "../texts/social.ts";
 import { fieldBox } from "./text_field.tsx";
-import { socialTexts } from "./texts.ts";
 
 /** Asks for a friend's name: "ضيف" answers with the trimmed text, "رجوع" or dismissing with null. */
 export function askFriendName(navigator: AppNavigator): Promise<string | null> {

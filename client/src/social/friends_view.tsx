@@ -1,7 +1,7 @@
+import { int, type JsonObject, str } from "../net/wire.ts";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
-import type { Session } from "../session.ts";
-import { int, type JsonObject, str } from "../wire.ts";
-import { socialTextOf, socialTexts } from "./texts.ts";
+import type { Session } from "../session/session.ts";
+import { socialTextOf, socialTexts } from "../texts/social.ts";
 
 /** "{name}، {state}", with the unread clause when the friend left messages unread. */
 export function friendLine(friend: JsonObject): string {

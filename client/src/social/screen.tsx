@@ -1,17 +1,17 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { Subscription } from "../net/stream.ts";
+import type { JsonObject } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
 import { type Notifier, useNotifier } from "../screens/use_notifier.ts";
-import type { Session } from "../session.ts";
-import { Speech } from "../speech.ts";
-import type { Subscription } from "../stream.ts";
-import type { JsonObject } from "../wire.ts";
+import type { Session } from "../session/session.ts";
+import { Speech } from "../speech/speech.ts";
+import { socialTextOf, socialTexts } from "../texts/social.ts";
 import { askFriendName } from "./add_friend.tsx";
 import { FriendsView } from "./friends_view.tsx";
 import { type AuthAct, SignInView } from "./sign_in_view.tsx";
 import { TextController } from "./text_controller.ts";
-import { socialTextOf, socialTexts } from "./texts.ts";
 import { ThreadView } from "./thread_view.tsx";
 
 /** What ends a pending "account" request: the server's answer, or the link going down. */

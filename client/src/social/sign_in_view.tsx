@@ -1,7 +1,7 @@
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
+import { socialTexts } from "../texts/social.ts";
 import type { TextController } from "./text_controller.ts";
 import { TextFieldRow } from "./text_field.tsx";
-import { socialTexts } from "./texts.ts";
 
 export type AuthAct = "login" | "signup";
 

@@ -1,9 +1,9 @@
+import { str } from "../net/wire.ts";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
-import type { Session } from "../session.ts";
-import { str } from "../wire.ts";
+import type { Session } from "../session/session.ts";
+import { socialTextOf, socialTexts } from "../texts/social.ts";
 import type { TextController } from "./text_controller.ts";
 import { TextFieldRow } from "./text_field.tsx";
-import { socialTextOf, socialTexts } from "./texts.ts";
 
 export interface ThreadViewProps {
   session: Session;

@@ -2,16 +2,16 @@
 import { AppChannel } from "../../src/host/app_channel.ts";
 import { BrowserHost } from "../../src/host/browser_host.ts";
 import { installHost } from "../../src/host/host.ts";
-import { MicService } from "../../src/mic_service.ts";
 import { BrowserAnnouncer } from "../../src/platform/announcer_browser.ts";
 import {
   BrowserAudioEngine,
   BrowserVoiceOutput,
   createVoiceNode,
 } from "../../src/platform/audio_engine_browser.ts";
-import { Sfx } from "../../src/sound.ts";
-import { Speech } from "../../src/speech.ts";
-import { VoiceEngine } from "../../src/voice_engine.ts";
+import { Sfx } from "../../src/sound/effects.ts";
+import { Speech } from "../../src/speech/speech.ts";
+import { VoiceEngine } from "../../src/voice/engine.ts";
+import { MicService } from "../../src/voice/mic_service.ts";
 
 const units = {
   AppChannel,

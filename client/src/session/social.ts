@@ -1,12 +1,12 @@
 // Accounts, friends, direct messages, table invitations and push registration, as the session keeps them.
-import { AppChannel } from "./host/app_channel.ts";
-import { defaultGameEndpoint } from "./platform/endpoints.ts";
+import { AppChannel } from "../host/app_channel.ts";
+import { bool, type JsonObject, records, str } from "../net/wire.ts";
+import { defaultGameEndpoint } from "../platform/endpoints.ts";
+import { Speech } from "../speech/speech.ts";
+import { fill, lines } from "../texts/lines.ts";
+import { jsonEqual } from "./json.ts";
+import type { Handler } from "./messages.ts";
 import type { Session } from "./session.ts";
-import { jsonEqual } from "./session_json.ts";
-import { fill, lines } from "./session_lines.ts";
-import type { Handler } from "./session_messages.ts";
-import { Speech } from "./speech.ts";
-import { bool, type JsonObject, records, str } from "./wire.ts";
 
 /** This build's version code, sent with the push token. */
 export const buildVersionCode = 13;

@@ -1,14 +1,14 @@
 // The handler of every server message: updates the session, starts the cue and narrates the game.
 
-import { codeSpoken, colorName, diceLine, moveHeard } from "./phrase.ts";
-import { Haptics } from "./platform/haptics.ts";
+import { bool, int, isObject, type JsonObject, list, obj, records, str } from "../net/wire.ts";
+import { Haptics } from "../platform/haptics.ts";
+import { Sfx } from "../sound/effects.ts";
+import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
+import { Speech } from "../speech/speech.ts";
+import { fill, lines } from "../texts/lines.ts";
+import { unawaited } from "./json.ts";
 import type { LandingSound, Session } from "./session.ts";
-import { unawaited } from "./session_json.ts";
-import { fill, lines } from "./session_lines.ts";
-import { socialHandlers } from "./session_social.ts";
-import { Sfx } from "./sound.ts";
-import { Speech } from "./speech.ts";
-import { bool, int, isObject, type JsonObject, list, obj, records, str } from "./wire.ts";
+import { socialHandlers } from "./social.ts";
 
 /** How long the client waits before playing the only legal move by itself. */
 export const autoMoveDelay = 950;

@@ -1,9 +1,10 @@
 // Table and game sounds: arrivals, departures and returns, game cues that turn the voice chat down, footsteps.
+
+import { bool, int, type JsonObject, records, str, strings } from "../net/wire.ts";
+import { Sfx } from "../sound/effects.ts";
+import { fill, lines } from "../texts/lines.ts";
+import { delay, unawaited } from "./json.ts";
 import type { LandingSound, Session } from "./session.ts";
-import { delay, unawaited } from "./session_json.ts";
-import { fill, lines } from "./session_lines.ts";
-import { Sfx } from "./sound.ts";
-import { bool, int, type JsonObject, records, str, strings } from "./wire.ts";
 
 export const duckedLevel = 0.48;
 export const normalLevel = 1;

@@ -1,9 +1,10 @@
 // The update flow of the root screen: check, offer once, download with spoken progress, prove, install.
-import { AppChannel, type AppVersion } from "./host/app_channel.ts";
-import type { Prefs } from "./prefs.ts";
-import { Speech } from "./speech.ts";
+
+import type { Prefs } from "../app/prefs.ts";
+import { AppChannel, type AppVersion } from "../host/app_channel.ts";
+import type { JsonObject } from "../net/wire.ts";
+import { Speech } from "../speech/speech.ts";
 import type { UpdateInfo, Updater } from "./updater.ts";
-import type { JsonObject } from "./wire.ts";
 
 /** This build's version name, as the offer tells it. */
 export const thisVersionName = "1.0.12";

@@ -1,5 +1,5 @@
 // The Arabic texts of the settings screen, exactly as the players hear and read them.
-import { thisVersionName } from "../update_flow.ts";
+import { thisVersionName } from "../update/flow.ts";
 
 export const settingsTexts = {
   subtitle: "الصوت والسيرفر ومعلومات النسخة",

@@ -1,4 +1,4 @@
-import { EventChannel, HostError, type HostSubscription, MethodChannel } from "./host/host.ts";
+import { EventChannel, HostError, type HostSubscription, MethodChannel } from "../host/host.ts";
 
 const mic = new MethodChannel("zanbo/mic");
 const micStream = new EventChannel("zanbo/mic_stream");

@@ -1,4 +1,4 @@
-import type { Announcer } from "./platform/announcer.ts";
+import type { Announcer } from "../platform/announcer.ts";
 
 /** Same sentence again within this many whole milliseconds is dropped. */
 const repeatWindowMs = 700;

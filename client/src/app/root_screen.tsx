@@ -1,24 +1,29 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { BackButton } from "./platform/back_button.ts";
-import type { AppExit } from "./platform/exit.ts";
-import type { Lifecycle } from "./platform/lifecycle.ts";
-import { AppNavigator } from "./platform/navigator.ts";
-import { focusIsLost, focusScreenStart, NavigatorView, useAppNavigator } from "./platform/navigator_view.tsx";
-import { themeVariables } from "./platform/theme.ts";
+import type { BackButton } from "../platform/back_button.ts";
+import type { AppExit } from "../platform/exit.ts";
+import type { Lifecycle } from "../platform/lifecycle.ts";
+import { AppNavigator } from "../platform/navigator.ts";
+import {
+  focusIsLost,
+  focusScreenStart,
+  NavigatorView,
+  useAppNavigator,
+} from "../platform/navigator_view.tsx";
+import { themeVariables } from "../platform/theme.ts";
+import { askYesNo } from "../screens/dialogs.tsx";
+import { GameScreen } from "../screens/game.tsx";
+import { HomeScreen } from "../screens/home.tsx";
+import { LobbyScreen } from "../screens/lobby.tsx";
+import type { PushedScreens } from "../screens/pushed.ts";
+import { SettingsScreen } from "../screens/settings.tsx";
+import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
+import { useNotifier } from "../screens/use_notifier.ts";
+import { Session } from "../session/session.ts";
+import { SocialScreen } from "../social/screen.tsx";
+import { texts } from "../texts/screens.ts";
+import { UpdateFlow } from "../update/flow.ts";
+import { Updater } from "../update/updater.ts";
 import { Prefs, storedValues } from "./prefs.ts";
-import { askYesNo } from "./screens/dialogs.tsx";
-import { GameScreen } from "./screens/game.tsx";
-import { HomeScreen } from "./screens/home.tsx";
-import { LobbyScreen } from "./screens/lobby.tsx";
-import type { PushedScreens } from "./screens/pushed.ts";
-import { SettingsScreen } from "./screens/settings.tsx";
-import { texts } from "./screens/texts.ts";
-import { navigatorUpdateScreens } from "./screens/update_dialogs.tsx";
-import { useNotifier } from "./screens/use_notifier.ts";
-import { Session } from "./session.ts";
-import { SocialScreen } from "./social/screen.tsx";
-import { UpdateFlow } from "./update_flow.ts";
-import { Updater } from "./updater.ts";
 
 /** The platform services the shell reaches. */
 export interface ShellPlatform {

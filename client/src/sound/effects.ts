@@ -1,4 +1,4 @@
-import type { AudioEngine, Sound } from "./platform/audio_engine.ts";
+import type { AudioEngine, Sound } from "../platform/audio_engine.ts";
 
 /** Engine that fails everything, until start-up installs the real one. */
 class NoAudioEngine implements AudioEngine {

@@ -1,5 +1,5 @@
 // Small helpers over decoded JSON values that the session compares and waits with.
-import type { Json } from "./wire.ts";
+import type { Json } from "../net/wire.ts";
 
 /** Structural equality of two decoded JSON values; absent and null are alike. */
 export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {

@@ -1,6 +1,6 @@
-import { AppChannel } from "./host/app_channel.ts";
-import { type Files, files } from "./platform/files.ts";
-import { isObject, type Json } from "./wire.ts";
+import { AppChannel } from "../host/app_channel.ts";
+import { isObject, type Json } from "../net/wire.ts";
+import { type Files, files } from "../platform/files.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;

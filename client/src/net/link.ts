@@ -1,0 +1,296 @@
+import { browserSocketFactory } from "../platform/browser_socket.ts";
+import { defaultGameEndpoint } from "../platform/endpoints.ts";
+import type { LinkSocket, SocketFactory } from "../platform/socket.ts";
+import { encodeVoice, VoiceFrame } from "../voice/frame.ts";
+import { Broadcast } from "./stream.ts";
+import { isObject, type JsonObject } from "./wire.ts";
+
+const OPEN_LIMIT_MS = 12_000;
+const KEEP_ALIVE_MS = 20_000;
+const RETRY_STEP_MS = 600;
+const MAX_ATTEMPTS = 6;
+
+const UNREACHABLE = "مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني";
+const NO_ANSWER = "السيرفر مش بيرد. جرب تاني بعد شوية";
+const UNREACHABLE_BECAUSE = "مش قادر أوصل للسيرفر: ";
+
+export type DecodedFrame = { kind: "message"; message: JsonObject } | { kind: "voice"; frame: VoiceFrame };
+
+/** Turns one received frame into a control message or a voice frame; anything else yields undefined. */
+export function decodeFrame(data: unknown): DecodedFrame | undefined {
+  if (typeof data === "string") {
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+    return isObject(value) ? { kind: "message", message: value } : undefined;
+  }
+  const bytes = binaryBytes(data);
+  if (!bytes || bytes.length <= 2) return undefined;
+  return { kind: "voice", frame: VoiceFrame.fromBytes(bytes[0]! * 256 + bytes[1]!, bytes.subarray(2)) };
+}
+
+function binaryBytes(data: unknown): Uint8Array | undefined {
+  if (Object.prototype.toString.call(data) === "[object ArrayBuffer]")
+    return new Uint8Array(data as ArrayBuffer);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  // A fragmented message, as the `ws` package may hand it over.
+  if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
+    const parts = data as Uint8Array[];
+    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      whole.set(part, offset);
+      offset += part.length;
+    }
+    return whole;
+  }
+  return undefined;
+}
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : String(error);
+}
+
+function quietClose(socket: LinkSocket): void {
+  try {
+    socket.close();
+  } catch {
+    // Closing is best effort: the socket is forgotten either way.
+  }
+}
+
+interface Opening {
+  result: Promise<string | null>;
+  abort(): void;
+}
+
+interface Live {
+  socket: LinkSocket;
+  closed: Promise<void>;
+  keepAlive: ReturnType<typeof setInterval> | undefined;
+}
+
+export interface ZanboNetOptions {
+  /** Game server address; defaults to the built-in endpoint. */
+  url?: string;
+  /** Opens one socket; defaults to the browser's WebSocket. */
+  createSocket?: SocketFactory;
+}
+
+/** The one link to the game server: JSON control messages and binary voice frames, with reconnection. */
+export class ZanboNet {
+  url: string;
+  socket: LinkSocket | null = null;
+  resumeSecret: string | undefined = undefined;
+  resumeCode: string | undefined = undefined;
+  wantConnected = false;
+  attempts = 0;
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly messages = new Broadcast<JsonObject>();
+  readonly voiceFrames = new Broadcast<VoiceFrame>();
+
+  private readonly _createSocket: SocketFactory;
+  private _opening: Opening | null = null;
+  private _live: Live | null = null;
+
+  constructor(options: ZanboNetOptions = {}) {
+    this.url = options.url ?? defaultGameEndpoint();
+    this._createSocket = options.createSocket ?? browserSocketFactory;
+  }
+
+  /** Opens the connection if there is none; resolves to null on success or to the sentence to speak. */
+  connect(): Promise<string | null> {
+    this.wantConnected = true;
+    this._cancelRetry();
+    if (this.socket) return Promise.resolve(null);
+    // A second call while the socket is opening waits for the same opening.
+    return this._opening ? this._opening.result : this._open();
+  }
+
+  /** Sends one control message; silently nothing when not connected or when it cannot be sent. */
+  send(message: JsonObject): void {
+    const socket = this.socket;
+    if (!socket) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch {
+      // An unencodable message or a failed write is dropped.
+    }
+  }
+
+  /** Sends one voice frame of signed 16-bit samples; nothing when not connected or empty. */
+  sendVoice(samples: ArrayLike<number>): void {
+    const socket = this.socket;
+    if (!socket || samples.length === 0) return;
+    try {
+      socket.send(encodeVoice(samples));
+    } catch {
+      // Voice is live: a lost frame is not worth reporting or retrying.
+    }
+  }
+
+  /** Ends the wish to stay connected; resolves once the socket has closed. */
+  async close(): Promise<void> {
+    this.wantConnected = false;
+    this._cancelRetry();
+    this._opening?.abort();
+    const live = this._live;
+    this._live = null;
+    this.socket = null;
+    if (!live) return;
+    clearInterval(live.keepAlive);
+    quietClose(live.socket);
+    await live.closed;
+  }
+
+  dispose(): void {
+    void this.close();
+    this.messages.close();
+    this.voiceFrames.close();
+  }
+
+  private _open(): Promise<string | null> {
+    let settle: (outcome: string | null) => void = () => {};
+    let abortSocket = () => {};
+    const opening: Opening = {
+      result: Promise.resolve(null),
+      abort: () => {
+        abortSocket();
+        settle(UNREACHABLE);
+      },
+    };
+    this._opening = opening;
+    opening.result = new Promise<string | null>((resolve) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      settle = (outcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (this._opening === opening) this._opening = null;
+        resolve(outcome);
+      };
+
+      let socket: LinkSocket;
+      try {
+        socket = this._createSocket(this.url);
+        socket.binaryType = "arraybuffer";
+      } catch (error) {
+        settle(UNREACHABLE_BECAUSE + errorText(error));
+        return;
+      }
+
+      let live: Live | undefined;
+      let ended = false;
+      let markClosed = () => {};
+      const closed = new Promise<void>((done) => {
+        markClosed = done;
+      });
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        settle(UNREACHABLE);
+        if (live) this._dropped(live);
+      };
+      abortSocket = () => quietClose(socket);
+      timer = setTimeout(() => {
+        settle(NO_ANSWER);
+        quietClose(socket);
+      }, OPEN_LIMIT_MS);
+
+      socket.addEventListener("open", () => {
+        // Timed out or aborted meanwhile: this socket must not stay open.
+        if (settled || ended) {
+          quietClose(socket);
+          return;
+        }
+        live = { socket, closed, keepAlive: undefined };
+        this._goLive(live);
+        settle(null);
+      });
+      socket.addEventListener("message", (event) => {
+        if (ended || this.socket !== socket) return;
+        this._receive(event.data);
+      });
+      socket.addEventListener("close", () => {
+        markClosed();
+        end();
+      });
+      socket.addEventListener("error", () => {
+        end();
+        quietClose(socket);
+      });
+    });
+    return opening.result;
+  }
+
+  private _goLive(live: Live): void {
+    this._live = live;
+    this.socket = live.socket;
+    this.attempts = 0;
+    if (typeof live.socket.ping === "function") {
+      live.keepAlive = setInterval(() => {
+        try {
+          live.socket.ping?.();
+        } catch {
+          // A failing ping shows up as the connection's end.
+        }
+      }, KEEP_ALIVE_MS);
+    }
+    this.send({ t: "hello", board_protocol: 2 });
+  }
+
+  private _receive(data: unknown): void {
+    const decoded = decodeFrame(data);
+    if (decoded?.kind === "message") this.messages.add(decoded.message);
+    else if (decoded?.kind === "voice") this.voiceFrames.add(decoded.frame);
+  }
+
+  private _dropped(live: Live): void {
+    clearInterval(live.keepAlive);
+    // A socket already taken by close() ends quietly.
+    if (this._live !== live) return;
+    this._live = null;
+    this.socket = null;
+    if (!this.wantConnected) return;
+    this.messages.add({ t: "_offline" });
+    this._scheduleRetry();
+  }
+
+  private _scheduleRetry(): void {
+    if (this.attempts >= MAX_ATTEMPTS) {
+      this.messages.add({ t: "_gaveup" });
+      return;
+    }
+    this.attempts += 1;
+    this._cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this._retry();
+    }, this.attempts * RETRY_STEP_MS);
+  }
+
+  private async _retry(): Promise<void> {
+    if (!this.wantConnected) return;
+    await this.connect();
+    // close() while the attempt ran ends the reconnection too.
+    if (!this.wantConnected) return;
+    if (this.socket) {
+      if (this.resumeSecret !== undefined && this.resumeCode !== undefined) {
+        this.send({ t: "resume", code: this.resumeCode, secret: this.resumeSecret });
+      }
+      this.messages.add({ t: "_back" });
+    } else if (this.retryTimer === null) {
+      this._scheduleRetry();
+    }
+  }
+
+  private _cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}

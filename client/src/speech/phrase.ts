@@ -1,0 +1,238 @@
+// Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
+
+import {
+  absoluteSquare,
+  homeProgress,
+  lastTrackProgress,
+  pathNumber,
+  safeSquares,
+} from "../board/geometry.ts";
+import { bool, int, type JsonObject, records, str } from "../net/wire.ts";
+
+// Templates: {name} marks a filled-in part, everything else is said as written.
+const texts = {
+  sep: "، ",
+  you: "انت",
+  red: "أحمر",
+  green: "أخضر",
+  yellow: "أصفر",
+  blue: "أزرق",
+  digits: "٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹",
+  dice0: "الزهر جاب {value}، ومفيش حركة متاحة",
+  dice1: "الزهر جاب {value}، وعندك حركة واحدة",
+  diceN: "الزهر جاب {value}، وعندك {count} حركات",
+  homeAt: "وصل البيت عند رقم {n}",
+  safe: "على المربع {n}، مربع أمان",
+  square: "على المربع {n}",
+  homePath: "في طريق البيت، على رقم {n}",
+  yard: "لسه ما خرجتش من البيت",
+  first: "على أول مربع",
+  track: "على المسار، فاضل {k} خطوة للبيت",
+  home: "وصل البيت",
+  homePathLeft: "في طريق البيت، فاضل {k}",
+  token: "القطعة {i} {where}",
+  allYard: "{name}: {inYard} في البيت و{finished} وصل البيت",
+  hLeave: "{who} طلّع القطعة {n} من البيت",
+  hHome: "{who} وصّل القطعة {n} البيت",
+  hEnter: "{who} دخّل القطعة {n} طريق البيت، وفاضل لها {left}",
+  hAdvance: "{who} حرّك القطعة {n}، وفاضل لها {left} على البيت",
+  ate: "، وأكل ",
+  and: " و",
+  pieceOf: "قطعة {owner}",
+  mateYou: "، دي قطعة فريقك",
+  mateHis: "، دي قطعة من فريقه",
+  lLeave: "القطعة {n} تطلع من البيت على أول مربع",
+  lHome: "القطعة {n} تدخل البيت",
+  lEnter: "القطعة {n} تدخل طريق البيت، وتفضل {left} على البيت",
+  lAdvanceHome: "القطعة {n} تتقدم {steps} وتوصل البيت",
+  lAdvanceOne: "القطعة {n} تتقدم {steps} وتفضل خطوة واحدة على البيت",
+  lAdvance: "القطعة {n} تتقدم {steps} وتفضل {left} على البيت",
+  takes: "، وتاكل ",
+} as const;
+
+const asciiDigits = "0123456789";
+
+/** Fills every {key} in one pass, so a value that itself holds braces is left as it is. */
+function fill(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (match, key: string) => {
+    const v = values[key];
+    return v === undefined ? match : typeof v === "number" ? decimal(v) : v;
+  });
+}
+
+/** Plain ASCII decimal, also for integers too large for the default exponent notation. */
+function decimal(n: number): string {
+  return Number.isSafeInteger(n) ? String(n) : Number.isInteger(n) ? BigInt(n).toString() : "0";
+}
+
+// Arguments arrive from decoded messages; a value of the wrong type reads as the empty or zero value.
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const whole = (v: unknown): number => (typeof v === "number" && Number.isInteger(v) ? v : 0);
+// A position that is not an integer is read as a token still in its yard.
+const position = (v: unknown): number => (typeof v === "number" && Number.isInteger(v) ? v : -1);
+
+export function colorName(color: string): string {
+  switch (color) {
+    case "red":
+      return texts.red;
+    case "green":
+      return texts.green;
+    case "yellow":
+      return texts.yellow;
+    case "blue":
+      return texts.blue;
+    default:
+      return text(color);
+  }
+}
+
+/** One UTF-16 code unit per letter, so screen readers spell the code out. */
+export function codeSpoken(code: string): string {
+  return text(code).split("").join(" ");
+}
+
+/** The canonical table code: ASCII digits and capitals only, Arabic and Persian digits made ASCII. */
+export function normalizeCode(typed: string): string {
+  const source = text(typed);
+  let out = "";
+  for (let i = 0; i < source.length; i++) {
+    let unit = source.charAt(i);
+    const digit = texts.digits.indexOf(unit);
+    if (digit >= 0) unit = asciiDigits.charAt(digit % 10);
+    const upper = unit.toUpperCase();
+    const first = upper.charCodeAt(0);
+    const keep = (first >= 0x30 && first <= 0x39) || (first >= 0x41 && first <= 0x5a);
+    if (keep) out += upper;
+  }
+  return out;
+}
+
+/** The sentence about my own roll and how many moves it offers. */
+export function diceLine(value: number, count: number): string {
+  const moves = whole(count);
+  const values = { value: whole(value), count: moves };
+  if (moves <= 0) return fill(texts.dice0, values);
+  if (moves === 1) return fill(texts.dice1, values);
+  return fill(texts.diceN, values);
+}
+
+/** Where a token of one of the four colours stands, by its spoken square number; undefined otherwise. */
+export function pathDescription(color: string, progress: number): string | undefined {
+  const n = pathNumber(color, progress);
+  if (n === undefined) return undefined;
+  if (progress === homeProgress) return fill(texts.homeAt, { n });
+  if (progress > lastTrackProgress) return fill(texts.homePath, { n });
+  const square = absoluteSquare(color, progress);
+  return fill(square !== undefined && safeSquares.has(square) ? texts.safe : texts.square, { n });
+}
+
+/** Where a token stands; unlike pathDescription it also covers the yard and any colour. */
+export function tokenShort(progress: number, color: string): string {
+  const p = position(progress);
+  const described = pathDescription(color, p);
+  if (described !== undefined) return described;
+  if (p < 0) return texts.yard;
+  if (p === 0) return texts.first;
+  if (p <= lastTrackProgress) return fill(texts.track, { k: homeProgress - p });
+  if (p >= homeProgress) return texts.home;
+  return fill(texts.homePathLeft, { k: homeProgress - p });
+}
+
+const tokenPart = (index: number, progress: unknown, color: string): string =>
+  fill(texts.token, { i: index + 1, where: tokenShort(position(progress), color) });
+
+const entries = (tokens: readonly unknown[]): readonly unknown[] => (Array.isArray(tokens) ? tokens : []);
+
+/** All my tokens in piece order, yard and home included. */
+export function myTokens(tokens: readonly unknown[], color: string): string {
+  return entries(tokens)
+    .map((p, i) => tokenPart(i, p, color))
+    .join(texts.sep);
+}
+
+/** Another player's tokens that are out of the yard, each under its own piece number. */
+export function opponentTokens(name: string, tokens: readonly unknown[], color: string): string {
+  const list = entries(tokens);
+  const who = text(name);
+  const parts: string[] = [];
+  let inYard = 0;
+  let finished = 0;
+  list.forEach((raw, i) => {
+    const p = position(raw);
+    if (p < 0) inYard++;
+    else parts.push(tokenPart(i, p, color));
+    if (p >= homeProgress) finished++;
+  });
+  if (parts.length > 0) return `${who}: ${parts.join(texts.sep)}`;
+  return fill(texts.allYard, { name: who, inYard, finished });
+}
+
+/** "، " and the description of where the move landed, when it can be told. */
+function placeClause(move: unknown, color: string): string {
+  const to = int(move, "to");
+  const described = to === undefined ? undefined : pathDescription(color, to);
+  return described === undefined ? "" : texts.sep + described;
+}
+
+function captureClause(move: unknown, intro: string): string {
+  const captured = records(move, "captures");
+  if (captured.length === 0) return "";
+  const owner = (c: JsonObject) => str(c, "name") ?? colorName(str(c, "color", ""));
+  return intro + captured.map((c) => fill(texts.pieceOf, { owner: owner(c) })).join(texts.and);
+}
+
+/** The announcement of a move somebody made; who is a display name, or "you" for my own moves. */
+export function moveHeard(moved: unknown, who: string): string {
+  const by = text(who);
+  const n = int(moved, "piece", 0) + 1;
+  const to = int(moved, "to");
+  const left = to === undefined ? 0 : homeProgress - to;
+  const values = { who: by, n, left };
+  let sentence: string;
+  switch (str(moved, "kind")) {
+    case "leave":
+      sentence = fill(texts.hLeave, values);
+      break;
+    case "home":
+      sentence = fill(texts.hHome, values);
+      break;
+    case "enter_home":
+      sentence = fill(texts.hEnter, values);
+      break;
+    default:
+      sentence = fill(texts.hAdvance, values);
+  }
+  sentence += placeClause(moved, str(moved, "color", ""));
+  sentence += captureClause(moved, texts.ate);
+  if (bool(moved, "teammate")) sentence += by === texts.you ? texts.mateYou : texts.mateHis;
+  return sentence;
+}
+
+/** The label of a move I may choose; the landing square is told in my colour's numbering. */
+export function moveLabel(move: unknown, color: string): string {
+  const n = int(move, "piece", 0) + 1;
+  const left = int(move, "left_after", 0);
+  const steps = int(move, "steps", 0);
+  const values = { n, left, steps };
+  let sentence: string;
+  switch (str(move, "kind")) {
+    case "leave":
+      sentence = fill(texts.lLeave, values);
+      break;
+    case "home":
+      sentence = fill(texts.lHome, values);
+      break;
+    case "enter_home":
+      sentence = fill(texts.lEnter, values);
+      break;
+    default:
+      sentence = fill(
+        left === 0 ? texts.lAdvanceHome : left === 1 ? texts.lAdvanceOne : texts.lAdvance,
+        values,
+      );
+  }
+  sentence += placeClause(move, text(color));
+  sentence += captureClause(move, texts.takes);
+  if (bool(move, "teammate")) sentence += texts.mateYou;
+  return sentence;
+}

@@ -1,0 +1,5 @@
+// The protocol spoken between the app and the game server: messages, records, colours, board constants.
+export * from "./board.ts";
+export * from "./json.ts";
+export type * from "./messages.ts";
+export type * from "./records.ts";

@@ -1,0 +1,117 @@
+// Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
+import type { Json } from "./json.ts";
+import type {
+  Config,
+  DuelPair,
+  FriendRow,
+  Game,
+  InviteRow,
+  Move,
+  Room,
+  ThreadRow,
+} from "./records.ts";
+
+// ---- client to server ----
+
+export type SocialRequest =
+  | { t: "social"; act: "list" }
+  | { t: "social"; act: "invites" }
+  | { t: "social"; act: "add"; name: string }
+  | { t: "social"; act: "thread"; name: string }
+  | { t: "social"; act: "dm"; name: string; text: string }
+  | { t: "social"; act: "invite"; name: string }
+  | { t: "social"; act: "accept"; id: Json }
+  | { t: "social"; act: "logout"; token: string | null }
+  | { t: "social"; act: "push_register"; token: string; version: number };
+
+export type SocialAct = SocialRequest["act"];
+/** The keys a social request carries besides "t" and "act". */
+export type SocialExtra<A extends SocialAct> = Omit<Extract<SocialRequest, { act: A }>, "t" | "act">;
+
+export type AccountRequest = { t: "account"; act: "login" | "signup"; name: string; password: string };
+
+export type ClientMessage =
+  | { t: "hello"; board_protocol: number }
+  | { t: "create"; name: string }
+  | { t: "join"; code: string; name: string }
+  | { t: "resume"; code: string; secret: string | null }
+  | { t: "leave" }
+  | { t: "ready"; ready: boolean }
+  | { t: "start" }
+  | { t: "roll" }
+  | { t: "move"; piece: number }
+  | { t: "bot_add" }
+  | { t: "bot_remove"; seat: number }
+  | { t: "duel_pair"; pair: DuelPair }
+  | { t: "mic"; on: boolean }
+  | AccountRequest
+  | SocialRequest;
+
+export type ClientMessageType = ClientMessage["t"];
+
+// ---- server to client ----
+
+/** The keys of a move that was made, as "moved" carries them beside its own. */
+export type MovedMessage = { t: "moved" } & Move & {
+    color?: string;
+    /** Landed on a safe square. */
+    safe: boolean;
+    /** The same colour plays again. */
+    extra: boolean;
+    /** This colour's last token arrived home. */
+    player_finished: boolean;
+    game?: Game;
+  };
+
+export type TableMessage =
+  | { t: "welcome"; config: Config }
+  | {
+      t: "joined";
+      id?: number;
+      /** The credential that takes this seat back after a lost connection. */
+      secret?: string;
+      seat?: number;
+      color?: string;
+      room?: Room;
+      /** This answers a "resume". */
+      resumed: boolean;
+    }
+  | { t: "room"; room?: Room }
+  | { t: "started"; room?: Room; game?: Game }
+  | { t: "state"; room?: Room; game?: Game }
+  | { t: "turn"; color?: string; seat?: number; name?: string; game?: Game }
+  | {
+      t: "rolled";
+      color?: string;
+      value?: number;
+      moves: Move[];
+      /** "triple_six": the third six in a row, the turn is lost. */
+      note?: string;
+    }
+  | MovedMessage
+  | { t: "over"; game?: Game }
+  | { t: "ended"; reason?: string; name?: string }
+  | { t: "paused"; name?: string }
+  | { t: "mic"; id?: number; name?: string; on: boolean }
+  | { t: "error"; message?: string; code?: string }
+  | { t: "left" }
+  | { t: "again" }
+  | { t: "passed" }
+  | { t: "triple_six" };
+
+export type SocialMessage =
+  | { t: "social_account"; name?: string }
+  | { t: "social_error"; message?: string }
+  | { t: "social_logout" }
+  | { t: "social_friends"; rows: FriendRow[]; added?: string }
+  | { t: "social_invites"; rows: InviteRow[] }
+  | { t: "social_join"; code?: string }
+  | { t: "social_thread"; name?: string; rows: ThreadRow[] }
+  | { t: "social_dm"; name?: string; mine: boolean }
+  | { t: "social_invited"; name?: string; notified: boolean }
+  | { t: "social_push_ok" };
+
+export type ServerMessage = TableMessage | SocialMessage;
+export type ServerMessageType = ServerMessage["t"];
+/** The message of one type. */
+export type ServerMessageOf<T extends ServerMessageType> = Extract<ServerMessage, { t: T }>;

@@ -1,0 +1,105 @@
+// The records inside messages. Optional keys may be absent on the wire; the client's decoder leaves
+// them out when they are absent, null or of the wrong type, and reads a missing boolean as false and a
+// missing list as empty. Keys are the wire keys.
+import type { Json } from "./json.ts";
+
+/** Somebody seated at a table. */
+export interface Player {
+  id?: number;
+  name?: string;
+  color?: string;
+  seat?: number;
+  ready: boolean;
+  online: boolean;
+  bot: boolean;
+}
+
+export type DuelPair = "red_blue" | "green_yellow";
+
+/** The table as seen from the lobby. */
+export interface Room {
+  code?: string;
+  /** Seat of the host. */
+  host?: number;
+  started: boolean;
+  /** For a game of two: which pair of colours plays; anything but "green_yellow" shows as red and blue. */
+  duel_pair?: string;
+  team_play?: boolean;
+  players: Player[];
+}
+
+export type MoveKind = "leave" | "advance" | "enter_home" | "home";
+
+/** A token sent back to its base; named by its owner. */
+export interface Capture {
+  name?: string;
+  color?: string;
+}
+
+/** A legal move offered after a roll, or the move that was made. */
+export interface Move {
+  piece?: number;
+  /** One of `MoveKind`; absent reads as "advance". */
+  kind?: string;
+  to?: number;
+  steps?: number;
+  left_after?: number;
+  captures: Capture[];
+  teammate: boolean;
+}
+
+/** Token positions by colour, indexed by piece; an entry that is not an integer is null. */
+export type Tokens = { [color: string]: (number | null)[] | undefined };
+
+/** Team values by colour: colours with equal values are teammates. */
+export type Teams = { [color: string]: Json | undefined };
+
+/** The running game. */
+export interface Game {
+  tokens?: Tokens;
+  colors: string[];
+  turn_color?: string;
+  /** Seat whose turn it is. */
+  turn?: number | null;
+  /** The roll of the current turn; null before the roll. */
+  dice?: number | null;
+  moves: Move[];
+  over: boolean;
+  winner?: string | null;
+  winner_colors: string[];
+  teams: Teams;
+}
+
+export interface Ads {
+  enabled: boolean;
+  banner?: string;
+}
+
+/** The server's configuration for a connection. */
+export interface Config {
+  /** Per sound name, the address of a replacement; an empty string or a non-string withdraws it. */
+  sfx?: { [sound: string]: Json | undefined };
+  ads?: Ads;
+}
+
+/** A friend of the signed-in account. */
+export interface FriendRow {
+  name?: string;
+  online: boolean;
+  unread?: number;
+}
+
+/** A table invitation; its identity is compared for equality and sent back to accept it. */
+export interface InviteRow {
+  id?: Json;
+  from?: string;
+  code?: string;
+}
+
+/** One direct message of a thread. */
+export interface ThreadRow {
+  mine: boolean;
+  text?: string;
+  /** When it was written, in milliseconds since the epoch. */
+  at?: number;
+}
