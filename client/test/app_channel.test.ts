@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppChannel } from "../src/host/app_channel.ts";
-import { type Host, HostError, installHost } from "../src/host/host.ts";
+import { type Host, HostError } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
+import { testServices } from "./test_services.ts";
 
 const fails = () => {
   throw new HostError("error", "host broke");
@@ -10,9 +11,9 @@ const fails = () => {
 const listen = () => ({ cancel: () => {} });
 
 let host: TestHost;
+let app: AppChannel;
 beforeEach(() => {
-  host = new TestHost();
-  installHost(host);
+  ({ host, app } = testServices({ host: new TestHost() }));
 });
 
 describe("answers, empty answers and failures", () => {
@@ -41,18 +42,18 @@ describe("answers, empty answers and failures", () => {
   ];
   it.each(cases)("%s answering %o gives %o", async (op, answer, expected) => {
     host.answer("zanbo/app", op, answer);
-    await expect(AppChannel[op]()).resolves.toEqual(expected);
+    await expect(app[op]()).resolves.toEqual(expected);
     expect(host.log).toEqual([`zanbo/app ${op}`]);
   });
 
   it("a rejected promise from the host counts as a failure too", async () => {
     host.answer("zanbo/app", "filesDir", () => Promise.reject(new TypeError("bridge gone")));
-    await expect(AppChannel.filesDir()).resolves.toBe("/data/local/tmp");
+    await expect(app.filesDir()).resolves.toBe("/data/local/tmp");
   });
 
   const brokenHosts: [string, Host][] = [
     [
-      "no host installed at all",
+      "a host without the channel",
       { invoke: () => Promise.reject(new HostError("unimplemented", "none")), listen },
     ],
     [
@@ -66,19 +67,19 @@ describe("answers, empty answers and failures", () => {
     ],
   ];
   it.each(brokenHosts)("%s gives every default", async (_name, broken) => {
-    installHost(broken);
-    expect(await AppChannel.filesDir()).toBe("/data/local/tmp");
-    expect(await AppChannel.canInstall()).toBe(true);
-    expect(await AppChannel.appVersion()).toBeNull();
-    expect(await AppChannel.takeInvite()).toBeNull();
-    expect(await AppChannel.registerPush()).toBeNull();
-    await expect(AppChannel.openInstallSettings()).resolves.toBeUndefined();
-    await expect(AppChannel.installApk("/a.apk")).rejects.toThrow();
+    const app = new AppChannel(broken);
+    expect(await app.filesDir()).toBe("/data/local/tmp");
+    expect(await app.canInstall()).toBe(true);
+    expect(await app.appVersion()).toBeNull();
+    expect(await app.takeInvite()).toBeNull();
+    expect(await app.registerPush()).toBeNull();
+    await expect(app.openInstallSettings()).resolves.toBeUndefined();
+    await expect(app.installApk("/a.apk")).rejects.toThrow();
   });
 
   it("openInstallSettings passes on a failure of the host in silence", async () => {
     host.answer("zanbo/app", "openInstallSettings", fails);
-    await expect(AppChannel.openInstallSettings()).resolves.toBeUndefined();
+    await expect(app.openInstallSettings()).resolves.toBeUndefined();
     expect(host.log).toEqual(["zanbo/app openInstallSettings"]);
   });
 });
@@ -86,7 +87,7 @@ describe("answers, empty answers and failures", () => {
 describe("installApk", () => {
   it("passes the path and succeeds only on true", async () => {
     host.answer("zanbo/app", "installApk", true);
-    await AppChannel.installApk("/x/zanbo-updates/update-1.0.13.apk");
+    await app.installApk("/x/zanbo-updates/update-1.0.13.apk");
     expect(host.calls).toEqual([
       { channel: "zanbo/app", method: "installApk", args: { path: "/x/zanbo-updates/update-1.0.13.apk" } },
     ]);
@@ -94,12 +95,12 @@ describe("installApk", () => {
 
   it.each([[false], [null], ["yes"]])("fails on %j with the installer message", async (answer) => {
     host.answer("zanbo/app", "installApk", answer);
-    await expect(AppChannel.installApk("/a.apk")).rejects.toThrow("Installer did not open");
+    await expect(app.installApk("/a.apk")).rejects.toThrow("Installer did not open");
   });
 
   it("fails when the call fails", async () => {
     host.answer("zanbo/app", "installApk", fails);
-    await expect(AppChannel.installApk("/a.apk")).rejects.toThrow("host broke");
+    await expect(app.installApk("/a.apk")).rejects.toThrow("host broke");
   });
 });
 
@@ -112,7 +113,7 @@ describe("registerPush waits at most 25 seconds", () => {
 
   it("takes a token that comes just in time", async () => {
     host.answer("zanbo/app", "registerPush", answerAfter(24999, "late-token"));
-    const token = AppChannel.registerPush();
+    const token = app.registerPush();
     await vi.advanceTimersByTimeAsync(24999);
     await expect(token).resolves.toBe("late-token");
     expect(vi.getTimerCount()).toBe(0);
@@ -121,7 +122,7 @@ describe("registerPush waits at most 25 seconds", () => {
   it("gives none once 25 s have passed without an answer", async () => {
     host.answer("zanbo/app", "registerPush", () => new Promise(() => {}));
     let settled: string | null | undefined;
-    void AppChannel.registerPush().then((t) => {
+    void app.registerPush().then((t) => {
       settled = t;
     });
     await vi.advanceTimersByTimeAsync(24999);

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { configureEndpoints, defaultGameEndpoint, defaultUpdateBase } from "../src/platform/endpoints.ts";
+import { defaultGameEndpoint, defaultUpdateBase, Endpoints } from "../src/platform/endpoints.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  configureEndpoints({});
 });
 
 describe("built-in endpoints", () => {
@@ -28,15 +27,18 @@ describe("built-in endpoints", () => {
     if (page !== undefined) vi.stubGlobal("location", new URL(page));
     expect(defaultGameEndpoint()).toBe(game);
     expect(defaultUpdateBase()).toBe(update);
+    const built = new Endpoints();
+    expect(built.game()).toBe(game);
+    expect(built.updateBase()).toBe(update);
   });
 
   it("a build-time override wins over the page, and a blank one is ignored", () => {
     vi.stubGlobal("location", new URL("https://play.example.org/app/"));
-    configureEndpoints({ game: " wss://shell.example.net/zanbo/ws ", updateBase: "" });
-    expect(defaultGameEndpoint()).toBe("wss://shell.example.net/zanbo/ws");
-    expect(defaultUpdateBase()).toBe("https://play.example.org/zanbo");
-    configureEndpoints({ updateBase: "https://dl.example.net/zanbo" });
-    expect(defaultGameEndpoint()).toBe("wss://play.example.org/zanbo/ws");
-    expect(defaultUpdateBase()).toBe("https://dl.example.net/zanbo");
+    const shell = new Endpoints({ game: " wss://shell.example.net/zanbo/ws ", updateBase: "" });
+    expect(shell.game()).toBe("wss://shell.example.net/zanbo/ws");
+    expect(shell.updateBase()).toBe("https://play.example.org/zanbo");
+    const download = new Endpoints({ updateBase: "https://dl.example.net/zanbo" });
+    expect(download.game()).toBe("wss://play.example.org/zanbo/ws");
+    expect(download.updateBase()).toBe("https://dl.example.net/zanbo");
   });
 });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../src/net/wire.ts";
-import { Display, FixedDisplay } from "../src/platform/display.ts";
+import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
@@ -12,6 +12,7 @@ import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
+import { servicesWrapper } from "./test_services.ts";
 
 /**
  * Every heading, picture and row of the page in document order: role (with * when highlighted) and label.
@@ -51,6 +52,8 @@ const twoMoves: JsonObject[] = [
 ];
 
 let table: Table;
+/** The screen the next table's board is painted for. */
+let display: DisplayMetrics;
 
 async function receive(message: JsonObject): Promise<void> {
   await act(() => table.receive(message));
@@ -58,17 +61,19 @@ async function receive(message: JsonObject): Promise<void> {
 
 /** I am red at a started two-player table; the first turn is red's. */
 async function startGame(gameOver: JsonObject = {}, roomOver: JsonObject = {}): Promise<void> {
-  table = await makeTable();
+  table = await makeTable({ display });
   await table.connect();
   await table.receive(joinedRed());
   await table.receive({ t: "started", room: room({ started: true, ...roomOver }), game: game(gameOver) });
-  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />);
+  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />, {
+    wrapper: servicesWrapper(table.services),
+  });
   table.said();
   table.sent();
 }
 
 beforeEach(() => {
-  Display.useMetrics(new FixedDisplay(0, 0));
+  display = new FixedDisplay(0, 0);
 });
 
 afterEach(() => {
@@ -164,7 +169,9 @@ describe("the game screen's rows", () => {
     const started = room({ started: true, players: [red, green, yellowNoName] });
     await table.receive(joinedRed({ color: null, seat: 5, id: 9, room: started }));
     await table.receive({ t: "state", room: started, game: game({ colors: ["red", "green", "yellow"] }) });
-    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />);
+    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />, {
+      wrapper: servicesWrapper(table.services),
+    });
     expect(outline()).toEqual([
       `heading: ${gameTexts.title}`,
       `button: ${texts.back}`,
@@ -271,7 +278,7 @@ describe("the board", () => {
   });
 
   test("is a labelled picture, the largest square of its space, sized to the pixel ratio", async () => {
-    Display.useMetrics(new FixedDisplay(2 * side, side, 2));
+    display = new FixedDisplay(2 * side, side, 2);
     await startGame();
     const picture = screen.getByRole("img", { name: gameTexts.board });
     const canvas = picture.querySelector("canvas") as HTMLCanvasElement;
@@ -284,7 +291,7 @@ describe("the board", () => {
   });
 
   test("repaints only when the game record or my moves change", async () => {
-    Display.useMetrics(new FixedDisplay(side, side));
+    display = new FixedDisplay(side, side);
     await startGame();
     expect(paints).toHaveLength(1);
     await receive({ t: "mic", id: 2, name: "Karim", on: true });
@@ -294,7 +301,7 @@ describe("the board", () => {
   });
 
   test("a tap on my token with an offered move announces the piece and sends the move", async () => {
-    Display.useMetrics(new FixedDisplay(side, side));
+    display = new FixedDisplay(side, side);
     const tokens = { red: [3, 20, -1, -1], green: freshTokens };
     await startGame({ tokens });
     await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });

@@ -1,30 +1,28 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GuideScreen } from "../src/screens/guide.tsx";
-import { Speech } from "../src/speech/speech.ts";
 import { guideEntries, texts } from "../src/texts/screens.ts";
 import { button, expectRows, heading } from "./shell_fixture.tsx";
+import { servicesWrapper, type TestServices, testServices } from "./test_services.ts";
 
+let services: TestServices;
 let announcer: RecordingAnnouncer;
 
 beforeEach(() => {
-  announcer = new RecordingAnnouncer();
-  Speech.enabled = true;
-  Speech.lastText = undefined;
-  Speech._lastAt = 0;
-  Speech.installAnnouncer(announcer);
-  Speech.attach();
+  services = testServices();
+  announcer = services.announcer;
+  services.speech.attach();
 });
 
 afterEach(cleanup);
 
 function showGuide(): AppNavigator {
   const navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<p>below</p>} />);
+  render(<NavigatorView navigator={navigator} root={<p>below</p>} />, { wrapper: servicesWrapper(services) });
   return navigator;
 }
 

@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
+import { Haptics } from "../src/platform/haptics.ts";
+import { testServices } from "./test_services.ts";
 
 describe("Haptics.vibrate", () => {
-  it("pulses the installed device once per call", () => {
-    const device = new RecordingHaptics();
-    Haptics.installDevice(device);
-    Haptics.vibrate();
-    Haptics.vibrate();
+  it("pulses the device once per call", () => {
+    const { haptics, vibrator: device } = testServices();
+    haptics.vibrate();
+    haptics.vibrate();
     expect(device.pulses).toBe(2);
   });
 
   it("a device that throws leaves the caller untouched", () => {
-    Haptics.installDevice({
+    const haptics = new Haptics({
       vibrate: () => {
         throw new Error("no vibrator");
       },
     });
-    expect(() => Haptics.vibrate()).not.toThrow();
+    expect(() => haptics.vibrate()).not.toThrow();
   });
 });

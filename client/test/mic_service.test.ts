@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Host, HostError, installHost } from "../src/host/host.ts";
+import { type Host, HostError } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { cutPieces, MicService } from "../src/voice/mic_service.ts";
 
@@ -60,8 +60,7 @@ describe("MicService", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     host = new TestHost({ "zanbo/mic hasPermission": true });
-    installHost(host);
-    mic = new MicService();
+    mic = new MicService(host);
     pieces = [];
   });
   afterEach(() => vi.useRealTimers());
@@ -213,8 +212,7 @@ describe("a host that throws", () => {
   ];
 
   it.each(cases)("$name: start gives a sentence and stop stays quiet", async ({ host, sentence }) => {
-    installHost(host);
-    const mic = new MicService();
+    const mic = new MicService(host);
     await expect(mic.start(() => {})).resolves.toBe(sentence);
     expect(mic.running).toBe(false);
     await expect(mic.stop()).resolves.toBeUndefined();
@@ -222,14 +220,13 @@ describe("a host that throws", () => {
 
   it("a subscription whose cancel fails still ends in a stopped microphone", async () => {
     const calls: string[] = [];
-    installHost({
+    const mic = new MicService({
       invoke: (_channel, method) => {
         calls.push(method);
         return Promise.resolve(method === "hasPermission" ? true : null);
       },
       listen: () => ({ cancel: () => Promise.reject(new Error("already gone")) }),
     });
-    const mic = new MicService();
     expect(await mic.start(() => {})).toBeNull();
     await expect(mic.stop()).resolves.toBeUndefined();
     expect(mic.subscription).toBeUndefined();

@@ -1,25 +1,21 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Prefs, storedValues } from "../src/app/prefs.ts";
-import { installHost } from "../src/host/host.ts";
-import { TestHost } from "../src/host/test_host.ts";
-import { installFiles } from "../src/platform/files.ts";
-import { NodeFiles } from "../src/platform/files_node.ts";
+import { type TestServices, testServices } from "./test_services.ts";
 
+let services: TestServices;
 let dir: string;
 let file: string;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "zanbo-prefs-"));
+beforeEach(() => {
+  services = testServices();
+  dir = services.dir;
   file = join(dir, "prefs.json");
-  installHost(new TestHost({ "zanbo/app filesDir": dir }));
-  installFiles(new NodeFiles());
 });
 
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+afterEach(() => {
+  services.dispose();
 });
 
 const onDisk = async () => JSON.parse(await readFile(file, "utf8")) as unknown;
@@ -33,14 +29,14 @@ describe("reading and saving", () => {
     ["null", "null"],
   ])("a file holding %s reads as empty; a save then leaves only the saved key", async (_what, content) => {
     await writeFile(file, content);
-    const prefs = new Prefs();
+    const prefs = new Prefs(services);
     expect(await prefs._readPrefs()).toEqual({});
     await prefs.save("name", "Mona");
     expect(await onDisk()).toEqual({ name: "Mona" });
   });
 
   test("no file reads as empty and the first save creates it on one line", async () => {
-    const prefs = new Prefs();
+    const prefs = new Prefs(services);
     expect(await prefs._readPrefs()).toEqual({});
     await prefs.save("name", "منى");
     const text = await readFile(file, "utf8");
@@ -49,26 +45,26 @@ describe("reading and saving", () => {
 
   test("members of other names survive a save unchanged", async () => {
     await writeFile(file, JSON.stringify({ theme: { big: [1, 2] }, update_skipped: 12, name: "Old" }));
-    await new Prefs().save("name", "New");
+    await new Prefs(services).save("name", "New");
     expect(await onDisk()).toEqual({ theme: { big: [1, 2] }, update_skipped: 12, name: "New" });
   });
 
   test("two saves that overlap keep both keys", async () => {
-    const prefs = new Prefs();
+    const prefs = new Prefs(services);
     await Promise.all([prefs.save("name", "Mona"), prefs.save("update_skipped", 14)]);
     expect(await onDisk()).toEqual({ name: "Mona", update_skipped: 14 });
   });
 
   test("a write that fails is silent and a later read still answers", async () => {
     // The files directory is a plain file, so nothing can be written under it.
-    const prefs = new Prefs({ filesDir: async () => join(dir, "blocked") });
+    const prefs = new Prefs(services, { filesDir: async () => join(dir, "blocked") });
     await writeFile(join(dir, "blocked"), "not a directory");
     await expect(prefs.save("name", "Mona")).resolves.toBeUndefined();
     expect(await prefs._readPrefs()).toEqual({});
   });
 
   test("a host that fails to name the directory reads as empty", async () => {
-    const prefs = new Prefs({
+    const prefs = new Prefs(services, {
       filesDir: () => Promise.reject(new Error("no host")),
     });
     expect(await prefs._readPrefs()).toEqual({});

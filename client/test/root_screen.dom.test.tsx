@@ -4,6 +4,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
+import type { Services } from "../src/app/services.ts";
 import type { JsonObject } from "../src/net/wire.ts";
 import { Session } from "../src/session/session.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
@@ -24,15 +25,16 @@ afterEach(async () => {
   await shell.close();
 });
 
-function startApp(createSession = () => shell.session) {
+function startApp(createSession: (services: Services) => Session = () => shell.session) {
   return render(
     <ZanboApp
       options={{
-        platform: shell.platform,
+        services: shell.services,
         createSession,
         onResumed: (root) => resumed.push(root),
         // No update server here: the check finds nothing without leaving the process.
         updater: new Updater("https://updates.test/zanbo", {
+          files: shell.services.files,
           fetch: async () => new Response(null, { status: 404 }),
         }),
       }}
@@ -58,7 +60,7 @@ const game: JsonObject = {
 };
 
 async function back(): Promise<void> {
-  await act(async () => shell.platform.backButton.press());
+  await act(async () => shell.services.backButton.press());
 }
 
 describe("the application", () => {
@@ -85,7 +87,7 @@ describe("the stored name", () => {
     startApp();
     await nameRow("Mona");
     expect(shell.session.playerName).toBe("Mona");
-    act(() => shell.platform.lifecycle.resume());
+    act(() => shell.services.lifecycle.resume());
     expect(resumed.map((r) => r.skippedVersion)).toEqual([12]);
   });
 
@@ -107,7 +109,7 @@ describe("the stored name", () => {
     first.unmount();
 
     // A restart: a new session that knows no name until the file is read.
-    startApp(() => new Session());
+    startApp((services) => new Session({ services }));
     await nameRow("Mona");
   });
 });
@@ -125,7 +127,7 @@ describe("the system back", () => {
     ).toEqual([texts.back, texts.close]);
     await userEvent.click(within(dialog).getByRole("button", { name: texts.back }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shell.platform.exit.exits).toBe(0);
+    expect(shell.services.exit.exits).toBe(0);
     expect(screen.getByRole("button", { name: texts.newTable })).toBeDefined();
   });
 
@@ -136,7 +138,7 @@ describe("the system back", () => {
     openDialog(texts.closeAppTitle);
     await back();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shell.platform.exit.exits).toBe(0);
+    expect(shell.services.exit.exits).toBe(0);
   });
 
   test("a tap outside the dialog dismisses it, as no; a tap inside does not", async () => {
@@ -149,7 +151,7 @@ describe("the system back", () => {
     // The backdrop belongs to the dialog element itself.
     await userEvent.click(dialog);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shell.platform.exit.exits).toBe(0);
+    expect(shell.services.exit.exits).toBe(0);
   });
 
   test("close on the home screen closes the app", async () => {
@@ -157,7 +159,7 @@ describe("the system back", () => {
     await nameRow(texts.defaultName);
     await back();
     await userEvent.click(screen.getByRole("button", { name: texts.close }));
-    await until(() => shell.platform.exit.exits === 1, "the exit");
+    await until(() => shell.services.exit.exits === 1, "the exit");
     expect(await shell.sent()).toEqual([]);
   });
 
@@ -173,7 +175,7 @@ describe("the system back", () => {
     await back();
     expect(screen.queryByRole("dialog", { name: texts.leaveRoomTitle })).toBeNull();
     await userEvent.click(within(openDialog(texts.closeAppTitle)).getByRole("button", { name: texts.close }));
-    await until(() => shell.platform.exit.exits === 1, "the exit");
+    await until(() => shell.services.exit.exits === 1, "the exit");
     expect(await shell.sentSoon(1)).toEqual([{ t: "leave" }]);
     expect(shell.session.phase).toBe("home");
   });
@@ -229,11 +231,11 @@ describe("following the phase", () => {
   test("the lifecycle observer is removed and the session disposed with the app", async () => {
     const app = startApp();
     await nameRow(texts.defaultName);
-    act(() => shell.platform.lifecycle.resume());
+    act(() => shell.services.lifecycle.resume());
     expect(resumed).toHaveLength(1);
     await act(() => shell.session.connect());
     app.unmount();
-    shell.platform.lifecycle.resume();
+    shell.services.lifecycle.resume();
     expect(resumed).toHaveLength(1);
     await until(() => shell.server.peers.every((p) => p.closed), "the link to close");
   });

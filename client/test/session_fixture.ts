@@ -1,19 +1,15 @@
 // A table for session tests: a real link over a scripted socket, recording speech, sound and haptics.
 import { vi } from "vitest";
-import { installHost } from "../src/host/host.ts";
-import { TestHost } from "../src/host/test_host.ts";
+import type { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
 import type { JsonObject } from "../src/net/wire.ts";
-import { RecordingAnnouncer } from "../src/platform/announcer.ts";
-import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { defaultGameEndpoint } from "../src/platform/endpoints.ts";
-import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
+import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import type { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import type { DisplayMetrics } from "../src/platform/display.ts";
+import type { RecordingHaptics } from "../src/platform/haptics.ts";
 import type { LinkSocket, SocketFactory } from "../src/platform/socket.ts";
 import { Session } from "../src/session/session.ts";
-import { Sfx } from "../src/sound/effects.ts";
-import { Speech } from "../src/speech/speech.ts";
-import { Mixer, VoiceEngine } from "../src/voice/engine.ts";
-import { MicService } from "../src/voice/mic_service.ts";
+import { type TestServices, testServices } from "./test_services.ts";
 
 type Listener = (event: { data: unknown }) => void;
 
@@ -66,6 +62,7 @@ function soundName(source: string): string {
 
 export interface Table {
   session: Session;
+  services: TestServices;
   link: ZanboNet;
   sockets: ScriptedSocket[];
   announcer: RecordingAnnouncer;
@@ -96,34 +93,20 @@ export interface TableOptions {
   url?: string;
   /** A real socket factory instead of the scripted sockets. */
   createSocket?: SocketFactory;
+  /** The screen the board is painted for; default the test services' own. */
+  display?: DisplayMetrics;
 }
 
 /** A session at a fresh table. Call after vi.useFakeTimers when the test needs timers. */
 export async function makeTable(options: TableOptions = {}): Promise<Table> {
-  const announcer = new RecordingAnnouncer();
-  Speech.enabled = true;
-  Speech.lastText = undefined;
-  Speech._lastAt = 0;
-  Speech.view = undefined;
-  Speech.installAnnouncer(announcer);
-
-  const engine = new RecordingAudioEngine();
-  Sfx.installEngine(engine);
-  Sfx.ready = false;
-  Sfx._sounds.clear();
-  Sfx._remote.clear();
-  await Sfx.init();
-
-  const haptics = new RecordingHaptics();
-  Haptics.installDevice(haptics);
-
-  const host = new TestHost({ "zanbo/mic hasPermission": true, "zanbo/mic start": "" });
-  installHost(host);
+  const services = testServices(options.display ? { display: options.display } : {});
+  const { announcer, engine, vibrator: haptics, host } = services;
+  await services.sfx.init();
 
   const sockets: ScriptedSocket[] = [];
   let opens = options.opens ?? true;
   const link = new ZanboNet({
-    url: options.url ?? defaultGameEndpoint(),
+    url: options.url ?? services.endpoints.game(),
     createSocket:
       options.createSocket ??
       (() => {
@@ -133,7 +116,7 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
         return socket;
       }),
   });
-  const session = new Session({ link, voice: new VoiceEngine(new Mixer(), engine), mic: new MicService() });
+  const session = new Session({ services, link });
   let notes = 0;
   session.subscribe(() => {
     notes += 1;
@@ -146,6 +129,7 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
 
   return {
     session,
+    services,
     link,
     sockets,
     announcer,

@@ -1,7 +1,6 @@
 // Conversations between a scripted server and the session: what is sent, said, played and shown.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../src/net/wire.ts";
-import { Sfx } from "../src/sound/effects.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import {
@@ -459,11 +458,11 @@ describe("the link", () => {
 
 describe("other messages", () => {
   it("welcome keeps the config and replaces or withdraws sounds", async () => {
-    Sfx.replace("win", "http://127.0.0.1:9/old-win.wav");
+    t.services.sfx.replace("win", "http://127.0.0.1:9/old-win.wav");
     const config = { sfx: { dice: "http://127.0.0.1:9/dice.wav", win: "", step: 5 }, ads: { enabled: true } };
     expect(await hear({ t: "welcome", config })).toEqual([]);
     expect(t.session.config).toEqual(config);
-    expect([...Sfx._remote]).toEqual([["dice", "http://127.0.0.1:9/dice.wav"]]);
+    expect([...t.services.sfx._remote]).toEqual([["dice", "http://127.0.0.1:9/dice.wav"]]);
     await hear({ t: "rolled", color: "green", value: 1, moves: [] });
     await flushCue();
     expect(t.engine.loads).toContain("http://127.0.0.1:9/dice.wav");

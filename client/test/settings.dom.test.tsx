@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { SettingsScreen } from "../src/screens/settings.tsx";
-import { Speech } from "../src/speech/speech.ts";
 import { texts } from "../src/texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../src/texts/settings.ts";
 import { button, expectRows, heading, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
@@ -23,7 +22,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  Speech.enabled = true;
   await shell.close();
   for (const server of others) await server.stop();
 });
@@ -31,7 +29,7 @@ afterEach(async () => {
 /** The settings screen pushed over a plain root, as the home screen pushes it. */
 function openSettings(): void {
   navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<p>root</p>} />);
+  render(<NavigatorView navigator={navigator} root={<p>root</p>} />, { wrapper: shell.wrapper });
   act(() =>
     navigator.push(() => (
       <SettingsScreen
@@ -97,7 +95,7 @@ describe("the speech switch", () => {
     await userEvent.click(row(speechRow(settingsTexts.speechOnWord)));
     const off = row(speechRow("مقفول"));
     expect(off.querySelector("svg")?.dataset.icon).toBe("volumeOff");
-    expect(Speech.enabled).toBe(false);
+    expect(shell.services.speech.enabled).toBe(false);
     // Another row's announcement while off reaches nobody.
     await userEvent.click(row(settingsTexts.chatVolume));
     expect(shell.said()).toEqual([]);

@@ -64,7 +64,11 @@ afterEach(async () => {
 function startApp() {
   return render(
     <ZanboApp
-      options={{ platform: shell.platform, createSession: () => shell.session, updater: new Updater(base) }}
+      options={{
+        services: shell.services,
+        createSession: () => shell.session,
+        updater: new Updater(base, { files: shell.services.files }),
+      }}
     />,
   );
 }
@@ -139,7 +143,7 @@ describe("the update flow in the root screen", () => {
     expect(shell.host.calls.find((c) => c.method === "installApk")?.args).toEqual({ path: apk });
 
     shell.host.answer("zanbo/app", "appVersion", { code: 14, name: "1.0.13" });
-    act(() => shell.platform.lifecycle.resume());
+    act(() => shell.services.lifecycle.resume());
     await until(() => shell.announcer.texts.includes(updateTexts.installed("1.0.13")), "the installed news");
   });
 
@@ -149,12 +153,12 @@ describe("the update flow in the root screen", () => {
     await userEvent.click(within(await screen.findByRole("dialog", { name: offerTitle })).getByText("بعدين"));
     const invites = () => shell.host.log.filter((m) => m === "zanbo/app takeInvite").length;
     const [invitesBefore, checksBefore] = [invites(), manifestReads()];
-    act(() => shell.platform.lifecycle.resume());
+    act(() => shell.services.lifecycle.resume());
     await until(() => manifestReads() === checksBefore + 1, "the check on return");
     expect(invites()).toBe(invitesBefore + 1);
 
     app.unmount();
-    shell.platform.lifecycle.resume();
+    shell.services.lifecycle.resume();
     await new Promise((r) => setTimeout(r, 50));
     expect([invites(), manifestReads()]).toEqual([invitesBefore + 1, checksBefore + 1]);
   });

@@ -1,37 +1,28 @@
 // The shell's screens over a real session: a real link to a scripted ws server on 127.0.0.1,
 // real files in a temporary directory, the test host, and recording twins for speech and sound.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { act, cleanup, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { expect } from "vitest";
-import type { ShellPlatform } from "../src/app/root_screen.tsx";
-import { installHost } from "../src/host/host.ts";
-import { TestHost } from "../src/host/test_host.ts";
+import type { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
 import type { JsonObject } from "../src/net/wire.ts";
-import { RecordingAnnouncer } from "../src/platform/announcer.ts";
-import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { ManualBackButton } from "../src/platform/back_button.ts";
-import { RecordingExit } from "../src/platform/exit.ts";
-import { installFiles } from "../src/platform/files.ts";
-import { NodeFiles } from "../src/platform/files_node.ts";
-import { ManualLifecycle } from "../src/platform/lifecycle.ts";
+import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import { Endpoints } from "../src/platform/endpoints.ts";
 import { Session } from "../src/session/session.ts";
-import { Sfx } from "../src/sound/effects.ts";
-import { Speech } from "../src/speech/speech.ts";
-import { Mixer, VoiceEngine } from "../src/voice/engine.ts";
-import { MicService } from "../src/voice/mic_service.ts";
+import { servicesWrapper, type TestServices, testServices } from "./test_services.ts";
 import { recordingFactory, settleIo, startServer, type TestServer, until } from "./ws_fixture.ts";
 
 export interface Shell {
   session: Session;
   server: TestServer;
+  /** The services of the app and of the session, built over recording twins. */
+  services: TestServices;
+  /** Provides the services to what a test renders: `render(ui, { wrapper: shell.wrapper })`. */
+  wrapper: (props: { children: ReactNode }) => ReactNode;
   announcer: RecordingAnnouncer;
   host: TestHost;
   /** The host's files directory: a fresh temporary directory. */
   dir: string;
-  platform: ShellPlatform & { backButton: ManualBackButton; exit: RecordingExit; lifecycle: ManualLifecycle };
   /** Sentences handed to the screen reader since the last call. */
   said(): string[];
   /** Messages the client sent since the last call, "hello" left out; waits a moment for them to arrive. */
@@ -45,34 +36,21 @@ export interface Shell {
   close(): Promise<void>;
 }
 
-export async function makeShell(): Promise<Shell> {
-  const announcer = new RecordingAnnouncer();
-  Speech.enabled = true;
-  Speech.lastText = undefined;
-  Speech._lastAt = 0;
-  Speech.view = undefined;
-  Speech.installAnnouncer(announcer);
-  Speech.attach();
-  const engine = new RecordingAudioEngine();
-  Sfx.installEngine(engine);
+export interface ShellOptions {
+  /** Whether the scripted server stands in for the built-in one, so that accounts are allowed; default false. */
+  builtInServer?: boolean;
+}
 
-  const dir = await mkdtemp(join(tmpdir(), "zanbo-shell-"));
-  const host = new TestHost({
-    "zanbo/app filesDir": dir,
-    "zanbo/mic hasPermission": true,
-    "zanbo/mic start": "",
-  });
-  installHost(host);
-  installFiles(new NodeFiles());
-
+export async function makeShell(options: ShellOptions = {}): Promise<Shell> {
   const server = await startServer();
+  const services = testServices(
+    options.builtInServer ? { endpoints: new Endpoints({ game: server.url }) } : {},
+  );
+  const { announcer, host, dir } = services;
+  services.speech.attach();
   const link = new ZanboNet({ url: server.url, createSocket: recordingFactory().create });
-  const session = new Session({ link, voice: new VoiceEngine(new Mixer(), engine), mic: new MicService() });
-  const platform = {
-    backButton: new ManualBackButton(),
-    exit: new RecordingExit(),
-    lifecycle: new ManualLifecycle(),
-  };
+  const session = new Session({ services, link });
+  const wrapper = servicesWrapper(services);
 
   let saidSeen = 0;
   let sentSeen = 0;
@@ -92,10 +70,11 @@ export async function makeShell(): Promise<Shell> {
   const shell: Shell = {
     session,
     server,
+    services,
+    wrapper,
     announcer,
     host,
     dir,
-    platform,
     said() {
       const out = announcer.texts.slice(saidSeen);
       saidSeen = announcer.texts.length;
@@ -128,7 +107,7 @@ export async function makeShell(): Promise<Shell> {
     async close() {
       session.dispose();
       await server.stop();
-      await rm(dir, { recursive: true, force: true });
+      services.dispose();
     },
   };
   return shell;

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../src/net/wire.ts";
-import { configureEndpoints } from "../src/platform/endpoints.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { friendLine } from "../src/social/friends_view.tsx";
@@ -17,21 +16,19 @@ let shell: Shell;
 let navigator: AppNavigator;
 
 beforeEach(async () => {
-  shell = await makeShell();
   // The scripted server stands in for the built-in one, so accounts are allowed.
-  configureEndpoints({ game: shell.server.url });
+  shell = await makeShell({ builtInServer: true });
 });
 
 afterEach(async () => {
   cleanup();
-  configureEndpoints({});
   await shell.close();
 });
 
 /** Pushes the friends screen over a bare root, as the home and lobby rows do. */
 function open(): void {
   navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<p>home</p>} />);
+  render(<NavigatorView navigator={navigator} root={<p>home</p>} />, { wrapper: shell.wrapper });
   act(() => navigator.push(() => <SocialScreen session={shell.session} />));
 }
 
@@ -189,7 +186,9 @@ describe("the sign-in view", () => {
   });
 
   test("on another server, accounts are refused before anything connects", async () => {
-    configureEndpoints({ game: "wss://elsewhere.invalid/zanbo/ws" });
+    // A shell whose built-in server is not the scripted one.
+    await shell.close();
+    shell = await makeShell();
     open();
     await typeIn(socialTexts.accountName, "mona");
     await typeIn(socialTexts.password, "secret1");

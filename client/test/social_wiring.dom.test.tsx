@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => closeShell(shell));
 
 function startApp(): void {
-  render(<ZanboApp options={{ platform: shell.platform, createSession: () => shell.session }} />);
+  render(<ZanboApp options={{ services: shell.services, createSession: () => shell.session }} />);
 }
 
 const topTitle = () => screen.getAllByRole("heading", { level: 1 }).find((h) => !h.closest("[hidden]"));

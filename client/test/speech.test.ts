@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import type { Announcer, RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { Speech } from "../src/speech/speech.ts";
+import { testServices } from "./test_services.ts";
 
 let announcer: RecordingAnnouncer;
+let speech: Speech;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-01T10:00:00Z") });
-  announcer = new RecordingAnnouncer();
-  Speech.enabled = true;
-  Speech.lastText = undefined;
-  Speech._lastAt = 0;
-  Speech.view = undefined;
-  Speech.installAnnouncer(announcer);
+  ({ announcer, speech } = testServices());
 });
 
 afterEach(() => {
@@ -22,7 +19,7 @@ afterEach(() => {
 async function sayAll(steps: [number, string][]): Promise<string[]> {
   for (const [delay, text] of steps) {
     vi.advanceTimersByTime(delay);
-    await Speech.say(text);
+    await speech.say(text);
   }
   return announcer.texts;
 }
@@ -110,17 +107,17 @@ describe("repeat filter", () => {
           accept = r;
         }),
     };
-    Speech.view = slow;
-    const first = Speech.say("your turn");
-    expect(Speech.lastText).toBe("your turn");
-    await Speech.say("your turn");
+    speech.view = slow;
+    const first = speech.say("your turn");
+    expect(speech.lastText).toBe("your turn");
+    await speech.say("your turn");
     accept();
     await first;
     expect(slow.texts).toEqual(["your turn"]);
   });
 
   it("hands calls in flight to the platform in call order", async () => {
-    const pending = [Speech.say("1"), Speech.say("2"), Speech.say("3")];
+    const pending = [speech.say("1"), speech.say("2"), speech.say("3")];
     expect(announcer.texts).toEqual(["1", "2", "3"]);
     await Promise.all(pending);
   });
@@ -128,53 +125,60 @@ describe("repeat filter", () => {
 
 describe("what is not announced", () => {
   it.each(["", "   ", "\n\t "])("blank %j announces nothing and keeps lastText", async (blank) => {
-    await Speech.say("A");
+    await speech.say("A");
     vi.advanceTimersByTime(1000);
-    await Speech.say(blank);
+    await speech.say(blank);
     expect(announcer.texts).toEqual(["A"]);
-    expect(Speech.lastText).toBe("A");
+    expect(speech.lastText).toBe("A");
   });
 
   it("says nothing while switched off, and the filter then counts from the last real announcement", async () => {
-    await Speech.say("A");
-    Speech.enabled = false;
+    await speech.say("A");
+    speech.enabled = false;
     vi.advanceTimersByTime(300);
-    await Speech.say("A");
-    await Speech.say("B");
-    expect(Speech.lastText).toBe("A");
-    Speech.enabled = true;
+    await speech.say("A");
+    await speech.say("B");
+    expect(speech.lastText).toBe("A");
+    speech.enabled = true;
     vi.advanceTimersByTime(300);
-    await Speech.say("A"); // 600 ms after the earlier A: filtered
+    await speech.say("A"); // 600 ms after the earlier A: filtered
     vi.advanceTimersByTime(100);
-    await Speech.say("A"); // 700 ms after it: heard
+    await speech.say("A"); // 700 ms after it: heard
     expect(announcer.texts).toEqual(["A", "A"]);
   });
 
   it("a failing platform ends in silence, not in an error", async () => {
     announcer.failWith = new Error("reader gone");
-    await expect(Speech.say("A")).resolves.toBeUndefined();
+    await expect(speech.say("A")).resolves.toBeUndefined();
     expect(announcer.texts).toEqual(["A"]);
   });
 });
 
 describe("attach", () => {
+  /** What the platform offers as the app's view; the speech under test asks for it. */
+  let offered: Announcer | undefined;
+  beforeEach(() => {
+    offered = announcer;
+    speech = new Speech(() => offered);
+  });
+
   it("finds the view on the first call even when it was missing at start-up", async () => {
-    Speech.installAnnouncer(undefined);
-    Speech.attach();
-    expect(Speech.view).toBeUndefined();
-    await Speech.say("hello");
+    offered = undefined;
+    speech.attach();
+    expect(speech.view).toBeUndefined();
+    await speech.say("hello");
     expect(announcer.texts).toEqual([]);
-    Speech.installAnnouncer(announcer);
+    offered = announcer;
     vi.advanceTimersByTime(10);
-    await Speech.say("opening a table");
+    await speech.say("opening a table");
     expect(announcer.texts).toEqual(["opening a table"]);
-    expect(Speech.view).toBe(announcer);
+    expect(speech.view).toBe(announcer);
   });
 
   it("keeps the view it found when the platform has none later", () => {
-    Speech.attach();
-    Speech.installAnnouncer(undefined);
-    Speech.attach();
-    expect(Speech.view).toBe(announcer);
+    speech.attach();
+    offered = undefined;
+    speech.attach();
+    expect(speech.view).toBe(announcer);
   });
 });

@@ -3,32 +3,23 @@ import { once } from "node:events";
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   writeFileSync,
 } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { Prefs } from "../src/app/prefs.ts";
-import { installHost } from "../src/host/host.ts";
-import { TestHost } from "../src/host/test_host.ts";
+import type { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
-import { RecordingAnnouncer } from "../src/platform/announcer.ts";
-import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { installFiles } from "../src/platform/files.ts";
-import { NodeFiles } from "../src/platform/files_node.ts";
+import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import type { LinkSocket } from "../src/platform/socket.ts";
 import { Session } from "../src/session/session.ts";
-import { Speech } from "../src/speech/speech.ts";
 import { UpdateFlow, type UpdateScreens, updateTexts } from "../src/update/flow.ts";
 import { type HttpFetch, Updater } from "../src/update/updater.ts";
-import { Mixer, VoiceEngine } from "../src/voice/engine.ts";
-import { MicService } from "../src/voice/mic_service.ts";
+import { type TestServices, testServices } from "./test_services.ts";
 
 const BASE = "https://updates.test/zanbo";
 const md5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
@@ -151,6 +142,7 @@ class Screens implements UpdateScreens {
   }
 }
 
+let services: TestServices;
 let dir: string;
 let host: TestHost;
 let announcer: RecordingAnnouncer;
@@ -170,39 +162,30 @@ function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
       return ws;
     },
   });
-  return new Session({
-    link,
-    voice: new VoiceEngine(new Mixer(), new RecordingAudioEngine()),
-    mic: new MicService(),
-  });
+  return new Session({ services, link });
 }
 
 /** A flow over this test's update server, session and screens. */
 function makeFlow(): UpdateFlow {
   return new UpdateFlow({
-    updater: new Updater(BASE, { fetch: server.fetch }),
+    updater: new Updater(BASE, { fetch: server.fetch, files: services.files }),
     session: () => session,
     screens,
-    prefs: new Prefs(),
+    prefs: new Prefs(services),
+    host: services.app,
+    say: (text) => services.speech.say(text),
   });
 }
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "update-flow-"));
-  announcer = new RecordingAnnouncer();
-  Speech.enabled = true;
-  Speech.lastText = undefined;
-  Speech._lastAt = 0;
-  Speech.view = undefined;
-  Speech.installAnnouncer(announcer);
-  host = new TestHost({
-    "zanbo/app filesDir": dir,
-    "zanbo/app canInstall": true,
-    "zanbo/app appVersion": { code: 13, name: "1.0.12" },
-    "zanbo/app installApk": true,
+  services = testServices({
+    script: {
+      "zanbo/app canInstall": true,
+      "zanbo/app appVersion": { code: 13, name: "1.0.12" },
+      "zanbo/app installApk": true,
+    },
   });
-  installHost(host);
-  installFiles(new NodeFiles());
+  ({ dir, host, announcer } = services);
   server = new UpdateServer();
   screens = new Screens();
   session = makeSession();
@@ -213,7 +196,7 @@ afterEach(async () => {
   vi.useRealTimers();
   flow.dispose();
   session.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  services.dispose();
 });
 
 const updatesDir = () => join(dir, "zanbo-updates");

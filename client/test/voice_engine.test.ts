@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
-import { Sfx } from "../src/sound/effects.ts";
+import type { Sfx } from "../src/sound/effects.ts";
 import { Mixer, VoiceEngine, VoiceStream } from "../src/voice/engine.ts";
 import { ReferenceMixer } from "./mixer_reference.ts";
+import { testServices } from "./test_services.ts";
 
 const constant = (n: number, value: number) => new Int16Array(n).fill(value);
 const ramp = (from: number, n: number) => Int16Array.from({ length: n }, (_, k) => from + k);
@@ -180,12 +181,11 @@ describe("VoiceStream.push", () => {
 
 describe("VoiceEngine", () => {
   let engine: RecordingAudioEngine;
+  let sfx: Sfx;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    engine = new RecordingAudioEngine();
-    Sfx.installEngine(engine);
-    Sfx.ready = false;
+    ({ engine, sfx } = testServices());
   });
 
   afterEach(() => {
@@ -198,16 +198,16 @@ describe("VoiceEngine", () => {
     [0.48, 0.48],
     [1.5, 1.5],
   ])("setLevel(%d) gives %d", (asked, level) => {
-    const voice = new VoiceEngine();
+    const voice = new VoiceEngine(sfx);
     voice.setLevel(asked);
     expect(voice.mixer.level).toBe(level);
   });
 
   it("starts the shared engine, opens one stream and pushes one block every 10 ms", async () => {
-    const voice = new VoiceEngine();
+    const voice = new VoiceEngine(sfx);
     await voice.start();
     await voice.start();
-    expect(Sfx.ready).toBe(true);
+    expect(sfx.ready).toBe(true);
     expect(engine.initCalls).toBe(1);
     expect(engine.streams).toHaveLength(1);
     const stream = engine.streams[0];
@@ -218,7 +218,7 @@ describe("VoiceEngine", () => {
   });
 
   it("pushed frames are heard through the stream; a backlog from before start is cut to 300 ms", async () => {
-    const voice = new VoiceEngine();
+    const voice = new VoiceEngine(sfx);
     voice.push(4, ramp(0, 20000));
     await voice.start();
     vi.advanceTimersByTime(10);
@@ -228,7 +228,7 @@ describe("VoiceEngine", () => {
 
   it("a failure to open the stream is silent and never retried", async () => {
     engine.streamFails = true;
-    const voice = new VoiceEngine();
+    const voice = new VoiceEngine(sfx);
     await expect(voice.start()).resolves.toBeUndefined();
     engine.streamFails = false;
     await voice.start();
@@ -241,14 +241,14 @@ describe("VoiceEngine", () => {
 
   it("an engine that cannot start leaves voice unheard", async () => {
     engine.initFails = true;
-    const voice = new VoiceEngine();
+    const voice = new VoiceEngine(sfx);
     await voice.start();
     expect(engine.initCalls).toBe(2); // once by the effects, once by the voice
     expect(voice.stream).toBeUndefined();
   });
 
   it("a failing push loses that block and the ticks go on", async () => {
-    const voice = new VoiceEngine();
+    const voice = new VoiceEngine(sfx);
     await voice.start();
     const stream = engine.streams[0];
     if (!stream) throw new Error("no stream");
@@ -261,7 +261,7 @@ describe("VoiceEngine", () => {
 
   it("uses the engine it was given, after the effects' own start", async () => {
     const own = new RecordingAudioEngine();
-    const voice = new VoiceEngine(new Mixer(), own);
+    const voice = new VoiceEngine(sfx, new Mixer(), own);
     await voice.start();
     expect(engine.initCalls).toBe(1);
     expect(own.initCalls).toBe(1);

@@ -1,6 +1,6 @@
-import { AppChannel } from "../host/app_channel.ts";
 import { isObject, type Json } from "../net/wire.ts";
-import { type Files, files } from "../platform/files.ts";
+import type { Files } from "../platform/files.ts";
+import type { Services } from "./services.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;
@@ -8,8 +8,6 @@ export type PrefsMap = Record<string, Json>;
 export interface PrefsOptions {
   /** Where the file lives; default: the host's files directory. */
   filesDir?: () => Promise<string>;
-  /** The file access; default: the installed files layer. */
-  files?: () => Files;
 }
 
 /** The file name under the files directory. */
@@ -21,18 +19,19 @@ export const prefsFileName = "/prefs.json";
  */
 export class Prefs {
   private readonly dir: () => Promise<string>;
-  private readonly fs: () => Files;
+  private readonly fs: Files;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(options: PrefsOptions = {}) {
-    this.dir = options.filesDir ?? (() => AppChannel.filesDir());
-    this.fs = options.files ?? files;
+  /** services: the files and the host's files directory. */
+  constructor(services: Pick<Services, "app" | "files">, options: PrefsOptions = {}) {
+    this.dir = options.filesDir ?? (() => services.app.filesDir());
+    this.fs = services.files;
   }
 
   /** The file's object, or an empty map for a missing, unreadable or non-object file. */
   async _readPrefs(): Promise<PrefsMap> {
     try {
-      const text = await this.fs().readText((await this.dir()) + prefsFileName);
+      const text = await this.fs.readText((await this.dir()) + prefsFileName);
       if (text === null) return {};
       const value: unknown = JSON.parse(text);
       return isObject(value) ? ({ ...value } as PrefsMap) : {};
@@ -44,7 +43,7 @@ export class Prefs {
   /** Replaces the file with the map; a failure is silent. */
   async _writePrefs(map: PrefsMap): Promise<void> {
     try {
-      await this.fs().writeText((await this.dir()) + prefsFileName, JSON.stringify(map));
+      await this.fs.writeText((await this.dir()) + prefsFileName, JSON.stringify(map));
     } catch {
       // the value in memory holds until the app ends
     }

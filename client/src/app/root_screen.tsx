@@ -1,7 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { BackButton } from "../platform/back_button.ts";
-import type { AppExit } from "../platform/exit.ts";
-import type { Lifecycle } from "../platform/lifecycle.ts";
+import { ZanboNet } from "../net/link.ts";
 import { AppNavigator } from "../platform/navigator.ts";
 import {
   focusIsLost,
@@ -24,23 +22,19 @@ import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { Updater } from "../update/updater.ts";
 import { Prefs, storedValues } from "./prefs.ts";
-
-/** The platform services the shell reaches. */
-export interface ShellPlatform {
-  backButton: BackButton;
-  exit: AppExit;
-  lifecycle: Lifecycle;
-}
+import type { Services } from "./services.ts";
+import { ServicesContext } from "./services_context.ts";
 
 export interface RootOptions {
-  platform: ShellPlatform;
-  /** Makes the app's one session; default: a session on the built-in server. */
-  createSession?: () => Session;
+  /** The app's platform services, built once at start-up. */
+  services: Services;
+  /** Makes the app's one session; default: a session with the services on the built-in server. */
+  createSession?: (services: Services) => Session;
   /** The preferences file; default: the one in the host's files directory. */
   prefs?: Prefs;
   /** Screens the home and lobby rows push, as they exist; the settings screen is built in. */
   screens?: PushedScreens;
-  /** The update client; default: one on the built-in update server. */
+  /** The update client; default: one on the built-in update server, writing to the services' files. */
   updater?: Updater;
   /** Also runs each time the app comes back to the foreground, after the update flow's resume started. */
   onResumed?: (root: RootState) => void;
@@ -61,12 +55,15 @@ export class RootState {
     private readonly options: RootOptions,
     navigator: AppNavigator,
   ) {
-    this.prefs = options.prefs ?? new Prefs();
+    const { services } = options;
+    this.prefs = options.prefs ?? new Prefs(services);
     this.update = new UpdateFlow({
-      updater: options.updater ?? new Updater(),
+      updater: options.updater ?? new Updater(services.endpoints.updateBase(), { files: services.files }),
       session: () => this.session,
       screens: navigatorUpdateScreens(navigator),
       prefs: this.prefs,
+      host: services.app,
+      say: (text) => services.speech.say(text),
     });
   }
 
@@ -77,7 +74,7 @@ export class RootState {
 
   /** Created on first use, never replaced, disposed with the state. */
   get session(): Session {
-    this.session_ ??= (this.options.createSession ?? (() => new Session()))();
+    this.session_ ??= (this.options.createSession ?? defaultSession)(this.options.services);
     return this.session_;
   }
 
@@ -97,7 +94,7 @@ export class RootState {
   }
 
   start(): void {
-    this.stopLifecycle = this.options.platform.lifecycle.onResumed(() => this._onResumed());
+    this.stopLifecycle = this.options.services.lifecycle.onResumed(() => this._onResumed());
     // The check waits for the stored skipped version, so that a slow file never lets it be offered.
     void this._loadName().finally(() => void this.update._checkUpdate());
     // An invitation that came by push while the app was closed is announced once the session exists.
@@ -142,7 +139,7 @@ export class RootState {
     const close = await askYesNo(navigator, texts.closeAppTitle, texts.back, texts.close);
     if (!close) return;
     await this.session.leaveTable();
-    this.options.platform.exit.exit();
+    this.options.services.exit.exit();
   }
 }
 
@@ -201,6 +198,9 @@ export function RootScreen({ options }: { options: RootOptions }) {
   );
 }
 
+const defaultSession = (services: Services) =>
+  new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
+
 const socialScreen = (session: Session) => <SocialScreen session={session} />;
 
 const settingsScreen = (session: Session, onCheckUpdate: () => void) => (
@@ -212,11 +212,14 @@ const themeStyle = themeVariables() as CSSProperties;
 /** The application: always dark, right to left, with one navigator whose root route is the root screen. */
 export function ZanboApp({ options }: { options: RootOptions }) {
   const [navigator] = useState(() => new AppNavigator());
-  const { backButton } = options.platform;
+  const { services } = options;
+  const { backButton } = services;
   useEffect(() => backButton.listen(() => navigator.back()), [backButton, navigator]);
   return (
-    <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-      <NavigatorView navigator={navigator} root={<RootScreen options={options} />} />
-    </div>
+    <ServicesContext value={services}>
+      <div className="app" dir="rtl" lang="ar" style={themeStyle}>
+        <NavigatorView navigator={navigator} root={<RootScreen options={options} />} />
+      </div>
+    </ServicesContext>
   );
 }

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useServices } from "../app/services_context.ts";
 import { int, type JsonObject, list, obj, str, strings } from "../net/wire.ts";
-import { Display } from "../platform/display.ts";
 import {
   boardColors,
   type Cell,
@@ -476,12 +476,13 @@ export function BoardView({ game, myColor, moves, onPiece }: BoardViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
   const [space, setSpace] = useState({ width: 0, height: 0 });
+  const { display } = useServices();
 
   useEffect(() => {
     const element = spaceRef.current;
     if (!element) return;
-    return Display.metrics.observeSize(element, (width, height) => setSpace({ width, height }));
-  }, []);
+    return display.observeSize(element, (width, height) => setSpace({ width, height }));
+  }, [display]);
 
   const side = Math.max(0, Math.floor(Math.min(space.width, space.height)));
   const painter = new _BoardPainter(game, myColor, moves);
@@ -489,7 +490,7 @@ export function BoardView({ game, myColor, moves, onPiece }: BoardViewProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || side <= 0) return;
-    const ratio = Display.metrics.pixelRatio();
+    const ratio = display.pixelRatio();
     const last = painted.current;
     if (last && last.side === side && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
     const context = canvas.getContext("2d");

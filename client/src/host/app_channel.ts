@@ -1,6 +1,5 @@
-import { MethodChannel } from "./host.ts";
-
-const app = new MethodChannel("zanbo/app");
+import { type Clock, systemClock, type TimerId } from "../platform/clock.ts";
+import { type Host, MethodChannel } from "./host.ts";
 
 /** Where the files go when the host names no directory. */
 export const fallbackFilesDir = "/data/local/tmp";
@@ -13,43 +12,52 @@ export interface AppVersion {
 }
 
 /** The app's own host operations, with a stated default for every empty answer and failure. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a static service over one channel
 export class AppChannel {
-  static async filesDir(): Promise<string> {
+  private readonly app: MethodChannel;
+
+  /** clock: times registerPush's wait; default the system clock. */
+  constructor(
+    host: Host,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.app = new MethodChannel("zanbo/app", host);
+  }
+
+  async filesDir(): Promise<string> {
     try {
-      const dir = await app.invoke("filesDir");
+      const dir = await this.app.invoke("filesDir");
       return typeof dir === "string" ? dir : fallbackFilesDir;
     } catch {
       return fallbackFilesDir;
     }
   }
 
-  static async canInstall(): Promise<boolean> {
+  async canInstall(): Promise<boolean> {
     try {
-      const answer = await app.invoke("canInstall");
+      const answer = await this.app.invoke("canInstall");
       return typeof answer === "boolean" ? answer : true;
     } catch {
       return true;
     }
   }
 
-  static async openInstallSettings(): Promise<void> {
+  async openInstallSettings(): Promise<void> {
     try {
-      await app.invoke("openInstallSettings");
+      await this.app.invoke("openInstallSettings");
     } catch {
       // the player can still open the settings by hand
     }
   }
 
   /** Resolves once the system installer opened; rejects otherwise. */
-  static async installApk(path: string): Promise<void> {
-    const opened = await app.invoke("installApk", { path });
+  async installApk(path: string): Promise<void> {
+    const opened = await this.app.invoke("installApk", { path });
     if (opened !== true) throw new Error("Installer did not open");
   }
 
-  static async appVersion(): Promise<AppVersion | null> {
+  async appVersion(): Promise<AppVersion | null> {
     try {
-      const answer = await app.invoke("appVersion");
+      const answer = await this.app.invoke("appVersion");
       if (typeof answer !== "object" || answer === null) return null;
       const { code, name } = answer as { code?: unknown; name?: unknown };
       if (typeof code !== "number" || !Number.isInteger(code)) return null;
@@ -60,25 +68,25 @@ export class AppChannel {
   }
 
   /** The device's push token, or null on failure or after 25 s without an answer. */
-  static async registerPush(): Promise<string | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  async registerPush(): Promise<string | null> {
+    let timer: TimerId | undefined;
     const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), pushTimeoutMs);
+      timer = this.clock.setTimeout(() => resolve(null), pushTimeoutMs);
     });
     try {
-      const answer = await Promise.race([app.invoke("registerPush"), timeout]);
+      const answer = await Promise.race([this.app.invoke("registerPush"), timeout]);
       return typeof answer === "string" ? answer : null;
     } catch {
       return null;
     } finally {
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
     }
   }
 
   /** A pending invitation that arrived by push since the last call, or null. */
-  static async takeInvite(): Promise<string | null> {
+  async takeInvite(): Promise<string | null> {
     try {
-      const answer = await app.invoke("takeInvite");
+      const answer = await this.app.invoke("takeInvite");
       return typeof answer === "string" ? answer : null;
     } catch {
       return null;

@@ -1,6 +1,6 @@
 // The channels to the app's host: method calls on a named channel and event streams.
 //
-// A plain browser uses BrowserHost; an Android shell installs a Host whose invoke and listen
+// A plain browser uses BrowserHost; an Android shell hands the services a Host whose invoke and listen
 // forward to its native plugin (for a Capacitor bridge: Plugin.invoke({channel, method, args})
 // and Plugin.addListener(channel, ...)), answering the same channels and methods.
 
@@ -25,8 +25,8 @@ export class HostError extends Error {
   }
 }
 
-/** Until start-up installs a host, every call fails as if the channel had no implementation. */
-class MissingHost implements Host {
+/** The host of services without a platform: every call fails as if the channel had no implementation. */
+export class MissingHost implements Host {
   invoke(channel: string, method: string): Promise<unknown> {
     return Promise.reject(new HostError("unimplemented", `no host for ${channel} ${method}`));
   }
@@ -35,30 +35,26 @@ class MissingHost implements Host {
   }
 }
 
-let current: Host = new MissingHost();
-
-export function installHost(host: Host): void {
-  current = host;
-}
-
-export function currentHost(): Host {
-  return current;
-}
-
 export class MethodChannel {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly host: Host,
+  ) {}
 
   /** The host's answer; null and undefined both mean an empty answer. */
   async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    const answer = await current.invoke(this.name, method, args);
+    const answer = await this.host.invoke(this.name, method, args);
     return answer === undefined ? null : answer;
   }
 }
 
 export class EventChannel {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly host: Host,
+  ) {}
 
   listen(onEvent: (event: unknown) => void): HostSubscription {
-    return current.listen(this.name, onEvent);
+    return this.host.listen(this.name, onEvent);
   }
 }

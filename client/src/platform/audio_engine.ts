@@ -39,6 +39,28 @@ export interface AudioEngine {
   createStream(): Promise<VoiceOutput>;
 }
 
+/** An engine that fails everything: what services without a platform play through. */
+export class NoAudioEngine implements AudioEngine {
+  isInitialised(): boolean {
+    return false;
+  }
+  init(): Promise<void> {
+    return Promise.reject(new Error("no audio engine"));
+  }
+  loadAsset(): Promise<Sound> {
+    return Promise.reject(new Error("no audio engine"));
+  }
+  loadUrl(): Promise<Sound> {
+    return Promise.reject(new Error("no audio engine"));
+  }
+  play(): Promise<void> {
+    return Promise.reject(new Error("no audio engine"));
+  }
+  createStream(): Promise<never> {
+    return Promise.reject(new Error("no audio engine"));
+  }
+}
+
 export interface RecordedPlay {
   source: string;
   options: PlayOptions;

@@ -42,12 +42,3 @@ export class FixedDisplay implements DisplayMetrics {
     return () => {};
   }
 }
-
-// biome-ignore lint/complexity/noStaticOnlyClass: a static service like Speech and Haptics
-export class Display {
-  static metrics: DisplayMetrics = browserDisplay;
-
-  static useMetrics(metrics: DisplayMetrics): void {
-    Display.metrics = metrics;
-  }
-}

@@ -3,9 +3,6 @@
 const FALLBACK_GAME = "wss://zanbo.invalid/zanbo/ws";
 const FALLBACK_UPDATE_BASE = "https://zanbo.invalid/zanbo";
 
-let gameOverride: string | undefined;
-let updateBaseOverride: string | undefined;
-
 function pageLocation(): { protocol: string; host: string } | undefined {
   const loc = (globalThis as { location?: { protocol?: unknown; host?: unknown } }).location;
   if (!loc || typeof loc.protocol !== "string" || typeof loc.host !== "string" || loc.host === "") {
@@ -16,29 +13,43 @@ function pageLocation(): { protocol: string; host: string } | undefined {
   return { protocol: loc.protocol, host: loc.host };
 }
 
-/** The game server's WebSocket endpoint: ws(s)://<page host>/zanbo/ws, or the override. */
+/** The page's own game endpoint: ws(s)://<page host>/zanbo/ws. */
 export function defaultGameEndpoint(): string {
-  if (gameOverride !== undefined) return gameOverride;
   const page = pageLocation();
   if (!page) return FALLBACK_GAME;
   return `${page.protocol === "https:" ? "wss:" : "ws:"}//${page.host}/zanbo/ws`;
 }
 
-/** The update server's base address: http(s)://<page host>/zanbo, or the override. */
+/** The page's own update base address: http(s)://<page host>/zanbo. */
 export function defaultUpdateBase(): string {
-  if (updateBaseOverride !== undefined) return updateBaseOverride;
   const page = pageLocation();
   if (!page) return FALLBACK_UPDATE_BASE;
   return `${page.protocol}//${page.host}/zanbo`;
 }
 
-/** Replaces the built-in addresses (a shell build); blank or missing values keep the page-derived ones. */
-export function configureEndpoints(overrides: {
+export interface EndpointOverrides {
   game?: string | undefined;
   updateBase?: string | undefined;
-}): void {
-  const game = overrides.game?.trim();
-  const updateBase = overrides.updateBase?.trim();
-  gameOverride = game ? game : undefined;
-  updateBaseOverride = updateBase ? updateBase : undefined;
+}
+
+/** The built-in addresses of this build: a shell build's own servers, else the page-derived ones. */
+export class Endpoints {
+  private readonly gameOverride: string | undefined;
+  private readonly updateBaseOverride: string | undefined;
+
+  /** Blank or missing overrides keep the page-derived addresses. */
+  constructor(overrides: EndpointOverrides = {}) {
+    this.gameOverride = overrides.game?.trim() || undefined;
+    this.updateBaseOverride = overrides.updateBase?.trim() || undefined;
+  }
+
+  /** The game server's WebSocket endpoint. */
+  game(): string {
+    return this.gameOverride ?? defaultGameEndpoint();
+  }
+
+  /** The update server's base address. */
+  updateBase(): string {
+    return this.updateBaseOverride ?? defaultUpdateBase();
+  }
 }

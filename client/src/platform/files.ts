@@ -1,5 +1,5 @@
 // The app's files: one narrow interface over the platform's storage, so units stay testable.
-// Paths are absolute texts under the app's files directory (AppChannel.filesDir()).
+// Paths are absolute texts under the app's files directory (the app channel's filesDir).
 
 /** A file being written piece by piece; nothing is visible under the name until `close`. */
 export interface FileWriter {
@@ -35,17 +35,40 @@ export interface Files {
   read(path: string): AsyncIterable<Uint8Array>;
 }
 
-let current: Files | null = null;
-
-/** Installs the implementation every later `files()` call returns. */
-export function installFiles(impl: Files): void {
-  current = impl;
-}
-
-/** The installed implementation; start-up (or the test set-up) must have called `installFiles`. */
-export function files(): Files {
-  if (current === null) throw new Error("files: no implementation installed (call installFiles first)");
-  return current;
+/** The files of services without a platform: every call fails, as storage that is not there. */
+export class MissingFiles implements Files {
+  private fail(): Promise<never> {
+    return Promise.reject(new Error("no files on this platform"));
+  }
+  readText(): Promise<string | null> {
+    return this.fail();
+  }
+  writeText(): Promise<void> {
+    return this.fail();
+  }
+  exists(): Promise<boolean> {
+    return this.fail();
+  }
+  size(): Promise<number | null> {
+    return this.fail();
+  }
+  delete(): Promise<void> {
+    return this.fail();
+  }
+  rename(): Promise<void> {
+    return this.fail();
+  }
+  makeDir(): Promise<void> {
+    return this.fail();
+  }
+  openWrite(): Promise<FileWriter> {
+    return this.fail();
+  }
+  read(): AsyncIterable<Uint8Array> {
+    return {
+      [Symbol.asyncIterator]: () => ({ next: () => this.fail() }),
+    };
+  }
 }
 
 /** The name used for the temporary twin of `path` during an atomic write. */

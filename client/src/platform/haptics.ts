@@ -12,17 +12,15 @@ export class RecordingHaptics implements HapticsDevice {
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a static service like Speech and Sfx
+/** A platform without a vibrator. */
+export const noHapticsDevice: HapticsDevice = { vibrate: () => {} };
+
 export class Haptics {
-  static device: HapticsDevice = { vibrate: () => {} };
+  constructor(private readonly device: HapticsDevice) {}
 
-  static installDevice(device: HapticsDevice): void {
-    Haptics.device = device;
-  }
-
-  static vibrate(): void {
+  vibrate(): void {
     try {
-      Haptics.device.vibrate();
+      this.device.vibrate();
     } catch {
       // a missing or refusing vibrator is not the player's problem
     }

@@ -1,5 +1,5 @@
 import type { AppNavigator } from "../platform/navigator.ts";
-import { Speech } from "../speech/speech.ts";
+import type { Speech } from "../speech/speech.ts";
 import { texts } from "../texts/screens.ts";
 import { askYesNo } from "./dialogs.tsx";
 
@@ -11,11 +11,15 @@ export interface LeavingSession {
 /**
  * Asks whether to leave the room; on yes says so and leaves the table.
  * Completes when the dialog was answered and, on yes, once the session has left.
- * `context` is the navigator of the calling screen (`useAppNavigator()`).
+ * `context` is the navigator of the calling screen (`useAppNavigator()`); `speech` the services' speech.
  */
-export async function _confirmLeave(context: AppNavigator, session: LeavingSession): Promise<void> {
+export async function _confirmLeave(
+  context: AppNavigator,
+  session: LeavingSession,
+  speech: Speech,
+): Promise<void> {
   const leave = await askYesNo(context, texts.leaveRoomTitle, texts.back, texts.leave);
   if (!leave) return;
-  void Speech.say(texts.leftTable);
+  void speech.say(texts.leftTable);
   await session.leaveTable();
 }

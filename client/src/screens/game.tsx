@@ -1,10 +1,10 @@
 import { type CSSProperties, useEffect, useRef } from "react";
+import { useServices } from "../app/services_context.ts";
 import { BoardView } from "../board/view.tsx";
 import { bool, int, type JsonObject, list, obj, str } from "../net/wire.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../speech/phrase.ts";
-import { Speech } from "../speech/speech.ts";
 import { gameTexts } from "../texts/game.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { diceLabel } from "./game_dice.ts";
@@ -42,6 +42,7 @@ function canTakeFocus(element: HTMLElement): boolean {
 export function GameScreen({ session }: { session: Session }) {
   useNotifier(session);
   const navigator = useAppNavigator();
+  const { speech } = useServices();
   const diceFocus = useRef<HTMLElement>(null);
   const rollFocusArmed = useRef(false);
 
@@ -65,9 +66,9 @@ export function GameScreen({ session }: { session: Session }) {
     if (element && canTakeFocus(element)) element.focus();
   });
 
-  const leave = () => _confirmLeave(navigator, session);
+  const leave = () => _confirmLeave(navigator, session, speech);
   const onPiece = (piece: number) => {
-    void Speech.say(gameTexts.piece(piece + 1));
+    void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
   };
 
@@ -121,12 +122,12 @@ export function GameScreen({ session }: { session: Session }) {
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             <ActionRow
               label={gameTexts.myTokensPrefix + mine}
-              onTap={() => void Speech.say(mine)}
+              onTap={() => void speech.say(mine)}
               icon="circle"
             />
             {others.map((label, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
-              <ActionRow key={index} label={label} onTap={() => void Speech.say(label)} icon="removeCircle" />
+              <ActionRow key={index} label={label} onTap={() => void speech.say(label)} icon="removeCircle" />
             ))}
             <ActionRow
               label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}

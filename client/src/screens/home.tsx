@@ -1,9 +1,10 @@
+import { useServices } from "../app/services_context.ts";
 import { bool, obj, str } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
 import { normalizeCode } from "../speech/phrase.ts";
-import { Speech } from "../speech/speech.ts";
+import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
@@ -25,7 +26,7 @@ export interface HomeScreenProps {
 }
 
 /** The name dialog; completes once it closed and any new name was stored and announced. */
-export async function _editName(context: AppNavigator, props: HomeScreenProps): Promise<void> {
+export async function _editName(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
   const typed = await askText(context, {
     title: texts.nameTitle,
     button: texts.ok,
@@ -36,7 +37,7 @@ export async function _editName(context: AppNavigator, props: HomeScreenProps): 
   const name = typed?.trim() ?? "";
   if (name === "") return;
   await props.onName(name);
-  void Speech.say(textOf.yourNameIs(name));
+  void speech.say(textOf.yourNameIs(name));
 }
 
 /** The code dialog; the normalised code, or null when it was dismissed. */
@@ -51,17 +52,17 @@ export async function _askCode(context: AppNavigator): Promise<string | null> {
   return typed === null ? null : normalizeCode(typed);
 }
 
-async function openTable(context: AppNavigator, props: HomeScreenProps): Promise<void> {
-  if (props.session.playerName.trim() === "") await _editName(context, props);
-  void Speech.say(texts.openingTable);
+async function openTable(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
+  if (props.session.playerName.trim() === "") await _editName(context, props, speech);
+  void speech.say(texts.openingTable);
   await props.session.createTable();
 }
 
-async function joinByCode(context: AppNavigator, props: HomeScreenProps): Promise<void> {
-  if (props.session.playerName.trim() === "") await _editName(context, props);
+async function joinByCode(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
+  if (props.session.playerName.trim() === "") await _editName(context, props, speech);
   const code = await _askCode(context);
   if (!code) return;
-  void Speech.say(texts.enteringTable);
+  void speech.say(texts.enteringTable);
   await props.session.joinTable(code);
 }
 
@@ -81,6 +82,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { session, onInstallUpdate, onCheckUpdate, updateName, screens = {} } = props;
   useNotifier(session);
   const navigator = useAppNavigator();
+  const { speech } = useServices();
   const { social, settings } = screens;
   return (
     <Screen title={texts.appTitle} centred>
@@ -97,7 +99,7 @@ export function HomeScreen(props: HomeScreenProps) {
       <ActionRow
         label={textOf.yourNameRow(session.playerName === "" ? texts.defaultName : session.playerName)}
         icon="person"
-        onTap={() => _editName(navigator, props)}
+        onTap={() => _editName(navigator, props, speech)}
       />
       <Gap size="small" />
       <ActionRow
@@ -105,19 +107,19 @@ export function HomeScreen(props: HomeScreenProps) {
         hint={texts.quickOpenHint}
         highlighted
         icon="bolt"
-        onTap={() => openTable(navigator, props)}
+        onTap={() => openTable(navigator, props, speech)}
       />
       <ActionRow
         label={texts.newTable}
         hint={texts.newTableHint}
         icon="addCircle"
-        onTap={() => openTable(navigator, props)}
+        onTap={() => openTable(navigator, props, speech)}
       />
       <ActionRow
         label={texts.joinByCode}
         hint={texts.joinByCodeHint}
         icon="login"
-        onTap={() => joinByCode(navigator, props)}
+        onTap={() => joinByCode(navigator, props, speech)}
       />
       {social ? (
         <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />

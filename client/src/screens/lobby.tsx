@@ -1,8 +1,8 @@
+import { useServices } from "../app/services_context.ts";
 import { int, type JsonObject, str } from "../net/wire.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
-import { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import type { PushedScreens } from "./pushed.ts";
@@ -32,13 +32,14 @@ function keyed(players: JsonObject[]): [string, JsonObject][] {
 export function LobbyScreen({ session, screens = {} }: { session: Session; screens?: PushedScreens }) {
   useNotifier(session);
   const navigator = useAppNavigator();
+  const { speech } = useServices();
   const players = session.players;
   const ready = session.playerBySeat(session.mySeat)?.ready === true;
   const host = session.isHost;
   const pair = str(session.room, "duel_pair");
   const spokenCode = codeSpoken(session.tableCode ?? "");
   const codeLine = textOf.tableCode(spokenCode);
-  const leave = () => _confirmLeave(navigator, session);
+  const leave = () => _confirmLeave(navigator, session, speech);
   const social = screens.social;
   return (
     <Screen title={texts.tableTitle}>
@@ -56,7 +57,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
         hint={texts.codeHint}
         highlighted
         icon="hash"
-        onTap={() => Speech.say(codeLine)}
+        onTap={() => speech.say(codeLine)}
       />
       <Gap size="small" />
       {keyed(players).map(([key, player]) => (
@@ -69,7 +70,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
         icon={ready ? "checkCircle" : "radioUnchecked"}
         onTap={() => {
           session.setReady(!ready);
-          void Speech.say(ready ? texts.youWaiting : texts.youReady);
+          void speech.say(ready ? texts.youWaiting : texts.youReady);
         }}
       />
       {social ? (
@@ -104,7 +105,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
           onTap={
             players.length >= 2
               ? () => {
-                  void Speech.say(texts.startingGame);
+                  void speech.say(texts.startingGame);
                   session.start();
                 }
               : undefined

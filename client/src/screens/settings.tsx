@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
+import { useServices } from "../app/services_context.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
-import { Speech } from "../speech/speech.ts";
 import { texts } from "../texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.ts";
 import { askText } from "./dialogs.tsx";
@@ -35,15 +35,16 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 /** The speech switch, the chat-volume sentence, the server address, the sound credits and the version. */
 export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) {
   const navigator = useAppNavigator();
+  const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
   const server = useRef(session.link.url);
   const [, rebuild] = useState(0);
   const refresh = () => rebuild((n) => n + 1);
 
   const flipSpeech = () => {
-    Speech.enabled = !Speech.enabled;
+    speech.enabled = !speech.enabled;
     refresh();
-    if (Speech.enabled) void Speech.say(settingsTexts.speechOn);
+    if (speech.enabled) void speech.say(settingsTexts.speechOn);
   };
 
   const changeServer = async () => {
@@ -59,12 +60,12 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
     const url = typed?.trim() ?? "";
     if (url === "") return;
     session.link.url = url;
-    void Speech.say(settingsTexts.serverChanged);
+    void speech.say(settingsTexts.serverChanged);
     refresh();
   };
 
   const checkUpdate = () => {
-    void Speech.say(settingsTextOf.checking());
+    void speech.say(settingsTextOf.checking());
     // The offer is only made over the root screen, so it must be current before the check answers.
     navigator.pop();
     onCheckUpdate();
@@ -77,16 +78,16 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
       <ScreenHeader title={texts.settings} subtitle={settingsTexts.subtitle} />
       <ActionRow
         label={settingsTextOf.speechRow(
-          Speech.enabled ? settingsTexts.speechOnWord : settingsTexts.speechOffWord,
+          speech.enabled ? settingsTexts.speechOnWord : settingsTexts.speechOffWord,
         )}
         hint={settingsTexts.speechHint}
-        icon={Speech.enabled ? "volumeUp" : "volumeOff"}
+        icon={speech.enabled ? "volumeUp" : "volumeOff"}
         onTap={flipSpeech}
       />
       <ActionRow
         label={settingsTexts.chatVolume}
         icon="equalizer"
-        onTap={() => void Speech.say(settingsTexts.chatVolumeSaid)}
+        onTap={() => void speech.say(settingsTexts.chatVolumeSaid)}
       />
       <ActionRow
         label={settingsTextOf.serverRow(url)}

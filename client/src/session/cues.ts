@@ -1,7 +1,6 @@
 // Table and game sounds: arrivals, departures and returns, game cues that turn the voice chat down, footsteps.
 
 import { bool, int, type JsonObject, records, str, strings } from "../net/wire.ts";
-import { Sfx } from "../sound/effects.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { delay, unawaited } from "./json.ts";
 import type { LandingSound, Session } from "./session.ts";
@@ -43,7 +42,7 @@ export function roomCues(s: Session, room: JsonObject | null, quiet: boolean): v
 export async function playGameCue(s: Session, name: string, hold: number): Promise<void> {
   const mine = duck(s);
   try {
-    await Sfx.play(name);
+    await s.services.sfx.play(name);
     await delay(hold);
   } finally {
     restore(s, mine);
@@ -56,11 +55,11 @@ export async function playMoveCues(s: Session, steps: number, landing: LandingSo
   try {
     const n = steps > 0 ? steps : 1;
     for (let i = 0; i < n; i++) {
-      await Sfx.play("step");
+      await s.services.sfx.play("step");
       await delay(stepHold);
     }
     if (landing !== null) {
-      await Sfx.play(landing);
+      await s.services.sfx.play(landing);
       await delay(landingHolds[landing]);
     }
   } finally {

@@ -1,10 +1,7 @@
 // The handler of every server message: updates the session, starts the cue and narrates the game.
 
 import { bool, int, isObject, type JsonObject, list, obj, records, str } from "../net/wire.ts";
-import { Haptics } from "../platform/haptics.ts";
-import { Sfx } from "../sound/effects.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
-import { Speech } from "../speech/speech.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { unawaited } from "./json.ts";
 import type { LandingSound, Session } from "./session.ts";
@@ -15,12 +12,12 @@ export const autoMoveDelay = 950;
 
 export type Handler = (s: Session, m: JsonObject) => void;
 
-function say(text: string): void {
-  void Speech.say(text);
+function say(s: Session, text: string): void {
+  void s.services.speech.say(text);
 }
 
-function vibrate(): void {
-  void Haptics.vibrate();
+function vibrate(s: Session): void {
+  void s.services.haptics.vibrate();
 }
 
 /** Speaks the held-back sentence in front of `sentence` and forgets it. */
@@ -45,7 +42,7 @@ function welcome(s: Session, m: JsonObject): void {
   const sfx = obj(s.config, "sfx");
   if (!sfx) return;
   for (const [name, value] of Object.entries(sfx)) {
-    Sfx.replace(name, typeof value === "string" && value !== "" ? value : null);
+    s.services.sfx.replace(name, typeof value === "string" && value !== "" ? value : null);
   }
 }
 
@@ -60,9 +57,9 @@ function joined(s: Session, m: JsonObject): void {
   s.link.resumeSecret = s.resumeSecret ?? undefined;
   s.link.resumeCode = s.tableCode ?? undefined;
   s.phase = bool(s.room, "started") ? "game" : "lobby";
-  if (bool(m, "resumed")) say(lines.backAtTable);
-  else if (s.phase === "lobby") say(fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") }));
-  else say(lines.joinedMidGame);
+  if (bool(m, "resumed")) say(s, lines.backAtTable);
+  else if (s.phase === "lobby") say(s, fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") }));
+  else say(s, lines.joinedMidGame);
 }
 
 function room(s: Session, m: JsonObject): void {
@@ -126,8 +123,8 @@ function turn(s: Session, m: JsonObject): void {
   else if (mine)
     sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, s.moves.length) });
   else sentence = fill(lines.otherTurn, { name });
-  say(withHeld(s, sentence));
-  if (mine) vibrate();
+  say(s, withHeld(s, sentence));
+  if (mine) vibrate(s);
 }
 
 function rolled(s: Session, m: JsonObject): void {
@@ -144,8 +141,8 @@ function rolled(s: Session, m: JsonObject): void {
   } else if (s.moves.length === 0) {
     s.pendingLine = fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n });
   } else {
-    say(mine ? diceLine(n, s.moves.length) : fill(lines.otherRolled, { name, n }));
-    if (mine) vibrate();
+    say(s, mine ? diceLine(n, s.moves.length) : fill(lines.otherRolled, { name, n }));
+    if (mine) vibrate(s);
   }
   if (mine && s.moves.length === 1) scheduleAutoMove(s);
 }
@@ -183,7 +180,7 @@ function moved(s: Session, m: JsonObject): void {
     if (mates !== "") line += fill(lines.finishedWaiting, { name: s.nameOfColor(color), mates });
   }
   if (bool(m, "extra")) {
-    say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`);
+    say(s, `${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`);
   } else {
     s.pendingLine = line;
   }
@@ -194,7 +191,7 @@ function over(s: Session, m: JsonObject): void {
   const game = obj(m, "game");
   if (game) s.game = game;
   s.moves = [];
-  say(withHeld(s, s.resultLine()));
+  say(s, withHeld(s, s.resultLine()));
 }
 
 function ended(s: Session, m: JsonObject): void {
@@ -206,28 +203,28 @@ function ended(s: Session, m: JsonObject): void {
   s.phase = "home";
   s._forgetSeat();
   const name = str(m, "name") ?? "";
-  say(fill(str(m, "reason") === "player_left" ? lines.endedLeft : lines.endedWent, { name }));
+  say(s, fill(str(m, "reason") === "player_left" ? lines.endedLeft : lines.endedWent, { name }));
 }
 
 function paused(s: Session, m: JsonObject): void {
   unawaited(s._playGameCue("offline", 585));
-  say(fill(lines.paused, { name: str(m, "name") ?? "" }));
+  say(s, fill(lines.paused, { name: str(m, "name") ?? "" }));
 }
 
 function mic(s: Session, m: JsonObject): void {
   const id = int(m, "id");
   if (id !== undefined && id === s.myId) return;
   const on = m.on === true || m.on === 1;
-  say(fill(on ? lines.micOn : lines.micOff, { name: str(m, "name") ?? "" }));
+  say(s, fill(on ? lines.micOn : lines.micOff, { name: str(m, "name") ?? "" }));
 }
 
 function error(s: Session, m: JsonObject): void {
   const text = str(m, "message") ?? lines.errorFallback;
   if (str(m, "code") === "no_such_room" && s.sentCode !== null) {
-    say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }));
+    say(s, fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }));
     return;
   }
-  say(text);
+  say(s, text);
 }
 
 function left(s: Session): void {
@@ -244,19 +241,19 @@ function offline(s: Session): void {
   s._clearSocial();
   s.offline = true;
   unawaited(s._playGameCue("offline", 585));
-  say(lines.offline);
+  say(s, lines.offline);
 }
 
 function back(s: Session): void {
   s.offline = false;
   unawaited(s._playGameCue("back", 240));
-  say(lines.back);
+  say(s, lines.back);
 }
 
 function gaveUp(s: Session): void {
   s.offline = true;
   unawaited(s._playGameCue("offline", 585));
-  say(lines.gaveUp);
+  say(s, lines.gaveUp);
 }
 
 const ignored: Handler = () => {};

@@ -1,10 +1,10 @@
 // The user's seat at a table as the server reports it: fields, lookups, commands and the change notifier.
 
+import { detachedServices, type Services } from "../app/services.ts";
 import { ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { bool, int, type JsonObject, obj, records, str } from "../net/wire.ts";
 import { colorName, normalizeCode } from "../speech/phrase.ts";
-import { Speech } from "../speech/speech.ts";
 import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";
 import { MicService } from "../voice/mic_service.ts";
@@ -23,9 +23,12 @@ export interface SessionOptions {
   voice?: VoiceEngine;
   /** Microphone capture; default: a new service. */
   mic?: MicService;
+  /** Speech, sound, haptics and the host; default: services that reach no platform. */
+  services?: Services;
 }
 
 export class Session {
+  readonly services: Services;
   readonly link: ZanboNet;
   readonly voice: VoiceEngine;
   readonly mic: MicService;
@@ -69,9 +72,10 @@ export class Session {
   private disposed = false;
 
   constructor(options: SessionOptions = {}) {
+    this.services = options.services ?? detachedServices();
     this.link = options.link ?? new ZanboNet();
-    this.voice = options.voice ?? new VoiceEngine(new Mixer());
-    this.mic = options.mic ?? new MicService();
+    this.voice = options.voice ?? new VoiceEngine(this.services.sfx, new Mixer());
+    this.mic = options.mic ?? new MicService(this.services.host);
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
@@ -172,14 +176,14 @@ export class Session {
       this.link.send({ t: "create", name: this.sentName });
       return;
     }
-    void Speech.say(failure);
+    void this.services.speech.say(failure);
     this._notify();
   }
 
   async joinTable(code: string): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
-      void Speech.say(failure);
+      void this.services.speech.say(failure);
       this._notify();
       return;
     }
@@ -189,7 +193,7 @@ export class Session {
       this.link.send({ t: "join", code: normal, name: this.sentName });
       return;
     }
-    void Speech.say(lines.badCode);
+    void this.services.speech.say(lines.badCode);
     this._notify();
   }
 
@@ -232,7 +236,7 @@ export class Session {
         sentence = failure;
       }
     }
-    void Speech.say(sentence);
+    void this.services.speech.say(sentence);
     this._notify();
   }
 
@@ -254,7 +258,7 @@ export class Session {
 
   _online(): boolean {
     if (this.link.socket) return true;
-    void Speech.say(lines.noConnection);
+    void this.services.speech.say(lines.noConnection);
     return false;
   }
 
@@ -289,7 +293,7 @@ export class Session {
   // ---- accounts, friends and push ----
 
   get canUseSocial(): boolean {
-    return usesDefaultEndpoint(this.link.url);
+    return usesDefaultEndpoint(this.link.url, this.services.endpoints);
   }
 
   social(act: string, extra: JsonObject = {}): void {

@@ -1,8 +1,6 @@
 // Accounts, friends, direct messages, table invitations and push registration, as the session keeps them.
-import { AppChannel } from "../host/app_channel.ts";
 import { bool, type JsonObject, records, str } from "../net/wire.ts";
-import { defaultGameEndpoint } from "../platform/endpoints.ts";
-import { Speech } from "../speech/speech.ts";
+import type { Endpoints } from "../platform/endpoints.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
 import type { Handler } from "./messages.ts";
@@ -12,12 +10,12 @@ import type { Session } from "./session.ts";
 export const buildVersionCode = 13;
 
 /** Accounts live only on the built-in server. */
-export function usesDefaultEndpoint(url: string): boolean {
-  return url === defaultGameEndpoint();
+export function usesDefaultEndpoint(url: string, endpoints: Endpoints): boolean {
+  return url === endpoints.game();
 }
 
-function say(text: string): void {
-  void Speech.say(text);
+function say(s: Session, text: string): void {
+  void s.services.speech.say(text);
 }
 
 /** The "rows" of a social message; entries that are not records are skipped. */
@@ -52,7 +50,7 @@ export async function enablePush(s: Session): Promise<void> {
   s.pushBusy = true;
   let token: string | null = null;
   try {
-    token = await AppChannel.registerPush();
+    token = await s.services.app.registerPush();
   } catch {
     token = null;
   }
@@ -61,7 +59,7 @@ export async function enablePush(s: Session): Promise<void> {
     return;
   }
   if (!token) {
-    say(lines.pushFailed);
+    say(s, lines.pushFailed);
     s.pushBusy = false;
     return;
   }
@@ -73,48 +71,48 @@ export async function enablePush(s: Session): Promise<void> {
 export async function readPushInvite(s: Session): Promise<void> {
   let invite: string | null = null;
   try {
-    invite = await AppChannel.takeInvite();
+    invite = await s.services.app.takeInvite();
   } catch {
     invite = null;
   }
   if (invite === null || invite === undefined) return;
   if (s.accountName === null) {
-    say(lines.inviteSignIn);
+    say(s, lines.inviteSignIn);
     return;
   }
   s.social("invites");
-  say(lines.newInvite);
+  say(s, lines.newInvite);
 }
 
 function account(s: Session, m: JsonObject): void {
   const name = str(m, "name") ?? null;
   s.accountName = name;
   s.socialMessage = null;
-  say(fill(lines.signedIn, { name: name ?? "" }));
+  say(s, fill(lines.signedIn, { name: name ?? "" }));
   if (s.pushToken !== null) registerToken(s, s.pushToken);
 }
 
 function socialError(s: Session, m: JsonObject): void {
   s.socialMessage = str(m, "message") ?? null;
-  if (s.socialMessage !== null) say(s.socialMessage);
+  if (s.socialMessage !== null) say(s, s.socialMessage);
 }
 
 function logout(s: Session): void {
   s._clearSocial();
   s.pushToken = null;
-  say(lines.signedOut);
+  say(s, lines.signedOut);
 }
 
 function friends(s: Session, m: JsonObject): void {
   s.friends = s._rows(m);
   const added = str(m, "added");
-  if (added !== undefined) say(fill(lines.friendAdded, { added }));
+  if (added !== undefined) say(s, fill(lines.friendAdded, { added }));
 }
 
 function invites(s: Session, m: JsonObject): void {
   const rows = s._rows(m);
   const known = s.invites.map((row) => row.id);
-  if (rows.some((row) => !known.some((id) => jsonEqual(id, row.id)))) say(lines.newInvite);
+  if (rows.some((row) => !known.some((id) => jsonEqual(id, row.id)))) say(s, lines.newInvite);
   s.invites = rows;
 }
 
@@ -135,17 +133,17 @@ function dm(s: Session, m: JsonObject): void {
     return;
   }
   if (bool(m, "mine")) return;
-  say(fill(lines.newMessage, { name: name ?? "" }));
+  say(s, fill(lines.newMessage, { name: name ?? "" }));
   s.social("list");
 }
 
-function invited(_s: Session, m: JsonObject): void {
+function invited(s: Session, m: JsonObject): void {
   const name = str(m, "name") ?? "";
-  say(fill(bool(m, "notified") ? lines.inviteSent : lines.inviteSaved, { name }));
+  say(s, fill(bool(m, "notified") ? lines.inviteSent : lines.inviteSaved, { name }));
 }
 
-function pushOk(): void {
-  say(lines.pushOk);
+function pushOk(s: Session): void {
+  say(s, lines.pushOk);
 }
 
 export const socialHandlers: [string, Handler][] = [

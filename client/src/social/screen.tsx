@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useServices } from "../app/services_context.ts";
 import type { Subscription } from "../net/stream.ts";
 import type { JsonObject } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
@@ -6,7 +7,7 @@ import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navi
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
 import { type Notifier, useNotifier } from "../screens/use_notifier.ts";
 import type { Session } from "../session/session.ts";
-import { Speech } from "../speech/speech.ts";
+import type { Speech } from "../speech/speech.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
 import { askFriendName } from "./add_friend.tsx";
 import { FriendsView } from "./friends_view.tsx";
@@ -16,10 +17,6 @@ import { ThreadView } from "./thread_view.tsx";
 
 /** What ends a pending "account" request: the server's answer, or the link going down. */
 const accountAnswers = new Set(["social_account", "social_error", "_offline", "_gaveup"]);
-
-function say(text: string): void {
-  void Speech.say(text);
-}
 
 /** The friends screen's state: its three fields, `busy` and the thread shown; it lives as long as the screen. */
 class _SocialScreenState implements Notifier {
@@ -43,7 +40,12 @@ class _SocialScreenState implements Notifier {
   constructor(
     readonly session: Session,
     private readonly navigator: AppNavigator,
+    private readonly speech: Speech,
   ) {}
+
+  private say(text: string): void {
+    void this.speech.say(text);
+  }
 
   get version(): number {
     return this.changes;
@@ -124,14 +126,14 @@ class _SocialScreenState implements Notifier {
 
   async _auth(act: AuthAct): Promise<void> {
     if (!this.session.canUseSocial) {
-      say(socialTexts.officialServerOnly);
+      this.say(socialTexts.officialServerOnly);
       return;
     }
     if (this.busy) return;
     const name = this.nameField.text.trim();
     const password = this.passwordField.text;
     if (name === "" || password === "") {
-      say(socialTexts.writeNameAndPasswordFirst);
+      this.say(socialTexts.writeNameAndPasswordFirst);
       return;
     }
     this.busy = true;
@@ -149,20 +151,20 @@ class _SocialScreenState implements Notifier {
     this.accountPending = false;
     this.busy = false;
     this.rebuild();
-    say(failure);
+    this.say(failure);
   }
 
   async _add(): Promise<void> {
     const answer = await askFriendName(this.navigator);
     if (!this.shown || answer === null) return;
-    if (answer === "") say(socialTexts.writeFriendNameFirst);
+    if (answer === "") this.say(socialTexts.writeFriendNameFirst);
     else this.session.social("add", { name: answer });
   }
 
   _accept(invite: JsonObject): void {
     // A code kept from a table already left is no reason to refuse.
     if (this.session.tableCode !== null && this.session.phase !== "home") {
-      say(socialTexts.leaveTableFirst);
+      this.say(socialTexts.leaveTableFirst);
       return;
     }
     this.session.social("accept", { id: invite.id ?? null });
@@ -173,7 +175,7 @@ class _SocialScreenState implements Notifier {
     if (this.thread === null) return;
     const text = this.messageField.text.trim();
     if (text === "") {
-      say(socialTexts.writeMessageFirst);
+      this.say(socialTexts.writeMessageFirst);
       return;
     }
     this.session.social("dm", { name: this.thread, text });
@@ -188,7 +190,8 @@ class _SocialScreenState implements Notifier {
 /** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
 export function SocialScreen({ session }: { session: Session }) {
   const navigator = useAppNavigator();
-  const [state] = useState(() => new _SocialScreenState(session, navigator));
+  const { speech } = useServices();
+  const [state] = useState(() => new _SocialScreenState(session, navigator, speech));
   useNotifier(session);
   useNotifier(state);
   useEffect(() => {

@@ -1,29 +1,6 @@
 import type { AudioEngine, Sound } from "../platform/audio_engine.ts";
 
-/** Engine that fails everything, until start-up installs the real one. */
-class NoAudioEngine implements AudioEngine {
-  isInitialised(): boolean {
-    return false;
-  }
-  init(): Promise<void> {
-    return Promise.reject(new Error("no audio engine installed"));
-  }
-  loadAsset(): Promise<Sound> {
-    return Promise.reject(new Error("no audio engine installed"));
-  }
-  loadUrl(): Promise<Sound> {
-    return Promise.reject(new Error("no audio engine installed"));
-  }
-  play(): Promise<void> {
-    return Promise.reject(new Error("no audio engine installed"));
-  }
-  createStream(): Promise<never> {
-    return Promise.reject(new Error("no audio engine installed"));
-  }
-}
-
-/** The one player of the game's sound cues. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a static service with static state
+/** The one player of the game's sound cues, over the audio engine it shares with the voice chat. */
 export class Sfx {
   /** The twelve packaged sounds, in warm-up order. */
   static readonly assetPaths: ReadonlyMap<string, string> = new Map([
@@ -41,43 +18,41 @@ export class Sfx {
     ["step", "assets/audio/step.wav"],
   ]);
 
-  static ready = false;
-  static _sounds = new Map<string, Sound>();
+  ready = false;
+  /** Loaded sounds, by name. */
+  readonly _sounds = new Map<string, Sound>();
   /** Sounds the server replaced, by name: web addresses. */
-  static _remote = new Map<string, string>();
-  /** The engine shared with the voice chat. */
-  static engine: AudioEngine = new NoAudioEngine();
+  readonly _remote = new Map<string, string>();
 
-  static installEngine(engine: AudioEngine): void {
-    Sfx.engine = engine;
-  }
+  /** engine: the one shared with the voice chat. */
+  constructor(readonly engine: AudioEngine) {}
 
   /** One entry of the server's replacement list: an address, or none to go back to the packaged file. */
-  static replace(name: string, url: string | null | undefined): void {
-    if (typeof url === "string" && url !== "") Sfx._remote.set(name, url);
-    else Sfx._remote.delete(name);
-    Sfx._sounds.delete(name);
+  replace(name: string, url: string | null | undefined): void {
+    if (typeof url === "string" && url !== "") this._remote.set(name, url);
+    else this._remote.delete(name);
+    this._sounds.delete(name);
   }
 
-  static async init(): Promise<void> {
-    if (Sfx.ready) return;
+  async init(): Promise<void> {
+    if (this.ready) return;
     try {
-      if (!Sfx.engine.isInitialised()) await Sfx.engine.init();
-      Sfx.ready = true;
+      if (!this.engine.isInitialised()) await this.engine.init();
+      this.ready = true;
     } catch {
-      Sfx.ready = false;
+      this.ready = false;
     }
   }
 
-  static async _load(name: string): Promise<Sound | undefined> {
-    if (!Sfx.ready) return undefined;
-    const cached = Sfx._sounds.get(name);
+  private async load(name: string): Promise<Sound | undefined> {
+    if (!this.ready) return undefined;
+    const cached = this._sounds.get(name);
     if (cached) return cached;
     let sound: Sound | undefined;
-    const url = Sfx._remote.get(name);
+    const url = this._remote.get(name);
     if (url !== undefined) {
       try {
-        sound = await Sfx.engine.loadUrl(url);
+        sound = await this.engine.loadUrl(url);
       } catch {
         sound = undefined;
       }
@@ -86,25 +61,25 @@ export class Sfx {
       if (!sound) {
         const path = Sfx.assetPaths.get(name);
         if (path === undefined) return undefined;
-        sound = await Sfx.engine.loadAsset(path);
+        sound = await this.engine.loadAsset(path);
       }
-      Sfx._sounds.set(name, sound);
+      this._sounds.set(name, sound);
       return sound;
     } catch {
       return undefined;
     }
   }
 
-  static async warmUp(): Promise<void> {
-    await Sfx.init();
-    for (const name of Sfx.assetPaths.keys()) await Sfx._load(name);
+  async warmUp(): Promise<void> {
+    await this.init();
+    for (const name of Sfx.assetPaths.keys()) await this.load(name);
   }
 
-  static async play(name: string): Promise<void> {
+  async play(name: string): Promise<void> {
     try {
-      const sound = await Sfx._load(name);
+      const sound = await this.load(name);
       if (!sound) return;
-      await Sfx.engine.play(sound, { volume: 1, pan: 0, loop: false });
+      await this.engine.play(sound, { volume: 1, pan: 0, loop: false });
     } catch {
       // silence is the only failure a cue has
     }

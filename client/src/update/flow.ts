@@ -1,9 +1,8 @@
 // The update flow of the root screen: check, offer once, download with spoken progress, prove, install.
 
 import type { Prefs } from "../app/prefs.ts";
-import { AppChannel, type AppVersion } from "../host/app_channel.ts";
+import type { AppVersion } from "../host/app_channel.ts";
 import type { JsonObject } from "../net/wire.ts";
-import { Speech } from "../speech/speech.ts";
 import type { UpdateInfo, Updater } from "./updater.ts";
 
 /** This build's version name, as the offer tells it. */
@@ -42,7 +41,7 @@ export interface UpdateSession {
   readPushInvite(): Promise<void>;
 }
 
-/** The host operations the flow needs; AppChannel by default. */
+/** The host operations the flow needs: the app channel. */
 export interface UpdateHost {
   filesDir(): Promise<string>;
   canInstall(): Promise<boolean>;
@@ -76,10 +75,10 @@ export interface UpdateFlowOptions {
   screens: UpdateScreens;
   /** The root screen's preferences, so that saves of the skipped version queue with its other saves. */
   prefs: Pick<Prefs, "save">;
-  /** Default AppChannel. */
-  host?: UpdateHost;
-  /** Default Speech.say. */
-  say?: (text: string) => unknown;
+  /** The app channel of the services. */
+  host: UpdateHost;
+  /** The services' speech. */
+  say: (text: string) => unknown;
 }
 
 /** The update state of the root screen; notifies on every change, like the session. */
@@ -114,8 +113,8 @@ export class UpdateFlow implements ProgressSource {
     this.sessionOf = options.session;
     this.screens = options.screens;
     this.prefs = options.prefs;
-    this.host = options.host ?? AppChannel;
-    this.speak = options.say ?? ((text) => Speech.say(text));
+    this.host = options.host;
+    this.speak = options.say;
   }
 
   get version(): number {

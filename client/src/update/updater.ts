@@ -2,7 +2,7 @@
 
 import { int, isObject, str } from "../net/wire.ts";
 import { defaultUpdateBase } from "../platform/endpoints.ts";
-import { type Files, type FileWriter, files as installedFiles } from "../platform/files.ts";
+import type { Files, FileWriter } from "../platform/files.ts";
 import type { Md5Engine, Md5EngineFactory } from "../platform/md5_engine.ts";
 import { browserMd5Engine } from "../platform/md5_engine_browser.ts";
 import { Md5Writer, md5HexOnEngine } from "./md5_writer.ts";
@@ -96,8 +96,8 @@ export function md5HexOf(
 export interface UpdaterOptions {
   /** HTTP; default the platform's fetch. */
   fetch?: HttpFetch;
-  /** Files; default the installed files layer at the time of each call. */
-  files?: Files;
+  /** The files of the services. */
+  files: Files;
   /** Where MD5 runs, one engine per digest; default a Web Worker (the calling thread where there is none). */
   md5?: Md5EngineFactory;
   /** Limit for opening a request; default 12 000 ms. */
@@ -196,12 +196,12 @@ function whenOpen(opening: Promise<FileWriter>): FileWriter {
 }
 
 export class Updater {
-  private readonly opts: Required<Omit<UpdaterOptions, "files">> & { files?: Files };
+  private readonly opts: Required<UpdaterOptions>;
 
   constructor(
     /** The update server's base address, whose path is "/zanbo"; default the built-in one. */
     readonly base: string = defaultUpdateBase(),
-    options: UpdaterOptions = {},
+    options: UpdaterOptions,
   ) {
     this.opts = {
       fetch: options.fetch ?? ((url, init) => globalThis.fetch(url, init)),
@@ -217,7 +217,7 @@ export class Updater {
   }
 
   private get fs(): Files {
-    return this.opts.files ?? installedFiles();
+    return this.opts.files;
   }
 
   /** The manifest address: the base with "/version" added to its path. */

@@ -1,5 +1,5 @@
 import type { AudioEngine, VoiceOutput } from "../platform/audio_engine.ts";
-import { Sfx } from "../sound/effects.ts";
+import type { Sfx } from "../sound/effects.ts";
 import { tanhTimes } from "./fast_tanh.ts";
 
 export const ringSize = 16384;
@@ -107,21 +107,19 @@ export class VoiceEngine {
   stream: VoiceOutput | undefined = undefined;
   started = false;
 
+  /** sfx: the sound effects, started first; engine: default the effects' own engine. */
   constructor(
+    private readonly sfx: Sfx,
     readonly mixer: Mixer = new Mixer(),
-    private readonly engine?: AudioEngine,
+    private readonly engine: AudioEngine = sfx.engine,
   ) {}
-
-  private get audio(): AudioEngine {
-    return this.engine ?? Sfx.engine;
-  }
 
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
     try {
-      await Sfx.init();
-      const audio = this.audio;
+      await this.sfx.init();
+      const audio = this.engine;
       if (!audio.isInitialised()) await audio.init();
       const stream = await audio.createStream();
       await stream.start();

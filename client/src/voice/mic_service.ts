@@ -1,7 +1,4 @@
-import { EventChannel, HostError, type HostSubscription, MethodChannel } from "../host/host.ts";
-
-const mic = new MethodChannel("zanbo/mic");
-const micStream = new EventChannel("zanbo/mic_stream");
+import { EventChannel, type Host, HostError, type HostSubscription, MethodChannel } from "../host/host.ts";
 
 /** Longest piece handed on: 100 ms at 16 000 samples per second. */
 export const pieceSamples = 1600;
@@ -37,6 +34,14 @@ export class MicService {
 
   /** The start in progress: a second call meanwhile shares it instead of opening the microphone twice. */
   private _starting: Promise<string | null> | undefined;
+  private readonly mic: MethodChannel;
+  private readonly micStream: EventChannel;
+
+  /** host: answers the microphone channel and streams the captured audio. */
+  constructor(host: Host) {
+    this.mic = new MethodChannel("zanbo/mic", host);
+    this.micStream = new EventChannel("zanbo/mic_stream", host);
+  }
 
   /** Null when capture runs; otherwise the sentence that says why the microphone did not start. */
   start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
@@ -51,14 +56,14 @@ export class MicService {
 
   private async _start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
     try {
-      if ((await mic.invoke("hasPermission")) !== true) {
-        await mic.invoke("requestPermission");
+      if ((await this.mic.invoke("hasPermission")) !== true) {
+        await this.mic.invoke("requestPermission");
         await wait(permissionWaitMs);
-        if ((await mic.invoke("hasPermission")) !== true) return noPermission;
+        if ((await this.mic.invoke("hasPermission")) !== true) return noPermission;
       }
-      const answer = await mic.invoke("start");
+      const answer = await this.mic.invoke("start");
       if (typeof answer === "string" && answer !== "") return answer;
-      this.subscription = micStream.listen((event) => {
+      this.subscription = this.micStream.listen((event) => {
         for (const piece of cutPieces(event)) onPiece(piece);
       });
       this.running = true;
@@ -81,7 +86,7 @@ export class MicService {
       this.subscription = undefined;
     }
     try {
-      await mic.invoke("stop");
+      await this.mic.invoke("stop");
     } catch {
       // nothing to undo when the host cannot stop
     }

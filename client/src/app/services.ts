@@ -1,0 +1,53 @@
+// The platform services of the app, built once at start-up and handed to whatever reaches the platform.
+import { AppChannel } from "../host/app_channel.ts";
+import { type Host, MissingHost } from "../host/host.ts";
+import { NoAudioEngine } from "../platform/audio_engine.ts";
+import type { BackButton } from "../platform/back_button.ts";
+import { type Clock, systemClock } from "../platform/clock.ts";
+import { browserDisplay, type DisplayMetrics } from "../platform/display.ts";
+import { Endpoints } from "../platform/endpoints.ts";
+import type { AppExit } from "../platform/exit.ts";
+import { type Files, MissingFiles } from "../platform/files.ts";
+import { Haptics, noHapticsDevice } from "../platform/haptics.ts";
+import type { Lifecycle } from "../platform/lifecycle.ts";
+import { Sfx } from "../sound/effects.ts";
+import { Speech } from "../speech/speech.ts";
+
+export interface Services {
+  speech: Speech;
+  sfx: Sfx;
+  haptics: Haptics;
+  /** The host's channels; the microphone talks to it directly. */
+  host: Host;
+  /** The app's own host operations over `host`. */
+  app: AppChannel;
+  files: Files;
+  endpoints: Endpoints;
+  clock: Clock;
+  display: DisplayMetrics;
+  backButton: BackButton;
+  exit: AppExit;
+  lifecycle: Lifecycle;
+}
+
+/**
+ * Services that reach no platform: silent speech and sound, no host, no files, no system back.
+ * What a unit gets when it is built without the app's services.
+ */
+export function detachedServices(): Services {
+  const host = new MissingHost();
+  return {
+    speech: new Speech(() => undefined),
+    sfx: new Sfx(new NoAudioEngine()),
+    haptics: new Haptics(noHapticsDevice),
+    host,
+    app: new AppChannel(host),
+    files: new MissingFiles(),
+    endpoints: new Endpoints(),
+    clock: systemClock,
+    display: browserDisplay,
+    backButton: { listen: () => () => {} },
+    exit: { exit: () => {} },
+    lifecycle: { onResumed: () => () => {} },
+  };
+}

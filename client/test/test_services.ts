@@ -1,0 +1,107 @@
+// The app's services for tests: the recording twin of every platform service, built fresh per call.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createElement, type ReactNode } from "react";
+import type { Services } from "../src/app/services.ts";
+import { ServicesContext } from "../src/app/services_context.ts";
+import { AppChannel } from "../src/host/app_channel.ts";
+import { type ScriptedAnswer, TestHost } from "../src/host/test_host.ts";
+import { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import { ManualBackButton } from "../src/platform/back_button.ts";
+import { type Clock, systemClock } from "../src/platform/clock.ts";
+import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
+import { Endpoints } from "../src/platform/endpoints.ts";
+import { RecordingExit } from "../src/platform/exit.ts";
+import type { Files } from "../src/platform/files.ts";
+import { NodeFiles } from "../src/platform/files_node.ts";
+import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
+import { ManualLifecycle } from "../src/platform/lifecycle.ts";
+import { Sfx } from "../src/sound/effects.ts";
+import { Speech } from "../src/speech/speech.ts";
+
+/** The built-in addresses of the tests' app: nothing listens there, so a stray connection fails at once. */
+export const testEndpoints = { game: "ws://127.0.0.1:1/zanbo/ws", updateBase: "http://127.0.0.1:1/zanbo" };
+
+export interface TestServices extends Services {
+  host: TestHost;
+  backButton: ManualBackButton;
+  exit: RecordingExit;
+  lifecycle: ManualLifecycle;
+  /** What speech handed to the screen reader. */
+  announcer: RecordingAnnouncer;
+  /** The audio engine under the sound effects and the voice chat. */
+  engine: RecordingAudioEngine;
+  /** The vibrator under haptics. */
+  vibrator: RecordingHaptics;
+  /** The host's files directory: a temporary directory made on first use. */
+  readonly dir: string;
+  /** Removes the files directory, when it was made. */
+  dispose(): void;
+}
+
+export interface TestServicesOptions {
+  /** Default: a host that names `dir` as the files directory and answers the microphone. */
+  host?: TestHost;
+  /** Answers added to the default host's script. */
+  script?: Record<string, ScriptedAnswer>;
+  announcer?: RecordingAnnouncer;
+  engine?: RecordingAudioEngine;
+  /** Default: node files. */
+  files?: Files;
+  /** Default: the fixed test addresses. */
+  endpoints?: Endpoints;
+  /** Default: the system clock, which vitest's fake timers drive. */
+  clock?: Clock;
+  /** Default: a zero-sized screen at one device pixel per pixel. */
+  display?: DisplayMetrics;
+}
+
+export function testServices(options: TestServicesOptions = {}): TestServices {
+  let dir: string | undefined;
+  const madeDir = () => {
+    dir ??= mkdtempSync(join(tmpdir(), "zanbo-test-"));
+    return dir;
+  };
+  const host =
+    options.host ??
+    new TestHost({
+      "zanbo/app filesDir": () => madeDir(),
+      "zanbo/mic hasPermission": true,
+      "zanbo/mic start": "",
+      ...options.script,
+    });
+  const clock = options.clock ?? systemClock;
+  const announcer = options.announcer ?? new RecordingAnnouncer();
+  const engine = options.engine ?? new RecordingAudioEngine();
+  const vibrator = new RecordingHaptics();
+  return {
+    speech: new Speech(() => announcer, clock),
+    sfx: new Sfx(engine),
+    haptics: new Haptics(vibrator),
+    host,
+    app: new AppChannel(host, clock),
+    files: options.files ?? new NodeFiles(),
+    endpoints: options.endpoints ?? new Endpoints(testEndpoints),
+    clock,
+    display: options.display ?? new FixedDisplay(0, 0),
+    backButton: new ManualBackButton(),
+    exit: new RecordingExit(),
+    lifecycle: new ManualLifecycle(),
+    announcer,
+    engine,
+    vibrator,
+    get dir() {
+      return madeDir();
+    },
+    dispose() {
+      if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A render wrapper that provides the services to the screens: `render(ui, { wrapper: servicesWrapper(s) })`. */
+export function servicesWrapper(services: Services): (props: { children: ReactNode }) => ReactNode {
+  return ({ children }) => createElement(ServicesContext, { value: services }, children);
+}
