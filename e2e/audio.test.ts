@@ -70,12 +70,12 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
             added.push([node.textContent, node.getAttribute("lang"), node.getAttribute("dir")]);
     }).observe(region, { childList: true });
     // The app's own announcer, found as start-up finds it.
-    units.Speech.installAnnouncer(units.BrowserAnnouncer.find());
-    units.Speech.attach();
-    await units.Speech.say("table 42");
+    const speech = new units.Speech(() => units.BrowserAnnouncer.find());
+    speech.attach();
+    await speech.say("table 42");
     const first = performance.now();
     await new Promise((r) => setTimeout(r, 300));
-    await units.Speech.say("table 42");
+    await speech.say("table 42");
     const shortGap = performance.now() - first;
     await new Promise((r) => setTimeout(r, 0));
     const afterShort = added.length;
@@ -84,7 +84,7 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
       await new Promise((r) => setTimeout(r, Math.max(1, 800 - (performance.now() - first))));
     }
     const longGap = performance.now() - first;
-    await units.Speech.say("table 42");
+    await speech.say("table 42");
     await new Promise((r) => setTimeout(r, 0));
     return { added, afterShort, shortGap, longGap };
   });
@@ -102,9 +102,9 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
 test("announcement nodes leave the region after a while", async () => {
   const page = await open();
   await page.evaluate(async () => {
-    units.Speech.installAnnouncer(new units.BrowserAnnouncer("announcer", 300));
-    units.Speech.attach();
-    await units.Speech.say("table 42");
+    const speech = new units.Speech(() => new units.BrowserAnnouncer("announcer", 300));
+    speech.attach();
+    await speech.say("table 42");
   });
   assert.equal(await page.locator("#announcer > *").count(), 1);
   await page.waitForFunction(() => document.querySelectorAll("#announcer > *").length === 0, null, {
@@ -180,7 +180,7 @@ test("a real AudioContext held until a gesture plays a packaged sound after the 
       const data = new Float32Array(tap.fftSize);
       tap.getFloatTimeDomainData(data);
       const silentBefore = data.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
-      await units.Sfx.play("dice");
+      await (window as Units).sfx.play("dice");
       let loudest = 0;
       for (const until = performance.now() + 600; performance.now() < until; ) {
         await new Promise((r) => setTimeout(r, 15));
@@ -256,10 +256,7 @@ test("the voice worklet drops the oldest blocks beyond 120 ms of backlog", async
 test("a synthetic speaker played for 2 s: frames played keep pace with the clock, without underruns", async () => {
   const page = await open();
   const run = await page.evaluate(async () => {
-    const engine = new units.BrowserAudioEngine();
-    units.Sfx.installEngine(engine);
-    units.Sfx.ready = false;
-    const voice = new units.VoiceEngine();
+    const voice = new units.VoiceEngine(new units.Sfx(new units.BrowserAudioEngine()));
     await voice.start();
     const stream = voice.stream;
     // Watch the blocks on their way to the audio thread (they are transferred, so look first).

@@ -60,20 +60,18 @@ for (const [name, mode, message] of [
         captured.push(media);
         return media;
       };
-      units.Sfx.installEngine(new units.BrowserAudioEngine());
-      units.Sfx.ready = false;
-      await units.Sfx.warmUp();
-      await units.Sfx.play("dice");
-      const voice = new units.VoiceEngine();
+      const sfx = new units.Sfx(new units.BrowserAudioEngine());
+      await sfx.warmUp();
+      await sfx.play("dice");
+      const voice = new units.VoiceEngine(sfx);
       await voice.start();
       voice.push(1, new Int16Array(4000).fill(9000));
       await new Promise((r) => setTimeout(r, 50));
-      units.installHost(new units.BrowserHost());
-      const mic = new units.MicService();
+      const mic = new units.MicService(new units.BrowserHost());
       const sentence = await mic.start(() => {});
       return {
-        ready: units.Sfx.ready,
-        sounds: units.Sfx._sounds.size,
+        ready: sfx.ready,
+        sounds: sfx._sounds.size,
         voiceStream: voice.stream === undefined ? "none" : "open",
         sentence,
         running: mic.running,
@@ -100,23 +98,21 @@ test("sounds that do not decode or do not arrive are skipped; the packaged file 
   );
   await page.route("**/assets/audio/home.wav", (route) => route.fulfill({ status: 404, body: "" }));
   const run = await page.evaluate(async () => {
-    const { Sfx } = units;
-    Sfx.installEngine(new units.BrowserAudioEngine());
-    Sfx.ready = false;
-    await Sfx.warmUp();
-    const loaded = [...Sfx._sounds.keys()];
-    await Sfx.play("win");
-    await Sfx.play("home");
+    const sfx = new units.Sfx(new units.BrowserAudioEngine());
+    await sfx.warmUp();
+    const loaded = [...sfx._sounds.keys()];
+    await sfx.play("win");
+    await sfx.play("home");
     const garbage = URL.createObjectURL(new Blob([new Uint8Array(512).fill(7)], { type: "audio/ogg" }));
-    Sfx.replace("dice", garbage);
-    Sfx.replace("fanfare", garbage);
-    await Sfx.play("dice");
-    await Sfx.play("fanfare");
+    sfx.replace("dice", garbage);
+    sfx.replace("fanfare", garbage);
+    await sfx.play("dice");
+    await sfx.play("fanfare");
     return {
       loaded,
-      win: Sfx._sounds.has("win"),
-      dice: Sfx._sounds.get("dice")?.source,
-      fanfare: Sfx._sounds.has("fanfare"),
+      win: sfx._sounds.has("win"),
+      dice: sfx._sounds.get("dice")?.source,
+      fanfare: sfx._sounds.has("fanfare"),
     };
   });
   assert.deepEqual(run, {
@@ -139,8 +135,7 @@ test("a refused microphone gives the permission sentence after asking once more,
   try {
     const { page, errors } = await open(strict, false);
     const run = await page.evaluate(async () => {
-      units.installHost(new units.BrowserHost());
-      const mic = new units.MicService();
+      const mic = new units.MicService(new units.BrowserHost());
       const started = performance.now();
       const sentence = await mic.start(() => {});
       return { sentence, took: performance.now() - started, running: mic.running };
@@ -157,11 +152,11 @@ test("a refused microphone gives the permission sentence after asking once more,
 test("speech whose live region is gone is silent", async () => {
   const { page, errors } = await open(browser, false);
   const run = await page.evaluate(async () => {
-    units.Speech.installAnnouncer(units.BrowserAnnouncer.find());
-    units.Speech.attach();
+    const speech = new units.Speech(() => units.BrowserAnnouncer.find());
+    speech.attach();
     document.getElementById("announcer")?.remove();
-    await units.Speech.say("table 42");
-    return units.Speech.lastText;
+    await speech.say("table 42");
+    return speech.lastText;
   });
   assert.equal(run, "table 42");
   assert.deepEqual(errors, []);

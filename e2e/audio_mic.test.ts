@@ -60,9 +60,8 @@ test("a 1 kHz tone on the microphone arrives as pieces of at most 1600 samples a
   await page.goto(site.url);
   await page.locator("body[data-ready]").waitFor();
   const run = await page.evaluate(async () => {
-    units.installHost(new units.BrowserHost());
     const pieces: { at: number; samples: number[] }[] = [];
-    const mic = new units.MicService();
+    const mic = new units.MicService(new units.BrowserHost());
     const refused = await mic.start((piece: Int16Array) => {
       pieces.push({ at: performance.now(), samples: [...piece] });
     });

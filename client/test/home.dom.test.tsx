@@ -39,7 +39,9 @@ function renderHome(more: Partial<HomeScreenProps> = {}) {
     ...more,
   };
   const navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<HomeScreen {...props} />} />, { wrapper: shell.wrapper });
+  render(<NavigatorView navigator={navigator} root={<HomeScreen {...props} />} />, {
+    wrapper: shell.wrapper,
+  });
   return navigator;
 }
 

@@ -48,7 +48,9 @@ function room(players: JsonObject[], more: JsonObject = {}): JsonObject {
 async function openLobby(players: JsonObject[], more: JsonObject = {}, seat = 0, color = "red") {
   await shell.seat(room(players, more), seat, color);
   const navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<LobbyScreen session={shell.session} />} />, { wrapper: shell.wrapper });
+  render(<NavigatorView navigator={navigator} root={<LobbyScreen session={shell.session} />} />, {
+    wrapper: shell.wrapper,
+  });
   return navigator;
 }
 
@@ -193,7 +195,9 @@ describe("what the rows do", () => {
   test("with no code yet the row reads the words alone, and says them", async () => {
     const { code: _none, ...noCode } = room([me]);
     await shell.seat(noCode, 0, "red");
-    render(<NavigatorView navigator={new AppNavigator()} root={<LobbyScreen session={shell.session} />} />, { wrapper: shell.wrapper });
+    render(<NavigatorView navigator={new AppNavigator()} root={<LobbyScreen session={shell.session} />} />, {
+      wrapper: shell.wrapper,
+    });
     const row = screen.getByRole("button", { name: textOf.tableCode("").trim() });
     expect(row.getAttribute("aria-label")).toBe(textOf.tableCode(""));
     await userEvent.click(row);

@@ -1,9 +1,9 @@
 // Cost of handling one server message in the session, per message type, against parsing the same text.
+import { detachedServices, type Services } from "../../client/src/app/services.ts";
 import { ZanboNet } from "../../client/src/net/link.ts";
 import type { JsonObject } from "../../client/src/net/wire.ts";
 import { RecordingAnnouncer } from "../../client/src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../../client/src/platform/audio_engine.ts";
-import { defaultGameEndpoint } from "../../client/src/platform/endpoints.ts";
 import { Haptics, RecordingHaptics } from "../../client/src/platform/haptics.ts";
 import type { LinkSocket } from "../../client/src/platform/socket.ts";
 import { Session } from "../../client/src/session/session.ts";
@@ -131,15 +131,18 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 export default async function (): Promise<BenchRow[]> {
   const announcer = new RecordingAnnouncer();
-  Speech.installAnnouncer(announcer);
   const engine = new RecordingAudioEngine();
-  Sfx.installEngine(engine);
-  await Sfx.init();
-  Haptics.installDevice(new RecordingHaptics());
+  const services: Services = {
+    ...detachedServices(),
+    speech: new Speech(() => announcer),
+    sfx: new Sfx(engine),
+    haptics: new Haptics(new RecordingHaptics()),
+  };
+  await services.sfx.init();
 
   // The built-in address, so that the social replies take their full path.
-  const link = new ZanboNet({ url: defaultGameEndpoint(), createSocket: quietSocket });
-  const session = new Session({ link, voice: new VoiceEngine(new Mixer(), engine) });
+  const link = new ZanboNet({ url: services.endpoints.game(), createSocket: quietSocket });
+  const session = new Session({ services, link, voice: new VoiceEngine(services.sfx, new Mixer()) });
   await session.connect();
 
   const rowsOut: BenchRow[] = [];
@@ -154,7 +157,7 @@ export default async function (): Promise<BenchRow[]> {
       (i) => session._onMessage(copies[i & 63] as JsonObject),
       () => {
         // Each sentence counts as new, so that the repeat filter never shortens the path.
-        Speech.lastText = undefined;
+        services.speech.lastText = undefined;
         session.myColor = "red";
         session.mySeat = 0;
         session.threadWith = null;

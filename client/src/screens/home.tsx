@@ -26,7 +26,11 @@ export interface HomeScreenProps {
 }
 
 /** The name dialog; completes once it closed and any new name was stored and announced. */
-export async function _editName(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
+export async function _editName(
+  context: AppNavigator,
+  props: HomeScreenProps,
+  speech: Speech,
+): Promise<void> {
   const typed = await askText(context, {
     title: texts.nameTitle,
     button: texts.ok,

@@ -1,7 +1,6 @@
 // A page only the browser tests open: it puts the browser implementations within their reach.
 import { AppChannel } from "../../src/host/app_channel.ts";
 import { BrowserHost } from "../../src/host/browser_host.ts";
-import { installHost } from "../../src/host/host.ts";
 import { BrowserAnnouncer } from "../../src/platform/announcer_browser.ts";
 import {
   BrowserAudioEngine,
@@ -24,7 +23,6 @@ const units = {
   Sfx,
   Speech,
   VoiceEngine,
-  installHost,
 };
 export type AudioPageUnits = typeof units;
 
@@ -36,15 +34,15 @@ Object.assign(window, { units });
  */
 async function startHeld(): Promise<void> {
   const engine = new BrowserAudioEngine();
-  Sfx.engine = engine;
-  await Sfx.warmUp();
+  const sfx = new Sfx(engine);
+  await sfx.warmUp();
   const context = engine.context as AudioContext;
   const tap = context.createAnalyser();
   tap.fftSize = 2048;
   engine.output?.connect(tap);
-  Object.assign(window, { engine, tap });
-  await Sfx.play("dice"); // held: must neither fail nor pile up for later
-  console.log(`held ${JSON.stringify({ state: context.state, loaded: [...Sfx._sounds.keys()] })}`);
+  Object.assign(window, { engine, tap, sfx });
+  await sfx.play("dice"); // held: must neither fail nor pile up for later
+  console.log(`held ${JSON.stringify({ state: context.state, loaded: [...sfx._sounds.keys()] })}`);
 }
 
 if (location.hash === "#held") void startHeld();
