@@ -1,9 +1,11 @@
 // One table: its seats, its lobby, the running game and the computer players, speaking to its peers.
+
+import type { Color, DuelPair } from "@zanbo/protocol";
 import { chooseMove } from "./bots.ts";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
 import { gameRecord, moveRecord, roomRecord } from "./records.ts";
-import type { Color, DuelPair, GameState, Move } from "./rules.ts";
+import type { GameState, Move } from "./rules.ts";
 import * as rules from "./rules.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";

@@ -1,6 +1,7 @@
+import type { Color } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/dice.ts";
-import type { Color, GameState } from "../src/rules.ts";
+import type { GameState } from "../src/rules.ts";
 import { type Peer, type Player, Table } from "../src/table.ts";
 import type { Timers } from "../src/timers.ts";
 
