@@ -1,4 +1,5 @@
 // One client connection: reads its frames, checks them and hands them to its table or to the social service.
+import type { Config, ServerMessage } from "@zanbo/protocol";
 import { sameSecret } from "./codes.ts";
 import {
   BadField,
@@ -12,8 +13,9 @@ import {
   reqInt,
   reqString,
 } from "./fields.ts";
+import type { Peer, Player } from "./player.ts";
 import type { Social, SocialPeer } from "./social.ts";
-import type { Peer, Player, Table } from "./table.ts";
+import type { Table } from "./table.ts";
 import type { Tables } from "./tables.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "./texts.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "./voice_relay.ts";
@@ -30,7 +32,7 @@ export interface ConnectionContext {
   tables: Tables;
   social: Social;
   /** The configuration sent in "welcome". */
-  config: Record<string, unknown>;
+  config: Config;
   /** Reports an unexpected failure; it must not log what the client sent. */
   onError(error: unknown): void;
 }
@@ -49,7 +51,7 @@ export class Connection implements Peer, SocialPeer {
     if (!this.closed) this.wire.sendText(text);
   }
 
-  send(message: Record<string, unknown>): void {
+  send(message: ServerMessage): void {
     this.sendText(JSON.stringify(message));
   }
 

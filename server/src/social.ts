@@ -1,4 +1,5 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
+import type { FriendRow, InviteRow, SocialMessage, ThreadRow } from "@zanbo/protocol";
 import { BadField, type Incoming, optInt, optString, reqString } from "./fields.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { RateLimiter } from "./rate_limit.ts";
@@ -9,7 +10,7 @@ import { type SocialError, socialText } from "./texts.ts";
 export interface SocialPeer {
   account: { id: number; name: string } | null;
   readonly closed: boolean;
-  send(message: Record<string, unknown>): void;
+  send(message: SocialMessage): void;
   /** The table this connection sits at, for invitations. */
   tableInvite(): { code: string; tableId: string } | null;
 }
@@ -172,12 +173,12 @@ export class Social {
   private sendFriends(peer: SocialPeer, id: number, added?: string): void {
     const rows = this.store
       .friends(id)
-      .map((f) => ({ name: f.name, online: this.isOnline(f.id), unread: f.unread }));
+      .map((f): FriendRow => ({ name: f.name, online: this.isOnline(f.id), unread: f.unread }));
     peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
   }
 
   private sendInvites(peer: SocialPeer, id: number): void {
-    const rows = [];
+    const rows: InviteRow[] = [];
     for (const inv of this.store.invitesFor(id)) {
       if (!this.options.tableOpen(inv.code, inv.tableId)) {
         this.store.deleteInvite(inv.id);
@@ -257,7 +258,7 @@ export class Social {
         this.store.markRead(me.id, friend.id);
         const rows = this.store
           .thread(me.id, friend.id)
-          .map((r) => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
+          .map((r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
         peer.send({ t: "social_thread", name: friend.name, rows });
         return;
       }

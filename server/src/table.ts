@@ -1,41 +1,17 @@
 // One table: its seats, its lobby, the running game and the computer players, speaking to its peers.
-
-import type { Color, DuelPair } from "@zanbo/protocol";
+import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
+import { BotClock } from "./bot_clock.ts";
 import { chooseMove } from "./bots.ts";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
-import { gameRecord, moveRecord, roomRecord } from "./records.ts";
-import type { GameState, Move } from "./rules.ts";
+import type { Peer, Player } from "./player.ts";
+import { gameRecord, roomRecord } from "./records.ts";
+import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
+import { joinedMessage, movedMessage, rolledMessage, stateMessage, turnMessage } from "./table_messages.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";
 import { stampSpeaker } from "./voice_relay.ts";
-
-export type Message = Record<string, unknown>;
-
-/** The connection of a seated person, as the table sees it. */
-export interface Peer {
-  /** Sends one serialized JSON message. */
-  sendText(text: string): void;
-  /** Sends one voice frame; a slow peer may drop it. */
-  sendBinary(data: Uint8Array): void;
-  /** The seat this peer held is no longer its own (left, table closed, or taken back elsewhere). */
-  released(): void;
-}
-
-export interface Player {
-  readonly id: number;
-  name: string;
-  seat: number;
-  color: Color;
-  ready: boolean;
-  readonly bot: boolean;
-  micOn: boolean;
-  readonly secret: string;
-  peer: Peer | null;
-  online: boolean;
-  cancelGrace: (() => void) | null;
-}
 
 export interface TableOptions {
   dice: Dice;
@@ -47,7 +23,8 @@ export interface TableOptions {
   timers: Timers;
 }
 
-export const MAX_SEATS = 4;
+/** One seat for each colour. */
+export const MAX_SEATS = colors.length;
 
 export class Table {
   /** Tells this table apart from a later one that gets the same code. */
@@ -60,14 +37,15 @@ export class Table {
   closed = false;
   private nextId = 1;
   private botsMade = 0;
-  private epoch = 0;
-  private cancelBot: (() => void) | null = null;
+  private readonly bots: BotClock;
 
   constructor(
     readonly code: string,
     private readonly options: TableOptions,
     private readonly onClose: (table: Table) => void,
-  ) {}
+  ) {
+    this.bots = new BotClock(options.timers, options.botDelayMs);
+  }
 
   get humans(): Player[] {
     return this.players.filter((p) => !p.bot);
@@ -84,39 +62,28 @@ export class Table {
 
   // ----- records -----
 
-  roomRecord(): Message {
+  roomRecord(): Room {
     return roomRecord(this, this.options.teamPlay);
   }
 
-  gameRecord(): Message | null {
-    return this.game ? gameRecord(this.game, this.players) : null;
-  }
-
-  private wireMove(m: Move): Message {
-    return moveRecord(m, this.players);
+  /** The game while it runs; a finished game stays in `game` but is no longer running. */
+  private get running(): GameState | null {
+    return this.started ? this.game : null;
   }
 
   // ----- sending -----
 
-  private broadcast(message: Message, except?: Player): void {
+  private broadcast(message: ServerMessage, except?: Player): void {
     const text = JSON.stringify(message);
     for (const p of this.players) if (p !== except && p.peer) p.peer.sendText(text);
   }
 
-  private sendTo(p: Player, message: Message): void {
+  private sendTo(p: Player, message: ServerMessage): void {
     p.peer?.sendText(JSON.stringify(message));
   }
 
-  private joinedMessage(p: Player, resumed: boolean): Message {
-    return {
-      t: "joined",
-      id: p.id,
-      secret: p.secret,
-      seat: p.seat,
-      color: p.color,
-      room: this.roomRecord(),
-      resumed,
-    };
+  private joinedMessage(p: Player, resumed: boolean): ServerMessage {
+    return joinedMessage(p, this.roomRecord(), resumed);
   }
 
   private roomChanged(except?: Player): void {
@@ -165,8 +132,9 @@ export class Table {
     p.color = bot.color;
     this.players[this.players.indexOf(bot)] = p;
     this.sendTo(p, this.joinedMessage(p, false));
-    this.sendTo(p, { t: "state", room: this.roomRecord(), game: this.gameRecord() });
-    if (this.game?.turn === p.color) this.sendTo(p, this.turnMessage());
+    const g = this.running;
+    if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
+    if (g?.turn === p.color) this.sendTo(p, turnMessage(g, this.players));
     this.roomChanged(p);
     this.kick();
     return null;
@@ -252,18 +220,13 @@ export class Table {
     if (this.players.length < 2) return "need_two";
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    this.game = rules.newGame(colors, this.options.teamPlay && colors.length === 4);
+    const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
+    this.game = g;
     this.started = true;
-    this.broadcast({ t: "started", room: this.roomRecord(), game: this.gameRecord() });
-    this.broadcast(this.turnMessage());
+    this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
+    this.broadcast(turnMessage(g, this.players));
     this.kick();
     return null;
-  }
-
-  private turnMessage(): Message {
-    const color = this.game?.turn;
-    const p = color ? this.playerByColor(color) : undefined;
-    return { t: "turn", color, seat: p?.seat, name: p?.name, game: this.gameRecord() };
   }
 
   private turnCheck(by: Player): ErrorCode | null {
@@ -298,10 +261,8 @@ export class Table {
     const value = this.options.dice.roll();
     const outcome = rules.roll(g, value);
     this.game = outcome.state;
-    const rolled: Message = { t: "rolled", color, value, moves: outcome.moves.map((m) => this.wireMove(m)) };
-    if (outcome.note) rolled.note = outcome.note;
-    this.broadcast(rolled);
-    if (outcome.passed) this.broadcast(this.turnMessage());
+    this.broadcast(rolledMessage(color, value, outcome, this.players));
+    if (outcome.passed) this.broadcast(turnMessage(outcome.state, this.players));
     this.kick();
   }
 
@@ -311,47 +272,31 @@ export class Table {
     const color = g.turn;
     const outcome = rules.move(g, piece);
     this.game = outcome.state;
-    this.broadcast({
-      t: "moved",
-      ...this.wireMove(outcome.move),
-      color,
-      safe: outcome.safe,
-      extra: outcome.extra,
-      player_finished: outcome.playerFinished,
-      game: this.gameRecord(),
-    });
+    this.broadcast(movedMessage(color, outcome, this.players));
     if (outcome.state.over) {
-      this.broadcast({ t: "over", game: this.gameRecord() });
+      this.broadcast({ t: "over", game: gameRecord(outcome.state, this.players) });
       this.finish();
       return;
     }
-    if (!outcome.extra) this.broadcast(this.turnMessage());
+    if (!outcome.extra) this.broadcast(turnMessage(outcome.state, this.players));
     this.kick();
   }
 
   /** The table goes back to its lobby; the finished game stays for anyone who comes back. */
   private finish(): void {
     this.started = false;
-    this.stopBot();
+    this.bots.stop();
     for (const p of this.players) if (!p.bot) p.ready = false;
-  }
-
-  private stopBot(): void {
-    this.epoch += 1;
-    this.cancelBot?.();
-    this.cancelBot = null;
   }
 
   /** Schedules the computer player whose turn it is, if any. */
   private kick(): void {
-    this.stopBot();
-    const g = this.game;
-    if (!this.started || !g || g.over || this.paused) return;
-    if (!this.playerByColor(g.turn)?.bot) return;
-    const mine = this.epoch;
-    this.cancelBot = this.options.timers.after(this.options.botDelayMs, () => {
-      if (mine === this.epoch) this.botAct();
-    });
+    const g = this.running;
+    if (!g || g.over || this.paused || !this.playerByColor(g.turn)?.bot) {
+      this.bots.stop();
+      return;
+    }
+    this.bots.schedule(() => this.botAct());
   }
 
   private botAct(): void {
@@ -395,7 +340,7 @@ export class Table {
     this.roomChanged();
   }
 
-  private endGame(reason: string, by: Player): void {
+  private endGame(reason: "player_left" | "timeout", by: Player): void {
     this.broadcast({ t: "ended", reason, name: by.name }, by);
     this.close();
   }
@@ -406,7 +351,7 @@ export class Table {
     p.peer = null;
     p.online = false;
     if (this.started) {
-      this.stopBot();
+      this.bots.stop();
       this.broadcast({ t: "paused", name: p.name });
     }
     this.roomChanged();
@@ -433,10 +378,11 @@ export class Table {
     p.cancelGrace = null;
     p.online = true;
     this.sendTo(p, this.joinedMessage(p, true));
-    if (this.started) this.sendTo(p, { t: "state", room: this.roomRecord(), game: this.gameRecord() });
+    const g = this.running;
+    if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
-    if (this.started) {
-      this.sendTo(p, this.turnMessage());
+    if (g) {
+      this.sendTo(p, turnMessage(g, this.players));
       this.kick();
     }
     return true;
@@ -445,7 +391,7 @@ export class Table {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopBot();
+    this.bots.stop();
     for (const p of this.players) {
       p.cancelGrace?.();
       p.cancelGrace = null;
