@@ -1,6 +1,12 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
-import type { FriendRow, InviteRow, SocialMessage, ThreadRow } from "@zanbo/protocol";
-import { BadField, type Incoming, optInt, optString, reqString } from "./fields.ts";
+import type {
+  AccountRequest,
+  FriendRow,
+  InviteRow,
+  SocialMessage,
+  SocialRequest,
+  ThreadRow,
+} from "@zanbo/protocol";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { SocialStore } from "./social_store.ts";
@@ -64,23 +70,8 @@ export class Social {
   }
 
   /** Sign-up and login ("account"). */
-  async account(peer: SocialPeer, m: Incoming): Promise<void> {
+  async account(peer: SocialPeer, { act, name: rawName, password }: AccountRequest): Promise<void> {
     if (this.stopped) return;
-    let act: string;
-    let rawName: string;
-    let password: string;
-    try {
-      act = reqString(m, "act");
-      rawName = reqString(m, "name");
-      password = reqString(m, "password");
-    } catch {
-      this.fail(peer, "bad_request");
-      return;
-    }
-    if (act !== "login" && act !== "signup") {
-      this.fail(peer, "bad_request");
-      return;
-    }
     let limiter = this.perConnection.get(peer);
     if (!limiter) {
       limiter = new RateLimiter(5, 60_000, this.now);
@@ -203,22 +194,22 @@ export class Social {
     return { id: row.id, name: row.name };
   }
 
-  /** The acts of "social". */
-  handle(peer: SocialPeer, m: Incoming): void {
+  /**
+   * A sign-up, login or social request whose fields could not be read. `act` is a social request's act
+   * when it was a string: whatever the fault, a signed-out client is first told to sign in.
+   */
+  unreadable(peer: SocialPeer, act: string | undefined): void {
     if (this.stopped) return;
-    try {
-      this.act(peer, m);
-    } catch (e) {
-      if (e instanceof BadField) this.fail(peer, "bad_request");
-      else throw e;
-    }
+    const signedOut = act !== undefined && act !== "logout" && !peer.account;
+    this.fail(peer, signedOut ? "need_login" : "bad_request");
   }
 
-  private act(peer: SocialPeer, m: Incoming): void {
-    const act = reqString(m, "act");
+  /** The acts of "social". */
+  handle(peer: SocialPeer, m: SocialRequest): void {
+    if (this.stopped) return;
     const me = peer.account;
-    if (act === "logout") {
-      const token = optString(m, "token");
+    if (m.act === "logout") {
+      const token = m.token;
       if (me && token) this.store.removePushToken(me.id, token);
       this.signOut(peer);
       peer.send({ t: "social_logout" });
@@ -228,7 +219,7 @@ export class Social {
       this.fail(peer, "need_login");
       return;
     }
-    switch (act) {
+    switch (m.act) {
       case "list": {
         this.sendFriends(peer, me.id);
         return;
@@ -238,7 +229,7 @@ export class Social {
         return;
       }
       case "add": {
-        const row = this.store.account(reqString(m, "name").trim());
+        const row = this.store.account(m.name.trim());
         if (!row) {
           this.fail(peer, "no_such_account");
           return;
@@ -253,7 +244,7 @@ export class Social {
         return;
       }
       case "thread": {
-        const friend = this.friendNamed(peer, me.id, reqString(m, "name"));
+        const friend = this.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         this.store.markRead(me.id, friend.id);
         const rows = this.store
@@ -263,9 +254,8 @@ export class Social {
         return;
       }
       case "dm": {
-        const name = reqString(m, "name");
-        const text = reqString(m, "text").trim();
-        const friend = this.friendNamed(peer, me.id, name);
+        const text = m.text.trim();
+        const friend = this.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         if (text === "") {
           this.fail(peer, "empty_text");
@@ -281,7 +271,7 @@ export class Social {
         return;
       }
       case "invite": {
-        const friend = this.friendNamed(peer, me.id, reqString(m, "name"));
+        const friend = this.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         const table = peer.tableInvite();
         if (!table) {
@@ -310,8 +300,8 @@ export class Social {
         return;
       }
       case "push_register": {
-        const token = reqString(m, "token");
-        const version = optInt(m, "version") ?? null;
+        const token = m.token;
+        const version = m.version ?? null;
         if (token === "" || token.length > MAX_TOKEN) {
           this.fail(peer, "bad_request");
           return;
@@ -320,8 +310,6 @@ export class Social {
         peer.send({ t: "social_push_ok" });
         return;
       }
-      default:
-        this.fail(peer, "bad_request");
     }
   }
 }
