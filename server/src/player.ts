@@ -1,5 +1,6 @@
 // A person or computer player seated at a table, and the connection a person is reached through.
 import type { Color } from "@zanbo/protocol";
+import { newSecret } from "./codes.ts";
 
 /** The connection of a seated person, as the table sees it. */
 export interface Peer {
@@ -23,4 +24,28 @@ export interface Player {
   peer: Peer | null;
   online: boolean;
   cancelGrace: (() => void) | null;
+}
+
+/** A newly seated player: a person when a peer is given, else a computer player, who is always ready. */
+export function newPlayer(id: number, name: string, seat: number, peer: Peer | null): Player {
+  const bot = peer === null;
+  return {
+    id,
+    name,
+    seat,
+    color: "red",
+    ready: bot,
+    bot,
+    micOn: false,
+    secret: bot ? "" : newSecret(),
+    peer,
+    online: true,
+    cancelGrace: null,
+  };
+}
+
+/** The lowest seat nobody holds, or -1 when all `seats` are taken. */
+export function freeSeat(players: readonly Player[], seats: number): number {
+  for (let s = 0; s < seats; s++) if (!players.some((p) => p.seat === s)) return s;
+  return -1;
 }

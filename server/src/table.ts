@@ -1,16 +1,15 @@
 // One table: its seats, its lobby, the running game and the computer players, speaking to its peers.
 import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
-import { BotClock } from "./bot_clock.ts";
-import { chooseMove } from "./bots.ts";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
-import type { Peer, Player } from "./player.ts";
+import { freeSeat, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
-import { joinedMessage, movedMessage, rolledMessage, stateMessage, turnMessage } from "./table_messages.ts";
+import { joinedMessage, stateMessage, turnMessage } from "./table_messages.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";
+import { Turns, type TurnsTable } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 
 export interface TableOptions {
@@ -26,7 +25,7 @@ export interface TableOptions {
 /** One seat for each colour. */
 export const MAX_SEATS = colors.length;
 
-export class Table {
+export class Table implements TurnsTable {
   /** Tells this table apart from a later one that gets the same code. */
   readonly id = newSecret();
   players: Player[] = [];
@@ -37,14 +36,14 @@ export class Table {
   closed = false;
   private nextId = 1;
   private botsMade = 0;
-  private readonly bots: BotClock;
+  private readonly turns: Turns;
 
   constructor(
     readonly code: string,
     private readonly options: TableOptions,
     private readonly onClose: (table: Table) => void,
   ) {
-    this.bots = new BotClock(options.timers, options.botDelayMs);
+    this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
   }
 
   get humans(): Player[] {
@@ -73,7 +72,8 @@ export class Table {
 
   // ----- sending -----
 
-  private broadcast(message: ServerMessage, except?: Player): void {
+  /** Sends to every seat with a connection, but `except`. */
+  broadcast(message: ServerMessage, except?: Player): void {
     const text = JSON.stringify(message);
     for (const p of this.players) if (p !== except && p.peer) p.peer.sendText(text);
   }
@@ -92,11 +92,6 @@ export class Table {
 
   // ----- lobby -----
 
-  private freeSeat(): number {
-    for (let s = 0; s < MAX_SEATS; s++) if (!this.players.some((p) => p.seat === s)) return s;
-    return -1;
-  }
-
   private recolor(): void {
     if (this.started) return;
     const colors = rules.colorsFor(this.players.length, this.duelPair);
@@ -114,9 +109,9 @@ export class Table {
   seat(name: string, peer: Peer): ErrorCode | null {
     if (this.closed) return "no_such_room";
     if (this.started) return this.takeOverBot(name, peer);
-    const seat = this.freeSeat();
+    const seat = freeSeat(this.players, MAX_SEATS);
     if (seat < 0) return "room_full";
-    const p = this.makePlayer(name, seat, false, peer);
+    const p = this.makePlayer(name, seat, peer);
     if (this.humans.length === 0) this.host = seat;
     this.insert(p);
     this.recolor();
@@ -128,7 +123,7 @@ export class Table {
   private takeOverBot(name: string, peer: Peer): ErrorCode | null {
     const bot = this.players.find((p) => p.bot);
     if (!bot) return "game_running";
-    const p = this.makePlayer(name, bot.seat, false, peer);
+    const p = this.makePlayer(name, bot.seat, peer);
     p.color = bot.color;
     this.players[this.players.indexOf(bot)] = p;
     this.sendTo(p, this.joinedMessage(p, false));
@@ -136,24 +131,13 @@ export class Table {
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     if (g?.turn === p.color) this.sendTo(p, turnMessage(g, this.players));
     this.roomChanged(p);
-    this.kick();
+    this.turns.kick();
     return null;
   }
 
-  private makePlayer(name: string, seat: number, bot: boolean, peer: Peer | null): Player {
-    return {
-      id: this.nextId++,
-      name,
-      seat,
-      color: "red",
-      ready: bot,
-      bot,
-      micOn: false,
-      secret: bot ? "" : newSecret(),
-      peer,
-      online: true,
-      cancelGrace: null,
-    };
+  /** A person with their peer, or a computer player without one. */
+  private makePlayer(name: string, seat: number, peer: Peer | null): Player {
+    return newPlayer(this.nextId++, name, seat, peer);
   }
 
   private hostCheck(by: Player): ErrorCode | null {
@@ -165,10 +149,10 @@ export class Table {
   addBot(by: Player): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
-    const seat = this.freeSeat();
+    const seat = freeSeat(this.players, MAX_SEATS);
     if (seat < 0) return "room_full";
     this.botsMade += 1;
-    this.insert(this.makePlayer(botName(this.botsMade), seat, true, null));
+    this.insert(this.makePlayer(botName(this.botsMade), seat, null));
     this.recolor();
     this.roomChanged();
     return null;
@@ -225,89 +209,16 @@ export class Table {
     this.started = true;
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     this.broadcast(turnMessage(g, this.players));
-    this.kick();
-    return null;
-  }
-
-  private turnCheck(by: Player): ErrorCode | null {
-    if (!this.started || !this.game) return "game_not_running";
-    if (this.paused) return "game_paused";
-    if (by.color !== this.game.turn) return "not_your_turn";
+    this.turns.kick();
     return null;
   }
 
   roll(by: Player): ErrorCode | null {
-    const refused = this.turnCheck(by);
-    if (refused) return refused;
-    if (this.game?.dice !== null) return "already_rolled";
-    this.doRoll();
-    return null;
+    return this.turns.roll(by);
   }
 
   move(by: Player, piece: number): ErrorCode | null {
-    const refused = this.turnCheck(by);
-    if (refused) return refused;
-    const g = this.game;
-    if (!g || g.dice === null) return "roll_first";
-    if (!g.moves.some((m) => m.piece === piece)) return "illegal_move";
-    this.doMove(piece);
-    return null;
-  }
-
-  private doRoll(): void {
-    const g = this.game;
-    if (!g) return;
-    const color = g.turn;
-    const value = this.options.dice.roll();
-    const outcome = rules.roll(g, value);
-    this.game = outcome.state;
-    this.broadcast(rolledMessage(color, value, outcome, this.players));
-    if (outcome.passed) this.broadcast(turnMessage(outcome.state, this.players));
-    this.kick();
-  }
-
-  private doMove(piece: number): void {
-    const g = this.game;
-    if (!g) return;
-    const color = g.turn;
-    const outcome = rules.move(g, piece);
-    this.game = outcome.state;
-    this.broadcast(movedMessage(color, outcome, this.players));
-    if (outcome.state.over) {
-      this.broadcast({ t: "over", game: gameRecord(outcome.state, this.players) });
-      this.finish();
-      return;
-    }
-    if (!outcome.extra) this.broadcast(turnMessage(outcome.state, this.players));
-    this.kick();
-  }
-
-  /** The table goes back to its lobby; the finished game stays for anyone who comes back. */
-  private finish(): void {
-    this.started = false;
-    this.bots.stop();
-    for (const p of this.players) if (!p.bot) p.ready = false;
-  }
-
-  /** Schedules the computer player whose turn it is, if any. */
-  private kick(): void {
-    const g = this.running;
-    if (!g || g.over || this.paused || !this.playerByColor(g.turn)?.bot) {
-      this.bots.stop();
-      return;
-    }
-    this.bots.schedule(() => this.botAct());
-  }
-
-  private botAct(): void {
-    const g = this.game;
-    if (!this.started || !g || this.paused || !this.playerByColor(g.turn)?.bot) return;
-    if (g.dice === null) {
-      this.doRoll();
-      return;
-    }
-    const choice = chooseMove(g, g.moves);
-    if (choice) this.doMove(choice.piece);
+    return this.turns.move(by, piece);
   }
 
   // ----- leaving, dropping and coming back -----
@@ -351,7 +262,7 @@ export class Table {
     p.peer = null;
     p.online = false;
     if (this.started) {
-      this.bots.stop();
+      this.turns.stop();
       this.broadcast({ t: "paused", name: p.name });
     }
     this.roomChanged();
@@ -383,7 +294,7 @@ export class Table {
     this.roomChanged(p);
     if (g) {
       this.sendTo(p, turnMessage(g, this.players));
-      this.kick();
+      this.turns.kick();
     }
     return true;
   }
@@ -391,7 +302,7 @@ export class Table {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.bots.stop();
+    this.turns.stop();
     for (const p of this.players) {
       p.cancelGrace?.();
       p.cancelGrace = null;
