@@ -7,14 +7,13 @@ import type {
   SocialRequest,
   ThreadRow,
 } from "@zanbo/protocol";
-import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
-import { RateLimiter } from "./rate_limit.ts";
+import { type Account, Accounts } from "./accounts.ts";
 import type { SocialStore } from "./social_store.ts";
 import { type SocialError, socialText } from "./texts.ts";
 
 /** A connection as the social service sees it. */
 export interface SocialPeer {
-  account: { id: number; name: string } | null;
+  account: Account | null;
   readonly closed: boolean;
   send(message: SocialMessage): void;
   /** The table this connection sits at, for invitations. */
@@ -28,33 +27,24 @@ export interface SocialOptions {
   now?: () => number;
 }
 
-const MAX_NAME = 18;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 128;
 const MAX_MESSAGE = 1000;
 const MAX_TOKEN = 4096;
-
-function cleanAccountName(raw: string): string | null {
-  const name = raw.trim();
-  const length = [...name].length;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: names with control characters are refused
-  if (length < 1 || length > MAX_NAME || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
-  return name;
-}
 
 export class Social {
   private readonly store: SocialStore;
   private readonly now: () => number;
   private readonly online = new Map<number, Set<SocialPeer>>();
-  private readonly perConnection = new WeakMap<SocialPeer, RateLimiter>();
-  /** Failed logins per account name. */
-  private readonly perAccount: RateLimiter;
+  private readonly accounts: Accounts<SocialPeer>;
   private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
-    this.perAccount = new RateLimiter(10, 15 * 60_000, this.now);
+    this.accounts = new Accounts(this.store, this.now, {
+      stopped: () => this.stopped,
+      fail: (peer, code) => this.fail(peer, code),
+      signIn: (peer, account) => this.signIn(peer, account),
+    });
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
@@ -70,58 +60,11 @@ export class Social {
   }
 
   /** Sign-up and login ("account"). */
-  async account(peer: SocialPeer, { act, name: rawName, password }: AccountRequest): Promise<void> {
-    if (this.stopped) return;
-    let limiter = this.perConnection.get(peer);
-    if (!limiter) {
-      limiter = new RateLimiter(5, 60_000, this.now);
-      this.perConnection.set(peer, limiter);
-    }
-    if (!limiter.hit("attempt")) {
-      this.fail(peer, "rate_limited");
-      return;
-    }
-    const name = cleanAccountName(rawName);
-    if (act === "signup") {
-      if (!name) {
-        this.fail(peer, "bad_name");
-        return;
-      }
-      if (password.length < MIN_PASSWORD) {
-        this.fail(peer, "bad_password");
-        return;
-      }
-      if (password.length > MAX_PASSWORD) {
-        this.fail(peer, "password_too_long");
-        return;
-      }
-      const hash = await hashPassword(password);
-      if (this.stopped || peer.closed) return;
-      const id = this.store.createAccount(name, hash, this.now());
-      if (id === null) {
-        this.fail(peer, "name_taken");
-        return;
-      }
-      this.signIn(peer, { id, name });
-      return;
-    }
-    const key = (name ?? rawName).toLowerCase();
-    if (!this.perAccount.allows(key)) {
-      this.fail(peer, "rate_limited");
-      return;
-    }
-    const row = name && password.length <= MAX_PASSWORD ? this.store.account(name) : undefined;
-    const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), row?.pass ?? (await dummyHash()));
-    if (this.stopped || peer.closed) return;
-    if (!row || !ok) {
-      this.perAccount.hit(key);
-      this.fail(peer, "bad_login");
-      return;
-    }
-    this.signIn(peer, { id: row.id, name: row.name });
+  account(peer: SocialPeer, request: AccountRequest): Promise<void> {
+    return this.accounts.answer(peer, request);
   }
 
-  private signIn(peer: SocialPeer, account: { id: number; name: string }): void {
+  private signIn(peer: SocialPeer, account: Account): void {
     if (peer.closed || this.stopped) return;
     if (peer.account) this.signOut(peer);
     peer.account = account;
