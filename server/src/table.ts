@@ -1,4 +1,4 @@
-// One table: its seats, its lobby, the running game and the computer players, speaking to its peers.
+// One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
 import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
