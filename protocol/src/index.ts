@@ -2,4 +2,5 @@
 export * from "./board.ts";
 export * from "./json.ts";
 export type * from "./messages.ts";
+export * from "./read_client.ts";
 export type * from "./records.ts";

@@ -13,7 +13,7 @@ export type SocialRequest =
   | { t: "social"; act: "invite"; name: string }
   | { t: "social"; act: "accept"; id: Json }
   | { t: "social"; act: "logout"; token: string | null }
-  | { t: "social"; act: "push_register"; token: string; version: number };
+  | { t: "social"; act: "push_register"; token: string; version?: number };
 
 export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
@@ -22,9 +22,15 @@ export type SocialExtra<A extends SocialAct> = Omit<Extract<SocialRequest, { act
 export type AccountRequest = { t: "account"; act: "login" | "signup"; name: string; password: string };
 
 export type ClientMessage =
-  | { t: "hello"; board_protocol: number }
-  | { t: "create"; name: string }
-  | { t: "join"; code: string; name: string }
+  | { t: "hello"; board_protocol?: number }
+  | {
+      t: "create";
+      /** Without one the table calls the player by the default name. */
+      name?: string;
+      /** Team play at a table of four; the server's own setting when absent. */
+      teams?: boolean;
+    }
+  | { t: "join"; code: string; name?: string }
   | { t: "resume"; code: string; secret: string | null }
   | { t: "leave" }
   | { t: "ready"; ready: boolean }

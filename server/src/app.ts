@@ -1,6 +1,7 @@
 // The whole server on one port: static app, update endpoints and the game WebSocket.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
@@ -25,7 +26,7 @@ export interface ServerOptions {
   /** Team play for tables of four, server-wide. Default false. */
   teamPlay?: boolean;
   /** Sent in "welcome". Default {}. */
-  config?: Record<string, unknown>;
+  config?: Config;
   /** The package offered for update; the update endpoints answer 404 without one. */
   update?: UpdateOffer | null;
   /** Seeds every table's dice, for repeatable games. Unpredictable dice when null or absent. */

@@ -1,15 +1,13 @@
 // The computer players' choice of move: a fixed preference order, scored so that ties fall to progress.
 import {
-  COLORS,
   type Color,
-  type GameState,
-  LAST_TRACK,
-  type Move,
-  SAFE_SQUARES,
-  START_OFFSET,
-  TRACK_LENGTH,
-  trackIndex,
-} from "./rules.ts";
+  colors,
+  lastTrackPosition,
+  safeSquares,
+  startOffsets,
+  trackLength,
+} from "@zanbo/protocol";
+import { type GameState, type Move, trackIndex } from "./rules.ts";
 
 function isOpponent(state: GameState, mover: Color, other: Color): boolean {
   if (other === mover) return false;
@@ -18,19 +16,19 @@ function isOpponent(state: GameState, mover: Color, other: Color): boolean {
 
 /** Whether an opponent of `mover` could land on `index` with its next roll. */
 export function threatened(state: GameState, mover: Color, index: number): boolean {
-  if (SAFE_SQUARES.has(index)) return false;
-  for (const color of COLORS) {
+  if (safeSquares.has(index)) return false;
+  for (const color of colors) {
     if (!state.colors.includes(color) || !isOpponent(state, mover, color)) continue;
     for (const p of state.tokens[color]) {
       if (p < 0) {
-        if (START_OFFSET[color] === index) return true;
+        if (startOffsets[color] === index) return true;
         continue;
       }
       const from = trackIndex(color, p);
       if (from === null) continue;
-      const behind = (index - from + TRACK_LENGTH) % TRACK_LENGTH;
+      const behind = (index - from + trackLength) % trackLength;
       // The opponent must stay on the track to reach the square: it turns into its home column after 50.
-      if (behind >= 1 && behind <= 6 && p + behind <= LAST_TRACK) return true;
+      if (behind >= 1 && behind <= 6 && p + behind <= lastTrackPosition) return true;
     }
   }
   return false;
@@ -48,7 +46,7 @@ function score(state: GameState, mover: Color, m: Move): number {
   const dangerBefore = from !== null && threatened(state, mover, from);
   const dangerAfter = to !== null && threatened(state, mover, to);
   if (dangerBefore && !dangerAfter) s += 40;
-  if (to !== null && SAFE_SQUARES.has(to)) s += 30;
+  if (to !== null && safeSquares.has(to)) s += 30;
   if (dangerAfter) s -= 30;
   // Progress breaks ties: a token further along is worth bringing on.
   s += m.to / 100;

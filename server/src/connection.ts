@@ -1,22 +1,29 @@
 // One client connection: reads its frames, checks them and hands them to its table or to the social service.
-import { sameSecret } from "./codes.ts";
 import {
-  BadField,
-  cleanName,
-  type Incoming,
-  MAX_TEXT_FRAME,
-  optBool,
-  optString,
+  type ClientMessage,
+  type Config,
   parseObject,
-  reqBool,
-  reqInt,
-  reqString,
-} from "./fields.ts";
+  readClientMessage,
+  type ServerMessage,
+  type Unreadable,
+} from "@zanbo/protocol";
+import { sameSecret } from "./codes.ts";
+import { cleanName } from "./names.ts";
+import type { Peer, Player } from "./player.ts";
 import type { Social, SocialPeer } from "./social.ts";
-import type { Peer, Player, Table } from "./table.ts";
+import type { Table } from "./table.ts";
 import type { Tables } from "./tables.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "./texts.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "./voice_relay.ts";
+
+/** Largest text frame read; a longer one is refused without being parsed. */
+export const MAX_TEXT_FRAME = 64 * 1024;
+
+/** The requests that need a seat at a table. */
+type TableRequest = Extract<
+  ClientMessage,
+  { t: "ready" | "start" | "roll" | "move" | "bot_add" | "bot_remove" | "duel_pair" | "mic" }
+>;
 
 /** The socket underneath, reduced to what a connection needs. */
 export interface Wire {
@@ -30,7 +37,7 @@ export interface ConnectionContext {
   tables: Tables;
   social: Social;
   /** The configuration sent in "welcome". */
-  config: Record<string, unknown>;
+  config: Config;
   /** Reports an unexpected failure; it must not log what the client sent. */
   onError(error: unknown): void;
 }
@@ -49,7 +56,7 @@ export class Connection implements Peer, SocialPeer {
     if (!this.closed) this.wire.sendText(text);
   }
 
-  send(message: Record<string, unknown>): void {
+  send(message: ServerMessage): void {
     this.sendText(JSON.stringify(message));
   }
 
@@ -80,12 +87,9 @@ export class Connection implements Peer, SocialPeer {
       this.refuse("bad_json");
       return;
     }
-    try {
-      this.dispatch(m);
-    } catch (e) {
-      if (e instanceof BadField) this.refuse("bad_field");
-      else throw e;
-    }
+    const read = readClientMessage(m);
+    if (read.ok) this.dispatch(read.message);
+    else this.unreadable(read);
   }
 
   receiveBinary(data: Uint8Array): void {
@@ -103,64 +107,53 @@ export class Connection implements Peer, SocialPeer {
     this.ctx.social.disconnected(this);
   }
 
-  private dispatch(m: Incoming): void {
-    const t = typeof m.t === "string" ? m.t : "";
-    switch (t) {
+  private unreadable(failure: Unreadable): void {
+    if (failure.why === "unknown_type") this.refuse("unknown_type");
+    else if (failure.t === "account" || failure.t === "social") this.ctx.social.unreadable(this, failure.act);
+    else this.refuse("bad_field");
+  }
+
+  private dispatch(m: ClientMessage): void {
+    switch (m.t) {
       case "hello":
         this.send({ t: "welcome", config: this.ctx.config });
         return;
-      case "create": {
+      case "create":
         this.create(m);
         return;
-      }
-      case "join": {
+      case "join":
         this.join(m);
         return;
-      }
-      case "resume": {
+      case "resume":
         this.resume(m);
         return;
-      }
-      case "leave": {
+      case "leave":
         this.leave();
         return;
-      }
       case "account":
         this.ctx.social.account(this, m).catch((e: unknown) => this.ctx.onError(e));
         return;
       case "social":
         this.ctx.social.handle(this, m);
         return;
-      case "ready":
-      case "start":
-      case "roll":
-      case "move":
-      case "bot_add":
-      case "bot_remove":
-      case "duel_pair":
-      case "mic": {
-        this.atTable(t, m);
-        return;
-      }
       default:
-        this.refuse("unknown_type");
+        this.atTable(m);
     }
   }
 
-  private create(m: Incoming): void {
-    const name = cleanName(optString(m, "name"), defaultPlayerName);
-    const teams = optBool(m, "teams");
+  private create(m: Extract<ClientMessage, { t: "create" }>): void {
+    const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
     }
-    const table = this.ctx.tables.create(teams);
+    const table = this.ctx.tables.create(m.teams);
     this.sit(table, name);
   }
 
-  private join(m: Incoming): void {
-    const code = reqString(m, "code").trim().toUpperCase();
-    const name = cleanName(optString(m, "name"), defaultPlayerName);
+  private join(m: Extract<ClientMessage, { t: "join" }>): void {
+    const code = m.code.trim().toUpperCase();
+    const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
@@ -184,16 +177,14 @@ export class Connection implements Peer, SocialPeer {
     if (player) this.seat = { table, player };
   }
 
-  private resume(m: Incoming): void {
-    const code = reqString(m, "code");
-    const secret = optString(m, "secret");
+  private resume({ code, secret }: Extract<ClientMessage, { t: "resume" }>): void {
     const table = this.ctx.tables.get(code);
     const mine = this.seat;
-    if (mine && !(mine.table === table && secret !== undefined && sameSecret(mine.player.secret, secret))) {
+    if (mine && !(mine.table === table && secret !== null && sameSecret(mine.player.secret, secret))) {
       this.refuse("already_seated");
       return;
     }
-    if (!table || secret === undefined || !table.resume(secret, this)) {
+    if (!table || secret === null || !table.resume(secret, this)) {
       this.refuse("no_seat");
       return;
     }
@@ -211,46 +202,35 @@ export class Connection implements Peer, SocialPeer {
     this.seat = null;
   }
 
-  private atTable(t: string, m: Incoming): void {
-    // Fields are checked before the seat, so a malformed request is named as such.
-    const piece = t === "move" ? reqInt(m, "piece") : 0;
-    const seatNo = t === "bot_remove" ? reqInt(m, "seat") : 0;
-    const flag = t === "ready" ? reqBool(m, "ready") : t === "mic" ? reqBool(m, "on") : false;
-    const pair = t === "duel_pair" ? reqString(m, "pair") : "";
-    if (t === "duel_pair" && pair !== "red_blue" && pair !== "green_yellow") throw new BadField("pair");
+  private atTable(m: TableRequest): void {
     const seat = this.seat;
     if (!seat) {
       this.refuse("not_seated");
       return;
     }
-    const { table, player } = seat;
-    let refused: ErrorCode | null = null;
-    switch (t) {
-      case "ready":
-        refused = table.setReady(player, flag);
-        break;
-      case "start":
-        refused = table.start(player);
-        break;
-      case "roll":
-        refused = table.roll(player);
-        break;
-      case "move":
-        refused = table.move(player, piece);
-        break;
-      case "bot_add":
-        refused = table.addBot(player);
-        break;
-      case "bot_remove":
-        refused = table.removeBot(player, seatNo);
-        break;
-      case "duel_pair":
-        refused = table.setDuelPair(player, pair === "green_yellow" ? "green_yellow" : "red_blue");
-        break;
-      case "mic":
-        table.mic(player, flag);
-        break;
-    }
+    const refused = this.play(seat.table, seat.player, m);
     if (refused) this.refuse(refused);
+  }
+
+  private play(table: Table, player: Player, m: TableRequest): ErrorCode | null {
+    switch (m.t) {
+      case "ready":
+        return table.setReady(player, m.ready);
+      case "start":
+        return table.start(player);
+      case "roll":
+        return table.roll(player);
+      case "move":
+        return table.move(player, m.piece);
+      case "bot_add":
+        return table.addBot(player);
+      case "bot_remove":
+        return table.removeBot(player, m.seat);
+      case "duel_pair":
+        return table.setDuelPair(player, m.pair);
+      case "mic":
+        table.mic(player, m.on);
+        return null;
+    }
   }
 }

@@ -1,16 +1,17 @@
 // The Room, Game and Move records as they travel on the wire.
+import type { DuelPair, Game, Move as MoveRecord, Room, Tokens } from "@zanbo/protocol";
+import type { Player } from "./player.ts";
 import type { GameState, Move } from "./rules.ts";
-import type { Message, Player } from "./table.ts";
 
 export interface RoomState {
   readonly code: string;
   readonly host: number;
   readonly started: boolean;
-  readonly duelPair: string;
+  readonly duelPair: DuelPair;
   readonly players: readonly Player[];
 }
 
-export function roomRecord(room: RoomState, teamPlay: boolean): Message {
+export function roomRecord(room: RoomState, teamPlay: boolean): Room {
   return {
     code: room.code,
     host: room.host,
@@ -30,7 +31,7 @@ export function roomRecord(room: RoomState, teamPlay: boolean): Message {
 }
 
 /** A move with its captures named by their owners. */
-export function moveRecord(m: Move, players: readonly Player[]): Message {
+export function moveRecord(m: Move, players: readonly Player[]): MoveRecord {
   return {
     piece: m.piece,
     kind: m.kind,
@@ -45,8 +46,8 @@ export function moveRecord(m: Move, players: readonly Player[]): Message {
   };
 }
 
-export function gameRecord(g: GameState, players: readonly Player[]): Message {
-  const tokens: Record<string, number[]> = {};
+export function gameRecord(g: GameState, players: readonly Player[]): Game {
+  const tokens: Tokens = {};
   for (const c of g.colors) tokens[c] = [...g.tokens[c]];
   return {
     tokens,

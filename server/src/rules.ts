@@ -1,17 +1,17 @@
 // The race game's rules: pure functions over an immutable game state. The die value is an input.
-
-export const COLORS = ["red", "green", "blue", "yellow"] as const;
-export type Color = (typeof COLORS)[number];
-
-/** Track index of each colour's start square; colours follow one another in this order. */
-export const START_OFFSET: Record<Color, number> = { red: 0, green: 13, blue: 26, yellow: 39 };
-export const TRACK_LENGTH = 52;
-export const SAFE_SQUARES: ReadonlySet<number> = new Set([8, 21, 34, 47]);
-export const BASE = -1;
-export const LAST_TRACK = 50;
-export const HOME = 56;
-
-export type MoveKind = "leave" | "advance" | "enter_home" | "home";
+import {
+  colors as allColors,
+  basePosition,
+  type Color,
+  type DuelPair,
+  homePosition,
+  lastTrackPosition,
+  type MoveKind,
+  piecesPerColor,
+  safeSquares,
+  startOffsets,
+  trackLength,
+} from "@zanbo/protocol";
 
 export interface Captured {
   color: Color;
@@ -48,17 +48,11 @@ export interface GameState {
   readonly winnerColors: readonly Color[];
 }
 
-export function isColor(value: unknown): value is Color {
-  return typeof value === "string" && (COLORS as readonly string[]).includes(value);
-}
-
 /** Colours of a table of `count` players in seat order. Two players play the pair they chose. */
 export function colorsFor(count: number, duelPair: DuelPair): Color[] {
   if (count === 2) return duelPair === "green_yellow" ? ["green", "yellow"] : ["red", "blue"];
-  return COLORS.slice(0, Math.max(0, Math.min(4, count)));
+  return allColors.slice(0, Math.max(0, Math.min(allColors.length, count)));
 }
-
-export type DuelPair = "red_blue" | "green_yellow";
 
 /** Red plays with green, blue with yellow. Only a full table of four plays in teams. */
 export function teamsFor(colors: readonly Color[], teamPlay: boolean): Partial<Record<Color, number>> | null {
@@ -69,7 +63,7 @@ export function teamsFor(colors: readonly Color[], teamPlay: boolean): Partial<R
 export function newGame(colors: readonly Color[], teamPlay = false): GameState {
   const first = colors[0];
   if (colors.length < 2 || first === undefined) throw new Error("a game needs at least two colours");
-  const base = [BASE, BASE, BASE, BASE];
+  const base = Array<number>(piecesPerColor).fill(basePosition);
   return {
     colors: [...colors],
     tokens: { red: base, green: base, blue: base, yellow: base },
@@ -86,8 +80,8 @@ export function newGame(colors: readonly Color[], teamPlay = false): GameState {
 
 /** Track index of a token, or null off the shared track. */
 export function trackIndex(color: Color, position: number): number | null {
-  if (position < 0 || position > LAST_TRACK) return null;
-  return (position + START_OFFSET[color]) % TRACK_LENGTH;
+  if (position < 0 || position > lastTrackPosition) return null;
+  return (position + startOffsets[color]) % trackLength;
 }
 
 export function teammates(state: GameState, color: Color): Color[] {
@@ -98,7 +92,7 @@ export function teammates(state: GameState, color: Color): Color[] {
 }
 
 function allHome(state: GameState, color: Color): boolean {
-  return state.tokens[color].every((p) => p === HOME);
+  return state.tokens[color].every((p) => p === homePosition);
 }
 
 /** The colour whose tokens `color` moves now: its own, or its teammate's once its own are all home. */
@@ -139,17 +133,22 @@ export function legalMoves(state: GameState, color: Color, roll: number): Move[]
       kind = "leave";
     } else {
       to = from + roll;
-      if (from >= HOME || to > HOME) return;
-      kind = to === HOME ? "home" : from <= LAST_TRACK && to > LAST_TRACK ? "enter_home" : "advance";
+      if (from >= homePosition || to > homePosition) return;
+      kind =
+        to === homePosition
+          ? "home"
+          : from <= lastTrackPosition && to > lastTrackPosition
+            ? "enter_home"
+            : "advance";
     }
     const index = trackIndex(owner, to);
-    const captures = index === null || SAFE_SQUARES.has(index) ? [] : tokensAt(state, owner, index);
+    const captures = index === null || safeSquares.has(index) ? [] : tokensAt(state, owner, index);
     moves.push({
       piece,
       kind,
       to,
       steps: kind === "leave" ? 1 : roll,
-      left_after: HOME - to,
+      left_after: homePosition - to,
       captures,
       teammate,
       owner,
@@ -210,12 +209,12 @@ export function move(state: GameState, piece: number): MoveOutcome {
     yellow: [...state.tokens.yellow],
   };
   tokens[chosen.owner][piece] = chosen.to;
-  for (const c of chosen.captures) tokens[c.color][c.piece] = BASE;
+  for (const c of chosen.captures) tokens[c.color][c.piece] = basePosition;
   const moved: GameState = { ...state, tokens };
   const playerFinished = chosen.kind === "home" && allHome(moved, chosen.owner);
   const winners = winnersOf(moved);
   const index = trackIndex(chosen.owner, chosen.to);
-  const safe = index !== null && SAFE_SQUARES.has(index);
+  const safe = index !== null && safeSquares.has(index);
   if (winners) {
     const over: GameState = {
       ...moved,

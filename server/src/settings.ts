@@ -1,6 +1,7 @@
 // Server settings from the environment.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { type Config, isObject, type Json } from "@zanbo/protocol";
 import type { ServerOptions } from "./app.ts";
 import { loadUpdate } from "./http.ts";
 
@@ -22,27 +23,25 @@ function flag(env: Env, key: string): boolean {
   throw new Error(`${key} must be true or false`);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** The "welcome" configuration: "sfx" (sound name to address) and "ads" ({ enabled, banner }). */
-export function readConfigFile(file: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(readFileSync(file, "utf8"));
-  if (!isRecord(value)) throw new Error(`${file} must hold a JSON object`);
-  const config: Record<string, unknown> = {};
-  if (value.sfx !== undefined) {
-    if (!isRecord(value.sfx) || !Object.values(value.sfx).every((v) => typeof v === "string")) {
+export function readConfigFile(file: string): Config {
+  const value: Json = JSON.parse(readFileSync(file, "utf8"));
+  if (!isObject(value)) throw new Error(`${file} must hold a JSON object`);
+  const config: Config = {};
+  const sfx = value.sfx;
+  if (sfx !== undefined) {
+    if (!isObject(sfx) || !Object.values(sfx).every((v) => typeof v === "string")) {
       throw new Error(`${file}: "sfx" must map sound names to strings`);
     }
-    config.sfx = value.sfx;
+    config.sfx = sfx;
   }
-  if (value.ads !== undefined) {
-    const ads = value.ads;
-    if (!isRecord(ads) || typeof ads.enabled !== "boolean" || typeof (ads.banner ?? "") !== "string") {
+  const ads = value.ads;
+  if (ads !== undefined) {
+    const banner = isObject(ads) ? (ads.banner ?? "") : undefined;
+    if (!isObject(ads) || typeof ads.enabled !== "boolean" || typeof banner !== "string") {
       throw new Error(`${file}: "ads" must be { "enabled": boolean, "banner": string }`);
     }
-    config.ads = { enabled: ads.enabled, banner: ads.banner ?? "" };
+    config.ads = { enabled: ads.enabled, banner };
   }
   return config;
 }

@@ -1,15 +1,21 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
-import { BadField, type Incoming, optInt, optString, reqString } from "./fields.ts";
-import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
-import { RateLimiter } from "./rate_limit.ts";
+import type {
+  AccountRequest,
+  FriendRow,
+  InviteRow,
+  SocialMessage,
+  SocialRequest,
+  ThreadRow,
+} from "@zanbo/protocol";
+import { type Account, Accounts } from "./accounts.ts";
 import type { SocialStore } from "./social_store.ts";
 import { type SocialError, socialText } from "./texts.ts";
 
 /** A connection as the social service sees it. */
 export interface SocialPeer {
-  account: { id: number; name: string } | null;
+  account: Account | null;
   readonly closed: boolean;
-  send(message: Record<string, unknown>): void;
+  send(message: SocialMessage): void;
   /** The table this connection sits at, for invitations. */
   tableInvite(): { code: string; tableId: string } | null;
 }
@@ -21,33 +27,24 @@ export interface SocialOptions {
   now?: () => number;
 }
 
-const MAX_NAME = 18;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 128;
 const MAX_MESSAGE = 1000;
 const MAX_TOKEN = 4096;
-
-function cleanAccountName(raw: string): string | null {
-  const name = raw.trim();
-  const length = [...name].length;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: names with control characters are refused
-  if (length < 1 || length > MAX_NAME || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
-  return name;
-}
 
 export class Social {
   private readonly store: SocialStore;
   private readonly now: () => number;
   private readonly online = new Map<number, Set<SocialPeer>>();
-  private readonly perConnection = new WeakMap<SocialPeer, RateLimiter>();
-  /** Failed logins per account name. */
-  private readonly perAccount: RateLimiter;
+  private readonly accounts: Accounts<SocialPeer>;
   private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
-    this.perAccount = new RateLimiter(10, 15 * 60_000, this.now);
+    this.accounts = new Accounts(this.store, this.now, {
+      stopped: () => this.stopped,
+      fail: (peer, code) => this.fail(peer, code),
+      signIn: (peer, account) => this.signIn(peer, account),
+    });
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
@@ -63,73 +60,11 @@ export class Social {
   }
 
   /** Sign-up and login ("account"). */
-  async account(peer: SocialPeer, m: Incoming): Promise<void> {
-    if (this.stopped) return;
-    let act: string;
-    let rawName: string;
-    let password: string;
-    try {
-      act = reqString(m, "act");
-      rawName = reqString(m, "name");
-      password = reqString(m, "password");
-    } catch {
-      this.fail(peer, "bad_request");
-      return;
-    }
-    if (act !== "login" && act !== "signup") {
-      this.fail(peer, "bad_request");
-      return;
-    }
-    let limiter = this.perConnection.get(peer);
-    if (!limiter) {
-      limiter = new RateLimiter(5, 60_000, this.now);
-      this.perConnection.set(peer, limiter);
-    }
-    if (!limiter.hit("attempt")) {
-      this.fail(peer, "rate_limited");
-      return;
-    }
-    const name = cleanAccountName(rawName);
-    if (act === "signup") {
-      if (!name) {
-        this.fail(peer, "bad_name");
-        return;
-      }
-      if (password.length < MIN_PASSWORD) {
-        this.fail(peer, "bad_password");
-        return;
-      }
-      if (password.length > MAX_PASSWORD) {
-        this.fail(peer, "password_too_long");
-        return;
-      }
-      const hash = await hashPassword(password);
-      if (this.stopped || peer.closed) return;
-      const id = this.store.createAccount(name, hash, this.now());
-      if (id === null) {
-        this.fail(peer, "name_taken");
-        return;
-      }
-      this.signIn(peer, { id, name });
-      return;
-    }
-    const key = (name ?? rawName).toLowerCase();
-    if (!this.perAccount.allows(key)) {
-      this.fail(peer, "rate_limited");
-      return;
-    }
-    const row = name && password.length <= MAX_PASSWORD ? this.store.account(name) : undefined;
-    const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), row?.pass ?? (await dummyHash()));
-    if (this.stopped || peer.closed) return;
-    if (!row || !ok) {
-      this.perAccount.hit(key);
-      this.fail(peer, "bad_login");
-      return;
-    }
-    this.signIn(peer, { id: row.id, name: row.name });
+  account(peer: SocialPeer, request: AccountRequest): Promise<void> {
+    return this.accounts.answer(peer, request);
   }
 
-  private signIn(peer: SocialPeer, account: { id: number; name: string }): void {
+  private signIn(peer: SocialPeer, account: Account): void {
     if (peer.closed || this.stopped) return;
     if (peer.account) this.signOut(peer);
     peer.account = account;
@@ -172,12 +107,12 @@ export class Social {
   private sendFriends(peer: SocialPeer, id: number, added?: string): void {
     const rows = this.store
       .friends(id)
-      .map((f) => ({ name: f.name, online: this.isOnline(f.id), unread: f.unread }));
+      .map((f): FriendRow => ({ name: f.name, online: this.isOnline(f.id), unread: f.unread }));
     peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
   }
 
   private sendInvites(peer: SocialPeer, id: number): void {
-    const rows = [];
+    const rows: InviteRow[] = [];
     for (const inv of this.store.invitesFor(id)) {
       if (!this.options.tableOpen(inv.code, inv.tableId)) {
         this.store.deleteInvite(inv.id);
@@ -202,22 +137,22 @@ export class Social {
     return { id: row.id, name: row.name };
   }
 
-  /** The acts of "social". */
-  handle(peer: SocialPeer, m: Incoming): void {
+  /**
+   * A sign-up, login or social request whose fields could not be read. `act` is a social request's act
+   * when it was a string: whatever the fault, a signed-out client is first told to sign in.
+   */
+  unreadable(peer: SocialPeer, act: string | undefined): void {
     if (this.stopped) return;
-    try {
-      this.act(peer, m);
-    } catch (e) {
-      if (e instanceof BadField) this.fail(peer, "bad_request");
-      else throw e;
-    }
+    const signedOut = act !== undefined && act !== "logout" && !peer.account;
+    this.fail(peer, signedOut ? "need_login" : "bad_request");
   }
 
-  private act(peer: SocialPeer, m: Incoming): void {
-    const act = reqString(m, "act");
+  /** The acts of "social". */
+  handle(peer: SocialPeer, m: SocialRequest): void {
+    if (this.stopped) return;
     const me = peer.account;
-    if (act === "logout") {
-      const token = optString(m, "token");
+    if (m.act === "logout") {
+      const token = m.token;
       if (me && token) this.store.removePushToken(me.id, token);
       this.signOut(peer);
       peer.send({ t: "social_logout" });
@@ -227,7 +162,7 @@ export class Social {
       this.fail(peer, "need_login");
       return;
     }
-    switch (act) {
+    switch (m.act) {
       case "list": {
         this.sendFriends(peer, me.id);
         return;
@@ -237,7 +172,7 @@ export class Social {
         return;
       }
       case "add": {
-        const row = this.store.account(reqString(m, "name").trim());
+        const row = this.store.account(m.name.trim());
         if (!row) {
           this.fail(peer, "no_such_account");
           return;
@@ -252,19 +187,18 @@ export class Social {
         return;
       }
       case "thread": {
-        const friend = this.friendNamed(peer, me.id, reqString(m, "name"));
+        const friend = this.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         this.store.markRead(me.id, friend.id);
         const rows = this.store
           .thread(me.id, friend.id)
-          .map((r) => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
+          .map((r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
         peer.send({ t: "social_thread", name: friend.name, rows });
         return;
       }
       case "dm": {
-        const name = reqString(m, "name");
-        const text = reqString(m, "text").trim();
-        const friend = this.friendNamed(peer, me.id, name);
+        const text = m.text.trim();
+        const friend = this.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         if (text === "") {
           this.fail(peer, "empty_text");
@@ -280,7 +214,7 @@ export class Social {
         return;
       }
       case "invite": {
-        const friend = this.friendNamed(peer, me.id, reqString(m, "name"));
+        const friend = this.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         const table = peer.tableInvite();
         if (!table) {
@@ -309,8 +243,8 @@ export class Social {
         return;
       }
       case "push_register": {
-        const token = reqString(m, "token");
-        const version = optInt(m, "version") ?? null;
+        const token = m.token;
+        const version = m.version ?? null;
         if (token === "" || token.length > MAX_TOKEN) {
           this.fail(peer, "bad_request");
           return;
@@ -319,8 +253,6 @@ export class Social {
         peer.send({ t: "social_push_ok" });
         return;
       }
-      default:
-        this.fail(peer, "bad_request");
     }
   }
 }

@@ -1,39 +1,16 @@
-// One table: its seats, its lobby, the running game and the computer players, speaking to its peers.
-import { chooseMove } from "./bots.ts";
+// One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
+import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
-import { gameRecord, moveRecord, roomRecord } from "./records.ts";
-import type { Color, DuelPair, GameState, Move } from "./rules.ts";
+import { freeSeat, newPlayer, type Peer, type Player } from "./player.ts";
+import { gameRecord, roomRecord } from "./records.ts";
+import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
+import { joinedMessage, stateMessage, turnMessage } from "./table_messages.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";
+import { Turns, type TurnsTable } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
-
-export type Message = Record<string, unknown>;
-
-/** The connection of a seated person, as the table sees it. */
-export interface Peer {
-  /** Sends one serialized JSON message. */
-  sendText(text: string): void;
-  /** Sends one voice frame; a slow peer may drop it. */
-  sendBinary(data: Uint8Array): void;
-  /** The seat this peer held is no longer its own (left, table closed, or taken back elsewhere). */
-  released(): void;
-}
-
-export interface Player {
-  readonly id: number;
-  name: string;
-  seat: number;
-  color: Color;
-  ready: boolean;
-  readonly bot: boolean;
-  micOn: boolean;
-  readonly secret: string;
-  peer: Peer | null;
-  online: boolean;
-  cancelGrace: (() => void) | null;
-}
 
 export interface TableOptions {
   dice: Dice;
@@ -45,9 +22,10 @@ export interface TableOptions {
   timers: Timers;
 }
 
-export const MAX_SEATS = 4;
+/** One seat for each colour. */
+export const MAX_SEATS = colors.length;
 
-export class Table {
+export class Table implements TurnsTable {
   /** Tells this table apart from a later one that gets the same code. */
   readonly id = newSecret();
   players: Player[] = [];
@@ -58,14 +36,15 @@ export class Table {
   closed = false;
   private nextId = 1;
   private botsMade = 0;
-  private epoch = 0;
-  private cancelBot: (() => void) | null = null;
+  private readonly turns: Turns;
 
   constructor(
     readonly code: string,
     private readonly options: TableOptions,
     private readonly onClose: (table: Table) => void,
-  ) {}
+  ) {
+    this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
+  }
 
   get humans(): Player[] {
     return this.players.filter((p) => !p.bot);
@@ -82,39 +61,29 @@ export class Table {
 
   // ----- records -----
 
-  roomRecord(): Message {
+  roomRecord(): Room {
     return roomRecord(this, this.options.teamPlay);
   }
 
-  gameRecord(): Message | null {
-    return this.game ? gameRecord(this.game, this.players) : null;
-  }
-
-  private wireMove(m: Move): Message {
-    return moveRecord(m, this.players);
+  /** The game while it runs; a finished game stays in `game` but is no longer running. */
+  private get running(): GameState | null {
+    return this.started ? this.game : null;
   }
 
   // ----- sending -----
 
-  private broadcast(message: Message, except?: Player): void {
+  /** Sends to every seat with a connection, but `except`. */
+  broadcast(message: ServerMessage, except?: Player): void {
     const text = JSON.stringify(message);
     for (const p of this.players) if (p !== except && p.peer) p.peer.sendText(text);
   }
 
-  private sendTo(p: Player, message: Message): void {
+  private sendTo(p: Player, message: ServerMessage): void {
     p.peer?.sendText(JSON.stringify(message));
   }
 
-  private joinedMessage(p: Player, resumed: boolean): Message {
-    return {
-      t: "joined",
-      id: p.id,
-      secret: p.secret,
-      seat: p.seat,
-      color: p.color,
-      room: this.roomRecord(),
-      resumed,
-    };
+  private joinedMessage(p: Player, resumed: boolean): ServerMessage {
+    return joinedMessage(p, this.roomRecord(), resumed);
   }
 
   private roomChanged(except?: Player): void {
@@ -122,11 +91,6 @@ export class Table {
   }
 
   // ----- lobby -----
-
-  private freeSeat(): number {
-    for (let s = 0; s < MAX_SEATS; s++) if (!this.players.some((p) => p.seat === s)) return s;
-    return -1;
-  }
 
   private recolor(): void {
     if (this.started) return;
@@ -145,9 +109,9 @@ export class Table {
   seat(name: string, peer: Peer): ErrorCode | null {
     if (this.closed) return "no_such_room";
     if (this.started) return this.takeOverBot(name, peer);
-    const seat = this.freeSeat();
+    const seat = freeSeat(this.players, MAX_SEATS);
     if (seat < 0) return "room_full";
-    const p = this.makePlayer(name, seat, false, peer);
+    const p = this.makePlayer(name, seat, peer);
     if (this.humans.length === 0) this.host = seat;
     this.insert(p);
     this.recolor();
@@ -159,31 +123,21 @@ export class Table {
   private takeOverBot(name: string, peer: Peer): ErrorCode | null {
     const bot = this.players.find((p) => p.bot);
     if (!bot) return "game_running";
-    const p = this.makePlayer(name, bot.seat, false, peer);
+    const p = this.makePlayer(name, bot.seat, peer);
     p.color = bot.color;
     this.players[this.players.indexOf(bot)] = p;
     this.sendTo(p, this.joinedMessage(p, false));
-    this.sendTo(p, { t: "state", room: this.roomRecord(), game: this.gameRecord() });
-    if (this.game?.turn === p.color) this.sendTo(p, this.turnMessage());
+    const g = this.running;
+    if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
+    if (g?.turn === p.color) this.sendTo(p, turnMessage(g, this.players));
     this.roomChanged(p);
-    this.kick();
+    this.turns.kick();
     return null;
   }
 
-  private makePlayer(name: string, seat: number, bot: boolean, peer: Peer | null): Player {
-    return {
-      id: this.nextId++,
-      name,
-      seat,
-      color: "red",
-      ready: bot,
-      bot,
-      micOn: false,
-      secret: bot ? "" : newSecret(),
-      peer,
-      online: true,
-      cancelGrace: null,
-    };
+  /** A person with their peer, or a computer player without one. */
+  private makePlayer(name: string, seat: number, peer: Peer | null): Player {
+    return newPlayer(this.nextId++, name, seat, peer);
   }
 
   private hostCheck(by: Player): ErrorCode | null {
@@ -195,10 +149,10 @@ export class Table {
   addBot(by: Player): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
-    const seat = this.freeSeat();
+    const seat = freeSeat(this.players, MAX_SEATS);
     if (seat < 0) return "room_full";
     this.botsMade += 1;
-    this.insert(this.makePlayer(botName(this.botsMade), seat, true, null));
+    this.insert(this.makePlayer(botName(this.botsMade), seat, null));
     this.recolor();
     this.roomChanged();
     return null;
@@ -250,117 +204,21 @@ export class Table {
     if (this.players.length < 2) return "need_two";
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    this.game = rules.newGame(colors, this.options.teamPlay && colors.length === 4);
+    const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
+    this.game = g;
     this.started = true;
-    this.broadcast({ t: "started", room: this.roomRecord(), game: this.gameRecord() });
-    this.broadcast(this.turnMessage());
-    this.kick();
-    return null;
-  }
-
-  private turnMessage(): Message {
-    const color = this.game?.turn;
-    const p = color ? this.playerByColor(color) : undefined;
-    return { t: "turn", color, seat: p?.seat, name: p?.name, game: this.gameRecord() };
-  }
-
-  private turnCheck(by: Player): ErrorCode | null {
-    if (!this.started || !this.game) return "game_not_running";
-    if (this.paused) return "game_paused";
-    if (by.color !== this.game.turn) return "not_your_turn";
+    this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
+    this.broadcast(turnMessage(g, this.players));
+    this.turns.kick();
     return null;
   }
 
   roll(by: Player): ErrorCode | null {
-    const refused = this.turnCheck(by);
-    if (refused) return refused;
-    if (this.game?.dice !== null) return "already_rolled";
-    this.doRoll();
-    return null;
+    return this.turns.roll(by);
   }
 
   move(by: Player, piece: number): ErrorCode | null {
-    const refused = this.turnCheck(by);
-    if (refused) return refused;
-    const g = this.game;
-    if (!g || g.dice === null) return "roll_first";
-    if (!g.moves.some((m) => m.piece === piece)) return "illegal_move";
-    this.doMove(piece);
-    return null;
-  }
-
-  private doRoll(): void {
-    const g = this.game;
-    if (!g) return;
-    const color = g.turn;
-    const value = this.options.dice.roll();
-    const outcome = rules.roll(g, value);
-    this.game = outcome.state;
-    const rolled: Message = { t: "rolled", color, value, moves: outcome.moves.map((m) => this.wireMove(m)) };
-    if (outcome.note) rolled.note = outcome.note;
-    this.broadcast(rolled);
-    if (outcome.passed) this.broadcast(this.turnMessage());
-    this.kick();
-  }
-
-  private doMove(piece: number): void {
-    const g = this.game;
-    if (!g) return;
-    const color = g.turn;
-    const outcome = rules.move(g, piece);
-    this.game = outcome.state;
-    this.broadcast({
-      t: "moved",
-      ...this.wireMove(outcome.move),
-      color,
-      safe: outcome.safe,
-      extra: outcome.extra,
-      player_finished: outcome.playerFinished,
-      game: this.gameRecord(),
-    });
-    if (outcome.state.over) {
-      this.broadcast({ t: "over", game: this.gameRecord() });
-      this.finish();
-      return;
-    }
-    if (!outcome.extra) this.broadcast(this.turnMessage());
-    this.kick();
-  }
-
-  /** The table goes back to its lobby; the finished game stays for anyone who comes back. */
-  private finish(): void {
-    this.started = false;
-    this.stopBot();
-    for (const p of this.players) if (!p.bot) p.ready = false;
-  }
-
-  private stopBot(): void {
-    this.epoch += 1;
-    this.cancelBot?.();
-    this.cancelBot = null;
-  }
-
-  /** Schedules the computer player whose turn it is, if any. */
-  private kick(): void {
-    this.stopBot();
-    const g = this.game;
-    if (!this.started || !g || g.over || this.paused) return;
-    if (!this.playerByColor(g.turn)?.bot) return;
-    const mine = this.epoch;
-    this.cancelBot = this.options.timers.after(this.options.botDelayMs, () => {
-      if (mine === this.epoch) this.botAct();
-    });
-  }
-
-  private botAct(): void {
-    const g = this.game;
-    if (!this.started || !g || this.paused || !this.playerByColor(g.turn)?.bot) return;
-    if (g.dice === null) {
-      this.doRoll();
-      return;
-    }
-    const choice = chooseMove(g, g.moves);
-    if (choice) this.doMove(choice.piece);
+    return this.turns.move(by, piece);
   }
 
   // ----- leaving, dropping and coming back -----
@@ -393,7 +251,7 @@ export class Table {
     this.roomChanged();
   }
 
-  private endGame(reason: string, by: Player): void {
+  private endGame(reason: "player_left" | "timeout", by: Player): void {
     this.broadcast({ t: "ended", reason, name: by.name }, by);
     this.close();
   }
@@ -404,7 +262,7 @@ export class Table {
     p.peer = null;
     p.online = false;
     if (this.started) {
-      this.stopBot();
+      this.turns.stop();
       this.broadcast({ t: "paused", name: p.name });
     }
     this.roomChanged();
@@ -431,11 +289,12 @@ export class Table {
     p.cancelGrace = null;
     p.online = true;
     this.sendTo(p, this.joinedMessage(p, true));
-    if (this.started) this.sendTo(p, { t: "state", room: this.roomRecord(), game: this.gameRecord() });
+    const g = this.running;
+    if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
-    if (this.started) {
-      this.sendTo(p, this.turnMessage());
-      this.kick();
+    if (g) {
+      this.sendTo(p, turnMessage(g, this.players));
+      this.turns.kick();
     }
     return true;
   }
@@ -443,7 +302,7 @@ export class Table {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopBot();
+    this.turns.stop();
     for (const p of this.players) {
       p.cancelGrace?.();
       p.cancelGrace = null;

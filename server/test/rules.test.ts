@@ -1,15 +1,7 @@
+import type { Color } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
 import { seededDice } from "../src/dice.ts";
-import {
-  type Color,
-  colorsFor,
-  type GameState,
-  legalMoves,
-  move,
-  newGame,
-  roll,
-  trackIndex,
-} from "../src/rules.ts";
+import { colorsFor, type GameState, legalMoves, move, newGame, roll, trackIndex } from "../src/rules.ts";
 
 const B = -1;
 

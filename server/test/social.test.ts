@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../src/app.ts";
+import { socialText } from "../src/texts.ts";
 import { host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 let server: RunningServer | null = null;
@@ -153,6 +154,41 @@ describe("accounts and friends between two connections", () => {
     expect(erin.drain().filter((m) => m.t === "social_dm" || m.t === "social_invited")).toEqual([]);
     await erin.close();
     await anon.close();
+  });
+
+  it.each([
+    ["a social request without an act", false, { t: "social" }, "bad_request"],
+    ["an act that is not a string", false, { t: "social", act: 5 }, "bad_request"],
+    ["a known act with a field missing", false, { t: "social", act: "dm", name: "x" }, "need_login"],
+    ["an unknown act", false, { t: "social", act: "fly" }, "need_login"],
+    ["a logout with a numeric token", false, { t: "social", act: "logout", token: 1 }, "bad_request"],
+    ["a login without a password", false, { t: "account", act: "login", name: "x" }, "bad_request"],
+    [
+      "an account act that is neither",
+      false,
+      { t: "account", act: "drop", name: "x", password: "p" },
+      "bad_request",
+    ],
+    ["an unknown act", true, { t: "social", act: "fly" }, "bad_request"],
+    ["a known act with a field missing", true, { t: "social", act: "dm", name: "x" }, "bad_request"],
+    [
+      "a push version that is not whole",
+      true,
+      { t: "social", act: "push_register", token: "k", version: 1.5 },
+      "bad_request",
+    ],
+    [
+      "an invitation identity that is not a number",
+      true,
+      { t: "social", act: "accept", id: "1" },
+      "no_such_invite",
+    ],
+  ] as const)("%s, signed in: %s, is refused as %s", async (_what, signedIn, request, code) => {
+    server = await testServer();
+    const c = signedIn ? await signUp(server.port, "ivy") : await TestClient.open(server.port);
+    c.send(request);
+    expect((await c.next("social_error")).message).toBe(socialText[code]);
+    await c.close();
   });
 
   it("rate-limits logins per connection and per account", async () => {

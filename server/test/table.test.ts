@@ -1,7 +1,9 @@
+import type { Color } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/dice.ts";
-import type { Color, GameState } from "../src/rules.ts";
-import { type Peer, type Player, Table } from "../src/table.ts";
+import type { Peer, Player } from "../src/player.ts";
+import type { GameState } from "../src/rules.ts";
+import { Table } from "../src/table.ts";
 import type { Timers } from "../src/timers.ts";
 
 type Msg = Record<string, any>;

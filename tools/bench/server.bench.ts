@@ -3,19 +3,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { basePosition, type Color, colors, piecesPerColor } from "@zanbo/protocol";
 import WebSocket from "ws";
 import { chooseMove } from "../../server/src/bots.ts";
 import { seededDice } from "../../server/src/dice.ts";
-import {
-  BASE,
-  COLORS,
-  type Color,
-  type GameState,
-  type Move,
-  move,
-  newGame,
-  roll,
-} from "../../server/src/rules.ts";
+import { type GameState, type Move, move, newGame, roll } from "../../server/src/rules.ts";
 import type { BenchRow } from "./run.ts";
 
 const TABLES = Number(process.env.BENCH_TABLES ?? 1000);
@@ -71,9 +63,9 @@ async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
 
 /** The policy of the server's computer players, fed from the game record this seat last saw. */
 function pick(game: WireGame, me: Color, value: number, offered: Omit<Move, "owner">[]): number {
-  const base = [BASE, BASE, BASE, BASE];
+  const base = Array<number>(piecesPerColor).fill(basePosition);
   const tokens = {} as Record<Color, number[]>;
-  for (const c of COLORS) tokens[c] = game.tokens?.[c] ?? base;
+  for (const c of colors) tokens[c] = game.tokens?.[c] ?? base;
   const moves: Move[] = offered.map((m) => ({ ...m, owner: me }) as Move);
   const state: GameState = {
     colors: game.colors,

@@ -1,0 +1,183 @@
+// Strict reading of what a client sends, for the server: a field of the wrong type is refused, and a
+// field may be absent only where the server has a default for it.
+import { isObject, type Json, type JsonObject } from "./json.ts";
+import type { AccountRequest, ClientMessage, ClientMessageType, SocialRequest } from "./messages.ts";
+
+/** Why a received object is no message the server can act on. */
+export type Unreadable =
+  | { why: "unknown_type" }
+  | {
+      why: "bad_field";
+      t: ClientMessageType;
+      /** The key whose value is missing, of the wrong type or not one of the values allowed. */
+      field: string;
+      /** A social request's act, when it was a string: a signed-out client is told to sign in first. */
+      act?: string;
+    };
+
+export type ClientRead = { ok: true; message: ClientMessage } | ({ ok: false } & Unreadable);
+
+/** The JSON object in a text frame, or null when it is not one. */
+export function parseObject(text: string): JsonObject | null {
+  let value: Json;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isObject(value) ? value : null;
+}
+
+/** The typed message in a received object, or why there is none. */
+export function readClientMessage(m: JsonObject): ClientRead {
+  const t = typeof m.t === "string" ? m.t : "";
+  if (!isClientType(t)) return { ok: false, why: "unknown_type" };
+  try {
+    return { ok: true, message: readOf(t, m) };
+  } catch (e) {
+    if (!(e instanceof BadField)) throw e;
+    const act = t === "social" && typeof m.act === "string" ? m.act : undefined;
+    return act === undefined
+      ? { ok: false, why: "bad_field", t, field: e.field }
+      : { ok: false, why: "bad_field", t, field: e.field, act };
+  }
+}
+
+const clientTypes: ReadonlySet<string> = new Set<ClientMessageType>([
+  "hello",
+  "create",
+  "join",
+  "resume",
+  "leave",
+  "ready",
+  "start",
+  "roll",
+  "move",
+  "bot_add",
+  "bot_remove",
+  "duel_pair",
+  "mic",
+  "account",
+  "social",
+]);
+
+function isClientType(t: string): t is ClientMessageType {
+  return clientTypes.has(t);
+}
+
+function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
+  switch (t) {
+    case "hello": {
+      // The server speaks one version and holds no client to the one it names.
+      const version = m.board_protocol;
+      return typeof version === "number" ? { t, board_protocol: version } : { t };
+    }
+    case "create":
+      return { t, name: optString(m, "name"), teams: optBool(m, "teams") };
+    case "join":
+      return { t, code: reqString(m, "code"), name: optString(m, "name") };
+    case "resume":
+      return { t, code: reqString(m, "code"), secret: optString(m, "secret") ?? null };
+    case "leave":
+    case "start":
+    case "roll":
+    case "bot_add":
+      return { t };
+    case "ready":
+      return { t, ready: reqBool(m, "ready") };
+    case "move":
+      return { t, piece: reqInt(m, "piece") };
+    case "bot_remove":
+      return { t, seat: reqInt(m, "seat") };
+    case "duel_pair": {
+      const pair = reqString(m, "pair");
+      if (pair !== "red_blue" && pair !== "green_yellow") throw new BadField("pair");
+      return { t, pair };
+    }
+    case "mic":
+      return { t, on: reqBool(m, "on") };
+    case "account":
+      return readAccount(m);
+    case "social":
+      return readSocial(m);
+  }
+}
+
+function readAccount(m: JsonObject): AccountRequest {
+  const act = reqString(m, "act");
+  const name = reqString(m, "name");
+  const password = reqString(m, "password");
+  if (act !== "login" && act !== "signup") throw new BadField("act");
+  return { t: "account", act, name, password };
+}
+
+function readSocial(m: JsonObject): SocialRequest {
+  const t = "social";
+  const act = reqString(m, "act");
+  switch (act) {
+    case "list":
+    case "invites":
+      return { t, act };
+    case "add":
+    case "thread":
+    case "invite":
+      return { t, act, name: reqString(m, "name") };
+    case "dm":
+      return { t, act, name: reqString(m, "name"), text: reqString(m, "text") };
+    case "accept":
+      // Any value: an identity that names no invitation of the reader's is answered as such.
+      return { t, act, id: m.id ?? null };
+    case "logout":
+      return { t, act, token: optString(m, "token") ?? null };
+    case "push_register":
+      return { t, act, token: reqString(m, "token"), version: optInt(m, "version") };
+    default:
+      throw new BadField("act");
+  }
+}
+
+/** A field held a value of the wrong type; caught by `readClientMessage`. */
+class BadField extends Error {
+  constructor(readonly field: string) {
+    super(field);
+  }
+}
+
+function reqString(m: JsonObject, key: string): string {
+  const v = m[key];
+  if (typeof v !== "string") throw new BadField(key);
+  return v;
+}
+
+function optString(m: JsonObject, key: string): string | undefined {
+  const v = m[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new BadField(key);
+  return v;
+}
+
+function reqInt(m: JsonObject, key: string): number {
+  const v = m[key];
+  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new BadField(key);
+  return v;
+}
+
+function optInt(m: JsonObject, key: string): number | undefined {
+  const v = m[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new BadField(key);
+  return v;
+}
+
+function reqBool(m: JsonObject, key: string): boolean {
+  const v = m[key];
+  if (typeof v !== "boolean") throw new BadField(key);
+  return v;
+}
+
+function optBool(m: JsonObject, key: string): boolean | undefined {
+  const v = m[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "boolean") throw new BadField(key);
+  return v;
+}

@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import {
+  type ClientMessage,
+  type JsonObject,
+  parseObject,
+  readClientMessage,
+  type Unreadable,
+} from "../src/index.ts";
+
+describe("parseObject", () => {
+  it.each([
+    ['{"t":"roll"}', { t: "roll" }],
+    ["{}", {}],
+    ["not json", null],
+    ["[1,2]", null],
+    ["null", null],
+    ['"text"', null],
+    ["7", null],
+    ['{"t":', null],
+  ])("%s", (text, expected) => {
+    expect(parseObject(text)).toEqual(expected);
+  });
+});
+
+describe("readClientMessage accepts", () => {
+  const cases: [string, JsonObject, ClientMessage][] = [
+    ["hello with its version", { t: "hello", board_protocol: 2 }, { t: "hello", board_protocol: 2 }],
+    ["hello whatever version it names", { t: "hello", board_protocol: "two" }, { t: "hello" }],
+    ["create without a name", { t: "create" }, { t: "create", name: undefined, teams: undefined }],
+    ["create with null fields", { t: "create", name: null, teams: null }, { t: "create" }],
+    ["create in teams", { t: "create", name: "Aya", teams: true }, { t: "create", name: "Aya", teams: true }],
+    ["join", { t: "join", code: "ab12", name: "Omar" }, { t: "join", code: "ab12", name: "Omar" }],
+    ["join without a name", { t: "join", code: "AB12" }, { t: "join", code: "AB12" }],
+    ["resume", { t: "resume", code: "AB12", secret: "s" }, { t: "resume", code: "AB12", secret: "s" }],
+    ["resume without a secret", { t: "resume", code: "AB12" }, { t: "resume", code: "AB12", secret: null }],
+    ["leave, ignoring other keys", { t: "leave", piece: "x" }, { t: "leave" }],
+    ["ready", { t: "ready", ready: false }, { t: "ready", ready: false }],
+    ["start", { t: "start" }, { t: "start" }],
+    ["roll", { t: "roll" }, { t: "roll" }],
+    ["move", { t: "move", piece: 3 }, { t: "move", piece: 3 }],
+    ["bot_add", { t: "bot_add" }, { t: "bot_add" }],
+    ["bot_remove", { t: "bot_remove", seat: 2 }, { t: "bot_remove", seat: 2 }],
+    ["duel_pair", { t: "duel_pair", pair: "green_yellow" }, { t: "duel_pair", pair: "green_yellow" }],
+    ["mic", { t: "mic", on: true }, { t: "mic", on: true }],
+    [
+      "signup",
+      { t: "account", act: "signup", name: "n", password: "p" },
+      { t: "account", act: "signup", name: "n", password: "p" },
+    ],
+    ["social list", { t: "social", act: "list" }, { t: "social", act: "list" }],
+    ["social invites", { t: "social", act: "invites" }, { t: "social", act: "invites" }],
+    ["social add", { t: "social", act: "add", name: "n" }, { t: "social", act: "add", name: "n" }],
+    ["social thread", { t: "social", act: "thread", name: "n" }, { t: "social", act: "thread", name: "n" }],
+    [
+      "social dm",
+      { t: "social", act: "dm", name: "n", text: "hi" },
+      { t: "social", act: "dm", name: "n", text: "hi" },
+    ],
+    ["social invite", { t: "social", act: "invite", name: "n" }, { t: "social", act: "invite", name: "n" }],
+    [
+      "social accept of any identity",
+      { t: "social", act: "accept", id: "7" },
+      { t: "social", act: "accept", id: "7" },
+    ],
+    ["social accept without one", { t: "social", act: "accept" }, { t: "social", act: "accept", id: null }],
+    ["social logout", { t: "social", act: "logout", token: "k" }, { t: "social", act: "logout", token: "k" }],
+    [
+      "social logout without a token",
+      { t: "social", act: "logout" },
+      { t: "social", act: "logout", token: null },
+    ],
+    [
+      "social push_register",
+      { t: "social", act: "push_register", token: "k", version: 13 },
+      { t: "social", act: "push_register", token: "k", version: 13 },
+    ],
+    [
+      "social push_register without a version",
+      { t: "social", act: "push_register", token: "k" },
+      { t: "social", act: "push_register", token: "k" },
+    ],
+  ];
+  it.each(cases)("%s", (_name, received, expected) => {
+    expect(readClientMessage(received)).toEqual({ ok: true, message: expected });
+  });
+});
+
+describe("readClientMessage refuses", () => {
+  const cases: [string, JsonObject, Unreadable][] = [
+    ["a message without a type", {}, { why: "unknown_type" }],
+    ["a type that is not a string", { t: 5 }, { why: "unknown_type" }],
+    ["an unknown type", { t: "fly" }, { why: "unknown_type" }],
+    ["a type named after an inherited key", { t: "constructor" }, { why: "unknown_type" }],
+    ["a server message's type", { t: "welcome" }, { why: "unknown_type" }],
+    [
+      "a name that is not a string",
+      { t: "create", name: 5 },
+      { why: "bad_field", t: "create", field: "name" },
+    ],
+    [
+      "a team flag that is not a boolean",
+      { t: "create", teams: 1 },
+      { why: "bad_field", t: "create", field: "teams" },
+    ],
+    ["join without a code", { t: "join", name: "n" }, { why: "bad_field", t: "join", field: "code" }],
+    [
+      "resume with a numeric secret",
+      { t: "resume", code: "A", secret: 1 },
+      { why: "bad_field", t: "resume", field: "secret" },
+    ],
+    ["ready as a number", { t: "ready", ready: 1 }, { why: "bad_field", t: "ready", field: "ready" }],
+    ["a fractional piece", { t: "move", piece: 1.5 }, { why: "bad_field", t: "move", field: "piece" }],
+    [
+      "a piece beyond safe integers",
+      { t: "move", piece: 2 ** 60 },
+      { why: "bad_field", t: "move", field: "piece" },
+    ],
+    ["bot_remove without a seat", { t: "bot_remove" }, { why: "bad_field", t: "bot_remove", field: "seat" }],
+    [
+      "an unknown colour pair",
+      { t: "duel_pair", pair: "red_green" },
+      { why: "bad_field", t: "duel_pair", field: "pair" },
+    ],
+    ["mic with on as 1", { t: "mic", on: 1 }, { why: "bad_field", t: "mic", field: "on" }],
+    [
+      "an account act other than login and signup",
+      { t: "account", act: "delete", name: "n", password: "p" },
+      { why: "bad_field", t: "account", field: "act" },
+    ],
+    [
+      "an account without a password",
+      { t: "account", act: "login", name: "n" },
+      { why: "bad_field", t: "account", field: "password" },
+    ],
+    ["a social request without an act", { t: "social" }, { why: "bad_field", t: "social", field: "act" }],
+    [
+      "an unknown social act",
+      { t: "social", act: "poke" },
+      { why: "bad_field", t: "social", field: "act", act: "poke" },
+    ],
+    [
+      "a dm without text",
+      { t: "social", act: "dm", name: "n" },
+      { why: "bad_field", t: "social", field: "text", act: "dm" },
+    ],
+    [
+      "a logout with a numeric token",
+      { t: "social", act: "logout", token: 1 },
+      { why: "bad_field", t: "social", field: "token", act: "logout" },
+    ],
+    [
+      "a fractional push version",
+      { t: "social", act: "push_register", token: "k", version: 1.5 },
+      { why: "bad_field", t: "social", field: "version", act: "push_register" },
+    ],
+  ];
+  it.each(cases)("%s", (_name, received, expected) => {
+    expect(readClientMessage(received)).toEqual({ ok: false, ...expected });
+  });
+});

@@ -1,0 +1,51 @@
+// A person or computer player seated at a table, and the connection a person is reached through.
+import type { Color } from "@zanbo/protocol";
+import { newSecret } from "./codes.ts";
+
+/** The connection of a seated person, as the table sees it. */
+export interface Peer {
+  /** Sends one serialized JSON message. */
+  sendText(text: string): void;
+  /** Sends one voice frame; a slow peer may drop it. */
+  sendBinary(data: Uint8Array): void;
+  /** The seat this peer held is no longer its own (left, table closed, or taken back elsewhere). */
+  released(): void;
+}
+
+export interface Player {
+  readonly id: number;
+  name: string;
+  seat: number;
+  color: Color;
+  ready: boolean;
+  readonly bot: boolean;
+  micOn: boolean;
+  readonly secret: string;
+  peer: Peer | null;
+  online: boolean;
+  cancelGrace: (() => void) | null;
+}
+
+/** A newly seated player: a person when a peer is given, else a computer player, who is always ready. */
+export function newPlayer(id: number, name: string, seat: number, peer: Peer | null): Player {
+  const bot = peer === null;
+  return {
+    id,
+    name,
+    seat,
+    color: "red",
+    ready: bot,
+    bot,
+    micOn: false,
+    secret: bot ? "" : newSecret(),
+    peer,
+    online: true,
+    cancelGrace: null,
+  };
+}
+
+/** The lowest seat nobody holds, or -1 when all `seats` are taken. */
+export function freeSeat(players: readonly Player[], seats: number): number {
+  for (let s = 0; s < seats; s++) if (!players.some((p) => p.seat === s)) return s;
+  return -1;
+}
