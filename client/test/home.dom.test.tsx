@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { Json } from "../src/net/wire.ts";
+import type { Json } from "@zanbo/protocol";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";

@@ -2,7 +2,7 @@
 // frames of 3 bytes or more come out, decoded exactly.
 import { describe, expect, it } from "vitest";
 import { decodeFrame, ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import type { VoiceFrame } from "../src/voice/frame.ts";
 import { mulberry32 } from "./seeded_random.ts";
 import { recordingFactory, startServer, until } from "./ws_fixture.ts";

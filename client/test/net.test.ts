@@ -3,7 +3,7 @@ import { type AddressInfo, createServer, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import type { VoiceFrame } from "../src/voice/frame.ts";
 import { type Peer, recordingFactory, settleIo, startServer, type TestServer, until } from "./ws_fixture.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import {
   codeSpoken,
   colorName,

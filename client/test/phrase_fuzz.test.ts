@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import type { Json } from "../src/net/wire.ts";
+import type { Json } from "@zanbo/protocol";
 import {
   codeSpoken,
   colorName,

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { Session } from "../src/session/session.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { Updater } from "../src/update/updater.ts";

@@ -1,6 +1,6 @@
 // Table and game sounds: which sound, how long the voice chat stays down, and who brings it back up.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { colorName } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import {

@@ -3,7 +3,7 @@ import { vi } from "vitest";
 import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { defaultGameEndpoint } from "../src/platform/endpoints.ts";

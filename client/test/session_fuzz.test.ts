@@ -1,6 +1,6 @@
 // Random messages of every known type, with fields missing or of the wrong type, against the handler.
 import { describe, expect, it } from "vitest";
-import type { Json, JsonObject } from "../src/net/wire.ts";
+import type { Json, JsonObject } from "@zanbo/protocol";
 import type { Session } from "../src/session/session.ts";
 import { mulberry32 } from "./seeded_random.ts";
 import { makeTable } from "./session_fixture.ts";

@@ -1,6 +1,6 @@
 // Conversations between a scripted server and the session: what is sent, said, played and shown.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { Sfx } from "../src/sound/effects.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";

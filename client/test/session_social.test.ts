@@ -1,6 +1,6 @@
 // Accounts, friends, messages, invitations and push registration as the session keeps and narrates them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Json, JsonObject } from "../src/net/wire.ts";
+import type { Json, JsonObject } from "@zanbo/protocol";
 import { fill, lines } from "../src/texts/lines.ts";
 import { closeTable, connectedTable, makeTable, type Table } from "./session_fixture.ts";
 

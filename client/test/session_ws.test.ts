@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { fill, lines } from "../src/texts/lines.ts";
 import { makeTable } from "./session_fixture.ts";
 

@@ -9,7 +9,7 @@ import type { ShellPlatform } from "../src/app/root_screen.tsx";
 import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";

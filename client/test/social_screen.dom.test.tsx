@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { JsonObject } from "@zanbo/protocol";
 import { configureEndpoints } from "../src/platform/endpoints.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";

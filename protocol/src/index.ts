@@ -3,3 +3,5 @@ export * from "./board.ts";
 export * from "./json.ts";
 export type * from "./messages.ts";
 export type * from "./records.ts";
+export * from "./decode_server.ts";
+export * from "./read.ts";

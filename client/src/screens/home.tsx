@@ -1,4 +1,3 @@
-import { bool, obj, str } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
@@ -67,11 +66,11 @@ async function joinByCode(context: AppNavigator, props: HomeScreenProps): Promis
 
 /** The server's banner: shown only when "ads" says "enabled" true; any other shape shows nothing. */
 function Banner({ session }: { session: Session }) {
-  const ads = obj(session.config, "ads");
-  if (!bool(ads, "enabled")) return null;
+  const ads = session.config.ads;
+  if (!ads?.enabled) return null;
   return (
     <>
-      <div className="ad-banner">{str(ads, "banner", "")}</div>
+      <div className="ad-banner">{ads.banner ?? ""}</div>
       <div className="ad-space" role="img" aria-label={texts.adSpace} />
     </>
   );

@@ -1,20 +1,31 @@
-// The user's seat at a table as the server reports it: fields, lookups, commands and the change notifier.
-
-import { ZanboNet } from "../net/link.ts";
+// The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
+import type {
+  DuelPair,
+  Room,
+  ServerMessage,
+  SocialAct,
+  SocialExtra,
+  SocialRequest,
+} from "@zanbo/protocol";
+import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
-import { bool, int, type JsonObject, obj, records, str } from "../net/wire.ts";
-import { colorName, normalizeCode } from "../speech/phrase.ts";
-import { Speech } from "../speech/speech.ts";
+import { Notifier, type Notifying } from "../notifier.ts";
+import { normalizeCode } from "../speech/phrase.ts";
 import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";
 import { MicService } from "../voice/mic_service.ts";
-import { playGameCue, playMoveCues, resultLine, roomCues } from "./cues.ts";
-import { jsonEqual } from "./json.ts";
-import { handleMessage } from "./messages.ts";
-import { clearSocial, enablePush, readPushInvite, rowsOf, social, usesDefaultEndpoint } from "./social.ts";
+import { roomCues } from "./cues.ts";
+import type { LandingSound, Step } from "./effects.ts";
+import { SessionFields, type StateBox } from "./fields.ts";
+import { handleMessage, handleStatus } from "./handle.ts";
+import { forgetSeat } from "./messages.ts";
+import { Runner } from "./runner.ts";
+import { registerToken, usesDefaultEndpoint } from "./social.ts";
+import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
-export type Phase = "home" | "lobby" | "game";
-export type LandingSound = "capture" | "home" | "safe";
+export type { Phase } from "./state.ts";
+export type { StateBox } from "./fields.ts";
+export type { LandingSound };
 
 export interface SessionOptions {
   /** The server link; default: a new link to the built-in endpoint. */
@@ -23,56 +34,44 @@ export interface SessionOptions {
   voice?: VoiceEngine;
   /** Microphone capture; default: a new service. */
   mic?: MicService;
+  /** Where the state is kept; default: a box of its own. A test keeps the box to set a table up. */
+  state?: StateBox;
 }
 
-export class Session {
+/** The extra keys of a social request; none for the acts that carry none. */
+type ExtraArgs<A extends SocialAct> = Record<string, never> extends SocialExtra<A>
+  ? [extra?: SocialExtra<A>]
+  : [extra: SocialExtra<A>];
+
+export class Session extends SessionFields implements Notifying {
   readonly link: ZanboNet;
   readonly voice: VoiceEngine;
   readonly mic: MicService;
   readonly messageSub: Subscription;
+  readonly statusSub: Subscription;
   readonly voiceSub: Subscription;
 
-  phase: Phase = "home";
-  playerName = "";
-  tableCode: string | null = null;
-  resumeSecret: string | null = null;
-  myId: number | null = null;
-  mySeat: number | null = null;
-  myColor: string | null = null;
-  room: JsonObject | null = null;
-  game: JsonObject | null = null;
-  moves: JsonObject[] = [];
-  dice: number | null = null;
-  diceNote: string | null = null;
-  pendingLine: string | null = null;
-  micOn = false;
-  sentCode: string | null = null;
-  offline = false;
-  config: JsonObject = {};
-  knownIds = new Set<number>();
-  onlineById = new Map<number, boolean>();
-  botIds = new Set<number>();
-  cueGeneration = 0;
-  moveEpoch = 0;
-
-  accountName: string | null = null;
-  socialMessage: string | null = null;
-  pushToken: string | null = null;
-  threadWith: string | null = null;
-  friends: JsonObject[] = [];
-  invites: JsonObject[] = [];
-  threadRows: JsonObject[] = [];
-  pushBusy = false;
-
-  private listeners = new Set<() => void>();
-  private _version = 0;
-  private disposed = false;
+  readonly #notifier = new Notifier();
+  readonly #run: Runner;
+  #disposed = false;
 
   constructor(options: SessionOptions = {}) {
+    super(options.state ?? { state: initialState });
     this.link = options.link ?? new ZanboNet();
     this.voice = options.voice ?? new VoiceEngine(new Mixer());
     this.mic = options.mic ?? new MicService();
+    this.#run = new Runner({
+      voice: this.voice,
+      link: this.link,
+      autoMove: (epoch) => {
+        const piece = autoMovePiece(this.s, epoch);
+        if (piece !== undefined) this.move(piece);
+      },
+      sendSocial: (request) => this.#sendSocial(request),
+      joinTable: (code) => this.joinTable(code),
+    });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
+    this.statusSub = this.link.statuses.listen((status) => this.#onStatus(status));
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
 
@@ -80,84 +79,23 @@ export class Session {
 
   /** Counts notifications; read by React's external-store hook. */
   get version(): number {
-    return this._version;
+    return this.#notifier.version;
   }
 
   subscribe(listener: () => void): () => void {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.#notifier.subscribe(listener);
   }
 
   _notify(): void {
-    if (this.disposed) return;
-    this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.#notifier.notify();
   }
 
-  // ---- getters and lookups ----
-
-  get players(): JsonObject[] {
-    return records(this.room, "players");
+  get cueGeneration(): number {
+    return this.#run.cueGeneration;
   }
 
-  playerBySeat(seat: number | null): JsonObject | null {
-    if (seat === null) return null;
-    return this.players.find((p) => int(p, "seat") === seat) ?? null;
-  }
-
-  playerByColor(color: string | null): JsonObject | null {
-    if (color === null) return null;
-    return this.players.find((p) => str(p, "color") === color) ?? null;
-  }
-
-  nameOfColor(color: string | null): string {
-    const name = str(this.playerByColor(color), "name");
-    return name ? name : colorName(color ?? "");
-  }
-
-  get teams(): JsonObject {
-    return obj(this.game, "teams") ?? {};
-  }
-
-  teamColors(color: string | null): string[] {
-    const teams = this.teams;
-    if (color === null) return [];
-    const mine = teams[color];
-    if (mine === undefined || mine === null) return [];
-    return Object.keys(teams).filter((key) => jsonEqual(teams[key], mine));
-  }
-
-  teamName(colors: readonly string[]): string {
-    if (colors.includes("red") && colors.includes("green")) return lines.teamRedGreen;
-    if (colors.includes("blue") && colors.includes("yellow")) return lines.teamBlueYellow;
-    return colors.map((c) => colorName(c)).join(lines.and);
-  }
-
-  get myTurn(): boolean {
-    const turn = str(this.game, "turn_color");
-    return turn !== undefined && turn === this.myColor && !bool(this.game, "over");
-  }
-
-  get canRoll(): boolean {
-    return this.myTurn && this.dice === null && this.moves.length === 0;
-  }
-
-  get isHost(): boolean {
-    const host = int(this.room, "host");
-    return host !== undefined && host === this.mySeat;
-  }
-
-  /** A colour is mine when it equals my colour; both absent count as equal. */
-  isMine(color: string | null): boolean {
-    return color === this.myColor;
-  }
-
-  /** The name sent to the server. */
-  get sentName(): string {
-    return this.playerName === "" ? lines.defaultName : this.playerName;
+  get canUseSocial(): boolean {
+    return usesDefaultEndpoint(this.link.url);
   }
 
   // ---- commands ----
@@ -166,73 +104,79 @@ export class Session {
     return this.link.connect();
   }
 
+  /** Set from the stored preferences and the name dialog; the root screen rebuilds itself. */
+  setPlayerName(name: string): void {
+    this.set({ playerName: name });
+  }
+
   async createTable(): Promise<void> {
     const failure = await this.connect();
     if (failure === null) {
       this.link.send({ t: "create", name: this.sentName });
       return;
     }
-    void Speech.say(failure);
+    this.#run.say(failure);
     this._notify();
   }
 
   async joinTable(code: string): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
-      void Speech.say(failure);
+      this.#run.say(failure);
       this._notify();
       return;
     }
     const normal = normalizeCode(code);
-    this.sentCode = normal;
+    this.set({ sentCode: normal });
     if (normal !== "") {
       this.link.send({ t: "join", code: normal, name: this.sentName });
       return;
     }
-    void Speech.say(lines.badCode);
+    this.#run.say(lines.badCode);
     this._notify();
   }
 
   async leaveTable(): Promise<void> {
     this.link.send({ t: "leave" });
     await this.mic.stop();
-    this.micOn = false;
-    this.game = null;
-    this.room = null;
-    this.myColor = null;
-    this.mySeat = null;
-    this.phase = "home";
+    this.set({ micOn: false, game: null, room: null, myColor: null, mySeat: null, phase: "home" });
     this._forgetSeat();
     this._notify();
   }
 
   /** A seat that was given up must not be taken back by a later reconnection or foreground return. */
   _forgetSeat(): void {
-    this.tableCode = null;
-    this.resumeSecret = null;
-    this.link.resumeCode = undefined;
-    this.link.resumeSecret = undefined;
+    this.box.state = seatForgotten(this.s);
+    this.#run.apply([forgetSeat]);
+  }
+
+  /** After the app came back to the foreground: reconnects and asks for the seat back, at a table. */
+  async resumeTable(): Promise<void> {
+    if (this.link.socket !== null || this.tableCode === null) return;
+    const failure = await this.connect();
+    const code = this.tableCode;
+    if (failure === null && code !== null) this.link.send({ t: "resume", code, secret: this.resumeSecret });
   }
 
   async toggleVoice(): Promise<void> {
     let sentence: string;
     if (this.micOn) {
       await this.mic.stop();
-      this.micOn = false;
+      this.set({ micOn: false });
       this.link.send({ t: "mic", on: false });
       sentence = lines.micClosed;
     } else {
       await this.voice.start();
       const failure = await this.mic.start((samples) => this.link.sendVoice(samples));
       if (failure === null) {
-        this.micOn = true;
+        this.set({ micOn: true });
         this.link.send({ t: "mic", on: true });
         sentence = lines.micOpened;
       } else {
         sentence = failure;
       }
     }
-    void Speech.say(sentence);
+    this.#run.say(sentence);
     this._notify();
   }
 
@@ -252,78 +196,151 @@ export class Session {
     if (this._online()) this.link.send({ t: "move", piece });
   }
 
+  // The host's lobby requests go out as they are: a dropped one is simply tapped again.
+  addBot(): void {
+    this.link.send({ t: "bot_add" });
+  }
+
+  removeBot(seat: number): void {
+    this.link.send({ t: "bot_remove", seat });
+  }
+
+  /** Switches a game of two to the other pair of colours. */
+  switchDuelPair(): void {
+    const pair: DuelPair = this.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
+    this.link.send({ t: "duel_pair", pair });
+  }
+
+  /** Points the link at another game server for the rest of this run. */
+  useServer(url: string): void {
+    this.link.url = url;
+  }
+
   _online(): boolean {
     if (this.link.socket) return true;
-    void Speech.say(lines.noConnection);
+    this.#run.say(lines.noConnection);
     return false;
   }
 
   // ---- server messages and cues ----
 
-  _onMessage(message: JsonObject): void {
-    if (this.disposed) return;
+  /** Handles one decoded message (undefined: of a type this client does not know) and notifies once. */
+  _onMessage(message: ServerMessage | undefined): void {
+    if (this.#disposed) return;
     try {
-      handleMessage(this, message);
+      if (message !== undefined) this.#step(handleMessage(this.s, message));
     } finally {
       // Screens rebuild after every message, even one the handler could not finish.
       this._notify();
     }
   }
 
-  _roomCues(room: JsonObject | null, quiet = false): void {
-    roomCues(this, room, quiet);
+  #onStatus(status: LinkStatus): void {
+    if (this.#disposed) return;
+    try {
+      this.#step(handleStatus(this.s, status));
+    } finally {
+      this._notify();
+    }
+  }
+
+  #step(step: Step): void {
+    this.box.state = step.state;
+    this.#run.apply(step.effects);
+  }
+
+  _roomCues(room: Room | null, quiet = false): void {
+    this.#step(roomCues(this.s, room, quiet));
   }
 
   _playGameCue(name: string, hold: number): Promise<void> {
-    return playGameCue(this, name, hold);
+    return this.#run.playGameCue(name, hold);
   }
 
   _playMoveCues(steps: number, landing: LandingSound | null): Promise<void> {
-    return playMoveCues(this, steps, landing);
-  }
-
-  resultLine(): string {
-    return resultLine(this);
+    return this.#run.playMoveCues(steps, landing);
   }
 
   // ---- accounts, friends and push ----
 
-  get canUseSocial(): boolean {
-    return usesDefaultEndpoint(this.link.url);
+  social<A extends SocialAct>(act: A, ...[extra]: ExtraArgs<A>): void {
+    // The type and the act come last so that no extra key can replace them.
+    this.#sendSocial({ ...extra, t: "social", act } as SocialRequest);
   }
 
-  social(act: string, extra: JsonObject = {}): void {
-    social(this, act, extra);
+  #sendSocial(request: SocialRequest): void {
+    if (!this.canUseSocial) return;
+    if (!this._online()) return;
+    this.set({ socialMessage: null });
+    this.link.send(request);
   }
 
   signOutSocial(): void {
     this.social("logout", { token: this.pushToken });
   }
 
-  enablePush(): Promise<void> {
-    return enablePush(this);
+  /** Sends the sign-in or new-account request; the caller has connected first. */
+  signIn(act: "login" | "signup", name: string, password: string): void {
+    this.link.send({ t: "account", act, name, password });
   }
 
-  readPushInvite(): Promise<void> {
-    return readPushInvite(this);
+  /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
+  openThread(name: string): void {
+    this.set({ threadWith: name, threadRows: [] });
+    this.social("thread", { name });
+  }
+
+  closeThread(): void {
+    this.set({ threadWith: null });
+  }
+
+  async enablePush(): Promise<void> {
+    const account = this.accountName;
+    if (account === null || this.pushBusy) return;
+    this.set({ pushBusy: true });
+    const token = await this.#run.registerPush();
+    if (this.accountName !== account) {
+      this.set({ pushBusy: false });
+      return;
+    }
+    if (!token) {
+      this.#run.say(lines.pushFailed);
+      this.set({ pushBusy: false });
+      return;
+    }
+    this.set({ pushToken: token });
+    this.#run.apply([registerToken(token)]);
+    this.set({ pushBusy: false });
+  }
+
+  async readPushInvite(): Promise<void> {
+    const invite = await this.#run.takeInvite();
+    if (invite === null) return;
+    if (this.accountName === null) {
+      this.#run.say(lines.inviteSignIn);
+      return;
+    }
+    this.social("invites");
+    this.#run.say(lines.newInvite);
   }
 
   _clearSocial(): void {
-    clearSocial(this);
+    this.box.state = signedOut(this.s);
   }
 
-  _rows(message: JsonObject): JsonObject[] {
-    return rowsOf(message);
+  _rows<R>(message: { rows: readonly R[] }): readonly R[] {
+    return message.rows;
   }
 
   // ---- lifecycle ----
 
   dispose(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     this.messageSub.cancel();
+    this.statusSub.cancel();
     this.voiceSub.cancel();
     this.link.dispose();
-    this.disposed = true;
-    this.listeners.clear();
+    this.#disposed = true;
+    this.#notifier.close();
   }
 }
