@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["protocol/test/**/*.test.ts", "client/test/**/*.test.ts", "server/test/**/*.test.ts", "tools/test/**/*.test.ts"],
+          include: [
+            "protocol/test/**/*.test.ts",
+            "client/test/**/*.test.ts",
+            "server/test/**/*.test.ts",
+            "tools/test/**/*.test.ts",
+          ],
           exclude: ["**/*.dom.test.*"],
         },
       },

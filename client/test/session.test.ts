@@ -107,16 +107,18 @@ describe("lookups", () => {
   ];
 
   async function seated() {
-    const { session } = await makeTable();
-    session.room = room({ players: four, host: 0 });
-    session.game = game({ teams: { red: 1, blue: 2, green: 1, yellow: 2 } });
-    session.myColor = "red";
-    session.mySeat = 0;
-    return session;
+    const t = await makeTable();
+    t.set({
+      room: room({ players: four, host: 0 }),
+      game: game({ teams: { red: 1, blue: 2, green: 1, yellow: 2 } }),
+      myColor: "red",
+      mySeat: 0,
+    });
+    return { s: t.session, set: t.set };
   }
 
   it("finds players by seat and colour and names colours by their players", async () => {
-    const s = await seated();
+    const { s, set } = await seated();
     expect(s.playerBySeat(1)).toEqual(green);
     expect(s.playerBySeat(9)).toBeNull();
     expect(s.playerBySeat(null)).toBeNull();
@@ -125,19 +127,19 @@ describe("lookups", () => {
     // An empty name and a missing name both fall back to the colour's name.
     expect(s.nameOfColor("yellow")).toBe(colorName("yellow"));
     expect(s.nameOfColor("blue")).toBe(colorName("blue"));
-    s.room = { players: "nobody" };
+    set({ room: { players: "nobody" } });
     expect(s.players).toEqual([]);
     expect(s.nameOfColor("green")).toBe(colorName("green"));
   });
 
   it("tells teams apart by their team values, in the order of the teams record", async () => {
-    const s = await seated();
+    const { s, set } = await seated();
     expect(s.teamColors("green")).toEqual(["red", "green"]);
     expect(s.teamColors("blue")).toEqual(["blue", "yellow"]);
-    s.game = game({ teams: { red: 1, blue: 2 } });
+    set({ game: game({ teams: { red: 1, blue: 2 } }) });
     expect(s.teamColors("green")).toEqual([]);
     expect(s.teamColors(null)).toEqual([]);
-    s.game = game();
+    set({ game: game() });
     expect(s.teams).toEqual({});
     expect(s.teamColors("red")).toEqual([]);
   });
@@ -148,31 +150,29 @@ describe("lookups", () => {
     [["red", "blue"], `${colorName("red")} و${colorName("blue")}`],
     [["green"], colorName("green")],
   ])("names the team %j", async (colors, name) => {
-    const s = await seated();
+    const { s } = await seated();
     expect(s.teamName(colors)).toBe(name);
   });
 
   it("knows whose turn it is, whether I may roll and whether I host", async () => {
-    const s = await seated();
+    const { s, set } = await seated();
     expect(s.myTurn).toBe(true);
     expect(s.canRoll).toBe(true);
-    s.dice = 4;
+    set({ dice: 4 });
     expect(s.canRoll).toBe(false);
-    s.dice = null;
-    s.moves = [{ piece: 0 }];
+    set({ dice: null, moves: [{ piece: 0, captures: [], teammate: false }] });
     expect(s.canRoll).toBe(false);
-    s.game = game({ over: true });
+    set({ game: game({ over: true }) });
     expect(s.myTurn).toBe(false);
-    s.game = game({ turn_color: "green" });
+    set({ game: game({ turn_color: "green" }) });
     expect(s.myTurn).toBe(false);
-    s.game = game({ turn_color: undefined });
-    s.myColor = null;
+    set({ game: game({ turn_color: undefined }), myColor: null });
     expect(s.myTurn).toBe(false);
 
     expect(s.isHost).toBe(true);
-    s.mySeat = null;
+    set({ mySeat: null });
     expect(s.isHost).toBe(false);
-    s.room = room({ host: undefined });
+    set({ room: room({ host: undefined }) });
     expect(s.isHost).toBe(false);
   });
 });
@@ -184,7 +184,7 @@ describe("commands", () => {
     ["Mona", "Mona"],
   ])("opens a table under the name %j", async (playerName, sent) => {
     const t = await makeTable();
-    t.session.playerName = playerName;
+    t.session.setPlayerName(playerName);
     await t.session.createTable();
     expect(t.sockets[0]?.messages).toEqual([
       { t: "hello", board_protocol: 2 },

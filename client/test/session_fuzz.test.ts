@@ -1,6 +1,7 @@
 // Random messages of every known type, with fields missing or of the wrong type, against the handler.
+
+import { decodeServerMessage, type Json, type JsonObject } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
-import type { Json, JsonObject } from "@zanbo/protocol";
 import type { Session } from "../src/session/session.ts";
 import { mulberry32 } from "./seeded_random.ts";
 import { makeTable } from "./session_fixture.ts";
@@ -244,10 +245,11 @@ describe("the message handler under random input", () => {
     for (let i = 0; i < count && problems.length < 5; i++) {
       const message = random.message();
       // Open a thread now and then, so that the thread and message cases are reached.
-      if (i % 97 === 0) s.threadWith = s.threadWith === null ? "Karim" : null;
+      if (i % 97 === 0) t.set({ threadWith: s.threadWith === null ? "Karim" : null });
       const before = s.version;
       try {
-        s._onMessage(message);
+        // As the link hands it on: decoded, undefined for a type the client does not know.
+        s._onMessage(decodeServerMessage(message));
       } catch (error) {
         problems.push(`#${i} ${JSON.stringify(message)} threw ${String(error)}`);
         continue;

@@ -29,6 +29,7 @@ import { UpdateFlow, type UpdateScreens, updateTexts } from "../src/update/flow.
 import { type HttpFetch, Updater } from "../src/update/updater.ts";
 import { Mixer, VoiceEngine } from "../src/voice/engine.ts";
 import { MicService } from "../src/voice/mic_service.ts";
+import { type SetUp, setUpBox } from "./session_fixture.ts";
 
 const BASE = "https://updates.test/zanbo";
 const md5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
@@ -160,8 +161,12 @@ let session: Session;
 let flow: UpdateFlow;
 let made: WebSocket[];
 
+let setUp: (patch: SetUp) => void;
+
 function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
   made = [];
+  const { box, set } = setUpBox();
+  setUp = set;
   const link = new ZanboNet({
     url,
     createSocket: (u): LinkSocket => {
@@ -174,6 +179,7 @@ function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
     link,
     voice: new VoiceEngine(new Mixer(), new RecordingAudioEngine()),
     mic: new MicService(),
+    state: box,
   });
 }
 
@@ -273,13 +279,13 @@ describe("checking for an update", () => {
     [
       "in the lobby",
       () => {
-        session.phase = "lobby";
+        setUp({ phase: "lobby" });
       },
     ],
     [
       "in a game",
       () => {
-        session.phase = "game";
+        setUp({ phase: "game" });
       },
     ],
     [
@@ -587,8 +593,7 @@ describe("an ordinary return to the foreground", () => {
     });
 
     it("reconnects a player who was at a table and resumes the seat", async () => {
-      session.tableCode = "ABCD";
-      session.resumeSecret = "s3cret";
+      setUp({ tableCode: "ABCD", resumeSecret: "s3cret" });
       await flow._onResumed();
       await settle(() => received.some((m) => m.t === "resume"));
       expect(received).toEqual([
@@ -602,7 +607,7 @@ describe("an ordinary return to the foreground", () => {
       await settle(() => !flow.checking);
       expect(made).toEqual([]);
 
-      session.tableCode = "WXYZ";
+      setUp({ tableCode: "WXYZ" });
       await flow._onResumed();
       await settle(() => received.some((m) => m.t === "resume"));
       expect(received.at(-1)).toEqual({ t: "resume", code: "WXYZ", secret: null });
@@ -616,7 +621,7 @@ describe("an ordinary return to the foreground", () => {
     it("a failed reconnection sends nothing and says nothing", async () => {
       for (const ws of wss.clients) ws.terminate();
       await new Promise((r) => wss.close(r));
-      session.tableCode = "ABCD";
+      setUp({ tableCode: "ABCD" });
       await flow._onResumed();
       await settle(() => made.length === 1 && made[0]?.readyState === WebSocket.CLOSED);
       await settle();

@@ -51,7 +51,7 @@ export function decodeRoom(r: JsonObject): Room {
   };
 }
 
-function decodeCapture(c: JsonObject): Capture {
+export function decodeCapture(c: JsonObject): Capture {
   return { name: str(c, "name"), color: str(c, "color") };
 }
 
@@ -112,15 +112,15 @@ export function decodeConfig(c: JsonObject | undefined): Config {
   return config;
 }
 
-function decodeFriend(f: JsonObject): FriendRow {
+export function decodeFriendRow(f: JsonObject): FriendRow {
   return { name: str(f, "name"), online: bool(f, "online"), unread: int(f, "unread") };
 }
 
-function decodeInvite(i: JsonObject): InviteRow {
+export function decodeInviteRow(i: JsonObject): InviteRow {
   return { id: value(i, "id"), from: str(i, "from"), code: str(i, "code") };
 }
 
-function decodeThreadRow(r: JsonObject): ThreadRow {
+export function decodeThreadRow(r: JsonObject): ThreadRow {
   return { mine: bool(r, "mine"), text: str(r, "text"), at: int(r, "at") };
 }
 
@@ -195,9 +195,9 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_error":
       return { t, message: str(m, "message") };
     case "social_friends":
-      return { t, rows: records(m, "rows").map(decodeFriend), added: str(m, "added") };
+      return { t, rows: records(m, "rows").map(decodeFriendRow), added: str(m, "added") };
     case "social_invites":
-      return { t, rows: records(m, "rows").map(decodeInvite) };
+      return { t, rows: records(m, "rows").map(decodeInviteRow) };
     case "social_join":
       return { t, code: str(m, "code") };
     case "social_thread":

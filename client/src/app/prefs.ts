@@ -1,5 +1,5 @@
-import { AppChannel } from "../host/app_channel.ts";
 import { isObject, type Json } from "@zanbo/protocol";
+import { AppChannel } from "../host/app_channel.ts";
 import { type Files, files } from "../platform/files.ts";
 
 /** The members of the preferences file, as decoded. */

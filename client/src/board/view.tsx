@@ -1,5 +1,5 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { type Game, int, type JsonObject, list, type Move, obj, str, strings } from "@zanbo/protocol";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { Display } from "../platform/display.ts";
 import {
   boardColors,

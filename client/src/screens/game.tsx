@@ -1,6 +1,6 @@
+import type { Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef } from "react";
 import { BoardView } from "../board/view.tsx";
-import type { Move } from "@zanbo/protocol";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../speech/phrase.ts";

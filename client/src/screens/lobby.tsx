@@ -75,9 +75,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
       {social ? (
         <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />
       ) : null}
-      {host && players.length < 4 ? (
-        <ActionRow label={texts.newBot} onTap={() => session.addBot()} />
-      ) : null}
+      {host && players.length < 4 ? <ActionRow label={texts.newBot} onTap={() => session.addBot()} /> : null}
       {host
         ? keyed(players.filter((player) => player.bot === true)).map(([key, bot]) => (
             <ActionRow

@@ -11,7 +11,7 @@ import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 export interface SettingsSession {
   readonly link: { readonly url: string };
   /** Points the link at another game server for the rest of this run. */
-  useServer(url: string): void;
+  setServerUrl(url: string): void;
 }
 
 export interface SettingsScreenProps {
@@ -60,7 +60,7 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
     });
     const url = typed?.trim() ?? "";
     if (url === "") return;
-    session.useServer(url);
+    session.setServerUrl(url);
     void Speech.say(settingsTexts.serverChanged);
     refresh();
   };

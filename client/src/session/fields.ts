@@ -1,7 +1,7 @@
 // What screens read of the session: getters over its one state value, and the lookups over it.
 import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
-import * as look from "./state.ts";
 import type { Phase, SessionState } from "./state.ts";
+import * as look from "./state.ts";
 
 /** Where the session keeps its state; the session replaces the value, never edits it. */
 export interface StateBox {

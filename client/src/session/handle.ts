@@ -38,7 +38,10 @@ export function handleMessage(s: SessionState, message: ServerMessage): Step {
 
 const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {
   // A dropped connection signs the user out here too; the push token is kept for the next sign-in.
-  _offline: (s) => ({ state: { ...signedOut(s), offline: true }, effects: [cue("offline"), say(lines.offline)] }),
+  _offline: (s) => ({
+    state: { ...signedOut(s), offline: true },
+    effects: [cue("offline"), say(lines.offline)],
+  }),
   _back: (s) => ({ state: { ...s, offline: false }, effects: [cue("back"), say(lines.back)] }),
   _gaveup: (s) => ({ state: { ...s, offline: true }, effects: [cue("offline"), say(lines.gaveUp)] }),
 };

@@ -1,12 +1,5 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
-import type {
-  DuelPair,
-  Room,
-  ServerMessage,
-  SocialAct,
-  SocialExtra,
-  SocialRequest,
-} from "@zanbo/protocol";
+import type { DuelPair, Room, ServerMessage, SocialAct, SocialExtra, SocialRequest } from "@zanbo/protocol";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
@@ -23,8 +16,8 @@ import { Runner } from "./runner.ts";
 import { registerToken, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
-export type { Phase } from "./state.ts";
 export type { StateBox } from "./fields.ts";
+export type { Phase } from "./state.ts";
 export type { LandingSound };
 
 export interface SessionOptions {
@@ -39,9 +32,8 @@ export interface SessionOptions {
 }
 
 /** The extra keys of a social request; none for the acts that carry none. */
-type ExtraArgs<A extends SocialAct> = Record<string, never> extends SocialExtra<A>
-  ? [extra?: SocialExtra<A>]
-  : [extra: SocialExtra<A>];
+type ExtraArgs<A extends SocialAct> =
+  Record<string, never> extends SocialExtra<A> ? [extra?: SocialExtra<A>] : [extra: SocialExtra<A>];
 
 export class Session extends SessionFields implements Notifying {
   readonly link: ZanboNet;
@@ -212,7 +204,7 @@ export class Session extends SessionFields implements Notifying {
   }
 
   /** Points the link at another game server for the rest of this run. */
-  useServer(url: string): void {
+  setServerUrl(url: string): void {
     this.link.url = url;
   }
 

@@ -1,7 +1,7 @@
+import type { InviteRow, ServerMessageType } from "@zanbo/protocol";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { LinkStatus } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
-import type { InviteRow, ServerMessageType } from "@zanbo/protocol";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";

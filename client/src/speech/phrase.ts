@@ -1,5 +1,6 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
+import type { Capture, Move } from "@zanbo/protocol";
 import {
   absoluteSquare,
   homeProgress,
@@ -7,7 +8,6 @@ import {
   pathNumber,
   safeSquares,
 } from "../board/geometry.ts";
-import type { Capture, Move } from "@zanbo/protocol";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
 const texts = {
