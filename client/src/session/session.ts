@@ -1,6 +1,6 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
-import type { DuelPair, Room, ServerMessage, SocialAct, SocialExtra, SocialRequest } from "@zanbo/protocol";
-import { type LinkStatus, ZanboNet } from "../net/link.ts";
+import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import { ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
 import { normalizeCode } from "../speech/phrase.ts";
@@ -12,8 +12,9 @@ import type { LandingSound, Step } from "./effects.ts";
 import { SessionFields, type StateBox } from "./fields.ts";
 import { handleMessage, handleStatus } from "./handle.ts";
 import { forgetSeat } from "./messages.ts";
+import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
-import { registerToken, usesDefaultEndpoint } from "./social.ts";
+import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
 export type { StateBox } from "./fields.ts";
@@ -30,10 +31,6 @@ export interface SessionOptions {
   /** Where the state is kept; default: a box of its own. A test keeps the box to set a table up. */
   state?: StateBox;
 }
-
-/** The extra keys of a social request; none for the acts that carry none. */
-type ExtraArgs<A extends SocialAct> =
-  Record<string, never> extends SocialExtra<A> ? [extra?: SocialExtra<A>] : [extra: SocialExtra<A>];
 
 export class Session extends SessionFields implements Notifying {
   readonly link: ZanboNet;
@@ -63,7 +60,9 @@ export class Session extends SessionFields implements Notifying {
       joinTable: (code) => this.joinTable(code),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
-    this.statusSub = this.link.statuses.listen((status) => this.#onStatus(status));
+    this.statusSub = this.link.statuses.listen((status) =>
+      this.#handle(() => this.#step(handleStatus(this.s, status))),
+    );
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
 
@@ -218,20 +217,15 @@ export class Session extends SessionFields implements Notifying {
 
   /** Handles one decoded message (undefined: of a type this client does not know) and notifies once. */
   _onMessage(message: ServerMessage | undefined): void {
-    if (this.#disposed) return;
-    try {
-      if (message !== undefined) this.#step(handleMessage(this.s, message));
-    } finally {
-      // Screens rebuild after every message, even one the handler could not finish.
-      this._notify();
-    }
+    this.#handle(() => message !== undefined && this.#step(handleMessage(this.s, message)));
   }
 
-  #onStatus(status: LinkStatus): void {
+  #handle(work: () => unknown): void {
     if (this.#disposed) return;
     try {
-      this.#step(handleStatus(this.s, status));
+      work();
     } finally {
+      // Screens rebuild after every message, even one the handler could not finish.
       this._notify();
     }
   }
@@ -286,34 +280,12 @@ export class Session extends SessionFields implements Notifying {
     this.set({ threadWith: null });
   }
 
-  async enablePush(): Promise<void> {
-    const account = this.accountName;
-    if (account === null || this.pushBusy) return;
-    this.set({ pushBusy: true });
-    const token = await this.#run.registerPush();
-    if (this.accountName !== account) {
-      this.set({ pushBusy: false });
-      return;
-    }
-    if (!token) {
-      this.#run.say(lines.pushFailed);
-      this.set({ pushBusy: false });
-      return;
-    }
-    this.set({ pushToken: token });
-    this.#run.apply([registerToken(token)]);
-    this.set({ pushBusy: false });
+  enablePush(): Promise<void> {
+    return enablePush(this.box, this.#run);
   }
 
-  async readPushInvite(): Promise<void> {
-    const invite = await this.#run.takeInvite();
-    if (invite === null) return;
-    if (this.accountName === null) {
-      this.#run.say(lines.inviteSignIn);
-      return;
-    }
-    this.social("invites");
-    this.#run.say(lines.newInvite);
+  readPushInvite(): Promise<void> {
+    return readPushInvite(this.box, this.#run);
   }
 
   _clearSocial(): void {

@@ -1,5 +1,5 @@
 // The pure handlers of the social messages: the account, friends, invitations, threads and push.
-import type { ServerMessageOf, ServerMessageType } from "@zanbo/protocol";
+import type { ServerMessageOf, ServerMessageType, SocialAct, SocialExtra } from "@zanbo/protocol";
 import { defaultGameEndpoint } from "../platform/endpoints.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { type Effect, type Step, say, social } from "./effects.ts";
@@ -7,6 +7,10 @@ import { jsonEqual } from "./json.ts";
 import { type SessionState, signedOut } from "./state.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
+
+/** The extra keys of a social request; none for the acts that carry none. */
+export type ExtraArgs<A extends SocialAct> =
+  Record<string, never> extends SocialExtra<A> ? [extra?: SocialExtra<A>] : [extra: SocialExtra<A>];
 
 /** This build's version code, sent with the push token. */
 export const buildVersionCode = 13;
