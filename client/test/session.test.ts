@@ -325,6 +325,61 @@ describe("commands", () => {
   });
 });
 
+describe("commands for what screens once did on the session themselves", () => {
+  it.each([
+    ["green_yellow", "red_blue"],
+    ["red_blue", "green_yellow"],
+    [undefined, "green_yellow"],
+  ])("the host's lobby requests go out as they are, with the pair %s switched to %s", async (pair, next) => {
+    const t = await makeTable();
+    // Not connected: dropped silently, as any send on a closed link.
+    t.session.addBot();
+    expect([t.sent(), t.said()]).toEqual([[], []]);
+    await t.connect();
+    t.set({ room: room(pair === undefined ? {} : { duel_pair: pair }) });
+    t.session.addBot();
+    t.session.removeBot(3);
+    t.session.switchDuelPair();
+    expect(t.sent()).toEqual([
+      { t: "bot_add" },
+      { t: "bot_remove", seat: 3 },
+      { t: "duel_pair", pair: next },
+    ]);
+    expect(t.notes()).toBe(0);
+  });
+
+  it("opens and closes a friend's thread: the rows start empty and the thread is asked for", async () => {
+    const t = await makeTable();
+    await t.connect();
+    t.set({ threadWith: "dina", threadRows: [{ mine: true, text: "old" }] });
+    t.session.openThread("karim");
+    expect([t.session.threadWith, t.session.threadRows]).toEqual(["karim", []]);
+    expect(t.sent()).toEqual([{ t: "social", act: "thread", name: "karim" }]);
+    t.session.closeThread();
+    expect(t.session.threadWith).toBeNull();
+    expect(t.notes()).toBe(0);
+  });
+
+  it("points the link at another server, where accounts are not offered", async () => {
+    const t = await makeTable();
+    t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
+    expect([t.link.url, t.session.canUseSocial]).toEqual(["ws://127.0.0.1:9/zanbo/ws", false]);
+  });
+
+  it.each([
+    ["at a table and disconnected", "ABCD", false, [{ t: "resume", code: "ABCD", secret: "s3cret" }]],
+    ["at no table", null, false, []],
+    ["still connected", "ABCD", true, []],
+  ])("asks for the seat back after the app came back, %s", async (_case, code, connected, sent) => {
+    const t = await makeTable();
+    if (connected) await t.connect();
+    t.set({ tableCode: code, resumeSecret: "s3cret" });
+    await t.session.resumeTable();
+    expect(t.sent()).toEqual(sent);
+    expect(t.sockets).toHaveLength(connected || code !== null ? 1 : 0);
+  });
+});
+
 describe("dispose", () => {
   it("stops listening, closes the link and notifies no more", async () => {
     const t = await makeTable();

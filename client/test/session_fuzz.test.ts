@@ -233,10 +233,17 @@ function wrongFields(s: Session): string[] {
   return checks.filter(([, value, ok]) => !ok(value)).map(([name]) => name);
 }
 
+/** The state as text, sets and maps included, to see whether anything in it was edited. */
+function stateText(state: object): string {
+  return JSON.stringify(state, (_key, value: unknown) =>
+    value instanceof Set || value instanceof Map ? [...value] : value,
+  );
+}
+
 const count = 100_000;
 
 describe("the message handler under random input", () => {
-  it("never throws, notifies exactly once per message and keeps every field's type", async () => {
+  it("never throws, notifies exactly once per message, keeps every field's type and edits no state", async () => {
     const t = await makeTable();
     await t.connect();
     const s = t.session;
@@ -247,6 +254,8 @@ describe("the message handler under random input", () => {
       // Open a thread now and then, so that the thread and message cases are reached.
       if (i % 97 === 0) t.set({ threadWith: s.threadWith === null ? "Karim" : null });
       const before = s.version;
+      const given = t.box.state;
+      const givenText = stateText(given);
       try {
         // As the link hands it on: decoded, undefined for a type the client does not know.
         s._onMessage(decodeServerMessage(message));
@@ -255,6 +264,8 @@ describe("the message handler under random input", () => {
         continue;
       }
       if (s.version !== before + 1) problems.push(`#${i} notified ${s.version - before} times`);
+      // Handlers make a new state; the one they were given stays as it was.
+      if (stateText(given) !== givenText) problems.push(`#${i} ${JSON.stringify(message)} edited its state`);
       const wrong = wrongFields(s);
       if (wrong.length > 0) problems.push(`#${i} ${JSON.stringify(message)} left ${wrong.join(", ")}`);
       // Now and then let the cues, automatic moves and commands that have come due run, as the event loop would.
