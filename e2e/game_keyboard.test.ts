@@ -7,7 +7,7 @@ import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
 import { records, str } from "./lib/player.ts";
-import { focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
+import { asMove, asMoved, focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 
@@ -114,14 +114,14 @@ test("a blind player opens a table, adds a computer player and plays to the resu
     const first = moves[0] as Message;
     // One move is played by the client itself; with more I walk down to the first move row.
     if (moves.length > 1) {
-      const label = moveLabel(first, me);
+      const label = moveLabel(asMove(first), me);
       await tabTo(page, (l) => l === label, "the first move row");
       await press(page, "Enter");
     }
     const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
     assert.equal(moved.message.piece, first.piece);
     from = moved.index;
-    const line = moveHeard(moved.message, lines.you);
+    const line = moveHeard(asMoved(moved.message), lines.you);
     if (moved.message.extra === true) {
       await waitHeard(
         page,
@@ -150,7 +150,7 @@ test("a blind player opens a table, adds a computer player and plays to the resu
   for (const m of wire.received.slice(started.index)) {
     const who = m.color === me ? lines.you : botName;
     let expected: string | undefined;
-    if (m.t === "moved") expected = moveHeard(m, who);
+    if (m.t === "moved") expected = moveHeard(asMoved(m), who);
     if (m.t === "rolled" && m.color !== me && m.note !== "triple_six") {
       expected =
         records(m, "moves").length === 0

@@ -15,7 +15,7 @@ import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
 import { records, str } from "./lib/player.ts";
-import { heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
+import { asMoved, heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
 
@@ -152,7 +152,7 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
       );
       automatic += 1;
     } else if (moves.length === 1) automatic += 1;
-    const line = moveHeard(moved.message, lines.you);
+    const line = moveHeard(asMoved(moved.message), lines.you);
     await waitHeard(page, mark, (t) => t.startsWith(`${line}. `), "my move");
   }
 

@@ -8,7 +8,7 @@ import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
+import { asMove, asMoved, heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -156,7 +156,7 @@ test("two phones at one table: the code heard and typed, both ready, and each he
     if (moves.length === 0 || rolled.message.note === "triple_six") continue;
     // A single move is played by the client itself.
     if (moves.length > 1) {
-      await actor.page.getByRole("button", { name: moveLabel(moves[0], color), exact: true }).click();
+      await actor.page.getByRole("button", { name: moveLabel(asMove(moves[0]), color), exact: true }).click();
     }
     const moved = await host.wire.next(host.page, from, (m) => m.t === "moved", "the move");
     assert.equal(moved.message.color, color);
@@ -176,7 +176,7 @@ test("two phones at one table: the code heard and typed, both ready, and each he
       const color = str(m, "color");
       const name = names.get(color) ?? "";
       if (m.t === "moved") {
-        expected.push({ text: moveHeard(m, color === mine ? lines.you : name), exact: false });
+        expected.push({ text: moveHeard(asMoved(m), color === mine ? lines.you : name), exact: false });
       } else if (m.t === "rolled" && m.note !== "triple_six") {
         const n = Number(m.value);
         const count = records(m, "moves").length;

@@ -1,7 +1,7 @@
+import type { JsonObject } from "@zanbo/protocol";
 import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
 import { _BoardPainter, cssColor, pieceAtTap } from "../src/board/view.tsx";
-import type { JsonObject } from "../src/net/wire.ts";
 import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
 const size = 300;

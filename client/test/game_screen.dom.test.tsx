@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { decodeMove, type JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
@@ -106,13 +106,15 @@ describe("the game screen's rows", () => {
       `button: ${texts.back}`,
       `text: ${gameTexts.diceChoose(6)}`,
       `img: ${gameTexts.board}`,
-      `button*: ${moveLabel(twoMoves[0], "red")}`,
-      `button*: ${moveLabel(twoMoves[1], "red")}`,
+      `button*: ${moveLabel(decodeMove(twoMoves[0] ?? {}), "red")}`,
+      `button*: ${moveLabel(decodeMove(twoMoves[1] ?? {}), "red")}`,
       ...lowerRows(tokens.red, [["Karim", freshTokens, "green"]]),
     ]);
     expect(screen.queryByRole("button", { name: gameTexts.diceChoose(6) })).toBeNull();
     table.said();
-    await userEvent.click(screen.getByRole("button", { name: moveLabel(twoMoves[1], "red") }));
+    await userEvent.click(
+      screen.getByRole("button", { name: moveLabel(decodeMove(twoMoves[1] ?? {}), "red") }),
+    );
     expect(table.sent()).toEqual([{ t: "move", piece: 2 }]);
     expect(table.said()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { Json } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { Json } from "../src/net/wire.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";
@@ -34,7 +34,7 @@ function renderHome(more: Partial<HomeScreenProps> = {}) {
     session: shell.session,
     onName: async (name) => {
       names.push(name);
-      shell.session.playerName = name;
+      shell.session.setPlayerName(name);
     },
     ...more,
   };
@@ -160,7 +160,7 @@ describe("the name dialog", () => {
   }
 
   test("opens prefilled and focused, with its placeholder and keyboard hints", async () => {
-    shell.session.playerName = "Mona";
+    shell.session.setPlayerName("Mona");
     renderHome();
     const { dialog, field } = await openNameDialog();
     expect(document.activeElement).toBe(field);
@@ -204,7 +204,7 @@ describe("the name dialog", () => {
 
 describe("opening and joining a table", () => {
   test("with a name, a new table is opened at once under that name", async () => {
-    shell.session.playerName = "Mona";
+    shell.session.setPlayerName("Mona");
     renderHome();
     await userEvent.click(screen.getByRole("button", { name: texts.newTable }));
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -231,7 +231,7 @@ describe("opening and joining a table", () => {
   });
 
   test("the code dialog starts empty and focused, in capitals, at most four characters", async () => {
-    shell.session.playerName = "Mona";
+    shell.session.setPlayerName("Mona");
     renderHome();
     await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
     const dialog = openDialog(texts.codeTitle);
@@ -255,7 +255,7 @@ describe("opening and joining a table", () => {
     ["Arabic-Indic digits", "١٢٣٤", "1234"],
     ["Eastern Arabic-Indic digits", "۴۵ab", "45AB"],
   ])("%s join with the normalised code", async (_case, typed, code) => {
-    shell.session.playerName = "Mona";
+    shell.session.setPlayerName("Mona");
     renderHome();
     await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
     await userEvent.type(within(openDialog(texts.codeTitle)).getByRole("textbox"), typed);
@@ -268,7 +268,7 @@ describe("opening and joining a table", () => {
     ["only Arabic letters", "عربي{Enter}"],
     ["dismissed", "{Escape}"],
   ])("a code dialog %s sends and says nothing", async (_case, keys) => {
-    shell.session.playerName = "Mona";
+    shell.session.setPlayerName("Mona");
     renderHome();
     await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
     await userEvent.type(within(openDialog(texts.codeTitle)).getByRole("textbox"), keys);

@@ -1,8 +1,9 @@
 // Random text and binary frames through the link's decoder: nothing throws and only objects and
-// frames of 3 bytes or more come out, decoded exactly.
+// frames of 3 bytes or more come out, decoded exactly; objects reach the stream as the protocol decodes them.
+
+import { decodeServerMessage, type ServerMessage } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
 import { decodeFrame, ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
 import type { VoiceFrame } from "../src/voice/frame.ts";
 import { mulberry32 } from "./seeded_random.ts";
 import { recordingFactory, startServer, until } from "./ws_fixture.ts";
@@ -135,7 +136,7 @@ describe("random frames over a real socket", () => {
   it("reach the streams in order, and only the objects and frames of 3 bytes or more", async () => {
     const server = await startServer();
     const net = new ZanboNet({ url: server.url, createSocket: recordingFactory().create });
-    const messages: JsonObject[] = [];
+    const messages: (ServerMessage | undefined)[] = [];
     const frames: VoiceFrame[] = [];
     net.messages.listen((m) => messages.push(m));
     net.voiceFrames.listen((f) => frames.push(f));
@@ -156,7 +157,7 @@ describe("random frames over a real socket", () => {
           } catch {
             parsed = undefined;
           }
-          if (isRecord(parsed)) wantMessages.push(parsed);
+          if (isRecord(parsed)) wantMessages.push(decodeServerMessage(parsed));
         } else {
           const bytes = randomBytes(rand);
           peer.ws.send(bytes, { binary: true });
@@ -165,7 +166,7 @@ describe("random frames over a real socket", () => {
         }
       }
       peer.ws.send('{"t":"end-of-fuzz"}');
-      wantMessages.push({ t: "end-of-fuzz" });
+      wantMessages.push(undefined);
       await until(() => messages.length === wantMessages.length, "every message");
       await until(() => frames.length === wantFrames.length, "every frame");
       expect(messages).toEqual(wantMessages);

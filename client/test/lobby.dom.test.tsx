@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";

@@ -1,9 +1,9 @@
 import { once } from "node:events";
 import { type AddressInfo, createServer, type Socket } from "node:net";
+import type { ClientMessage, ServerMessage } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
+import { type LinkStatus, ZanboNet } from "../src/net/link.ts";
 import type { VoiceFrame } from "../src/voice/frame.ts";
 import { type Peer, recordingFactory, settleIo, startServer, type TestServer, until } from "./ws_fixture.ts";
 
@@ -17,7 +17,8 @@ interface Rig {
   server: TestServer;
   net: ZanboNet;
   made: WebSocket[];
-  messages: JsonObject[];
+  messages: (ServerMessage | undefined)[];
+  statuses: LinkStatus[];
   frames: VoiceFrame[];
 }
 
@@ -27,8 +28,9 @@ async function rig(url?: string): Promise<Rig> {
   const server = await startServer();
   const factory = recordingFactory();
   const net = new ZanboNet({ url: url ?? server.url, createSocket: factory.create });
-  const r: Rig = { server, net, made: factory.made, messages: [], frames: [] };
+  const r: Rig = { server, net, made: factory.made, messages: [], statuses: [], frames: [] };
   net.messages.listen((m) => r.messages.push(m));
+  net.statuses.listen((status) => r.statuses.push(status));
   net.voiceFrames.listen((f) => r.frames.push(f));
   rigs.push(r);
   return r;
@@ -37,7 +39,8 @@ async function rig(url?: string): Promise<Rig> {
 /** Sends a marker over the link and waits until the peer has it, so everything sent before has arrived. */
 async function flushTo(r: Rig, peer: Peer): Promise<(string | Uint8Array)[]> {
   const marker = JSON.stringify({ t: "probe" });
-  r.net.send({ t: "probe" });
+  // Not a message of the protocol: the test server only looks for it.
+  r.net.send({ t: "probe" } as unknown as ClientMessage);
   await until(() => peer.received.includes(marker), "the probe");
   return peer.received.filter((frame) => frame !== marker);
 }
@@ -48,7 +51,7 @@ function lastPeer(r: Rig): Peer {
   return peer;
 }
 
-const types = (r: Rig) => r.messages.map((m) => m.t);
+const types = (r: Rig) => r.statuses;
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -72,7 +75,7 @@ describe("an open link", () => {
     expect(r.net.socket).toBe(r.made[0]);
   });
 
-  it("passes JSON objects on and drops other text", async () => {
+  it("passes JSON objects on decoded, drops other text, and marks objects of unknown types", async () => {
     const r = await rig();
     await r.net.connect();
     await until(() => r.server.peers.length === 1, "the connection");
@@ -86,15 +89,18 @@ describe("an open link", () => {
       "{broken",
       "",
       '{"no_type":1}',
+      '{"t":"end"}',
     ];
     for (const text of frames) lastPeer(r).ws.send(text);
-    lastPeer(r).ws.send('{"t":"end"}');
-    await until(() => r.messages.some((m) => m.t === "end"), "the last message");
+    lastPeer(r).ws.send('{"t":"left"}');
+    await until(() => r.messages.some((m) => m?.t === "left"), "the last message");
     expect(r.messages).toEqual([
-      { t: "room", room: { code: "AB12", players: [] } },
-      { no_type: 1 },
-      { t: "end" },
+      { t: "room", room: { code: "AB12", started: false, players: [] } },
+      undefined,
+      undefined,
+      { t: "left" },
     ]);
+    expect(r.statuses).toEqual([]);
     expect(r.frames).toEqual([]);
   });
 
@@ -134,9 +140,9 @@ describe("an open link", () => {
     r.net.sendVoice(new Int16Array([16, -32768, 32767]));
     r.net.sendVoice([]);
     r.net.sendVoice(big);
-    const circular: JsonObject = {};
+    const circular: Record<string, unknown> = { t: "create" };
     circular.self = circular;
-    r.net.send(circular);
+    r.net.send(circular as unknown as ClientMessage);
     const received = await flushTo(r, lastPeer(r));
     expect(received.slice(0, 4)).toEqual([
       HELLO,
@@ -178,6 +184,7 @@ describe("opening failures", () => {
     expect(r.net.socket).toBeNull();
     await settleIo();
     expect(r.messages).toEqual([]);
+    expect(r.statuses).toEqual([]);
     expect(r.net.retryTimer).toBeNull();
     await cleanup();
   });
@@ -236,6 +243,7 @@ describe("opening failures", () => {
       await until(() => ended.length === 1, "the abandoned connection to end");
       expect(r.net.socket).toBeNull();
       expect(r.messages).toEqual([]);
+      expect(r.statuses).toEqual([]);
     });
 
     it("close while opening ends the attempt at once and keeps no socket", async () => {
@@ -264,9 +272,12 @@ describe("after the connection drops", () => {
   }
 
   async function dropAndWait(r: Rig): Promise<void> {
-    const offline = r.messages.filter((m) => m.t === "_offline").length;
+    const offline = r.statuses.filter((status) => status === "_offline").length;
     r.server.kick();
-    await until(() => r.messages.filter((m) => m.t === "_offline").length === offline + 1, "_offline");
+    await until(
+      () => r.statuses.filter((status) => status === "_offline").length === offline + 1,
+      "_offline",
+    );
   }
 
   /** Advances to 1 ms before the expected delay, checks nothing opened, then lets the attempt start. */
@@ -354,6 +365,7 @@ describe("after the connection drops", () => {
     vi.advanceTimersByTime(60_000);
     await settleIo();
     expect(r.messages).toEqual([]);
+    expect(r.statuses).toEqual([]);
     expect(r.made).toHaveLength(1);
   });
 
@@ -375,6 +387,7 @@ describe("after the connection drops", () => {
     await closing;
     await settleIo();
     expect(r.messages).toEqual([]);
+    expect(r.statuses).toEqual([]);
     expect(r.net.socket).toBe(r.made[1]);
     expect(await flushTo(r, r.server.peers[1]!)).toEqual([HELLO]);
   });
@@ -391,7 +404,7 @@ describe("after the connection drops", () => {
     await until(() => peer.pings === 2, "the second ping");
     r.net.dispose();
     await until(() => peer.closed, "the close");
-    expect(r.net.messages.isClosed && r.net.voiceFrames.isClosed).toBe(true);
+    expect(r.net.messages.isClosed && r.net.statuses.isClosed && r.net.voiceFrames.isClosed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
+import { decodeMove, decodeServerMessage, type JsonObject, type MovedMessage } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
 import {
   codeSpoken,
   colorName,
@@ -268,7 +268,9 @@ describe("moveHeard", () => {
       "Mona حرّك القطعة 2، وفاضل لها 35 على البيت، على المربع 22، مربع أمان، وأكل قطعة أصفر، دي قطعة من فريقه",
     ],
   ];
-  it.each(cases)("%s", (_, moved, who, sentence) => expect(moveHeard(moved, who)).toBe(sentence));
+  // Each record as the link hands it on, decoded from what the server sent.
+  const decoded = (raw: JsonObject) => decodeServerMessage({ ...raw, t: "moved" }) as MovedMessage;
+  it.each(cases)("%s", (_, moved, who, sentence) => expect(moveHeard(decoded(moved), who)).toBe(sentence));
 });
 
 describe("moveLabel", () => {
@@ -345,5 +347,7 @@ describe("moveLabel", () => {
     ["a piece that is not an integer", { piece: 1.5, kind: "home" }, "red", "القطعة 1 تدخل البيت"],
     ["a record with nothing in it", {}, "red", "القطعة 1 تتقدم 0 وتوصل البيت"],
   ];
-  it.each(cases)("%s", (_, move, color, sentence) => expect(moveLabel(move, color)).toBe(sentence));
+  it.each(cases)("%s", (_, move, color, sentence) =>
+    expect(moveLabel(decodeMove(move), color)).toBe(sentence),
+  );
 });

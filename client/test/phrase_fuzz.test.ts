@@ -1,5 +1,5 @@
+import { decodeMove, decodeServerMessage, isObject, type Json, type MovedMessage } from "@zanbo/protocol";
 import { expect, it } from "vitest";
-import type { Json } from "../src/net/wire.ts";
 import {
   codeSpoken,
   colorName,
@@ -155,8 +155,11 @@ it("turns 10,000 random JSON values into sentences without throwing or leaking",
     call("tokenShort", [v, w], () => anyArgs(tokenShort)(v, w));
     call("myTokens", [v, w], () => anyArgs(myTokens)(v, w));
     call("opponentTokens", [w, v, x], () => anyArgs(opponentTokens)(w, v, x));
-    call("moveHeard", [move, w], () => anyArgs(moveHeard)(move, w));
-    call("moveLabel", [move, w], () => anyArgs(moveLabel)(move, w));
+    // Moves reach these two only decoded: whatever the wire carried, as the decoder makes it.
+    const record = isObject(move) ? move : {};
+    const moved = decodeServerMessage({ ...record, t: "moved" }) as MovedMessage;
+    call("moveHeard", [move, w], () => anyArgs(moveHeard)(moved, w));
+    call("moveLabel", [move, w], () => anyArgs(moveLabel)(decodeMove(record), w));
 
     if (typeof v === "string") {
       const code = normalizeCode(v);

@@ -107,16 +107,18 @@ describe("lookups", () => {
   ];
 
   async function seated() {
-    const { session } = await makeTable();
-    session.room = room({ players: four, host: 0 });
-    session.game = game({ teams: { red: 1, blue: 2, green: 1, yellow: 2 } });
-    session.myColor = "red";
-    session.mySeat = 0;
-    return session;
+    const t = await makeTable();
+    t.set({
+      room: room({ players: four, host: 0 }),
+      game: game({ teams: { red: 1, blue: 2, green: 1, yellow: 2 } }),
+      myColor: "red",
+      mySeat: 0,
+    });
+    return { s: t.session, set: t.set };
   }
 
   it("finds players by seat and colour and names colours by their players", async () => {
-    const s = await seated();
+    const { s, set } = await seated();
     expect(s.playerBySeat(1)).toEqual(green);
     expect(s.playerBySeat(9)).toBeNull();
     expect(s.playerBySeat(null)).toBeNull();
@@ -125,19 +127,19 @@ describe("lookups", () => {
     // An empty name and a missing name both fall back to the colour's name.
     expect(s.nameOfColor("yellow")).toBe(colorName("yellow"));
     expect(s.nameOfColor("blue")).toBe(colorName("blue"));
-    s.room = { players: "nobody" };
+    set({ room: { players: "nobody" } });
     expect(s.players).toEqual([]);
     expect(s.nameOfColor("green")).toBe(colorName("green"));
   });
 
   it("tells teams apart by their team values, in the order of the teams record", async () => {
-    const s = await seated();
+    const { s, set } = await seated();
     expect(s.teamColors("green")).toEqual(["red", "green"]);
     expect(s.teamColors("blue")).toEqual(["blue", "yellow"]);
-    s.game = game({ teams: { red: 1, blue: 2 } });
+    set({ game: game({ teams: { red: 1, blue: 2 } }) });
     expect(s.teamColors("green")).toEqual([]);
     expect(s.teamColors(null)).toEqual([]);
-    s.game = game();
+    set({ game: game() });
     expect(s.teams).toEqual({});
     expect(s.teamColors("red")).toEqual([]);
   });
@@ -148,31 +150,29 @@ describe("lookups", () => {
     [["red", "blue"], `${colorName("red")} و${colorName("blue")}`],
     [["green"], colorName("green")],
   ])("names the team %j", async (colors, name) => {
-    const s = await seated();
+    const { s } = await seated();
     expect(s.teamName(colors)).toBe(name);
   });
 
   it("knows whose turn it is, whether I may roll and whether I host", async () => {
-    const s = await seated();
+    const { s, set } = await seated();
     expect(s.myTurn).toBe(true);
     expect(s.canRoll).toBe(true);
-    s.dice = 4;
+    set({ dice: 4 });
     expect(s.canRoll).toBe(false);
-    s.dice = null;
-    s.moves = [{ piece: 0 }];
+    set({ dice: null, moves: [{ piece: 0, captures: [], teammate: false }] });
     expect(s.canRoll).toBe(false);
-    s.game = game({ over: true });
+    set({ game: game({ over: true }) });
     expect(s.myTurn).toBe(false);
-    s.game = game({ turn_color: "green" });
+    set({ game: game({ turn_color: "green" }) });
     expect(s.myTurn).toBe(false);
-    s.game = game({ turn_color: undefined });
-    s.myColor = null;
+    set({ game: game({ turn_color: undefined }), myColor: null });
     expect(s.myTurn).toBe(false);
 
     expect(s.isHost).toBe(true);
-    s.mySeat = null;
+    set({ mySeat: null });
     expect(s.isHost).toBe(false);
-    s.room = room({ host: undefined });
+    set({ room: room({ host: undefined }) });
     expect(s.isHost).toBe(false);
   });
 });
@@ -184,7 +184,7 @@ describe("commands", () => {
     ["Mona", "Mona"],
   ])("opens a table under the name %j", async (playerName, sent) => {
     const t = await makeTable();
-    t.session.playerName = playerName;
+    t.session.setPlayerName(playerName);
     await t.session.createTable();
     expect(t.sockets[0]?.messages).toEqual([
       { t: "hello", board_protocol: 2 },
@@ -322,6 +322,61 @@ describe("commands", () => {
     expect(t.sent()).toEqual([]);
     expect(t.session.micOn).toBe(false);
     expect(t.notes()).toBe(1);
+  });
+});
+
+describe("commands for what screens once did on the session themselves", () => {
+  it.each([
+    ["green_yellow", "red_blue"],
+    ["red_blue", "green_yellow"],
+    [undefined, "green_yellow"],
+  ])("the host's lobby requests go out as they are, with the pair %s switched to %s", async (pair, next) => {
+    const t = await makeTable();
+    // Not connected: dropped silently, as any send on a closed link.
+    t.session.addBot();
+    expect([t.sent(), t.said()]).toEqual([[], []]);
+    await t.connect();
+    t.set({ room: room(pair === undefined ? {} : { duel_pair: pair }) });
+    t.session.addBot();
+    t.session.removeBot(3);
+    t.session.switchDuelPair();
+    expect(t.sent()).toEqual([
+      { t: "bot_add" },
+      { t: "bot_remove", seat: 3 },
+      { t: "duel_pair", pair: next },
+    ]);
+    expect(t.notes()).toBe(0);
+  });
+
+  it("opens and closes a friend's thread: the rows start empty and the thread is asked for", async () => {
+    const t = await makeTable();
+    await t.connect();
+    t.set({ threadWith: "dina", threadRows: [{ mine: true, text: "old" }] });
+    t.session.openThread("karim");
+    expect([t.session.threadWith, t.session.threadRows]).toEqual(["karim", []]);
+    expect(t.sent()).toEqual([{ t: "social", act: "thread", name: "karim" }]);
+    t.session.closeThread();
+    expect(t.session.threadWith).toBeNull();
+    expect(t.notes()).toBe(0);
+  });
+
+  it("points the link at another server, where accounts are not offered", async () => {
+    const t = await makeTable();
+    t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
+    expect([t.link.url, t.session.canUseSocial]).toEqual(["ws://127.0.0.1:9/zanbo/ws", false]);
+  });
+
+  it.each([
+    ["at a table and disconnected", "ABCD", false, [{ t: "resume", code: "ABCD", secret: "s3cret" }]],
+    ["at no table", null, false, []],
+    ["still connected", "ABCD", true, []],
+  ])("asks for the seat back after the app came back, %s", async (_case, code, connected, sent) => {
+    const t = await makeTable();
+    if (connected) await t.connect();
+    t.set({ tableCode: code, resumeSecret: "s3cret" });
+    await t.session.resumeTable();
+    expect(t.sent()).toEqual(sent);
+    expect(t.sockets).toHaveLength(connected || code !== null ? 1 : 0);
   });
 });
 

@@ -1,6 +1,8 @@
 // Table and game sounds: which sound, how long the voice chat stays down, and who brings it back up.
+
+import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { LinkStatus } from "../src/net/link.ts";
 import { colorName } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import {
@@ -37,15 +39,16 @@ afterEach(() => closeTable(t));
 const level = () => t.session.voice.mixer.level;
 
 describe("game cues", () => {
-  it.each([
+  it.each<[string, JsonObject | LinkStatus, string, number]>([
     ["a roll", { t: "rolled", color: "green", value: 3, moves: [] }, "dice", 950],
     ["game over", { t: "over", game: game({ over: true, winner: "green" }) }, "win", 1800],
     ["a player dropping out", { t: "paused", name: "Karim" }, "offline", 585],
-    ["the link dropping", { t: "_offline" }, "offline", 585],
-    ["the link giving up", { t: "_gaveup" }, "offline", 585],
-    ["the link coming back", { t: "_back" }, "back", 240],
+    ["the link dropping", "_offline", "offline", 585],
+    ["the link giving up", "_gaveup", "offline", 585],
+    ["the link coming back", "_back", "back", 240],
   ])("%s plays %s and keeps the voice down for %d ms", async (_case, message, sound, hold) => {
-    await t.receive(message);
+    // A string is a status the link reports itself; an object is a message from the server.
+    await (typeof message === "string" ? t.status(message) : t.receive(message));
     expect(timeline).toEqual([[sound, 0]]);
     expect(level()).toBe(0.48);
     await vi.advanceTimersByTimeAsync(hold - 1);
@@ -56,7 +59,7 @@ describe("game cues", () => {
 
   it("lets only the newest cue restore the level", async () => {
     const setLevel = vi.spyOn(t.session.voice, "setLevel");
-    await t.receive({ t: "_back" });
+    await t.status("_back");
     await vi.advanceTimersByTimeAsync(100);
     await t.receive({ t: "paused", name: "Karim" });
     // The back cue's hold ends at 240 ms, while the pause cue still plays.
@@ -306,9 +309,11 @@ describe("the result sentence", () => {
       }),
     ],
   ])("for %s", async (_case, result, myColor, sentence) => {
-    t.session.room = room({ players: [red, green, blue, { ...yellow, name: "" }] });
-    t.session.game = game({ over: true, ...result });
-    t.session.myColor = myColor;
+    t.set({
+      room: room({ players: [red, green, blue, { ...yellow, name: "" }] }),
+      game: game({ over: true, ...result }),
+      myColor,
+    });
     expect(t.session.resultLine()).toBe(sentence);
   });
 });

@@ -1,14 +1,22 @@
 // A table for session tests: a real link over a scripted socket, recording speech, sound and haptics.
+
+import {
+  decodeGame,
+  decodeRoom,
+  decodeServerMessage,
+  type JsonObject,
+  type MovedMessage,
+} from "@zanbo/protocol";
 import { vi } from "vitest";
 import type { TestHost } from "../src/host/test_host.ts";
-import { ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
+import { type LinkStatus, ZanboNet } from "../src/net/link.ts";
 import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import type { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import type { DisplayMetrics } from "../src/platform/display.ts";
 import type { RecordingHaptics } from "../src/platform/haptics.ts";
 import type { LinkSocket, SocketFactory } from "../src/platform/socket.ts";
-import { Session } from "../src/session/session.ts";
+import { Session, type StateBox } from "../src/session/session.ts";
+import { initialState, type SessionState } from "../src/session/state.ts";
 import { type TestServices, testServices } from "./test_services.ts";
 
 type Listener = (event: { data: unknown }) => void;
@@ -63,6 +71,8 @@ function soundName(source: string): string {
 export interface Table {
   session: Session;
   services: TestServices;
+  /** Where the session keeps its state. */
+  box: StateBox;
   link: ZanboNet;
   sockets: ScriptedSocket[];
   announcer: RecordingAnnouncer;
@@ -77,6 +87,10 @@ export interface Table {
   played: () => string[];
   /** Messages the client sent since the last call, hello excluded. */
   sent: () => JsonObject[];
+  /** Sets the session's state up directly; rooms and games are given as the server sends them. */
+  set: (patch: SetUp) => void;
+  /** The link reports a status of its own; resolves once it has been handled. */
+  status: (status: LinkStatus) => Promise<void>;
   /** The server sends one message; resolves once it has been handled. */
   receive: (message: JsonObject) => Promise<void>;
   /** The connection drops (the server went away). */
@@ -85,6 +99,23 @@ export interface Table {
   connect: () => Promise<void>;
   /** Whether sockets opened from now on open (true) or fail (false). */
   letOpen: (open: boolean) => void;
+}
+
+export type SetUp = Omit<Partial<SessionState>, "room" | "game"> & {
+  room?: JsonObject | null;
+  game?: JsonObject | null;
+};
+
+/** A state box whose state a test may set up, rooms and games decoded as the link would. */
+export function setUpBox(): { box: StateBox; set: (patch: SetUp) => void } {
+  const box: StateBox = { state: initialState };
+  const set = ({ room, game, ...rest }: SetUp) => {
+    const next: SessionState = { ...box.state, ...rest };
+    if (room !== undefined) Object.assign(next, { room: room && decodeRoom(room) });
+    if (game !== undefined) Object.assign(next, { game: game && decodeGame(game) });
+    box.state = next;
+  };
+  return { box, set };
 }
 
 export interface TableOptions {
@@ -116,7 +147,8 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
         return socket;
       }),
   });
-  const session = new Session({ services, link });
+  const { box, set } = setUpBox();
+  const session = new Session({ services, link, state: box });
   let notes = 0;
   session.subscribe(() => {
     notes += 1;
@@ -130,6 +162,7 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
   return {
     session,
     services,
+    box,
     link,
     sockets,
     announcer,
@@ -155,6 +188,11 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
         sentSeen.set(socket, all.length);
       }
       return out;
+    },
+    set,
+    status: async (status) => {
+      link.statuses.add(status);
+      await flush();
     },
     receive: async (message) => {
       const socket = current();
@@ -184,10 +222,19 @@ export function fakeTimers(): void {
 
 // ---- records as the server sends them ----
 
-export const red = { id: 1, name: "Mona", color: "red", seat: 0, online: true, ready: true };
-export const green = { id: 2, name: "Karim", color: "green", seat: 1, online: true, ready: true };
-export const yellow = { id: 3, name: "Dina", color: "yellow", seat: 2, online: true, ready: true };
-export const blue = { id: 4, name: "Omar", color: "blue", seat: 3, online: true, ready: true };
+// Every key of a player record is given, so that a decoded player equals its record.
+export const red = { id: 1, name: "Mona", color: "red", seat: 0, online: true, ready: true, bot: false };
+export const green = { id: 2, name: "Karim", color: "green", seat: 1, online: true, ready: true, bot: false };
+export const yellow = {
+  id: 3,
+  name: "Dina",
+  color: "yellow",
+  seat: 2,
+  online: true,
+  ready: true,
+  bot: false,
+};
+export const blue = { id: 4, name: "Omar", color: "blue", seat: 3, online: true, ready: true, bot: false };
 
 export function room(over: JsonObject = {}): JsonObject {
   return { code: "AB12", host: 0, started: false, players: [red, green], ...over };
@@ -202,8 +249,20 @@ export function game(over: JsonObject = {}): JsonObject {
     dice: null,
     moves: [],
     over: false,
+    winner_colors: [],
+    teams: {},
     ...over,
   };
+}
+
+/** A "moved" message as the session gets it from the link. */
+export function asMoved(raw: JsonObject): MovedMessage {
+  return decodeServerMessage({ ...raw, t: "moved" }) as MovedMessage;
+}
+
+/** An offered or made move with the keys the decoder always fills. */
+export function offer(fields: JsonObject): JsonObject {
+  return { captures: [], teammate: false, ...fields };
 }
 
 /** I sit at seat 0 as red (id 1) in the lobby of table AB12 with Karim (green). */

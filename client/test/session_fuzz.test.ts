@@ -1,6 +1,7 @@
 // Random messages of every known type, with fields missing or of the wrong type, against the handler.
+
+import { decodeServerMessage, type Json, type JsonObject } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
-import type { Json, JsonObject } from "../src/net/wire.ts";
 import type { Session } from "../src/session/session.ts";
 import { mulberry32 } from "./seeded_random.ts";
 import { makeTable } from "./session_fixture.ts";
@@ -232,10 +233,17 @@ function wrongFields(s: Session): string[] {
   return checks.filter(([, value, ok]) => !ok(value)).map(([name]) => name);
 }
 
+/** The state as text, sets and maps included, to see whether anything in it was edited. */
+function stateText(state: object): string {
+  return JSON.stringify(state, (_key, value: unknown) =>
+    value instanceof Set || value instanceof Map ? [...value] : value,
+  );
+}
+
 const count = 100_000;
 
 describe("the message handler under random input", () => {
-  it("never throws, notifies exactly once per message and keeps every field's type", async () => {
+  it("never throws, notifies exactly once per message, keeps every field's type and edits no state", async () => {
     const t = await makeTable();
     await t.connect();
     const s = t.session;
@@ -244,15 +252,20 @@ describe("the message handler under random input", () => {
     for (let i = 0; i < count && problems.length < 5; i++) {
       const message = random.message();
       // Open a thread now and then, so that the thread and message cases are reached.
-      if (i % 97 === 0) s.threadWith = s.threadWith === null ? "Karim" : null;
+      if (i % 97 === 0) t.set({ threadWith: s.threadWith === null ? "Karim" : null });
       const before = s.version;
+      const given = t.box.state;
+      const givenText = stateText(given);
       try {
-        s._onMessage(message);
+        // As the link hands it on: decoded, undefined for a type the client does not know.
+        s._onMessage(decodeServerMessage(message));
       } catch (error) {
         problems.push(`#${i} ${JSON.stringify(message)} threw ${String(error)}`);
         continue;
       }
       if (s.version !== before + 1) problems.push(`#${i} notified ${s.version - before} times`);
+      // Handlers make a new state; the one they were given stays as it was.
+      if (stateText(given) !== givenText) problems.push(`#${i} ${JSON.stringify(message)} edited its state`);
       const wrong = wrongFields(s);
       if (wrong.length > 0) problems.push(`#${i} ${JSON.stringify(message)} left ${wrong.join(", ")}`);
       // Now and then let the cues, automatic moves and commands that have come due run, as the event loop would.

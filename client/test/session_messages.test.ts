@@ -1,15 +1,19 @@
 // Conversations between a scripted server and the session: what is sent, said, played and shown.
+
+import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
+import type { LinkStatus } from "../src/net/link.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import {
+  asMoved,
   blue,
   closeTable,
   connectedTable,
   game,
   green,
   joinedRed,
+  offer,
   red,
   room,
   type Table,
@@ -33,6 +37,14 @@ async function pause(ms = 2000): Promise<void> {
 async function hear(message: JsonObject): Promise<string[]> {
   const before = t.notes();
   await t.receive(message);
+  expect(t.notes()).toBe(before + 1);
+  return t.said();
+}
+
+/** The link reports a status of its own, which also notifies exactly once. */
+async function hearStatus(status: LinkStatus): Promise<string[]> {
+  const before = t.notes();
+  await t.status(status);
   expect(t.notes()).toBe(before + 1);
   return t.said();
 }
@@ -82,8 +94,8 @@ describe("one turn from end to end", () => {
     t.session.roll();
     expect(t.sent()).toEqual([{ t: "roll" }]);
     const offered = [
-      { piece: 0, kind: "leave", to: 0, steps: 1, left_after: 56 },
-      { piece: 1, kind: "advance", to: 12, steps: 6, left_after: 44 },
+      offer({ piece: 0, kind: "leave", to: 0, steps: 1, left_after: 56 }),
+      offer({ piece: 1, kind: "advance", to: 12, steps: 6, left_after: 44 }),
     ];
     expect(await hear({ t: "rolled", color: "red", value: 6, moves: offered })).toEqual([diceLine(6, 2)]);
     expect(t.played()).toEqual(["dice"]);
@@ -105,7 +117,7 @@ describe("one turn from end to end", () => {
       player_finished: false,
     };
     expect(await hear(moved)).toEqual([]);
-    const held = moveHeard(moved, lines.you);
+    const held = moveHeard(asMoved(moved), lines.you);
     expect(t.session.pendingLine).toBe(held);
     expect([t.session.dice, t.session.moves]).toEqual([null, []]);
     await pause(6 * 105);
@@ -153,7 +165,7 @@ describe("game start", () => {
 
   it("takes my colour from my seat in the new room and drops an older held sentence", async () => {
     await hear(joinedRed());
-    t.session.pendingLine = "older";
+    t.set({ pendingLine: "older" });
     const swapped = room({ started: true, players: [{ ...red, color: "blue" }, green] });
     await hear({ t: "started", room: swapped, game: game() });
     expect([t.session.myColor, t.session.pendingLine]).toEqual(["blue", lines.gameStarted]);
@@ -260,12 +272,12 @@ describe("moves", () => {
   it("speaks a move with an extra turn at once and keeps the held sentence", async () => {
     await seatAndStart();
     const moved = { t: "moved", piece: 0, kind: "leave", to: 0, steps: 1, color: "red", extra: true };
-    expect(await hear(moved)).toEqual([`${moveHeard(moved, lines.you)}. ${lines.yourTurnAgain}`]);
+    expect(await hear(moved)).toEqual([`${moveHeard(asMoved(moved), lines.you)}. ${lines.yourTurnAgain}`]);
     expect(t.session.pendingLine).toBe(lines.gameStarted);
     const theirs = { ...moved, color: "green" };
     await pause();
     expect(await hear(theirs)).toEqual([
-      `${moveHeard(theirs, "Karim")}. ${fill(lines.otherAgain, { who: "Karim" })}`,
+      `${moveHeard(asMoved(theirs), "Karim")}. ${fill(lines.otherAgain, { who: "Karim" })}`,
     ]);
   });
 
@@ -293,7 +305,7 @@ describe("moves", () => {
     const moved = lastTokenHome;
     await hear(moved);
     expect(t.session.pendingLine).toBe(
-      moveHeard(moved, lines.you) + fill(lines.finishedWaiting, { name: "Mona", mates: "Karim" }),
+      moveHeard(asMoved(moved), lines.you) + fill(lines.finishedWaiting, { name: "Mona", mates: "Karim" }),
     );
   });
 
@@ -302,7 +314,7 @@ describe("moves", () => {
     const final = game({ over: true, winner: "red", winner_colors: ["red"] });
     const moved = { ...lastTokenHome, game: final };
     expect(await hear(moved)).toEqual([]);
-    const held = moveHeard(moved, lines.you);
+    const held = moveHeard(asMoved(moved), lines.you);
     expect(t.session.pendingLine).toBe(held);
     expect(await hear({ t: "over", game: final })).toEqual([`${held}. ${lines.youWon}`]);
     await pause();
@@ -320,9 +332,10 @@ describe("the table around the game", () => {
   it("joins a table that is already playing", async () => {
     expect(await hear(joinedRed({ room: room({ started: true }) }))).toEqual([lines.joinedMidGame]);
     expect([t.session.phase, t.session.game]).toEqual(["game", null]);
-    const now = game({ dice: 3, moves: [{ piece: 1 }] });
+    const offered = [offer({ piece: 1 })];
+    const now = game({ dice: 3, moves: offered });
     expect(await hear({ t: "state", room: room({ started: true }), game: now })).toEqual([]);
-    expect([t.session.game, t.session.dice, t.session.moves]).toEqual([now, 3, [{ piece: 1 }]]);
+    expect([t.session.game, t.session.dice, t.session.moves]).toEqual([now, 3, offered]);
   });
 
   it("says I am back when the server answers a resume", async () => {
@@ -432,9 +445,7 @@ describe("errors", () => {
 describe("the link", () => {
   it("tells a drop, the return and the final failure without leaving the table", async () => {
     await seatAndStart();
-    t.session.accountName = "mona";
-    t.session.friends = [{ name: "karim" }];
-    t.session.pushToken = "tok";
+    t.set({ accountName: "mona", friends: [{ name: "karim", online: false }], pushToken: "tok" });
     await t.drop();
     expect(t.said()).toEqual([lines.offline]);
     expect([t.session.offline, t.session.phase, t.session.accountName, t.session.friends]).toEqual([
@@ -451,7 +462,7 @@ describe("the link", () => {
     expect([t.session.offline, t.session.phase]).toEqual([false, "game"]);
     expect(t.played()).toEqual(["offline", "back"]);
 
-    expect(await hear({ t: "_gaveup" })).toEqual([lines.gaveUp]);
+    expect(await hearStatus("_gaveup")).toEqual([lines.gaveUp]);
     expect([t.session.offline, t.session.phase]).toEqual([true, "game"]);
   });
 });

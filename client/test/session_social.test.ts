@@ -1,6 +1,7 @@
 // Accounts, friends, messages, invitations and push registration as the session keeps and narrates them.
+
+import type { Json, JsonObject, SocialExtra } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Json, JsonObject } from "../src/net/wire.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { closeTable, connectedTable, makeTable, type Table } from "./session_fixture.ts";
 
@@ -29,8 +30,10 @@ async function signIn(name = "mona"): Promise<void> {
 
 describe("social requests", () => {
   it("send the act with its extra keys and clear the last error", async () => {
-    t.session.socialMessage = "old";
-    t.session.social("dm", { name: "karim", text: "hi", t: "other", act: "other" });
+    t.set({ socialMessage: "old" });
+    // Keys that try to replace the type or the act are not typed, but could still arrive at run time.
+    const sneaky = { name: "karim", text: "hi", t: "other", act: "other" } as SocialExtra<"dm">;
+    t.session.social("dm", sneaky);
     expect(t.sent()).toEqual([{ t: "social", act: "dm", name: "karim", text: "hi" }]);
     expect(t.session.socialMessage).toBeNull();
     t.session.social("list");
@@ -42,7 +45,7 @@ describe("social requests", () => {
     const other = await makeTable({ url: "ws://127.0.0.1:9/zanbo/ws" });
     await other.connect();
     expect(other.session.canUseSocial).toBe(false);
-    other.session.socialMessage = "kept";
+    other.set({ socialMessage: "kept" });
     other.session.social("list");
     other.session.signOutSocial();
     expect(other.sent()).toEqual([]);
@@ -54,7 +57,7 @@ describe("social requests", () => {
   it("speak the no-connection sentence and send nothing while the link is down", async () => {
     const down = await makeTable();
     expect(down.session.canUseSocial).toBe(true);
-    down.session.socialMessage = "kept";
+    down.set({ socialMessage: "kept" });
     down.session.social("list");
     expect(down.said()).toEqual([lines.noConnection]);
     expect(down.sockets).toEqual([]);
@@ -66,7 +69,7 @@ describe("social requests", () => {
     [null, { t: "social", act: "logout", token: null }],
     ["tok-1", { t: "social", act: "logout", token: "tok-1" }],
   ])("sign out with the push token %j", async (token, sent) => {
-    t.session.pushToken = token;
+    t.set({ pushToken: token });
     t.session.signOutSocial();
     expect(t.sent()).toEqual([sent]);
   });
@@ -75,20 +78,22 @@ describe("social requests", () => {
 describe("social messages", () => {
   it("a sign-in keeps the account name, and the password only ever travels in the frame sent", async () => {
     const password = "hunter2-secret";
-    t.link.send({ t: "account", act: "login", name: "mona", password });
+    t.session.signIn("login", "mona", password);
     expect(t.sent()).toEqual([{ t: "account", act: "login", name: "mona", password }]);
-    t.session.socialMessage = "Wrong password";
+    t.set({ socialMessage: "Wrong password" });
     const { said, sent } = await hear({ t: "social_account", name: "mona" });
     expect(said).toEqual([fill(lines.signedIn, { name: "mona" })]);
     expect(sent).toEqual([]);
     expect([t.session.accountName, t.session.socialMessage]).toEqual(["mona", null]);
     const kept =
-      JSON.stringify({ ...t.session, link: null, voice: null, mic: null }) + t.announcer.texts.join();
+      JSON.stringify({ ...t.session, link: null, voice: null, mic: null }) +
+      JSON.stringify(t.box.state) +
+      t.announcer.texts.join();
     expect(kept).not.toContain(password);
   });
 
   it("a sign-in registers a known push token again", async () => {
-    t.session.pushToken = "tok-1";
+    t.set({ pushToken: "tok-1" });
     const { sent } = await hear({ t: "social_account", name: "mona" });
     expect(sent).toEqual([{ t: "social", act: "push_register", token: "tok-1", version: 13 }]);
   });
@@ -98,19 +103,19 @@ describe("social messages", () => {
     ["no message", {}, null, []],
     ["a message of the wrong type", { message: 5 }, null, []],
   ])("an error with %s", async (_case, fields, kept, said) => {
-    t.session.socialMessage = "old";
+    t.set({ socialMessage: "old" });
     expect((await hear({ t: "social_error", ...fields })).said).toEqual(said);
     expect(t.session.socialMessage).toBe(kept);
   });
 
   it("a sign-out clears the account and forgets the push token", async () => {
     await signIn();
-    Object.assign(t.session, {
+    t.set({
       pushToken: "tok",
       threadWith: "karim",
-      friends: [{ name: "karim" }],
+      friends: [{ name: "karim", online: false }],
       invites: [{ id: 1 }],
-      threadRows: [{ text: "hi" }],
+      threadRows: [{ text: "hi", mine: false }],
     });
     expect((await hear({ t: "social_logout" })).said).toEqual([lines.signedOut]);
     const s = t.session;
@@ -124,7 +129,7 @@ describe("social messages", () => {
       { rows: [{ name: "karim", online: true, unread: 2 }], added: "karim" },
       [fill(lines.friendAdded, { added: "karim" })],
     ],
-    ["without one", { rows: [{ name: "karim" }, "junk", null] }, []],
+    ["without one", { rows: [{ name: "karim", online: false }, "junk", null] }, []],
     ["without rows", { rows: null }, []],
   ])("the friends list %s", async (_case, fields, said) => {
     expect((await hear({ t: "social_friends", ...fields })).said).toEqual(said);
@@ -155,7 +160,7 @@ describe("social messages", () => {
   });
 
   it("fills the open thread only", async () => {
-    t.session.threadWith = "karim";
+    t.set({ threadWith: "karim" });
     await hear({ t: "social_thread", name: "dina", rows: [{ mine: true, text: "x" }] });
     expect(t.session.threadRows).toEqual([]);
     await hear({ t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi" }] });
@@ -187,7 +192,7 @@ describe("social messages", () => {
     ],
     ["of mine in a thread that is not open", "karim", { name: "dina", mine: true }, [], []],
   ])("a direct message %s", async (_case, open, fields, said, sent) => {
-    t.session.threadWith = open;
+    t.set({ threadWith: open });
     expect(await hear({ t: "social_dm", ...fields })).toEqual({ said, sent });
   });
 
@@ -207,10 +212,10 @@ describe("social messages", () => {
 
   it("a dropped link signs out locally but keeps the push token for the next sign-in", async () => {
     await signIn();
-    Object.assign(t.session, {
+    t.set({
       pushToken: "tok",
       threadWith: "karim",
-      friends: [{ name: "karim" }],
+      friends: [{ name: "karim", online: false }],
       invites: [{ id: 1 }],
     });
     await t.drop();
@@ -257,7 +262,7 @@ describe("push registration", () => {
     ["fails", () => Promise.reject(new Error("no service"))],
   ])("speaks the refusal and keeps the old token when the host %s", async (_case, answer) => {
     await signIn();
-    t.session.pushToken = "old";
+    t.set({ pushToken: "old" });
     t.host.answer("zanbo/app", "registerPush", answer);
     await t.session.enablePush();
     expect(t.said()).toEqual([lines.pushFailed]);
@@ -298,7 +303,7 @@ describe("an invitation that came by push", () => {
     ["signed in", "invite", "mona", [lines.newInvite], [{ t: "social", act: "invites" }]],
   ])("when %s", async (_case, invite, account, said, sent) => {
     t.host.answer("zanbo/app", "takeInvite", invite);
-    t.session.accountName = account;
+    t.set({ accountName: account });
     await t.session.readPushInvite();
     expect(t.host.log).toContain("zanbo/app takeInvite");
     expect(t.said()).toEqual(said);

@@ -2,9 +2,9 @@
 import { once } from "node:events";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
+import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import type { JsonObject } from "../src/net/wire.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { makeTable } from "./session_fixture.ts";
 
@@ -105,7 +105,7 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
     await server.stop();
   };
   const s = t.session;
-  s.playerName = "Mona";
+  s.setPlayerName("Mona");
 
   await s.joinTable("zz-99");
   await until(() => t.announcer.texts.length > 0, "the refusal");

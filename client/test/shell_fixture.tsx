@@ -1,11 +1,11 @@
 // The shell's screens over a real session: a real link to a scripted ws server on 127.0.0.1,
 // real files in a temporary directory, the test host, and recording twins for speech and sound.
 import { act, cleanup, screen, within } from "@testing-library/react";
+import type { JsonObject } from "@zanbo/protocol";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
 import type { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
-import type { JsonObject } from "../src/net/wire.ts";
 import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
 import { Session } from "../src/session/session.ts";

@@ -1,8 +1,8 @@
 // The friends screen over a real session and a real local socket: its three views, fields and refusals.
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { decodeFriendRow, type JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { JsonObject } from "../src/net/wire.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { friendLine } from "../src/social/friends_view.tsx";
@@ -219,7 +219,8 @@ describe("the friends view", () => {
     [{ name: "Sara", online: "yes" }, "Sara، مش متصل"],
     [{ name: "Omar", online: true, unread: 1 }, "Omar، متصل، عليه 1 رسالة"],
   ])("the row of %j reads %s", (friend, line) => {
-    expect(friendLine(friend)).toBe(line);
+    // As the link hands the row on: decoded from what the server sent.
+    expect(friendLine(decodeFriendRow(friend))).toBe(line);
   });
 
   test("friends in list order, then invitations, then sign out", async () => {

@@ -13,6 +13,7 @@ import type { LinkSocket } from "../src/platform/socket.ts";
 import { Session } from "../src/session/session.ts";
 import { UpdateFlow, type UpdateScreens, updateTexts } from "../src/update/flow.ts";
 import { type HttpFetch, Updater } from "../src/update/updater.ts";
+import { type SetUp, setUpBox } from "./session_fixture.ts";
 import { type TestServices, testServices } from "./test_services.ts";
 
 const BASE = "https://updates.test/zanbo";
@@ -146,8 +147,12 @@ let session: Session;
 let flow: UpdateFlow;
 let made: WebSocket[];
 
+let setUp: (patch: SetUp) => void;
+
 function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
   made = [];
+  const { box, set } = setUpBox();
+  setUp = set;
   const link = new ZanboNet({
     url,
     createSocket: (u): LinkSocket => {
@@ -156,7 +161,7 @@ function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
       return ws;
     },
   });
-  return new Session({ services, link });
+  return new Session({ services, link, state: box });
 }
 
 /** A flow over this test's update server, session and screens. */
@@ -250,13 +255,13 @@ describe("checking for an update", () => {
     [
       "in the lobby",
       () => {
-        session.phase = "lobby";
+        setUp({ phase: "lobby" });
       },
     ],
     [
       "in a game",
       () => {
-        session.phase = "game";
+        setUp({ phase: "game" });
       },
     ],
     [
@@ -564,8 +569,7 @@ describe("an ordinary return to the foreground", () => {
     });
 
     it("reconnects a player who was at a table and resumes the seat", async () => {
-      session.tableCode = "ABCD";
-      session.resumeSecret = "s3cret";
+      setUp({ tableCode: "ABCD", resumeSecret: "s3cret" });
       await flow._onResumed();
       await settle(() => received.some((m) => m.t === "resume"));
       expect(received).toEqual([
@@ -579,7 +583,7 @@ describe("an ordinary return to the foreground", () => {
       await settle(() => !flow.checking);
       expect(made).toEqual([]);
 
-      session.tableCode = "WXYZ";
+      setUp({ tableCode: "WXYZ" });
       await flow._onResumed();
       await settle(() => received.some((m) => m.t === "resume"));
       expect(received.at(-1)).toEqual({ t: "resume", code: "WXYZ", secret: null });
@@ -593,7 +597,7 @@ describe("an ordinary return to the foreground", () => {
     it("a failed reconnection sends nothing and says nothing", async () => {
       for (const ws of wss.clients) ws.terminate();
       await new Promise((r) => wss.close(r));
-      session.tableCode = "ABCD";
+      setUp({ tableCode: "ABCD" });
       await flow._onResumed();
       await settle(() => made.length === 1 && made[0]?.readyState === WebSocket.CLOSED);
       await settle();

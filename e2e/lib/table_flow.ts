@@ -1,5 +1,6 @@
 // What a player's browser hears and receives at a table: the announcer's sentences and the server's messages.
 import type { Page } from "playwright-core";
+import { decodeMove, decodeServerMessage, type Move, type MovedMessage } from "../../protocol/src/index.ts";
 
 export interface Heard {
   text: string;
@@ -8,6 +9,16 @@ export interface Heard {
 }
 
 export type Message = Record<string, unknown> & { t?: string };
+
+/** An offered move as the client reads it, decoded from the message the server sent. */
+export function asMove(m: Message | undefined): Move {
+  return decodeMove((m ?? {}) as Parameters<typeof decodeMove>[0]);
+}
+
+/** A "moved" message as the client reads it. */
+export function asMoved(m: Message): MovedMessage {
+  return decodeServerMessage({ ...m, t: "moved" }) as MovedMessage;
+}
 
 declare global {
   interface Window {

@@ -10,7 +10,8 @@ export interface Player {
   color?: string;
   seat?: number;
   ready: boolean;
-  online: boolean;
+  /** Absent when not told; only false marks a dropped connection. */
+  online?: boolean;
   bot: boolean;
 }
 

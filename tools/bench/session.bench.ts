@@ -1,15 +1,16 @@
 // Cost of handling one server message in the session, per message type, against parsing the same text.
 import { detachedServices, type Services } from "../../client/src/app/services.ts";
 import { ZanboNet } from "../../client/src/net/link.ts";
-import type { JsonObject } from "../../client/src/net/wire.ts";
 import { RecordingAnnouncer } from "../../client/src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../../client/src/platform/audio_engine.ts";
 import { Haptics, RecordingHaptics } from "../../client/src/platform/haptics.ts";
 import type { LinkSocket } from "../../client/src/platform/socket.ts";
-import { Session } from "../../client/src/session/session.ts";
+import { Session, type StateBox } from "../../client/src/session/session.ts";
+import { initialState } from "../../client/src/session/state.ts";
 import { Sfx } from "../../client/src/sound/effects.ts";
 import { Speech } from "../../client/src/speech/speech.ts";
 import { Mixer, VoiceEngine } from "../../client/src/voice/engine.ts";
+import { decodeServerMessage, type JsonObject } from "../../protocol/src/index.ts";
 import type { BenchRow } from "./run.ts";
 
 const goalMicros = 20;
@@ -142,7 +143,13 @@ export default async function (): Promise<BenchRow[]> {
 
   // The built-in address, so that the social replies take their full path.
   const link = new ZanboNet({ url: services.endpoints.game(), createSocket: quietSocket });
-  const session = new Session({ services, link, voice: new VoiceEngine(services.sfx, new Mixer()) });
+  const box: StateBox = { state: initialState };
+  const session = new Session({
+    services,
+    link,
+    voice: new VoiceEngine(services.sfx, new Mixer()),
+    state: box,
+  });
   await session.connect();
 
   const rowsOut: BenchRow[] = [];
@@ -151,16 +158,14 @@ export default async function (): Promise<BenchRow[]> {
   for (const message of messages) {
     const type = String(message.t);
     const text = JSON.stringify(message);
-    // Every call handles a fresh record, as one parsed from the socket would be.
+    // Every call decodes and handles a fresh record, as one parsed from the socket would be.
     const copies = Array.from({ length: 64 }, () => JSON.parse(text) as JsonObject);
     const handled = time(
-      (i) => session._onMessage(copies[i & 63] as JsonObject),
+      (i) => session._onMessage(decodeServerMessage(copies[i & 63])),
       () => {
         // Each sentence counts as new, so that the repeat filter never shortens the path.
         services.speech.lastText = undefined;
-        session.myColor = "red";
-        session.mySeat = 0;
-        session.threadWith = null;
+        box.state = { ...box.state, myColor: "red", mySeat: 0, threadWith: null };
       },
     );
     const parsed = time(() => JSON.parse(text));

@@ -1,4 +1,4 @@
-import { isObject, type Json } from "../net/wire.ts";
+import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
 import type { Services } from "./services.ts";
 

@@ -117,7 +117,7 @@ export class RootState {
   async _loadName(): Promise<void> {
     const stored = storedValues(await this.prefs._readPrefs());
     if (stored.name !== undefined) {
-      this.session.playerName = stored.name;
+      this.session.setPlayerName(stored.name);
       this.rebuild();
     }
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
@@ -129,7 +129,7 @@ export class RootState {
 
   /** The home screen's name callback: set, save, rebuild. */
   readonly onName = async (name: string): Promise<void> => {
-    this.session.playerName = name;
+    this.session.setPlayerName(name);
     await this._saveName(name);
     this.rebuild();
   };

@@ -1,6 +1,6 @@
+import { type Game, int, type JsonObject, list, type Move, obj, str, strings } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useServices } from "../app/services_context.ts";
-import { int, type JsonObject, list, obj, str, strings } from "../net/wire.ts";
 import {
   boardColors,
   type Cell,
@@ -162,7 +162,7 @@ const gridRuns: readonly GridRun[] = (() => {
 })();
 
 /** The progress values of one colour's tokens in piece order; entries that are not integers stay undefined. */
-function tokensOf(game: JsonObject | null | undefined, color: string): (number | undefined)[] {
+function tokensOf(game: Game | JsonObject | null | undefined, color: string): (number | undefined)[] {
   return list(obj(game, "tokens"), color).map((v) =>
     typeof v === "number" && Number.isInteger(v) ? v : undefined,
   );
@@ -202,9 +202,9 @@ type TokenMark = { x: number; y: number; r: number; style: string; label: string
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
 export class _BoardPainter {
   constructor(
-    readonly game: JsonObject | null | undefined,
+    readonly game: Game | JsonObject | null | undefined,
     readonly myColor: string | null | undefined,
-    readonly moves: readonly JsonObject[],
+    readonly moves: readonly (Move | JsonObject)[],
   ) {}
 
   /** True when the position or my offered moves may have changed. */
@@ -430,9 +430,9 @@ export class _BoardPainter {
 
 /** The piece that a tap at (x, y) on a board square of the given side picks, or undefined when it does nothing. */
 export function pieceAtTap(
-  game: JsonObject | null | undefined,
+  game: Game | JsonObject | null | undefined,
   myColor: string | null | undefined,
-  moves: readonly JsonObject[],
+  moves: readonly (Move | JsonObject)[],
   x: number,
   y: number,
   side: number,
@@ -451,10 +451,10 @@ export function pieceAtTap(
 }
 
 export interface BoardViewProps {
-  game: JsonObject | null | undefined;
+  game: Game | JsonObject | null | undefined;
   myColor: string | null | undefined;
   /** My offered moves on my turn, otherwise empty. */
-  moves: readonly JsonObject[];
+  moves: readonly (Move | JsonObject)[];
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
 }

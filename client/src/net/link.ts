@@ -1,9 +1,16 @@
+import {
+  boardProtocol,
+  type ClientMessage,
+  decodeServerMessage,
+  isObject,
+  type JsonObject,
+  type ServerMessage,
+} from "@zanbo/protocol";
 import { browserSocketFactory } from "../platform/browser_socket.ts";
 import { defaultGameEndpoint } from "../platform/endpoints.ts";
 import type { LinkSocket, SocketFactory } from "../platform/socket.ts";
 import { encodeVoice, VoiceFrame } from "../voice/frame.ts";
 import { Broadcast } from "./stream.ts";
-import { isObject, type JsonObject } from "./wire.ts";
 
 const OPEN_LIMIT_MS = 12_000;
 const KEEP_ALIVE_MS = 20_000;
@@ -13,6 +20,9 @@ const MAX_ATTEMPTS = 6;
 const UNREACHABLE = "مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني";
 const NO_ANSWER = "السيرفر مش بيرد. جرب تاني بعد شوية";
 const UNREACHABLE_BECAUSE = "مش قادر أوصل للسيرفر: ";
+
+/** What the link itself reports: the connection dropped, came back by itself, or the link gave up. */
+export type LinkStatus = "_offline" | "_back" | "_gaveup";
 
 export type DecodedFrame = { kind: "message"; message: JsonObject } | { kind: "voice"; frame: VoiceFrame };
 
@@ -90,7 +100,9 @@ export class ZanboNet {
   wantConnected = false;
   attempts = 0;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly messages = new Broadcast<JsonObject>();
+  /** Each JSON object received, decoded; undefined for one of a type this client does not know. */
+  readonly messages = new Broadcast<ServerMessage | undefined>();
+  readonly statuses = new Broadcast<LinkStatus>();
   readonly voiceFrames = new Broadcast<VoiceFrame>();
 
   private readonly _createSocket: SocketFactory;
@@ -112,7 +124,7 @@ export class ZanboNet {
   }
 
   /** Sends one control message; silently nothing when not connected or when it cannot be sent. */
-  send(message: JsonObject): void {
+  send(message: ClientMessage): void {
     const socket = this.socket;
     if (!socket) return;
     try {
@@ -150,6 +162,7 @@ export class ZanboNet {
   dispose(): void {
     void this.close();
     this.messages.close();
+    this.statuses.close();
     this.voiceFrames.close();
   }
 
@@ -241,12 +254,12 @@ export class ZanboNet {
         }
       }, KEEP_ALIVE_MS);
     }
-    this.send({ t: "hello", board_protocol: 2 });
+    this.send({ t: "hello", board_protocol: boardProtocol });
   }
 
   private _receive(data: unknown): void {
     const decoded = decodeFrame(data);
-    if (decoded?.kind === "message") this.messages.add(decoded.message);
+    if (decoded?.kind === "message") this.messages.add(decodeServerMessage(decoded.message));
     else if (decoded?.kind === "voice") this.voiceFrames.add(decoded.frame);
   }
 
@@ -257,13 +270,13 @@ export class ZanboNet {
     this._live = null;
     this.socket = null;
     if (!this.wantConnected) return;
-    this.messages.add({ t: "_offline" });
+    this.statuses.add("_offline");
     this._scheduleRetry();
   }
 
   private _scheduleRetry(): void {
     if (this.attempts >= MAX_ATTEMPTS) {
-      this.messages.add({ t: "_gaveup" });
+      this.statuses.add("_gaveup");
       return;
     }
     this.attempts += 1;
@@ -283,7 +296,7 @@ export class ZanboNet {
       if (this.resumeSecret !== undefined && this.resumeCode !== undefined) {
         this.send({ t: "resume", code: this.resumeCode, secret: this.resumeSecret });
       }
-      this.messages.add({ t: "_back" });
+      this.statuses.add("_back");
     } else if (this.retryTimer === null) {
       this._scheduleRetry();
     }

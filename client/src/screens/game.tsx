@@ -1,7 +1,7 @@
+import type { Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef } from "react";
 import { useServices } from "../app/services_context.ts";
 import { BoardView } from "../board/view.tsx";
-import { bool, int, type JsonObject, list, obj, str } from "../net/wire.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../speech/phrase.ts";
@@ -12,7 +12,7 @@ import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 import { useNotifier } from "./use_notifier.ts";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
-const noMoves: readonly JsonObject[] = Object.freeze([]);
+const noMoves: readonly Move[] = Object.freeze([]);
 
 // The screen is one phone height: the controls and the board stay put and the rows below scroll.
 const screenStyle: CSSProperties = { height: "100dvh", minHeight: 0, overflow: "hidden" };
@@ -47,12 +47,12 @@ export function GameScreen({ session }: { session: Session }) {
   const rollFocusArmed = useRef(false);
 
   const game = session.game;
-  const over = bool(game, "over");
+  const over = game?.over === true;
   const myColor = session.myColor;
   const myTurn = session.myTurn;
   const canRoll = session.canRoll;
-  const tokens = obj(game, "tokens");
-  const myList = myColor === null ? [] : list(tokens, myColor);
+  const tokens = game?.tokens;
+  const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
 
   // The dice row takes the focus once at the start of each chance to roll.
   useEffect(() => {
@@ -73,10 +73,10 @@ export function GameScreen({ session }: { session: Session }) {
   };
 
   const others = session.players.flatMap((player) => {
-    const color = str(player, "color", "");
+    const color = player.color ?? "";
     if (color === myColor) return [];
-    const name = str(player, "name") || colorName(color);
-    return [opponentTokens(name, list(tokens, color), color)];
+    const name = player.name || colorName(color);
+    return [opponentTokens(name, tokens?.[color] ?? [], color)];
   });
   const mine = myTokens(myList, myColor ?? "");
 
@@ -106,7 +106,7 @@ export function GameScreen({ session }: { session: Session }) {
           <div className="row-list">
             {myTurn
               ? session.moves.map((move, index) => {
-                  const piece = int(move, "piece");
+                  const piece = move.piece;
                   return (
                     <ActionRow
                       // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own

@@ -1,4 +1,3 @@
-import { bool, str } from "../net/wire.ts";
 import type { Session } from "../session/session.ts";
 import { gameTexts } from "../texts/game.ts";
 
@@ -6,12 +5,12 @@ import { gameTexts } from "../texts/game.ts";
 export function diceLabel(session: Session): string {
   const game = session.game;
   const dice = session.dice;
-  if (bool(game, "over")) return session.resultLine();
+  if (game?.over) return session.resultLine();
   if (session.myTurn) {
     if (dice === null) return gameTexts.diceRoll;
     return session.moves.length === 0 ? gameTexts.diceNoMove(dice) : gameTexts.diceChoose(dice);
   }
-  const turn = str(game, "turn_color");
+  const turn = game?.turn_color;
   const player = turn === undefined ? "" : session.nameOfColor(turn);
   const waiting = gameTexts.diceNotMine(player);
   return dice === null ? waiting : waiting + gameTexts.diceOtherRolled(dice);

@@ -1,5 +1,4 @@
 import { useServices } from "../app/services_context.ts";
-import { bool, obj, str } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
@@ -72,11 +71,11 @@ async function joinByCode(context: AppNavigator, props: HomeScreenProps, speech:
 
 /** The server's banner: shown only when "ads" says "enabled" true; any other shape shows nothing. */
 function Banner({ session }: { session: Session }) {
-  const ads = obj(session.config, "ads");
-  if (!bool(ads, "enabled")) return null;
+  const ads = session.config.ads;
+  if (!ads?.enabled) return null;
   return (
     <>
-      <div className="ad-banner">{str(ads, "banner", "")}</div>
+      <div className="ad-banner">{ads.banner ?? ""}</div>
       <div className="ad-space" role="img" aria-label={texts.adSpace} />
     </>
   );

@@ -1,5 +1,5 @@
+import type { Player } from "@zanbo/protocol";
 import { useServices } from "../app/services_context.ts";
-import { int, type JsonObject, str } from "../net/wire.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import type { Session } from "../session/session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
@@ -10,19 +10,19 @@ import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 import { useNotifier } from "./use_notifier.ts";
 
 /** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */
-export function playerLine(player: JsonObject): string {
-  const name = str(player, "name", "");
-  const colour = colorName(str(player, "color", ""));
+export function playerLine(player: Player): string {
+  const name = player.name ?? "";
+  const colour = colorName(player.color ?? "");
   const state = player.ready === true ? texts.ready : texts.waiting;
   const away = player.online === false ? texts.away : "";
   return [name, colour, state].join(texts.joiner) + away;
 }
 
 /** Pairs each player with a React key from its seat, kept unique when a room repeats a seat. */
-function keyed(players: JsonObject[]): [string, JsonObject][] {
+function keyed(players: readonly Player[]): [string, Player][] {
   const seen = new Map<string, number>();
   return players.map((player) => {
-    const base = String(int(player, "seat") ?? "none");
+    const base = String(player.seat ?? "none");
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     return [count === 0 ? base : `${base}#${count}`, player];
@@ -36,7 +36,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
   const players = session.players;
   const ready = session.playerBySeat(session.mySeat)?.ready === true;
   const host = session.isHost;
-  const pair = str(session.room, "duel_pair");
+  const pair = session.room?.duel_pair;
   const spokenCode = codeSpoken(session.tableCode ?? "");
   const codeLine = textOf.tableCode(spokenCode);
   const leave = () => _confirmLeave(navigator, session, speech);
@@ -76,15 +76,15 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
       {social ? (
         <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />
       ) : null}
-      {host && players.length < 4 ? (
-        <ActionRow label={texts.newBot} onTap={() => session.link.send({ t: "bot_add" })} />
-      ) : null}
+      {host && players.length < 4 ? <ActionRow label={texts.newBot} onTap={() => session.addBot()} /> : null}
       {host
         ? keyed(players.filter((player) => player.bot === true)).map(([key, bot]) => (
             <ActionRow
               key={`bot-${key}`}
-              label={textOf.removeBot(str(bot, "name", ""))}
-              onTap={() => session.link.send({ t: "bot_remove", seat: bot.seat ?? null })}
+              label={textOf.removeBot(bot.name ?? "")}
+              onTap={() => {
+                if (bot.seat !== undefined) session.removeBot(bot.seat);
+              }}
             />
           ))
         : null}
@@ -92,9 +92,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
         <ActionRow
           label={pair === "green_yellow" ? texts.pairGreenYellow : texts.pairRedBlue}
           hint={texts.pairHint}
-          onTap={() =>
-            session.link.send({ t: "duel_pair", pair: pair === "green_yellow" ? "red_blue" : "green_yellow" })
-          }
+          onTap={() => session.switchDuelPair()}
         />
       ) : null}
       {host ? (

@@ -9,7 +9,9 @@ import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
 /** The part of the session this screen reads and changes: its link's address. */
 export interface SettingsSession {
-  readonly link: { url: string };
+  readonly link: { readonly url: string };
+  /** Points the link at another game server for the rest of this run. */
+  setServerUrl(url: string): void;
 }
 
 export interface SettingsScreenProps {
@@ -59,7 +61,7 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
     });
     const url = typed?.trim() ?? "";
     if (url === "") return;
-    session.link.url = url;
+    session.setServerUrl(url);
     void speech.say(settingsTexts.serverChanged);
     refresh();
   };

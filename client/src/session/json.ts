@@ -1,5 +1,5 @@
-// Small helpers over decoded JSON values that the session compares and waits with.
-import type { Json } from "../net/wire.ts";
+// Structural equality of decoded JSON values, for invitation identities and team values.
+import type { Json } from "@zanbo/protocol";
 
 /** Structural equality of two decoded JSON values; absent and null are alike. */
 export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {
@@ -14,13 +14,4 @@ export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {
   const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
   for (const key of keys) if (!jsonEqual(x[key], y[key])) return false;
   return true;
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Starts work nobody waits for; its failure is already accounted for by the work itself. */
-export function unawaited(work: Promise<unknown>): void {
-  work.catch(() => {});
 }

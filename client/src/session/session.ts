@@ -1,20 +1,26 @@
-// The user's seat at a table as the server reports it: fields, lookups, commands and the change notifier.
-
+// The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
+import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
 import { detachedServices, type Services } from "../app/services.ts";
 import { ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
-import { bool, int, type JsonObject, obj, records, str } from "../net/wire.ts";
-import { colorName, normalizeCode } from "../speech/phrase.ts";
+import { Notifier, type Notifying } from "../notifier.ts";
+import { normalizeCode } from "../speech/phrase.ts";
 import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";
 import { MicService } from "../voice/mic_service.ts";
-import { playGameCue, playMoveCues, resultLine, roomCues } from "./cues.ts";
-import { jsonEqual } from "./json.ts";
-import { handleMessage } from "./messages.ts";
-import { clearSocial, enablePush, readPushInvite, rowsOf, social, usesDefaultEndpoint } from "./social.ts";
+import { roomCues } from "./cues.ts";
+import type { LandingSound, Step } from "./effects.ts";
+import { SessionFields, type StateBox } from "./fields.ts";
+import { handleMessage, handleStatus } from "./handle.ts";
+import { forgetSeat } from "./messages.ts";
+import { enablePush, readPushInvite } from "./push.ts";
+import { Runner } from "./runner.ts";
+import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
+import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
-export type Phase = "home" | "lobby" | "game";
-export type LandingSound = "capture" | "home" | "safe";
+export type { StateBox } from "./fields.ts";
+export type { Phase } from "./state.ts";
+export type { LandingSound };
 
 export interface SessionOptions {
   /** The server link; default: a new link to the built-in endpoint. */
@@ -23,60 +29,46 @@ export interface SessionOptions {
   voice?: VoiceEngine;
   /** Microphone capture; default: a new service. */
   mic?: MicService;
-  /** Speech, sound, haptics and the host; default: services that reach no platform. */
+  /** Speech, sound, haptics, the host and the clock; default: services that reach no platform. */
   services?: Services;
+  /** Where the state is kept; default: a box of its own. A test keeps the box to set a table up. */
+  state?: StateBox;
 }
 
-export class Session {
+export class Session extends SessionFields implements Notifying {
   readonly services: Services;
   readonly link: ZanboNet;
   readonly voice: VoiceEngine;
   readonly mic: MicService;
   readonly messageSub: Subscription;
+  readonly statusSub: Subscription;
   readonly voiceSub: Subscription;
 
-  phase: Phase = "home";
-  playerName = "";
-  tableCode: string | null = null;
-  resumeSecret: string | null = null;
-  myId: number | null = null;
-  mySeat: number | null = null;
-  myColor: string | null = null;
-  room: JsonObject | null = null;
-  game: JsonObject | null = null;
-  moves: JsonObject[] = [];
-  dice: number | null = null;
-  diceNote: string | null = null;
-  pendingLine: string | null = null;
-  micOn = false;
-  sentCode: string | null = null;
-  offline = false;
-  config: JsonObject = {};
-  knownIds = new Set<number>();
-  onlineById = new Map<number, boolean>();
-  botIds = new Set<number>();
-  cueGeneration = 0;
-  moveEpoch = 0;
-
-  accountName: string | null = null;
-  socialMessage: string | null = null;
-  pushToken: string | null = null;
-  threadWith: string | null = null;
-  friends: JsonObject[] = [];
-  invites: JsonObject[] = [];
-  threadRows: JsonObject[] = [];
-  pushBusy = false;
-
-  private listeners = new Set<() => void>();
-  private _version = 0;
-  private disposed = false;
+  readonly #notifier = new Notifier();
+  readonly #run: Runner;
+  #disposed = false;
 
   constructor(options: SessionOptions = {}) {
+    super(options.state ?? { state: initialState });
     this.services = options.services ?? detachedServices();
     this.link = options.link ?? new ZanboNet();
     this.voice = options.voice ?? new VoiceEngine(this.services.sfx, new Mixer());
     this.mic = options.mic ?? new MicService(this.services.host);
+    this.#run = new Runner({
+      services: this.services,
+      voice: this.voice,
+      link: this.link,
+      autoMove: (epoch) => {
+        const piece = autoMovePiece(this.s, epoch);
+        if (piece !== undefined) this.move(piece);
+      },
+      sendSocial: (request) => this.#sendSocial(request),
+      joinTable: (code) => this.joinTable(code),
+    });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
+    this.statusSub = this.link.statuses.listen((status) =>
+      this.#handle(() => this.#step(handleStatus(this.s, status))),
+    );
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
 
@@ -84,84 +76,23 @@ export class Session {
 
   /** Counts notifications; read by React's external-store hook. */
   get version(): number {
-    return this._version;
+    return this.#notifier.version;
   }
 
   subscribe(listener: () => void): () => void {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.#notifier.subscribe(listener);
   }
 
   _notify(): void {
-    if (this.disposed) return;
-    this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.#notifier.notify();
   }
 
-  // ---- getters and lookups ----
-
-  get players(): JsonObject[] {
-    return records(this.room, "players");
+  get cueGeneration(): number {
+    return this.#run.cueGeneration;
   }
 
-  playerBySeat(seat: number | null): JsonObject | null {
-    if (seat === null) return null;
-    return this.players.find((p) => int(p, "seat") === seat) ?? null;
-  }
-
-  playerByColor(color: string | null): JsonObject | null {
-    if (color === null) return null;
-    return this.players.find((p) => str(p, "color") === color) ?? null;
-  }
-
-  nameOfColor(color: string | null): string {
-    const name = str(this.playerByColor(color), "name");
-    return name ? name : colorName(color ?? "");
-  }
-
-  get teams(): JsonObject {
-    return obj(this.game, "teams") ?? {};
-  }
-
-  teamColors(color: string | null): string[] {
-    const teams = this.teams;
-    if (color === null) return [];
-    const mine = teams[color];
-    if (mine === undefined || mine === null) return [];
-    return Object.keys(teams).filter((key) => jsonEqual(teams[key], mine));
-  }
-
-  teamName(colors: readonly string[]): string {
-    if (colors.includes("red") && colors.includes("green")) return lines.teamRedGreen;
-    if (colors.includes("blue") && colors.includes("yellow")) return lines.teamBlueYellow;
-    return colors.map((c) => colorName(c)).join(lines.and);
-  }
-
-  get myTurn(): boolean {
-    const turn = str(this.game, "turn_color");
-    return turn !== undefined && turn === this.myColor && !bool(this.game, "over");
-  }
-
-  get canRoll(): boolean {
-    return this.myTurn && this.dice === null && this.moves.length === 0;
-  }
-
-  get isHost(): boolean {
-    const host = int(this.room, "host");
-    return host !== undefined && host === this.mySeat;
-  }
-
-  /** A colour is mine when it equals my colour; both absent count as equal. */
-  isMine(color: string | null): boolean {
-    return color === this.myColor;
-  }
-
-  /** The name sent to the server. */
-  get sentName(): string {
-    return this.playerName === "" ? lines.defaultName : this.playerName;
+  get canUseSocial(): boolean {
+    return usesDefaultEndpoint(this.link.url, this.services.endpoints);
   }
 
   // ---- commands ----
@@ -170,73 +101,79 @@ export class Session {
     return this.link.connect();
   }
 
+  /** Set from the stored preferences and the name dialog; the root screen rebuilds itself. */
+  setPlayerName(name: string): void {
+    this.set({ playerName: name });
+  }
+
   async createTable(): Promise<void> {
     const failure = await this.connect();
     if (failure === null) {
       this.link.send({ t: "create", name: this.sentName });
       return;
     }
-    void this.services.speech.say(failure);
+    this.#run.say(failure);
     this._notify();
   }
 
   async joinTable(code: string): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
-      void this.services.speech.say(failure);
+      this.#run.say(failure);
       this._notify();
       return;
     }
     const normal = normalizeCode(code);
-    this.sentCode = normal;
+    this.set({ sentCode: normal });
     if (normal !== "") {
       this.link.send({ t: "join", code: normal, name: this.sentName });
       return;
     }
-    void this.services.speech.say(lines.badCode);
+    this.#run.say(lines.badCode);
     this._notify();
   }
 
   async leaveTable(): Promise<void> {
     this.link.send({ t: "leave" });
     await this.mic.stop();
-    this.micOn = false;
-    this.game = null;
-    this.room = null;
-    this.myColor = null;
-    this.mySeat = null;
-    this.phase = "home";
+    this.set({ micOn: false, game: null, room: null, myColor: null, mySeat: null, phase: "home" });
     this._forgetSeat();
     this._notify();
   }
 
   /** A seat that was given up must not be taken back by a later reconnection or foreground return. */
   _forgetSeat(): void {
-    this.tableCode = null;
-    this.resumeSecret = null;
-    this.link.resumeCode = undefined;
-    this.link.resumeSecret = undefined;
+    this.box.state = seatForgotten(this.s);
+    this.#run.apply([forgetSeat]);
+  }
+
+  /** After the app came back to the foreground: reconnects and asks for the seat back, at a table. */
+  async resumeTable(): Promise<void> {
+    if (this.link.socket !== null || this.tableCode === null) return;
+    const failure = await this.connect();
+    const code = this.tableCode;
+    if (failure === null && code !== null) this.link.send({ t: "resume", code, secret: this.resumeSecret });
   }
 
   async toggleVoice(): Promise<void> {
     let sentence: string;
     if (this.micOn) {
       await this.mic.stop();
-      this.micOn = false;
+      this.set({ micOn: false });
       this.link.send({ t: "mic", on: false });
       sentence = lines.micClosed;
     } else {
       await this.voice.start();
       const failure = await this.mic.start((samples) => this.link.sendVoice(samples));
       if (failure === null) {
-        this.micOn = true;
+        this.set({ micOn: true });
         this.link.send({ t: "mic", on: true });
         sentence = lines.micOpened;
       } else {
         sentence = failure;
       }
     }
-    void this.services.speech.say(sentence);
+    this.#run.say(sentence);
     this._notify();
   }
 
@@ -256,78 +193,124 @@ export class Session {
     if (this._online()) this.link.send({ t: "move", piece });
   }
 
+  // The host's lobby requests go out as they are: a dropped one is simply tapped again.
+  addBot(): void {
+    this.link.send({ t: "bot_add" });
+  }
+
+  removeBot(seat: number): void {
+    this.link.send({ t: "bot_remove", seat });
+  }
+
+  /** Switches a game of two to the other pair of colours. */
+  switchDuelPair(): void {
+    const pair: DuelPair = this.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
+    this.link.send({ t: "duel_pair", pair });
+  }
+
+  /** Points the link at another game server for the rest of this run. */
+  setServerUrl(url: string): void {
+    this.link.url = url;
+  }
+
   _online(): boolean {
     if (this.link.socket) return true;
-    void this.services.speech.say(lines.noConnection);
+    this.#run.say(lines.noConnection);
     return false;
   }
 
   // ---- server messages and cues ----
 
-  _onMessage(message: JsonObject): void {
-    if (this.disposed) return;
+  /** Handles one decoded message (undefined: of a type this client does not know) and notifies once. */
+  _onMessage(message: ServerMessage | undefined): void {
+    this.#handle(() => message !== undefined && this.#step(handleMessage(this.s, message)));
+  }
+
+  #handle(work: () => unknown): void {
+    if (this.#disposed) return;
     try {
-      handleMessage(this, message);
+      work();
     } finally {
       // Screens rebuild after every message, even one the handler could not finish.
       this._notify();
     }
   }
 
-  _roomCues(room: JsonObject | null, quiet = false): void {
-    roomCues(this, room, quiet);
+  #step(step: Step): void {
+    this.box.state = step.state;
+    this.#run.apply(step.effects);
+  }
+
+  _roomCues(room: Room | null, quiet = false): void {
+    this.#step(roomCues(this.s, room, quiet));
   }
 
   _playGameCue(name: string, hold: number): Promise<void> {
-    return playGameCue(this, name, hold);
+    return this.#run.playGameCue(name, hold);
   }
 
   _playMoveCues(steps: number, landing: LandingSound | null): Promise<void> {
-    return playMoveCues(this, steps, landing);
-  }
-
-  resultLine(): string {
-    return resultLine(this);
+    return this.#run.playMoveCues(steps, landing);
   }
 
   // ---- accounts, friends and push ----
 
-  get canUseSocial(): boolean {
-    return usesDefaultEndpoint(this.link.url, this.services.endpoints);
+  social<A extends SocialAct>(act: A, ...[extra]: ExtraArgs<A>): void {
+    // The type and the act come last so that no extra key can replace them.
+    this.#sendSocial({ ...extra, t: "social", act } as SocialRequest);
   }
 
-  social(act: string, extra: JsonObject = {}): void {
-    social(this, act, extra);
+  #sendSocial(request: SocialRequest): void {
+    if (!this.canUseSocial) return;
+    if (!this._online()) return;
+    this.set({ socialMessage: null });
+    this.link.send(request);
   }
 
   signOutSocial(): void {
     this.social("logout", { token: this.pushToken });
   }
 
+  /** Sends the sign-in or new-account request; the caller has connected first. */
+  signIn(act: "login" | "signup", name: string, password: string): void {
+    this.link.send({ t: "account", act, name, password });
+  }
+
+  /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
+  openThread(name: string): void {
+    this.set({ threadWith: name, threadRows: [] });
+    this.social("thread", { name });
+  }
+
+  closeThread(): void {
+    this.set({ threadWith: null });
+  }
+
   enablePush(): Promise<void> {
-    return enablePush(this);
+    return enablePush(this.box, this.#run);
   }
 
   readPushInvite(): Promise<void> {
-    return readPushInvite(this);
+    return readPushInvite(this.box, this.#run);
   }
 
   _clearSocial(): void {
-    clearSocial(this);
+    this.box.state = signedOut(this.s);
   }
 
-  _rows(message: JsonObject): JsonObject[] {
-    return rowsOf(message);
+  _rows<R>(message: { rows: readonly R[] }): readonly R[] {
+    return message.rows;
   }
 
   // ---- lifecycle ----
 
   dispose(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     this.messageSub.cancel();
+    this.statusSub.cancel();
     this.voiceSub.cancel();
     this.link.dispose();
-    this.disposed = true;
-    this.listeners.clear();
+    this.#disposed = true;
+    this.#notifier.close();
   }
 }

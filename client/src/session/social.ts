@@ -1,10 +1,16 @@
-// Accounts, friends, direct messages, table invitations and push registration, as the session keeps them.
-import { bool, type JsonObject, records, str } from "../net/wire.ts";
+// The pure handlers of the social messages: the account, friends, invitations, threads and push.
+import type { ServerMessageOf, ServerMessageType, SocialAct, SocialExtra } from "@zanbo/protocol";
 import type { Endpoints } from "../platform/endpoints.ts";
 import { fill, lines } from "../texts/lines.ts";
+import { type Effect, type Step, say, social } from "./effects.ts";
 import { jsonEqual } from "./json.ts";
-import type { Handler } from "./messages.ts";
-import type { Session } from "./session.ts";
+import { type SessionState, signedOut } from "./state.ts";
+
+type Of<T extends ServerMessageType> = ServerMessageOf<T>;
+
+/** The extra keys of a social request; none for the acts that carry none. */
+export type ExtraArgs<A extends SocialAct> =
+  Record<string, never> extends SocialExtra<A> ? [extra?: SocialExtra<A>] : [extra: SocialExtra<A>];
 
 /** This build's version code, sent with the push token. */
 export const buildVersionCode = 13;
@@ -14,147 +20,75 @@ export function usesDefaultEndpoint(url: string, endpoints: Endpoints): boolean 
   return url === endpoints.game();
 }
 
-function say(s: Session, text: string): void {
-  void s.services.speech.say(text);
+export const registerToken = (token: string): Effect =>
+  social({ t: "social", act: "push_register", token, version: buildVersionCode });
+
+function account(s: SessionState, m: Of<"social_account">): Step {
+  const name = m.name ?? null;
+  const effects = [say(fill(lines.signedIn, { name: name ?? "" }))];
+  if (s.pushToken !== null) effects.push(registerToken(s.pushToken));
+  return { state: { ...s, accountName: name, socialMessage: null }, effects };
 }
 
-/** The "rows" of a social message; entries that are not records are skipped. */
-export function rowsOf(message: JsonObject): JsonObject[] {
-  return records(message, "rows");
+function socialError(s: SessionState, m: Of<"social_error">): Step {
+  const message = m.message ?? null;
+  return { state: { ...s, socialMessage: message }, effects: message === null ? [] : [say(message)] };
 }
 
-export function social(s: Session, act: string, extra: JsonObject): void {
-  if (!s.canUseSocial) return;
-  if (!s._online()) return;
-  s.socialMessage = null;
-  // The type and the act come last so that no extra key can replace them.
-  s.link.send({ ...extra, t: "social", act });
+function logout(s: SessionState): Step {
+  return { state: { ...signedOut(s), pushToken: null }, effects: [say(lines.signedOut)] };
 }
 
-export function clearSocial(s: Session): void {
-  s.accountName = null;
-  s.threadWith = null;
-  s.socialMessage = null;
-  s.friends = [];
-  s.invites = [];
-  s.threadRows = [];
+function friends(s: SessionState, m: Of<"social_friends">): Step {
+  const effects = m.added === undefined ? [] : [say(fill(lines.friendAdded, { added: m.added }))];
+  return { state: { ...s, friends: m.rows }, effects };
 }
 
-function registerToken(s: Session, token: string): void {
-  s.social("push_register", { token, version: buildVersionCode });
-}
-
-export async function enablePush(s: Session): Promise<void> {
-  const account = s.accountName;
-  if (account === null || s.pushBusy) return;
-  s.pushBusy = true;
-  let token: string | null = null;
-  try {
-    token = await s.services.app.registerPush();
-  } catch {
-    token = null;
-  }
-  if (s.accountName !== account) {
-    s.pushBusy = false;
-    return;
-  }
-  if (!token) {
-    say(s, lines.pushFailed);
-    s.pushBusy = false;
-    return;
-  }
-  s.pushToken = token;
-  registerToken(s, token);
-  s.pushBusy = false;
-}
-
-export async function readPushInvite(s: Session): Promise<void> {
-  let invite: string | null = null;
-  try {
-    invite = await s.services.app.takeInvite();
-  } catch {
-    invite = null;
-  }
-  if (invite === null || invite === undefined) return;
-  if (s.accountName === null) {
-    say(s, lines.inviteSignIn);
-    return;
-  }
-  s.social("invites");
-  say(s, lines.newInvite);
-}
-
-function account(s: Session, m: JsonObject): void {
-  const name = str(m, "name") ?? null;
-  s.accountName = name;
-  s.socialMessage = null;
-  say(s, fill(lines.signedIn, { name: name ?? "" }));
-  if (s.pushToken !== null) registerToken(s, s.pushToken);
-}
-
-function socialError(s: Session, m: JsonObject): void {
-  s.socialMessage = str(m, "message") ?? null;
-  if (s.socialMessage !== null) say(s, s.socialMessage);
-}
-
-function logout(s: Session): void {
-  s._clearSocial();
-  s.pushToken = null;
-  say(s, lines.signedOut);
-}
-
-function friends(s: Session, m: JsonObject): void {
-  s.friends = s._rows(m);
-  const added = str(m, "added");
-  if (added !== undefined) say(s, fill(lines.friendAdded, { added }));
-}
-
-function invites(s: Session, m: JsonObject): void {
-  const rows = s._rows(m);
+function invites(s: SessionState, m: Of<"social_invites">): Step {
   const known = s.invites.map((row) => row.id);
-  if (rows.some((row) => !known.some((id) => jsonEqual(id, row.id)))) say(s, lines.newInvite);
-  s.invites = rows;
+  const fresh = m.rows.some((row) => !known.some((id) => jsonEqual(id, row.id)));
+  return { state: { ...s, invites: m.rows }, effects: fresh ? [say(lines.newInvite)] : [] };
 }
 
-function join(s: Session, m: JsonObject): void {
-  const code = str(m, "code");
-  if (code !== undefined) void s.joinTable(code);
+function join(s: SessionState, m: Of<"social_join">): Step {
+  return { state: s, effects: m.code === undefined ? [] : [{ kind: "joinTable", code: m.code }] };
 }
 
-function thread(s: Session, m: JsonObject): void {
-  const name = str(m, "name");
-  if (name !== undefined && name === s.threadWith) s.threadRows = s._rows(m);
+function thread(s: SessionState, m: Of<"social_thread">): Step {
+  if (m.name === undefined || m.name !== s.threadWith) return { state: s, effects: [] };
+  return { state: { ...s, threadRows: m.rows }, effects: [] };
 }
 
-function dm(s: Session, m: JsonObject): void {
-  const name = str(m, "name");
+function dm(s: SessionState, m: Of<"social_dm">): Step {
+  const name = m.name;
   if (name !== undefined && name === s.threadWith) {
-    s.social("thread", { name });
-    return;
+    return { state: s, effects: [social({ t: "social", act: "thread", name })] };
   }
-  if (bool(m, "mine")) return;
-  say(s, fill(lines.newMessage, { name: name ?? "" }));
-  s.social("list");
+  if (m.mine) return { state: s, effects: [] };
+  return {
+    state: s,
+    effects: [say(fill(lines.newMessage, { name: name ?? "" })), social({ t: "social", act: "list" })],
+  };
 }
 
-function invited(s: Session, m: JsonObject): void {
-  const name = str(m, "name") ?? "";
-  say(s, fill(bool(m, "notified") ? lines.inviteSent : lines.inviteSaved, { name }));
+function invited(s: SessionState, m: Of<"social_invited">): Step {
+  const line = fill(m.notified ? lines.inviteSent : lines.inviteSaved, { name: m.name ?? "" });
+  return { state: s, effects: [say(line)] };
 }
 
-function pushOk(s: Session): void {
-  say(s, lines.pushOk);
+function pushOk(s: SessionState): Step {
+  return { state: s, effects: [say(lines.pushOk)] };
 }
 
-export const socialHandlers: [string, Handler][] = [
-  ["social_account", account],
-  ["social_error", socialError],
-  ["social_logout", logout],
-  ["social_friends", friends],
-  ["social_invites", invites],
-  ["social_join", join],
-  ["social_thread", thread],
-  ["social_dm", dm],
-  ["social_invited", invited],
-  ["social_push_ok", pushOk],
-];
+export const socialHandlers = {
+  social_account: account,
+  social_error: socialError,
+  social_logout: logout,
+  social_friends: friends,
+  social_invites: invites,
+  social_join: join,
+  social_thread: thread,
+  social_dm: dm,
+  social_invited: invited,
+  social_push_ok: pushOk,
+};

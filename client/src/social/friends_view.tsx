@@ -1,13 +1,13 @@
-import { int, type JsonObject, str } from "../net/wire.ts";
+import type { FriendRow, InviteRow } from "@zanbo/protocol";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import type { Session } from "../session/session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
 
 /** "{name}، {state}", with the unread clause when the friend left messages unread. */
-export function friendLine(friend: JsonObject): string {
-  const state = friend.online === true ? socialTexts.online : socialTexts.notOnline;
-  const unread = int(friend, "unread") ?? 0;
-  const line = socialTextOf.friendRow(str(friend, "name", ""), state);
+export function friendLine(friend: FriendRow): string {
+  const state = friend.online ? socialTexts.online : socialTexts.notOnline;
+  const unread = friend.unread ?? 0;
+  const line = socialTextOf.friendRow(friend.name ?? "", state);
   return unread === 0 ? line : line + socialTextOf.unread(unread);
 }
 
@@ -26,7 +26,7 @@ export interface FriendsViewProps {
   session: Session;
   onAdd: () => void;
   onThread: (name: string) => void;
-  onAccept: (invite: JsonObject) => void;
+  onAccept: (invite: InviteRow) => void;
 }
 
 /** The friends with their online state and unread messages, then the table invitations. */
@@ -43,18 +43,18 @@ export function FriendsView({ session, onAdd, onThread, onAccept }: FriendsViewP
         onTap={() => session.enablePush()}
       />
       {friends.length === 0 ? <ActionRow label={socialTexts.noFriends} /> : null}
-      {keyed(friends, (f) => `friend:${str(f, "name", "")}`).map(([key, friend]) => (
+      {keyed(friends, (f) => `friend:${f.name ?? ""}`).map(([key, friend]) => (
         <ActionRow
           key={key}
           label={friendLine(friend)}
           icon="personOutline"
-          onTap={() => onThread(str(friend, "name", ""))}
+          onTap={() => onThread(friend.name ?? "")}
         />
       ))}
       {keyed(invites, (i) => `invite:${JSON.stringify(i.id ?? null)}`).map(([key, invite]) => (
         <ActionRow
           key={key}
-          label={socialTextOf.inviteFrom(str(invite, "from", ""))}
+          label={socialTextOf.inviteFrom(invite.from ?? "")}
           icon="people"
           onTap={() => onAccept(invite)}
         />

@@ -1,7 +1,8 @@
+import type { InviteRow, ServerMessageType } from "@zanbo/protocol";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useServices } from "../app/services_context.ts";
+import type { LinkStatus } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
-import type { JsonObject } from "../net/wire.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
@@ -16,7 +17,8 @@ import { TextController } from "./text_controller.ts";
 import { ThreadView } from "./thread_view.tsx";
 
 /** What ends a pending "account" request: the server's answer, or the link going down. */
-const accountAnswers = new Set(["social_account", "social_error", "_offline", "_gaveup"]);
+const accountAnswers = new Set<ServerMessageType>(["social_account", "social_error"]);
+const accountEnds = new Set<LinkStatus>(["_offline", "_gaveup"]);
 
 /** The friends screen's state: its three fields, `busy` and the thread shown; it lives as long as the screen. */
 class _SocialScreenState implements Notifier {
@@ -34,6 +36,7 @@ class _SocialScreenState implements Notifier {
   private signInSent = false;
   private stopSession: (() => void) | null = null;
   private answers: Subscription | null = null;
+  private statuses: Subscription | null = null;
   private changes = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -64,7 +67,12 @@ class _SocialScreenState implements Notifier {
   start(): void {
     this.shown = true;
     this.stopSession = this.session.subscribe(this._changed);
-    this.answers = this.session.link.messages.listen((message) => this._answered(message));
+    this.answers = this.session.link.messages.listen((message) => {
+      if (message && accountAnswers.has(message.t)) this._answered();
+    });
+    this.statuses = this.session.link.statuses.listen((status) => {
+      if (accountEnds.has(status)) this._answered();
+    });
     if (this.session.accountName !== null) this._refresh();
   }
 
@@ -72,7 +80,8 @@ class _SocialScreenState implements Notifier {
     this.shown = false;
     this.stopSession?.();
     this.answers?.cancel();
-    if (this.session.threadWith === this.thread) this.session.threadWith = null;
+    this.statuses?.cancel();
+    if (this.session.threadWith === this.thread) this.session.closeThread();
     this.nameField.dispose();
     this.passwordField.dispose();
     this.messageField.dispose();
@@ -92,8 +101,8 @@ class _SocialScreenState implements Notifier {
     }
   };
 
-  private _answered(message: JsonObject): void {
-    if (!this.shown || !this.accountPending || !accountAnswers.has(String(message.t))) return;
+  private _answered(): void {
+    if (!this.shown || !this.accountPending) return;
     this.accountPending = false;
     this.busy = false;
     this.rebuild();
@@ -107,10 +116,8 @@ class _SocialScreenState implements Notifier {
   _thread(name: string): void {
     this.thread = name;
     this.rebuild();
-    this.session.threadWith = name;
-    this.session.threadRows = [];
     this.messageField.clear();
-    this.session.social("thread", { name });
+    this.session.openThread(name);
   }
 
   _back(): void {
@@ -118,7 +125,7 @@ class _SocialScreenState implements Notifier {
       this.navigator.pop();
       return;
     }
-    this.session.threadWith = null;
+    this.session.closeThread();
     this.thread = null;
     this.rebuild();
     this._refresh();
@@ -143,7 +150,7 @@ class _SocialScreenState implements Notifier {
     if (!this.shown) return;
     if (failure === null) {
       this.signInSent = true;
-      this.session.link.send({ t: "account", act, name, password });
+      this.session.signIn(act, name, password);
       // Sent once over the game link and not kept: a failed attempt is typed again.
       this.passwordField.clear();
       return;
@@ -161,7 +168,7 @@ class _SocialScreenState implements Notifier {
     else this.session.social("add", { name: answer });
   }
 
-  _accept(invite: JsonObject): void {
+  _accept(invite: InviteRow): void {
     // A code kept from a table already left is no reason to refuse.
     if (this.session.tableCode !== null && this.session.phase !== "home") {
       this.say(socialTexts.leaveTableFirst);

@@ -1,4 +1,3 @@
-import { str } from "../net/wire.ts";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import type { Session } from "../session/session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
@@ -20,7 +19,7 @@ export function ThreadView({ session, name, message, onSend, onInvite }: ThreadV
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
       {session.threadRows.map((row, index) => {
-        const text = str(row, "text", "");
+        const text = row.text ?? "";
         const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
         // The thread only grows or is replaced whole, so the position is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above

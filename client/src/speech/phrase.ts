@@ -1,5 +1,6 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
+import type { Capture, Move } from "@zanbo/protocol";
 import {
   absoluteSquare,
   homeProgress,
@@ -7,7 +8,6 @@ import {
   pathNumber,
   safeSquares,
 } from "../board/geometry.ts";
-import { bool, int, type JsonObject, records, str } from "../net/wire.ts";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
 const texts = {
@@ -168,28 +168,25 @@ export function opponentTokens(name: string, tokens: readonly unknown[], color: 
 }
 
 /** "، " and the description of where the move landed, when it can be told. */
-function placeClause(move: unknown, color: string): string {
-  const to = int(move, "to");
-  const described = to === undefined ? undefined : pathDescription(color, to);
+function placeClause(move: Move, color: string): string {
+  const described = move.to === undefined ? undefined : pathDescription(color, move.to);
   return described === undefined ? "" : texts.sep + described;
 }
 
-function captureClause(move: unknown, intro: string): string {
-  const captured = records(move, "captures");
-  if (captured.length === 0) return "";
-  const owner = (c: JsonObject) => str(c, "name") ?? colorName(str(c, "color", ""));
-  return intro + captured.map((c) => fill(texts.pieceOf, { owner: owner(c) })).join(texts.and);
+function captureClause(move: Move, intro: string): string {
+  if (move.captures.length === 0) return "";
+  const owner = (c: Capture) => c.name ?? colorName(c.color ?? "");
+  return intro + move.captures.map((c) => fill(texts.pieceOf, { owner: owner(c) })).join(texts.and);
 }
 
 /** The announcement of a move somebody made; who is a display name, or "you" for my own moves. */
-export function moveHeard(moved: unknown, who: string): string {
+export function moveHeard(moved: Move & { color?: string }, who: string): string {
   const by = text(who);
-  const n = int(moved, "piece", 0) + 1;
-  const to = int(moved, "to");
-  const left = to === undefined ? 0 : homeProgress - to;
+  const n = (moved.piece ?? 0) + 1;
+  const left = moved.to === undefined ? 0 : homeProgress - moved.to;
   const values = { who: by, n, left };
   let sentence: string;
-  switch (str(moved, "kind")) {
+  switch (moved.kind) {
     case "leave":
       sentence = fill(texts.hLeave, values);
       break;
@@ -202,20 +199,20 @@ export function moveHeard(moved: unknown, who: string): string {
     default:
       sentence = fill(texts.hAdvance, values);
   }
-  sentence += placeClause(moved, str(moved, "color", ""));
+  sentence += placeClause(moved, moved.color ?? "");
   sentence += captureClause(moved, texts.ate);
-  if (bool(moved, "teammate")) sentence += by === texts.you ? texts.mateYou : texts.mateHis;
+  if (moved.teammate) sentence += by === texts.you ? texts.mateYou : texts.mateHis;
   return sentence;
 }
 
 /** The label of a move I may choose; the landing square is told in my colour's numbering. */
-export function moveLabel(move: unknown, color: string): string {
-  const n = int(move, "piece", 0) + 1;
-  const left = int(move, "left_after", 0);
-  const steps = int(move, "steps", 0);
+export function moveLabel(move: Move, color: string): string {
+  const n = (move.piece ?? 0) + 1;
+  const left = move.left_after ?? 0;
+  const steps = move.steps ?? 0;
   const values = { n, left, steps };
   let sentence: string;
-  switch (str(move, "kind")) {
+  switch (move.kind) {
     case "leave":
       sentence = fill(texts.lLeave, values);
       break;
@@ -233,6 +230,6 @@ export function moveLabel(move: unknown, color: string): string {
   }
   sentence += placeClause(move, text(color));
   sentence += captureClause(move, texts.takes);
-  if (bool(move, "teammate")) sentence += texts.mateYou;
+  if (move.teammate) sentence += texts.mateYou;
   return sentence;
 }

@@ -2,7 +2,6 @@
 
 import type { Prefs } from "../app/prefs.ts";
 import type { AppVersion } from "../host/app_channel.ts";
-import type { JsonObject } from "../net/wire.ts";
 import type { UpdateInfo, Updater } from "./updater.ts";
 
 /** This build's version name, as the offer tells it. */
@@ -34,10 +33,8 @@ export const updateTexts = {
 /** What the flow reads and calls on the session. */
 export interface UpdateSession {
   readonly phase: string;
-  readonly tableCode: string | null;
-  readonly resumeSecret: string | null;
-  readonly link: { readonly socket: unknown; send(message: JsonObject): void };
-  connect(): Promise<string | null>;
+  /** Reconnects and asks for the seat back when the user was at a table. */
+  resumeTable(): Promise<void>;
   readPushInvite(): Promise<void>;
 }
 
@@ -295,16 +292,7 @@ export class UpdateFlow implements ProgressSource {
     }
     const session = this.sessionOf();
     session.readPushInvite().catch(() => undefined);
-    if (session.link.socket == null && session.tableCode !== null) {
-      session.connect().then(
-        (failure) => {
-          if (failure === null) {
-            session.link.send({ t: "resume", code: session.tableCode, secret: session.resumeSecret });
-          }
-        },
-        () => undefined,
-      );
-    }
+    session.resumeTable().catch(() => undefined);
     if (!this.awaitingPermission || this.readyUpdate === null) {
       void this._checkUpdate();
       return;

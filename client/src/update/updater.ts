@@ -1,6 +1,6 @@
 // The update client: reads the version manifest, downloads the package and proves it by size and MD5.
 
-import { int, isObject, str } from "../net/wire.ts";
+import { int, isObject, str } from "@zanbo/protocol";
 import { defaultUpdateBase } from "../platform/endpoints.ts";
 import type { Files, FileWriter } from "../platform/files.ts";
 import type { Md5Engine, Md5EngineFactory } from "../platform/md5_engine.ts";

@@ -1,14 +1,9 @@
-// Readers for decoded JSON records: a value of the wrong type reads as the default, never throws.
-
-export type Json = null | boolean | number | string | Json[] | JsonObject;
-export type JsonObject = { [key: string]: Json | undefined };
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// Forgiving readers for decoded JSON records: a value of the wrong type reads as the default, never throws.
+import { isObject, type Json, type JsonObject } from "./json.ts";
 
 function field(record: unknown, key: string): unknown {
-  return isObject(record) ? record[key] : undefined;
+  // Own keys only, so that "constructor" and the like never find something inherited.
+  return isObject(record) && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 /** The string at `key`, or `fallback` when absent or not a string. */
@@ -30,6 +25,17 @@ export function int(record: unknown, key: string, fallback?: number): number | u
 /** True only when the value at `key` is the boolean true. */
 export function bool(record: unknown, key: string): boolean {
   return field(record, key) === true;
+}
+
+/** The boolean at `key`, or undefined when absent or not a boolean. */
+export function flag(record: unknown, key: string): boolean | undefined {
+  const v = field(record, key);
+  return typeof v === "boolean" ? v : undefined;
+}
+
+/** The value at `key` as it arrived; undefined when absent. */
+export function value(record: unknown, key: string): Json | undefined {
+  return field(record, key) as Json | undefined;
 }
 
 /** The array at `key`, or an empty array. */

@@ -1,0 +1,42 @@
+// What a handler asks the world to do, as data; the runner carries it out in order.
+import type { SocialRequest } from "@zanbo/protocol";
+import type { SessionState } from "./state.ts";
+
+export type LandingSound = "capture" | "home" | "safe";
+
+/** How long each game sound keeps the voice chat down after it started, in milliseconds. */
+export const cueHolds = {
+  dice: 950,
+  win: 1800,
+  offline: 585,
+  back: 240,
+  join: 320,
+  leave: 430,
+} as const;
+export type CueSound = keyof typeof cueHolds;
+
+export type Effect =
+  | { kind: "say"; text: string }
+  | { kind: "cue"; sound: CueSound; hold: number }
+  | { kind: "moveCues"; steps: number; landing: LandingSound | null }
+  | { kind: "vibrate" }
+  /** A sound fetched from this address from now on; null withdraws the replacement. */
+  | { kind: "replaceSound"; name: string; url: string | null }
+  /** Plays the only legal move later, unless the epoch has moved on meanwhile. */
+  | { kind: "autoMove"; epoch: number }
+  /** A social request, through the same checks as the screen's. */
+  | { kind: "social"; request: SocialRequest }
+  | { kind: "joinTable"; code: string }
+  /** What the link sends in "resume" after it reconnected by itself; undefined forgets it. */
+  | { kind: "resumeSeat"; code: string | undefined; secret: string | undefined };
+
+/** A handler's answer: the next state and what to do about it. */
+export interface Step {
+  readonly state: SessionState;
+  readonly effects: readonly Effect[];
+}
+
+export const say = (text: string): Effect => ({ kind: "say", text });
+export const cue = (sound: CueSound): Effect => ({ kind: "cue", sound, hold: cueHolds[sound] });
+export const vibrate: Effect = { kind: "vibrate" };
+export const social = (request: SocialRequest): Effect => ({ kind: "social", request });

@@ -1,0 +1,52 @@
+// One pure handler per server message type and per link status; the runner applies what they return.
+import type { ServerMessage, ServerMessageOf, ServerMessageType } from "@zanbo/protocol";
+import type { LinkStatus } from "../net/link.ts";
+import { lines } from "../texts/lines.ts";
+import { cue, type Step, say } from "./effects.ts";
+import * as table from "./messages.ts";
+import { socialHandlers } from "./social.ts";
+import { type SessionState, signedOut } from "./state.ts";
+
+type Handlers = { [T in ServerMessageType]: (s: SessionState, m: ServerMessageOf<T>) => Step };
+
+const handlers: Handlers = {
+  welcome: table.welcome,
+  joined: table.joined,
+  room: table.room,
+  started: table.started,
+  state: table.state,
+  turn: table.turn,
+  rolled: table.rolled,
+  moved: table.moved,
+  over: table.over,
+  ended: table.ended,
+  paused: table.paused,
+  mic: table.mic,
+  error: table.error,
+  left: table.left,
+  again: table.ignored,
+  passed: table.ignored,
+  triple_six: table.ignored,
+  ...socialHandlers,
+};
+
+/** The next state and effects for one decoded message. */
+export function handleMessage(s: SessionState, message: ServerMessage): Step {
+  const handler = handlers[message.t] as (s: SessionState, m: ServerMessage) => Step;
+  return handler(s, message);
+}
+
+const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {
+  // A dropped connection signs the user out here too; the push token is kept for the next sign-in.
+  _offline: (s) => ({
+    state: { ...signedOut(s), offline: true },
+    effects: [cue("offline"), say(lines.offline)],
+  }),
+  _back: (s) => ({ state: { ...s, offline: false }, effects: [cue("back"), say(lines.back)] }),
+  _gaveup: (s) => ({ state: { ...s, offline: true }, effects: [cue("offline"), say(lines.gaveUp)] }),
+};
+
+/** The next state and effects for one status of the link. */
+export function handleStatus(s: SessionState, status: LinkStatus): Step {
+  return statusHandlers[status](s);
+}

@@ -1,0 +1,190 @@
+// The session's one state value and the pure lookups over it that screens and handlers share.
+import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
+import { colorName } from "../speech/phrase.ts";
+import { fill, lines } from "../texts/lines.ts";
+import { jsonEqual } from "./json.ts";
+
+export type Phase = "home" | "lobby" | "game";
+
+/** The table and the game as the server last reported them, and what the user did about them. */
+export interface TableState {
+  readonly phase: Phase;
+  readonly playerName: string;
+  readonly tableCode: string | null;
+  readonly resumeSecret: string | null;
+  readonly myId: number | null;
+  readonly mySeat: number | null;
+  readonly myColor: string | null;
+  readonly room: Room | null;
+  readonly game: Game | null;
+  readonly moves: readonly Move[];
+  readonly dice: number | null;
+  readonly diceNote: string | null;
+  /** Said in front of the next turn or result. */
+  readonly pendingLine: string | null;
+  readonly micOn: boolean;
+  readonly sentCode: string | null;
+  readonly offline: boolean;
+  readonly config: Config;
+  /** The last room snapshot, remembered for the table sounds. */
+  readonly knownIds: ReadonlySet<number>;
+  readonly onlineById: ReadonlyMap<number, boolean>;
+  readonly botIds: ReadonlySet<number>;
+  /** Guards the automatic single move: any later move or roll makes a pending one stale. */
+  readonly moveEpoch: number;
+}
+
+/** The account, its friends, invitations and messages, and push registration. */
+export interface SocialState {
+  readonly accountName: string | null;
+  readonly socialMessage: string | null;
+  readonly pushToken: string | null;
+  /** The friend whose thread the social screen shows. */
+  readonly threadWith: string | null;
+  readonly friends: readonly FriendRow[];
+  readonly invites: readonly InviteRow[];
+  readonly threadRows: readonly ThreadRow[];
+  readonly pushBusy: boolean;
+}
+
+export type SessionState = TableState & SocialState;
+
+export const initialState: SessionState = Object.freeze({
+  phase: "home",
+  playerName: "",
+  tableCode: null,
+  resumeSecret: null,
+  myId: null,
+  mySeat: null,
+  myColor: null,
+  room: null,
+  game: null,
+  moves: [],
+  dice: null,
+  diceNote: null,
+  pendingLine: null,
+  micOn: false,
+  sentCode: null,
+  offline: false,
+  config: {},
+  knownIds: new Set<number>(),
+  onlineById: new Map<number, boolean>(),
+  botIds: new Set<number>(),
+  moveEpoch: 0,
+  accountName: null,
+  socialMessage: null,
+  pushToken: null,
+  threadWith: null,
+  friends: [],
+  invites: [],
+  threadRows: [],
+  pushBusy: false,
+});
+
+/** The signed-out social state; the push token survives it. */
+export function signedOut(s: SessionState): SessionState {
+  return {
+    ...s,
+    accountName: null,
+    threadWith: null,
+    socialMessage: null,
+    friends: [],
+    invites: [],
+    threadRows: [],
+  };
+}
+
+/** A seat that was given up, so that no later reconnection tries to take it back. */
+export function seatForgotten(s: SessionState): SessionState {
+  return { ...s, tableCode: null, resumeSecret: null };
+}
+
+// ---- lookups ----
+
+export function playersOf(s: SessionState): readonly Player[] {
+  return s.room?.players ?? [];
+}
+
+export function playerBySeat(s: SessionState, seat: number | null): Player | null {
+  if (seat === null) return null;
+  return playersOf(s).find((p) => p.seat === seat) ?? null;
+}
+
+export function playerByColor(s: SessionState, color: string | null): Player | null {
+  if (color === null) return null;
+  return playersOf(s).find((p) => p.color === color) ?? null;
+}
+
+export function nameOfColor(s: SessionState, color: string | null): string {
+  const name = playerByColor(s, color)?.name;
+  return name ? name : colorName(color ?? "");
+}
+
+export function teamsOf(s: SessionState): Game["teams"] {
+  return s.game?.teams ?? {};
+}
+
+export function teamColors(s: SessionState, color: string | null): string[] {
+  const teams = teamsOf(s);
+  if (color === null) return [];
+  const mine = teams[color];
+  if (mine === undefined || mine === null) return [];
+  return Object.keys(teams).filter((key) => jsonEqual(teams[key], mine));
+}
+
+export function teamName(colors: readonly string[]): string {
+  if (colors.includes("red") && colors.includes("green")) return lines.teamRedGreen;
+  if (colors.includes("blue") && colors.includes("yellow")) return lines.teamBlueYellow;
+  return colors.map((c) => colorName(c)).join(lines.and);
+}
+
+/** The other colours of `color`'s team, by their players' names, joined for a sentence. */
+export function matesOf(s: SessionState, color: string | null): string {
+  return teamColors(s, color)
+    .filter((c) => c !== color)
+    .map((c) => nameOfColor(s, c))
+    .join(lines.and);
+}
+
+export function myTurn(s: SessionState): boolean {
+  const turn = s.game?.turn_color;
+  return turn !== undefined && turn === s.myColor && s.game?.over !== true;
+}
+
+export function canRoll(s: SessionState): boolean {
+  return myTurn(s) && s.dice === null && s.moves.length === 0;
+}
+
+export function isHost(s: SessionState): boolean {
+  const host = s.room?.host;
+  return host !== undefined && host === s.mySeat;
+}
+
+/** A colour is mine when it equals my colour; both absent count as equal. */
+export function isMine(s: SessionState, color: string | null): boolean {
+  return color === s.myColor;
+}
+
+/** The name sent to the server. */
+export function sentName(s: SessionState): string {
+  return s.playerName === "" ? lines.defaultName : s.playerName;
+}
+
+/** The sentence that announces the winner. */
+export function resultLine(s: SessionState): string {
+  const winner = s.game?.winner;
+  if (winner === undefined || winner === null) return lines.gameOver;
+  const winners = s.game?.winner_colors ?? [];
+  if (winners.length < 2) {
+    return winner === s.myColor ? lines.youWon : fill(lines.otherWon, { name: nameOfColor(s, winner) });
+  }
+  const greeting = s.myColor !== null && winners.includes(s.myColor) ? lines.congrats : "";
+  const names = winners.map((c) => nameOfColor(s, c)).join(lines.and);
+  return fill(lines.teamWon, { greeting, team: teamName(winners), names });
+}
+
+/** The piece the automatic move plays when its epoch is still current and one move is offered. */
+export function autoMovePiece(s: SessionState, epoch: number): number | undefined {
+  if (s.moveEpoch !== epoch || !myTurn(s) || s.dice === null || s.moves.length !== 1) return undefined;
+  return s.moves[0]?.piece;
+}

@@ -1,0 +1,212 @@
+// The client's one decoder of what the server sends: forgiving, once at the edge, never throwing. A value
+// of the wrong type reads as absent, a boolean is true only when it is true, lists of records skip entries
+// that are not objects, and maps keyed by colour or sound name have no prototype to find keys in.
+import { isObject, type Json, type JsonObject } from "./json.ts";
+import type { ServerMessage } from "./messages.ts";
+import { bool, flag, int, obj, records, str, strings, value } from "./read.ts";
+import type {
+  Capture,
+  Config,
+  FriendRow,
+  Game,
+  InviteRow,
+  Move,
+  Player,
+  Room,
+  Teams,
+  ThreadRow,
+  Tokens,
+} from "./records.ts";
+
+/** A map without inherited keys, so that a lookup of "constructor" finds nothing. */
+function bare<T>(): { [key: string]: T | undefined } {
+  return Object.create(null) as { [key: string]: T | undefined };
+}
+
+/** The integer, null as null, anything else absent. */
+function intOrNull(record: unknown, key: string): number | null | undefined {
+  return value(record, key) === null ? null : int(record, key);
+}
+
+export function decodePlayer(p: JsonObject): Player {
+  return {
+    id: int(p, "id"),
+    name: str(p, "name"),
+    color: str(p, "color"),
+    seat: int(p, "seat"),
+    ready: bool(p, "ready"),
+    // Absent stays absent: only false marks a dropped connection.
+    online: flag(p, "online"),
+    bot: bool(p, "bot"),
+  };
+}
+
+export function decodeRoom(r: JsonObject): Room {
+  return {
+    code: str(r, "code"),
+    host: int(r, "host"),
+    started: bool(r, "started"),
+    duel_pair: str(r, "duel_pair"),
+    players: records(r, "players").map(decodePlayer),
+  };
+}
+
+export function decodeCapture(c: JsonObject): Capture {
+  return { name: str(c, "name"), color: str(c, "color") };
+}
+
+export function decodeMove(m: JsonObject): Move {
+  return {
+    piece: int(m, "piece"),
+    kind: str(m, "kind"),
+    to: int(m, "to"),
+    steps: int(m, "steps"),
+    left_after: int(m, "left_after"),
+    captures: records(m, "captures").map(decodeCapture),
+    teammate: bool(m, "teammate"),
+  };
+}
+
+function decodeTokens(record: JsonObject): Tokens {
+  const tokens: Tokens = bare();
+  for (const color of Object.keys(record)) {
+    const entries = record[color];
+    if (!Array.isArray(entries)) continue;
+    tokens[color] = entries.map((v) => (typeof v === "number" && Number.isInteger(v) ? v : null));
+  }
+  return tokens;
+}
+
+function decodeTeams(record: JsonObject | undefined): Teams {
+  const teams: Teams = bare();
+  if (record) for (const color of Object.keys(record)) teams[color] = record[color];
+  return teams;
+}
+
+export function decodeGame(g: JsonObject): Game {
+  const tokens = obj(g, "tokens");
+  return {
+    tokens: tokens && decodeTokens(tokens),
+    colors: strings(g, "colors"),
+    turn_color: str(g, "turn_color"),
+    turn: intOrNull(g, "turn"),
+    dice: intOrNull(g, "dice"),
+    moves: records(g, "moves").map(decodeMove),
+    over: bool(g, "over"),
+    winner: str(g, "winner"),
+    winner_colors: strings(g, "winner_colors"),
+    teams: decodeTeams(obj(g, "teams")),
+  };
+}
+
+export function decodeConfig(c: JsonObject | undefined): Config {
+  const config: Config = {};
+  const sfx = obj(c, "sfx");
+  if (sfx) {
+    const replacements = bare<Json>();
+    for (const name of Object.keys(sfx)) replacements[name] = sfx[name];
+    config.sfx = replacements;
+  }
+  const ads = obj(c, "ads");
+  if (ads) config.ads = { enabled: bool(ads, "enabled"), banner: str(ads, "banner") };
+  return config;
+}
+
+export function decodeFriendRow(f: JsonObject): FriendRow {
+  return { name: str(f, "name"), online: bool(f, "online"), unread: int(f, "unread") };
+}
+
+export function decodeInviteRow(i: JsonObject): InviteRow {
+  return { id: value(i, "id"), from: str(i, "from"), code: str(i, "code") };
+}
+
+export function decodeThreadRow(r: JsonObject): ThreadRow {
+  return { mine: bool(r, "mine"), text: str(r, "text"), at: int(r, "at") };
+}
+
+const room = (m: JsonObject) => {
+  const r = obj(m, "room");
+  return r && decodeRoom(r);
+};
+const game = (m: JsonObject) => {
+  const g = obj(m, "game");
+  return g && decodeGame(g);
+};
+const moves = (m: JsonObject) => records(m, "moves").map(decodeMove);
+
+/** The message, or undefined for a value that is not an object or whose "t" this client does not know. */
+export function decodeServerMessage(input: unknown): ServerMessage | undefined {
+  if (!isObject(input)) return undefined;
+  const m = input;
+  const t = str(m, "t");
+  switch (t) {
+    case "welcome":
+      return { t, config: decodeConfig(obj(m, "config")) };
+    case "joined":
+      return {
+        t,
+        id: int(m, "id"),
+        secret: str(m, "secret"),
+        seat: int(m, "seat"),
+        color: str(m, "color"),
+        room: room(m),
+        resumed: bool(m, "resumed"),
+      };
+    case "room":
+      return { t, room: room(m) };
+    case "started":
+    case "state":
+      return { t, room: room(m), game: game(m) };
+    case "turn":
+      return { t, color: str(m, "color"), seat: int(m, "seat"), name: str(m, "name"), game: game(m) };
+    case "rolled":
+      return { t, color: str(m, "color"), value: int(m, "value"), moves: moves(m), note: str(m, "note") };
+    case "moved":
+      return {
+        t,
+        ...decodeMove(m),
+        color: str(m, "color"),
+        safe: bool(m, "safe"),
+        extra: bool(m, "extra"),
+        player_finished: bool(m, "player_finished"),
+        game: game(m),
+      };
+    case "over":
+      return { t, game: game(m) };
+    case "ended":
+      return { t, reason: str(m, "reason"), name: str(m, "name") };
+    case "paused":
+      return { t, name: str(m, "name") };
+    case "mic": {
+      const on = value(m, "on");
+      return { t, id: int(m, "id"), name: str(m, "name"), on: on === true || on === 1 };
+    }
+    case "error":
+      return { t, message: str(m, "message"), code: str(m, "code") };
+    case "left":
+    case "again":
+    case "passed":
+    case "triple_six":
+    case "social_logout":
+    case "social_push_ok":
+      return { t };
+    case "social_account":
+      return { t, name: str(m, "name") };
+    case "social_error":
+      return { t, message: str(m, "message") };
+    case "social_friends":
+      return { t, rows: records(m, "rows").map(decodeFriendRow), added: str(m, "added") };
+    case "social_invites":
+      return { t, rows: records(m, "rows").map(decodeInviteRow) };
+    case "social_join":
+      return { t, code: str(m, "code") };
+    case "social_thread":
+      return { t, name: str(m, "name"), rows: records(m, "rows").map(decodeThreadRow) };
+    case "social_dm":
+      return { t, name: str(m, "name"), mine: bool(m, "mine") };
+    case "social_invited":
+      return { t, name: str(m, "name"), notified: bool(m, "notified") };
+    default:
+      return undefined;
+  }
+}
