@@ -1,18 +1,28 @@
 import { defineConfig } from "vitest/config";
+import { versionDefine } from "./client/build_version.ts";
 
-// Pure units run under node; files named *.dom.test.ts(x) run under jsdom.
+// Pure units run under node; files named *.dom.test.ts(x) run under jsdom. Both see the version the
+// client's build puts in.
 export default defineConfig({
+  define: versionDefine,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "node",
           environment: "node",
-          include: ["protocol/test/**/*.test.ts", "client/test/**/*.test.ts", "server/test/**/*.test.ts", "tools/test/**/*.test.ts"],
+          include: [
+            "protocol/test/**/*.test.ts",
+            "client/test/**/*.test.ts",
+            "server/test/**/*.test.ts",
+            "tools/test/**/*.test.ts",
+          ],
           exclude: ["**/*.dom.test.*"],
         },
       },
       {
+        extends: true,
         test: {
           name: "dom",
           environment: "jsdom",

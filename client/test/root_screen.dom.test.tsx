@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
 import type { JsonObject } from "../src/net/wire.ts";
+import { NodeFiles } from "../src/platform/files_node.ts";
 import { Session } from "../src/session/session.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { Updater } from "../src/update/updater.ts";
@@ -33,6 +34,7 @@ function startApp(createSession = () => shell.session) {
         onResumed: (root) => resumed.push(root),
         // No update server here: the check finds nothing without leaving the process.
         updater: new Updater("https://updates.test/zanbo", {
+          files: new NodeFiles(),
           fetch: async () => new Response(null, { status: 404 }),
         }),
       }}

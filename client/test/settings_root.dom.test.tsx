@@ -10,6 +10,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ZanboApp } from "../src/app/root_screen.tsx";
+import { NodeFiles } from "../src/platform/files_node.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
 import { updateTexts } from "../src/update/flow.ts";
@@ -64,7 +65,11 @@ afterEach(async () => {
 function startApp() {
   return render(
     <ZanboApp
-      options={{ platform: shell.platform, createSession: () => shell.session, updater: new Updater(base) }}
+      options={{
+        platform: shell.platform,
+        createSession: () => shell.session,
+        updater: new Updater(base, { files: new NodeFiles() }),
+      }}
     />,
   );
 }

@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { Prefs } from "../src/app/prefs.ts";
+import { AppChannel } from "../src/host/app_channel.ts";
 import { installHost } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
 import { ZanboNet } from "../src/net/link.ts";
@@ -25,8 +26,10 @@ import { NodeFiles } from "../src/platform/files_node.ts";
 import type { LinkSocket } from "../src/platform/socket.ts";
 import { Session } from "../src/session/session.ts";
 import { Speech } from "../src/speech/speech.ts";
-import { UpdateFlow, type UpdateScreens, updateTexts } from "../src/update/flow.ts";
-import { type HttpFetch, Updater } from "../src/update/updater.ts";
+import { updateTexts } from "../src/texts/update.ts";
+import { UpdateFlow } from "../src/update/flow.ts";
+import type { UpdateScreens } from "../src/update/ports.ts";
+import { type HttpFetch, UpdateInfo, Updater } from "../src/update/updater.ts";
 import { Mixer, VoiceEngine } from "../src/voice/engine.ts";
 import { MicService } from "../src/voice/mic_service.ts";
 
@@ -180,10 +183,12 @@ function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
 /** A flow over this test's update server, session and screens. */
 function makeFlow(): UpdateFlow {
   return new UpdateFlow({
-    updater: new Updater(BASE, { fetch: server.fetch }),
+    updater: new Updater(BASE, { fetch: server.fetch, files: new NodeFiles() }),
     session: () => session,
     screens,
     prefs: new Prefs(),
+    host: AppChannel,
+    say: (text) => Speech.say(text),
   });
 }
 
@@ -310,12 +315,38 @@ describe("checking for an update", () => {
   });
 
   it("does not check while a download runs or a proven package waits", async () => {
-    flow.downloading = true;
+    flow.knownUpdate = UpdateInfo.parse(server.manifest, BASE);
+    server.cuts = [0.5, 1];
+    server.holdBefore = 1;
+    const download = flow._installUpdate();
+    await settle(() => flow.progress === 0.5);
+    expect(flow.downloading).toBe(true);
     await flow._checkUpdate(true);
-    flow.downloading = false;
-    flow.checking = true;
+    server.release();
+    await download;
+    expect(flow.readyUpdate?.version).toBe(14);
     await flow._checkUpdate(true);
     expect(server.manifestRequests).toBe(0);
+  });
+
+  it("runs one check at a time", async () => {
+    let answer = () => {};
+    const fetch = server.fetch;
+    server.fetch = async (url, init) => {
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      return fetch(url, init);
+    };
+    flow.dispose();
+    flow = makeFlow();
+    const first = flow._checkUpdate();
+    expect(flow.checking).toBe(true);
+    await flow._checkUpdate(true);
+    answer();
+    await first;
+    expect(server.manifestRequests).toBe(1);
+    expect(screens.offers).toEqual([offerTitle]);
   });
 });
 

@@ -1,6 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AppChannel } from "../host/app_channel.ts";
 import type { BackButton } from "../platform/back_button.ts";
+import { defaultUpdateBase } from "../platform/endpoints.ts";
 import type { AppExit } from "../platform/exit.ts";
+import { files } from "../platform/files.ts";
 import type { Lifecycle } from "../platform/lifecycle.ts";
 import { AppNavigator } from "../platform/navigator.ts";
 import {
@@ -20,6 +23,7 @@ import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { useNotifier } from "../screens/use_notifier.ts";
 import { Session } from "../session/session.ts";
 import { SocialScreen } from "../social/screen.tsx";
+import { Speech } from "../speech/speech.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { Updater } from "../update/updater.ts";
@@ -63,10 +67,12 @@ export class RootState {
   ) {
     this.prefs = options.prefs ?? new Prefs();
     this.update = new UpdateFlow({
-      updater: options.updater ?? new Updater(),
+      updater: options.updater ?? new Updater(defaultUpdateBase(), { files: files() }),
       session: () => this.session,
       screens: navigatorUpdateScreens(navigator),
       prefs: this.prefs,
+      host: AppChannel,
+      say: (text) => Speech.say(text),
     });
   }
 

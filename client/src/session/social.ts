@@ -4,12 +4,13 @@ import { bool, type JsonObject, records, str } from "../net/wire.ts";
 import { defaultGameEndpoint } from "../platform/endpoints.ts";
 import { Speech } from "../speech/speech.ts";
 import { fill, lines } from "../texts/lines.ts";
+import { versionCode } from "../version.ts";
 import { jsonEqual } from "./json.ts";
 import type { Handler } from "./messages.ts";
 import type { Session } from "./session.ts";
 
 /** This build's version code, sent with the push token. */
-export const buildVersionCode = 13;
+export const buildVersionCode = versionCode;
 
 /** Accounts live only on the built-in server. */
 export function usesDefaultEndpoint(url: string): boolean {
