@@ -13,7 +13,10 @@ const root = JSON.parse(readFileSync(new URL("../../package.json", import.meta.u
 
 describe("the build's version", () => {
   it("is the root package.json's version and versionCode", () => {
-    expect({ versionName, versionCode }).toEqual({ versionName: root.version, versionCode: root.versionCode });
+    expect({ versionName, versionCode }).toEqual({
+      versionName: root.version,
+      versionCode: root.versionCode,
+    });
   });
 
   it("is what the host, the push registration, the update check and the settings use", () => {

@@ -1,15 +1,6 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
 import type { Json } from "./json.ts";
-import type {
-  Config,
-  DuelPair,
-  FriendRow,
-  Game,
-  InviteRow,
-  Move,
-  Room,
-  ThreadRow,
-} from "./records.ts";
+import type { Config, DuelPair, FriendRow, Game, InviteRow, Move, Room, ThreadRow } from "./records.ts";
 
 // ---- client to server ----
 
