@@ -10,7 +10,8 @@ interface BuildVersion {
 declare const __ZANBO_VERSION__: BuildVersion | undefined;
 
 function fromPackageFile(): BuildVersion {
-  const fs = process.getBuiltinModule("node:fs");
+  const fs = globalThis.process?.getBuiltinModule?.("node:fs");
+  if (fs === undefined) throw new Error("built without the version definition of client/build_version.ts");
   const root = JSON.parse(fs.readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
     version: string;
     versionCode: number;
