@@ -1,3 +1,4 @@
+import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef } from "react";
 import { BoardView } from "../board/view.tsx";
 import { bool, int, type JsonObject, list, obj, str } from "../net/wire.ts";
@@ -65,6 +66,12 @@ export function GameScreen({ session }: { session: Session }) {
     if (element && canTakeFocus(element)) element.focus();
   });
 
+  // CAST, until the session holds the protocol's typed records: its decoded JSON is read as them.
+  const board = {
+    game: game as unknown as Game | null,
+    moves: (myTurn ? session.moves : noMoves) as unknown as readonly Move[],
+  };
+
   const leave = () => _confirmLeave(navigator, session);
   const onPiece = (piece: number) => {
     void Speech.say(gameTexts.piece(piece + 1));
@@ -94,12 +101,7 @@ export function GameScreen({ session }: { session: Session }) {
           />
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
-          <BoardView
-            game={game}
-            myColor={myColor}
-            moves={myTurn ? session.moves : noMoves}
-            onPiece={onPiece}
-          />
+          <BoardView game={board.game} myColor={myColor} moves={board.moves} onPiece={onPiece} />
         </div>
         <div className="game-screen__rows" style={rowsStyle}>
           <div className="row-list">
