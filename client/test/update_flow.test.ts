@@ -473,6 +473,53 @@ describe("downloading and installing", () => {
   });
 });
 
+describe("the steps the flow goes through", () => {
+  /** The distinct steps seen by the flow's listeners, in order. */
+  function stepsOf(): string[] {
+    const seen: string[] = [];
+    flow.subscribe(() => {
+      if (seen.at(-1) !== flow.state.step) seen.push(flow.state.step);
+    });
+    return seen;
+  }
+
+  it("an accepted offer: checking, downloading, installing, the installer opened, ready on return", async () => {
+    screens.answer = true;
+    const seen = stepsOf();
+    await flow._checkUpdate();
+    await settle(() => flow.installerOpened);
+    host.answer("zanbo/app", "appVersion", { code: 14, name: "1.0.13" });
+    await flow._onResumed();
+    expect(seen).toEqual(["checking", "downloading", "installing", "installerOpened", "ready"]);
+  });
+
+  it("a missing permission waits, and a return with it granted goes on to the installer", async () => {
+    host.answer("zanbo/app", "canInstall", false);
+    await flow._checkUpdate();
+    const seen = stepsOf();
+    await flow._installUpdate();
+    host.answer("zanbo/app", "canInstall", true);
+    await flow._onResumed();
+    await settle(() => flow.installerOpened);
+    expect(seen).toEqual([
+      "downloading",
+      "installing",
+      "awaitingPermission",
+      "ready",
+      "installing",
+      "installerOpened",
+    ]);
+  });
+
+  it("a failed download goes back to idle", async () => {
+    server.packageStatus = 404;
+    await flow._checkUpdate();
+    const seen = stepsOf();
+    await flow._installUpdate();
+    expect(seen).toEqual(["downloading", "idle"]);
+  });
+});
+
 describe("the install permission", () => {
   it("opens the settings, waits, and continues on return once granted", async () => {
     host.answer("zanbo/app", "canInstall", false);

@@ -4,11 +4,12 @@ import { Notifier } from "../notifier.ts";
 import { updateTexts } from "../texts/update.ts";
 import { versionName } from "../version.ts";
 import type { ProgressSource, UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
+import { resumeTable } from "./resume_table.ts";
 import { hasPackage, idle, type UpdateState, type WithPackage } from "./state.ts";
 import type { UpdateInfo } from "./update_info.ts";
 import type { Updater } from "./updater.ts";
 
-// Kept where the flow's tests and screens have always found them.
+// The flow's texts and types, for those who import them with it.
 export { updateTexts } from "../texts/update.ts";
 export type { ProgressSource, UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
 export type { UpdateState } from "./state.ts";
@@ -213,7 +214,7 @@ export class UpdateFlow implements ProgressSource {
     await this.#handOver({ step: "installing", info: s.info, file: s.file, afterDownload: false }, s);
   }
 
-  /** Runs the hand-over; `from` is where a failure leaves a package that is still waiting for permission. */
+  /** Proves and hands on; a package that was waiting for the permission (`from`) waits again if this fails before. */
   async #handOver(
     installing: Extract<UpdateState, { step: "installing" }>,
     from?: WithPackage,
@@ -276,33 +277,17 @@ export class UpdateFlow implements ProgressSource {
       }
       return;
     }
-    this.#resumeTable();
+    resumeTable(this.#session());
     if (s.step !== "awaitingPermission") {
       void this._checkUpdate();
       return;
     }
     if ((await this.#host.canInstall()) && !this.#gone) {
       const waiting = this.#state;
-      // The permission is there now: the next refusal is a failure, not another wait.
+      // Granted: from here a failed hand-over leaves the package ready rather than waiting.
       if (waiting.step === "awaitingPermission")
         this.#set({ step: "ready", info: waiting.info, file: waiting.file });
       void this._installVerified();
-    }
-  }
-
-  /** Re-reads a pushed invitation, and reconnects a player who was at a table and resumes the seat. */
-  #resumeTable(): void {
-    const session = this.#session();
-    session.readPushInvite().catch(() => undefined);
-    if (session.link.socket == null && session.tableCode !== null) {
-      session.connect().then(
-        (failure) => {
-          if (failure === null) {
-            session.link.send({ t: "resume", code: session.tableCode, secret: session.resumeSecret });
-          }
-        },
-        () => undefined,
-      );
     }
   }
 }
