@@ -158,7 +158,7 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
   return placed;
 }
 
-/** The piece that a tap at (x, y) on a board square of the given side picks, or undefined when it does nothing. */
+/** The piece that a tap at (x, y) on a board square of side `side` picks; undefined when it picks none. */
 export function pieceAtTap(
   game: Game | null | undefined,
   myColor: string | null | undefined,

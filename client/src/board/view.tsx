@@ -1,4 +1,4 @@
-// The board element of the game screen: the largest square of its space, painted, and the tap that picks my token.
+// The board of the game screen: the largest square of its space, painted, and the tap that picks my token.
 import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { Display } from "../platform/display.ts";
