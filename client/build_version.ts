@@ -9,5 +9,5 @@ const rootPackage = JSON.parse(readFileSync(new URL("../package.json", import.me
 
 /** Replaces the name client/src/version.ts reads with this build's version name and code. */
 export const versionDefine: Record<string, string> = {
-  __ZANBO_VERSION__: JSON.stringify({ name: rootPackage.version, code: rootPackage.versionCode }),
+  ZANBO_BUILD_VERSION: JSON.stringify({ name: rootPackage.version, code: rootPackage.versionCode }),
 };

@@ -7,7 +7,7 @@ interface BuildVersion {
   readonly code: number;
 }
 
-declare const __ZANBO_VERSION__: BuildVersion | undefined;
+declare const ZANBO_BUILD_VERSION: BuildVersion | undefined;
 
 function fromPackageFile(): BuildVersion {
   const fs = globalThis.process?.getBuiltinModule?.("node:fs");
@@ -20,7 +20,7 @@ function fromPackageFile(): BuildVersion {
 }
 
 const version: BuildVersion =
-  typeof __ZANBO_VERSION__ === "undefined" ? fromPackageFile() : __ZANBO_VERSION__;
+  typeof ZANBO_BUILD_VERSION === "undefined" ? fromPackageFile() : ZANBO_BUILD_VERSION;
 
 /** This build's version name for people, e.g. in the update offer and the settings. */
 export const versionName: string = version.name;
