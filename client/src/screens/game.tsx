@@ -66,7 +66,7 @@ export function GameScreen({ session }: { session: Session }) {
     if (element && canTakeFocus(element)) element.focus();
   });
 
-  // CAST, until the session holds the protocol's typed records: its decoded JSON is read as them.
+  // CAST until the session holds the protocol's typed Game and Move: its decoded JSON, read as them.
   const board = {
     game: game as unknown as Game | null,
     moves: (myTurn ? session.moves : noMoves) as unknown as readonly Move[],
