@@ -1,10 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { versionDefine } from "./client/build_version.ts";
 
-// Pure units run under node; files named *.dom.test.ts(x) run under jsdom.
+// Pure units run under node; files named *.dom.test.ts(x) run under jsdom. Both see the version the
+// client's build puts in.
 export default defineConfig({
+  define: versionDefine,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "node",
           environment: "node",
@@ -18,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: "dom",
           environment: "jsdom",

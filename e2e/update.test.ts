@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { thisVersionName, updateTexts } from "../client/src/update/flow.ts";
+import { updateTexts } from "../client/src/texts/update.ts";
+import { versionName } from "../client/src/version.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { heard, recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
@@ -43,7 +44,7 @@ test("an offered update is heard, downloaded and proven; a plain browser has no 
   await recordAnnouncer(page);
   await page.goto(server.url);
 
-  const offer = updateTexts.offer(thisVersionName, "1.0.13");
+  const offer = updateTexts.offer(versionName, "1.0.13");
   const offered = await waitHeard(page, 0, (t) => t === offer, "the offer");
   const dialog = page.getByRole("dialog", { name: offer });
   assert.deepEqual(await dialog.getByRole("button").allInnerTexts(), [updateTexts.later, updateTexts.update]);

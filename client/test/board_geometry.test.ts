@@ -11,7 +11,7 @@ import {
   trackCells,
   yardCorners,
 } from "../src/board/geometry.ts";
-import { cellOf } from "../src/board/view.tsx";
+import { cellOf } from "../src/board/layout.ts";
 
 const at = (col: number, row: number): Cell => ({ col, row });
 const key = (c: Cell) => `${c.col},${c.row}`;

@@ -1,7 +1,8 @@
-import type { JsonObject } from "@zanbo/protocol";
+import type { Game, Move } from "@zanbo/protocol";
 import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
-import { _BoardPainter, cssColor, pieceAtTap } from "../src/board/view.tsx";
+import { pieceAtTap } from "../src/board/layout.ts";
+import { _BoardPainter, cssColor } from "../src/board/painter.ts";
 import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
 const size = 300;
@@ -14,14 +15,25 @@ const blue = cssColor(0xff1565c0);
 const white = cssColor(0xffffffff);
 const grid = cssColor(0xffb9b2a4);
 
+/** A game record as the session's decoder makes it: every list present, unknown keys left out. */
+const gameOf = (fields: Partial<Game>): Game => ({
+  colors: [],
+  moves: [],
+  over: false,
+  winner_colors: [],
+  teams: {},
+  ...fields,
+});
+const moveOf = (fields: Partial<Move>): Move => ({ captures: [], teammate: false, ...fields });
+
 function paint(
-  game: JsonObject | null,
+  game: Partial<Game> | null,
   myColor: string | null = null,
-  moves: JsonObject[] = [],
+  moves: Partial<Move>[] = [],
   side = size,
 ) {
   const canvas = new RecordingCanvas();
-  new _BoardPainter(game, myColor, moves).paint(canvas, side);
+  new _BoardPainter(game && gameOf(game), myColor, moves.map(moveOf)).paint(canvas, side);
   return shapes(canvas.drawn);
 }
 
@@ -305,11 +317,12 @@ describe("board layers", () => {
 });
 
 describe("target rings", () => {
-  const moves: JsonObject[] = [
+  const moves: Partial<Move>[] = [
     { piece: 0, to: 12 },
     { piece: 1, to: 51 },
     { piece: 2 },
-    { piece: 3, to: "7" },
+    // A target that was not an integer: the decoder leaves it out.
+    { piece: 3 },
   ];
 
   test("one ring per move with an integer target cell, in my colour", () => {
@@ -403,6 +416,15 @@ describe("tokens", () => {
     ]);
   });
 
+  test("an entry that is no position draws nothing and takes no yard slot", () => {
+    const drawn = tokens(paint({ colors: ["blue"], tokens: { blue: [null, -1, 3, -1] } }));
+    expect(drawn.map(({ x, y, r, label }) => ({ x, y, r, label }))).toEqual([
+      { x: 9 * c + 1.2 * c, y: 1.2 * c, r: 0.34 * c, label: "2" },
+      { ...at(8, 4), r: 0.32 * c, label: "3" },
+      { x: 9 * c + 2.8 * c, y: 1.2 * c, r: 0.34 * c, label: "4" },
+    ]);
+  });
+
   test("the piece number is white, bold, 1.15 times the radius, left to right and centred", () => {
     const drawn = paint({ colors: ["red"], tokens: { red: [0, -1, -1, -1] } });
     const texts = drawn.filter((d) => d.kind === "text");
@@ -474,15 +496,15 @@ describe("tokens", () => {
 });
 
 describe("repaint test", () => {
-  const game = { colors: [] };
-  const moves: JsonObject[] = [];
+  const game = gameOf({ colors: [] });
+  const moves: Move[] = [];
   const before = new _BoardPainter(game, "red", moves);
 
   test.each([
     { change: "nothing", after: new _BoardPainter(game, "red", moves), repaint: false },
     {
       change: "an equal but new game record",
-      after: new _BoardPainter({ colors: [] }, "red", moves),
+      after: new _BoardPainter(gameOf({ colors: [] }), "red", moves),
       repaint: true,
     },
     { change: "my colour", after: new _BoardPainter(game, "blue", moves), repaint: true },
@@ -496,11 +518,11 @@ describe("tap", () => {
   const side = 450;
   const cell = side / 15;
   // Piece 1 and 2 share (5,8); piece 3 stands on (6,3); blue's token on (8,1).
-  const game = { colors: ["red", "blue"], tokens: { red: [-1, 5, 5, 20], blue: [0, -1, -1, -1] } };
-  const moves: JsonObject[] = [
+  const game = gameOf({ colors: ["red", "blue"], tokens: { red: [-1, 5, 5, 20], blue: [0, -1, -1, -1] } });
+  const moves = [
     { piece: 2, to: 8 },
     { piece: 3, to: 25 },
-  ];
+  ].map(moveOf);
   const middle = (col: number, row: number) => [(col + 0.5) * cell, (row + 0.5) * cell] as const;
 
   test.each([
@@ -524,10 +546,17 @@ describe("tap", () => {
     expect(pieceAtTap(game, "red", moves, x, y, side)).toBe(piece);
   });
 
+  test("an entry that is no position is passed over; the pieces keep their numbers", () => {
+    const withGap = gameOf({ colors: ["red"], tokens: { red: [null, 20] } });
+    const [x, y] = middle(6, 3);
+    expect(pieceAtTap(withGap, "red", [moveOf({ piece: 1, to: 25 })], x, y, side)).toBe(1);
+  });
+
   test.each([
     { name: "outside my turn (no moves)", game, myColor: "red", moves: [] },
     { name: "without a game", game: null, myColor: "red", moves },
-    { name: "when tokens is not a map", game: { colors: ["red"], tokens: [[20]] }, myColor: "red", moves },
+    // Tokens that are not a map: the decoder leaves them out.
+    { name: "when tokens is not a map", game: gameOf({ colors: ["red"] }), myColor: "red", moves },
     { name: "without a colour of my own", game, myColor: null, moves },
   ])("no tap picks anything $name", ({ game, myColor, moves }) => {
     const [x, y] = middle(6, 3);

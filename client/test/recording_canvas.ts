@@ -1,4 +1,4 @@
-import type { BoardCanvas } from "../src/board/view.tsx";
+import type { BoardCanvas } from "../src/board/painter.ts";
 
 export type PathOp =
   | { op: "moveTo" | "lineTo"; x: number; y: number }

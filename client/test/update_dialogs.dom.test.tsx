@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { navigatorUpdateScreens } from "../src/screens/update_dialogs.tsx";
-import { type ProgressSource, updateTexts } from "../src/update/flow.ts";
+import { updateTexts } from "../src/texts/update.ts";
+import type { ProgressSource } from "../src/update/ports.ts";
 
 /** A stand-in for the flow's progress state that the test moves by hand. */
 class Progress implements ProgressSource {

@@ -11,8 +11,10 @@ import { ZanboNet } from "../src/net/link.ts";
 import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import type { LinkSocket } from "../src/platform/socket.ts";
 import { Session } from "../src/session/session.ts";
-import { UpdateFlow, type UpdateScreens, updateTexts } from "../src/update/flow.ts";
-import { type HttpFetch, Updater } from "../src/update/updater.ts";
+import { updateTexts } from "../src/texts/update.ts";
+import { UpdateFlow } from "../src/update/flow.ts";
+import type { UpdateScreens } from "../src/update/ports.ts";
+import { type HttpFetch, UpdateInfo, Updater } from "../src/update/updater.ts";
 import { type SetUp, setUpBox } from "./session_fixture.ts";
 import { type TestServices, testServices } from "./test_services.ts";
 
@@ -292,12 +294,38 @@ describe("checking for an update", () => {
   });
 
   it("does not check while a download runs or a proven package waits", async () => {
-    flow.downloading = true;
+    flow.knownUpdate = UpdateInfo.parse(server.manifest, BASE);
+    server.cuts = [0.5, 1];
+    server.holdBefore = 1;
+    const download = flow._installUpdate();
+    await settle(() => flow.progress === 0.5);
+    expect(flow.downloading).toBe(true);
     await flow._checkUpdate(true);
-    flow.downloading = false;
-    flow.checking = true;
+    server.release();
+    await download;
+    expect(flow.readyUpdate?.version).toBe(14);
     await flow._checkUpdate(true);
     expect(server.manifestRequests).toBe(0);
+  });
+
+  it("runs one check at a time", async () => {
+    let answer = () => {};
+    const fetch = server.fetch;
+    server.fetch = async (url, init) => {
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      return fetch(url, init);
+    };
+    flow.dispose();
+    flow = makeFlow();
+    const first = flow._checkUpdate();
+    expect(flow.checking).toBe(true);
+    await flow._checkUpdate(true);
+    answer();
+    await first;
+    expect(server.manifestRequests).toBe(1);
+    expect(screens.offers).toEqual([offerTitle]);
   });
 });
 
@@ -421,6 +449,53 @@ describe("downloading and installing", () => {
     await flow._checkUpdate();
     await flow._installUpdate();
     expect(storedPrefs()).toEqual({ name: "سارة", other: [1], update_skipped: 14 });
+  });
+});
+
+describe("the steps the flow goes through", () => {
+  /** The distinct steps seen by the flow's listeners, in order. */
+  function stepsOf(): string[] {
+    const seen: string[] = [];
+    flow.subscribe(() => {
+      if (seen.at(-1) !== flow.state.step) seen.push(flow.state.step);
+    });
+    return seen;
+  }
+
+  it("an accepted offer: checking, downloading, installing, the installer opened, ready on return", async () => {
+    screens.answer = true;
+    const seen = stepsOf();
+    await flow._checkUpdate();
+    await settle(() => flow.installerOpened);
+    host.answer("zanbo/app", "appVersion", { code: 14, name: "1.0.13" });
+    await flow._onResumed();
+    expect(seen).toEqual(["checking", "downloading", "installing", "installerOpened", "ready"]);
+  });
+
+  it("a missing permission waits, and a return with it granted goes on to the installer", async () => {
+    host.answer("zanbo/app", "canInstall", false);
+    await flow._checkUpdate();
+    const seen = stepsOf();
+    await flow._installUpdate();
+    host.answer("zanbo/app", "canInstall", true);
+    await flow._onResumed();
+    await settle(() => flow.installerOpened);
+    expect(seen).toEqual([
+      "downloading",
+      "installing",
+      "awaitingPermission",
+      "ready",
+      "installing",
+      "installerOpened",
+    ]);
+  });
+
+  it("a failed download goes back to idle", async () => {
+    server.packageStatus = 404;
+    await flow._checkUpdate();
+    const seen = stepsOf();
+    await flow._installUpdate();
+    expect(seen).toEqual(["downloading", "idle"]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { build } from "vite";
+import { versionDefine } from "../../client/build_version.ts";
 
 const client = resolve(import.meta.dirname, "..", "..", "client");
 const types: Record<string, string> = {
@@ -28,6 +29,7 @@ export async function startAudioPage(): Promise<AudioPage> {
     root: join(client, "test", "pages"),
     publicDir: join(client, "public"),
     base: "./",
+    define: versionDefine,
     build: {
       outDir,
       emptyOutDir: true,

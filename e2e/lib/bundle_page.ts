@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
+import { versionDefine } from "../../client/build_version.ts";
 import { launchBrowser } from "./browser.ts";
 
 export interface BundlePage {
@@ -28,6 +29,7 @@ export async function serveBundlePage(entry: string, options: BundleOptions = {}
     format: "esm",
     write: false,
     target: "es2022",
+    define: versionDefine,
     ...(options.minify ? { minify: true } : {}),
   });
   const script = bundle.outputFiles[0]?.text ?? "";

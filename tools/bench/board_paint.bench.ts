@@ -21,7 +21,7 @@ const layerNames = [
 ];
 
 const entry = `
-import { _BoardPainter } from "./client/src/board/view.tsx";
+import { _BoardPainter } from "./client/src/board/painter.ts";
 
 // A game in full swing: every colour's tokens in the yard, on the track, shared cells, home columns and home.
 const game = {

@@ -4,6 +4,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { build } from "esbuild";
+import { versionDefine } from "../../client/build_version.ts";
 
 export interface BenchPage {
   url: string;
@@ -22,7 +23,7 @@ export async function serveBundle(entry: string): Promise<BenchPage> {
     target: "es2022",
     jsx: "automatic",
     minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
+    define: { "process.env.NODE_ENV": '"production"', ...versionDefine },
   });
   const script = bundle.outputFiles[0]?.text ?? "";
   const isolated = {

@@ -1,34 +1,29 @@
 // The shared board model: the 15x15 grid, the 52-cell track, home columns, yards and safe squares.
+import {
+  type Color,
+  colors,
+  homePosition,
+  isColor,
+  lastTrackPosition,
+  startOffsets,
+  trackLength,
+} from "@zanbo/protocol";
+
+export { type Color, isColor, safeSquares, startOffsets, trackLength } from "@zanbo/protocol";
 
 /** A board cell: col 0 is the left edge, row 0 the top edge; the board is never mirrored. */
 export type Cell = { readonly col: number; readonly row: number };
 
-export type Color = "red" | "green" | "yellow" | "blue";
-
-export const boardColors: readonly Color[] = ["red", "green", "yellow", "blue"];
-
-/** Only the four board colours; guards lookups against inherited keys such as "constructor". */
-export function isColor(value: unknown): value is Color {
-  return value === "red" || value === "green" || value === "yellow" || value === "blue";
-}
+export const boardColors: readonly Color[] = colors;
 
 const cell = (col: number, row: number): Cell => Object.freeze({ col, row });
 const cells = (pairs: readonly (readonly [number, number])[]): readonly Cell[] =>
   Object.freeze(pairs.map(([c, r]) => cell(c, r)));
 
-export const trackLength = 52;
 /** Progress of a token that has arrived at the centre. */
-export const homeProgress = 56;
+export const homeProgress = homePosition;
 /** Progress of a colour's last track cell; the next step enters its home column. */
-export const lastTrackProgress = 50;
-
-/** Track index of each colour's start square. */
-export const startOffsets: Readonly<Record<Color, number>> = Object.freeze({
-  red: 0,
-  green: 13,
-  blue: 26,
-  yellow: 39,
-});
+export const lastTrackProgress = lastTrackPosition;
 
 /** Entry i is the cell of track index i; increasing index runs clockwise on the screen. */
 // biome-ignore format: thirteen cells a line, one line per arm of the track
@@ -59,9 +54,6 @@ export const yardCorners: Readonly<Record<Color, Cell>> = Object.freeze({
 });
 
 export const yardSize = 6;
-
-/** Track indices of the star squares, eight steps past each start square. */
-export const safeSquares: ReadonlySet<number> = new Set([8, 21, 34, 47]);
 
 /** Display colour of each board colour, 32-bit ARGB. */
 export const tokenColors: Readonly<Record<Color, number>> = Object.freeze({

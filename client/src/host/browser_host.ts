@@ -1,10 +1,11 @@
+import { versionCode, versionName } from "../version.ts";
 import type { Host, HostSubscription } from "./host.ts";
 import { HostError } from "./host.ts";
 import { BrowserMic } from "./mic_browser.ts";
 
 /** The files directory this host names; the files layer maps it onto the origin's private storage. */
 export const browserFilesDir = "/opfs";
-export const browserVersion = { code: 13, name: "1.0.12" };
+export const browserVersion = { code: versionCode, name: versionName };
 
 type Listener = (event: unknown) => void;
 

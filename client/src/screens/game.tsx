@@ -66,6 +66,8 @@ export function GameScreen({ session }: { session: Session }) {
     if (element && canTakeFocus(element)) element.focus();
   });
 
+  const board = { game, moves: myTurn ? session.moves : noMoves };
+
   const leave = () => _confirmLeave(navigator, session, speech);
   const onPiece = (piece: number) => {
     void speech.say(gameTexts.piece(piece + 1));
@@ -95,12 +97,7 @@ export function GameScreen({ session }: { session: Session }) {
           />
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
-          <BoardView
-            game={game}
-            myColor={myColor}
-            moves={myTurn ? session.moves : noMoves}
-            onPiece={onPiece}
-          />
+          <BoardView game={board.game} myColor={myColor} moves={board.moves} onPiece={onPiece} />
         </div>
         <div className="game-screen__rows" style={rowsStyle}>
           <div className="row-list">

@@ -1,6 +1,7 @@
 // The update offer and the download progress dialog, opened over the root screen's navigator.
 import type { AppNavigator } from "../platform/navigator.ts";
-import { type ProgressSource, type UpdateScreens, updateTexts } from "../update/flow.ts";
+import { updateTexts } from "../texts/update.ts";
+import type { ProgressSource, UpdateScreens } from "../update/ports.ts";
 import { askYesNo } from "./dialogs.tsx";
 import { useNotifier } from "./use_notifier.ts";
 

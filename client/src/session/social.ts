@@ -2,6 +2,7 @@
 import type { ServerMessageOf, ServerMessageType, SocialAct, SocialExtra } from "@zanbo/protocol";
 import type { Endpoints } from "../platform/endpoints.ts";
 import { fill, lines } from "../texts/lines.ts";
+import { versionCode } from "../version.ts";
 import { type Effect, type Step, say, social } from "./effects.ts";
 import { jsonEqual } from "./json.ts";
 import { type SessionState, signedOut } from "./state.ts";
@@ -13,7 +14,7 @@ export type ExtraArgs<A extends SocialAct> =
   Record<string, never> extends SocialExtra<A> ? [extra?: SocialExtra<A>] : [extra: SocialExtra<A>];
 
 /** This build's version code, sent with the push token. */
-export const buildVersionCode = 13;
+export const buildVersionCode = versionCode;
 
 /** Accounts live only on the built-in server. */
 export function usesDefaultEndpoint(url: string, endpoints: Endpoints): boolean {

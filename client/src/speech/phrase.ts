@@ -8,6 +8,7 @@ import {
   pathNumber,
   safeSquares,
 } from "../board/geometry.ts";
+import { fill } from "../texts/fill.ts";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
 const texts = {
@@ -51,19 +52,6 @@ const texts = {
 } as const;
 
 const asciiDigits = "0123456789";
-
-/** Fills every {key} in one pass, so a value that itself holds braces is left as it is. */
-function fill(template: string, values: Readonly<Record<string, string | number>>): string {
-  return template.replace(/\{(\w+)\}/g, (match, key: string) => {
-    const v = values[key];
-    return v === undefined ? match : typeof v === "number" ? decimal(v) : v;
-  });
-}
-
-/** Plain ASCII decimal, also for integers too large for the default exponent notation. */
-function decimal(n: number): string {
-  return Number.isSafeInteger(n) ? String(n) : Number.isInteger(n) ? BigInt(n).toString() : "0";
-}
 
 // Arguments arrive from decoded messages; a value of the wrong type reads as the empty or zero value.
 const text = (v: unknown): string => (typeof v === "string" ? v : "");

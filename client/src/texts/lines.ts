@@ -1,5 +1,7 @@
 // Every sentence the session speaks, as templates whose {parts} are filled by `fill`.
 
+export { fill } from "./fill.ts";
+
 export const lines = {
   teamRedGreen: "فريق الأحمر والأخضر",
   teamBlueYellow: "فريق الأزرق والأصفر",
@@ -52,17 +54,3 @@ export const lines = {
   pushFailed: "الإشعارات ما اتفعّلتش. اسمح بيها لو الأندرويد طلب، واضغط تاني",
   inviteSignIn: "عندك دعوة طاولة. ادخل حسابك من الأصحاب عشان تشوفها",
 } as const;
-
-/** The template with each {part} replaced by its value; values are inserted verbatim, never re-expanded. */
-export function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{([^}]+)\}/g, (whole, key: string) => {
-    const value = values[key];
-    if (value === undefined) return whole;
-    return typeof value === "number" ? decimal(value) : value;
-  });
-}
-
-/** Plain ASCII digits, also for integers past the range where String() switches to exponents. */
-function decimal(n: number): string {
-  return Number.isInteger(n) && !Number.isSafeInteger(n) ? BigInt(n).toString() : String(n);
-}

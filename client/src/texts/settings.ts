@@ -1,5 +1,5 @@
 // The Arabic texts of the settings screen, exactly as the players hear and read them.
-import { thisVersionName } from "../update/flow.ts";
+import { versionName } from "../version.ts";
 
 export const settingsTexts = {
   subtitle: "الصوت والسيرفر ومعلومات النسخة",
@@ -18,8 +18,8 @@ export const settingsTexts = {
 export const settingsTextOf = {
   speechRow: (state: string): string => `صوت اللعبة، ${state}`,
   serverRow: (url: string): string => `عنوان السيرفر: ${url}`,
-  versionRow: (name: string = thisVersionName): string => `نسخة اللعبة ${name}`,
-  checking: (name: string = thisVersionName): string => `نسخة اللعبة ${name}. بدور على تحديث`,
+  versionRow: (name: string = versionName): string => `نسخة اللعبة ${name}`,
+  checking: (name: string = versionName): string => `نسخة اللعبة ${name}. بدور على تحديث`,
 };
 
 /** Where the packaged sounds come from: every one was synthesised for the game, none is a recording. */

@@ -1,69 +1,17 @@
 // The update flow of the root screen: check, offer once, download with spoken progress, prove, install.
 
-import type { Prefs } from "../app/prefs.ts";
-import type { AppVersion } from "../host/app_channel.ts";
-import type { UpdateInfo, Updater } from "./updater.ts";
+import { Notifier } from "../notifier.ts";
+import { updateTexts } from "../texts/update.ts";
+import { versionName } from "../version.ts";
+import type { ProgressSource, UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
+import { hasPackage, idle, type UpdateState, type WithPackage } from "./state.ts";
+import type { UpdateInfo } from "./update_info.ts";
+import type { Updater } from "./updater.ts";
 
-/** This build's version name, as the offer tells it. */
-export const thisVersionName = "1.0.12";
-
-/** Every sentence and label of the update flow and its dialogs. */
-export const updateTexts = {
-  offer: (current: string, name: string) => `في تحديث جديد للعبة. نسختك ${current}. النسخة الجديدة ${name}`,
-  later: "بعدين",
-  update: "تحديث",
-  downloadStarted: "تنزيل التحديث بدأ",
-  downloaded: (p: number) => `اتنزّل ${p} في المية`,
-  downloadFailed: "التحديث ما اتنزّلش أو الملف مش سليم. مش هسألك تاني عن النسخة دي لحد ما تطلبها من الإعدادات",
-  damaged: "ملف التحديث مش سليم. نزّله تاني",
-  allowInstall: "اسمح للعبة تثبّت التحديث من الإعدادات، وبعدها ارجع",
-  installerReady: "التحديث جاهز. كمّل التثبيت من شاشة الأندرويد",
-  installerFailed:
-    "شاشة التثبيت ما فتحتش. ممكن الجهاز مانع تركيب تطبيقات من برّه. مش هسألك تاني عن النسخة دي لحد ما تطلبها من الإعدادات",
-  notInstalled:
-    "التحديث ما اتركبش. شاشة التثبيت اتقفلت من غير تركيب. لو ظهرت رسالة من الأندرويد اقراها. وممكن يكون الجهاز مانع تركيب تطبيقات من برّه، زي Auto Blocker في سامسونج. مش هسألك تاني عن النسخة دي؛ لو عايزها افتح الإعدادات ودوس على نسخة اللعبة",
-  installed: (name: string) => `التحديث اتركب. النسخة دلوقتي ${name}`,
-  progressTitle: "تنزيل التحديث",
-  percent: (p: number) => `${p} في المية`,
-  checkingFile: "جاري فحص الملف",
-  readyToInstall: "التحديث جاهز للتثبيت",
-  back: "رجوع",
-};
-
-/** What the flow reads and calls on the session. */
-export interface UpdateSession {
-  readonly phase: string;
-  /** Reconnects and asks for the seat back when the user was at a table. */
-  resumeTable(): Promise<void>;
-  readPushInvite(): Promise<void>;
-}
-
-/** The host operations the flow needs: the app channel. */
-export interface UpdateHost {
-  filesDir(): Promise<string>;
-  canInstall(): Promise<boolean>;
-  openInstallSettings(): Promise<void>;
-  installApk(path: string): Promise<void>;
-  appVersion(): Promise<AppVersion | null>;
-}
-
-/** What the progress dialog shows: the progress, whether the download still runs, and change notices. */
-export interface ProgressSource {
-  readonly progress: number | null;
-  readonly downloading: boolean;
-  readonly version: number;
-  subscribe(listener: () => void): () => void;
-}
-
-/** What the screens do for the flow; the root screen provides it over its navigator. */
-export interface UpdateScreens {
-  /** True when the root screen's page is on top: no pushed screen and no dialog over it. */
-  rootIsCurrent(): boolean;
-  /** Shows the offer dialog with this title; true only for the update button. */
-  offer(title: string): Promise<boolean>;
-  /** Opens the progress dialog (the flow passes itself); settles once it has closed, by any means. */
-  showProgress(flow: ProgressSource): Promise<unknown>;
-}
+// The flow's texts and types, for those who import them with it.
+export { updateTexts } from "../texts/update.ts";
+export type { ProgressSource, UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
+export type { UpdateState } from "./state.ts";
 
 export interface UpdateFlowOptions {
   updater: Updater;
@@ -71,72 +19,108 @@ export interface UpdateFlowOptions {
   session: () => UpdateSession;
   screens: UpdateScreens;
   /** The root screen's preferences, so that saves of the skipped version queue with its other saves. */
-  prefs: Pick<Prefs, "save">;
-  /** The app channel of the services. */
+  prefs: { save(key: string, value: number): Promise<void> };
+  /** The host's files directory, install permission, installer and version. */
   host: UpdateHost;
-  /** The services' speech. */
+  /** Speaks a sentence; a failure is not heard and not passed on. */
   say: (text: string) => unknown;
 }
 
 /** The update state of the root screen; notifies on every change, like the session. */
 export class UpdateFlow implements ProgressSource {
   readonly updater: Updater;
+  /** The version the automatic check does not offer; stored in the preferences. */
   skippedVersion: number | null = null;
-  progress: number | null = null;
+  /** The latest check's result; while present the home screen shows its update row. */
   knownUpdate: UpdateInfo | null = null;
-  readyUpdate: UpdateInfo | null = null;
-  readyFile: string | null = null;
+  /** The version already offered in a dialog during this run. */
   offeredVersion: number | null = null;
-  checking = false;
-  downloading = false;
-  progressShown = false;
-  installing = false;
-  awaitingPermission = false;
-  installerOpened = false;
-  codeBeforeInstall: number | null = null;
-  installingVersion: number | null = null;
 
-  private readonly sessionOf: () => UpdateSession;
-  private readonly screens: UpdateScreens;
-  private readonly prefs: Pick<Prefs, "save">;
-  private readonly host: UpdateHost;
-  private readonly speak: (text: string) => unknown;
-  private gone = false;
-  private listeners = new Set<() => void>();
-  private changes = 0;
+  #state: UpdateState = idle;
+  #progress: number | null = null;
+  #progressShown = false;
+  #gone = false;
+  readonly #changes = new Notifier();
+  readonly #session: () => UpdateSession;
+  readonly #screens: UpdateScreens;
+  readonly #prefs: UpdateFlowOptions["prefs"];
+  readonly #host: UpdateHost;
+  readonly #speak: (text: string) => unknown;
 
   constructor(options: UpdateFlowOptions) {
     this.updater = options.updater;
-    this.sessionOf = options.session;
-    this.screens = options.screens;
-    this.prefs = options.prefs;
-    this.host = options.host;
-    this.speak = options.say;
+    this.#session = options.session;
+    this.#screens = options.screens;
+    this.#prefs = options.prefs;
+    this.#host = options.host;
+    this.#speak = options.say;
+  }
+
+  get state(): UpdateState {
+    return this.#state;
+  }
+  /** Download progress 0..1 shown by the progress dialog, or null before any download. */
+  get progress(): number | null {
+    return this.#progress;
+  }
+  get checking(): boolean {
+    return this.#state.step === "checking";
+  }
+  /** From the first byte until the downloaded package has been handed on (or refused). */
+  get downloading(): boolean {
+    const s = this.#state;
+    return s.step === "downloading" || (s.step === "installing" && s.afterDownload);
+  }
+  get installing(): boolean {
+    return this.#state.step === "installing";
+  }
+  get awaitingPermission(): boolean {
+    return this.#state.step === "awaitingPermission";
+  }
+  get installerOpened(): boolean {
+    return this.#state.step === "installerOpened";
+  }
+  /** The update whose package has been downloaded and proven. */
+  get readyUpdate(): UpdateInfo | null {
+    return hasPackage(this.#state) ? this.#state.info : null;
+  }
+  get readyFile(): string | null {
+    return hasPackage(this.#state) ? this.#state.file : null;
+  }
+  get codeBeforeInstall(): number | null {
+    return this.#state.step === "installerOpened" ? this.#state.codeBeforeInstall : null;
+  }
+  /** The version code of the package given to the installer. */
+  get installingVersion(): number | null {
+    return this.#state.step === "installerOpened" ? this.#state.info.version : null;
+  }
+  get progressShown(): boolean {
+    return this.#progressShown;
   }
 
   get version(): number {
-    return this.changes;
+    return this.#changes.version;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.#changes.subscribe(listener);
   }
 
   /** The root screen is gone: later steps change nothing that is shown. */
   dispose(): void {
-    this.gone = true;
-    this.listeners.clear();
+    this.#gone = true;
+    this.#changes.close();
   }
 
-  private changed(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+  #set(state: UpdateState, progress: number | null = this.#progress): void {
+    this.#state = state;
+    this.#progress = progress;
+    this.#changes.notify();
   }
 
-  private say(text: string): void {
+  #say(text: string): void {
     try {
-      void Promise.resolve(this.speak(text)).catch(() => undefined);
+      void Promise.resolve(this.#speak(text)).catch(() => undefined);
     } catch {
       // speech that fails is simply not heard
     }
@@ -144,31 +128,32 @@ export class UpdateFlow implements ProgressSource {
 
   /** Looks for an update and offers it once per run; `force` also offers a skipped version. */
   async _checkUpdate(force = false): Promise<void> {
-    if (this.checking || this.downloading || this.readyUpdate !== null) return;
-    this.checking = true;
+    if (this.#state.step !== "idle") return;
+    this.#set({ step: "checking" });
     try {
       const info = await this.updater.fetch();
-      if (this.gone) return;
+      if (this.#gone) return;
       this.knownUpdate = info;
-      this.changed();
+      this.#changes.notify();
       if (
         info === null ||
-        this.sessionOf().phase !== "home" ||
+        this.#session().phase !== "home" ||
         this.offeredVersion === info.version ||
         (!force && this.skippedVersion === info.version) ||
-        !this.screens.rootIsCurrent()
+        !this.#screens.rootIsCurrent()
       ) {
         return;
       }
       this.offeredVersion = info.version;
-      const title = updateTexts.offer(thisVersionName, info.name);
-      this.say(title);
-      const yes = await this.screens.offer(title);
-      if (yes && !this.gone) void this._installUpdate();
+      const title = updateTexts.offer(versionName, info.name);
+      this.#say(title);
+      const yes = await this.#screens.offer(title);
+      if (yes && !this.#gone) void this._installUpdate();
     } catch {
       // a failed check simply finds nothing
     } finally {
-      this.checking = false;
+      // A yes in the offer has moved on to the download already.
+      if (this.checking) this.#set(idle);
     }
   }
 
@@ -178,42 +163,36 @@ export class UpdateFlow implements ProgressSource {
       this._showProgress();
       return;
     }
-    if (this.readyUpdate !== null) {
+    if (hasPackage(this.#state)) {
       await this._installVerified();
       return;
     }
     const info = this.knownUpdate;
     if (info === null) return;
-    this.downloading = true;
-    this.progress = 0;
-    this.changed();
-    this.say(updateTexts.downloadStarted);
+    this.#set({ step: "downloading", info }, 0);
+    this.#say(updateTexts.downloadStarted);
     this._showProgress();
     let spokenQuarter = 0;
     try {
-      const directory = `${await this.host.filesDir()}/zanbo-updates`;
+      const directory = `${await this.#host.filesDir()}/zanbo-updates`;
       const file = await this.updater.download(info, directory, (fraction) => {
-        if (this.gone) return;
-        this.progress = fraction;
-        this.changed();
+        if (this.#gone) return;
+        this.#set(this.#state, fraction);
         const quarter = Math.floor(fraction * 4);
         if (quarter > spokenQuarter) {
           spokenQuarter = quarter;
-          if (quarter < 4) this.say(updateTexts.downloaded(quarter * 25));
+          if (quarter < 4) this.#say(updateTexts.downloaded(quarter * 25));
         }
       });
-      if (this.gone) return;
-      this.readyUpdate = info;
-      this.readyFile = file;
-      this.changed();
-      await this._installVerified();
+      if (this.#gone) {
+        this.#set(idle);
+        return;
+      }
+      await this.#handOver({ step: "installing", info, file, afterDownload: true });
     } catch {
       await this._skipVersion(info.version);
-      this.say(updateTexts.downloadFailed);
-      if (!this.gone) this.progress = 0;
-    } finally {
-      this.downloading = false;
-      if (!this.gone) this.changed();
+      this.#say(updateTexts.downloadFailed);
+      this.#set(idle, this.#gone ? this.#progress : 0);
     }
   }
 
@@ -221,7 +200,7 @@ export class UpdateFlow implements ProgressSource {
   async _skipVersion(version: number): Promise<void> {
     this.skippedVersion = version;
     try {
-      await this.prefs.save("update_skipped", version);
+      await this.#prefs.save("update_skipped", version);
     } catch {
       // the value in memory holds for this run
     }
@@ -229,48 +208,54 @@ export class UpdateFlow implements ProgressSource {
 
   /** Proves the downloaded package again and hands it to the system installer. */
   async _installVerified(): Promise<void> {
-    const info = this.readyUpdate;
-    const file = this.readyFile;
-    if (info === null || file === null || this.installing) return;
-    this.installing = true;
+    const s = this.#state;
+    if (!hasPackage(s) || s.step === "installing") return;
+    await this.#handOver({ step: "installing", info: s.info, file: s.file, afterDownload: false }, s);
+  }
+
+  /** Proves and hands on; a package that was waiting for the permission (`from`) waits again if this fails before. */
+  async #handOver(
+    installing: Extract<UpdateState, { step: "installing" }>,
+    from?: WithPackage,
+  ): Promise<void> {
+    const { info, file } = installing;
+    let afterFailure: UpdateState =
+      from?.step === "awaitingPermission" ? from : { step: "ready", info, file };
+    this.#set(installing);
     try {
       if (!(await this.updater.matches(file, info))) {
-        this.readyUpdate = null;
-        this.readyFile = null;
-        this.say(updateTexts.damaged);
+        this.#say(updateTexts.damaged);
+        this.#set(idle);
         return;
       }
-      if (!(await this.host.canInstall())) {
-        this.say(updateTexts.allowInstall);
-        this.awaitingPermission = true;
-        await this.host.openInstallSettings();
+      if (!(await this.#host.canInstall())) {
+        this.#say(updateTexts.allowInstall);
+        afterFailure = { step: "awaitingPermission", info, file };
+        await this.#host.openInstallSettings();
+        this.#set(afterFailure);
         return;
       }
-      this.awaitingPermission = false;
-      this.codeBeforeInstall = (await this.host.appVersion())?.code ?? null;
-      this.installingVersion = info.version;
-      await this.host.installApk(file);
-      this.installerOpened = true;
-      this.say(updateTexts.installerReady);
+      afterFailure = { step: "ready", info, file };
+      const codeBeforeInstall = (await this.#host.appVersion())?.code ?? null;
+      await this.#host.installApk(file);
+      this.#set({ step: "installerOpened", info, file, codeBeforeInstall });
+      this.#say(updateTexts.installerReady);
     } catch {
-      this.installerOpened = false;
+      this.#set(afterFailure);
       await this._skipVersion(info.version);
-      this.say(updateTexts.installerFailed);
-    } finally {
-      this.installing = false;
-      if (!this.gone) this.changed();
+      this.#say(updateTexts.installerFailed);
     }
   }
 
   /** Opens the progress dialog unless it is already open. */
   _showProgress(): void {
-    if (this.progressShown || this.gone) return;
-    this.progressShown = true;
+    if (this.#progressShown || this.#gone) return;
+    this.#progressShown = true;
     const closed = () => {
-      this.progressShown = false;
+      this.#progressShown = false;
     };
     try {
-      this.screens.showProgress(this).then(closed, closed);
+      this.#screens.showProgress(this).then(closed, closed);
     } catch {
       closed();
     }
@@ -278,27 +263,31 @@ export class UpdateFlow implements ProgressSource {
 
   /** Back in the foreground: the installer's result, or the invitation, the table and the next check. */
   async _onResumed(): Promise<void> {
-    if (this.installerOpened) {
-      this.installerOpened = false;
-      const now = await this.host.appVersion();
-      const before = this.codeBeforeInstall ?? 0;
+    const s = this.#state;
+    if (s.step === "installerOpened") {
+      this.#set({ step: "ready", info: s.info, file: s.file });
+      const now = await this.#host.appVersion();
+      const before = s.codeBeforeInstall ?? 0;
       if (now === null || before >= now.code) {
-        if (this.installingVersion !== null) await this._skipVersion(this.installingVersion);
-        this.say(updateTexts.notInstalled);
+        await this._skipVersion(s.info.version);
+        this.#say(updateTexts.notInstalled);
       } else {
-        this.say(updateTexts.installed(now.name));
+        this.#say(updateTexts.installed(now.name));
       }
       return;
     }
-    const session = this.sessionOf();
+    const session = this.#session();
     session.readPushInvite().catch(() => undefined);
     session.resumeTable().catch(() => undefined);
-    if (!this.awaitingPermission || this.readyUpdate === null) {
+    if (s.step !== "awaitingPermission") {
       void this._checkUpdate();
       return;
     }
-    if ((await this.host.canInstall()) && !this.gone) {
-      this.awaitingPermission = false;
+    if ((await this.#host.canInstall()) && !this.#gone) {
+      const waiting = this.#state;
+      // Granted: from here a failed hand-over leaves the package ready rather than waiting.
+      if (waiting.step === "awaitingPermission")
+        this.#set({ step: "ready", info: waiting.info, file: waiting.file });
       void this._installVerified();
     }
   }

@@ -1,89 +1,18 @@
 // The update client: reads the version manifest, downloads the package and proves it by size and MD5.
 
-import { int, isObject, str } from "@zanbo/protocol";
-import { defaultUpdateBase } from "../platform/endpoints.ts";
-import type { Files, FileWriter } from "../platform/files.ts";
 import type { Md5Engine, Md5EngineFactory } from "../platform/md5_engine.ts";
 import { browserMd5Engine } from "../platform/md5_engine_browser.ts";
+import { concat, HttpClient, type HttpFetch, type HttpResponse, StallGuard } from "./http.ts";
 import { Md5Writer, md5HexOnEngine } from "./md5_writer.ts";
 import { nextTask } from "./next_task.ts";
+import type { UpdateFiles, UpdateFileWriter } from "./ports.ts";
+import { maxManifestBytes, UpdateInfo } from "./update_info.ts";
 
-/** This build's own version code; only newer builds are offered. */
-export const thisVersionCode = 13;
-/** The largest package accepted (150 MiB). */
-export const maxPackageBytes = 157_286_400;
+export type { HttpFetch, HttpResponse } from "./http.ts";
+export { maxManifestBytes, maxPackageBytes, thisVersionCode, UpdateInfo } from "./update_info.ts";
+
 /** Bytes read between two turns of the event loop during a download. */
 const turnBytes = 1 << 20;
-/** The largest manifest body read. */
-export const maxManifestBytes = 16_384;
-
-/** What the updater needs of an HTTP response: status, headers and a streamed body. */
-export interface HttpResponse {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-}
-
-/** The one HTTP call the updater makes; the platform's fetch fits it. */
-export type HttpFetch = (
-  url: string,
-  init: { method: "GET"; redirect: "manual"; cache: "no-store"; signal: AbortSignal },
-) => Promise<HttpResponse>;
-
-/** One validated update manifest. */
-export class UpdateInfo {
-  private constructor(
-    readonly version: number,
-    readonly name: string,
-    /** The package's absolute address, as parsed. */
-    readonly url: string,
-    /** 32 lowercase hexadecimal digits. */
-    readonly md5: string,
-    readonly size: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The manifest's update, or null when any rule or address check fails. */
-  static parse(object: unknown, base: string): UpdateInfo | null {
-    if (!isObject(object)) return null;
-    const version = int(object, "version");
-    const name = str(object, "name");
-    const url = str(object, "url");
-    const digest = str(object, "md5");
-    const size = int(object, "size");
-    if (version === undefined || version <= thisVersionCode) return null;
-    if (name === undefined || name === "") return null;
-    if (digest === undefined || !/^[a-fA-F0-9]{32}$/.test(digest)) return null;
-    if (size === undefined || size < 1 || size > maxPackageBytes) return null;
-    if (url === undefined) return null;
-    const parsed = packageAddress(url, base);
-    if (parsed === null) return null;
-    return new UpdateInfo(version, name, parsed, digest.toLowerCase(), size);
-  }
-}
-
-function parseAddress(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-/** The package address when it is exactly the base's package path on the base's origin, else null. */
-function packageAddress(text: string, base: string): string | null {
-  const u = parseAddress(text);
-  const b = parseAddress(base);
-  if (u === null || b === null) return null;
-  // Non-web schemes have the opaque origin "null", which never matches.
-  if (u.origin === "null" || u.origin !== b.origin) return null;
-  if (u.username !== "" || u.password !== "") return null;
-  if (u.pathname !== `${b.pathname}/dl/zanbo.apk`) return null;
-  // An empty "?" or "#" still counts as a query or fragment.
-  if (u.search !== "" || u.hash !== "" || u.href.includes("?") || u.href.includes("#")) return null;
-  return u.href;
-}
 
 /** The lowercase hexadecimal MD5 of a stream of chunks, hashed as they come; default engine a worker's. */
 export function md5HexOf(
@@ -96,8 +25,8 @@ export function md5HexOf(
 export interface UpdaterOptions {
   /** HTTP; default the platform's fetch. */
   fetch?: HttpFetch;
-  /** The files of the services. */
-  files: Files;
+  /** Where the packages are kept (the app's files). */
+  files: UpdateFiles;
   /** Where MD5 runs, one engine per digest; default a Web Worker (the calling thread where there is none). */
   md5?: Md5EngineFactory;
   /** Limit for opening a request; default 12 000 ms. */
@@ -114,78 +43,8 @@ export interface UpdaterOptions {
   packageStallMs?: number;
 }
 
-/** One request's lifetime: closing it aborts whatever is still in flight. */
-class HttpClient {
-  readonly controller = new AbortController();
-  constructor(
-    readonly fetch: HttpFetch,
-    readonly connectMs: number,
-  ) {}
-  close(): void {
-    this.controller.abort();
-  }
-}
-
-/**
- * Fails a body's reads once `ms` pass without a chunk. One timer serves the whole body (it is moved on
- * only when it fires), so a chunk costs a clock reading rather than a timer of its own.
- */
-class StallGuard {
-  private last = Date.now();
-  private timer: ReturnType<typeof setTimeout>;
-  private stalled: Error | null = null;
-
-  constructor(
-    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
-    private readonly ms: number,
-    private readonly text: string,
-    private readonly client: HttpClient,
-  ) {
-    this.timer = setTimeout(this.check, ms);
-  }
-
-  private readonly check = () => {
-    const idle = Date.now() - this.last;
-    if (idle < this.ms) {
-      this.timer = setTimeout(this.check, this.ms - idle);
-      return;
-    }
-    // Recorded before the abort, so the stall rather than the abort is what the caller sees.
-    this.stalled = new Error(this.text);
-    this.client.close();
-    this.reader.cancel(this.stalled).catch(() => undefined);
-  };
-
-  /** The next chunk, or the stall. */
-  async read(): Promise<ReadableStreamReadResult<Uint8Array>> {
-    let result: ReadableStreamReadResult<Uint8Array>;
-    try {
-      result = await this.reader.read();
-    } catch (e) {
-      throw this.stalled ?? e;
-    }
-    if (this.stalled) throw this.stalled;
-    this.last = Date.now();
-    return result;
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-}
-
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
-
 /** A writer for a file still being opened: each call waits for it, and an opening failure fails them. */
-function whenOpen(opening: Promise<FileWriter>): FileWriter {
+function whenOpen(opening: Promise<UpdateFileWriter>): UpdateFileWriter {
   // A failure is seen by the next call; until then it must not count as unhandled.
   opening.catch(() => undefined);
   return {
@@ -199,8 +58,8 @@ export class Updater {
   private readonly opts: Required<UpdaterOptions>;
 
   constructor(
-    /** The update server's base address, whose path is "/zanbo"; default the built-in one. */
-    readonly base: string = defaultUpdateBase(),
+    /** The update server's base address, whose path is "/zanbo". */
+    readonly base: string,
     options: UpdaterOptions,
   ) {
     this.opts = {
@@ -216,7 +75,7 @@ export class Updater {
     };
   }
 
-  private get fs(): Files {
+  private get fs(): UpdateFiles {
     return this.opts.files;
   }
 
@@ -290,7 +149,7 @@ export class Updater {
     // The engine starts first, so that its thread is up by the time the first bytes arrive.
     let engine: Md5Engine | null = this.opts.md5();
     let writer: Md5Writer | null = null;
-    let file: FileWriter | null = null;
+    let file: UpdateFileWriter | null = null;
     let ok = false;
     const target = `${directory}/update-${info.version}.apk`;
     const partial = `${target}.part`;
