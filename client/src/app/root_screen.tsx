@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ZanboNet } from "../net/link.ts";
+import { Notifier } from "../notifier.ts";
 import { AppNavigator } from "../platform/navigator.ts";
 import {
   focusIsLost,
@@ -47,8 +48,7 @@ export class RootState {
   readonly prefs: Prefs;
   /** The update state: check, offer, download, install. */
   readonly update: UpdateFlow;
-  private readonly listeners = new Set<() => void>();
-  private rebuilds = 0;
+  readonly #notifier = new Notifier();
   private stopLifecycle: (() => void) | null = null;
 
   constructor(
@@ -79,18 +79,16 @@ export class RootState {
   }
 
   get version(): number {
-    return this.rebuilds;
+    return this.#notifier.version;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.#notifier.subscribe(listener);
   }
 
   /** Builds the root screen again (after the name is stored, after update-state changes). */
   rebuild(): void {
-    this.rebuilds++;
-    for (const listener of [...this.listeners]) listener();
+    this.#notifier.notify();
   }
 
   start(): void {

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Notifier } from "../notifier.ts";
 
 // The in-app screen stack: a root route that stays put, pushed screens and open dialogs above it.
 
@@ -24,20 +25,18 @@ export type Route = ScreenRoute | DialogRoute;
 
 export class AppNavigator {
   private routes: Route[] = [];
-  private readonly listeners = new Set<() => void>();
+  readonly #notifier = new Notifier();
   private nextKey = 1;
-  private changes = 0;
 
   /** What a system back on the bare root route does; the root route itself is never popped. */
   onRootBack: (() => void) | null = null;
 
   get version(): number {
-    return this.changes;
+    return this.#notifier.version;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.#notifier.subscribe(listener);
   }
 
   /** Everything above the root route, bottom first. */
@@ -96,7 +95,6 @@ export class AppNavigator {
   }
 
   private changed(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.#notifier.notify();
   }
 }

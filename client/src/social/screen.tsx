@@ -3,10 +3,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useServices } from "../app/services_context.ts";
 import type { LinkStatus } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
+import { Notifier, type Notifying } from "../notifier.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
-import { type Notifier, useNotifier } from "../screens/use_notifier.ts";
+import { useNotifier } from "../screens/use_notifier.ts";
 import type { Session } from "../session/session.ts";
 import type { Speech } from "../speech/speech.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
@@ -21,7 +22,7 @@ const accountAnswers = new Set<ServerMessageType>(["social_account", "social_err
 const accountEnds = new Set<LinkStatus>(["_offline", "_gaveup"]);
 
 /** The friends screen's state: its three fields, `busy` and the thread shown; it lives as long as the screen. */
-class _SocialScreenState implements Notifier {
+class _SocialScreenState implements Notifying {
   readonly nameField = new TextController();
   readonly passwordField = new TextController();
   readonly messageField = new TextController();
@@ -37,8 +38,7 @@ class _SocialScreenState implements Notifier {
   private stopSession: (() => void) | null = null;
   private answers: Subscription | null = null;
   private statuses: Subscription | null = null;
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly #notifier = new Notifier();
 
   constructor(
     readonly session: Session,
@@ -51,17 +51,15 @@ class _SocialScreenState implements Notifier {
   }
 
   get version(): number {
-    return this.changes;
+    return this.#notifier.version;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.#notifier.subscribe(listener);
   }
 
   private rebuild(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.#notifier.notify();
   }
 
   start(): void {

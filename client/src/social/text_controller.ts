@@ -1,10 +1,9 @@
 // The text of one field, kept by its screen's state so that it outlives the field's element.
-import type { Notifier } from "../screens/use_notifier.ts";
+import { Notifier, type Notifying } from "../notifier.ts";
 
-export class TextController implements Notifier {
+export class TextController implements Notifying {
   private value = "";
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly #notifier = new Notifier();
 
   get text(): string {
     return this.value;
@@ -13,17 +12,15 @@ export class TextController implements Notifier {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.#notifier.notify();
   }
 
   get version(): number {
-    return this.changes;
+    return this.#notifier.version;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.#notifier.subscribe(listener);
   }
 
   clear(): void {
@@ -33,6 +30,6 @@ export class TextController implements Notifier {
   /** Forgets the text and every listener; the field's element is gone with its screen. */
   dispose(): void {
     this.clear();
-    this.listeners.clear();
+    this.#notifier.close();
   }
 }
