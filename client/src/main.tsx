@@ -1,7 +1,6 @@
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { ZanboApp } from "./app/root_screen.tsx";
-import type { Services } from "./app/services.ts";
 import { AppChannel } from "./host/app_channel.ts";
 import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
 import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
@@ -15,6 +14,7 @@ import { OpfsFiles } from "./platform/files_opfs.ts";
 import { Haptics } from "./platform/haptics.ts";
 import { BrowserHaptics } from "./platform/haptics_browser.ts";
 import { afterFirstFrame, BrowserLifecycle } from "./platform/lifecycle_browser.ts";
+import type { Services } from "./services/services.ts";
 import { Sfx } from "./sound/effects.ts";
 import { Speech } from "./speech/speech.ts";
 import { texts } from "./texts/screens.ts";

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { Md5, md5Blocks, md5Finish, md5Start, swapWords } from "../src/update/md5.ts";
+import { Md5, md5Blocks, md5Finish, md5Start, swapWords } from "../src/platform/md5.ts";
 import { rfc1321Vectors } from "./md5_vectors.ts";
 
 const nodeMd5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");

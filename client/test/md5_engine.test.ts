@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { md5Finish } from "../src/platform/md5.ts";
 import {
   inlineMd5Engine,
   type Md5Engine,
@@ -9,7 +10,6 @@ import {
   workerMd5Engine,
 } from "../src/platform/md5_engine.ts";
 import { nodeMd5Engine } from "../src/platform/md5_engine_node.ts";
-import { md5Finish } from "../src/update/md5.ts";
 
 const nodeMd5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 

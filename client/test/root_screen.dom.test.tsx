@@ -5,7 +5,7 @@ import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
-import type { Services } from "../src/app/services.ts";
+import type { Services } from "../src/services/services.ts";
 import { Session } from "../src/session/session.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { Updater } from "../src/update/updater.ts";

@@ -3,8 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createElement, type ReactNode } from "react";
-import type { Services } from "../src/app/services.ts";
-import { ServicesContext } from "../src/app/services_context.ts";
 import { AppChannel } from "../src/host/app_channel.ts";
 import { type ScriptedAnswer, TestHost } from "../src/host/test_host.ts";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
@@ -18,6 +16,8 @@ import type { Files } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 import { ManualLifecycle } from "../src/platform/lifecycle.ts";
+import { ServicesContext } from "../src/services/context.ts";
+import type { Services } from "../src/services/services.ts";
 import { Sfx } from "../src/sound/effects.ts";
 import { Speech } from "../src/speech/speech.ts";
 

@@ -1,10 +1,11 @@
 // Cost of handling one server message in the session, per message type, against parsing the same text.
-import { detachedServices, type Services } from "../../client/src/app/services.ts";
+
 import { ZanboNet } from "../../client/src/net/link.ts";
 import { RecordingAnnouncer } from "../../client/src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../../client/src/platform/audio_engine.ts";
 import { Haptics, RecordingHaptics } from "../../client/src/platform/haptics.ts";
 import type { LinkSocket } from "../../client/src/platform/socket.ts";
+import { detachedServices, type Services } from "../../client/src/services/services.ts";
 import { Session, type StateBox } from "../../client/src/session/session.ts";
 import { initialState } from "../../client/src/session/state.ts";
 import { Sfx } from "../../client/src/sound/effects.ts";

@@ -1,6 +1,6 @@
 import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
-import type { Services } from "./services.ts";
+import type { Services } from "../services/services.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;

@@ -16,15 +16,15 @@ import { LobbyScreen } from "../screens/lobby.tsx";
 import type { PushedScreens } from "../screens/pushed.ts";
 import { SettingsScreen } from "../screens/settings.tsx";
 import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
-import { useNotifier } from "../screens/use_notifier.ts";
+import { ServicesContext } from "../services/context.ts";
+import type { Services } from "../services/services.ts";
 import { Session } from "../session/session.ts";
 import { SocialScreen } from "../social/screen.tsx";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { Updater } from "../update/updater.ts";
+import { useNotifier } from "../use_notifier.ts";
 import { Prefs, storedValues } from "./prefs.ts";
-import type { Services } from "./services.ts";
-import { ServicesContext } from "./services_context.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */

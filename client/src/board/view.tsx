@@ -1,7 +1,7 @@
 // The board of the game screen: the largest square of its space, painted, and the tap that picks my token.
 import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { useServices } from "../app/services_context.ts";
+import type { DisplayMetrics } from "../platform/display.ts";
 import { pieceAtTap } from "./layout.ts";
 import { _BoardPainter } from "./painter.ts";
 
@@ -12,6 +12,8 @@ export interface BoardViewProps {
   moves: readonly Move[];
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
+  /** The screen's pixel density and element sizes. */
+  display: DisplayMetrics;
 }
 
 /** The space fills its box; the square board is centred in it. */
@@ -26,12 +28,11 @@ const spaceStyle: CSSProperties = {
 type Painted = { painter: _BoardPainter; side: number; ratio: number };
 
 /** The painted board: the largest square of the space it is given, and the tap that picks my token. */
-export function BoardView({ game, myColor, moves, onPiece }: BoardViewProps) {
+export function BoardView({ game, myColor, moves, onPiece, display }: BoardViewProps) {
   const spaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
   const [space, setSpace] = useState({ width: 0, height: 0 });
-  const { display } = useServices();
 
   useEffect(() => {
     const element = spaceRef.current;

@@ -1,6 +1,6 @@
 // Where MD5's block work runs: on another thread where the platform has one, so that hashing a
 // large package overlaps its download and leaves the UI thread free.
-import { md5Blocks, md5Start, md5Words, swapWords } from "../update/md5.ts";
+import { md5Blocks, md5Start, md5Words, swapWords } from "./md5.ts";
 
 /** One running MD5 state fed with whole 64-byte blocks, in order. */
 export interface Md5Engine {

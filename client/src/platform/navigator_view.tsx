@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
-import { useNotifier } from "../screens/use_notifier.ts";
+import { useNotifier } from "../use_notifier.ts";
 import type { AppNavigator, DialogRoute } from "./navigator.ts";
 import { DialogFrame } from "./navigator_dialog.tsx";
 

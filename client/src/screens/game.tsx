@@ -1,15 +1,15 @@
 import type { Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef } from "react";
-import { useServices } from "../app/services_context.ts";
 import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { gameTexts } from "../texts/game.ts";
+import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
-import { useNotifier } from "./use_notifier.ts";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
 const noMoves: readonly Move[] = Object.freeze([]);
@@ -42,7 +42,7 @@ function canTakeFocus(element: HTMLElement): boolean {
 export function GameScreen({ session }: { session: Session }) {
   useNotifier(session);
   const navigator = useAppNavigator();
-  const { speech } = useServices();
+  const { speech, display } = useServices();
   const diceFocus = useRef<HTMLElement>(null);
   const rollFocusArmed = useRef(false);
 
@@ -97,7 +97,13 @@ export function GameScreen({ session }: { session: Session }) {
           />
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
-          <BoardView game={board.game} myColor={myColor} moves={board.moves} onPiece={onPiece} />
+          <BoardView
+            game={board.game}
+            myColor={myColor}
+            moves={board.moves}
+            onPiece={onPiece}
+            display={display}
+          />
         </div>
         <div className="game-screen__rows" style={rowsStyle}>
           <div className="row-list">

@@ -1,5 +1,5 @@
-import { useServices } from "../app/services_context.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { useServices } from "../services/context.ts";
 import { guideEntries, texts } from "../texts/screens.ts";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 

@@ -1,15 +1,15 @@
-import { useServices } from "../app/services_context.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
 import { normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { useNotifier } from "../use_notifier.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
-import { useNotifier } from "./use_notifier.ts";
 
 export interface HomeScreenProps {
   session: Session;

@@ -1,13 +1,13 @@
 import type { Player } from "@zanbo/protocol";
-import { useServices } from "../app/services_context.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
-import { useNotifier } from "./use_notifier.ts";
 
 /** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */
 export function playerLine(player: Player): string {

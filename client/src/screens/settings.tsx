@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
-import { useServices } from "../app/services_context.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { useServices } from "../services/context.ts";
 import { texts } from "../texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.ts";
 import { askText } from "./dialogs.tsx";

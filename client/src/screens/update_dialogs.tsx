@@ -2,8 +2,8 @@
 import type { AppNavigator } from "../platform/navigator.ts";
 import { updateTexts } from "../texts/update.ts";
 import type { ProgressSource, UpdateScreens } from "../update/ports.ts";
+import { useNotifier } from "../use_notifier.ts";
 import { askYesNo } from "./dialogs.tsx";
-import { useNotifier } from "./use_notifier.ts";
 
 /** The flow's screens over a navigator: the offer and progress dialogs, and whether the root is on top. */
 export function navigatorUpdateScreens(navigator: AppNavigator): UpdateScreens {

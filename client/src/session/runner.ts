@@ -1,7 +1,7 @@
 // Carries out what the handlers ask for. The one file of the session that reaches speech, sound,
 // haptics, the host and timers, so that how those services are reached changes in one place.
 import type { SocialRequest } from "@zanbo/protocol";
-import type { Services } from "../app/services.ts";
+import type { Services } from "../services/services.ts";
 import { duckedLevel, landingHolds, normalLevel, stepHold } from "./cues.ts";
 import type { Effect, LandingSound } from "./effects.ts";
 

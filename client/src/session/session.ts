@@ -1,9 +1,9 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import { detachedServices, type Services } from "../app/services.ts";
 import { ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
+import { detachedServices, type Services } from "../services/services.ts";
 import { normalizeCode } from "../speech/phrase.ts";
 import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";

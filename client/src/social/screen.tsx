@@ -1,16 +1,16 @@
 import type { InviteRow, ServerMessageType } from "@zanbo/protocol";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useServices } from "../app/services_context.ts";
 import type { LinkStatus } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
-import { useNotifier } from "../screens/use_notifier.ts";
+import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
 import type { Speech } from "../speech/speech.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { useNotifier } from "../use_notifier.ts";
 import { askFriendName } from "./add_friend.tsx";
 import { FriendsView } from "./friends_view.tsx";
 import { type AuthAct, SignInView } from "./sign_in_view.tsx";

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { useNotifier } from "../screens/use_notifier.ts";
+import { useNotifier } from "../use_notifier.ts";
 import type { TextController } from "./text_controller.ts";
 
 export interface TextFieldRowProps {

@@ -2,8 +2,8 @@
 // engine, block by block while the next ones arrive, so the digest is ready when the last write is.
 
 import type { FileWriter } from "../platform/files.ts";
+import { md5Finish } from "../platform/md5.ts";
 import type { Md5Engine } from "../platform/md5_engine.ts";
-import { md5Finish } from "./md5.ts";
 
 export interface Md5WriterOptions {
   /** Bytes per block handed to the file and the engine; a multiple of 64, default 1 MiB. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { Notifying } from "../notifier.ts";
+import type { Notifying } from "./notifier.ts";
 
 /** Re-renders the calling component on every notification; returns the change counter. */
 export function useNotifier(notifier: Notifying): number {
