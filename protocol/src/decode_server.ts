@@ -184,6 +184,7 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "error":
       return { t, message: str(m, "message"), code: str(m, "code") };
     case "left":
+      return { t, reason: str(m, "reason") };
     case "again":
     case "passed":
     case "triple_six":

@@ -5,4 +5,5 @@ export * from "./json.ts";
 export type * from "./messages.ts";
 export * from "./read.ts";
 export * from "./read_client.ts";
+export * from "./reasons.ts";
 export type * from "./records.ts";

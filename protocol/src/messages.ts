@@ -30,7 +30,13 @@ export type ClientMessage =
       /** Team play at a table of four; the server's own setting when absent. */
       teams?: boolean;
     }
-  | { t: "join"; code: string; name?: string }
+  | {
+      t: "join";
+      code: string;
+      name?: string;
+      /** Takes a free or computer seat even while a dropped person's seat waits for them; default false. */
+      free_seat?: boolean;
+    }
   | { t: "resume"; code: string; secret: string | null }
   | { t: "leave" }
   | { t: "ready"; ready: boolean }
@@ -91,7 +97,11 @@ export type TableMessage =
   | { t: "paused"; name?: string }
   | { t: "mic"; id?: number; name?: string; on: boolean }
   | { t: "error"; message?: string; code?: string }
-  | { t: "left" }
+  | {
+      t: "left";
+      /** Why the seat is no longer this connection's; absent when the player left it themselves. */
+      reason?: string;
+    }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" };

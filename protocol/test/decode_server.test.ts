@@ -155,7 +155,9 @@ describe("defaults", () => {
       { t: "error", message: 7, code: "no_such_room" },
       { t: "error", code: "no_such_room" },
     ],
-    ["a type that reads nothing", { t: "left", room: {} }, { t: "left" }],
+    ["left by the player", { t: "left", room: {} }, { t: "left" }],
+    ["left because the seat went elsewhere", { t: "left", reason: "elsewhere" }, { t: "left", reason: "elsewhere" }],
+    ["left with a reason that is no string", { t: "left", reason: 1 }, { t: "left" }],
   ])("%s", (_case, wire, message) => {
     expect(decode(wire)).toEqual(message);
   });

@@ -31,6 +31,11 @@ describe("readClientMessage accepts", () => {
     ["create in teams", { t: "create", name: "Aya", teams: true }, { t: "create", name: "Aya", teams: true }],
     ["join", { t: "join", code: "ab12", name: "Omar" }, { t: "join", code: "ab12", name: "Omar" }],
     ["join without a name", { t: "join", code: "AB12" }, { t: "join", code: "AB12" }],
+    [
+      "join asking for a free seat",
+      { t: "join", code: "AB12", free_seat: true },
+      { t: "join", code: "AB12", free_seat: true },
+    ],
     ["resume", { t: "resume", code: "AB12", secret: "s" }, { t: "resume", code: "AB12", secret: "s" }],
     ["resume without a secret", { t: "resume", code: "AB12" }, { t: "resume", code: "AB12", secret: null }],
     ["leave, ignoring other keys", { t: "leave", piece: "x" }, { t: "leave" }],
@@ -103,6 +108,11 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "create", field: "teams" },
     ],
     ["join without a code", { t: "join", name: "n" }, { why: "bad_field", t: "join", field: "code" }],
+    [
+      "join asking for a free seat in words",
+      { t: "join", code: "AB12", free_seat: "yes" },
+      { why: "bad_field", t: "join", field: "free_seat" },
+    ],
     [
       "resume with a numeric secret",
       { t: "resume", code: "A", secret: 1 },

@@ -42,6 +42,11 @@ export interface ConnectionContext {
   onError(error: unknown): void;
 }
 
+/** A table code as typed: any letter case, blanks around it. */
+function tableCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}
+
 export class Connection implements Peer, SocialPeer {
   seat: { table: Table; player: Player } | null = null;
   account: { id: number; name: string } | null = null;
@@ -152,7 +157,7 @@ export class Connection implements Peer, SocialPeer {
   }
 
   private join(m: Extract<ClientMessage, { t: "join" }>): void {
-    const code = m.code.trim().toUpperCase();
+    const code = tableCode(m.code);
     const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
@@ -163,12 +168,12 @@ export class Connection implements Peer, SocialPeer {
       this.refuse("no_such_room");
       return;
     }
-    this.sit(table, name);
+    this.sit(table, name, m.free_seat === true);
   }
 
-  private sit(table: Table, name: string): void {
+  private sit(table: Table, name: string, freeSeatWanted = false): void {
     const before = new Set(table.players);
-    const refused = table.seat(name, this);
+    const refused = table.seat(name, this, freeSeatWanted);
     if (refused) {
       this.refuse(refused);
       return;
@@ -178,7 +183,7 @@ export class Connection implements Peer, SocialPeer {
   }
 
   private resume({ code, secret }: Extract<ClientMessage, { t: "resume" }>): void {
-    const table = this.ctx.tables.get(code);
+    const table = this.ctx.tables.get(tableCode(code));
     const mine = this.seat;
     if (mine && !(mine.table === table && secret !== null && sameSecret(mine.player.secret, secret))) {
       this.refuse("already_seated");

@@ -1,5 +1,12 @@
 // One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
-import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
+import {
+  type Color,
+  colors,
+  type DuelPair,
+  leftElsewhere,
+  type Room,
+  type ServerMessage,
+} from "@zanbo/protocol";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
 import { freeSeat, newPlayer, type Peer, type Player } from "./player.ts";
@@ -105,9 +112,18 @@ export class Table implements TurnsTable {
     this.players.sort((a, b) => a.seat - b.seat);
   }
 
-  /** Seats a person; during a game they take over a computer player's seat. */
-  seat(name: string, peer: Peer): ErrorCode | null {
+  /** Someone's connection dropped and their seat waits for them to come back. */
+  get awaitingReturn(): boolean {
+    return this.players.some((p) => !p.bot && !p.online);
+  }
+
+  /**
+   * Seats a person; during a game they take over a computer player's seat. While a dropped seat waits,
+   * only a newcomer who asked for a free seat gets one: the joiner may be the dropped player themselves.
+   */
+  seat(name: string, peer: Peer, freeSeatWanted = false): ErrorCode | null {
     if (this.closed) return "no_such_room";
+    if (this.awaitingReturn && !freeSeatWanted) return "waiting_return";
     if (this.started) return this.takeOverBot(name, peer);
     const seat = freeSeat(this.players, MAX_SEATS);
     if (seat < 0) return "room_full";
@@ -284,7 +300,11 @@ export class Table implements TurnsTable {
     if (!p) return false;
     const old = p.peer;
     p.peer = peer;
-    if (old && old !== peer) old.released();
+    if (old && old !== peer) {
+      // The other screen hears it now rather than on its next request.
+      old.sendText(JSON.stringify({ t: "left", reason: leftElsewhere } satisfies ServerMessage));
+      old.released();
+    }
     p.cancelGrace?.();
     p.cancelGrace = null;
     p.online = true;

@@ -18,6 +18,7 @@ export const errorText = {
   roll_first: "ارمي الزهر الأول",
   illegal_move: "الحركة دي مش مسموحة",
   game_paused: "اللعبة واقفة لحد ما اللاعب يرجع",
+  waiting_return: "الطاولة مستنية لاعب انقطع يرجع",
   no_seat: "مش لاقي مكانك على الطاولة دي",
   no_bot: "مفيش كمبيوتر في المكان ده",
 } as const;

@@ -137,6 +137,8 @@ describe("a dropped connection", () => {
     const fresh = await TestClient.open(server.port);
     fresh.send({ t: "resume", code, secret: g.joined.secret });
     expect((await fresh.next("joined")).resumed).toBe(true);
+    // The old socket is told at once, before it asks for anything.
+    expect(await g.client.next("left")).toEqual({ t: "left", reason: "elsewhere" });
     // The old socket no longer holds the seat.
     g.client.send({ t: "ready", ready: true });
     expect((await g.client.next("error")).code).toBe("not_seated");
@@ -144,6 +146,75 @@ describe("a dropped connection", () => {
     await h.client.settle();
     expect(h.client.drain().filter((m) => m.t === "paused")).toEqual([]);
     await fresh.close();
+    await h.client.close();
+  });
+});
+
+describe("a seat waiting for its owner", () => {
+  it.each([
+    ["in lower case", (code: string) => code.toLowerCase()],
+    ["with blanks around it", (code: string) => ` ${code} `],
+  ])("resume takes the code %s, as join does", async (_case, typed) => {
+    server = await testServer({ graceMs: 60_000 });
+    const { h, g, code } = await twoPlayerGame(server.port);
+    g.client.cut();
+    await h.client.next("paused");
+    const back = await TestClient.open(server.port);
+    back.send({ t: "resume", code: typed(code), secret: g.joined.secret });
+    expect(await back.next("joined")).toMatchObject({ resumed: true, seat: g.joined.seat });
+    await back.close();
+    await h.client.close();
+  });
+
+  /** A table whose guest dropped: in the lobby with a free seat, or in a game with or without a computer. */
+  async function tableWithDroppedGuest(port: number, setUp: "lobby" | "game with a computer" | "game") {
+    const h = await host(port, "Host");
+    const g = await guest(port, h.joined.room.code, "Guest");
+    if (setUp !== "lobby") {
+      if (setUp === "game with a computer") h.client.send({ t: "bot_add" });
+      h.client.send({ t: "start" });
+      await h.client.next("turn");
+    }
+    g.client.cut();
+    await h.client.next("room", (m) => m.room.players.some((p: Msg) => p.online === false));
+    return { h, code: h.joined.room.code as string };
+  }
+
+  it.each([
+    ["lobby", false, { error: "waiting_return" }],
+    ["lobby", true, { seat: 2 }],
+    ["game with a computer", false, { error: "waiting_return" }],
+    ["game with a computer", true, { seat: 2, room: { started: true } }],
+    ["game", true, { error: "game_running" }],
+  ] as const)("a newcomer joining a %s, free seat asked: %s, gets %o", async (setUp, freeSeat, expected) => {
+    server = await testServer({ graceMs: 60_000 });
+    const { h, code } = await tableWithDroppedGuest(server.port, setUp);
+    const newcomer = await TestClient.open(server.port);
+    newcomer.send({ t: "join", code, name: "New", free_seat: freeSeat });
+    const answer = await newcomer.any();
+    if ("error" in expected) {
+      expect(answer).toMatchObject({ t: "error", code: expected.error });
+      // The dropped seat still waits: nobody took it or its neighbour.
+      newcomer.send({ t: "roll" });
+      expect((await newcomer.next("error")).code).toBe("not_seated");
+    } else {
+      expect(answer).toMatchObject({ t: "joined", resumed: false, ...expected });
+    }
+    await newcomer.close();
+    await h.client.close();
+  });
+
+  it("tells a joiner the table waits, in the server's words", async () => {
+    server = await testServer({ graceMs: 60_000 });
+    const { h, code } = await tableWithDroppedGuest(server.port, "lobby");
+    const newcomer = await TestClient.open(server.port);
+    newcomer.send({ t: "join", code, name: "New" });
+    expect(await newcomer.next("error")).toEqual({
+      t: "error",
+      code: "waiting_return",
+      message: "الطاولة مستنية لاعب انقطع يرجع",
+    });
+    await newcomer.close();
     await h.client.close();
   });
 });
