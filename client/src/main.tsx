@@ -14,6 +14,7 @@ import { OpfsFiles } from "./platform/files_opfs.ts";
 import { Haptics } from "./platform/haptics.ts";
 import { BrowserHaptics } from "./platform/haptics_browser.ts";
 import { afterFirstFrame, BrowserLifecycle } from "./platform/lifecycle_browser.ts";
+import { BrowserSeatStore } from "./platform/seat_store_browser.ts";
 import type { Services } from "./services/services.ts";
 import { Sfx } from "./sound/effects.ts";
 import { Speech } from "./speech/speech.ts";
@@ -40,6 +41,7 @@ function browserServices(): Services {
     backButton: new BrowserBackButton(),
     exit: new BrowserExit(),
     lifecycle: new BrowserLifecycle(),
+    seats: new BrowserSeatStore(),
   };
 }
 

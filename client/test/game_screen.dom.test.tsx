@@ -198,6 +198,29 @@ describe("the game screen's rows", () => {
     expect(table.sent()).toEqual([]);
   });
 
+  test.each([
+    ["my turn", "red"],
+    ["Karim's turn", "green"],
+  ])(
+    "while Karim's connection is gone on %s the dice row says the game waits for him, and does nothing",
+    async (_case, turn) => {
+      await startGame({ turn_color: turn });
+      const away = { ...green, online: false };
+      await receive({ t: "room", room: room({ started: true, players: [red, away] }) });
+      const waiting = gameTexts.dicePaused("Karim");
+      expect(outline().slice(2, 3)).toEqual([`text: ${waiting}`]);
+      await userEvent.click(screen.getByText(waiting));
+      expect(table.sent()).toEqual([]);
+      expect(table.said()).toEqual([]);
+
+      // Back online: the row is the dice again.
+      await receive({ t: "room", room: room({ started: true, players: [red, green] }) });
+      expect(outline().slice(2, 3)).toEqual([
+        turn === "red" ? `button*: ${gameTexts.diceRoll}` : `text: ${gameTexts.diceNotMine("Karim")}`,
+      ]);
+    },
+  );
+
   test("the token and player rows speak their own text; mine without the prefix", async () => {
     const tokens = { red: [3, -1, -1, -1], green: [-1, 20, -1, -1] };
     await startGame({ tokens });

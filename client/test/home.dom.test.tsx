@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";
+import { lines } from "../src/texts/lines.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import {
   button,
@@ -84,6 +85,15 @@ describe("the rows", () => {
     });
     const offline = text(texts.offlineHome, { icon: "wifiOff" });
     expectRows([header, offline, nameRow(texts.defaultName), ...tableRows, guideRow]);
+  });
+
+  test("taken home by the server, the reason stays on a plain row until the next table", async () => {
+    renderHome();
+    await act(async () => shell.session._onMessage({ t: "left", reason: "elsewhere" }));
+    const notice = text(lines.seatElsewhere, { icon: "info" });
+    expectRows([header, notice, nameRow(texts.defaultName), ...tableRows, guideRow]);
+    await act(async () => shell.session._onMessage({ t: "left" }));
+    expectRows([header, notice, nameRow(texts.defaultName), ...tableRows, guideRow]);
   });
 
   test("friends and settings rows appear where their screens exist, and push them", async () => {

@@ -14,6 +14,7 @@ import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import type { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import type { DisplayMetrics } from "../src/platform/display.ts";
 import type { RecordingHaptics } from "../src/platform/haptics.ts";
+import type { KeptSeat } from "../src/platform/seat_store.ts";
 import type { LinkSocket, SocketFactory } from "../src/platform/socket.ts";
 import { Session, type StateBox } from "../src/session/session.ts";
 import { initialState, type SessionState } from "../src/session/state.ts";
@@ -126,11 +127,16 @@ export interface TableOptions {
   createSocket?: SocketFactory;
   /** The screen the board is painted for; default the test services' own. */
   display?: DisplayMetrics;
+  /** The seat the tab kept from before a reload; default none. */
+  keptSeat?: KeptSeat;
 }
 
 /** A session at a fresh table. Call after vi.useFakeTimers when the test needs timers. */
 export async function makeTable(options: TableOptions = {}): Promise<Table> {
-  const services = testServices(options.display ? { display: options.display } : {});
+  const services = testServices({
+    ...(options.display ? { display: options.display } : {}),
+    ...(options.keptSeat ? { keptSeat: options.keptSeat } : {}),
+  });
   const { announcer, engine, vibrator: haptics, host } = services;
   await services.sfx.init();
 

@@ -77,6 +77,7 @@ describe("one turn from end to end", () => {
       true,
     ]);
     expect([t.link.resumeCode, t.link.resumeSecret]).toEqual(["AB12", "s3cr3t"]);
+    expect(t.services.seats.load()).toEqual({ code: "AB12", secret: "s3cr3t", name: lines.defaultName });
     expect(t.played()).toEqual([]);
 
     t.session.start();
@@ -394,6 +395,7 @@ describe("the table around the game", () => {
       undefined,
       undefined,
     ]);
+    expect(t.services.seats.load()).toBeNull();
   });
 
   it("left is silent, returns home and forgets the table's players", async () => {
@@ -402,6 +404,18 @@ describe("the table around the game", () => {
     expect([t.session.phase, t.session.game, t.session.room]).toEqual(["home", null, null]);
     expect([t.session.knownIds.size, t.session.onlineById.size, t.session.botIds.size]).toEqual([0, 0, 0]);
     expect([t.session.tableCode, t.link.resumeCode]).toEqual([null, undefined]);
+    expect([t.services.seats.load(), t.session.homeNotice]).toEqual([null, null]);
+  });
+
+  it("left because another screen took the seat back says so and shows it at home", async () => {
+    await seatAndStart();
+    expect(await hear({ t: "left", reason: "elsewhere" })).toEqual([lines.seatElsewhere]);
+    const s = t.session;
+    expect([s.phase, s.game, s.tableCode, s.homeNotice]).toEqual(["home", null, null, lines.seatElsewhere]);
+    expect([t.services.seats.load(), t.link.resumeCode]).toEqual([null, undefined]);
+    // The next table clears the notice.
+    await hear(joinedRed());
+    expect(t.session.homeNotice).toBeNull();
   });
 
   it("paused tells who dropped", async () => {
@@ -437,8 +451,35 @@ describe("errors", () => {
     ["no message", {}, lines.errorFallback],
     ["a message of the wrong type", { message: 7 }, lines.errorFallback],
     ["no_such_room before any join", { message: "No table", code: "no_such_room" }, "No table"],
+    ["no_seat away from any table", { message: "No seat", code: "no_seat" }, "No seat"],
   ])("speaks an error with %s", async (_case, fields, said) => {
     expect(await hear({ t: "error", ...fields })).toEqual([said]);
+    expect(t.session.homeNotice).toBeNull();
+  });
+
+  it.each([
+    ["the lobby", false],
+    ["a game", true],
+  ])("no_seat for the seat of %s goes home, forgets the seat and says why", async (_case, inGame) => {
+    if (inGame) await seatAndStart();
+    else await hear(joinedRed());
+    const why = fill(lines.seatGone, { text: "No seat" });
+    expect(await hear({ t: "error", message: "No seat", code: "no_seat" })).toEqual([why]);
+    const s = t.session;
+    expect([s.phase, s.game, s.room, s.myColor, s.mySeat, s.dice]).toEqual([
+      "home",
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([s.tableCode, s.resumeSecret, s.homeNotice]).toEqual([null, null, why]);
+    expect([t.services.seats.load(), t.link.resumeCode, t.link.resumeSecret]).toEqual([
+      null,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@ import { once } from "node:events";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { JsonObject } from "@zanbo/protocol";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { fill, lines } from "../src/texts/lines.ts";
 import { makeTable } from "./session_fixture.ts";
@@ -65,7 +65,7 @@ async function tableServer() {
       ) {
         send(seatMessage(true) ?? {});
       } else if (message.t === "resume") {
-        send({ t: "error", message: "Cannot resume" });
+        send({ t: "error", message: "Cannot resume", code: "no_seat" });
       }
     });
   });
@@ -142,4 +142,75 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
   // The snapshot that came with the seat holds both players; nobody is sounded as new.
   expect([...s.knownIds]).toEqual([3, 7]);
   expect(t.played()).toEqual(["offline", "back"]);
+});
+
+describe("a page that starts again", () => {
+  it("takes back the seat the tab kept, under its name, and a later leave forgets it", async () => {
+    const server = await tableServer();
+    const first = await makeTable({ url: server.url, createSocket: (url) => new WebSocket(url) });
+    first.session.setPlayerName("Mona");
+    await first.session.joinTable("qz42");
+    await until(() => first.session.phase === "lobby", "the lobby");
+    const kept = first.services.seats.load();
+    expect(kept).toEqual({ code: "QZ42", secret: "sek-1", name: "Mona" });
+    first.session.dispose();
+
+    // The reloaded page: a new session with nothing but what the tab kept.
+    const again = await makeTable({
+      url: server.url,
+      createSocket: (url) => new WebSocket(url),
+      ...(kept ? { keptSeat: kept } : {}),
+    });
+    stop = async () => {
+      again.session.dispose();
+      await server.stop();
+    };
+    const s = again.session;
+    await s.resumeKeptSeat();
+    await until(() => s.phase === "lobby", "the lobby again");
+    expect(again.said()).toEqual([lines.backAtTable]);
+    expect(server.received[1]).toEqual([
+      { t: "hello", board_protocol: 2 },
+      { t: "resume", code: "QZ42", secret: "sek-1" },
+    ]);
+    expect([s.playerName, s.mySeat, s.myColor, s.tableCode]).toEqual(["Mona", 2, "yellow", "QZ42"]);
+    expect([again.link.resumeCode, again.link.resumeSecret]).toEqual(["QZ42", "sek-1"]);
+
+    await s.leaveTable();
+    expect(again.services.seats.load()).toBeNull();
+    expect(again.link.resumeCode).toBeUndefined();
+  });
+
+  it("goes home and says why when the kept seat is gone", async () => {
+    const server = await tableServer();
+    const t = await makeTable({
+      url: server.url,
+      createSocket: (url) => new WebSocket(url),
+      keptSeat: { code: "QZ42", secret: "from-before-the-restart", name: "Mona" },
+    });
+    stop = async () => {
+      t.session.dispose();
+      await server.stop();
+    };
+    const s = t.session;
+    await s.resumeKeptSeat();
+    const why = fill(lines.seatGone, { text: "Cannot resume" });
+    await until(() => t.announcer.texts.length > 0, "the refusal");
+    expect(t.said()).toEqual([why]);
+    expect([s.phase, s.tableCode, s.resumeSecret, s.homeNotice]).toEqual(["home", null, null, why]);
+    expect(t.services.seats.load()).toBeNull();
+    expect(t.link.resumeCode).toBeUndefined();
+  });
+
+  it("keeps nothing to take back when no seat was kept", async () => {
+    const server = await tableServer();
+    const t = await makeTable({ url: server.url, createSocket: (url) => new WebSocket(url) });
+    stop = async () => {
+      t.session.dispose();
+      await server.stop();
+    };
+    await t.session.resumeKeptSeat();
+    // Nothing connects: the home screen waits for the player.
+    expect([t.link.socket, server.received.length, t.session.phase]).toEqual([null, 0, "home"]);
+  });
 });

@@ -16,6 +16,7 @@ import type { Files } from "../src/platform/files.ts";
 import { NodeFiles } from "../src/platform/files_node.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 import { ManualLifecycle } from "../src/platform/lifecycle.ts";
+import { type KeptSeat, MemorySeatStore } from "../src/platform/seat_store.ts";
 import { ServicesContext } from "../src/services/context.ts";
 import type { Services } from "../src/services/services.ts";
 import { Sfx } from "../src/sound/effects.ts";
@@ -29,6 +30,7 @@ export interface TestServices extends Services {
   backButton: ManualBackButton;
   exit: RecordingExit;
   lifecycle: ManualLifecycle;
+  seats: MemorySeatStore;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
   /** The audio engine under the sound effects and the voice chat. */
@@ -56,6 +58,8 @@ export interface TestServicesOptions {
   clock?: Clock;
   /** Default: a zero-sized screen at one device pixel per pixel. */
   display?: DisplayMetrics;
+  /** The seat the tab kept from before a reload; default none. */
+  keptSeat?: KeptSeat;
 }
 
 export function testServices(options: TestServicesOptions = {}): TestServices {
@@ -89,6 +93,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     backButton: new ManualBackButton(),
     exit: new RecordingExit(),
     lifecycle: new ManualLifecycle(),
+    seats: new MemorySeatStore(options.keptSeat ?? null),
     announcer,
     engine,
     vibrator,

@@ -75,7 +75,12 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "create":
       return { t, name: optString(m, "name"), teams: optBool(m, "teams") };
     case "join":
-      return { t, code: reqString(m, "code"), name: optString(m, "name"), free_seat: optBool(m, "free_seat") };
+      return {
+        t,
+        code: reqString(m, "code"),
+        name: optString(m, "name"),
+        free_seat: optBool(m, "free_seat"),
+      };
     case "resume":
       return { t, code: reqString(m, "code"), secret: optString(m, "secret") ?? null };
     case "leave":

@@ -156,7 +156,11 @@ describe("defaults", () => {
       { t: "error", code: "no_such_room" },
     ],
     ["left by the player", { t: "left", room: {} }, { t: "left" }],
-    ["left because the seat went elsewhere", { t: "left", reason: "elsewhere" }, { t: "left", reason: "elsewhere" }],
+    [
+      "left because the seat went elsewhere",
+      { t: "left", reason: "elsewhere" },
+      { t: "left", reason: "elsewhere" },
+    ],
     ["left with a reason that is no string", { t: "left", reason: 1 }, { t: "left" }],
   ])("%s", (_case, wire, message) => {
     expect(decode(wire)).toEqual(message);

@@ -97,6 +97,8 @@ export class RootState {
     void this._loadName().finally(() => void this.update._checkUpdate());
     // An invitation that came by push while the app was closed is announced once the session exists.
     void this.session.readPushInvite();
+    // A reload or a discarded tab lands here: the tab's seat is asked back before anything else is done.
+    void this.session.resumeKeptSeat();
   }
 
   dispose(): void {

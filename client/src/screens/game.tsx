@@ -92,7 +92,7 @@ export function GameScreen({ session }: { session: Session }) {
             ref={diceFocus}
             label={diceLabel(session)}
             onTap={canRoll ? () => session.roll() : undefined}
-            highlighted={myTurn && session.dice === null && !over}
+            highlighted={myTurn && session.dice === null && !over && session.awaitedPlayer === null}
             icon="dice"
           />
         </div>

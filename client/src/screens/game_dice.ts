@@ -6,6 +6,8 @@ export function diceLabel(session: Session): string {
   const game = session.game;
   const dice = session.dice;
   if (game?.over) return session.resultLine();
+  const awaited = session.awaitedPlayer;
+  if (awaited !== null) return gameTexts.dicePaused(awaited);
   if (session.myTurn) {
     if (dice === null) return gameTexts.diceRoll;
     return session.moves.length === 0 ? gameTexts.diceNoMove(dice) : gameTexts.diceChoose(dice);

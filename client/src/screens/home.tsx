@@ -99,6 +99,7 @@ export function HomeScreen(props: HomeScreenProps) {
         />
       ) : null}
       {session.offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
+      {session.homeNotice !== null ? <ActionRow label={session.homeNotice} icon="info" /> : null}
       <ActionRow
         label={textOf.yourNameRow(session.playerName === "" ? texts.defaultName : session.playerName)}
         icon="person"

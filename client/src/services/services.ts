@@ -10,6 +10,7 @@ import type { AppExit } from "../platform/exit.ts";
 import { type Files, MissingFiles } from "../platform/files.ts";
 import { Haptics, noHapticsDevice } from "../platform/haptics.ts";
 import type { Lifecycle } from "../platform/lifecycle.ts";
+import { MemorySeatStore, type SeatStore } from "../platform/seat_store.ts";
 import { Sfx } from "../sound/effects.ts";
 import { Speech } from "../speech/speech.ts";
 
@@ -28,6 +29,8 @@ export interface Services {
   backButton: BackButton;
   exit: AppExit;
   lifecycle: Lifecycle;
+  /** The seat this tab sits at, kept across a reload. */
+  seats: SeatStore;
 }
 
 /**
@@ -49,5 +52,6 @@ export function detachedServices(): Services {
     backButton: { listen: () => () => {} },
     exit: { exit: () => {} },
     lifecycle: { onResumed: () => () => {} },
+    seats: new MemorySeatStore(),
   };
 }

@@ -1,5 +1,6 @@
 // What a handler asks the world to do, as data; the runner carries it out in order.
 import type { SocialRequest } from "@zanbo/protocol";
+import type { KeptSeat } from "../platform/seat_store.ts";
 import type { SessionState } from "./state.ts";
 
 export type LandingSound = "capture" | "home" | "safe";
@@ -27,8 +28,8 @@ export type Effect =
   /** A social request, through the same checks as the screen's. */
   | { kind: "social"; request: SocialRequest }
   | { kind: "joinTable"; code: string }
-  /** What the link sends in "resume" after it reconnected by itself; undefined forgets it. */
-  | { kind: "resumeSeat"; code: string | undefined; secret: string | undefined };
+  /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */
+  | { kind: "resumeSeat"; seat: KeptSeat | null };
 
 /** A handler's answer: the next state and what to do about it. */
 export interface Step {

@@ -79,6 +79,9 @@ export class SessionFields {
   get botIds(): ReadonlySet<number> {
     return this.s.botIds;
   }
+  get homeNotice(): string | null {
+    return this.s.homeNotice;
+  }
   get moveEpoch(): number {
     return this.s.moveEpoch;
   }
@@ -132,6 +135,10 @@ export class SessionFields {
   }
   get myTurn(): boolean {
     return look.myTurn(this.s);
+  }
+  /** The person a paused game waits for, by name; null while nobody is awaited. */
+  get awaitedPlayer(): string | null {
+    return look.awaitedPlayer(this.s);
   }
   get canRoll(): boolean {
     return look.canRoll(this.s);

@@ -1,5 +1,5 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
-import type { Game, ServerMessageOf, ServerMessageType } from "@zanbo/protocol";
+import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { roomCues } from "./cues.ts";
@@ -12,6 +12,7 @@ import {
   resultLine,
   type SessionState,
   seatForgotten,
+  sentName,
   teamColors,
   teamName,
 } from "./state.ts";
@@ -50,11 +51,16 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
     room,
   };
   s = roomCues(s, room, true).state;
-  s = { ...s, tableCode: room?.code ?? s.tableCode, phase: room?.started ? "game" : "lobby" };
+  s = {
+    ...s,
+    tableCode: room?.code ?? s.tableCode,
+    phase: room?.started ? "game" : "lobby",
+    homeNotice: null,
+  };
+  const { tableCode: code, resumeSecret: secret } = s;
   const seat: Effect = {
     kind: "resumeSeat",
-    code: s.tableCode ?? undefined,
-    secret: s.resumeSecret ?? undefined,
+    seat: code !== null && secret !== null ? { code, secret, name: sentName(s) } : null,
   };
   let line: string;
   if (m.resumed) line = lines.backAtTable;
@@ -172,24 +178,28 @@ export function over(s0: SessionState, m: Of<"over">): Step {
   return { state: next, effects: [cue("win"), say(line)] };
 }
 
+/** Back home without the table: the seat is forgotten here, by the link and by the tab. */
+function tableGone(s: SessionState, homeNotice: string | null): SessionState {
+  return seatForgotten({
+    ...s,
+    game: null,
+    moves: [],
+    dice: null,
+    room: null,
+    myColor: null,
+    mySeat: null,
+    phase: "home",
+    homeNotice,
+  });
+}
+
 export function ended(s: SessionState, m: Of<"ended">): Step {
   const name = m.name ?? "";
   const line = fill(m.reason === "player_left" ? lines.endedLeft : lines.endedWent, { name });
-  return {
-    state: seatForgotten({
-      ...s,
-      game: null,
-      moves: [],
-      room: null,
-      myColor: null,
-      mySeat: null,
-      phase: "home",
-    }),
-    effects: [forgetSeat, say(line)],
-  };
+  return { state: tableGone(s, s.homeNotice), effects: [forgetSeat, say(line)] };
 }
 
-export const forgetSeat: Effect = { kind: "resumeSeat", code: undefined, secret: undefined };
+export const forgetSeat: Effect = { kind: "resumeSeat", seat: null };
 
 export function paused(s: SessionState, m: Of<"paused">): Step {
   return { state: s, effects: [cue("offline"), say(fill(lines.paused, { name: m.name ?? "" }))] };
@@ -202,17 +212,30 @@ export function mic(s: SessionState, m: Of<"mic">): Step {
 
 export function error(s: SessionState, m: Of<"error">): Step {
   const text = m.message ?? lines.errorFallback;
+  // The seat asked back for is no longer kept (the server restarted, the grace ran out): go home and say so.
+  if (m.code === "no_seat" && s.tableCode !== null) {
+    const line = fill(lines.seatGone, { text });
+    return { state: tableGone(s, line), effects: [forgetSeat, say(line)] };
+  }
   if (m.code === "no_such_room" && s.sentCode !== null) {
     return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
   }
   return { state: s, effects: [say(text)] };
 }
 
-export function left(s: SessionState): Step {
-  const next = seatForgotten({ ...s, game: null, room: null, phase: "home" });
+export function left(s: SessionState, m: Of<"left">): Step {
+  const elsewhere = m.reason === leftElsewhere;
+  const next = seatForgotten({
+    ...s,
+    game: null,
+    room: null,
+    phase: "home",
+    homeNotice: elsewhere ? lines.seatElsewhere : s.homeNotice,
+  });
   return {
     state: { ...next, knownIds: new Set(), onlineById: new Map(), botIds: new Set() },
-    effects: [forgetSeat],
+    // Leaving by the player's own choice is silent; being put out by another screen is not.
+    effects: elsewhere ? [forgetSeat, say(lines.seatElsewhere)] : [forgetSeat],
   };
 }
 

@@ -10,7 +10,7 @@ export const autoMoveDelay = 950;
 
 /** What the effects act on besides the services. */
 export interface RunnerTarget {
-  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock">;
+  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats">;
   readonly voice: { setLevel(level: number): void };
   readonly link: { resumeCode: string | undefined; resumeSecret: string | undefined };
   /** Plays the only legal move if `epoch` is still the current one. */
@@ -67,10 +67,14 @@ export class Runner {
       case "joinTable":
         void this.target.joinTable(effect.code);
         return;
-      case "resumeSeat":
-        this.target.link.resumeCode = effect.code;
-        this.target.link.resumeSecret = effect.secret;
+      case "resumeSeat": {
+        const { seat } = effect;
+        this.target.link.resumeCode = seat?.code;
+        this.target.link.resumeSecret = seat?.secret;
+        if (seat) this.target.services.seats.save(seat);
+        else this.target.services.seats.clear();
         return;
+      }
     }
   }
 

@@ -16,7 +16,7 @@ import { forgetSeat } from "./messages.ts";
 import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
-import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
+import { autoMovePiece, initialState, seatForgotten, seatRemembered, signedOut } from "./state.ts";
 
 export type { StateBox } from "./fields.ts";
 export type { Phase } from "./state.ts";
@@ -153,6 +153,22 @@ export class Session extends SessionFields implements Notifying {
     const failure = await this.connect();
     const code = this.tableCode;
     if (failure === null && code !== null) this.link.send({ t: "resume", code, secret: this.resumeSecret });
+  }
+
+  /** At start: asks for the seat this tab sat at before a reload or a discarded tab, if it kept one. */
+  async resumeKeptSeat(): Promise<void> {
+    const kept = this.services.seats.load();
+    if (kept === null || this.tableCode !== null) return;
+    this.box.state = seatRemembered(this.s, kept);
+    this.#run.apply([{ kind: "resumeSeat", seat: kept }]);
+    const failure = await this.connect();
+    if (failure !== null) {
+      // The seat stays kept: the next return to the foreground or reload asks again.
+      this.#run.say(failure);
+      this._notify();
+      return;
+    }
+    this.link.send({ t: "resume", code: kept.code, secret: kept.secret });
   }
 
   async toggleVoice(): Promise<void> {

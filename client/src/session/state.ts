@@ -1,5 +1,6 @@
 // The session's one state value and the pure lookups over it that screens and handlers share.
 import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
+import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
@@ -32,6 +33,8 @@ export interface TableState {
   readonly botIds: ReadonlySet<number>;
   /** Guards the automatic single move: any later move or roll makes a pending one stale. */
   readonly moveEpoch: number;
+  /** Why the user was taken back home without asking; shown there until the next table. */
+  readonly homeNotice: string | null;
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -71,6 +74,7 @@ export const initialState: SessionState = Object.freeze({
   onlineById: new Map<number, boolean>(),
   botIds: new Set<number>(),
   moveEpoch: 0,
+  homeNotice: null,
   accountName: null,
   socialMessage: null,
   pushToken: null,
@@ -91,6 +95,16 @@ export function signedOut(s: SessionState): SessionState {
     friends: [],
     invites: [],
     threadRows: [],
+  };
+}
+
+/** The seat the tab kept from before the page started again, to be asked back with "resume". */
+export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
+  return {
+    ...s,
+    tableCode: seat.code,
+    resumeSecret: seat.secret,
+    playerName: s.playerName === "" ? seat.name : s.playerName,
   };
 }
 
@@ -151,8 +165,17 @@ export function myTurn(s: SessionState): boolean {
   return turn !== undefined && turn === s.myColor && s.game?.over !== true;
 }
 
+/** The name of the person the running game waits for while their connection is gone, or null. */
+export function awaitedPlayer(s: SessionState): string | null {
+  if (s.game === null || s.game.over) return null;
+  const away = playersOf(s).find((p) => !p.bot && p.online === false);
+  if (!away) return null;
+  return away.name ? away.name : colorName(away.color ?? "");
+}
+
+/** A paused game takes no roll: the server would only refuse it. */
 export function canRoll(s: SessionState): boolean {
-  return myTurn(s) && s.dice === null && s.moves.length === 0;
+  return myTurn(s) && s.dice === null && s.moves.length === 0 && awaitedPlayer(s) === null;
 }
 
 export function isHost(s: SessionState): boolean {

@@ -9,6 +9,7 @@ export const gameTexts = {
   diceChoose: (dice: number) => `الزهر جاب ${dice}، اختار حركة من اللي تحت`,
   diceNotMine: (player: string) => `الزهر: مش دورك. ${player} بيلعب`,
   diceOtherRolled: (dice: number) => `، رمى ${dice}`,
+  dicePaused: (player: string) => `الزهر: اللعبة واقفة، مستنيين ${player} يرجع`,
   myTokensPrefix: "قطعك: ",
   micOpen: "الميكروفون مفتوح — اضغط تقفله",
   micClosed: "الميكروفون مقفول — اضغط تفتحه",
