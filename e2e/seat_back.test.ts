@@ -2,6 +2,7 @@
 // gone (the server restarted) takes the player home and says why.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { seatStorageKey } from "../client/src/platform/seat_store_browser.ts";
 import { colorName, moveLabel } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
@@ -92,7 +93,7 @@ async function playOn(
   return at;
 }
 
-test("a reload in the lobby brings the guest back to the same seat, and the host sees them back", async () => {
+test("a reload in the lobby brings the guest back to the same seat; a copy of the tab takes it over", async () => {
   const host = await table.phone();
   const guest = await table.phone();
   const hostJoined = await openTable(host, "Ali");
@@ -128,19 +129,33 @@ test("a reload in the lobby brings the guest back to the same seat, and the host
   await guest.page.getByRole("button", { name: texts.youWaiting, exact: true }).click();
   await host.page.getByText(playerRow("Mona", color, true), { exact: true }).waitFor();
 
-  // Leaving forgets the seat: the next reload stays home.
-  await guest.page.getByRole("button", { name: texts.leaveTable, exact: true }).click();
-  await guest.page.getByRole("dialog").getByRole("button", { name: texts.leave, exact: true }).click();
-  await guest.page.locator("[data-phase=home]").waitFor();
-  await guest.page.reload();
-  await guest.page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
-  await guest.page.waitForTimeout(500);
-  assert.equal(guest.sent.count("resume"), 1, "no resume after leaving");
-  assert.equal(await guest.page.locator("[data-phase=home]").count(), 1);
+  // A copy of the tab (its storage duplicated) takes the seat over: the first tab is told at once.
+  const kept = await guest.page.evaluate((key) => sessionStorage.getItem(key), seatStorageKey);
+  const copy = await table.phone();
+  assert.ok(kept, "the tab keeps its seat");
+  await copy.page.evaluate(({ key, value }) => sessionStorage.setItem(key, value), {
+    key: seatStorageKey,
+    value: kept,
+  });
+  const copyMark = copy.wire.received.length;
+  await copy.page.reload();
+  assert.equal((await seatBack(copy, copyMark)).seat, guestJoined.seat);
+  await waitHeard(guest.page, 0, (t) => t === lines.seatElsewhere, "that the seat went to the other tab");
+  await guest.page.locator("[data-phase=home]").getByText(lines.seatElsewhere, { exact: true }).waitFor();
+  assert.equal(await guest.page.evaluate((key) => sessionStorage.getItem(key), seatStorageKey), null);
 
-  for (const p of [host, guest]) assert.deepEqual(p.errors, []);
-  await host.context.close();
-  await guest.context.close();
+  // Leaving forgets the seat: the next reload stays home.
+  await copy.page.getByRole("button", { name: texts.leaveTable, exact: true }).click();
+  await copy.page.getByRole("dialog").getByRole("button", { name: texts.leave, exact: true }).click();
+  await copy.page.locator("[data-phase=home]").waitFor();
+  await copy.page.reload();
+  await copy.page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+  await copy.page.waitForTimeout(500);
+  assert.equal(copy.sent.count("resume"), 1, "no resume after leaving");
+  assert.equal(await copy.page.locator("[data-phase=home]").count(), 1);
+
+  for (const p of [host, guest, copy]) assert.deepEqual(p.errors, []);
+  for (const p of [host, guest, copy]) await p.context.close();
 });
 
 test("two people mid-game: a tab that went away pauses the game, the dice row says so; a reload plays on", async () => {

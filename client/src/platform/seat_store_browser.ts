@@ -1,6 +1,8 @@
 import { type KeptSeat, parseKeptSeat, type SeatStore } from "./seat_store.ts";
 
-const key = "zanbo.seat";
+/** Where in the tab's session storage the seat is kept. */
+export const seatStorageKey = "zanbo.seat";
+const key = seatStorageKey;
 
 /** The tab's own session storage: it survives a reload and a discarded tab, and dies with the tab. */
 export class BrowserSeatStore implements SeatStore {
