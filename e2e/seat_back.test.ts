@@ -3,95 +3,21 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { seatStorageKey } from "../client/src/platform/seat_store_browser.ts";
-import { colorName, moveLabel } from "../client/src/speech/phrase.ts";
+import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
-import { texts } from "../client/src/texts/screens.ts";
+import { textOf, texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
-import { giveName, openPhone, openTable, type Player, records, startWithBot, str } from "./lib/player.ts";
+import { giveName, openPhone, openTable, records, startWithBot, str } from "./lib/player.ts";
+import { joinByCode, nextChance, playChance, playOn, seatBack } from "./lib/seat_flow.ts";
 import { startServer } from "./lib/server.ts";
-import { asMove, heard, type Message, waitHeard } from "./lib/table_flow.ts";
+import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "23" });
 
 const playerRow = (name: string, color: string, ready: boolean): string =>
   [name, colorName(color), ready ? texts.ready : texts.waiting].join(texts.joiner);
-
-/** Joins the table `code` by typing it, as a friend who heard it would. */
-async function joinByCode(player: Player, name: string, code: string): Promise<Message> {
-  const { page, wire } = player;
-  const from = wire.received.length;
-  await page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
-  await giveName(page, name);
-  const dialog = page.getByRole("dialog", { name: texts.codeTitle });
-  await dialog.getByRole("textbox").fill(code);
-  await dialog.getByRole("button", { name: texts.enter }).click();
-  const joined = await wire.next(page, from, (m) => m.t === "joined", "joined");
-  await page.locator("[data-phase=lobby]").waitFor();
-  return joined.message;
-}
-
-/** Waits for the page to start again and take its seat back; the "joined" that answered its "resume". */
-async function seatBack(player: Player, from: number): Promise<Message> {
-  const back = await player.wire.next(player.page, from, (m) => m.t === "joined", "the seat back");
-  assert.equal(back.message.resumed, true, "the seat came back by resume, not by a new join");
-  await waitHeard(player.page, 0, (t) => t === lines.backAtTable, "that the player is back");
-  return back.message;
-}
-
-/** The colour whose chance to roll comes next (its turn, or an extra turn), at or after `from`. */
-async function nextChance(watcher: Player, from: number): Promise<{ index: number; color: string }> {
-  const next = await watcher.wire.next(
-    watcher.page,
-    from,
-    (m) => m.t === "over" || m.t === "turn" || (m.t === "moved" && m.extra === true),
-    "the next chance to roll",
-    30_000,
-  );
-  assert.notEqual(next.message.t, "over", "the game ended before the test was through");
-  return { index: next.index, color: str(next.message, "color") };
-}
-
-/** The actor rolls from the dice row and, offered several moves, picks the first; returns where to read on. */
-async function playChance(actor: Player, color: string, watcher: Player, from: number): Promise<number> {
-  await actor.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).click();
-  const rolled = await watcher.wire.next(watcher.page, from, (m) => m.t === "rolled", "the roll");
-  assert.equal(rolled.message.color, color);
-  const moves = records(rolled.message, "moves");
-  if (moves.length === 0 || rolled.message.note === "triple_six") return rolled.index + 1;
-  // A single move is played by the client itself.
-  if (moves.length > 1) {
-    await actor.page.getByRole("button", { name: moveLabel(asMove(moves[0]), color), exact: true }).click();
-  }
-  const moved = await watcher.wire.next(watcher.page, rolled.index, (m) => m.t === "moved", "the move");
-  assert.equal(moved.message.color, color);
-  return moved.index;
-}
-
-/** Plays on, by the dice row of whoever's chance it is, until every colour of `people` has rolled `rolls` times. */
-async function playOn(
-  people: Map<string, Player>,
-  watcher: Player,
-  from: number,
-  rolls: number,
-): Promise<number> {
-  const rolled = new Map([...people.keys()].map((c) => [c, 0]));
-  let at = from;
-  for (let chances = 0; Math.min(...rolled.values()) < rolls; chances++) {
-    assert.ok(chances < 120, `stuck after ${chances} chances: ${JSON.stringify([...rolled])}`);
-    const next = await nextChance(watcher, at);
-    const actor = people.get(next.color);
-    if (!actor) {
-      // A computer player's turn: it plays by itself.
-      at = next.index + 1;
-      continue;
-    }
-    at = await playChance(actor, next.color, watcher, next.index + 1);
-    rolled.set(next.color, (rolled.get(next.color) ?? 0) + 1);
-  }
-  return at;
-}
 
 test("a reload in the lobby brings the guest back to the same seat; a copy of the tab takes it over", async () => {
   const host = await table.phone();
@@ -208,6 +134,34 @@ test("two people mid-game: a tab that went away pauses the game, the dice row sa
     [],
     "pressing the paused dice row is not answered again and again",
   );
+
+  // Meanwhile a friend types the code: the table waits for Mona, and a seat asked for as a newcomer is
+  // refused too, for a game of two people has no free or computer seat.
+  const friend = await table.phone();
+  await friend.page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
+  await giveName(friend.page, "Sara");
+  const dialog = friend.page.getByRole("dialog", { name: texts.codeTitle });
+  await dialog.getByRole("textbox").fill(code);
+  await dialog.getByRole("button", { name: texts.enter }).click();
+  const refusal = await friend.wire.next(friend.page, 0, (m) => m.t === "error", "the refused join");
+  assert.equal(refusal.message.code, "waiting_return");
+  const waits = fill(lines.tableWaits, { text: str(refusal.message, "message") });
+  await waitHeard(friend.page, 0, (t) => t === waits, "that the table waits for a player");
+  await friend.page.getByRole("button", { name: textOf.freeSeat(codeSpoken(code)) }).click();
+  const second = await friend.wire.next(
+    friend.page,
+    refusal.index + 1,
+    (m) => m.t === "error",
+    "the refused seat",
+  );
+  assert.equal(second.message.code, "game_running");
+  assert.deepEqual(
+    friend.sent.messages.filter((m) => m.t === "join").map((m) => m.free_seat),
+    [undefined, true],
+  );
+  await friend.page.locator("[data-phase=home]").waitFor();
+  assert.deepEqual(friend.errors, []);
+  await friend.context.close();
 
   // The tab is opened again: Mona is back, hears whose turn it is, and the host may roll.
   const mark = guest.wire.received.length;

@@ -452,9 +452,24 @@ describe("errors", () => {
     ["a message of the wrong type", { message: 7 }, lines.errorFallback],
     ["no_such_room before any join", { message: "No table", code: "no_such_room" }, "No table"],
     ["no_seat away from any table", { message: "No seat", code: "no_seat" }, "No seat"],
+    ["waiting_return before any join", { message: "Waits", code: "waiting_return" }, "Waits"],
   ])("speaks an error with %s", async (_case, fields, said) => {
     expect(await hear({ t: "error", ...fields })).toEqual([said]);
     expect(t.session.homeNotice).toBeNull();
+  });
+
+  it("a table waiting for a dropped player offers the joiner its free seat, asked for once", async () => {
+    await t.session.joinTable("ab12");
+    t.sent();
+    expect(await hear({ t: "error", message: "Waits", code: "waiting_return" })).toEqual([
+      fill(lines.tableWaits, { text: "Waits" }),
+    ]);
+    expect(t.session.freeSeatCode).toBe("AB12");
+    await t.session.joinFreeSeat();
+    expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName, free_seat: true }]);
+    expect(t.session.freeSeatCode).toBeNull();
+    await t.session.joinFreeSeat();
+    expect(t.sent()).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
-import { normalizeCode } from "../speech/phrase.ts";
+import { codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { useNotifier } from "../use_notifier.ts";
@@ -100,6 +100,17 @@ export function HomeScreen(props: HomeScreenProps) {
       ) : null}
       {session.offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
       {session.homeNotice !== null ? <ActionRow label={session.homeNotice} icon="info" /> : null}
+      {session.freeSeatCode !== null ? (
+        <ActionRow
+          label={textOf.freeSeat(codeSpoken(session.freeSeatCode))}
+          hint={texts.freeSeatHint}
+          icon="login"
+          onTap={() => {
+            void speech.say(texts.enteringTable);
+            return session.joinFreeSeat();
+          }}
+        />
+      ) : null}
       <ActionRow
         label={textOf.yourNameRow(session.playerName === "" ? texts.defaultName : session.playerName)}
         icon="person"

@@ -82,6 +82,9 @@ export class SessionFields {
   get homeNotice(): string | null {
     return this.s.homeNotice;
   }
+  get freeSeatCode(): string | null {
+    return this.s.freeSeatCode;
+  }
   get moveEpoch(): number {
     return this.s.moveEpoch;
   }

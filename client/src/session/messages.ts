@@ -56,6 +56,7 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
     tableCode: room?.code ?? s.tableCode,
     phase: room?.started ? "game" : "lobby",
     homeNotice: null,
+    freeSeatCode: null,
   };
   const { tableCode: code, resumeSecret: secret } = s;
   const seat: Effect = {
@@ -216,6 +217,9 @@ export function error(s: SessionState, m: Of<"error">): Step {
   if (m.code === "no_seat" && s.tableCode !== null) {
     const line = fill(lines.seatGone, { text });
     return { state: tableGone(s, line), effects: [forgetSeat, say(line)] };
+  }
+  if (m.code === "waiting_return" && s.sentCode !== null) {
+    return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
   }
   if (m.code === "no_such_room" && s.sentCode !== null) {
     return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };

@@ -1,4 +1,5 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
+// Longer than most units: it is the one list of commands the screens call, each a few lines.
 import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
 import { ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
@@ -15,8 +16,9 @@ import { handleMessage, handleStatus } from "./handle.ts";
 import { forgetSeat } from "./messages.ts";
 import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
+import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "./seat_back.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
-import { autoMovePiece, initialState, seatForgotten, seatRemembered, signedOut } from "./state.ts";
+import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
 export type { StateBox } from "./fields.ts";
 export type { Phase } from "./state.ts";
@@ -124,13 +126,18 @@ export class Session extends SessionFields implements Notifying {
       return;
     }
     const normal = normalizeCode(code);
-    this.set({ sentCode: normal });
+    this.set({ sentCode: normal, freeSeatCode: null });
     if (normal !== "") {
       this.link.send({ t: "join", code: normal, name: this.sentName });
       return;
     }
     this.#run.say(lines.badCode);
     this._notify();
+  }
+
+  /** Joins the table that waits for a dropped player in a free or computer seat, as a newcomer. */
+  joinFreeSeat(): Promise<void> {
+    return joinFreeSeat(this.#seatBack);
   }
 
   async leaveTable(): Promise<void> {
@@ -148,27 +155,24 @@ export class Session extends SessionFields implements Notifying {
   }
 
   /** After the app came back to the foreground: reconnects and asks for the seat back, at a table. */
-  async resumeTable(): Promise<void> {
-    if (this.link.socket !== null || this.tableCode === null) return;
-    const failure = await this.connect();
-    const code = this.tableCode;
-    if (failure === null && code !== null) this.link.send({ t: "resume", code, secret: this.resumeSecret });
+  resumeTable(): Promise<void> {
+    return resumeTable(this.#seatBack, this.link.socket !== null);
   }
 
   /** At start: asks for the seat this tab sat at before a reload or a discarded tab, if it kept one. */
-  async resumeKeptSeat(): Promise<void> {
-    const kept = this.services.seats.load();
-    if (kept === null || this.tableCode !== null) return;
-    this.box.state = seatRemembered(this.s, kept);
-    this.#run.apply([{ kind: "resumeSeat", seat: kept }]);
-    const failure = await this.connect();
-    if (failure !== null) {
-      // The seat stays kept: the next return to the foreground or reload asks again.
-      this.#run.say(failure);
-      this._notify();
-      return;
-    }
-    this.link.send({ t: "resume", code: kept.code, secret: kept.secret });
+  resumeKeptSeat(): Promise<void> {
+    return resumeKeptSeat(this.#seatBack);
+  }
+
+  get #seatBack(): SeatBackTarget {
+    return {
+      box: this.box,
+      run: this.#run,
+      seats: this.services.seats,
+      connect: () => this.connect(),
+      send: (message) => this.link.send(message),
+      notify: () => this._notify(),
+    };
   }
 
   async toggleVoice(): Promise<void> {

@@ -35,6 +35,8 @@ export interface TableState {
   readonly moveEpoch: number;
   /** Why the user was taken back home without asking; shown there until the next table. */
   readonly homeNotice: string | null;
+  /** A table that refused the join while it waits for a dropped player; a newcomer may ask it for a free seat. */
+  readonly freeSeatCode: string | null;
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -75,6 +77,7 @@ export const initialState: SessionState = Object.freeze({
   botIds: new Set<number>(),
   moveEpoch: 0,
   homeNotice: null,
+  freeSeatCode: null,
   accountName: null,
   socialMessage: null,
   pushToken: null,

@@ -40,6 +40,7 @@ export const lines = {
   gaveUp: "مش قادر أرجع للسيرفر. جرب تاني",
   seatGone: "{text}. الطاولة مبقتش مستنياك",
   seatElsewhere: "رجعت لمكانك من جهاز تاني، فخرجت من الطاولة هنا",
+  tableWaits: "{text}. لو مش انت اللي انقطع، ادخل مكان فاضي من تحت",
   gameOver: "اللعبة خلصت",
   youWon: "مبروك! انت كسبت",
   otherWon: "{name} كسب",

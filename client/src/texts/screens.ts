@@ -22,6 +22,7 @@ export const texts = {
   settings: "الإعدادات",
   openingTable: "بفتح طاولة",
   enteringTable: "بدخل الطاولة",
+  freeSeatHint: "لو مش انت اللي انقطع",
   nameTitle: "اسمك",
   ok: "تمام",
   namePlaceholder: "اكتب اسمك",
@@ -58,6 +59,7 @@ export const textOf = {
   yourNameRow: (name: string): string => `اسمك: ${name}`,
   yourNameIs: (name: string): string => `اسمك ${name}`,
   tableCode: (code: string): string => `كود الطاولة ${code}`,
+  freeSeat: (code: string): string => `ادخل مكان فاضي في الطاولة ${code}`,
   removeBot: (name: string): string => `${name}، إزالته من الطاولة`,
   voiceChat: (on: string): string => `الدردشة الصوتية، ${on}`,
 };

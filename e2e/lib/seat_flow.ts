@@ -1,0 +1,89 @@
+// Playing a table in the browser tests of seats that come back: joining by code, taking a seat back, and
+// playing on by the dice row until every person has rolled.
+import assert from "node:assert/strict";
+import { moveLabel } from "../../client/src/speech/phrase.ts";
+import { gameTexts } from "../../client/src/texts/game.ts";
+import { lines } from "../../client/src/texts/lines.ts";
+import { texts } from "../../client/src/texts/screens.ts";
+import { giveName, type Player, records, str } from "./player.ts";
+import { asMove, type Message, waitHeard } from "./table_flow.ts";
+
+/** Joins the table `code` by typing it, as a friend who heard it would. */
+export async function joinByCode(player: Player, name: string, code: string): Promise<Message> {
+  const { page, wire } = player;
+  const from = wire.received.length;
+  await page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
+  await giveName(page, name);
+  const dialog = page.getByRole("dialog", { name: texts.codeTitle });
+  await dialog.getByRole("textbox").fill(code);
+  await dialog.getByRole("button", { name: texts.enter }).click();
+  const joined = await wire.next(page, from, (m) => m.t === "joined", "joined");
+  await page.locator("[data-phase=lobby]").waitFor();
+  return joined.message;
+}
+
+/** Waits for the page to start again and take its seat back; the "joined" that answered its "resume". */
+export async function seatBack(player: Player, from: number): Promise<Message> {
+  const back = await player.wire.next(player.page, from, (m) => m.t === "joined", "the seat back");
+  assert.equal(back.message.resumed, true, "the seat came back by resume, not by a new join");
+  await waitHeard(player.page, 0, (t) => t === lines.backAtTable, "that the player is back");
+  return back.message;
+}
+
+/** The colour whose chance to roll comes next (its turn, or an extra turn), at or after `from`. */
+export async function nextChance(watcher: Player, from: number): Promise<{ index: number; color: string }> {
+  const next = await watcher.wire.next(
+    watcher.page,
+    from,
+    (m) => m.t === "over" || m.t === "turn" || (m.t === "moved" && m.extra === true),
+    "the next chance to roll",
+    30_000,
+  );
+  assert.notEqual(next.message.t, "over", "the game ended before the test was through");
+  return { index: next.index, color: str(next.message, "color") };
+}
+
+/** The actor rolls from the dice row and, offered several moves, picks the first; returns where to read on. */
+export async function playChance(
+  actor: Player,
+  color: string,
+  watcher: Player,
+  from: number,
+): Promise<number> {
+  await actor.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).click();
+  const rolled = await watcher.wire.next(watcher.page, from, (m) => m.t === "rolled", "the roll");
+  assert.equal(rolled.message.color, color);
+  const moves = records(rolled.message, "moves");
+  if (moves.length === 0 || rolled.message.note === "triple_six") return rolled.index + 1;
+  // A single move is played by the client itself.
+  if (moves.length > 1) {
+    await actor.page.getByRole("button", { name: moveLabel(asMove(moves[0]), color), exact: true }).click();
+  }
+  const moved = await watcher.wire.next(watcher.page, rolled.index, (m) => m.t === "moved", "the move");
+  assert.equal(moved.message.color, color);
+  return moved.index;
+}
+
+/** Plays on, by the dice row of whoever's chance it is, until every colour of `people` has rolled `rolls` times. */
+export async function playOn(
+  people: Map<string, Player>,
+  watcher: Player,
+  from: number,
+  rolls: number,
+): Promise<number> {
+  const rolled = new Map([...people.keys()].map((c) => [c, 0]));
+  let at = from;
+  for (let chances = 0; Math.min(...rolled.values()) < rolls; chances++) {
+    assert.ok(chances < 120, `stuck after ${chances} chances: ${JSON.stringify([...rolled])}`);
+    const next = await nextChance(watcher, at);
+    const actor = people.get(next.color);
+    if (!actor) {
+      // A computer player's turn: it plays by itself.
+      at = next.index + 1;
+      continue;
+    }
+    at = await playChance(actor, next.color, watcher, next.index + 1);
+    rolled.set(next.color, (rolled.get(next.color) ?? 0) + 1);
+  }
+  return at;
+}
