@@ -17,8 +17,8 @@ describe("a table of one colour pair keeps the pair numbering", () => {
     ["green", ["green", "yellow"]],
     ["yellow", ["green", "yellow"]],
     ["red", ["red"]],
-    [null, ["red", "green", "blue", "yellow"]],
-    ["purple", ["red", "green", "blue", "yellow"]],
+    [null, ["red", "blue"]],
+    ["purple", ["green", "yellow"]],
   ];
   it.each(tables)("%s at %j", (listener, colors) => {
     const numbering = numberingFor(listener, gameOf(colors));
@@ -89,6 +89,15 @@ describe("a table of both pairs numbers from the listener's pair", () => {
   it.each(cases)("%s hears %s at %d as %s", (listener, color, progress, heard) =>
     expect(numberingFor(listener, four).number(color, progress)).toBe(heard),
   );
+
+  it.each([null, "purple"])("a listener of colour %j hears red's numbers", (listener) => {
+    const numbering = numberingFor(listener, four);
+    const red = numberingFor("red", four);
+    for (const color of boardColors) {
+      for (const p of progresses)
+        expect(numbering.number(color, p), `${color} at ${p}`).toBe(red.number(color, p));
+    }
+  });
 
   it("also with three players, one pair incomplete", () => {
     const three = numberingFor("blue", gameOf(["red", "green", "blue"]));

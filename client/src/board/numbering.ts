@@ -59,10 +59,11 @@ function listenerNumbering(listener: Color, game: Game): Numbering {
   });
 }
 
-/** The numbering `listener` hears in `game`; the pair numbering unless both colour pairs play. */
+/**
+ * The numbering `listener` hears in `game`: the pair numbering unless both colour pairs play. A listener
+ * without a colour of the board hears red's, so that each cell still has one number.
+ */
 export function numberingFor(listener: string | null, game: Game | null): Numbering {
-  if (listener === null || !isColor(listener) || game === null || !bothPairsPlay(game.colors)) {
-    return pairNumbering;
-  }
-  return listenerNumbering(listener, game);
+  if (game === null || !bothPairsPlay(game.colors)) return pairNumbering;
+  return listenerNumbering(isColor(listener) ? listener : "red", game);
 }
