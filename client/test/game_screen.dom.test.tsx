@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { decodeMove, type JsonObject } from "@zanbo/protocol";
+import { decodeGame, decodeMove, type JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { numberingFor } from "../src/board/numbering.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
@@ -36,11 +37,14 @@ function outline(): string[] {
 const freshTokens = [-1, -1, -1, -1];
 const yellowNoName = { id: 3, color: "yellow", seat: 2, online: true, ready: true, bot: true };
 
+/** Red and green are one of each pair, so the fixture's table is told in red's own numbering. */
+const redHears = numberingFor("red", decodeGame(game()));
+
 /** The rows under the board that every case shows, for red with Karim (green) at the table. */
 function lowerRows(mine: unknown[], others: [string, unknown[], string][], micOn = false): string[] {
   return [
-    `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red")}`,
-    ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color)}`),
+    `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red", redHears)}`,
+    ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color, redHears)}`),
     `button: ${micOn ? gameTexts.micOpen : gameTexts.micClosed}`,
     `button: ${gameTexts.leave}`,
   ];
@@ -203,15 +207,23 @@ describe("the game screen's rows", () => {
     await startGame({ tokens });
     table.said();
     await userEvent.click(
-      screen.getByRole("button", { name: gameTexts.myTokensPrefix + myTokens(tokens.red, "red") }),
+      screen.getByRole("button", { name: gameTexts.myTokensPrefix + myTokens(tokens.red, "red", redHears) }),
     );
     await userEvent.click(
-      screen.getByRole("button", { name: opponentTokens("Karim", tokens.green, "green") }),
+      screen.getByRole("button", { name: opponentTokens("Karim", tokens.green, "green", redHears) }),
     );
     expect(table.said()).toEqual([
-      myTokens(tokens.red, "red"),
-      opponentTokens("Karim", tokens.green, "green"),
+      myTokens(tokens.red, "red", redHears),
+      opponentTokens("Karim", tokens.green, "green", redHears),
     ]);
+  });
+
+  test("green's token is told by the number red's own token would hear on that cell", async () => {
+    // Green at 20 stands on track index 33, where a red token stands at 33; neither is a safe square.
+    await startGame({ tokens: { red: [-1, -1, -1, -1], green: [-1, 20, -1, -1] } });
+    expect(
+      screen.getByRole("button", { name: opponentTokens("Karim", [-1, 33, -1, -1], "red") }),
+    ).toBeTruthy();
   });
 
   test("the microphone row follows micOn after each toggle", async () => {

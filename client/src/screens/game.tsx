@@ -1,5 +1,6 @@
 import type { Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef } from "react";
+import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
@@ -53,6 +54,7 @@ export function GameScreen({ session }: { session: Session }) {
   const canRoll = session.canRoll;
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
+  const numbering = numberingFor(myColor, game);
 
   // The dice row takes the focus once at the start of each chance to roll.
   useEffect(() => {
@@ -78,9 +80,9 @@ export function GameScreen({ session }: { session: Session }) {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [opponentTokens(name, tokens?.[color] ?? [], color)];
+    return [opponentTokens(name, tokens?.[color] ?? [], color, numbering)];
   });
-  const mine = myTokens(myList, myColor ?? "");
+  const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
     <div className="screen game-screen" style={screenStyle}>
@@ -114,7 +116,7 @@ export function GameScreen({ session }: { session: Session }) {
                     <ActionRow
                       // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
                       key={index}
-                      label={moveLabel(move, myColor ?? "")}
+                      label={moveLabel(move, myColor ?? "", numbering)}
                       onTap={piece === undefined ? undefined : () => session.move(piece)}
                       highlighted
                       icon="forward"
