@@ -48,8 +48,16 @@ function rowClass(highlighted: boolean, action: boolean): string {
 }
 
 /** One row of a screen's list: a single accessibility node with a label and an optional hint. */
-export function ActionRow(props: ActionRowProps) {
-  const { label, hint, onTap, highlighted = false, icon, shown, ref, focusTarget = false } = props;
+export function ActionRow({
+  label,
+  hint,
+  onTap,
+  highlighted = false,
+  icon,
+  shown,
+  ref,
+  focusTarget = false,
+}: ActionRowProps) {
   const hintId = useId();
   const { ripples, start, end } = useRipples();
   const content = (
