@@ -277,6 +277,75 @@ describe("the dice row's focus", () => {
   });
 });
 
+describe("where the focus goes as the rows change", () => {
+  const firstMove = moveLabel(decodeMove(twoMoves[0] ?? {}), "red");
+  const tokensRow = gameTexts.myTokensPrefix + myTokens(freshTokens, "red");
+  const focused = () =>
+    document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent;
+  const rolled = (value: number, moves: JsonObject[]): JsonObject => ({
+    t: "rolled",
+    color: "red",
+    value,
+    moves,
+  });
+  const greenTurn = { t: "turn", color: "green", seat: 1, game: game({ turn_color: "green", turn: 1 }) };
+  const moved = { t: "moved", color: "red", piece: 0, kind: "advance", to: 9, steps: 6, game: game() };
+  const over = { t: "over", game: game({ over: true, winner: "green" }) };
+
+  test.each([
+    ["a roll with choices: my first move", [rolled(6, twoMoves)], () => firstMove],
+    ["a roll without a move: the first row after the dice", [rolled(4, [])], () => tokensRow],
+    [
+      "my move played and the turn gone: the row after the moves",
+      [rolled(6, twoMoves), moved, greenTurn],
+      () => tokensRow,
+    ],
+    [
+      "the end while my moves are offered: the result",
+      [rolled(6, twoMoves), over],
+      () => table.session.resultLine(),
+    ],
+    [
+      "the end on another's turn: the result",
+      [rolled(4, []), greenTurn, over],
+      () => table.session.resultLine(),
+    ],
+  ])("from the dice row, %s", async (_case, messages, expected) => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    expect(focused()).toBe(gameTexts.diceRoll);
+    for (const message of messages) {
+      await receive(message);
+      expect(document.activeElement).not.toBe(document.body);
+    }
+    expect(focused()).toBe(expected());
+  });
+
+  test("the result row takes the focus once, and Tab still passes it by", async () => {
+    await startGame();
+    await receive(over);
+    const result = screen.getByText(table.session.resultLine()).closest(".row");
+    expect(document.activeElement).toBe(result);
+    screen.getByRole("button", { name: gameTexts.leave }).focus();
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    expect(focused()).toBe(gameTexts.leave);
+    await userEvent.tab({ shift: true });
+    await userEvent.tab({ shift: true });
+    await userEvent.tab({ shift: true });
+    await userEvent.tab({ shift: true });
+    expect(focused()).toBe(texts.back);
+  });
+
+  test("a rebuild while my moves are offered leaves the focus where I put it", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    await receive(rolled(6, twoMoves));
+    screen.getByRole("button", { name: moveLabel(decodeMove(twoMoves[1] ?? {}), "red") }).focus();
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    expect(focused()).toBe(moveLabel(decodeMove(twoMoves[1] ?? {}), "red"));
+  });
+});
+
 describe("the board", () => {
   const side = 300;
   const cell = side / 15;
