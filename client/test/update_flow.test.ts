@@ -21,9 +21,14 @@ import { type TestServices, testServices } from "./test_services.ts";
 const BASE = "https://updates.test/zanbo";
 const md5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 
-/** Lets real I/O (files, sockets) and microtasks run without touching the (possibly fake) timers. */
+/**
+ * Lets real I/O (files, sockets) and microtasks run without touching the (possibly fake) timers: at least
+ * `rounds` turns of the event loop, and with a condition until it holds or 10 s of real time have passed,
+ * so a busy machine's slow file system is waited for.
+ */
 async function settle(until?: () => boolean, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  for (let i = 0; i < rounds || (until !== undefined && process.hrtime.bigint() < deadline); i++) {
     if (until?.() === true) return;
     await new Promise((r) => setImmediate(r));
   }

@@ -1,7 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
 import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import { ZanboNet } from "../net/link.ts";
+import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
 import { detachedServices, type Services } from "../services/services.ts";
@@ -68,9 +68,7 @@ export class Session extends SessionFields implements Notifying {
       joinTable: (code) => this.joinTable(code),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
-    this.statusSub = this.link.statuses.listen((status) =>
-      this.#handle(() => this.#step(handleStatus(this.s, status))),
-    );
+    this.statusSub = this.link.statuses.listen((status) => this.onLinkStatus(status));
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
 
@@ -244,6 +242,11 @@ export class Session extends SessionFields implements Notifying {
   /** Handles one decoded message (undefined: of a type this client does not know) and notifies once. */
   _onMessage(message: ServerMessage | undefined): void {
     this.#handle(() => message !== undefined && this.#step(handleMessage(this.s, message)));
+  }
+
+  /** What the link reports of itself, handled like a message. */
+  onLinkStatus(status: LinkStatus): void {
+    this.#handle(() => this.#step(handleStatus(this.s, status)));
   }
 
   #handle(work: () => unknown): void {
