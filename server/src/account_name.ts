@@ -1,0 +1,113 @@
+// Account names: the form kept and shown, and the key under which names that look alike are one name.
+
+const MAX_NAME = 18;
+/** Marks on one letter: enough for an Arabic shadda with its vowel, too few to stack a tower. */
+const MAX_MARKS = 2;
+
+/**
+ * Characters that show nothing or turn the text around: controls, format characters (zero-width
+ * joiners, direction marks and isolates, the tag block), unassigned and private code points, and the
+ * fillers, blanks and selectors that render as nothing.
+ */
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
+
+/** Letters of other scripts, and digits, drawn like the letter they map to. */
+const LOOK_ALIKE: Readonly<Record<string, string>> = {
+  // Cyrillic
+  а: "a",
+  в: "b",
+  е: "e",
+  ё: "e",
+  з: "3",
+  і: "i",
+  ј: "j",
+  к: "k",
+  м: "m",
+  н: "h",
+  о: "o",
+  р: "p",
+  с: "c",
+  т: "t",
+  у: "y",
+  х: "x",
+  ѕ: "s",
+  ԁ: "d",
+  ԛ: "q",
+  ԝ: "w",
+  // Greek
+  α: "a",
+  β: "b",
+  ε: "e",
+  η: "n",
+  ι: "i",
+  κ: "k",
+  μ: "u",
+  ν: "v",
+  ο: "o",
+  ρ: "p",
+  τ: "t",
+  υ: "u",
+  χ: "x",
+  // Latin drawn alike
+  ı: "i",
+  ɡ: "g",
+  ℓ: "l",
+  "1": "l",
+  "0": "o",
+  // Arabic letters and digits that differ only by region
+  ى: "ي",
+  ی: "ي",
+  ې: "ي",
+  ک: "ك",
+  ە: "ه",
+  ھ: "ه",
+  ۀ: "ه",
+  "۰": "٠",
+  "۱": "١",
+  "۲": "٢",
+  "۳": "٣",
+  "۴": "٤",
+  "۵": "٥",
+  "۶": "٦",
+  "۷": "٧",
+  "۸": "٨",
+  "۹": "٩",
+};
+
+export type NameCheck =
+  | { ok: true; name: string }
+  /** "length": none or more than 18 characters; "odd": invisible characters or stacked marks. */
+  | { ok: false; why: "length" | "odd" };
+
+/** The name as kept and shown: NFKC, trimmed, inner spaces as one, and refused when it would mislead. */
+export function checkAccountName(raw: string): NameCheck {
+  const name = raw.normalize("NFKC").trim().replace(/\s+/gu, " ");
+  if (INVISIBLE.test(name)) return { ok: false, why: "odd" };
+  const length = [...name].length;
+  if (length < 1 || length > MAX_NAME) return { ok: false, why: "length" };
+  let marks = 0;
+  for (const ch of name) {
+    marks = /\p{M}/u.test(ch) ? marks + 1 : 0;
+    if (marks > MAX_MARKS) return { ok: false, why: "odd" };
+  }
+  return { ok: true, name };
+}
+
+/**
+ * The key two names share when they look the same: marks and the Arabic stretch dropped, upper-case
+ * I and the digits 1 and 0 read as l and o, letters of other scripts read as the ones they look like,
+ * then lower case. Only a name that passed `checkAccountName` has a key; others get null.
+ */
+export function accountNameKey(raw: string): string | null {
+  const checked = checkAccountName(raw);
+  if (!checked.ok) return null;
+  const bare = checked.name.normalize("NFKD").replace(/[\p{M}\u0640]/gu, "");
+  let key = "";
+  for (const ch of bare) {
+    const capitalI = ch === "I" ? "l" : ch;
+    const lower = capitalI.toLowerCase();
+    key += LOOK_ALIKE[lower] ?? lower;
+  }
+  return key.normalize("NFKC");
+}
