@@ -20,7 +20,7 @@ const LOOK_ALIKE: Readonly<Record<string, string>> = {
   е: "e",
   ё: "e",
   з: "3",
-  і: "i",
+  і: "l",
   ј: "j",
   к: "k",
   м: "m",
@@ -40,7 +40,7 @@ const LOOK_ALIKE: Readonly<Record<string, string>> = {
   β: "b",
   ε: "e",
   η: "n",
-  ι: "i",
+  ι: "l",
   κ: "k",
   μ: "u",
   ν: "v",
@@ -50,7 +50,8 @@ const LOOK_ALIKE: Readonly<Record<string, string>> = {
   υ: "u",
   χ: "x",
   // Latin drawn alike
-  ı: "i",
+  ı: "l",
+  i: "l",
   ɡ: "g",
   ℓ: "l",
   "1": "l",
@@ -82,12 +83,15 @@ export type NameCheck =
 
 /** The name as kept and shown: NFKC, trimmed, inner spaces as one, and refused when it would mislead. */
 export function checkAccountName(raw: string): NameCheck {
-  const name = raw.normalize("NFKC").trim().replace(/\s+/gu, " ");
-  if (INVISIBLE.test(name)) return { ok: false, why: "odd" };
+  const composed = raw.normalize("NFKC");
+  // Before trimming, which would quietly drop a byte-order mark at either end.
+  if (INVISIBLE.test(composed)) return { ok: false, why: "odd" };
+  const name = composed.trim().replace(/\s+/gu, " ");
   const length = [...name].length;
   if (length < 1 || length > MAX_NAME) return { ok: false, why: "length" };
   let marks = 0;
-  for (const ch of name) {
+  // Counted on the decomposed form: a letter with an accent built in carries that mark too.
+  for (const ch of name.normalize("NFD")) {
     marks = /\p{M}/u.test(ch) ? marks + 1 : 0;
     if (marks > MAX_MARKS) return { ok: false, why: "odd" };
   }
@@ -95,19 +99,15 @@ export function checkAccountName(raw: string): NameCheck {
 }
 
 /**
- * The key two names share when they look the same: marks and the Arabic stretch dropped, upper-case
- * I and the digits 1 and 0 read as l and o, letters of other scripts read as the ones they look like,
- * then lower case. Only a name that passed `checkAccountName` has a key; others get null.
+ * The key two names share when they look the same: marks and the Arabic stretch dropped, lower case,
+ * then i, 1 and l as one (upper-case I is drawn as l), 0 as o, and letters of other scripts as the
+ * ones they look like. Only a name that passed `checkAccountName` has a key; others get null.
  */
 export function accountNameKey(raw: string): string | null {
   const checked = checkAccountName(raw);
   if (!checked.ok) return null;
   const bare = checked.name.normalize("NFKD").replace(/[\p{M}\u0640]/gu, "");
   let key = "";
-  for (const ch of bare) {
-    const capitalI = ch === "I" ? "l" : ch;
-    const lower = capitalI.toLowerCase();
-    key += LOOK_ALIKE[lower] ?? lower;
-  }
+  for (const ch of bare.toLowerCase()) key += LOOK_ALIKE[ch] ?? ch;
   return key.normalize("NFKC");
 }

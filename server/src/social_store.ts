@@ -131,15 +131,13 @@ export class SocialStore {
     return r.changes === 1 ? Number(r.lastInsertRowid) : null;
   }
 
-  /** The account under this name or one that looks like it; an older look-alike only by its exact name. */
+  /** The account under this name or one that looks like it; an older look-alike by its exact name first. */
   account(name: string): AccountRow | undefined {
     const key = accountNameKey(name);
     if (key === null) return undefined;
     return this.db
-      .prepare(
-        "SELECT id, name, pass FROM accounts WHERE name_key = ? OR name = ? ORDER BY name_key = ? DESC",
-      )
-      .get(key, name, key) as AccountRow | undefined;
+      .prepare("SELECT id, name, pass FROM accounts WHERE name_key = ? OR name = ? ORDER BY name = ? DESC")
+      .get(key, name, name) as AccountRow | undefined;
   }
 
   /** Makes two accounts friends of each other. */
