@@ -6,11 +6,10 @@ const MAX_MARKS = 2;
 
 /**
  * Characters that show nothing or turn the text around: controls, format characters (zero-width
- * joiners, direction marks and isolates, the tag block), unassigned and private code points, and the
- * fillers, blanks and selectors that render as nothing.
+ * joiners, direction marks and isolates, the tag block), unassigned and private code points, what
+ * Unicode lets a renderer ignore (fillers, selectors, the grapheme joiner), and the blank braille cell.
  */
-const INVISIBLE =
-  /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /** Letters of other scripts, and digits, drawn like the letter they map to. */
 const LOOK_ALIKE: Readonly<Record<string, string>> = {

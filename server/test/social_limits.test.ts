@@ -49,7 +49,7 @@ async function flood(
   requests: Msg[],
   ok: string,
 ): Promise<{ ok: number; limited: number }> {
-  requests.forEach((r, i) => senders[i % senders.length]?.send(r));
+  for (const [i, r] of requests.entries()) senders[i % senders.length]?.send(r);
   const answers: Msg[] = [];
   for (const s of senders) {
     await s.settle();
@@ -81,7 +81,8 @@ describe("per-account limits under a flood", () => {
     // Each accepted message is echoed to both of Alice's connections.
     expect(answered.ok).toBe(2 * defaultSocialLimits.messagesPerMinute);
     expect(answered.limited).toBe(FLOOD - defaultSocialLimits.messagesPerMinute);
-    const got = (await bob.settle(), bob.drain()).filter((m) => m.t === "social_dm");
+    await bob.settle();
+    const got = bob.drain().filter((m) => m.t === "social_dm");
     expect(got).toHaveLength(defaultSocialLimits.messagesPerMinute);
     // Bob's own minute is untouched by Alice's.
     bob.send({ t: "social", act: "dm", name: "alice", text: "back" });
