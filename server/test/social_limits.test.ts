@@ -138,7 +138,7 @@ describe("per-account limits under a flood", () => {
       alice.send({ t: "social", act: "dm", name: i % 5 === 0 ? "carol" : "bob", text: `m${i}` });
     await alice.settle();
     bob.send({ t: "social", act: "dm", name: "alice", text: "from bob" });
-    await bob.next("social_dm");
+    await bob.next("social_dm", (m) => m.mine);
     alice.send({ t: "social", act: "thread", name: "bob" });
     const kept = (await alice.next("social_thread")).rows.map((r: Msg) => r.text);
     const toBob = Array.from({ length: 25 }, (_, i) => i)
