@@ -373,7 +373,7 @@ describe("the thread view", () => {
     expect(shell.session.threadWith).toBe("Karim");
   }
 
-  test("the messages in order, mine marked, then the field and the two rows", async () => {
+  test("the messages in order, mine marked, then the field and the rows", async () => {
     await openThread();
     expect(title()).toBe(socialTextOf.threadTitle("Karim"));
     await shell.toClient({
@@ -392,6 +392,8 @@ describe("the thread view", () => {
       `field ${socialTexts.yourMessage} text 300`,
       `button ${socialTexts.send}`,
       `button ${socialTexts.invite}`,
+      `button ${socialTexts.removeFriend}`,
+      `button ${socialTexts.blockFriend} (${socialTexts.blockHint})`,
     ]);
   });
 

@@ -12,6 +12,7 @@ import type {
   InviteRow,
   Move,
   Player,
+  RequestRow,
   Room,
   Teams,
   ThreadRow,
@@ -124,6 +125,10 @@ export function decodeThreadRow(r: JsonObject): ThreadRow {
   return { mine: bool(r, "mine"), text: str(r, "text"), at: int(r, "at") };
 }
 
+export function decodeRequestRow(r: JsonObject): RequestRow {
+  return { name: str(r, "name") };
+}
+
 const room = (m: JsonObject) => {
   const r = obj(m, "room");
   return r && decodeRoom(r);
@@ -206,6 +211,15 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, name: str(m, "name"), mine: bool(m, "mine") };
     case "social_invited":
       return { t, name: str(m, "name"), notified: bool(m, "notified") };
+    case "social_requests":
+      return {
+        t,
+        rows: records(m, "rows").map(decodeRequestRow),
+        sent: str(m, "sent"),
+        accepted: str(m, "accepted"),
+      };
+    case "social_removed":
+      return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
     default:
       return undefined;
   }

@@ -32,6 +32,8 @@ const known: ServerMessageType[] = [
   "social_dm",
   "social_invited",
   "social_push_ok",
+  "social_requests",
+  "social_removed",
 ];
 
 const decode = (value: unknown) => decodeServerMessage(value);
@@ -149,6 +151,17 @@ describe("defaults", () => {
       "a thread",
       { t: "social_thread", name: "karim", rows: [{ mine: "yes", text: "hi", at: 5 }] },
       { t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi", at: 5 }] },
+    ],
+    [
+      "friend requests with junk",
+      { t: "social_requests", rows: [{ name: "karim" }, { name: 3 }, "junk"], sent: 5, accepted: "mona" },
+      { t: "social_requests", rows: [{ name: "karim" }, {}], accepted: "mona" },
+    ],
+    ["friend requests absent", { t: "social_requests" }, { t: "social_requests", rows: [] }],
+    [
+      "a removal whose blocked is not true",
+      { t: "social_removed", name: "karim", blocked: "yes" },
+      { t: "social_removed", name: "karim", blocked: false },
     ],
     [
       "an error without message",

@@ -53,4 +53,10 @@ export const lines = {
   pushOk: "إشعارات زانبو اتفعّلت",
   pushFailed: "الإشعارات ما اتفعّلتش. اسمح بيها لو الأندرويد طلب، واضغط تاني",
   inviteSignIn: "عندك دعوة طاولة. ادخل حسابك من الأصحاب عشان تشوفها",
+  requestNew: "{name} عايز يبقى صاحبك. هتلاقي الطلب في الأصحاب",
+  requestsNew: "عندك {n} طلب صحوبية. هتلاقيهم في الأصحاب",
+  requestSent: "طلبك اتبعت لـ {name}. لما يوافق هيبقى صاحبك",
+  requestAccepted: "{name} وافق، بقى صاحبك",
+  friendRemoved: "شلت {name} من الأصحاب",
+  friendBlocked: "حظرت {name}. مش هيقدر يبعتلك ولا يدعيك",
 } as const;
