@@ -333,8 +333,20 @@ describe("a check the player asked for ends with a sentence", () => {
   it.each<[string, (s: UpdateServer) => void, string]>([
     ["a manifest for this build", (s) => s.setManifest({ version: 13 }), updateTexts.newest],
     ["an older build", (s) => s.setManifest({ version: 12 }), updateTexts.newest],
-    ["no manifest", (s) => void (s.manifestStatus = 404), updateTexts.unreachable],
-    ["a broken manifest", (s) => void (s.manifest = "{"), updateTexts.unreachable],
+    [
+      "no manifest",
+      (s) => {
+        s.manifestStatus = 404;
+      },
+      updateTexts.unreachable,
+    ],
+    [
+      "a broken manifest",
+      (s) => {
+        s.manifest = "{";
+      },
+      updateTexts.unreachable,
+    ],
     ["a newer build", () => {}, offerTitle],
   ])("%s", async (_label, arrange, sentence) => {
     arrange(server);
