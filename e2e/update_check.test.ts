@@ -41,7 +41,7 @@ interface Phone {
 }
 
 /** The app from `server` on a phone-sized page, once its start check has had its answer or failed. */
-async function phone(server: RunningServer, arrange?: (page: Page) => Promise<void>): Promise<Phone> {
+async function phone(server: RunningServer, arrange?: (page: Page) => Promise<unknown>): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
   const errors: string[] = [];
