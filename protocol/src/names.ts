@@ -4,8 +4,10 @@
 export const maxNameLength = 32;
 
 // Controls, format characters (direction marks and overrides, zero-width joiners and spaces, the byte
-// order mark, tags), line and paragraph separators, and the fillers that show nothing.
-const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u3164\uffa0]/gu;
+// order mark, tags), line and paragraph separators, the fillers that show nothing, and the invisible
+// marks that combine with nothing visible (written apart: a class may not join a mark to a letter).
+const invisible =
+  /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]|\u034f|\u17b4|\u17b5|\u180b|\u180c|\u180d|\u180f/gu;
 
 /** The name with invisible and direction-control characters removed, runs of spaces made one, trimmed. */
 export function visibleName(raw: string): string {

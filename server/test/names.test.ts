@@ -13,6 +13,7 @@ describe("cleanName", () => {
     ["zero-width spaces and joiners", "A\u200bl\u200ci\u200d\ufeff", "Ali"],
     ["a soft hyphen and tags", "A\u00adli\u{e0041}", "Ali"],
     ["Hangul fillers", "\u3164Ali\u115f", "Ali"],
+    ["invisible combining marks", "A\u034fli\u180b\u17b4", "Ali"],
     ["control characters and line separators", "A\u0000l\u0007i\u2028\n", "Ali"],
     ["only invisible characters", "\u202e\u200b\u2066", "لاعب"],
     ["nothing", undefined, "لاعب"],
