@@ -21,9 +21,13 @@ import { type TestServices, testServices } from "./test_services.ts";
 const BASE = "https://updates.test/zanbo";
 const md5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 
-/** Lets real I/O (files, sockets) and microtasks run without touching the (possibly fake) timers. */
+/**
+ * Lets real I/O (files, sockets) and microtasks run without touching the (possibly fake) timers: at
+ * least `rounds` turns, and while a condition is awaited, up to 10 s of wall time on a busy machine.
+ */
 async function settle(until?: () => boolean, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const deadline = performance.now() + 10_000;
+  for (let i = 0; i < rounds || (until !== undefined && performance.now() < deadline); i++) {
     if (until?.() === true) return;
     await new Promise((r) => setImmediate(r));
   }
