@@ -268,7 +268,7 @@ function generator(seed: number) {
 describe("players' names as they may be shown", () => {
   // A right-to-left override would show "evil" as "live".
   const tricked = "\u202eevil\u200b";
-  it.each<[string, JsonObject, (m: ServerMessage | null) => unknown]>([
+  it.each<[string, JsonObject, (m: ServerMessage | undefined) => unknown]>([
     [
       "a player in a room",
       { t: "room", room: { players: [{ name: tricked }, { name: "\u2067Ali\u2069" }] } },
