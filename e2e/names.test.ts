@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser } from "playwright-core";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
@@ -58,6 +59,12 @@ test("a blank and an over-long name are refused at the field, shown and said, th
     assert.equal(await field.inputValue(), typed);
     assert.equal(await field.getAttribute("aria-invalid"), "true");
   }
+  // The refusal under the field meets the same contrast and labelling rules as the rest.
+  const axe = await new AxeBuilder({ page }).analyze();
+  assert.deepEqual(
+    axe.violations.map((v) => v.id),
+    [],
+  );
   await field.fill("Abu Ali");
   await field.press("Enter");
   await dialog.waitFor({ state: "detached" });
