@@ -412,6 +412,17 @@ describe("the thread view", () => {
     expect(await shell.sent()).toEqual([]);
   });
 
+  test("Enter in the message field sends as the send row does, and refuses an empty message the same way", async () => {
+    await openThread();
+    expect(field(socialTexts.yourMessage).getAttribute("enterkeyhint")).toBe("send");
+    await typeIn(socialTexts.yourMessage, "  see you {Enter}");
+    expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "dm", name: "Karim", text: "see you" }]);
+    expect(field(socialTexts.yourMessage).value).toBe("");
+    await typeIn(socialTexts.yourMessage, "{Enter}");
+    expect(shell.said()).toEqual([socialTexts.writeMessageFirst]);
+    expect(await shell.sent()).toEqual([]);
+  });
+
   test("invite sends the friend's name", async () => {
     await openThread();
     await userEvent.click(row(socialTexts.invite));

@@ -278,6 +278,31 @@ function generator(seed: number) {
   };
 }
 
+describe("players' names as they may be shown", () => {
+  // A right-to-left override would show "evil" as "live".
+  const tricked = "\u202eevil\u200b";
+  it.each<[string, JsonObject, (m: ServerMessage | undefined) => unknown]>([
+    [
+      "a player in a room",
+      { t: "room", room: { players: [{ name: tricked }, { name: "\u2067Ali\u2069" }] } },
+      (m) => (m?.t === "room" ? m.room?.players.map((p) => p.name) : null),
+    ],
+    ["whose turn it is", { t: "turn", name: tricked }, (m) => (m?.t === "turn" ? [m.name] : null)],
+    [
+      "a captured player",
+      { t: "moved", captures: [{ name: tricked, color: "red" }] },
+      (m) => (m?.t === "moved" ? m.captures?.map((c) => c.name) : null),
+    ],
+    ["who ended the game", { t: "ended", name: tricked }, (m) => (m?.t === "ended" ? [m.name] : null)],
+    ["who paused", { t: "paused", name: tricked }, (m) => (m?.t === "paused" ? [m.name] : null)],
+    ["whose microphone", { t: "mic", name: tricked }, (m) => (m?.t === "mic" ? [m.name] : null)],
+  ])("%s loses invisible and direction-control characters", (_case, wire, names) => {
+    const shown = names(decode(wire)) as string[];
+    expect(shown[0]).toBe("evil");
+    if (shown.length > 1) expect(shown[1]).toBe("Ali");
+  });
+});
+
 describe("random values", () => {
   it("decode 10,000 values without throwing, to messages that decode to themselves again", () => {
     const random = generator(20261230);

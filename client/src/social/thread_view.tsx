@@ -27,7 +27,7 @@ export function ThreadView({ session, name, message, onSend, onInvite, onRemove,
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         return <ActionRow key={index} label={line} />;
       })}
-      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} />
+      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} onEnter={onSend} />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />
