@@ -1,6 +1,7 @@
 // Sign-up and login: the rules for account names and passwords, and attempts limited per connection and
 // per account name.
 import type { AccountRequest } from "@zanbo/protocol";
+import { accountNameKey, checkAccountName } from "./account_name.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { SocialStore } from "./social_store.ts";
@@ -19,17 +20,8 @@ export interface AccountsHost<P> {
   signIn(peer: P, account: Account): void;
 }
 
-const MAX_NAME = 18;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
-
-function cleanAccountName(raw: string): string | null {
-  const name = raw.trim();
-  const length = [...name].length;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: names with control characters are refused
-  if (length < 1 || length > MAX_NAME || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
-  return name;
-}
 
 export class Accounts<P extends { readonly closed: boolean }> {
   private readonly perConnection = new WeakMap<P, RateLimiter>();
@@ -56,10 +48,11 @@ export class Accounts<P extends { readonly closed: boolean }> {
       this.host.fail(peer, "rate_limited");
       return;
     }
-    const name = cleanAccountName(rawName);
+    const checked = checkAccountName(rawName);
+    const name = checked.ok ? checked.name : null;
     if (act === "signup") {
-      if (!name) {
-        this.host.fail(peer, "bad_name");
+      if (!checked.ok) {
+        this.host.fail(peer, checked.why === "odd" ? "odd_name" : "bad_name");
         return;
       }
       if (password.length < MIN_PASSWORD) {
@@ -72,15 +65,16 @@ export class Accounts<P extends { readonly closed: boolean }> {
       }
       const hash = await hashPassword(password);
       if (this.host.stopped() || peer.closed) return;
-      const id = this.store.createAccount(name, hash, this.now());
+      const id = this.store.createAccount(checked.name, hash, this.now());
       if (id === null) {
         this.host.fail(peer, "name_taken");
         return;
       }
-      this.host.signIn(peer, { id, name });
+      this.host.signIn(peer, { id, name: checked.name });
       return;
     }
-    const key = (name ?? rawName).toLowerCase();
+    // Look-alike names are one account, so they share its count of failures.
+    const key = accountNameKey(rawName) ?? rawName.toLowerCase();
     if (!this.perAccount.allows(key)) {
       this.host.fail(peer, "rate_limited");
       return;

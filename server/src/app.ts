@@ -6,6 +6,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
 import { Social } from "./social.ts";
+import type { SocialLimits } from "./social_limits.ts";
 import { SocialStore } from "./social_store.ts";
 import { Tables } from "./tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
@@ -23,6 +24,8 @@ export interface ServerOptions {
   graceMs?: number;
   /** SQLite file for accounts; in memory when null or absent. */
   dataFile?: string | null;
+  /** Messages, friend requests and invitations per account per minute, and messages kept per conversation. */
+  socialLimits?: Partial<SocialLimits>;
   /** Team play for tables of four, server-wide. Default false. */
   teamPlay?: boolean;
   /** Sent in "welcome". Default {}. */
@@ -68,6 +71,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const social = new Social({
     store,
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
+    limits: options.socialLimits,
   });
   const ctx = { tables, social, config: options.config ?? {}, onError };
 

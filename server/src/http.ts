@@ -4,6 +4,7 @@ import { createReadStream } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { clientVersion } from "./client_version.ts";
 
 export interface UpdateOffer {
   file: string;
@@ -130,8 +131,9 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       return notFound(res);
     }
     const offer = options.update;
-    if (path === MANIFEST_PATH && offer) {
-      const body = manifest(req, offer, options.fallbackHost());
+    if (path === MANIFEST_PATH) {
+      // Without a package the manifest names the served client itself: a check then finds nothing newer.
+      const body = offer ? manifest(req, offer, options.fallbackHost()) : JSON.stringify(clientVersion);
       res.writeHead(200, {
         "content-type": "application/json",
         "content-length": Buffer.byteLength(body),

@@ -1,6 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
 import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import { visibleName } from "@zanbo/protocol";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
@@ -103,7 +104,8 @@ export class Session extends SessionFields implements Notifying {
 
   /** Set from the stored preferences and the name dialog; the root screen rebuilds itself. */
   setPlayerName(name: string): void {
-    this.set({ playerName: name });
+    // A stored name from an older build may still hold direction controls.
+    this.set({ playerName: visibleName(name) });
   }
 
   async createTable(): Promise<void> {
