@@ -105,22 +105,22 @@ export class ZanboNet {
   readonly statuses = new Broadcast<LinkStatus>();
   readonly voiceFrames = new Broadcast<VoiceFrame>();
 
-  private readonly _createSocket: SocketFactory;
-  private _opening: Opening | null = null;
-  private _live: Live | null = null;
+  readonly #createSocket: SocketFactory;
+  #opening: Opening | null = null;
+  #live: Live | null = null;
 
   constructor(options: ZanboNetOptions = {}) {
     this.url = options.url ?? defaultGameEndpoint();
-    this._createSocket = options.createSocket ?? browserSocketFactory;
+    this.#createSocket = options.createSocket ?? browserSocketFactory;
   }
 
   /** Opens the connection if there is none; resolves to null on success or to the sentence to speak. */
   connect(): Promise<string | null> {
     this.wantConnected = true;
-    this._cancelRetry();
+    this.#cancelRetry();
     if (this.socket) return Promise.resolve(null);
     // A second call while the socket is opening waits for the same opening.
-    return this._opening ? this._opening.result : this._open();
+    return this.#opening ? this.#opening.result : this.#open();
   }
 
   /** Sends one control message; silently nothing when not connected or when it cannot be sent. */
@@ -148,10 +148,10 @@ export class ZanboNet {
   /** Ends the wish to stay connected; resolves once the socket has closed. */
   async close(): Promise<void> {
     this.wantConnected = false;
-    this._cancelRetry();
-    this._opening?.abort();
-    const live = this._live;
-    this._live = null;
+    this.#cancelRetry();
+    this.#opening?.abort();
+    const live = this.#live;
+    this.#live = null;
     this.socket = null;
     if (!live) return;
     clearInterval(live.keepAlive);
@@ -166,7 +166,7 @@ export class ZanboNet {
     this.voiceFrames.close();
   }
 
-  private _open(): Promise<string | null> {
+  #open(): Promise<string | null> {
     let settle: (outcome: string | null) => void = () => {};
     let abortSocket = () => {};
     const opening: Opening = {
@@ -176,7 +176,7 @@ export class ZanboNet {
         settle(UNREACHABLE);
       },
     };
-    this._opening = opening;
+    this.#opening = opening;
     opening.result = new Promise<string | null>((resolve) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -184,13 +184,13 @@ export class ZanboNet {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (this._opening === opening) this._opening = null;
+        if (this.#opening === opening) this.#opening = null;
         resolve(outcome);
       };
 
       let socket: LinkSocket;
       try {
-        socket = this._createSocket(this.url);
+        socket = this.#createSocket(this.url);
         socket.binaryType = "arraybuffer";
       } catch (error) {
         settle(UNREACHABLE_BECAUSE + errorText(error));
@@ -207,7 +207,7 @@ export class ZanboNet {
         if (ended) return;
         ended = true;
         settle(UNREACHABLE);
-        if (live) this._dropped(live);
+        if (live) this.#dropped(live);
       };
       abortSocket = () => quietClose(socket);
       timer = setTimeout(() => {
@@ -222,12 +222,12 @@ export class ZanboNet {
           return;
         }
         live = { socket, closed, keepAlive: undefined };
-        this._goLive(live);
+        this.#goLive(live);
         settle(null);
       });
       socket.addEventListener("message", (event) => {
         if (ended || this.socket !== socket) return;
-        this._receive(event.data);
+        this.#receive(event.data);
       });
       socket.addEventListener("close", () => {
         markClosed();
@@ -241,8 +241,8 @@ export class ZanboNet {
     return opening.result;
   }
 
-  private _goLive(live: Live): void {
-    this._live = live;
+  #goLive(live: Live): void {
+    this.#live = live;
     this.socket = live.socket;
     this.attempts = 0;
     if (typeof live.socket.ping === "function") {
@@ -257,37 +257,37 @@ export class ZanboNet {
     this.send({ t: "hello", board_protocol: boardProtocol });
   }
 
-  private _receive(data: unknown): void {
+  #receive(data: unknown): void {
     const decoded = decodeFrame(data);
     if (decoded?.kind === "message") this.messages.add(decodeServerMessage(decoded.message));
     else if (decoded?.kind === "voice") this.voiceFrames.add(decoded.frame);
   }
 
-  private _dropped(live: Live): void {
+  #dropped(live: Live): void {
     clearInterval(live.keepAlive);
     // A socket already taken by close() ends quietly.
-    if (this._live !== live) return;
-    this._live = null;
+    if (this.#live !== live) return;
+    this.#live = null;
     this.socket = null;
     if (!this.wantConnected) return;
     this.statuses.add("_offline");
-    this._scheduleRetry();
+    this.#scheduleRetry();
   }
 
-  private _scheduleRetry(): void {
+  #scheduleRetry(): void {
     if (this.attempts >= MAX_ATTEMPTS) {
       this.statuses.add("_gaveup");
       return;
     }
     this.attempts += 1;
-    this._cancelRetry();
+    this.#cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this._retry();
+      void this.#retry();
     }, this.attempts * RETRY_STEP_MS);
   }
 
-  private async _retry(): Promise<void> {
+  async #retry(): Promise<void> {
     if (!this.wantConnected) return;
     await this.connect();
     // close() while the attempt ran ends the reconnection too.
@@ -298,11 +298,11 @@ export class ZanboNet {
       }
       this.statuses.add("_back");
     } else if (this.retryTimer === null) {
-      this._scheduleRetry();
+      this.#scheduleRetry();
     }
   }
 
-  private _cancelRetry(): void {
+  #cancelRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
