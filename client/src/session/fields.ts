@@ -1,5 +1,6 @@
 // What screens read of the session: getters over its one state value, and the lookups over it.
 import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
+import type { Narration } from "./narration.ts";
 import type { Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
 
@@ -24,6 +25,9 @@ export class SessionFields {
   }
   get playerName(): string {
     return this.s.playerName;
+  }
+  get narration(): Narration {
+    return this.s.narration;
   }
   get tableCode(): string | null {
     return this.s.tableCode;

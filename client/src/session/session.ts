@@ -13,12 +13,14 @@ import type { LandingSound, Step } from "./effects.ts";
 import { SessionFields, type StateBox } from "./fields.ts";
 import { handleMessage, handleStatus } from "./handle.ts";
 import { forgetSeat } from "./messages.ts";
+import type { Narration } from "./narration.ts";
 import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
 export type { StateBox } from "./fields.ts";
+export type { Narration } from "./narration.ts";
 export type { Phase } from "./state.ts";
 export type { LandingSound };
 
@@ -102,6 +104,11 @@ export class Session extends SessionFields implements Notifying {
   /** Set from the stored preferences and the name dialog; the root screen rebuilds itself. */
   setPlayerName(name: string): void {
     this.set({ playerName: name });
+  }
+
+  /** Set from the stored preferences and the settings screen; the next message is told in this mode. */
+  setNarration(mode: Narration): void {
+    this.set({ narration: mode });
   }
 
   async createTable(): Promise<void> {

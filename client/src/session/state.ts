@@ -3,6 +3,7 @@ import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow 
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
+import { defaultNarration, type Narration } from "./narration.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
@@ -10,6 +11,8 @@ export type Phase = "home" | "lobby" | "game";
 export interface TableState {
   readonly phase: Phase;
   readonly playerName: string;
+  /** How much of the others' play is told; a preference, kept across tables. */
+  readonly narration: Narration;
   readonly tableCode: string | null;
   readonly resumeSecret: string | null;
   readonly myId: number | null;
@@ -52,6 +55,7 @@ export type SessionState = TableState & SocialState;
 export const initialState: SessionState = Object.freeze({
   phase: "home",
   playerName: "",
+  narration: defaultNarration,
   tableCode: null,
   resumeSecret: null,
   myId: null,
