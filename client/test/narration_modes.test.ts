@@ -14,7 +14,7 @@ import { asMoved, blue, game, red, room, setUpBox } from "./session_fixture.ts";
 const tokens = { red: [5, -1, -1, -1], blue: [9, -1, 55, -1] };
 const table = game({ colors: ["red", "blue"], tokens, turn_color: "blue", turn: 3 });
 
-function seated(narration: Narration): SessionState {
+function seated(narration: Narration, players: JsonObject[] = [red, blue]): SessionState {
   const { box, set } = setUpBox();
   set({
     myId: 1,
@@ -22,7 +22,7 @@ function seated(narration: Narration): SessionState {
     myColor: "red",
     phase: "game",
     narration,
-    room: room({ started: true, players: [red, blue] }),
+    room: room({ started: true, players }),
     game: table,
   });
   return box.state;
@@ -240,10 +240,9 @@ describe("the modes between them", () => {
 
   it("a capture of another's token still names its owner", () => {
     const green = { id: 2, name: "Karim", color: "green", seat: 1, online: true, ready: true, bot: false };
-    const { box, set } = setUpBox();
-    set({ ...seated("full"), room: room({ started: true, players: [red, green, blue] }) });
     const raw = { ...omarTakesMine, captures: [{ name: "Karim", color: "green" }], game: after({}) };
-    const step = handleMessage(box.state, decodeServerMessage(raw) as ServerMessage);
+    const s = seated("full", [red, green, blue]);
+    const step = handleMessage(s, decodeServerMessage(raw) as ServerMessage);
     const said = step.effects.flatMap((e) => (e.kind === "say" ? [e.text] : []));
     expect(said).toEqual([`${moveHeard(asMoved(raw), "Omar")}. ${fill(lines.otherAgain, { who: "Omar" })}`]);
     expect(said[0]).toContain("Karim");
