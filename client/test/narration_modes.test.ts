@@ -238,6 +238,33 @@ describe("the modes between them", () => {
     expect(said.startsWith("Omar ")).toBe(true);
   });
 
+  it.each([
+    {
+      what: "two of my tokens taken on one square",
+      before: { red: [5, 5, -1, -1], blue: [9, -1, 55, -1] },
+      captures: 2,
+      parts: [fill(narrationLines.yourPiece, { n: 1 }), fill(narrationLines.yourPiece, { n: 2 })],
+    },
+    {
+      what: "a token of mine taken while no earlier record tells which",
+      before: null,
+      captures: 1,
+      parts: [narrationLines.yourPieceUntold],
+    },
+  ])("$what", ({ before, captures, parts }) => {
+    const { box, set } = setUpBox();
+    box.state = seated("full");
+    set({ game: before === null ? null : after({ tokens: before }) });
+    const raw = { ...omarTakesMine, captures: Array(captures).fill({ name: "Mona", color: "red" }) };
+    const step = handleMessage(box.state, decodeServerMessage(raw) as ServerMessage);
+    const [said = ""] = step.effects.flatMap((e) => (e.kind === "say" ? [e.text] : []));
+    const named = moveHeard(asMoved(raw), "Omar");
+    // Everything before the first piece named by my own name stays as it was.
+    const upToName = named.split(" Mona")[0] ?? "";
+    const lead = upToName.slice(0, upToName.lastIndexOf(" ") + 1);
+    expect(said).toBe(`${lead}${parts.join(lines.and)}. ${fill(lines.otherAgain, { who: "Omar" })}`);
+  });
+
   it("a capture of another's token still names its owner", () => {
     const green = { id: 2, name: "Karim", color: "green", seat: 1, online: true, ready: true, bot: false };
     const raw = { ...omarTakesMine, captures: [{ name: "Karim", color: "green" }], game: after({}) };
