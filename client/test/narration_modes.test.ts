@@ -2,6 +2,7 @@
 
 import { decodeServerMessage, type JsonObject, type ServerMessage } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
+import { numberingFor } from "../src/board/numbering.ts";
 import { handleMessage } from "../src/session/handle.ts";
 import { type Narration, narrations, nextNarration } from "../src/session/narration.ts";
 import type { SessionState } from "../src/session/state.ts";
@@ -263,6 +264,27 @@ describe("the modes between them", () => {
     const upToName = named.split(" Mona")[0] ?? "";
     const lead = upToName.slice(0, upToName.lastIndexOf(" ") + 1);
     expect(said).toBe(`${lead}${parts.join(lines.and)}. ${fill(lines.otherAgain, { who: "Omar" })}`);
+  });
+
+  it.each([
+    { mover: "green", who: "Karim", told: true, what: "my teammate moves my token: told" },
+    { mover: "yellow", who: "Dina", told: false, what: "a rival moves a teammate's token: not told" },
+  ])("minimal, in team play, $what", ({ mover, who, told }) => {
+    const green = { id: 2, name: "Karim", color: "green", seat: 1, online: true, ready: true, bot: false };
+    const yellow = { id: 3, name: "Dina", color: "yellow", seat: 2, online: true, ready: true, bot: false };
+    const teams = { red: 0, green: 0, yellow: 1, blue: 1 };
+    const colors = ["red", "green", "yellow", "blue"];
+    const { box, set } = setUpBox();
+    box.state = seated("minimal", [red, green, yellow, blue]);
+    set({ game: game({ colors, teams, tokens }) });
+    const raw = { ...omarsMove, color: mover, teammate: true, game: game({ colors, teams, tokens }) };
+    const steps = [raw, { t: "turn", color: "blue", seat: 3, name: "Omar" }].map((message) => {
+      const step = handleMessage(box.state, decodeServerMessage(message) as ServerMessage);
+      box.state = step.state;
+      return step.effects.flatMap((e) => (e.kind === "say" ? [e.text] : []));
+    });
+    const heardMove = moveHeard(asMoved(raw), who, numberingFor("red", box.state.game));
+    expect(steps).toEqual([[], told ? [heardMove] : []]);
   });
 
   it("a capture of another's token still names its owner", () => {

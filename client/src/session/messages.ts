@@ -7,7 +7,7 @@ import { narrationLines } from "../texts/narration.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
-import { isRoutine, myPiecesTaken, shortMoveLine } from "./narration.ts";
+import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
 import {
   isMine,
   matesOf,
@@ -177,11 +177,11 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   let line = moveHeard(m, who, numbering, { color: s.myColor, taken });
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
   if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
-  const told = mine ? "full" : s.narration;
-  if (told === "short" && isRoutine(m)) line = shortMoveLine(m, numbering);
-  // In the minimal mode another's move is told only when it moved or took my token, or finished a player.
-  const touchesMe = taken.length > 0 || (m.teammate && teamColors(s, color).some((c) => isMine(s, c)));
-  if (told === "minimal" && !touchesMe && mates === "") return { state: s, effects };
+  // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
+  const touchesMine = taken.length > 0 || (m.teammate && teamColors(s, color).some((c) => isMine(s, c)));
+  const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
+  if (telling === "none") return { state: s, effects };
+  if (telling === "short") line = shortMoveLine(m, numbering);
   if (m.extra) {
     effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
     return { state: s, effects };

@@ -30,6 +30,25 @@ export function isRoutine(m: MovedMessage): boolean {
   return m.captures.length === 0 && m.kind !== "home" && !m.player_finished && !m.teammate;
 }
 
+export type MoveTelling = "whole" | "short" | "none";
+
+/**
+ * How a move is told: mine always whole; another's routine move in its short form in the short mode; and in
+ * the minimal mode another's only when it moved or took a token of mine, or finished a player of a side
+ * that plays on.
+ */
+export function moveTelling(
+  mode: Narration,
+  mine: boolean,
+  m: MovedMessage,
+  touchesMine: boolean,
+  sideWaits: boolean,
+): MoveTelling {
+  if (mine || mode === "full") return "whole";
+  if (mode === "short") return isRoutine(m) ? "short" : "whole";
+  return touchesMine || sideWaits ? "whole" : "none";
+}
+
 /**
  * My pieces that a move sent back to the yard: those of mine on the board before it and in the yard after,
  * from the last game record and the one the move brought.
