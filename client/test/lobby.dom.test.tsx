@@ -6,7 +6,8 @@ import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";
 import { codeSpoken, colorName } from "../src/speech/phrase.ts";
-import { lines } from "../src/texts/lines.ts";
+import { fill, lines } from "../src/texts/lines.ts";
+import { narrationLines } from "../src/texts/narration.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import {
   button,
@@ -244,7 +245,11 @@ describe("what the rows do", () => {
     await shell.toClient({ t: "room", room: room([me, friend]) });
     await userEvent.click(screen.getByRole("button", { name: texts.startGame }));
     expect(await shell.sentSoon(1)).toEqual([{ t: "start" }]);
-    expect(shell.said()).toEqual([texts.startingGame]);
+    // The friend's arrival is told first, then the press.
+    expect(shell.said()).toEqual([
+      fill(narrationLines.lobbyJoined, { name: friend.name }),
+      texts.startingGame,
+    ]);
   });
 
   test("the voice row switches the microphone on", async () => {

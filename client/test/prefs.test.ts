@@ -83,6 +83,13 @@ describe("values taken at start", () => {
     [{ update_skipped: "12" }, {}],
     [{ update_skipped: null, name: 7 }, {}],
     [{ update_skipped: 13.0 }, { updateSkipped: 13 }],
+    [{ narration: "short" }, { narration: "short" }],
+    [
+      { narration: "minimal", name: "Mona" },
+      { narration: "minimal", name: "Mona" },
+    ],
+    [{ narration: "quiet" }, {}],
+    [{ narration: 1 }, {}],
   ])("%j gives %j", (map, values) => {
     expect(storedValues(map)).toEqual(values);
   });

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
@@ -7,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
 import type { Services } from "../src/services/services.ts";
 import { Session } from "../src/session/session.ts";
+import { fill } from "../src/texts/fill.ts";
+import { narrationTexts } from "../src/texts/narration.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { Updater } from "../src/update/updater.ts";
 import { makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
@@ -111,6 +114,44 @@ describe("the stored name", () => {
     // A restart: a new session that knows no name until the file is read.
     startApp((services) => new Session({ services }));
     await nameRow("Mona");
+  });
+});
+
+describe("the stored narration", () => {
+  const narrationRow = (mode: string) =>
+    screen.findByRole("button", { name: fill(narrationTexts.row, { mode }) });
+
+  test("a mode chosen in settings tells the session, is saved beside the name, and is back after a restart", async () => {
+    await writeFile(prefsFile(), JSON.stringify({ name: "Mona" }));
+    const first = startApp();
+    await nameRow("Mona");
+    expect(shell.session.narration).toBe("full");
+    await userEvent.click(screen.getByRole("button", { name: texts.settings }));
+    await userEvent.click(await narrationRow(narrationTexts.full));
+    await narrationRow(narrationTexts.short);
+    expect(shell.session.narration).toBe("short");
+    await until(
+      () => existsSync(prefsFile()) && readFileSync(prefsFile(), "utf8").includes("short"),
+      "the mode saved",
+    );
+    expect(JSON.parse(await readFile(prefsFile(), "utf8"))).toEqual({ name: "Mona", narration: "short" });
+    first.unmount();
+
+    // A restart: a new session tells everything until the file is read.
+    let fresh: Session | undefined;
+    startApp((services) => {
+      fresh = new Session({ services });
+      return fresh;
+    });
+    await nameRow("Mona");
+    expect(fresh?.narration).toBe("short");
+  });
+
+  test("a stored value that is not a mode leaves the full narration", async () => {
+    await writeFile(prefsFile(), JSON.stringify({ name: "Mona", narration: "quiet" }));
+    startApp();
+    await nameRow("Mona");
+    expect(shell.session.narration).toBe("full");
   });
 });
 

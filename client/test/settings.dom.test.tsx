@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { SettingsScreen } from "../src/screens/settings.tsx";
+import type { Narration } from "../src/session/narration.ts";
+import { fill } from "../src/texts/fill.ts";
+import { narrationTexts } from "../src/texts/narration.ts";
 import { texts } from "../src/texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../src/texts/settings.ts";
 import { button, expectRows, heading, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
@@ -27,7 +30,7 @@ afterEach(async () => {
 });
 
 /** The settings screen pushed over a plain root, as the home screen pushes it. */
-function openSettings(): void {
+function openSettings(onNarration?: (mode: Narration) => void): void {
   navigator = new AppNavigator();
   render(<NavigatorView navigator={navigator} root={<p>root</p>} />, { wrapper: shell.wrapper });
   act(() =>
@@ -35,6 +38,7 @@ function openSettings(): void {
       <SettingsScreen
         session={shell.session}
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
+        onNarration={onNarration}
       />
     )),
   );
@@ -42,6 +46,7 @@ function openSettings(): void {
 
 const row = (name: string) => screen.getByRole("button", { name });
 const speechRow = (word: string) => settingsTextOf.speechRow(word);
+const narrationRow = (mode: string) => fill(narrationTexts.row, { mode });
 const serverRowName = () => settingsTextOf.serverRow(shell.session.link.url);
 
 async function typeAddress(keys: string): Promise<HTMLInputElement> {
@@ -60,6 +65,7 @@ describe("the rows", () => {
       button(texts.back, { icon: "back" }),
       heading("الإعدادات. الصوت والسيرفر ومعلومات النسخة"),
       button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
+      button(narrationRow(narrationTexts.full), { hint: narrationTexts.hint, icon: "dice" }),
       button("مستوى صوت الشات", { icon: "equalizer" }),
       button(`عنوان السيرفر: ${shell.server.url}`, { hint: "اضغط تغيّره", icon: "server" }),
       button("مصادر الأصوات", { icon: "musicNote" }),
@@ -86,6 +92,40 @@ describe("the rows", () => {
     await userEvent.click(row(settingsTexts.chatVolume));
     expect(shell.said()).toEqual(["صوت الشات بيتظبط من أزرار الصوت جنب التليفون وقت المايك مفتوح"]);
     expect(navigator.entries).toHaveLength(1);
+  });
+});
+
+describe("the narration row", () => {
+  test("steps full, short, minimal and back, telling the session and saying each new mode", async () => {
+    const chosen: string[] = [];
+    openSettings((mode) => {
+      chosen.push(mode);
+      shell.session.setNarration(mode);
+    });
+    for (const [from, to, mode] of [
+      [narrationTexts.full, narrationTexts.short, "short"],
+      [narrationTexts.short, narrationTexts.minimal, "minimal"],
+      [narrationTexts.minimal, narrationTexts.full, "full"],
+    ] as const) {
+      await userEvent.click(row(narrationRow(from)));
+      expect(row(narrationRow(to))).toBeDefined();
+      expect(shell.session.narration).toBe(mode);
+      expect(shell.said()).toEqual([fill(narrationTexts.changed, { mode: to })]);
+    }
+    expect(chosen).toEqual(["short", "minimal", "full"]);
+  });
+
+  test("without a root to store it, the session alone takes the mode", async () => {
+    openSettings();
+    await userEvent.click(row(narrationRow(narrationTexts.full)));
+    expect(shell.session.narration).toBe("short");
+    expect(row(narrationRow(narrationTexts.short))).toBeDefined();
+  });
+
+  test("a screen opened later shows the session's mode", async () => {
+    shell.session.setNarration("minimal");
+    openSettings();
+    expect(row(narrationRow(narrationTexts.minimal))).toBeDefined();
   });
 });
 

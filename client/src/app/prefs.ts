@@ -1,6 +1,7 @@
 import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
+import { isNarration, type Narration } from "../session/narration.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;
@@ -14,7 +15,7 @@ export interface PrefsOptions {
 export const prefsFileName = "/prefs.json";
 
 /**
- * The small JSON file that keeps the player's name and a skipped update across restarts.
+ * The small JSON file that keeps the player's name, the narration mode and a skipped update across restarts.
  * Reads and writes never fail; saves run one after another, so two of them never lose each other's key.
  */
 export class Prefs {
@@ -61,12 +62,21 @@ export class Prefs {
   }
 }
 
-/** What start-up takes from the file: the name when it is a string, the skipped version when whole. */
-export function storedValues(map: PrefsMap): { name?: string; updateSkipped?: number } {
+/**
+ * What start-up takes from the file: the name when it is a string, the narration when it is one of the
+ * modes, the skipped version when whole.
+ */
+export function storedValues(map: PrefsMap): {
+  name?: string;
+  narration?: Narration;
+  updateSkipped?: number;
+} {
   const name = map.name;
+  const narration = map.narration;
   const skipped = map.update_skipped;
   return {
     ...(typeof name === "string" ? { name } : {}),
+    ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
   };
 }

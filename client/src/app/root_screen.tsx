@@ -18,7 +18,7 @@ import { SettingsScreen } from "../screens/settings.tsx";
 import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
-import { Session } from "../session/session.ts";
+import { type Narration, Session } from "../session/session.ts";
 import { SocialScreen } from "../social/screen.tsx";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
@@ -120,8 +120,15 @@ export class RootState {
       this.session.setPlayerName(stored.name);
       this.rebuild();
     }
+    if (stored.narration !== undefined) this.session.setNarration(stored.narration);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
   }
+
+  /** The settings screen's narration row: the session tells the next turns this way, and the file keeps it. */
+  readonly onNarration = (mode: Narration): Promise<void> => {
+    this.session.setNarration(mode);
+    return this.prefs.save("narration", mode);
+  };
 
   _saveName(name: string): Promise<void> {
     return this.prefs.save("name", name);
@@ -174,7 +181,13 @@ export function RootScreen({ options }: { options: RootOptions }) {
     if (focusIsLost(box.current)) focusScreenStart(box.current);
   }, [phase]);
 
-  const screens: PushedScreens = { settings: settingsScreen, social: socialScreen, ...options.screens };
+  const screens: PushedScreens = {
+    settings: (session, onCheckUpdate) => (
+      <SettingsScreen session={session} onCheckUpdate={onCheckUpdate} onNarration={root.onNarration} />
+    ),
+    social: socialScreen,
+    ...options.screens,
+  };
   let screen: ReactNode;
   if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
   else if (phase === "game") screen = <GameScreen session={session} />;
@@ -202,10 +215,6 @@ const defaultSession = (services: Services) =>
   new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
 
 const socialScreen = (session: Session) => <SocialScreen session={session} />;
-
-const settingsScreen = (session: Session, onCheckUpdate: () => void) => (
-  <SettingsScreen session={session} onCheckUpdate={onCheckUpdate} />
-);
 
 const themeStyle = themeVariables() as CSSProperties;
 

@@ -2,22 +2,30 @@ import { useRef, useState } from "react";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
+import type { Narration } from "../session/narration.ts";
+import { nextNarration } from "../session/narration.ts";
+import { fill } from "../texts/fill.ts";
+import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.ts";
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
-/** The part of the session this screen reads and changes: its link's address. */
+/** The part of the session this screen reads and changes: its link's address and its narration. */
 export interface SettingsSession {
   readonly link: { readonly url: string };
   /** Points the link at another game server for the rest of this run. */
   setServerUrl(url: string): void;
+  readonly narration: Narration;
+  setNarration(mode: Narration): void;
 }
 
 export interface SettingsScreenProps {
   session: SettingsSession;
   /** The root screen's forced update check. */
   onCheckUpdate: () => void;
+  /** Applies and stores a narration chosen here; default: the session's alone, not stored. */
+  onNarration?: (mode: Narration) => unknown;
 }
 
 /** The credits of the packaged sounds, with one button that closes them. */
@@ -35,7 +43,7 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** The speech switch, the chat-volume sentence, the server address, the sound credits and the version. */
-export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) {
+export function SettingsScreen({ session, onCheckUpdate, onNarration }: SettingsScreenProps) {
   const navigator = useAppNavigator();
   const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -47,6 +55,14 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
     speech.enabled = !speech.enabled;
     refresh();
     if (speech.enabled) void speech.say(settingsTexts.speechOn);
+  };
+
+  const stepNarration = () => {
+    const mode = nextNarration(session.narration);
+    if (onNarration) onNarration(mode);
+    else session.setNarration(mode);
+    refresh();
+    void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
   };
 
   const changeServer = async () => {
@@ -85,6 +101,12 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
         hint={settingsTexts.speechHint}
         icon={speech.enabled ? "volumeUp" : "volumeOff"}
         onTap={flipSpeech}
+      />
+      <ActionRow
+        label={fill(narrationTexts.row, { mode: narrationTexts[session.narration] })}
+        hint={narrationTexts.hint}
+        icon="dice"
+        onTap={stepNarration}
       />
       <ActionRow
         label={settingsTexts.chatVolume}

@@ -10,6 +10,7 @@ import type {
   Room,
   ThreadRow,
 } from "@zanbo/protocol";
+import type { Narration } from "./narration.ts";
 import type { Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
 
@@ -34,6 +35,9 @@ export class SessionFields {
   }
   get playerName(): string {
     return this.s.playerName;
+  }
+  get narration(): Narration {
+    return this.s.narration;
   }
   get tableCode(): string | null {
     return this.s.tableCode;

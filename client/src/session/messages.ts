@@ -3,8 +3,11 @@ import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType 
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
+import { narrationLines } from "../texts/narration.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, type LandingSound, type Step, say, vibrate } from "./effects.ts";
+import { lobbyLines } from "./lobby_lines.ts";
+import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
 import {
   isMine,
   matesOf,
@@ -79,7 +82,8 @@ export function room(s0: SessionState, m: Of<"room">): Step {
     if (s.game !== null) s = { ...s, game: null, moves: [], dice: null };
     if (room !== null) s = { ...s, phase: "lobby" };
   }
-  return { state: s, effects: step.effects };
+  const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
+  return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
 }
 
 export function started(s0: SessionState, m: Of<"started">): Step {
@@ -116,9 +120,16 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   if (mine && s.dice === null) sentence = lines.yourTurn;
   else if (mine)
     sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, s.moves.length) });
+  else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next] = withHeld(s, sentence);
   return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
+}
+
+/** Another's turn in the minimal mode: only a held sentence is told, and only if there is one. */
+function heldAlone(s: SessionState): Step {
+  if (s.pendingLine === null) return { state: s, effects: [] };
+  return { state: { ...s, pendingLine: null }, effects: [say(s.pendingLine)] };
 }
 
 export function rolled(s0: SessionState, m: Of<"rolled">): Step {
@@ -128,11 +139,17 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   const n = s.dice ?? 0;
   const name = nameOfColor(s, color);
   const mine = isMine(s, color);
+  const told = mine ? "full" : s.narration;
   if (s.diceNote === "triple_six") {
-    s = { ...s, pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }) };
+    if (told !== "minimal")
+      s = { ...s, pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }) };
   } else if (s.moves.length === 0) {
-    s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
-  } else {
+    if (told === "short")
+      s = { ...s, pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }) };
+    else if (told === "full")
+      s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
+  } else if (told === "full") {
+    // The others' rolls are heard as the dice sound alone in the shorter modes.
     effects.push(say(mine ? diceLine(n, s.moves.length) : fill(lines.otherRolled, { name, n })));
     if (mine) effects.push(vibrate);
   }
@@ -162,11 +179,16 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
     moves: [],
     dice: null,
   };
-  let line = moveHeard(m, who, numberingFor(s.myColor, s.game));
-  if (m.player_finished && s.game?.over !== true) {
-    const mates = matesOf(s, color);
-    if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
-  }
+  const numbering = numberingFor(s.myColor, s.game);
+  const taken = myPiecesTaken(s0.game, s.game, s.myColor);
+  let line = moveHeard(m, who, numbering, { color: s.myColor, taken });
+  const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
+  if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
+  // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
+  const touchesMine = taken.length > 0 || (m.teammate && teamColors(s, color).some((c) => isMine(s, c)));
+  const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
+  if (telling === "none") return { state: s, effects };
+  if (telling === "short") line = shortMoveLine(m, numbering);
   if (m.extra) {
     effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
     return { state: s, effects };

@@ -15,6 +15,7 @@ import type { LandingSound, Step } from "./effects.ts";
 import { SessionFields, type StateBox } from "./fields.ts";
 import { handleMessage, handleStatus } from "./handle.ts";
 import { forgetSeat } from "./messages.ts";
+import type { Narration } from "./narration.ts";
 import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
 import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "./seat_back.ts";
@@ -22,6 +23,7 @@ import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
 
 export type { StateBox } from "./fields.ts";
+export type { Narration } from "./narration.ts";
 export type { Phase } from "./state.ts";
 export type { LandingSound };
 
@@ -106,6 +108,11 @@ export class Session extends SessionFields implements Notifying {
   setPlayerName(name: string): void {
     // A stored name from an older build may still hold direction controls.
     this.set({ playerName: visibleName(name) });
+  }
+
+  /** Set from the stored preferences and the settings screen; the next message is told in this mode. */
+  setNarration(mode: Narration): void {
+    this.set({ narration: mode });
   }
 
   async createTable(): Promise<void> {

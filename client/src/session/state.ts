@@ -14,6 +14,7 @@ import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
+import { defaultNarration, type Narration } from "./narration.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
@@ -21,6 +22,8 @@ export type Phase = "home" | "lobby" | "game";
 export interface TableState {
   readonly phase: Phase;
   readonly playerName: string;
+  /** How much of the others' play is told; a preference, kept across tables. */
+  readonly narration: Narration;
   readonly tableCode: string | null;
   readonly resumeSecret: string | null;
   readonly myId: number | null;
@@ -69,6 +72,7 @@ export type SessionState = TableState & SocialState;
 export const initialState: SessionState = Object.freeze({
   phase: "home",
   playerName: "",
+  narration: defaultNarration,
   tableCode: null,
   resumeSecret: null,
   myId: null,

@@ -4,6 +4,7 @@ import type { Capture, Move } from "@zanbo/protocol";
 import { absoluteSquare, homeProgress, lastTrackProgress, safeSquares } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { fill } from "../texts/fill.ts";
+import { narrationLines } from "../texts/narration.ts";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
 const texts = {
@@ -173,17 +174,36 @@ function placeClause(move: Move, mover: string, numbering: Numbering): string {
   return described === undefined ? "" : texts.sep + described;
 }
 
-function captureClause(move: Move, intro: string): string {
-  if (move.captures.length === 0) return "";
-  const owner = (c: Capture) => c.name ?? colorName(c.color ?? "");
-  return intro + move.captures.map((c) => fill(texts.pieceOf, { owner: owner(c) })).join(texts.and);
+/** The listener's colour and which of its pieces the move took, in the order of its captures. */
+export interface Listener {
+  readonly color: string | null;
+  readonly taken: readonly number[];
 }
 
-/** The announcement of a move somebody made; who is a display name, or "you" for my own moves. */
+function captureClause(move: Move, intro: string, listener?: Listener): string {
+  if (move.captures.length === 0) return "";
+  const taken = [...(listener?.taken ?? [])];
+  const part = (c: Capture): string => {
+    if (listener === undefined || listener.color === null || c.color !== listener.color) {
+      return fill(texts.pieceOf, { owner: c.name ?? colorName(c.color ?? "") });
+    }
+    const piece = taken.shift();
+    return piece === undefined
+      ? narrationLines.yourPieceUntold
+      : fill(narrationLines.yourPiece, { n: piece + 1 });
+  };
+  return intro + move.captures.map(part).join(texts.and);
+}
+
+/**
+ * The announcement of a move somebody made; who is a display name, or "you" for my own moves. Given the
+ * listener, a capture of the listener's token names it as theirs rather than by the listener's own name.
+ */
 export function moveHeard(
   moved: Move & { color?: string },
   who: string,
   numbering: Numbering = pairNumbering,
+  listener?: Listener,
 ): string {
   const by = text(who);
   const n = (moved.piece ?? 0) + 1;
@@ -204,7 +224,7 @@ export function moveHeard(
       sentence = fill(texts.hAdvance, values);
   }
   sentence += placeClause(moved, moved.color ?? "", numbering);
-  sentence += captureClause(moved, texts.ate);
+  sentence += captureClause(moved, texts.ate, listener);
   if (moved.teammate) sentence += by === texts.you ? texts.mateYou : texts.mateHis;
   return sentence;
 }
