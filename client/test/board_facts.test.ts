@@ -1,5 +1,5 @@
 // The client's board facts against the server's own rules: a table of telling positions, then random ones.
-import { type Color, colors as allColors, decodeGame } from "@zanbo/protocol";
+import { colors as allColors, type Color, decodeGame } from "@zanbo/protocol";
 import { describe, expect, test } from "vitest";
 import { threatened } from "../../server/src/bots.ts";
 import * as server from "../../server/src/rules.ts";
@@ -240,7 +240,11 @@ describe("what a move leads to", () => {
       "yellow",
     ]);
     const [toSafe, stillNear] = legalMoves(pos, "red", 3);
-    expect(toSafe && outcomeOf(pos, toSafe)).toMatchObject({ safe: true, threatsBefore: [], threatsAfter: [] });
+    expect(toSafe && outcomeOf(pos, toSafe)).toMatchObject({
+      safe: true,
+      threatsBefore: [],
+      threatsAfter: [],
+    });
     expect(stillNear && outcomeOf(pos, stillNear)).toMatchObject({
       safe: false,
       threatsBefore: [{ color: "yellow", piece: 0, roll: 3 }],
@@ -270,7 +274,11 @@ describe("equivalent moves", () => {
   test.each([
     { name: "four yard tokens: one row, the lowest", moves: [leave(2), leave(0), leave(3)], rows: [0] },
     { name: "one yard token and a token out", moves: [advance(0), leave(1)], rows: [0, 1] },
-    { name: "two out and two in the yard", moves: [advance(0), leave(1), advance(2), leave(3)], rows: [0, 1, 2] },
+    {
+      name: "two out and two in the yard",
+      moves: [advance(0), leave(1), advance(2), leave(3)],
+      rows: [0, 1, 2],
+    },
     { name: "no leaving at all", moves: [advance(1), advance(3)], rows: [1, 3] },
     { name: "nothing offered", moves: [], rows: [] },
   ])("$name", ({ moves, rows }) => {
@@ -299,37 +307,37 @@ describe("random positions against the server", () => {
     { colors: ["red", "green", "blue", "yellow"], teams: true },
   ];
 
-  test.each(tables)("$colors.length colours, teams $teams: moves, threats and the next position", ({
-    colors,
-    teams,
-  }) => {
-    const random = mulberry32(colors.length * 7919 + (teams ? 1 : 0));
-    let compared = 0;
-    for (let round = 0; round < 150; round++) {
-      const { state, pos } = both(randomTokens(random), colors, teams);
-      for (const color of colors) {
-        for (const roll of rolls) {
-          const mine = legalMoves(pos, color, roll);
-          expect(clientMoves(pos, color, roll), `${JSON.stringify(state.tokens)} ${color} ${roll}`).toEqual(
-            serverMoves(state, color, roll),
-          );
-          const ruled = { ...state, turn: color, dice: roll, moves: server.legalMoves(state, color, roll) };
-          for (const m of mine) {
-            const next = server.move(ruled, m.piece).state;
-            const after = afterMove(pos, m);
-            for (const c of colors) expect(after.tokens[c]).toEqual(next.tokens[c]);
-            compared++;
+  test.each(tables)(
+    "$colors.length colours, teams $teams: moves, threats and the next position",
+    ({ colors, teams }) => {
+      const random = mulberry32(colors.length * 7919 + (teams ? 1 : 0));
+      let compared = 0;
+      for (let round = 0; round < 150; round++) {
+        const { state, pos } = both(randomTokens(random), colors, teams);
+        for (const color of colors) {
+          for (const roll of rolls) {
+            const mine = legalMoves(pos, color, roll);
+            expect(clientMoves(pos, color, roll), `${JSON.stringify(state.tokens)} ${color} ${roll}`).toEqual(
+              serverMoves(state, color, roll),
+            );
+            const ruled = { ...state, turn: color, dice: roll, moves: server.legalMoves(state, color, roll) };
+            for (const m of mine) {
+              const next = server.move(ruled, m.piece).state;
+              const after = afterMove(pos, m);
+              for (const c of colors) expect(after.tokens[c]).toEqual(next.tokens[c]);
+              compared++;
+            }
           }
+          pos.tokens[color].forEach((p, piece) => {
+            const index = trackIndexOf(color, p);
+            if (index === undefined) return;
+            const found = threatsTo(pos, color, index);
+            expect(found.sort(byToken)).toEqual(serverThreats(state, color, piece).sort(byToken));
+            expect(found.length > 0).toBe(threatened(state, color, index));
+          });
         }
-        pos.tokens[color].forEach((p, piece) => {
-          const index = trackIndexOf(color, p);
-          if (index === undefined) return;
-          const found = threatsTo(pos, color, index);
-          expect(found.sort(byToken)).toEqual(serverThreats(state, color, piece).sort(byToken));
-          expect(found.length > 0).toBe(threatened(state, color, index));
-        });
       }
-    }
-    expect(compared).toBeGreaterThan(1000);
-  });
+      expect(compared).toBeGreaterThan(1000);
+    },
+  );
 });

@@ -2,8 +2,8 @@
 // which opponent tokens can reach a square, where each token stands against mine, and what a move leads to.
 // The rules are the server's (exact entry home, leaving only on a six, safe squares, captures, team play).
 import {
-  type Color,
   colors as boardOrder,
+  type Color,
   type Game,
   homePosition,
   isColor,

@@ -8,6 +8,7 @@ import {
   isMine,
   matesOf,
   nameOfColor,
+  offeredMoves,
   playerBySeat,
   resultLine,
   type SessionState,
@@ -107,7 +108,7 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   let sentence: string;
   if (mine && s.dice === null) sentence = lines.yourTurn;
   else if (mine)
-    sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, s.moves.length) });
+    sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, offeredMoves(s).length) });
   else sentence = fill(lines.otherTurn, { name });
   const [line, next] = withHeld(s, sentence);
   return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
@@ -120,15 +121,16 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   const n = s.dice ?? 0;
   const name = nameOfColor(s, color);
   const mine = isMine(s, color);
+  const offered = offeredMoves(s).length;
   if (s.diceNote === "triple_six") {
     s = { ...s, pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }) };
   } else if (s.moves.length === 0) {
     s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
   } else {
-    effects.push(say(mine ? diceLine(n, s.moves.length) : fill(lines.otherRolled, { name, n })));
+    effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
     if (mine) effects.push(vibrate);
   }
-  if (mine && s.moves.length === 1) {
+  if (mine && offered === 1) {
     s = { ...s, moveEpoch: s.moveEpoch + 1 };
     effects.push({ kind: "autoMove", epoch: s.moveEpoch });
   }

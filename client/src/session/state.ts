@@ -1,5 +1,6 @@
 // The session's one state value and the pure lookups over it that screens and handlers share.
 import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
+import { mergeEquivalent } from "../board/facts.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
@@ -32,6 +33,8 @@ export interface TableState {
   readonly botIds: ReadonlySet<number>;
   /** Guards the automatic single move: any later move or roll makes a pending one stale. */
   readonly moveEpoch: number;
+  /** What was said at this table, newest first; emptied when the table is left. */
+  readonly history: readonly string[];
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -71,6 +74,7 @@ export const initialState: SessionState = Object.freeze({
   onlineById: new Map<number, boolean>(),
   botIds: new Set<number>(),
   moveEpoch: 0,
+  history: [],
   accountName: null,
   socialMessage: null,
   pushToken: null,
@@ -183,8 +187,14 @@ export function resultLine(s: SessionState): string {
   return fill(lines.teamWon, { greeting, team: teamName(winners), names });
 }
 
+/** The moves I am offered, one row each: bringing out one yard token or another is the same move. */
+export function offeredMoves(s: SessionState): readonly Move[] {
+  return mergeEquivalent(s.moves);
+}
+
 /** The piece the automatic move plays when its epoch is still current and one move is offered. */
 export function autoMovePiece(s: SessionState, epoch: number): number | undefined {
-  if (s.moveEpoch !== epoch || !myTurn(s) || s.dice === null || s.moves.length !== 1) return undefined;
-  return s.moves[0]?.piece;
+  if (s.moveEpoch !== epoch || !myTurn(s) || s.dice === null) return undefined;
+  const offered = offeredMoves(s);
+  return offered.length === 1 ? offered[0]?.piece : undefined;
 }
