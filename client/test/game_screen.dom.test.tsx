@@ -7,6 +7,7 @@ import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
+import { factRows } from "../src/texts/facts.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
@@ -37,11 +38,16 @@ const freshTokens = [-1, -1, -1, -1];
 const yellowNoName = { id: 3, color: "yellow", seat: 2, online: true, ready: true, bot: true };
 
 /** The rows under the board that every case shows, for red with Karim (green) at the table. */
-function lowerRows(mine: unknown[], others: [string, unknown[], string][], micOn = false): string[] {
+function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRoll = false): string[] {
   return [
     `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red")}`,
     ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color)}`),
-    `button: ${micOn ? gameTexts.micOpen : gameTexts.micClosed}`,
+    ...(canRoll ? [`button: ${factRows.options}`] : []),
+    `button: ${factRows.everyone}`,
+    `button: ${factRows.threats}`,
+    `button: ${factRows.repeat}`,
+    `button: ${factRows.history}`,
+    `button: ${gameTexts.micClosed}`,
     `button: ${gameTexts.leave}`,
   ];
 }
@@ -90,7 +96,7 @@ describe("the game screen's rows", () => {
       `button: ${texts.back}`,
       `button*: ${gameTexts.diceRoll}`,
       `img: ${gameTexts.board}`,
-      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]]),
+      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]], true),
     ]);
     await userEvent.click(screen.getByRole("button", { name: gameTexts.diceRoll }));
     expect(table.sent()).toEqual([{ t: "roll" }]);
@@ -183,6 +189,9 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens("Mona", freshTokens, "red")}`,
       `button: ${opponentTokens("Karim", freshTokens, "green")}`,
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
+      `button: ${factRows.everyone}`,
+      `button: ${factRows.repeat}`,
+      `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,
       `button: ${gameTexts.leave}`,
     ]);
