@@ -8,7 +8,7 @@ import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { records, str } from "./lib/player.ts";
-import { asMove, asMoved, focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
+import { asMoved, focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 

@@ -157,6 +157,28 @@ describe("the keys on the game screen", () => {
   });
 });
 
+describe("the repeat and history rows", () => {
+  test("the rows do what L and H do; a history row says its sentence again", async () => {
+    await myTurn({ red: [-1, -1, -1, -1], green: [-1, -1, -1, -1] });
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    const micLine = fill(lines.micOn, { name: "Karim" });
+    await act(() => new Promise((r) => setTimeout(r, 750)));
+    table.said();
+    await userEvent.click(screen.getByRole("button", { name: factRows.repeat }));
+    expect(table.said()).toEqual([micLine]);
+    await userEvent.click(screen.getByRole("button", { name: factRows.history }));
+    await screen.findByRole("heading", { level: 1, name: factRows.historyTitle });
+    const turnLine = `${lines.gameStarted}. ${lines.yourTurn}`;
+    await userEvent.click(screen.getByRole("button", { name: turnLine }));
+    expect(table.said()).toEqual([turnLine]);
+    // A sentence said while the history is open comes in at the top.
+    await receive({ t: "paused", name: "Karim" });
+    expect(screen.getAllByRole("button")[1]?.getAttribute("aria-label")).toBe(
+      fill(lines.paused, { name: "Karim" }),
+    );
+  });
+});
+
 describe("the move rows", () => {
   test("every yard token coming out is one row, the lowest, and a row says when it walks into danger", async () => {
     // Green's 44 stands on index 5: red's token on 1 lands two past it with a six.
