@@ -1,7 +1,9 @@
 // The table's spoken history and the merged move rows, as the session keeps them through real messages.
 import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { historyLimit } from "../src/session/history.ts";
+import { cue, say } from "../src/session/effects.ts";
+import { historyLimit, recordSaid } from "../src/session/history.ts";
+import { initialState } from "../src/session/state.ts";
 import { diceLine } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { closeTable, connectedTable, game, joinedRed, room, type Table } from "./session_fixture.ts";
@@ -117,5 +119,23 @@ describe("equivalent moves as one row", () => {
     t.sent();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.sent()).toEqual([]);
+  });
+});
+
+describe("what a step adds to the history", () => {
+  const atTable = { ...initialState, phase: "game" as const, history: ["older"] };
+  it.each([
+    {
+      name: "two sentences of one step, the later one first",
+      effects: [say("a"), say("b")],
+      history: ["b", "a", "older"],
+    },
+    { name: "sounds and blank sentences add nothing", effects: [cue("dice"), say("  ")], history: ["older"] },
+  ])("$name", ({ effects, history }) => {
+    expect(recordSaid(atTable, effects).history).toEqual(history);
+  });
+
+  it("away from a table nothing is kept", () => {
+    expect(recordSaid({ ...atTable, phase: "home" }, [say("a")]).history).toEqual([]);
   });
 });
