@@ -1,76 +1,18 @@
-// The client's board facts against the server's own rules: a table of telling positions, then random ones.
-import { colors as allColors, type Color, decodeGame } from "@zanbo/protocol";
+// The client's board facts against the server's own rules: a table of telling positions.
+import type { Color } from "@zanbo/protocol";
 import { describe, expect, test } from "vitest";
-import { threatened } from "../../server/src/bots.ts";
-import * as server from "../../server/src/rules.ts";
 import {
-  afterMove,
   type LegalMove,
   legalMoves,
   mergeEquivalent,
   nearestMine,
   outcomeOf,
-  type Position,
-  positionOf,
-  rolls,
   type Threat,
   threatsTo,
   tokenFacts,
   trackIndexOf,
 } from "../src/board/facts.ts";
-import { mulberry32 } from "./seeded_random.ts";
-
-const B = -1;
-type Tokens = Partial<Record<Color, number[]>>;
-
-/** The server's state and the client's position, both from one game record like the one on the wire. */
-function both(tokens: Tokens, colors: readonly Color[] = allColors, teams = false) {
-  const g = server.newGame(colors, teams);
-  const state: server.GameState = { ...g, tokens: { ...g.tokens, ...tokens } };
-  const record = {
-    tokens: Object.fromEntries(colors.map((c) => [c, [...state.tokens[c]]])),
-    colors: [...colors],
-    teams: state.teams ? { ...state.teams } : {},
-  };
-  return { state, pos: positionOf(decodeGame(record)) };
-}
-
-const serverMoves = (state: server.GameState, color: Color, roll: number) =>
-  server.legalMoves(state, color, roll).map((m) => ({
-    piece: m.piece,
-    kind: m.kind,
-    to: m.to,
-    owner: m.owner,
-    captures: m.captures.map((c) => ({ color: c.color, piece: c.piece })),
-  }));
-
-const clientMoves = (pos: Position, color: Color, roll: number) =>
-  legalMoves(pos, color, roll).map(({ piece, kind, to, owner, captures }) => ({
-    piece,
-    kind,
-    to,
-    owner,
-    captures: [...captures],
-  }));
-
-/** The threats to my token as the server sees them: every opponent roll whose move captures it. */
-function serverThreats(state: server.GameState, me: Color, piece: number): Threat[] {
-  const found: Threat[] = [];
-  for (const color of state.colors) {
-    if (color === me || (state.teams && state.teams[color] === state.teams[me])) continue;
-    for (const roll of rolls) {
-      for (const m of server.legalMoves(state, color, roll)) {
-        if (m.owner !== color) continue;
-        if (m.captures.some((c) => c.color === me && c.piece === piece))
-          found.push({ color, piece: m.piece, roll });
-      }
-    }
-  }
-  return found;
-}
-
-const byToken = (a: Threat, b: Threat) =>
-  a.color.localeCompare(b.color) || a.piece - b.piece || a.roll - b.roll;
+import { B, both, byToken, clientMoves, serverMoves, serverThreats, type Tokens } from "./rules_pair.ts";
 
 describe("legal moves, as the server gives them", () => {
   const cases: {
@@ -199,7 +141,7 @@ describe("threats to a token", () => {
   ];
 
   test.each(cases)("$name", ({ tokens, piece, teams, expected }) => {
-    const { state, pos } = both(tokens, allColors, teams);
+    const { state, pos } = both(tokens, undefined, teams);
     const index = trackIndexOf("red", pos.tokens.red[piece] ?? B);
     expect(index).toBeDefined();
     const found = threatsTo(pos, "red", index ?? 0).sort(byToken);
@@ -284,60 +226,4 @@ describe("equivalent moves", () => {
   ])("$name", ({ moves, rows }) => {
     expect(mergeEquivalent(moves).map((m) => m.piece)).toEqual(rows);
   });
-});
-
-/** A position that play could reach often enough: tokens anywhere, some in the yard and some home. */
-function randomTokens(random: () => number): Record<Color, number[]> {
-  const token = () => {
-    const r = random();
-    if (r < 0.25) return B;
-    if (r < 0.3) return 56;
-    return Math.floor(random() * 56);
-  };
-  const four = () => [token(), token(), token(), token()];
-  return { red: four(), green: four(), blue: four(), yellow: four() };
-}
-
-describe("random positions against the server", () => {
-  const tables: { colors: Color[]; teams: boolean }[] = [
-    { colors: ["red", "blue"], teams: false },
-    { colors: ["green", "yellow"], teams: false },
-    { colors: ["red", "green", "blue"], teams: false },
-    { colors: ["red", "green", "blue", "yellow"], teams: false },
-    { colors: ["red", "green", "blue", "yellow"], teams: true },
-  ];
-
-  test.each(tables)(
-    "$colors.length colours, teams $teams: moves, threats and the next position",
-    ({ colors, teams }) => {
-      const random = mulberry32(colors.length * 7919 + (teams ? 1 : 0));
-      let compared = 0;
-      for (let round = 0; round < 150; round++) {
-        const { state, pos } = both(randomTokens(random), colors, teams);
-        for (const color of colors) {
-          for (const roll of rolls) {
-            const mine = legalMoves(pos, color, roll);
-            expect(clientMoves(pos, color, roll), `${JSON.stringify(state.tokens)} ${color} ${roll}`).toEqual(
-              serverMoves(state, color, roll),
-            );
-            const ruled = { ...state, turn: color, dice: roll, moves: server.legalMoves(state, color, roll) };
-            for (const m of mine) {
-              const next = server.move(ruled, m.piece).state;
-              const after = afterMove(pos, m);
-              for (const c of colors) expect(after.tokens[c]).toEqual(next.tokens[c]);
-              compared++;
-            }
-          }
-          pos.tokens[color].forEach((p, piece) => {
-            const index = trackIndexOf(color, p);
-            if (index === undefined) return;
-            const found = threatsTo(pos, color, index);
-            expect(found.sort(byToken)).toEqual(serverThreats(state, color, piece).sort(byToken));
-            expect(found.length > 0).toBe(threatened(state, color, index));
-          });
-        }
-      }
-      expect(compared).toBeGreaterThan(1000);
-    },
-  );
 });
