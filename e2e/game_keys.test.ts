@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { positionOf } from "../client/src/board/facts.ts";
 import { everyoneLines, joinSentences, threatLines } from "../client/src/speech/board_facts.ts";
 import { diceLine, moveHeard } from "../client/src/speech/phrase.ts";
-import { factRows } from "../client/src/texts/facts.ts";
+import { factRows, keyTexts } from "../client/src/texts/facts.ts";
+import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
@@ -62,6 +63,8 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
   let dropped = false;
   let asked = false;
   let byDigit = 0;
+  let refused = false;
+  const digits = new Set<number>();
   let automatic = 0;
   let over: Message | undefined;
   while (!over) {
@@ -157,16 +160,31 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
       offered.length,
       "one row per move, yard tokens as one",
     );
+    // With several rows, the digit of a token not moved by digit yet, so that every digit gets its turn.
+    const chosen = offered.length > 1 ? (offered.find((m) => !digits.has(m.piece ?? 0)) ?? first) : first;
+    const piece = chosen.piece ?? 0;
+    if (offered.length > 1 && !refused) {
+      const idle = [0, 1, 2, 3].find((p) => !moves.some((m) => m.piece === p));
+      if (idle !== undefined) {
+        refused = true;
+        await pressHear(
+          page,
+          `Digit${idle + 1}`,
+          fill(keyTexts.noMoveFor, { n: idle + 1 }),
+          "a token without a move",
+        );
+      }
+    }
     const mark = (await heard(page)).length;
     if (offered.length > 1) {
-      await page.keyboard.press(`Digit${(first.piece ?? 0) + 1}`);
+      await page.keyboard.press(`Digit${piece + 1}`);
+      digits.add(piece);
       byDigit += 1;
     } else automatic += 1;
     const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
-    assert.equal(moved.message.piece, first.piece);
+    assert.equal(moved.message.piece, chosen.piece);
     from = moved.index;
-    if (offered.length > 1)
-      await waitHeard(page, mark, (t) => t === gameTexts.piece((first.piece ?? 0) + 1), "the piece");
+    if (offered.length > 1) await waitHeard(page, mark, (t) => t === gameTexts.piece(piece + 1), "the piece");
     const line = moveHeard(asMoved(moved.message), lines.you);
     await waitHeard(page, mark, (t) => t.startsWith(line), "my move");
   }
@@ -175,6 +193,8 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
   assert.ok(dropped, "the connection was dropped during the game");
   assert.ok(asked, "where everyone is and the threats were asked for");
   assert.ok(byDigit > 3 && automatic > 3, `${byDigit} moves by digit, ${automatic} automatic`);
+  assert.deepEqual([...digits].sort(), [0, 1, 2, 3], "every digit moved its token");
+  assert.ok(refused, "a digit without a move was refused");
   assert.ok(chances > 5, `only ${chances} chances to roll`);
   assert.deepEqual(errors, []);
   console.log(
