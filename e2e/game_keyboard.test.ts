@@ -1,13 +1,14 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { codeSpoken, diceLine, moveHeard, moveLabel } from "../client/src/speech/phrase.ts";
+import { codeSpoken, diceLine, moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { records, str } from "./lib/player.ts";
-import { asMove, asMoved, focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
+import { asMoved, focusedLabel, heard, type Message, tabTo, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 
@@ -109,12 +110,13 @@ test("a blind player opens a table, adds a computer player and plays to the resu
       );
       continue;
     }
-    await waitHeard(page, mark, (t) => t === diceLine(value, moves.length), "my roll");
+    const { offered, labels } = offeredRows(wire, rolled.index, me);
+    await waitHeard(page, mark, (t) => t === diceLine(value, offered.length), "my roll");
     await page.getByText(gameTexts.diceChoose(value), { exact: true }).waitFor();
     const first = moves[0] as Message;
-    // One move is played by the client itself; with more I walk down to the first move row.
-    if (moves.length > 1) {
-      const label = moveLabel(asMove(first), me);
+    // One row is played by the client itself; with more I walk down to the first move row.
+    if (offered.length > 1) {
+      const label = labels[0];
       await tabTo(page, (l) => l === label, "the first move row");
       await press(page, "Enter");
     }

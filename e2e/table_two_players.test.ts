@@ -1,11 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
-import { codeSpoken, colorName, diceLine, moveHeard, moveLabel } from "../client/src/speech/phrase.ts";
+import { mergeEquivalent } from "../client/src/board/facts.ts";
+import { codeSpoken, colorName, diceLine, moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { asMove, asMoved, heard, type Message, waitHeard } from "./lib/table_flow.ts";
@@ -154,9 +156,10 @@ test("two phones at one table: the code heard and typed, both ready, and each he
     from = rolled.index + 1;
     const moves = records(rolled.message, "moves");
     if (moves.length === 0 || rolled.message.note === "triple_six") continue;
-    // A single move is played by the client itself.
-    if (moves.length > 1) {
-      await actor.page.getByRole("button", { name: moveLabel(asMove(moves[0]), color), exact: true }).click();
+    // A single row is played by the client itself.
+    const { offered, labels } = offeredRows(host.wire, rolled.index, color);
+    if (offered.length > 1) {
+      await actor.page.getByRole("button", { name: labels[0], exact: true }).click();
     }
     const moved = await host.wire.next(host.page, from, (m) => m.t === "moved", "the move");
     assert.equal(moved.message.color, color);
@@ -180,11 +183,12 @@ test("two phones at one table: the code heard and typed, both ready, and each he
       } else if (m.t === "rolled" && m.note !== "triple_six") {
         const n = Number(m.value);
         const count = records(m, "moves").length;
+        const rows = mergeEquivalent(records(m, "moves").map(asMove)).length;
         if (color === mine) {
           expected.push(
             count === 0
               ? { text: fill(lines.myNoMove, { n }), exact: false }
-              : { text: diceLine(n, count), exact: true },
+              : { text: diceLine(n, rows), exact: true },
           );
         } else {
           expected.push(

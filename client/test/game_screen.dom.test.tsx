@@ -8,6 +8,7 @@ import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
+import { factRows } from "../src/texts/facts.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
@@ -41,11 +42,16 @@ const yellowNoName = { id: 3, color: "yellow", seat: 2, online: true, ready: tru
 const redHears = numberingFor("red", decodeGame(game()));
 
 /** The rows under the board that every case shows, for red with Karim (green) at the table. */
-function lowerRows(mine: unknown[], others: [string, unknown[], string][], micOn = false): string[] {
+function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRoll = false): string[] {
   return [
     `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red", redHears)}`,
     ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color, redHears)}`),
-    `button: ${micOn ? gameTexts.micOpen : gameTexts.micClosed}`,
+    ...(canRoll ? [`button: ${factRows.options}`] : []),
+    `button: ${factRows.everyone}`,
+    `button: ${factRows.threats}`,
+    `button: ${factRows.repeat}`,
+    `button: ${factRows.history}`,
+    `button: ${gameTexts.micClosed}`,
     `button: ${gameTexts.leave}`,
   ];
 }
@@ -94,7 +100,7 @@ describe("the game screen's rows", () => {
       `button: ${texts.back}`,
       `button*: ${gameTexts.diceRoll}`,
       `img: ${gameTexts.board}`,
-      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]]),
+      ...lowerRows(freshTokens, [["Karim", freshTokens, "green"]], true),
     ]);
     await userEvent.click(screen.getByRole("button", { name: gameTexts.diceRoll }));
     expect(table.sent()).toEqual([{ t: "roll" }]);
@@ -187,6 +193,9 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens("Mona", freshTokens, "red")}`,
       `button: ${opponentTokens("Karim", freshTokens, "green")}`,
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
+      `button: ${factRows.everyone}`,
+      `button: ${factRows.repeat}`,
+      `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,
       `button: ${gameTexts.leave}`,
     ]);
@@ -352,10 +361,13 @@ describe("where the focus goes as the rows change", () => {
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "mic", id: 2, name: "Karim", on: true });
     expect(focused()).toBe(gameTexts.leave);
-    await userEvent.tab({ shift: true });
-    await userEvent.tab({ shift: true });
-    await userEvent.tab({ shift: true });
-    await userEvent.tab({ shift: true });
+    // Back through every row to the back row: the result row is never among them.
+    let steps = 0;
+    while (focused() !== texts.back && steps < 20) {
+      await userEvent.tab({ shift: true });
+      expect(document.activeElement).not.toBe(result);
+      steps++;
+    }
     expect(focused()).toBe(texts.back);
   });
 

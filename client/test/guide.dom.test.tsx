@@ -5,7 +5,7 @@ import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GuideScreen } from "../src/screens/guide.tsx";
-import { guideEntries, texts } from "../src/texts/screens.ts";
+import { guideEntries, guideKeys, guideKeysHeader, texts } from "../src/texts/screens.ts";
 import { button, expectRows, heading } from "./shell_fixture.tsx";
 import { servicesWrapper, type TestServices, testServices } from "./test_services.ts";
 
@@ -35,6 +35,8 @@ test("ten rules, each read as one item with its title and text together", async 
     button(texts.back, { icon: "back" }),
     heading(`${texts.guide}. ${texts.guideSubtitle}`),
     ...guideEntries.map((e) => button(`${e.title}: ${e.text}`, { icon: "help" })),
+    heading(`${guideKeysHeader.title}. ${guideKeysHeader.subtitle}`),
+    ...guideKeys.map((e) => button(`${e.title}: ${e.text}`, { icon: "help" })),
   ]);
 });
 

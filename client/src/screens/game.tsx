@@ -5,12 +5,17 @@ import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
-import { colorName, moveLabel, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { factRows, keyTexts } from "../texts/facts.ts";
+import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { diceLabel } from "./game_dice.ts";
+import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
 import { useGameFocus } from "./game_focus.ts";
+import { type GameKey, useGameKeys } from "./game_keys.ts";
+import { HistoryScreen } from "./history.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
@@ -59,6 +64,33 @@ export function GameScreen({ session }: { session: Session }) {
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
   };
+  const say = (text: string) => void speech.say(text);
+  const openHistory = () => navigator.push(() => <HistoryScreen session={session} />);
+
+  useGameKeys(navigator, (key: GameKey) => {
+    switch (key.kind) {
+      case "roll":
+        if (canRoll) session.roll();
+        else say(diceLabel(session));
+        return;
+      case "move":
+        if (myTurn && session.moves.some((m) => m.piece === key.piece)) onPiece(key.piece);
+        else say(fill(keyTexts.noMoveFor, { n: key.piece + 1 }));
+        return;
+      case "repeat":
+        session.repeatLast();
+        return;
+      case "history":
+        openHistory();
+        return;
+      case "everyone":
+        say(everyoneSaid(session));
+        return;
+      case "threats":
+        say(threatsSaid(session));
+        return;
+    }
+  });
 
   const others = session.players.flatMap((player) => {
     const color = player.color ?? "";
@@ -95,14 +127,14 @@ export function GameScreen({ session }: { session: Session }) {
         <div className="game-screen__rows" style={rowsStyle}>
           <div className="row-list">
             {myTurn
-              ? session.moves.map((move, index) => {
+              ? session.offeredMoves.map((move, index) => {
                   const piece = move.piece;
                   return (
                     <ActionRow
                       // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
                       key={index}
                       ref={index === 0 ? firstMove : undefined}
-                      label={moveLabel(move, myColor ?? "", numbering)}
+                      label={moveRowLabel(session, move)}
                       onTap={piece === undefined ? undefined : () => session.move(piece)}
                       highlighted
                       icon="forward"
@@ -120,6 +152,15 @@ export function GameScreen({ session }: { session: Session }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
               <ActionRow key={index} label={label} onTap={() => void speech.say(label)} icon="removeCircle" />
             ))}
+            {canRoll ? (
+              <ActionRow label={factRows.options} onTap={() => say(optionsSaid(session))} icon="help" />
+            ) : null}
+            <ActionRow label={factRows.everyone} onTap={() => say(everyoneSaid(session))} icon="info" />
+            {myColor !== null ? (
+              <ActionRow label={factRows.threats} onTap={() => say(threatsSaid(session))} icon="info" />
+            ) : null}
+            <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
+            <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <ActionRow
               label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
               onTap={() => session.toggleVoice()}

@@ -102,6 +102,10 @@ export class SessionFields {
   get moveEpoch(): number {
     return this.s.moveEpoch;
   }
+  /** What was said at this table, newest first. */
+  get history(): readonly string[] {
+    return this.s.history;
+  }
   get accountName(): string | null {
     return this.s.accountName;
   }
@@ -152,6 +156,10 @@ export class SessionFields {
   }
   teamName(colors: readonly string[]): string {
     return look.teamName(colors);
+  }
+  /** The move rows: equivalent moves merged into one. */
+  get offeredMoves(): readonly Move[] {
+    return look.offeredMoves(this.s);
   }
   get myTurn(): boolean {
     return look.myTurn(this.s);

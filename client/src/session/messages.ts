@@ -12,6 +12,7 @@ import {
   isMine,
   matesOf,
   nameOfColor,
+  offeredMoves,
   playerBySeat,
   resultLine,
   type SessionState,
@@ -119,7 +120,7 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   let sentence: string;
   if (mine && s.dice === null) sentence = lines.yourTurn;
   else if (mine)
-    sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, s.moves.length) });
+    sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, offeredMoves(s).length) });
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next] = withHeld(s, sentence);
@@ -140,6 +141,7 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   const name = nameOfColor(s, color);
   const mine = isMine(s, color);
   const told = mine ? "full" : s.narration;
+  const offered = offeredMoves(s).length;
   if (s.diceNote === "triple_six") {
     if (told !== "minimal")
       s = { ...s, pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }) };
@@ -150,10 +152,10 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
       s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
-    effects.push(say(mine ? diceLine(n, s.moves.length) : fill(lines.otherRolled, { name, n })));
+    effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
     if (mine) effects.push(vibrate);
   }
-  if (mine && s.moves.length === 1) {
+  if (mine && offered === 1) {
     s = { ...s, moveEpoch: s.moveEpoch + 1 };
     effects.push({ kind: "autoMove", epoch: s.moveEpoch });
   }

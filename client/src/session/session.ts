@@ -14,6 +14,7 @@ import { roomCues } from "./cues.ts";
 import type { LandingSound, Step } from "./effects.ts";
 import { SessionFields, type StateBox } from "./fields.ts";
 import { handleMessage, handleStatus } from "./handle.ts";
+import { lastSaid, recordSaid } from "./history.ts";
 import { forgetSeat } from "./messages.ts";
 import type { Narration } from "./narration.ts";
 import { enablePush, readPushInvite } from "./push.ts";
@@ -150,7 +151,15 @@ export class Session extends SessionFields implements Notifying {
   async leaveTable(): Promise<void> {
     this.link.send({ t: "leave" });
     await this.mic.stop();
-    this.set({ micOn: false, game: null, room: null, myColor: null, mySeat: null, phase: "home" });
+    this.set({
+      micOn: false,
+      game: null,
+      room: null,
+      myColor: null,
+      mySeat: null,
+      phase: "home",
+      history: [],
+    });
     this._forgetSeat();
     this._notify();
   }
@@ -220,6 +229,11 @@ export class Session extends SessionFields implements Notifying {
     if (this._online()) this.link.send({ t: "move", piece });
   }
 
+  /** Says the table's last sentence again, or that nothing has been said yet. */
+  repeatLast(): void {
+    this.#run.say(lastSaid(this.s) ?? lines.nothingSaid);
+  }
+
   // The host's lobby requests go out as they are: a dropped one is simply tapped again.
   addBot(): void {
     this.link.send({ t: "bot_add" });
@@ -269,7 +283,7 @@ export class Session extends SessionFields implements Notifying {
   }
 
   #step(step: Step): void {
-    this.box.state = step.state;
+    this.box.state = recordSaid(step.state, step.effects);
     this.#run.apply(step.effects);
   }
 

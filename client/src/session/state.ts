@@ -10,6 +10,7 @@ import type {
   Room,
   ThreadRow,
 } from "@zanbo/protocol";
+import { mergeEquivalent } from "../board/facts.ts";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -50,6 +51,8 @@ export interface TableState {
   readonly homeNotice: string | null;
   /** A table that refused the join while it waits for a dropped player; a newcomer may ask it for a free seat. */
   readonly freeSeatCode: string | null;
+  /** What was said at this table, newest first; emptied when the table is left. */
+  readonly history: readonly string[];
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -94,6 +97,7 @@ export const initialState: SessionState = Object.freeze({
   moveEpoch: 0,
   homeNotice: null,
   freeSeatCode: null,
+  history: [],
   accountName: null,
   socialMessage: null,
   pushToken: null,
@@ -227,8 +231,14 @@ export function resultLine(s: SessionState): string {
   return fill(lines.teamWon, { greeting, team: teamName(winners), names });
 }
 
+/** The moves I am offered, one row each: bringing out one yard token or another is the same move. */
+export function offeredMoves(s: SessionState): readonly Move[] {
+  return mergeEquivalent(s.moves);
+}
+
 /** The piece the automatic move plays when its epoch is still current and one move is offered. */
 export function autoMovePiece(s: SessionState, epoch: number): number | undefined {
-  if (s.moveEpoch !== epoch || !myTurn(s) || s.dice === null || s.moves.length !== 1) return undefined;
-  return s.moves[0]?.piece;
+  if (s.moveEpoch !== epoch || !myTurn(s) || s.dice === null) return undefined;
+  const offered = offeredMoves(s);
+  return offered.length === 1 ? offered[0]?.piece : undefined;
 }

@@ -79,3 +79,18 @@ export const guideEntries: readonly { title: string; text: string }[] = [
   { title: "الشات الصوتي", text: "تقدر تفتح المايك من الطاولة أو من جوه اللعبة وتتكلم مع اللي معاك." },
   { title: "الكود", text: "اللي بيفتح الطاولة بياخد كود من ٤ حروف، وصحابه يدخلوا بيه." },
 ];
+
+/** The game screen's keys, one title and one text per line of the guide; the title names the key. */
+export const guideKeysHeader = {
+  title: "الكيبورد في اللعبة",
+  subtitle: "الزراير دي شغالة بأي لغة كيبورد، طول ما انت مش بتكتب",
+} as const;
+
+export const guideKeys: readonly { title: string; text: string }[] = [
+  { title: "R", text: "ترمي الزهر." },
+  { title: "1 لحد 4", text: "تحرك القطعة دي، لو ليها حركة." },
+  { title: "L", text: "تسمع آخر جملة تاني." },
+  { title: "H", text: "تفتح اللي اتقال، آخر 100 جملة." },
+  { title: "W", text: "تسمع كل واحد فين، وقطعه بعيدة قد إيه عن قطعك." },
+  { title: "T", text: "تسمع مين يقدر ياكل قطعك برمية واحدة." },
+];

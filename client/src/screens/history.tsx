@@ -1,0 +1,25 @@
+import { useAppNavigator } from "../platform/navigator_view.tsx";
+import { useServices } from "../services/context.ts";
+import type { Session } from "../session/session.ts";
+import { factRows } from "../texts/facts.ts";
+import { useNotifier } from "../use_notifier.ts";
+import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
+
+/** What was said at the table, newest first; pressing a sentence says it again. */
+export function HistoryScreen({ session }: { session: Session }) {
+  useNotifier(session);
+  const navigator = useAppNavigator();
+  const { speech } = useServices();
+  const said = session.history;
+  return (
+    <Screen title={factRows.historyTitle}>
+      <BackRow onTap={() => void navigator.pop()} />
+      <ScreenHeader title={factRows.historyTitle} subtitle={factRows.historySubtitle} />
+      {said.length === 0 ? <ActionRow label={factRows.historyEmpty} /> : null}
+      {said.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same sentence may be said many times
+        <ActionRow key={said.length - index} label={line} onTap={() => void speech.say(line)} />
+      ))}
+    </Screen>
+  );
+}
