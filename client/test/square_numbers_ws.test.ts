@@ -125,7 +125,12 @@ async function playGame({ env, names, bots = 0, greenYellow = false }: Table): P
     await until(() => host.room?.duel_pair === "green_yellow", "the green and yellow pair");
   }
   host.start();
-  await until(() => seats.every((s) => s.session.game?.over === true), "the end of the game", 60_000);
+  // The last move's game record is already over; its sentence is held until "over" speaks it.
+  await until(
+    () => seats.every((s) => s.session.game?.over === true && s.session.pendingLine === null),
+    "the end of the game",
+    60_000,
+  );
   return seats;
 }
 
