@@ -1,8 +1,8 @@
 // A whole table by keyboard alone, with the focus checked after every step and watched frame by frame.
+
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { moveLabel } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
@@ -16,8 +16,9 @@ import {
   walkTo,
 } from "./lib/focus_watch.ts";
 import { nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { records, str } from "./lib/player.ts";
-import { asMove, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
+import { type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
 
@@ -104,17 +105,20 @@ test("the focus stays on a control of the screen through a whole table played by
       await expectFocusOnScreen(page, `chance ${chances}, a roll without a move`);
       continue;
     }
-    const first = moves[0] as Message;
-    await expectFocusOn(page, moveLabel(asMove(first), me), `chance ${chances}, my first move`);
-    // One move the client plays by itself; from several I take the first.
-    if (moves.length > 1) {
+    // The rows as the client builds them: equivalent moves merged, each with what it leads to.
+    const { offered, labels } = offeredRows(wire, rolled.index, me);
+    const first = offered[0];
+    const label = labels[0] ?? "";
+    await expectFocusOn(page, label, `chance ${chances}, my first move`);
+    // One row the client plays by itself; from several I take the first.
+    if (offered.length > 1) {
       choices += 1;
       await page.keyboard.press(choices % 2 === 0 ? "Space" : "Enter");
     }
     const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
-    assert.equal(moved.message.piece, first.piece);
+    assert.equal(moved.message.piece, first?.piece);
     from = moved.index;
-    await page.getByRole("button", { name: moveLabel(asMove(first), me) }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: label }).waitFor({ state: "detached" });
     await expectFocusOnScreen(page, `chance ${chances}, after my move`);
   }
 
