@@ -8,6 +8,7 @@ import type {
   ThreadRow,
 } from "@zanbo/protocol";
 import { type Account, Accounts } from "./accounts.ts";
+import type { WorkQueue } from "./login_throttle.ts";
 import type { SocialStore } from "./social_store.ts";
 import { type SocialError, socialText } from "./texts.ts";
 
@@ -15,6 +16,8 @@ import { type SocialError, socialText } from "./texts.ts";
 export interface SocialPeer {
   account: Account | null;
   readonly closed: boolean;
+  /** The network address, for the login limits. */
+  readonly address: string;
   send(message: SocialMessage): void;
   /** The table this connection sits at, for invitations. */
   tableInvite(): { code: string; tableId: string } | null;
@@ -25,6 +28,8 @@ export interface SocialOptions {
   /** Whether the table an invitation names is still open. */
   tableOpen(code: string, tableId: string): boolean;
   now?: () => number;
+  /** The queue password hashes wait in. */
+  hashes?: WorkQueue;
 }
 
 const MAX_MESSAGE = 1000;
@@ -40,11 +45,16 @@ export class Social {
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
-    this.accounts = new Accounts(this.store, this.now, {
-      stopped: () => this.stopped,
-      fail: (peer, code) => this.fail(peer, code),
-      signIn: (peer, account) => this.signIn(peer, account),
-    });
+    this.accounts = new Accounts(
+      this.store,
+      this.now,
+      {
+        stopped: () => this.stopped,
+        fail: (peer, code) => this.fail(peer, code),
+        signIn: (peer, account) => this.signIn(peer, account),
+      },
+      options.hashes,
+    );
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {

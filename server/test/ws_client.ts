@@ -122,6 +122,9 @@ export class TestClient {
 /** Unexpected failures the test servers reported; a test ends with none. */
 export const serverErrors: unknown[] = [];
 
+/** Messages a scripted client may send: it plays at machine speed, as the computer players do. */
+export const scriptedRate = { messagesPerSecond: 100_000, messageBurst: 100_000 };
+
 /** Starts an in-process server on a free loopback port with quick computer players. */
 export async function testServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({
@@ -130,6 +133,7 @@ export async function testServer(options: ServerOptions = {}): Promise<RunningSe
     botDelayMs: 0,
     onError: (e) => serverErrors.push(e),
     ...options,
+    limits: { ...scriptedRate, ...options.limits },
   });
 }
 
