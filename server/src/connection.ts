@@ -55,6 +55,8 @@ export class Connection implements Peer, SocialPeer {
   closed = false;
   /** Whether the client has said "hello"; one that never does is dropped. */
   greeted = false;
+  /** The socket is being dropped for not reading; its close event follows. */
+  private cut = false;
   private readonly messages: TokenBucket;
   private readonly failedJoins: RateLimiter;
   /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
@@ -71,9 +73,10 @@ export class Connection implements Peer, SocialPeer {
   }
 
   sendText(text: string): void {
-    if (this.closed) return;
+    if (this.closed || this.cut) return;
     // A peer that does not read would make the server hold everything sent to it.
     if (this.wire.bufferedAmount() > this.ctx.limits.maxQueuedBytes) {
+      this.cut = true;
       this.wire.close();
       return;
     }
