@@ -24,8 +24,9 @@ export class TestClient {
     });
   }
 
-  static async open(port: number, path = "/zanbo/ws"): Promise<TestClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  /** `from` is the loopback address to connect from, for limits per address. */
+  static async open(port: number, path = "/zanbo/ws", from?: string): Promise<TestClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, from ? { localAddress: from } : {});
     await new Promise<void>((ok, fail) => {
       ws.once("open", () => ok());
       ws.once("error", fail);
