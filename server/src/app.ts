@@ -118,6 +118,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendBinary: (data) => ws.send(data, { binary: true }),
         bufferedAmount: () => ws.bufferedAmount,
         close: () => ws.terminate(),
+        hold: (ms) => {
+          if (ws.isPaused) return;
+          ws.pause();
+          setTimeout(() => ws.resume(), ms);
+        },
       },
       req.socket.remoteAddress ?? "",
     );

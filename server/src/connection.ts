@@ -35,6 +35,8 @@ export interface Wire {
   bufferedAmount(): number;
   /** Drops the socket at once, without a closing handshake. */
   close(): void;
+  /** Stops reading the socket for a while: what the peer sends meanwhile waits in the network. */
+  hold(ms: number): void;
 }
 
 export interface ConnectionContext {
@@ -111,6 +113,8 @@ export class Connection implements Peer, SocialPeer {
         this.slowedAt = now;
         this.refuse("too_many");
       }
+      // For a second a flood costs the server no parsing at all; what it sent waits in the network.
+      this.wire.hold(1000);
       return;
     }
     if (text.length > MAX_TEXT_FRAME || Buffer.byteLength(text) > MAX_TEXT_FRAME) {
