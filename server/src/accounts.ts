@@ -66,6 +66,12 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     }
     const name = cleanAccountName(rawName);
     if (act === "signup") {
+      // Every sign-up costs a hash: from one address they too wait longer and longer.
+      if (!this.perAddress.allows(peer.address)) {
+        this.host.fail(peer, "rate_limited");
+        return;
+      }
+      this.perAddress.fail(peer.address);
       if (!name) {
         this.host.fail(peer, "bad_name");
         return;

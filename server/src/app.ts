@@ -85,6 +85,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let port = options.port ?? 8080;
   const http = createServer(
+    {
+      // Later requests on a kept-alive socket get the same bound for their headers, checked each second.
+      headersTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
     httpHandler({
       staticDir: options.staticDir ?? "client/dist",
       update: options.update ?? null,

@@ -34,8 +34,5 @@ export function guardSockets(http: Server, limits: Limits): SocketGuard {
     waiting.delete(socket);
   };
   http.on("request", (req) => requested(req.socket));
-  // Later requests on a kept-alive socket get the same bound for their headers.
-  http.headersTimeout = limits.requestTimeoutMs;
-  http.requestTimeout = limits.requestTimeoutMs;
   return { requested };
 }

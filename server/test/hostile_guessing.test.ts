@@ -1,5 +1,8 @@
 // Guessing under load: bursts of password guesses from one and from many addresses, and table codes
 // guessed one after another; the real owner and honest players are served throughout.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS } from "../src/limits.ts";
@@ -33,7 +36,12 @@ async function burst(cs: TestClient[], name: string): Promise<Map<string, number
 
 describe("password guesses in concurrent bursts", () => {
   it("are checked only up to the limit, from one address and from many, and the owner still gets in", async () => {
-    server = await testServer({ limits: { maxConnectionsPerAddress: 400, maxConnections: 1000 } });
+    const site = mkdtempSync(join(tmpdir(), "zanbo-guessing-"));
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>app</title>");
+    server = await testServer({
+      staticDir: site,
+      limits: { maxConnectionsPerAddress: 400, maxConnections: 1000 },
+    });
     const owner = await open(server.port, "127.0.0.2");
     owner.send({ t: "account", act: "signup", name: "victim", password: "the-password" });
     await owner.next("social_account");
@@ -58,7 +66,13 @@ describe("password guesses in concurrent bursts", () => {
     const started = performance.now();
     await honest.settle();
     const answeredIn = performance.now() - started;
+    const page = await fetch(`http://127.0.0.1:${server.port}/`);
+    expect(page.status).toBe(200);
+    await page.text();
+    const servedIn = performance.now() - started;
     const fromMany = await pending;
+    rmSync(site, { recursive: true, force: true });
+    expect(servedIn).toBeLessThan(1000);
     // The account's own rule holds the sum from everywhere.
     expect(fromMany.get(socialText.bad_login) ?? 0).toBeLessThanOrEqual(20);
     expect(answeredIn).toBeLessThan(1000);
