@@ -138,7 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Only the answer to the latest ping keeps a socket: pongs sent unasked prove nothing.
     ws.on("pong", (data) => {
       const sent = unanswered.get(ws);
-      if (sent && sent.equals(data)) unanswered.set(ws, null);
+      if (sent?.equals(data)) unanswered.set(ws, null);
     });
     ws.on("message", (data, isBinary) => {
       try {
