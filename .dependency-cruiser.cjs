@@ -1,30 +1,39 @@
-// Which units may import which: the layers of ARCHITECTURE.md, checked by `npm run check`.
-const layer = (name, path, mayNotImport) => ({
-  name,
+// Which units may import which: the layers of ARCHITECTURE.md, top first, checked by `npm run check`.
+// A unit may import its own layer and those below it, never one above.
+const layers = [
+  ["main\\.tsx", "app/"],
+  ["screens/", "social/"],
+  ["session/", "update/"],
+  ["services/"],
+  ["net/"],
+  ["voice/"],
+  ["speech/"],
+  ["board/", "sound/"],
+  ["texts/"],
+  ["platform/", "host/", "notifier\\.ts", "use_notifier\\.ts", "version\\.ts"],
+];
+const pathOf = (units) => `^client/src/(${units.join("|")})`;
+
+const upward = layers.slice(1).map((units, i) => ({
+  name: `layer-${units[0].replace(/\W/g, "")}`,
   severity: "error",
-  comment: `${name}: see ARCHITECTURE.md`,
-  from: { path },
-  to: { path: mayNotImport },
-});
+  comment: "imports a layer above it; see ARCHITECTURE.md",
+  from: { path: pathOf(units) },
+  to: { path: pathOf(layers.slice(0, i + 1).flat()) },
+}));
 
 module.exports = {
   forbidden: [
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
-    layer("protocol-stands-alone", "^protocol/src", "^(client|server)/"),
-    layer("server-not-client", "^server/src", "^client/"),
-    layer("client-not-server", "^client/src", "^server/"),
-    layer(
-      "platform-is-the-floor",
-      "^client/src/(platform|host)/",
-      "^client/src/(app|screens|social|session|net|board|voice|update|speech|sound|texts|services)/",
-    ),
-    layer(
-      "models-have-no-screens",
-      "^client/src/(session|net|board|voice|update|speech|sound|texts|services)/",
-      "^client/src/(app|screens|social)/",
-    ),
-    layer("net-knows-no-session", "^client/src/net/", "^client/src/session/"),
-    layer("only-main-and-app-build-the-app", "^client/src/(?!app/|main\\.tsx)", "^client/src/app/"),
+    {
+      name: "protocol-stands-alone",
+      severity: "error",
+      from: { path: "^protocol/src" },
+      to: { path: "^(client|server)/" },
+    },
+    { name: "server-not-client", severity: "error", from: { path: "^server/src" }, to: { path: "^client/" } },
+    { name: "client-not-server", severity: "error", from: { path: "^client/src" }, to: { path: "^server/" } },
+    ...upward,
   ],
   options: {
     tsPreCompilationDeps: true,

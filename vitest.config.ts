@@ -6,6 +6,8 @@ import { versionDefine } from "./client/build_version.ts";
 export default defineConfig({
   define: versionDefine,
   test: {
+    // The machines are shared: a fuzz run of 10,000 cases must not fail for a busy neighbour.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { micTexts } from "../client/src/texts/mic.ts";
 import { type AudioPage, startAudioPage } from "./lib/audio_page.ts";
 import { findChromium, launchBrowser } from "./lib/browser.ts";
 
@@ -9,7 +10,6 @@ type Units = any;
 declare const units: Units;
 
 const didNotStart = "الميكروفون مشتغلش: ";
-const noPermission = "مفيش إذن للميكروفون. لازم تسمح للتطبيق يستعمل الميكروفون من إعدادات الأندرويد";
 
 let site: AudioPage;
 let browser: Browser;
@@ -140,7 +140,8 @@ test("a refused microphone gives the permission sentence after asking once more,
       const sentence = await mic.start(() => {});
       return { sentence, took: performance.now() - started, running: mic.running };
     });
-    assert.equal(run.sentence, noPermission);
+    // A plain browser's host: the sentence points at the browser's permission, not the phone's settings.
+    assert.equal(run.sentence, micTexts.noPermissionBrowser);
     assert.equal(run.running, false);
     assert.ok(run.took >= 900, `answered after ${run.took} ms`);
     assert.deepEqual(errors, []);

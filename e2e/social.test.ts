@@ -80,6 +80,14 @@ async function signUp(p: Phone, name: string, password: string): Promise<void> {
   assert.equal(await page.evaluate(() => document.activeElement?.textContent), socialTexts.friendsTitle);
 }
 
+/** From the friends view: the add-friend dialog, answered with this name. */
+async function askFriend(page: Page, name: string): Promise<void> {
+  await row(page, socialTexts.addFriend).click();
+  const dialog = page.getByRole("dialog", { name: socialTexts.friendNameTitle });
+  await dialog.getByLabel(socialTexts.friendNameLabel).fill(name);
+  await dialog.getByRole("button", { name: socialTexts.add, exact: true }).click();
+}
+
 /** The social acts the page sent, in order. */
 const acts = (p: Phone) => p.sent.messages.filter((m) => m.t === "social").map((m) => m.act);
 
@@ -105,7 +113,7 @@ async function expectPasswordKept(p: Phone, password: string): Promise<void> {
   );
 }
 
-test("two friends: sign up, add, a message, an invitation accepted into the lobby, and sign out", async () => {
+test("two friends: sign up, a request accepted, a message, an invitation accepted into the lobby, and sign out", async () => {
   const amira = await phone(server);
   const bassem = await phone(server);
   const a = amira.page;
@@ -128,16 +136,30 @@ test("two friends: sign up, add, a message, an invitation accepted into the lobb
   await plain(a, socialTexts.noFriends).waitFor();
   await title(a, socialTexts.friendsTitle).waitFor();
 
-  // Amira adds Bassem; both see the other online.
+  // Amira asks Bassem to be friends; nothing is shared until he accepts.
   let from = (await heard(a)).length;
+  let bFrom = (await heard(b)).length;
   await row(a, socialTexts.addFriend).click();
   const dialog = a.getByRole("dialog", { name: socialTexts.friendNameTitle });
   await dialog.getByLabel(socialTexts.friendNameLabel).fill("Bassem");
   await a.screenshot({ path: `${shots}/add_friend.png` });
   await dialog.getByRole("button", { name: socialTexts.add, exact: true }).click();
-  await waitHeard(a, from, (t) => t === fill(lines.friendAdded, { added: "Bassem" }), "the friend added");
+  await waitHeard(a, from, (t) => t === fill(lines.requestSent, { name: "Bassem" }), "the request sent");
+  await waitHeard(b, bFrom, (t) => t === fill(lines.requestNew, { name: "Amira" }), "the request");
+  await plain(b, socialTextOf.request("Amira")).waitFor();
+  assert.equal(await plain(a, socialTexts.noFriends).count(), 1, "no friend before the acceptance");
+  await expectNoAxeViolations(b, "the friends view with a request");
+  await b.screenshot({ path: `${shots}/request.png` });
+
+  // Bassem accepts; both see the other online.
+  from = (await heard(a)).length;
+  bFrom = (await heard(b)).length;
+  await row(b, socialTextOf.acceptRequest("Amira")).click();
+  await waitHeard(b, bFrom, (t) => t === fill(lines.friendAdded, { added: "Amira" }), "the friend added");
+  await waitHeard(a, from, (t) => t === fill(lines.requestAccepted, { name: "Bassem" }), "the acceptance");
   await row(a, "Bassem، متصل").waitFor();
   await row(b, "Amira، متصل").waitFor();
+  assert.equal(await row(b, socialTextOf.acceptRequest("Amira")).count(), 0, "the request is answered");
   assert.equal(
     await a
       .getByRole("heading", { name: `${socialTexts.friendsTitle}. ${socialTextOf.friendCount(1)}` })
@@ -177,7 +199,7 @@ test("two friends: sign up, add, a message, an invitation accepted into the lobb
   await row(a, texts.friends).click();
   await row(a, "Bassem، متصل").click();
   from = (await heard(a)).length;
-  const bFrom = (await heard(b)).length;
+  bFrom = (await heard(b)).length;
   await row(a, socialTexts.invite).click();
   await waitHeard(a, from, (t) => t === fill(lines.inviteSent, { name: "Bassem" }), "the invitation sent");
 
@@ -204,6 +226,55 @@ test("two friends: sign up, add, a message, an invitation accepted into the lobb
   assert.deepEqual([...amira.errors, ...bassem.errors], []);
   await amira.context.close();
   await bassem.context.close();
+});
+
+test("a request declined, asked again and accepted; then a block ends the friendship and stops the next request", async () => {
+  const nour = await phone(server);
+  const hady = await phone(server);
+  const n = nour.page;
+  const h = hady.page;
+  await signUp(nour, "Nour", "nour-secret-4");
+  await signUp(hady, "Hady", "hady-secret-5");
+
+  await askFriend(n, "hady");
+  await plain(h, socialTextOf.request("Nour")).waitFor();
+  let from = (await heard(h)).length;
+  const nFrom = (await heard(n)).length;
+  await row(h, socialTextOf.declineRequest("Nour")).click();
+  await waitHeard(h, from, (t) => t === socialTextOf.declined("Nour"), "the refusal");
+  await plain(h, socialTextOf.request("Nour")).waitFor({ state: "detached" });
+
+  await askFriend(n, "Hady");
+  await row(h, socialTextOf.acceptRequest("Nour")).click();
+  await row(n, "Hady، متصل").waitFor();
+  // Nour was never told of the refusal.
+  assert.equal(
+    (await heard(n)).slice(nFrom).some((x) => x.text.includes("رفض")),
+    false,
+  );
+
+  // Hady blocks Nour from her thread.
+  await row(h, "Nour، متصل").click();
+  await title(h, socialTextOf.threadTitle("Nour")).waitFor();
+  await expectNoAxeViolations(h, "the thread view with remove and block");
+  from = (await heard(h)).length;
+  await row(h, socialTexts.blockFriend).click();
+  await waitHeard(h, from, (t) => t === fill(lines.friendBlocked, { name: "Nour" }), "the block");
+  await title(h, socialTexts.friendsTitle).waitFor();
+  await plain(n, socialTexts.noFriends).waitFor();
+
+  // Her next request looks sent to her, and never reaches him.
+  from = (await heard(n)).length;
+  const hFrom = (await heard(h)).length;
+  await askFriend(n, "Hady");
+  await waitHeard(n, from, (t) => t === fill(lines.requestSent, { name: "Hady" }), "the request sent");
+  // The server tells the asked account before it answers the asker; a moment more covers the loopback.
+  await h.waitForTimeout(300);
+  assert.equal(await plain(h, socialTextOf.request("Nour")).count(), 0);
+  assert.deepEqual((await heard(h)).slice(hFrom), []);
+  assert.deepEqual([...nour.errors, ...hady.errors], []);
+  await nour.context.close();
+  await hady.context.close();
 });
 
 test("a connection dropped by the server signs the player out on the phone", async () => {

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { decodeMove, type JsonObject } from "@zanbo/protocol";
+import { decodeGame, decodeMove, type JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { numberingFor } from "../src/board/numbering.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
@@ -36,11 +37,14 @@ function outline(): string[] {
 const freshTokens = [-1, -1, -1, -1];
 const yellowNoName = { id: 3, color: "yellow", seat: 2, online: true, ready: true, bot: true };
 
+/** Red and green are one of each pair, so the fixture's table is told in red's own numbering. */
+const redHears = numberingFor("red", decodeGame(game()));
+
 /** The rows under the board that every case shows, for red with Karim (green) at the table. */
 function lowerRows(mine: unknown[], others: [string, unknown[], string][], micOn = false): string[] {
   return [
-    `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red")}`,
-    ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color)}`),
+    `button: ${gameTexts.myTokensPrefix}${myTokens(mine, "red", redHears)}`,
+    ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color, redHears)}`),
     `button: ${micOn ? gameTexts.micOpen : gameTexts.micClosed}`,
     `button: ${gameTexts.leave}`,
   ];
@@ -203,15 +207,23 @@ describe("the game screen's rows", () => {
     await startGame({ tokens });
     table.said();
     await userEvent.click(
-      screen.getByRole("button", { name: gameTexts.myTokensPrefix + myTokens(tokens.red, "red") }),
+      screen.getByRole("button", { name: gameTexts.myTokensPrefix + myTokens(tokens.red, "red", redHears) }),
     );
     await userEvent.click(
-      screen.getByRole("button", { name: opponentTokens("Karim", tokens.green, "green") }),
+      screen.getByRole("button", { name: opponentTokens("Karim", tokens.green, "green", redHears) }),
     );
     expect(table.said()).toEqual([
-      myTokens(tokens.red, "red"),
-      opponentTokens("Karim", tokens.green, "green"),
+      myTokens(tokens.red, "red", redHears),
+      opponentTokens("Karim", tokens.green, "green", redHears),
     ]);
+  });
+
+  test("green's token is told by the number red's own token would hear on that cell", async () => {
+    // Green at 20 stands on track index 33, where a red token stands at 33; neither is a safe square.
+    await startGame({ tokens: { red: [-1, -1, -1, -1], green: [-1, 20, -1, -1] } });
+    expect(
+      screen.getByRole("button", { name: opponentTokens("Karim", [-1, 33, -1, -1], "red") }),
+    ).toBeTruthy();
   });
 
   test("the microphone row follows micOn after each toggle", async () => {
@@ -262,6 +274,75 @@ describe("the dice row's focus", () => {
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
     expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll);
+  });
+});
+
+describe("where the focus goes as the rows change", () => {
+  const firstMove = moveLabel(decodeMove(twoMoves[0] ?? {}), "red");
+  const tokensRow = gameTexts.myTokensPrefix + myTokens(freshTokens, "red");
+  const focused = () =>
+    document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent;
+  const rolled = (value: number, moves: JsonObject[]): JsonObject => ({
+    t: "rolled",
+    color: "red",
+    value,
+    moves,
+  });
+  const greenTurn = { t: "turn", color: "green", seat: 1, game: game({ turn_color: "green", turn: 1 }) };
+  const moved = { t: "moved", color: "red", piece: 0, kind: "advance", to: 9, steps: 6, game: game() };
+  const over = { t: "over", game: game({ over: true, winner: "green" }) };
+
+  test.each([
+    ["a roll with choices: my first move", [rolled(6, twoMoves)], () => firstMove],
+    ["a roll without a move: the first row after the dice", [rolled(4, [])], () => tokensRow],
+    [
+      "my move played and the turn gone: the row after the moves",
+      [rolled(6, twoMoves), moved, greenTurn],
+      () => tokensRow,
+    ],
+    [
+      "the end while my moves are offered: the result",
+      [rolled(6, twoMoves), over],
+      () => table.session.resultLine(),
+    ],
+    [
+      "the end on another's turn: the result",
+      [rolled(4, []), greenTurn, over],
+      () => table.session.resultLine(),
+    ],
+  ])("from the dice row, %s", async (_case, messages, expected) => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    expect(focused()).toBe(gameTexts.diceRoll);
+    for (const message of messages) {
+      await receive(message);
+      expect(document.activeElement).not.toBe(document.body);
+    }
+    expect(focused()).toBe(expected());
+  });
+
+  test("the result row takes the focus once, and Tab still passes it by", async () => {
+    await startGame();
+    await receive(over);
+    const result = screen.getByText(table.session.resultLine()).closest(".row");
+    expect(document.activeElement).toBe(result);
+    screen.getByRole("button", { name: gameTexts.leave }).focus();
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    expect(focused()).toBe(gameTexts.leave);
+    await userEvent.tab({ shift: true });
+    await userEvent.tab({ shift: true });
+    await userEvent.tab({ shift: true });
+    await userEvent.tab({ shift: true });
+    expect(focused()).toBe(texts.back);
+  });
+
+  test("a rebuild while my moves are offered leaves the focus where I put it", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    await receive(rolled(6, twoMoves));
+    screen.getByRole("button", { name: moveLabel(decodeMove(twoMoves[1] ?? {}), "red") }).focus();
+    await receive({ t: "mic", id: 2, name: "Karim", on: true });
+    expect(focused()).toBe(moveLabel(decodeMove(twoMoves[1] ?? {}), "red"));
   });
 });
 

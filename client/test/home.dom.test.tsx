@@ -189,16 +189,54 @@ describe("the name dialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  test.each([
-    ["dismissed", "{Escape}"],
-    ["answered with only spaces", "   {Enter}"],
-  ])("%s: nothing is stored or said", async (_how, keys) => {
+  test("dismissed: nothing is stored or said", async () => {
     renderHome();
     const { field } = await openNameDialog();
-    await userEvent.type(field, keys);
+    await userEvent.type(field, "{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(names).toEqual([]);
     expect(shell.said()).toEqual([]);
+  });
+
+  test.each([
+    ["nothing", "", texts.nameEmpty],
+    ["only spaces", "   ", texts.nameEmpty],
+    ["only invisible and direction-control characters", "\u202e\u200b\u2066", texts.nameEmpty],
+    ["33 letters", "a".repeat(33), textOf.nameTooLong(32)],
+    ["words longer than 32 characters", "Abu Ali Mohamed Abdel Rahman El Sayed", textOf.nameTooLong(32)],
+  ])(
+    "%s is refused at the field, shown and said, and the dialog stays open",
+    async (_what, typed, reason) => {
+      renderHome();
+      const { dialog, field } = await openNameDialog();
+      await userEvent.clear(field);
+      if (typed !== "") await userEvent.type(field, typed);
+      await userEvent.keyboard("{Enter}");
+      expect(within(dialog).getByText(reason)).toBeDefined();
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      expect(document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent).toBe(reason);
+      await until(() => shell.announcer.texts.length > 0, "the refusal");
+      expect(shell.said()).toEqual([reason]);
+      expect(names).toEqual([]);
+      // Put right, the same dialog takes it.
+      await userEvent.clear(field);
+      await userEvent.type(field, "Mona{Enter}");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(names).toEqual(["Mona"]);
+    },
+  );
+
+  test.each([
+    ["32 characters", "b".repeat(32), "b".repeat(32)],
+    ["direction controls around the name", "\u202eevil\u202c", "evil"],
+    ["invisible characters inside and spaces around", " Mo\u200bna\u200f ", "Mona"],
+  ])("%s: stored and said as shown", async (_what, typed, stored) => {
+    renderHome();
+    const { field } = await openNameDialog();
+    await userEvent.type(field, `${typed}{Enter}`);
+    await until(() => shell.announcer.texts.length > 0, "the name sentence");
+    expect(names).toEqual([stored]);
+    expect(shell.said()).toEqual([textOf.yourNameIs(stored)]);
   });
 });
 
@@ -220,11 +258,13 @@ describe("opening and joining a table", () => {
     expect(shell.said()).toEqual([texts.openingTable]);
   });
 
-  test("a name of only spaces counts as none, so the next table action asks again", async () => {
+  test("a refused blank name and then a dismissal open under the default name; the next table action asks again", async () => {
     renderHome();
     await userEvent.click(screen.getByRole("button", { name: texts.newTable }));
     await userEvent.type(within(openDialog(texts.nameTitle)).getByRole("textbox"), "   {Enter}");
-    await shell.sentSoon(1);
+    expect(openDialog(texts.nameTitle)).toBeDefined();
+    await userEvent.keyboard("{Escape}");
+    expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: texts.defaultName }]);
     await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
     expect(openDialog(texts.nameTitle)).toBeDefined();
     expect(names).toEqual([]);

@@ -291,3 +291,43 @@ describe("what the rows do", () => {
     expect(shell.said()).toEqual([]);
   });
 });
+
+describe("the focus when the host's rows go", () => {
+  const focused = () => document.activeElement?.getAttribute("aria-label");
+  test.each([
+    [
+      "the fourth player comes: from the new computer row to the first remove row",
+      [me, bot(1, "green"), bot(2, "yellow")],
+      texts.newBot,
+      [me, bot(1, "green"), bot(2, "yellow"), bot(3, "blue")],
+      textOf.removeBot("Bot 1"),
+    ],
+    [
+      "a computer player goes: to the remove row that takes its place",
+      [me, bot(1, "green"), bot(2, "yellow")],
+      textOf.removeBot("Bot 1"),
+      [me, bot(2, "yellow")],
+      textOf.removeBot("Bot 2"),
+    ],
+    [
+      "the last computer player goes: to the first row that remains after it",
+      [me, bot(1, "green"), bot(2, "yellow")],
+      textOf.removeBot("Bot 2"),
+      [me, bot(1, "green")],
+      texts.startGame,
+    ],
+    [
+      "the only other player goes: past the pair and the dimmed start",
+      [me, bot(1, "green")],
+      textOf.removeBot("Bot 1"),
+      [me],
+      textOf.voiceChat(texts.micOffWord),
+    ],
+  ])("%s", async (_case, before, row, after, expected) => {
+    await openLobby(before);
+    screen.getByRole("button", { name: row }).focus();
+    await shell.toClient({ t: "room", room: room(after) });
+    await act(async () => {});
+    expect(focused()).toBe(expected);
+  });
+});

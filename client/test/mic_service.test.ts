@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Host, HostError } from "../src/host/host.ts";
 import { TestHost } from "../src/host/test_host.ts";
+import { micTexts } from "../src/texts/mic.ts";
 import { cutPieces, MicService } from "../src/voice/mic_service.ts";
 
 /** Little-endian bytes of the given samples. */
@@ -90,6 +91,16 @@ describe("MicService", () => {
     host.emit("zanbo/mic_stream", bytes([5]));
     expect(pieces).toHaveLength(1);
     expect(other).toHaveLength(0);
+  });
+
+  it("in a plain browser the refusal says where the browser keeps the permission", async () => {
+    host.kind = "browser";
+    host.answer("zanbo/mic", "hasPermission", false);
+    const result = mic.start(onPiece);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(await result).toBe(micTexts.noPermissionBrowser);
+    expect(micTexts.noPermissionBrowser).not.toContain("الأندرويد");
+    expect(host.log).not.toContain("zanbo/mic start");
   });
 
   it.each([[false], [null]])(

@@ -180,7 +180,10 @@ describe("lookups", () => {
 describe("commands", () => {
   it.each([
     ["", lines.defaultName],
-    ["   ", "   "],
+    // Blank and invisible characters are no name: the client sends the default rather than nothing visible.
+    ["   ", lines.defaultName],
+    ["\u202e\u200b", lines.defaultName],
+    ["\u202eevil", "evil"],
     ["Mona", "Mona"],
   ])("opens a table under the name %j", async (playerName, sent) => {
     const t = await makeTable();

@@ -2,6 +2,7 @@
 
 import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { numberingFor } from "../src/board/numbering.ts";
 import type { LinkStatus } from "../src/net/link.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
@@ -276,8 +277,10 @@ describe("moves", () => {
     expect(t.session.pendingLine).toBe(lines.gameStarted);
     const theirs = { ...moved, color: "green" };
     await pause();
+    // Red and green are one of each pair: green's square is told in red's numbering.
+    const mine = numberingFor("red", t.session.game);
     expect(await hear(theirs)).toEqual([
-      `${moveHeard(asMoved(theirs), "Karim")}. ${fill(lines.otherAgain, { who: "Karim" })}`,
+      `${moveHeard(asMoved(theirs), "Karim", mine)}. ${fill(lines.otherAgain, { who: "Karim" })}`,
     ]);
   });
 

@@ -270,6 +270,15 @@ describe("push registration", () => {
     expect(t.sent()).toEqual([]);
   });
 
+  it("in a plain browser, which has no push, says where invitations and messages are found instead", async () => {
+    await signIn();
+    t.host.kind = "browser";
+    await t.session.enablePush();
+    expect(t.said()).toEqual([lines.pushInBrowser]);
+    expect(lines.pushInBrowser).not.toContain("الأندرويد");
+    expect(t.sent()).toEqual([]);
+  });
+
   it("gives up on a host that does not answer within 25 seconds", async () => {
     await signIn();
     t.host.answer("zanbo/app", "registerPush", () => new Promise(() => {}));

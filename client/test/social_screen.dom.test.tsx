@@ -373,7 +373,7 @@ describe("the thread view", () => {
     expect(shell.session.threadWith).toBe("Karim");
   }
 
-  test("the messages in order, mine marked, then the field and the two rows", async () => {
+  test("the messages in order, mine marked, then the field and the rows", async () => {
     await openThread();
     expect(title()).toBe(socialTextOf.threadTitle("Karim"));
     await shell.toClient({
@@ -392,6 +392,8 @@ describe("the thread view", () => {
       `field ${socialTexts.yourMessage} text 300`,
       `button ${socialTexts.send}`,
       `button ${socialTexts.invite}`,
+      `button ${socialTexts.removeFriend}`,
+      `button ${socialTexts.blockFriend} (${socialTexts.blockHint})`,
     ]);
   });
 
@@ -406,6 +408,17 @@ describe("the thread view", () => {
     expect(field(socialTexts.yourMessage).value).toBe("");
     await typeIn(socialTexts.yourMessage, "   ");
     await userEvent.click(row(socialTexts.send));
+    expect(shell.said()).toEqual([socialTexts.writeMessageFirst]);
+    expect(await shell.sent()).toEqual([]);
+  });
+
+  test("Enter in the message field sends as the send row does, and refuses an empty message the same way", async () => {
+    await openThread();
+    expect(field(socialTexts.yourMessage).getAttribute("enterkeyhint")).toBe("send");
+    await typeIn(socialTexts.yourMessage, "  see you {Enter}");
+    expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "dm", name: "Karim", text: "see you" }]);
+    expect(field(socialTexts.yourMessage).value).toBe("");
+    await typeIn(socialTexts.yourMessage, "{Enter}");
     expect(shell.said()).toEqual([socialTexts.writeMessageFirst]);
     expect(await shell.sent()).toEqual([]);
   });

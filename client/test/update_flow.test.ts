@@ -21,9 +21,14 @@ import { type TestServices, testServices } from "./test_services.ts";
 const BASE = "https://updates.test/zanbo";
 const md5 = (b: Uint8Array) => createHash("md5").update(b).digest("hex");
 
-/** Lets real I/O (files, sockets) and microtasks run without touching the (possibly fake) timers. */
+/**
+ * Lets real I/O (files, sockets) and microtasks run without touching the (possibly fake) timers: at least
+ * `rounds` turns of the event loop, and with a condition until it holds or 10 s of real time have passed,
+ * so a busy machine's slow file system is waited for.
+ */
 async function settle(until?: () => boolean, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  for (let i = 0; i < rounds || (until !== undefined && process.hrtime.bigint() < deadline); i++) {
     if (until?.() === true) return;
     await new Promise((r) => setImmediate(r));
   }
@@ -167,14 +172,14 @@ function makeSession(url = "ws://127.0.0.1:9/zanbo/ws"): Session {
 }
 
 /** A flow over this test's update server, session and screens. */
-function makeFlow(): UpdateFlow {
+function makeFlow(say = (text: string): unknown => services.speech.say(text)): UpdateFlow {
   return new UpdateFlow({
     updater: new Updater(BASE, { fetch: server.fetch, files: services.files }),
     session: () => session,
     screens,
     prefs: new Prefs(services),
     host: services.app,
-    say: (text) => services.speech.say(text),
+    say,
   });
 }
 
@@ -326,6 +331,82 @@ describe("checking for an update", () => {
     await first;
     expect(server.manifestRequests).toBe(1);
     expect(screens.offers).toEqual([offerTitle]);
+  });
+});
+
+describe("a check the player asked for ends with a sentence", () => {
+  it.each<[string, (s: UpdateServer) => void, string]>([
+    ["a manifest for this build", (s) => s.setManifest({ version: 13 }), updateTexts.newest],
+    ["an older build", (s) => s.setManifest({ version: 12 }), updateTexts.newest],
+    [
+      "no manifest",
+      (s) => {
+        s.manifestStatus = 404;
+      },
+      updateTexts.unreachable,
+    ],
+    [
+      "a broken manifest",
+      (s) => {
+        s.manifest = "{";
+      },
+      updateTexts.unreachable,
+    ],
+    ["a newer build", () => {}, offerTitle],
+  ])("%s", async (_label, arrange, sentence) => {
+    arrange(server);
+    await flow._checkUpdate(true);
+    expect(said()).toEqual([sentence]);
+  });
+
+  it("tells an update already offered in this run without a second dialog", async () => {
+    // Speech drops a repeat within its window, so the flow's own requests to speak are recorded.
+    const asked: string[] = [];
+    flow.dispose();
+    flow = makeFlow((text) => asked.push(text));
+    await flow._checkUpdate();
+    await flow._checkUpdate(true);
+    expect(screens.offers).toEqual([offerTitle]);
+    expect(asked).toEqual([offerTitle, offerTitle]);
+  });
+
+  it("tells the update while its download runs, without fetching the manifest", async () => {
+    flow.knownUpdate = UpdateInfo.parse(server.manifest, BASE);
+    server.cuts = [0.5, 1];
+    server.holdBefore = 1;
+    const download = flow._installUpdate();
+    await settle(() => flow.progress === 0.5);
+    await flow._checkUpdate(true);
+    expect(said()).toEqual([updateTexts.downloadStarted, updateTexts.downloaded(50), offerTitle]);
+    server.release();
+    await download;
+    expect(server.manifestRequests).toBe(0);
+  });
+
+  it("joins a running automatic check and tells its answer once", async () => {
+    server.setManifest({ version: 13 });
+    let answer = () => {};
+    const fetch = server.fetch;
+    server.fetch = async (url, init) => {
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      return fetch(url, init);
+    };
+    flow.dispose();
+    flow = makeFlow();
+    const first = flow._checkUpdate();
+    await flow._checkUpdate(true);
+    answer();
+    await first;
+    expect(server.manifestRequests).toBe(1);
+    expect(said()).toEqual([updateTexts.newest]);
+    // The next automatic check is silent again.
+    server.fetch = fetch;
+    flow.dispose();
+    flow = makeFlow();
+    await flow._checkUpdate();
+    expect(said()).toEqual([updateTexts.newest]);
   });
 });
 

@@ -188,6 +188,38 @@ describe("Updater.fetch", () => {
   });
 });
 
+describe("Updater.check", () => {
+  // The body is made per request: the manifest's addresses name the test server's port.
+  const json =
+    (body: () => string, status = 200): Handler =>
+    (_req, res) =>
+      void res.writeHead(status, { "content-type": "application/json" }).end(body());
+
+  it.each<[string, Handler, "offer" | "newest" | "unreachable"]>([
+    ["a newer build", json(() => JSON.stringify(manifest())), "offer"],
+    [
+      "this build's own version, without a package",
+      json(() => JSON.stringify({ version: 13, name: "1.0.12" })),
+      "newest",
+    ],
+    ["an older build", json(() => JSON.stringify(manifest({ version: 12 }))), "newest"],
+    ["a newer build with a broken rule", json(() => JSON.stringify(manifest({ md5: "x" }))), "unreachable"],
+    ["a manifest without a version", json(() => JSON.stringify({ name: "1.0.12" })), "unreachable"],
+    ["a version that is not an integer", json(() => JSON.stringify({ version: "13" })), "unreachable"],
+    ["404", json(() => JSON.stringify({ version: 13 }), 404), "unreachable"],
+    ["bad JSON", json(() => "{ version: 13"), "unreachable"],
+    ["an oversized body", json(() => JSON.stringify({ version: 13 }).padEnd(16_385, " ")), "unreachable"],
+  ])("tells %s apart", async (_label, h, kind) => {
+    handler = h;
+    expect((await updater().check()).kind).toBe(kind);
+  });
+
+  it("counts a server that does not listen as unreachable", async () => {
+    const u = new Updater("http://127.0.0.1:9/zanbo", { files: new NodeFiles() });
+    expect(await u.check()).toEqual({ kind: "unreachable" });
+  });
+});
+
 describe("Updater.download", () => {
   const pkg = new Uint8Array(randomBytes(50_000));
   const info = (over: Record<string, unknown> = {}) =>

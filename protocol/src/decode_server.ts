@@ -3,6 +3,7 @@
 // that are not objects, and maps keyed by colour or sound name have no prototype to find keys in.
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import type { ServerMessage } from "./messages.ts";
+import { visibleName } from "./names.ts";
 import { bool, flag, int, obj, records, str, strings, value } from "./read.ts";
 import type {
   Capture,
@@ -12,6 +13,7 @@ import type {
   InviteRow,
   Move,
   Player,
+  RequestRow,
   Room,
   Teams,
   ThreadRow,
@@ -23,6 +25,12 @@ function bare<T>(): { [key: string]: T | undefined } {
   return Object.create(null) as { [key: string]: T | undefined };
 }
 
+/** A player's name as it may be shown: without invisible or direction-control characters. */
+function shownName(record: unknown, key: string): string | undefined {
+  const name = str(record, key);
+  return name === undefined ? undefined : visibleName(name);
+}
+
 /** The integer, null as null, anything else absent. */
 function intOrNull(record: unknown, key: string): number | null | undefined {
   return value(record, key) === null ? null : int(record, key);
@@ -31,7 +39,7 @@ function intOrNull(record: unknown, key: string): number | null | undefined {
 export function decodePlayer(p: JsonObject): Player {
   return {
     id: int(p, "id"),
-    name: str(p, "name"),
+    name: shownName(p, "name"),
     color: str(p, "color"),
     seat: int(p, "seat"),
     ready: bool(p, "ready"),
@@ -52,7 +60,7 @@ export function decodeRoom(r: JsonObject): Room {
 }
 
 export function decodeCapture(c: JsonObject): Capture {
-  return { name: str(c, "name"), color: str(c, "color") };
+  return { name: shownName(c, "name"), color: str(c, "color") };
 }
 
 export function decodeMove(m: JsonObject): Move {
@@ -124,6 +132,10 @@ export function decodeThreadRow(r: JsonObject): ThreadRow {
   return { mine: bool(r, "mine"), text: str(r, "text"), at: int(r, "at") };
 }
 
+export function decodeRequestRow(r: JsonObject): RequestRow {
+  return { name: str(r, "name") };
+}
+
 const room = (m: JsonObject) => {
   const r = obj(m, "room");
   return r && decodeRoom(r);
@@ -158,7 +170,7 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "state":
       return { t, room: room(m), game: game(m) };
     case "turn":
-      return { t, color: str(m, "color"), seat: int(m, "seat"), name: str(m, "name"), game: game(m) };
+      return { t, color: str(m, "color"), seat: int(m, "seat"), name: shownName(m, "name"), game: game(m) };
     case "rolled":
       return { t, color: str(m, "color"), value: int(m, "value"), moves: moves(m), note: str(m, "note") };
     case "moved":
@@ -174,12 +186,12 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "over":
       return { t, game: game(m) };
     case "ended":
-      return { t, reason: str(m, "reason"), name: str(m, "name") };
+      return { t, reason: str(m, "reason"), name: shownName(m, "name") };
     case "paused":
-      return { t, name: str(m, "name") };
+      return { t, name: shownName(m, "name") };
     case "mic": {
       const on = value(m, "on");
-      return { t, id: int(m, "id"), name: str(m, "name"), on: on === true || on === 1 };
+      return { t, id: int(m, "id"), name: shownName(m, "name"), on: on === true || on === 1 };
     }
     case "error":
       return { t, message: str(m, "message"), code: str(m, "code") };
@@ -206,6 +218,15 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, name: str(m, "name"), mine: bool(m, "mine") };
     case "social_invited":
       return { t, name: str(m, "name"), notified: bool(m, "notified") };
+    case "social_requests":
+      return {
+        t,
+        rows: records(m, "rows").map(decodeRequestRow),
+        sent: str(m, "sent"),
+        accepted: str(m, "accepted"),
+      };
+    case "social_removed":
+      return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
     default:
       return undefined;
   }

@@ -1,6 +1,16 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
 import type { Json } from "./json.ts";
-import type { Config, DuelPair, FriendRow, Game, InviteRow, Move, Room, ThreadRow } from "./records.ts";
+import type {
+  Config,
+  DuelPair,
+  FriendRow,
+  Game,
+  InviteRow,
+  Move,
+  RequestRow,
+  Room,
+  ThreadRow,
+} from "./records.ts";
 
 // ---- client to server ----
 
@@ -13,7 +23,14 @@ export type SocialRequest =
   | { t: "social"; act: "invite"; name: string }
   | { t: "social"; act: "accept"; id: Json }
   | { t: "social"; act: "logout"; token: string | null }
-  | { t: "social"; act: "push_register"; token: string; version?: number };
+  | { t: "social"; act: "push_register"; token: string; version?: number }
+  /** Accepts the friend request that this account sent. */
+  | { t: "social"; act: "request_accept"; name: string }
+  | { t: "social"; act: "request_decline"; name: string }
+  /** Ends a friendship on both sides. */
+  | { t: "social"; act: "remove"; name: string }
+  /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
+  | { t: "social"; act: "block"; name: string };
 
 export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
@@ -106,7 +123,18 @@ export type SocialMessage =
   | { t: "social_thread"; name?: string; rows: ThreadRow[] }
   | { t: "social_dm"; name?: string; mine: boolean }
   | { t: "social_invited"; name?: string; notified: boolean }
-  | { t: "social_push_ok" };
+  | { t: "social_push_ok" }
+  | {
+      t: "social_requests";
+      /** The friend requests waiting for this account's answer. */
+      rows: RequestRow[];
+      /** This account's request just went to that account. */
+      sent?: string;
+      /** That account accepted this account's request. */
+      accepted?: string;
+    }
+  /** A friend removed, or an account blocked, at this account's request. */
+  | { t: "social_removed"; name?: string; blocked: boolean };
 
 export type ServerMessage = TableMessage | SocialMessage;
 export type ServerMessageType = ServerMessage["t"];

@@ -121,6 +121,10 @@ function readSocial(m: JsonObject): SocialRequest {
     case "add":
     case "thread":
     case "invite":
+    case "request_accept":
+    case "request_decline":
+    case "remove":
+    case "block":
       return { t, act, name: reqString(m, "name") };
     case "dm":
       return { t, act, name: reqString(m, "name"), text: reqString(m, "text") };

@@ -104,3 +104,9 @@ export interface ThreadRow {
   /** When it was written, in milliseconds since the epoch. */
   at?: number;
 }
+
+/** A friend request waiting for the signed-in account's answer. */
+export interface RequestRow {
+  /** Who asked. */
+  name?: string;
+}

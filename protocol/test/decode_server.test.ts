@@ -32,6 +32,8 @@ const known: ServerMessageType[] = [
   "social_dm",
   "social_invited",
   "social_push_ok",
+  "social_requests",
+  "social_removed",
 ];
 
 const decode = (value: unknown) => decodeServerMessage(value);
@@ -151,6 +153,17 @@ describe("defaults", () => {
       { t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi", at: 5 }] },
     ],
     [
+      "friend requests with junk",
+      { t: "social_requests", rows: [{ name: "karim" }, { name: 3 }, "junk"], sent: 5, accepted: "mona" },
+      { t: "social_requests", rows: [{ name: "karim" }, {}], accepted: "mona" },
+    ],
+    ["friend requests absent", { t: "social_requests" }, { t: "social_requests", rows: [] }],
+    [
+      "a removal whose blocked is not true",
+      { t: "social_removed", name: "karim", blocked: "yes" },
+      { t: "social_removed", name: "karim", blocked: false },
+    ],
+    [
       "an error without message",
       { t: "error", message: 7, code: "no_such_room" },
       { t: "error", code: "no_such_room" },
@@ -264,6 +277,31 @@ function generator(seed: number) {
     return m;
   };
 }
+
+describe("players' names as they may be shown", () => {
+  // A right-to-left override would show "evil" as "live".
+  const tricked = "\u202eevil\u200b";
+  it.each<[string, JsonObject, (m: ServerMessage | undefined) => unknown]>([
+    [
+      "a player in a room",
+      { t: "room", room: { players: [{ name: tricked }, { name: "\u2067Ali\u2069" }] } },
+      (m) => (m?.t === "room" ? m.room?.players.map((p) => p.name) : null),
+    ],
+    ["whose turn it is", { t: "turn", name: tricked }, (m) => (m?.t === "turn" ? [m.name] : null)],
+    [
+      "a captured player",
+      { t: "moved", captures: [{ name: tricked, color: "red" }] },
+      (m) => (m?.t === "moved" ? m.captures?.map((c) => c.name) : null),
+    ],
+    ["who ended the game", { t: "ended", name: tricked }, (m) => (m?.t === "ended" ? [m.name] : null)],
+    ["who paused", { t: "paused", name: tricked }, (m) => (m?.t === "paused" ? [m.name] : null)],
+    ["whose microphone", { t: "mic", name: tricked }, (m) => (m?.t === "mic" ? [m.name] : null)],
+  ])("%s loses invisible and direction-control characters", (_case, wire, names) => {
+    const shown = names(decode(wire)) as string[];
+    expect(shown[0]).toBe("evil");
+    if (shown.length > 1) expect(shown[1]).toBe("Ali");
+  });
+});
 
 describe("random values", () => {
   it("decode 10,000 values without throwing, to messages that decode to themselves again", () => {

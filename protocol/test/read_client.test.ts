@@ -57,6 +57,13 @@ describe("readClientMessage accepts", () => {
       { t: "social", act: "dm", name: "n", text: "hi" },
     ],
     ["social invite", { t: "social", act: "invite", name: "n" }, { t: "social", act: "invite", name: "n" }],
+    ...(["request_accept", "request_decline", "remove", "block"] as const).map(
+      (act): [string, JsonObject, ClientMessage] => [
+        `social ${act}`,
+        { t: "social", act, name: "n", extra: 1 },
+        { t: "social", act, name: "n" },
+      ],
+    ),
     [
       "social accept of any identity",
       { t: "social", act: "accept", id: "7" },
@@ -142,6 +149,11 @@ describe("readClientMessage refuses", () => {
       "a dm without text",
       { t: "social", act: "dm", name: "n" },
       { why: "bad_field", t: "social", field: "text", act: "dm" },
+    ],
+    [
+      "a block without a name",
+      { t: "social", act: "block", name: 7 },
+      { why: "bad_field", t: "social", field: "name", act: "block" },
     ],
     [
       "a logout with a numeric token",

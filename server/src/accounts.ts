@@ -1,6 +1,7 @@
 // Sign-up and login: the rules for account names and passwords, and attempts limited per connection, per
 // address and per account name, each counted before its password is hashed.
 import type { AccountRequest } from "@zanbo/protocol";
+import { accountNameKey, checkAccountName } from "./account_name.ts";
 import { defaultLimits } from "./limits.ts";
 import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "./login_throttle.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
@@ -21,17 +22,8 @@ export interface AccountsHost<P> {
   signIn(peer: P, account: Account): void;
 }
 
-const MAX_NAME = 18;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
-
-function cleanAccountName(raw: string): string | null {
-  const name = raw.trim();
-  const length = [...name].length;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: names with control characters are refused
-  if (length < 1 || length > MAX_NAME || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
-  return name;
-}
 
 export class Accounts<P extends { readonly closed: boolean; readonly address: string }> {
   private readonly perConnection = new WeakMap<P, RateLimiter>();
@@ -64,7 +56,8 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
       this.host.fail(peer, "rate_limited");
       return;
     }
-    const name = cleanAccountName(rawName);
+    const checked = checkAccountName(rawName);
+    const name = checked.ok ? checked.name : null;
     if (act === "signup") {
       // Every sign-up costs a hash: from one address they too wait longer and longer.
       if (!this.perAddress.allows(peer.address)) {
@@ -72,8 +65,8 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
         return;
       }
       this.perAddress.fail(peer.address);
-      if (!name) {
-        this.host.fail(peer, "bad_name");
+      if (!checked.ok) {
+        this.host.fail(peer, checked.why === "odd" ? "odd_name" : "bad_name");
         return;
       }
       if (password.length < MIN_PASSWORD) {
@@ -90,15 +83,16 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
         this.host.fail(peer, "busy");
         return;
       }
-      const id = this.store.createAccount(name, hash, this.now());
+      const id = this.store.createAccount(checked.name, hash, this.now());
       if (id === null) {
         this.host.fail(peer, "name_taken");
         return;
       }
-      this.host.signIn(peer, { id, name });
+      this.host.signIn(peer, { id, name: checked.name });
       return;
     }
-    const key = (name ?? rawName).toLowerCase();
+    // Look-alike names are one account, so they share its count of failures.
+    const key = accountNameKey(rawName) ?? rawName.toLowerCase();
     const pair = `${key}\n${peer.address}`;
     if (!this.perPair.allows(pair) || !this.perAddress.allows(peer.address) || !this.perAccount.allows(key)) {
       this.host.fail(peer, "rate_limited");

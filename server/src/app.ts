@@ -10,6 +10,7 @@ import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./limits.ts"
 import { WorkQueue } from "./login_throttle.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import { Social } from "./social.ts";
+import type { SocialLimits } from "./social_limits.ts";
 import { SocialStore } from "./social_store.ts";
 import { guardSockets } from "./sockets.ts";
 import { Tables } from "./tables.ts";
@@ -28,6 +29,8 @@ export interface ServerOptions {
   graceMs?: number;
   /** SQLite file for accounts; in memory when null or absent. */
   dataFile?: string | null;
+  /** Messages, friend requests and invitations per account per minute, and messages kept per conversation. */
+  socialLimits?: Partial<SocialLimits>;
   /** Team play for tables of four, server-wide. Default false. */
   teamPlay?: boolean;
   /** Sent in "welcome". Default {}. */
@@ -79,6 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
     hashes: WorkQueue.forHashes(limits),
+    limits: options.socialLimits,
   });
   const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
   const ctx = { tables, social, config: options.config ?? {}, onError, limits, failedJoins };

@@ -5,6 +5,7 @@ import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import type { Config } from "@zanbo/protocol";
+import { clientVersion } from "./client_version.ts";
 import { contentSecurityPolicy, securityHeaders } from "./http_headers.ts";
 import { Counts, type Limits } from "./limits.ts";
 
@@ -193,8 +194,9 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       return notFound(res);
     }
     const offer = options.update;
-    if (path === MANIFEST_PATH && offer) {
-      const body = manifest(offer, options.fallbackHost());
+    if (path === MANIFEST_PATH) {
+      // Without a package the manifest names the served client itself: a check then finds nothing newer.
+      const body = offer ? manifest(offer, options.fallbackHost()) : JSON.stringify(clientVersion);
       res.writeHead(200, {
         ...headers,
         "content-type": "application/json",

@@ -1,14 +1,9 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
-import type {
-  AccountRequest,
-  FriendRow,
-  InviteRow,
-  SocialMessage,
-  SocialRequest,
-  ThreadRow,
-} from "@zanbo/protocol";
+import type { AccountRequest, InviteRow, SocialMessage, SocialRequest, ThreadRow } from "@zanbo/protocol";
 import { type Account, Accounts } from "./accounts.ts";
 import type { WorkQueue } from "./login_throttle.ts";
+import { Friendships } from "./social_friends.ts";
+import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./social_limits.ts";
 import type { SocialStore } from "./social_store.ts";
 import { type SocialError, socialText } from "./texts.ts";
 
@@ -30,21 +25,40 @@ export interface SocialOptions {
   now?: () => number;
   /** The queue password hashes wait in. */
   hashes?: WorkQueue;
+  /** Per-account limits; each one not given takes its default. */
+  limits?: Partial<SocialLimits>;
 }
 
 const MAX_MESSAGE = 1000;
-const MAX_TOKEN = 4096;
+/** Device tokens of the push services are far shorter; anything longer is no token. */
+const MAX_TOKEN = 512;
+const TOKEN = /^[\x21-\x7e]+$/;
 
 export class Social {
   private readonly store: SocialStore;
   private readonly now: () => number;
   private readonly online = new Map<number, Set<SocialPeer>>();
   private readonly accounts: Accounts<SocialPeer>;
+  private readonly friendships: Friendships<SocialPeer>;
+  private readonly limits: SocialLimits;
+  private readonly perAccount: AccountLimits;
+  /** The push tokens each connection registered while signed in: only these may move to its next account. */
+  private readonly tokensFrom = new WeakMap<SocialPeer, Set<string>>();
   private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
+    this.limits = { ...defaultSocialLimits, ...options.limits };
+    this.perAccount = new AccountLimits(this.limits, this.now);
+    this.friendships = new Friendships({
+      store: this.store,
+      now: () => this.now(),
+      peersOf: (id) => this.peersOf(id),
+      isOnline: (id) => this.isOnline(id),
+      fail: (peer, code) => this.fail(peer, code),
+      sendInvites: (peer, id) => this.sendInvites(peer, id),
+    });
     this.accounts = new Accounts(
       this.store,
       this.now,
@@ -110,15 +124,8 @@ export class Social {
   /** Tells the friends of an account who are online that its state changed. */
   private friendsChanged(id: number): void {
     for (const f of this.store.friends(id)) {
-      for (const p of this.peersOf(f.id)) this.sendFriends(p, f.id);
+      for (const p of this.peersOf(f.id)) this.friendships.sendFriends(p, f.id);
     }
-  }
-
-  private sendFriends(peer: SocialPeer, id: number, added?: string): void {
-    const rows = this.store
-      .friends(id)
-      .map((f): FriendRow => ({ name: f.name, online: this.isOnline(f.id), unread: f.unread }));
-    peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
   }
 
   private sendInvites(peer: SocialPeer, id: number): void {
@@ -133,18 +140,11 @@ export class Social {
     peer.send({ t: "social_invites", rows });
   }
 
-  /** The friend named in a request, or a refusal already sent. */
-  private friendNamed(peer: SocialPeer, me: number, name: string): { id: number; name: string } | null {
-    const row = this.store.account(name.trim());
-    if (!row) {
-      this.fail(peer, "no_such_account");
-      return null;
-    }
-    if (!this.store.areFriends(me, row.id)) {
-      this.fail(peer, "not_friend");
-      return null;
-    }
-    return { id: row.id, name: row.name };
+  /** Counts a limited act of the account; a refusal already sent when its minute is used up. */
+  private within(peer: SocialPeer, act: LimitedAct, me: Account): boolean {
+    if (this.perAccount.allow(act, me.id)) return true;
+    this.fail(peer, "rate_limited");
+    return false;
   }
 
   /**
@@ -174,7 +174,9 @@ export class Social {
     }
     switch (m.act) {
       case "list": {
-        this.sendFriends(peer, me.id);
+        // The requests come with the friends, so that a refresh shows both.
+        this.friendships.sendFriends(peer, me.id);
+        this.friendships.sendRequests(peer, me.id);
         return;
       }
       case "invites": {
@@ -182,22 +184,27 @@ export class Social {
         return;
       }
       case "add": {
-        const row = this.store.account(m.name.trim());
-        if (!row) {
-          this.fail(peer, "no_such_account");
-          return;
-        }
-        if (row.id === me.id) {
-          this.fail(peer, "self_friend");
-          return;
-        }
-        this.store.addFriend(me.id, row.id);
-        this.sendFriends(peer, me.id, row.name);
-        for (const p of this.peersOf(row.id)) this.sendFriends(p, row.id);
+        if (this.within(peer, "request", me)) this.friendships.add(peer, me, m.name);
+        return;
+      }
+      case "request_accept": {
+        this.friendships.accept(peer, me, m.name);
+        return;
+      }
+      case "request_decline": {
+        this.friendships.decline(peer, me, m.name);
+        return;
+      }
+      case "remove": {
+        this.friendships.remove(peer, me, m.name);
+        return;
+      }
+      case "block": {
+        this.friendships.block(peer, me, m.name);
         return;
       }
       case "thread": {
-        const friend = this.friendNamed(peer, me.id, m.name);
+        const friend = this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         this.store.markRead(me.id, friend.id);
         const rows = this.store
@@ -207,8 +214,9 @@ export class Social {
         return;
       }
       case "dm": {
+        if (!this.within(peer, "dm", me)) return;
         const text = m.text.trim();
-        const friend = this.friendNamed(peer, me.id, m.name);
+        const friend = this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         if (text === "") {
           this.fail(peer, "empty_text");
@@ -218,13 +226,14 @@ export class Social {
           this.fail(peer, "text_too_long");
           return;
         }
-        this.store.addMessage(me.id, friend.id, text, this.now());
+        this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
         for (const p of this.peersOf(me.id)) p.send({ t: "social_dm", name: friend.name, mine: true });
         for (const p of this.peersOf(friend.id)) p.send({ t: "social_dm", name: me.name, mine: false });
         return;
       }
       case "invite": {
-        const friend = this.friendNamed(peer, me.id, m.name);
+        if (!this.within(peer, "invite", me)) return;
+        const friend = this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         const table = peer.tableInvite();
         if (!table) {
@@ -253,16 +262,30 @@ export class Social {
         return;
       }
       case "push_register": {
-        const token = m.token;
-        const version = m.version ?? null;
-        if (token === "" || token.length > MAX_TOKEN) {
-          this.fail(peer, "bad_request");
-          return;
-        }
-        this.store.savePushToken(me.id, token, version, this.now());
-        peer.send({ t: "social_push_ok" });
+        this.registerPush(peer, me, m.token, m.version ?? null);
         return;
       }
     }
+  }
+
+  /**
+   * A token held by another account moves only when this connection registered it before: the same
+   * device switching accounts. Knowing someone's token is not enough to take their notifications.
+   */
+  private registerPush(peer: SocialPeer, me: Account, token: string, version: number | null): void {
+    if (token.length > MAX_TOKEN || !TOKEN.test(token)) {
+      this.fail(peer, "bad_request");
+      return;
+    }
+    const owner = this.store.pushTokenAccount(token);
+    const mine = this.tokensFrom.get(peer) ?? new Set<string>();
+    if (owner !== undefined && owner !== me.id && !mine.has(token)) {
+      this.fail(peer, "push_taken");
+      return;
+    }
+    this.store.savePushToken(me.id, token, version, this.now());
+    mine.add(token);
+    this.tokensFrom.set(peer, mine);
+    peer.send({ t: "social_push_ok" });
   }
 }

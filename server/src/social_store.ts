@@ -1,6 +1,7 @@
 // Accounts, friendships, direct messages, table invitations and push tokens in one SQLite file.
 import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
+import { accountNameKey } from "./account_name.ts";
 
 export interface AccountRow {
   id: number;
@@ -59,6 +60,18 @@ CREATE TABLE IF NOT EXISTS invites (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS invites_recipient ON invites (recipient);
+CREATE TABLE IF NOT EXISTS friend_requests (
+  sender INTEGER NOT NULL REFERENCES accounts(id),
+  recipient INTEGER NOT NULL REFERENCES accounts(id),
+  at INTEGER NOT NULL,
+  PRIMARY KEY (sender, recipient)
+);
+CREATE INDEX IF NOT EXISTS friend_requests_recipient ON friend_requests (recipient);
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker INTEGER NOT NULL REFERENCES accounts(id),
+  blocked INTEGER NOT NULL REFERENCES accounts(id),
+  PRIMARY KEY (blocker, blocked)
+);
 CREATE TABLE IF NOT EXISTS push_tokens (
   token TEXT PRIMARY KEY,
   account INTEGER NOT NULL REFERENCES accounts(id),
@@ -69,6 +82,27 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 
 /** Messages shown in one thread: the latest ones. */
 const THREAD_LIMIT = 200;
+
+/** Messages kept per conversation by default; older ones are dropped as new ones come. */
+export const MESSAGE_QUOTA = 500;
+
+/** Adds the key that makes look-alike names one name, to a file written before it existed. */
+function addNameKeys(db: Database.Database): void {
+  const columns = db.prepare("PRAGMA table_info(accounts)").all() as { name: string }[];
+  if (!columns.some((c) => c.name === "name_key")) {
+    db.exec("ALTER TABLE accounts ADD COLUMN name_key TEXT");
+    const rows = db.prepare("SELECT id, name FROM accounts ORDER BY id").all() as AccountRow[];
+    const set = db.prepare("UPDATE accounts SET name_key = ? WHERE id = ?");
+    const taken = new Set<string>();
+    for (const row of rows) {
+      const key = accountNameKey(row.name) ?? `\u0000${row.id}`;
+      // An older look-alike keeps its login under its exact name only; the first one keeps the key.
+      set.run(taken.has(key) ? `${key}\u0000${row.id}` : key, row.id);
+      taken.add(key);
+    }
+  }
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS accounts_name_key ON accounts (name_key)");
+}
 
 export class SocialStore {
   private readonly db: Database.Database;
@@ -87,24 +121,32 @@ export class SocialStore {
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    addNameKeys(this.db);
   }
 
   close(): void {
     this.db.close();
   }
 
-  /** The new account's id, or null when the name is taken. */
+  /** The new account's id, or null when the name, or one that looks like it, is taken. */
   createAccount(name: string, pass: string, at: number): number | null {
+    const key = accountNameKey(name);
+    if (key === null) return null;
     const r = this.db
-      .prepare("INSERT INTO accounts (name, pass, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING")
-      .run(name, pass, at);
+      .prepare(
+        "INSERT INTO accounts (name, name_key, pass, created) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      )
+      .run(name, key, pass, at);
     return r.changes === 1 ? Number(r.lastInsertRowid) : null;
   }
 
+  /** The account under this name or one that looks like it; an older look-alike by its exact name first. */
   account(name: string): AccountRow | undefined {
-    return this.db.prepare("SELECT id, name, pass FROM accounts WHERE name = ?").get(name) as
-      | AccountRow
-      | undefined;
+    const key = accountNameKey(name);
+    if (key === null) return undefined;
+    return this.db
+      .prepare("SELECT id, name, pass FROM accounts WHERE name_key = ? OR name = ? ORDER BY name = ? DESC")
+      .get(key, name, name) as AccountRow | undefined;
   }
 
   /** Makes two accounts friends of each other. */
@@ -114,6 +156,77 @@ export class SocialStore {
       insert.run(a, b);
       insert.run(b, a);
     })();
+  }
+
+  /** Ends a friendship on both sides. */
+  removeFriend(a: number, b: number): void {
+    this.db.prepare("DELETE FROM friends WHERE (a = ? AND b = ?) OR (a = ? AND b = ?)").run(a, b, b, a);
+  }
+
+  addRequest(sender: number, recipient: number, at: number): void {
+    this.db
+      .prepare("INSERT OR IGNORE INTO friend_requests (sender, recipient, at) VALUES (?, ?, ?)")
+      .run(sender, recipient, at);
+  }
+
+  hasRequest(sender: number, recipient: number): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM friend_requests WHERE sender = ? AND recipient = ?")
+        .get(sender, recipient) !== undefined
+    );
+  }
+
+  /** Whether a request was there to drop. */
+  deleteRequest(sender: number, recipient: number): boolean {
+    return (
+      this.db.prepare("DELETE FROM friend_requests WHERE sender = ? AND recipient = ?").run(sender, recipient)
+        .changes > 0
+    );
+  }
+
+  /** Whether `sender` had asked: then the two are friends and neither request is left. */
+  acceptRequest(sender: number, recipient: number): boolean {
+    return this.db.transaction(() => {
+      if (!this.deleteRequest(sender, recipient)) return false;
+      this.deleteRequest(recipient, sender);
+      this.addFriend(sender, recipient);
+      return true;
+    })();
+  }
+
+  /** Who asked this account to be friends, oldest request first. */
+  requestsFor(recipient: number): { id: number; name: string }[] {
+    return this.db
+      .prepare(
+        `SELECT acc.id AS id, acc.name AS name FROM friend_requests r JOIN accounts acc ON acc.id = r.sender
+         WHERE r.recipient = ? ORDER BY r.at, r.sender`,
+      )
+      .all(recipient) as { id: number; name: string }[];
+  }
+
+  /** Ends what ties the two accounts together and keeps `blocked` from asking again. */
+  block(blocker: number, blocked: number): void {
+    this.db.transaction(() => {
+      this.removeFriend(blocker, blocked);
+      this.deleteRequest(blocker, blocked);
+      this.deleteRequest(blocked, blocker);
+      this.db
+        .prepare("DELETE FROM invites WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?)")
+        .run(blocker, blocked, blocked, blocker);
+      this.db.prepare("INSERT OR IGNORE INTO blocks (blocker, blocked) VALUES (?, ?)").run(blocker, blocked);
+    })();
+  }
+
+  unblock(blocker: number, blocked: number): void {
+    this.db.prepare("DELETE FROM blocks WHERE blocker = ? AND blocked = ?").run(blocker, blocked);
+  }
+
+  blocks(blocker: number, blocked: number): boolean {
+    return (
+      this.db.prepare("SELECT 1 FROM blocks WHERE blocker = ? AND blocked = ?").get(blocker, blocked) !==
+      undefined
+    );
   }
 
   areFriends(a: number, b: number): boolean {
@@ -132,10 +245,30 @@ export class SocialStore {
       .all(id) as FriendRow[];
   }
 
-  addMessage(sender: number, recipient: number, text: string, at: number): void {
-    this.db
-      .prepare("INSERT INTO messages (sender, recipient, text, at) VALUES (?, ?, ?, ?)")
-      .run(sender, recipient, text, at);
+  /** Stores a message; the conversation keeps its latest `quota` ones. */
+  addMessage(sender: number, recipient: number, text: string, at: number, quota = MESSAGE_QUOTA): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare("INSERT INTO messages (sender, recipient, text, at) VALUES (?, ?, ?, ?)")
+        .run(sender, recipient, text, at);
+      this.db
+        .prepare(
+          `DELETE FROM messages WHERE id IN (
+             SELECT id FROM messages WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?)
+             ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(sender, recipient, recipient, sender, quota);
+    })();
+  }
+
+  /** How many messages are stored between two accounts. */
+  messageCount(a: number, b: number): number {
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM messages WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?)",
+      )
+      .get(a, b, b, a) as { n: number };
+    return row.n;
   }
 
   /** The latest messages between two accounts, oldest first. */
@@ -195,7 +328,7 @@ export class SocialStore {
     this.db.prepare("DELETE FROM invites WHERE id = ?").run(id);
   }
 
-  /** Keeps a device's push token for an account; a token moves with the device to its latest account. */
+  /** Keeps a device's push token for an account; the caller decides whether it may move from another one. */
   savePushToken(account: number, token: string, version: number | null, at: number): void {
     this.db
       .prepare(
@@ -203,6 +336,14 @@ export class SocialStore {
          ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
       )
       .run(token, account, version, at);
+  }
+
+  /** The account a push token is kept for, if any. */
+  pushTokenAccount(token: string): number | undefined {
+    const row = this.db.prepare("SELECT account FROM push_tokens WHERE token = ?").get(token) as
+      | { account: number }
+      | undefined;
+    return row?.account;
   }
 
   removePushToken(account: number, token: string): void {

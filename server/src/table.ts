@@ -2,6 +2,7 @@
 import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
+import { distinctName } from "./names.ts";
 import { freeSeat, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
@@ -123,7 +124,7 @@ export class Table implements TurnsTable {
   private takeOverBot(name: string, peer: Peer): ErrorCode | null {
     const bot = this.players.find((p) => p.bot);
     if (!bot) return "game_running";
-    const p = this.makePlayer(name, bot.seat, peer);
+    const p = this.makePlayer(name, bot.seat, peer, bot);
     p.color = bot.color;
     this.players[this.players.indexOf(bot)] = p;
     this.sendTo(p, this.joinedMessage(p, false));
@@ -136,8 +137,9 @@ export class Table implements TurnsTable {
   }
 
   /** A person with their peer, or a computer player without one. */
-  private makePlayer(name: string, seat: number, peer: Peer | null): Player {
-    return newPlayer(this.nextId++, name, seat, peer);
+  private makePlayer(name: string, seat: number, peer: Peer | null, replacing?: Player): Player {
+    const others = this.players.filter((p) => p !== replacing).map((p) => p.name);
+    return newPlayer(this.nextId++, distinctName(name, others), seat, peer);
   }
 
   private hostCheck(by: Player): ErrorCode | null {

@@ -43,6 +43,10 @@ export const socialText = {
   no_such_invite: "الدعوة دي مش موجودة",
   invite_gone: "الطاولة دي خلصت",
   bad_request: "الطلب ناقص أو فيه حاجة غلط",
+  odd_name: "اسم الحساب فيه حروف مش باينة أو علامات كتير على حرف واحد",
+  self_block: "مينفعش تحظر نفسك",
+  no_such_request: "مفيش طلب صحوبية من الاسم ده",
+  push_taken: "الإشعارات دي متسجلة على حساب تاني. اخرج منه الأول",
 } as const;
 
 export type SocialError = keyof typeof socialText;

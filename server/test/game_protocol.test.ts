@@ -172,6 +172,16 @@ describe("the lobby", () => {
     for (const c of [h.client, g1.client, g2.client, lost]) await c.close();
   });
 
+  it("shows no two players at a table under one name, and removes direction controls", async () => {
+    const h = await host(server.port, "Ali");
+    const code = h.joined.room.code;
+    const g1 = await guest(server.port, code, "\u2067Ali\u2069");
+    const g2 = await guest(server.port, code, "\u202eevil");
+    const seen = await h.client.next("room", (m) => m.room.players.length === 3);
+    expect(seen.room.players.map((p: Msg) => p.name)).toEqual(["Ali", "Ali 2", "evil"]);
+    for (const c of [h.client, g1.client, g2.client]) await c.close();
+  });
+
   it("lets only the host add and remove computer players, pick the pair and start", async () => {
     const h = await host(server.port, "Host");
     const code = h.joined.room.code;

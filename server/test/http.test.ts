@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -87,7 +87,6 @@ describe("static app", () => {
     "/assets/%2e%2e%2f%2e%2e%2fsecret.txt",
     "/%00",
     "/%E0%A4%A",
-    "/zanbo/version",
     "/zanbo/dl/zanbo.apk",
     "/zanbo/ws",
   ])("%s is 404, never a redirect", async (path) => {
@@ -107,6 +106,22 @@ describe("static app", () => {
 });
 
 describe("update endpoints", () => {
+  it("without a package name the served client's own version from the root package.json", async () => {
+    const root = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+      version: string;
+      versionCode: number;
+    };
+    for (const method of ["GET", "HEAD"]) {
+      const r = await get(plain.port, "/zanbo/version", method);
+      expect(r.status).toBe(200);
+      expect(r.headers["content-type"]).toBe("application/json");
+      expect(r.headers["cache-control"]).toBe("no-cache");
+      const body = JSON.stringify({ version: root.versionCode, name: root.version });
+      expect(r.headers["content-length"]).toBe(String(Buffer.byteLength(body)));
+      expect(r.body.toString()).toBe(method === "GET" ? body : "");
+    }
+  });
+
   it("serve a manifest whose md5 and size come from the package", async () => {
     const r = await get(offering.port, "/zanbo/version", "GET", { host: "updates.example:8443" });
     expect(r.status).toBe(200);

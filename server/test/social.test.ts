@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { socialText } from "../src/texts.ts";
+import { befriend, signUp } from "./social_fixture.ts";
 import { host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 let server: RunningServer | null = null;
@@ -16,26 +17,15 @@ afterEach(async () => {
   expect(serverErrors.splice(0)).toEqual([]);
 });
 
-async function signUp(
-  port: number,
-  name: string,
-  password = "secret-pw",
-  act = "signup",
-): Promise<TestClient> {
-  const c = await TestClient.open(port);
-  c.send({ t: "hello", board_protocol: 2 });
-  c.send({ t: "account", act, name, password });
-  const answer = await c.next("social_account");
-  expect(answer.name).toBe(name);
-  return c;
-}
-
 describe("accounts and friends between two connections", () => {
   it("sign-up, friend, message, invitation and acceptance", async () => {
     server = await testServer();
     const alice = await signUp(server.port, "alice");
     const bob = await signUp(server.port, "bob");
 
+    // Bob asked first, so Alice's add is the acceptance that makes them friends.
+    bob.send({ t: "social", act: "add", name: "alice" });
+    await alice.next("social_requests", (m) => m.rows.length === 1);
     alice.send({ t: "social", act: "add", name: "BOB" });
     expect(await alice.next("social_friends")).toEqual({
       t: "social_friends",
@@ -88,8 +78,7 @@ describe("accounts and friends between two connections", () => {
     server = await testServer();
     const carol = await signUp(server.port, "carol");
     const dave = await signUp(server.port, "dave");
-    carol.send({ t: "social", act: "add", name: "dave" });
-    await carol.next("social_friends");
+    await befriend(carol, "carol", dave, "dave");
     await dave.close();
 
     const table = await host(server.port, "Carol");
@@ -121,7 +110,7 @@ describe("accounts and friends between two connections", () => {
     await anon.next("social_logout");
 
     const erin = await signUp(server.port, "erin");
-    await signUp(server.port, "frank");
+    const frank = await signUp(server.port, "frank");
     const refusals: Msg[] = [
       { t: "account", act: "signup", name: "Erin", password: "another-pw" }, // taken, whatever the case
       { t: "account", act: "signup", name: "x".repeat(19), password: "secret-pw" },
@@ -142,8 +131,7 @@ describe("accounts and friends between two connections", () => {
       const e = await erin.next("social_error");
       expect(e.message, JSON.stringify(request)).toMatch(/[\u0600-\u06ff]/);
     }
-    erin.send({ t: "social", act: "add", name: "frank" });
-    await erin.next("social_friends");
+    await befriend(erin, "erin", frank, "frank");
     for (const text of ["   ", "x".repeat(1001)]) {
       erin.send({ t: "social", act: "dm", name: "frank", text });
       await erin.next("social_error");
@@ -153,6 +141,7 @@ describe("accounts and friends between two connections", () => {
     await erin.settle();
     expect(erin.drain().filter((m) => m.t === "social_dm" || m.t === "social_invited")).toEqual([]);
     await erin.close();
+    await frank.close();
     await anon.close();
   });
 
@@ -236,8 +225,7 @@ describe("accounts and friends between two connections", () => {
       server = await testServer({ dataFile: file });
       const a = await signUp(server.port, "jack", "very-private-pw");
       const b = await signUp(server.port, "kate", "very-private-pw");
-      a.send({ t: "social", act: "add", name: "kate" });
-      await a.next("social_friends");
+      await befriend(a, "jack", b, "kate");
       a.send({ t: "social", act: "dm", name: "kate", text: "private words" });
       await b.next("social_dm");
       a.send({ t: "social", act: "push_register", token: "device-token-1", version: 13 });

@@ -1,6 +1,6 @@
-// Cost of handling one server message in the session, per message type, against parsing the same text.
+// Cost of decoding and handling one server message in the session, per message type, against parsing the same text.
 
-import { ZanboNet } from "../../client/src/net/link.ts";
+import { type LinkStatus, ZanboNet } from "../../client/src/net/link.ts";
 import { RecordingAnnouncer } from "../../client/src/platform/announcer.ts";
 import { RecordingAudioEngine } from "../../client/src/platform/audio_engine.ts";
 import { Haptics, RecordingHaptics } from "../../client/src/platform/haptics.ts";
@@ -97,15 +97,13 @@ const messages: JsonObject[] = [
   { t: "mic", id: 2, name: "Karim", on: true },
   { t: "error", message: "No table", code: "no_such_room" },
   { t: "left" },
-  { t: "_offline" },
-  { t: "_back" },
-  { t: "_gaveup" },
   { t: "social_account", name: "mona" },
   { t: "social_friends", rows, added: "karim" },
   { t: "social_invites", rows },
   { t: "social_dm", name: "karim", mine: false },
   { t: "unknown_type" },
 ];
+const statuses: readonly LinkStatus[] = ["_offline", "_back", "_gaveup"];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -156,38 +154,49 @@ export default async function (): Promise<BenchRow[]> {
   const rowsOut: BenchRow[] = [];
   let slowest = 0;
   let slowestType = "";
-  for (const message of messages) {
-    const type = String(message.t);
-    const text = JSON.stringify(message);
-    // Every call decodes and handles a fresh record, as one parsed from the socket would be.
-    const copies = Array.from({ length: 64 }, () => JSON.parse(text) as JsonObject);
-    const handled = time(
-      (i) => session._onMessage(decodeServerMessage(copies[i & 63])),
-      () => {
-        // Each sentence counts as new, so that the repeat filter never shortens the path.
-        services.speech.lastText = undefined;
-        box.state = { ...box.state, myColor: "red", mySeat: 0, threadWith: null };
-      },
-    );
-    const parsed = time(() => JSON.parse(text));
+  const row = (metric: string, value: number, baseline: number) =>
+    rowsOut.push({ bench: "session", metric, value, unit: "µs", baseline });
+  // Each sentence counts as new, so that the repeat filter never shortens the path.
+  const fresh = () => {
+    services.speech.lastText = undefined;
+    box.state = { ...box.state, myColor: "red", mySeat: 0, threadWith: null };
+  };
+  const drain = async () => {
     announcer.texts.length = 0;
     engine.plays.length = 0;
     await settle();
-    rowsOut.push({
-      bench: "session",
-      metric: `_onMessage ${type}`,
-      value: handled,
-      unit: "µs",
-      baseline: parsed,
-    });
-    if (handled > slowest) {
-      slowest = handled;
+  };
+  for (const message of messages) {
+    const type = String(message.t);
+    const text = JSON.stringify(message);
+    // Every call takes a fresh record, as one parsed from the socket would be.
+    const copies = Array.from({ length: 64 }, () => JSON.parse(text) as JsonObject);
+    const decoded = copies.map((copy) => decodeServerMessage(copy));
+    const handled = time((i) => session._onMessage(decoded[i & 63]), fresh);
+    const decoding = time((i) => decodeServerMessage(copies[i & 63]));
+    const both = time((i) => session._onMessage(decodeServerMessage(copies[i & 63])), fresh);
+    const parsed = time(() => JSON.parse(text));
+    await drain();
+    row(`_onMessage ${type}`, handled, parsed);
+    row(`decode ${type}`, decoding, parsed);
+    row(`decode and _onMessage ${type}`, both, parsed);
+    if (both > slowest) {
+      slowest = both;
       slowestType = type;
     }
   }
+  for (const status of statuses) {
+    const handled = time(() => session.onLinkStatus(status), fresh);
+    await drain();
+    row(
+      `link status ${status}`,
+      handled,
+      time(() => JSON.parse(`{"t":"${status}"}`)),
+    );
+  }
   rowsOut.push({
     bench: "session",
-    metric: `slowest type (${slowestType})`,
+    metric: `slowest type, decoded and handled (${slowestType})`,
     value: slowest,
     unit: "µs",
     goal: `< ${goalMicros} µs: ${slowest < goalMicros ? "met" : "missed"}`,

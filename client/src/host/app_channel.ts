@@ -14,6 +14,7 @@ export interface AppVersion {
 /** The app's own host operations, with a stated default for every empty answer and failure. */
 export class AppChannel {
   private readonly app: MethodChannel;
+  private readonly host: Host;
 
   /** clock: times registerPush's wait; default the system clock. */
   constructor(
@@ -21,6 +22,12 @@ export class AppChannel {
     private readonly clock: Clock = systemClock,
   ) {
     this.app = new MethodChannel("zanbo/app", host);
+    this.host = host;
+  }
+
+  /** True in a plain browser tab, where there are no phone settings to send the player to. */
+  get inBrowser(): boolean {
+    return this.host.kind === "browser";
   }
 
   async filesDir(): Promise<string> {

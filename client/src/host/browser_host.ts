@@ -14,6 +14,7 @@ type Listener = (event: unknown) => void;
  * getUserMedia, and no installer, push token or push invitations.
  */
 export class BrowserHost implements Host {
+  readonly kind = "browser";
   private readonly listeners = new Map<string, Set<Listener>>();
   readonly mic = new BrowserMic((chunk) => this.emit("zanbo/mic_stream", chunk));
 

@@ -8,7 +8,12 @@ export interface HostSubscription {
   cancel(): void | Promise<void>;
 }
 
+/** Where the app runs: a plain browser tab, or the Android shell with its settings, installer and push. */
+export type HostKind = "browser" | "shell";
+
 export interface Host {
+  /** Default "shell": the host the sentences about the phone's settings were written for. */
+  readonly kind?: HostKind;
   /** Resolves with the host's answer (null when it answered nothing); rejects with HostError when the host reports a failure. */
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
   listen(channel: string, onEvent: (event: unknown) => void): HostSubscription;

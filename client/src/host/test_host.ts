@@ -1,4 +1,4 @@
-import type { Host, HostSubscription } from "./host.ts";
+import type { Host, HostKind, HostSubscription } from "./host.ts";
 
 export interface HostCall {
   channel: string;
@@ -14,6 +14,8 @@ export type ScriptedAnswer = unknown | ((args: Record<string, unknown> | undefin
  * and lets the test emit events on a channel. A call without a scripted answer answers nothing.
  */
 export class TestHost implements Host {
+  /** Which host is played; default the Android shell. */
+  kind: HostKind = "shell";
   readonly calls: HostCall[] = [];
   readonly script = new Map<string, ScriptedAnswer>();
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();

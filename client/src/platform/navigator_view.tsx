@@ -1,7 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { useNotifier } from "../use_notifier.ts";
+import { FocusKeeper, focusScreenStart } from "./focus_keeper.ts";
 import type { AppNavigator, DialogRoute } from "./navigator.ts";
 import { DialogFrame } from "./navigator_dialog.tsx";
+
+export { focusIsLost, focusScreenStart } from "./focus_keeper.ts";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
@@ -16,20 +19,10 @@ function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && !element.closest("[hidden]");
 }
 
-/** Puts the focus on a screen's title, or its first row, when the focus has nowhere to be. */
-export function focusScreenStart(container: HTMLElement | null): void {
-  if (!container) return;
-  const target = container.querySelector("[data-screen-title]") ?? container.querySelector("button");
-  if (target instanceof HTMLElement) target.focus();
-}
-
-/** True when the focus was lost with the element that held it (the body has it again). */
-export function focusIsLost(container: HTMLElement | null): boolean {
-  const active = container?.ownerDocument.activeElement ?? null;
-  return active === null || active === container?.ownerDocument.body || !active.isConnected;
-}
-
-/** One route's box: it keeps the route mounted while hidden and brings its focus back when shown. */
+/**
+ * One route's box: it keeps the route mounted while hidden, brings its focus back when shown, and keeps
+ * the focus on its screen when the focused row goes away.
+ */
 function RouteBox(props: { visible: boolean; focusOnMount: boolean; root?: boolean; children: ReactNode }) {
   const { visible, focusOnMount, root = false, children } = props;
   const box = useRef<HTMLDivElement>(null);
@@ -50,7 +43,11 @@ function RouteBox(props: { visible: boolean; focusOnMount: boolean; root?: boole
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
     element.addEventListener("focusin", remember);
-    return () => element.removeEventListener("focusin", remember);
+    const keeper = new FocusKeeper(element);
+    return () => {
+      element.removeEventListener("focusin", remember);
+      keeper.dispose();
+    };
   }, []);
   return (
     <div ref={box} className={root ? "route route--root" : "route"} hidden={!visible}>

@@ -1,3 +1,4 @@
+import { useId, useState } from "react";
 import type { AppNavigator } from "../platform/navigator.ts";
 
 /** Asks a yes-or-no question; the "no" button comes first, and dismissing counts as no. */
@@ -33,17 +34,31 @@ export interface TextDialog {
   capitalize?: "off" | "characters";
   /** Sees every edit, so a caller can keep what was typed even when the dialog is dismissed. */
   onEdit?: (text: string) => void;
+  /** Why this text is not taken, or null to take it; a refused text keeps the dialog open. Default: all taken. */
+  refuse?: (text: string) => string | null;
+  /** Hears the reason of each refusal, shown under the field meanwhile. */
+  onRefused?: (reason: string) => void;
 }
 
 /** One line of text: the button or the keyboard's done key answer with it; dismissing gives null. */
 export function askText(navigator: AppNavigator, dialog: TextDialog): Promise<string | null> {
-  return navigator.showDialog<string>(dialog.title, (close) => (
+  return navigator.showDialog<string>(dialog.title, (close) => <TextForm dialog={dialog} close={close} />);
+}
+
+function TextForm({ dialog, close }: { dialog: TextDialog; close: (answer: string) => void }) {
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refusalId = useId();
+  return (
     <form
       className="dialog__form"
       onSubmit={(event) => {
         event.preventDefault();
         const field = event.currentTarget.elements.namedItem("text");
-        close(field instanceof HTMLInputElement ? field.value : "");
+        const text = field instanceof HTMLInputElement ? field.value : "";
+        const reason = dialog.refuse?.(text) ?? null;
+        setRefusal(reason);
+        if (reason === null) close(text);
+        else dialog.onRefused?.(reason);
       }}
     >
       <input
@@ -51,6 +66,8 @@ export function askText(navigator: AppNavigator, dialog: TextDialog): Promise<st
         type="text"
         className="dialog__field"
         aria-label={dialog.title}
+        aria-invalid={refusal !== null ? true : undefined}
+        aria-describedby={refusal !== null ? refusalId : undefined}
         defaultValue={dialog.initial ?? ""}
         placeholder={dialog.placeholder}
         maxLength={dialog.maxLength}
@@ -62,11 +79,16 @@ export function askText(navigator: AppNavigator, dialog: TextDialog): Promise<st
         data-autofocus=""
         onInput={(event) => dialog.onEdit?.(event.currentTarget.value)}
       />
+      {refusal !== null && (
+        <p id={refusalId} className="dialog__refusal">
+          {refusal}
+        </p>
+      )}
       <div className="dialog__actions">
         <button type="submit" className="dialog__button">
           {dialog.button}
         </button>
       </div>
     </form>
-  ));
+  );
 }

@@ -1,5 +1,6 @@
 import type { Move } from "@zanbo/protocol";
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, useRef } from "react";
+import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
@@ -9,6 +10,7 @@ import { gameTexts } from "../texts/game.ts";
 import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { diceLabel } from "./game_dice.ts";
+import { useGameFocus } from "./game_focus.ts";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
@@ -31,20 +33,13 @@ const controlsStyle: CSSProperties = {
 const boardStyle: CSSProperties = { flex: "none", height: "34dvh", padding: 8, boxSizing: "border-box" };
 const rowsStyle: CSSProperties = { flex: "1 1 0", minHeight: 0, overflowY: "auto" };
 
-/** True when the element is shown and nothing around it refuses the focus. */
-function canTakeFocus(element: HTMLElement): boolean {
-  return (
-    element.isConnected && element.closest("[hidden], [inert]") === null && !element.matches(":disabled")
-  );
-}
-
 /** The screen of a running game: the dice, the board, my moves and where every token stands. */
 export function GameScreen({ session }: { session: Session }) {
   useNotifier(session);
   const navigator = useAppNavigator();
   const { speech, display } = useServices();
   const diceFocus = useRef<HTMLElement>(null);
-  const rollFocusArmed = useRef(false);
+  const firstMove = useRef<HTMLElement>(null);
 
   const game = session.game;
   const over = game?.over === true;
@@ -53,18 +48,9 @@ export function GameScreen({ session }: { session: Session }) {
   const canRoll = session.canRoll;
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
+  const numbering = numberingFor(myColor, game);
 
-  // The dice row takes the focus once at the start of each chance to roll.
-  useEffect(() => {
-    if (!canRoll) {
-      rollFocusArmed.current = false;
-      return;
-    }
-    if (rollFocusArmed.current) return;
-    rollFocusArmed.current = true;
-    const element = diceFocus.current;
-    if (element && canTakeFocus(element)) element.focus();
-  });
+  useGameFocus(session, { dice: diceFocus, firstMove });
 
   const board = { game, moves: myTurn ? session.moves : noMoves };
 
@@ -78,9 +64,9 @@ export function GameScreen({ session }: { session: Session }) {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [opponentTokens(name, tokens?.[color] ?? [], color)];
+    return [opponentTokens(name, tokens?.[color] ?? [], color, numbering)];
   });
-  const mine = myTokens(myList, myColor ?? "");
+  const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
     <div className="screen game-screen" style={screenStyle}>
@@ -90,6 +76,7 @@ export function GameScreen({ session }: { session: Session }) {
           <BackRow onTap={leave} />
           <ActionRow
             ref={diceFocus}
+            focusTarget
             label={diceLabel(session)}
             onTap={canRoll ? () => session.roll() : undefined}
             highlighted={myTurn && session.dice === null && !over}
@@ -114,7 +101,8 @@ export function GameScreen({ session }: { session: Session }) {
                     <ActionRow
                       // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
                       key={index}
-                      label={moveLabel(move, myColor ?? "")}
+                      ref={index === 0 ? firstMove : undefined}
+                      label={moveLabel(move, myColor ?? "", numbering)}
                       onTap={piece === undefined ? undefined : () => session.move(piece)}
                       highlighted
                       icon="forward"

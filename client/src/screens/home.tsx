@@ -1,3 +1,4 @@
+import { maxNameLength, nameLength, visibleName } from "@zanbo/protocol";
 import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
@@ -24,6 +25,14 @@ export interface HomeScreenProps {
   screens?: PushedScreens;
 }
 
+/** Why the name field's text cannot be a name: nothing visible in it, or more than the server keeps. */
+export function nameRefusal(typed: string): string | null {
+  const name = visibleName(typed);
+  if (name === "") return texts.nameEmpty;
+  if (nameLength(name) > maxNameLength) return textOf.nameTooLong(maxNameLength);
+  return null;
+}
+
 /** The name dialog; completes once it closed and any new name was stored and announced. */
 export async function _editName(
   context: AppNavigator,
@@ -36,8 +45,10 @@ export async function _editName(
     initial: props.session.playerName,
     placeholder: texts.namePlaceholder,
     capitalize: "off",
+    refuse: nameRefusal,
+    onRefused: (reason) => void speech.say(reason),
   });
-  const name = typed?.trim() ?? "";
+  const name = visibleName(typed ?? "");
   if (name === "") return;
   await props.onName(name);
   void speech.say(textOf.yourNameIs(name));

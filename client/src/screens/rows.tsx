@@ -17,6 +17,8 @@ export interface ActionRowProps {
   shown?: ReactNode;
   /** The row's element, for screens that move the focus onto it. */
   ref?: Ref<HTMLElement>;
+  /** Without an action too, the screen may move the focus onto it (Tab still passes it by); default false. */
+  focusTarget?: boolean;
 }
 
 interface Ripple {
@@ -46,7 +48,16 @@ function rowClass(highlighted: boolean, action: boolean): string {
 }
 
 /** One row of a screen's list: a single accessibility node with a label and an optional hint. */
-export function ActionRow({ label, hint, onTap, highlighted = false, icon, shown, ref }: ActionRowProps) {
+export function ActionRow({
+  label,
+  hint,
+  onTap,
+  highlighted = false,
+  icon,
+  shown,
+  ref,
+  focusTarget = false,
+}: ActionRowProps) {
   const hintId = useId();
   const { ripples, start, end } = useRipples();
   const content = (
@@ -58,7 +69,11 @@ export function ActionRow({ label, hint, onTap, highlighted = false, icon, shown
   if (!onTap) {
     // Plain text: the label is read as it stands, the hint follows it for the screen reader only.
     return (
-      <div className={rowClass(highlighted, false)} ref={ref as Ref<HTMLDivElement>}>
+      <div
+        className={rowClass(highlighted, false)}
+        ref={ref as Ref<HTMLDivElement>}
+        tabIndex={focusTarget ? -1 : undefined}
+      >
         {content}
         {hint ? <span className="visually-hidden"> {hint}</span> : null}
       </div>

@@ -1,5 +1,15 @@
 // What screens read of the session: getters over its one state value, and the lookups over it.
-import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
+import type {
+  Config,
+  FriendRow,
+  Game,
+  InviteRow,
+  Move,
+  Player,
+  RequestRow,
+  Room,
+  ThreadRow,
+} from "@zanbo/protocol";
 import type { Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
 
@@ -99,6 +109,9 @@ export class SessionFields {
   }
   get invites(): readonly InviteRow[] {
     return this.s.invites;
+  }
+  get requests(): readonly RequestRow[] {
+    return this.s.requests;
   }
   get threadRows(): readonly ThreadRow[] {
     return this.s.threadRows;

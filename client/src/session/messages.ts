@@ -1,5 +1,6 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
 import type { Game, ServerMessageOf, ServerMessageType } from "@zanbo/protocol";
+import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { roomCues } from "./cues.ts";
@@ -154,7 +155,7 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
     moves: [],
     dice: null,
   };
-  let line = moveHeard(m, who);
+  let line = moveHeard(m, who, numberingFor(s.myColor, s.game));
   if (m.player_finished && s.game?.over !== true) {
     const mates = matesOf(s, color);
     if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });

@@ -21,7 +21,7 @@ export async function enablePush(box: StateBox, run: Runner): Promise<void> {
     return;
   }
   if (!token) {
-    run.say(lines.pushFailed);
+    run.say(run.inBrowser ? lines.pushInBrowser : lines.pushFailed);
     set(box, { pushBusy: false });
     return;
   }

@@ -126,6 +126,11 @@ export class Runner {
     if (this.#cueGeneration === generation) this.target.voice.setLevel(normalLevel);
   }
 
+  /** A plain browser tab: no phone settings, installer or push. */
+  get inBrowser(): boolean {
+    return this.target.services.app.inBrowser;
+  }
+
   /** The host's push token, or null when it gives none or fails. */
   async registerPush(): Promise<string | null> {
     try {

@@ -1,6 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import { ZanboNet } from "../net/link.ts";
+import { visibleName } from "@zanbo/protocol";
+import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
 import { detachedServices, type Services } from "../services/services.ts";
@@ -66,9 +67,7 @@ export class Session extends SessionFields implements Notifying {
       joinTable: (code) => this.joinTable(code),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
-    this.statusSub = this.link.statuses.listen((status) =>
-      this.#handle(() => this.#step(handleStatus(this.s, status))),
-    );
+    this.statusSub = this.link.statuses.listen((status) => this.onLinkStatus(status));
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
 
@@ -103,7 +102,8 @@ export class Session extends SessionFields implements Notifying {
 
   /** Set from the stored preferences and the name dialog; the root screen rebuilds itself. */
   setPlayerName(name: string): void {
-    this.set({ playerName: name });
+    // A stored name from an older build may still hold direction controls.
+    this.set({ playerName: visibleName(name) });
   }
 
   async createTable(): Promise<void> {
@@ -224,6 +224,11 @@ export class Session extends SessionFields implements Notifying {
   /** Handles one decoded message (undefined: of a type this client does not know) and notifies once. */
   _onMessage(message: ServerMessage | undefined): void {
     this.#handle(() => message !== undefined && this.#step(handleMessage(this.s, message)));
+  }
+
+  /** What the link reports of itself, handled like a message. */
+  onLinkStatus(status: LinkStatus): void {
+    this.#handle(() => this.#step(handleStatus(this.s, status)));
   }
 
   #handle(work: () => unknown): void {

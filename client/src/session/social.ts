@@ -77,6 +77,23 @@ function invited(s: SessionState, m: Of<"social_invited">): Step {
   return { state: s, effects: [say(line)] };
 }
 
+function requests(s: SessionState, m: Of<"social_requests">): Step {
+  const known = new Set(s.requests.map((row) => row.name));
+  const fresh = m.rows.filter((row) => row.name !== undefined && !known.has(row.name));
+  const effects: Effect[] = [];
+  if (m.sent !== undefined) effects.push(say(fill(lines.requestSent, { name: m.sent })));
+  if (m.accepted !== undefined) effects.push(say(fill(lines.requestAccepted, { name: m.accepted })));
+  const [first] = fresh;
+  if (fresh.length > 1) effects.push(say(fill(lines.requestsNew, { n: fresh.length })));
+  else if (first) effects.push(say(fill(lines.requestNew, { name: first.name ?? "" })));
+  return { state: { ...s, requests: m.rows }, effects };
+}
+
+function removed(s: SessionState, m: Of<"social_removed">): Step {
+  const line = fill(m.blocked ? lines.friendBlocked : lines.friendRemoved, { name: m.name ?? "" });
+  return { state: s, effects: [say(line)] };
+}
+
 function pushOk(s: SessionState): Step {
   return { state: s, effects: [say(lines.pushOk)] };
 }
@@ -92,4 +109,6 @@ export const socialHandlers = {
   social_dm: dm,
   social_invited: invited,
   social_push_ok: pushOk,
+  social_requests: requests,
+  social_removed: removed,
 };

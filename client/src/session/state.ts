@@ -1,5 +1,15 @@
 // The session's one state value and the pure lookups over it that screens and handlers share.
-import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
+import type {
+  Config,
+  FriendRow,
+  Game,
+  InviteRow,
+  Move,
+  Player,
+  RequestRow,
+  Room,
+  ThreadRow,
+} from "@zanbo/protocol";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
@@ -43,6 +53,8 @@ export interface SocialState {
   readonly threadWith: string | null;
   readonly friends: readonly FriendRow[];
   readonly invites: readonly InviteRow[];
+  /** Friend requests waiting for the user's answer. */
+  readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
   readonly pushBusy: boolean;
 }
@@ -77,6 +89,7 @@ export const initialState: SessionState = Object.freeze({
   threadWith: null,
   friends: [],
   invites: [],
+  requests: [],
   threadRows: [],
   pushBusy: false,
 });
@@ -90,6 +103,7 @@ export function signedOut(s: SessionState): SessionState {
     socialMessage: null,
     friends: [],
     invites: [],
+    requests: [],
     threadRows: [],
   };
 }

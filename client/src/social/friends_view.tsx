@@ -1,4 +1,5 @@
 import type { FriendRow, InviteRow } from "@zanbo/protocol";
+import { Fragment } from "react";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import type { Session } from "../session/session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
@@ -27,10 +28,35 @@ export interface FriendsViewProps {
   onAdd: () => void;
   onThread: (name: string) => void;
   onAccept: (invite: InviteRow) => void;
+  onAcceptRequest: (name: string) => void;
+  onDeclineRequest: (name: string) => void;
 }
 
-/** The friends with their online state and unread messages, then the table invitations. */
-export function FriendsView({ session, onAdd, onThread, onAccept }: FriendsViewProps) {
+/** Each friend request: who asks, then the rows that accept and decline it. */
+function RequestRows({ session, onAcceptRequest, onDeclineRequest }: FriendsViewProps) {
+  return keyed(session.requests, (r) => `request:${r.name ?? ""}`).map(([key, request]) => {
+    const name = request.name ?? "";
+    return (
+      <Fragment key={key}>
+        <ActionRow label={socialTextOf.request(name)} />
+        <ActionRow
+          label={socialTextOf.acceptRequest(name)}
+          icon="checkCircle"
+          onTap={() => onAcceptRequest(name)}
+        />
+        <ActionRow
+          label={socialTextOf.declineRequest(name)}
+          icon="removeCircle"
+          onTap={() => onDeclineRequest(name)}
+        />
+      </Fragment>
+    );
+  });
+}
+
+/** The friend requests, the friends with their online state and unread messages, then the table invitations. */
+export function FriendsView(props: FriendsViewProps) {
+  const { session, onAdd, onThread, onAccept } = props;
   const { friends, invites } = session;
   return (
     <>
@@ -42,6 +68,7 @@ export function FriendsView({ session, onAdd, onThread, onAccept }: FriendsViewP
         icon="info"
         onTap={() => session.enablePush()}
       />
+      <RequestRows {...props} />
       {friends.length === 0 ? <ActionRow label={socialTexts.noFriends} /> : null}
       {keyed(friends, (f) => `friend:${f.name ?? ""}`).map(([key, friend]) => (
         <ActionRow

@@ -190,6 +190,25 @@ class _SocialScreenState implements Notifying {
   _invite(): void {
     if (this.thread !== null) this.session.social("invite", { name: this.thread });
   }
+
+  /** Removes or blocks the friend of the open thread, then shows the friends list the server updates. */
+  _endFriendship(act: "remove" | "block"): void {
+    const name = this.thread;
+    if (name === null) return;
+    this.session.closeThread();
+    this.thread = null;
+    this.rebuild();
+    this.session.social(act, { name });
+  }
+
+  _acceptRequest(name: string): void {
+    this.session.social("request_accept", { name });
+  }
+
+  _declineRequest(name: string): void {
+    this.say(socialTextOf.declined(name));
+    this.session.social("request_decline", { name });
+  }
 }
 
 /** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
@@ -240,6 +259,8 @@ export function SocialScreen({ session }: { session: Session }) {
             onAdd={() => void state._add()}
             onThread={(name) => state._thread(name)}
             onAccept={(invite) => state._accept(invite)}
+            onAcceptRequest={(name) => state._acceptRequest(name)}
+            onDeclineRequest={(name) => state._declineRequest(name)}
           />
         ) : (
           <ThreadView
@@ -248,6 +269,8 @@ export function SocialScreen({ session }: { session: Session }) {
             message={state.messageField}
             onSend={() => state._send()}
             onInvite={() => state._invite()}
+            onRemove={() => state._endFriendship("remove")}
+            onBlock={() => state._endFriendship("block")}
           />
         )}
       </Screen>

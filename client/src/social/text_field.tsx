@@ -11,6 +11,8 @@ export interface TextFieldRowProps {
   /** Masks what is typed; default false. */
   secret?: boolean;
   autoComplete?: string;
+  /** Runs on the Enter key (the keyboard's send key); default none, and Enter does nothing. */
+  onEnter?: () => void;
 }
 
 /** The label over its field. */
@@ -28,6 +30,7 @@ export function TextFieldRow({
   maxLength,
   secret = false,
   autoComplete,
+  onEnter,
 }: TextFieldRowProps) {
   useNotifier(controller);
   return (
@@ -42,6 +45,13 @@ export function TextFieldRow({
         autoCorrect="off"
         autoComplete={autoComplete ?? "off"}
         spellCheck={false}
+        enterKeyHint={onEnter ? "send" : undefined}
+        onKeyDown={(event) => {
+          // Enter while an input method composes a word only ends the composition.
+          if (!onEnter || event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onEnter();
+        }}
         onChange={(event) => {
           controller.text = event.currentTarget.value;
         }}

@@ -11,10 +11,12 @@ export interface ThreadViewProps {
   message: TextController;
   onSend: () => void;
   onInvite: () => void;
+  onRemove: () => void;
+  onBlock: () => void;
 }
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
-export function ThreadView({ session, name, message, onSend, onInvite }: ThreadViewProps) {
+export function ThreadView({ session, name, message, onSend, onInvite, onRemove, onBlock }: ThreadViewProps) {
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
@@ -25,9 +27,16 @@ export function ThreadView({ session, name, message, onSend, onInvite }: ThreadV
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         return <ActionRow key={index} label={line} />;
       })}
-      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} />
+      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} onEnter={onSend} />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
+      <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />
+      <ActionRow
+        label={socialTexts.blockFriend}
+        hint={socialTexts.blockHint}
+        icon="removeCircle"
+        onTap={onBlock}
+      />
     </>
   );
 }

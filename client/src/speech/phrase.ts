@@ -1,13 +1,8 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
 import type { Capture, Move } from "@zanbo/protocol";
-import {
-  absoluteSquare,
-  homeProgress,
-  lastTrackProgress,
-  pathNumber,
-  safeSquares,
-} from "../board/geometry.ts";
+import { absoluteSquare, homeProgress, lastTrackProgress, safeSquares } from "../board/geometry.ts";
+import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { fill } from "../texts/fill.ts";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
@@ -104,9 +99,16 @@ export function diceLine(value: number, count: number): string {
   return fill(texts.diceN, values);
 }
 
-/** Where a token of one of the four colours stands, by its spoken square number; undefined otherwise. */
-export function pathDescription(color: string, progress: number): string | undefined {
-  const n = pathNumber(color, progress);
+/**
+ * Where a token of one of the four colours stands, by its spoken square number; undefined otherwise.
+ * `numbering` defaults to the pair numbering, as at a table of one colour pair.
+ */
+export function pathDescription(
+  color: string,
+  progress: number,
+  numbering: Numbering = pairNumbering,
+): string | undefined {
+  const n = numbering.number(color, progress);
   if (n === undefined) return undefined;
   if (progress === homeProgress) return fill(texts.homeAt, { n });
   if (progress > lastTrackProgress) return fill(texts.homePath, { n });
@@ -115,9 +117,9 @@ export function pathDescription(color: string, progress: number): string | undef
 }
 
 /** Where a token stands; unlike pathDescription it also covers the yard and any colour. */
-export function tokenShort(progress: number, color: string): string {
+export function tokenShort(progress: number, color: string, numbering: Numbering = pairNumbering): string {
   const p = position(progress);
-  const described = pathDescription(color, p);
+  const described = pathDescription(color, p, numbering);
   if (described !== undefined) return described;
   if (p < 0) return texts.yard;
   if (p === 0) return texts.first;
@@ -126,20 +128,29 @@ export function tokenShort(progress: number, color: string): string {
   return fill(texts.homePathLeft, { k: homeProgress - p });
 }
 
-const tokenPart = (index: number, progress: unknown, color: string): string =>
-  fill(texts.token, { i: index + 1, where: tokenShort(position(progress), color) });
+const tokenPart = (index: number, progress: unknown, color: string, numbering: Numbering): string =>
+  fill(texts.token, { i: index + 1, where: tokenShort(position(progress), color, numbering) });
 
 const entries = (tokens: readonly unknown[]): readonly unknown[] => (Array.isArray(tokens) ? tokens : []);
 
 /** All my tokens in piece order, yard and home included. */
-export function myTokens(tokens: readonly unknown[], color: string): string {
+export function myTokens(
+  tokens: readonly unknown[],
+  color: string,
+  numbering: Numbering = pairNumbering,
+): string {
   return entries(tokens)
-    .map((p, i) => tokenPart(i, p, color))
+    .map((p, i) => tokenPart(i, p, color, numbering))
     .join(texts.sep);
 }
 
 /** Another player's tokens that are out of the yard, each under its own piece number. */
-export function opponentTokens(name: string, tokens: readonly unknown[], color: string): string {
+export function opponentTokens(
+  name: string,
+  tokens: readonly unknown[],
+  color: string,
+  numbering: Numbering = pairNumbering,
+): string {
   const list = entries(tokens);
   const who = text(name);
   const parts: string[] = [];
@@ -148,16 +159,17 @@ export function opponentTokens(name: string, tokens: readonly unknown[], color: 
   list.forEach((raw, i) => {
     const p = position(raw);
     if (p < 0) inYard++;
-    else parts.push(tokenPart(i, p, color));
+    else parts.push(tokenPart(i, p, color, numbering));
     if (p >= homeProgress) finished++;
   });
   if (parts.length > 0) return `${who}: ${parts.join(texts.sep)}`;
   return fill(texts.allYard, { name: who, inYard, finished });
 }
 
-/** "، " and the description of where the move landed, when it can be told. */
-function placeClause(move: Move, color: string): string {
-  const described = move.to === undefined ? undefined : pathDescription(color, move.to);
+/** "، " and the description of where the moved token landed, when it can be told. */
+function placeClause(move: Move, mover: string, numbering: Numbering): string {
+  const color = numbering.owner(mover, move.teammate);
+  const described = move.to === undefined ? undefined : pathDescription(color, move.to, numbering);
   return described === undefined ? "" : texts.sep + described;
 }
 
@@ -168,7 +180,11 @@ function captureClause(move: Move, intro: string): string {
 }
 
 /** The announcement of a move somebody made; who is a display name, or "you" for my own moves. */
-export function moveHeard(moved: Move & { color?: string }, who: string): string {
+export function moveHeard(
+  moved: Move & { color?: string },
+  who: string,
+  numbering: Numbering = pairNumbering,
+): string {
   const by = text(who);
   const n = (moved.piece ?? 0) + 1;
   const left = moved.to === undefined ? 0 : homeProgress - moved.to;
@@ -187,14 +203,14 @@ export function moveHeard(moved: Move & { color?: string }, who: string): string
     default:
       sentence = fill(texts.hAdvance, values);
   }
-  sentence += placeClause(moved, moved.color ?? "");
+  sentence += placeClause(moved, moved.color ?? "", numbering);
   sentence += captureClause(moved, texts.ate);
   if (moved.teammate) sentence += by === texts.you ? texts.mateYou : texts.mateHis;
   return sentence;
 }
 
-/** The label of a move I may choose; the landing square is told in my colour's numbering. */
-export function moveLabel(move: Move, color: string): string {
+/** The label of a move I may choose; the pair numbering tells a teammate's landing square as mine. */
+export function moveLabel(move: Move, color: string, numbering: Numbering = pairNumbering): string {
   const n = (move.piece ?? 0) + 1;
   const left = move.left_after ?? 0;
   const steps = move.steps ?? 0;
@@ -216,7 +232,7 @@ export function moveLabel(move: Move, color: string): string {
         values,
       );
   }
-  sentence += placeClause(move, text(color));
+  sentence += placeClause(move, text(color), numbering);
   sentence += captureClause(move, texts.takes);
   if (move.teammate) sentence += texts.mateYou;
   return sentence;

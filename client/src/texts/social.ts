@@ -28,6 +28,9 @@ export const socialTexts = {
   back: "رجوع",
   add: "ضيف",
   writeFriendNameFirst: "اكتب اسم صاحبك الأول",
+  removeFriend: "شيله من الأصحاب",
+  blockFriend: "احظره",
+  blockHint: "مش هيقدر يبعتلك ولا يدعيك ولا يطلب يبقى صاحبك",
 } as const;
 
 export const socialTextOf = {
@@ -38,4 +41,8 @@ export const socialTextOf = {
   inviteFrom: (from: string): string => `دعوة طاولة من ${from}`,
   mine: (text: string): string => `انت: ${text}`,
   theirs: (name: string, text: string): string => `${name}: ${text}`,
+  request: (name: string): string => `${name} عايز يبقى صاحبك`,
+  acceptRequest: (name: string): string => `وافق على ${name}`,
+  declineRequest: (name: string): string => `ارفض طلب ${name}`,
+  declined: (name: string): string => `رفضت طلب ${name}`,
 };

@@ -3,6 +3,8 @@
 /** Every sentence and label of the update flow and its dialogs. */
 export const updateTexts = {
   offer: (current: string, name: string) => `في تحديث جديد للعبة. نسختك ${current}. النسخة الجديدة ${name}`,
+  newest: "عندك أحدث نسخة من اللعبة",
+  unreachable: "مش قادر أوصل لسيرفر التحديثات. جرب تاني",
   later: "بعدين",
   update: "تحديث",
   downloadStarted: "تنزيل التحديث بدأ",

@@ -40,6 +40,8 @@ export class UpdateFlow implements ProgressSource {
   #progress: number | null = null;
   #progressShown = false;
   #gone = false;
+  /** The running check was asked for by the player, so it ends with a sentence. */
+  #forced = false;
   readonly #changes = new Notifier();
   readonly #session: () => UpdateSession;
   readonly #screens: UpdateScreens;
@@ -128,20 +130,37 @@ export class UpdateFlow implements ProgressSource {
 
   /** Looks for an update and offers it once per run; `force` also offers a skipped version. */
   async _checkUpdate(force = false): Promise<void> {
-    if (this.#state.step !== "idle") return;
+    const s = this.#state;
+    if (s.step === "checking") {
+      // The player's check joins the one that runs, and its answer is then told.
+      if (force) this.#forced = true;
+      return;
+    }
+    if (s.step !== "idle") {
+      if (force) this.#say(updateTexts.offer(versionName, s.info.name));
+      return;
+    }
+    this.#forced = force;
     this.#set({ step: "checking" });
     try {
-      const info = await this.updater.fetch();
+      const answer = await this.updater.check();
       if (this.#gone) return;
+      const info = answer.kind === "offer" ? answer.info : null;
       this.knownUpdate = info;
       this.#changes.notify();
+      const asked = this.#forced;
+      if (info === null) {
+        if (asked) this.#say(answer.kind === "newest" ? updateTexts.newest : updateTexts.unreachable);
+        return;
+      }
       if (
-        info === null ||
         this.#session().phase !== "home" ||
         this.offeredVersion === info.version ||
-        (!force && this.skippedVersion === info.version) ||
+        (!asked && this.skippedVersion === info.version) ||
         !this.#screens.rootIsCurrent()
       ) {
+        // Asked for, the update is still told; the home screen's row offers it.
+        if (asked) this.#say(updateTexts.offer(versionName, info.name));
         return;
       }
       this.offeredVersion = info.version;
@@ -152,6 +171,7 @@ export class UpdateFlow implements ProgressSource {
     } catch {
       // a failed check simply finds nothing
     } finally {
+      this.#forced = false;
       // A yes in the offer has moved on to the download already.
       if (this.checking) this.#set(idle);
     }

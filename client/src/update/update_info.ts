@@ -10,6 +10,19 @@ export const maxPackageBytes = 157_286_400;
 /** The largest manifest body read. */
 export const maxManifestBytes = 16_384;
 
+/** What one manifest request found: a newer build, this build or an older one, or no usable manifest. */
+export type ManifestAnswer =
+  | { readonly kind: "offer"; readonly info: UpdateInfo }
+  | { readonly kind: "newest" }
+  | { readonly kind: "unreachable" };
+
+/** A manifest whose version code is not above this build's: the server has nothing newer. */
+export function offersNothingNewer(object: unknown): boolean {
+  if (!isObject(object)) return false;
+  const version = int(object, "version");
+  return version !== undefined && version <= thisVersionCode;
+}
+
 /** One validated update manifest. */
 export class UpdateInfo {
   private constructor(

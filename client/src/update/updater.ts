@@ -6,9 +6,10 @@ import { concat, HttpClient, type HttpFetch, type HttpResponse, StallGuard } fro
 import { Md5Writer, md5HexOnEngine } from "./md5_writer.ts";
 import { nextTask } from "./next_task.ts";
 import type { UpdateFiles, UpdateFileWriter } from "./ports.ts";
-import { maxManifestBytes, UpdateInfo } from "./update_info.ts";
+import { type ManifestAnswer, maxManifestBytes, offersNothingNewer, UpdateInfo } from "./update_info.ts";
 
 export type { HttpFetch, HttpResponse } from "./http.ts";
+export type { ManifestAnswer } from "./update_info.ts";
 export { maxManifestBytes, maxPackageBytes, thisVersionCode, UpdateInfo } from "./update_info.ts";
 
 /** Bytes read between two turns of the event loop during a download. */
@@ -88,6 +89,13 @@ export class Updater {
 
   /** The offered update, or null on any failure. */
   async fetch(): Promise<UpdateInfo | null> {
+    const answer = await this.check();
+    return answer.kind === "offer" ? answer.info : null;
+  }
+
+  /** The manifest's answer; any failure to read a valid manifest counts as unreachable. */
+  async check(): Promise<ManifestAnswer> {
+    const unreachable: ManifestAnswer = { kind: "unreachable" };
     const client = new HttpClient(this.opts.fetch, this.opts.manifestConnectMs);
     try {
       const response = await this._get(client, this.manifestUrl);
@@ -99,7 +107,7 @@ export class Updater {
         while (guard) {
           const { done, value } = await guard.read();
           if (done) break;
-          if (total + value.byteLength > maxManifestBytes) return null;
+          if (total + value.byteLength > maxManifestBytes) return unreachable;
           parts.push(value);
           total += value.byteLength;
         }
@@ -107,9 +115,12 @@ export class Updater {
         guard?.stop();
       }
       const text = new TextDecoder("utf-8", { fatal: true }).decode(concat(parts, total));
-      return UpdateInfo.parse(JSON.parse(text), this.base);
+      const object: unknown = JSON.parse(text);
+      const info = UpdateInfo.parse(object, this.base);
+      if (info !== null) return { kind: "offer", info };
+      return offersNothingNewer(object) ? { kind: "newest" } : unreachable;
     } catch {
-      return null;
+      return unreachable;
     } finally {
       client.close();
     }

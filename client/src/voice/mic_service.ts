@@ -1,12 +1,10 @@
 import { EventChannel, type Host, HostError, type HostSubscription, MethodChannel } from "../host/host.ts";
+import { micTexts } from "../texts/mic.ts";
 
 /** Longest piece handed on: 100 ms at 16 000 samples per second. */
 export const pieceSamples = 1600;
 /** Time the system permission dialog gets before the permission is asked again. */
 export const permissionWaitMs = 900;
-
-const noPermission = "مفيش إذن للميكروفون. لازم تسمح للتطبيق يستعمل الميكروفون من إعدادات الأندرويد";
-const didNotStart = "الميكروفون مشتغلش: ";
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -35,11 +33,13 @@ export class MicService {
   /** The start in progress: a second call meanwhile shares it instead of opening the microphone twice. */
   private _starting: Promise<string | null> | undefined;
   private readonly mic: MethodChannel;
+  private readonly host: Host;
   private readonly micStream: EventChannel;
 
   /** host: answers the microphone channel and streams the captured audio. */
   constructor(host: Host) {
     this.mic = new MethodChannel("zanbo/mic", host);
+    this.host = host;
     this.micStream = new EventChannel("zanbo/mic_stream", host);
   }
 
@@ -59,7 +59,7 @@ export class MicService {
       if ((await this.mic.invoke("hasPermission")) !== true) {
         await this.mic.invoke("requestPermission");
         await wait(permissionWaitMs);
-        if ((await this.mic.invoke("hasPermission")) !== true) return noPermission;
+        if ((await this.mic.invoke("hasPermission")) !== true) return this.noPermissionSentence();
       }
       const answer = await this.mic.invoke("start");
       if (typeof answer === "string" && answer !== "") return answer;
@@ -69,9 +69,14 @@ export class MicService {
       this.running = true;
       return null;
     } catch (error) {
-      if (error instanceof HostError) return didNotStart + error.message;
-      return didNotStart + (error instanceof Error ? error.message : String(error));
+      if (error instanceof HostError) return micTexts.didNotStart + error.message;
+      return micTexts.didNotStart + (error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** Where the player gives the permission: the phone's settings, or the browser's. */
+  private noPermissionSentence(): string {
+    return this.host.kind === "browser" ? micTexts.noPermissionBrowser : micTexts.noPermission;
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,151 @@
+// Friendship by consent: a request, its acceptance or refusal, removal and blocking, and the lists that
+// tell both sides what changed.
+import type { FriendRow, RequestRow, SocialMessage } from "@zanbo/protocol";
+import type { Account } from "./accounts.ts";
+import type { SocialStore } from "./social_store.ts";
+import type { SocialError } from "./texts.ts";
+
+/** A connection as the friendships see it. */
+export interface FriendPeer {
+  send(message: SocialMessage): void;
+}
+
+/** What the friendships need of the social service. */
+export interface FriendsHost<P extends FriendPeer> {
+  readonly store: SocialStore;
+  now(): number;
+  peersOf(id: number): P[];
+  isOnline(id: number): boolean;
+  fail(peer: P, code: SocialError): void;
+  sendInvites(peer: P, id: number): void;
+}
+
+type Named = { id: number; name: string };
+/** What a requests list says beside its rows. */
+type RequestNote = { sent: string } | { accepted: string };
+
+export class Friendships<P extends FriendPeer> {
+  constructor(private readonly host: FriendsHost<P>) {}
+
+  private get store(): SocialStore {
+    return this.host.store;
+  }
+
+  sendFriends(peer: P, id: number, added?: string): void {
+    const rows = this.store
+      .friends(id)
+      .map((f): FriendRow => ({ name: f.name, online: this.host.isOnline(f.id), unread: f.unread }));
+    peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
+  }
+
+  sendRequests(peer: P, id: number, note?: RequestNote): void {
+    const rows = this.store.requestsFor(id).map((r): RequestRow => ({ name: r.name }));
+    peer.send({ t: "social_requests", rows, ...note });
+  }
+
+  /** The account under that name, or a refusal already sent. */
+  named(peer: P, name: string): Named | null {
+    const row = this.store.account(name);
+    if (!row) {
+      this.host.fail(peer, "no_such_account");
+      return null;
+    }
+    return { id: row.id, name: row.name };
+  }
+
+  /** The friend under that name, or a refusal already sent. */
+  friendNamed(peer: P, me: number, name: string): Named | null {
+    const row = this.named(peer, name);
+    if (row && !this.store.areFriends(me, row.id)) {
+      this.host.fail(peer, "not_friend");
+      return null;
+    }
+    return row;
+  }
+
+  /** "add": a request, or the acceptance of the one the other account already sent. */
+  add(peer: P, me: Account, name: string): void {
+    const other = this.named(peer, name);
+    if (!other) return;
+    if (other.id === me.id) {
+      this.host.fail(peer, "self_friend");
+      return;
+    }
+    if (this.store.areFriends(me.id, other.id)) {
+      this.sendFriends(peer, me.id, other.name);
+      return;
+    }
+    // Asking again is how a block is taken back.
+    this.store.unblock(me.id, other.id);
+    if (this.store.acceptRequest(other.id, me.id)) {
+      this.becameFriends(peer, me, other);
+      return;
+    }
+    // A blocked account is answered as if the request went out, so that it learns nothing.
+    if (!this.store.blocks(other.id, me.id)) {
+      this.store.addRequest(me.id, other.id, this.host.now());
+      for (const p of this.host.peersOf(other.id)) this.sendRequests(p, other.id);
+    }
+    this.sendRequests(peer, me.id, { sent: other.name });
+  }
+
+  accept(peer: P, me: Account, name: string): void {
+    const other = this.named(peer, name);
+    if (!other) return;
+    if (!this.store.acceptRequest(other.id, me.id)) {
+      this.host.fail(peer, "no_such_request");
+      return;
+    }
+    this.becameFriends(peer, me, other);
+  }
+
+  /** `me` accepted what `other` asked: both sides see the new friend, `other` hears who accepted. */
+  private becameFriends(peer: P, me: Account, other: Named): void {
+    for (const p of this.host.peersOf(me.id)) {
+      this.sendFriends(p, me.id, p === peer ? other.name : undefined);
+      this.sendRequests(p, me.id);
+    }
+    for (const p of this.host.peersOf(other.id)) {
+      this.sendFriends(p, other.id);
+      this.sendRequests(p, other.id, { accepted: me.name });
+    }
+  }
+
+  /** The asker is not told. */
+  decline(peer: P, me: Account, name: string): void {
+    const other = this.named(peer, name);
+    if (!other) return;
+    if (!this.store.deleteRequest(other.id, me.id)) {
+      this.host.fail(peer, "no_such_request");
+      return;
+    }
+    for (const p of this.host.peersOf(me.id)) this.sendRequests(p, me.id);
+  }
+
+  remove(peer: P, me: Account, name: string): void {
+    const other = this.friendNamed(peer, me.id, name);
+    if (!other) return;
+    this.store.removeFriend(me.id, other.id);
+    for (const p of this.host.peersOf(me.id)) this.sendFriends(p, me.id);
+    for (const p of this.host.peersOf(other.id)) this.sendFriends(p, other.id);
+    peer.send({ t: "social_removed", name: other.name, blocked: false });
+  }
+
+  block(peer: P, me: Account, name: string): void {
+    const other = this.named(peer, name);
+    if (!other) return;
+    if (other.id === me.id) {
+      this.host.fail(peer, "self_block");
+      return;
+    }
+    this.store.block(me.id, other.id);
+    for (const id of [me.id, other.id]) {
+      for (const p of this.host.peersOf(id)) {
+        this.sendFriends(p, id);
+        this.sendRequests(p, id);
+        this.host.sendInvites(p, id);
+      }
+    }
+    peer.send({ t: "social_removed", name: other.name, blocked: true });
+  }
+}

@@ -1,0 +1,42 @@
+// How much one account may send: messages, friend requests and invitations per minute, and how many
+// messages a conversation keeps.
+import { RateLimiter } from "./rate_limit.ts";
+import { MESSAGE_QUOTA } from "./social_store.ts";
+
+export interface SocialLimits {
+  /** Direct messages per account per minute. Default 30. */
+  messagesPerMinute: number;
+  /** Friend requests per account per minute. Default 10. */
+  requestsPerMinute: number;
+  /** Table invitations per account per minute. Default 10. */
+  invitesPerMinute: number;
+  /** Messages kept per conversation; older ones are dropped. Default 500. */
+  messageQuota: number;
+}
+
+export const defaultSocialLimits: SocialLimits = {
+  messagesPerMinute: 30,
+  requestsPerMinute: 10,
+  invitesPerMinute: 10,
+  messageQuota: MESSAGE_QUOTA,
+};
+
+export type LimitedAct = "dm" | "request" | "invite";
+
+/** Counts the limited acts of each account over a sliding minute, whichever connection sends them. */
+export class AccountLimits {
+  private readonly limiters: Record<LimitedAct, RateLimiter>;
+
+  constructor(limits: SocialLimits, now: () => number) {
+    this.limiters = {
+      dm: new RateLimiter(limits.messagesPerMinute, 60_000, now),
+      request: new RateLimiter(limits.requestsPerMinute, 60_000, now),
+      invite: new RateLimiter(limits.invitesPerMinute, 60_000, now),
+    };
+  }
+
+  /** Counts one act; false when the account has used up its minute. */
+  allow(act: LimitedAct, account: number): boolean {
+    return this.limiters[act].hit(String(account));
+  }
+}
