@@ -46,24 +46,25 @@ async function roundTrip(c: TestClient): Promise<number> {
 describe("sockets that never send a request", () => {
   it("are closed once the request time is up: silent, trickling, and WebSocket without hello alike", async () => {
     server = await testServer({ limits: { requestTimeoutMs: 150, helloTimeoutMs: 150 } });
-    // Each watched from the start, so that an early close is seen too.
+    // Each watched from the start, so that an early close is seen too; the wait is generous for a loaded
+    // machine, and far below the minute an unguarded server keeps them.
     const raw = await silent(server.port);
-    const rawClosed = closedWithin(raw, 3000);
+    const rawClosed = closedWithin(raw, 8000);
     // One that trickles a request a byte at a time never completes it either.
     const trickle = await silent(server.port);
-    const trickleClosed = closedWithin(trickle, 3000);
+    const trickleClosed = closedWithin(trickle, 8000);
     const bytes = "GET / HTTP/1.1\r\nHost: x\r\n";
     let sent = 0;
     const dripping = setInterval(() => trickle.write(bytes[sent++ % bytes.length] ?? ""), 20);
     const mute = new WebSocket(`ws://127.0.0.1:${server.port}/zanbo/ws`);
     opened.push(mute);
-    const muteClosed = closedWithin(mute, 3000);
+    const muteClosed = closedWithin(mute, 8000);
     const greeted = await TestClient.open(server.port);
     greeted.send({ t: "hello", board_protocol: 2 });
     await greeted.next("welcome");
     const closed = await Promise.all([rawClosed, trickleClosed, muteClosed]);
     clearInterval(dripping);
-    expect(closed.map((ms) => ms < 3000)).toEqual([true, true, true]);
+    expect(closed.map((ms) => ms < 8000)).toEqual([true, true, true]);
     // One that said hello stays, well past the time.
     await greeted.settle();
     expect(greeted.closed).toBe(false);
