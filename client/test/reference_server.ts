@@ -10,11 +10,20 @@ export interface ReferenceServer {
 
 const repoRoot = resolve(import.meta.dirname, "..", "..");
 
-/** Starts `server/src/main.ts` with `env` over the defaults: any free port, computer players without pause. */
+/** Starts `server/src/main.ts` with `env` over the defaults: any free port, computer players without pause, no message rate. */
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", BOT_DELAY_MS: "0", ...env },
+    // Sessions here play at machine speed, as the computer players do: no person's message rate holds them.
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      BOT_DELAY_MS: "0",
+      MESSAGES_PER_SECOND: "100000",
+      MESSAGE_BURST: "100000",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let errors = "";

@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
 
 /** Finds Chromium in CHROMIUM_PATH or on PATH; throws (never skips) when there is none. */
 export function findChromium(): string {
@@ -33,9 +33,22 @@ export const quietSwitches = [
   "--disable-sync",
 ];
 
+/** Fails the test run when a page breaks the server's content security policy. */
+function watchPolicy(context: BrowserContext): void {
+  const broken: string[] = [];
+  context.on("console", (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) broken.push(message.text());
+  });
+  context.on("close", () => {
+    if (broken.length === 0) return;
+    process.stderr.write(`content security policy violated:\n${broken.join("\n")}\n`);
+    process.exitCode = 1;
+  });
+}
+
 /** extraArgs: more Chromium switches for this launch, e.g. a file for the fake microphone; default none. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -46,4 +59,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+  // Every context of this browser, including those newPage() opens, is watched.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchPolicy(context);
+    return context;
+  };
+  return browser;
 }

@@ -1,7 +1,9 @@
-// Sign-up and login: the rules for account names and passwords, and attempts limited per connection and
-// per account name.
+// Sign-up and login: the rules for account names and passwords, and attempts limited per connection, per
+// address and per account name, each counted before its password is hashed.
 import type { AccountRequest } from "@zanbo/protocol";
 import { accountNameKey, checkAccountName } from "./account_name.ts";
+import { defaultLimits } from "./limits.ts";
+import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "./login_throttle.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { SocialStore } from "./social_store.ts";
@@ -23,17 +25,23 @@ export interface AccountsHost<P> {
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 
-export class Accounts<P extends { readonly closed: boolean }> {
+export class Accounts<P extends { readonly closed: boolean; readonly address: string }> {
   private readonly perConnection = new WeakMap<P, RateLimiter>();
-  /** Failed logins per account name. */
-  private readonly perAccount: RateLimiter;
+  /** Logins per account name from one address. */
+  private readonly perPair: Backoff;
+  private readonly perAddress: Backoff;
+  private readonly perAccount: Backoff;
 
   constructor(
     private readonly store: SocialStore,
     private readonly now: () => number,
     private readonly host: AccountsHost<P>,
+    /** Where every hash waits its turn, so that logins never take the whole thread pool. */
+    private readonly hashes: WorkQueue = WorkQueue.forHashes(defaultLimits),
   ) {
-    this.perAccount = new RateLimiter(10, 15 * 60_000, this.now);
+    this.perPair = new Backoff(PAIR_RULE, this.now);
+    this.perAddress = new Backoff(ADDRESS_RULE, this.now);
+    this.perAccount = new Backoff(ACCOUNT_RULE, this.now);
   }
 
   /** Answers a sign-up or login: a refusal, or the account signed in. */
@@ -51,6 +59,12 @@ export class Accounts<P extends { readonly closed: boolean }> {
     const checked = checkAccountName(rawName);
     const name = checked.ok ? checked.name : null;
     if (act === "signup") {
+      // Every sign-up costs a hash: from one address they too wait longer and longer.
+      if (!this.perAddress.allows(peer.address)) {
+        this.host.fail(peer, "rate_limited");
+        return;
+      }
+      this.perAddress.fail(peer.address);
       if (!checked.ok) {
         this.host.fail(peer, checked.why === "odd" ? "odd_name" : "bad_name");
         return;
@@ -63,8 +77,12 @@ export class Accounts<P extends { readonly closed: boolean }> {
         this.host.fail(peer, "password_too_long");
         return;
       }
-      const hash = await hashPassword(password);
+      const hash = await this.hashes.run(() => hashPassword(password));
       if (this.host.stopped() || peer.closed) return;
+      if (hash === null) {
+        this.host.fail(peer, "busy");
+        return;
+      }
       const id = this.store.createAccount(checked.name, hash, this.now());
       if (id === null) {
         this.host.fail(peer, "name_taken");
@@ -75,18 +93,30 @@ export class Accounts<P extends { readonly closed: boolean }> {
     }
     // Look-alike names are one account, so they share its count of failures.
     const key = accountNameKey(rawName) ?? rawName.toLowerCase();
-    if (!this.perAccount.allows(key)) {
+    const pair = `${key}\n${peer.address}`;
+    if (!this.perPair.allows(pair) || !this.perAddress.allows(peer.address) || !this.perAccount.allows(key)) {
       this.host.fail(peer, "rate_limited");
       return;
     }
+    // Counted as failed until the hash says otherwise, so that concurrent guesses all count.
+    this.perPair.fail(pair);
+    this.perAddress.fail(peer.address);
+    this.perAccount.fail(key);
     const row = name && password.length <= MAX_PASSWORD ? this.store.account(name) : undefined;
-    const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), row?.pass ?? (await dummyHash()));
+    const stored = row?.pass ?? (await dummyHash());
+    const ok = await this.hashes.run(() => verifyPassword(password.slice(0, MAX_PASSWORD), stored));
     if (this.host.stopped() || peer.closed) return;
+    if (ok === null) {
+      this.host.fail(peer, "busy");
+      return;
+    }
     if (!row || !ok) {
-      this.perAccount.hit(key);
       this.host.fail(peer, "bad_login");
       return;
     }
+    this.perPair.forgive(pair);
+    this.perAccount.forgive(key);
+    this.perAddress.undo(peer.address);
     this.host.signIn(peer, { id: row.id, name: row.name });
   }
 }

@@ -1,13 +1,18 @@
 // The whole server on one port: static app, update endpoints and the game WebSocket.
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
+import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./limits.ts";
+import { WorkQueue } from "./login_throttle.ts";
+import { RateLimiter } from "./rate_limit.ts";
 import { Social } from "./social.ts";
 import type { SocialLimits } from "./social_limits.ts";
 import { SocialStore } from "./social_store.ts";
+import { guardSockets } from "./sockets.ts";
 import { Tables } from "./tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -36,6 +41,10 @@ export interface ServerOptions {
   diceSeed?: number | null;
   /** Interval of the keep-alive ping; a socket that missed the previous one is dropped. Default 20 000 ms. */
   pingIntervalMs?: number;
+  /** The bounds one client meets; each one left out has its default (see limits.ts). */
+  limits?: Partial<Limits>;
+  /** Sources the app's pages may connect to beside their own origin. Default "ws: wss:". */
+  connectSources?: string;
   timers?: Timers;
   /** Reports unexpected failures. Default: a line on stderr without any client data. */
   onError?: (error: unknown) => void;
@@ -60,6 +69,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? "127.0.0.1";
   const timers = options.timers ?? nodeTimers;
   const onError = options.onError ?? defaultOnError;
+  const limits: Limits = { ...defaultLimits, ...options.limits };
   const tables = new Tables({
     diceSeed: options.diceSeed ?? null,
     botDelayMs: options.botDelayMs ?? 1500,
@@ -71,22 +81,36 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const social = new Social({
     store,
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
+    hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
   });
-  const ctx = { tables, social, config: options.config ?? {}, onError };
+  const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
+  const ctx = { tables, social, config: options.config ?? {}, onError, limits, failedJoins };
 
   let port = options.port ?? 8080;
   const http = createServer(
+    {
+      // Later requests on a kept-alive socket get the same bound for their headers, checked each second.
+      headersTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
     httpHandler({
       staticDir: options.staticDir ?? "client/dist",
       update: options.update ?? null,
       fallbackHost: () => `${host.includes(":") ? `[${host}]` : host}:${port}`,
+      limits,
+      connectSources: options.connectSources ?? "ws: wss:",
+      config: options.config ?? {},
     }),
   );
+  const guard = guardSockets(http, limits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  const alive = new WeakMap<WebSocket, boolean>();
+  /** The payload of the last ping each socket was sent; null once it was answered. */
+  const unanswered = new WeakMap<WebSocket, Buffer | null>();
 
   http.on("upgrade", (req, socket, head) => {
+    guard.requested(socket as Socket);
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     if (path !== "/zanbo/ws") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -95,14 +119,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
   });
 
-  wss.on("connection", (ws: WebSocket) => {
-    alive.set(ws, true);
-    const conn = new Connection(ctx, {
-      sendText: (text) => ws.send(text),
-      sendBinary: (data) => ws.send(data, { binary: true }),
-      bufferedAmount: () => ws.bufferedAmount,
+  wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+    unanswered.set(ws, null);
+    const conn = new Connection(
+      ctx,
+      {
+        sendText: (text) => ws.send(text),
+        sendBinary: (data) => ws.send(data, { binary: true }),
+        bufferedAmount: () => ws.bufferedAmount,
+        close: () => ws.terminate(),
+        hold: (ms) => {
+          if (ws.isPaused) return;
+          ws.pause();
+          setTimeout(() => ws.resume(), ms);
+        },
+      },
+      req.socket.remoteAddress ?? "",
+    );
+    const helloTimer = setTimeout(() => {
+      if (!conn.greeted) ws.terminate();
+    }, limits.helloTimeoutMs);
+    // Only the answer to the latest ping keeps a socket: pongs sent unasked prove nothing.
+    ws.on("pong", (data) => {
+      const sent = unanswered.get(ws);
+      if (sent?.equals(data)) unanswered.set(ws, null);
     });
-    ws.on("pong", () => alive.set(ws, true));
     ws.on("message", (data, isBinary) => {
       try {
         const bytes = Buffer.isBuffer(data)
@@ -117,6 +158,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     });
     ws.on("close", () => {
+      clearTimeout(helloTimer);
       try {
         conn.closedByPeer();
       } catch (e) {
@@ -129,12 +171,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pingEvery = options.pingIntervalMs ?? 20_000;
   const pinger = setInterval(() => {
     for (const ws of wss.clients) {
-      if (alive.get(ws) === false) {
+      if (unanswered.get(ws)) {
         ws.terminate();
         continue;
       }
-      alive.set(ws, false);
-      ws.ping();
+      const payload = randomBytes(8);
+      unanswered.set(ws, payload);
+      ws.ping(payload);
     }
   }, pingEvery);
 

@@ -8,8 +8,10 @@ import {
   type Unreadable,
 } from "@zanbo/protocol";
 import { sameSecret } from "./codes.ts";
+import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { cleanName } from "./names.ts";
 import type { Peer, Player } from "./player.ts";
+import { RateLimiter } from "./rate_limit.ts";
 import type { Social, SocialPeer } from "./social.ts";
 import type { Table } from "./table.ts";
 import type { Tables } from "./tables.ts";
@@ -31,6 +33,10 @@ export interface Wire {
   sendBinary(data: Uint8Array): void;
   /** Bytes queued and not yet written to the network. */
   bufferedAmount(): number;
+  /** Drops the socket at once, without a closing handshake. */
+  close(): void;
+  /** Stops reading the socket for a while: what the peer sends meanwhile waits in the network. */
+  hold(ms: number): void;
 }
 
 export interface ConnectionContext {
@@ -40,6 +46,9 @@ export interface ConnectionContext {
   config: Config;
   /** Reports an unexpected failure; it must not log what the client sent. */
   onError(error: unknown): void;
+  limits: Limits;
+  /** Failed joins per address, shared by every connection. */
+  failedJoins: RateLimiter;
 }
 
 /** A table code as typed: any letter case, blanks around it. */
@@ -51,14 +60,34 @@ export class Connection implements Peer, SocialPeer {
   seat: { table: Table; player: Player } | null = null;
   account: { id: number; name: string } | null = null;
   closed = false;
+  /** Whether the client has said "hello"; one that never does is dropped. */
+  greeted = false;
+  /** The socket is being dropped for not reading; its close event follows. */
+  private cut = false;
+  private readonly messages: TokenBucket;
+  private readonly failedJoins: RateLimiter;
+  /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
+  private slowedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly ctx: ConnectionContext,
     private readonly wire: Wire,
-  ) {}
+    /** The peer's network address, for the limits shared by its connections. */
+    readonly address: string,
+  ) {
+    this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
+    this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
+  }
 
   sendText(text: string): void {
-    if (!this.closed) this.wire.sendText(text);
+    if (this.closed || this.cut) return;
+    // A peer that does not read would make the server hold everything sent to it.
+    if (this.wire.bufferedAmount() > this.ctx.limits.maxQueuedBytes) {
+      this.cut = true;
+      this.wire.close();
+      return;
+    }
+    this.wire.sendText(text);
   }
 
   send(message: ServerMessage): void {
@@ -83,6 +112,16 @@ export class Connection implements Peer, SocialPeer {
   }
 
   receiveText(text: string): void {
+    if (!this.messages.take()) {
+      const now = Date.now();
+      if (now - this.slowedAt >= 1000) {
+        this.slowedAt = now;
+        this.refuse("too_many");
+      }
+      // For a second a flood costs the server no parsing at all; what it sent waits in the network.
+      this.wire.hold(1000);
+      return;
+    }
     if (text.length > MAX_TEXT_FRAME || Buffer.byteLength(text) > MAX_TEXT_FRAME) {
       this.refuse("too_large");
       return;
@@ -121,6 +160,7 @@ export class Connection implements Peer, SocialPeer {
   private dispatch(m: ClientMessage): void {
     switch (m.t) {
       case "hello":
+        this.greeted = true;
         this.send({ t: "welcome", config: this.ctx.config });
         return;
       case "create":
@@ -163,8 +203,15 @@ export class Connection implements Peer, SocialPeer {
       this.refuse("already_seated");
       return;
     }
+    // Failed joins are limited, so that guessing a table's code takes days.
+    if (!this.failedJoins.allows("join") || !this.ctx.failedJoins.allows(this.address)) {
+      this.refuse("too_many");
+      return;
+    }
     const table = this.ctx.tables.get(code);
     if (!table) {
+      this.failedJoins.hit("join");
+      this.ctx.failedJoins.hit(this.address);
       this.refuse("no_such_room");
       return;
     }

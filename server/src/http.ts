@@ -1,10 +1,13 @@
 // HTTP: the built app as static files, and the update manifest and package when one is offered.
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { open, stat } from "node:fs/promises";
+import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import type { Config } from "@zanbo/protocol";
 import { clientVersion } from "./client_version.ts";
+import { contentSecurityPolicy, securityHeaders } from "./http_headers.ts";
+import { Counts, type Limits } from "./limits.ts";
 
 export interface UpdateOffer {
   file: string;
@@ -12,7 +15,7 @@ export interface UpdateOffer {
   name: string;
   md5: string;
   size: number;
-  /** Public base address ending in "/zanbo"; the request's own host when null. */
+  /** Public base address ending in "/zanbo"; the server's own listening address when null. */
   baseUrl: string | null;
 }
 
@@ -56,11 +59,9 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function manifest(req: IncomingMessage, offer: UpdateOffer, fallbackHost: string): string {
-  const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : fallbackHost;
-  const base = offer.baseUrl ?? `http://${host}/zanbo`;
+// The addresses never come from the request's Host header: whoever sends it would choose the download.
+function manifest(offer: UpdateOffer, ownHost: string): string {
+  const base = offer.baseUrl ?? `http://${ownHost}/zanbo`;
   return JSON.stringify({
     version: offer.version,
     name: offer.name,
@@ -70,15 +71,40 @@ function manifest(req: IncomingMessage, offer: UpdateOffer, fallbackHost: string
   });
 }
 
-/** Read size for files larger than this. */
-const READ_BYTES = 1 << 20;
+/** Read size for files larger than this; with one read ahead it is what a stalled download holds. */
+const READ_BYTES = 256 * 1024;
+
+/** The bytes a Range header asks for: all of them, one span, or none that can be given. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): "whole" | "unsatisfiable" | { start: number; end: number } {
+  if (header === undefined) return "whole";
+  // One span only: lists of spans are refused.
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return "unsatisfiable";
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    return suffix === 0 ? "unsatisfiable" : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return start > end || start >= size ? "unsatisfiable" : { start, end };
+}
+
+interface Sending {
+  type: string;
+  cache: string;
+  headers: Record<string, string>;
+  /** A reader that takes nothing for this long is dropped. */
+  stallMs: number;
+}
 
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
-  type: string,
-  cache: string,
+  { type, cache, headers, stallMs }: Sending,
 ): Promise<boolean> {
   let handle: Awaited<ReturnType<typeof open>>;
   try {
@@ -91,20 +117,42 @@ async function sendFile(
     await handle.close();
     return false;
   }
-  res.writeHead(200, {
+  const range = byteRange(req.headers.range, info.size);
+  if (range === "unsatisfiable") {
+    await handle.close();
+    res.writeHead(416, { ...headers, "content-range": `bytes */${info.size}`, "content-length": 0 }).end();
+    return true;
+  }
+  const span = range === "whole" ? { start: 0, end: info.size - 1 } : range;
+  res.writeHead(range === "whole" ? 200 : 206, {
+    ...headers,
     "content-type": type,
-    "content-length": info.size,
+    "content-length": span.end - span.start + 1,
     "cache-control": cache,
-    "x-content-type-options": "nosniff",
+    "accept-ranges": "bytes",
+    ...(range === "whole" ? {} : { "content-range": `bytes ${span.start}-${span.end}/${info.size}` }),
   });
-  if (req.method === "HEAD") {
+  if (req.method === "HEAD" || info.size === 0) {
     await handle.close();
     res.end();
     return true;
   }
   // Large reads for large files: the socket then carries the package in big pieces, and the
   // client's network stack hands it over in big chunks.
-  const stream = handle.createReadStream({ highWaterMark: info.size > READ_BYTES ? READ_BYTES : undefined });
+  const stream = handle.createReadStream({
+    start: span.start,
+    end: span.end,
+    highWaterMark: info.size > READ_BYTES ? READ_BYTES : undefined,
+  });
+  let stalled = setTimeout(() => res.destroy(), stallMs);
+  stream.on("data", () => {
+    clearTimeout(stalled);
+    stalled = setTimeout(() => res.destroy(), stallMs);
+  });
+  res.once("close", () => {
+    clearTimeout(stalled);
+    stream.destroy();
+  });
   stream.on("error", () => res.destroy());
   stream.pipe(res);
   return true;
@@ -113,12 +161,27 @@ async function sendFile(
 export interface HttpOptions {
   staticDir: string;
   update: UpdateOffer | null;
-  /** host:port to name in the manifest when a request has no usable Host header. */
+  /** The server's own host:port, named in the manifest when no public base is set. */
   fallbackHost: () => string;
+  limits: Limits;
+  /** Extra connect-src sources of the pages. */
+  connectSources: string;
+  config: Config;
 }
 
 export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const root = resolve(options.staticDir);
+  // The folder as it is on disk, so that a link inside it cannot lead out of it.
+  let realRoot: Promise<string> | null = null;
+  const headers = securityHeaders(
+    contentSecurityPolicy({
+      connectSources: options.connectSources,
+      config: options.config,
+      updateBase: options.update?.baseUrl ?? null,
+    }),
+  );
+  const stallMs = options.limits.downloadStallMs;
+  const downloads = new Counts(options.limits.downloadsPerAddress);
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" }).end();
@@ -133,8 +196,9 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     const offer = options.update;
     if (path === MANIFEST_PATH) {
       // Without a package the manifest names the served client itself: a check then finds nothing newer.
-      const body = offer ? manifest(req, offer, options.fallbackHost()) : JSON.stringify(clientVersion);
+      const body = offer ? manifest(offer, options.fallbackHost()) : JSON.stringify(clientVersion);
       res.writeHead(200, {
+        ...headers,
         "content-type": "application/json",
         "content-length": Buffer.byteLength(body),
         "cache-control": "no-cache",
@@ -145,16 +209,29 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     if (path === APK_PATH && offer) {
       // Not for any cache: the app keeps the package itself, and Chromium holds back the first bytes of a
       // storable answer for a while.
-      if (await sendFile(req, res, offer.file, "application/vnd.android.package-archive", "no-store")) return;
+      const address = req.socket.remoteAddress ?? "";
+      if (!downloads.take(address)) {
+        res.writeHead(429, { ...headers, "retry-after": "30", "content-length": 0 }).end();
+        return;
+      }
+      res.once("close", () => downloads.give(address));
+      const type = "application/vnd.android.package-archive";
+      if (await sendFile(req, res, offer.file, { type, cache: "no-store", headers, stallMs })) return;
       return notFound(res);
     }
     if (path.startsWith("/zanbo/") || path.includes("\0")) return notFound(res);
     const relative = path.endsWith("/") ? `${path}index.html` : path;
     const file = resolve(join(root, relative));
     if (!file.startsWith(root + sep)) return notFound(res);
+    realRoot ??= realpath(root).catch(() => {
+      realRoot = null;
+      return root;
+    });
+    const onDisk = await realpath(file).catch(() => null);
+    if (!onDisk?.startsWith((await realRoot) + sep)) return notFound(res);
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     const cache = extname(file) === ".html" ? "no-cache" : "public, max-age=3600";
-    if (!(await sendFile(req, res, file, type, cache))) notFound(res);
+    if (!(await sendFile(req, res, onDisk, { type, cache, headers, stallMs }))) notFound(res);
   };
   return (req, res) => {
     serve(req, res).catch(() => {

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { type Config, isObject, type Json } from "@zanbo/protocol";
 import type { ServerOptions } from "./app.ts";
 import { loadUpdate } from "./http.ts";
+import { defaultLimits, type Limits } from "./limits.ts";
 
 type Env = Record<string, string | undefined>;
 
@@ -46,9 +47,22 @@ export function readConfigFile(file: string): Config {
   return config;
 }
 
+/** MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, DOWNLOADS_PER_ADDRESS, MESSAGES_PER_SECOND, MESSAGE_BURST. */
+export function limitsFromEnv(env: Env): Partial<Limits> {
+  const d = defaultLimits;
+  return {
+    maxConnections: integer(env, "MAX_CONNECTIONS", d.maxConnections, 1),
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", d.maxConnectionsPerAddress, 1),
+    downloadsPerAddress: integer(env, "DOWNLOADS_PER_ADDRESS", d.downloadsPerAddress, 1),
+    messagesPerSecond: integer(env, "MESSAGES_PER_SECOND", d.messagesPerSecond, 1),
+    messageBurst: integer(env, "MESSAGE_BURST", d.messageBurst, 1),
+  };
+}
+
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
- * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE. A null data directory keeps accounts in memory.
+ * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv and CONNECT_SOURCES.
+ * A null data directory keeps accounts in memory.
  */
 export async function optionsFromEnv(
   env: Env,
@@ -66,6 +80,8 @@ export async function optionsFromEnv(
     config: env.CONFIG_FILE?.trim() ? readConfigFile(env.CONFIG_FILE.trim()) : {},
     diceSeed: env.DICE_SEED?.trim() ? integer(env, "DICE_SEED", 0, 0) : null,
     update: null,
+    limits: limitsFromEnv(env),
+    connectSources: env.CONNECT_SOURCES?.trim() || "ws: wss:",
   };
   if ((options.port ?? 0) > 65535) throw new Error("PORT must be at most 65535");
   const apk = env.UPDATE_APK?.trim();

@@ -1,6 +1,7 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
 import type { AccountRequest, InviteRow, SocialMessage, SocialRequest, ThreadRow } from "@zanbo/protocol";
 import { type Account, Accounts } from "./accounts.ts";
+import type { WorkQueue } from "./login_throttle.ts";
 import { Friendships } from "./social_friends.ts";
 import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./social_limits.ts";
 import type { SocialStore } from "./social_store.ts";
@@ -10,6 +11,8 @@ import { type SocialError, socialText } from "./texts.ts";
 export interface SocialPeer {
   account: Account | null;
   readonly closed: boolean;
+  /** The network address, for the login limits. */
+  readonly address: string;
   send(message: SocialMessage): void;
   /** The table this connection sits at, for invitations. */
   tableInvite(): { code: string; tableId: string } | null;
@@ -20,6 +23,8 @@ export interface SocialOptions {
   /** Whether the table an invitation names is still open. */
   tableOpen(code: string, tableId: string): boolean;
   now?: () => number;
+  /** The queue password hashes wait in. */
+  hashes?: WorkQueue;
   /** Per-account limits; each one not given takes its default. */
   limits?: Partial<SocialLimits>;
 }
@@ -54,11 +59,16 @@ export class Social {
       fail: (peer, code) => this.fail(peer, code),
       sendInvites: (peer, id) => this.sendInvites(peer, id),
     });
-    this.accounts = new Accounts(this.store, this.now, {
-      stopped: () => this.stopped,
-      fail: (peer, code) => this.fail(peer, code),
-      signIn: (peer, account) => this.signIn(peer, account),
-    });
+    this.accounts = new Accounts(
+      this.store,
+      this.now,
+      {
+        stopped: () => this.stopped,
+        fail: (peer, code) => this.fail(peer, code),
+        signIn: (peer, account) => this.signIn(peer, account),
+      },
+      options.hashes,
+    );
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {

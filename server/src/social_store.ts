@@ -1,4 +1,5 @@
 // Accounts, friendships, direct messages, table invitations and push tokens in one SQLite file.
+import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";
 
@@ -108,8 +109,16 @@ export class SocialStore {
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
+    // Readable by its owner only: it holds password hashes and private messages. SQLite gives its
+    // journal files the same mode.
+    if (file) {
+      closeSync(openSync(file, "a", 0o600));
+      chmodSync(file, 0o600);
+    }
     this.db = new Database(file ?? ":memory:");
     if (file) this.db.pragma("journal_mode = WAL");
+    // An acknowledged write survives a power cut, not only a crash of the process.
+    this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
     addNameKeys(this.db);

@@ -21,6 +21,7 @@ export const errorText = {
   waiting_return: "الطاولة مستنية لاعب انقطع يرجع",
   no_seat: "مش لاقي مكانك على الطاولة دي",
   no_bot: "مفيش كمبيوتر في المكان ده",
+  too_many: "طلبات كتير، استنى شوية وجرب تاني",
 } as const;
 
 export type ErrorCode = keyof typeof errorText;
@@ -29,6 +30,7 @@ export const socialText = {
   need_login: "ادخل حسابك الأول",
   bad_login: "اسم الحساب أو كلمة السر غلط",
   rate_limited: "محاولات كتير، استنى شوية وجرب تاني",
+  busy: "السيرفر مشغول، جرب تاني كمان شوية",
   name_taken: "الاسم ده متاخد، اختار اسم تاني",
   bad_name: "اسم الحساب لازم يكون من 1 لـ 18 حرف",
   bad_password: "كلمة السر لازم تكون 6 حروف على الأقل",

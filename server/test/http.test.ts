@@ -129,16 +129,19 @@ describe("update endpoints", () => {
     expect(JSON.parse(r.body.toString())).toEqual({
       version: 14,
       name: "1.0.13",
-      url: "http://updates.example:8443/zanbo/dl/zanbo.apk",
+      url: `http://127.0.0.1:${offering.port}/zanbo/dl/zanbo.apk`,
       md5: createHash("md5").update(apk).digest("hex"),
       size: apk.length,
     });
   });
 
-  it("name the server's own address when the Host header is unusable", async () => {
-    const r = await get(offering.port, "/zanbo/version", "GET", { host: "evil/path?x" });
-    expect(JSON.parse(r.body.toString()).url).toBe(`http://127.0.0.1:${offering.port}/zanbo/dl/zanbo.apk`);
-  });
+  it.each(["updates.example:8443", "evil/path?x", ""])(
+    "name the server's own address whatever the Host header says (%j)",
+    async (hostHeader) => {
+      const r = await get(offering.port, "/zanbo/version", "GET", { host: hostHeader });
+      expect(JSON.parse(r.body.toString()).url).toBe(`http://127.0.0.1:${offering.port}/zanbo/dl/zanbo.apk`);
+    },
+  );
 
   it("serve the package itself", async () => {
     const r = await get(offering.port, "/zanbo/dl/zanbo.apk");

@@ -17,7 +17,16 @@ afterAll(() => {
 function launch(env: Record<string, string>) {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repo,
-    env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", BOT_DELAY_MS: "0", ...env },
+    // The scripted seat plays at machine speed, as the computer players do.
+    env: {
+      PATH: process.env.PATH ?? "",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      BOT_DELAY_MS: "0",
+      MESSAGES_PER_SECOND: "100000",
+      MESSAGE_BURST: "100000",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);

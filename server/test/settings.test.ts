@@ -27,6 +27,14 @@ describe("settings from the environment", () => {
       config: {},
       diceSeed: null,
       update: null,
+      limits: {
+        maxConnections: 4096,
+        maxConnectionsPerAddress: 64,
+        downloadsPerAddress: 4,
+        messagesPerSecond: 20,
+        messageBurst: 40,
+      },
+      connectSources: "ws: wss:",
     });
     expect((await optionsFromEnv({}, { ...defaults, dataDir: "/var/zanbo" })).dataFile).toBe(
       "/var/zanbo/zanbo.sqlite",
@@ -54,6 +62,12 @@ describe("settings from the environment", () => {
         UPDATE_CODE: "14",
         UPDATE_NAME: "1.0.13",
         UPDATE_BASE: "https://games.example/zanbo/",
+        MAX_CONNECTIONS: "100",
+        MAX_CONNECTIONS_PER_ADDRESS: "8",
+        DOWNLOADS_PER_ADDRESS: "2",
+        MESSAGES_PER_SECOND: "5",
+        MESSAGE_BURST: "10",
+        CONNECT_SOURCES: "wss://games.example",
       },
       defaults,
     );
@@ -68,6 +82,14 @@ describe("settings from the environment", () => {
       config: { sfx: { dice: "https://x/dice.wav" }, ads: { enabled: true, banner: "" } },
       diceSeed: 42,
       update: { version: 14, name: "1.0.13", size: 13, baseUrl: "https://games.example/zanbo" },
+      limits: {
+        maxConnections: 100,
+        maxConnectionsPerAddress: 8,
+        downloadsPerAddress: 2,
+        messagesPerSecond: 5,
+        messageBurst: 10,
+      },
+      connectSources: "wss://games.example",
     });
     expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -76,6 +98,8 @@ describe("settings from the environment", () => {
     ["a port that is not a number", { PORT: "eighty" }],
     ["a port out of range", { PORT: "70000" }],
     ["a negative delay", { BOT_DELAY_MS: "-1" }],
+    ["no connections at all", { MAX_CONNECTIONS: "0" }],
+    ["a message rate that is not a number", { MESSAGES_PER_SECOND: "fast" }],
     ["a team setting that is neither true nor false", { TEAM_PLAY: "maybe" }],
     ["a package without its version", { UPDATE_APK: "/nonexistent.apk" }],
     ["a package that is missing", { UPDATE_APK: "/nonexistent.apk", UPDATE_CODE: "14", UPDATE_NAME: "x" }],

@@ -24,8 +24,9 @@ export class TestClient {
     });
   }
 
-  static async open(port: number, path = "/zanbo/ws"): Promise<TestClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  /** `from` is the loopback address to connect from, for limits per address. */
+  static async open(port: number, path = "/zanbo/ws", from?: string): Promise<TestClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, from ? { localAddress: from } : {});
     await new Promise<void>((ok, fail) => {
       ws.once("open", () => ok());
       ws.once("error", fail);
@@ -122,6 +123,9 @@ export class TestClient {
 /** Unexpected failures the test servers reported; a test ends with none. */
 export const serverErrors: unknown[] = [];
 
+/** Messages a scripted client may send: it plays at machine speed, as the computer players do. */
+export const scriptedRate = { messagesPerSecond: 100_000, messageBurst: 100_000 };
+
 /** Starts an in-process server on a free loopback port with quick computer players. */
 export async function testServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({
@@ -130,6 +134,7 @@ export async function testServer(options: ServerOptions = {}): Promise<RunningSe
     botDelayMs: 0,
     onError: (e) => serverErrors.push(e),
     ...options,
+    limits: { ...scriptedRate, ...options.limits },
   });
 }
 

@@ -46,7 +46,17 @@ function percentile(sorted: number[], p: number): number {
 async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repo,
-    env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", BOT_DELAY_MS: "0" },
+    // One address plays every table, each seat at machine speed.
+    env: {
+      PATH: process.env.PATH ?? "",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      BOT_DELAY_MS: "0",
+      MAX_CONNECTIONS_PER_ADDRESS: String(TABLES + 100),
+      MAX_CONNECTIONS: String(TABLES + 100),
+      MESSAGES_PER_SECOND: "100000",
+      MESSAGE_BURST: "100000",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const port = await new Promise<number>((ok, fail) => {
