@@ -83,6 +83,13 @@ describe("values taken at start", () => {
     [{ update_skipped: "12" }, {}],
     [{ update_skipped: null, name: 7 }, {}],
     [{ update_skipped: 13.0 }, { updateSkipped: 13 }],
+    [{ hear_voice: false }, { hearVoice: false }],
+    [
+      { hear_voice: true, name: "Mona" },
+      { hearVoice: true, name: "Mona" },
+    ],
+    [{ hear_voice: "false" }, {}],
+    [{ hear_voice: 0 }, {}],
   ])("%j gives %j", (map, values) => {
     expect(storedValues(map)).toEqual(values);
   });

@@ -11,12 +11,15 @@ import { startServer, type TestServer, until } from "./ws_fixture.ts";
 
 let shell: Shell;
 let checks: { rootWasCurrent: boolean }[];
+/** What the screen handed on to be kept for the voice-chat switch. */
+let kept: boolean[];
 let navigator: AppNavigator;
 let others: TestServer[];
 
 beforeEach(async () => {
   shell = await makeShell();
   checks = [];
+  kept = [];
   others = [];
 });
 
@@ -35,6 +38,7 @@ function openSettings(): void {
       <SettingsScreen
         session={shell.session}
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
+        onHearVoice={(on) => kept.push(on)}
       />
     )),
   );
@@ -42,6 +46,7 @@ function openSettings(): void {
 
 const row = (name: string) => screen.getByRole("button", { name });
 const speechRow = (word: string) => settingsTextOf.speechRow(word);
+const hearRow = (word: string) => settingsTextOf.hearVoiceRow(word);
 const serverRowName = () => settingsTextOf.serverRow(shell.session.link.url);
 
 async function typeAddress(keys: string): Promise<HTMLInputElement> {
@@ -53,7 +58,7 @@ async function typeAddress(keys: string): Promise<HTMLInputElement> {
 }
 
 describe("the rows", () => {
-  test("back, the header, then the switch, chat volume, server, credits and version, none lit", () => {
+  test("back, the header, then the switch, chat volume, hearing the chat, server, credits and version, none lit", () => {
     openSettings();
     expect(screen.getByRole("heading", { level: 1, name: texts.settings })).toBeDefined();
     expectRows([
@@ -61,6 +66,7 @@ describe("the rows", () => {
       heading("الإعدادات. الصوت والسيرفر ومعلومات النسخة"),
       button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
       button("مستوى صوت الشات", { icon: "equalizer" }),
+      button(hearRow(settingsTexts.speechOnWord), { hint: settingsTexts.hearVoiceHint, icon: "headphones" }),
       button(`عنوان السيرفر: ${shell.server.url}`, { hint: "اضغط تغيّره", icon: "server" }),
       button("مصادر الأصوات", { icon: "musicNote" }),
       button("نسخة اللعبة 1.0.12", { icon: "info" }),
@@ -113,6 +119,29 @@ describe("the speech switch", () => {
     cleanup();
     openSettings();
     expect(row(speechRow(settingsTexts.speechOffWord))).toBeDefined();
+  });
+});
+
+describe("the voice-chat switch", () => {
+  test("off silences the table and says so, on again says so; each change is handed on to be kept", async () => {
+    openSettings();
+    await userEvent.click(row(hearRow(settingsTexts.speechOnWord)));
+    const off = row(hearRow(settingsTexts.speechOffWord));
+    expect(off.querySelector("svg")?.dataset.icon).toBe("headphonesOff");
+    expect(shell.session.voice.hearing).toBe(false);
+    expect(shell.said()).toEqual([settingsTextOf.hearVoiceSaid(settingsTexts.speechOffWord)]);
+    expect(kept).toEqual([false]);
+    // The game's own voice is a separate switch.
+    expect(shell.services.speech.enabled).toBe(true);
+
+    // A screen opened later shows the switch as it was left.
+    cleanup();
+    openSettings();
+    await userEvent.click(row(hearRow(settingsTexts.speechOffWord)));
+    expect(row(hearRow(settingsTexts.speechOnWord)).querySelector("svg")?.dataset.icon).toBe("headphones");
+    expect(shell.session.voice.hearing).toBe(true);
+    expect(shell.said()).toEqual([settingsTextOf.hearVoiceSaid(settingsTexts.speechOnWord)]);
+    expect(kept).toEqual([false, true]);
   });
 });
 

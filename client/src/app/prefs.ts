@@ -61,12 +61,17 @@ export class Prefs {
   }
 }
 
+/** The member that keeps the switch for hearing the voice chat; absent means on. */
+export const hearVoiceKey = "hear_voice";
+
 /** What start-up takes from the file: the name when it is a string, the skipped version when whole. */
-export function storedValues(map: PrefsMap): { name?: string; updateSkipped?: number } {
+export function storedValues(map: PrefsMap): { name?: string; updateSkipped?: number; hearVoice?: boolean } {
   const name = map.name;
   const skipped = map.update_skipped;
+  const hearVoice = map[hearVoiceKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
+    ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
   };
 }

@@ -7,9 +7,10 @@ import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.t
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
-/** The part of the session this screen reads and changes: its link's address. */
+/** The part of the session this screen reads and changes: its link's address, hearing the voice chat. */
 export interface SettingsSession {
   readonly link: { readonly url: string };
+  readonly voice: { readonly hearing: boolean; setHearing(on: boolean): unknown };
   /** Points the link at another game server for the rest of this run. */
   setServerUrl(url: string): void;
 }
@@ -18,7 +19,11 @@ export interface SettingsScreenProps {
   session: SettingsSession;
   /** The root screen's forced update check. */
   onCheckUpdate: () => void;
+  /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
+  onHearVoice?: (on: boolean) => unknown;
 }
+
+const onWord = (on: boolean): string => (on ? settingsTexts.speechOnWord : settingsTexts.speechOffWord);
 
 /** The credits of the packaged sounds, with one button that closes them. */
 export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
@@ -34,8 +39,8 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
   ));
 }
 
-/** The speech switch, the chat-volume sentence, the server address, the sound credits and the version. */
-export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) {
+/** The speech switch, the chat volume, hearing the voice chat, the server address, the credits and the version. */
+export function SettingsScreen({ session, onCheckUpdate, onHearVoice }: SettingsScreenProps) {
   const navigator = useAppNavigator();
   const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -47,6 +52,14 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
     speech.enabled = !speech.enabled;
     refresh();
     if (speech.enabled) void speech.say(settingsTexts.speechOn);
+  };
+
+  const flipHearing = () => {
+    const on = !session.voice.hearing;
+    void session.voice.setHearing(on);
+    void onHearVoice?.(on);
+    refresh();
+    void speech.say(settingsTextOf.hearVoiceSaid(onWord(on)));
   };
 
   const changeServer = async () => {
@@ -90,6 +103,12 @@ export function SettingsScreen({ session, onCheckUpdate }: SettingsScreenProps) 
         label={settingsTexts.chatVolume}
         icon="equalizer"
         onTap={() => void speech.say(settingsTexts.chatVolumeSaid)}
+      />
+      <ActionRow
+        label={settingsTextOf.hearVoiceRow(onWord(session.voice.hearing))}
+        hint={settingsTexts.hearVoiceHint}
+        icon={session.voice.hearing ? "headphones" : "headphonesOff"}
+        onTap={flipHearing}
       />
       <ActionRow
         label={settingsTextOf.serverRow(url)}

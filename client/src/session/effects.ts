@@ -27,6 +27,8 @@ export type Effect =
   /** A social request, through the same checks as the screen's. */
   | { kind: "social"; request: SocialRequest }
   | { kind: "joinTable"; code: string }
+  /** The player sits at a table: the others' voices are heard from now on, unless switched off. */
+  | { kind: "hearTable" }
   /** What the link sends in "resume" after it reconnected by itself; undefined forgets it. */
   | { kind: "resumeSeat"; code: string | undefined; secret: string | undefined };
 
@@ -39,4 +41,5 @@ export interface Step {
 export const say = (text: string): Effect => ({ kind: "say", text });
 export const cue = (sound: CueSound): Effect => ({ kind: "cue", sound, hold: cueHolds[sound] });
 export const vibrate: Effect = { kind: "vibrate" };
+export const hearTable: Effect = { kind: "hearTable" };
 export const social = (request: SocialRequest): Effect => ({ kind: "social", request });
