@@ -90,6 +90,8 @@ test("Enter in a thread's message field sends the message to the friend", async 
   const dialog = a.getByRole("dialog", { name: socialTexts.friendNameTitle });
   await dialog.getByLabel(socialTexts.friendNameLabel).fill("Fady");
   await dialog.getByRole("button", { name: socialTexts.add, exact: true }).click();
+  // A friend request is only a friendship once the friend accepts it.
+  await row(fady.page, socialTextOf.acceptRequest("Amal")).click();
   await row(a, "Fady، متصل").click();
   await title(a, socialTextOf.threadTitle("Fady")).waitFor();
 
