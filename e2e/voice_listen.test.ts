@@ -3,12 +3,19 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf, settingsTexts } from "../client/src/texts/settings.ts";
-import { audioTapScript, isTone, readTone, type ToneReading, waitForTone } from "./lib/audio_tap.ts";
-import { launchBrowser } from "./lib/browser.ts";
+import {
+  audioStates,
+  audioTapScript,
+  isTone,
+  readTone,
+  type ToneReading,
+  waitForTone,
+} from "./lib/audio_tap.ts";
+import { findChromium, launchBrowser, quietSwitches } from "./lib/browser.ts";
 import { giveName, openPhone, openTable, type Player, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
@@ -22,21 +29,30 @@ let server: RunningServer;
 let dir: string;
 let hostBrowser: Browser;
 let guestBrowser: Browser;
+/** A guest's browser that holds audio back until the page gets a gesture. */
+let heldBrowser: Browser;
 
 before(async () => {
   dir = await mkdtemp(join(tmpdir(), "zanbo-voice-listen-"));
   const files = [join(dir, "host.wav"), join(dir, "guest.wav")] as const;
   await writeFile(files[0], toneWav(48000, 2, hostTone, 0.5));
   await writeFile(files[1], toneWav(48000, 2, guestTone, 0.5));
-  [server, hostBrowser, guestBrowser] = await Promise.all([
+  [server, hostBrowser, guestBrowser, heldBrowser] = await Promise.all([
     startServer(),
     launchBrowser([`--use-file-for-fake-audio-capture=${files[0]}`]),
     launchBrowser([`--use-file-for-fake-audio-capture=${files[1]}`]),
+    // Without the autoplay switches of the shared launcher and of the driver.
+    chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...quietSwitches, "--autoplay-policy=document-user-activation-required"],
+      ignoreDefaultArgs: ["--autoplay-policy=no-user-gesture-required"],
+    }),
   ]);
 });
 
 after(async () => {
-  await Promise.all([hostBrowser?.close(), guestBrowser?.close()]);
+  await Promise.all([hostBrowser?.close(), guestBrowser?.close(), heldBrowser?.close()]);
   await server?.stop();
   await rm(dir, { recursive: true, force: true });
 });
@@ -167,6 +183,19 @@ test("with hearing the voice chat switched off the table is silent, also after a
   await flipHearing(guest.page, settingsTexts.speechOffWord, settingsTexts.speechOnWord);
   await joinByCode(guest, code);
   await waitForTone(guest.page, hostTone, "Ali's voice once hearing is on again");
+  assert.deepEqual([...host.errors, ...guest.errors], []);
+  await Promise.all([host.context.close(), guest.context.close()]);
+});
+
+test("where the browser holds audio back until a gesture, the presses that join the table let the voice through", async () => {
+  const host = await phone(hostBrowser);
+  const guest = await openPhone(heldBrowser, server.url, { initScript: audioTapScript });
+  assert.deepEqual(await audioStates(guest.page), ["suspended"], "audio held before any press");
+  const joined = await openTable(host, "Ali");
+  await openMic(host);
+  await joinByCode(guest, str(joined.message.room as Message, "code"), "Mona");
+  await waitForTone(guest.page, hostTone, "Ali's voice at Mona's, after her presses only");
+  assert.deepEqual(await audioStates(guest.page), ["running"]);
   assert.deepEqual([...host.errors, ...guest.errors], []);
   await Promise.all([host.context.close(), guest.context.close()]);
 });

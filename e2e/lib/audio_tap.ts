@@ -12,6 +12,8 @@ export interface ToneReading {
 declare global {
   interface Window {
     __toneIn?: (hertz: number) => ToneReading;
+    /** The state of every tapped context: "suspended" while the browser holds audio back. */
+    __audioStates?: () => string[];
   }
 }
 
@@ -56,7 +58,12 @@ export const audioTapScript = `
       }
       return best;
     };
+    window.__audioStates = () => taps.map((tap) => tap.context.state);
   `;
+
+export async function audioStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__audioStates?.() ?? []);
+}
 
 export async function readTone(page: Page, hertz: number): Promise<ToneReading> {
   return page.evaluate((h) => window.__toneIn?.(h) ?? { share: 0, rms: 0 }, hertz);
