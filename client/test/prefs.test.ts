@@ -90,6 +90,13 @@ describe("values taken at start", () => {
     ],
     [{ narration: "quiet" }, {}],
     [{ narration: 1 }, {}],
+    [{ hear_voice: false }, { hearVoice: false }],
+    [
+      { hear_voice: true, name: "Mona" },
+      { hearVoice: true, name: "Mona" },
+    ],
+    [{ hear_voice: "false" }, {}],
+    [{ hear_voice: 0 }, {}],
   ])("%j gives %j", (map, values) => {
     expect(storedValues(map)).toEqual(values);
   });

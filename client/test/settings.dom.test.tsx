@@ -14,12 +14,15 @@ import { startServer, type TestServer, until } from "./ws_fixture.ts";
 
 let shell: Shell;
 let checks: { rootWasCurrent: boolean }[];
+/** What the screen handed on to be kept for the voice-chat switch. */
+let kept: boolean[];
 let navigator: AppNavigator;
 let others: TestServer[];
 
 beforeEach(async () => {
   shell = await makeShell();
   checks = [];
+  kept = [];
   others = [];
 });
 
@@ -39,6 +42,7 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
         session={shell.session}
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
         onNarration={onNarration}
+        onHearVoice={(on) => kept.push(on)}
       />
     )),
   );
@@ -47,6 +51,7 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
 const row = (name: string) => screen.getByRole("button", { name });
 const speechRow = (word: string) => settingsTextOf.speechRow(word);
 const narrationRow = (mode: string) => fill(narrationTexts.row, { mode });
+const hearRow = (word: string) => settingsTextOf.hearVoiceRow(word);
 const serverRowName = () => settingsTextOf.serverRow(shell.session.link.url);
 
 async function typeAddress(keys: string): Promise<HTMLInputElement> {
@@ -58,7 +63,7 @@ async function typeAddress(keys: string): Promise<HTMLInputElement> {
 }
 
 describe("the rows", () => {
-  test("back, the header, then the switch, chat volume, server, credits and version, none lit", () => {
+  test("back, the header, then the switch, chat volume, hearing the chat, server, credits and version, none lit", () => {
     openSettings();
     expect(screen.getByRole("heading", { level: 1, name: texts.settings })).toBeDefined();
     expectRows([
@@ -67,6 +72,7 @@ describe("the rows", () => {
       button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
       button(narrationRow(narrationTexts.full), { hint: narrationTexts.hint, icon: "dice" }),
       button("مستوى صوت الشات", { icon: "equalizer" }),
+      button(hearRow(settingsTexts.speechOnWord), { hint: settingsTexts.hearVoiceHint, icon: "headphones" }),
       button(`عنوان السيرفر: ${shell.server.url}`, { hint: "اضغط تغيّره", icon: "server" }),
       button("مصادر الأصوات", { icon: "musicNote" }),
       button("نسخة اللعبة 1.0.12", { icon: "info" }),
@@ -153,6 +159,29 @@ describe("the speech switch", () => {
     cleanup();
     openSettings();
     expect(row(speechRow(settingsTexts.speechOffWord))).toBeDefined();
+  });
+});
+
+describe("the voice-chat switch", () => {
+  test("off silences the table and says so, on again says so; each change is handed on to be kept", async () => {
+    openSettings();
+    await userEvent.click(row(hearRow(settingsTexts.speechOnWord)));
+    const off = row(hearRow(settingsTexts.speechOffWord));
+    expect(off.querySelector("svg")?.dataset.icon).toBe("headphonesOff");
+    expect(shell.session.voice.hearing).toBe(false);
+    expect(shell.said()).toEqual([settingsTextOf.hearVoiceSaid(settingsTexts.speechOffWord)]);
+    expect(kept).toEqual([false]);
+    // The game's own voice is a separate switch.
+    expect(shell.services.speech.enabled).toBe(true);
+
+    // A screen opened later shows the switch as it was left.
+    cleanup();
+    openSettings();
+    await userEvent.click(row(hearRow(settingsTexts.speechOffWord)));
+    expect(row(hearRow(settingsTexts.speechOnWord)).querySelector("svg")?.dataset.icon).toBe("headphones");
+    expect(shell.session.voice.hearing).toBe(true);
+    expect(shell.said()).toEqual([settingsTextOf.hearVoiceSaid(settingsTexts.speechOnWord)]);
+    expect(kept).toEqual([false, true]);
   });
 });
 

@@ -259,6 +259,52 @@ describe("VoiceEngine", () => {
     expect(stream.blocks).toHaveLength(1);
   });
 
+  it("listen starts playback at once while hearing is on, and only once hearing is switched on otherwise", async () => {
+    const heard = new VoiceEngine(sfx);
+    await heard.listen();
+    expect([heard.started, engine.streams.length]).toEqual([true, 1]);
+
+    const silenced = new VoiceEngine(sfx);
+    await silenced.setHearing(false);
+    await silenced.listen();
+    expect([silenced.hearing, silenced.started, engine.streams.length]).toEqual([false, false, 1]);
+    await silenced.setHearing(true);
+    expect([silenced.hearing, silenced.started, engine.streams.length]).toEqual([true, true, 2]);
+  });
+
+  it("switching hearing on away from any table starts nothing", async () => {
+    const voice = new VoiceEngine(sfx);
+    await voice.setHearing(false);
+    await voice.setHearing(true);
+    expect(voice.started).toBe(false);
+    expect(engine.streams).toHaveLength(0);
+  });
+
+  it("hearing off drops what is buffered and every frame after it; on again, a new reserve is heard", async () => {
+    const voice = new VoiceEngine(sfx);
+    await voice.listen();
+    const stream = engine.streams[0];
+    if (!stream) throw new Error("no stream");
+    const audible = () => stream.blocks.splice(0).map((b) => b.some((v) => v !== 0));
+    voice.push(3, constant(6000, 9000));
+    vi.advanceTimersByTime(10);
+    expect(audible()).toEqual([true]);
+
+    await voice.setHearing(false);
+    voice.push(3, constant(6000, 9000));
+    vi.advanceTimersByTime(30);
+    // The ticks go on, silent: nothing of the earlier backlog and nothing new.
+    expect(audible()).toEqual([false, false, false]);
+    expect(voice.mixer.streams.get(3)?.written).toBe(6000);
+
+    await voice.setHearing(true);
+    voice.push(3, constant(3199, 9000));
+    vi.advanceTimersByTime(10);
+    voice.push(3, constant(1, 9000));
+    vi.advanceTimersByTime(10);
+    expect(audible()).toEqual([false, true]);
+  });
+
   it("uses the engine it was given, after the effects' own start", async () => {
     const own = new RecordingAudioEngine();
     const voice = new VoiceEngine(sfx, new Mixer(), own);

@@ -62,21 +62,27 @@ export class Prefs {
   }
 }
 
+/** The member that keeps the switch for hearing the voice chat; absent means on. */
+export const hearVoiceKey = "hear_voice";
+
 /**
  * What start-up takes from the file: the name when it is a string, the narration when it is one of the
- * modes, the skipped version when whole.
+ * modes, the skipped version when whole, hearing the voice chat when a boolean.
  */
 export function storedValues(map: PrefsMap): {
   name?: string;
   narration?: Narration;
   updateSkipped?: number;
+  hearVoice?: boolean;
 } {
   const name = map.name;
   const narration = map.narration;
   const skipped = map.update_skipped;
+  const hearVoice = map[hearVoiceKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
     ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
+    ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
   };
 }

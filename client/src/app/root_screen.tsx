@@ -24,7 +24,7 @@ import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
-import { Prefs, storedValues } from "./prefs.ts";
+import { hearVoiceKey, Prefs, storedValues } from "./prefs.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */
@@ -122,6 +122,7 @@ export class RootState {
     }
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
+    if (stored.hearVoice !== undefined) void this.session.voice.setHearing(stored.hearVoice);
   }
 
   /** The settings screen's narration row: the session tells the next turns this way, and the file keeps it. */
@@ -140,6 +141,9 @@ export class RootState {
     await this._saveName(name);
     this.rebuild();
   };
+
+  /** Keeps the settings screen's voice-chat switch for the next start. */
+  readonly onHearVoice = (on: boolean): Promise<void> => this.prefs.save(hearVoiceKey, on);
 
   /** The refused system back on the root route: asks, and on yes leaves the table and closes the app. */
   async confirmClose(navigator: AppNavigator): Promise<void> {
@@ -181,13 +185,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
     if (focusIsLost(box.current)) focusScreenStart(box.current);
   }, [phase]);
 
-  const screens: PushedScreens = {
-    settings: (session, onCheckUpdate) => (
-      <SettingsScreen session={session} onCheckUpdate={onCheckUpdate} onNarration={root.onNarration} />
-    ),
-    social: socialScreen,
-    ...options.screens,
-  };
+  const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
   let screen: ReactNode;
   if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
   else if (phase === "game") screen = <GameScreen session={session} />;
@@ -215,6 +213,15 @@ const defaultSession = (services: Services) =>
   new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
 
 const socialScreen = (session: Session) => <SocialScreen session={session} />;
+
+const settingsScreen = (root: RootState) => (session: Session, onCheckUpdate: () => void) => (
+  <SettingsScreen
+    session={session}
+    onCheckUpdate={onCheckUpdate}
+    onNarration={root.onNarration}
+    onHearVoice={root.onHearVoice}
+  />
+);
 
 const themeStyle = themeVariables() as CSSProperties;
 

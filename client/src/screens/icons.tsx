@@ -92,6 +92,8 @@ const shapes = {
       <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M9 21h6M3 3l18 18" />
     </>
   ),
+  headphones: <path d="M4 17v-4a8 8 0 0 1 16 0v4M4 14h3v6H4zM17 14h3v6h-3z" />,
+  headphonesOff: <path d="M4 17v-4a8 8 0 0 1 16 0v4M4 14h3v6H4zM17 14h3v6h-3zM3 3l18 18" />,
   help: (
     <>
       <circle cx="12" cy="12" r="9" />

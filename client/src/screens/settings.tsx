@@ -11,9 +11,10 @@ import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.t
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
-/** The part of the session this screen reads and changes: its link's address and its narration. */
+/** The part of the session this screen reads and changes: its link's address, its narration, hearing the voice chat. */
 export interface SettingsSession {
   readonly link: { readonly url: string };
+  readonly voice: { readonly hearing: boolean; setHearing(on: boolean): unknown };
   /** Points the link at another game server for the rest of this run. */
   setServerUrl(url: string): void;
   readonly narration: Narration;
@@ -26,7 +27,11 @@ export interface SettingsScreenProps {
   onCheckUpdate: () => void;
   /** Applies and stores a narration chosen here; default: the session's alone, not stored. */
   onNarration?: (mode: Narration) => unknown;
+  /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
+  onHearVoice?: (on: boolean) => unknown;
 }
+
+const onWord = (on: boolean): string => (on ? settingsTexts.speechOnWord : settingsTexts.speechOffWord);
 
 /** The credits of the packaged sounds, with one button that closes them. */
 export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
@@ -42,8 +47,8 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
   ));
 }
 
-/** The speech switch, the chat-volume sentence, the server address, the sound credits and the version. */
-export function SettingsScreen({ session, onCheckUpdate, onNarration }: SettingsScreenProps) {
+/** The speech switch, the chat volume, the narration, hearing the voice chat, the server address, the credits and the version. */
+export function SettingsScreen({ session, onCheckUpdate, onNarration, onHearVoice }: SettingsScreenProps) {
   const navigator = useAppNavigator();
   const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -63,6 +68,14 @@ export function SettingsScreen({ session, onCheckUpdate, onNarration }: Settings
     else session.setNarration(mode);
     refresh();
     void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
+  };
+
+  const flipHearing = () => {
+    const on = !session.voice.hearing;
+    void session.voice.setHearing(on);
+    void onHearVoice?.(on);
+    refresh();
+    void speech.say(settingsTextOf.hearVoiceSaid(onWord(on)));
   };
 
   const changeServer = async () => {
@@ -112,6 +125,12 @@ export function SettingsScreen({ session, onCheckUpdate, onNarration }: Settings
         label={settingsTexts.chatVolume}
         icon="equalizer"
         onTap={() => void speech.say(settingsTexts.chatVolumeSaid)}
+      />
+      <ActionRow
+        label={settingsTextOf.hearVoiceRow(onWord(session.voice.hearing))}
+        hint={settingsTexts.hearVoiceHint}
+        icon={session.voice.hearing ? "headphones" : "headphonesOff"}
+        onTap={flipHearing}
       />
       <ActionRow
         label={settingsTextOf.serverRow(url)}

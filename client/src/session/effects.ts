@@ -28,6 +28,8 @@ export type Effect =
   /** A social request, through the same checks as the screen's. */
   | { kind: "social"; request: SocialRequest }
   | { kind: "joinTable"; code: string }
+  /** The player sits at a table: the others' voices are heard from now on, unless switched off. */
+  | { kind: "hearTable" }
   /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */
   | { kind: "resumeSeat"; seat: KeptSeat | null };
 
@@ -40,4 +42,5 @@ export interface Step {
 export const say = (text: string): Effect => ({ kind: "say", text });
 export const cue = (sound: CueSound): Effect => ({ kind: "cue", sound, hold: cueHolds[sound] });
 export const vibrate: Effect = { kind: "vibrate" };
+export const hearTable: Effect = { kind: "hearTable" };
 export const social = (request: SocialRequest): Effect => ({ kind: "social", request });

@@ -5,7 +5,7 @@ import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts"
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { roomCues } from "./cues.ts";
-import { cue, type Effect, type LandingSound, type Step, say, vibrate } from "./effects.ts";
+import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
 import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
 import {
@@ -72,7 +72,7 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   if (m.resumed) line = lines.backAtTable;
   else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
   else line = lines.joinedMidGame;
-  return { state: s, effects: [seat, say(line)] };
+  return { state: s, effects: [seat, hearTable, say(line)] };
 }
 
 export function room(s0: SessionState, m: Of<"room">): Step {

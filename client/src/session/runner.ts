@@ -11,7 +11,7 @@ export const autoMoveDelay = 950;
 /** What the effects act on besides the services. */
 export interface RunnerTarget {
   readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats">;
-  readonly voice: { setLevel(level: number): void };
+  readonly voice: { setLevel(level: number): void; listen(): Promise<void> };
   readonly link: { resumeCode: string | undefined; resumeSecret: string | undefined };
   /** Plays the only legal move if `epoch` is still the current one. */
   autoMove(epoch: number): void;
@@ -66,6 +66,9 @@ export class Runner {
         return;
       case "joinTable":
         void this.target.joinTable(effect.code);
+        return;
+      case "hearTable":
+        unawaited(this.target.voice.listen());
         return;
       case "resumeSeat": {
         const { seat } = effect;

@@ -199,7 +199,7 @@ export class Session extends SessionFields implements Notifying {
       this.link.send({ t: "mic", on: false });
       sentence = lines.micClosed;
     } else {
-      await this.voice.start();
+      await this.voice.listen();
       const failure = await this.mic.start((samples) => this.link.sendVoice(samples));
       if (failure === null) {
         this.set({ micOn: true });

@@ -13,10 +13,13 @@ export const settingsTexts = {
   serverTitle: "عنوان السيرفر",
   serverChanged: "عنوان السيرفر اتغيّر",
   credits: "مصادر الأصوات",
+  hearVoiceHint: "تسمع اللي معاك على الطاولة من غير ما تفتح المايك",
 } as const;
 
 export const settingsTextOf = {
   speechRow: (state: string): string => `صوت اللعبة، ${state}`,
+  hearVoiceRow: (state: string): string => `سماع الدردشة الصوتية، ${state}`,
+  hearVoiceSaid: (state: string): string => `سماع الدردشة الصوتية ${state}`,
   serverRow: (url: string): string => `عنوان السيرفر: ${url}`,
   versionRow: (name: string = versionName): string => `نسخة اللعبة ${name}`,
   checking: (name: string = versionName): string => `نسخة اللعبة ${name}. بدور على تحديث`,

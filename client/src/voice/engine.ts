@@ -64,6 +64,12 @@ export class VoiceStream {
     this.last = last;
     if (j === 0) this.playing = false;
   }
+
+  /** Forgets what is buffered, so that nothing said before is played later; the stream primes again. */
+  skipBuffered(): void {
+    this.readPos = this.written;
+    this.playing = false;
+  }
 }
 
 /** Sums every speaker, soft-clips the sum and scales it by the level. */
@@ -106,6 +112,10 @@ export class Mixer {
 export class VoiceEngine {
   stream: VoiceOutput | undefined = undefined;
   started = false;
+  /** The player's switch: off, no frame reaches the mixer. Default on. */
+  #hearing = true;
+  /** The player has sat at a table, so playback starts whenever hearing is on. */
+  #atTable = false;
 
   /** sfx: the sound effects, started first; engine: default the effects' own engine. */
   constructor(
@@ -131,8 +141,25 @@ export class VoiceEngine {
     }
   }
 
+  get hearing(): boolean {
+    return this.#hearing;
+  }
+
+  /** The player sits at a table: playback starts now, or once hearing is switched on. */
+  listen(): Promise<void> {
+    this.#atTable = true;
+    return this.#hearing ? this.start() : Promise.resolve();
+  }
+
+  /** Switches hearing the table on or off for every table to come; off also drops what is buffered. */
+  setHearing(on: boolean): Promise<void> {
+    this.#hearing = on;
+    if (!on) for (const stream of this.mixer.streams.values()) stream.skipBuffered();
+    return on && this.#atTable ? this.start() : Promise.resolve();
+  }
+
   push(speaker: number, samples: Int16Array): void {
-    this.mixer.push(speaker, samples);
+    if (this.#hearing) this.mixer.push(speaker, samples);
   }
 
   setLevel(level: number): void {
