@@ -18,6 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
+import { versionDefine } from "../../client/build_version.ts";
 import { NodeFiles } from "../../client/src/platform/files_node.ts";
 import { Md5 } from "../../client/src/platform/md5.ts";
 import { nodeMd5Engine } from "../../client/src/platform/md5_engine_node.ts";
@@ -46,6 +47,7 @@ async function writePage(staticDir: string): Promise<void> {
     outfile: join(staticDir, "bench.js"),
     target: "es2022",
     minify: true,
+    define: versionDefine,
   });
 }
 
