@@ -16,7 +16,8 @@ describe("BrowserAnnouncer", () => {
   test("announcements made together enter the region one at a time, a gap apart, in order", async () => {
     const announcer = new BrowserAnnouncer("announcer", 5000, 250);
     const done: string[] = [];
-    for (const t of ["اسمك Ali", "بفتح طاولة", "بفتح طاولة"]) void announcer.announce(t).then(() => done.push(t));
+    for (const t of ["اسمك Ali", "بفتح طاولة", "بفتح طاولة"])
+      void announcer.announce(t).then(() => done.push(t));
     await vi.advanceTimersByTimeAsync(0);
     expect(texts()).toEqual(["اسمك Ali"]);
     await vi.advanceTimersByTimeAsync(249);

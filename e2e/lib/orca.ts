@@ -1,12 +1,13 @@
 // A desktop with a real screen reader: Xvfb, a D-Bus session, the AT-SPI bus, speech-dispatcher recording
 // every utterance to a file, Orca, and a visible Chromium with its accessibility tree forced on.
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { findChromium, quietSwitches } from "./browser.ts";
+import { Spoken, until } from "./spoken.ts";
 
 /** The Debian package that brings each program, for the message when one is missing. */
 const programs = {
@@ -43,16 +44,11 @@ function findPrograms(): Record<keyof typeof programs | "busLauncher" | "chromiu
   const busLauncher = busLauncherPlaces.find((p) => existsSync(p));
   if (!busLauncher) missing.push("at-spi-bus-launcher (apt-get install at-spi2-core)");
   if (missing.length > 0) throw new Error(`the screen-reader tests need: ${missing.join(", ")}`);
-  return { ...(found as Record<keyof typeof programs, string>), busLauncher: busLauncher ?? "", chromium: findChromium() };
-}
-
-/** Waits for `ready` to hold, polling; fails with `what` after `timeoutMs` of real time. */
-export async function until(ready: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await ready())) {
-    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((ok) => setTimeout(ok, 50));
-  }
+  return {
+    ...(found as Record<keyof typeof programs, string>),
+    busLauncher: busLauncher ?? "",
+    chromium: findChromium(),
+  };
 }
 
 function freePort(): Promise<number> {
@@ -97,64 +93,6 @@ function speechConfig(configDir: string, spokenFile: string): void {
       "",
     ].join("\n"),
   );
-}
-
-/** What the screen reader spoke, in order: one entry per utterance that reached speech-dispatcher. */
-export class Spoken {
-  constructor(private readonly file: string) {}
-
-  all(): string[] {
-    if (!existsSync(this.file)) return [];
-    return readFileSync(this.file, "utf8")
-      .split("\n")
-      .map((line) => line.trim())
-      .filter((line) => line !== "");
-  }
-
-  /** How many utterances so far; what `since` and `waitFor` count from. */
-  mark(): number {
-    return this.all().length;
-  }
-
-  since(from: number): string[] {
-    return this.all().slice(from);
-  }
-
-  /** Waits until nothing new has been spoken for `quietMs`, e.g. after a page has been read out. */
-  async settle(quietMs = 800, timeoutMs = 15_000): Promise<void> {
-    let count = this.mark();
-    let since = Date.now();
-    await until(
-      () => {
-        const now = this.mark();
-        if (now !== count) {
-          count = now;
-          since = Date.now();
-        }
-        return Date.now() - since >= quietMs;
-      },
-      "the screen reader to fall quiet",
-      timeoutMs,
-    );
-  }
-
-  /** Waits for an utterance at or after `from` that satisfies `match`; returns its index. */
-  async waitFor(from: number, match: (text: string) => boolean, what: string, timeoutMs = 10_000): Promise<number> {
-    let index = -1;
-    try {
-      await until(
-        () => {
-          index = this.all().findIndex((t, i) => i >= from && match(t));
-          return index >= 0;
-        },
-        what,
-        timeoutMs,
-      );
-    } catch {
-      throw new Error(`the screen reader never spoke ${what}; it spoke since: ${JSON.stringify(this.since(from))}`);
-    }
-    return index;
-  }
 }
 
 export interface OrcaDesk {
@@ -209,7 +147,16 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
   const spokenFile = join(root, "spoken.txt");
   const orcaLog = join(root, "orca.log");
   const started: Started[] = [];
-  const env: NodeJS.ProcessEnv = { ...process.env, ...dirs, NO_AT_BRIDGE: "0", GTK_A11Y: "atspi" };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...dirs,
+    NO_AT_BRIDGE: "0",
+    GTK_A11Y: "atspi",
+    LANG: "C.UTF-8",
+  };
+  // Orca's own words (roles, states) in English, whatever the machine's locale.
+  delete env.LANGUAGE;
+  delete env.LC_ALL;
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.AT_SPI_BUS_ADDRESS;
   const output: Record<string, string> = {};
@@ -229,18 +176,30 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
     started.push({ name, child });
     return child;
   };
-  const alive = (child: ChildProcess, name: string) => {
-    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}: ${output[name]}`);
-  };
+  /** `ready`, failing at once with the program's output when it has exited instead. */
+  const whileAlive =
+    (child: ChildProcess, name: string, ready: () => boolean | Promise<boolean>) =>
+    (): boolean | Promise<boolean> => {
+      if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}: ${output[name]}`);
+      return ready();
+    };
 
   try {
     // Xvfb picks a free display and writes its number to fd 3.
-    const xvfb = run("Xvfb", found.Xvfb, ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], 1);
+    const xvfb = run(
+      "Xvfb",
+      found.Xvfb,
+      ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
+      1,
+    );
     let display = "";
     xvfb.stdio[3]?.on("data", (d) => {
       display += String(d);
     });
-    await until(() => (alive(xvfb, "Xvfb"), /\d+\n/.test(display)), "Xvfb to give its display");
+    await until(
+      whileAlive(xvfb, "Xvfb", () => /\d+\n/.test(display)),
+      "Xvfb to give its display",
+    );
     env.DISPLAY = `:${display.trim()}`;
 
     const bus = run("dbus-daemon", found["dbus-daemon"], ["--session", "--nofork", "--print-address=1"]);
@@ -248,7 +207,10 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
     bus.stdout?.on("data", (d) => {
       address += String(d);
     });
-    await until(() => (alive(bus, "dbus-daemon"), address.includes("\n")), "the D-Bus session's address");
+    await until(
+      whileAlive(bus, "dbus-daemon", () => address.includes("\n")),
+      "the D-Bus session's address",
+    );
     env.DBUS_SESSION_BUS_ADDRESS = address.trim();
 
     run("at-spi-bus-launcher", found.busLauncher, ["--launch-immediately"]);
@@ -257,11 +219,18 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
     speechConfig(speechDir, spokenFile);
     const socket = join(dirs.XDG_RUNTIME_DIR, "speech-dispatcher", "speechd.sock");
     const speechd = run("speech-dispatcher", found["speech-dispatcher"], ["-s", "-t", "0", "-C", speechDir]);
-    await until(() => (alive(speechd, "speech-dispatcher"), existsSync(socket)), "speech-dispatcher's socket");
+    await until(
+      whileAlive(speechd, "speech-dispatcher", () => existsSync(socket)),
+      "speech-dispatcher's socket",
+    );
 
     const orca = run("orca", found.orca, ["--replace", `--debug-file=${orcaLog}`]);
     const spoken = new Spoken(spokenFile);
-    await until(() => (alive(orca, "orca"), spoken.mark() > 0), "Orca's first utterance", 30_000);
+    await until(
+      whileAlive(orca, "orca", () => spoken.mark() > 0),
+      "Orca's first utterance",
+      30_000,
+    );
 
     const port = await freePort();
     const profile = join(root, "chromium");
@@ -282,14 +251,16 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
       "about:blank",
     ]);
     const endpoint = `http://127.0.0.1:${port}`;
-    await until(async () => {
-      alive(browserProcess, "chromium");
-      try {
-        return (await fetch(`${endpoint}/json/version`)).ok;
-      } catch {
-        return false;
-      }
-    }, "Chromium's debugging port");
+    await until(
+      whileAlive(browserProcess, "chromium", async () => {
+        try {
+          return (await fetch(`${endpoint}/json/version`)).ok;
+        } catch {
+          return false;
+        }
+      }),
+      "Chromium's debugging port",
+    );
     const browser = await chromium.connectOverCDP(endpoint);
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = context.pages()[0] ?? (await context.newPage());
@@ -302,7 +273,9 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
       stop: async () => {
         await browser.close().catch(() => {});
         await stopAll(started);
-        rmSync(root, { recursive: true, force: true });
+        // ZANBO_KEEP_ORCA=1 keeps the folder, with Orca's debug log, for a look after the run.
+        if (process.env.ZANBO_KEEP_ORCA) console.log(`Orca's folder: ${root}`);
+        else rmSync(root, { recursive: true, force: true });
       },
     };
   } catch (error) {
