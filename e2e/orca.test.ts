@@ -14,6 +14,8 @@ import { asMove, focusedLabel, heard, type Message, recordAnnouncer, Wire } from
 const asButton = (label: string) => `${label} push button.`;
 /** Orca ends a row's hint with a full stop. */
 const asHint = (hint: string) => `${hint}.`;
+/** Orca's own notices about where the focus went ("main content", "leaving banner.", "Browse mode"). */
+const orcaOwn = (t: string) => /^[A-Za-z .]+$/.test(t);
 
 let desk: OrcaDesk | undefined;
 let server: RunningServer | undefined;
@@ -36,14 +38,17 @@ function started(): { desk: OrcaDesk; server: RunningServer; wire: Wire } {
   return { desk, server, wire };
 }
 
-/** Presses a key and waits until Orca has spoken `first` and then fallen quiet; what it spoke since. */
+/**
+ * Presses a key and waits until Orca has spoken `first` and then fallen quiet; what it spoke since, but for
+ * its own notices of landmarks and modes.
+ */
 async function speakAfter(key: string, first: string, what: string): Promise<string[]> {
   const { desk } = started();
   const from = desk.spoken.mark();
   await desk.page.keyboard.press(key);
   await desk.spoken.waitFor(from, (t) => t === first, what);
   await desk.spoken.settle(400);
-  return desk.spoken.since(from);
+  return desk.spoken.since(from).filter((t) => !orcaOwn(t));
 }
 
 /**
