@@ -141,6 +141,11 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
     const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
     from = moved.index;
     assert.equal(moved.message.piece, expected);
+    if (target) {
+      // Announcements go in a short gap apart: the tap's may follow the move by a moment.
+      const tapSaid = (t: string) => t === gameTexts.piece(expected + 1);
+      await waitHeard(page, mark, tapSaid, "the tap", 2000).catch(() => undefined);
+    }
     const said = (await heard(page)).slice(mark).map((h) => h.text);
     if (target && said.includes(gameTexts.piece(expected + 1))) tapped += 1;
     else if (target) {

@@ -136,6 +136,14 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   const code = codeLine.slice(textOf.tableCode("").length).replaceAll(" ", "");
   assert.match(code, /^[A-Z0-9]{4}$/);
   assert.equal(codeLine, textOf.tableCode(codeSpoken(code)));
+  // Announcements go in a short gap apart, so the code's may follow the lobby by a moment.
+  await page
+    .waitForFunction(
+      (c) => (window as unknown as { __heard: Heard[] }).__heard.some((h) => h.text.includes(c)),
+      codeSpoken(code),
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   assert.ok(
     (await heard(page)).some((h) => h.text.includes(codeSpoken(code))),
     "the code was heard on joining",

@@ -59,6 +59,8 @@ test("two phones at one table: the code heard and typed, both ready, and each he
 
   // The host opens the table and hears its code.
   const hostJoined = await openTable(host, "Ali");
+  // Announcements go in a short gap apart, so the code's may follow the lobby by a moment.
+  await waitHeard(host.page, 0, (t) => codeFromSentence(t) !== undefined, "the code").catch(() => undefined);
   const spoken = (await heard(host.page)).map((h) => h.text).find((t) => codeFromSentence(t) !== undefined);
   assert.ok(spoken, "the host heard the table code");
   const code = codeFromSentence(spoken) ?? "";

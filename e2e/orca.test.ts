@@ -1,0 +1,216 @@
+// A blind player with a real screen reader: Orca reads the rows, the dialogs and the game's announcements.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { moveLabel } from "../client/src/speech/phrase.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { textOf, texts } from "../client/src/texts/screens.ts";
+import { nextChanceOrOver } from "./lib/game_flow.ts";
+import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
+import { records, str } from "./lib/player.ts";
+import { type RunningServer, startServer } from "./lib/server.ts";
+import { asMove, focusedLabel, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
+
+/** How Orca names a button's role after its name (it speaks its own words in English here). */
+const asButton = (label: string) => `${label} push button.`;
+/** Orca ends a row's hint with a full stop. */
+const asHint = (hint: string) => `${hint}.`;
+/** Orca's own notices about where the focus went ("main content", "leaving banner.", "Browse mode"). */
+const orcaOwn = (t: string) => /^[A-Za-z .]+$/.test(t);
+
+let desk: OrcaDesk | undefined;
+let server: RunningServer | undefined;
+let wire: Wire | undefined;
+
+before(async () => {
+  server = await startServer({ BOT_DELAY_MS: "400", DICE_SEED: "11" });
+  desk = await startOrcaDesk();
+  await recordAnnouncer(desk.page);
+  wire = new Wire(desk.page);
+});
+
+after(async () => {
+  await desk?.stop();
+  await server?.stop();
+});
+
+function started(): { desk: OrcaDesk; server: RunningServer; wire: Wire } {
+  if (!desk || !server || !wire) throw new Error("the desk and the server start before the tests");
+  return { desk, server, wire };
+}
+
+/**
+ * Presses a key and waits until Orca has spoken `first` and then fallen quiet; what it spoke since, but for
+ * its own notices of landmarks and modes.
+ */
+async function speakAfter(key: string, first: string, what: string): Promise<string[]> {
+  const { desk } = started();
+  const from = desk.spoken.mark();
+  await desk.page.keyboard.press(key);
+  await desk.spoken.waitFor(from, (t) => t === first, what);
+  await desk.spoken.settle(400);
+  return desk.spoken.since(from).filter((t) => !orcaOwn(t));
+}
+
+/**
+ * Presses Tab, as a listener does, one row at a time: each time, waits until Orca has spoken the row that
+ * took the focus, by its name; stops on the row labelled `label`.
+ */
+async function walkSpoken(label: string, what: string): Promise<void> {
+  const { desk } = started();
+  for (let i = 0; i < 20; i++) {
+    if ((await focusedLabel(desk.page)) === label) return;
+    const from = desk.spoken.mark();
+    await desk.page.keyboard.press("Tab");
+    const now = (await focusedLabel(desk.page)) ?? "";
+    await desk.spoken.waitFor(from, (t) => t.startsWith(asButton(now)), `${what}: the row ${now}`);
+  }
+  assert.fail(`${what}: 20 presses of Tab never reached ${label}`);
+}
+
+test("Orca reads each home row once with its hint, and the name dialog by its title", async () => {
+  const { desk, server } = started();
+  const { page, spoken } = desk;
+  await page.goto(server.url);
+  await spoken.waitFor(0, (t) => t.includes(texts.appTitle), "the page's title");
+  await spoken.settle();
+
+  const rows: [label: string, hint?: string][] = [
+    [textOf.yourNameRow(texts.defaultName)],
+    [texts.quickOpen, texts.quickOpenHint],
+    [texts.newTable, texts.newTableHint],
+    [texts.joinByCode, texts.joinByCodeHint],
+    [texts.friends],
+    [texts.guide],
+    [texts.settings],
+  ];
+  for (const [label, hint] of rows) {
+    const said = await speakAfter("Tab", asButton(label), `the row ${label}`);
+    assert.equal(await focusedLabel(page), label);
+    assert.deepEqual(said, [asButton(label), ...(hint ? [asHint(hint)] : [])], `Tab to ${label}`);
+  }
+
+  // Back up to the name row; its dialog is spoken by its title when it opens.
+  for (const [label, hint] of rows.slice(0, -1).reverse()) {
+    const said = await speakAfter("Shift+Tab", asButton(label), `back to ${label}`);
+    assert.deepEqual(said, [asButton(label), ...(hint ? [asHint(hint)] : [])], `Shift+Tab to ${label}`);
+  }
+  const from = spoken.mark();
+  await page.keyboard.press("Enter");
+  await spoken.waitFor(from, (t) => t.startsWith(`${texts.nameTitle} dialog`), "the name dialog's title");
+  await spoken.waitFor(from, (t) => t.startsWith(`${texts.nameTitle} entry`), "the name field");
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+});
+
+/** The announcements Orca spoke, in order: its utterances that are exactly a text of the live region. */
+function announcementsSpoken(spoken: string[], announced: string[]): string[] {
+  const texts = new Set(announced);
+  return spoken.filter((t) => texts.has(t));
+}
+
+test("Orca speaks every announcement of a game in order, and each focus move of my turns", async () => {
+  const { desk, server, wire } = started();
+  const { page, spoken } = desk;
+  const spokenFrom = spoken.mark();
+  await page.goto(server.url);
+  await spoken.waitFor(spokenFrom, (t) => t.includes(texts.appTitle), "the page's title");
+  await spoken.settle();
+  const heardFrom = (await heard(page)).length;
+
+  await walkSpoken(texts.newTable, "home");
+  let mark = spoken.mark();
+  await page.keyboard.press("Enter");
+  await spoken.waitFor(mark, (t) => t.startsWith(`${texts.nameTitle} dialog`), "the name dialog's title");
+  await page.keyboard.type("Ali");
+  await page.keyboard.press("Enter");
+  const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
+  const me = str(joined.message, "color");
+  await page.locator("[data-phase=lobby]").waitFor();
+
+  await walkSpoken(texts.newBot, "lobby");
+  await page.keyboard.press("Enter");
+  await wire.next(
+    page,
+    joined.index,
+    (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
+    "a room with the computer player",
+  );
+  await walkSpoken(texts.startGame, "lobby");
+  await page.keyboard.press("Enter");
+  const begun = await wire.next(page, joined.index, (m) => m.t === "started", "started");
+  await page.locator("[data-phase=game]").waitFor();
+
+  // My chances to roll: the focus lands on the dice row, Enter rolls, Tab and Enter pick the first move.
+  let from = begun.index + 1;
+  mark = spoken.mark();
+  let turnListing: { spoken: string[]; announced: string[] } | undefined;
+  for (let chance = 1; ; chance++) {
+    const next = await nextChanceOrOver(page, wire, from, me);
+    assert.notEqual(next.message.t, "over", "the game lasts more than a few turns");
+    from = next.index + 1;
+    // The first chance comes with a new screen, whose first focus this Orca may pass over in silence (the
+    // row that held it is gone); the announcement names the dice row then. Later chances move within it.
+    let turnSpoken = mark;
+    if (chance > 1) {
+      turnSpoken = await spoken.waitFor(
+        mark,
+        (t) => t === asButton(gameTexts.diceRoll),
+        `chance ${chance}: the dice row`,
+      );
+    }
+    // On a later chance, once one offered a choice: the leave row and its dialog, in my turn, when all is still.
+    if (turnListing && chance > 2) break;
+    const turnHeard = (await heard(page)).length;
+    await page.keyboard.press("Enter");
+    const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
+    from = rolled.index + 1;
+    const moves = records(rolled.message, "moves");
+    if (moves.length > 1) {
+      const label = moveLabel(asMove(moves[0]), me);
+      const before = spoken.mark();
+      await walkSpoken(label, "my move");
+      await spoken.waitFor(before, (t) => t === asButton(label), `chance ${chance}: the move row`);
+      await page.keyboard.press("Enter");
+    }
+    if (moves.length > 0) {
+      const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
+      // An extra turn is announced by this very message.
+      from = moved.index;
+    }
+    mark = spoken.mark();
+    if (moves.length > 1 && chance > 1 && !turnListing) {
+      await spoken.settle(600);
+      turnListing = {
+        spoken: spoken.since(turnSpoken),
+        announced: (await heard(page)).slice(turnHeard).map((h) => h.text),
+      };
+    }
+  }
+
+  // Leaving by the leave row and its dialog, whose buttons Orca reads as the focus reaches them.
+  await spoken.settle(400);
+  await walkSpoken(texts.leaveTable, "the game");
+  mark = spoken.mark();
+  await page.keyboard.press("Enter");
+  await page.getByRole("dialog", { name: texts.leaveRoomTitle }).waitFor();
+  const firstButton = (await focusedLabel(page)) ?? "";
+  await spoken.waitFor(mark, (t) => t === asButton(firstButton), "the dialog's first button");
+  await walkSpoken(texts.leave, "the leave dialog");
+  await page.keyboard.press("Enter");
+  await page.locator("[data-phase=home]").waitFor();
+
+  const announced = (await heard(page)).slice(heardFrom).map((h) => h.text);
+  assert.ok(
+    announced.includes(texts.openingTable) && announced.includes(texts.leftTable),
+    "the game was narrated",
+  );
+  await spoken
+    .waitFor(spokenFrom, (t) => t === texts.leftTable, "the last announcement", 15_000)
+    .catch(() => undefined);
+  await spoken.settle(800);
+  // Every announcement spoken, in the page's order, none dropped, none repeated.
+  assert.deepEqual(announcementsSpoken(spoken.since(spokenFrom), announced), announced);
+  assert.ok(turnListing, "one of my chances offered more than one move");
+  console.log(`one turn, spoken by Orca:\n  ${turnListing.spoken.join("\n  ")}`);
+  console.log(`one turn, added to the live region:\n  ${turnListing.announced.join("\n  ")}`);
+});
