@@ -83,10 +83,8 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
 
     if (chances === 1) {
       // L says the table's last sentence, the start of my turn, once more (after the repeat filter's 700 ms).
-      const turnLine = (await heard(page))
-        .map((h) => h.text)
-        .filter((t) => t.endsWith(lines.yourTurn))
-        .at(-1);
+      const turnAt = await waitHeard(page, 0, (t) => t.endsWith(lines.yourTurn), "my turn");
+      const turnLine = (await heard(page))[turnAt]?.text;
       assert.ok(turnLine, "my turn was announced");
       await page.waitForTimeout(750);
       await pressHear(page, "KeyL", turnLine, "the last sentence again");
@@ -119,6 +117,8 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
         JSON.stringify(said.slice(0, 4)),
       );
       assert.ok(said.includes(lines.offline));
+      // The region takes sentences a short gap apart: the newest row may reach it after the list is read.
+      await waitHeard(page, mark, (t) => t === said[0], "the newest sentence of the history");
       const heardTexts = (await heard(page)).map((h) => h.text);
       let at = heardTexts.length;
       for (const line of said) {

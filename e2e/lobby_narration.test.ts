@@ -5,7 +5,7 @@ import { fill } from "../client/src/texts/fill.ts";
 import { narrationLines, narrationTexts } from "../client/src/texts/narration.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { serverAndBrowser } from "./lib/game_flow.ts";
-import { giveName, openTable, type Player, records, str } from "./lib/player.ts";
+import { giveName, heardLobby, openTable, type Player, records, str } from "./lib/player.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0" });
@@ -30,6 +30,7 @@ async function joinByCode(player: Player, name: string, code: string): Promise<v
   await dialog.getByRole("textbox").fill(code);
   await dialog.getByRole("button", { name: texts.enter }).click();
   await page.locator("[data-phase=lobby]").waitFor();
+  await heardLobby(page);
 }
 
 const said = async (page: Page, from: number): Promise<string[]> =>

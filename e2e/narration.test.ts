@@ -14,7 +14,7 @@ import { asMove, type Message, waitHeard } from "./lib/table_flow.ts";
 // Every table of this server throws the same dice, so two tables that play alike play the same game.
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 
-type Entry = { got: string; color: string | null } | { said: string };
+type Entry = ({ got: string; color: string | null } | { said: string }) & { at: number };
 
 declare global {
   interface Window {
@@ -23,8 +23,9 @@ declare global {
 }
 
 /**
- * Keeps, in one list, each message as it arrives and each announcement it caused: a message's own
- * listener is added before the app's, and its announcements land before the next message's event.
+ * Keeps, in one list, each message as it arrives and each announcement it caused, in the order of their
+ * times: a message's own listener is added before the app's, and an announcement carries the time it was
+ * asked for (the region takes texts a short gap apart, so it may be added after the next message came).
  */
 const storyScript = `
   window.__story = [];
@@ -36,7 +37,7 @@ const storyScript = `
         if (typeof event.data !== "string") return;
         try {
           const m = JSON.parse(event.data);
-          window.__story.push({ got: String(m.t), color: typeof m.color === "string" ? m.color : null });
+          window.__story.push({ got: String(m.t), color: typeof m.color === "string" ? m.color : null, at: performance.now() });
         } catch {}
       });
     }
@@ -46,7 +47,7 @@ const storyScript = `
     if (!region) return;
     new MutationObserver((changes) => {
       for (const change of changes)
-        for (const node of change.addedNodes) window.__story.push({ said: node.textContent ?? "" });
+        for (const node of change.addedNodes) window.__story.push({ said: node.textContent ?? "", at: Number(node.dataset.asked) });
     }).observe(region, { childList: true });
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch);
@@ -127,7 +128,7 @@ async function playWholeGame(player: Player, name: string): Promise<Played> {
   // The result's sentence has reached the announcer before the story is read.
   const results = [lines.youWon, fill(lines.otherWon, { name: botName })];
   await waitHeard(page, 0, (t) => results.some((r) => t === r || t.endsWith(`. ${r}`)), "the result");
-  const story = await page.evaluate(() => window.__story ?? []);
+  const story = (await page.evaluate(() => window.__story ?? [])).sort((a, b) => a.at - b.at);
   const movesMade = wire.received
     .filter((m) => m.t === "moved")
     .map((m) => `${str(m, "color")} ${String(m.piece)} ${String(m.to)}`);

@@ -2,8 +2,9 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { lines } from "../../client/src/texts/lines.ts";
 import { texts } from "../../client/src/texts/screens.ts";
-import { type Message, recordAnnouncer, Wire } from "./table_flow.ts";
+import { type Message, recordAnnouncer, Wire, waitHeard } from "./table_flow.ts";
 
 /** A phone of 412 by 915 logical pixels with a touch screen. */
 export const phoneSize = { width: 412, height: 915 };
@@ -86,6 +87,7 @@ export async function openTable(player: Player, name: string): Promise<{ index: 
   await giveName(page, name);
   const joined = await wire.next(page, from, (m) => m.t === "joined", "joined");
   await page.locator("[data-phase=lobby]").waitFor();
+  await heardLobby(page);
   return joined;
 }
 
@@ -113,3 +115,9 @@ export const str = (m: Message | undefined, key: string): string =>
 
 export const records = (m: Message | undefined, key: string): Message[] =>
   Array.isArray(m?.[key]) ? (m[key] as Message[]) : [];
+
+/** Waits until the lobby's welcome was heard: the region takes sentences a short gap apart. */
+export async function heardLobby(page: Page): Promise<void> {
+  const [before] = lines.joinedLobby.split("{code}");
+  await waitHeard(page, 0, (t) => t.startsWith(before ?? ""), "the lobby's welcome");
+}

@@ -38,8 +38,9 @@ export class BrowserAnnouncer implements Announcer {
   announce(text: string): Promise<void> {
     if (!document.getElementById(this.regionId)) return Promise.reject(new Error("announcer region missing"));
     this.#waiting += 1;
+    const asked = performance.now();
     const turn = this.#line
-      .then(() => this.#append(text))
+      .then(() => this.#append(text, asked))
       .finally(() => {
         this.#waiting -= 1;
       });
@@ -47,7 +48,7 @@ export class BrowserAnnouncer implements Announcer {
     return turn;
   }
 
-  async #append(text: string): Promise<void> {
+  async #append(text: string, asked: number): Promise<void> {
     const wait = this.#waiting >= this.floodAt ? 0 : this.#nextAt - performance.now();
     if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
     const region = document.getElementById(this.regionId);
@@ -56,6 +57,8 @@ export class BrowserAnnouncer implements Announcer {
     node.setAttribute("lang", "ar");
     node.setAttribute("dir", "rtl");
     node.textContent = text;
+    // When the app asked for it: the region may take it a little later.
+    node.dataset.asked = String(asked);
     region.appendChild(node);
     this.#nextAt = performance.now() + this.gapMs;
     setTimeout(() => node.remove(), this.keepMs);
