@@ -1,13 +1,15 @@
 // One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
 import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
-import { newSecret, sameSecret } from "./codes.ts";
+import { newSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
 import { distinctName } from "./names.ts";
-import { freeSeat, newPlayer, type Peer, type Player } from "./player.ts";
+import { freeSeat, holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./table_messages.ts";
+import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./table_snapshot.ts";
+import type { TableStore } from "./table_store.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";
 import { Turns, type TurnsTable } from "./turns.ts";
@@ -21,6 +23,8 @@ export interface TableOptions {
   graceMs: number;
   teamPlay: boolean;
   timers: Timers;
+  /** Where each change is written before its messages go out; a table alone keeps nothing. */
+  store?: TableStore;
 }
 
 /** One seat for each colour. */
@@ -28,7 +32,7 @@ export const MAX_SEATS = colors.length;
 
 export class Table implements TurnsTable {
   /** Tells this table apart from a later one that gets the same code. */
-  readonly id = newSecret();
+  readonly id: string;
   players: Player[] = [];
   host = 0;
   duelPair: DuelPair = "red_blue";
@@ -43,8 +47,11 @@ export class Table implements TurnsTable {
     readonly code: string,
     private readonly options: TableOptions,
     private readonly onClose: (table: Table) => void,
+    saved?: TableSnapshot,
   ) {
     this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
+    this.id = saved?.id ?? newSecret();
+    if (saved) this.restore(saved);
   }
 
   get humans(): Player[] {
@@ -116,6 +123,7 @@ export class Table implements TurnsTable {
     if (this.humans.length === 0) this.host = seat;
     this.insert(p);
     this.recolor();
+    this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
     this.roomChanged(p);
     return null;
@@ -127,6 +135,7 @@ export class Table implements TurnsTable {
     const p = this.makePlayer(name, bot.seat, peer, bot);
     p.color = bot.color;
     this.players[this.players.indexOf(bot)] = p;
+    this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
     const g = this.running;
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
@@ -156,6 +165,7 @@ export class Table implements TurnsTable {
     this.botsMade += 1;
     this.insert(this.makePlayer(botName(this.botsMade), seat, null));
     this.recolor();
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -167,6 +177,7 @@ export class Table implements TurnsTable {
     if (!bot) return "no_bot";
     this.players = this.players.filter((p) => p !== bot);
     this.recolor();
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -176,6 +187,7 @@ export class Table implements TurnsTable {
     if (refused) return refused;
     this.duelPair = pair;
     this.recolor();
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -183,6 +195,7 @@ export class Table implements TurnsTable {
   setReady(by: Player, ready: boolean): ErrorCode | null {
     if (this.started) return "game_running";
     by.ready = ready;
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -209,6 +222,7 @@ export class Table implements TurnsTable {
     const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
     this.game = g;
     this.started = true;
+    this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     this.broadcast(turnMessage(g, this.players));
     this.turns.kick();
@@ -227,12 +241,11 @@ export class Table implements TurnsTable {
 
   leave(by: Player): void {
     if (!this.players.includes(by)) return;
-    this.sendTo(by, { t: "left" });
-    if (this.started) {
-      this.endGame("player_left", by);
-      return;
-    }
-    this.removePerson(by);
+    const peer = by.peer;
+    // The table is written without them before anyone, they included, hears of it.
+    if (this.started) this.endGame("player_left", by);
+    else this.removePerson(by);
+    peer?.sendText(JSON.stringify({ t: "left" } satisfies ServerMessage));
   }
 
   private removePerson(p: Player): void {
@@ -250,10 +263,12 @@ export class Table implements TurnsTable {
     }
     if (p.seat === this.host) this.host = next.seat;
     this.recolor();
+    this.persist();
     this.roomChanged();
   }
 
   private endGame(reason: "player_left" | "timeout", by: Player): void {
+    this.options.store?.remove(this.code, this.id);
     this.broadcast({ t: "ended", reason, name: by.name }, by);
     this.close();
   }
@@ -282,8 +297,9 @@ export class Table implements TurnsTable {
 
   /** Gives a seat back to whoever shows its secret; false when none matches. */
   resume(secret: string, peer: Peer): boolean {
-    const p = this.players.find((x) => !x.bot && sameSecret(x.secret, secret));
+    const p = this.players.find((x) => holdsSecret(x, secret));
     if (!p) return false;
+    p.secret = secret;
     const old = p.peer;
     p.peer = peer;
     if (old && old !== peer) old.released();
@@ -301,9 +317,11 @@ export class Table implements TurnsTable {
     return true;
   }
 
-  close(): void {
+  /** Ends the table; `keep` leaves it in the store for the next start (the server is shutting down). */
+  close(keep = false): void {
     if (this.closed) return;
     this.closed = true;
+    if (!keep) this.options.store?.remove(this.code, this.id);
     this.turns.stop();
     for (const p of this.players) {
       p.cancelGrace?.();
@@ -314,5 +332,26 @@ export class Table implements TurnsTable {
     }
     this.players = [];
     this.onClose(this);
+  }
+
+  // ----- the store -----
+
+  /** Writes the table as the change now made leaves it; called before that change's messages go out. */
+  persist(): void {
+    const dice = this.options.dice.position();
+    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    this.options.store?.save(takeSnapshot(this, more));
+  }
+
+  /** Takes up a table written before a restart: each person's seat waits for them as after a drop. */
+  private restore(saved: TableSnapshot): void {
+    this.players = saved.players.map(restoredPlayer);
+    this.host = saved.host;
+    this.duelPair = saved.duelPair;
+    this.game = saved.game;
+    this.started = saved.started;
+    this.nextId = saved.nextId;
+    this.botsMade = saved.botsMade;
+    for (const p of this.humans) this.dropped(p);
   }
 }

@@ -20,6 +20,8 @@ export interface TurnsTable {
   readonly paused: boolean;
   playerByColor(color: Color): Player | undefined;
   broadcast(message: ServerMessage): void;
+  /** Writes the table's state; each change calls it once, before its messages. */
+  persist(): void;
 }
 
 export class Turns {
@@ -68,6 +70,7 @@ export class Turns {
     const value = this.dice.roll();
     const outcome = rules.roll(g, value);
     table.game = outcome.state;
+    table.persist();
     table.broadcast(rolledMessage(color, value, outcome, table.players));
     if (outcome.passed) table.broadcast(turnMessage(outcome.state, table.players));
     this.kick();
@@ -80,10 +83,11 @@ export class Turns {
     const color = g.turn;
     const outcome = rules.move(g, piece);
     table.game = outcome.state;
+    if (outcome.state.over) this.finish();
+    table.persist();
     table.broadcast(movedMessage(color, outcome, table.players));
     if (outcome.state.over) {
       table.broadcast({ t: "over", game: gameRecord(outcome.state, table.players) });
-      this.finish();
       return;
     }
     if (!outcome.extra) table.broadcast(turnMessage(outcome.state, table.players));
