@@ -270,7 +270,7 @@ export class Table implements TurnsTable {
   private endGame(reason: "player_left" | "timeout", by: Player): void {
     this.options.store?.remove(this.code, this.id);
     this.broadcast({ t: "ended", reason, name: by.name }, by);
-    this.close();
+    this.close(true);
   }
 
   /** The person's connection went away; the seat waits for them. */
@@ -317,7 +317,7 @@ export class Table implements TurnsTable {
     return true;
   }
 
-  /** Ends the table; `keep` leaves it in the store for the next start (the server is shutting down). */
+  /** Ends the table; `keep` leaves the store as it is (shutting down, or already forgotten). */
   close(keep = false): void {
     if (this.closed) return;
     this.closed = true;
