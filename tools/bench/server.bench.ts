@@ -46,7 +46,14 @@ function percentile(sorted: number[], p: number): number {
 async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repo,
-    env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", BOT_DELAY_MS: "0" },
+    // DATA_DIR, when given, puts the accounts and the tables' snapshots in a file as in production.
+    env: {
+      PATH: process.env.PATH ?? "",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      BOT_DELAY_MS: "0",
+      ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const port = await new Promise<number>((ok, fail) => {
