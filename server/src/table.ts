@@ -343,6 +343,11 @@ export class Table implements TurnsTable {
     this.options.store?.save(takeSnapshot(this, more));
   }
 
+  /** As `persist`, for a roll or a move that changed only the game and the dice. */
+  persistPlay(): void {
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.options.dice.position() });
+  }
+
   /** Takes up a table written before a restart: each person's seat waits for them as after a drop. */
   private restore(saved: TableSnapshot): void {
     this.players = saved.players.map(restoredPlayer);

@@ -13,7 +13,15 @@ export interface SeatSnapshot {
   secretHash: string;
 }
 
-export interface TableSnapshot {
+/** What a roll or a move changes: the game and the dice, written without the rest of the table. */
+export interface PlaySnapshot {
+  /** The whole game state: tokens, whose turn, the die shown, the moves offered and the sixes in a row. */
+  game: GameState | null;
+  /** The seeded dice's position; null for unpredictable dice. */
+  dice: number | null;
+}
+
+export interface TableSnapshot extends PlaySnapshot {
   code: string;
   id: string;
   host: number;
@@ -24,10 +32,6 @@ export interface TableSnapshot {
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
-  /** The whole game state: tokens, whose turn, the die shown, the moves offered and the sixes in a row. */
-  game: GameState | null;
-  /** The seeded dice's position; null for unpredictable dice. */
-  dice: number | null;
 }
 
 /** The parts of a table a snapshot is taken of. */

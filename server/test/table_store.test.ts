@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/dice.ts";
 import type { Peer, Player } from "../src/player.ts";
 import { Table } from "../src/table.ts";
-import { readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
+import { type PlaySnapshot, readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
 import { SqliteTableStore } from "../src/table_store.ts";
 import type { Timers } from "../src/timers.ts";
 
 type Msg = Record<string, any>;
-type Event = { save: TableSnapshot } | { remove: string } | { to: string; msg: Msg };
+type Event = { write: string } | { to: string; msg: Msg };
 
 /** Everything the table writes and sends, in the order it happens. */
 const events: Event[] = [];
@@ -15,12 +15,22 @@ const events: Event[] = [];
 /** The real store, with each write noted where the messages are noted too. */
 class NotedStore extends SqliteTableStore {
   override save(s: TableSnapshot): void {
-    events.push({ save: structuredClone(s) });
+    events.push({ write: "table" });
     super.save(s);
   }
+  override savePlay(code: string, id: string, play: PlaySnapshot): void {
+    events.push({ write: "play" });
+    super.savePlay(code, id, play);
+  }
   override remove(code: string, id: string): void {
-    events.push({ remove: code });
+    events.push({ write: "remove" });
     super.remove(code, id);
+  }
+  /** The one table kept, read back as a restart would. */
+  kept(): TableSnapshot {
+    const [only, ...more] = this.load().map(readSnapshot);
+    expect(more).toEqual([]);
+    return only as TableSnapshot;
   }
 }
 
@@ -152,12 +162,12 @@ describe("the store of a table", () => {
       step.act();
       const mine = events.slice(from);
       const [first, ...rest] = mine;
-      expect(first && "save" in first, `${step.does}: written first`).toBe(true);
+      expect(first && "write" in first, `${step.does}: written first`).toBe(true);
       expect(
         rest.map((e) => ("msg" in e ? e.msg.t : "a second write")),
         `${step.does}: then only its messages`,
       ).toEqual(step.heard);
-      const saved = (first as { save: TableSnapshot }).save;
+      const saved = store.kept();
       seen[step.does] = step.saved(saved);
       // What was written is what the messages then told.
       const told = rest.map((e) => ("msg" in e ? e.msg : {}));
@@ -195,15 +205,14 @@ describe("the store of a table", () => {
       "the computer player rolls after its pause": ["red", null],
     });
 
-    // The last write is what the store gives back; leaving mid-game forgets the table before the others hear.
-    expect(store.load().map(readSnapshot)).toEqual([
-      (events.findLast((e) => "save" in e) as { save: TableSnapshot }).save,
-    ]);
+    // Leaving mid-game forgets the table before the others hear of it.
     const from = events.length;
     table.leave(seat("Mona"));
-    expect(
-      events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : "remove" in e ? "remove" : "save")),
-    ).toEqual(["remove", "ali:ended", "mona:left"]);
+    expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
+      "remove",
+      "ali:ended",
+      "mona:left",
+    ]);
     expect(store.load()).toEqual([]);
     store.close();
   });
