@@ -22,7 +22,7 @@ CREATE TABLE IF NOT EXISTS open_tables (
   id TEXT NOT NULL,
   seats TEXT NOT NULL,
   play TEXT NOT NULL
-);
+) WITHOUT ROWID;
 `;
 
 /** Tables in the server's SQLite file, on a connection of their own. */
