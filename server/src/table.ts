@@ -1,4 +1,5 @@
 // One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
+// Over 300 lines: each change here is followed by its call into the store, which must stay beside it.
 import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
 import { newSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
