@@ -5,6 +5,8 @@ export interface RunningServer {
   url: string;
   port: number;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash does (SIGKILL). */
+  kill(): Promise<void>;
 }
 
 const repoRoot = resolve(import.meta.dirname, "..", "..");
@@ -36,14 +38,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       fail(new Error(`server exited with ${code}: ${errors}`));
     });
   });
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((ok) => {
+      if (child.exitCode !== null || child.signalCode !== null) return ok();
+      child.once("exit", () => ok());
+      child.kill(signal);
+    });
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
-    stop: () =>
-      new Promise<void>((ok) => {
-        if (child.exitCode !== null) return ok();
-        child.once("exit", () => ok());
-        child.kill("SIGTERM");
-      }),
+    stop: () => end("SIGTERM"),
+    kill: () => end("SIGKILL"),
   };
 }

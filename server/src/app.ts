@@ -13,6 +13,7 @@ import { Social } from "./social.ts";
 import type { SocialLimits } from "./social_limits.ts";
 import { SocialStore } from "./social_store.ts";
 import { guardSockets } from "./sockets.ts";
+import { SqliteTableStore } from "./table_store.ts";
 import { Tables } from "./tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -27,7 +28,7 @@ export interface ServerOptions {
   botDelayMs?: number;
   /** How long a dropped seat waits for its owner. Default 120 000 ms. */
   graceMs?: number;
-  /** SQLite file for accounts; in memory when null or absent. */
+  /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
   /** Messages, friend requests and invitations per account per minute, and messages kept per conversation. */
   socialLimits?: Partial<SocialLimits>;
@@ -70,14 +71,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const timers = options.timers ?? nodeTimers;
   const onError = options.onError ?? defaultOnError;
   const limits: Limits = { ...defaultLimits, ...options.limits };
+  const store = new SocialStore(options.dataFile ?? null);
+  // Without a file a restart forgets everything anyway, so tables are not written anywhere.
+  const tableStore = options.dataFile ? new SqliteTableStore(options.dataFile) : undefined;
   const tables = new Tables({
     diceSeed: options.diceSeed ?? null,
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,
     timers,
+    ...(tableStore ? { store: tableStore } : {}),
   });
-  const store = new SocialStore(options.dataFile ?? null);
+  const unreadable = tables.restore();
+  if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   const social = new Social({
     store,
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
@@ -203,6 +209,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await new Promise<void>((ok) => wss.close(() => ok()));
         http.closeAllConnections();
         await new Promise<void>((ok) => http.close(() => ok()));
+        tableStore?.close();
         store.close();
       })();
       return closing;

@@ -3,15 +3,18 @@ import { randomInt } from "node:crypto";
 /** A source of die values 1..6. */
 export interface Dice {
   roll(): number;
+  /** The seeded generator's state, from which `seededDice` goes on after a restart; null when unpredictable. */
+  position(): number | null;
 }
 
 /** Unpredictable dice for real games. */
-export const cryptoDice: Dice = { roll: () => randomInt(1, 7) };
+export const cryptoDice: Dice = { roll: () => randomInt(1, 7), position: () => null };
 
-/** Repeatable dice from a seed (mulberry32), for tests and repeatable browser runs. */
+/** Repeatable dice from a seed (mulberry32), for tests and repeatable browser runs; a position is a seed. */
 export function seededDice(seed: number): Dice {
   let a = seed >>> 0;
   return {
+    position: () => a,
     roll() {
       a = (a + 0x6d2b79f5) >>> 0;
       let t = a;
@@ -27,6 +30,7 @@ export function seededDice(seed: number): Dice {
 export function fixedDice(values: readonly number[]): Dice {
   let i = 0;
   return {
+    position: () => null,
     roll() {
       const v = values[i % values.length];
       i += 1;

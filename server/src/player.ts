@@ -1,6 +1,6 @@
 // A person or computer player seated at a table, and the connection a person is reached through.
 import type { Color } from "@zanbo/protocol";
-import { newSecret } from "./codes.ts";
+import { newSecret, sameSecret, secretHash } from "./codes.ts";
 
 /** The connection of a seated person, as the table sees it. */
 export interface Peer {
@@ -20,7 +20,10 @@ export interface Player {
   ready: boolean;
   readonly bot: boolean;
   micOn: boolean;
-  readonly secret: string;
+  /** Known in memory once issued or shown again; empty for a seat brought back from the store until then. */
+  secret: string;
+  /** What the store keeps instead of the secret; empty for a computer player. */
+  readonly secretHash: string;
   peer: Peer | null;
   online: boolean;
   cancelGrace: (() => void) | null;
@@ -29,6 +32,7 @@ export interface Player {
 /** A newly seated player: a person when a peer is given, else a computer player, who is always ready. */
 export function newPlayer(id: number, name: string, seat: number, peer: Peer | null): Player {
   const bot = peer === null;
+  const secret = bot ? "" : newSecret();
   return {
     id,
     name,
@@ -37,7 +41,8 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
     ready: bot,
     bot,
     micOn: false,
-    secret: bot ? "" : newSecret(),
+    secret,
+    secretHash: bot ? "" : secretHash(secret),
     peer,
     online: true,
     cancelGrace: null,
@@ -48,4 +53,9 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
 export function freeSeat(players: readonly Player[], seats: number): number {
   for (let s = 0; s < seats; s++) if (!players.some((p) => p.seat === s)) return s;
   return -1;
+}
+
+/** Whether `secret` is this person's, checked against its hash in constant time. */
+export function holdsSecret(p: Player, secret: string): boolean {
+  return !p.bot && sameSecret(p.secretHash, secretHash(secret));
 }

@@ -1,4 +1,5 @@
 // One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
+// Over 300 lines: each change here is followed by its call into the store, which must stay beside it.
 import {
   type Color,
   colors,
@@ -7,14 +8,16 @@ import {
   type Room,
   type ServerMessage,
 } from "@zanbo/protocol";
-import { newSecret, sameSecret } from "./codes.ts";
+import { newSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
 import { distinctName } from "./names.ts";
-import { freeSeat, newPlayer, type Peer, type Player } from "./player.ts";
+import { freeSeat, holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./table_messages.ts";
+import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./table_snapshot.ts";
+import type { TableStore } from "./table_store.ts";
 import { botName, type ErrorCode } from "./texts.ts";
 import type { Timers } from "./timers.ts";
 import { Turns, type TurnsTable } from "./turns.ts";
@@ -28,6 +31,8 @@ export interface TableOptions {
   graceMs: number;
   teamPlay: boolean;
   timers: Timers;
+  /** Where each change is written before its messages go out; a table alone keeps nothing. */
+  store?: TableStore;
 }
 
 /** One seat for each colour. */
@@ -35,7 +40,7 @@ export const MAX_SEATS = colors.length;
 
 export class Table implements TurnsTable {
   /** Tells this table apart from a later one that gets the same code. */
-  readonly id = newSecret();
+  readonly id: string;
   players: Player[] = [];
   host = 0;
   duelPair: DuelPair = "red_blue";
@@ -50,8 +55,11 @@ export class Table implements TurnsTable {
     readonly code: string,
     private readonly options: TableOptions,
     private readonly onClose: (table: Table) => void,
+    saved?: TableSnapshot,
   ) {
     this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
+    this.id = saved?.id ?? newSecret();
+    if (saved) this.restore(saved);
   }
 
   get humans(): Player[] {
@@ -132,6 +140,7 @@ export class Table implements TurnsTable {
     if (this.humans.length === 0) this.host = seat;
     this.insert(p);
     this.recolor();
+    this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
     this.roomChanged(p);
     return null;
@@ -143,6 +152,7 @@ export class Table implements TurnsTable {
     const p = this.makePlayer(name, bot.seat, peer, bot);
     p.color = bot.color;
     this.players[this.players.indexOf(bot)] = p;
+    this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
     const g = this.running;
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
@@ -172,6 +182,7 @@ export class Table implements TurnsTable {
     this.botsMade += 1;
     this.insert(this.makePlayer(botName(this.botsMade), seat, null));
     this.recolor();
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -183,6 +194,7 @@ export class Table implements TurnsTable {
     if (!bot) return "no_bot";
     this.players = this.players.filter((p) => p !== bot);
     this.recolor();
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -192,6 +204,7 @@ export class Table implements TurnsTable {
     if (refused) return refused;
     this.duelPair = pair;
     this.recolor();
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -199,6 +212,7 @@ export class Table implements TurnsTable {
   setReady(by: Player, ready: boolean): ErrorCode | null {
     if (this.started) return "game_running";
     by.ready = ready;
+    this.persist();
     this.roomChanged();
     return null;
   }
@@ -225,6 +239,7 @@ export class Table implements TurnsTable {
     const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
     this.game = g;
     this.started = true;
+    this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     this.broadcast(turnMessage(g, this.players));
     this.turns.kick();
@@ -243,12 +258,11 @@ export class Table implements TurnsTable {
 
   leave(by: Player): void {
     if (!this.players.includes(by)) return;
-    this.sendTo(by, { t: "left" });
-    if (this.started) {
-      this.endGame("player_left", by);
-      return;
-    }
-    this.removePerson(by);
+    const peer = by.peer;
+    // The table is written without them before anyone, they included, hears of it.
+    if (this.started) this.endGame("player_left", by);
+    else this.removePerson(by);
+    peer?.sendText(JSON.stringify({ t: "left" } satisfies ServerMessage));
   }
 
   private removePerson(p: Player): void {
@@ -266,12 +280,14 @@ export class Table implements TurnsTable {
     }
     if (p.seat === this.host) this.host = next.seat;
     this.recolor();
+    this.persist();
     this.roomChanged();
   }
 
   private endGame(reason: "player_left" | "timeout", by: Player): void {
+    this.options.store?.remove(this.code, this.id);
     this.broadcast({ t: "ended", reason, name: by.name }, by);
-    this.close();
+    this.close(true);
   }
 
   /** The person's connection went away; the seat waits for them. */
@@ -298,8 +314,9 @@ export class Table implements TurnsTable {
 
   /** Gives a seat back to whoever shows its secret; false when none matches. */
   resume(secret: string, peer: Peer): boolean {
-    const p = this.players.find((x) => !x.bot && sameSecret(x.secret, secret));
+    const p = this.players.find((x) => holdsSecret(x, secret));
     if (!p) return false;
+    p.secret = secret;
     const old = p.peer;
     p.peer = peer;
     if (old && old !== peer) {
@@ -321,9 +338,11 @@ export class Table implements TurnsTable {
     return true;
   }
 
-  close(): void {
+  /** Ends the table; `keep` leaves the store as it is (shutting down, or already forgotten). */
+  close(keep = false): void {
     if (this.closed) return;
     this.closed = true;
+    if (!keep) this.options.store?.remove(this.code, this.id);
     this.turns.stop();
     for (const p of this.players) {
       p.cancelGrace?.();
@@ -334,5 +353,32 @@ export class Table implements TurnsTable {
     }
     this.players = [];
     this.onClose(this);
+  }
+
+  // ----- the store -----
+
+  /** Writes the table as the change now made leaves it; called before that change's messages go out. */
+  persist(): void {
+    if (!this.options.store) return;
+    const dice = this.options.dice.position();
+    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    this.options.store?.save(takeSnapshot(this, more));
+  }
+
+  /** As `persist`, for a roll or a move that changed only the game and the dice. */
+  persistPlay(): void {
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.options.dice.position() });
+  }
+
+  /** Takes up a table written before a restart: each person's seat waits for them as after a drop. */
+  private restore(saved: TableSnapshot): void {
+    this.players = saved.players.map(restoredPlayer);
+    this.host = saved.host;
+    this.duelPair = saved.duelPair;
+    this.game = saved.game;
+    this.started = saved.started;
+    this.nextId = saved.nextId;
+    this.botsMade = saved.botsMade;
+    for (const p of this.humans) this.dropped(p);
   }
 }

@@ -1,6 +1,8 @@
 import { newTableCode } from "./codes.ts";
 import { cryptoDice, type Dice, seededDice } from "./dice.ts";
 import { Table } from "./table.ts";
+import { readSnapshot, type TableSnapshot } from "./table_snapshot.ts";
+import type { TableStore } from "./table_store.ts";
 import type { Timers } from "./timers.ts";
 
 export interface TablesOptions {
@@ -11,6 +13,8 @@ export interface TablesOptions {
   /** Server-wide team play for tables of four. */
   teamPlay: boolean;
   timers: Timers;
+  /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
+  store?: TableStore;
 }
 
 /** Every open table, by code. */
@@ -25,21 +29,38 @@ export class Tables {
 
   create(teamPlay?: boolean): Table {
     const code = newTableCode((c) => this.byCode.has(c));
+    return this.open(code, teamPlay ?? this.options.teamPlay, this.dice());
+  }
+
+  private open(code: string, teamPlay: boolean, dice: Dice, saved?: TableSnapshot): Table {
+    const { botDelayMs, graceMs, timers, store } = this.options;
     const table = new Table(
       code,
-      {
-        dice: this.dice(),
-        botDelayMs: this.options.botDelayMs,
-        graceMs: this.options.graceMs,
-        teamPlay: teamPlay ?? this.options.teamPlay,
-        timers: this.options.timers,
-      },
+      { dice, botDelayMs, graceMs, teamPlay, timers, store },
       (t) => {
         if (this.byCode.get(t.code) === t) this.byCode.delete(t.code);
       },
+      saved,
     );
     this.byCode.set(code, table);
     return table;
+  }
+
+  /** Brings back the tables the store kept; returns how many could not be read, which stay as they are. */
+  restore(): number {
+    let unreadable = 0;
+    for (const value of this.options.store?.load() ?? []) {
+      const saved = readSnapshot(value);
+      if (!saved || this.byCode.has(saved.code)) {
+        unreadable += 1;
+        continue;
+      }
+      const dice = saved.dice === null ? this.dice() : seededDice(saved.dice);
+      const table = this.open(saved.code, saved.teamPlay, dice, saved);
+      // A table nobody holds a seat at any more has nothing to wait for.
+      if (table.humans.length === 0) table.close();
+    }
+    return unreadable;
   }
 
   get(code: string): Table | undefined {
@@ -50,7 +71,8 @@ export class Tables {
     return this.byCode.size;
   }
 
+  /** Closes every table for a shutdown; the store keeps them for the next start. */
   closeAll(): void {
-    for (const t of [...this.byCode.values()]) t.close();
+    for (const t of [...this.byCode.values()]) t.close(true);
   }
 }

@@ -20,6 +20,10 @@ export interface TurnsTable {
   readonly paused: boolean;
   playerByColor(color: Color): Player | undefined;
   broadcast(message: ServerMessage): void;
+  /** Writes the table's state; each change calls one of these once, before its messages. */
+  persist(): void;
+  /** Writes only the game and the dice, when nothing else changed. */
+  persistPlay(): void;
 }
 
 export class Turns {
@@ -68,6 +72,7 @@ export class Turns {
     const value = this.dice.roll();
     const outcome = rules.roll(g, value);
     table.game = outcome.state;
+    table.persistPlay();
     table.broadcast(rolledMessage(color, value, outcome, table.players));
     if (outcome.passed) table.broadcast(turnMessage(outcome.state, table.players));
     this.kick();
@@ -80,10 +85,14 @@ export class Turns {
     const color = g.turn;
     const outcome = rules.move(g, piece);
     table.game = outcome.state;
+    // The end of a game also clears the ready marks: the whole table is written then.
+    if (outcome.state.over) {
+      this.finish();
+      table.persist();
+    } else table.persistPlay();
     table.broadcast(movedMessage(color, outcome, table.players));
     if (outcome.state.over) {
       table.broadcast({ t: "over", game: gameRecord(outcome.state, table.players) });
-      this.finish();
       return;
     }
     if (!outcome.extra) table.broadcast(turnMessage(outcome.state, table.players));

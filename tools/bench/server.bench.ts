@@ -47,6 +47,7 @@ async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repo,
     // One address plays every table, each seat at machine speed.
+    // DATA_DIR, when given, puts the accounts and the tables' snapshots in a file as in production.
     env: {
       PATH: process.env.PATH ?? "",
       PORT: "0",
@@ -56,6 +57,7 @@ async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
       MAX_CONNECTIONS: String(TABLES + 100),
       MESSAGES_PER_SECOND: "100000",
       MESSAGE_BURST: "100000",
+      ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

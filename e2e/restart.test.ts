@@ -1,0 +1,162 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import type { Browser } from "playwright-core";
+import { moveLabel } from "../client/src/speech/phrase.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { texts } from "../client/src/texts/screens.ts";
+import { launchBrowser } from "./lib/browser.ts";
+import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
+import { type RunningServer, startServer } from "./lib/server.ts";
+import { asMove, type Message } from "./lib/table_flow.ts";
+
+const dataDir = mkdtempSync(join(tmpdir(), "zanbo-e2e-restart-"));
+const env = { BOT_DELAY_MS: "0", DICE_SEED: "29", DATA_DIR: dataDir };
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer(env);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The board as drawn, once nothing on it has moved for a moment. */
+async function boardPicture(p: Player): Promise<Buffer> {
+  const canvas = p.page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+  let last = await canvas.screenshot();
+  for (const end = Date.now() + 10_000; Date.now() < end; ) {
+    await p.page.waitForTimeout(300);
+    const now = await canvas.screenshot();
+    if (now.equals(last)) return now;
+    last = now;
+  }
+  throw new Error("the board never stood still");
+}
+
+test("two phones and a computer player: the server is killed mid-game, comes back, and the game goes on to the end", async () => {
+  const host = await openPhone(browser, server.url);
+  const guest = await openPhone(browser, server.url);
+  const hostJoined = await openTable(host, "Ali");
+  const code = str(hostJoined.message.room as Message, "code");
+
+  await guest.page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
+  await giveName(guest.page, "Mona");
+  const codeDialog = guest.page.getByRole("dialog", { name: texts.codeTitle });
+  await codeDialog.waitFor();
+  await guest.page.keyboard.type(code);
+  await codeDialog.getByRole("button", { name: texts.enter }).click();
+  const guestJoined = await guest.wire.next(guest.page, 0, (m) => m.t === "joined", "the guest's joined");
+  await guest.page.locator("[data-phase=lobby]").waitFor();
+
+  await host.page.getByRole("button", { name: texts.newBot }).click();
+  await host.wire.next(
+    host.page,
+    hostJoined.index,
+    (m) => m.t === "room" && records(m.room as Message, "players").length === 3,
+    "the room with the computer player",
+  );
+  await host.page.getByRole("button", { name: texts.startGame }).click();
+  const started = await host.wire.next(host.page, 0, (m) => m.t === "started", "started");
+  await Promise.all([host, guest].map((p) => p.page.locator("[data-phase=game]").waitFor()));
+  const seats = records(started.message.room as Message, "players");
+  const colorOfSeat = (seat: unknown) => str(seats.find((p) => p.seat === seat) ?? {}, "color");
+  const people = new Map<string, Player>([
+    [colorOfSeat(hostJoined.message.seat), host],
+    [colorOfSeat(guestJoined.message.seat), guest],
+  ]);
+
+  /** Plays each person's chances as the host's phone hears them; stops at `stop` (not acted on) or the end. */
+  const play = async (from: number, stop: (m: Message, moves: number) => boolean) => {
+    let moves = 0;
+    for (;;) {
+      const next = await host.wire.next(
+        host.page,
+        from,
+        (m) =>
+          m.t === "over" ||
+          (m.t === "turn" && people.has(str(m, "color"))) ||
+          (m.t === "moved" && m.extra === true && people.has(str(m, "color"))),
+        "a person's chance to roll, or the end",
+        30_000,
+      );
+      if (next.message.t === "over" || stop(next.message, moves)) return next;
+      from = next.index + 1;
+      const color = str(next.message, "color");
+      const actor = people.get(color) as Player;
+      await actor.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).click();
+      const rolled = await host.wire.next(host.page, from, (m) => m.t === "rolled", "the roll");
+      assert.equal(rolled.message.color, color);
+      from = rolled.index + 1;
+      const offered = records(rolled.message, "moves");
+      if (offered.length === 0 || rolled.message.note === "triple_six") continue;
+      // A single move is played by the client itself.
+      if (offered.length > 1) {
+        const label = moveLabel(asMove(offered[0]), color);
+        await actor.page.getByRole("button", { name: label, exact: true }).click();
+      }
+      const moved = await host.wire.next(host.page, from, (m) => m.t === "moved", "the move");
+      assert.equal(moved.message.piece, offered[0]?.piece);
+      moves += 1;
+      from = moved.index;
+    }
+  };
+
+  // Mid-game, at a person's turn: nothing moves until they roll.
+  const halt = await play(started.index + 1, (m, moves) => m.t === "turn" && moves >= 4);
+  assert.equal(halt.message.t, "turn", "the game ended before the server was killed");
+  const lastGame = halt.message.game;
+  const pictures = await Promise.all([host, guest].map(boardPicture));
+  const marks = [host, guest].map((p) => ({
+    received: p.wire.received.length,
+    sent: p.sent.messages.length,
+  }));
+
+  await server.kill();
+  server = await startServer({ ...env, PORT: String(server.port) });
+
+  // Each link reconnects by itself and shows its seat's secret; the seat and the board come back as they were.
+  for (const [i, p] of [host, guest].entries()) {
+    const joined = i === 0 ? hostJoined.message : guestJoined.message;
+    const mark = marks[i] as { received: number; sent: number };
+    const resumed = await p.wire.next(
+      p.page,
+      mark.received,
+      (m) => m.t === "joined",
+      "the seat back",
+      30_000,
+    );
+    assert.equal(resumed.message.resumed, true);
+    assert.equal(resumed.message.seat, joined.seat);
+    const sentResume = p.sent.messages.slice(mark.sent).find((m) => m.t === "resume");
+    assert.deepEqual(sentResume, { t: "resume", code, secret: joined.secret });
+    const state = await p.wire.next(p.page, resumed.index, (m) => m.t === "state", "the game back");
+    assert.deepEqual(state.message.game, lastGame);
+    const turn = await p.wire.next(p.page, state.index, (m) => m.t === "turn", "whose turn it is");
+    assert.equal(turn.message.color, halt.message.color);
+    await p.page.locator("[data-phase=game]").waitFor();
+  }
+  const picturesBack = await Promise.all([host, guest].map(boardPicture));
+  for (const [i, picture] of picturesBack.entries()) {
+    assert.ok(picture.equals(pictures[i] as Buffer), `phone ${i + 1} draws the same board after the restart`);
+  }
+
+  // The turn that was waiting is still the same person's, and the game plays on to its end.
+  const over = await play(marks[0]?.received ?? 0, () => false);
+  assert.equal(over.message.t, "over");
+  const after = host.wire.received.slice(marks[0]?.received);
+  assert.equal(after.find((m) => m.t === "rolled")?.color, str(halt.message, "color"));
+  for (const p of [host, guest]) {
+    await p.page.getByRole("heading", { name: gameTexts.overTitle }).waitFor();
+    assert.deepEqual(p.errors, []);
+  }
+  await host.context.close();
+  await guest.context.close();
+});

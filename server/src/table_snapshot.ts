@@ -1,0 +1,115 @@
+// What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
+import { type Color, colors, type DuelPair, isObject, type Json } from "@zanbo/protocol";
+import type { Player } from "./player.ts";
+import type { GameState } from "./rules.ts";
+
+export interface SeatSnapshot {
+  id: number;
+  name: string;
+  seat: number;
+  color: Color;
+  ready: boolean;
+  bot: boolean;
+  secretHash: string;
+}
+
+/** What a roll or a move changes: the game and the dice, written without the rest of the table. */
+export interface PlaySnapshot {
+  /** The whole game state: tokens, whose turn, the die shown, the moves offered and the sixes in a row. */
+  game: GameState | null;
+  /** The seeded dice's position; null for unpredictable dice. */
+  dice: number | null;
+}
+
+export interface TableSnapshot extends PlaySnapshot {
+  code: string;
+  id: string;
+  host: number;
+  duelPair: DuelPair;
+  started: boolean;
+  teamPlay: boolean;
+  /** The next player id and the number of computer players made so far. */
+  nextId: number;
+  botsMade: number;
+  players: SeatSnapshot[];
+}
+
+/** The parts of a table a snapshot is taken of. */
+export interface SnapshotSource {
+  readonly code: string;
+  readonly id: string;
+  readonly host: number;
+  readonly duelPair: DuelPair;
+  readonly started: boolean;
+  readonly players: readonly Player[];
+  readonly game: GameState | null;
+}
+
+export function takeSnapshot(
+  t: SnapshotSource,
+  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: number | null },
+): TableSnapshot {
+  return {
+    code: t.code,
+    id: t.id,
+    host: t.host,
+    duelPair: t.duelPair,
+    started: t.started,
+    ...more,
+    players: t.players.map((p) => ({
+      id: p.id,
+      name: p.name,
+      seat: p.seat,
+      color: p.color,
+      ready: p.ready,
+      bot: p.bot,
+      secretHash: p.secretHash,
+    })),
+    game: t.game,
+  };
+}
+
+/** A seat as it comes back: online until the table marks its person dropped, without a secret in the clear. */
+export function restoredPlayer(s: SeatSnapshot): Player {
+  return { ...s, micOn: false, secret: "", peer: null, online: true, cancelGrace: null };
+}
+
+const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
+const isColor = (v: Json | undefined): v is Color => colors.includes(v as Color);
+
+function readSeat(v: Json): SeatSnapshot | null {
+  if (!isObject(v)) return null;
+  const { id, name, seat, color, ready, bot, secretHash } = v;
+  if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
+  if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
+  return { id, name, seat, color, ready, bot, secretHash };
+}
+
+/** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
+export function readSnapshot(v: Json): TableSnapshot | null {
+  if (!isObject(v)) return null;
+  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice } = v;
+  if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
+  if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
+  if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
+  if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
+  if (!(dice === null || isInt(dice))) return null;
+  if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
+    return null;
+  if (started && game === null) return null;
+  const seats = players.map(readSeat);
+  if (seats.some((s) => s === null)) return null;
+  return {
+    code,
+    id,
+    host,
+    duelPair,
+    started,
+    teamPlay,
+    nextId,
+    botsMade,
+    players: seats as SeatSnapshot[],
+    game: game as unknown as GameState | null,
+    dice,
+  };
+}

@@ -1,0 +1,82 @@
+// Where open tables are kept between changes, so that a restart or a crash brings them back.
+
+import type { Json } from "@zanbo/protocol";
+import Database from "better-sqlite3";
+import type { PlaySnapshot, TableSnapshot } from "./table_snapshot.ts";
+
+/** Each call is one change, written whole before that change's messages go out. */
+export interface TableStore {
+  save(snapshot: TableSnapshot): void;
+  /** A roll or a move of the table with this code and id, saved before: only its game and dice change. */
+  savePlay(code: string, id: string, play: PlaySnapshot): void;
+  /** The table with this code and id has ended. */
+  remove(code: string, id: string): void;
+  /** Every kept table, as written; the reader checks each. */
+  load(): Json[];
+  close(): void;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS open_tables (
+  code TEXT PRIMARY KEY,
+  id TEXT NOT NULL,
+  seats TEXT NOT NULL,
+  play TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+/** Tables in the server's SQLite file, on a connection of their own. */
+export class SqliteTableStore implements TableStore {
+  private readonly db: Database.Database;
+  private readonly upsert: Database.Statement<[string, string, string, string]>;
+  private readonly update: Database.Statement<[string, string, string]>;
+  private readonly drop: Database.Statement<[string, string]>;
+
+  /** `file` null keeps the tables in memory, for one run only. */
+  constructor(file: string | null) {
+    this.db = new Database(file ?? ":memory:");
+    if (file) {
+      this.db.pragma("journal_mode = WAL");
+      // A commit in WAL survives the process being killed; only a power cut could lose the last moves.
+      this.db.pragma("synchronous = NORMAL");
+    }
+    this.db.exec(SCHEMA);
+    this.upsert = this.db.prepare(
+      `INSERT INTO open_tables (code, id, seats, play) VALUES (?, ?, ?, ?)
+       ON CONFLICT (code) DO UPDATE SET id = excluded.id, seats = excluded.seats, play = excluded.play`,
+    );
+    this.update = this.db.prepare("UPDATE open_tables SET play = ? WHERE code = ? AND id = ?");
+    this.drop = this.db.prepare("DELETE FROM open_tables WHERE code = ? AND id = ?");
+  }
+
+  save(snapshot: TableSnapshot): void {
+    const { game, dice, ...seats } = snapshot;
+    this.upsert.run(snapshot.code, snapshot.id, JSON.stringify(seats), JSON.stringify({ game, dice }));
+  }
+
+  savePlay(code: string, id: string, play: PlaySnapshot): void {
+    this.update.run(JSON.stringify(play), code, id);
+  }
+
+  remove(code: string, id: string): void {
+    this.drop.run(code, id);
+  }
+
+  load(): Json[] {
+    const rows = this.db.prepare("SELECT seats, play FROM open_tables ORDER BY code").all() as {
+      seats: string;
+      play: string;
+    }[];
+    return rows.map((r) => {
+      try {
+        return { ...JSON.parse(r.seats), ...JSON.parse(r.play) } as Json;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

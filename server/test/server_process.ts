@@ -1,0 +1,58 @@
+// The real server entry as a child process, for the tests that stop and start it.
+import { type ChildProcess, spawn } from "node:child_process";
+import { resolve } from "node:path";
+
+const repo = resolve(import.meta.dirname, "..", "..");
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: Promise<number>;
+  exited: Promise<number | null>;
+  stderr(): string;
+}
+
+const running: ChildProcess[] = [];
+
+/** Starts server/src/main.ts with quick computer players and `env` laid over it. */
+export function launchServer(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: repo,
+    // The scripted seats play at machine speed, as the computer players do.
+    env: {
+      PATH: process.env.PATH ?? "",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      BOT_DELAY_MS: "0",
+      MESSAGES_PER_SECOND: "100000",
+      MESSAGE_BURST: "100000",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.push(child);
+  let stdout = "";
+  let stderr = "";
+  child.stderr?.on("data", (d) => {
+    stderr += String(d);
+  });
+  const exited = new Promise<number | null>((ok) => child.once("exit", (code) => ok(code)));
+  const port = new Promise<number>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start line; stderr: ${stderr}`)), 30_000);
+    child.stdout?.on("data", (d) => {
+      stdout += String(d);
+      const m = /zanbo server on http:\/\/127\.0\.0\.1:(\d+)\//.exec(stdout);
+      if (m) {
+        clearTimeout(timer);
+        ok(Number(m[1]));
+      }
+    });
+    void exited.then((code) => fail(new Error(`exited with ${code}: ${stderr}`)));
+  });
+  port.catch(() => undefined);
+  return { child, port, exited, stderr: () => stderr };
+}
+
+/** Kills whatever a test left running. */
+export function killAll(): void {
+  for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+}

@@ -1,0 +1,219 @@
+import { describe, expect, it } from "vitest";
+import { fixedDice } from "../src/dice.ts";
+import type { Peer, Player } from "../src/player.ts";
+import { Table } from "../src/table.ts";
+import { type PlaySnapshot, readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
+import { SqliteTableStore } from "../src/table_store.ts";
+import type { Timers } from "../src/timers.ts";
+
+type Msg = Record<string, any>;
+type Event = { write: string } | { to: string; msg: Msg };
+
+/** Everything the table writes and sends, in the order it happens. */
+const events: Event[] = [];
+
+/** The real store, with each write noted where the messages are noted too. */
+class NotedStore extends SqliteTableStore {
+  override save(s: TableSnapshot): void {
+    events.push({ write: "table" });
+    super.save(s);
+  }
+  override savePlay(code: string, id: string, play: PlaySnapshot): void {
+    events.push({ write: "play" });
+    super.savePlay(code, id, play);
+  }
+  override remove(code: string, id: string): void {
+    events.push({ write: "remove" });
+    super.remove(code, id);
+  }
+  /** The one table kept, read back as a restart would. */
+  kept(): TableSnapshot {
+    const [only, ...more] = this.load().map(readSnapshot);
+    expect(more).toEqual([]);
+    return only as TableSnapshot;
+  }
+}
+
+class Phone implements Peer {
+  constructor(private readonly name: string) {}
+  sendText(text: string): void {
+    events.push({ to: this.name, msg: JSON.parse(text) });
+  }
+  sendBinary(): void {}
+  released(): void {}
+}
+
+/** Timers that run when the test says so: the computer player acts at `runOne`. */
+class StepTimers implements Timers {
+  private queue: (() => void)[] = [];
+  after(_ms: number, fn: () => void): () => void {
+    let live = true;
+    this.queue.push(() => live && fn());
+    return () => {
+      live = false;
+    };
+  }
+  runOne(): void {
+    this.queue.shift()?.();
+  }
+}
+
+describe("the store of a table", () => {
+  it("writes each change once, whole, before any message of that change goes out", () => {
+    const store = new NotedStore(null);
+    const timers = new StepTimers();
+    const dice = fixedDice([6, 3, 1, 2]);
+    const table = new Table(
+      "ORDR",
+      { dice, botDelayMs: 0, graceMs: 1000, teamPlay: false, timers, store },
+      () => {},
+    );
+    const ali = new Phone("ali");
+    const mona = new Phone("mona");
+    const seat = (name: string): Player => table.players.find((p) => p.name === name) as Player;
+    const names = (s: TableSnapshot) => s.players.map((p) => p.name);
+
+    const steps: { does: string; act: () => void; heard: string[]; saved: (s: TableSnapshot) => unknown }[] =
+      [
+        { does: "a person sits", act: () => table.seat("Ali", ali), heard: ["joined"], saved: names },
+        {
+          does: "a second person sits",
+          act: () => table.seat("Mona", mona),
+          heard: ["joined", "room"],
+          saved: names,
+        },
+        {
+          does: "the host adds a computer player",
+          act: () => table.addBot(seat("Ali")),
+          heard: ["room", "room"],
+          saved: (s) => s.players.map((p) => [p.seat, p.bot, p.color]),
+        },
+        {
+          does: "the host removes it",
+          act: () => table.removeBot(seat("Ali"), 2),
+          heard: ["room", "room"],
+          saved: (s) => [names(s), s.botsMade],
+        },
+        {
+          does: "the host adds another",
+          act: () => table.addBot(seat("Ali")),
+          heard: ["room", "room"],
+          saved: (s) => [names(s), s.nextId],
+        },
+        {
+          does: "the host picks the duel pair",
+          act: () => table.setDuelPair(seat("Ali"), "green_yellow"),
+          heard: ["room", "room"],
+          saved: (s) => s.duelPair,
+        },
+        {
+          does: "a guest marks ready",
+          act: () => table.setReady(seat("Mona"), true),
+          heard: ["room", "room"],
+          saved: (s) => s.players.map((p) => p.ready),
+        },
+        {
+          does: "the host starts",
+          act: () => table.start(seat("Ali")),
+          heard: ["started", "started", "turn", "turn"],
+          saved: (s) => [s.started, s.game?.turn, s.game?.colors],
+        },
+        {
+          does: "red rolls a six",
+          act: () => table.roll(seat("Ali")),
+          heard: ["rolled", "rolled"],
+          saved: (s) => [s.game?.dice, s.game?.moves.length],
+        },
+        {
+          does: "red brings a token out and plays again",
+          act: () => table.move(seat("Ali"), 0),
+          heard: ["moved", "moved"],
+          saved: (s) => [s.game?.tokens.red, s.game?.turn, s.game?.dice],
+        },
+        {
+          does: "red rolls a three",
+          act: () => table.roll(seat("Ali")),
+          heard: ["rolled", "rolled"],
+          saved: (s) => s.game?.dice,
+        },
+        {
+          does: "red moves and the turn passes",
+          act: () => table.move(seat("Ali"), 0),
+          heard: ["moved", "moved", "turn", "turn"],
+          saved: (s) => [s.game?.tokens.red, s.game?.turn],
+        },
+        {
+          does: "green rolls without a move",
+          act: () => table.roll(seat("Mona")),
+          heard: ["rolled", "rolled", "turn", "turn"],
+          saved: (s) => [s.game?.turn, s.game?.dice],
+        },
+        {
+          does: "the computer player rolls after its pause",
+          act: () => timers.runOne(),
+          heard: ["rolled", "rolled", "turn", "turn"],
+          saved: (s) => [s.game?.turn, s.dice],
+        },
+      ];
+
+    const seen: Record<string, unknown> = {};
+    for (const step of steps) {
+      const from = events.length;
+      step.act();
+      const mine = events.slice(from);
+      const [first, ...rest] = mine;
+      expect(first && "write" in first, `${step.does}: written first`).toBe(true);
+      expect(
+        rest.map((e) => ("msg" in e ? e.msg.t : "a second write")),
+        `${step.does}: then only its messages`,
+      ).toEqual(step.heard);
+      const saved = store.kept();
+      seen[step.does] = step.saved(saved);
+      // What was written is what the messages then told.
+      const told = rest.map((e) => ("msg" in e ? e.msg : {}));
+      const room = told.find((m) => m.room)?.room;
+      if (room)
+        expect(saved.players.map((p) => [p.name, p.color, p.ready])).toEqual(
+          room.players.map((p: Msg) => [p.name, p.color, p.ready]),
+        );
+      const game = told.find((m) => m.game)?.game;
+      if (game)
+        expect([saved.game?.tokens.red, saved.game?.turn, saved.game?.dice]).toEqual([
+          game.tokens.red,
+          game.turn_color,
+          game.dice,
+        ]);
+    }
+    expect(seen).toEqual({
+      "a person sits": ["Ali"],
+      "a second person sits": ["Ali", "Mona"],
+      "the host adds a computer player": [
+        [0, false, "red"],
+        [1, false, "green"],
+        [2, true, "blue"],
+      ],
+      "the host removes it": [["Ali", "Mona"], 1],
+      "the host adds another": [["Ali", "Mona", expect.any(String)], 5],
+      "the host picks the duel pair": "green_yellow",
+      "a guest marks ready": [false, true, true],
+      "the host starts": [true, "red", ["red", "green", "blue"]],
+      "red rolls a six": [6, 4],
+      "red brings a token out and plays again": [[0, -1, -1, -1], "red", null],
+      "red rolls a three": 3,
+      "red moves and the turn passes": [[3, -1, -1, -1], "green"],
+      "green rolls without a move": ["blue", null],
+      "the computer player rolls after its pause": ["red", null],
+    });
+
+    // Leaving mid-game forgets the table before the others hear of it.
+    const from = events.length;
+    table.leave(seat("Mona"));
+    expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
+      "remove",
+      "ali:ended",
+      "mona:left",
+    ]);
+    expect(store.load()).toEqual([]);
+    store.close();
+  });
+});
