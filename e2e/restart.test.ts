@@ -4,13 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
-import { moveLabel } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { asMove, type Message } from "./lib/table_flow.ts";
+import type { Message } from "./lib/table_flow.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "zanbo-e2e-restart-"));
 const env = { BOT_DELAY_MS: "0", DICE_SEED: "29", DATA_DIR: dataDir };
@@ -95,12 +95,11 @@ test("two phones and a computer player: the server is killed mid-game, comes bac
       const rolled = await host.wire.next(host.page, from, (m) => m.t === "rolled", "the roll");
       assert.equal(rolled.message.color, color);
       from = rolled.index + 1;
-      const offered = records(rolled.message, "moves");
-      if (offered.length === 0 || rolled.message.note === "triple_six") continue;
-      // A single move is played by the client itself.
+      if (records(rolled.message, "moves").length === 0 || rolled.message.note === "triple_six") continue;
+      // The rows as the client builds them; a single row is played by the client itself.
+      const { offered, labels } = offeredRows(host.wire, rolled.index, color);
       if (offered.length > 1) {
-        const label = moveLabel(asMove(offered[0]), color);
-        await actor.page.getByRole("button", { name: label, exact: true }).click();
+        await actor.page.getByRole("button", { name: labels[0] ?? "", exact: true }).click();
       }
       const moved = await host.wire.next(host.page, from, (m) => m.t === "moved", "the move");
       assert.equal(moved.message.piece, offered[0]?.piece);

@@ -1,5 +1,6 @@
 // The move rows a roll offers, as the client builds them: yard tokens as one row, each with its danger.
 import { mergeEquivalent, positionOf } from "../../client/src/board/facts.ts";
+import { numberingFor } from "../../client/src/board/numbering.ts";
 import { dangerClause } from "../../client/src/speech/board_facts.ts";
 import { moveLabel } from "../../client/src/speech/phrase.ts";
 import { decodeGame, type Game, type JsonObject, type Move } from "../../protocol/src/index.ts";
@@ -20,7 +21,9 @@ export function offeredRows(wire: Wire, index: number, color: string): { offered
   const rolled = wire.received[index] as Message;
   const value = Number(rolled.value);
   const offered = mergeEquivalent(records(rolled, "moves").map(asMove));
-  const pos = positionOf(gameBefore(wire, index));
-  const labels = offered.map((m) => moveLabel(m, color) + dangerClause(pos, color, value, m));
+  const game = gameBefore(wire, index);
+  const pos = positionOf(game);
+  const numbering = numberingFor(color, game);
+  const labels = offered.map((m) => moveLabel(m, color, numbering) + dangerClause(pos, color, value, m));
   return { offered, labels };
 }
