@@ -39,7 +39,7 @@ window.measure = (rounds) => {
   canvas.height = side * ratio;
   document.body.append(canvas);
   const context = canvas.getContext("2d");
-  const painter = new _BoardPainter(game, "red", moves);
+  const painter = new _BoardPainter(game, "red", moves, { color: "green", piece: 1, from: 8 });
   const timed = (draw) => {
     const started = performance.now();
     draw();

@@ -13,9 +13,12 @@ import {
   yardSize,
 } from "./geometry.ts";
 import {
+  type BoardTrail,
   cellOf,
   gridRuns,
   homeBlocks,
+  homeCircleCentre,
+  homeCircleRadius,
   homeOrder,
   placeTokens,
   type TokenMark,
@@ -49,6 +52,8 @@ const cream = 0xfffaf7f0;
 const gridColor = 0xffb9b2a4;
 const white = 0xffffffff;
 const starColor = 0xff6d4c41;
+/** The rim of every token: dark, so that a yellow token stands out from a white cell too. */
+const rimColor = 0xff212121;
 /** Stands in for a listed colour that the board does not know. */
 const unknownColor = 0xff9e9e9e;
 
@@ -67,20 +72,32 @@ export function cssColor(argb: number, opacity = 1): string {
 }
 
 // Style strings made once: a colour string built anew is parsed again by the canvas on every set.
-const creamStyle = cssColor(cream);
 const gridStyle = cssColor(gridColor);
 const whiteStyle = cssColor(white);
 const starStyle = cssColor(starColor);
 const unknownStyle = cssColor(unknownColor);
+const rimStyle = cssColor(rimColor);
 const styles = (opacity: number) =>
   Object.fromEntries(boardColors.map((color) => [color, cssColor(tokenColors[color], opacity)])) as Record<
     Color,
     string
   >;
 const opaqueStyle = styles(1);
-const yardStyle = styles(0.18);
+/** An opaque colour: `argb` at `opacity` over the cream of the board, which no fill then has to lay first. */
+function onCream(argb: number, opacity: number): string {
+  const mix = (shift: number) =>
+    Math.round(((argb >>> shift) & 0xff) * opacity + ((cream >>> shift) & 0xff) * (1 - opacity));
+  return `rgba(${mix(16)}, ${mix(8)}, ${mix(0)}, 1)`;
+}
+const creamed = (opacity: number) =>
+  Object.fromEntries(boardColors.map((color) => [color, onCream(tokenColors[color], opacity)])) as Record<
+    Color,
+    string
+  >;
+const yardStyle = creamed(0.18);
 const startStyle = styles(0.85);
-const homeStyle = styles(0.55);
+const homeStyle = creamed(0.55);
+const trailStyle = styles(0.45);
 
 function styleOf(color: string): string {
   return isColor(color) ? opaqueStyle[color] : unknownStyle;
@@ -121,11 +138,18 @@ export class _BoardPainter {
     readonly game: Game | null | undefined,
     readonly myColor: string | null | undefined,
     readonly moves: readonly Move[],
+    /** The last move made, marked on the square it left; default none. */
+    readonly trail: BoardTrail | null = null,
   ) {}
 
-  /** True when the position or my offered moves may have changed. */
+  /** True when the position, my offered moves or the last move may have changed. */
   shouldRepaint(previous: _BoardPainter): boolean {
-    return previous.game !== this.game || previous.myColor !== this.myColor || previous.moves !== this.moves;
+    return (
+      previous.game !== this.game ||
+      previous.myColor !== this.myColor ||
+      previous.moves !== this.moves ||
+      previous.trail !== this.trail
+    );
   }
 
   // One call per colour wherever shapes do not overlap. Every outline goes on after every cell fill: where
@@ -136,12 +160,6 @@ export class _BoardPainter {
     const gridWidth = Math.max(1, 0.05 * c);
     const cellRect = (cell: Cell, inset = 0) =>
       canvas.fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset);
-
-    // Background.
-    canvas.beginPath();
-    canvas.roundRect(0, 0, size, size, 0.4 * c);
-    canvas.fillStyle = creamStyle;
-    canvas.fill();
 
     // Yards, with a thick inner frame on the colour whose turn it is.
     const turnColor = this.game?.turn_color;
@@ -160,6 +178,17 @@ export class _BoardPainter {
         canvas.strokeRect(x + 0.12 * c, y + 0.12 * c, side - 0.24 * c, side - 0.24 * c);
       }
     }
+
+    // Each yard's four home circles, where its tokens wait.
+    canvas.beginPath();
+    for (const color of yardOrder) {
+      for (let slot = 0; slot < 4; slot++) {
+        const centre = homeCircleCentre(yardCorners[color], slot, c);
+        circlePath(canvas, centre.x, centre.y, homeCircleRadius * c);
+      }
+    }
+    canvas.fillStyle = whiteStyle;
+    canvas.fill();
 
     // Track, start squares and stars.
     canvas.fillStyle = whiteStyle;
@@ -229,7 +258,25 @@ export class _BoardPainter {
       }
     }
 
+    this.paintTrail(canvas, c);
     this.paintTokens(canvas, c);
+  }
+
+  /** A footprint where the last move started: its cell, or the home circle it left. */
+  private paintTrail(canvas: BoardCanvas, c: number): void {
+    const trail = this.trail;
+    if (trail === null || !isColor(trail.color)) return;
+    const cell = trail.from < 0 ? undefined : cellOf(trail.color, trail.from);
+    const centre = cell
+      ? { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }
+      : trail.from < 0
+        ? homeCircleCentre(yardCorners[trail.color], trail.piece, c)
+        : undefined;
+    if (!centre) return;
+    canvas.beginPath();
+    circlePath(canvas, centre.x, centre.y, 0.3 * c);
+    canvas.fillStyle = trailStyle[trail.color];
+    canvas.fill();
   }
 
   private paintTokens(canvas: BoardCanvas, c: number): void {
@@ -240,17 +287,31 @@ export class _BoardPainter {
     const alone: TokenMark[] = [];
     const stacked: TokenMark[] = [];
     for (const { mark, spot } of placed) (onSpot.get(spot) === 1 ? alone : stacked).push(mark);
-    // The white outline, a stroke of outlineWidth centred on the rim, is drawn as a white disc under a
+    // The rim, a stroke of outlineWidth centred on the disc's edge, is drawn as a dark disc under a
     // smaller coloured one: the same picture for half the cost of stroking a circle.
     const half = Math.max(1, 0.07 * c) / 2;
     let font = "";
-    const number = (mark: TokenMark) => {
-      const wanted = `700 ${1.15 * mark.r}px sans-serif`;
+    const text = (label: string, x: number, y: number, size: number) => {
+      const wanted = `700 ${size}px sans-serif`;
       if (wanted !== font) {
         font = wanted;
         canvas.font = font;
       }
-      canvas.fillText(mark.label, mark.x, mark.y);
+      canvas.fillText(label, x, y);
+    };
+    const number = (mark: TokenMark) => text(mark.label, mark.x, mark.y, 1.15 * mark.r);
+    // How many tokens of one colour stand on the mark: a dark badge at its upper right.
+    const count = (mark: TokenMark) => {
+      if (mark.count < 2) return;
+      const r = 0.5 * mark.r;
+      const x = mark.x + 0.75 * mark.r;
+      const y = mark.y - 0.75 * mark.r;
+      canvas.beginPath();
+      circlePath(canvas, x, y, r);
+      canvas.fillStyle = rimStyle;
+      canvas.fill();
+      canvas.fillStyle = whiteStyle;
+      text(`×${mark.count}`, x, y, 1.1 * r);
     };
     canvas.direction = "ltr";
     canvas.textAlign = "center";
@@ -261,7 +322,7 @@ export class _BoardPainter {
     if (alone.length > 0) {
       canvas.beginPath();
       for (const m of alone) circlePath(canvas, m.x, m.y, m.r + half);
-      canvas.fillStyle = whiteStyle;
+      canvas.fillStyle = rimStyle;
       canvas.fill();
     }
     const byStyle = new Map<string, TokenMark[]>();
@@ -277,12 +338,13 @@ export class _BoardPainter {
     }
     canvas.fillStyle = whiteStyle;
     for (const mark of [...alone].sort((a, b) => b.r - a.r)) number(mark);
+    for (const mark of alone) count(mark);
 
     // Tokens that share a cell or slot, one after the other, so that the later one covers the earlier.
     for (const mark of stacked) {
       canvas.beginPath();
       circlePath(canvas, mark.x, mark.y, mark.r + half);
-      canvas.fillStyle = whiteStyle;
+      canvas.fillStyle = rimStyle;
       canvas.fill();
       canvas.beginPath();
       circlePath(canvas, mark.x, mark.y, Math.max(0, mark.r - half));
@@ -290,6 +352,7 @@ export class _BoardPainter {
       canvas.fill();
       canvas.fillStyle = whiteStyle;
       number(mark);
+      count(mark);
     }
   }
 }

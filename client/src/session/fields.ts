@@ -1,6 +1,6 @@
 // What screens read of the session: getters over its one state value, and the lookups over it.
 import type { Config, FriendRow, Game, InviteRow, Move, Player, Room, ThreadRow } from "@zanbo/protocol";
-import type { Phase, SessionState } from "./state.ts";
+import type { LastMove, LastRoll, Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
 
 /** Where the session keeps its state; the session replaces the value, never edits it. */
@@ -54,6 +54,14 @@ export class SessionFields {
   }
   get diceNote(): string | null {
     return this.s.diceNote;
+  }
+  /** The last roll at the table, whoever rolled it, until the next roll. */
+  get lastRoll(): LastRoll | null {
+    return this.s.lastRoll;
+  }
+  /** The last move at the table, until the next move. */
+  get lastMove(): LastMove | null {
+    return this.s.lastMove;
   }
   get pendingLine(): string | null {
     return this.s.pendingLine;
