@@ -184,7 +184,14 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
       }
       const sharing = colorsOnCell.get(key) ?? [color];
       const { dx, dy, r } = sharedPlace(sharing.indexOf(color), sharing.length);
-      const mark = { x: (cell.col + 0.5 + dx) * c, y: (cell.row + 0.5 + dy) * c, r: r * c, color, label, count: 1 };
+      const mark = {
+        x: (cell.col + 0.5 + dx) * c,
+        y: (cell.row + 0.5 + dy) * c,
+        r: r * c,
+        color,
+        label,
+        count: 1,
+      };
       marks.set(`${key} ${color}`, mark);
       placed.push({ mark, spot: key });
     });

@@ -150,7 +150,9 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const who = mine ? lines.you : nameOfColor(s0, color);
   const from = color === null || m.piece === undefined ? undefined : s0.game?.tokens?.[color]?.[m.piece];
   const lastMove =
-    color !== null && m.piece !== undefined && typeof from === "number" ? { color, piece: m.piece, from } : null;
+    color !== null && m.piece !== undefined && typeof from === "number"
+      ? { color, piece: m.piece, from }
+      : null;
   const s: SessionState = {
     ...s0,
     lastMove,
