@@ -10,6 +10,7 @@ import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
+import { ResultRows } from "./game_result.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
@@ -56,6 +57,10 @@ export function GameScreen({ session }: { session: Session }) {
   const board = { game, moves: myTurn ? session.moves : noMoves };
 
   const leave = () => _confirmLeave(navigator, session, speech);
+  const playAgain = () => {
+    void speech.say(gameTexts.playingAgain);
+    session.rematch();
+  };
   const onPiece = (piece: number) => {
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
@@ -113,6 +118,7 @@ export function GameScreen({ session }: { session: Session }) {
                   );
                 })
               : null}
+            {over ? <ResultRows session={session} onAgain={playAgain} /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             <ActionRow
               label={gameTexts.myTokensPrefix + mine}
