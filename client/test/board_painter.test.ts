@@ -394,12 +394,12 @@ describe("tokens", () => {
       ],
     },
     {
-      name: "three colours on one cell stand in a 2x2 square",
+      name: "three colours on the safe square (2,8) stand in a 2x2 square",
       game: {
-        colors: ["red", "green", "yellow"],
-        tokens: { red: [56, -1], green: [56, 56], yellow: [57, -1] },
+        colors: ["red", "green", "blue"],
+        tokens: { red: [8, -1], green: [47, 47], blue: [34, -1] },
       },
-      cell: at(7, 7),
+      cell: at(2, 8),
       placed: [
         { dx: side, dy: -side, r: 0.24 * c, label: "1", count: 1 },
         { dx: -side, dy: -side, r: 0.24 * c, label: "1", count: 2 },
@@ -429,6 +429,21 @@ describe("tokens", () => {
       );
       expect(badge?.text).toBe(want && want.count > 1 ? `×${want.count}` : undefined);
     });
+  });
+
+  test("finished tokens gather in their colour's triangle of the centre, whole, with their count", () => {
+    const game = {
+      colors: ["green", "yellow", "red"],
+      tokens: { green: [56, 56], yellow: [56, 57, 3], red: [56] },
+    };
+    const drawn = paint(game);
+    expect(tokens(drawn).map(({ x, y, r, label }) => ({ x: x / c, y: y / c, r: r / c, label }))).toEqual([
+      { x: 7.5 - 0.95, y: 7.5, r: 0.48, label: "1" },
+      { x: 7.5 + 0.95, y: 7.5, r: 0.48, label: "1" },
+      { x: 10.5, y: 8.5, r: 0.48, label: "3" },
+      { x: 7.5, y: 7.5 + 0.95, r: 0.48, label: "1" },
+    ]);
+    expect(badges(drawn).map((b) => b.text)).toEqual(["×2", "×2"]);
   });
 
   test("a single token sits on its cell's centre, a cell across with its rim", () => {
@@ -508,14 +523,6 @@ describe("tokens", () => {
       overlapping: [
         [blue, "1"],
         [red, "1"],
-      ],
-    },
-    {
-      name: "two colours at home",
-      game: { colors: ["green", "yellow"], tokens: { green: [56, 56], yellow: [56, 57] } },
-      overlapping: [
-        [green, "1"],
-        [yellow, "1"],
       ],
     },
     {

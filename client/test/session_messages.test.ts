@@ -222,10 +222,27 @@ describe("the last roll and the last move, for the screen", () => {
   it("are kept until the next roll and the next move, and dropped when a game starts", async () => {
     await seatAndStart();
     expect([t.session.lastRoll, t.session.lastMove]).toEqual([null, null]);
-    await hear({ t: "rolled", color: "red", value: 6, moves: [{ piece: 1, to: 0 }, { piece: 2, to: 0 }] });
+    await hear({
+      t: "rolled",
+      color: "red",
+      value: 6,
+      moves: [
+        { piece: 1, to: 0 },
+        { piece: 2, to: 0 },
+      ],
+    });
     expect(t.session.lastRoll).toEqual({ color: "red", value: 6 });
     const out = game({ tokens: { red: [-1, 0, -1, -1], green: [-1, -1, -1, -1] } });
-    await hear({ t: "moved", color: "red", piece: 1, kind: "leave", to: 0, steps: 1, extra: true, game: out });
+    await hear({
+      t: "moved",
+      color: "red",
+      piece: 1,
+      kind: "leave",
+      to: 0,
+      steps: 1,
+      extra: true,
+      game: out,
+    });
     expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
     await hear({ t: "turn", color: "green", seat: 1 });
     expect(t.session.lastRoll).toEqual({ color: "red", value: 6 });

@@ -135,6 +135,14 @@ function yardCornerOf(color: string): Cell {
   return isColor(color) ? yardCorners[color] : { col: 0, row: 0 };
 }
 
+/** Where a colour's finished tokens stand, in cells from the board's centre: in its own triangle. */
+const homeTriangle: Readonly<Record<Color, { dx: number; dy: number }>> = {
+  red: { dx: 0, dy: 0.95 },
+  green: { dx: -0.95, dy: 0 },
+  blue: { dx: 0, dy: -0.95 },
+  yellow: { dx: 0.95, dy: 0 },
+};
+
 /** Where the k-th of n colours sharing a cell stands from its centre, in cells, and how large it is. */
 function sharedPlace(k: number, n: number): { dx: number; dy: number; r: number } {
   if (n <= 1) return { dx: 0, dy: 0, r: cellTokenRadius };
@@ -154,7 +162,8 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
   const listed = [...new Set(game?.colors ?? [])];
   for (const color of listed) {
     for (const p of tokensOf(game, color)) {
-      const cell = p === null || p < 0 ? undefined : cellOf(color, p);
+      const finished = p !== null && p >= homeProgress && isColor(color);
+      const cell = p === null || p < 0 || finished ? undefined : cellOf(color, p);
       if (!cell) continue;
       const here = colorsOnCell.get(cellKey(cell)) ?? [];
       if (!here.includes(color)) here.push(color);
@@ -176,14 +185,18 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
       }
       const cell = cellOf(color, p);
       if (!cell) return;
-      const key = cellKey(cell);
+      // Finished tokens of a board colour gather in its triangle, one mark with their count.
+      const home = p >= homeProgress && isColor(color) ? homeTriangle[color] : undefined;
+      const key = home ? `home ${color}` : cellKey(cell);
       const same = marks.get(`${key} ${color}`);
       if (same) {
         same.count += 1;
         return;
       }
-      const sharing = colorsOnCell.get(key) ?? [color];
-      const { dx, dy, r } = sharedPlace(sharing.indexOf(color), sharing.length);
+      const sharing = home ? [color] : (colorsOnCell.get(key) ?? [color]);
+      const { dx, dy, r } = home
+        ? { ...home, r: cellTokenRadius }
+        : sharedPlace(sharing.indexOf(color), sharing.length);
       const mark = {
         x: (cell.col + 0.5 + dx) * c,
         y: (cell.row + 0.5 + dy) * c,
