@@ -199,10 +199,10 @@ describe("board layers", () => {
       d.path.flatMap((p) => (p.op === "arc" ? [[p.x / c, p.y / c, p.r / c]] : [])),
     );
     expect(centres.slice(0, 4).map((v) => v.map((n) => Math.round(n * 100) / 100))).toEqual([
-      [1.8, 1.8, 0.9],
-      [4.2, 1.8, 0.9],
-      [1.8, 4.2, 0.9],
-      [4.2, 4.2, 0.9],
+      [1.8, 1.8, 0.56],
+      [4.2, 1.8, 0.56],
+      [1.8, 4.2, 0.56],
+      [4.2, 4.2, 0.56],
     ]);
     expect(centres).toHaveLength(16);
     const frames = rectStrokes(drawn, 0.12 * c);
@@ -464,18 +464,29 @@ describe("tokens", () => {
     const drawn = tokens(paint({ colors: ["blue"], tokens: { blue: [3, -1, -5, -1] } }));
     expect(drawn.map(({ x, y, r, label }) => ({ x, y, r, label }))).toEqual([
       { ...at(8, 4), r: 0.48 * c, label: "1" },
-      { ...blueHome[1], r: 0.6 * c, label: "2" },
-      { ...blueHome[2], r: 0.6 * c, label: "3" },
-      { ...blueHome[3], r: 0.6 * c, label: "4" },
+      { ...blueHome[1], r: 0.52 * c, label: "2" },
+      { ...blueHome[2], r: 0.52 * c, label: "3" },
+      { ...blueHome[3], r: 0.52 * c, label: "4" },
     ]);
+  });
+
+  test("a home circle is drawn empty only where no token of that yard waits", () => {
+    const drawn = paint({ colors: ["red"], tokens: { red: [-1, 5, -1, -1] } });
+    const circles = fills(drawn).filter((d) => d.style === white && d.path[0]?.op === "arc");
+    const inRed = circles.flatMap((d) =>
+      d.path[0]?.op === "arc" && d.path[0].y > 9 * c && d.path[0].x < 6 * c ? [d.path[0]] : [],
+    );
+    // Red's piece 2 is on the track: its circle shows; the other three yards have no players.
+    expect(inRed.map((p) => [p.x / c, p.y / c])).toEqual([[4.2, 10.8]]);
+    expect(circles).toHaveLength(13);
   });
 
   test("an entry that is no position draws nothing and leaves its home circle empty", () => {
     const drawn = tokens(paint({ colors: ["blue"], tokens: { blue: [null, -1, 3, -1] } }));
     expect(drawn.map(({ x, y, r, label }) => ({ x, y, r, label }))).toEqual([
-      { ...blueHome[1], r: 0.6 * c, label: "2" },
+      { ...blueHome[1], r: 0.52 * c, label: "2" },
       { ...at(8, 4), r: 0.48 * c, label: "3" },
-      { ...blueHome[3], r: 0.6 * c, label: "4" },
+      { ...blueHome[3], r: 0.52 * c, label: "4" },
     ]);
   });
 
@@ -492,7 +503,7 @@ describe("tokens", () => {
       baseline: "middle",
       direction: "ltr",
     });
-    expect(texts.find((t) => t.text === "2")).toMatchObject({ font: `700 ${1.15 * 0.6 * c}px sans-serif` });
+    expect(texts.find((t) => t.text === "2")).toMatchObject({ font: `700 ${1.15 * 0.52 * c}px sans-serif` });
   });
 
   test.each([

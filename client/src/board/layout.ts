@@ -117,9 +117,9 @@ export type PlacedToken = { mark: TokenMark; spot: string };
 /** Radius of a token alone on its cell, in cells: with its rim it is a cell across. */
 export const cellTokenRadius = 0.48;
 /** Radius of a token in its yard's home circle, in cells. */
-export const yardTokenRadius = 0.6;
-/** Radius of a yard's four home circles, in cells. */
-export const homeCircleRadius = 0.9;
+export const yardTokenRadius = 0.52;
+/** Radius of a yard's four home circles, in cells: a yard token with its rim covers one. */
+export const homeCircleRadius = 0.56;
 /** Centre of each home circle from its yard's top-left corner, in cells: a 2x2 square centred in the yard. */
 const homeCircleOffsets = [1.8, 4.2] as const;
 

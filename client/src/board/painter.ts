@@ -179,10 +179,14 @@ export class _BoardPainter {
       }
     }
 
-    // Each yard's four home circles, where its tokens wait.
+    // Each yard's four home circles, where its tokens wait; a token standing in one covers it, so only
+    // the empty ones are drawn (filled circles cost by their area).
     canvas.beginPath();
     for (const color of yardOrder) {
+      const waiting = this.game?.colors.includes(color) ? this.game.tokens?.[color] : undefined;
       for (let slot = 0; slot < 4; slot++) {
+        const p = Array.isArray(waiting) ? waiting[slot] : undefined;
+        if (typeof p === "number" && p < 0) continue;
         const centre = homeCircleCentre(yardCorners[color], slot, c);
         circlePath(canvas, centre.x, centre.y, homeCircleRadius * c);
       }
