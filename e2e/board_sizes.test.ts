@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { type Cell, isColor, yardCorners } from "../client/src/board/geometry.ts";
 import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
-import { nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
 import type { Message, Wire } from "./lib/table_flow.ts";
 
@@ -119,6 +119,7 @@ test("the board fills a phone's width and a wider window's height; tokens are a 
       );
     }, size.width);
     await page.screenshot({ path: artifact(`board_${size.name}_${size.width}x${size.height}.png`) });
+    await expectNoAxeViolations(page);
     const box = await canvas.boundingBox();
     assert.ok(box);
     const dice = await page.locator(".game-dice").boundingBox();

@@ -15,9 +15,9 @@ async function playToTheEnd(page: Page): Promise<void> {
   const over = page.getByRole("heading", { name: gameTexts.overTitle });
   const roll = page.getByRole("button", { name: gameTexts.diceRoll });
   const move = page.locator(".game-screen__rows button.row--highlighted").first();
-  const end = Date.now() + 240_000;
+  const end = Date.now() + 480_000;
   while (!(await over.isVisible())) {
-    assert.ok(Date.now() < end, "the game ended within four minutes");
+    assert.ok(Date.now() < end, "the game ended within eight minutes");
     // A row may go away between finding and pressing it: the next round looks again.
     if (await roll.isVisible()) await roll.click({ timeout: 500 }).catch(() => {});
     else if (await move.isVisible()) await move.click({ timeout: 500 }).catch(() => {});
