@@ -96,9 +96,20 @@ function tokens(drawn: Drawn[]): Token[] {
   return found;
 }
 
-/** Stroked circles: the target rings. */
+/** Stroked circles in a token colour: the target rings. */
 function rings(drawn: Drawn[]) {
-  return drawn.filter((d) => d.kind === "stroke" && d.path.length === 1 && d.path[0]?.op === "arc");
+  return drawn.filter(
+    (d) => d.kind === "stroke" && d.path.length === 1 && d.path[0]?.op === "arc" && d.style !== rim,
+  );
+}
+
+/** Dark stroked circles: the marks around my tokens that can move. */
+function movable(drawn: Drawn[]) {
+  return drawn.flatMap((d) =>
+    d.kind === "stroke" && d.style === rim && d.path[0]?.op === "arc"
+      ? [{ x: d.path[0].x / c, y: d.path[0].y / c, r: d.path[0].r / c, lineWidth: d.lineWidth / c }]
+      : [],
+  );
 }
 
 /** The count badges: where each stands and what it says. */
@@ -373,6 +384,23 @@ describe("target rings", () => {
     expect(found).toEqual([
       expect.objectContaining({ style: blue, path: [{ op: "arc", ...at(8, 1), r: 0.42 * c }] }),
     ]);
+  });
+
+  test("every token of mine that can move is marked, in its yard circle or on its cell", () => {
+    const game = { colors: ["red", "blue"], tokens: { red: [7, 46, -1, -1], blue: [0, -1, -1, -1] } };
+    const found = movable(
+      paint(game, "red", [
+        { piece: 0, to: 12 },
+        { piece: 2, to: 0 },
+      ]),
+    );
+    const near = (v: number) => Math.round(v * 100) / 100;
+    expect(found.map(({ x, y, r, lineWidth }) => [x, y, r, lineWidth].map(near))).toEqual([
+      [3.5, 8.5, 0.64, 0.1],
+      [1.8, 13.2, 0.68, 0.1],
+    ]);
+    expect(movable(paint(game, "red", []))).toEqual([]);
+    expect(movable(paint(game, "blue", [{ piece: 3, to: 0 }]))).toHaveLength(1);
   });
 
   test("no colour of my own, no rings", () => {

@@ -109,7 +109,16 @@ function tokensOf(game: Game | null | undefined, color: string): readonly (numbe
 export type BoardTrail = { readonly color: string; readonly piece: number; readonly from: number };
 
 /** A drawn token, in pixels of a board whose cell is `c` wide; `count` tokens of one colour share it. */
-export type TokenMark = { x: number; y: number; r: number; color: string; label: string; count: number };
+export type TokenMark = {
+  x: number;
+  y: number;
+  r: number;
+  color: string;
+  label: string;
+  count: number;
+  /** The pieces the mark stands for, lowest first. */
+  pieces: number[];
+};
 
 /** A token mark and the cell or yard slot it stands on; marks on different spots never overlap. */
 export type PlacedToken = { mark: TokenMark; spot: string };
@@ -179,7 +188,7 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
       const label = String(piece + 1);
       if (p < 0) {
         const { x, y } = homeCircleCentre(corner, piece, c);
-        const mark = { x, y, r: yardTokenRadius * c, color, label, count: 1 };
+        const mark = { x, y, r: yardTokenRadius * c, color, label, count: 1, pieces: [piece] };
         placed.push({ mark, spot: `yard ${cellKey(corner)} ${piece}` });
         return;
       }
@@ -191,6 +200,7 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
       const same = marks.get(`${key} ${color}`);
       if (same) {
         same.count += 1;
+        same.pieces.push(piece);
         return;
       }
       const sharing = home ? [color] : (colorsOnCell.get(key) ?? [color]);
@@ -204,6 +214,7 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
         color,
         label,
         count: 1,
+        pieces: [piece],
       };
       marks.set(`${key} ${color}`, mark);
       placed.push({ mark, spot: key });

@@ -20,6 +20,7 @@ import {
   homeCircleCentre,
   homeCircleRadius,
   homeOrder,
+  type PlacedToken,
   placeTokens,
   type TokenMark,
   trackBlocks,
@@ -266,6 +267,24 @@ export class _BoardPainter {
     this.paintTokens(canvas, c);
   }
 
+  /** A dark ring around each of my tokens that an offered move would move. */
+  private paintMovable(canvas: BoardCanvas, c: number, placed: readonly PlacedToken[]): void {
+    const mine = this.myColor;
+    if (mine === null || mine === undefined || this.moves.length === 0) return;
+    const offered = new Set(this.moves.map((move) => move.piece));
+    canvas.beginPath();
+    let any = false;
+    for (const { mark } of placed) {
+      if (mark.color !== mine || !mark.pieces.some((piece) => offered.has(piece))) continue;
+      circlePath(canvas, mark.x, mark.y, mark.r + 0.16 * c);
+      any = true;
+    }
+    if (!any) return;
+    canvas.strokeStyle = rimStyle;
+    canvas.lineWidth = 0.1 * c;
+    canvas.stroke();
+  }
+
   /** A footprint where the last move started: its cell, or the home circle it left. */
   private paintTrail(canvas: BoardCanvas, c: number): void {
     const trail = this.trail;
@@ -286,6 +305,7 @@ export class _BoardPainter {
   private paintTokens(canvas: BoardCanvas, c: number): void {
     const placed = placeTokens(this.game, c);
     if (placed.length === 0) return;
+    this.paintMovable(canvas, c, placed);
     const onSpot = new Map<string, number>();
     for (const { spot } of placed) onSpot.set(spot, (onSpot.get(spot) ?? 0) + 1);
     const alone: TokenMark[] = [];
