@@ -1,4 +1,5 @@
-// One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
+// One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
+// coming back. Longer than most files: every one of these moves the same seats, which stay in this class.
 import { type Color, colors, type DuelPair, type Room, type ServerMessage } from "@zanbo/protocol";
 import { newSecret, sameSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";

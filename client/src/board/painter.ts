@@ -1,13 +1,11 @@
-// The board's painter: draws the board from the game record, my colour and my offered moves alone.
+// The board's painter: draws the board from the game record, my colour, my offered moves and the last move alone.
 import type { Game, Move } from "@zanbo/protocol";
 import {
-  boardColors,
   type Cell,
   type Color,
   isColor,
   safeSquares,
   startOffsets,
-  tokenColors,
   trackCells,
   yardCorners,
   yardSize,
@@ -20,89 +18,27 @@ import {
   homeCircleCentre,
   homeCircleRadius,
   homeOrder,
-  type PlacedToken,
-  placeTokens,
-  type TokenMark,
   trackBlocks,
 } from "./layout.ts";
+import {
+  type BoardCanvas,
+  circlePath,
+  gridStyle,
+  homeStyle,
+  opaqueStyle,
+  starStyle,
+  startStyle,
+  whiteStyle,
+  yardStyle,
+} from "./paint_styles.ts";
+import { paintTokens, paintTrail } from "./token_painter.ts";
 
-/** The part of a 2D context the painter draws with; a recording canvas stands in for it in tests. */
-export type BoardCanvas = Pick<
-  CanvasRenderingContext2D,
-  | "fillStyle"
-  | "strokeStyle"
-  | "lineWidth"
-  | "font"
-  | "textAlign"
-  | "textBaseline"
-  | "direction"
-  | "beginPath"
-  | "closePath"
-  | "moveTo"
-  | "lineTo"
-  | "arc"
-  | "fillRect"
-  | "strokeRect"
-  | "roundRect"
-  | "fill"
-  | "stroke"
-  | "fillText"
->;
-
-const cream = 0xfffaf7f0;
-const gridColor = 0xffb9b2a4;
-const white = 0xffffffff;
-const starColor = 0xff6d4c41;
-/** The rim of every token: dark, so that a yellow token stands out from a white cell too. */
-const rimColor = 0xff212121;
-/** Stands in for a listed colour that the board does not know. */
-const unknownColor = 0xff9e9e9e;
+export { type BoardCanvas, cssColor } from "./paint_styles.ts";
 
 const yardOrder = ["green", "blue", "yellow", "red"] as const;
 const startColorAt = new Map<number, Color>(
   (Object.keys(startOffsets) as Color[]).map((color) => [startOffsets[color], color]),
 );
-
-/** CSS colour of a 32-bit ARGB value, its alpha multiplied by opacity. */
-export function cssColor(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 1000) / 1000})`;
-}
-
-// Style strings made once: a colour string built anew is parsed again by the canvas on every set.
-const gridStyle = cssColor(gridColor);
-const whiteStyle = cssColor(white);
-const starStyle = cssColor(starColor);
-const unknownStyle = cssColor(unknownColor);
-const rimStyle = cssColor(rimColor);
-const styles = (opacity: number) =>
-  Object.fromEntries(boardColors.map((color) => [color, cssColor(tokenColors[color], opacity)])) as Record<
-    Color,
-    string
-  >;
-const opaqueStyle = styles(1);
-/** An opaque colour: `argb` at `opacity` over the cream of the board, which no fill then has to lay first. */
-function onCream(argb: number, opacity: number): string {
-  const mix = (shift: number) =>
-    Math.round(((argb >>> shift) & 0xff) * opacity + ((cream >>> shift) & 0xff) * (1 - opacity));
-  return `rgba(${mix(16)}, ${mix(8)}, ${mix(0)}, 1)`;
-}
-const creamed = (opacity: number) =>
-  Object.fromEntries(boardColors.map((color) => [color, onCream(tokenColors[color], opacity)])) as Record<
-    Color,
-    string
-  >;
-const yardStyle = creamed(0.18);
-const startStyle = styles(0.85);
-const homeStyle = creamed(0.55);
-const trailStyle = styles(0.45);
-
-function styleOf(color: string): string {
-  return isColor(color) ? opaqueStyle[color] : unknownStyle;
-}
 
 type Point = { x: number; y: number };
 
@@ -125,12 +61,6 @@ export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
   starPath(canvas, centre, r);
   canvas.fillStyle = starStyle;
   canvas.fill();
-}
-
-/** Adds a whole circle to the current path as a subpath of its own. */
-function circlePath(canvas: BoardCanvas, x: number, y: number, r: number): void {
-  canvas.moveTo(x + r, y);
-  canvas.arc(x, y, r, 0, Math.PI * 2);
 }
 
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
@@ -263,120 +193,7 @@ export class _BoardPainter {
       }
     }
 
-    this.paintTrail(canvas, c);
-    this.paintTokens(canvas, c);
-  }
-
-  /** A dark ring around each of my tokens that an offered move would move. */
-  private paintMovable(canvas: BoardCanvas, c: number, placed: readonly PlacedToken[]): void {
-    const mine = this.myColor;
-    if (mine === null || mine === undefined || this.moves.length === 0) return;
-    const offered = new Set(this.moves.map((move) => move.piece));
-    canvas.beginPath();
-    let any = false;
-    for (const { mark } of placed) {
-      if (mark.color !== mine || !mark.pieces.some((piece) => offered.has(piece))) continue;
-      circlePath(canvas, mark.x, mark.y, mark.r + 0.16 * c);
-      any = true;
-    }
-    if (!any) return;
-    canvas.strokeStyle = rimStyle;
-    canvas.lineWidth = 0.1 * c;
-    canvas.stroke();
-  }
-
-  /** A footprint where the last move started: its cell, or the home circle it left. */
-  private paintTrail(canvas: BoardCanvas, c: number): void {
-    const trail = this.trail;
-    if (trail === null || !isColor(trail.color)) return;
-    const cell = trail.from < 0 ? undefined : cellOf(trail.color, trail.from);
-    const centre = cell
-      ? { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }
-      : trail.from < 0
-        ? homeCircleCentre(yardCorners[trail.color], trail.piece, c)
-        : undefined;
-    if (!centre) return;
-    canvas.beginPath();
-    circlePath(canvas, centre.x, centre.y, 0.3 * c);
-    canvas.fillStyle = trailStyle[trail.color];
-    canvas.fill();
-  }
-
-  private paintTokens(canvas: BoardCanvas, c: number): void {
-    const placed = placeTokens(this.game, c);
-    if (placed.length === 0) return;
-    this.paintMovable(canvas, c, placed);
-    const onSpot = new Map<string, number>();
-    for (const { spot } of placed) onSpot.set(spot, (onSpot.get(spot) ?? 0) + 1);
-    const alone: TokenMark[] = [];
-    const stacked: TokenMark[] = [];
-    for (const { mark, spot } of placed) (onSpot.get(spot) === 1 ? alone : stacked).push(mark);
-    // The rim, a stroke of outlineWidth centred on the disc's edge, is drawn as a dark disc under a
-    // smaller coloured one: the same picture for half the cost of stroking a circle.
-    const half = Math.max(1, 0.07 * c) / 2;
-    let font = "";
-    const text = (label: string, x: number, y: number, size: number) => {
-      const wanted = `700 ${size}px sans-serif`;
-      if (wanted !== font) {
-        font = wanted;
-        canvas.font = font;
-      }
-      canvas.fillText(label, x, y);
-    };
-    const number = (mark: TokenMark) => text(mark.label, mark.x, mark.y, 1.15 * mark.r);
-    // How many tokens of one colour stand on the mark: a dark badge at its upper right.
-    const count = (mark: TokenMark) => {
-      if (mark.count < 2) return;
-      const r = 0.5 * mark.r;
-      const x = mark.x + 0.75 * mark.r;
-      const y = mark.y - 0.75 * mark.r;
-      canvas.beginPath();
-      circlePath(canvas, x, y, r);
-      canvas.fillStyle = rimStyle;
-      canvas.fill();
-      canvas.fillStyle = whiteStyle;
-      text(`×${mark.count}`, x, y, 1.1 * r);
-    };
-    canvas.direction = "ltr";
-    canvas.textAlign = "center";
-    canvas.textBaseline = "middle";
-
-    // Tokens that overlap no other one: one call for the outlines, one per colour for the discs, and the
-    // numbers grouped by size so that the font changes at most once.
-    if (alone.length > 0) {
-      canvas.beginPath();
-      for (const m of alone) circlePath(canvas, m.x, m.y, m.r + half);
-      canvas.fillStyle = rimStyle;
-      canvas.fill();
-    }
-    const byStyle = new Map<string, TokenMark[]>();
-    for (const mark of alone) {
-      const style = styleOf(mark.color);
-      byStyle.set(style, [...(byStyle.get(style) ?? []), mark]);
-    }
-    for (const [style, marks] of byStyle) {
-      canvas.beginPath();
-      for (const m of marks) circlePath(canvas, m.x, m.y, Math.max(0, m.r - half));
-      canvas.fillStyle = style;
-      canvas.fill();
-    }
-    canvas.fillStyle = whiteStyle;
-    for (const mark of [...alone].sort((a, b) => b.r - a.r)) number(mark);
-    for (const mark of alone) count(mark);
-
-    // Tokens that share a cell or slot, one after the other, so that the later one covers the earlier.
-    for (const mark of stacked) {
-      canvas.beginPath();
-      circlePath(canvas, mark.x, mark.y, mark.r + half);
-      canvas.fillStyle = rimStyle;
-      canvas.fill();
-      canvas.beginPath();
-      circlePath(canvas, mark.x, mark.y, Math.max(0, mark.r - half));
-      canvas.fillStyle = styleOf(mark.color);
-      canvas.fill();
-      canvas.fillStyle = whiteStyle;
-      number(mark);
-      count(mark);
-    }
+    paintTrail(canvas, c, this.trail);
+    paintTokens(canvas, c, this.game, this.myColor, this.moves);
   }
 }
