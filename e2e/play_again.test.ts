@@ -11,13 +11,20 @@ import type { Message } from "./lib/table_flow.ts";
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 
 /** Plays every chance of this page by its rows until the game is over. */
-async function playToTheEnd(page: Page): Promise<void> {
+async function playToTheEnd({ page, wire }: Player): Promise<void> {
   const over = page.getByRole("heading", { name: gameTexts.overTitle });
   const roll = page.getByRole("button", { name: gameTexts.diceRoll });
-  const move = page.locator(".game-screen__rows button.row--highlighted").first();
+  // The move rows, never the play-again row that the result brings, which is highlighted too.
+  const move = page
+    .locator(".game-screen__rows button.row--highlighted")
+    .filter({ hasNotText: gameTexts.playAgain })
+    .first();
   const end = Date.now() + 480_000;
   while (!(await over.isVisible())) {
-    assert.ok(Date.now() < end, "the game ended within eight minutes");
+    if (Date.now() > end) {
+      await page.screenshot({ path: artifact("play_again_stalled.png") });
+      assert.fail(`the game never ended; last received: ${JSON.stringify(wire.received.slice(-4))}`);
+    }
     // A row may go away between finding and pressing it: the next round looks again.
     if (await roll.isVisible()) await roll.click({ timeout: 500 }).catch(() => {});
     else if (await move.isVisible()) await move.click({ timeout: 500 }).catch(() => {});
@@ -59,7 +66,7 @@ test("after a game of two people and a computer player, both play again at the s
       "name",
     );
 
-  await Promise.all([playToTheEnd(host.page), playToTheEnd(guest.page)]);
+  await Promise.all([playToTheEnd(host), playToTheEnd(guest)]);
 
   // The result: the placings, first to last, as the server ranked them, then the play-again row.
   const over = await host.wire.next(host.page, 0, (m) => m.t === "over", "the result");
