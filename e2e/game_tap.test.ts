@@ -8,13 +8,14 @@ import {
   isColor,
   startOffsets,
   trackCells,
+  yardCorners,
 } from "../client/src/board/geometry.ts";
 import { moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
-import { records, str } from "./lib/player.ts";
+import { artifact, records, str } from "./lib/player.ts";
 import { asMoved, heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
@@ -37,34 +38,41 @@ function tokensOf(wire: Wire, color: string): number[] {
   return [];
 }
 
-/** An offered move whose token is the first of mine on its cell, so that tapping that cell picks it. */
-function tappable(
+/**
+ * Where to tap for an offered move and the piece the tap picks: a token's cell picks the lowest-numbered
+ * token of mine there with a move, and a tap in my yard the lowest-numbered yard token that may leave.
+ */
+function tapFor(
   moves: Message[],
   mine: number[],
   color: string,
-): { piece: number; cell: Cell } | undefined {
-  for (const move of moves) {
-    const piece = Number(move.piece);
-    const cell = cellAt(color, mine[piece] ?? -1);
-    if (!cell) continue;
-    const first = mine.findIndex((p) => {
-      const c = cellAt(color, p);
-      return c !== undefined && c.col === cell.col && c.row === cell.row;
-    });
-    if (first === piece) return { piece, cell };
-  }
-  return undefined;
+): { piece: number; at: { x: number; y: number } } {
+  const offered = new Set(moves.map((m) => Number(m.piece)));
+  const first = moves[0] as Message;
+  const progress = mine[Number(first.piece)] ?? -1;
+  const cell = cellAt(color, progress);
+  const piece = mine.findIndex((p, i) => {
+    if (!offered.has(i)) return false;
+    if (progress < 0) return p < 0;
+    const other = cellAt(color, p);
+    return other !== undefined && other.col === cell?.col && other.row === cell?.row;
+  });
+  if (cell) return { piece, at: { x: cell.col + 0.5, y: cell.row + 0.5 } };
+  // Any spot of the yard will do: its far corner, away from the home circles.
+  const corner = isColor(color) ? yardCorners[color] : { col: 0, row: 0 };
+  return { piece, at: { x: corner.col + 5.5, y: corner.row + 5.5 } };
 }
 
-async function tapCell(page: Page, cell: Cell): Promise<void> {
+/** Taps the board at a point given in cells. */
+async function tapAt(page: Page, at: { x: number; y: number }): Promise<void> {
   const box = await page.getByRole("img", { name: gameTexts.board }).locator("canvas").boundingBox();
   assert.ok(box, "the board canvas is laid out");
   const side = box.width / 15;
-  await page.touchscreen.tap(box.x + (cell.col + 0.5) * side, box.y + (cell.row + 0.5) * side);
+  await page.touchscreen.tap(box.x + at.x * side, box.y + at.y * side);
 }
 
-test("a sighted player on a phone plays a whole game by tapping the dice row and their tokens", async () => {
-  const { context, page, wire, errors } = await table.phone({
+test("a sighted player on a phone plays a whole game by tapping the dice row and the board alone", async () => {
+  const { context, page, wire, sent, errors } = await table.phone({
     context: { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
   });
 
@@ -81,29 +89,25 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   await page.getByRole("button", { name: texts.startGame }).tap();
   const started = await wire.next(page, withBot.index, (m) => m.t === "started", "started");
 
-  // The board is a square of the box's height, centred, drawn at the device's pixel ratio.
+  // The board is a square as wide as the phone, drawn at the device's pixel ratio.
   const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
   await canvas.waitFor();
   const size = await canvas.evaluate((c: HTMLCanvasElement) => ({
     css: c.getBoundingClientRect().width,
     height: c.getBoundingClientRect().height,
     pixels: c.width,
-    boxHeight: (c.closest("[role=img]") as HTMLElement).getBoundingClientRect().height,
   }));
   assert.equal(size.css, size.height);
   assert.equal(size.pixels, Math.round(size.css * 2));
-  assert.ok(Math.abs(size.boxHeight - 0.34 * 780) < 1, `board box ${size.boxHeight}px high`);
-  assert.ok(
-    Math.abs(size.css - (size.boxHeight - 16)) <= 1,
-    `board ${size.css}px in a ${size.boxHeight}px box`,
-  );
-  await page.screenshot({ path: "/tmp/game_tap_start.png" });
+  assert.ok(size.css >= 360 - 32, `board ${size.css}px on a 360px phone`);
+  await page.screenshot({ path: artifact("game_tap_start.png") });
 
   let from = started.index + 1;
   let tapped = 0;
-  let byRow = 0;
   let automatic = 0;
+  let fromYard = 0;
   let ringsShot = false;
+  let missTried = false;
   let over: Message | undefined;
   while (!over) {
     const next = await nextChanceOrOver(page, wire, from, me);
@@ -120,35 +124,36 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
 
     await page.getByText(gameTexts.diceChoose(Number(rolled.message.value)), { exact: true }).waitFor();
     if (!ringsShot && moves.length > 1) {
-      await page.screenshot({ path: "/tmp/game_tap_rings.png" });
+      await page.screenshot({ path: artifact("game_tap_rings.png") });
       ringsShot = true;
     }
-    const mark = (await heard(page)).length;
-    const target = tappable(moves, tokensOf(wire, me), me);
-    let expected: number;
-    if (target) {
-      await tapCell(page, target.cell);
-      expected = target.piece;
-    } else if (moves.length > 1) {
-      // Tokens in the yard have no cell to tap: bringing one out takes its move row.
-      const first = moves[0] as Message;
-      await page.locator("button.row--highlighted").first().tap();
-      expected = Number(first.piece);
-      byRow += 1;
-    } else {
-      expected = Number((moves[0] as Message).piece);
+    if (!missTried && moves.length > 1) {
+      // A tap on the centre, where no token of mine can move, does nothing and says nothing.
+      const said = (await heard(page)).length;
+      const sentBefore = sent.messages.length;
+      await tapAt(page, { x: 7.5, y: 7.5 });
+      await page.waitForTimeout(300);
+      assert.equal((await heard(page)).length, said, "a tap beside my tokens says nothing");
+      assert.equal(sent.messages.length, sentBefore, "a tap beside my tokens sends nothing");
+      missTried = true;
     }
+    const mark = (await heard(page)).length;
+    const mine = tokensOf(wire, me);
+    const target = tapFor(moves, mine, me);
+    await tapAt(page, target.at);
+    const expected = target.piece;
     const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
     from = moved.index;
-    assert.equal(moved.message.piece, expected);
-    if (target) {
-      // Announcements go in a short gap apart: the tap's may follow the move by a moment.
-      const tapSaid = (t: string) => t === gameTexts.piece(expected + 1);
-      await waitHeard(page, mark, tapSaid, "the tap", 2000).catch(() => undefined);
-    }
+    // Announcements go in a short gap apart: the tap's may follow the move by a moment. It may also
+    // never come, when the single offered move was played by the client before the tap.
+    const tapSaid = (t: string) => t === gameTexts.piece(expected + 1);
+    await waitHeard(page, mark, tapSaid, "the tap", 2000).catch(() => undefined);
     const said = (await heard(page)).slice(mark).map((h) => h.text);
-    if (target && said.includes(gameTexts.piece(expected + 1))) tapped += 1;
-    else if (target) {
+    if (said.includes(gameTexts.piece(expected + 1))) {
+      assert.equal(moved.message.piece, expected);
+      tapped += 1;
+      if ((mine[expected] ?? -1) < 0) fromYard += 1;
+    } else {
       // Only the single offered move may beat the tap: the client plays it by itself after a short wait.
       assert.equal(
         moves.length,
@@ -156,7 +161,7 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
         `the tap on piece ${expected + 1} was not heard: ${JSON.stringify(said)}`,
       );
       automatic += 1;
-    } else if (moves.length === 1) automatic += 1;
+    }
     const line = moveHeard(asMoved(moved.message), lines.you);
     await waitHeard(page, mark, (t) => t.startsWith(`${line}. `), "my move");
   }
@@ -165,12 +170,14 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   const winner = str((over.game as Message) ?? {}, "winner");
   const result = winner === me ? lines.youWon : fill(lines.otherWon, { name: botName });
   await page.getByText(result, { exact: true }).waitFor();
-  await page.screenshot({ path: "/tmp/game_tap_over.png" });
+  await page.screenshot({ path: artifact("game_tap_over.png") });
   await expectNoAxeViolations(page);
   assert.ok(tapped > 10, `only ${tapped} moves were picked on the board`);
+  assert.ok(fromYard > 0, "no token was brought out of the yard by a tap");
+  assert.equal(sent.count("move"), tapped + automatic);
   assert.deepEqual(errors, []);
   console.log(
-    `tap game: ${tapped} moves tapped on the board, ${byRow} by row, ${automatic} automatic, winner ${winner}`,
+    `tap game: ${tapped} moves tapped on the board (${fromYard} out of the yard), ${automatic} automatic, winner ${winner}`,
   );
   await context.close();
 });

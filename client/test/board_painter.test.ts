@@ -14,6 +14,15 @@ const yellow = cssColor(0xfff9a825);
 const blue = cssColor(0xff1565c0);
 const white = cssColor(0xffffffff);
 const grid = cssColor(0xffb9b2a4);
+const rim = cssColor(0xff212121);
+
+/** A colour at an opacity laid over the board's cream, as one opaque colour. */
+function overCream(argb: number, opacity: number): string {
+  const cream = [250, 247, 240];
+  const channel = (shift: number, i: number) =>
+    Math.round(((argb >>> shift) & 0xff) * opacity + (cream[i] ?? 0) * (1 - opacity));
+  return `rgba(${channel(16, 0)}, ${channel(8, 1)}, ${channel(0, 2)}, 1)`;
+}
 
 /** A game record as the session's decoder makes it: every list present, unknown keys left out. */
 const gameOf = (fields: Partial<Game>): Game => ({
@@ -44,7 +53,7 @@ type Token = {
   outline: number;
   style: string;
   label: string;
-  /** Where its white rim, its coloured disc and its number are in the drawing order. */
+  /** Where its dark rim, its coloured disc and its number are in the drawing order. */
   at: [number, number, number];
 };
 
@@ -52,30 +61,33 @@ const circleOf = (d: Drawn | undefined) =>
   d?.kind === "fill" && d.path.length === 1 && d.path[0]?.op === "arc" ? d.path[0] : undefined;
 
 /**
- * Tokens in drawing order: a white disc, then a coloured disc on the same centre that leaves a rim of
- * the outline's width, then the number there. The token's radius is the middle of the rim.
+ * Tokens in drawing order: a dark disc, then a coloured disc on the same centre that leaves a rim of
+ * the outline's width, then the number there. The token's radius is the middle of the rim. A dark disc
+ * with a count ("×2") on it is a badge, not a token.
  */
 function tokens(drawn: Drawn[]): Token[] {
   const found: Token[] = [];
   drawn.forEach((d, i) => {
-    const rim = circleOf(d);
-    if (!rim || d.kind !== "fill" || d.style !== white) return;
-    const same = (x: number, y: number) => Math.abs(x - rim.x) < 1e-9 && Math.abs(y - rim.y) < 1e-9;
+    const outer = circleOf(d);
+    if (!outer || d.kind !== "fill" || d.style !== rim) return;
+    const same = (x: number, y: number) => Math.abs(x - outer.x) < 1e-9 && Math.abs(y - outer.y) < 1e-9;
+    const next = drawn[i + 1];
+    if (next?.kind === "text" && next.text.startsWith("×")) return;
     const inner = drawn.findIndex((e, j) => {
       const disc = circleOf(e);
-      return j > i && disc !== undefined && e.kind === "fill" && e.style !== white && same(disc.x, disc.y);
+      return j > i && disc !== undefined && e.kind === "fill" && e.style !== rim && same(disc.x, disc.y);
     });
     const number = drawn.findIndex((e, j) => j > inner && e.kind === "text" && same(e.x, e.y));
     const disc = circleOf(drawn[inner]);
     const text = drawn[number];
-    expect(disc, "a coloured disc inside the white one").toBeDefined();
+    expect(disc, "a coloured disc inside the dark one").toBeDefined();
     expect(text?.kind, "a number on the token").toBe("text");
     if (!disc || text?.kind !== "text") return;
     found.push({
-      x: rim.x,
-      y: rim.y,
-      r: (rim.r + disc.r) / 2,
-      outline: rim.r - disc.r,
+      x: outer.x,
+      y: outer.y,
+      r: (outer.r + disc.r) / 2,
+      outline: outer.r - disc.r,
       style: (drawn[inner] as Fill).style,
       label: text.text,
       at: [i, inner, number],
@@ -84,10 +96,26 @@ function tokens(drawn: Drawn[]): Token[] {
   return found;
 }
 
-/** Stroked circles that are not token outlines: the target rings. */
+/** Stroked circles in a token colour: the target rings. */
 function rings(drawn: Drawn[]) {
   return drawn.filter(
-    (d) => d.kind === "stroke" && d.path.length === 1 && d.path[0]?.op === "arc" && d.style !== white,
+    (d) => d.kind === "stroke" && d.path.length === 1 && d.path[0]?.op === "arc" && d.style !== rim,
+  );
+}
+
+/** Dark stroked circles: the marks around my tokens that can move. */
+function movable(drawn: Drawn[]) {
+  return drawn.flatMap((d) =>
+    d.kind === "stroke" && d.style === rim && d.path[0]?.op === "arc"
+      ? [{ x: d.path[0].x / c, y: d.path[0].y / c, r: d.path[0].r / c, lineWidth: d.lineWidth / c }]
+      : [],
+  );
+}
+
+/** The count badges: where each stands and what it says. */
+function badges(drawn: Drawn[]) {
+  return drawn.flatMap((d) =>
+    d.kind === "text" && d.text.startsWith("×") ? [{ x: d.x, y: d.y, text: d.text }] : [],
   );
 }
 
@@ -162,23 +190,32 @@ function rectStrokes(drawn: Drawn[], lineWidth: number) {
 const at = (col: number, row: number) => ({ x: (col + 0.5) * c, y: (row + 0.5) * c });
 
 describe("board layers", () => {
-  test("without a game: background, yards, track, stars, home columns and centre, and nothing on top", () => {
+  test("without a game: yards with home circles, track, stars, home columns and centre, and nothing on top", () => {
     const drawn = paint(null);
-    expect(drawn[0]).toEqual({
-      kind: "fill",
-      style: cssColor(0xfffaf7f0),
-      path: [{ op: "roundRect", x: 0, y: 0, w: size, h: size, radius: 0.4 * c }],
-    });
+    // The yards and home columns are opaque, the cream mixed in, so no background is laid under them.
+    expect(drawn[0]).toMatchObject({ kind: "fill", style: overCream(0xff2e7d32, 0.18) });
 
     const yardFills = fills(drawn).filter(
       (d) => d.path[0]?.op === "rect" && d.path[0].w === 6 * c && d.path[0].h === 6 * c,
     );
     expect(yardFills.map((d) => [d.style, d.path[0]])).toEqual([
-      [cssColor(0xff2e7d32, 0.18), { op: "rect", x: 0, y: 0, w: 6 * c, h: 6 * c }],
-      [cssColor(0xff1565c0, 0.18), { op: "rect", x: 9 * c, y: 0, w: 6 * c, h: 6 * c }],
-      [cssColor(0xfff9a825, 0.18), { op: "rect", x: 9 * c, y: 9 * c, w: 6 * c, h: 6 * c }],
-      [cssColor(0xffd32f2f, 0.18), { op: "rect", x: 0, y: 9 * c, w: 6 * c, h: 6 * c }],
+      [overCream(0xff2e7d32, 0.18), { op: "rect", x: 0, y: 0, w: 6 * c, h: 6 * c }],
+      [overCream(0xff1565c0, 0.18), { op: "rect", x: 9 * c, y: 0, w: 6 * c, h: 6 * c }],
+      [overCream(0xfff9a825, 0.18), { op: "rect", x: 9 * c, y: 9 * c, w: 6 * c, h: 6 * c }],
+      [overCream(0xffd32f2f, 0.18), { op: "rect", x: 0, y: 9 * c, w: 6 * c, h: 6 * c }],
     ]);
+    // Four white home circles in each yard, a 2x2 square centred in it.
+    const circles = fills(drawn).filter((d) => d.style === white && d.path.some((p) => p.op === "arc"));
+    const centres = circles.flatMap((d) =>
+      d.path.flatMap((p) => (p.op === "arc" ? [[p.x / c, p.y / c, p.r / c]] : [])),
+    );
+    expect(centres.slice(0, 4).map((v) => v.map((n) => Math.round(n * 100) / 100))).toEqual([
+      [1.8, 1.8, 0.56],
+      [4.2, 1.8, 0.56],
+      [1.8, 4.2, 0.56],
+      [4.2, 4.2, 0.56],
+    ]);
+    expect(centres).toHaveLength(16);
     const frames = rectStrokes(drawn, 0.12 * c);
     expect(frames.map((f) => f.style)).toEqual([green, blue, yellow, red]);
     expect(frames[0]).toMatchObject({ x: 0.35 * c, y: 0.35 * c });
@@ -210,7 +247,10 @@ describe("board layers", () => {
     const starCentres = stars.map((s) => s.path[0] as { x: number });
     expect(starCentres.map((p) => Math.round(p.x / c - 0.5))).toEqual([2, 6, 12, 8]);
 
-    const homes = fills(drawn).filter((d) => d.style.endsWith(", 0.55)"));
+    const homeStyles = new Set(
+      [0xffd32f2f, 0xff2e7d32, 0xff1565c0, 0xfff9a825].map((argb) => overCream(argb, 0.55)),
+    );
+    const homes = fills(drawn).filter((d) => homeStyles.has(d.style));
     const homeColours = [
       [0xffd32f2f, "red"],
       [0xff2e7d32, "green"],
@@ -218,10 +258,10 @@ describe("board layers", () => {
       [0xfff9a825, "yellow"],
     ] as const;
     expect([...new Set(homes.map((d) => d.style))]).toEqual(
-      homeColours.map(([argb]) => cssColor(argb, 0.55)),
+      homeColours.map(([argb]) => overCream(argb, 0.55)),
     );
     for (const [argb, color] of homeColours)
-      expect(byPlace(cellsFilled(drawn, cssColor(argb, 0.55)))).toEqual(byPlace(homeColumns[color]));
+      expect(byPlace(cellsFilled(drawn, overCream(argb, 0.55)))).toEqual(byPlace(homeColumns[color]));
 
     const triangles = fills(drawn).filter((d) => d.path.length === 4 && d.path[0]?.op === "moveTo");
     expect(triangles.map((d) => [d.style, d.path[0], d.path[1], d.path[2]])).toEqual([
@@ -252,7 +292,11 @@ describe("board layers", () => {
     ]);
     // The outlines of every track and home column cell and of the centre block, and no other line.
     expect(gridSides(drawn, c, 1)).toEqual(outlineSides([...outlinedCells, { col: 6, row: 6, w: 3, h: 3 }]));
-    expect(drawn.some((d) => d.kind === "text" || d.path.some((p) => p.op === "arc"))).toBe(false);
+    expect(
+      drawn.some(
+        (d) => d.kind === "text" || (!circles.includes(d as Fill) && d.path.some((p) => p.op === "arc")),
+      ),
+    ).toBe(false);
   });
 
   test("layers come in order: yards, track, home columns, centre, outlines, rings, tokens", () => {
@@ -265,9 +309,9 @@ describe("board layers", () => {
     const isCellFill = (d: Drawn) =>
       d.kind === "fill" && d.path[0]?.op === "rect" && d.style !== grid && d.path[0].h < 6 * c;
     const order = [
-      first((d) => d.kind === "fill" && d.style === cssColor(0xff2e7d32, 0.18)),
-      first((d) => d.kind === "fill" && d.style === white),
-      first((d) => d.kind === "fill" && d.style.endsWith(", 0.55)")),
+      first((d) => d.kind === "fill" && d.style === overCream(0xff2e7d32, 0.18)),
+      first((d) => d.kind === "fill" && d.style === white && d.path[0]?.op === "rect"),
+      first((d) => d.kind === "fill" && d.style === overCream(0xff2e7d32, 0.55)),
       first(isTriangle),
       first(isGrid),
       first((d) => rings([d]).length === 1),
@@ -289,18 +333,20 @@ describe("board layers", () => {
     expect(gridSides(drawn, side / 15, gridWidth)).toEqual(
       outlineSides([...outlinedCells, { col: 6, row: 6, w: 3, h: 3 }]),
     );
+    // Two red tokens on one cell are one token with a count; the third waits in the yard.
     const found = tokens(drawn);
-    expect(found).toHaveLength(3);
+    expect(found).toHaveLength(2);
+    expect(badges(drawn).map((b) => b.text)).toEqual(["×2"]);
     for (const token of found) expect(token.outline).toBeCloseTo(tokenOutline, 9);
   });
 
   test("a board too small for the outline inside a token still paints", () => {
-    // The one-pixel outline is wider than the token's radius: the coloured disc shrinks to nothing.
+    // The one-pixel outline is wider than a cell token's radius: its coloured disc shrinks to nothing.
     const drawn = paint({ colors: ["red"], tokens: { red: [0, -1] } }, "red", [{ piece: 0, to: 3 }], 15);
     expect(tokens(drawn).map((t) => [t.label, t.outline])).toEqual(
       expect.arrayContaining([
-        ["1", 0.32 + 0.5],
-        ["2", 0.34 + 0.5],
+        ["1", 0.48 + 0.5],
+        ["2", 1],
       ]),
     );
   });
@@ -340,88 +386,135 @@ describe("target rings", () => {
     ]);
   });
 
+  test("every token of mine that can move is marked, in its yard circle or on its cell", () => {
+    const game = { colors: ["red", "blue"], tokens: { red: [7, 46, -1, -1], blue: [0, -1, -1, -1] } };
+    const found = movable(
+      paint(game, "red", [
+        { piece: 0, to: 12 },
+        { piece: 2, to: 0 },
+      ]),
+    );
+    const near = (v: number) => Math.round(v * 100) / 100;
+    expect(found.map(({ x, y, r, lineWidth }) => [x, y, r, lineWidth].map(near))).toEqual([
+      [3.5, 8.5, 0.64, 0.1],
+      [1.8, 13.2, 0.68, 0.1],
+    ]);
+    expect(movable(paint(game, "red", []))).toEqual([]);
+    expect(movable(paint(game, "blue", [{ piece: 3, to: 0 }]))).toHaveLength(1);
+  });
+
   test("no colour of my own, no rings", () => {
     expect(rings(paint(null, null, moves))).toEqual([]);
   });
 });
 
 describe("tokens", () => {
-  const offset = 0.18 * c;
+  const side = 0.24 * c;
 
   test.each([
     {
-      name: "two tokens in one cell stand right and left of its centre, the first on the right",
-      game: { colors: ["red"], tokens: { red: [5, 5, -1, -1] } },
-      cell: at(5, 8),
-      offsets: [
-        [offset, 0],
-        [-offset, 0],
-      ],
-    },
-    {
-      name: "three tokens stand at 0, 120 and 240 degrees",
-      game: { colors: ["red"], tokens: { red: [5, 5, 5, -1] } },
-      cell: at(5, 8),
-      offsets: [
-        [offset, 0],
-        [offset * Math.cos((2 * Math.PI) / 3), offset * Math.sin((2 * Math.PI) / 3)],
-        [offset * Math.cos((4 * Math.PI) / 3), offset * Math.sin((4 * Math.PI) / 3)],
-      ],
-    },
-    {
-      name: "four finished tokens stand right, below, left and above the centre cell",
-      game: { colors: ["green"], tokens: { green: [56, 56, 56, 57] } },
-      cell: at(7, 7),
-      offsets: [
-        [offset, 0],
-        [0, offset],
-        [-offset, 0],
-        [0, -offset],
-      ],
-    },
-    {
-      name: "a red and a blue token share a cell like two of one colour",
+      name: "a red and a blue token on one cell stand side by side, the first listed on the right",
       game: { colors: ["red", "blue"], tokens: { red: [26, -1, -1, -1], blue: [0, -1, -1, -1] } },
       cell: at(8, 1),
-      offsets: [
-        [offset, 0],
-        [-offset, 0],
+      placed: [
+        { dx: side, dy: 0, r: 0.27 * c, label: "1", count: 1 },
+        { dx: -side, dy: 0, r: 0.27 * c, label: "1", count: 1 },
       ],
     },
-  ])("$name", ({ game, cell, offsets }) => {
-    const onBoard = tokens(paint(game)).filter((t) => t.r === 0.32 * c);
-    expect(onBoard).toHaveLength(offsets.length);
-    onBoard.forEach((t, i) => {
-      expect(t.x).toBeCloseTo(cell.x + (offsets[i]?.[0] ?? Number.NaN), 6);
-      expect(t.y).toBeCloseTo(cell.y + (offsets[i]?.[1] ?? Number.NaN), 6);
+    {
+      name: "three colours on the safe square (2,8) stand in a 2x2 square",
+      game: {
+        colors: ["red", "green", "blue"],
+        tokens: { red: [8, -1], green: [47, 47], blue: [34, -1] },
+      },
+      cell: at(2, 8),
+      placed: [
+        { dx: side, dy: -side, r: 0.24 * c, label: "1", count: 1 },
+        { dx: -side, dy: -side, r: 0.24 * c, label: "1", count: 2 },
+        { dx: side, dy: side, r: 0.24 * c, label: "1", count: 1 },
+      ],
+    },
+    {
+      name: "tokens of one colour on one cell are one whole token, numbered by the first, with their count",
+      game: { colors: ["red"], tokens: { red: [-1, 5, 5, 5] } },
+      cell: at(5, 8),
+      placed: [{ dx: 0, dy: 0, r: 0.48 * c, label: "2", count: 3 }],
+    },
+  ])("$name", ({ game, cell, placed }) => {
+    const drawn = paint(game);
+    const onCell = tokens(drawn).filter((t) => Math.abs(t.x - cell.x) < c && Math.abs(t.y - cell.y) < c);
+    expect(onCell).toHaveLength(placed.length);
+    const counted = badges(drawn);
+    onCell.forEach((t, i) => {
+      const want = placed[i];
+      expect(t.x).toBeCloseTo(cell.x + (want?.dx ?? Number.NaN), 6);
+      expect(t.y).toBeCloseTo(cell.y + (want?.dy ?? Number.NaN), 6);
+      expect(t.r).toBeCloseTo(want?.r ?? Number.NaN, 6);
+      expect(t.label).toBe(want?.label);
+      // A count stands at the token's upper right.
+      const badge = counted.find(
+        (b) => b.x > t.x && b.y < t.y && Math.hypot(b.x - t.x, b.y - t.y) < t.r * 1.2,
+      );
+      expect(badge?.text).toBe(want && want.count > 1 ? `×${want.count}` : undefined);
     });
   });
 
-  test("a single token sits on its cell's centre", () => {
-    expect(tokens(paint({ colors: ["yellow"], tokens: { yellow: [0, -1, -1, -1] } }))[0]).toMatchObject({
-      ...at(13, 8),
-      r: 0.32 * c,
-      style: yellow,
-      label: "1",
-    });
+  test("finished tokens gather in their colour's triangle of the centre, whole, with their count", () => {
+    const game = {
+      colors: ["green", "yellow", "red"],
+      tokens: { green: [56, 56], yellow: [56, 57, 3], red: [56] },
+    };
+    const drawn = paint(game);
+    expect(tokens(drawn).map(({ x, y, r, label }) => ({ x: x / c, y: y / c, r: r / c, label }))).toEqual([
+      { x: 7.5 - 0.95, y: 7.5, r: 0.48, label: "1" },
+      { x: 7.5 + 0.95, y: 7.5, r: 0.48, label: "1" },
+      { x: 10.5, y: 8.5, r: 0.48, label: "3" },
+      { x: 7.5, y: 7.5 + 0.95, r: 0.48, label: "1" },
+    ]);
+    expect(badges(drawn).map((b) => b.text)).toEqual(["×2", "×2"]);
   });
 
-  test("yard tokens fill the 2x2 slots in order and keep their piece numbers", () => {
+  test("a single token sits on its cell's centre, a cell across with its rim", () => {
+    const [token] = tokens(paint({ colors: ["yellow"], tokens: { yellow: [0, -1, -1, -1] } }));
+    expect(token).toMatchObject({ ...at(13, 8), r: 0.48 * c, style: yellow, label: "1" });
+    expect(2 * ((token?.r ?? 0) + (token?.outline ?? 0) / 2)).toBeGreaterThanOrEqual(c);
+  });
+
+  // Home circles of the blue yard (corner 9,0), by piece number.
+  const blueHome = [
+    { x: 10.8 * c, y: 1.8 * c },
+    { x: 13.2 * c, y: 1.8 * c },
+    { x: 10.8 * c, y: 4.2 * c },
+    { x: 13.2 * c, y: 4.2 * c },
+  ];
+
+  test("yard tokens sit centred in the home circle of their piece number", () => {
     const drawn = tokens(paint({ colors: ["blue"], tokens: { blue: [3, -1, -5, -1] } }));
     expect(drawn.map(({ x, y, r, label }) => ({ x, y, r, label }))).toEqual([
-      { ...at(8, 4), r: 0.32 * c, label: "1" },
-      { x: 9 * c + 1.2 * c, y: 1.2 * c, r: 0.34 * c, label: "2" },
-      { x: 9 * c + 2.8 * c, y: 1.2 * c, r: 0.34 * c, label: "3" },
-      { x: 9 * c + 1.2 * c, y: 2.8 * c, r: 0.34 * c, label: "4" },
+      { ...at(8, 4), r: 0.48 * c, label: "1" },
+      { ...blueHome[1], r: 0.52 * c, label: "2" },
+      { ...blueHome[2], r: 0.52 * c, label: "3" },
+      { ...blueHome[3], r: 0.52 * c, label: "4" },
     ]);
   });
 
-  test("an entry that is no position draws nothing and takes no yard slot", () => {
+  test("a home circle is drawn empty only where no token of that yard waits", () => {
+    const drawn = paint({ colors: ["red"], tokens: { red: [-1, 5, -1, -1] } });
+    const circles = fills(drawn).filter((d) => d.style === white && d.path[0]?.op === "arc");
+    const inRed = circles.flatMap((d) =>
+      d.path[0]?.op === "arc" && d.path[0].y > 9 * c && d.path[0].x < 6 * c ? [d.path[0]] : [],
+    );
+    // Red's piece 2 is on the track: its circle shows; the other three yards have no players.
+    expect(inRed.map((p) => [p.x / c, p.y / c])).toEqual([[4.2, 10.8]]);
+    expect(circles).toHaveLength(13);
+  });
+
+  test("an entry that is no position draws nothing and leaves its home circle empty", () => {
     const drawn = tokens(paint({ colors: ["blue"], tokens: { blue: [null, -1, 3, -1] } }));
     expect(drawn.map(({ x, y, r, label }) => ({ x, y, r, label }))).toEqual([
-      { x: 9 * c + 1.2 * c, y: 1.2 * c, r: 0.34 * c, label: "2" },
-      { ...at(8, 4), r: 0.32 * c, label: "3" },
-      { x: 9 * c + 2.8 * c, y: 1.2 * c, r: 0.34 * c, label: "4" },
+      { ...blueHome[1], r: 0.52 * c, label: "2" },
+      { ...at(8, 4), r: 0.48 * c, label: "3" },
+      { ...blueHome[3], r: 0.52 * c, label: "4" },
     ]);
   });
 
@@ -433,39 +526,42 @@ describe("tokens", () => {
       text: "1",
       ...at(6, 13),
       style: white,
-      font: `700 ${1.15 * 0.32 * c}px sans-serif`,
+      font: `700 ${1.15 * 0.48 * c}px sans-serif`,
       align: "center",
       baseline: "middle",
       direction: "ltr",
     });
-    expect(texts.find((t) => t.text === "2")).toMatchObject({ font: `700 ${1.15 * 0.34 * c}px sans-serif` });
+    expect(texts.find((t) => t.text === "2")).toMatchObject({ font: `700 ${1.15 * 0.52 * c}px sans-serif` });
   });
 
   test.each([
+    { name: "from a cell", trail: { color: "green", piece: 1, from: 8 }, centre: at(6, 2) },
     {
-      name: "two of one colour on a cell",
-      game: { colors: ["red"], tokens: { red: [5, 5, -1, -1] } },
-      overlapping: [
-        [red, "1"],
-        [red, "2"],
-      ],
+      name: "out of the yard",
+      trail: { color: "red", piece: 2, from: -1 },
+      centre: { x: 1.8 * c, y: 13.2 * c },
     },
+    {
+      name: "of a colour the board does not know",
+      trail: { color: "purple", piece: 0, from: 3 },
+      centre: undefined,
+    },
+  ])("the last move is marked where it started: $name", ({ trail, centre }) => {
+    const canvas = new RecordingCanvas();
+    new _BoardPainter(gameOf({ colors: [] }), null, [], trail).paint(canvas, size);
+    const marks = fills(shapes(canvas.drawn)).filter((d) => d.style.endsWith(", 0.45)"));
+    expect(marks.map((d) => d.path[0])).toEqual(
+      centre === undefined ? [] : [{ op: "arc", ...centre, r: 0.3 * c }],
+    );
+  });
+
+  test.each([
     {
       name: "a blue and a red token on one cell, blue listed first",
       game: { colors: ["blue", "red"], tokens: { red: [26, -1], blue: [0, -1] } },
       overlapping: [
         [blue, "1"],
         [red, "1"],
-      ],
-    },
-    {
-      name: "four at home",
-      game: { colors: ["green", "yellow"], tokens: { green: [56, 56], yellow: [56, 57] } },
-      overlapping: [
-        [green, "1"],
-        [green, "2"],
-        [yellow, "1"],
-        [yellow, "2"],
       ],
     },
     {
@@ -476,16 +572,19 @@ describe("tokens", () => {
         [cssColor(0xff9e9e9e), "1"],
       ],
     },
-  ])("where tokens overlap, each is drawn whole over the one before: $name", ({ game, overlapping }) => {
-    const found = tokens(paint(game));
-    const inOrder = overlapping.map(([style, label]) => {
-      const token = found.find((t) => t.style === style && t.label === label);
-      expect(token, `${style} ${label}`).toBeDefined();
-      return token?.at ?? [Number.NaN, Number.NaN, Number.NaN];
-    });
-    for (let k = 1; k < inOrder.length; k++)
-      expect(inOrder[k]?.[0]).toBeGreaterThan(inOrder[k - 1]?.[2] ?? Infinity);
-  });
+  ])(
+    "where tokens share a spot, each is drawn whole after the one before: $name",
+    ({ game, overlapping }) => {
+      const found = tokens(paint(game));
+      const inOrder = overlapping.map(([style, label]) => {
+        const token = found.find((t) => t.style === style && t.label === label);
+        expect(token, `${style} ${label}`).toBeDefined();
+        return token?.at ?? [Number.NaN, Number.NaN, Number.NaN];
+      });
+      for (let k = 1; k < inOrder.length; k++)
+        expect(inOrder[k]?.[0]).toBeGreaterThan(inOrder[k - 1]?.[2] ?? Infinity);
+    },
+  );
 
   test("only colours listed in colors are drawn, in that order; missing lists draw nothing", () => {
     const game = { colors: ["yellow", "red"], tokens: { red: [0], yellow: [0], green: [0] } };
@@ -532,19 +631,42 @@ describe("tap", () => {
       at: [6 * cell + 0.5, 3 * cell + 0.5] as const,
       piece: 3,
     },
-    { name: "a yard slot of mine", at: [1.2 * cell, 10.2 * cell] as const, piece: undefined },
+    { name: "my yard, where no token has a move", at: [1.8 * cell, 10.8 * cell] as const, piece: undefined },
     { name: "an empty track cell", at: middle(0, 7), piece: undefined },
     { name: "another player's token", at: middle(8, 1), piece: undefined },
     { name: "a target ring", at: middle(8, 0), piece: undefined },
     {
       name: "a cell whose first token of mine has no move, though the second has",
       at: middle(5, 8),
-      piece: undefined,
+      piece: 2,
     },
     { name: "outside the board square", at: [side + 5, 3.5 * cell] as const, piece: undefined },
   ])("$name", ({ at: [x, y], piece }) => {
     expect(pieceAtTap(game, "red", moves, x, y, side)).toBe(piece);
   });
+
+  test.each([
+    { name: "a token in the yard", at: middle(1, 13), moves: [0, 2], piece: 0 },
+    { name: "an empty corner of the yard", at: middle(5, 14), moves: [2, 3], piece: 2 },
+    {
+      name: "the yard, when only a token on the track may move",
+      at: middle(3, 11),
+      moves: [1],
+      piece: undefined,
+    },
+    { name: "another colour's yard", at: middle(10, 1), moves: [0], piece: undefined },
+  ])(
+    "a tap on $name brings out the lowest-numbered yard token that may leave",
+    ({ at: [x, y], moves, piece }) => {
+      // Pieces 1, 3 and 4 wait in red's yard (corner 0,9); piece 2 is on the track.
+      const yard = gameOf({
+        colors: ["red", "blue"],
+        tokens: { red: [-1, 5, -1, -1], blue: [-1, -1, -1, -1] },
+      });
+      const offered = moves.map((p) => moveOf({ piece: p, to: p === 1 ? 9 : 0 }));
+      expect(pieceAtTap(yard, "red", offered, x, y, side)).toBe(piece);
+    },
+  );
 
   test("an entry that is no position is passed over; the pieces keep their numbers", () => {
     const withGap = gameOf({ colors: ["red"], tokens: { red: [null, 20] } });

@@ -160,19 +160,28 @@ describe("the game screen's rows", () => {
     ]);
   });
 
-  test("game over: the title says so and the dice row shows the result, without an action or moves", async () => {
+  test("game over: the title says so, the dice row shows the result, then the placings and play again", async () => {
     const tokens = { red: [56, 56, 56, 56], green: [10, -1, -1, -1] };
     await startGame({ tokens });
     await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
     await receive({ t: "rolled", color: "red", value: 2, moves: twoMoves });
-    await receive({ t: "over", game: game({ tokens, over: true, winner: "red", moves: [] }) });
+    const over = game({ tokens, over: true, winner: "red", moves: [], placings: ["red", "green"] });
+    await receive({ t: "over", game: over });
     expect(outline()).toEqual([
       `heading: ${gameTexts.overTitle}`,
       `button: ${texts.back}`,
       `text: ${table.session.resultLine()}`,
       `img: ${gameTexts.board}`,
+      `text: ${gameTexts.placing("الأول", `Mona${texts.joiner}${colorName("red")}`)}`,
+      `text: ${gameTexts.placing("التاني", `Karim${texts.joiner}${colorName("green")}`)}`,
+      `button*: ${gameTexts.playAgain}`,
       ...lowerRows(tokens.red, [["Karim", tokens.green, "green"]]),
     ]);
+    table.said();
+    table.sent();
+    await userEvent.click(screen.getByRole("button", { name: gameTexts.playAgain }));
+    expect(table.sent()).toEqual([{ t: "rematch" }]);
+    expect(table.said()).toEqual([gameTexts.playingAgain]);
   });
 
   test("without a colour of my own every player has a row and the dice row always names who plays", async () => {

@@ -205,6 +205,8 @@ describe("rolls", () => {
     expect(await hear({ t: "turn", color: "red", seat: 0 })).toEqual([`${held}. ${lines.yourTurn}`]);
     expect(t.haptics.pulses).toBe(pulses + 1);
     expect(t.session.diceNote).toBe("note" in roll ? roll.note : null);
+    // The die face still shows the roll that gave no move, after the turn has passed on.
+    expect(t.session.lastRoll).toEqual({ color, value: roll.value });
   });
 
   it("tells another player's roll with moves at once and does not vibrate", async () => {
@@ -215,6 +217,45 @@ describe("rolls", () => {
     expect(t.haptics.pulses).toBe(pulses);
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.sent()).toEqual([]);
+  });
+});
+
+describe("the last roll and the last move, for the screen", () => {
+  it("are kept until the next roll and the next move, and dropped when a game starts", async () => {
+    await seatAndStart();
+    expect([t.session.lastRoll, t.session.lastMove]).toEqual([null, null]);
+    await hear({
+      t: "rolled",
+      color: "red",
+      value: 6,
+      moves: [
+        { piece: 1, to: 0 },
+        { piece: 2, to: 0 },
+      ],
+    });
+    expect(t.session.lastRoll).toEqual({ color: "red", value: 6 });
+    const out = game({ tokens: { red: [-1, 0, -1, -1], green: [-1, -1, -1, -1] } });
+    await hear({
+      t: "moved",
+      color: "red",
+      piece: 1,
+      kind: "leave",
+      to: 0,
+      steps: 1,
+      extra: true,
+      game: out,
+    });
+    expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
+    await hear({ t: "turn", color: "green", seat: 1 });
+    expect(t.session.lastRoll).toEqual({ color: "red", value: 6 });
+    await hear({ t: "rolled", color: "green", value: 2, moves: [] });
+    expect(t.session.lastRoll).toEqual({ color: "green", value: 2 });
+    expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
+    const on = game({ tokens: { red: [-1, 3, -1, -1], green: [-1, -1, -1, -1] } });
+    await hear({ t: "moved", color: "red", piece: 1, kind: "advance", to: 3, steps: 3, game: on });
+    expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: 0 });
+    await hear({ t: "started", room: room({ started: true, players: [red, green] }), game: game() });
+    expect([t.session.lastRoll, t.session.lastMove]).toEqual([null, null]);
   });
 });
 

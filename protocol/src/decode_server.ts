@@ -104,6 +104,7 @@ export function decodeGame(g: JsonObject): Game {
     winner: str(g, "winner"),
     winner_colors: strings(g, "winner_colors"),
     teams: decodeTeams(obj(g, "teams")),
+    ...(Array.isArray(g.placings) ? { placings: strings(g, "placings") } : {}),
   };
 }
 

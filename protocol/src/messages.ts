@@ -64,6 +64,8 @@ export type ClientMessage =
   | { t: "bot_remove"; seat: number }
   | { t: "duel_pair"; pair: DuelPair }
   | { t: "mic"; on: boolean }
+  /** After the game: back to this table's lobby for the next one. */
+  | { t: "rematch" }
   | AccountRequest
   | SocialRequest;
 

@@ -57,6 +57,7 @@ const clientTypes: ReadonlySet<string> = new Set<ClientMessageType>([
   "bot_remove",
   "duel_pair",
   "mic",
+  "rematch",
   "account",
   "social",
 ]);
@@ -87,6 +88,7 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "start":
     case "roll":
     case "bot_add":
+    case "rematch":
       return { t };
     case "ready":
       return { t, ready: reqBool(m, "ready") };

@@ -69,6 +69,8 @@ export interface Game {
   winner?: string | null;
   winner_colors: string[];
   teams: Teams;
+  /** Once over: every colour from first to last place, teammates side by side; absent before. */
+  placings?: string[];
 }
 
 export interface Ads {

@@ -24,7 +24,7 @@ export const MAX_TEXT_FRAME = 64 * 1024;
 /** The requests that need a seat at a table. */
 type TableRequest = Extract<
   ClientMessage,
-  { t: "ready" | "start" | "roll" | "move" | "bot_add" | "bot_remove" | "duel_pair" | "mic" }
+  { t: "ready" | "start" | "roll" | "move" | "bot_add" | "bot_remove" | "duel_pair" | "mic" | "rematch" }
 >;
 
 /** The socket underneath, reduced to what a connection needs. */
@@ -283,6 +283,8 @@ export class Connection implements Peer, SocialPeer {
       case "mic":
         table.mic(player, m.on);
         return null;
+      case "rematch":
+        return table.rematch(player);
     }
   }
 }

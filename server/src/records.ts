@@ -60,5 +60,6 @@ export function gameRecord(g: GameState, players: readonly Player[]): Game {
     winner: g.winner,
     winner_colors: [...g.winnerColors],
     teams: g.teams ? { ...g.teams } : {},
+    ...(g.over ? { placings: [...g.placings] } : {}),
   };
 }

@@ -46,6 +46,8 @@ export interface GameState {
   readonly over: boolean;
   readonly winner: Color | null;
   readonly winnerColors: readonly Color[];
+  /** Once over: every colour from first to last, the winners first, teammates side by side. */
+  readonly placings: readonly Color[];
 }
 
 /** Colours of a table of `count` players in seat order. Two players play the pair they chose. */
@@ -75,6 +77,7 @@ export function newGame(colors: readonly Color[], teamPlay = false): GameState {
     over: false,
     winner: null,
     winnerColors: [],
+    placings: [],
   };
 }
 
@@ -223,6 +226,7 @@ export function move(state: GameState, piece: number): MoveOutcome {
       over: true,
       winner: winners.includes(state.turn) ? state.turn : (winners[0] ?? null),
       winnerColors: winners,
+      placings: placingsOf(moved, winners),
     };
     return { state: over, move: chosen, safe, extra: false, playerFinished };
   }
@@ -235,6 +239,22 @@ export function move(state: GameState, piece: number): MoveOutcome {
     sixes: extra && state.dice === 6 ? state.sixes : 0,
   };
   return { state: next, move: chosen, safe, extra, playerFinished };
+}
+
+/** How far a side got: the steps its tokens have made, a token in the base counting none. */
+function stepsMade(state: GameState, side: readonly Color[]): number {
+  return side.reduce((sum, c) => sum + state.tokens[c].reduce((s, p) => s + Math.max(0, p + 1), 0), 0);
+}
+
+/** The winners first, then every other side by how far it got; a tie keeps the turn order. */
+function placingsOf(state: GameState, winners: readonly Color[]): Color[] {
+  const sides: Color[][] = [];
+  for (const color of state.colors) {
+    if (winners.includes(color) || sides.some((side) => side.includes(color))) continue;
+    sides.push(teammates(state, color));
+  }
+  sides.sort((a, b) => stepsMade(state, b) - stepsMade(state, a));
+  return [...winners, ...sides.flat()];
 }
 
 /** The winning colours once a player (or a whole team) has every token home, else null. */

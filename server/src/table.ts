@@ -1,5 +1,5 @@
-// One table: its seats and lobby, the start of its games, and people leaving, dropping and coming back.
-// Over 300 lines: each change here is followed by its call into the store, which must stay beside it.
+// One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
+// coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
 import {
   type Color,
   colors,
@@ -47,6 +47,8 @@ export class Table implements TurnsTable {
   game: GameState | null = null;
   started = false;
   closed = false;
+  /** People still at the result of the last game, once another chose to play again: no seat until they do. */
+  private atResult: Player[] = [];
   private nextId = 1;
   private botsMade = 0;
   private readonly turns: Turns;
@@ -234,6 +236,8 @@ export class Table implements TurnsTable {
     const refused = this.hostCheck(by);
     if (refused) return refused;
     if (this.players.length < 2) return "need_two";
+    // Whoever has not chosen to play again by now leaves.
+    for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
     const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
@@ -254,9 +258,60 @@ export class Table implements TurnsTable {
     return this.turns.move(by, piece);
   }
 
+  /**
+   * After a game: `by` goes back to this table's lobby with the computer players. The first to choose
+   * opens the lobby; the others stay at the result, unseated, until they choose too.
+   */
+  rematch(by: Player): ErrorCode | null {
+    if (this.showingResult && this.players.includes(by)) {
+      this.atResult = this.humans.filter((p) => p !== by);
+      this.players = this.players.filter((p) => p.bot || p === by);
+      this.game = null;
+      for (const p of this.players) p.ready = p.bot;
+      this.host = by.seat;
+    } else if (this.atResult.includes(by)) {
+      const seat = this.players.some((p) => p.seat === by.seat) ? freeSeat(this.players, MAX_SEATS) : by.seat;
+      if (seat < 0) return "room_full";
+      this.atResult = this.atResult.filter((p) => p !== by);
+      by.ready = false;
+      if (this.humans.length === 0) this.host = seat;
+      const moved = seat !== by.seat;
+      by.seat = seat;
+      this.insert(by);
+      // Their seat went to a computer player meanwhile: the new one is told as a joining is.
+      if (moved) this.sendTo(by, this.joinedMessage(by, false));
+    } else {
+      return "game_running";
+    }
+    this.recolor();
+    this.roomChanged();
+    return null;
+  }
+
+  /** The last game is over and nobody has gone back to the lobby yet: every seat still shows its result. */
+  private get showingResult(): boolean {
+    return !this.started && this.game?.over === true;
+  }
+
+  /** Lets a person at the result go: told they left, their connection no longer seated here. */
+  private release(p: Player): void {
+    this.atResult = this.atResult.filter((x) => x !== p);
+    this.sendTo(p, { t: "left" });
+    p.cancelGrace?.();
+    p.cancelGrace = null;
+    const peer = p.peer;
+    p.peer = null;
+    peer?.released();
+  }
+
   // ----- leaving, dropping and coming back -----
 
   leave(by: Player): void {
+    if (this.atResult.includes(by)) {
+      this.release(by);
+      if (this.humans.length === 0 && this.atResult.length === 0) this.close();
+      return;
+    }
     if (!this.players.includes(by)) return;
     const peer = by.peer;
     // The table is written without them before anyone, they included, hears of it.
@@ -275,10 +330,12 @@ export class Table implements TurnsTable {
     const humans = this.humans;
     const next = humans[0];
     if (!next) {
-      this.close();
+      if (this.atResult.length === 0) this.close();
       return;
     }
     if (p.seat === this.host) this.host = next.seat;
+    // The others stay at the result; a room update would take them to the lobby.
+    if (this.showingResult) return;
     this.recolor();
     this.persist();
     this.roomChanged();
@@ -292,6 +349,10 @@ export class Table implements TurnsTable {
 
   /** The person's connection went away; the seat waits for them. */
   dropped(p: Player): void {
+    if (this.atResult.includes(p)) {
+      this.leave(p);
+      return;
+    }
     if (!p.online || p.bot) return;
     p.peer = null;
     p.online = false;
@@ -299,7 +360,7 @@ export class Table implements TurnsTable {
       this.turns.stop();
       this.broadcast({ t: "paused", name: p.name });
     }
-    this.roomChanged();
+    if (!this.showingResult) this.roomChanged();
     p.cancelGrace?.();
     p.cancelGrace = this.options.timers.after(this.options.graceMs, () => {
       p.cancelGrace = null;
@@ -344,7 +405,7 @@ export class Table implements TurnsTable {
     this.closed = true;
     if (!keep) this.options.store?.remove(this.code, this.id);
     this.turns.stop();
-    for (const p of this.players) {
+    for (const p of [...this.players, ...this.atResult.splice(0)]) {
       p.cancelGrace?.();
       p.cancelGrace = null;
       const peer = p.peer;

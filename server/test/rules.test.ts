@@ -292,6 +292,14 @@ describe("team play", () => {
     expect(last.state).toMatchObject({ over: true, winner: "green", winnerColors: ["red", "green"] });
   });
 
+  it("the placings put the winning pair first and the other pair after it, side by side", () => {
+    const g = position(
+      { red: [56, 56, 56, 56], green: [56, 56, 56, 54], blue: [3, B, B, B], yellow: [40, B, B, B] },
+      { teams: true },
+    );
+    expect(move(roll(g, 2).state, 3).state.placings).toEqual(["red", "green", "blue", "yellow"]);
+  });
+
   it("the move that brings the teammate's last token home wins for the mover", () => {
     const g = position({ red: [56, 56, 56, 56], green: [56, 56, 56, 54] }, { teams: true });
     const m = move(roll(g, 2).state, 3);

@@ -4,6 +4,7 @@ import { fixedDice } from "../src/dice.ts";
 import type { Peer, Player } from "../src/player.ts";
 import type { GameState } from "../src/rules.ts";
 import { Table } from "../src/table.ts";
+import { botName } from "../src/texts.ts";
 import type { Timers } from "../src/timers.ts";
 
 type Msg = Record<string, any>;
@@ -201,5 +202,74 @@ describe("the table's messages", () => {
     expect(closed).toBe(1);
     expect(table.closed).toBe(true);
     expect(b.releasedCount).toBe(1);
+  });
+});
+
+describe("playing again at the same table", () => {
+  /** Host (red), Guest1 (green) and a computer player (blue) at a game that red has just won. */
+  function finished() {
+    const s = setup([1], { guests: 1, bots: 1 });
+    s.table.start(s.hostPlayer);
+    place(s.table, { red: [56, 56, 56, 55], green: [20, B, B, B], blue: [3, 30, B, B] }, "red");
+    s.table.roll(s.hostPlayer);
+    s.table.move(s.hostPlayer, 3);
+    const guest = s.guests[0] as RecordingPeer;
+    const over = guest.take().find((m) => m.t === "over");
+    s.hostPeer.take();
+    return { ...s, guest, guestPlayer: person(s.table, "Guest1"), over };
+  }
+  const names = (m: Msg | undefined) => (m?.room?.players ?? []).map((p: Msg) => p.name);
+
+  it("the result places every colour: the winner, then by how far each got", () => {
+    expect(finished().over?.game).toMatchObject({
+      over: true,
+      winner: "red",
+      placings: ["red", "blue", "green"],
+    });
+  });
+
+  it("the first to choose opens the lobby with the computer players; the others stay at the result", () => {
+    const { table, hostPlayer, hostPeer, guest, guestPlayer } = finished();
+    expect(table.rematch(hostPlayer)).toBeNull();
+    const [room, ...rest] = hostPeer.take();
+    expect(rest).toEqual([]);
+    expect(room).toMatchObject({ t: "room", room: { code: "TEST", started: false, host: hostPlayer.seat } });
+    expect(names(room)).toEqual(["Host", botName(1)]);
+    expect(guest.take()).toEqual([]);
+
+    // The other comes back too, to the same table; then the game starts for all three.
+    expect(table.rematch(guestPlayer)).toBeNull();
+    expect(names(guest.take().find((m) => m.t === "room"))).toEqual(["Host", "Guest1", botName(1)]);
+    expect(names(hostPeer.take().find((m) => m.t === "room"))).toEqual(["Host", "Guest1", botName(1)]);
+    expect(table.start(hostPlayer)).toBeNull();
+    expect(guest.take().map((m) => m.t)).toEqual(["started", "turn"]);
+    expect(table.game?.colors).toEqual(["red", "green", "blue"]);
+  });
+
+  it("whoever has not chosen when the game starts leaves the table", () => {
+    const { table, hostPlayer, hostPeer, guest, guestPlayer } = finished();
+    table.rematch(hostPlayer);
+    hostPeer.take();
+    expect(table.start(hostPlayer)).toBeNull();
+    expect(guest.take()).toEqual([{ t: "left" }]);
+    expect(guest.releasedCount).toBe(1);
+    expect(table.game?.colors).toEqual(["red", "blue"]);
+    expect(table.rematch(guestPlayer)).toBe("game_running");
+  });
+
+  it("leaving at the result takes nobody else to the lobby", () => {
+    const { table, hostPlayer, hostPeer, guest, guestPlayer } = finished();
+    table.leave(guestPlayer);
+    expect(guest.take()).toEqual([{ t: "left" }]);
+    expect(hostPeer.take()).toEqual([]);
+    expect(table.rematch(hostPlayer)).toBeNull();
+    expect(names(hostPeer.take()[0])).toEqual(["Host", botName(1)]);
+  });
+
+  it("is refused while a game runs and before one was played", () => {
+    const fresh = setup([3], { guests: 1 });
+    expect(fresh.table.rematch(fresh.hostPlayer)).toBe("game_running");
+    fresh.table.start(fresh.hostPlayer);
+    expect(fresh.table.rematch(fresh.hostPlayer)).toBe("game_running");
   });
 });

@@ -12,6 +12,7 @@ const layerNames = [
   "start and home cells",
   "cell outlines",
   "yard frames",
+  "home circles",
   "stars",
   "triangles",
   "token discs",
@@ -39,7 +40,7 @@ window.measure = (rounds) => {
   canvas.height = side * ratio;
   document.body.append(canvas);
   const context = canvas.getContext("2d");
-  const painter = new _BoardPainter(game, "red", moves);
+  const painter = new _BoardPainter(game, "red", moves, { color: "green", piece: 1, from: 8 });
   const timed = (draw) => {
     const started = performance.now();
     draw();
@@ -110,18 +111,20 @@ class LayerFilter {
   rect(x, y, w, h) { this.shape.rect++; this.c.rect(x, y, w, h); }
   roundRect(x, y, w, h, r) { this.shape.round++; this.c.roundRect(x, y, w, h, r); }
   wants(layer) { return this.keep === "all" || (this.keep.startsWith("all but ") && this.keep !== \`all but \${layer}\`); }
-  fillRect(x, y, w, h) { if (this.wants(this.rectFill())) this.c.fillRect(x, y, w, h); }
-  rectFill() {
+  fillRect(x, y, w, h) { if (this.wants(this.rectFill(w))) this.c.fillRect(x, y, w, h); }
+  // The yards are the only rectangles five cells wide or more (a cell is side / 15 = 24 logical pixels).
+  rectFill(w = 0) {
     const style = this.c.fillStyle;
     if (style === "#ffffff") return "track cells";
     if (style === "#b9b2a4") return "cell outlines";
-    return style.endsWith(", 0.18)") ? "yard fills" : "start and home cells";
+    return w >= 5 * 24 ? "yard fills" : "start and home cells";
   }
   strokeRect(x, y, w, h) { if (this.wants(this.outline())) this.c.strokeRect(x, y, w, h); }
   outline() { return this.c.strokeStyle === "#b9b2a4" ? "cell outlines" : "yard frames"; }
   fill() {
     const s = this.shape;
-    const disc = this.c.fillStyle === "#ffffff" ? "token outlines" : "token discs";
+    const style = this.c.fillStyle;
+    const disc = style === "#ffffff" ? "home circles" : style === "#212121" ? "token outlines" : "token discs";
     const layer = s.round ? "background" : s.rect ? this.rectFill() : s.arc ? disc
       : s.line >= 9 ? "stars" : "triangles";
     if (this.wants(layer)) this.c.fill();

@@ -90,6 +90,7 @@ function pick(game: WireGame, me: Color, value: number, offered: Omit<Move, "own
     over: false,
     winner: null,
     winnerColors: [],
+    placings: [],
   };
   return chooseMove(state, moves)?.piece ?? offered[0]?.piece ?? 0;
 }

@@ -13,6 +13,7 @@ import {
   trackCells,
   trackLength,
   yardCorners,
+  yardSize,
 } from "./geometry.ts";
 
 /** The board cell of a token; undefined in its yard or for a non-colour (the centre takes any colour). */
@@ -104,61 +105,136 @@ function tokensOf(game: Game | null | undefined, color: string): readonly (numbe
   return Array.isArray(list) ? list : [];
 }
 
-/** A drawn token, in pixels of a board whose cell is `c` wide. */
-export type TokenMark = { x: number; y: number; r: number; color: string; label: string };
+/** The last move, as the board marks it: the colour and piece that moved and the progress it left. */
+export type BoardTrail = { readonly color: string; readonly piece: number; readonly from: number };
 
-/** A token and the cell or yard slot it stands on; tokens on different spots never overlap. */
+/** A drawn token, in pixels of a board whose cell is `c` wide; `count` tokens of one colour share it. */
+export type TokenMark = {
+  x: number;
+  y: number;
+  r: number;
+  color: string;
+  label: string;
+  count: number;
+  /** The pieces the mark stands for, lowest first. */
+  pieces: number[];
+};
+
+/** A token mark and the cell or yard slot it stands on; marks on different spots never overlap. */
 export type PlacedToken = { mark: TokenMark; spot: string };
 
-/** Every drawn token in the order of "colors" and then of pieces, with the cell or yard slot it stands on. */
+/** Radius of a token alone on its cell, in cells: with its rim it is a cell across. */
+export const cellTokenRadius = 0.48;
+/** Radius of a token in its yard's home circle, in cells. */
+export const yardTokenRadius = 0.52;
+/** Radius of a yard's four home circles, in cells: a yard token with its rim covers one. */
+export const homeCircleRadius = 0.56;
+/** Centre of each home circle from its yard's top-left corner, in cells: a 2x2 square centred in the yard. */
+const homeCircleOffsets = [1.8, 4.2] as const;
+
+/** Centre of home circle `slot` (0 to 3, in piece order) of a yard whose corner is `corner`, in pixels. */
+export function homeCircleCentre(corner: Cell, slot: number, c: number): { x: number; y: number } {
+  return {
+    x: (corner.col + (homeCircleOffsets[slot % 2] ?? 0)) * c,
+    y: (corner.row + (homeCircleOffsets[Math.floor(slot / 2) % 2] ?? 0)) * c,
+  };
+}
+
+function yardCornerOf(color: string): Cell {
+  return isColor(color) ? yardCorners[color] : { col: 0, row: 0 };
+}
+
+/** Where a colour's finished tokens stand, in cells from the board's centre: in its own triangle. */
+const homeTriangle: Readonly<Record<Color, { dx: number; dy: number }>> = {
+  red: { dx: 0, dy: 0.95 },
+  green: { dx: -0.95, dy: 0 },
+  blue: { dx: 0, dy: -0.95 },
+  yellow: { dx: 0.95, dy: 0 },
+};
+
+/** Where the k-th of n colours sharing a cell stands from its centre, in cells, and how large it is. */
+function sharedPlace(k: number, n: number): { dx: number; dy: number; r: number } {
+  if (n <= 1) return { dx: 0, dy: 0, r: cellTokenRadius };
+  // Side by side for two, a 2x2 square for more: smaller, but every colour stays in sight.
+  if (n === 2) return { dx: k === 0 ? 0.24 : -0.24, dy: 0, r: 0.27 };
+  return { dx: k % 2 === 0 ? 0.24 : -0.24, dy: k < 2 ? -0.24 : 0.24, r: 0.24 };
+}
+
+/**
+ * Every drawn token in the order of "colors" and then of pieces. Tokens of one colour on one cell are
+ * one mark with their count; colours sharing a cell stand side by side. A yard token sits in the home
+ * circle of its piece number.
+ */
 export function placeTokens(game: Game | null | undefined, c: number): PlacedToken[] {
-  const tokens = [...new Set(game?.colors ?? [])].map((color) => ({
-    color,
-    progress: tokensOf(game, color),
-  }));
-  const groupSize = new Map<string, number>();
+  const colorsOnCell = new Map<string, string[]>();
   const cellKey = (cell: Cell) => `${cell.col},${cell.row}`;
-  for (const { color, progress } of tokens) {
-    for (const p of progress) {
-      const cell = p === null || p < 0 ? undefined : cellOf(color, p);
-      if (cell) groupSize.set(cellKey(cell), (groupSize.get(cellKey(cell)) ?? 0) + 1);
+  const listed = [...new Set(game?.colors ?? [])];
+  for (const color of listed) {
+    for (const p of tokensOf(game, color)) {
+      const finished = p !== null && p >= homeProgress && isColor(color);
+      const cell = p === null || p < 0 || finished ? undefined : cellOf(color, p);
+      if (!cell) continue;
+      const here = colorsOnCell.get(cellKey(cell)) ?? [];
+      if (!here.includes(color)) here.push(color);
+      colorsOnCell.set(cellKey(cell), here);
     }
   }
   const placed: PlacedToken[] = [];
-  const drawnInCell = new Map<string, number>();
-  for (const { color, progress } of tokens) {
-    const corner = isColor(color) ? yardCorners[color] : { col: 0, row: 0 };
-    let k = 0;
-    progress.forEach((p, piece) => {
+  const marks = new Map<string, TokenMark>();
+  for (const color of listed) {
+    const corner = yardCornerOf(color);
+    tokensOf(game, color).forEach((p, piece) => {
       if (p === null) return;
       const label = String(piece + 1);
       if (p < 0) {
-        const x = corner.col * c + 1.2 * c + (k % 2) * 1.6 * c;
-        const y = corner.row * c + 1.2 * c + Math.floor(k / 2) * 1.6 * c;
-        placed.push({ mark: { x, y, r: 0.34 * c, color, label }, spot: `yard ${cellKey(corner)} ${k}` });
-        k += 1;
+        const { x, y } = homeCircleCentre(corner, piece, c);
+        const mark = { x, y, r: yardTokenRadius * c, color, label, count: 1, pieces: [piece] };
+        placed.push({ mark, spot: `yard ${cellKey(corner)} ${piece}` });
         return;
       }
       const cell = cellOf(color, p);
       if (!cell) return;
-      const key = cellKey(cell);
-      const n = groupSize.get(key) ?? 1;
-      const i = drawnInCell.get(key) ?? 0;
-      drawnInCell.set(key, i + 1);
-      let x = (cell.col + 0.5) * c;
-      let y = (cell.row + 0.5) * c;
-      if (n >= 2) {
-        const angle = (i * 2 * Math.PI) / n;
-        x += 0.18 * c * Math.cos(angle);
-        y += 0.18 * c * Math.sin(angle);
+      // Finished tokens of a board colour gather in its triangle, one mark with their count.
+      const home = p >= homeProgress && isColor(color) ? homeTriangle[color] : undefined;
+      const key = home ? `home ${color}` : cellKey(cell);
+      const same = marks.get(`${key} ${color}`);
+      if (same) {
+        same.count += 1;
+        same.pieces.push(piece);
+        return;
       }
-      placed.push({ mark: { x, y, r: 0.32 * c, color, label }, spot: key });
+      const sharing = home ? [color] : (colorsOnCell.get(key) ?? [color]);
+      const { dx, dy, r } = home
+        ? { ...home, r: cellTokenRadius }
+        : sharedPlace(sharing.indexOf(color), sharing.length);
+      const mark = {
+        x: (cell.col + 0.5 + dx) * c,
+        y: (cell.row + 0.5 + dy) * c,
+        r: r * c,
+        color,
+        label,
+        count: 1,
+        pieces: [piece],
+      };
+      marks.set(`${key} ${color}`, mark);
+      placed.push({ mark, spot: key });
     });
   }
   return placed;
 }
 
-/** The piece that a tap at (x, y) on a board square of side `side` picks; undefined when it picks none. */
+/** True when the cell lies in the yard of `color`. */
+function inYard(color: string, col: number, row: number): boolean {
+  if (!isColor(color)) return false;
+  const corner = yardCorners[color];
+  return col >= corner.col && col < corner.col + yardSize && row >= corner.row && row < corner.row + yardSize;
+}
+
+/**
+ * The piece that a tap at (x, y) on a board square of side `side` picks; undefined when it picks none.
+ * A tap on a cell picks the lowest-numbered of my tokens there that has an offered move; a tap anywhere
+ * in my yard brings out the lowest-numbered yard token that may leave.
+ */
 export function pieceAtTap(
   game: Game | null | undefined,
   myColor: string | null | undefined,
@@ -168,13 +244,16 @@ export function pieceAtTap(
   side: number,
 ): number | undefined {
   if (!game?.tokens || myColor === null || myColor === undefined || side <= 0) return undefined;
+  if (x < 0 || y < 0 || x >= side || y >= side) return undefined;
   const col = Math.floor(x / (side / 15));
   const row = Math.floor(y / (side / 15));
-  // Only the first of my tokens on the cell counts, even when a later one has a move.
-  const piece = tokensOf(game, myColor).findIndex((progress) => {
-    const cell = progress === null ? undefined : cellOf(myColor, progress);
+  const yard = inYard(myColor, col, row);
+  const offered = new Set(moves.map((move) => move.piece));
+  const piece = tokensOf(game, myColor).findIndex((progress, i) => {
+    if (progress === null || !offered.has(i)) return false;
+    if (progress < 0) return yard;
+    const cell = cellOf(myColor, progress);
     return cell !== undefined && cell.col === col && cell.row === row;
   });
-  if (piece < 0) return undefined;
-  return moves.some((move) => move.piece === piece) ? piece : undefined;
+  return piece < 0 ? undefined : piece;
 }

@@ -1,90 +1,44 @@
-// The board's painter: draws the board from the game record, my colour and my offered moves alone.
+// The board's painter: draws the board from the game record, my colour, my offered moves and the last move alone.
 import type { Game, Move } from "@zanbo/protocol";
 import {
-  boardColors,
   type Cell,
   type Color,
   isColor,
   safeSquares,
   startOffsets,
-  tokenColors,
   trackCells,
   yardCorners,
   yardSize,
 } from "./geometry.ts";
 import {
+  type BoardTrail,
   cellOf,
   gridRuns,
   homeBlocks,
+  homeCircleCentre,
+  homeCircleRadius,
   homeOrder,
-  placeTokens,
-  type TokenMark,
   trackBlocks,
 } from "./layout.ts";
+import {
+  type BoardCanvas,
+  circlePath,
+  gridStyle,
+  homeStyle,
+  opaqueStyle,
+  starStyle,
+  startStyle,
+  whiteStyle,
+  yardStyle,
+} from "./paint_styles.ts";
+import { paintTokens, paintTrail } from "./token_painter.ts";
 
-/** The part of a 2D context the painter draws with; a recording canvas stands in for it in tests. */
-export type BoardCanvas = Pick<
-  CanvasRenderingContext2D,
-  | "fillStyle"
-  | "strokeStyle"
-  | "lineWidth"
-  | "font"
-  | "textAlign"
-  | "textBaseline"
-  | "direction"
-  | "beginPath"
-  | "closePath"
-  | "moveTo"
-  | "lineTo"
-  | "arc"
-  | "fillRect"
-  | "strokeRect"
-  | "roundRect"
-  | "fill"
-  | "stroke"
-  | "fillText"
->;
-
-const cream = 0xfffaf7f0;
-const gridColor = 0xffb9b2a4;
-const white = 0xffffffff;
-const starColor = 0xff6d4c41;
-/** Stands in for a listed colour that the board does not know. */
-const unknownColor = 0xff9e9e9e;
+export { type BoardCanvas, cssColor } from "./paint_styles.ts";
 
 const yardOrder = ["green", "blue", "yellow", "red"] as const;
 const startColorAt = new Map<number, Color>(
   (Object.keys(startOffsets) as Color[]).map((color) => [startOffsets[color], color]),
 );
-
-/** CSS colour of a 32-bit ARGB value, its alpha multiplied by opacity. */
-export function cssColor(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 1000) / 1000})`;
-}
-
-// Style strings made once: a colour string built anew is parsed again by the canvas on every set.
-const creamStyle = cssColor(cream);
-const gridStyle = cssColor(gridColor);
-const whiteStyle = cssColor(white);
-const starStyle = cssColor(starColor);
-const unknownStyle = cssColor(unknownColor);
-const styles = (opacity: number) =>
-  Object.fromEntries(boardColors.map((color) => [color, cssColor(tokenColors[color], opacity)])) as Record<
-    Color,
-    string
-  >;
-const opaqueStyle = styles(1);
-const yardStyle = styles(0.18);
-const startStyle = styles(0.85);
-const homeStyle = styles(0.55);
-
-function styleOf(color: string): string {
-  return isColor(color) ? opaqueStyle[color] : unknownStyle;
-}
 
 type Point = { x: number; y: number };
 
@@ -109,23 +63,24 @@ export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
   canvas.fill();
 }
 
-/** Adds a whole circle to the current path as a subpath of its own. */
-function circlePath(canvas: BoardCanvas, x: number, y: number, r: number): void {
-  canvas.moveTo(x + r, y);
-  canvas.arc(x, y, r, 0, Math.PI * 2);
-}
-
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
 export class _BoardPainter {
   constructor(
     readonly game: Game | null | undefined,
     readonly myColor: string | null | undefined,
     readonly moves: readonly Move[],
+    /** The last move made, marked on the square it left; default none. */
+    readonly trail: BoardTrail | null = null,
   ) {}
 
-  /** True when the position or my offered moves may have changed. */
+  /** True when the position, my offered moves or the last move may have changed. */
   shouldRepaint(previous: _BoardPainter): boolean {
-    return previous.game !== this.game || previous.myColor !== this.myColor || previous.moves !== this.moves;
+    return (
+      previous.game !== this.game ||
+      previous.myColor !== this.myColor ||
+      previous.moves !== this.moves ||
+      previous.trail !== this.trail
+    );
   }
 
   // One call per colour wherever shapes do not overlap. Every outline goes on after every cell fill: where
@@ -136,12 +91,6 @@ export class _BoardPainter {
     const gridWidth = Math.max(1, 0.05 * c);
     const cellRect = (cell: Cell, inset = 0) =>
       canvas.fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset);
-
-    // Background.
-    canvas.beginPath();
-    canvas.roundRect(0, 0, size, size, 0.4 * c);
-    canvas.fillStyle = creamStyle;
-    canvas.fill();
 
     // Yards, with a thick inner frame on the colour whose turn it is.
     const turnColor = this.game?.turn_color;
@@ -160,6 +109,21 @@ export class _BoardPainter {
         canvas.strokeRect(x + 0.12 * c, y + 0.12 * c, side - 0.24 * c, side - 0.24 * c);
       }
     }
+
+    // Each yard's four home circles, where its tokens wait; a token standing in one covers it, so only
+    // the empty ones are drawn (filled circles cost by their area).
+    canvas.beginPath();
+    for (const color of yardOrder) {
+      const waiting = this.game?.colors.includes(color) ? this.game.tokens?.[color] : undefined;
+      for (let slot = 0; slot < 4; slot++) {
+        const p = Array.isArray(waiting) ? waiting[slot] : undefined;
+        if (typeof p === "number" && p < 0) continue;
+        const centre = homeCircleCentre(yardCorners[color], slot, c);
+        circlePath(canvas, centre.x, centre.y, homeCircleRadius * c);
+      }
+    }
+    canvas.fillStyle = whiteStyle;
+    canvas.fill();
 
     // Track, start squares and stars.
     canvas.fillStyle = whiteStyle;
@@ -229,67 +193,7 @@ export class _BoardPainter {
       }
     }
 
-    this.paintTokens(canvas, c);
-  }
-
-  private paintTokens(canvas: BoardCanvas, c: number): void {
-    const placed = placeTokens(this.game, c);
-    if (placed.length === 0) return;
-    const onSpot = new Map<string, number>();
-    for (const { spot } of placed) onSpot.set(spot, (onSpot.get(spot) ?? 0) + 1);
-    const alone: TokenMark[] = [];
-    const stacked: TokenMark[] = [];
-    for (const { mark, spot } of placed) (onSpot.get(spot) === 1 ? alone : stacked).push(mark);
-    // The white outline, a stroke of outlineWidth centred on the rim, is drawn as a white disc under a
-    // smaller coloured one: the same picture for half the cost of stroking a circle.
-    const half = Math.max(1, 0.07 * c) / 2;
-    let font = "";
-    const number = (mark: TokenMark) => {
-      const wanted = `700 ${1.15 * mark.r}px sans-serif`;
-      if (wanted !== font) {
-        font = wanted;
-        canvas.font = font;
-      }
-      canvas.fillText(mark.label, mark.x, mark.y);
-    };
-    canvas.direction = "ltr";
-    canvas.textAlign = "center";
-    canvas.textBaseline = "middle";
-
-    // Tokens that overlap no other one: one call for the outlines, one per colour for the discs, and the
-    // numbers grouped by size so that the font changes at most once.
-    if (alone.length > 0) {
-      canvas.beginPath();
-      for (const m of alone) circlePath(canvas, m.x, m.y, m.r + half);
-      canvas.fillStyle = whiteStyle;
-      canvas.fill();
-    }
-    const byStyle = new Map<string, TokenMark[]>();
-    for (const mark of alone) {
-      const style = styleOf(mark.color);
-      byStyle.set(style, [...(byStyle.get(style) ?? []), mark]);
-    }
-    for (const [style, marks] of byStyle) {
-      canvas.beginPath();
-      for (const m of marks) circlePath(canvas, m.x, m.y, Math.max(0, m.r - half));
-      canvas.fillStyle = style;
-      canvas.fill();
-    }
-    canvas.fillStyle = whiteStyle;
-    for (const mark of [...alone].sort((a, b) => b.r - a.r)) number(mark);
-
-    // Tokens that share a cell or slot, one after the other, so that the later one covers the earlier.
-    for (const mark of stacked) {
-      canvas.beginPath();
-      circlePath(canvas, mark.x, mark.y, mark.r + half);
-      canvas.fillStyle = whiteStyle;
-      canvas.fill();
-      canvas.beginPath();
-      circlePath(canvas, mark.x, mark.y, Math.max(0, mark.r - half));
-      canvas.fillStyle = styleOf(mark.color);
-      canvas.fill();
-      canvas.fillStyle = whiteStyle;
-      number(mark);
-    }
+    paintTrail(canvas, c, this.trail);
+    paintTokens(canvas, c, this.game, this.myColor, this.moves);
   }
 }

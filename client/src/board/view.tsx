@@ -2,7 +2,7 @@
 import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
-import { pieceAtTap } from "./layout.ts";
+import { type BoardTrail, pieceAtTap } from "./layout.ts";
 import { _BoardPainter } from "./painter.ts";
 
 export interface BoardViewProps {
@@ -10,6 +10,8 @@ export interface BoardViewProps {
   myColor: string | null | undefined;
   /** My offered moves on my turn, otherwise empty. */
   moves: readonly Move[];
+  /** The last move, marked where it started; default none. */
+  trail?: BoardTrail | null;
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
   /** The screen's pixel density and element sizes. */
@@ -28,7 +30,7 @@ const spaceStyle: CSSProperties = {
 type Painted = { painter: _BoardPainter; side: number; ratio: number };
 
 /** The painted board: the largest square of the space it is given, and the tap that picks my token. */
-export function BoardView({ game, myColor, moves, onPiece, display }: BoardViewProps) {
+export function BoardView({ game, myColor, moves, trail = null, onPiece, display }: BoardViewProps) {
   const spaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
@@ -41,7 +43,7 @@ export function BoardView({ game, myColor, moves, onPiece, display }: BoardViewP
   }, [display]);
 
   const side = Math.max(0, Math.floor(Math.min(space.width, space.height)));
-  const painter = new _BoardPainter(game, myColor, moves);
+  const painter = new _BoardPainter(game, myColor, moves, trail);
 
   useEffect(() => {
     const canvas = canvasRef.current;

@@ -1,5 +1,5 @@
 import type { Move } from "@zanbo/protocol";
-import { type CSSProperties, useRef } from "react";
+import { useRef } from "react";
 import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
@@ -11,38 +11,26 @@ import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
 import { useGameFocus } from "./game_focus.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
+import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
 const noMoves: readonly Move[] = Object.freeze([]);
 
-// The screen is one phone height: the controls and the board stay put and the rows below scroll.
-const screenStyle: CSSProperties = { height: "100dvh", minHeight: 0, overflow: "hidden" };
-const mainStyle: CSSProperties = { display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 };
-const controlsStyle: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  gap: 8,
-  width: "100%",
-  maxWidth: 640,
-  boxSizing: "border-box",
-  margin: "0 auto",
-  padding: "12px 16px 0",
-};
-/** A third of the height, margin included. */
-const boardStyle: CSSProperties = { flex: "none", height: "34dvh", padding: 8, boxSizing: "border-box" };
-const rowsStyle: CSSProperties = { flex: "1 1 0", minHeight: 0, overflowY: "auto" };
+// The screen is one window high: the controls and the board stay put and the rows scroll (styles.css lays
+// them out in one column on an upright phone and in two beside the board otherwise).
 
 /** The screen of a running game: the dice, the board, my moves and where every token stands. */
 export function GameScreen({ session }: { session: Session }) {
   useNotifier(session);
   const navigator = useAppNavigator();
-  const { speech, display } = useServices();
+  const { speech, display, clock } = useServices();
   const diceFocus = useRef<HTMLElement>(null);
   const firstMove = useRef<HTMLElement>(null);
 
@@ -60,6 +48,10 @@ export function GameScreen({ session }: { session: Session }) {
   const board = { game, moves: myTurn ? session.moves : noMoves };
 
   const leave = () => _confirmLeave(navigator, session, speech);
+  const playAgain = () => {
+    void speech.say(gameTexts.playingAgain);
+    session.rematch();
+  };
   const onPiece = (piece: number) => {
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
@@ -101,30 +93,34 @@ export function GameScreen({ session }: { session: Session }) {
   const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
-    <div className="screen game-screen" style={screenStyle}>
-      <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
-      <main style={mainStyle}>
-        <div className="game-screen__controls" style={controlsStyle}>
+    <div className="screen game-screen">
+      <main className="game-layout">
+        <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
+        <div className="game-screen__controls">
           <BackRow onTap={leave} />
-          <ActionRow
-            ref={diceFocus}
-            focusTarget
-            label={diceLabel(session)}
-            onTap={canRoll ? () => session.roll() : undefined}
-            highlighted={myTurn && session.dice === null && !over && session.awaitedPlayer === null}
-            icon="dice"
-          />
+          <div className="game-dice">
+            <ActionRow
+              ref={diceFocus}
+              focusTarget
+              label={diceLabel(session)}
+              onTap={canRoll ? () => session.roll() : undefined}
+              highlighted={myTurn && session.dice === null && !over && session.awaitedPlayer === null}
+              icon="dice"
+            />
+            <DieFace roll={session.lastRoll} clock={clock} />
+          </div>
         </div>
-        <div className="game-screen__board" role="img" aria-label={gameTexts.board} style={boardStyle}>
+        <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
           <BoardView
             game={board.game}
             myColor={myColor}
             moves={board.moves}
+            trail={session.lastMove}
             onPiece={onPiece}
             display={display}
           />
         </div>
-        <div className="game-screen__rows" style={rowsStyle}>
+        <div className="game-screen__rows">
           <div className="row-list">
             {myTurn
               ? session.offeredMoves.map((move, index) => {
@@ -142,6 +138,7 @@ export function GameScreen({ session }: { session: Session }) {
                   );
                 })
               : null}
+            {over ? <ResultRows session={session} onAgain={playAgain} /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             <ActionRow
               label={gameTexts.myTokensPrefix + mine}

@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, type Ref, useId, useState } from "react";
+import { type PointerEvent, type ReactNode, type Ref, useEffect, useId, useState } from "react";
 import { texts } from "../texts/screens.ts";
 import { Icon, type IconName } from "./icons.tsx";
 
@@ -39,7 +39,8 @@ function useRipples() {
     setRipples((all) => [...all, ripple]);
   };
   const end = (id: number) => setRipples((all) => all.filter((r) => r.id !== id));
-  return { ripples, start, end };
+  const clear = () => setRipples((all) => (all.length === 0 ? all : []));
+  return { ripples, start, end, clear };
 }
 
 function rowClass(highlighted: boolean, action: boolean): string {
@@ -59,7 +60,12 @@ export function ActionRow({
   focusTarget = false,
 }: ActionRowProps) {
   const hintId = useId();
-  const { ripples, start, end } = useRipples();
+  const { ripples, start, end, clear } = useRipples();
+  const action = onTap !== undefined;
+  // A row that loses its action mid-ripple (the dice row once rolled) must not bring the pale wash back later.
+  useEffect(() => {
+    if (!action) clear();
+  });
   const content = (
     <>
       {icon ? <Icon name={icon} /> : null}

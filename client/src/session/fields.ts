@@ -11,7 +11,7 @@ import type {
   ThreadRow,
 } from "@zanbo/protocol";
 import type { Narration } from "./narration.ts";
-import type { Phase, SessionState } from "./state.ts";
+import type { LastMove, LastRoll, Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
 
 /** Where the session keeps its state; the session replaces the value, never edits it. */
@@ -68,6 +68,14 @@ export class SessionFields {
   }
   get diceNote(): string | null {
     return this.s.diceNote;
+  }
+  /** The last roll at the table, whoever rolled it, until the next roll. */
+  get lastRoll(): LastRoll | null {
+    return this.s.lastRoll;
+  }
+  /** The last move at the table, until the next move. */
+  get lastMove(): LastMove | null {
+    return this.s.lastMove;
   }
   get pendingLine(): string | null {
     return this.s.pendingLine;

@@ -80,7 +80,7 @@ export function room(s0: SessionState, m: Of<"room">): Step {
   const step = roomCues({ ...s0, room }, room, false);
   let s = step.state;
   if (!room?.started) {
-    if (s.game !== null) s = { ...s, game: null, moves: [], dice: null };
+    if (s.game !== null) s = { ...s, game: null, moves: [], dice: null, lastRoll: null, lastMove: null };
     if (room !== null) s = { ...s, phase: "lobby" };
   }
   const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
@@ -91,7 +91,7 @@ export function started(s0: SessionState, m: Of<"started">): Step {
   let s: SessionState = { ...s0, pendingLine: null, room: m.room ?? null };
   const color = playerBySeat(s, s.mySeat)?.color;
   if (color !== undefined) s = { ...s, myColor: color };
-  s = { ...s, game: m.game ?? null, moves: [], dice: null, phase: "game" };
+  s = { ...s, game: m.game ?? null, moves: [], dice: null, lastRoll: null, lastMove: null, phase: "game" };
   const team = teamColors(s, s.myColor);
   const pendingLine =
     team.length === 0
@@ -135,8 +135,9 @@ function heldAlone(s: SessionState): Step {
 
 export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   const effects: Effect[] = [cue("dice")];
-  let s: SessionState = { ...s0, dice: m.value ?? null, diceNote: m.note ?? null, moves: m.moves };
   const color = m.color ?? null;
+  const lastRoll = color !== null && m.value !== undefined ? { color, value: m.value } : s0.lastRoll;
+  let s: SessionState = { ...s0, dice: m.value ?? null, diceNote: m.note ?? null, moves: m.moves, lastRoll };
   const n = s.dice ?? 0;
   const name = nameOfColor(s, color);
   const mine = isMine(s, color);
@@ -174,8 +175,14 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const color = m.color ?? null;
   const mine = isMine(s0, color);
   const who = mine ? lines.you : nameOfColor(s0, color);
+  const from = color === null || m.piece === undefined ? undefined : s0.game?.tokens?.[color]?.[m.piece];
+  const lastMove =
+    color !== null && m.piece !== undefined && typeof from === "number"
+      ? { color, piece: m.piece, from }
+      : null;
   const s: SessionState = {
     ...s0,
+    lastMove,
     moveEpoch: s0.moveEpoch + 1,
     game: m.game ?? s0.game,
     moves: [],

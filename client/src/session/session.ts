@@ -234,6 +234,11 @@ export class Session extends SessionFields implements Notifying {
     this.#run.say(lastSaid(this.s) ?? lines.nothingSaid);
   }
 
+  /** After the game: back to this table's lobby, with the same code and the computer players. */
+  rematch(): void {
+    if (this._online()) this.link.send({ t: "rematch" });
+  }
+
   // The host's lobby requests go out as they are: a dropped one is simply tapped again.
   addBot(): void {
     this.link.send({ t: "bot_add" });

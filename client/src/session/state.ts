@@ -19,6 +19,12 @@ import { defaultNarration, type Narration } from "./narration.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
+/** The last roll at the table, whoever rolled it, kept until the next roll. */
+export type LastRoll = { readonly color: string; readonly value: number };
+
+/** The last move at the table: who moved which piece, and the progress it left. */
+export type LastMove = { readonly color: string; readonly piece: number; readonly from: number };
+
 /** The table and the game as the server last reported them, and what the user did about them. */
 export interface TableState {
   readonly phase: Phase;
@@ -35,6 +41,8 @@ export interface TableState {
   readonly moves: readonly Move[];
   readonly dice: number | null;
   readonly diceNote: string | null;
+  readonly lastRoll: LastRoll | null;
+  readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
   readonly micOn: boolean;
@@ -86,6 +94,8 @@ export const initialState: SessionState = Object.freeze({
   moves: [],
   dice: null,
   diceNote: null,
+  lastRoll: null,
+  lastMove: null,
   pendingLine: null,
   micOn: false,
   sentCode: null,

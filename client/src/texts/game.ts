@@ -15,4 +15,9 @@ export const gameTexts = {
   micClosed: "الميكروفون مقفول — اضغط تفتحه",
   leave: "اخرج من الطاولة",
   piece: (n: number) => `القطعة ${n}`,
+  playAgain: "العب تاني على نفس الطاولة",
+  playingAgain: "برجع للطاولة",
+  /** First to fourth place. */
+  places: ["الأول", "التاني", "التالت", "الرابع"],
+  placing: (place: string, who: string) => `${place}: ${who}`,
 };

@@ -1,0 +1,137 @@
+// The tokens on the board: their discs, numbers and counts, the marks of those I may move, and the
+// footprint of the last move.
+import type { Game, Move } from "@zanbo/protocol";
+import { isColor, yardCorners } from "./geometry.ts";
+import {
+  type BoardTrail,
+  cellOf,
+  homeCircleCentre,
+  type PlacedToken,
+  placeTokens,
+  type TokenMark,
+} from "./layout.ts";
+import { type BoardCanvas, circlePath, rimStyle, styleOf, trailStyle, whiteStyle } from "./paint_styles.ts";
+
+/** A dark ring around each of my tokens that an offered move would move. */
+export function paintMovable(
+  canvas: BoardCanvas,
+  c: number,
+  placed: readonly PlacedToken[],
+  mine: string | null | undefined,
+  moves: readonly Move[],
+): void {
+  if (mine === null || mine === undefined || moves.length === 0) return;
+  const offered = new Set(moves.map((move) => move.piece));
+  canvas.beginPath();
+  let any = false;
+  for (const { mark } of placed) {
+    if (mark.color !== mine || !mark.pieces.some((piece) => offered.has(piece))) continue;
+    circlePath(canvas, mark.x, mark.y, mark.r + 0.16 * c);
+    any = true;
+  }
+  if (!any) return;
+  canvas.strokeStyle = rimStyle;
+  canvas.lineWidth = 0.1 * c;
+  canvas.stroke();
+}
+
+/** A footprint where the last move started: its cell, or the home circle it left. */
+export function paintTrail(canvas: BoardCanvas, c: number, trail: BoardTrail | null): void {
+  if (trail === null || !isColor(trail.color)) return;
+  const cell = trail.from < 0 ? undefined : cellOf(trail.color, trail.from);
+  const centre = cell
+    ? { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }
+    : trail.from < 0
+      ? homeCircleCentre(yardCorners[trail.color], trail.piece, c)
+      : undefined;
+  if (!centre) return;
+  canvas.beginPath();
+  circlePath(canvas, centre.x, centre.y, 0.3 * c);
+  canvas.fillStyle = trailStyle[trail.color];
+  canvas.fill();
+}
+
+/** Every token, with the marks of those I may move, numbered, and counted where several share a mark. */
+export function paintTokens(
+  canvas: BoardCanvas,
+  c: number,
+  game: Game | null | undefined,
+  mine: string | null | undefined,
+  moves: readonly Move[],
+): void {
+  const placed = placeTokens(game, c);
+  if (placed.length === 0) return;
+  paintMovable(canvas, c, placed, mine, moves);
+  const onSpot = new Map<string, number>();
+  for (const { spot } of placed) onSpot.set(spot, (onSpot.get(spot) ?? 0) + 1);
+  const alone: TokenMark[] = [];
+  const stacked: TokenMark[] = [];
+  for (const { mark, spot } of placed) (onSpot.get(spot) === 1 ? alone : stacked).push(mark);
+  // The rim, a stroke of outlineWidth centred on the disc's edge, is drawn as a dark disc under a
+  // smaller coloured one: the same picture for half the cost of stroking a circle.
+  const half = Math.max(1, 0.07 * c) / 2;
+  let font = "";
+  const text = (label: string, x: number, y: number, size: number) => {
+    const wanted = `700 ${size}px sans-serif`;
+    if (wanted !== font) {
+      font = wanted;
+      canvas.font = font;
+    }
+    canvas.fillText(label, x, y);
+  };
+  const number = (mark: TokenMark) => text(mark.label, mark.x, mark.y, 1.15 * mark.r);
+  // How many tokens of one colour stand on the mark: a dark badge at its upper right.
+  const count = (mark: TokenMark) => {
+    if (mark.count < 2) return;
+    const r = 0.5 * mark.r;
+    const x = mark.x + 0.75 * mark.r;
+    const y = mark.y - 0.75 * mark.r;
+    canvas.beginPath();
+    circlePath(canvas, x, y, r);
+    canvas.fillStyle = rimStyle;
+    canvas.fill();
+    canvas.fillStyle = whiteStyle;
+    text(`×${mark.count}`, x, y, 1.1 * r);
+  };
+  canvas.direction = "ltr";
+  canvas.textAlign = "center";
+  canvas.textBaseline = "middle";
+
+  // Tokens that overlap no other one: one call for the outlines, one per colour for the discs, and the
+  // numbers grouped by size so that the font changes at most once.
+  if (alone.length > 0) {
+    canvas.beginPath();
+    for (const m of alone) circlePath(canvas, m.x, m.y, m.r + half);
+    canvas.fillStyle = rimStyle;
+    canvas.fill();
+  }
+  const byStyle = new Map<string, TokenMark[]>();
+  for (const mark of alone) {
+    const style = styleOf(mark.color);
+    byStyle.set(style, [...(byStyle.get(style) ?? []), mark]);
+  }
+  for (const [style, marks] of byStyle) {
+    canvas.beginPath();
+    for (const m of marks) circlePath(canvas, m.x, m.y, Math.max(0, m.r - half));
+    canvas.fillStyle = style;
+    canvas.fill();
+  }
+  canvas.fillStyle = whiteStyle;
+  for (const mark of [...alone].sort((a, b) => b.r - a.r)) number(mark);
+  for (const mark of alone) count(mark);
+
+  // Tokens that share a cell or slot, one after the other, so that the later one covers the earlier.
+  for (const mark of stacked) {
+    canvas.beginPath();
+    circlePath(canvas, mark.x, mark.y, mark.r + half);
+    canvas.fillStyle = rimStyle;
+    canvas.fill();
+    canvas.beginPath();
+    circlePath(canvas, mark.x, mark.y, Math.max(0, mark.r - half));
+    canvas.fillStyle = styleOf(mark.color);
+    canvas.fill();
+    canvas.fillStyle = whiteStyle;
+    number(mark);
+    count(mark);
+  }
+}

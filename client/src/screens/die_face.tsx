@@ -1,0 +1,62 @@
+// The die as sighted players see it: the last roll's face in the roller's colour, held a second at least.
+import { useEffect, useRef, useState } from "react";
+import { isColor, tokenColors } from "../board/geometry.ts";
+import { cssColor } from "../board/painter.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { LastRoll } from "../session/state.ts";
+
+/** A roll stays on the face this long at least, also when the next one comes sooner. */
+export const dieHoldMs = 1000;
+
+/** Pip positions on a 3x3 grid (0 to 8, row by row) for each face. */
+const pips: Record<number, readonly number[]> = {
+  1: [4],
+  2: [2, 6],
+  3: [2, 4, 6],
+  4: [0, 2, 6, 8],
+  5: [0, 2, 4, 6, 8],
+  6: [0, 2, 3, 5, 6, 8],
+};
+
+/** The roll to show now: a new one waits until the one on the face has been seen for `dieHoldMs`. */
+function useHeldRoll(roll: LastRoll | null, clock: Clock): LastRoll | null {
+  const [shown, setShown] = useState(roll);
+  const since = useRef(clock.now());
+  useEffect(() => {
+    if (roll === shown) return;
+    const wait = shown === null || roll === null ? 0 : dieHoldMs - (clock.now() - since.current);
+    const show = () => {
+      since.current = clock.now();
+      setShown(roll);
+    };
+    if (wait <= 0) {
+      show();
+      return;
+    }
+    const timer = clock.setTimeout(show, wait);
+    return () => clock.clearTimeout(timer);
+  }, [roll, shown, clock]);
+  return shown;
+}
+
+/** The face of the last roll; hidden from the screen reader, which hears every roll already. */
+export function DieFace({ roll, clock }: { roll: LastRoll | null; clock: Clock }) {
+  const shown = useHeldRoll(roll, clock);
+  if (shown === null) return <div className="die-face die-face--empty" aria-hidden="true" />;
+  const color = isColor(shown.color) ? cssColor(tokenColors[shown.color]) : "#757575";
+  const on = new Set(pips[shown.value] ?? []);
+  return (
+    <div
+      className="die-face"
+      aria-hidden="true"
+      data-value={shown.value}
+      data-color={shown.color}
+      style={{ background: color }}
+    >
+      {Array.from({ length: 9 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the nine places of the pip grid
+        <span key={i} className={on.has(i) ? "die-face__pip" : "die-face__gap"} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { type Cell, isColor, yardCorners } from "../client/src/board/geometry.ts";
+import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
+import type { Message, Wire } from "./lib/table_flow.ts";
+
+const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
+
+const sizes = [
+  { name: "phone", width: 412, height: 915 },
+  { name: "phone-sideways", width: 915, height: 412 },
+  { name: "tablet", width: 768, height: 1024 },
+  { name: "desktop", width: 1366, height: 768 },
+];
+
+/** The last token positions the server sent, by colour. */
+function lastTokens(wire: Wire): Record<string, (number | null)[]> {
+  for (let i = wire.received.length - 1; i >= 0; i--) {
+    const tokens = (wire.received[i]?.game as Message | undefined)?.tokens;
+    if (tokens && typeof tokens === "object") return tokens as Record<string, (number | null)[]>;
+  }
+  return {};
+}
+
+/** Centres, in cells, of one token in a yard and one standing alone on a track cell, when there are any. */
+function tokensToMeasure(
+  tokens: Record<string, (number | null)[]>,
+): { what: string; x: number; y: number }[] {
+  const found: { what: string; x: number; y: number }[] = [];
+  const onCell = new Map<string, number>();
+  const cells: { cell: Cell; color: string }[] = [];
+  for (const [color, list] of Object.entries(tokens)) {
+    list.forEach((p, piece) => {
+      if (p === null || !isColor(color)) return;
+      if (p < 0) {
+        if (!found.some((f) => f.what === "yard"))
+          found.push({ what: "yard", ...homeCircleCentre(yardCorners[color], piece, 1) });
+        return;
+      }
+      const cell = cellOf(color, p);
+      if (!cell) return;
+      const key = `${cell.col},${cell.row}`;
+      onCell.set(key, (onCell.get(key) ?? 0) + 1);
+      cells.push({ cell, color });
+    });
+  }
+  const alone = cells.find(({ cell }) => onCell.get(`${cell.col},${cell.row}`) === 1 && cell.col !== 7);
+  if (alone) found.push({ what: "track", x: alone.cell.col + 0.5, y: alone.cell.row + 0.5 });
+  return found;
+}
+
+/**
+ * A token's width in CSS pixels, read from the canvas: along the row through its centre, from the
+ * outer edge of its dark rim on one side to that on the other.
+ */
+async function tokenWidth(page: Page, at: { x: number; y: number }): Promise<number> {
+  // A plain script: functions compiled by the test runner may call helpers that the page does not have.
+  return page.evaluate(`(() => {
+    const c = document.querySelector(".board-canvas");
+    const context = c.getContext("2d");
+    const cell = c.width / 15;
+    const cx = Math.round(${at.x} * cell);
+    const cy = Math.round(${at.y} * cell);
+    const row = context.getImageData(0, cy, c.width, 1).data;
+    const dark = (x) => Math.max(row[4 * x], row[4 * x + 1], row[4 * x + 2]) < 80;
+    const edge = (step) => {
+      let x = cx;
+      while (x > 0 && x < c.width - 1 && !dark(x)) x += step;
+      while (x > 0 && x < c.width - 1 && dark(x + step)) x += step;
+      return x;
+    };
+    return (edge(1) - edge(-1) + 1) / (c.width / c.getBoundingClientRect().width);
+  })()`);
+}
+
+test("the board fills a phone's width and a wider window's height; tokens are a finger wide", async () => {
+  const player = await table.phone({ deviceScaleFactor: 2 });
+  const { page, wire, errors } = player;
+  const joined = await openTable(player, "Mona");
+  const me = str(joined.message, "color");
+  await startWithBot(player);
+
+  // Play until a few tokens are out, then stop at my next chance to roll, which waits for me.
+  let from = wire.received.findIndex((m) => m.t === "started") + 1;
+  for (;;) {
+    const next = await nextChanceOrOver(page, wire, from, me);
+    from = next.index + 1;
+    assert.notEqual(next.message.t, "over", "the game went on long enough");
+    const out = Object.values(lastTokens(wire))
+      .flat()
+      .filter((p) => p !== null && p >= 0).length;
+    if (out >= 4) break;
+    await page.getByRole("button", { name: gameTexts.diceRoll }).click();
+    const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
+    from = rolled.index + 1;
+    const moves = records(rolled.message, "moves");
+    if (moves.length === 0 || rolled.message.note === "triple_six") continue;
+    if (moves.length > 1) await page.locator("button.row--highlighted").first().click();
+    from = (await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move")).index;
+  }
+  await page.getByRole("button", { name: gameTexts.diceRoll }).waitFor();
+  const measured = tokensToMeasure(lastTokens(wire));
+  assert.deepEqual(measured.map((m) => m.what).sort(), ["track", "yard"]);
+
+  for (const size of sizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+    await page.waitForFunction((w) => {
+      const c = document.querySelector<HTMLCanvasElement>(".board-canvas");
+      return (
+        c !== null &&
+        c.width > 0 &&
+        Math.abs(c.width - c.getBoundingClientRect().width * 2) < 2 &&
+        innerWidth === w
+      );
+    }, size.width);
+    await page.screenshot({ path: artifact(`board_${size.name}_${size.width}x${size.height}.png`) });
+    await expectNoAxeViolations(page);
+    const box = await canvas.boundingBox();
+    assert.ok(box);
+    const dice = await page.locator(".game-dice").boundingBox();
+    assert.ok(dice);
+    const where = `${size.name} ${size.width}x${size.height}: board ${box.width}x${box.height} at ${box.x},${box.y}`;
+    assert.equal(box.width, box.height, where);
+    // The whole board is in the window, without scrolling.
+    assert.ok(
+      box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height,
+      where,
+    );
+    if (size.width < size.height && size.width < 600) {
+      // Upright phone: the full width but the margins, under the dice row.
+      assert.ok(box.width >= size.width - 32, where);
+      assert.ok(box.y >= dice.y + dice.height, where);
+    } else {
+      // Beside the rows: as high as the window but its margins, and never small.
+      assert.ok(box.width >= 300, where);
+      assert.ok(box.x + box.width <= dice.x || box.x >= dice.x + dice.width, `${where}, beside the rows`);
+      if (size.width >= size.height) assert.ok(box.height >= size.height - 16, where);
+    }
+    for (const token of measured) {
+      const width = await tokenWidth(page, token);
+      console.log(`${where}; ${token.what} token ${width.toFixed(1)} px across`);
+      if (box.width >= 360) assert.ok(width >= 24, `${where}: a ${token.what} token is ${width} px across`);
+      assert.ok(
+        width < box.width / 7.5,
+        `${where}: a ${token.what} token measured ${width} px, more than a token`,
+      );
+    }
+  }
+  assert.deepEqual(errors, []);
+  await player.context.close();
+});
