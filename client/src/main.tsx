@@ -1,6 +1,6 @@
 import "./styles.css";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { ZanboApp } from "./app/root_screen.tsx";
+import { preloadScreens, ZanboApp } from "./app/root_screen.tsx";
 import { browserServices } from "./browser_services.ts";
 import { afterFirstFrame } from "./platform/lifecycle_browser.ts";
 import { texts } from "./texts/screens.ts";
@@ -16,6 +16,7 @@ function main(): void {
   if (mount.firstElementChild) hydrateRoot(mount, app);
   else createRoot(mount).render(app);
   afterFirstFrame(() => {
+    void preloadScreens();
     void (async () => {
       // The live region surely exists by now, even if it was missing at the first attach.
       services.speech.attach();
