@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { versionDefine } from "./build_version.ts";
+import { prerenderHome } from "./prerender_home.ts";
 
 /** Where the dev server sends /zanbo (the game WebSocket, the update files); `npm run dev` sets it. */
 const gameServer = process.env.ZANBO_DEV_SERVER ?? "http://127.0.0.1:8080";
@@ -8,7 +9,7 @@ const gameServer = process.env.ZANBO_DEV_SERVER ?? "http://127.0.0.1:8080";
 // Relative base so the same build runs from any path, including the Android shell's file origin.
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), prerenderHome()],
   define: versionDefine,
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   server: { proxy: { "/zanbo": { target: gameServer, ws: true } } },

@@ -4,8 +4,8 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ZanboApp } from "../src/app/root_screen.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
 import type { Services } from "../src/services/services.ts";
 import { Session } from "../src/session/session.ts";
 import { texts } from "../src/texts/screens.ts";
@@ -13,6 +13,9 @@ import { settingsTextOf, settingsTexts } from "../src/texts/settings.ts";
 import { Updater } from "../src/update/updater.ts";
 import { makeShell, type Shell } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
+
+// As the app does after its first frame: the deferred screens' code is there before a row opens one.
+beforeAll(() => preloadScreens());
 
 let shell: Shell;
 

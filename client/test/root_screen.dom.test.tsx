@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "@zanbo/protocol";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { type RootState, ZanboApp } from "../src/app/root_screen.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { preloadScreens, type RootState, ZanboApp } from "../src/app/root_screen.tsx";
 import type { Services } from "../src/services/services.ts";
 import { Session } from "../src/session/session.ts";
 import { fill } from "../src/texts/fill.ts";
@@ -14,6 +14,9 @@ import { textOf, texts } from "../src/texts/screens.ts";
 import { Updater } from "../src/update/updater.ts";
 import { makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
+
+// As the app does after its first frame: the deferred screens' code is there before a row opens one.
+beforeAll(() => preloadScreens());
 
 let shell: Shell;
 let resumed: RootState[];

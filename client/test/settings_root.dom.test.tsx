@@ -8,14 +8,17 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ZanboApp } from "../src/app/root_screen.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
 import { updateTexts } from "../src/update/flow.ts";
 import { Updater } from "../src/update/updater.ts";
 import { button, expectRows, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
+
+// As the app does after its first frame: the deferred screens' code is there before a row opens one.
+beforeAll(() => preloadScreens());
 
 const pkg = new Uint8Array(randomBytes(30_000));
 const offerTitle = "في تحديث جديد للعبة. نسختك 1.0.12. النسخة الجديدة 1.0.13";

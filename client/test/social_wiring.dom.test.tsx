@@ -1,13 +1,16 @@
 // The friends screen in the app: reached from the home and lobby rows, and the push invitation read at start.
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ZanboApp } from "../src/app/root_screen.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
 import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
 import { socialTexts } from "../src/texts/social.ts";
 import { closeShell, makeShell, type Shell } from "./shell_fixture.tsx";
 import { settleIo, until } from "./ws_fixture.ts";
+
+// As the app does after its first frame: the deferred screens' code is there before a row opens one.
+beforeAll(() => preloadScreens());
 
 let shell: Shell;
 

@@ -1,7 +1,8 @@
 // The gzipped size of the app's JavaScript as the production build writes it (the packaged sounds are
-// not JavaScript and not counted), against react and react-dom alone, bundled and minified the same way.
+// not JavaScript and not counted), against react and react-dom alone, bundled and minified the same way:
+// what index.html loads before the first paint, and everything with the chunks fetched later.
 import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "esbuild";
 import { buildClient, clientRoot } from "./client_build.ts";
@@ -12,6 +13,15 @@ const gzipped = (code: string | Buffer): number => gzipSync(code, { level: 9 }).
 async function scripts(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries.filter((e) => e.isFile() && e.name.endsWith(".js")).map((e) => join(e.parentPath, e.name));
+}
+
+/** The scripts index.html itself names (its module scripts and their preloads), as paths in the build. */
+async function pageScripts(dir: string): Promise<string[]> {
+  const html = await readFile(join(dir, "index.html"), "utf8");
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map(
+    (m) => m[1] ?? "",
+  );
+  return named.map((path) => resolve(dir, path));
 }
 
 /** The smallest app that renders with React: what any React app of ours carries at least. */
@@ -39,16 +49,27 @@ export default async (): Promise<BenchRow[]> => {
   try {
     const files = await scripts(client.dir);
     if (files.length === 0) throw new Error(`no JavaScript in ${client.dir}`);
+    const first = new Set(await pageScripts(client.dir));
+    if (first.size === 0) throw new Error(`index.html in ${client.dir} names no script`);
     let raw = 0;
     let packed = 0;
+    let firstPacked = 0;
     for (const file of files) {
       const body = await readFile(file);
       raw += body.length;
       packed += gzipped(body);
+      if (first.has(file)) firstPacked += gzipped(body);
     }
     const react = (await reactAlone()) / 1024;
     return [
       { bench: "bundle_size", metric: "baseline: react + react-dom, gzipped", value: react, unit: "KB" },
+      {
+        bench: "bundle_size",
+        metric: `first-paint JavaScript (what index.html loads), gzipped (${first.size} files)`,
+        value: firstPacked / 1024,
+        unit: "KB",
+        baseline: react,
+      },
       {
         bench: "bundle_size",
         metric: `app JavaScript, gzipped (${files.length} files)`,

@@ -1,10 +1,12 @@
 // From navigation to the first contentful paint of the home screen, in Chromium on a phone-sized page
-// served by the reference server, with the CPU slowed four times, against the same without slowing.
+// served by the reference server, with the CPU slowed four times, against a static page with the same
+// heading served the same way and measured in the same run (and both without slowing).
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../../e2e/lib/browser.ts";
 import { startServer } from "../../e2e/lib/server.ts";
 import { buildClient } from "./client_build.ts";
 import type { BenchRow } from "./run.ts";
+import { writeStaticHome } from "./static_home.ts";
 
 const runs = 7;
 
@@ -38,7 +40,7 @@ async function firstPaint(browser: Browser, url: string, rate: number): Promise<
       while (paint() === undefined) await new Promise((done) => requestAnimationFrame(done));
       return { fcp: paint(), rowsAt: window.__rowsAt ?? NaN };
     })()`)) as { fcp: number; rowsAt: number };
-    // The page has nothing to paint before the app renders, so the first contentful paint is the rows'.
+    // The rows must be on the page when it first paints: the heading is what the player first sees.
     if (!(rowsAt <= fcp))
       throw new Error(`first contentful paint at ${fcp} ms, before the rows (${rowsAt} ms)`);
     return fcp;
@@ -54,29 +56,45 @@ function median(values: number[]): number {
 
 export default async (): Promise<BenchRow[]> => {
   const client = await buildClient();
+  const staticPage = await writeStaticHome(client.dir);
   const server = await startServer({ STATIC_DIR: client.dir });
   const browser = await launchBrowser();
+  const pages = { app: server.url, static: new URL(staticPage, server.url).href };
   try {
     // One load of each first, so that the server's first reads are not counted.
-    await firstPaint(browser, server.url, 1);
-    await firstPaint(browser, server.url, 4);
-    const plain: number[] = [];
-    const slowed: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      plain.push(await firstPaint(browser, server.url, 1));
-      slowed.push(await firstPaint(browser, server.url, 4));
+    for (const url of Object.values(pages)) {
+      await firstPaint(browser, url, 1);
+      await firstPaint(browser, url, 4);
     }
-    const base = median(plain);
+    const times = {
+      app: { 1: [] as number[], 4: [] as number[] },
+      static: { 1: [] as number[], 4: [] as number[] },
+    };
+    // Interleaved, so that a noisy stretch of the shared machine touches both pages alike.
+    for (let i = 0; i < runs; i++) {
+      for (const rate of [1, 4] as const) {
+        times.static[rate].push(await firstPaint(browser, pages.static, rate));
+        times.app[rate].push(await firstPaint(browser, pages.app, rate));
+      }
+    }
+    const row = (metric: string, value: number, extra: Partial<BenchRow> = {}): BenchRow => ({
+      bench: "first_paint",
+      metric,
+      value,
+      unit: "ms",
+      ...extra,
+    });
+    const staticPlain = median(times.static[1]);
+    const staticSlowed = median(times.static[4]);
+    const appSlowed = median(times.app[4]);
     return [
-      { bench: "first_paint", metric: "home screen's first contentful paint", value: base, unit: "ms" },
-      {
-        bench: "first_paint",
-        metric: "home screen's first contentful paint, CPU ×4 slower",
-        value: median(slowed),
-        unit: "ms",
-        baseline: base,
-        goal: "< 1000 ms",
-      },
+      row("static page with the home heading, first contentful paint", staticPlain),
+      row("home screen's first contentful paint", median(times.app[1]), { baseline: staticPlain }),
+      row("static page with the home heading, CPU ×4 slower", staticSlowed),
+      row("home screen's first contentful paint, CPU ×4 slower (ratio: to the static page)", appSlowed, {
+        baseline: staticSlowed,
+        goal: "≤ 1.5 × and < 1000 ms",
+      }),
     ];
   } finally {
     await browser.close();

@@ -9,17 +9,15 @@ import {
   useAppNavigator,
 } from "../platform/navigator_view.tsx";
 import { themeVariables } from "../platform/theme.ts";
+import { deferredScreen } from "../screens/deferred.tsx";
 import { askYesNo } from "../screens/dialogs.tsx";
-import { GameScreen } from "../screens/game.tsx";
 import { HomeScreen } from "../screens/home.tsx";
 import { LobbyScreen } from "../screens/lobby.tsx";
 import type { PushedScreens } from "../screens/pushed.ts";
-import { SettingsScreen } from "../screens/settings.tsx";
 import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
-import { SocialScreen } from "../social/screen.tsx";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { Updater } from "../update/updater.ts";
@@ -188,7 +186,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
   const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
   let screen: ReactNode;
   if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
-  else if (phase === "game") screen = <GameScreen session={session} />;
+  else if (phase === "game") screen = GameScreen.render({ session });
   else {
     const { update } = root;
     screen = (
@@ -209,19 +207,37 @@ export function RootScreen({ options }: { options: RootOptions }) {
   );
 }
 
+// The game, settings and friends screens (and the board painter) are fetched after the first paint.
+const GameScreen = deferredScreen(
+  () => import("../screens/game.tsx"),
+  (m) => m.GameScreen,
+);
+const SettingsScreen = deferredScreen(
+  () => import("../screens/settings.tsx"),
+  (m) => m.SettingsScreen,
+);
+const SocialScreen = deferredScreen(
+  () => import("../social/screen.tsx"),
+  (m) => m.SocialScreen,
+);
+
+/** Fetches the code of every deferred screen; a failure is told when its screen is opened. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.allSettled([GameScreen, SettingsScreen, SocialScreen].map((screen) => screen.preload()));
+}
+
 const defaultSession = (services: Services) =>
   new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
 
-const socialScreen = (session: Session) => <SocialScreen session={session} />;
+const socialScreen = (session: Session) => SocialScreen.render({ session });
 
-const settingsScreen = (root: RootState) => (session: Session, onCheckUpdate: () => void) => (
-  <SettingsScreen
-    session={session}
-    onCheckUpdate={onCheckUpdate}
-    onNarration={root.onNarration}
-    onHearVoice={root.onHearVoice}
-  />
-);
+const settingsScreen = (root: RootState) => (session: Session, onCheckUpdate: () => void) =>
+  SettingsScreen.render({
+    session,
+    onCheckUpdate,
+    onNarration: root.onNarration,
+    onHearVoice: root.onHearVoice,
+  });
 
 const themeStyle = themeVariables() as CSSProperties;
 

@@ -1,49 +1,13 @@
-import {
-  argbFromHex,
-  MaterialDynamicColors as C,
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
+// The theme as the app applies it; its colours were generated from the seed when the app was built.
+import { screenBackground } from "./theme_colours.ts";
 
-/** The one seed of the app's colours, a slate blue. */
-export const seedColour = "#6A5ACD";
-/** Every screen's background. */
-export const screenBackground = "#101418";
-
-const roles: Record<string, DynamicColor> = {
-  primary: C.primary,
-  "on-primary": C.onPrimary,
-  "primary-container": C.primaryContainer,
-  "on-primary-container": C.onPrimaryContainer,
-  secondary: C.secondary,
-  "secondary-container": C.secondaryContainer,
-  "on-secondary-container": C.onSecondaryContainer,
-  surface: C.surface,
-  "on-surface": C.onSurface,
-  "on-surface-variant": C.onSurfaceVariant,
-  "surface-container": C.surfaceContainer,
-  "surface-container-high": C.surfaceContainerHigh,
-  "surface-container-highest": C.surfaceContainerHighest,
-  outline: C.outline,
-  "outline-variant": C.outlineVariant,
-  scrim: C.scrim,
-  error: C.error,
-};
-
-/** The dark colour scheme generated from the seed, as hex colours by role name. */
-export function darkScheme(seed = seedColour): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), true, 0);
-  const colours: Record<string, string> = {};
-  for (const [name, role] of Object.entries(roles)) colours[name] = hexFromArgb(role.getArgb(scheme));
-  return colours;
-}
+declare const ZANBO_THEME: Record<string, string> | undefined;
 
 /** The theme as CSS custom properties for the app's root element: colours and text sizes. */
 export function themeVariables(): Record<string, string> {
+  if (typeof ZANBO_THEME === "undefined") throw new Error("built without the theme of client/build_theme.ts");
   const vars: Record<string, string> = {};
-  for (const [name, hex] of Object.entries(darkScheme())) vars[`--md-${name}`] = hex;
+  for (const [name, hex] of Object.entries(ZANBO_THEME)) vars[`--md-${name}`] = hex;
   vars["--screen-bg"] = screenBackground;
   vars["--title-large-size"] = "24px";
   vars["--body-large-size"] = "21px";

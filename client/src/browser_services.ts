@@ -1,0 +1,44 @@
+// The browser's implementation of every platform service, built once for the app's life; the build's
+// pre-render of the home screen builds the same set, so that its markup is what the page will hydrate.
+import { AppChannel } from "./host/app_channel.ts";
+import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
+import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
+import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
+import { BrowserBackButton } from "./platform/back_button_browser.ts";
+import { systemClock } from "./platform/clock.ts";
+import { browserDisplay } from "./platform/display.ts";
+import { Endpoints } from "./platform/endpoints.ts";
+import { BrowserExit } from "./platform/exit_browser.ts";
+import { OpfsFiles } from "./platform/files_opfs.ts";
+import { Haptics } from "./platform/haptics.ts";
+import { BrowserHaptics } from "./platform/haptics_browser.ts";
+import { BrowserLifecycle } from "./platform/lifecycle_browser.ts";
+import { BrowserSeatStore } from "./platform/seat_store_browser.ts";
+import type { Services } from "./services/services.ts";
+import { Sfx } from "./sound/effects.ts";
+import { Speech } from "./speech/speech.ts";
+
+/** The browser's implementation of every platform service, built once for the app's life. */
+export function browserServices(): Services {
+  const clock = systemClock;
+  const host = new BrowserHost();
+  return {
+    speech: new Speech(() => BrowserAnnouncer.find(), clock),
+    sfx: new Sfx(new BrowserAudioEngine()),
+    haptics: new Haptics(new BrowserHaptics()),
+    host,
+    app: new AppChannel(host, clock),
+    files: new OpfsFiles(browserFilesDir),
+    // A shell build may name its own servers; a plain web build talks to the page's own origin.
+    endpoints: new Endpoints({
+      game: import.meta.env.VITE_ZANBO_WS as string | undefined,
+      updateBase: import.meta.env.VITE_ZANBO_UPDATE_BASE as string | undefined,
+    }),
+    clock,
+    display: browserDisplay,
+    backButton: new BrowserBackButton(),
+    exit: new BrowserExit(),
+    lifecycle: new BrowserLifecycle(),
+    seats: new BrowserSeatStore(),
+  };
+}
