@@ -4,6 +4,7 @@ import { ZanboApp } from "./app/root_screen.tsx";
 import { AppChannel } from "./host/app_channel.ts";
 import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
 import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
+import { BrowserAppUpdates } from "./platform/app_updates_browser.ts";
 import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
 import { BrowserBackButton } from "./platform/back_button_browser.ts";
 import { systemClock } from "./platform/clock.ts";
@@ -21,7 +22,7 @@ import { Speech } from "./speech/speech.ts";
 import { texts } from "./texts/screens.ts";
 
 /** The browser's implementation of every platform service, built once for the app's life. */
-function browserServices(): Services {
+function browserServices(appUpdates: BrowserAppUpdates): Services {
   const clock = systemClock;
   const host = new BrowserHost();
   return {
@@ -42,11 +43,14 @@ function browserServices(): Services {
     exit: new BrowserExit(),
     lifecycle: new BrowserLifecycle(),
     seats: new BrowserSeatStore(),
+    appUpdates,
   };
 }
 
 function main(): void {
-  const services = browserServices();
+  const appUpdates = new BrowserAppUpdates();
+  appUpdates.register();
+  const services = browserServices(appUpdates);
   services.speech.attach();
   document.title = texts.appTitle;
   const mount = document.getElementById("root");
