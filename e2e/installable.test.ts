@@ -5,11 +5,11 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { UNREACHABLE } from "../client/src/net/link.ts";
 import { texts } from "../client/src/texts/screens.ts";
-import { waitCached, waitWorkerActive } from "./lib/app_worker.ts";
+import { reloadUnderWorker, waitCached, waitWorkerActive } from "./lib/app_worker.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { giveName, openPhone } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
+import { heard, waitHeard } from "./lib/table_flow.ts";
 
 let browser: Browser;
 const servers: RunningServer[] = [];
@@ -88,18 +88,15 @@ test("after a first visit the worker controls the app, which then starts with th
     cached.filter((p) => p.startsWith("/zanbo/")),
     [],
   );
-  await first.page.close();
-
-  const second = await context.newPage();
-  await second.goto(running.url);
-  await second.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
-  assert.equal(await second.evaluate(() => navigator.serviceWorker.controller !== null), true);
-  await second.close();
+  // The second start of the tab is under the worker.
+  await reloadUnderWorker(first.page, (page) =>
+    page.getByRole("button", { name: texts.newTable, exact: true }).waitFor(),
+  );
 
   await running.stop();
-  const offline = await context.newPage();
-  await recordAnnouncer(offline);
-  await offline.goto(running.url);
+  const offline = first.page;
+  const heardBefore = (await heard(offline)).length;
+  await offline.reload();
   await offline.getByRole("button", { name: texts.newTable, exact: true }).waitFor({ timeout: 5_000 });
   // The game's own addresses are never answered from the worker's cache.
   for (const path of ["/zanbo/version", "/zanbo/dl/zanbo.apk"]) {
@@ -115,6 +112,6 @@ test("after a first visit the worker controls the app, which then starts with th
   }
   await offline.getByRole("button", { name: texts.newTable, exact: true }).click();
   await giveName(offline, "Ali");
-  await waitHeard(offline, 0, (t) => t === UNREACHABLE, "that the server cannot be reached");
+  await waitHeard(offline, heardBefore, (t) => t === UNREACHABLE, "that the server cannot be reached");
   await context.close();
 });

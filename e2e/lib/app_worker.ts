@@ -47,6 +47,26 @@ export async function waitWorkerActive(page: Page, timeoutMs = 20_000): Promise<
   );
 }
 
+/**
+ * Starts the tab again until the worker answers its load: Chromium routes loads through a just-activated
+ * worker only a moment after it says "activated". Bounded in time.
+ */
+export async function reloadUnderWorker(
+  page: Page,
+  ready: (page: Page) => Promise<void>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  await waitWorkerActive(page, timeoutMs);
+  for (;;) {
+    await page.reload();
+    await ready(page);
+    if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+    if (Date.now() > end) throw new Error("the worker never controlled the page");
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Waits until the worker's caches hold every one of `paths` (its last writes land after it is active). */
 export async function waitCached(page: Page, paths: string[], timeoutMs = 20_000): Promise<string[]> {
   const end = Date.now() + timeoutMs;
