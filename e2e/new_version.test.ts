@@ -6,7 +6,7 @@ import { texts } from "../client/src/texts/screens.ts";
 import { updateTexts } from "../client/src/texts/update.ts";
 import { copyBuild, fromNewBuild, layNewBuild, reloadUnderWorker } from "./lib/app_worker.ts";
 import { launchBrowser } from "./lib/browser.ts";
-import { openPhone, openTable } from "./lib/player.ts";
+import { artifact, openPhone, openTable } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { heard, type Wire, waitHeard } from "./lib/table_flow.ts";
 
@@ -43,6 +43,23 @@ async function installed(): Promise<Served> {
 
 const homeShown = (page: Page) => page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
 
+/**
+ * Opens the app again after its last window closed. The browser promotes the waiting worker a moment after
+ * that close, so a start that came first still gets the old build: start again, within a bound.
+ */
+async function nextStart(context: BrowserContext, url: string, timeoutMs = 10_000): Promise<Page> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const page = await context.newPage();
+    await page.goto(url);
+    await homeShown(page);
+    if (await fromNewBuild(page)) return page;
+    if (Date.now() > end) throw new Error("the next start never took the new build");
+    await page.close();
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 /** The app coming back to the foreground, when it looks for a new version. */
 const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
 
@@ -68,6 +85,7 @@ test("on the home screen a new build is announced, offered in a row that passes 
   await newVersionRow(page).waitFor();
   assert.equal(await fromNewBuild(page), false);
 
+  await page.screenshot({ path: artifact("home_new_version.png"), fullPage: true });
   const result = await new AxeBuilder({ page }).analyze();
   assert.deepEqual(
     result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
@@ -112,10 +130,7 @@ test("at a table a new build neither reloads nor speaks; it is told at home and 
 
   // The next start, once every window of the app was closed, is the new build.
   await page.close();
-  const next = await context.newPage();
-  await next.goto(server.url);
-  await next.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
-  assert.equal(await fromNewBuild(next), true);
+  const next = await nextStart(context, server.url);
   assert.equal(await newVersionRow(next).count(), 0);
   await context.close();
 });
