@@ -3,6 +3,7 @@
 import { AppChannel } from "./host/app_channel.ts";
 import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
 import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
+import { type AppUpdates, noAppUpdates } from "./platform/app_updates.ts";
 import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
 import { BrowserBackButton } from "./platform/back_button_browser.ts";
 import { systemClock } from "./platform/clock.ts";
@@ -19,7 +20,8 @@ import { Sfx } from "./sound/effects.ts";
 import { Speech } from "./speech/speech.ts";
 
 /** The browser's implementation of every platform service, built once for the app's life. */
-export function browserServices(): Services {
+/** `appUpdates`: the service worker's news of a new version; default none, as for the build's pre-render. */
+export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services {
   const clock = systemClock;
   const host = new BrowserHost();
   return {
@@ -40,5 +42,6 @@ export function browserServices(): Services {
     exit: new BrowserExit(),
     lifecycle: new BrowserLifecycle(),
     seats: new BrowserSeatStore(),
+    appUpdates,
   };
 }

@@ -2,11 +2,14 @@ import "./styles.css";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { preloadScreens, ZanboApp } from "./app/root_screen.tsx";
 import { browserServices } from "./browser_services.ts";
+import { BrowserAppUpdates } from "./platform/app_updates_browser.ts";
 import { afterFirstFrame } from "./platform/lifecycle_browser.ts";
 import { texts } from "./texts/screens.ts";
 
 function main(): void {
-  const services = browserServices();
+  const appUpdates = new BrowserAppUpdates();
+  appUpdates.register();
+  const services = browserServices(appUpdates);
   services.speech.attach();
   document.title = texts.appTitle;
   const mount = document.getElementById("root");

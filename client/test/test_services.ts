@@ -6,6 +6,7 @@ import { createElement, type ReactNode } from "react";
 import { AppChannel } from "../src/host/app_channel.ts";
 import { type ScriptedAnswer, TestHost } from "../src/host/test_host.ts";
 import { RecordingAnnouncer } from "../src/platform/announcer.ts";
+import { ManualAppUpdates } from "../src/platform/app_updates.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
@@ -31,6 +32,7 @@ export interface TestServices extends Services {
   exit: RecordingExit;
   lifecycle: ManualLifecycle;
   seats: MemorySeatStore;
+  appUpdates: ManualAppUpdates;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
   /** The audio engine under the sound effects and the voice chat. */
@@ -94,6 +96,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     exit: new RecordingExit(),
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
+    appUpdates: new ManualAppUpdates(),
     announcer,
     engine,
     vibrator,

@@ -20,6 +20,7 @@ import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
+import { NewVersion } from "../update/new_version.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
 import { hearVoiceKey, Prefs, storedValues } from "./prefs.ts";
@@ -46,6 +47,8 @@ export class RootState {
   readonly prefs: Prefs;
   /** The update state: check, offer, download, install. */
   readonly update: UpdateFlow;
+  /** The web app's own new version, waiting in the browser. */
+  readonly newVersion: NewVersion;
   readonly #notifier = new Notifier();
   private stopLifecycle: (() => void) | null = null;
 
@@ -62,6 +65,11 @@ export class RootState {
       prefs: this.prefs,
       host: services.app,
       say: (text) => services.speech.say(text),
+    });
+    this.newVersion = new NewVersion({
+      updates: services.appUpdates,
+      session: this.session,
+      say: (text) => void services.speech.say(text),
     });
   }
 
@@ -97,18 +105,21 @@ export class RootState {
     void this.session.readPushInvite();
     // A reload or a discarded tab lands here: the tab's seat is asked back before anything else is done.
     void this.session.resumeKeptSeat();
+    this.newVersion.start();
   }
 
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.update.dispose();
+    this.newVersion.dispose();
     this.session_?.dispose();
   }
 
   /** The update flow re-reads the invitation and reconnects the table itself. */
   _onResumed(): void {
     void this.update._onResumed();
+    this.newVersion.check();
     this.options.onResumed?.(this);
   }
 
@@ -160,6 +171,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
   useNotifier(session);
   useNotifier(root);
   useNotifier(root.update);
+  useNotifier(root.newVersion);
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -196,6 +208,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
         onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
         onCheckUpdate={() => void update._checkUpdate(true)}
         updateName={update.knownUpdate?.name}
+        onNewVersion={root.newVersion.ready ? () => void root.newVersion.reload() : undefined}
         screens={screens}
       />
     );

@@ -17,7 +17,8 @@ const KEEP_ALIVE_MS = 20_000;
 const RETRY_STEP_MS = 600;
 const MAX_ATTEMPTS = 6;
 
-const UNREACHABLE = "مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني";
+/** What a connect that never reached the server says. */
+export const UNREACHABLE = "مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني";
 const NO_ANSWER = "السيرفر مش بيرد. جرب تاني بعد شوية";
 const UNREACHABLE_BECAUSE = "مش قادر أوصل للسيرفر: ";
 

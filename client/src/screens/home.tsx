@@ -6,6 +6,7 @@ import type { Session } from "../session/session.ts";
 import { codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { updateTexts } from "../texts/update.ts";
 import { useNotifier } from "../use_notifier.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
@@ -22,6 +23,8 @@ export interface HomeScreenProps {
   onCheckUpdate?: () => void;
   /** The version name of the known update. */
   updateName?: string;
+  /** Present only while the web app's new version waits: reloads into it. */
+  onNewVersion?: () => void;
   screens?: PushedScreens;
 }
 
@@ -93,7 +96,7 @@ function Banner({ session }: { session: Session }) {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { session, onInstallUpdate, onCheckUpdate, updateName, screens = {} } = props;
+  const { session, onInstallUpdate, onCheckUpdate, updateName, onNewVersion, screens = {} } = props;
   useNotifier(session);
   const navigator = useAppNavigator();
   const { speech } = useServices();
@@ -108,6 +111,9 @@ export function HomeScreen(props: HomeScreenProps) {
           icon="systemUpdate"
           onTap={onInstallUpdate}
         />
+      ) : null}
+      {onNewVersion ? (
+        <ActionRow label={updateTexts.newVersionRow} highlighted icon="systemUpdate" onTap={onNewVersion} />
       ) : null}
       {session.offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
       {session.homeNotice !== null ? <ActionRow label={session.homeNotice} icon="info" /> : null}

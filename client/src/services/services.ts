@@ -1,6 +1,7 @@
 // The platform services of the app, built once at start-up and handed to whatever reaches the platform.
 import { AppChannel } from "../host/app_channel.ts";
 import { type Host, MissingHost } from "../host/host.ts";
+import { type AppUpdates, noAppUpdates } from "../platform/app_updates.ts";
 import { NoAudioEngine } from "../platform/audio_engine.ts";
 import type { BackButton } from "../platform/back_button.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
@@ -31,6 +32,8 @@ export interface Services {
   lifecycle: Lifecycle;
   /** The seat this tab sits at, kept across a reload. */
   seats: SeatStore;
+  /** The web app's own new version, from its service worker. */
+  appUpdates: AppUpdates;
 }
 
 /**
@@ -53,5 +56,6 @@ export function detachedServices(): Services {
     exit: { exit: () => {} },
     lifecycle: { onResumed: () => () => {} },
     seats: new MemorySeatStore(),
+    appUpdates: noAppUpdates,
   };
 }

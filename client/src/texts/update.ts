@@ -23,4 +23,7 @@ export const updateTexts = {
   checkingFile: "جاري فحص الملف",
   readyToInstall: "التحديث جاهز للتثبيت",
   back: "رجوع",
+  /** The web app's own new version, downloaded by the browser and waiting for the player. */
+  newVersionReady: "في نسخة جديدة من اللعبة جاهزة",
+  newVersionRow: "افتح النسخة الجديدة من اللعبة",
 };
