@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { fill, lines } from "../client/src/texts/lines.ts";
-import { textOf, texts } from "../client/src/texts/screens.ts";
+import { texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf, settingsTexts } from "../client/src/texts/settings.ts";
 import {
   audioStates,
