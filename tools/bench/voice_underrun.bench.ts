@@ -1,6 +1,7 @@
 // Voice output under a busy page: four speakers for 60 s in Chromium while the page's main thread
-// is blocked for 50 ms out of every 200 ms, counting the output quanta that ran dry, for the mix
-// rendered on the audio thread against the same load on the 10 ms main-thread timer.
+// is blocked for 50 ms out of every 200 ms, counting the output quanta that ran dry and the renders
+// in which a speaker ran dry, for the mix on the audio thread against the same load on the 10 ms
+// main-thread timer.
 import type { Browser } from "playwright-core";
 import { startAudioPage } from "../../e2e/lib/audio_page.ts";
 import { launchBrowser } from "../../e2e/lib/browser.ts";
@@ -35,14 +36,16 @@ const runScript = (design: Design, busy: boolean) => `(async () => {
     const end = performance.now() + ${busyMs};
     while (performance.now() < end) {}
   }, ${everyMs}) : 0;
-  const before = await voice.stream.stats();
+  // Dry renders are counted where the mixer runs: the page's own in the timer design.
+  const starved = async () => voice.mixOn === "main" ? voice.mixer.starved : (await voice.stream.stats()).starved;
+  const before = { ...(await voice.stream.stats()), starved: await starved() };
   await new Promise((done) => setTimeout(done, ${seconds * 1000}));
-  const after = await voice.stream.stats();
+  const after = { ...(await voice.stream.stats()), starved: await starved() };
   clearInterval(feed);
   clearInterval(load);
   return {
     underruns: after.underruns - before.underruns,
-    starved: (after.starved ?? 0) - (before.starved ?? 0),
+    starved: after.starved - before.starved,
     framesPlayed: after.framesPlayed - before.framesPlayed,
   };
 })()`;
