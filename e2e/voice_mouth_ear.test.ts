@@ -86,7 +86,7 @@ test("tone bursts from one player's microphone are heard at the other's output i
   t.diagnostic(
     `mouth to voice output: ${delays.map((d) => d.total.toFixed(0)).join(", ")} ms; ` +
       `network ${delays.map((d) => d.network.toFixed(0)).join(", ")} ms; ` +
-      `underruns ${got.underruns} in ${(got.framesPlayed / 44100).toFixed(1)} s played`,
+      `underruns ${got.underruns}, dry renders ${got.starved} in ${(got.framesPlayed / 44100).toFixed(1)} s played`,
   );
   assert.deepEqual([...speaker.errors, ...listener.errors], []);
   await Promise.all([speaker.context.close(), listener.context.close()]);

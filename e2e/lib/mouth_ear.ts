@@ -56,6 +56,8 @@ export interface MouthEarMarks {
   /** The context's latency after the graph: base plus output, ms. */
   afterGraphMs: number;
   underruns: number;
+  /** Renders of the worklet's mixer in which a playing speaker ran dry. */
+  starved: number;
   framesPlayed: number;
 }
 
@@ -175,8 +177,9 @@ export async function readMarks(page: Page): Promise<MouthEarMarks> {
   return page.evaluate(() => {
     const m = (window as unknown as { __mouthEar: Record<string, unknown> }).__mouthEar;
     const queued = m.queued as number[];
-    const stats = (m.stats ?? { underruns: 0, framesPlayed: 0 }) as {
+    const stats = (m.stats ?? { underruns: 0, starved: 0, framesPlayed: 0 }) as {
       underruns: number;
+      starved: number;
       framesPlayed: number;
     };
     return {
@@ -187,6 +190,7 @@ export async function readMarks(page: Page): Promise<MouthEarMarks> {
       queuedFrames: queued.length ? queued.reduce((a, b) => a + b, 0) / queued.length : 0,
       afterGraphMs: m.afterGraphMs as number,
       underruns: stats.underruns,
+      starved: stats.starved,
       framesPlayed: stats.framesPlayed,
     };
   });

@@ -70,9 +70,9 @@ export default async (): Promise<BenchRow[]> => {
     const worklet = await run(browser, site.url, "audio", true);
     const row = (metric: string, r: Run, extra: Partial<BenchRow> = {}): BenchRow => ({
       bench: "voice_underrun",
-      metric: `${metric}, ${(r.framesPlayed / 44100).toFixed(0)} s played`,
+      metric: `ran dry (output quanta + speaker renders), ${metric}, ${(r.framesPlayed / 44100).toFixed(0)} s played`,
       value: r.underruns + r.starved,
-      unit: "dry",
+      unit: "count",
       ...extra,
     });
     rows.push(
