@@ -253,10 +253,15 @@ test("the voice worklet drops the oldest blocks beyond 120 ms of backlog", async
   await page.close();
 });
 
-test("a synthetic speaker played for 2 s: frames played keep pace with the clock, without underruns", async () => {
+test("rendered on the main thread, a synthetic speaker played for 2 s: frames played keep pace with the clock, without underruns", async () => {
   const page = await open();
   const run = await page.evaluate(async () => {
-    const voice = new units.VoiceEngine(new units.Sfx(new units.BrowserAudioEngine()));
+    const voice = new units.VoiceEngine(
+      new units.Sfx(new units.BrowserAudioEngine()),
+      undefined,
+      undefined,
+      "main",
+    );
     await voice.start();
     const stream = voice.stream;
     // Watch the blocks on their way to the audio thread (they are transferred, so look first).

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { fill, lines } from "../client/src/texts/lines.ts";
-import { textOf, texts } from "../client/src/texts/screens.ts";
+import { texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf, settingsTexts } from "../client/src/texts/settings.ts";
 import {
   audioStates,
@@ -16,10 +16,11 @@ import {
   waitForTone,
 } from "./lib/audio_tap.ts";
 import { findChromium, launchBrowser, quietSwitches } from "./lib/browser.ts";
-import { giveName, openPhone, openTable, type Player, str } from "./lib/player.ts";
+import { openPhone, openTable, type Player, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 import { toneWav } from "./lib/tone.ts";
+import { joinByCode, openMic, row } from "./lib/voice_flow.ts";
 
 // Each phone's fake microphone plays its own tone, so a tone found in a page's output tells whose voice it is.
 const hostTone = 1000;
@@ -73,27 +74,6 @@ function voiceReceived(page: Page): { samples: number } {
     });
   });
   return seen;
-}
-
-const row = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-async function joinByCode(player: Player, code: string, name?: string): Promise<void> {
-  const from = player.wire.received.length;
-  await row(player.page, texts.joinByCode).click();
-  if (name !== undefined) await giveName(player.page, name);
-  const dialog = player.page.getByRole("dialog", { name: texts.codeTitle });
-  await dialog.waitFor();
-  await player.page.keyboard.type(code);
-  await dialog.getByRole("button", { name: texts.enter }).click();
-  await player.wire.next(player.page, from, (m) => m.t === "joined", "joined");
-  await player.page.locator("[data-phase=lobby]").waitFor();
-}
-
-/** Presses the microphone row and waits until the player hears it open. */
-async function openMic(player: Player): Promise<void> {
-  const from = (await heard(player.page)).length;
-  await row(player.page, textOf.voiceChat(texts.micOffWord)).click();
-  await waitHeard(player.page, from, (t) => t === lines.micOpened, "the microphone opened");
 }
 
 /** Flips the voice-chat switch on the settings screen, from home, and goes back. */

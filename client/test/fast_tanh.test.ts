@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tanhTimes } from "../src/voice/fast_tanh.ts";
+import { tanhTimes } from "../src/platform/fast_tanh.ts";
 
 /** Small seeded generator, so a failure can be replayed. */
 function lcg(seed: number): () => number {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import { type MixOn, RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import type { Sfx } from "../src/sound/effects.ts";
 import { Mixer, VoiceEngine, VoiceStream } from "../src/voice/engine.ts";
 import { ReferenceMixer } from "./mixer_reference.ts";
@@ -218,7 +218,7 @@ describe("VoiceEngine", () => {
   });
 
   it("pushed frames are heard through the stream; a backlog from before start is cut to 300 ms", async () => {
-    const voice = new VoiceEngine(sfx);
+    const voice = new VoiceEngine(sfx, new Mixer(), engine, "main");
     voice.push(4, ramp(0, 20000));
     await voice.start();
     vi.advanceTimersByTime(10);
@@ -247,8 +247,8 @@ describe("VoiceEngine", () => {
     expect(voice.stream).toBeUndefined();
   });
 
-  it("a failing push loses that block and the ticks go on", async () => {
-    const voice = new VoiceEngine(sfx);
+  it("a failing push of a rendered block loses that block and the ticks go on", async () => {
+    const voice = new VoiceEngine(sfx, new Mixer(), engine, "main");
     await voice.start();
     const stream = engine.streams[0];
     if (!stream) throw new Error("no stream");
@@ -280,30 +280,34 @@ describe("VoiceEngine", () => {
     expect(engine.streams).toHaveLength(0);
   });
 
-  it("hearing off drops what is buffered and every frame after it; on again, a new reserve is heard", async () => {
-    const voice = new VoiceEngine(sfx);
-    await voice.listen();
-    const stream = engine.streams[0];
-    if (!stream) throw new Error("no stream");
-    const audible = () => stream.blocks.splice(0).map((b) => b.some((v) => v !== 0));
-    voice.push(3, constant(6000, 9000));
-    vi.advanceTimersByTime(10);
-    expect(audible()).toEqual([true]);
+  it.each<MixOn>(["main", "audio"])(
+    "mixing on %s: hearing off drops what is buffered and every frame after it; on again, a new reserve is heard",
+    async (mixOn) => {
+      const voice = new VoiceEngine(sfx, new Mixer(), engine, mixOn);
+      await voice.listen();
+      const stream = engine.streams[0];
+      if (!stream) throw new Error("no stream");
+      const mixer = mixOn === "main" ? voice.mixer : stream.mixer;
+      const audible = () => stream.blocks.splice(0).map((b) => b.some((v) => v !== 0));
+      voice.push(3, constant(6000, 9000));
+      vi.advanceTimersByTime(10);
+      expect(audible()).toEqual([true]);
 
-    await voice.setHearing(false);
-    voice.push(3, constant(6000, 9000));
-    vi.advanceTimersByTime(30);
-    // The ticks go on, silent: nothing of the earlier backlog and nothing new.
-    expect(audible()).toEqual([false, false, false]);
-    expect(voice.mixer.streams.get(3)?.written).toBe(6000);
+      await voice.setHearing(false);
+      voice.push(3, constant(6000, 9000));
+      vi.advanceTimersByTime(30);
+      // The ticks go on, silent: nothing of the earlier backlog and nothing new.
+      expect(audible()).toEqual([false, false, false]);
+      expect(mixer.streams.get(3)?.written).toBe(6000);
 
-    await voice.setHearing(true);
-    voice.push(3, constant(3199, 9000));
-    vi.advanceTimersByTime(10);
-    voice.push(3, constant(1, 9000));
-    vi.advanceTimersByTime(10);
-    expect(audible()).toEqual([false, true]);
-  });
+      await voice.setHearing(true);
+      voice.push(3, constant(3199, 9000));
+      vi.advanceTimersByTime(10);
+      voice.push(3, constant(1, 9000));
+      vi.advanceTimersByTime(10);
+      expect(audible()).toEqual([false, true]);
+    },
+  );
 
   it("uses the engine it was given, after the effects' own start", async () => {
     const own = new RecordingAudioEngine();

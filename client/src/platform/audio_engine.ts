@@ -1,4 +1,5 @@
 // The audio engine shared by the sound effects and the voice chat.
+import { Mixer } from "./voice_mixer.ts";
 
 /** Output rate of the engine and of the voice stream, frames per second. */
 export const outputRate = 44100;
@@ -18,11 +19,23 @@ export interface PlayOptions {
   loop: boolean;
 }
 
-/** The realtime stream of interleaved stereo float frames that the app pushes. */
+/** Where the voice is mixed: in the output on the audio clock, or by the page's 10 ms timer. */
+export type MixOn = "audio" | "main";
+
+/**
+ * The realtime voice stream. Mixing on "audio", it takes received frames and mixes them itself;
+ * on "main", it plays the interleaved stereo float blocks that the app renders and pushes.
+ */
 export interface VoiceOutput {
   start(): Promise<void>;
-  /** Takes ownership of the block (it may be transferred to the audio thread). */
+  /** A rendered block; takes ownership (it may be transferred to the audio thread). */
   push(block: Float32Array): void;
+  /** One received frame for the stream's own mixer. */
+  pushFrame(speaker: number, samples: Int16Array): void;
+  /** The mixer's level, already clamped. */
+  setLevel(level: number): void;
+  /** Forgets what every speaker has buffered; each primes again. */
+  skipBuffered(): void;
 }
 
 export interface AudioEngine {
@@ -35,8 +48,8 @@ export interface AudioEngine {
   loadUrl(url: string): Promise<Sound>;
   /** Starts one independent playback; resolves once it has started. */
   play(sound: Sound, options?: Partial<PlayOptions>): Promise<void>;
-  /** Creates the realtime voice stream (stereo, 32-bit float, 44 100 frames per second). */
-  createStream(): Promise<VoiceOutput>;
+  /** Creates the realtime voice stream (stereo, 32-bit float, 44 100 frames per second); default mixing on "audio". */
+  createStream(mixOn?: MixOn): Promise<VoiceOutput>;
 }
 
 /** An engine that fails everything: what services without a platform play through. */
@@ -66,13 +79,36 @@ export interface RecordedPlay {
   options: PlayOptions;
 }
 
-/** A stream that keeps every pushed block, for tests. */
+/**
+ * A stream that keeps every pushed block, for tests. Mixing on "audio", its mixer stands for the
+ * audio thread's: once started, a 10 ms timer (the audio clock) renders and keeps one block.
+ */
 export class RecordingVoiceOutput implements VoiceOutput {
   readonly blocks: Float32Array[] = [];
+  readonly mixer = new Mixer();
   started = false;
   failPush = false;
 
+  constructor(readonly mixOn: MixOn = "audio") {}
+
+  pushFrame(speaker: number, samples: Int16Array): void {
+    this.mixer.push(speaker, samples);
+  }
+
+  setLevel(level: number): void {
+    this.mixer.level = level;
+  }
+
+  skipBuffered(): void {
+    for (const stream of this.mixer.streams.values()) stream.skipBuffered();
+  }
+
+  render(): void {
+    this.blocks.push(this.mixer.render());
+  }
+
   start(): Promise<void> {
+    if (!this.started && this.mixOn === "audio") setInterval(() => this.render(), 10);
     this.started = true;
     return Promise.resolve();
   }
@@ -130,9 +166,9 @@ export class RecordingAudioEngine implements AudioEngine {
     this.plays.push({ source: sound.source, options: { volume: 1, pan: 0, loop: false, ...options } });
   }
 
-  async createStream(): Promise<VoiceOutput> {
+  async createStream(mixOn: MixOn = "audio"): Promise<VoiceOutput> {
     if (this.streamFails) throw new Error("no realtime stream");
-    const stream = new RecordingVoiceOutput();
+    const stream = new RecordingVoiceOutput(mixOn);
     this.streams.push(stream);
     return stream;
   }

@@ -1,4 +1,4 @@
-import type { AudioEngine, PlayOptions, Sound, VoiceOutput } from "./audio_engine.ts";
+import type { AudioEngine, MixOn, PlayOptions, Sound, VoiceOutput } from "./audio_engine.ts";
 import { outputRate } from "./audio_engine.ts";
 import voiceWorkletUrl from "./voice_output.worklet.ts?worker&url";
 
@@ -11,12 +11,20 @@ export interface VoiceOutputStats {
   underruns: number;
   dropped: number;
   queuedFrames: number;
+  /** Renders of the worklet's own mixer in which a playing speaker ran dry. */
+  starved: number;
 }
 
 const workletsLoaded = new WeakMap<BaseAudioContext, Promise<void>>();
 
-/** The voice stream's node in any context (an offline one too), with its worklet loaded once per context. */
-export async function createVoiceNode(context: BaseAudioContext): Promise<AudioWorkletNode> {
+/**
+ * The voice stream's node in any context (an offline one too), with its worklet loaded once per
+ * context. mixOn: "audio" mixes the frames posted to it; default "main", it plays pushed blocks.
+ */
+export async function createVoiceNode(
+  context: BaseAudioContext,
+  mixOn: MixOn = "main",
+): Promise<AudioWorkletNode> {
   let loaded = workletsLoaded.get(context);
   if (!loaded) {
     loaded = context.audioWorklet.addModule(voiceWorkletUrl);
@@ -27,10 +35,11 @@ export async function createVoiceNode(context: BaseAudioContext): Promise<AudioW
     numberOfInputs: 0,
     numberOfOutputs: 1,
     outputChannelCount: [2],
+    processorOptions: { mix: mixOn === "audio" },
   });
 }
 
-/** The voice stream: an AudioWorklet node fed with transferred blocks over its port. */
+/** The voice stream: an AudioWorklet node fed over its port with frames to mix, or with transferred blocks. */
 export class BrowserVoiceOutput implements VoiceOutput {
   private readonly waiting: ((stats: VoiceOutputStats) => void)[] = [];
 
@@ -45,6 +54,19 @@ export class BrowserVoiceOutput implements VoiceOutput {
 
   push(block: Float32Array): void {
     this.node.port.postMessage(block, [block.buffer]);
+  }
+
+  pushFrame(speaker: number, samples: Int16Array): void {
+    // Copied, not transferred: the frame belongs to whoever decoded it.
+    this.node.port.postMessage({ speaker, samples });
+  }
+
+  setLevel(level: number): void {
+    this.node.port.postMessage({ level });
+  }
+
+  skipBuffered(): void {
+    this.node.port.postMessage("skip");
   }
 
   /** What the audio thread has seen so far. */
@@ -143,9 +165,9 @@ export class BrowserAudioEngine implements AudioEngine {
     source.start();
   }
 
-  async createStream(): Promise<BrowserVoiceOutput> {
+  async createStream(mixOn: MixOn = "audio"): Promise<BrowserVoiceOutput> {
     const context = this.ready();
-    const node = await createVoiceNode(context);
+    const node = await createVoiceNode(context, mixOn);
     node.connect(this.output ?? context.destination);
     return new BrowserVoiceOutput(node);
   }

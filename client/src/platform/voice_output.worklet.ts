@@ -1,4 +1,7 @@
-// Plays pushed blocks of interleaved stereo frames in order and counts the quanta that ran dry.
+// The voice output on the audio thread. Mixing, it takes each speaker's frames and renders the mix
+// block by block on the audio clock, so it never runs dry; otherwise it plays pushed blocks of
+// interleaved stereo frames in order and counts the quanta that ran dry.
+import { blockFrames, Mixer } from "./voice_mixer.ts";
 
 /**
  * Frames queued before playback (re)starts: three 10 ms blocks of jitter reserve. The device
@@ -8,7 +11,16 @@ const primeFrames = 441 * 3;
 /** Oldest blocks are dropped beyond this many queued frames, so latency stays bounded. */
 const maxQueuedFrames = 441 * 12;
 
+interface VoiceOptions {
+  /** True: mix the frames posted here; false: play pushed blocks. */
+  mix?: boolean;
+}
+
 class VoiceOutputProcessor extends AudioWorkletProcessor {
+  private readonly mixer: Mixer | undefined;
+  /** The mixer's current block and the frames of it already played. */
+  private mixed: Float32Array = new Float32Array(0);
+  private mixedAt = 0;
   private readonly queue: Float32Array[] = [];
   /** Frames of the head block already played. */
   private offset = 0;
@@ -19,13 +31,26 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
   private underruns = 0;
   private dropped = 0;
 
-  constructor() {
+  constructor(options?: { processorOptions?: unknown }) {
     super();
+    const mix = (options?.processorOptions as VoiceOptions | undefined)?.mix === true;
+    this.mixer = mix ? new Mixer() : undefined;
     this.port.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data;
       if (data instanceof Float32Array) this.enqueue(data);
       else if (data === "stats") this.port.postMessage(this.stats());
+      else if (data === "skip")
+        for (const stream of this.mixer?.streams.values() ?? []) stream.skipBuffered();
+      else if (typeof data === "object" && data !== null && this.mixer) this.take(this.mixer, data);
     };
+  }
+
+  private take(mixer: Mixer, data: object): void {
+    if ("samples" in data && data.samples instanceof Int16Array && "speaker" in data) {
+      mixer.push(Number(data.speaker), data.samples);
+    } else if ("level" in data && typeof data.level === "number") {
+      mixer.level = data.level;
+    }
   }
 
   private stats() {
@@ -34,7 +59,8 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
       framesPlayed: this.framesPlayed,
       underruns: this.underruns,
       dropped: this.dropped,
-      queuedFrames: this.queuedFrames,
+      queuedFrames: this.mixer ? (this.mixed.length >> 1) - this.mixedAt : this.queuedFrames,
+      starved: this.mixer?.starved ?? 0,
     };
   }
 
@@ -55,6 +81,10 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
     const left = outputs[0]?.[0];
     if (!left) return true;
     const right = outputs[0]?.[1];
+    if (this.mixer) {
+      this.playMix(this.mixer, left, right);
+      return true;
+    }
     if (!this.playing) {
       if (this.queuedFrames < primeFrames) return true;
       this.playing = true;
@@ -78,6 +108,21 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
       }
     }
     return true;
+  }
+
+  /** Renders a new block of the mix whenever the last one is used up, so the blocks are those the mixer makes. */
+  private playMix(mixer: Mixer, left: Float32Array, right: Float32Array | undefined): void {
+    for (let i = 0; i < left.length; i++) {
+      if (this.mixedAt >= blockFrames || this.mixed.length === 0) {
+        this.mixed = mixer.render();
+        this.mixedAt = 0;
+        this.blocks += 1;
+      }
+      left[i] = this.mixed[2 * this.mixedAt] as number;
+      if (right) right[i] = this.mixed[2 * this.mixedAt + 1] as number;
+      this.mixedAt += 1;
+    }
+    this.framesPlayed += left.length;
   }
 }
 

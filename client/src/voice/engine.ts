@@ -1,114 +1,36 @@
-import type { AudioEngine, VoiceOutput } from "../platform/audio_engine.ts";
+import type { AudioEngine, MixOn, VoiceOutput } from "../platform/audio_engine.ts";
+import { Mixer, maxLevel, ringSize, type VoiceStream } from "../platform/voice_mixer.ts";
 import type { Sfx } from "../sound/effects.ts";
-import { tanhTimes } from "./fast_tanh.ts";
 
-export const ringSize = 16384;
-const ringMask = ringSize - 1;
-/** Stereo frames per render: 10 ms at 44 100 frames per second. */
-export const blockFrames = 441;
-/** Input samples per output frame: 16 000 / 44 100. */
-export const step = 16000 / 44100;
-/** A priming stream starts once this many samples (200 ms) are buffered. */
-export const startReserve = 3200;
-/** More than this many buffered samples (700 ms) makes the reader jump forward. */
-export const overflow = 11200;
-/** After a jump the reader sits this many samples (300 ms) behind the newest one. */
-export const jumpBehind = 4800;
-/** Weight of the new value in the one-pole follower. */
-export const smoothing = 0.999;
-/** Drive of the soft clipper. */
-export const drive = 2.4;
-export const maxLevel = 1.5;
+export {
+  blockFrames,
+  drive,
+  jumpBehind,
+  Mixer,
+  maxLevel,
+  overflow,
+  ringSize,
+  smoothing,
+  startReserve,
+  step,
+  VoiceStream,
+} from "../platform/voice_mixer.ts";
+
+/** Period of the main-thread render. */
 export const tickMs = 10;
 
-/** One speaker: a ring of received samples with a jitter reserve, resampled to the output rate. */
-export class VoiceStream {
-  readonly ring = new Float64Array(ringSize);
-  written = 0;
-  readPos = 0;
-  playing = false;
-  last = 0;
-
-  push(samples: Int16Array): void {
-    for (const s of samples) {
-      this.ring[this.written & ringMask] = s / 32768;
-      this.written += 1;
-    }
-  }
-
-  /** Adds this stream's next block into the mono sum (441 frames); left and right carry the same value. */
-  mixInto(sum: Float64Array): void {
-    const w = this.written;
-    let pos = this.readPos;
-    const avail = w - Math.floor(pos);
-    if (!this.playing) {
-      if (avail < startReserve) return;
-      this.playing = true;
-    }
-    if (avail > overflow) pos = w - jumpBehind;
-    // Locals instead of fields in the loop: the render runs every 10 ms per speaker.
-    const ring = this.ring;
-    let last = this.last;
-    let j = 0;
-    for (; j < blockFrames; j++) {
-      const c = Math.floor(pos);
-      // Once dry, the rest of the block is dry too: neither the reader nor the writer moves.
-      if (c + 1 >= w) break;
-      const a = ring[c & ringMask] as number;
-      const b = ring[(c + 1) & ringMask] as number;
-      last += (a + (b - a) * (pos - c) - last) * smoothing;
-      sum[j] = (sum[j] as number) + last;
-      pos += step;
-    }
-    this.readPos = pos;
-    this.last = last;
-    if (j === 0) this.playing = false;
-  }
-
-  /** Forgets what is buffered, so that nothing said before is played later; the stream primes again. */
-  skipBuffered(): void {
-    this.readPos = this.written;
-    this.playing = false;
-  }
+/** What a stream holds that it has not played, as the samples that came in, oldest first. */
+function backlog(stream: VoiceStream): Int16Array {
+  const from = Math.max(Math.floor(stream.readPos), stream.written - ringSize);
+  const out = new Int16Array(Math.max(0, stream.written - from));
+  for (let k = 0; k < out.length; k++) out[k] = (stream.ring[(from + k) & (ringSize - 1)] as number) * 32768;
+  return out;
 }
 
-/** Sums every speaker, soft-clips the sum and scales it by the level. */
-export class Mixer {
-  readonly streams = new Map<number, VoiceStream>();
-  level = 1.0;
-  /** Scratch for the mono sum of one block, reused by every render. */
-  private readonly sum = new Float64Array(blockFrames);
-
-  push(speaker: number, samples: Int16Array): void {
-    let stream = this.streams.get(speaker);
-    if (!stream) {
-      stream = new VoiceStream();
-      this.streams.set(speaker, stream);
-    }
-    stream.push(samples);
-  }
-
-  render(): Float32Array {
-    const out = new Float32Array(blockFrames * 2);
-    if (this.streams.size === 0) return out;
-    // The sum is accumulated in doubles before the clipper; Float32 only holds the result.
-    const sum = this.sum;
-    sum.fill(0);
-    for (const stream of this.streams.values()) stream.mixInto(sum);
-    const level = this.level;
-    for (let j = 0; j < blockFrames; j++) {
-      const x = sum[j] as number;
-      // tanh(0) is 0 at every level, and the block starts as zeros.
-      if (x === 0) continue;
-      const y = tanhTimes(drive * x, level);
-      out[2 * j] = y;
-      out[2 * j + 1] = y;
-    }
-    return out;
-  }
-}
-
-/** Plays the other players' voices through the audio engine's realtime stream. */
+/**
+ * Plays the other players' voices through the audio engine's realtime stream. Mixed on the audio
+ * thread by default, so a busy page cannot starve the output; "main" keeps the 10 ms timer render.
+ */
 export class VoiceEngine {
   stream: VoiceOutput | undefined = undefined;
   started = false;
@@ -117,11 +39,15 @@ export class VoiceEngine {
   /** The player has sat at a table, so playback starts whenever hearing is on. */
   #atTable = false;
 
-  /** sfx: the sound effects, started first; engine: default the effects' own engine. */
+  /**
+   * sfx: the sound effects, started first; mixer: holds what arrives before the stream exists, and
+   * renders with mixOn "main"; engine: default the effects' own engine; mixOn: default "audio".
+   */
   constructor(
     private readonly sfx: Sfx,
     readonly mixer: Mixer = new Mixer(),
     private readonly engine: AudioEngine = sfx.engine,
+    readonly mixOn: MixOn = "audio",
   ) {}
 
   async start(): Promise<void> {
@@ -131,11 +57,18 @@ export class VoiceEngine {
       await this.sfx.init();
       const audio = this.engine;
       if (!audio.isInitialised()) await audio.init();
-      const stream = await audio.createStream();
+      const stream = await audio.createStream(this.mixOn);
       await stream.start();
       this.stream = stream;
-      // Never cancelled: output runs for the rest of the app's life.
-      setInterval(() => this._tick(), tickMs);
+      if (this.mixOn === "main") {
+        // Never cancelled: output runs for the rest of the app's life.
+        setInterval(() => this._tick(), tickMs);
+        return;
+      }
+      // The audio thread's mixer takes over what has come in so far, and the level.
+      stream.setLevel(this.mixer.level);
+      for (const [speaker, held] of this.mixer.streams) stream.pushFrame(speaker, backlog(held));
+      this.mixer.streams.clear();
     } catch {
       // voice stays unheard; the game goes on
     }
@@ -154,16 +87,22 @@ export class VoiceEngine {
   /** Switches hearing the table on or off for every table to come; off also drops what is buffered. */
   setHearing(on: boolean): Promise<void> {
     this.#hearing = on;
-    if (!on) for (const stream of this.mixer.streams.values()) stream.skipBuffered();
+    if (!on) {
+      for (const stream of this.mixer.streams.values()) stream.skipBuffered();
+      if (this.mixOn === "audio") this.stream?.skipBuffered();
+    }
     return on && this.#atTable ? this.start() : Promise.resolve();
   }
 
   push(speaker: number, samples: Int16Array): void {
-    if (this.#hearing) this.mixer.push(speaker, samples);
+    if (!this.#hearing) return;
+    if (this.stream && this.mixOn === "audio") this.stream.pushFrame(speaker, samples);
+    else this.mixer.push(speaker, samples);
   }
 
   setLevel(level: number): void {
     this.mixer.level = Math.min(maxLevel, Math.max(0, level));
+    if (this.mixOn === "audio") this.stream?.setLevel(this.mixer.level);
   }
 
   _tick(): void {

@@ -7,6 +7,7 @@ import {
   BrowserVoiceOutput,
   createVoiceNode,
 } from "../../src/platform/audio_engine_browser.ts";
+import { Mixer } from "../../src/platform/voice_mixer.ts";
 import { Sfx } from "../../src/sound/effects.ts";
 import { Speech } from "../../src/speech/speech.ts";
 import { VoiceEngine } from "../../src/voice/engine.ts";
@@ -20,6 +21,7 @@ const units = {
   BrowserVoiceOutput,
   createVoiceNode,
   MicService,
+  Mixer,
   Sfx,
   Speech,
   VoiceEngine,
