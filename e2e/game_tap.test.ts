@@ -15,8 +15,9 @@ import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { artifact, records, str } from "./lib/player.ts";
-import { asMoved, heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
+import { asMoved, heard, heardSettled, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
 
@@ -119,6 +120,8 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
     await page.getByRole("button", { name: gameTexts.diceRoll }).tap();
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
     from = rolled.index + 1;
+    // What follows the roll is heard from here: a single row may be played by the client before any tap.
+    const mark = (await heard(page)).length;
     const moves = records(rolled.message, "moves");
     if (moves.length === 0 || rolled.message.note === "triple_six") continue;
 
@@ -129,7 +132,8 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
     }
     if (!missTried && moves.length > 1) {
       // A tap on the centre, where no token of mine can move, does nothing and says nothing.
-      const said = (await heard(page)).length;
+      // The roll's own sentences come a short gap apart; the tap is judged once they are all in.
+      const said = await heardSettled(page);
       const sentBefore = sent.messages.length;
       await tapAt(page, { x: 7.5, y: 7.5 });
       await page.waitForTimeout(300);
@@ -137,7 +141,6 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
       assert.equal(sent.messages.length, sentBefore, "a tap beside my tokens sends nothing");
       missTried = true;
     }
-    const mark = (await heard(page)).length;
     const mine = tokensOf(wire, me);
     const target = tapFor(moves, mine, me);
     await tapAt(page, target.at);
@@ -154,9 +157,9 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
       tapped += 1;
       if ((mine[expected] ?? -1) < 0) fromYard += 1;
     } else {
-      // Only the single offered move may beat the tap: the client plays it by itself after a short wait.
+      // Only a single row may beat the tap (equivalent moves are one row): the client plays it by itself.
       assert.equal(
-        moves.length,
+        offeredRows(wire, rolled.index, me).offered.length,
         1,
         `the tap on piece ${expected + 1} was not heard: ${JSON.stringify(said)}`,
       );

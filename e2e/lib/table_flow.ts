@@ -141,3 +141,19 @@ export async function tabTo(
   }
   throw new Error(`Tab never reached ${what}; focus went through ${JSON.stringify(seen)}`);
 }
+
+/** Waits until no sentence has reached the region for `stillMs` (at most `timeoutMs`); returns the count. */
+export async function heardSettled(page: Page, stillMs = 500, timeoutMs = 5_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  let count = (await heard(page)).length;
+  let since = Date.now();
+  while (Date.now() < end) {
+    await page.waitForTimeout(50);
+    const now = (await heard(page)).length;
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    } else if (Date.now() - since >= stillMs) break;
+  }
+  return count;
+}
