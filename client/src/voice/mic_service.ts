@@ -31,7 +31,7 @@ export class MicService {
   subscription: HostSubscription | undefined = undefined;
 
   /** The start in progress: a second call meanwhile shares it instead of opening the microphone twice. */
-  private _starting: Promise<string | null> | undefined;
+  #starting: Promise<string | null> | undefined;
   private readonly mic: MethodChannel;
   private readonly host: Host;
   private readonly micStream: EventChannel;
@@ -46,15 +46,15 @@ export class MicService {
   /** Null when capture runs; otherwise the sentence that says why the microphone did not start. */
   start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
     if (this.running) return Promise.resolve(null);
-    if (!this._starting) {
-      this._starting = this._start(onPiece).finally(() => {
-        this._starting = undefined;
+    if (!this.#starting) {
+      this.#starting = this.#start(onPiece).finally(() => {
+        this.#starting = undefined;
       });
     }
-    return this._starting;
+    return this.#starting;
   }
 
-  private async _start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
+  async #start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
     try {
       if ((await this.mic.invoke("hasPermission")) !== true) {
         await this.mic.invoke("requestPermission");
