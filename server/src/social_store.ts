@@ -1,4 +1,5 @@
 // Accounts, friendships, direct messages, table invitations and push tokens in one SQLite file.
+// Over 300 lines: one prepared statement per query, kept beside the schema of the tables it reads.
 import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";

@@ -1,3 +1,5 @@
+// The one link to the game server: opens the socket, says hello, keeps it alive, reconnects and decodes.
+// Just over 300 lines: opening, live and retrying share the same fields, so they stay in one class.
 import {
   boardProtocol,
   type ClientMessage,

@@ -1,4 +1,5 @@
 // The update flow of the root screen: check, offer once, download with spoken progress, prove, install.
+// Just over 300 lines: every step reads and sets the one state union, which stays private to this class.
 
 import { Notifier } from "../notifier.ts";
 import { updateTexts } from "../texts/update.ts";
