@@ -1,6 +1,6 @@
 // The installable app: its manifest and the service worker that keeps the built app and its sounds.
 import type { VitePWAOptions } from "vite-plugin-pwa";
-import { iconSpecs, iconsPath } from "../tools/make_icons.ts";
+import { icons, iconsPath } from "../tools/make_icons.ts";
 import { screenBackground } from "./src/platform/theme_colours.ts";
 import { texts } from "./src/texts/screens.ts";
 
@@ -19,7 +19,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     scope: "./",
     theme_color: screenBackground,
     background_color: screenBackground,
-    icons: iconSpecs.map(({ file, size, purpose }) => ({
+    icons: icons.map(({ file, size, purpose }) => ({
       src: `${iconsPath}/${file}`,
       sizes: `${size}x${size}`,
       type: "image/png",

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import { screenBackground, seedColour } from "../client/src/platform/theme_colours.ts";
 
-export interface IconSpec {
+export interface Icon {
   file: string;
   size: number;
   /** The die's side as a share of the icon's; a maskable icon keeps it inside the safe circle. */
@@ -14,7 +14,7 @@ export interface IconSpec {
   purpose: "any" | "maskable";
 }
 
-export const iconSpecs: readonly IconSpec[] = [
+export const icons: readonly Icon[] = [
   { file: "icon-192.png", size: 192, die: 0.72, purpose: "any" },
   { file: "icon-512.png", size: 512, die: 0.72, purpose: "any" },
   { file: "icon-maskable-512.png", size: 512, die: 0.52, purpose: "maskable" },
@@ -55,7 +55,7 @@ function paint(x: number, y: number, die: number): Rgb | null {
 }
 
 /** The icon's pixels as RGBA rows, the background filling the whole square. */
-export function drawIcon({ size, die }: IconSpec): Uint8Array {
+export function drawIcon({ size, die }: Icon): Uint8Array {
   const background = rgb(screenBackground);
   const pixels = new Uint8Array(size * size * 4);
   for (let row = 0; row < size; row++) {
@@ -117,14 +117,14 @@ export function png(pixels: Uint8Array, size: number): Buffer {
   ]);
 }
 
-export const iconFile = (spec: IconSpec): Buffer => png(drawIcon(spec), spec.size);
+export const iconFile = (icon: Icon): Buffer => png(drawIcon(icon), icon.size);
 
 function main(): void {
   mkdirSync(iconsDir, { recursive: true });
-  for (const spec of iconSpecs) {
-    const bytes = iconFile(spec);
-    writeFileSync(join(iconsDir, spec.file), bytes);
-    console.log(`${spec.file.padEnd(24)} ${spec.size} px  ${bytes.length} bytes`);
+  for (const icon of icons) {
+    const bytes = iconFile(icon);
+    writeFileSync(join(iconsDir, icon.file), bytes);
+    console.log(`${icon.file.padEnd(24)} ${icon.size} px  ${bytes.length} bytes`);
   }
 }
 

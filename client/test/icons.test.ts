@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, drawIcon, iconSpecs, iconsDir, png } from "../../tools/make_icons.ts";
+import { crc32, drawIcon, icons, iconsDir, png } from "../../tools/make_icons.ts";
 import { pwaOptions } from "../pwa.ts";
 import { screenBackground } from "../src/platform/theme_colours.ts";
 
@@ -35,12 +35,12 @@ function readPng(bytes: Buffer): { size: number; pixels: Uint8Array } {
 }
 
 describe("install icons", () => {
-  it.each(iconSpecs)("$file is what the generator draws now", (spec) => {
-    const drawn = drawIcon(spec);
-    const committed = readFileSync(join(iconsDir, spec.file));
-    expect(committed.equals(png(drawn, spec.size)), "run: npx tsx tools/make_icons.ts").toBe(true);
+  it.each(icons)("$file is what the generator draws now", (icon) => {
+    const drawn = drawIcon(icon);
+    const committed = readFileSync(join(iconsDir, icon.file));
+    expect(committed.equals(png(drawn, icon.size)), "run: npx tsx tools/make_icons.ts").toBe(true);
     const { size, pixels } = readPng(committed);
-    expect(size).toBe(spec.size);
+    expect(size).toBe(icon.size);
     expect(Buffer.from(pixels).equals(Buffer.from(drawn))).toBe(true);
   });
 
@@ -48,40 +48,40 @@ describe("install icons", () => {
     const manifest = pwaOptions.manifest;
     if (!manifest) throw new Error("no manifest");
     expect(manifest.icons).toEqual(
-      iconSpecs.map((s) => ({
+      icons.map((s) => ({
         src: `icons/${s.file}`,
         sizes: `${s.size}x${s.size}`,
         type: "image/png",
         purpose: s.purpose,
       })),
     );
-    const sizes = iconSpecs.filter((s) => s.purpose === "any").map((s) => s.size);
+    const sizes = icons.filter((s) => s.purpose === "any").map((s) => s.size);
     expect(sizes).toEqual(expect.arrayContaining([192, 512]));
-    expect(iconSpecs.some((s) => s.purpose === "maskable" && s.size >= 512)).toBe(true);
+    expect(icons.some((s) => s.purpose === "maskable" && s.size >= 512)).toBe(true);
   });
 
   it("the maskable icon draws nothing outside the safe circle, and is opaque everywhere", () => {
-    const spec = iconSpecs.find((s) => s.purpose === "maskable");
-    if (!spec) throw new Error("no maskable icon");
-    const pixels = drawIcon(spec);
+    const icon = icons.find((s) => s.purpose === "maskable");
+    if (!icon) throw new Error("no maskable icon");
+    const pixels = drawIcon(icon);
     const background = [1, 3, 5].map((i) => Number.parseInt(screenBackground.slice(i, i + 2), 16));
-    const safe = spec.size * 0.4;
+    const safe = icon.size * 0.4;
     let drawn = 0;
     const outside: string[] = [];
     let translucent = 0;
-    for (let row = 0; row < spec.size; row++) {
-      for (let col = 0; col < spec.size; col++) {
-        const at = (row * spec.size + col) * 4;
+    for (let row = 0; row < icon.size; row++) {
+      for (let col = 0; col < icon.size; col++) {
+        const at = (row * icon.size + col) * 4;
         if (pixels[at + 3] !== 255) translucent += 1;
         const isBackground = [0, 1, 2].every((k) => pixels[at + k] === background[k]);
         if (isBackground) continue;
         drawn += 1;
-        const r = Math.hypot(col + 0.5 - spec.size / 2, row + 0.5 - spec.size / 2);
+        const r = Math.hypot(col + 0.5 - icon.size / 2, row + 0.5 - icon.size / 2);
         if (r > safe) outside.push(`${col},${row}`);
       }
     }
     expect(translucent).toBe(0);
     expect(outside.slice(0, 5)).toEqual([]);
-    expect(drawn).toBeGreaterThan(spec.size * spec.size * 0.1);
+    expect(drawn).toBeGreaterThan(icon.size * icon.size * 0.1);
   });
 });

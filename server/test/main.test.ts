@@ -1,63 +1,21 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { killAll, launchServer } from "./server_process.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
 
-const repo = resolve(import.meta.dirname, "..", "..");
+const _repo = resolve(import.meta.dirname, "..", "..");
 const site = mkdtempSync(join(tmpdir(), "zanbo-main-"));
 writeFileSync(join(site, "index.html"), "<!doctype html><title>built app</title>");
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+  killAll();
   rmSync(site, { recursive: true, force: true });
 });
 
-function launch(env: Record<string, string>) {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: repo,
-    // The scripted seat plays at machine speed, as the computer players do.
-    env: {
-      PATH: process.env.PATH ?? "",
-      PORT: "0",
-      HOST: "127.0.0.1",
-      BOT_DELAY_MS: "0",
-      MESSAGES_PER_SECOND: "100000",
-      MESSAGE_BURST: "100000",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let stdout = "";
-  let stderr = "";
-  child.stdout?.on("data", (d) => {
-    stdout += String(d);
-  });
-  child.stderr?.on("data", (d) => {
-    stderr += String(d);
-  });
-  const exited = new Promise<number | null>((ok) => child.once("exit", (code) => ok(code)));
-  const port = new Promise<number>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start line; stderr: ${stderr}`)), 20_000);
-    child.stdout?.on("data", () => {
-      const m = /^zanbo server on http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(stdout);
-      if (m) {
-        clearTimeout(timer);
-        ok(Number(m[1]));
-      }
-    });
-    void exited.then((code) => fail(new Error(`exited with ${code}: ${stderr}`)));
-  });
-  // A launch that is meant to fail never awaits its port.
-  port.catch(() => undefined);
-  return { child, port, exited, output: () => ({ stdout, stderr }) };
-}
-
 describe("the server process", () => {
   it("prints one line, serves the app and plays a scripted table to the end", async () => {
-    const run = launch({ STATIC_DIR: site, DICE_SEED: "3" });
+    const run = launchServer({ STATIC_DIR: site, DICE_SEED: "3" });
     const port = await run.port;
     expect(port).toBeGreaterThan(0);
     const page = await fetch(`http://127.0.0.1:${port}/`, { redirect: "manual" });
@@ -98,7 +56,7 @@ describe("the server process", () => {
   }, 60_000);
 
   it("stops with a message when a setting is wrong", async () => {
-    const run = launch({ BOT_DELAY_MS: "soon" });
+    const run = launchServer({ BOT_DELAY_MS: "soon" });
     expect(await run.exited).toBe(1);
     expect(run.output().stderr).toContain("BOT_DELAY_MS");
     expect(run.output().stdout).toBe("");

@@ -9,6 +9,8 @@ export interface ServerProcess {
   port: Promise<number>;
   exited: Promise<number | null>;
   stderr(): string;
+  /** Everything the process printed so far. */
+  output(): { stdout: string; stderr: string };
 }
 
 const running: ChildProcess[] = [];
@@ -49,7 +51,7 @@ export function launchServer(env: Record<string, string>): ServerProcess {
     void exited.then((code) => fail(new Error(`exited with ${code}: ${stderr}`)));
   });
   port.catch(() => undefined);
-  return { child, port, exited, stderr: () => stderr };
+  return { child, port, exited, stderr: () => stderr, output: () => ({ stdout, stderr }) };
 }
 
 /** Kills whatever a test left running. */
