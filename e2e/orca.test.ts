@@ -160,6 +160,8 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
     }
     // On a later chance, once one offered a choice: the leave row and its dialog, in my turn, when all is still.
     if (turnListing && chance > 2) break;
+    // A listener lets the reader finish what it is saying before rolling, as a blind player does.
+    await spoken.settle(600);
     const turnHeard = (await heard(page)).length;
     await page.keyboard.press("Enter");
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
