@@ -82,7 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     timers,
     ...(tableStore ? { store: tableStore } : {}),
   });
-  const unreadable = tables.restore();
+  const unreadable = await tables.restore();
   if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   const social = new Social({
     store,
@@ -209,7 +209,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await new Promise<void>((ok) => wss.close(() => ok()));
         http.closeAllConnections();
         await new Promise<void>((ok) => http.close(() => ok()));
-        tableStore?.close();
+        await tableStore?.close();
         store.close();
       })();
       return closing;

@@ -12,8 +12,11 @@ export interface TableStore {
   /** The table with this code and id has ended. */
   remove(code: string, id: string): void;
   /** Every kept table, as written; the reader checks each. */
-  load(): Json[];
-  close(): void;
+  load(): Promise<Json[]>;
+  /** The kept table with this code, as written, or null: for a process taking over another's table. */
+  loadOne(code: string): Promise<Json | null>;
+  /** Writes what is still pending, then lets go of the store. */
+  close(): Promise<void>;
 }
 
 const SCHEMA = `
@@ -24,6 +27,21 @@ CREATE TABLE IF NOT EXISTS open_tables (
   play TEXT NOT NULL
 ) WITHOUT ROWID;
 `;
+
+/** One kept table as its two columns hold it. */
+export interface StoredRow {
+  seats: string;
+  play: string;
+}
+
+/** The snapshot of a kept row, or null when a column is not JSON; the snapshot reader checks the rest. */
+export function joinRow(row: StoredRow): Json {
+  try {
+    return { ...JSON.parse(row.seats), ...JSON.parse(row.play) } as Json;
+  } catch {
+    return null;
+  }
+}
 
 /** Tables in the server's SQLite file, on a connection of their own. */
 export class SqliteTableStore implements TableStore {
@@ -62,21 +80,19 @@ export class SqliteTableStore implements TableStore {
     this.drop.run(code, id);
   }
 
-  load(): Json[] {
-    const rows = this.db.prepare("SELECT seats, play FROM open_tables ORDER BY code").all() as {
-      seats: string;
-      play: string;
-    }[];
-    return rows.map((r) => {
-      try {
-        return { ...JSON.parse(r.seats), ...JSON.parse(r.play) } as Json;
-      } catch {
-        return null;
-      }
-    });
+  async load(): Promise<Json[]> {
+    const rows = this.db.prepare("SELECT seats, play FROM open_tables ORDER BY code").all() as StoredRow[];
+    return rows.map(joinRow);
   }
 
-  close(): void {
+  async loadOne(code: string): Promise<Json | null> {
+    const row = this.db.prepare("SELECT seats, play FROM open_tables WHERE code = ?").get(code) as
+      | StoredRow
+      | undefined;
+    return row ? joinRow(row) : null;
+  }
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -47,9 +47,9 @@ export class Tables {
   }
 
   /** Brings back the tables the store kept; returns how many could not be read, which stay as they are. */
-  restore(): number {
+  async restore(): Promise<number> {
     let unreadable = 0;
-    for (const value of this.options.store?.load() ?? []) {
+    for (const value of (await this.options.store?.load()) ?? []) {
       const saved = readSnapshot(value);
       if (!saved || this.byCode.has(saved.code)) {
         unreadable += 1;

@@ -27,9 +27,11 @@ class NotedStore extends SqliteTableStore {
     super.remove(code, id);
   }
   /** The one table kept, read back as a restart would. */
-  kept(): TableSnapshot {
-    const [only, ...more] = this.load().map(readSnapshot);
+  async kept(): Promise<TableSnapshot> {
+    const all = await this.load();
+    const [only, ...more] = all.map(readSnapshot);
     expect(more).toEqual([]);
+    expect(await this.loadOne((only as TableSnapshot).code)).toEqual(all[0]);
     return only as TableSnapshot;
   }
 }
@@ -59,7 +61,7 @@ class StepTimers implements Timers {
 }
 
 describe("the store of a table", () => {
-  it("writes each change once, whole, before any message of that change goes out", () => {
+  it("writes each change once, whole, before any message of that change goes out", async () => {
     const store = new NotedStore(null);
     const timers = new StepTimers();
     const dice = fixedDice([6, 3, 1, 2]);
@@ -167,7 +169,7 @@ describe("the store of a table", () => {
         rest.map((e) => ("msg" in e ? e.msg.t : "a second write")),
         `${step.does}: then only its messages`,
       ).toEqual(step.heard);
-      const saved = store.kept();
+      const saved = await store.kept();
       seen[step.does] = step.saved(saved);
       // What was written is what the messages then told.
       const told = rest.map((e) => ("msg" in e ? e.msg : {}));
@@ -213,7 +215,8 @@ describe("the store of a table", () => {
       "ali:ended",
       "mona:left",
     ]);
-    expect(store.load()).toEqual([]);
-    store.close();
+    expect(await store.load()).toEqual([]);
+    expect(await store.loadOne(table.code)).toBeNull();
+    await store.close();
   });
 });
