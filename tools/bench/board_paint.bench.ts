@@ -130,10 +130,11 @@ class LayerFilter {
       : s.line >= 9 ? "stars" : "triangles";
     if (this.wants(layer)) this.c.fill();
   }
+  // The dark lines between the slices of a shared disc are part of its outline.
   stroke() {
     const layer = this.shape.arc
       ? this.c.strokeStyle === "#ffffff" ? "token outlines" : "target rings"
-      : this.outline();
+      : this.c.strokeStyle === "#212121" ? "token outlines" : this.outline();
     if (this.wants(layer)) this.c.stroke();
   }
   fillText(t, x, y) { if (this.wants("token numbers")) this.c.fillText(t, x, y); }
