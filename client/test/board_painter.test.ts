@@ -692,38 +692,41 @@ describe("colours sharing a cell", () => {
         [blue, 1],
       ],
     },
-  ] as const)("$name: one disc as large as a lone token, in equal slices", ({ game, cell, slices }) => {
-    const drawn = paint(game);
-    const discs = splitDiscs(drawn);
-    expect(discs).toHaveLength(1);
-    const disc = discs[0] as NonNullable<(typeof discs)[0]>;
-    expect(disc).toMatchObject(cell);
-    expect(disc.r).toBeCloseTo(0.48 * c, 9);
-    // With its rim it is a cell across, and it reaches no further.
-    expect(2 * (disc.r + disc.outline / 2)).toBeGreaterThanOrEqual(c);
-    expect(disc.r + disc.outline / 2).toBeLessThan(0.52 * c);
-    const n = slices.length;
-    const starts = slices.map((_, k) => -Math.PI / 2 + (2 * Math.PI * k) / n);
-    expect(disc.slices.map((s) => s.style)).toEqual(slices.map(([style]) => style));
-    disc.slices.forEach((s, k) => {
-      expect(s.from).toBeCloseTo(starts[k] ?? Number.NaN, 9);
-      expect(s.to - s.from).toBeCloseTo((2 * Math.PI) / n, 9);
-      expect(s.r).toBeCloseTo(disc.r - disc.outline / 2, 9);
-    });
-    // A dark line as wide as the rim along the first edge of each slice, from the centre to the rim.
-    expect(disc.dividers.map((d) => d.angle)).toEqual(starts.map((a) => expect.closeTo(a, 9)));
-    for (const d of disc.dividers) {
-      expect(d.width).toBeCloseTo(disc.outline, 9);
-      expect(d.length).toBeCloseTo(disc.r, 9);
-    }
-    // The count of a colour with more than one token there, white, inside its own slice; nothing else.
-    const sliceAt = (angle: number) => starts.findIndex((a) => angle > a && angle < a + (2 * Math.PI) / n);
-    expect(disc.texts.map((t) => [sliceAt(t.angle), t.text, t.style])).toEqual(
-      slices.flatMap(([, count], k) => (count > 1 ? [[k, String(count), white]] : [])),
-    );
-    expect(tokens(drawn).filter((t) => Math.hypot(t.x - cell.x, t.y - cell.y) < c)).toEqual([]);
-    expect(badges(drawn).filter((b) => Math.hypot(b.x - cell.x, b.y - cell.y) < c)).toEqual([]);
-  });
+  ] as { name: string; game: Partial<Game>; cell: { x: number; y: number }; slices: [string, number][] }[])(
+    "$name: one disc as large as a lone token, in equal slices",
+    ({ game, cell, slices }) => {
+      const drawn = paint(game);
+      const discs = splitDiscs(drawn);
+      expect(discs).toHaveLength(1);
+      const disc = discs[0] as NonNullable<(typeof discs)[0]>;
+      expect(disc).toMatchObject(cell);
+      expect(disc.r).toBeCloseTo(0.48 * c, 9);
+      // With its rim it is a cell across, and it reaches no further.
+      expect(2 * (disc.r + disc.outline / 2)).toBeGreaterThanOrEqual(c);
+      expect(disc.r + disc.outline / 2).toBeLessThan(0.52 * c);
+      const n = slices.length;
+      const starts = slices.map((_, k) => -Math.PI / 2 + (2 * Math.PI * k) / n);
+      expect(disc.slices.map((s) => s.style)).toEqual(slices.map(([style]) => style));
+      disc.slices.forEach((s, k) => {
+        expect(s.from).toBeCloseTo(starts[k] ?? Number.NaN, 9);
+        expect(s.to - s.from).toBeCloseTo((2 * Math.PI) / n, 9);
+        expect(s.r).toBeCloseTo(disc.r - disc.outline / 2, 9);
+      });
+      // A dark line as wide as the rim along the first edge of each slice, from the centre to the rim.
+      expect(disc.dividers.map((d) => d.angle)).toEqual(starts.map((a) => expect.closeTo(a, 9)));
+      for (const d of disc.dividers) {
+        expect(d.width).toBeCloseTo(disc.outline, 9);
+        expect(d.length).toBeCloseTo(disc.r, 9);
+      }
+      // The count of a colour with more than one token there, white, inside its own slice; nothing else.
+      const sliceAt = (angle: number) => starts.findIndex((a) => angle > a && angle < a + (2 * Math.PI) / n);
+      expect(disc.texts.map((t) => [sliceAt(t.angle), t.text, t.style])).toEqual(
+        slices.flatMap(([, count], k) => (count > 1 ? [[k, String(count), white]] : [])),
+      );
+      expect(tokens(drawn).filter((t) => Math.hypot(t.x - cell.x, t.y - cell.y) < c)).toEqual([]);
+      expect(badges(drawn).filter((b) => Math.hypot(b.x - cell.x, b.y - cell.y) < c)).toEqual([]);
+    },
+  );
 
   test("a shared disc on a board too small for the outline inside a token still paints", () => {
     // The slices shrink to nothing: a negative radius would throw, as it does in a browser.
