@@ -31,11 +31,14 @@ export async function openStores(
   const pool = new pg.Pool({ connectionString: url, max: SOCIAL_POOL });
   // An idle connection that breaks is replaced by the pool; it only needs telling.
   pool.on("error", onError);
+  const tables = new PgTableStore({ url, onError });
   try {
     await migrate(pool);
+    await tables.ready();
   } catch (e) {
     await pool.end().catch(() => undefined);
+    await tables.close().catch(() => undefined);
     throw e;
   }
-  return { social: new PgSocialStore(pool), tables: new PgTableStore({ url, onError }) };
+  return { social: new PgSocialStore(pool), tables };
 }

@@ -103,8 +103,20 @@ export class PgTableStore implements TableStore {
   constructor(private readonly options: PgTableStoreOptions) {
     // One connection keeps the writes in order. A commit is acknowledged before it reaches the disk: the
     // server has it by then, so only a crash of the database machine could lose the last moment of play.
-    this.pool = new pg.Pool({ connectionString: options.url, max: 1, options: "-c synchronous_commit=off" });
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: 1,
+      idleTimeoutMillis: 0,
+      application_name: "zanbo tables",
+      options: "-c synchronous_commit=off",
+    });
     this.pool.on("error", (e) => options.onError(e));
+  }
+
+  /** Opens the connection now, so that the first change after the start is not held up by it. */
+  async ready(): Promise<void> {
+    const client = await this.pool.connect();
+    client.release();
   }
 
   private add(write: Write): void {

@@ -17,6 +17,8 @@ export interface StoreKind {
   open(kept?: boolean): Promise<StoreOptions>;
   /** The rows of a query (in SQL both engines read alike) on a store `open` gave. */
   rows<T>(where: StoreOptions, sql: string): Promise<T[]>;
+  /** Changes a store `open(true)` gave behind the server's back, as an operator's mistake would. */
+  exec(where: StoreOptions, sql: string): Promise<void>;
 }
 
 /** Both kinds; the cluster and the folders are removed after the test file. */
@@ -45,6 +47,14 @@ export function storeKinds(): StoreKind[] {
           db.close();
         }
       },
+      async exec(where: StoreOptions, sql: string) {
+        const db = new Database(where.dataFile ?? "");
+        try {
+          db.exec(sql);
+        } finally {
+          db.close();
+        }
+      },
     },
     {
       name: "PostgreSQL",
@@ -60,6 +70,9 @@ export function storeKinds(): StoreKind[] {
         } finally {
           await client.end();
         }
+      },
+      async exec(where: StoreOptions, sql: string) {
+        await this.rows(where, sql);
       },
     },
   ];
