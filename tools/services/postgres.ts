@@ -37,13 +37,12 @@ function executable(file: string): boolean {
 }
 
 /** The folder holding all the server programs: where `initdb` on PATH really lives, else the newest Debian one. */
-export function postgresBinDir(): string {
+export function postgresBinDir(path = process.env.PATH ?? "", debian = "/usr/lib/postgresql"): string {
   const candidates: string[] = [];
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+  for (const dir of path.split(delimiter)) {
     const initdb = join(dir, "initdb");
     if (dir && executable(initdb)) candidates.push(dirname(realpathSync(initdb)));
   }
-  const debian = "/usr/lib/postgresql";
   try {
     const versions = readdirSync(debian).sort((a, b) => Number(b) - Number(a) || b.localeCompare(a));
     for (const v of versions) candidates.push(join(debian, v, "bin"));
@@ -159,10 +158,15 @@ export async function startPostgres(): Promise<RunningPostgres> {
     "sh",
     [
       "-c",
-      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; "$2/pg_ctl" stop -D "$3/data" -m immediate >/dev/null 2>&1; rm -rf "$3"',
+      // SIGQUIT is the server's immediate shutdown; its pid file says whom to send it to.
+      [
+        'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done',
+        'pid=$(head -n 1 "$2/data/postmaster.pid" 2>/dev/null)',
+        'if [ -n "$pid" ]; then kill -QUIT "$pid" 2>/dev/null; for i in 1 2 3 4 5 6 7 8 9 10; do kill -0 "$pid" 2>/dev/null || break; sleep 0.2; done; kill -KILL "$pid" 2>/dev/null; fi',
+        'rm -rf "$2"',
+      ].join("; "),
       "watch",
       String(process.pid),
-      bin,
       folder,
     ],
     { detached: true, stdio: "ignore" },
