@@ -160,11 +160,11 @@ const places = {
   async PostgreSQL(): Promise<Place> {
     cluster ??= startPostgres();
     const url = await (await cluster).newDatabase();
-    const rows = async (sql: string): Promise<Msg[]> => {
+    const rows = async (sql: string, params: string[] = []): Promise<Msg[]> => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        return (await client.query(sql)).rows;
+        return (await client.query(sql, params)).rows;
       } finally {
         await client.end();
       }
@@ -174,9 +174,7 @@ const places = {
       codes: async () => (await rows("SELECT code FROM open_tables")).map((r) => r.code),
       everything: async () => JSON.stringify(await rows("SELECT * FROM open_tables")),
       game: async (code) => {
-        const [row] = await rows(
-          `SELECT play FROM open_tables WHERE code = '${code.replace(/[^A-Z0-9]/g, "")}'`,
-        );
+        const [row] = await rows("SELECT play FROM open_tables WHERE code = $1", [code]);
         return row ? JSON.parse(row.play).game : null;
       },
     };

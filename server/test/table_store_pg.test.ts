@@ -3,9 +3,12 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { migrate } from "../src/pg_migrations.ts";
+import type { Peer } from "../src/player.ts";
 import type { PlaySnapshot, TableSnapshot } from "../src/table_snapshot.ts";
 import { SqliteTableStore, type TableStore } from "../src/table_store.ts";
 import { coalesce, PgTableStore } from "../src/table_store_pg.ts";
+import { Tables } from "../src/tables.ts";
+import { nodeTimers } from "../src/timers.ts";
 
 let cluster: RunningPostgres | null = null;
 afterAll(async () => {
@@ -110,6 +113,32 @@ describe("tables kept in PostgreSQL", () => {
     const last = pending.at(-1);
     if (last && "play" in last && calls.at(-1)?.startsWith("play"))
       expect(last.play.dice).toBe(calls.length - 1);
+  });
+
+  it("brings back one kept table by its code, for a process taking it over", async () => {
+    const url = await database();
+    const options = { diceSeed: 3, botDelayMs: 0, graceMs: 60_000, teamPlay: false, timers: nodeTimers };
+    const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
+    const before = new Tables({ ...options, store });
+    const table = before.create();
+    const peer: Peer = { sendText() {}, sendBinary() {}, released() {} };
+    expect(table.seat("Ali", peer)).toBeNull();
+    expect(table.seat("Mona", peer)).toBeNull();
+    const seated = table.players.map((p) => [p.name, p.seat]);
+    before.closeAll();
+    await store.close();
+
+    const again = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
+    const after = new Tables({ ...options, store: again });
+    const back = await after.restoreOne(table.code);
+    expect(back?.players.map((p) => [p.name, p.seat])).toEqual(seated);
+    expect(after.get(table.code)).toBe(back);
+    expect(await after.restoreOne(table.code)).toBe(back);
+    expect(await after.restoreOne("NONE")).toBeNull();
+    // Nothing else came back with it.
+    expect(after.size).toBe(1);
+    after.closeAll();
+    await again.close();
   });
 
   it("reports a write the database refuses, tries it once more, and goes on with later writes", async () => {
