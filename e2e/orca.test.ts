@@ -189,14 +189,20 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
     }
   }
 
-  // Leaving by the leave row and its dialog, whose buttons Orca reads as the focus reaches them.
+  // Leaving by the leave row and its dialog: Orca names the dialog by its title, then reads its buttons
+  // as the focus reaches them.
   await spoken.settle(400);
   await walkSpoken(texts.leaveTable, "the game");
   mark = spoken.mark();
   await page.keyboard.press("Enter");
   await page.getByRole("dialog", { name: texts.leaveRoomTitle }).waitFor();
-  const firstButton = (await focusedLabel(page)) ?? "";
-  await spoken.waitFor(mark, (t) => t === asButton(firstButton), "the dialog's first button");
+  const titled = await spoken.waitFor(
+    mark,
+    (t) => t.startsWith(texts.leaveRoomTitle),
+    "the leave dialog's title",
+  );
+  await spoken.waitFor(titled, (t) => t === asButton(texts.back), "the dialog's first button");
+  assert.equal(await focusedLabel(page), texts.back, "the first button has the focus");
   await walkSpoken(texts.leave, "the leave dialog");
   await page.keyboard.press("Enter");
   await page.locator("[data-phase=home]").waitFor();
