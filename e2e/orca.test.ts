@@ -12,6 +12,8 @@ import { asMove, focusedLabel, heard, type Message, recordAnnouncer, Wire } from
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
 const asButton = (label: string) => `${label} push button.`;
+/** How Orca names a heading that takes the focus. */
+const asHeading = (title: string) => `${title} heading level 1`;
 /** Orca ends a row's hint with a full stop. */
 const asHint = (hint: string) => `${hint}.`;
 /** Orca's own notices about where the focus went ("main content", "leaving banner.", "Browse mode"). */
@@ -122,10 +124,13 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   await page.keyboard.press("Enter");
   await spoken.waitFor(mark, (t) => t.startsWith(`${texts.nameTitle} dialog`), "the name dialog's title");
   await page.keyboard.type("Ali");
+  mark = spoken.mark();
   await page.keyboard.press("Enter");
   const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
   const me = str(joined.message, "color");
   await page.locator("[data-phase=lobby]").waitFor();
+  // A new screen, whose first focus Orca speaks although the row that held it is gone.
+  await spoken.waitFor(mark, (t) => t.startsWith(asHeading(texts.tableTitle)), "the lobby's title");
 
   await walkSpoken(texts.newBot, "lobby");
   await page.keyboard.press("Enter");
@@ -136,28 +141,24 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
     "a room with the computer player",
   );
   await walkSpoken(texts.startGame, "lobby");
+  mark = spoken.mark();
   await page.keyboard.press("Enter");
   const begun = await wire.next(page, joined.index, (m) => m.t === "started", "started");
   await page.locator("[data-phase=game]").waitFor();
 
-  // My chances to roll: the focus lands on the dice row, Enter rolls, Tab and Enter pick the first move.
+  // My chances to roll: the focus lands on the dice row (the first time on a new screen), Enter rolls, Tab
+  // and Enter pick the first move.
   let from = begun.index + 1;
-  mark = spoken.mark();
   let turnListing: { spoken: string[]; announced: string[] } | undefined;
   for (let chance = 1; ; chance++) {
     const next = await nextChanceOrOver(page, wire, from, me);
     assert.notEqual(next.message.t, "over", "the game lasts more than a few turns");
     from = next.index + 1;
-    // The first chance comes with a new screen, whose first focus this Orca may pass over in silence (the
-    // row that held it is gone); the announcement names the dice row then. Later chances move within it.
-    let turnSpoken = mark;
-    if (chance > 1) {
-      turnSpoken = await spoken.waitFor(
-        mark,
-        (t) => t === asButton(gameTexts.diceRoll),
-        `chance ${chance}: the dice row`,
-      );
-    }
+    const turnSpoken = await spoken.waitFor(
+      mark,
+      (t) => t === asButton(gameTexts.diceRoll),
+      `chance ${chance}: the dice row`,
+    );
     // On a later chance, once one offered a choice: the leave row and its dialog, in my turn, when all is still.
     if (turnListing && chance > 2) break;
     // A listener lets the reader finish what it is saying before rolling, as a blind player does.
@@ -204,8 +205,10 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   await spoken.waitFor(titled, (t) => t === asButton(texts.back), "the dialog's first button");
   assert.equal(await focusedLabel(page), texts.back, "the first button has the focus");
   await walkSpoken(texts.leave, "the leave dialog");
+  mark = spoken.mark();
   await page.keyboard.press("Enter");
   await page.locator("[data-phase=home]").waitFor();
+  await spoken.waitFor(mark, (t) => t.startsWith(asHeading(texts.appTitle)), "the home screen's title");
 
   const announced = (await heard(page)).slice(heardFrom).map((h) => h.text);
   assert.ok(
