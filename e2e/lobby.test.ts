@@ -40,7 +40,9 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; errors: s
         for (const change of changes)
           for (const node of change.addedNodes)
             if (node.nodeType === 1)
-              window.__heard.push({ text: node.textContent, lang: node.getAttribute("lang"), dir: node.getAttribute("dir") });
+              // Texts that came close together share one addition, each in a part of its own.
+              for (const part of node.children.length > 0 ? node.children : [node])
+                window.__heard.push({ text: part.textContent, lang: node.getAttribute("lang"), dir: node.getAttribute("dir") });
       }).observe(document.getElementById("announcer"), { childList: true });
     });
   `);

@@ -8,7 +8,15 @@ import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { asMove, focusedLabel, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
+import {
+  asMove,
+  focusedLabel,
+  type Heard,
+  heard,
+  type Message,
+  recordAnnouncer,
+  Wire,
+} from "./lib/table_flow.ts";
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
 const asButton = (label: string) => `${label} push button.`;
@@ -104,7 +112,12 @@ test("Orca reads each home row once with its hint, and the name dialog by its ti
   await page.getByRole("dialog").waitFor({ state: "detached" });
 });
 
-/** The announcements Orca spoke, in order: its utterances that are exactly a text of the live region. */
+/** The additions to the live region, in order: each one's whole text, which the reader gets at once. */
+function additionsOf(heard: Heard[]): string[] {
+  return heard.filter((h, i) => i === 0 || h.addition !== heard[i - 1]?.addition).map((h) => h.whole);
+}
+
+/** The announcements Orca spoke, in order: its utterances that are exactly an addition to the live region. */
 function announcementsSpoken(spoken: string[], announced: string[]): string[] {
   const texts = new Set(announced);
   return spoken.filter((t) => texts.has(t));
@@ -161,8 +174,7 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
     );
     // On a later chance, once one offered a choice: the leave row and its dialog, in my turn, when all is still.
     if (turnListing && chance > 2) break;
-    // A listener lets the reader finish what it is saying before rolling, as a blind player does.
-    await spoken.settle(600);
+    // Rolling as soon as the dice row is heard, whatever the reader still has to say.
     const turnHeard = (await heard(page)).length;
     await page.keyboard.press("Enter");
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
@@ -185,7 +197,7 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
       await spoken.settle(600);
       turnListing = {
         spoken: spoken.since(turnSpoken),
-        announced: (await heard(page)).slice(turnHeard).map((h) => h.text),
+        announced: additionsOf((await heard(page)).slice(turnHeard)),
       };
     }
   }
@@ -210,13 +222,12 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   await page.locator("[data-phase=home]").waitFor();
   await spoken.waitFor(mark, (t) => t.startsWith(asHeading(texts.appTitle)), "the home screen's title");
 
-  const announced = (await heard(page)).slice(heardFrom).map((h) => h.text);
-  assert.ok(
-    announced.includes(texts.openingTable) && announced.includes(texts.leftTable),
-    "the game was narrated",
-  );
+  const heardInGame = (await heard(page)).slice(heardFrom);
+  const said = heardInGame.map((h) => h.text);
+  assert.ok(said.includes(texts.openingTable) && said.includes(texts.leftTable), "the game was narrated");
+  const announced = additionsOf(heardInGame);
   await spoken
-    .waitFor(spokenFrom, (t) => t === texts.leftTable, "the last announcement", 15_000)
+    .waitFor(spokenFrom, (t) => t === announced.at(-1), "the last announcement", 15_000)
     .catch(() => undefined);
   await spoken.settle(800);
   // Every announcement spoken, in the page's order, none dropped, none repeated.
