@@ -16,9 +16,10 @@ interface Waiting {
 /**
  * Announces through the polite log region of the page: every addition is a new child node, so a text
  * identical to the previous one is read again, and old nodes are removed after a while.
- * Additions go in a short gap apart: a screen reader handed another addition while it still takes one
- * may speak the two out of order. Texts that come within the gap wait and go in together, as one
- * addition (one utterance, in the order they came), so none is dropped and a burst never falls behind.
+ * Additions go in a short gap apart: the browser hands the reader the additions of one accessibility
+ * update in no fixed order, and Orca speaks them so. Texts that come within the gap wait and go in
+ * together, as one addition (one utterance, in the order they came), so none is dropped, and a burst of
+ * any size is in one gap later.
  */
 export class BrowserAnnouncer implements Announcer {
   /** When the region may take the next addition, on the clock of `performance.now()`. */
