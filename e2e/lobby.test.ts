@@ -72,6 +72,10 @@ async function waitHeard(page: Page, sentence: string): Promise<void> {
   }
 }
 
+/** Waits for the focus on the button labelled so: a dialog holds the focus while its title is read first. */
+const focusReaches = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.activeElement?.textContent === l, label, { timeout: 3000 });
+
 const focused = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
     const el = document.activeElement;
@@ -212,7 +216,7 @@ test("the browser's back button on the home screen asks to close the game, and b
   await dialog.waitFor();
   await page.screenshot({ path: `${shots}/close_dialog.png` });
   assert.deepEqual(await dialog.getByRole("button").allTextContents(), [texts.back, texts.close]);
-  assert.equal(await focused(page), texts.back);
+  await focusReaches(page, texts.back);
   await page.keyboard.press("Enter");
   await dialog.waitFor({ state: "detached" });
   // The guard entry is back in place: a second back asks again instead of leaving the page.
@@ -236,6 +240,7 @@ test("close in a plain browser leaves the app's page", async () => {
   assert.notEqual(await page.evaluate(() => history.state), null, "a guard entry sits on top of the page");
   await page.goBack();
   await page.getByRole("dialog", { name: texts.closeAppTitle }).waitFor();
+  await focusReaches(page, texts.back);
   await page.keyboard.press("Tab");
   assert.equal(await focused(page), texts.close);
   await page.keyboard.press("Enter");
