@@ -3,8 +3,17 @@ import { focusByLanding, landingMs } from "../src/platform/focus_landing.ts";
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
+/** Two frames drawn, and all but the last millisecond of the landing's time. */
+function almostThere(): void {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(landingMs - 1);
+}
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance"],
+  });
   document.body.innerHTML =
     '<span id="landing" tabindex="-1"></span><button id="row">row</button><button id="other">other</button>';
 });
@@ -21,7 +30,7 @@ describe("focusByLanding", () => {
   ])("the landing holds the focus first; $case", ({ meanwhile, ends }) => {
     focusByLanding(byId("landing"), () => (byId("row")?.isConnected ? byId("row") : null));
     expect(document.activeElement?.id).toBe("landing");
-    vi.advanceTimersByTime(landingMs - 1);
+    almostThere();
     expect(document.activeElement?.id).toBe("landing");
     meanwhile();
     vi.advanceTimersByTime(1);
@@ -30,7 +39,9 @@ describe("focusByLanding", () => {
 
   test("cancelled, the row never takes the focus", () => {
     const cancel = focusByLanding(byId("landing"), () => byId("row"));
+    vi.advanceTimersToNextFrame();
     cancel();
+    vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(landingMs * 2);
     expect(document.activeElement?.id).toBe("landing");
   });

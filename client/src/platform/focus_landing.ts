@@ -1,7 +1,26 @@
 // The first focus on a new screen, given so that the screen reader speaks it.
 
-/** How long the landing holds the focus before the new screen's row takes it. */
+/** How long the landing holds the focus, after two frames, before the new screen's row takes it. */
 export const landingMs = 150;
+
+/**
+ * Runs `step` once the browser has drawn two frames and `ms` more have passed, so that what the page did
+ * before is in an accessibility update of its own (a busy machine draws late, and this waits as long).
+ * Returns a cancel.
+ */
+export function afterFrames(step: () => void, ms = landingMs): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(step, ms);
+    });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /**
  * Gives the focus to `target()` by way of `landing`, an empty element that stays on the page: a reader
@@ -10,9 +29,8 @@ export const landingMs = 150;
  */
 export function focusByLanding(landing: HTMLElement, target: () => HTMLElement | null): () => void {
   landing.focus();
-  const timer = setTimeout(() => {
+  return afterFrames(() => {
     // Unless the player, or the screen itself, has moved the focus meanwhile.
     if (landing.ownerDocument.activeElement === landing) target()?.focus();
-  }, landingMs);
-  return () => clearTimeout(timer);
+  });
 }

@@ -1,7 +1,5 @@
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
-
-/** How long the dialog itself holds the focus before its first control takes it; see below. */
-export const dialogNamedMs = 150;
+import { afterFrames } from "./focus_landing.ts";
 
 /** True for a control that takes typing: the reader names its dialog when the caret enters it. */
 function takesText(element: Element): boolean {
@@ -36,17 +34,17 @@ export function DialogFrame({
       else dialog.setAttribute("open", "");
     }
     const first = dialog.querySelector("[data-autofocus]") ?? dialog.querySelector("input, button");
-    let named: ReturnType<typeof setTimeout> | undefined;
+    let cancelNamed = () => {};
     if (first instanceof HTMLElement && takesText(first)) first.focus();
     else if (first instanceof HTMLElement) {
       dialog.focus();
-      // Unless the player has moved on meanwhile.
-      named = setTimeout(() => {
+      cancelNamed = afterFrames(() => {
+        // Unless the player has moved on meanwhile.
         if (dialog.ownerDocument.activeElement === dialog) first.focus();
-      }, dialogNamedMs);
+      });
     }
     return () => {
-      clearTimeout(named);
+      cancelNamed();
       if (typeof dialog.close === "function" && dialog.open) dialog.close();
       if (previous instanceof HTMLElement && previous.isConnected && !previous.closest("[hidden]")) {
         previous.focus();
