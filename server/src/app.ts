@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
+import { Cluster } from "./cluster/cluster.ts";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./limits.ts";
@@ -30,6 +31,10 @@ export interface ServerOptions {
   graceMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
+  /** Redis shared with the other processes serving the same tables; this process is the only one when absent. */
+  redisUrl?: string | null;
+  /** How long a table's lease in Redis lasts unless renewed. Default 6000 ms. */
+  leaseMs?: number;
   /** Messages, friend requests and invitations per account per minute, and messages kept per conversation. */
   socialLimits?: Partial<SocialLimits>;
   /** Team play for tables of four, server-wide. Default false. */
@@ -74,6 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store = new SocialStore(options.dataFile ?? null);
   // Without a file a restart forgets everything anyway, so tables are not written anywhere.
   const tableStore = options.dataFile ? new SqliteTableStore(options.dataFile) : undefined;
+  let cluster: Cluster | null = null;
   const tables = new Tables({
     diceSeed: options.diceSeed ?? null,
     botDelayMs: options.botDelayMs ?? 1500,
@@ -81,9 +87,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     teamPlay: options.teamPlay ?? false,
     timers,
     ...(tableStore ? { store: tableStore } : {}),
+    closed: (code) => cluster?.closed(code),
   });
-  const unreadable = await tables.restore();
-  if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
+  if (options.redisUrl) {
+    // Another process takes a table over from the store: one only this process reads would be lost.
+    if (!tableStore) throw new Error("REDIS_URL needs a table store that every process shares");
+    cluster = await Cluster.join(tables, {
+      redisUrl: options.redisUrl,
+      leaseMs: options.leaseMs ?? 6000,
+      store: tableStore,
+      onError,
+    });
+  } else {
+    const unreadable = await tables.restore();
+    if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
+  }
   const social = new Social({
     store,
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
@@ -91,7 +109,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limits: options.socialLimits,
   });
   const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
-  const ctx = { tables, social, config: options.config ?? {}, onError, limits, failedJoins };
+  const ctx = {
+    tables,
+    social,
+    config: options.config ?? {},
+    onError,
+    limits,
+    failedJoins,
+    ...(cluster ? { router: cluster.router } : {}),
+  };
+  await cluster?.serve(ctx);
 
   let port = options.port ?? 8080;
   const http = createServer(
@@ -203,12 +230,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         clearInterval(pinger);
+        cluster?.dropRelayed();
         tables.closeAll();
         social.stop();
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((ok) => wss.close(() => ok()));
         http.closeAllConnections();
         await new Promise<void>((ok) => http.close(() => ok()));
+        await cluster?.stop();
         await tableStore?.close();
         store.close();
       })();

@@ -61,8 +61,8 @@ export function limitsFromEnv(env: Env): Partial<Limits> {
 
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
- * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv and CONNECT_SOURCES.
- * A null data directory keeps accounts in memory.
+ * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
+ * REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory.
  */
 export async function optionsFromEnv(
   env: Env,
@@ -82,7 +82,12 @@ export async function optionsFromEnv(
     update: null,
     limits: limitsFromEnv(env),
     connectSources: env.CONNECT_SOURCES?.trim() || "ws: wss:",
+    redisUrl: env.REDIS_URL?.trim() || null,
+    leaseMs: integer(env, "LEASE_MS", 6000, 300),
   };
+  if (options.redisUrl && !options.dataFile) {
+    throw new Error("REDIS_URL needs a store shared by every process: set DATA_DIR as well");
+  }
   if ((options.port ?? 0) > 65535) throw new Error("PORT must be at most 65535");
   const apk = env.UPDATE_APK?.trim();
   if (apk) {

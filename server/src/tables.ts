@@ -1,3 +1,4 @@
+import type { Json } from "@zanbo/protocol";
 import { newTableCode } from "./codes.ts";
 import { cryptoDice, type Dice, seededDice } from "./dice.ts";
 import { Table } from "./table.ts";
@@ -15,6 +16,8 @@ export interface TablesOptions {
   timers: Timers;
   /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
   store?: TableStore;
+  /** Told of each table that closed, so that its code can be given up. */
+  closed?: (code: string) => void;
 }
 
 /** Every open table, by code. */
@@ -28,7 +31,14 @@ export class Tables {
   }
 
   create(teamPlay?: boolean): Table {
-    const code = newTableCode((c) => this.byCode.has(c));
+    return this.openAs(
+      newTableCode((c) => this.byCode.has(c)),
+      teamPlay,
+    );
+  }
+
+  /** Opens a new table under `code`, which the caller made sure no other table has. */
+  openAs(code: string, teamPlay?: boolean): Table {
     return this.open(code, teamPlay ?? this.options.teamPlay, this.dice());
   }
 
@@ -38,7 +48,9 @@ export class Tables {
       code,
       { dice, botDelayMs, graceMs, teamPlay, timers, store },
       (t) => {
-        if (this.byCode.get(t.code) === t) this.byCode.delete(t.code);
+        if (this.byCode.get(t.code) !== t) return;
+        this.byCode.delete(t.code);
+        this.options.closed?.(t.code);
       },
       saved,
     );
@@ -50,17 +62,24 @@ export class Tables {
   async restore(): Promise<number> {
     let unreadable = 0;
     for (const value of (await this.options.store?.load()) ?? []) {
-      const saved = readSnapshot(value);
-      if (!saved || this.byCode.has(saved.code)) {
-        unreadable += 1;
-        continue;
-      }
-      const dice = saved.dice === null ? this.dice() : seededDice(saved.dice);
-      const table = this.open(saved.code, saved.teamPlay, dice, saved);
-      // A table nobody holds a seat at any more has nothing to wait for.
-      if (table.humans.length === 0) table.close();
+      if (this.bringBack(value) === "unreadable") unreadable += 1;
     }
     return unreadable;
+  }
+
+  /**
+   * Brings back one kept table; "closed" when nobody held a seat at it any more, "unreadable" when the value
+   * is no snapshot or its code is open already.
+   */
+  bringBack(value: Json): Table | "closed" | "unreadable" {
+    const saved = readSnapshot(value);
+    if (!saved || this.byCode.has(saved.code)) return "unreadable";
+    const dice = saved.dice === null ? this.dice() : seededDice(saved.dice);
+    const table = this.open(saved.code, saved.teamPlay, dice, saved);
+    // A table nobody holds a seat at any more has nothing to wait for.
+    if (table.humans.length > 0) return table;
+    table.close();
+    return "closed";
   }
 
   get(code: string): Table | undefined {
@@ -69,6 +88,21 @@ export class Tables {
 
   get size(): number {
     return this.byCode.size;
+  }
+
+  codes(): string[] {
+    return [...this.byCode.keys()];
+  }
+
+  /**
+   * Stops serving a table without ending it, when another process may take it over: every person's
+   * connection is dropped first, so that they reconnect and resume it there.
+   */
+  letGo(code: string): void {
+    const table = this.byCode.get(code);
+    if (!table) return;
+    for (const p of table.players) p.peer?.drop?.();
+    table.close(true);
   }
 
   /** Closes every table for a shutdown; the store keeps them for the next start. */

@@ -35,6 +35,8 @@ describe("settings from the environment", () => {
         messageBurst: 40,
       },
       connectSources: "ws: wss:",
+      redisUrl: null,
+      leaseMs: 6000,
     });
     expect((await optionsFromEnv({}, { ...defaults, dataDir: "/var/zanbo" })).dataFile).toBe(
       "/var/zanbo/zanbo.sqlite",
@@ -68,6 +70,8 @@ describe("settings from the environment", () => {
         MESSAGES_PER_SECOND: "5",
         MESSAGE_BURST: "10",
         CONNECT_SOURCES: "wss://games.example",
+        REDIS_URL: "redis://:pw@10.0.0.5:6379",
+        LEASE_MS: "2000",
       },
       defaults,
     );
@@ -90,6 +94,8 @@ describe("settings from the environment", () => {
         messageBurst: 10,
       },
       connectSources: "wss://games.example",
+      redisUrl: "redis://:pw@10.0.0.5:6379",
+      leaseMs: 2000,
     });
     expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -106,6 +112,8 @@ describe("settings from the environment", () => {
     ["a config file that is not JSON", { CONFIG_FILE: "BAD_JSON" }],
     ["a config whose ads are malformed", { CONFIG_FILE: "BAD_ADS" }],
     ["a config whose sounds are not strings", { CONFIG_FILE: "BAD_SFX" }],
+    ["a lease too short to renew in time", { LEASE_MS: "100" }],
+    ["Redis without a store every process shares", { REDIS_URL: "redis://:secret-pw@127.0.0.1:6379" }],
   ])("refuses %s", async (_what, env: Record<string, string>) => {
     const files: Record<string, string> = {
       BAD_JSON: file("bad.json", "{ nope"),
@@ -113,6 +121,12 @@ describe("settings from the environment", () => {
       BAD_SFX: file("sfx.json", JSON.stringify({ sfx: { dice: 3 } })),
     };
     const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, files[v] ?? v]));
-    await expect(optionsFromEnv(resolved, defaults)).rejects.toThrow();
+    const refused = await optionsFromEnv(resolved, defaults).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(refused).toBeTruthy();
+    // A URL may carry a password: no refusal repeats it.
+    expect(refused).not.toContain("secret-pw");
   });
 });

@@ -1,0 +1,188 @@
+// This process as one of several sharing tables through Redis: its channel, its leases, relaying and takeover.
+import { randomBytes } from "node:crypto";
+import { Redis } from "ioredis";
+import { newTableCode } from "../codes.ts";
+import type { ConnectionContext, TableRouter } from "../connection.ts";
+import type { Table } from "../table.ts";
+import type { TableStore } from "../table_store.ts";
+import type { Tables } from "../tables.ts";
+import { EdgeLinks, type SendTo } from "./edge_links.ts";
+import { decode, encode, toOwner } from "./envelope.ts";
+import { channelOf } from "./keys.ts";
+import { Leases } from "./leases.ts";
+import { OwnerLinks } from "./owner_links.ts";
+import { Takeover } from "./takeover.ts";
+
+export interface ClusterOptions {
+  redisUrl: string;
+  /** How long a table's lease lasts unless renewed; renewed every third of it. */
+  leaseMs: number;
+  store: TableStore;
+  onError(error: unknown): void;
+}
+
+/** How often the processes this one relays with are checked to be still there. */
+const WATCH_MS = 1000;
+/** Tries at a fresh code before a create gives up: codes are many, so a second try is already rare. */
+const CODE_TRIES = 20;
+
+export class Cluster {
+  /** This process, unique across starts. */
+  readonly id = randomBytes(8).toString("hex");
+  private readonly redis: Redis;
+  private readonly sub: Redis;
+  private readonly leases: Leases;
+  private readonly takeover: Takeover;
+  private readonly edges: EdgeLinks;
+  private owners: OwnerLinks | null = null;
+  /** Until when each table held here is surely still this process's: the lease as of its last renewal. */
+  private readonly heldUntil = new Map<string, number>();
+  private readonly timers: NodeJS.Timeout[] = [];
+  private stopped = false;
+
+  private constructor(
+    private readonly tables: Tables,
+    private readonly options: ClusterOptions,
+  ) {
+    const report = (e: unknown) => {
+      if (!this.stopped) options.onError(e);
+    };
+    this.redis = new Redis(options.redisUrl, { lazyConnect: true });
+    this.sub = new Redis(options.redisUrl, { lazyConnect: true });
+    this.redis.on("error", report);
+    this.sub.on("error", report);
+    this.leases = new Leases(this.redis, this.id, options.leaseMs);
+    this.takeover = new Takeover(this.redis, this.leases, tables, options.store, (code, since) =>
+      this.heldUntil.set(code, since + options.leaseMs),
+    );
+    this.edges = new EdgeLinks(this.sendTo);
+  }
+
+  /** Connects to Redis and starts reading this process's channel; `tables` must tell `closed` of each table that closes. */
+  static async join(tables: Tables, options: ClusterOptions): Promise<Cluster> {
+    const cluster = new Cluster(tables, options);
+    await cluster.start();
+    return cluster;
+  }
+
+  private async start(): Promise<void> {
+    await Promise.all([this.redis.connect(), this.sub.connect()]);
+    this.sub.on("messageBuffer", (_channel: Buffer, frame: Buffer) => this.received(frame));
+    await this.sub.subscribe(channelOf(this.id));
+    await this.leases.renew([]);
+    const lease = this.options.leaseMs;
+    this.every(lease / 3, () => this.renew());
+    this.every(lease / 10, () => this.giveUpLapsed());
+    this.every(WATCH_MS, () => this.watch());
+  }
+
+  private every(ms: number, work: () => Promise<void> | void): void {
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy || this.stopped) return;
+      busy = true;
+      Promise.resolve()
+        .then(work)
+        .catch((e: unknown) => {
+          if (!this.stopped) this.options.onError(e);
+        })
+        .finally(() => {
+          busy = false;
+        });
+    }, ms);
+    this.timers.push(timer);
+  }
+
+  /**
+   * Starts answering relayed connections, which answer here and route nothing further, and taking over
+   * tables that no process holds.
+   */
+  async serve(ctx: ConnectionContext): Promise<void> {
+    const { router: _none, ...here } = ctx;
+    this.owners = new OwnerLinks(here, this.sendTo);
+    this.every(this.options.leaseMs, () => this.takeover.sweep());
+    await this.takeover.adoptUnheld();
+  }
+
+  readonly router: TableRouter = {
+    create: (teamPlay) => this.create(teamPlay),
+    locate: (code) => this.takeover.locate(code),
+    connect: (holder, owner) => this.edges.open(holder, owner),
+  };
+
+  private readonly sendTo: SendTo = async (to, kind, link, payload) => {
+    if (this.stopped) return true;
+    const read = await this.redis.publish(channelOf(to), encode({ kind, from: this.id, link, payload }));
+    return read > 0;
+  };
+
+  private received(frame: Buffer): void {
+    const e = decode(frame);
+    if (!e) return;
+    try {
+      if (toOwner(e.kind)) this.owners?.received(e);
+      else this.edges.received(e);
+    } catch (error) {
+      this.options.onError(error);
+    }
+  }
+
+  private async create(teamPlay: boolean | undefined): Promise<Table> {
+    for (let i = 0; i < CODE_TRIES; i++) {
+      const code = newTableCode((c) => this.tables.get(c) !== undefined);
+      if (await this.takeover.claimNew(code)) return this.tables.openAs(code, teamPlay);
+    }
+    throw new Error("no free table code");
+  }
+
+  /** A table closed here: its code is free for any process. */
+  closed(code: string): void {
+    this.heldUntil.delete(code);
+    if (!this.stopped) this.leases.release(code).catch((e: unknown) => this.options.onError(e));
+  }
+
+  private async renew(): Promise<void> {
+    const codes = this.tables.codes();
+    const since = Date.now();
+    const held = await this.leases.renew(codes);
+    codes.forEach((code, i) => {
+      if (held[i]) this.heldUntil.set(code, since + this.options.leaseMs);
+      else this.tables.letGo(code);
+    });
+  }
+
+  /**
+   * Stops serving tables whose lease may have run out: another process may hold them already. A margin
+   * of a fifth of the lease covers the clocks of the two processes and Redis not running quite alike.
+   */
+  private giveUpLapsed(): void {
+    const cutoff = Date.now() + this.options.leaseMs / 5;
+    for (const code of this.tables.codes()) {
+      if ((this.heldUntil.get(code) ?? 0) < cutoff) this.tables.letGo(code);
+    }
+  }
+
+  private async watch(): Promise<void> {
+    for (const owner of this.edges.owners()) {
+      if (!(await this.takeover.alive(owner))) this.edges.ownerGone(owner);
+    }
+    for (const edge of this.owners?.edges() ?? []) {
+      if (!(await this.takeover.alive(edge))) this.owners?.edgeDied(edge);
+    }
+  }
+
+  /** Drops every relayed socket both ways, before the tables close for a shutdown. */
+  dropRelayed(): void {
+    this.owners?.dropAll();
+    this.edges.dropAll();
+  }
+
+  /** Gives up the leases (the tables are closed by then) and disconnects. */
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    const codes = [...this.heldUntil.keys()];
+    await Promise.allSettled(codes.map((code) => this.leases.release(code)));
+    this.stopped = true;
+    await Promise.allSettled([this.redis.quit(), this.sub.quit()]);
+  }
+}
