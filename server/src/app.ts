@@ -80,13 +80,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Without a file a restart forgets everything anyway, so tables are not written anywhere.
   const tableStore = options.dataFile ? new SqliteTableStore(options.dataFile) : undefined;
   let cluster: Cluster | null = null;
-  const tables = new Tables({
+  // With several processes a table is written only while this one is sure it still holds its lease.
+  const keptIn =
+    tableStore && options.redisUrl
+      ? Cluster.fence(
+          tableStore,
+          () => cluster,
+          () => tables,
+        )
+      : tableStore;
+  const tables: Tables = new Tables({
     diceSeed: options.diceSeed ?? null,
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,
     timers,
-    ...(tableStore ? { store: tableStore } : {}),
+    ...(keptIn ? { store: keptIn } : {}),
     closed: (code) => cluster?.closed(code),
   });
   if (options.redisUrl) {

@@ -22,12 +22,17 @@ afterAll(async () => {
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
 
-/** Processes sharing this test's Redis and one data folder. */
-function processes(count: number, env: Record<string, string> = {}): ServerProcess[] {
+/** Processes sharing this test's Redis and one data folder, started one after the other, with their ports. */
+async function processes(count: number): Promise<{ server: ServerProcess; port: number }[]> {
   const dir = mkdtempSync(join(tmpdir(), "zanbo-cluster-"));
   folders.push(dir);
   const shared = { DATA_DIR: dir, REDIS_URL: redis.url, LEASE_MS: String(LEASE_MS), DICE_SEED: String(SEED) };
-  return Array.from({ length: count }, () => launchServer({ ...shared, ...env }));
+  const started: { server: ServerProcess; port: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const server = launchServer(shared);
+    started.push({ server, port: await server.port });
+  }
+  return started;
 }
 
 /** A message as its receiver can compare it across runs: the table's code and the receiver's secret blanked. */
@@ -63,16 +68,15 @@ async function game(hostPort: number, guestPort: number): Promise<{ heard: Msg[]
 }
 
 describe("two processes sharing Redis and the store", () => {
-  let a: ServerProcess;
-  let b: ServerProcess;
+  let portA: number;
+  let portB: number;
   beforeAll(async () => {
-    [a, b] = processes(2) as [ServerProcess, ServerProcess];
-    await Promise.all([a.port, b.port]);
+    [portA, portB] = (await processes(2)).map((p) => p.port) as [number, number];
   });
 
   it("a person joining by code on the other process hears exactly what one on the owning process hears", async () => {
-    const local = await game(await a.port, await a.port);
-    const relayed = await game(await a.port, await b.port);
+    const local = await game(portA, portA);
+    const relayed = await game(portA, portB);
     expect(relayed.heard.map((m) => m.t)).toEqual(local.heard.map((m) => m.t));
     expect(relayed.heard).toEqual(local.heard);
     expect(relayed.heard.filter((m) => m.t === "error")).toEqual([]);
@@ -80,8 +84,8 @@ describe("two processes sharing Redis and the store", () => {
   }, 120_000);
 
   it("passes voice frames from the other process to the owner's seats and back, stamped with the speaker", async () => {
-    const host = await sit(await a.port, { t: "create", name: "Ali" });
-    const guest = await sit(await b.port, { t: "join", code: host.joined.room.code, name: "Mona" });
+    const host = await sit(portA, { t: "create", name: "Ali" });
+    const guest = await sit(portB, { t: "join", code: host.joined.room.code, name: "Mona" });
     await host.client.next("room", (m) => m.room.players.length === 2);
     guest.client.sendRaw(Buffer.from([0, 0, 0x10, 0x00, 0xfe]));
     const heardByHost = await host.client.frame();
@@ -94,4 +98,90 @@ describe("two processes sharing Redis and the store", () => {
     await host.client.close();
     await guest.client.close();
   }, 30_000);
+});
+
+/** Waits until `done` holds, for at most `ms`. */
+async function until(done: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+describe("the owning process killed mid-game", () => {
+  it("hands the table to one surviving process once the lease runs out, and the game plays to the end with every move once", async () => {
+    const [a, b, c] = await processes(3);
+    const [portA, portB, portC] = [a, b, c].map((p) => p?.port) as [number, number, number];
+    const host = await sit(portA, { t: "create", name: "Ali" });
+    const code = host.joined.room.code;
+    const guest = await sit(portB, { t: "join", code, name: "Mona" });
+    host.client.send({ t: "bot_add" });
+    await guest.client.next("room", (m) => m.room.players.length === 3);
+    host.client.send({ t: "start" });
+    const started = await host.client.next("started");
+    const colorOf = (s: Seat): string =>
+      started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
+    const people = new Map([
+      [colorOf(host), host.client],
+      [colorOf(guest), guest.client],
+    ]);
+    const log: Msg[] = [];
+    const moved = () => log.filter((m) => m.t === "moved").length;
+    const last = await drive(
+      host.client,
+      people,
+      log,
+      (m) => m.t === "turn" && people.has(m.color) && moved() >= 8,
+    );
+    await guest.client.settle();
+
+    a?.server.child.kill("SIGKILL");
+    await a?.server.exited;
+    const killedAt = Date.now();
+    // The guest's process sees the owner gone and drops the socket, as a lost network would.
+    await until(() => guest.client.closed, 5000, "the guest's socket to close");
+
+    // Both reconnect at once, to different processes: each of the two may try to take the table over.
+    const back = await Promise.all(
+      [
+        { seat: host, port: portC },
+        { seat: guest, port: portB },
+      ].map(async ({ seat, port }) => {
+        const client = await greet(port);
+        client.send({ t: "resume", code, secret: seat.joined.secret });
+        const joined = await client.next("joined", () => true, LEASE_MS * 4);
+        return { seat, client, joined };
+      }),
+    );
+    expect(Date.now() - killedAt).toBeGreaterThanOrEqual(LEASE_MS / 2);
+    for (const { seat, client, joined } of back) {
+      expect([joined.resumed, joined.seat, joined.color]).toEqual([true, seat.joined.seat, colorOf(seat)]);
+      expect((await client.next("state")).game).toEqual(last.game);
+      expect((await client.next("turn")).game).toEqual(last.game);
+      people.set(colorOf(seat), client);
+    }
+    // Whoever resumed second was told the whole room in "joined"; the first hears it in a "room".
+    const allOnline = (room: Msg) => room.players.every((p: Msg) => p.online);
+    await until(
+      () =>
+        back.some(
+          (r) =>
+            allOnline(r.joined.room) || r.client.messages.some((m) => m.t === "room" && allOnline(m.room)),
+        ),
+      5000,
+      "everyone back online",
+    );
+    const watcher = back[0]?.client as TestClient;
+    await watcher.settle();
+    watcher.drain();
+    people.get(last.color)?.send({ t: "roll" });
+    expect((await drive(watcher, people, log)).t).toBe("over");
+    expectWholeGame(started.game.colors, log);
+    for (const { client } of back) {
+      await until(() => client.messages.some((m) => m.t === "over"), 5000, "the result on both screens");
+      expect(client.messages.filter((m) => m.t === "error")).toEqual([]);
+      await client.close();
+    }
+  }, 120_000);
 });

@@ -8,6 +8,7 @@ import type { TableStore } from "../table_store.ts";
 import type { Tables } from "../tables.ts";
 import { EdgeLinks, type SendTo } from "./edge_links.ts";
 import { decode, encode, toOwner } from "./envelope.ts";
+import { fencedStore } from "./fenced_store.ts";
 import { channelOf } from "./keys.ts";
 import { Leases } from "./leases.ts";
 import { OwnerLinks } from "./owner_links.ts";
@@ -152,14 +153,25 @@ export class Cluster {
   }
 
   /**
-   * Stops serving tables whose lease may have run out: another process may hold them already. A margin
-   * of a fifth of the lease covers the clocks of the two processes and Redis not running quite alike.
+   * Whether this process is sure it still holds the code's lease. A margin of a fifth of the lease covers
+   * the clocks of this process and Redis not running quite alike.
    */
+  holds(code: string): boolean {
+    return (this.heldUntil.get(code) ?? 0) > Date.now() + this.options.leaseMs / 5;
+  }
+
+  /** Stops serving tables whose lease may have run out: another process may hold them already. */
   private giveUpLapsed(): void {
-    const cutoff = Date.now() + this.options.leaseMs / 5;
-    for (const code of this.tables.codes()) {
-      if ((this.heldUntil.get(code) ?? 0) < cutoff) this.tables.letGo(code);
-    }
+    for (const code of this.tables.codes()) if (!this.holds(code)) this.tables.letGo(code);
+  }
+
+  /** The store for this process's tables: a write for a table whose lease lapsed is refused. */
+  static fence(store: TableStore, cluster: () => Cluster | null, tables: () => Tables): TableStore {
+    return fencedStore(
+      store,
+      (code) => cluster()?.holds(code) ?? false,
+      (code) => tables().letGo(code),
+    );
   }
 
   private async watch(): Promise<void> {

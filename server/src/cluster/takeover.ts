@@ -27,10 +27,17 @@ export class Takeover {
     private readonly claimed: (code: string, since: number) => void,
   ) {}
 
-  /** Whether a process still reads its channel: a killed one's connection to Redis is gone at once. */
+  /**
+   * Whether a process still runs: it reads its channel (a killed one's connection to Redis is gone at once)
+   * and renews its liveness (a stopped one's connection may linger, but its key runs out with its leases).
+   */
   async alive(process: string): Promise<boolean> {
-    const [, readers] = (await this.redis.pubsub("NUMSUB", channelOf(process))) as [string, number];
-    return Number(readers) > 0;
+    const [[, numsub], [, exists]] = (await this.redis
+      .multi()
+      .pubsub("NUMSUB", channelOf(process))
+      .exists(aliveKey(process))
+      .exec()) as [[Error | null, [string, number]], [Error | null, number]];
+    return Number(numsub[1]) > 0 && exists === 1;
   }
 
   /**
