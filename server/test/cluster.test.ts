@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
@@ -23,16 +24,26 @@ afterAll(async () => {
 });
 
 /** Processes sharing this test's Redis and one data folder, started one after the other, with their ports. */
-async function processes(count: number): Promise<{ server: ServerProcess; port: number }[]> {
+async function processes(count: number): Promise<{ server: ServerProcess; port: number; dir: string }[]> {
   const dir = mkdtempSync(join(tmpdir(), "zanbo-cluster-"));
   folders.push(dir);
   const shared = { DATA_DIR: dir, REDIS_URL: redis.url, LEASE_MS: String(LEASE_MS), DICE_SEED: String(SEED) };
-  const started: { server: ServerProcess; port: number }[] = [];
+  const started: { server: ServerProcess; port: number; dir: string }[] = [];
   for (let i = 0; i < count; i++) {
     const server = launchServer(shared);
-    started.push({ server, port: await server.port });
+    started.push({ server, port: await server.port, dir });
   }
   return started;
+}
+
+/** The game and dice column of a kept table, as the shared file holds it now. */
+function storedPlay(dir: string, code: string): unknown {
+  const db = new Database(join(dir, "zanbo.sqlite"), { readonly: true });
+  try {
+    return db.prepare("SELECT play FROM open_tables WHERE code = ?").get(code);
+  } finally {
+    db.close();
+  }
 }
 
 /** A message as its receiver can compare it across runs: the table's code and the receiver's secret blanked. */
@@ -182,6 +193,66 @@ describe("the owning process killed mid-game", () => {
       await until(() => client.messages.some((m) => m.t === "over"), 5000, "the result on both screens");
       expect(client.messages.filter((m) => m.t === "error")).toEqual([]);
       await client.close();
+    }
+  }, 120_000);
+});
+
+describe("the owning process paused past its lease", () => {
+  it("gives the table up on waking, writes nothing more, and its people play on at the new owner", async () => {
+    const [a, b] = await processes(2);
+    const [portA, portB] = [a, b].map((p) => p?.port) as [number, number];
+    const host = await sit(portA, { t: "create", name: "Ali" });
+    const code = host.joined.room.code;
+    const guest = await sit(portB, { t: "join", code, name: "Mona" });
+    host.client.send({ t: "bot_add" });
+    await guest.client.next("room", (m) => m.room.players.length === 3);
+    host.client.send({ t: "start" });
+    const started = await host.client.next("started");
+    const colorOf = (s: Seat): string =>
+      started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
+    const people = new Map([
+      [colorOf(host), host.client],
+      [colorOf(guest), guest.client],
+    ]);
+    const log: Msg[] = [];
+    const moved = () => log.filter((m) => m.t === "moved").length;
+    const last = await drive(
+      host.client,
+      people,
+      log,
+      (m) => m.t === "turn" && m.color === colorOf(host) && moved() >= 4,
+    );
+    await guest.client.settle();
+
+    a?.server.child.kill("SIGSTOP");
+    try {
+      await until(() => guest.client.closed, LEASE_MS * 4, "the guest's socket to close");
+      const back: TestClient[] = [];
+      for (const s of [guest, host]) {
+        const client = await greet(portB);
+        client.send({ t: "resume", code, secret: s.joined.secret });
+        expect((await client.next("joined", () => true, LEASE_MS * 4)).resumed).toBe(true);
+        people.set(colorOf(s), client);
+        back.push(client);
+      }
+      const kept = storedPlay(b?.dir as string, code);
+      expect(kept).toBeDefined();
+      // The host's old screen, still connected to the paused process, rolls as it wakes up.
+      host.client.send({ t: "roll" });
+      a?.server.child.kill("SIGCONT");
+      await until(() => host.client.closed, 5000, "the paused process to drop its socket");
+      expect(host.client.drain().filter((m) => m.t === "rolled")).toEqual([]);
+      expect(storedPlay(b?.dir as string, code)).toEqual(kept);
+
+      const watcher = back[1] as TestClient;
+      await watcher.settle();
+      watcher.drain();
+      people.get(last.color)?.send({ t: "roll" });
+      expect((await drive(watcher, people, log)).t).toBe("over");
+      expectWholeGame(started.game.colors, log);
+      for (const client of back) await client.close();
+    } finally {
+      a?.server.child.kill("SIGCONT");
     }
   }, 120_000);
 });
