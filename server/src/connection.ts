@@ -8,12 +8,14 @@ import {
   type Unreadable,
 } from "@zanbo/protocol";
 import { sameSecret } from "./codes.ts";
+import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { cleanName } from "./names.ts";
 import type { Peer, Player } from "./player.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { Social, SocialPeer } from "./social.ts";
 import type { Table } from "./table.ts";
+import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "./table_router.ts";
 import type { Tables } from "./tables.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "./texts.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "./voice_relay.ts";
@@ -39,50 +41,6 @@ export interface Wire {
   hold(ms: number): void;
 }
 
-/** A seat held at a table on another process: this connection's table traffic goes there and back. */
-export interface RemoteSeat {
-  sendText(text: string): void;
-  sendBinary(data: Uint8Array): void;
-  /** The socket went away: the seat there waits for its owner as after a drop. */
-  close(): void;
-  /** The table's code and id once seated there, for invitations. */
-  invite(): { code: string; tableId: string } | null;
-}
-
-/** What a connection is to a remote seat: where the owner's answers land, and how it is told the seat ended. */
-export interface RemoteSeatHolder {
-  /** The client's network address, for the limits shared by its connections. */
-  readonly address: string;
-  sendText(text: string): void;
-  sendBinary(data: Uint8Array): void;
-  /** The owner no longer holds a seat for this connection: its table traffic is handled here again. */
-  remoteEnded(): void;
-  /** Drops the socket, so that the client reconnects and resumes wherever its table lives now. */
-  drop(): void;
-}
-
-/** Where tables live when several processes share them; absent when this process is the only one. */
-export interface TableRouter {
-  /** Opens a table under a code no process holds. */
-  create(teamPlay: boolean | undefined): Promise<Table>;
-  /** A table here (taken over if need be), the process that owns it, or null when no table has this code. */
-  locate(code: string): Promise<{ table: Table } | { owner: string } | null>;
-  /** Starts relaying a connection's table traffic to the owner. */
-  connect(holder: RemoteSeatHolder, owner: string): RemoteSeat;
-}
-
-/** Told when a connection gets a seat and when it no longer has one, for a connection relayed from elsewhere. */
-export interface SeatWatch {
-  seated(code: string, tableId: string): void;
-  unseated(): void;
-}
-
-/** A frame as received, kept while a join or a create is routed. */
-type Frame = { text: string } | { data: Uint8Array };
-
-/** Frames that arrive while a join or a create is being routed wait, in order, up to this many. */
-const MAX_WAITING_FRAMES = 64;
-
 /** The requests answered where the socket is, whoever owns the table. */
 const handledAtEdge: ReadonlySet<ClientMessage["t"]> = new Set(["hello", "account", "social"]);
 
@@ -105,11 +63,11 @@ function tableCode(typed: string): string {
 }
 
 export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
-  private held: { table: Table; player: Player } | null = null;
+  private seated: { table: Table; player: Player } | null = null;
   /** The seat on another process this connection's table traffic is relayed to. */
   private remote: RemoteSeat | null = null;
-  /** Frames received while a join or create is routed; null when none is. */
-  private waiting: Frame[] | null = null;
+  /** Frames received while a join or create is routed. */
+  private readonly held = new HeldFrames();
   account: { id: number; name: string } | null = null;
   closed = false;
   /** Whether the client has said "hello"; one that never does is dropped. */
@@ -133,12 +91,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   get seat(): { table: Table; player: Player } | null {
-    return this.held;
+    return this.seated;
   }
 
   set seat(seat: { table: Table; player: Player } | null) {
-    const had = this.held;
-    this.held = seat;
+    const had = this.seated;
+    this.seated = seat;
     if (seat && seat.table !== had?.table) this.watch?.seated(seat.table.code, seat.table.id);
     else if (!seat && had) this.watch?.unseated();
   }
@@ -204,10 +162,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private handleText(text: string): void {
-    if (this.waiting) {
-      if (this.waiting.length < MAX_WAITING_FRAMES) this.waiting.push({ text });
-      return;
-    }
+    if (this.held.keep({ text })) return;
     const m = parseObject(text);
     if (!m) {
       this.refuse("bad_json");
@@ -220,10 +175,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   receiveBinary(data: Uint8Array): void {
-    if (this.waiting) {
-      if (this.waiting.length < MAX_WAITING_FRAMES) this.waiting.push({ data });
-      return;
-    }
+    if (this.held.keep({ data })) return;
     if (!relayable(data.length)) return;
     if (this.remote) this.remote.sendBinary(data);
     else if (this.seat) this.seat.table.relayVoice(this.seat.player, data);
@@ -231,23 +183,10 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
 
   /** Holds the frames that follow until `routed` is done, then handles them in order. */
   private route(routed: Promise<void>): void {
-    this.waiting = [];
-    routed
-      .catch((e: unknown) => this.ctx.onError(e))
-      .finally(() => {
-        const frames = this.waiting ?? [];
-        this.waiting = null;
-        // A frame may start routing again: the rest then wait behind what it receives meanwhile.
-        for (let frame = frames.shift(); frame; frame = frames.shift()) {
-          if ("text" in frame) this.handleText(frame.text);
-          else this.receiveBinary(frame.data);
-          const again = this.waiting as Frame[] | null;
-          if (again) {
-            again.unshift(...frames);
-            return;
-          }
-        }
-      });
+    this.held.until(
+      routed.catch((e: unknown) => this.ctx.onError(e)),
+      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveBinary(frame.data)),
+    );
   }
 
   /**

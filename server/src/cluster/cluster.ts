@@ -2,8 +2,9 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { newTableCode } from "../codes.ts";
-import type { ConnectionContext, TableRouter } from "../connection.ts";
+import type { ConnectionContext } from "../connection.ts";
 import type { Table } from "../table.ts";
+import type { TableRouter } from "../table_router.ts";
 import type { TableStore } from "../table_store.ts";
 import type { Tables } from "../tables.ts";
 import { EdgeLinks, type SendTo } from "./edge_links.ts";
