@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
+import { leaseKey } from "../src/cluster/keys.ts";
 import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
 import { killAll, launchServer, type ServerProcess } from "./server_process.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
@@ -255,4 +257,57 @@ describe("the owning process paused past its lease", () => {
       a?.server.child.kill("SIGCONT");
     }
   }, 120_000);
+});
+
+describe("processes that die with nobody coming back at once", () => {
+  it("sweeps a killed owner's table to a survivor after the lease, where a late resume finds it waiting", async () => {
+    const [a, b] = await processes(2);
+    const host = await sit(a?.port as number, { t: "create", name: "Ali" });
+    const code = host.joined.room.code;
+    host.client.send({ t: "bot_add" });
+    await host.client.next("room", (m) => m.room.players.length === 2);
+    host.client.send({ t: "start" });
+    await host.client.next("started");
+    await host.client.settle();
+    const leases = new Redis(redis.url);
+    try {
+      const owner = await leases.get(leaseKey(code));
+      expect(owner).toBeTruthy();
+      a?.server.child.kill("SIGKILL");
+      await a?.server.exited;
+      // Nobody asks for the table: the survivor's sweep takes it once the lease ran out.
+      const deadline = Date.now() + LEASE_MS * 6;
+      let next = owner;
+      while ((next === owner || next === null) && Date.now() < deadline) {
+        await new Promise((ok) => setTimeout(ok, 50));
+        next = await leases.get(leaseKey(code));
+      }
+      expect(next).not.toBe(owner);
+      expect(next).toBeTruthy();
+      const late = await greet(b?.port as number);
+      late.send({ t: "resume", code, secret: host.joined.secret });
+      expect((await late.next("joined")).resumed).toBe(true);
+      await late.close();
+    } finally {
+      leases.disconnect();
+    }
+  }, 60_000);
+
+  it("pauses the game for a person whose process died, who resumes on the owner", async () => {
+    const [a, b] = await processes(2);
+    const host = await sit(a?.port as number, { t: "create", name: "Ali" });
+    const code = host.joined.room.code;
+    const guest = await sit(b?.port as number, { t: "join", code, name: "Mona" });
+    await host.client.next("room", (m) => m.room.players.length === 2);
+    host.client.send({ t: "start" });
+    await guest.client.next("started");
+    b?.server.child.kill("SIGKILL");
+    expect((await host.client.next("paused", () => true, 5000)).name).toBe("Mona");
+    const back = await greet(a?.port as number);
+    back.send({ t: "resume", code, secret: guest.joined.secret });
+    expect((await back.next("joined")).resumed).toBe(true);
+    await host.client.next("room", (m) => m.room.players.every((p: Msg) => p.online));
+    await back.close();
+    await host.client.close();
+  }, 60_000);
 });
