@@ -13,27 +13,37 @@ import { killAll, launchServer, type ServerProcess } from "./server_process.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const LEASE_MS = 1500;
-let redis: RunningRedis;
+const services: RunningRedis[] = [];
 const folders: string[] = [];
 
-beforeAll(async () => {
-  redis = await startRedis();
-});
 afterAll(async () => {
   killAll();
-  await redis?.stop();
+  for (const r of services) await r.stop();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
 
-/** Processes sharing this test's Redis and one data folder, started one after the other, with their ports. */
-async function processes(count: number): Promise<{ server: ServerProcess; port: number; dir: string }[]> {
+interface Member {
+  server: ServerProcess;
+  port: number;
+  /** The data folder every member shares. */
+  dir: string;
+  redis: RunningRedis;
+}
+
+/**
+ * Processes sharing a Redis and a data folder of their own, started one after the other. Each group has
+ * its own Redis: processes of one must never see another's tables, which live in another store.
+ */
+async function processes(count: number): Promise<Member[]> {
   const dir = mkdtempSync(join(tmpdir(), "zanbo-cluster-"));
   folders.push(dir);
+  const redis = await startRedis();
+  services.push(redis);
   const shared = { DATA_DIR: dir, REDIS_URL: redis.url, LEASE_MS: String(LEASE_MS), DICE_SEED: String(SEED) };
-  const started: { server: ServerProcess; port: number; dir: string }[] = [];
+  const started: Member[] = [];
   for (let i = 0; i < count; i++) {
     const server = launchServer(shared);
-    started.push({ server, port: await server.port, dir });
+    started.push({ server, port: await server.port, dir, redis });
   }
   return started;
 }
@@ -269,7 +279,7 @@ describe("processes that die with nobody coming back at once", () => {
     host.client.send({ t: "start" });
     await host.client.next("started");
     await host.client.settle();
-    const leases = new Redis(redis.url);
+    const leases = new Redis(a?.redis.url as string);
     try {
       const owner = await leases.get(leaseKey(code));
       expect(owner).toBeTruthy();

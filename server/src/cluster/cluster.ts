@@ -8,11 +8,12 @@ import type { TableRouter } from "../table_router.ts";
 import type { TableStore } from "../table_store.ts";
 import type { Tables } from "../tables.ts";
 import { EdgeLinks, type SendTo } from "./edge_links.ts";
-import { decode, encode, toOwner } from "./envelope.ts";
+import { decode, encode, kinds, toEdge, toOwner } from "./envelope.ts";
 import { fencedStore } from "./fenced_store.ts";
-import { channelOf } from "./keys.ts";
+import { channelOf, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
 import { Leases } from "./leases.ts";
 import { OwnerLinks } from "./owner_links.ts";
+import { Presence } from "./presence.ts";
 import { Takeover } from "./takeover.ts";
 
 export interface ClusterOptions {
@@ -36,6 +37,8 @@ export class Cluster {
   private readonly leases: Leases;
   private readonly takeover: Takeover;
   private readonly edges: EdgeLinks;
+  /** Who is signed in on the other processes. */
+  readonly presence: Presence;
   private owners: OwnerLinks | null = null;
   /** Until when each table held here is surely still this process's: the lease as of its last renewal. */
   private readonly heldUntil = new Map<string, number>();
@@ -58,6 +61,7 @@ export class Cluster {
       this.heldUntil.set(code, since + options.leaseMs),
     );
     this.edges = new EdgeLinks(this.sendTo);
+    this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
   }
 
   /** Connects to Redis and starts reading this process's channel; `tables` must tell `closed` of each table that closes. */
@@ -69,9 +73,13 @@ export class Cluster {
 
   private async start(): Promise<void> {
     await Promise.all([this.redis.connect(), this.sub.connect()]);
-    this.sub.on("messageBuffer", (_channel: Buffer, frame: Buffer) => this.received(frame));
-    await this.sub.subscribe(channelOf(this.id));
+    this.sub.on("messageBuffer", (channel: Buffer, frame: Buffer) => {
+      if (channel.toString("latin1") === PRESENCE_CHANNEL) this.presence.heard(frame.toString("latin1"));
+      else this.received(frame);
+    });
+    await this.sub.subscribe(channelOf(this.id), PRESENCE_CHANNEL);
     await this.leases.renew([]);
+    await this.redis.sadd(PROCESSES_KEY, this.id);
     const lease = this.options.leaseMs;
     this.every(lease / 3, () => this.renew());
     this.every(lease / 10, () => this.giveUpLapsed());
@@ -123,7 +131,8 @@ export class Cluster {
     if (!e) return;
     try {
       if (toOwner(e.kind)) this.owners?.received(e);
-      else this.edges.received(e);
+      else if (toEdge(e.kind)) this.edges.received(e);
+      else if (e.kind === kinds.social) this.presence.delivered(e.link, e.payload);
     } catch (error) {
       this.options.onError(error);
     }
@@ -182,6 +191,9 @@ export class Cluster {
     for (const edge of this.owners?.edges() ?? []) {
       if (!(await this.takeover.alive(edge))) this.owners?.edgeDied(edge);
     }
+    for (const process of this.presence.processes()) {
+      if (!(await this.takeover.alive(process))) this.presence.gone(process);
+    }
   }
 
   /** Drops every relayed socket both ways, before the tables close for a shutdown. */
@@ -194,7 +206,7 @@ export class Cluster {
   async stop(): Promise<void> {
     for (const t of this.timers) clearInterval(t);
     const codes = [...this.heldUntil.keys()];
-    await Promise.allSettled(codes.map((code) => this.leases.release(code)));
+    await Promise.allSettled([...codes.map((code) => this.leases.release(code)), this.presence.leave()]);
     this.stopped = true;
     await Promise.allSettled([this.redis.quit(), this.sub.quit()]);
   }

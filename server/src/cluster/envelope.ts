@@ -1,6 +1,9 @@
 // One frame between processes on a process's channel: what it is, which relayed connection, who sent it, the bytes.
 
-/** What a frame carries. Kinds below 10 go from the edge holding the socket to the table's owner, the rest back. */
+/**
+ * What a frame carries. Kinds below 10 go from the edge holding the socket to the table's owner, those
+ * from 10 to 19 back, and 20 from any process to another holding an account's connections.
+ */
 export const kinds = {
   /** A connection starts relaying; the payload is its network address. */
   open: 1,
@@ -20,9 +23,12 @@ export const kinds = {
   seated: 14,
   /** The connection holds no seat any more; the edge handles its traffic again. */
   unseated: 15,
+  /** Something for every connection of an account: the link is the account's id, the payload the event. */
+  social: 20,
 } as const;
 
 export const toOwner = (kind: Kind): boolean => kind < 10;
+export const toEdge = (kind: Kind): boolean => kind >= 10 && kind < 20;
 
 export type Kind = (typeof kinds)[keyof typeof kinds];
 

@@ -12,3 +12,7 @@ export const ownedKey = (process: string): string => `${PREFIX}owned:${process}`
 export const PROCESSES_KEY = `${PREFIX}processes`;
 /** The channel a process reads its relayed frames from. */
 export const channelOf = (process: string): string => `${PREFIX}p:${process}`;
+/** The accounts signed in on a process. */
+export const onlineKey = (process: string): string => `${PREFIX}online:${process}`;
+/** Where each process tells the others that an account came online or went offline on it. */
+export const PRESENCE_CHANNEL = `${PREFIX}presence`;

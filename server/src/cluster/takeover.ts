@@ -4,7 +4,7 @@ import type { Table } from "../table.ts";
 import { readSnapshot } from "../table_snapshot.ts";
 import type { TableStore } from "../table_store.ts";
 import type { Tables } from "../tables.ts";
-import { aliveKey, channelOf, ownedKey, PROCESSES_KEY } from "./keys.ts";
+import { aliveKey, channelOf, onlineKey, ownedKey, PROCESSES_KEY } from "./keys.ts";
 import type { Leases } from "./leases.ts";
 
 /** Between two looks at a lease that a dead process still holds. */
@@ -112,7 +112,9 @@ export class Takeover {
         if (owner === null) await this.adopt(code);
         await this.redis.srem(owned, code);
       }
-      if ((await this.redis.scard(owned)) === 0) await this.redis.srem(PROCESSES_KEY, process);
+      if ((await this.redis.scard(owned)) === 0) {
+        await this.redis.multi().srem(PROCESSES_KEY, process).del(onlineKey(process)).exec();
+      }
     }
   }
 
