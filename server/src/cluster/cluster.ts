@@ -78,6 +78,8 @@ export class Cluster {
       else this.received(frame);
     });
     await this.sub.subscribe(channelOf(this.id), PRESENCE_CHANNEL);
+    // Frames published while the subscription was down are lost: relayed seats start again from a resume.
+    this.sub.on("ready", () => this.dropRelayed());
     await this.leases.renew([]);
     await this.redis.sadd(PROCESSES_KEY, this.id);
     const lease = this.options.leaseMs;
@@ -109,7 +111,13 @@ export class Cluster {
    */
   async serve(ctx: ConnectionContext): Promise<void> {
     const { router: _none, ...here } = ctx;
-    this.owners = new OwnerLinks(here, this.sendTo);
+    // The edge already holds its client to the message rate; frames may come here bunched together.
+    const limits = {
+      ...here.limits,
+      messagesPerSecond: Number.POSITIVE_INFINITY,
+      messageBurst: Number.POSITIVE_INFINITY,
+    };
+    this.owners = new OwnerLinks({ ...here, limits }, this.sendTo);
     this.every(this.options.leaseMs, () => this.takeover.sweep());
     await this.takeover.adoptUnheld();
   }

@@ -74,6 +74,8 @@ export class Takeover {
   }
 
   private async claimAndRestore(code: string): Promise<Adopted> {
+    // A code that only a guess made up costs one read and no write.
+    if ((await this.store.loadOne(code)) === null) return "none";
     const since = Date.now();
     if (!(await this.leases.claim(code))) return "lost";
     this.claimed(code, since);
