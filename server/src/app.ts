@@ -116,6 +116,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
+    ...(cluster ? { elsewhere: cluster.presence } : {}),
+  });
+  await cluster?.presence.serve({
+    changed: (id) => social.changedElsewhere(id),
+    delivered: (id, event) => social.delivered(id, event),
   });
   const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
   const ctx = {

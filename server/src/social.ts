@@ -1,7 +1,15 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
-import type { AccountRequest, InviteRow, SocialMessage, SocialRequest, ThreadRow } from "@zanbo/protocol";
+import type {
+  AccountRequest,
+  InviteRow,
+  Json,
+  SocialMessage,
+  SocialRequest,
+  ThreadRow,
+} from "@zanbo/protocol";
 import { type Account, Accounts } from "./accounts.ts";
 import type { WorkQueue } from "./login_throttle.ts";
+import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./social_events.ts";
 import { Friendships } from "./social_friends.ts";
 import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./social_limits.ts";
 import type { SocialStore } from "./social_store.ts";
@@ -27,6 +35,8 @@ export interface SocialOptions {
   hashes?: WorkQueue;
   /** Per-account limits; each one not given takes its default. */
   limits?: Partial<SocialLimits>;
+  /** The accounts' connections on other processes; every connection is here when absent. */
+  elsewhere?: AccountsElsewhere;
 }
 
 const MAX_MESSAGE = 1000;
@@ -54,10 +64,9 @@ export class Social {
     this.friendships = new Friendships({
       store: this.store,
       now: () => this.now(),
-      peersOf: (id) => this.peersOf(id),
       isOnline: (id) => this.isOnline(id),
       fail: (peer, code) => this.fail(peer, code),
-      sendInvites: (peer, id) => this.sendInvites(peer, id),
+      tell: (id, event, except) => this.tell(id, event, except),
     });
     this.accounts = new Accounts(
       this.store,
@@ -75,12 +84,62 @@ export class Social {
     peer.send({ t: "social_error", message: socialText[code] });
   }
 
+  // Who is online and reaching an account's connections: only these read `online` or `elsewhere`.
+
   isOnline(id: number): boolean {
-    return (this.online.get(id)?.size ?? 0) > 0;
+    return (this.online.get(id)?.size ?? 0) > 0 || (this.options.elsewhere?.elsewhere(id) ?? false);
   }
 
   private peersOf(id: number): SocialPeer[] {
     return [...(this.online.get(id) ?? [])];
+  }
+
+  /** Tells every connection of the account but `except`, here and on the other processes. */
+  private tell(id: number, event: AccountEvent, except?: SocialPeer): void {
+    for (const p of this.peersOf(id)) if (p !== except) this.apply(p, id, event);
+    this.options.elsewhere?.send(id, event);
+  }
+
+  /** Another process tells this one's connections of the account. */
+  delivered(id: number, value: Json): void {
+    const event = readAccountEvent(value);
+    if (!event || this.stopped) return;
+    for (const p of this.peersOf(id)) this.apply(p, id, event);
+  }
+
+  /** An account came online or went offline on another process. */
+  changedElsewhere(id: number): void {
+    // With a connection here the account was online before and still is.
+    if (!this.stopped && !this.online.has(id)) this.friendsChanged(id);
+  }
+
+  private apply(peer: SocialPeer, id: number, event: AccountEvent): void {
+    if ("message" in event) {
+      peer.send(event.message);
+      return;
+    }
+    for (const list of event.lists) {
+      if (list === "friends") this.friendships.sendFriends(peer, id);
+      else if (list === "requests") {
+        this.friendships.sendRequests(peer, id, event.accepted ? { accepted: event.accepted } : undefined);
+      } else this.sendInvites(peer, id);
+    }
+  }
+
+  /** Adds or drops one connection of an account; true when the account came online or went offline. */
+  private setOnline(id: number, peer: SocialPeer, online: boolean): boolean {
+    const peers = this.online.get(id) ?? new Set<SocialPeer>();
+    const before = peers.size > 0;
+    if (online) peers.add(peer);
+    else peers.delete(peer);
+    if (peers.size > 0) this.online.set(id, peers);
+    else this.online.delete(id);
+    const here = peers.size > 0;
+    if (before === here) return false;
+    const elsewhere = this.options.elsewhere;
+    elsewhere?.announce(id, here);
+    // Online on another process all along: the friends saw no change.
+    return !elsewhere?.elsewhere(id);
   }
 
   /** Sign-up and login ("account"). */
@@ -92,10 +151,7 @@ export class Social {
     if (peer.closed || this.stopped) return;
     if (peer.account) this.signOut(peer);
     peer.account = account;
-    const peers = this.online.get(account.id) ?? new Set();
-    const first = peers.size === 0;
-    peers.add(peer);
-    this.online.set(account.id, peers);
+    const first = this.setOnline(account.id, peer, true);
     peer.send({ t: "social_account", name: account.name });
     if (first) this.friendsChanged(account.id);
   }
@@ -104,12 +160,7 @@ export class Social {
     const account = peer.account;
     if (!account) return;
     peer.account = null;
-    const peers = this.online.get(account.id);
-    peers?.delete(peer);
-    if (peers && peers.size === 0) {
-      this.online.delete(account.id);
-      this.friendsChanged(account.id);
-    }
+    if (this.setOnline(account.id, peer, false)) this.friendsChanged(account.id);
   }
 
   disconnected(peer: SocialPeer): void {
@@ -227,8 +278,8 @@ export class Social {
           return;
         }
         this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
-        for (const p of this.peersOf(me.id)) p.send({ t: "social_dm", name: friend.name, mine: true });
-        for (const p of this.peersOf(friend.id)) p.send({ t: "social_dm", name: me.name, mine: false });
+        this.tell(me.id, { message: { t: "social_dm", name: friend.name, mine: true } });
+        this.tell(friend.id, { message: { t: "social_dm", name: me.name, mine: false } });
         return;
       }
       case "invite": {
@@ -241,9 +292,9 @@ export class Social {
           return;
         }
         this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
-        const live = this.peersOf(friend.id);
-        for (const p of live) this.sendInvites(p, friend.id);
-        peer.send({ t: "social_invited", name: friend.name, notified: live.length > 0 });
+        const notified = this.isOnline(friend.id);
+        this.tell(friend.id, { lists: ["invites"] });
+        peer.send({ t: "social_invited", name: friend.name, notified });
         return;
       }
       case "accept": {

@@ -10,6 +10,7 @@ import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { leaseKey } from "../src/cluster/keys.ts";
 import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
 import { killAll, launchServer, type ServerProcess } from "./server_process.ts";
+import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const LEASE_MS = 1500;
@@ -319,5 +320,43 @@ describe("processes that die with nobody coming back at once", () => {
     await host.client.next("room", (m) => m.room.players.every((p: Msg) => p.online));
     await back.close();
     await host.client.close();
+  }, 60_000);
+});
+
+describe("accounts signed in on different processes", () => {
+  it("become friends, exchange messages, and see each other go offline, by closing or with a killed process", async () => {
+    const [a, b, c] = await processes(3);
+    const alice = await signUp(a?.port as number, "alice");
+    const bob = await signUp(b?.port as number, "bob");
+    await befriend(alice, "alice", bob, "bob");
+    alice.send({ t: "social", act: "list" });
+    expect((await alice.next("social_friends")).rows).toEqual([{ name: "bob", online: true, unread: 0 }]);
+
+    alice.send({ t: "social", act: "dm", name: "bob", text: "hi from A" });
+    expect(await alice.next("social_dm")).toEqual({ t: "social_dm", name: "bob", mine: true });
+    expect(await bob.next("social_dm")).toEqual({ t: "social_dm", name: "alice", mine: false });
+    bob.send({ t: "social", act: "thread", name: "alice" });
+    expect((await bob.next("social_thread")).rows.map((r: Msg) => r.text)).toEqual(["hi from A"]);
+
+    // A second connection of bob on a third process hears the same, and the first one going away
+    // leaves bob online.
+    const bobAgain = await signUp(c?.port as number, "bob", "secret-pw", "login");
+    alice.send({ t: "social", act: "dm", name: "bob", text: "both of you" });
+    for (const screen of [bob, bobAgain]) {
+      expect(await screen.next("social_dm")).toEqual({ t: "social_dm", name: "alice", mine: false });
+    }
+    await bob.close();
+    alice.send({ t: "social", act: "list" });
+    expect((await alice.next("social_friends")).rows).toEqual([{ name: "bob", online: true, unread: 0 }]);
+
+    c?.server.child.kill("SIGKILL");
+    const offline = await alice.next("social_friends", (m) => m.rows[0]?.online === false, 10_000);
+    expect(offline.rows).toEqual([{ name: "bob", online: false, unread: 0 }]);
+
+    const bobBack = await signUp(b?.port as number, "bob", "secret-pw", "login");
+    await alice.next("social_friends", (m) => m.rows[0]?.online === true);
+    await bobBack.close();
+    await alice.next("social_friends", (m) => m.rows[0]?.online === false);
+    await alice.close();
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 // Which accounts are signed in on which other process, as this process sees it, and reaching their connections.
 import type { Json } from "@zanbo/protocol";
 import type { Redis } from "ioredis";
+import type { AccountEvent, AccountsElsewhere } from "../social_events.ts";
 import { encode, kinds } from "./envelope.ts";
 import { channelOf, onlineKey, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
 
@@ -15,7 +16,7 @@ export interface PresenceHost {
 /** A process's whole presence going away at once, as it stops. */
 const ALL = "*";
 
-export class Presence {
+export class Presence implements AccountsElsewhere {
   /** The other processes each account has a connection on. */
   private readonly where = new Map<number, Set<string>>();
   private host: PresenceHost | null = null;
@@ -51,7 +52,7 @@ export class Presence {
   }
 
   /** Passes `event` to every other process holding a connection of the account. */
-  send(id: number, event: Json): void {
+  send(id: number, event: AccountEvent): void {
     const payload = Buffer.from(JSON.stringify(event), "utf8");
     for (const process of this.where.get(id) ?? []) {
       const frame = encode({ kind: kinds.social, from: this.me, link: id, payload });
