@@ -12,9 +12,8 @@ import { WorkQueue } from "./login_throttle.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import { Social } from "./social.ts";
 import type { SocialLimits } from "./social_limits.ts";
-import { SocialStore } from "./social_store.ts";
 import { guardSockets } from "./sockets.ts";
-import { SqliteTableStore } from "./table_store.ts";
+import { openStores } from "./stores.ts";
 import { Tables } from "./tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -35,6 +34,10 @@ export interface ServerOptions {
   redisUrl?: string | null;
   /** How long a table's lease in Redis lasts unless renewed. Default 6000 ms. */
   leaseMs?: number;
+  /** PostgreSQL for accounts and open tables instead of the file; it holds a password, so it is never shown. */
+  databaseUrl?: string | null;
+  /** Whether the kept tables come back at start. Default true. */
+  restoreTables?: boolean;
   /** Messages, friend requests and invitations per account per minute, and messages kept per conversation. */
   socialLimits?: Partial<SocialLimits>;
   /** Team play for tables of four, server-wide. Default false. */
@@ -76,9 +79,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const timers = options.timers ?? nodeTimers;
   const onError = options.onError ?? defaultOnError;
   const limits: Limits = { ...defaultLimits, ...options.limits };
-  const store = new SocialStore(options.dataFile ?? null);
-  // Without a file a restart forgets everything anyway, so tables are not written anywhere.
-  const tableStore = options.dataFile ? new SqliteTableStore(options.dataFile) : undefined;
+  const { social: store, tables: tableStore } = await openStores(
+    { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
+    onError,
+  );
   let cluster: Cluster | null = null;
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
@@ -107,15 +111,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       store: tableStore,
       onError,
     });
-  } else {
+  } else if (options.restoreTables ?? true) {
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   }
   const social = new Social({
     store,
-    tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
+    tableOpen: async (code, tableId) =>
+      tables.get(code)?.id === tableId || ((await cluster?.tableOpen(code, tableId)) ?? false),
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
+    onError,
     ...(cluster ? { elsewhere: cluster.presence } : {}),
   });
   await cluster?.presence.serve({
@@ -246,14 +252,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(pinger);
         cluster?.dropRelayed();
         tables.closeAll();
-        social.stop();
+        const answered = social.stop();
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((ok) => wss.close(() => ok()));
         http.closeAllConnections();
         await new Promise<void>((ok) => http.close(() => ok()));
+        await answered;
         await cluster?.stop();
         await tableStore?.close();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

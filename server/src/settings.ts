@@ -59,16 +59,35 @@ export function limitsFromEnv(env: Env): Partial<Limits> {
   };
 }
 
+/** DATABASE_URL, checked for its scheme only; a fault is told without the value, which holds a password. */
+export function readDatabaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let scheme = "";
+  try {
+    scheme = new URL(raw).protocol;
+  } catch {
+    throw new Error("DATABASE_URL must be a URL like postgres://user:password@host:5432/database");
+  }
+  if (scheme !== "postgres:" && scheme !== "postgresql:") {
+    throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
+  }
+  return raw;
+}
+
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
  * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
- * REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory.
+ * DATABASE_URL, REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory; a database URL keeps
+ * them in PostgreSQL.
  */
 export async function optionsFromEnv(
   env: Env,
   defaults: { dataDir: string | null; staticDir: string },
 ): Promise<ServerOptions> {
-  const dataDir = env.DATA_DIR?.trim() || defaults.dataDir;
+  const databaseUrl = readDatabaseUrl(env);
+  // The database holds what the folder would: the folder is not used then.
+  const dataDir = databaseUrl ? null : env.DATA_DIR?.trim() || defaults.dataDir;
   const options: ServerOptions = {
     port: integer(env, "PORT", 8080, 0),
     host: env.HOST?.trim() || "127.0.0.1",
@@ -76,6 +95,7 @@ export async function optionsFromEnv(
     botDelayMs: integer(env, "BOT_DELAY_MS", 1500, 0),
     graceMs: integer(env, "GRACE_MS", 120_000, 0),
     dataFile: dataDir ? join(resolve(dataDir), "zanbo.sqlite") : null,
+    databaseUrl,
     teamPlay: flag(env, "TEAM_PLAY"),
     config: env.CONFIG_FILE?.trim() ? readConfigFile(env.CONFIG_FILE.trim()) : {},
     diceSeed: env.DICE_SEED?.trim() ? integer(env, "DICE_SEED", 0, 0) : null,
@@ -85,8 +105,9 @@ export async function optionsFromEnv(
     redisUrl: env.REDIS_URL?.trim() || null,
     leaseMs: integer(env, "LEASE_MS", 6000, 300),
   };
-  if (options.redisUrl && !options.dataFile) {
-    throw new Error("REDIS_URL needs a store shared by every process: set DATA_DIR as well");
+  // Tables and accounts must be shared for another process to take a table over or sign a person in.
+  if (options.redisUrl && !options.databaseUrl) {
+    throw new Error("REDIS_URL needs DATABASE_URL: every process must share the tables and the accounts");
   }
   if ((options.port ?? 0) > 65535) throw new Error("PORT must be at most 65535");
   const apk = env.UPDATE_APK?.trim();

@@ -28,13 +28,15 @@ export interface SocialPeer {
 
 export interface SocialOptions {
   store: SocialStore;
-  /** Whether the table an invitation names is still open. */
-  tableOpen(code: string, tableId: string): boolean;
+  /** Whether the table an invitation names is still open, on whichever process. */
+  tableOpen(code: string, tableId: string): boolean | Promise<boolean>;
   now?: () => number;
   /** The queue password hashes wait in. */
   hashes?: WorkQueue;
   /** Per-account limits; each one not given takes its default. */
   limits?: Partial<SocialLimits>;
+  /** Reports a failure of the store, without any client data. Default: thrown away. */
+  onError?: (error: unknown) => void;
   /** The accounts' connections on other processes; every connection is here when absent. */
   elsewhere?: AccountsElsewhere;
 }
@@ -54,6 +56,11 @@ export class Social {
   private readonly perAccount: AccountLimits;
   /** The push tokens each connection registered while signed in: only these may move to its next account. */
   private readonly tokensFrom = new WeakMap<SocialPeer, Set<string>>();
+  /** The last request of each connection still being answered: the next one waits for it. */
+  private readonly queues = new WeakMap<SocialPeer, Promise<void>>();
+  private readonly inFlight = new Set<Promise<void>>();
+  /** The last event from another process still being handled, per account: the next one waits for it. */
+  private readonly fromElsewhere = new Map<number, Promise<void>>();
   private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
@@ -84,7 +91,8 @@ export class Social {
     peer.send({ t: "social_error", message: socialText[code] });
   }
 
-  // Who is online and reaching an account's connections: only these read `online` or `elsewhere`.
+  // Who is online, and reaching each connection of an account: only these read or change `online`, and
+  // only these ask the other processes.
 
   isOnline(id: number): boolean {
     return (this.online.get(id)?.size ?? 0) > 0 || (this.options.elsewhere?.elsewhere(id) ?? false);
@@ -92,38 +100,6 @@ export class Social {
 
   private peersOf(id: number): SocialPeer[] {
     return [...(this.online.get(id) ?? [])];
-  }
-
-  /** Tells every connection of the account but `except`, here and on the other processes. */
-  private tell(id: number, event: AccountEvent, except?: SocialPeer): void {
-    for (const p of this.peersOf(id)) if (p !== except) this.apply(p, id, event);
-    this.options.elsewhere?.send(id, event);
-  }
-
-  /** Another process tells this one's connections of the account. */
-  delivered(id: number, value: Json): void {
-    const event = readAccountEvent(value);
-    if (!event || this.stopped) return;
-    for (const p of this.peersOf(id)) this.apply(p, id, event);
-  }
-
-  /** An account came online or went offline on another process. */
-  changedElsewhere(id: number): void {
-    // With a connection here the account was online before and still is.
-    if (!this.stopped && !this.online.has(id)) this.friendsChanged(id);
-  }
-
-  private apply(peer: SocialPeer, id: number, event: AccountEvent): void {
-    if ("message" in event) {
-      peer.send(event.message);
-      return;
-    }
-    for (const list of event.lists) {
-      if (list === "friends") this.friendships.sendFriends(peer, id);
-      else if (list === "requests") {
-        this.friendships.sendRequests(peer, id, event.accepted ? { accepted: event.accepted } : undefined);
-      } else this.sendInvites(peer, id);
-    }
   }
 
   /** Adds or drops one connection of an account; true when the account came online or went offline. */
@@ -142,48 +118,131 @@ export class Social {
     return !elsewhere?.elsewhere(id);
   }
 
-  /** Sign-up and login ("account"). */
-  account(peer: SocialPeer, request: AccountRequest): Promise<void> {
-    return this.accounts.answer(peer, request);
+  /** Tells every connection of the account but `except`, here and on the other processes. */
+  private async tell(id: number, event: AccountEvent, except?: SocialPeer): Promise<void> {
+    this.options.elsewhere?.send(id, event);
+    for (const p of this.peersOf(id)) if (p !== except) await this.apply(p, id, event);
   }
 
-  private signIn(peer: SocialPeer, account: Account): void {
-    if (peer.closed || this.stopped) return;
-    if (peer.account) this.signOut(peer);
-    peer.account = account;
-    const first = this.setOnline(account.id, peer, true);
-    peer.send({ t: "social_account", name: account.name });
-    if (first) this.friendsChanged(account.id);
+  /** Another process tells this one's connections of the account; events for one account keep their order. */
+  delivered(id: number, value: Json): void {
+    const event = readAccountEvent(value);
+    if (!event) return;
+    this.inOrder(id, async () => {
+      for (const p of this.peersOf(id)) await this.apply(p, id, event);
+    });
   }
 
-  private signOut(peer: SocialPeer): void {
-    const account = peer.account;
-    if (!account) return;
-    peer.account = null;
-    if (this.setOnline(account.id, peer, false)) this.friendsChanged(account.id);
+  /** An account came online or went offline on another process. */
+  changedElsewhere(id: number): void {
+    // With a connection here the account was online before and still is.
+    this.inOrder(id, async () => {
+      if (!this.online.has(id)) await this.friendsChanged(id);
+    });
   }
 
-  disconnected(peer: SocialPeer): void {
-    if (!this.stopped) this.signOut(peer);
+  private inOrder(id: number, work: () => Promise<void>): void {
+    const next = (this.fromElsewhere.get(id) ?? Promise.resolve()).then(async () => {
+      if (this.stopped) return;
+      try {
+        await work();
+      } catch (e) {
+        this.onError(e);
+      }
+    });
+    this.fromElsewhere.set(id, next);
+    void next.finally(() => {
+      if (this.fromElsewhere.get(id) === next) this.fromElsewhere.delete(id);
+    });
   }
 
-  /** The server is shutting down: connections going away no longer reach the store. */
-  stop(): void {
-    this.stopped = true;
-  }
-
-  /** Tells the friends of an account who are online that its state changed. */
-  private friendsChanged(id: number): void {
-    for (const f of this.store.friends(id)) {
-      for (const p of this.peersOf(f.id)) this.friendships.sendFriends(p, f.id);
+  private async apply(peer: SocialPeer, id: number, event: AccountEvent): Promise<void> {
+    if ("message" in event) {
+      peer.send(event.message);
+      return;
+    }
+    for (const list of event.lists) {
+      if (list === "friends") await this.friendships.sendFriends(peer, id);
+      else if (list === "requests") {
+        await this.friendships.sendRequests(
+          peer,
+          id,
+          event.accepted ? { accepted: event.accepted } : undefined,
+        );
+      } else await this.sendInvites(peer, id);
     }
   }
 
-  private sendInvites(peer: SocialPeer, id: number): void {
+  /**
+   * Answers `work` after every earlier request of the same connection. A failure of the store is
+   * reported and answered as a busy server, never left unanswered.
+   */
+  private enqueue(peer: SocialPeer, work: () => Promise<void>): Promise<void> {
+    const next = (this.queues.get(peer) ?? Promise.resolve()).then(async () => {
+      if (this.stopped) return;
+      try {
+        await work();
+      } catch (e) {
+        this.onError(e);
+        if (!this.stopped && !peer.closed) this.fail(peer, "busy");
+      }
+    });
+    this.queues.set(peer, next);
+    this.inFlight.add(next);
+    void next.finally(() => {
+      this.inFlight.delete(next);
+      if (this.queues.get(peer) === next) this.queues.delete(peer);
+    });
+    return next;
+  }
+
+  private onError(error: unknown): void {
+    this.options.onError?.(error);
+  }
+
+  /** Sign-up and login ("account"). */
+  account(peer: SocialPeer, request: AccountRequest): Promise<void> {
+    return this.enqueue(peer, () => this.accounts.answer(peer, request));
+  }
+
+  private async signIn(peer: SocialPeer, account: Account): Promise<void> {
+    if (peer.closed || this.stopped) return;
+    if (peer.account) await this.signOut(peer);
+    peer.account = account;
+    const first = this.setOnline(account.id, peer, true);
+    peer.send({ t: "social_account", name: account.name });
+    if (first) await this.friendsChanged(account.id);
+  }
+
+  private async signOut(peer: SocialPeer): Promise<void> {
+    const account = peer.account;
+    if (!account) return;
+    peer.account = null;
+    if (this.setOnline(account.id, peer, false)) await this.friendsChanged(account.id);
+  }
+
+  disconnected(peer: SocialPeer): Promise<void> {
+    return this.enqueue(peer, () => this.signOut(peer));
+  }
+
+  /** The server is shutting down: nothing more reaches the store; resolves once the requests begun are done. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await Promise.allSettled([...this.inFlight]);
+  }
+
+  /** Tells the friends of an account who are online that its state changed. */
+  private async friendsChanged(id: number): Promise<void> {
+    for (const f of await this.store.friends(id)) {
+      for (const p of this.peersOf(f.id)) await this.friendships.sendFriends(p, f.id);
+    }
+  }
+
+  private async sendInvites(peer: SocialPeer, id: number): Promise<void> {
     const rows: InviteRow[] = [];
-    for (const inv of this.store.invitesFor(id)) {
-      if (!this.options.tableOpen(inv.code, inv.tableId)) {
-        this.store.deleteInvite(inv.id);
+    for (const inv of await this.store.invitesFor(id)) {
+      if (!(await this.options.tableOpen(inv.code, inv.tableId))) {
+        await this.store.deleteInvite(inv.id);
         continue;
       }
       rows.push({ id: inv.id, from: inv.fromName, code: inv.code });
@@ -202,20 +261,24 @@ export class Social {
    * A sign-up, login or social request whose fields could not be read. `act` is a social request's act
    * when it was a string: whatever the fault, a signed-out client is first told to sign in.
    */
-  unreadable(peer: SocialPeer, act: string | undefined): void {
-    if (this.stopped) return;
-    const signedOut = act !== undefined && act !== "logout" && !peer.account;
-    this.fail(peer, signedOut ? "need_login" : "bad_request");
+  unreadable(peer: SocialPeer, act: string | undefined): Promise<void> {
+    return this.enqueue(peer, async () => {
+      const signedOut = act !== undefined && act !== "logout" && !peer.account;
+      this.fail(peer, signedOut ? "need_login" : "bad_request");
+    });
   }
 
-  /** The acts of "social". */
-  handle(peer: SocialPeer, m: SocialRequest): void {
-    if (this.stopped) return;
+  /** The acts of "social", each answered after the connection's earlier requests. */
+  handle(peer: SocialPeer, m: SocialRequest): Promise<void> {
+    return this.enqueue(peer, () => this.answer(peer, m));
+  }
+
+  private async answer(peer: SocialPeer, m: SocialRequest): Promise<void> {
     const me = peer.account;
     if (m.act === "logout") {
       const token = m.token;
-      if (me && token) this.store.removePushToken(me.id, token);
-      this.signOut(peer);
+      if (me && token) await this.store.removePushToken(me.id, token);
+      await this.signOut(peer);
       peer.send({ t: "social_logout" });
       return;
     }
@@ -226,48 +289,48 @@ export class Social {
     switch (m.act) {
       case "list": {
         // The requests come with the friends, so that a refresh shows both.
-        this.friendships.sendFriends(peer, me.id);
-        this.friendships.sendRequests(peer, me.id);
+        await this.friendships.sendFriends(peer, me.id);
+        await this.friendships.sendRequests(peer, me.id);
         return;
       }
       case "invites": {
-        this.sendInvites(peer, me.id);
+        await this.sendInvites(peer, me.id);
         return;
       }
       case "add": {
-        if (this.within(peer, "request", me)) this.friendships.add(peer, me, m.name);
+        if (this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
         return;
       }
       case "request_accept": {
-        this.friendships.accept(peer, me, m.name);
+        await this.friendships.accept(peer, me, m.name);
         return;
       }
       case "request_decline": {
-        this.friendships.decline(peer, me, m.name);
+        await this.friendships.decline(peer, me, m.name);
         return;
       }
       case "remove": {
-        this.friendships.remove(peer, me, m.name);
+        await this.friendships.remove(peer, me, m.name);
         return;
       }
       case "block": {
-        this.friendships.block(peer, me, m.name);
+        await this.friendships.block(peer, me, m.name);
         return;
       }
       case "thread": {
-        const friend = this.friendships.friendNamed(peer, me.id, m.name);
+        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
-        this.store.markRead(me.id, friend.id);
-        const rows = this.store
-          .thread(me.id, friend.id)
-          .map((r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
+        await this.store.markRead(me.id, friend.id);
+        const rows = (await this.store.thread(me.id, friend.id)).map(
+          (r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }),
+        );
         peer.send({ t: "social_thread", name: friend.name, rows });
         return;
       }
       case "dm": {
         if (!this.within(peer, "dm", me)) return;
         const text = m.text.trim();
-        const friend = this.friendships.friendNamed(peer, me.id, m.name);
+        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         if (text === "") {
           this.fail(peer, "empty_text");
@@ -277,35 +340,36 @@ export class Social {
           this.fail(peer, "text_too_long");
           return;
         }
-        this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
-        this.tell(me.id, { message: { t: "social_dm", name: friend.name, mine: true } });
-        this.tell(friend.id, { message: { t: "social_dm", name: me.name, mine: false } });
+        await this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
+        await this.tell(me.id, { message: { t: "social_dm", name: friend.name, mine: true } });
+        await this.tell(friend.id, { message: { t: "social_dm", name: me.name, mine: false } });
         return;
       }
       case "invite": {
         if (!this.within(peer, "invite", me)) return;
-        const friend = this.friendships.friendNamed(peer, me.id, m.name);
+        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         const table = peer.tableInvite();
         if (!table) {
           this.fail(peer, "not_at_table");
           return;
         }
-        this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
+        await this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
         const notified = this.isOnline(friend.id);
-        this.tell(friend.id, { lists: ["invites"] });
+        await this.tell(friend.id, { lists: ["invites"] });
         peer.send({ t: "social_invited", name: friend.name, notified });
         return;
       }
       case "accept": {
         const id = m.id;
-        const inv = typeof id === "number" && Number.isSafeInteger(id) ? this.store.invite(id) : undefined;
+        const inv =
+          typeof id === "number" && Number.isSafeInteger(id) ? await this.store.invite(id) : undefined;
         if (!inv || inv.recipient !== me.id) {
           this.fail(peer, "no_such_invite");
           return;
         }
-        this.store.deleteInvite(inv.id);
-        if (!this.options.tableOpen(inv.code, inv.tableId)) {
+        await this.store.deleteInvite(inv.id);
+        if (!(await this.options.tableOpen(inv.code, inv.tableId))) {
           this.fail(peer, "invite_gone");
           return;
         }
@@ -313,7 +377,7 @@ export class Social {
         return;
       }
       case "push_register": {
-        this.registerPush(peer, me, m.token, m.version ?? null);
+        await this.registerPush(peer, me, m.token, m.version ?? null);
         return;
       }
     }
@@ -323,18 +387,23 @@ export class Social {
    * A token held by another account moves only when this connection registered it before: the same
    * device switching accounts. Knowing someone's token is not enough to take their notifications.
    */
-  private registerPush(peer: SocialPeer, me: Account, token: string, version: number | null): void {
+  private async registerPush(
+    peer: SocialPeer,
+    me: Account,
+    token: string,
+    version: number | null,
+  ): Promise<void> {
     if (token.length > MAX_TOKEN || !TOKEN.test(token)) {
       this.fail(peer, "bad_request");
       return;
     }
-    const owner = this.store.pushTokenAccount(token);
+    const owner = await this.store.pushTokenAccount(token);
     const mine = this.tokensFrom.get(peer) ?? new Set<string>();
     if (owner !== undefined && owner !== me.id && !mine.has(token)) {
       this.fail(peer, "push_taken");
       return;
     }
-    this.store.savePushToken(me.id, token, version, this.now());
+    await this.store.savePushToken(me.id, token, version, this.now());
     mine.add(token);
     this.tokensFrom.set(peer, mine);
     peer.send({ t: "social_push_ok" });

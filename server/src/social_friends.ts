@@ -17,7 +17,7 @@ export interface FriendsHost<P extends FriendPeer> {
   now(): number;
   isOnline(id: number): boolean;
   /** Tells every connection of the account, on any process, but `except`. */
-  tell(id: number, event: AccountEvent, except?: P): void;
+  tell(id: number, event: AccountEvent, except?: P): Promise<void>;
   fail(peer: P, code: SocialError): void;
 }
 
@@ -32,21 +32,21 @@ export class Friendships<P extends FriendPeer> {
     return this.host.store;
   }
 
-  sendFriends(peer: P, id: number, added?: string): void {
-    const rows = this.store
-      .friends(id)
-      .map((f): FriendRow => ({ name: f.name, online: this.host.isOnline(f.id), unread: f.unread }));
+  async sendFriends(peer: P, id: number, added?: string): Promise<void> {
+    const rows = (await this.store.friends(id)).map(
+      (f): FriendRow => ({ name: f.name, online: this.host.isOnline(f.id), unread: f.unread }),
+    );
     peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
   }
 
-  sendRequests(peer: P, id: number, note?: RequestNote): void {
-    const rows = this.store.requestsFor(id).map((r): RequestRow => ({ name: r.name }));
+  async sendRequests(peer: P, id: number, note?: RequestNote): Promise<void> {
+    const rows = (await this.store.requestsFor(id)).map((r): RequestRow => ({ name: r.name }));
     peer.send({ t: "social_requests", rows, ...note });
   }
 
   /** The account under that name, or a refusal already sent. */
-  named(peer: P, name: string): Named | null {
-    const row = this.store.account(name);
+  async named(peer: P, name: string): Promise<Named | null> {
+    const row = await this.store.account(name);
     if (!row) {
       this.host.fail(peer, "no_such_account");
       return null;
@@ -55,9 +55,9 @@ export class Friendships<P extends FriendPeer> {
   }
 
   /** The friend under that name, or a refusal already sent. */
-  friendNamed(peer: P, me: number, name: string): Named | null {
-    const row = this.named(peer, name);
-    if (row && !this.store.areFriends(me, row.id)) {
+  async friendNamed(peer: P, me: number, name: string): Promise<Named | null> {
+    const row = await this.named(peer, name);
+    if (row && !(await this.store.areFriends(me, row.id))) {
       this.host.fail(peer, "not_friend");
       return null;
     }
@@ -65,78 +65,79 @@ export class Friendships<P extends FriendPeer> {
   }
 
   /** "add": a request, or the acceptance of the one the other account already sent. */
-  add(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async add(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
     if (other.id === me.id) {
       this.host.fail(peer, "self_friend");
       return;
     }
-    if (this.store.areFriends(me.id, other.id)) {
-      this.sendFriends(peer, me.id, other.name);
+    if (await this.store.areFriends(me.id, other.id)) {
+      await this.sendFriends(peer, me.id, other.name);
       return;
     }
     // Asking again is how a block is taken back.
-    this.store.unblock(me.id, other.id);
-    if (this.store.acceptRequest(other.id, me.id)) {
-      this.becameFriends(peer, me, other);
+    await this.store.unblock(me.id, other.id);
+    if (await this.store.acceptRequest(other.id, me.id)) {
+      await this.becameFriends(peer, me, other);
       return;
     }
     // A blocked account is answered as if the request went out, so that it learns nothing.
-    if (!this.store.blocks(other.id, me.id)) {
-      this.store.addRequest(me.id, other.id, this.host.now());
-      this.host.tell(other.id, { lists: ["requests"] });
+    if (!(await this.store.blocks(other.id, me.id))) {
+      await this.store.addRequest(me.id, other.id, this.host.now());
+      await this.host.tell(other.id, { lists: ["requests"] });
     }
-    this.sendRequests(peer, me.id, { sent: other.name });
+    await this.sendRequests(peer, me.id, { sent: other.name });
   }
 
-  accept(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async accept(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
-    if (!this.store.acceptRequest(other.id, me.id)) {
+    if (!(await this.store.acceptRequest(other.id, me.id))) {
       this.host.fail(peer, "no_such_request");
       return;
     }
-    this.becameFriends(peer, me, other);
+    await this.becameFriends(peer, me, other);
   }
 
   /** `me` accepted what `other` asked: both sides see the new friend, `other` hears who accepted. */
-  private becameFriends(peer: P, me: Account, other: Named): void {
-    this.sendFriends(peer, me.id, other.name);
-    this.sendRequests(peer, me.id);
-    this.host.tell(me.id, { lists: ["friends", "requests"] }, peer);
-    this.host.tell(other.id, { lists: ["friends", "requests"], accepted: me.name });
+  private async becameFriends(peer: P, me: Account, other: Named): Promise<void> {
+    await this.sendFriends(peer, me.id, other.name);
+    await this.sendRequests(peer, me.id);
+    await this.host.tell(me.id, { lists: ["friends", "requests"] }, peer);
+    await this.host.tell(other.id, { lists: ["friends", "requests"], accepted: me.name });
   }
 
   /** The asker is not told. */
-  decline(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async decline(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
-    if (!this.store.deleteRequest(other.id, me.id)) {
+    if (!(await this.store.deleteRequest(other.id, me.id))) {
       this.host.fail(peer, "no_such_request");
       return;
     }
-    this.host.tell(me.id, { lists: ["requests"] });
+    await this.host.tell(me.id, { lists: ["requests"] });
   }
 
-  remove(peer: P, me: Account, name: string): void {
-    const other = this.friendNamed(peer, me.id, name);
+  async remove(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.friendNamed(peer, me.id, name);
     if (!other) return;
-    this.store.removeFriend(me.id, other.id);
-    this.host.tell(me.id, { lists: ["friends"] });
-    this.host.tell(other.id, { lists: ["friends"] });
+    await this.store.removeFriend(me.id, other.id);
+    await this.host.tell(me.id, { lists: ["friends"] });
+    await this.host.tell(other.id, { lists: ["friends"] });
     peer.send({ t: "social_removed", name: other.name, blocked: false });
   }
 
-  block(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async block(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
     if (other.id === me.id) {
       this.host.fail(peer, "self_block");
       return;
     }
-    this.store.block(me.id, other.id);
-    for (const id of [me.id, other.id]) this.host.tell(id, { lists: ["friends", "requests", "invites"] });
+    await this.store.block(me.id, other.id);
+    for (const id of [me.id, other.id])
+      await this.host.tell(id, { lists: ["friends", "requests", "invites"] });
     peer.send({ t: "social_removed", name: other.name, blocked: true });
   }
 }

@@ -1,61 +1,82 @@
-// Several server processes sharing tables through a real Redis and one store: joining across processes,
-// relayed messages and voice, and taking a table over after its owner was killed.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+// Several server processes sharing tables through a real Redis and one PostgreSQL database: joining across
+// processes, relayed messages and voice, taking a table over after its owner died, and accounts on several.
 import { Redis } from "ioredis";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { leaseKey } from "../src/cluster/keys.ts";
-import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
+import type { GameState } from "../src/rules.ts";
+import { drive, expectWholeGame, greet, SEED, type Seat, sit, tokensOf } from "./game_driver.ts";
 import { killAll, launchServer, type ServerProcess } from "./server_process.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const LEASE_MS = 1500;
 const services: RunningRedis[] = [];
-const folders: string[] = [];
+let postgres: Promise<RunningPostgres> | null = null;
 
 afterAll(async () => {
   killAll();
   for (const r of services) await r.stop();
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
+  await (await postgres)?.stop();
 });
 
 interface Member {
   server: ServerProcess;
   port: number;
-  /** The data folder every member shares. */
-  dir: string;
+  /** The database every member shares. */
+  databaseUrl: string;
   redis: RunningRedis;
 }
 
 /**
- * Processes sharing a Redis and a data folder of their own, started one after the other. Each group has
- * its own Redis: processes of one must never see another's tables, which live in another store.
+ * Processes sharing a Redis and a database of their own. Each group has its own Redis: processes of one
+ * must never see another's tables, which live in another database.
  */
 async function processes(count: number): Promise<Member[]> {
-  const dir = mkdtempSync(join(tmpdir(), "zanbo-cluster-"));
-  folders.push(dir);
+  postgres ??= startPostgres();
+  const databaseUrl = await (await postgres).newDatabase();
   const redis = await startRedis();
   services.push(redis);
-  const shared = { DATA_DIR: dir, REDIS_URL: redis.url, LEASE_MS: String(LEASE_MS), DICE_SEED: String(SEED) };
-  const started: Member[] = [];
-  for (let i = 0; i < count; i++) {
-    const server = launchServer(shared);
-    started.push({ server, port: await server.port, dir, redis });
-  }
-  return started;
+  const shared = {
+    DATABASE_URL: databaseUrl,
+    REDIS_URL: redis.url,
+    LEASE_MS: String(LEASE_MS),
+    DICE_SEED: String(SEED),
+  };
+  const group = Array.from({ length: count }, () => launchServer(shared));
+  return Promise.all(group.map(async (server) => ({ server, port: await server.port, databaseUrl, redis })));
 }
 
-/** The game and dice column of a kept table, as the shared file holds it now. */
-function storedPlay(dir: string, code: string): unknown {
-  const db = new Database(join(dir, "zanbo.sqlite"), { readonly: true });
+/**
+ * Waits until the database holds the game as last announced: it is written a moment after the players
+ * hear of a change, and what a killed process had not yet written is lost with it.
+ */
+async function untilKept(databaseUrl: string, code: string, announced: Msg): Promise<void> {
+  await until(
+    async () => {
+      const row = (await storedPlay(databaseUrl, code)) as { play: string } | undefined;
+      const kept = row ? (JSON.parse(row.play).game as GameState) : null;
+      if (!kept) return false;
+      return (
+        kept.turn === announced.turn_color &&
+        JSON.stringify(tokensOf(kept)) === JSON.stringify(announced.tokens)
+      );
+    },
+    10_000,
+    "the database to hold the last announced game",
+  );
+}
+
+/** The game and dice column of a kept table, as the shared database holds it now. */
+async function storedPlay(databaseUrl: string, code: string): Promise<unknown> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
   try {
-    return db.prepare("SELECT play FROM open_tables WHERE code = ?").get(code);
+    return (await client.query("SELECT play FROM open_tables WHERE code = $1", [code])).rows[0];
   } finally {
-    db.close();
+    await client.end();
   }
 }
 
@@ -125,9 +146,9 @@ describe("two processes sharing Redis and the store", () => {
 });
 
 /** Waits until `done` holds, for at most `ms`. */
-async function until(done: () => boolean, ms: number, what: string): Promise<void> {
+async function until(done: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((ok) => setTimeout(ok, 20));
   }
@@ -159,6 +180,7 @@ describe("the owning process killed mid-game", () => {
       (m) => m.t === "turn" && people.has(m.color) && moved() >= 8,
     );
     await guest.client.settle();
+    await untilKept(a?.databaseUrl as string, code, last.game);
 
     a?.server.child.kill("SIGKILL");
     await a?.server.exited;
@@ -236,6 +258,7 @@ describe("the owning process paused past its lease", () => {
       (m) => m.t === "turn" && m.color === colorOf(host) && moved() >= 4,
     );
     await guest.client.settle();
+    await untilKept(a?.databaseUrl as string, code, last.game);
 
     a?.server.child.kill("SIGSTOP");
     try {
@@ -248,14 +271,14 @@ describe("the owning process paused past its lease", () => {
         people.set(colorOf(s), client);
         back.push(client);
       }
-      const kept = storedPlay(b?.dir as string, code);
+      const kept = await storedPlay(b?.databaseUrl as string, code);
       expect(kept).toBeDefined();
       // The host's old screen, still connected to the paused process, rolls as it wakes up.
       host.client.send({ t: "roll" });
       a?.server.child.kill("SIGCONT");
       await until(() => host.client.closed, 5000, "the paused process to drop its socket");
       expect(host.client.drain().filter((m) => m.t === "rolled")).toEqual([]);
-      expect(storedPlay(b?.dir as string, code)).toEqual(kept);
+      expect(await storedPlay(b?.databaseUrl as string, code)).toEqual(kept);
 
       const watcher = back[1] as TestClient;
       await watcher.settle();
@@ -324,6 +347,34 @@ describe("processes that die with nobody coming back at once", () => {
 });
 
 describe("accounts signed in on different processes", () => {
+  it("an invitation to a table on one process reaches a friend on another, who joins it from there", async () => {
+    const [a, b] = await processes(2);
+    const alice = await signUp(a?.port as number, "alice");
+    const bob = await signUp(b?.port as number, "bob");
+    await befriend(alice, "alice", bob, "bob");
+    alice.send({ t: "create", name: "Alice" });
+    const table = await alice.next("joined");
+    alice.send({ t: "social", act: "invite", name: "bob" });
+    expect(await alice.next("social_invited")).toEqual({ t: "social_invited", name: "bob", notified: true });
+    const invites = await bob.next("social_invites");
+    expect(invites.rows).toEqual([{ id: expect.any(Number), from: "alice", code: table.room.code }]);
+    // Asked again from the other process, the invitation still stands: the table is open there.
+    bob.send({ t: "social", act: "invites" });
+    expect((await bob.next("social_invites")).rows).toEqual(invites.rows);
+    bob.send({ t: "social", act: "accept", id: invites.rows[0].id });
+    expect(await bob.next("social_join")).toEqual({ t: "social_join", code: table.room.code });
+    bob.send({ t: "join", code: table.room.code, name: "Bob" });
+    expect((await bob.next("joined")).room.players.map((p: Msg) => p.name)).toEqual(["Alice", "Bob"]);
+    // Seated through the relay, bob's own invitations name the table on the other process.
+    bob.send({ t: "social", act: "invite", name: "alice" });
+    expect(await bob.next("social_invited")).toEqual({ t: "social_invited", name: "alice", notified: true });
+    expect((await alice.next("social_invites")).rows).toEqual([
+      { id: expect.any(Number), from: "bob", code: table.room.code },
+    ]);
+    await alice.close();
+    await bob.close();
+  }, 60_000);
+
   it("become friends, exchange messages, and see each other go offline, by closing or with a killed process", async () => {
     const [a, b, c] = await processes(3);
     const alice = await signUp(a?.port as number, "alice");

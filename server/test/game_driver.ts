@@ -25,7 +25,7 @@ export async function sit(port: number, m: Msg): Promise<Seat> {
   return { client, joined: await client.next("joined") };
 }
 
-const tokensOf = (g: GameState) => Object.fromEntries(g.colors.map((c) => [c, [...g.tokens[c]]]));
+export const tokensOf = (g: GameState) => Object.fromEntries(g.colors.map((c) => [c, [...g.tokens[c]]]));
 
 /**
  * Plays for every person from what `watcher` receives, logging the rolls and moves, until `stop` picks a

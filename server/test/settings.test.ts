@@ -23,6 +23,7 @@ describe("settings from the environment", () => {
       botDelayMs: 1500,
       graceMs: 120_000,
       dataFile: null,
+      databaseUrl: null,
       teamPlay: false,
       config: {},
       diceSeed: null,
@@ -70,8 +71,6 @@ describe("settings from the environment", () => {
         MESSAGES_PER_SECOND: "5",
         MESSAGE_BURST: "10",
         CONNECT_SOURCES: "wss://games.example",
-        REDIS_URL: "redis://:pw@10.0.0.5:6379",
-        LEASE_MS: "2000",
       },
       defaults,
     );
@@ -94,10 +93,38 @@ describe("settings from the environment", () => {
         messageBurst: 10,
       },
       connectSources: "wss://games.example",
-      redisUrl: "redis://:pw@10.0.0.5:6379",
-      leaseMs: 2000,
     });
     expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it("keeps accounts and tables in PostgreSQL with a database URL, and then uses no data folder", async () => {
+    const url = "postgres://zanbo:pw@127.0.0.1:5432/zanbo";
+    const o = await optionsFromEnv({ DATABASE_URL: url, DATA_DIR: dir }, { ...defaults, dataDir: dir });
+    expect([o.databaseUrl, o.dataFile]).toEqual([url, null]);
+  });
+
+  it("shares the tables through Redis with a Redis URL beside the database's", async () => {
+    const o = await optionsFromEnv(
+      {
+        DATABASE_URL: "postgres://zanbo:pw@db/zanbo",
+        REDIS_URL: "redis://:pw@10.0.0.5:6379",
+        LEASE_MS: "2000",
+      },
+      defaults,
+    );
+    expect([o.redisUrl, o.leaseMs]).toEqual(["redis://:pw@10.0.0.5:6379", 2000]);
+  });
+
+  it.each([
+    ["not a URL", "zanbo:hunter2-secret@db"],
+    ["another scheme", "mysql://zanbo:hunter2-secret@db/zanbo"],
+  ])("refuses a database URL that is %s, without repeating it", async (_what, url) => {
+    const refused = await optionsFromEnv({ DATABASE_URL: url }, defaults).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(refused).toMatch(/^DATABASE_URL must/);
+    expect(refused).not.toContain("hunter2");
   });
 
   it.each([
@@ -113,7 +140,8 @@ describe("settings from the environment", () => {
     ["a config whose ads are malformed", { CONFIG_FILE: "BAD_ADS" }],
     ["a config whose sounds are not strings", { CONFIG_FILE: "BAD_SFX" }],
     ["a lease too short to renew in time", { LEASE_MS: "100" }],
-    ["Redis without a store every process shares", { REDIS_URL: "redis://:secret-pw@127.0.0.1:6379" }],
+    // A file on one machine is no store that processes elsewhere share.
+    ["Redis without a database", { REDIS_URL: "redis://:secret-pw@127.0.0.1:6379", DATA_DIR: "/tmp" }],
   ])("refuses %s", async (_what, env: Record<string, string>) => {
     const files: Record<string, string> = {
       BAD_JSON: file("bad.json", "{ nope"),

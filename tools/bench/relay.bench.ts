@@ -1,11 +1,10 @@
-// Two server processes on one Redis: the same games with the guest's socket on the table's own process
+// Two server processes on one Redis and one PostgreSQL: the same games with the guest's socket on the table's own process
 // and on the other one, whose requests and answers are relayed through Redis. Same run, alternating.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { type ClientMessage, decodeServerMessage, type ServerMessage } from "@zanbo/protocol";
 import WebSocket from "ws";
+import { startPostgres } from "../services/postgres.ts";
 import { startRedis } from "../services/redis.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -153,9 +152,8 @@ async function games(
 }
 
 export default async (): Promise<BenchRow[]> => {
-  const redis = await startRedis();
-  const dir = mkdtempSync(join(tmpdir(), "zanbo-relay-bench-"));
-  const env = { REDIS_URL: redis.url, DATA_DIR: dir };
+  const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const env = { REDIS_URL: redis.url, DATABASE_URL: await postgres.newDatabase() };
   const a = await launch(env);
   const b = await launch(env);
   try {
@@ -218,7 +216,6 @@ export default async (): Promise<BenchRow[]> => {
   } finally {
     a.child.kill("SIGKILL");
     b.child.kill("SIGKILL");
-    await redis.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all([redis.stop(), postgres.stop()]);
   }
 };

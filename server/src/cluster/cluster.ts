@@ -4,6 +4,7 @@ import { Redis } from "ioredis";
 import { newTableCode } from "../codes.ts";
 import type { ConnectionContext } from "../connection.ts";
 import type { Table } from "../table.ts";
+import { readSnapshot } from "../table_snapshot.ts";
 import type { TableRouter } from "../table_router.ts";
 import type { TableStore } from "../table_store.ts";
 import type { Tables } from "../tables.ts";
@@ -152,6 +153,11 @@ export class Cluster {
       if (await this.takeover.claimNew(code)) return this.tables.openAs(code, teamPlay);
     }
     throw new Error("no free table code");
+  }
+
+  /** Whether a table with this code and id is open on any process: its snapshot is kept until it ends. */
+  async tableOpen(code: string, tableId: string): Promise<boolean> {
+    return readSnapshot(await this.options.store.loadOne(code))?.id === tableId;
   }
 
   /** A table closed here: its code is free for any process. */

@@ -79,14 +79,11 @@ export class Takeover {
     const since = Date.now();
     if (!(await this.leases.claim(code))) return "lost";
     this.claimed(code, since);
-    // Read after the claim: whatever the last owner wrote before its lease ran out is in it.
-    const kept = await this.store.loadOne(code);
-    const table = kept === null ? "unreadable" : this.tables.bringBack(kept);
-    if (typeof table === "string") {
-      await this.leases.release(code);
-      return "none";
-    }
-    return table;
+    // Read again after the claim: whatever the last owner wrote before its lease ran out is in it.
+    const table = await this.tables.restoreOne(code);
+    if (table) return table;
+    await this.leases.release(code);
+    return "none";
   }
 
   /**
@@ -97,9 +94,8 @@ export class Takeover {
     const since = Date.now();
     if (!(await this.leases.claim(code))) return false;
     this.claimed(code, since);
-    const kept = await this.store.loadOne(code);
-    if (kept === null) return true;
-    if (this.tables.bringBack(kept) === "unreadable") await this.leases.release(code);
+    if ((await this.store.loadOne(code)) === null) return true;
+    if (!(await this.tables.restoreOne(code))) await this.leases.release(code);
     return false;
   }
 
