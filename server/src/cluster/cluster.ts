@@ -43,6 +43,8 @@ export class Cluster {
   private owners: OwnerLinks | null = null;
   /** Until when each table held here is surely still this process's: the lease as of its last renewal. */
   private readonly heldUntil = new Map<string, number>();
+  /** The number of this process's claim of each table held here, which the store writes under. */
+  private readonly claims = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
   private stopped = false;
 
@@ -58,9 +60,11 @@ export class Cluster {
     this.redis.on("error", report);
     this.sub.on("error", report);
     this.leases = new Leases(this.redis, this.id, options.leaseMs);
-    this.takeover = new Takeover(this.redis, this.leases, tables, options.store, (code, since) =>
-      this.heldUntil.set(code, since + options.leaseMs),
-    );
+    this.takeover = new Takeover(this.redis, this.leases, tables, options.store, (code, since, claim) => {
+      this.heldUntil.set(code, since + options.leaseMs);
+      this.claims.set(code, claim);
+    });
+    options.store.fence?.((code) => this.claims.get(code) ?? 0);
     this.edges = new EdgeLinks(this.sendTo);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
   }
@@ -163,6 +167,7 @@ export class Cluster {
   /** A table closed here: its code is free for any process. */
   closed(code: string): void {
     this.heldUntil.delete(code);
+    this.claims.delete(code);
     if (!this.stopped) this.leases.release(code).catch((e: unknown) => this.options.onError(e));
   }
 

@@ -23,8 +23,8 @@ export class Takeover {
     private readonly leases: Leases,
     private readonly tables: Tables,
     private readonly store: TableStore,
-    /** This process now holds the code's lease, claimed at `since`. */
-    private readonly claimed: (code: string, since: number) => void,
+    /** This process now holds the code's lease, claimed at `since` under the claim's number. */
+    private readonly claimed: (code: string, since: number, claim: number) => void,
   ) {}
 
   /**
@@ -77,8 +77,9 @@ export class Takeover {
     // A code that only a guess made up costs one read and no write.
     if ((await this.store.loadOne(code)) === null) return "none";
     const since = Date.now();
-    if (!(await this.leases.claim(code))) return "lost";
-    this.claimed(code, since);
+    const claim = await this.leases.claim(code);
+    if (claim === 0) return "lost";
+    this.claimed(code, since, claim);
     // Read again after the claim: whatever the last owner wrote before its lease ran out is in it.
     const table = await this.tables.restoreOne(code);
     if (table) return table;
@@ -92,8 +93,9 @@ export class Takeover {
    */
   async claimNew(code: string): Promise<boolean> {
     const since = Date.now();
-    if (!(await this.leases.claim(code))) return false;
-    this.claimed(code, since);
+    const claim = await this.leases.claim(code);
+    if (claim === 0) return false;
+    this.claimed(code, since, claim);
     if ((await this.store.loadOne(code)) === null) return true;
     if (!(await this.tables.restoreOne(code))) await this.leases.release(code);
     return false;
