@@ -196,7 +196,9 @@ describe("the owning process killed mid-game", () => {
       ].map(async ({ seat, port }) => {
         const client = await greet(port);
         client.send({ t: "resume", code, secret: seat.joined.secret });
-        const joined = await client.next("joined", () => true, LEASE_MS * 4);
+        // The answer, "joined" or a refusal, comes once the lease ran out and the table was taken over.
+        const joined = await client.any(LEASE_MS * 4);
+        expect(joined).toMatchObject({ t: "joined" });
         return { seat, client, joined };
       }),
     );

@@ -111,21 +111,29 @@ export class Cluster {
   }
 
   /**
-   * Starts answering relayed connections, which answer here and route nothing further, and taking over
+   * Starts answering relayed connections, which answer here and are relayed no further, and taking over
    * tables that no process holds.
    */
   async serve(ctx: ConnectionContext): Promise<void> {
-    const { router: _none, ...here } = ctx;
     // The edge already holds its client to the message rate; frames may come here bunched together.
     const limits = {
-      ...here.limits,
+      ...ctx.limits,
       messagesPerSecond: Number.POSITIVE_INFINITY,
       messageBurst: Number.POSITIVE_INFINITY,
     };
-    this.owners = new OwnerLinks({ ...here, limits }, this.sendTo);
+    this.owners = new OwnerLinks({ ...ctx, limits, router: this.hereOnly }, this.sendTo);
     this.every(this.options.leaseMs, () => this.takeover.sweep());
     await this.takeover.adoptUnheld();
   }
+
+  /** What a relayed connection routes by: tables here only, waiting for one being taken over. */
+  private readonly hereOnly: TableRouter = {
+    create: (teamPlay) => this.create(teamPlay),
+    locate: (code) => this.takeover.here(code),
+    connect: () => {
+      throw new Error("a relayed connection is not relayed again");
+    },
+  };
 
   readonly router: TableRouter = {
     create: (teamPlay) => this.create(teamPlay),

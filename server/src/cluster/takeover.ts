@@ -47,8 +47,8 @@ export class Takeover {
   async locate(code: string): Promise<{ table: Table } | { owner: string } | null> {
     const deadline = Date.now() + this.leases.leaseMs * 1.5 + 500;
     for (;;) {
-      const here = this.tables.get(code);
-      if (here) return { table: here };
+      const here = await this.here(code);
+      if (here) return here;
       const owner = await this.leases.owner(code);
       if (owner === null) {
         const adopted = await this.adopt(code);
@@ -61,6 +61,16 @@ export class Takeover {
       if (Date.now() > deadline) return null;
       await sleep(RETRY_MS);
     }
+  }
+
+  /**
+   * The table with this code here, once a takeover of it under way here is done; null when there is none.
+   * Another process may relay a person to this one as soon as it holds the lease, before the table is read.
+   */
+  async here(code: string): Promise<{ table: Table } | null> {
+    await this.adopting.get(code);
+    const table = this.tables.get(code);
+    return table ? { table } : null;
   }
 
   /** Claims a code nobody holds and brings its table back from the store. */
