@@ -128,6 +128,26 @@ describe("two processes sharing Redis and the store", () => {
     for (const run of [local, relayed]) for (const s of [run.host, run.guest]) await s.client.close();
   }, 120_000);
 
+  it("keeps what a client sends while its join is routed, and passes it on after the join, in order", async () => {
+    const host = await sit(portA, { t: "create", name: "Ali" });
+    const guest = await greet(portB);
+    guest.send({ t: "join", code: host.joined.room.code, name: "Mona" });
+    guest.send({ t: "ready", ready: true });
+    guest.send({ t: "ready", ready: false });
+    guest.send({ t: "ready", ready: true });
+    const joined = await guest.next("joined");
+    const readyMarks = () =>
+      guest.messages
+        .filter((m) => m.t === "room")
+        .map((m) => m.room.players.find((p: Msg) => p.seat === joined.seat)?.ready);
+    await until(() => readyMarks().length >= 3, 5000, "three room updates");
+    await guest.settle();
+    expect(readyMarks()).toEqual([true, false, true]);
+    expect(guest.messages.filter((m) => m.t === "error")).toEqual([]);
+    await host.client.close();
+    await guest.close();
+  }, 30_000);
+
   it("passes voice frames from the other process to the owner's seats and back, stamped with the speaker", async () => {
     const host = await sit(portA, { t: "create", name: "Ali" });
     const guest = await sit(portB, { t: "join", code: host.joined.room.code, name: "Mona" });
