@@ -349,6 +349,28 @@ describe("processes that die with nobody coming back at once", () => {
     }
   }, 60_000);
 
+  it("a process stopped in order gives its tables up as it exits, and drops the sockets it relayed", async () => {
+    const [a, b] = await processes(2);
+    const host = await sit(a?.port as number, { t: "create", name: "Ali" });
+    const code = host.joined.room.code;
+    const guest = await sit(b?.port as number, { t: "join", code, name: "Mona" });
+    await host.client.next("room", (m) => m.room.players.length === 2);
+    const leases = new Redis(a?.redis.url as string);
+    try {
+      expect(await leases.get(leaseKey(code))).toBeTruthy();
+      a?.server.child.kill("SIGTERM");
+      expect(await a?.server.exited).toBe(0);
+      expect(await leases.get(leaseKey(code))).toBeNull();
+      await until(() => guest.client.closed, 5000, "the relayed socket to close");
+      const back = await greet(b?.port as number);
+      back.send({ t: "resume", code, secret: guest.joined.secret });
+      expect(await back.any()).toMatchObject({ t: "joined", resumed: true });
+      await back.close();
+    } finally {
+      leases.disconnect();
+    }
+  }, 60_000);
+
   it("pauses the game for a person whose process died, who resumes on the owner", async () => {
     const [a, b] = await processes(2);
     const host = await sit(a?.port as number, { t: "create", name: "Ali" });
