@@ -212,7 +212,7 @@ export function awaitedPlayer(s: SessionState): string | null {
   return away.name ? away.name : colorName(away.color ?? "");
 }
 
-/** A paused game takes no roll: the server would only refuse it. */
+/** A paused game takes no roll, nor a turn whose move is not answered yet: the server would only refuse it. */
 export function canRoll(s: SessionState): boolean {
   return myTurn(s) && !s.moveSent && s.dice === null && s.moves.length === 0 && awaitedPlayer(s) === null;
 }
