@@ -263,9 +263,9 @@ const moveAnswers: ReadonlySet<ServerMessageType> = new Set<ServerMessageType>([
   "left",
 ]);
 
-/** A move goes out: nothing more is played until it is answered, and a pending automatic move is stale. */
+/** A move goes out: nothing more is played until it is answered. */
 export function moveGoingOut(s: SessionState): SessionState {
-  return { ...s, moveSent: true, moveEpoch: s.moveEpoch + 1 };
+  return { ...s, moveSent: true };
 }
 
 /** No move awaits an answer any more: the server gave it, or the link it went over is gone. */
