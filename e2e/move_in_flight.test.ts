@@ -17,7 +17,10 @@ const holdMs = 1500;
 
 type Frame = string | Buffer;
 
-/** Passes every frame between the page and the real server on, but holds what the server says for `holdMs` after each move the page sends, as a slow network would. */
+/**
+ * Passes every frame between the page and the real server on, but holds what the server says for `holdMs`
+ * after each move the page sends, as a slow network would.
+ */
 async function slowAnswers(page: Page): Promise<void> {
   await page.routeWebSocket(
     (url) => url.pathname.endsWith("/ws"),
@@ -88,14 +91,15 @@ test("while a move awaits its answer, a tap on the board, a row or a double tap 
     const mark = sent.messages.length;
     await page.getByText(gameTexts.diceChoose(Number(rolled.message.value)), { exact: true }).waitFor();
     const moveRow = page.locator("button.row--highlighted").first();
-    const onBoard = tapFor(records(rolled.message, "moves"), tokensOf(wire, me), me).at;
+    const target = tapFor(records(rolled.message, "moves"), tokensOf(wire, me), me);
+    const heardFrom = (await heard(page)).length;
     let kind: keyof typeof tried | undefined;
     if (rows === 1 && !tried.afterAutomatic) {
       kind = "afterAutomatic";
       // The client plays the single row by itself; its answer is held, and the taps come meanwhile.
       await moveSent(page, sent, mark);
       const said = (await heard(page)).length;
-      await tapAt(page, onBoard);
+      await tapAt(page, target.at);
       await moveRow.tap();
       await page.waitForTimeout(300);
       assert.deepEqual(
@@ -106,8 +110,13 @@ test("while a move awaits its answer, a tap on the board, a row or a double tap 
     } else if (rows === 1 && !tried.duringWait) {
       kind = "duringWait";
       // Tapped at once: the automatic move's wait runs out while the tapped one is still unanswered.
-      await tapAt(page, onBoard);
+      await tapAt(page, target.at);
       await page.waitForTimeout(1200);
+      const said = (await heard(page)).slice(heardFrom).map((h) => h.text);
+      assert.ok(
+        said.includes(gameTexts.piece(target.piece + 1)),
+        `the tap came first: ${JSON.stringify(said)}`,
+      );
     } else if (rows > 1 && !tried.doubleRow) {
       kind = "doubleRow";
       await moveRow.dblclick();
