@@ -81,7 +81,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private readonly failedJoins: RateLimiter;
   /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
   private slowedAt = Number.NEGATIVE_INFINITY;
-  private readonly outbox = new Outbox((text) => this.write(text));
+  private readonly outbox: Outbox;
 
   constructor(
     private readonly ctx: ConnectionContext,
@@ -91,6 +91,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     private readonly watch?: SeatWatch,
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
+    this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
   }
 

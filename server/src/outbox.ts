@@ -5,7 +5,11 @@ export class Outbox {
   /** Messages not yet out, each with the wait it was sent behind (null: none of its own). */
   private held: { text: string; wait: Promise<void> | null }[] = [];
 
-  constructor(private readonly out: (text: string) => void) {}
+  constructor(
+    private readonly out: (text: string) => void,
+    /** Told of a send that failed once held: nobody is left up the stack to catch it. */
+    private readonly onError: (error: unknown) => void,
+  ) {}
 
   /** Sends `text` once `wait` settled and every message before it is out; at once when nothing holds it. */
   send(text: string, wait: Promise<void> | null): void {
@@ -21,7 +25,11 @@ export class Outbox {
     for (let next = this.held[0]; next; next = this.held[0]) {
       if (next.wait) await next.wait;
       this.held.shift();
-      this.out(next.text);
+      try {
+        this.out(next.text);
+      } catch (e) {
+        this.onError(e);
+      }
     }
   }
 }

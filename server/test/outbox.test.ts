@@ -15,7 +15,10 @@ const turn = () => new Promise((ok) => setImmediate(ok));
 describe("a connection's outbox", () => {
   it("sends at once while nothing waits, and keeps the order of held messages whatever settles first", async () => {
     const out: string[] = [];
-    const box = new Outbox((text) => out.push(text));
+    const box = new Outbox(
+      (text) => out.push(text),
+      (e) => expect.unreachable(String(e)),
+    );
     box.send("a", null);
     expect(out).toEqual(["a"]);
     const first = later();
