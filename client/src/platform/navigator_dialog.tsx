@@ -1,6 +1,9 @@
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 import { afterFrames } from "./focus_landing.ts";
 
+/** How long the dialog itself holds the focus: a busy reader drops a focus change overtaken sooner. */
+const dialogTitleMs = 400;
+
 /** True for a control that takes typing: the reader names its dialog when the caret enters it. */
 function takesText(element: Element): boolean {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
@@ -41,7 +44,7 @@ export function DialogFrame({
       cancelNamed = afterFrames(() => {
         // Unless the player has moved on meanwhile.
         if (dialog.ownerDocument.activeElement === dialog) first.focus();
-      });
+      }, dialogTitleMs);
     }
     return () => {
       cancelNamed();
