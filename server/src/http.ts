@@ -40,6 +40,8 @@ const TYPES: Record<string, string> = {
 
 export const APK_PATH = "/zanbo/dl/zanbo.apk";
 export const MANIFEST_PATH = "/zanbo/version";
+/** Asked every few seconds by a load balancer: a constant answer, so it costs nothing and tells nothing. */
+export const HEALTH_PATH = "/zanbo/health";
 
 /** Reads the package once to learn its size and MD5 digest. */
 export async function loadUpdate(
@@ -192,6 +194,11 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
     } catch {
       return notFound(res);
+    }
+    if (path === HEALTH_PATH) {
+      res.writeHead(200, { "content-type": "text/plain", "content-length": 2, "cache-control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : "ok");
+      return;
     }
     const offer = options.update;
     if (path === MANIFEST_PATH) {

@@ -1,0 +1,149 @@
+// Several server processes behind the balancer, on PostgreSQL and Redis when their harnesses are there:
+// what the cluster test, the benchmark and `npm run cluster` run.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { launchServer, type ServerProcess } from "../../server/test/server_process.ts";
+import { type Balancer, type BalancerOptions, startBalancer } from "./haproxy.ts";
+import { freePort, untilTrue } from "./wait.ts";
+
+/** A service a harness started: its address and how to stop it. */
+interface Service {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  processes: number;
+  /**
+   * "scale": PostgreSQL and Redis, which must be there; "none": independent processes, each table whole on
+   * the process its first player reached; "auto" (default): scale when both harnesses are present.
+   */
+  services?: "scale" | "none" | "auto";
+  /** How long a process's hold on its tables lasts without renewal. Default 3000 ms. */
+  leaseMs?: number;
+  /** Laid over every process's environment, e.g. BOT_DELAY_MS or GRACE_MS. */
+  env?: Record<string, string>;
+  balancer?: BalancerOptions;
+}
+
+export interface Cluster {
+  /** The balancer's address: the only one players use. */
+  url: string;
+  balancer: Balancer;
+  /** Each process's own port, in the balancer's order (process i is its server zanbo{i+1}). */
+  ports: number[];
+  /** Whether the processes share PostgreSQL and Redis. */
+  scale: boolean;
+  /** Process ids of the running processes; null for one that is down. */
+  pids(): (number | null)[];
+  /** What process i printed so far. */
+  output(index: number): { stdout: string; stderr: string };
+  /** Ends process i at once, as a crash does (SIGKILL), and waits until it is gone. */
+  kill(index: number): Promise<void>;
+  /** Starts process i again on its port and waits until the balancer sees it up. */
+  restart(index: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+type Harness = () => Promise<Service>;
+
+/** The PostgreSQL and Redis harnesses beside this file, when they are there. */
+async function serviceHarnesses(): Promise<{ postgres: Harness; redis: Harness } | null> {
+  const postgresFile = join(import.meta.dirname, "postgres.ts");
+  const redisFile = join(import.meta.dirname, "redis.ts");
+  if (!existsSync(postgresFile) || !existsSync(redisFile)) return null;
+  const pg = (await import(postgresFile)) as { startPostgres: Harness };
+  const redis = (await import(redisFile)) as { startRedis: Harness };
+  return { postgres: pg.startPostgres, redis: redis.startRedis };
+}
+
+const launched = new Set<ServerProcess>();
+process.once("exit", () => {
+  for (const p of launched) if (p.child.exitCode === null && !p.child.signalCode) p.child.kill("SIGKILL");
+});
+
+async function stopProcess(p: ServerProcess, signal: NodeJS.Signals): Promise<void> {
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return;
+  p.child.kill(signal);
+  await p.exited;
+}
+
+export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+  const wanted = options.services ?? "auto";
+  const harnesses = wanted === "none" ? null : await serviceHarnesses();
+  if (wanted === "scale" && !harnesses) {
+    throw new Error("scale mode needs tools/services/postgres.ts and tools/services/redis.ts");
+  }
+  const services: Service[] = [];
+  const processes: (ServerProcess | null)[] = [];
+  let balancer: Balancer | null = null;
+  const stop = async () => {
+    await Promise.all(processes.map((p) => (p ? stopProcess(p, "SIGTERM") : undefined)));
+    await balancer?.stop();
+    await Promise.all(services.map((s) => s.stop()));
+  };
+  try {
+    const env: Record<string, string> = {
+      // Behind the balancer every socket comes from its address; it keeps the bound per client instead.
+      MAX_CONNECTIONS_PER_ADDRESS: "100000",
+      ...options.env,
+    };
+    if (harnesses) {
+      const [pg, redis] = await Promise.all([harnesses.postgres(), harnesses.redis()]);
+      services.push(pg, redis);
+      Object.assign(env, {
+        DATABASE_URL: pg.url,
+        REDIS_URL: redis.url,
+        LEASE_MS: String(options.leaseMs ?? 3000),
+      });
+    }
+    const ports: number[] = [];
+    for (let i = 0; i < options.processes; i++) ports.push(await freePort());
+    const launch = async (i: number) => {
+      const p = launchServer({ ...env, PORT: String(ports[i]) });
+      processes[i] = p;
+      launched.add(p);
+      await p.port;
+    };
+    // The first one alone: it runs the schema's migration before the others connect.
+    await launch(0);
+    await Promise.all(ports.slice(1).map((_, i) => launch(i + 1)));
+    const lb = await startBalancer(ports, options.balancer);
+    balancer = lb;
+    const upAt = async (i: number) => {
+      const stat = (await lb.servers())[i];
+      return stat?.status === "UP";
+    };
+    await untilTrue(
+      async () => (await Promise.all(ports.map((_, i) => upAt(i)))).every(Boolean),
+      15_000,
+      "every process up behind the balancer",
+    );
+    const at = (i: number): ServerProcess => {
+      const p = processes[i];
+      if (!p) throw new Error(`no process ${i}`);
+      return p;
+    };
+    return {
+      url: lb.url,
+      balancer: lb,
+      ports,
+      scale: harnesses !== null,
+      pids: () =>
+        processes.map((p) =>
+          p && p.child.exitCode === null && !p.child.signalCode ? (p.child.pid ?? null) : null,
+        ),
+      output: (i) => at(i).output(),
+      kill: (i) => stopProcess(at(i), "SIGKILL"),
+      restart: async (i) => {
+        await stopProcess(at(i), "SIGKILL");
+        await launch(i);
+        await untilTrue(() => upAt(i), 15_000, `process ${i} up behind the balancer`);
+      },
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
