@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
+import { addressOf } from "./client_address.ts";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./limits.ts";
@@ -46,6 +47,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Sources the app's pages may connect to beside their own origin. Default "ws: wss:". */
   connectSources?: string;
+  /** Balancers whose X-Forwarded-For names the client, for the limits per address. Default none. */
+  trustedProxies?: string[];
   timers?: Timers;
   /** Reports unexpected failures. Default: a line on stderr without any client data. */
   onError?: (error: unknown) => void;
@@ -92,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
   const ctx = { tables, social, config: options.config ?? {}, onError, limits, failedJoins };
+  const clientAddress = addressOf(options.trustedProxies ?? []);
 
   let port = options.port ?? 8080;
   const http = createServer(
@@ -108,6 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       limits,
       connectSources: options.connectSources ?? "ws: wss:",
       config: options.config ?? {},
+      clientAddress,
     }),
   );
   const guard = guardSockets(http, limits);
@@ -140,7 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           setTimeout(() => ws.resume(), ms);
         },
       },
-      req.socket.remoteAddress ?? "",
+      clientAddress(req),
     );
     const helloTimer = setTimeout(() => {
       if (!conn.greeted) ws.terminate();

@@ -5,6 +5,7 @@ import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import type { Config } from "@zanbo/protocol";
+import type { AddressOf } from "./client_address.ts";
 import { clientVersion } from "./client_version.ts";
 import { contentSecurityPolicy, securityHeaders } from "./http_headers.ts";
 import { Counts, type Limits } from "./limits.ts";
@@ -169,6 +170,8 @@ export interface HttpOptions {
   /** Extra connect-src sources of the pages. */
   connectSources: string;
   config: Config;
+  /** Whose request it is, for the downloads per address. */
+  clientAddress: AddressOf;
 }
 
 export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -216,7 +219,7 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     if (path === APK_PATH && offer) {
       // Not for any cache: the app keeps the package itself, and Chromium holds back the first bytes of a
       // storable answer for a while.
-      const address = req.socket.remoteAddress ?? "";
+      const address = options.clientAddress(req);
       if (!downloads.take(address)) {
         res.writeHead(429, { ...headers, "retry-after": "30", "content-length": 0 }).end();
         return;

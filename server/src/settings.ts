@@ -1,5 +1,6 @@
 // Server settings from the environment.
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 import { type Config, isObject, type Json } from "@zanbo/protocol";
 import type { ServerOptions } from "./app.ts";
@@ -22,6 +23,16 @@ function flag(env: Env, key: string): boolean {
   if (raw === "" || raw === "0" || raw === "false" || raw === "no" || raw === "off") return false;
   if (raw === "1" || raw === "true" || raw === "yes" || raw === "on") return true;
   throw new Error(`${key} must be true or false`);
+}
+
+/** A comma-separated list of IP addresses; empty when unset. */
+function addresses(env: Env, key: string): string[] {
+  const list = (env[key] ?? "")
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) if (!isIP(a)) throw new Error(`${key} must list IP addresses, separated by commas`);
+  return list;
 }
 
 /** The "welcome" configuration: "sfx" (sound name to address) and "ads" ({ enabled, banner }). */
@@ -61,7 +72,8 @@ export function limitsFromEnv(env: Env): Partial<Limits> {
 
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
- * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv and CONNECT_SOURCES.
+ * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES and
+ * TRUSTED_PROXIES.
  * A null data directory keeps accounts in memory.
  */
 export async function optionsFromEnv(
@@ -82,6 +94,7 @@ export async function optionsFromEnv(
     update: null,
     limits: limitsFromEnv(env),
     connectSources: env.CONNECT_SOURCES?.trim() || "ws: wss:",
+    trustedProxies: addresses(env, "TRUSTED_PROXIES"),
   };
   if ((options.port ?? 0) > 65535) throw new Error("PORT must be at most 65535");
   const apk = env.UPDATE_APK?.trim();

@@ -35,6 +35,7 @@ describe("settings from the environment", () => {
         messageBurst: 40,
       },
       connectSources: "ws: wss:",
+      trustedProxies: [],
     });
     expect((await optionsFromEnv({}, { ...defaults, dataDir: "/var/zanbo" })).dataFile).toBe(
       "/var/zanbo/zanbo.sqlite",
@@ -68,6 +69,7 @@ describe("settings from the environment", () => {
         MESSAGES_PER_SECOND: "5",
         MESSAGE_BURST: "10",
         CONNECT_SOURCES: "wss://games.example",
+        TRUSTED_PROXIES: " 127.0.0.1, ::1 ",
       },
       defaults,
     );
@@ -90,6 +92,7 @@ describe("settings from the environment", () => {
         messageBurst: 10,
       },
       connectSources: "wss://games.example",
+      trustedProxies: ["127.0.0.1", "::1"],
     });
     expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -106,6 +109,7 @@ describe("settings from the environment", () => {
     ["a config file that is not JSON", { CONFIG_FILE: "BAD_JSON" }],
     ["a config whose ads are malformed", { CONFIG_FILE: "BAD_ADS" }],
     ["a config whose sounds are not strings", { CONFIG_FILE: "BAD_SFX" }],
+    ["a trusted proxy that is a name, not an address", { TRUSTED_PROXIES: "127.0.0.1,balancer.local" }],
   ])("refuses %s", async (_what, env: Record<string, string>) => {
     const files: Record<string, string> = {
       BAD_JSON: file("bad.json", "{ nope"),

@@ -1,11 +1,12 @@
 // The balancer's configuration and harness against a real haproxy in front of two small servers.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
+import { addressOf } from "../../server/src/client_address.ts";
 import {
   type Balancer,
   findHaproxy,
@@ -85,7 +86,7 @@ describe("a real haproxy in front of two servers", () => {
 
   /** Answers its own index, on the health path and elsewhere, and echoes WebSocket frames prefixed by it. */
   async function backend(index: number): Promise<number> {
-    const http = createServer((_req, res) => res.end(String(index)));
+    const http = createServer((req, res) => res.end(req.url === "/who" ? clientOf(req) : String(index)));
     const wss = new WebSocketServer({ server: http, path: "/zanbo/ws" });
     wss.on("connection", (ws) => ws.on("message", (d) => ws.send(`${index}:${String(d)}`)));
     await new Promise<void>((ok) => http.listen(0, "127.0.0.1", () => ok()));
@@ -93,7 +94,25 @@ describe("a real haproxy in front of two servers", () => {
     return (http.address() as AddressInfo).port;
   }
 
+  const clientOf = addressOf(["127.0.0.1"]);
   const ask = async (path = "/") => (await fetch(new URL(path, balancer.url))).text();
+
+  /** Asks from another loopback address than the balancer's own, so the two can be told apart. */
+  const askFrom = (localAddress: string, headers: Record<string, string> = {}) =>
+    new Promise<string>((ok, fail) => {
+      const req = request(
+        { host: "127.0.0.1", port: balancer.port, path: "/who", localAddress, headers },
+        (res) => {
+          let body = "";
+          res.on("data", (d) => {
+            body += String(d);
+          });
+          res.on("end", () => ok(body));
+        },
+      );
+      req.on("error", fail);
+      req.end();
+    });
 
   async function socket(): Promise<WebSocket> {
     const ws = new WebSocket(new URL("/zanbo/ws", balancer.url.replace("http", "ws")));
@@ -137,6 +156,11 @@ describe("a real haproxy in front of two servers", () => {
     expect((await balancer.servers()).map((s) => s.current)).toEqual([1, 1]);
     a.terminate();
     b.terminate();
+  });
+
+  it("names the client to the server as it connected, whatever address the client wrote itself", async () => {
+    expect(await askFrom("127.0.0.2")).toBe("127.0.0.2");
+    expect(await askFrom("127.0.0.3", { "x-forwarded-for": "203.0.113.9" })).toBe("127.0.0.3");
   });
 
   it("a drained server gets no new session until it is ready again", async () => {
