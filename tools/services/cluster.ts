@@ -23,6 +23,8 @@ export interface ClusterOptions {
   leaseMs?: number;
   /** Laid over every process's environment, e.g. BOT_DELAY_MS or GRACE_MS. */
   env?: Record<string, string>;
+  /** Computer players at machine speed and no bound on messages, for tests (default); false: the defaults. */
+  quick?: boolean;
   balancer?: BalancerOptions;
 }
 
@@ -101,7 +103,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const ports: number[] = [];
     for (let i = 0; i < options.processes; i++) ports.push(await freePort());
     const launch = async (i: number) => {
-      const p = launchServer({ ...env, PORT: String(ports[i]) });
+      const p = launchServer({ ...env, PORT: String(ports[i]) }, options.quick ?? true);
       processes[i] = p;
       launched.add(p);
       await p.port;
