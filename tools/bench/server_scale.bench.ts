@@ -6,7 +6,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { launchServer, type ServerProcess } from "../../server/test/server_process.ts";
-import { startCluster } from "../services/cluster.ts";
+import { sharedServices, startCluster } from "../services/cluster.ts";
 import type { WorkerCommand, WorkerMessage, WorkerReport } from "./load_worker.ts";
 import type { BenchRow } from "./run.ts";
 import { percentile } from "./table_load.ts";
@@ -135,7 +135,7 @@ async function embedded(): Promise<Load> {
 }
 
 /** One process and then four behind the same balancer, on the same services: the one by draining three. */
-async function oneAndFour(): Promise<{ one: Load; four: Load; scale: boolean }> {
+async function oneAndFour(): Promise<{ one: Load; four: Load; mode: string }> {
   const cluster = await startCluster({
     processes: 4,
     env: serverLimits(TABLES),
@@ -148,14 +148,14 @@ async function oneAndFour(): Promise<{ one: Load; four: Load; scale: boolean }> 
     const one = await runLoad(url, TABLES, pids.slice(0, 1), { t: "go", until: "over" });
     for (const i of [1, 2, 3]) await cluster.balancer.setState(i, "ready");
     const four = await runLoad(url, TABLES, pids, { t: "go", until: "over" });
-    return { one, four, scale: cluster.scale };
+    return { one, four, mode: sharedServices(cluster.services) };
   } finally {
     await cluster.stop();
   }
 }
 
 /** Tables at a person's pace on one process, step after step, until p99 reaches the goal or the steps end. */
-async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; scale: boolean }> {
+async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; mode: string }> {
   const largest = Math.max(...PACE_STEPS);
   const cluster = await startCluster({
     processes: 1,
@@ -182,7 +182,7 @@ async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; s
       // The tables left are closed once their seats' grace runs out.
       await new Promise((ok) => setTimeout(ok, 3000));
     }
-    return { steps, scale: cluster.scale };
+    return { steps, mode: sharedServices(cluster.services) };
   } finally {
     await cluster.stop();
   }
@@ -191,9 +191,8 @@ async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; s
 export default async (): Promise<BenchRow[]> => {
   const bench = "server_scale";
   const base = await embedded();
-  const { one, four, scale } = await oneAndFour();
+  const { one, four, mode } = await oneAndFour();
   const pace = await humanPace();
-  const mode = scale ? "PostgreSQL + Redis" : "independent processes, no shared services";
   const gps = (l: Load) => TABLES / l.seconds;
   const p99 = (l: Load) => percentile(l.latencies, 0.99);
   const rows: BenchRow[] = [
@@ -268,7 +267,7 @@ export default async (): Promise<BenchRow[]> => {
   const everyStepHeld = held.length === PACE_STEPS.length;
   rows.push({
     bench,
-    metric: `person's pace (a move every 2 s per table), ${pace.scale ? "PostgreSQL + Redis" : "no shared services"}: most tables on one process with p99 < 50 ms${everyStepHeld ? " (every step held: the bound is higher)" : ""}`,
+    metric: `person's pace (a move every 2 s per table), ${pace.mode}: most tables on one process with p99 < 50 ms${everyStepHeld ? " (every step held: the bound is higher)" : ""}`,
     value: held.length > 0 ? Math.max(...held) : 0,
     unit: "tables",
   });

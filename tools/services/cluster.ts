@@ -1,6 +1,7 @@
 // Several server processes behind the balancer, on PostgreSQL and Redis when their harnesses are there:
 // what the cluster test, the benchmark and `npm run cluster` run.
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchServer, type ServerProcess } from "../../server/test/server_process.ts";
 import { type Balancer, type BalancerOptions, startBalancer } from "./haproxy.ts";
@@ -16,7 +17,7 @@ export interface ClusterOptions {
   processes: number;
   /**
    * "scale": PostgreSQL and Redis, which must be there; "none": independent processes, each table whole on
-   * the process its first player reached; "auto" (default): scale when both harnesses are present.
+   * the process its first player reached; "auto" (default): each of the two whose harness is there.
    */
   services?: "scale" | "none" | "auto";
   /** How long a process's hold on its tables lasts without renewal. Default 3000 ms. */
@@ -34,8 +35,8 @@ export interface Cluster {
   balancer: Balancer;
   /** Each process's own port, in the balancer's order (process i is its server zanbo{i+1}). */
   ports: number[];
-  /** Whether the processes share PostgreSQL and Redis. */
-  scale: boolean;
+  /** Which services the processes share. */
+  services: { postgres: boolean; redis: boolean };
   /** Process ids of the running processes; null for one that is down. */
   pids(): (number | null)[];
   /** What process i printed so far. */
@@ -49,14 +50,18 @@ export interface Cluster {
 
 type Harness = () => Promise<Service>;
 
-/** The PostgreSQL and Redis harnesses beside this file, when they are there. */
-async function serviceHarnesses(): Promise<{ postgres: Harness; redis: Harness } | null> {
-  const postgresFile = join(import.meta.dirname, "postgres.ts");
-  const redisFile = join(import.meta.dirname, "redis.ts");
-  if (!existsSync(postgresFile) || !existsSync(redisFile)) return null;
-  const pg = (await import(postgresFile)) as { startPostgres: Harness };
-  const redis = (await import(redisFile)) as { startRedis: Harness };
-  return { postgres: pg.startPostgres, redis: redis.startRedis };
+/** The services a cluster shares, in words for a report. */
+export function sharedServices({ postgres, redis }: Cluster["services"]): string {
+  if (postgres && redis) return "PostgreSQL + Redis";
+  if (redis) return "Redis + a shared SQLite folder";
+  return postgres ? "PostgreSQL, no Redis" : "independent processes, no shared services";
+}
+
+/** A harness beside this file, when its branch of the scale mode is there. */
+async function harness(file: string, name: string): Promise<Harness | null> {
+  const path = join(import.meta.dirname, file);
+  if (!existsSync(path)) return null;
+  return ((await import(path)) as Record<string, Harness>)[name] ?? null;
 }
 
 const launched = new Set<ServerProcess>();
@@ -72,10 +77,12 @@ async function stopProcess(p: ServerProcess, signal: NodeJS.Signals): Promise<vo
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const wanted = options.services ?? "auto";
-  const harnesses = wanted === "none" ? null : await serviceHarnesses();
-  if (wanted === "scale" && !harnesses) {
+  const postgres = wanted === "none" ? null : await harness("postgres.ts", "startPostgres");
+  const redis = wanted === "none" ? null : await harness("redis.ts", "startRedis");
+  if (wanted === "scale" && !(postgres && redis)) {
     throw new Error("scale mode needs tools/services/postgres.ts and tools/services/redis.ts");
   }
+  let sharedDir: string | null = null;
   const services: Service[] = [];
   const processes: (ServerProcess | null)[] = [];
   let balancer: Balancer | null = null;
@@ -83,6 +90,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await Promise.all(processes.map((p) => (p ? stopProcess(p, "SIGTERM") : undefined)));
     await balancer?.stop();
     await Promise.all(services.map((s) => s.stop()));
+    if (sharedDir) rmSync(sharedDir, { recursive: true, force: true });
   };
   try {
     const env: Record<string, string> = {
@@ -91,14 +99,16 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       TRUSTED_PROXIES: "127.0.0.1",
       ...options.env,
     };
-    if (harnesses) {
-      const [pg, redis] = await Promise.all([harnesses.postgres(), harnesses.redis()]);
-      services.push(pg, redis);
-      Object.assign(env, {
-        DATABASE_URL: pg.url,
-        REDIS_URL: redis.url,
-        LEASE_MS: String(options.leaseMs ?? 3000),
-      });
+    const [pg, directory] = await Promise.all([postgres?.(), redis?.()]);
+    for (const service of [pg, directory]) if (service) services.push(service);
+    if (pg) env.DATABASE_URL = pg.url;
+    if (directory) {
+      Object.assign(env, { REDIS_URL: directory.url, LEASE_MS: String(options.leaseMs ?? 3000) });
+      // Without PostgreSQL the processes share one SQLite folder, so that any of them can take a table over.
+      if (!pg) {
+        sharedDir = mkdtempSync(join(tmpdir(), "zanbo-cluster-"));
+        env.DATA_DIR = sharedDir;
+      }
     }
     const ports: number[] = [];
     for (let i = 0; i < options.processes; i++) ports.push(await freePort());
@@ -131,7 +141,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       url: lb.url,
       balancer: lb,
       ports,
-      scale: harnesses !== null,
+      services: { postgres: pg !== undefined, redis: directory !== undefined },
       pids: () =>
         processes.map((p) =>
           p && p.child.exitCode === null && !p.child.signalCode ? (p.child.pid ?? null) : null,
