@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/codes.ts";
 import { seededDice } from "../src/dice.ts";
 import { type GameState, move, newGame, roll } from "../src/rules.ts";
-import { killAll, launchServer } from "./server_process.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
 
 const SEED = 11;

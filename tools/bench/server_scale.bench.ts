@@ -5,8 +5,8 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchServer, type ServerProcess } from "../../server/test/server_process.ts";
 import { sharedServices, startCluster } from "../services/cluster.ts";
+import { launchServer, type ServerProcess } from "../services/server_process.ts";
 import type { WorkerCommand, WorkerMessage, WorkerReport } from "./load_worker.ts";
 import type { BenchRow } from "./run.ts";
 import { percentile } from "./table_load.ts";

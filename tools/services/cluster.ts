@@ -3,8 +3,8 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchServer, type ServerProcess } from "../../server/test/server_process.ts";
 import { type Balancer, type BalancerOptions, startBalancer } from "./haproxy.ts";
+import { launchServer, type ServerProcess } from "./server_process.ts";
 import { freePort, untilTrue } from "./wait.ts";
 
 /** A service a harness started: its address and how to stop it. */

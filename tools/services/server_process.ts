@@ -1,4 +1,4 @@
-// The real server entry as a child process, for the tests that stop and start it.
+// The real server entry as a child process: for the tests that stop and start it, and for the cluster.
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 
