@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
 import { type Cell, isColor, yardCorners } from "../client/src/board/geometry.ts";
 import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { tokenWidth } from "./lib/board_pixels.ts";
 import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
 import type { Message, Wire } from "./lib/table_flow.ts";
@@ -51,30 +51,6 @@ function tokensToMeasure(
   const alone = cells.find(({ cell }) => onCell.get(`${cell.col},${cell.row}`) === 1 && cell.col !== 7);
   if (alone) found.push({ what: "track", x: alone.cell.col + 0.5, y: alone.cell.row + 0.5 });
   return found;
-}
-
-/**
- * A token's width in CSS pixels, read from the canvas: along the row through its centre, from the
- * outer edge of its dark rim on one side to that on the other.
- */
-async function tokenWidth(page: Page, at: { x: number; y: number }): Promise<number> {
-  // A plain script: functions compiled by the test runner may call helpers that the page does not have.
-  return page.evaluate(`(() => {
-    const c = document.querySelector(".board-canvas");
-    const context = c.getContext("2d");
-    const cell = c.width / 15;
-    const cx = Math.round(${at.x} * cell);
-    const cy = Math.round(${at.y} * cell);
-    const row = context.getImageData(0, cy, c.width, 1).data;
-    const dark = (x) => Math.max(row[4 * x], row[4 * x + 1], row[4 * x + 2]) < 80;
-    const edge = (step) => {
-      let x = cx;
-      while (x > 0 && x < c.width - 1 && !dark(x)) x += step;
-      while (x > 0 && x < c.width - 1 && dark(x + step)) x += step;
-      return x;
-    };
-    return (edge(1) - edge(-1) + 1) / (c.width / c.getBoundingClientRect().width);
-  })()`);
 }
 
 test("the board fills a phone's width and a wider window's height; tokens are a finger wide", async () => {

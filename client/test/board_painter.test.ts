@@ -60,10 +60,35 @@ type Token = {
 const circleOf = (d: Drawn | undefined) =>
   d?.kind === "fill" && d.path.length === 1 && d.path[0]?.op === "arc" ? d.path[0] : undefined;
 
+/** A filled slice of a disc: from its centre, along an arc of less than a turn, and back. */
+const wedgeOf = (d: Drawn | undefined) => {
+  if (d?.kind !== "fill" || d.path.length !== 4) return undefined;
+  const [start, , arc, end] = d.path;
+  if (start?.op !== "moveTo" || arc?.op !== "arc" || arc.from === undefined || end?.op !== "closePath")
+    return undefined;
+  const centred = Math.abs(start.x - arc.x) < 1e-9 && Math.abs(start.y - arc.y) < 1e-9;
+  return centred ? { ...arc, from: arc.from, to: arc.to ?? Number.NaN, style: d.style } : undefined;
+};
+
+/** The first coloured disc or slice drawn after index `i` on the centre (x, y). */
+function insideOf(drawn: Drawn[], i: number, x: number, y: number) {
+  return drawn.find((e, j) => {
+    const shape = circleOf(e) ?? wedgeOf(e);
+    return (
+      j > i &&
+      e.kind === "fill" &&
+      e.style !== rim &&
+      shape !== undefined &&
+      Math.abs(shape.x - x) < 1e-9 &&
+      Math.abs(shape.y - y) < 1e-9
+    );
+  });
+}
+
 /**
  * Tokens in drawing order: a dark disc, then a coloured disc on the same centre that leaves a rim of
  * the outline's width, then the number there. The token's radius is the middle of the rim. A dark disc
- * with a count ("×2") on it is a badge, not a token.
+ * with a count ("×2") on it is a badge, not a token; one filled with slices is a shared disc.
  */
 function tokens(drawn: Drawn[]): Token[] {
   const found: Token[] = [];
@@ -73,6 +98,7 @@ function tokens(drawn: Drawn[]): Token[] {
     const same = (x: number, y: number) => Math.abs(x - outer.x) < 1e-9 && Math.abs(y - outer.y) < 1e-9;
     const next = drawn[i + 1];
     if (next?.kind === "text" && next.text.startsWith("×")) return;
+    if (wedgeOf(insideOf(drawn, i, outer.x, outer.y))) return;
     const inner = drawn.findIndex((e, j) => {
       const disc = circleOf(e);
       return j > i && disc !== undefined && e.kind === "fill" && e.style !== rim && same(disc.x, disc.y);
@@ -94,6 +120,55 @@ function tokens(drawn: Drawn[]): Token[] {
     });
   });
   return found;
+}
+
+/**
+ * Discs that colours sharing a cell split: a dark disc, the coloured slices on its centre leaving a rim,
+ * dark lines from the centre, and the texts inside. Angles are those of the canvas, from -π/2 on.
+ */
+function splitDiscs(drawn: Drawn[]) {
+  const turn = (a: number) =>
+    ((((a + Math.PI / 2) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) - Math.PI / 2;
+  return drawn.flatMap((d, i) => {
+    const outer = circleOf(d);
+    if (!outer || d.kind !== "fill" || d.style !== rim) return [];
+    const { x, y } = outer;
+    const first = wedgeOf(insideOf(drawn, i, x, y));
+    if (!first) return [];
+    const slices = drawn.flatMap((e) => {
+      const w = wedgeOf(e);
+      return w && Math.abs(w.x - x) < 1e-9 && Math.abs(w.y - y) < 1e-9 ? [w] : [];
+    });
+    const dividers = drawn.flatMap((e) =>
+      e.kind === "stroke" && e.style === rim && e.path.length === 2 && e.path[0]?.op === "moveTo"
+        ? e.path[0].x === x && e.path[0].y === y && e.path[1]?.op === "lineTo"
+          ? [
+              {
+                angle: turn(Math.atan2(e.path[1].y - y, e.path[1].x - x)),
+                length: Math.hypot(e.path[1].x - x, e.path[1].y - y),
+                width: e.lineWidth,
+              },
+            ]
+          : []
+        : [],
+    );
+    const texts = drawn.flatMap((e) =>
+      e.kind === "text" && Math.hypot(e.x - x, e.y - y) < outer.r
+        ? [{ text: e.text, angle: turn(Math.atan2(e.y - y, e.x - x)), style: e.style }]
+        : [],
+    );
+    return [
+      {
+        x,
+        y,
+        r: (outer.r + first.r) / 2,
+        outline: outer.r - first.r,
+        slices: slices.map(({ style, from, to, r }) => ({ style, from, to, r })),
+        dividers,
+        texts,
+      },
+    ];
+  });
 }
 
 /** Stroked circles in a token colour: the target rings. */
@@ -403,37 +478,37 @@ describe("target rings", () => {
     expect(movable(paint(game, "blue", [{ piece: 3, to: 0 }]))).toHaveLength(1);
   });
 
+  test("a disc that colours share is marked when a token of mine there can move; a tap picks that token", () => {
+    // Red's pieces 2 and 3 and blue's piece 1 share the star square (2,8).
+    const game = gameOf({ colors: ["red", "blue"], tokens: { red: [-1, 8, 8, -1], blue: [34, -1, -1, -1] } });
+    const drawn = paint(game, "red", [{ piece: 2, to: 12 }]);
+    const [disc] = splitDiscs(drawn);
+    expect(disc).toMatchObject(at(2, 8));
+    expect(movable(drawn)).toEqual([{ x: 2.5, y: 8.5, r: expect.closeTo(0.64, 9), lineWidth: 0.1 }]);
+    const [x, y] = [2.5 * c, 8.5 * c];
+    expect(pieceAtTap(game, "red", [moveOf({ piece: 2, to: 12 })], x, y, size)).toBe(2);
+    expect(
+      pieceAtTap(
+        game,
+        "red",
+        [1, 2].map((piece) => moveOf({ piece, to: 12 })),
+        x,
+        y,
+        size,
+      ),
+    ).toBe(1);
+    // Blue's own token there, seen from blue's phone on its turn.
+    expect(pieceAtTap(game, "blue", [moveOf({ piece: 0, to: 38 })], x, y, size)).toBe(0);
+    expect(movable(paint(game, "blue", []))).toEqual([]);
+  });
+
   test("no colour of my own, no rings", () => {
     expect(rings(paint(null, null, moves))).toEqual([]);
   });
 });
 
 describe("tokens", () => {
-  const side = 0.24 * c;
-
   test.each([
-    {
-      name: "a red and a blue token on one cell stand side by side, the first listed on the right",
-      game: { colors: ["red", "blue"], tokens: { red: [26, -1, -1, -1], blue: [0, -1, -1, -1] } },
-      cell: at(8, 1),
-      placed: [
-        { dx: side, dy: 0, r: 0.27 * c, label: "1", count: 1 },
-        { dx: -side, dy: 0, r: 0.27 * c, label: "1", count: 1 },
-      ],
-    },
-    {
-      name: "three colours on the safe square (2,8) stand in a 2x2 square",
-      game: {
-        colors: ["red", "green", "blue"],
-        tokens: { red: [8, -1], green: [47, 47], blue: [34, -1] },
-      },
-      cell: at(2, 8),
-      placed: [
-        { dx: side, dy: -side, r: 0.24 * c, label: "1", count: 1 },
-        { dx: -side, dy: -side, r: 0.24 * c, label: "1", count: 2 },
-        { dx: side, dy: side, r: 0.24 * c, label: "1", count: 1 },
-      ],
-    },
     {
       name: "tokens of one colour on one cell are one whole token, numbered by the first, with their count",
       game: { colors: ["red"], tokens: { red: [-1, 5, 5, 5] } },
@@ -555,42 +630,109 @@ describe("tokens", () => {
     );
   });
 
-  test.each([
-    {
-      name: "a blue and a red token on one cell, blue listed first",
-      game: { colors: ["blue", "red"], tokens: { red: [26, -1], blue: [0, -1] } },
-      overlapping: [
-        [blue, "1"],
-        [red, "1"],
-      ],
-    },
-    {
-      name: "a colour the board does not know, in the yard slots it borrows from green",
-      game: { colors: ["green", "purple"], tokens: { green: [-1, 3], purple: [-1] } },
-      overlapping: [
-        [green, "1"],
-        [cssColor(0xff9e9e9e), "1"],
-      ],
-    },
-  ])(
-    "where tokens share a spot, each is drawn whole after the one before: $name",
-    ({ game, overlapping }) => {
-      const found = tokens(paint(game));
-      const inOrder = overlapping.map(([style, label]) => {
-        const token = found.find((t) => t.style === style && t.label === label);
-        expect(token, `${style} ${label}`).toBeDefined();
-        return token?.at ?? [Number.NaN, Number.NaN, Number.NaN];
-      });
-      for (let k = 1; k < inOrder.length; k++)
-        expect(inOrder[k]?.[0]).toBeGreaterThan(inOrder[k - 1]?.[2] ?? Infinity);
-    },
-  );
+  test("tokens of a colour the board does not know, in the yard slots it borrows from green, are drawn whole one after the other", () => {
+    const found = tokens(paint({ colors: ["green", "purple"], tokens: { green: [-1, 3], purple: [-1] } }));
+    const inOrder = [green, cssColor(0xff9e9e9e)].map((style) => {
+      const token = found.find((t) => t.style === style && t.label === "1");
+      expect(token, style).toBeDefined();
+      return token?.at ?? [Number.NaN, Number.NaN, Number.NaN];
+    });
+    expect(inOrder[1]?.[0]).toBeGreaterThan(inOrder[0]?.[2] ?? Infinity);
+  });
 
   test("only colours listed in colors are drawn, in that order; missing lists draw nothing", () => {
     const game = { colors: ["yellow", "red"], tokens: { red: [0], yellow: [0], green: [0] } };
     expect(tokens(paint(game)).map((t) => t.style)).toEqual([yellow, red]);
     expect(tokens(paint({ tokens: { red: [0] } }))).toEqual([]);
     expect(tokens(paint({ colors: ["red"] }))).toEqual([]);
+  });
+});
+
+describe("colours sharing a cell", () => {
+  test.each([
+    {
+      name: "a red and a blue token on (8,1), red listed first on the right",
+      game: { colors: ["red", "blue"], tokens: { red: [26, -1, -1, -1], blue: [0, -1, -1, -1] } },
+      cell: at(8, 1),
+      slices: [
+        [red, 1],
+        [blue, 1],
+      ],
+    },
+    {
+      name: "the same two, blue listed first on the right",
+      game: { colors: ["blue", "red"], tokens: { red: [26, -1], blue: [0, -1] } },
+      cell: at(8, 1),
+      slices: [
+        [blue, 1],
+        [red, 1],
+      ],
+    },
+    {
+      name: "three colours on the star square (2,8), green's two counted",
+      game: { colors: ["red", "green", "blue"], tokens: { red: [8, -1], green: [47, 47], blue: [34, -1] } },
+      cell: at(2, 8),
+      slices: [
+        [red, 1],
+        [green, 2],
+        [blue, 1],
+      ],
+    },
+    {
+      name: "four colours on (2,8), red's three and yellow's two counted",
+      game: {
+        colors: ["red", "green", "yellow", "blue"],
+        tokens: { red: [8, 8, 8, -1], green: [47], yellow: [21, 21], blue: [34] },
+      },
+      cell: at(2, 8),
+      slices: [
+        [red, 3],
+        [green, 1],
+        [yellow, 2],
+        [blue, 1],
+      ],
+    },
+  ] as { name: string; game: Partial<Game>; cell: { x: number; y: number }; slices: [string, number][] }[])(
+    "$name: one disc as large as a lone token, in equal slices",
+    ({ game, cell, slices }) => {
+      const drawn = paint(game);
+      const discs = splitDiscs(drawn);
+      expect(discs).toHaveLength(1);
+      const disc = discs[0] as NonNullable<(typeof discs)[0]>;
+      expect(disc).toMatchObject(cell);
+      expect(disc.r).toBeCloseTo(0.48 * c, 9);
+      // With its rim it is a cell across, and it reaches no further.
+      expect(2 * (disc.r + disc.outline / 2)).toBeGreaterThanOrEqual(c);
+      expect(disc.r + disc.outline / 2).toBeLessThan(0.52 * c);
+      const n = slices.length;
+      const starts = slices.map((_, k) => -Math.PI / 2 + (2 * Math.PI * k) / n);
+      expect(disc.slices.map((s) => s.style)).toEqual(slices.map(([style]) => style));
+      disc.slices.forEach((s, k) => {
+        expect(s.from).toBeCloseTo(starts[k] ?? Number.NaN, 9);
+        expect(s.to - s.from).toBeCloseTo((2 * Math.PI) / n, 9);
+        expect(s.r).toBeCloseTo(disc.r - disc.outline / 2, 9);
+      });
+      // A dark line as wide as the rim along the first edge of each slice, from the centre to the rim.
+      expect(disc.dividers.map((d) => d.angle)).toEqual(starts.map((a) => expect.closeTo(a, 9)));
+      for (const d of disc.dividers) {
+        expect(d.width).toBeCloseTo(disc.outline, 9);
+        expect(d.length).toBeCloseTo(disc.r, 9);
+      }
+      // The count of a colour with more than one token there, white, inside its own slice; nothing else.
+      const sliceAt = (angle: number) => starts.findIndex((a) => angle > a && angle < a + (2 * Math.PI) / n);
+      expect(disc.texts.map((t) => [sliceAt(t.angle), t.text, t.style])).toEqual(
+        slices.flatMap(([, count], k) => (count > 1 ? [[k, String(count), white]] : [])),
+      );
+      expect(tokens(drawn).filter((t) => Math.hypot(t.x - cell.x, t.y - cell.y) < c)).toEqual([]);
+      expect(badges(drawn).filter((b) => Math.hypot(b.x - cell.x, b.y - cell.y) < c)).toEqual([]);
+    },
+  );
+
+  test("a shared disc on a board too small for the outline inside a token still paints", () => {
+    // The slices shrink to nothing: a negative radius would throw, as it does in a browser.
+    expect(() =>
+      paint({ colors: ["red", "blue"], tokens: { red: [26], blue: [0] } }, null, [], 15),
+    ).not.toThrow();
   });
 });
 

@@ -160,7 +160,7 @@ describe("the game screen's rows", () => {
     ]);
   });
 
-  test("game over: the title says so, the dice row shows the result, then the placings and play again", async () => {
+  test("game over: the title says so, the dice row shows the result, the placings and play again; no token rows", async () => {
     const tokens = { red: [56, 56, 56, 56], green: [10, -1, -1, -1] };
     await startGame({ tokens });
     await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
@@ -175,7 +175,11 @@ describe("the game screen's rows", () => {
       `text: ${gameTexts.placing("الأول", `Mona${texts.joiner}${colorName("red")}`)}`,
       `text: ${gameTexts.placing("التاني", `Karim${texts.joiner}${colorName("green")}`)}`,
       `button*: ${gameTexts.playAgain}`,
-      ...lowerRows(tokens.red, [["Karim", tokens.green, "green"]]),
+      // The voice chat goes on at the table after the game, as in its lobby.
+      `button: ${factRows.repeat}`,
+      `button: ${factRows.history}`,
+      `button: ${gameTexts.micClosed}`,
+      `button: ${gameTexts.leave}`,
     ]);
     table.said();
     table.sent();

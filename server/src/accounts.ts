@@ -19,7 +19,7 @@ export interface AccountsHost<P> {
   /** The server is shutting down: nothing more is answered. */
   stopped(): boolean;
   fail(peer: P, code: SocialError): void;
-  signIn(peer: P, account: Account): void;
+  signIn(peer: P, account: Account): Promise<void>;
 }
 
 const MIN_PASSWORD = 6;
@@ -83,12 +83,12 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
         this.host.fail(peer, "busy");
         return;
       }
-      const id = this.store.createAccount(checked.name, hash, this.now());
+      const id = await this.store.createAccount(checked.name, hash, this.now());
       if (id === null) {
         this.host.fail(peer, "name_taken");
         return;
       }
-      this.host.signIn(peer, { id, name: checked.name });
+      await this.host.signIn(peer, { id, name: checked.name });
       return;
     }
     // Look-alike names are one account, so they share its count of failures.
@@ -102,7 +102,7 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     this.perPair.fail(pair);
     this.perAddress.fail(peer.address);
     this.perAccount.fail(key);
-    const row = name && password.length <= MAX_PASSWORD ? this.store.account(name) : undefined;
+    const row = name && password.length <= MAX_PASSWORD ? await this.store.account(name) : undefined;
     const stored = row?.pass ?? (await dummyHash());
     const ok = await this.hashes.run(() => verifyPassword(password.slice(0, MAX_PASSWORD), stored));
     if (this.host.stopped() || peer.closed) return;
@@ -117,6 +117,6 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     this.perPair.forgive(pair);
     this.perAccount.forgive(key);
     this.perAddress.undo(peer.address);
-    this.host.signIn(peer, { id: row.id, name: row.name });
+    await this.host.signIn(peer, { id: row.id, name: row.name });
   }
 }

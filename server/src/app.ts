@@ -12,9 +12,8 @@ import { WorkQueue } from "./login_throttle.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import { Social } from "./social.ts";
 import type { SocialLimits } from "./social_limits.ts";
-import { SocialStore } from "./social_store.ts";
 import { guardSockets } from "./sockets.ts";
-import { SqliteTableStore } from "./table_store.ts";
+import { openStores } from "./stores.ts";
 import { Tables } from "./tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -31,6 +30,10 @@ export interface ServerOptions {
   graceMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
+  /** PostgreSQL for accounts and open tables instead of the file; it holds a password, so it is never shown. */
+  databaseUrl?: string | null;
+  /** Whether the kept tables come back at start. Default true. */
+  restoreTables?: boolean;
   /** Messages, friend requests and invitations per account per minute, and messages kept per conversation. */
   socialLimits?: Partial<SocialLimits>;
   /** Team play for tables of four, server-wide. Default false. */
@@ -74,9 +77,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const timers = options.timers ?? nodeTimers;
   const onError = options.onError ?? defaultOnError;
   const limits: Limits = { ...defaultLimits, ...options.limits };
-  const store = new SocialStore(options.dataFile ?? null);
-  // Without a file a restart forgets everything anyway, so tables are not written anywhere.
-  const tableStore = options.dataFile ? new SqliteTableStore(options.dataFile) : undefined;
+  const { social: store, tables: tableStore } = await openStores(
+    { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
+    onError,
+  );
   const tables = new Tables({
     diceSeed: options.diceSeed ?? null,
     botDelayMs: options.botDelayMs ?? 1500,
@@ -85,13 +89,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     timers,
     ...(tableStore ? { store: tableStore } : {}),
   });
-  const unreadable = await tables.restore();
-  if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
+  if (options.restoreTables ?? true) {
+    const unreadable = await tables.restore();
+    if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
+  }
   const social = new Social({
     store,
     tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
+    onError,
   });
   const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
   const ctx = { tables, social, config: options.config ?? {}, onError, limits, failedJoins };
@@ -209,13 +216,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         clearInterval(pinger);
         tables.closeAll();
-        social.stop();
+        const answered = social.stop();
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((ok) => wss.close(() => ok()));
         http.closeAllConnections();
         await new Promise<void>((ok) => http.close(() => ok()));
+        await answered;
         await tableStore?.close();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

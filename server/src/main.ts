@@ -16,7 +16,8 @@ try {
     staticDir: resolve(repoRoot, "client/dist"),
   });
   if (options.dataFile) mkdirSync(dirname(options.dataFile), { recursive: true });
-  else process.stderr.write("zanbo: accounts are kept in memory; set DATA_DIR to keep them on disk\n");
+  else if (!options.databaseUrl)
+    process.stderr.write("zanbo: accounts are kept in memory; set DATA_DIR to keep them on disk\n");
   const server = await startServer(options);
   const host = options.host ?? "127.0.0.1";
   console.log(`zanbo server on http://${host.includes(":") ? `[${host}]` : host}:${server.port}/`);

@@ -70,17 +70,36 @@ export function limitsFromEnv(env: Env): Partial<Limits> {
   };
 }
 
+/** DATABASE_URL, checked for its scheme only; a fault is told without the value, which holds a password. */
+export function readDatabaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let scheme = "";
+  try {
+    scheme = new URL(raw).protocol;
+  } catch {
+    throw new Error("DATABASE_URL must be a URL like postgres://user:password@host:5432/database");
+  }
+  if (scheme !== "postgres:" && scheme !== "postgresql:") {
+    throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
+  }
+  return raw;
+}
+
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
  * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES and
- * TRUSTED_PROXIES.
- * A null data directory keeps accounts in memory.
+ * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
+ * TRUSTED_PROXIES and DATABASE_URL. A null data directory keeps accounts in memory; a database URL keeps
+ * them in PostgreSQL.
  */
 export async function optionsFromEnv(
   env: Env,
   defaults: { dataDir: string | null; staticDir: string },
 ): Promise<ServerOptions> {
-  const dataDir = env.DATA_DIR?.trim() || defaults.dataDir;
+  const databaseUrl = readDatabaseUrl(env);
+  // The database holds what the folder would: the folder is not used then.
+  const dataDir = databaseUrl ? null : env.DATA_DIR?.trim() || defaults.dataDir;
   const options: ServerOptions = {
     port: integer(env, "PORT", 8080, 0),
     host: env.HOST?.trim() || "127.0.0.1",
@@ -88,6 +107,7 @@ export async function optionsFromEnv(
     botDelayMs: integer(env, "BOT_DELAY_MS", 1500, 0),
     graceMs: integer(env, "GRACE_MS", 120_000, 0),
     dataFile: dataDir ? join(resolve(dataDir), "zanbo.sqlite") : null,
+    databaseUrl,
     teamPlay: flag(env, "TEAM_PLAY"),
     config: env.CONFIG_FILE?.trim() ? readConfigFile(env.CONFIG_FILE.trim()) : {},
     diceSeed: env.DICE_SEED?.trim() ? integer(env, "DICE_SEED", 0, 0) : null,

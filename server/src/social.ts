@@ -27,6 +27,8 @@ export interface SocialOptions {
   hashes?: WorkQueue;
   /** Per-account limits; each one not given takes its default. */
   limits?: Partial<SocialLimits>;
+  /** Reports a failure of the store, without any client data. Default: thrown away. */
+  onError?: (error: unknown) => void;
 }
 
 const MAX_MESSAGE = 1000;
@@ -44,6 +46,9 @@ export class Social {
   private readonly perAccount: AccountLimits;
   /** The push tokens each connection registered while signed in: only these may move to its next account. */
   private readonly tokensFrom = new WeakMap<SocialPeer, Set<string>>();
+  /** The last request of each connection still being answered: the next one waits for it. */
+  private readonly queues = new WeakMap<SocialPeer, Promise<void>>();
+  private readonly inFlight = new Set<Promise<void>>();
   private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
@@ -75,6 +80,8 @@ export class Social {
     peer.send({ t: "social_error", message: socialText[code] });
   }
 
+  // Who is online, and reaching each connection of an account: only these three read or change `online`.
+
   isOnline(id: number): boolean {
     return (this.online.get(id)?.size ?? 0) > 0;
   }
@@ -83,56 +90,87 @@ export class Social {
     return [...(this.online.get(id) ?? [])];
   }
 
+  /** Adds or drops one connection of an account; true when the account came online or went offline. */
+  private setOnline(id: number, peer: SocialPeer, online: boolean): boolean {
+    const peers = this.online.get(id) ?? new Set<SocialPeer>();
+    const before = peers.size > 0;
+    if (online) peers.add(peer);
+    else peers.delete(peer);
+    if (peers.size > 0) this.online.set(id, peers);
+    else this.online.delete(id);
+    return before !== peers.size > 0;
+  }
+
+  /**
+   * Answers `work` after every earlier request of the same connection. A failure of the store is
+   * reported and answered as a busy server, never left unanswered.
+   */
+  private enqueue(peer: SocialPeer, work: () => Promise<void>): Promise<void> {
+    const next = (this.queues.get(peer) ?? Promise.resolve()).then(async () => {
+      if (this.stopped) return;
+      try {
+        await work();
+      } catch (e) {
+        this.onError(e);
+        if (!this.stopped && !peer.closed) this.fail(peer, "busy");
+      }
+    });
+    this.queues.set(peer, next);
+    this.inFlight.add(next);
+    void next.finally(() => {
+      this.inFlight.delete(next);
+      if (this.queues.get(peer) === next) this.queues.delete(peer);
+    });
+    return next;
+  }
+
+  private onError(error: unknown): void {
+    this.options.onError?.(error);
+  }
+
   /** Sign-up and login ("account"). */
   account(peer: SocialPeer, request: AccountRequest): Promise<void> {
-    return this.accounts.answer(peer, request);
+    return this.enqueue(peer, () => this.accounts.answer(peer, request));
   }
 
-  private signIn(peer: SocialPeer, account: Account): void {
+  private async signIn(peer: SocialPeer, account: Account): Promise<void> {
     if (peer.closed || this.stopped) return;
-    if (peer.account) this.signOut(peer);
+    if (peer.account) await this.signOut(peer);
     peer.account = account;
-    const peers = this.online.get(account.id) ?? new Set();
-    const first = peers.size === 0;
-    peers.add(peer);
-    this.online.set(account.id, peers);
+    const first = this.setOnline(account.id, peer, true);
     peer.send({ t: "social_account", name: account.name });
-    if (first) this.friendsChanged(account.id);
+    if (first) await this.friendsChanged(account.id);
   }
 
-  private signOut(peer: SocialPeer): void {
+  private async signOut(peer: SocialPeer): Promise<void> {
     const account = peer.account;
     if (!account) return;
     peer.account = null;
-    const peers = this.online.get(account.id);
-    peers?.delete(peer);
-    if (peers && peers.size === 0) {
-      this.online.delete(account.id);
-      this.friendsChanged(account.id);
-    }
+    if (this.setOnline(account.id, peer, false)) await this.friendsChanged(account.id);
   }
 
-  disconnected(peer: SocialPeer): void {
-    if (!this.stopped) this.signOut(peer);
+  disconnected(peer: SocialPeer): Promise<void> {
+    return this.enqueue(peer, () => this.signOut(peer));
   }
 
-  /** The server is shutting down: connections going away no longer reach the store. */
-  stop(): void {
+  /** The server is shutting down: nothing more reaches the store; resolves once the requests begun are done. */
+  async stop(): Promise<void> {
     this.stopped = true;
+    await Promise.allSettled([...this.inFlight]);
   }
 
   /** Tells the friends of an account who are online that its state changed. */
-  private friendsChanged(id: number): void {
-    for (const f of this.store.friends(id)) {
-      for (const p of this.peersOf(f.id)) this.friendships.sendFriends(p, f.id);
+  private async friendsChanged(id: number): Promise<void> {
+    for (const f of await this.store.friends(id)) {
+      for (const p of this.peersOf(f.id)) await this.friendships.sendFriends(p, f.id);
     }
   }
 
-  private sendInvites(peer: SocialPeer, id: number): void {
+  private async sendInvites(peer: SocialPeer, id: number): Promise<void> {
     const rows: InviteRow[] = [];
-    for (const inv of this.store.invitesFor(id)) {
+    for (const inv of await this.store.invitesFor(id)) {
       if (!this.options.tableOpen(inv.code, inv.tableId)) {
-        this.store.deleteInvite(inv.id);
+        await this.store.deleteInvite(inv.id);
         continue;
       }
       rows.push({ id: inv.id, from: inv.fromName, code: inv.code });
@@ -151,20 +189,24 @@ export class Social {
    * A sign-up, login or social request whose fields could not be read. `act` is a social request's act
    * when it was a string: whatever the fault, a signed-out client is first told to sign in.
    */
-  unreadable(peer: SocialPeer, act: string | undefined): void {
-    if (this.stopped) return;
-    const signedOut = act !== undefined && act !== "logout" && !peer.account;
-    this.fail(peer, signedOut ? "need_login" : "bad_request");
+  unreadable(peer: SocialPeer, act: string | undefined): Promise<void> {
+    return this.enqueue(peer, async () => {
+      const signedOut = act !== undefined && act !== "logout" && !peer.account;
+      this.fail(peer, signedOut ? "need_login" : "bad_request");
+    });
   }
 
-  /** The acts of "social". */
-  handle(peer: SocialPeer, m: SocialRequest): void {
-    if (this.stopped) return;
+  /** The acts of "social", each answered after the connection's earlier requests. */
+  handle(peer: SocialPeer, m: SocialRequest): Promise<void> {
+    return this.enqueue(peer, () => this.answer(peer, m));
+  }
+
+  private async answer(peer: SocialPeer, m: SocialRequest): Promise<void> {
     const me = peer.account;
     if (m.act === "logout") {
       const token = m.token;
-      if (me && token) this.store.removePushToken(me.id, token);
-      this.signOut(peer);
+      if (me && token) await this.store.removePushToken(me.id, token);
+      await this.signOut(peer);
       peer.send({ t: "social_logout" });
       return;
     }
@@ -175,48 +217,48 @@ export class Social {
     switch (m.act) {
       case "list": {
         // The requests come with the friends, so that a refresh shows both.
-        this.friendships.sendFriends(peer, me.id);
-        this.friendships.sendRequests(peer, me.id);
+        await this.friendships.sendFriends(peer, me.id);
+        await this.friendships.sendRequests(peer, me.id);
         return;
       }
       case "invites": {
-        this.sendInvites(peer, me.id);
+        await this.sendInvites(peer, me.id);
         return;
       }
       case "add": {
-        if (this.within(peer, "request", me)) this.friendships.add(peer, me, m.name);
+        if (this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
         return;
       }
       case "request_accept": {
-        this.friendships.accept(peer, me, m.name);
+        await this.friendships.accept(peer, me, m.name);
         return;
       }
       case "request_decline": {
-        this.friendships.decline(peer, me, m.name);
+        await this.friendships.decline(peer, me, m.name);
         return;
       }
       case "remove": {
-        this.friendships.remove(peer, me, m.name);
+        await this.friendships.remove(peer, me, m.name);
         return;
       }
       case "block": {
-        this.friendships.block(peer, me, m.name);
+        await this.friendships.block(peer, me, m.name);
         return;
       }
       case "thread": {
-        const friend = this.friendships.friendNamed(peer, me.id, m.name);
+        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
-        this.store.markRead(me.id, friend.id);
-        const rows = this.store
-          .thread(me.id, friend.id)
-          .map((r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
+        await this.store.markRead(me.id, friend.id);
+        const rows = (await this.store.thread(me.id, friend.id)).map(
+          (r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }),
+        );
         peer.send({ t: "social_thread", name: friend.name, rows });
         return;
       }
       case "dm": {
         if (!this.within(peer, "dm", me)) return;
         const text = m.text.trim();
-        const friend = this.friendships.friendNamed(peer, me.id, m.name);
+        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         if (text === "") {
           this.fail(peer, "empty_text");
@@ -226,34 +268,35 @@ export class Social {
           this.fail(peer, "text_too_long");
           return;
         }
-        this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
+        await this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
         for (const p of this.peersOf(me.id)) p.send({ t: "social_dm", name: friend.name, mine: true });
         for (const p of this.peersOf(friend.id)) p.send({ t: "social_dm", name: me.name, mine: false });
         return;
       }
       case "invite": {
         if (!this.within(peer, "invite", me)) return;
-        const friend = this.friendships.friendNamed(peer, me.id, m.name);
+        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         const table = peer.tableInvite();
         if (!table) {
           this.fail(peer, "not_at_table");
           return;
         }
-        this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
+        await this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
         const live = this.peersOf(friend.id);
-        for (const p of live) this.sendInvites(p, friend.id);
+        for (const p of live) await this.sendInvites(p, friend.id);
         peer.send({ t: "social_invited", name: friend.name, notified: live.length > 0 });
         return;
       }
       case "accept": {
         const id = m.id;
-        const inv = typeof id === "number" && Number.isSafeInteger(id) ? this.store.invite(id) : undefined;
+        const inv =
+          typeof id === "number" && Number.isSafeInteger(id) ? await this.store.invite(id) : undefined;
         if (!inv || inv.recipient !== me.id) {
           this.fail(peer, "no_such_invite");
           return;
         }
-        this.store.deleteInvite(inv.id);
+        await this.store.deleteInvite(inv.id);
         if (!this.options.tableOpen(inv.code, inv.tableId)) {
           this.fail(peer, "invite_gone");
           return;
@@ -262,7 +305,7 @@ export class Social {
         return;
       }
       case "push_register": {
-        this.registerPush(peer, me, m.token, m.version ?? null);
+        await this.registerPush(peer, me, m.token, m.version ?? null);
         return;
       }
     }
@@ -272,18 +315,23 @@ export class Social {
    * A token held by another account moves only when this connection registered it before: the same
    * device switching accounts. Knowing someone's token is not enough to take their notifications.
    */
-  private registerPush(peer: SocialPeer, me: Account, token: string, version: number | null): void {
+  private async registerPush(
+    peer: SocialPeer,
+    me: Account,
+    token: string,
+    version: number | null,
+  ): Promise<void> {
     if (token.length > MAX_TOKEN || !TOKEN.test(token)) {
       this.fail(peer, "bad_request");
       return;
     }
-    const owner = this.store.pushTokenAccount(token);
+    const owner = await this.store.pushTokenAccount(token);
     const mine = this.tokensFrom.get(peer) ?? new Set<string>();
     if (owner !== undefined && owner !== me.id && !mine.has(token)) {
       this.fail(peer, "push_taken");
       return;
     }
-    this.store.savePushToken(me.id, token, version, this.now());
+    await this.store.savePushToken(me.id, token, version, this.now());
     mine.add(token);
     this.tokensFrom.set(peer, mine);
     peer.send({ t: "social_push_ok" });

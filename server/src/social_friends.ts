@@ -17,7 +17,7 @@ export interface FriendsHost<P extends FriendPeer> {
   peersOf(id: number): P[];
   isOnline(id: number): boolean;
   fail(peer: P, code: SocialError): void;
-  sendInvites(peer: P, id: number): void;
+  sendInvites(peer: P, id: number): Promise<void>;
 }
 
 type Named = { id: number; name: string };
@@ -31,21 +31,21 @@ export class Friendships<P extends FriendPeer> {
     return this.host.store;
   }
 
-  sendFriends(peer: P, id: number, added?: string): void {
-    const rows = this.store
-      .friends(id)
-      .map((f): FriendRow => ({ name: f.name, online: this.host.isOnline(f.id), unread: f.unread }));
+  async sendFriends(peer: P, id: number, added?: string): Promise<void> {
+    const rows = (await this.store.friends(id)).map(
+      (f): FriendRow => ({ name: f.name, online: this.host.isOnline(f.id), unread: f.unread }),
+    );
     peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
   }
 
-  sendRequests(peer: P, id: number, note?: RequestNote): void {
-    const rows = this.store.requestsFor(id).map((r): RequestRow => ({ name: r.name }));
+  async sendRequests(peer: P, id: number, note?: RequestNote): Promise<void> {
+    const rows = (await this.store.requestsFor(id)).map((r): RequestRow => ({ name: r.name }));
     peer.send({ t: "social_requests", rows, ...note });
   }
 
   /** The account under that name, or a refusal already sent. */
-  named(peer: P, name: string): Named | null {
-    const row = this.store.account(name);
+  async named(peer: P, name: string): Promise<Named | null> {
+    const row = await this.store.account(name);
     if (!row) {
       this.host.fail(peer, "no_such_account");
       return null;
@@ -54,9 +54,9 @@ export class Friendships<P extends FriendPeer> {
   }
 
   /** The friend under that name, or a refusal already sent. */
-  friendNamed(peer: P, me: number, name: string): Named | null {
-    const row = this.named(peer, name);
-    if (row && !this.store.areFriends(me, row.id)) {
+  async friendNamed(peer: P, me: number, name: string): Promise<Named | null> {
+    const row = await this.named(peer, name);
+    if (row && !(await this.store.areFriends(me, row.id))) {
       this.host.fail(peer, "not_friend");
       return null;
     }
@@ -64,86 +64,86 @@ export class Friendships<P extends FriendPeer> {
   }
 
   /** "add": a request, or the acceptance of the one the other account already sent. */
-  add(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async add(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
     if (other.id === me.id) {
       this.host.fail(peer, "self_friend");
       return;
     }
-    if (this.store.areFriends(me.id, other.id)) {
-      this.sendFriends(peer, me.id, other.name);
+    if (await this.store.areFriends(me.id, other.id)) {
+      await this.sendFriends(peer, me.id, other.name);
       return;
     }
     // Asking again is how a block is taken back.
-    this.store.unblock(me.id, other.id);
-    if (this.store.acceptRequest(other.id, me.id)) {
-      this.becameFriends(peer, me, other);
+    await this.store.unblock(me.id, other.id);
+    if (await this.store.acceptRequest(other.id, me.id)) {
+      await this.becameFriends(peer, me, other);
       return;
     }
     // A blocked account is answered as if the request went out, so that it learns nothing.
-    if (!this.store.blocks(other.id, me.id)) {
-      this.store.addRequest(me.id, other.id, this.host.now());
-      for (const p of this.host.peersOf(other.id)) this.sendRequests(p, other.id);
+    if (!(await this.store.blocks(other.id, me.id))) {
+      await this.store.addRequest(me.id, other.id, this.host.now());
+      for (const p of this.host.peersOf(other.id)) await this.sendRequests(p, other.id);
     }
-    this.sendRequests(peer, me.id, { sent: other.name });
+    await this.sendRequests(peer, me.id, { sent: other.name });
   }
 
-  accept(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async accept(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
-    if (!this.store.acceptRequest(other.id, me.id)) {
+    if (!(await this.store.acceptRequest(other.id, me.id))) {
       this.host.fail(peer, "no_such_request");
       return;
     }
-    this.becameFriends(peer, me, other);
+    await this.becameFriends(peer, me, other);
   }
 
   /** `me` accepted what `other` asked: both sides see the new friend, `other` hears who accepted. */
-  private becameFriends(peer: P, me: Account, other: Named): void {
+  private async becameFriends(peer: P, me: Account, other: Named): Promise<void> {
     for (const p of this.host.peersOf(me.id)) {
-      this.sendFriends(p, me.id, p === peer ? other.name : undefined);
-      this.sendRequests(p, me.id);
+      await this.sendFriends(p, me.id, p === peer ? other.name : undefined);
+      await this.sendRequests(p, me.id);
     }
     for (const p of this.host.peersOf(other.id)) {
-      this.sendFriends(p, other.id);
-      this.sendRequests(p, other.id, { accepted: me.name });
+      await this.sendFriends(p, other.id);
+      await this.sendRequests(p, other.id, { accepted: me.name });
     }
   }
 
   /** The asker is not told. */
-  decline(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async decline(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
-    if (!this.store.deleteRequest(other.id, me.id)) {
+    if (!(await this.store.deleteRequest(other.id, me.id))) {
       this.host.fail(peer, "no_such_request");
       return;
     }
-    for (const p of this.host.peersOf(me.id)) this.sendRequests(p, me.id);
+    for (const p of this.host.peersOf(me.id)) await this.sendRequests(p, me.id);
   }
 
-  remove(peer: P, me: Account, name: string): void {
-    const other = this.friendNamed(peer, me.id, name);
+  async remove(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.friendNamed(peer, me.id, name);
     if (!other) return;
-    this.store.removeFriend(me.id, other.id);
-    for (const p of this.host.peersOf(me.id)) this.sendFriends(p, me.id);
-    for (const p of this.host.peersOf(other.id)) this.sendFriends(p, other.id);
+    await this.store.removeFriend(me.id, other.id);
+    for (const p of this.host.peersOf(me.id)) await this.sendFriends(p, me.id);
+    for (const p of this.host.peersOf(other.id)) await this.sendFriends(p, other.id);
     peer.send({ t: "social_removed", name: other.name, blocked: false });
   }
 
-  block(peer: P, me: Account, name: string): void {
-    const other = this.named(peer, name);
+  async block(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
     if (!other) return;
     if (other.id === me.id) {
       this.host.fail(peer, "self_block");
       return;
     }
-    this.store.block(me.id, other.id);
+    await this.store.block(me.id, other.id);
     for (const id of [me.id, other.id]) {
       for (const p of this.host.peersOf(id)) {
-        this.sendFriends(p, id);
-        this.sendRequests(p, id);
-        this.host.sendInvites(p, id);
+        await this.sendFriends(p, id);
+        await this.sendRequests(p, id);
+        await this.host.sendInvites(p, id);
       }
     }
     peer.send({ t: "social_removed", name: other.name, blocked: true });

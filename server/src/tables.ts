@@ -1,3 +1,4 @@
+import type { Json } from "@zanbo/protocol";
 import { newTableCode } from "./codes.ts";
 import { cryptoDice, type Dice, seededDice } from "./dice.ts";
 import { Table } from "./table.ts";
@@ -50,17 +51,33 @@ export class Tables {
   async restore(): Promise<number> {
     let unreadable = 0;
     for (const value of (await this.options.store?.load()) ?? []) {
-      const saved = readSnapshot(value);
-      if (!saved || this.byCode.has(saved.code)) {
-        unreadable += 1;
-        continue;
-      }
-      const dice = saved.dice === null ? this.dice() : seededDice(saved.dice);
-      const table = this.open(saved.code, saved.teamPlay, dice, saved);
-      // A table nobody holds a seat at any more has nothing to wait for.
-      if (table.humans.length === 0) table.close();
+      if (this.bringBack(value) === undefined) unreadable += 1;
     }
     return unreadable;
+  }
+
+  /**
+   * Brings back the one kept table with this code, for a process that takes it over: the table, null when
+   * none is kept (or nobody holds a seat at it any more), undefined when it could not be read.
+   */
+  async restoreOne(code: string): Promise<Table | null | undefined> {
+    const open = this.byCode.get(code);
+    if (open) return open;
+    const value = (await this.options.store?.loadOne(code)) ?? null;
+    if (value === null) return null;
+    const table = this.bringBack(value);
+    return table && !table.closed ? table : table === undefined ? undefined : null;
+  }
+
+  /** A kept table opened again; undefined when it cannot be read or its code is taken. */
+  private bringBack(value: Json): Table | undefined {
+    const saved = readSnapshot(value);
+    if (!saved || this.byCode.has(saved.code)) return undefined;
+    const dice = saved.dice === null ? this.dice() : seededDice(saved.dice);
+    const table = this.open(saved.code, saved.teamPlay, dice, saved);
+    // A table nobody holds a seat at any more has nothing to wait for.
+    if (table.humans.length === 0) table.close();
+    return table;
   }
 
   get(code: string): Table | undefined {

@@ -8,6 +8,7 @@ import { accountNameKey, checkAccountName } from "../src/account_name.ts";
 import type { RunningServer } from "../src/app.ts";
 import { socialText } from "../src/texts.ts";
 import { signUp } from "./social_fixture.ts";
+import { storeKinds } from "./store_kinds.ts";
 import { serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 let server: RunningServer | null = null;
@@ -93,9 +94,11 @@ describe("names that look alike share one key", () => {
   });
 });
 
-describe("over a real socket", () => {
+const kinds = storeKinds();
+
+describe.each(kinds)("over a real socket, on $name", (kind) => {
   it("a look-alike of a taken name is taken, and finds the account for login and friends", async () => {
-    server = await testServer();
+    server = await testServer(await kind.open());
     const alice = await signUp(server.port, "alice");
     const bob = await signUp(server.port, "bob");
     // A fresh connection per few attempts: each connection has its own small allowance of them.
@@ -124,7 +127,9 @@ describe("over a real socket", () => {
     expect((await alice.next("social_requests")).rows).toEqual([{ name: "bob" }]);
     for (const x of [alice, bob, c]) await x.close();
   });
+});
 
+describe("a SQLite file of an older server", () => {
   it("a file written before the key existed gets one; its older look-alike logs in by its exact name", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zanbo-names-"));
     dirs.push(dir);

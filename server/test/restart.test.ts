@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/codes.ts";
 import { seededDice } from "../src/dice.ts";
@@ -12,9 +14,11 @@ import { type Msg, TestClient } from "./ws_client.ts";
 
 const SEED = 11;
 const folders: string[] = [];
-afterAll(() => {
+let cluster: Promise<RunningPostgres> | null = null;
+afterAll(async () => {
   killAll();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
+  await (await cluster)?.stop();
 });
 
 function dataDir(): string {
@@ -93,15 +97,100 @@ function fileBytes(dir: string): string {
     .join("");
 }
 
+/** Where a server process keeps its tables, as the variables that say so and a look at what it kept. */
+interface Place {
+  env: Record<string, string>;
+  /** The codes of the kept tables. */
+  codes(): Promise<string[]>;
+  /** Every byte kept of the tables, for a search for secrets. */
+  everything(): Promise<string>;
+  /** The game kept of the table with this code, as written. */
+  game(code: string): Promise<GameState | null>;
+}
+
+/**
+ * Waits until the store holds the game as last announced. The file is written before a change's
+ * messages go out; the database a moment after, which is what a crash can lose.
+ */
+async function untilKept(where: Place, code: string, announced: Msg): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const kept = await where.game(code);
+    if (
+      kept &&
+      kept.turn === announced.turn_color &&
+      JSON.stringify(tokensOf(kept)) === JSON.stringify(announced.tokens)
+    )
+      return;
+    if (Date.now() > deadline) throw new Error("the store never held the last announced game");
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+const places = {
+  async SQLite(): Promise<Place> {
+    const dir = dataDir();
+    const file = join(dir, "zanbo.sqlite");
+    return {
+      env: { DATA_DIR: dir },
+      async codes() {
+        const db = new Database(file, { readonly: true });
+        try {
+          return (db.prepare("SELECT code FROM open_tables").all() as { code: string }[]).map((r) => r.code);
+        } finally {
+          db.close();
+        }
+      },
+      async everything() {
+        return fileBytes(dir);
+      },
+      async game(code) {
+        const db = new Database(file, { readonly: true });
+        try {
+          const row = db.prepare("SELECT play FROM open_tables WHERE code = ?").get(code) as
+            | { play: string }
+            | undefined;
+          return row ? JSON.parse(row.play).game : null;
+        } finally {
+          db.close();
+        }
+      },
+    };
+  },
+  async PostgreSQL(): Promise<Place> {
+    cluster ??= startPostgres();
+    const url = await (await cluster).newDatabase();
+    const rows = async (sql: string, params: string[] = []): Promise<Msg[]> => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        return (await client.query(sql, params)).rows;
+      } finally {
+        await client.end();
+      }
+    };
+    return {
+      env: { DATABASE_URL: url },
+      codes: async () => (await rows("SELECT code FROM open_tables")).map((r) => r.code),
+      everything: async () => JSON.stringify(await rows("SELECT * FROM open_tables")),
+      game: async (code) => {
+        const [row] = await rows("SELECT play FROM open_tables WHERE code = $1", [code]);
+        return row ? JSON.parse(row.play).game : null;
+      },
+    };
+  },
+};
+
 describe("a table across a restart of the server process", () => {
   it.each([
-    { signal: "SIGKILL" as const, how: "killed" },
-    { signal: "SIGTERM" as const, how: "stopped" },
+    { place: "SQLite" as const, signal: "SIGKILL" as const, how: "killed" },
+    { place: "SQLite" as const, signal: "SIGTERM" as const, how: "stopped" },
+    { place: "PostgreSQL" as const, signal: "SIGKILL" as const, how: "killed" },
   ])(
-    "$how mid-game: both people resume their seats, and the game plays to the end with every move once",
-    async ({ signal }) => {
-      const dir = dataDir();
-      const env = { DATA_DIR: dir, DICE_SEED: String(SEED) };
+    "on $place, $how mid-game: both people resume their seats, and the game plays to the end with every move once",
+    async ({ place, signal }) => {
+      const where = await places[place]();
+      const env = { ...where.env, DICE_SEED: String(SEED) };
       const first = launchServer(env);
       const port1 = await first.port;
       const host = await sit(port1, { t: "create", name: "Ali" });
@@ -129,10 +218,11 @@ describe("a table across a restart of the server process", () => {
       );
       expect(last.t).toBe("turn");
       await guest.client.settle();
+      await untilKept(where, code, last.game);
 
       first.child.kill(signal);
       await first.exited;
-      const bytes = fileBytes(dir);
+      const bytes = await where.everything();
       for (const s of [host, guest]) {
         expect(bytes).not.toContain(s.joined.secret);
         expect(bytes).toContain(secretHash(s.joined.secret));
@@ -170,31 +260,37 @@ describe("a table across a restart of the server process", () => {
     120_000,
   );
 
-  it("ends a table whose seats all wait in vain after the restart, and forgets it", async () => {
-    const dir = dataDir();
-    const first = launchServer({ DATA_DIR: dir });
-    const host = await sit(await first.port, { t: "create", name: "Ali" });
-    host.client.send({ t: "bot_add" });
-    await host.client.next("room", (m) => m.room.players.length === 2);
-    host.client.send({ t: "start" });
-    await host.client.next("started");
-    await host.client.settle();
-    first.child.kill("SIGKILL");
-    await first.exited;
+  it.each(["SQLite", "PostgreSQL"] as const)(
+    "on %s, ends a table whose seats all wait in vain after the restart, and forgets it",
+    async (place) => {
+      const where = await places[place]();
+      const first = launchServer(where.env);
+      const host = await sit(await first.port, { t: "create", name: "Ali" });
+      host.client.send({ t: "bot_add" });
+      await host.client.next("room", (m) => m.room.players.length === 2);
+      host.client.send({ t: "start" });
+      await host.client.next("started");
+      await host.client.settle();
+      const written = Date.now() + 10_000;
+      while (!(await where.codes()).includes(host.joined.room.code) && Date.now() < written) {
+        await new Promise((ok) => setTimeout(ok, 20));
+      }
+      first.child.kill("SIGKILL");
+      await first.exited;
 
-    const second = launchServer({ DATA_DIR: dir, GRACE_MS: "300" });
-    const port = await second.port;
-    const db = new Database(join(dir, "zanbo.sqlite"));
-    const rows = () => db.prepare("SELECT code FROM open_tables").all();
-    expect(rows()).toEqual([{ code: host.joined.room.code }]);
-    const deadline = Date.now() + 20_000;
-    while (rows().length > 0 && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 50));
-    expect(rows()).toEqual([]);
-    db.close();
-    const late = await greet(port);
-    late.send({ t: "resume", code: host.joined.room.code, secret: host.joined.secret });
-    expect((await late.next("error")).code).toBe("no_seat");
-    await late.close();
-    second.child.kill("SIGKILL");
-  }, 60_000);
+      const second = launchServer({ ...where.env, GRACE_MS: "300" });
+      const port = await second.port;
+      expect(await where.codes()).toEqual([host.joined.room.code]);
+      const deadline = Date.now() + 20_000;
+      while ((await where.codes()).length > 0 && Date.now() < deadline)
+        await new Promise((ok) => setTimeout(ok, 50));
+      expect(await where.codes()).toEqual([]);
+      const late = await greet(port);
+      late.send({ t: "resume", code: host.joined.room.code, secret: host.joined.secret });
+      expect((await late.next("error")).code).toBe("no_seat");
+      await late.close();
+      second.child.kill("SIGKILL");
+    },
+    60_000,
+  );
 });

@@ -23,6 +23,7 @@ describe("settings from the environment", () => {
       botDelayMs: 1500,
       graceMs: 120_000,
       dataFile: null,
+      databaseUrl: null,
       teamPlay: false,
       config: {},
       diceSeed: null,
@@ -95,6 +96,24 @@ describe("settings from the environment", () => {
       trustedProxies: ["127.0.0.1", "::1"],
     });
     expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it("keeps accounts and tables in PostgreSQL with a database URL, and then uses no data folder", async () => {
+    const url = "postgres://zanbo:pw@127.0.0.1:5432/zanbo";
+    const o = await optionsFromEnv({ DATABASE_URL: url, DATA_DIR: dir }, { ...defaults, dataDir: dir });
+    expect([o.databaseUrl, o.dataFile]).toEqual([url, null]);
+  });
+
+  it.each([
+    ["not a URL", "zanbo:hunter2-secret@db"],
+    ["another scheme", "mysql://zanbo:hunter2-secret@db/zanbo"],
+  ])("refuses a database URL that is %s, without repeating it", async (_what, url) => {
+    const refused = await optionsFromEnv({ DATABASE_URL: url }, defaults).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(refused).toMatch(/^DATABASE_URL must/);
+    expect(refused).not.toContain("hunter2");
   });
 
   it.each([

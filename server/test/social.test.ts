@@ -1,25 +1,22 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { socialText } from "../src/texts.ts";
 import { befriend, signUp } from "./social_fixture.ts";
+import { storeKinds } from "./store_kinds.ts";
 import { host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 let server: RunningServer | null = null;
-const dirs: string[] = [];
 afterEach(async () => {
   await server?.close();
   server = null;
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   expect(serverErrors.splice(0)).toEqual([]);
 });
 
-describe("accounts and friends between two connections", () => {
+const kinds = storeKinds();
+
+describe.each(kinds)("accounts and friends between two connections, on $name", (kind) => {
   it("sign-up, friend, message, invitation and acceptance", async () => {
-    server = await testServer();
+    server = await testServer(await kind.open());
     const alice = await signUp(server.port, "alice");
     const bob = await signUp(server.port, "bob");
 
@@ -75,7 +72,7 @@ describe("accounts and friends between two connections", () => {
   });
 
   it("keeps an invitation for a friend who is away, and drops it once the table is gone", async () => {
-    server = await testServer();
+    server = await testServer(await kind.open());
     const carol = await signUp(server.port, "carol");
     const dave = await signUp(server.port, "dave");
     await befriend(carol, "carol", dave, "dave");
@@ -102,7 +99,7 @@ describe("accounts and friends between two connections", () => {
   });
 
   it("refuses what is not allowed, each with a social_error", async () => {
-    server = await testServer();
+    server = await testServer(await kind.open());
     const anon = await TestClient.open(server.port);
     anon.send({ t: "social", act: "list" });
     await anon.next("social_error");
@@ -173,7 +170,7 @@ describe("accounts and friends between two connections", () => {
       "no_such_invite",
     ],
   ] as const)("%s, signed in: %s, is refused as %s", async (_what, signedIn, request, code) => {
-    server = await testServer();
+    server = await testServer(await kind.open());
     const c = signedIn ? await signUp(server.port, "ivy") : await TestClient.open(server.port);
     c.send(request);
     expect((await c.next("social_error")).message).toBe(socialText[code]);
@@ -181,7 +178,7 @@ describe("accounts and friends between two connections", () => {
   });
 
   it("rate-limits logins per connection and per account", async () => {
-    server = await testServer();
+    server = await testServer(await kind.open());
     (await signUp(server.port, "henry")).close();
     const guesser = await TestClient.open(server.port);
     const answers: string[] = [];
@@ -209,10 +206,32 @@ describe("accounts and friends between two connections", () => {
     await guesser.close();
   });
 
-  it("stores salted scrypt hashes on disk, logs no secrets, and keeps accounts across restarts", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "zanbo-social-"));
-    dirs.push(dir);
-    const file = join(dir, "zanbo.sqlite");
+  it("answers a request the store fails as a busy server, reports it without the request, and goes on", async () => {
+    const where = await kind.open(true);
+    server = await testServer(where);
+    const alice = await signUp(server.port, "alice");
+    const bob = await signUp(server.port, "bob");
+    await befriend(alice, "alice", bob, "bob");
+    await kind.exec(where, "ALTER TABLE messages RENAME TO messages_away");
+    alice.send({ t: "social", act: "dm", name: "bob", text: "lost words" });
+    alice.send({ t: "social", act: "invites" });
+    const seen = alice.messages.length;
+    await alice.next("social_invites");
+    // The failed request is answered first, then the next one, in order.
+    expect(alice.messages.slice(seen).map((m) => [m.t, m.message])).toEqual([
+      ["social_error", socialText.busy],
+      ["social_invites", undefined],
+    ]);
+    await kind.exec(where, "ALTER TABLE messages_away RENAME TO messages");
+    const reported = serverErrors.splice(0);
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).not.toContain("lost words");
+    await alice.close();
+    await bob.close();
+  });
+
+  it("stores salted scrypt hashes, logs no secrets, and keeps accounts across restarts", async () => {
+    const where = await kind.open(true);
     const written: string[] = [];
     const capture = (chunk: unknown) => {
       written.push(String(chunk));
@@ -222,7 +241,7 @@ describe("accounts and friends between two connections", () => {
     const err = vi.spyOn(process.stderr, "write").mockImplementation(capture);
     const log = vi.spyOn(console, "log").mockImplementation((...a) => capture(a.join(" ")));
     try {
-      server = await testServer({ dataFile: file });
+      server = await testServer(where);
       const a = await signUp(server.port, "jack", "very-private-pw");
       const b = await signUp(server.port, "kate", "very-private-pw");
       await befriend(a, "jack", b, "kate");
@@ -236,10 +255,11 @@ describe("accounts and friends between two connections", () => {
       await t.client.close();
       await server.close();
 
-      const db = new Database(file, { readonly: true });
-      const rows = db.prepare("SELECT name, pass FROM accounts ORDER BY name").all() as Msg[];
-      const tokens = db.prepare("SELECT token, version FROM push_tokens").all();
-      db.close();
+      const rows = await kind.rows<Msg>(where, "SELECT name, pass FROM accounts ORDER BY name");
+      const tokens = await kind.rows(
+        where,
+        "SELECT token, CAST(version AS INTEGER) AS version FROM push_tokens",
+      );
       expect(rows.map((r) => r.name)).toEqual(["jack", "kate"]);
       for (const r of rows) {
         expect(r.pass).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/);
@@ -248,7 +268,7 @@ describe("accounts and friends between two connections", () => {
       expect(rows[0]?.pass).not.toBe(rows[1]?.pass);
       expect(tokens).toEqual([{ token: "device-token-1", version: 13 }]);
 
-      server = await testServer({ dataFile: file });
+      server = await testServer(where);
       const again = await signUp(server.port, "jack", "very-private-pw", "login");
       again.send({ t: "social", act: "thread", name: "kate" });
       expect((await again.next("social_thread")).rows.map((r: Msg) => r.text)).toEqual(["private words"]);
@@ -259,7 +279,8 @@ describe("accounts and friends between two connections", () => {
       log.mockRestore();
     }
     const everything = written.join("");
-    for (const secret of ["very-private-pw", "private words", "device-token-1"]) {
+    const password = where.databaseUrl ? new URL(where.databaseUrl).password : "very-private-pw";
+    for (const secret of ["very-private-pw", "private words", "device-token-1", password]) {
       expect(everything).not.toContain(secret);
     }
   });

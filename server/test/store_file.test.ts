@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SocialStore } from "../src/social_store.ts";
+import { SqliteSocialStore } from "../src/social_store_sqlite.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -11,14 +11,14 @@ afterEach(() => {
 });
 
 describe("the database file", () => {
-  it("is created, journal and all, readable by its owner only, and written with a full sync", () => {
+  it("is created, journal and all, readable by its owner only, and written with a full sync", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zanbo-store-"));
     dirs.push(dir);
     const file = join(dir, "zanbo.sqlite");
     const old = process.umask(0o022);
     try {
-      const store = new SocialStore(file);
-      store.createAccount("owner", "scrypt$x", 1);
+      const store = new SqliteSocialStore(file);
+      await store.createAccount("owner", "scrypt$x", 1);
       const db = (store as unknown as { db: { pragma(p: string, o: object): unknown } }).db;
       // 2 is FULL.
       expect(db.pragma("synchronous", { simple: true })).toBe(2);
@@ -26,7 +26,7 @@ describe("the database file", () => {
         expect(existsSync(f)).toBe(true);
         expect(statSync(f).mode & 0o777).toBe(0o600);
       }
-      store.close();
+      await store.close();
     } finally {
       process.umask(old);
     }

@@ -1,6 +1,7 @@
 // A scripted client over a real WebSocket, for the protocol tests.
 import WebSocket from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "../src/app.ts";
+import { socialText } from "../src/texts.ts";
 
 export type Msg = Record<string, any>;
 
@@ -93,17 +94,29 @@ export class TestClient {
     return this.frames.shift() as Buffer;
   }
 
-  /** Waits for a round trip, so that anything the server sent before it has arrived. */
+  /**
+   * Waits for a round trip of the table side and then one of the social side (whose requests are answered
+   * in order, after the store), so that anything the server sent before either has arrived.
+   */
   async settle(): Promise<void> {
     const seen = this.messages.length;
     this.send({ t: "hello", board_protocol: 2 });
+    // A social request without an act is refused after every earlier one was answered.
+    this.send({ t: "social" });
+    const isMine = (m: Msg) => m.t === "social_error" && m.message === socialText.bad_request;
     await this.until(
-      () => this.messages.slice(seen).some((m) => m.t === "welcome"),
-      "the welcome of a round trip",
+      () =>
+        this.messages.slice(seen).some((m) => m.t === "welcome") && this.messages.slice(seen).some(isMine),
+      "the welcome and the social answer of a round trip",
       5000,
     );
-    const at = this.messages.findIndex((m, i) => i >= seen && m.t === "welcome");
-    this.messages.splice(at, 1);
+    this.messages.splice(
+      this.messages.findIndex((m, i) => i >= seen && m.t === "welcome"),
+      1,
+    );
+    let last = this.messages.length - 1;
+    while (!isMine(this.messages[last] as Msg)) last -= 1;
+    this.messages.splice(last, 1);
   }
 
   close(): Promise<void> {

@@ -24,11 +24,12 @@ const layerNames = [
 const entry = `
 import { _BoardPainter } from "./client/src/board/painter.ts";
 
-// A game in full swing: every colour's tokens in the yard, on the track, shared cells, home columns and home.
+// A game in full swing: every colour's tokens in the yard, on the track, home columns and home; one
+// colour's two tokens on a cell, and three colours on the star square (2,8).
 const game = {
   colors: ["red", "green", "yellow", "blue"],
   turn_color: "red",
-  tokens: { red: [-1, 5, 5, 56], green: [0, 13, -1, 52], yellow: [20, -1, 30, 56], blue: [-1, -1, 44, 51] },
+  tokens: { red: [-1, 5, 5, 56], green: [0, 13, -1, 47], yellow: [21, -1, 30, 56], blue: [-1, 34, 44, 51] },
 };
 const moves = [{ piece: 1, to: 11 }, { piece: 2, to: 11 }, { piece: 3, to: 56 }];
 
@@ -129,10 +130,11 @@ class LayerFilter {
       : s.line >= 9 ? "stars" : "triangles";
     if (this.wants(layer)) this.c.fill();
   }
+  // The dark lines between the slices of a shared disc are part of its outline.
   stroke() {
     const layer = this.shape.arc
       ? this.c.strokeStyle === "#ffffff" ? "token outlines" : "target rings"
-      : this.outline();
+      : this.c.strokeStyle === "#212121" ? "token outlines" : this.outline();
     if (this.wants(layer)) this.c.stroke();
   }
   fillText(t, x, y) { if (this.wants("token numbers")) this.c.fillText(t, x, y); }

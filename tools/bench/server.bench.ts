@@ -1,11 +1,13 @@
 // 1,000 tables at once against the game server process on loopback, each played to the end by computer
 // players: three run inside the server, the fourth seat is this client playing the same policy over the wire.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { chooseMove } from "../../server/src/bots.ts";
 import { seededDice } from "../../server/src/dice.ts";
 import { move, newGame, roll } from "../../server/src/rules.ts";
+import { startPostgres } from "../services/postgres.ts";
 import type { BenchRow } from "./run.ts";
 import { connect, percentile, type Seat, seatAtTable } from "./table_load.ts";
 
@@ -18,7 +20,7 @@ function rssBytes(pid: number): number {
   return Number(kb ?? 0) * 1024;
 }
 
-async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
+async function launchServer(store: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repo,
     // One address plays every table, each seat at machine speed.
@@ -33,6 +35,7 @@ async function launchServer(): Promise<{ child: ChildProcess; port: number }> {
       MESSAGES_PER_SECOND: "100000",
       MESSAGE_BURST: "100000",
       ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
+      ...store,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -64,8 +67,21 @@ function rulesOnlyGamesPerSecond(games: number): number {
   return games / ((performance.now() - started) / 1000);
 }
 
-export default async (): Promise<BenchRow[]> => {
-  const { child, port } = await launchServer();
+/** What one run of the load measured. */
+interface Load {
+  seconds: number;
+  messages: number;
+  latencies: number[];
+  idleLatencies: number[];
+  rssIdle: number;
+  rssConnected: number;
+  rssSeated: number;
+  rssPeak: number;
+}
+
+/** Plays every table to the end against a server keeping its accounts and tables as `store` says. */
+async function playLoad(store: Record<string, string>): Promise<Load> {
+  const { child, port } = await launchServer(store);
   const pid = child.pid ?? 0;
   try {
     await new Promise((ok) => setTimeout(ok, 300));
@@ -106,46 +122,100 @@ export default async (): Promise<BenchRow[]> => {
     for (const s of seats) s.ws.terminate();
     latencies.sort((a, b) => a - b);
     idleLatencies.sort((a, b) => a - b);
-    const pureRate = rulesOnlyGamesPerSecond(TABLES);
-    const perConnection = (rssConnected - rssIdle) / TABLES;
-    const bench = "server";
-    return [
-      { bench, metric: `${TABLES} tables played to the end`, value: seconds, unit: "s" },
-      {
-        bench,
-        metric: "games per second (ratio: vs rules alone)",
-        value: TABLES / seconds,
-        unit: "games/s",
-        baseline: pureRate,
-      },
-      { bench, metric: "rules alone, no network", value: pureRate, unit: "games/s" },
-      { bench, metric: "messages per second sent to clients", value: messages / seconds, unit: "msg/s" },
-      { bench, metric: "messages per game", value: messages / TABLES, unit: "msg" },
-      {
-        bench,
-        metric: "request to answer p99 (ratio: vs idle hello)",
-        value: percentile(latencies, 0.99),
-        unit: "ms",
-        baseline: percentile(idleLatencies, 0.99),
-      },
-      { bench, metric: "request to answer p50", value: percentile(latencies, 0.5), unit: "ms" },
-      { bench, metric: "idle hello to welcome p99", value: percentile(idleLatencies, 0.99), unit: "ms" },
-      {
-        bench,
-        metric: "memory per seated table (ratio: vs bare connection)",
-        value: (rssSeated - rssConnected) / TABLES / 1024,
-        unit: "KiB",
-        baseline: perConnection / 1024,
-      },
-      {
-        bench,
-        metric: "memory per table at peak of play",
-        value: (rssPeak - rssConnected) / TABLES / 1024,
-        unit: "KiB",
-      },
-      { bench, metric: "memory per bare connection", value: perConnection / 1024, unit: "KiB" },
-    ];
+    return { seconds, messages, latencies, idleLatencies, rssIdle, rssConnected, rssSeated, rssPeak };
   } finally {
     child.kill("SIGTERM");
+    await new Promise((ok) => child.once("exit", ok));
   }
+}
+
+/** The same load with a SQLite data folder and with a PostgreSQL started for it, one after the other. */
+async function storeRows(bench: string): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), "zanbo-bench-"));
+  const cluster = await startPostgres();
+  try {
+    const file = await playLoad({ DATA_DIR: dir });
+    const database = await playLoad({ DATABASE_URL: await cluster.newDatabase() });
+    const rate = (l: Load) => TABLES / l.seconds;
+    const p99 = (l: Load) => percentile(l.latencies, 0.99);
+    return [
+      { bench, metric: "games per second, SQLite data folder", value: rate(file), unit: "games/s" },
+      {
+        bench,
+        metric: "games per second, PostgreSQL (ratio: vs SQLite folder)",
+        value: rate(database),
+        unit: "games/s",
+        baseline: rate(file),
+      },
+      { bench, metric: "request to answer p99, SQLite data folder", value: p99(file), unit: "ms" },
+      {
+        bench,
+        metric: "request to answer p99, PostgreSQL (ratio: vs SQLite folder)",
+        value: p99(database),
+        unit: "ms",
+        baseline: p99(file),
+      },
+      {
+        bench,
+        metric: "messages per second, SQLite data folder",
+        value: file.messages / file.seconds,
+        unit: "msg/s",
+      },
+      {
+        bench,
+        metric: "messages per second, PostgreSQL",
+        value: database.messages / database.seconds,
+        unit: "msg/s",
+      },
+    ];
+  } finally {
+    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async (): Promise<BenchRow[]> => {
+  const { seconds, messages, latencies, idleLatencies, rssIdle, rssConnected, rssSeated, rssPeak } =
+    await playLoad({});
+  const pureRate = rulesOnlyGamesPerSecond(TABLES);
+  const perConnection = (rssConnected - rssIdle) / TABLES;
+  const bench = "server";
+  return [
+    { bench, metric: `${TABLES} tables played to the end`, value: seconds, unit: "s" },
+    {
+      bench,
+      metric: "games per second (ratio: vs rules alone)",
+      value: TABLES / seconds,
+      unit: "games/s",
+      baseline: pureRate,
+    },
+    { bench, metric: "rules alone, no network", value: pureRate, unit: "games/s" },
+    { bench, metric: "messages per second sent to clients", value: messages / seconds, unit: "msg/s" },
+    { bench, metric: "messages per game", value: messages / TABLES, unit: "msg" },
+    {
+      bench,
+      metric: "request to answer p99 (ratio: vs idle hello)",
+      value: percentile(latencies, 0.99),
+      unit: "ms",
+      baseline: percentile(idleLatencies, 0.99),
+    },
+    { bench, metric: "request to answer p50", value: percentile(latencies, 0.5), unit: "ms" },
+    { bench, metric: "idle hello to welcome p99", value: percentile(idleLatencies, 0.99), unit: "ms" },
+    {
+      bench,
+      metric: "memory per seated table (ratio: vs bare connection)",
+      value: (rssSeated - rssConnected) / TABLES / 1024,
+      unit: "KiB",
+      baseline: perConnection / 1024,
+    },
+    {
+      bench,
+      metric: "memory per table at peak of play",
+      value: (rssPeak - rssConnected) / TABLES / 1024,
+      unit: "KiB",
+    },
+    { bench, metric: "memory per bare connection", value: perConnection / 1024, unit: "KiB" },
+    // BENCH_STORES=1: the same load again with each store that outlives the process.
+    ...(process.env.BENCH_STORES ? await storeRows(bench) : []),
+  ];
 };

@@ -108,6 +108,9 @@ function tokensOf(game: Game | null | undefined, color: string): readonly (numbe
 /** The last move, as the board marks it: the colour and piece that moved and the progress it left. */
 export type BoardTrail = { readonly color: string; readonly piece: number; readonly from: number };
 
+/** A slice of a disc: angles in radians, clockwise from the right, as the canvas measures them. */
+export type Sector = { from: number; to: number };
+
 /** A drawn token, in pixels of a board whose cell is `c` wide; `count` tokens of one colour share it. */
 export type TokenMark = {
   x: number;
@@ -118,6 +121,8 @@ export type TokenMark = {
   count: number;
   /** The pieces the mark stands for, lowest first. */
   pieces: number[];
+  /** Its colour's slice of the disc that colours sharing a cell make together; null for a whole token. */
+  sector: Sector | null;
 };
 
 /** A token mark and the cell or yard slot it stands on; marks on different spots never overlap. */
@@ -152,18 +157,18 @@ const homeTriangle: Readonly<Record<Color, { dx: number; dy: number }>> = {
   yellow: { dx: 0.95, dy: 0 },
 };
 
-/** Where the k-th of n colours sharing a cell stands from its centre, in cells, and how large it is. */
-function sharedPlace(k: number, n: number): { dx: number; dy: number; r: number } {
-  if (n <= 1) return { dx: 0, dy: 0, r: cellTokenRadius };
-  // Side by side for two, a 2x2 square for more: smaller, but every colour stays in sight.
-  if (n === 2) return { dx: k === 0 ? 0.24 : -0.24, dy: 0, r: 0.27 };
-  return { dx: k % 2 === 0 ? 0.24 : -0.24, dy: k < 2 ? -0.24 : 0.24, r: 0.24 };
+/** The k-th of n equal slices of a disc, the first from twelve o'clock; null for a disc of its own. */
+export function sectorOf(k: number, n: number): Sector | null {
+  if (n <= 1) return null;
+  const from = -Math.PI / 2 + (2 * Math.PI * k) / n;
+  return { from, to: from + (2 * Math.PI) / n };
 }
 
 /**
  * Every drawn token in the order of "colors" and then of pieces. Tokens of one colour on one cell are
- * one mark with their count; colours sharing a cell stand side by side. A yard token sits in the home
- * circle of its piece number.
+ * one mark with their count; colours sharing a cell split one token-sized disc into equal slices, so
+ * that each stays as large as a lone token and none reaches into a neighbouring cell. A yard token sits
+ * in the home circle of its piece number.
  */
 export function placeTokens(game: Game | null | undefined, c: number): PlacedToken[] {
   const colorsOnCell = new Map<string, string[]>();
@@ -188,7 +193,7 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
       const label = String(piece + 1);
       if (p < 0) {
         const { x, y } = homeCircleCentre(corner, piece, c);
-        const mark = { x, y, r: yardTokenRadius * c, color, label, count: 1, pieces: [piece] };
+        const mark = { x, y, r: yardTokenRadius * c, color, label, count: 1, pieces: [piece], sector: null };
         placed.push({ mark, spot: `yard ${cellKey(corner)} ${piece}` });
         return;
       }
@@ -204,17 +209,15 @@ export function placeTokens(game: Game | null | undefined, c: number): PlacedTok
         return;
       }
       const sharing = home ? [color] : (colorsOnCell.get(key) ?? [color]);
-      const { dx, dy, r } = home
-        ? { ...home, r: cellTokenRadius }
-        : sharedPlace(sharing.indexOf(color), sharing.length);
       const mark = {
-        x: (cell.col + 0.5 + dx) * c,
-        y: (cell.row + 0.5 + dy) * c,
-        r: r * c,
+        x: (cell.col + 0.5 + (home?.dx ?? 0)) * c,
+        y: (cell.row + 0.5 + (home?.dy ?? 0)) * c,
+        r: cellTokenRadius * c,
         color,
         label,
         count: 1,
         pieces: [piece],
+        sector: sectorOf(sharing.indexOf(color), sharing.length),
       };
       marks.set(`${key} ${color}`, mark);
       placed.push({ mark, spot: key });

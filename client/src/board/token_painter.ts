@@ -8,6 +8,7 @@ import {
   homeCircleCentre,
   type PlacedToken,
   placeTokens,
+  type Sector,
   type TokenMark,
 } from "./layout.ts";
 import { type BoardCanvas, circlePath, rimStyle, styleOf, trailStyle, whiteStyle } from "./paint_styles.ts";
@@ -51,7 +52,10 @@ export function paintTrail(canvas: BoardCanvas, c: number, trail: BoardTrail | n
   canvas.fill();
 }
 
-/** Every token, with the marks of those I may move, numbered, and counted where several share a mark. */
+/**
+ * Every token, with the marks of those I may move, numbered, and counted where several share a mark.
+ * Colours sharing a cell are the slices of one disc, with a dark rim between them.
+ */
 export function paintTokens(
   canvas: BoardCanvas,
   c: number,
@@ -64,9 +68,14 @@ export function paintTokens(
   paintMovable(canvas, c, placed, mine, moves);
   const onSpot = new Map<string, number>();
   for (const { spot } of placed) onSpot.set(spot, (onSpot.get(spot) ?? 0) + 1);
-  const alone: TokenMark[] = [];
+  // Lone tokens and the slices of shared discs never overlap; only colours the board does not know
+  // can share a yard slot, and those are drawn one over the other.
+  const flat: PlacedToken[] = [];
   const stacked: TokenMark[] = [];
-  for (const { mark, spot } of placed) (onSpot.get(spot) === 1 ? alone : stacked).push(mark);
+  for (const p of placed) {
+    if (p.mark.sector !== null || onSpot.get(p.spot) === 1) flat.push(p);
+    else stacked.push(p.mark);
+  }
   // The rim, a stroke of outlineWidth centred on the disc's edge, is drawn as a dark disc under a
   // smaller coloured one: the same picture for half the cost of stroking a circle.
   const half = Math.max(1, 0.07 * c) / 2;
@@ -93,34 +102,71 @@ export function paintTokens(
     canvas.fillStyle = whiteStyle;
     text(`×${mark.count}`, x, y, 1.1 * r);
   };
+  // How many tokens of its colour a slice holds, when more than one, in the middle of the slice; a
+  // half has room for a larger figure than a third or a quarter.
+  const sliceCount = (mark: TokenMark, sector: Sector) => {
+    if (mark.count < 2) return;
+    const halfDisc = sector.to - sector.from > Math.PI - 1e-9;
+    const middle = (sector.from + sector.to) / 2;
+    const d = (halfDisc ? 0.5 : 0.56) * mark.r;
+    const size = (halfDisc ? 0.9 : 0.7) * mark.r;
+    text(String(mark.count), mark.x + d * Math.cos(middle), mark.y + d * Math.sin(middle), size);
+  };
   canvas.direction = "ltr";
   canvas.textAlign = "center";
   canvas.textBaseline = "middle";
 
-  // Tokens that overlap no other one: one call for the outlines, one per colour for the discs, and the
-  // numbers grouped by size so that the font changes at most once.
-  if (alone.length > 0) {
+  // One call for the outlines, one disc's outline for all the slices on a spot; one call per colour
+  // for the discs and slices; one for the lines between slices; the numbers grouped by size so that
+  // the font changes seldom.
+  if (flat.length > 0) {
+    const rimmed = new Set<string>();
     canvas.beginPath();
-    for (const m of alone) circlePath(canvas, m.x, m.y, m.r + half);
+    for (const { mark: m, spot } of flat) {
+      if (rimmed.has(spot)) continue;
+      rimmed.add(spot);
+      circlePath(canvas, m.x, m.y, m.r + half);
+    }
     canvas.fillStyle = rimStyle;
     canvas.fill();
   }
   const byStyle = new Map<string, TokenMark[]>();
-  for (const mark of alone) {
+  for (const { mark } of flat) {
     const style = styleOf(mark.color);
     byStyle.set(style, [...(byStyle.get(style) ?? []), mark]);
   }
   for (const [style, marks] of byStyle) {
     canvas.beginPath();
-    for (const m of marks) circlePath(canvas, m.x, m.y, Math.max(0, m.r - half));
+    for (const m of marks) {
+      const r = Math.max(0, m.r - half);
+      if (m.sector === null) circlePath(canvas, m.x, m.y, r);
+      else {
+        canvas.moveTo(m.x, m.y);
+        canvas.arc(m.x, m.y, r, m.sector.from, m.sector.to);
+        canvas.closePath();
+      }
+    }
     canvas.fillStyle = style;
     canvas.fill();
   }
+  const slices = flat.flatMap(({ mark }) => (mark.sector === null ? [] : [{ mark, sector: mark.sector }]));
+  if (slices.length > 0) {
+    canvas.beginPath();
+    for (const { mark: m, sector } of slices) {
+      canvas.moveTo(m.x, m.y);
+      canvas.lineTo(m.x + m.r * Math.cos(sector.from), m.y + m.r * Math.sin(sector.from));
+    }
+    canvas.strokeStyle = rimStyle;
+    canvas.lineWidth = 2 * half;
+    canvas.stroke();
+  }
+  const whole = flat.flatMap(({ mark }) => (mark.sector === null ? [mark] : []));
   canvas.fillStyle = whiteStyle;
-  for (const mark of [...alone].sort((a, b) => b.r - a.r)) number(mark);
-  for (const mark of alone) count(mark);
+  for (const mark of [...whole].sort((a, b) => b.r - a.r)) number(mark);
+  for (const { mark, sector } of slices) sliceCount(mark, sector);
+  for (const mark of whole) count(mark);
 
-  // Tokens that share a cell or slot, one after the other, so that the later one covers the earlier.
+  // Tokens that share a yard slot, one after the other, so that the later one covers the earlier.
   for (const mark of stacked) {
     canvas.beginPath();
     circlePath(canvas, mark.x, mark.y, mark.r + half);

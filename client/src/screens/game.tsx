@@ -140,22 +140,32 @@ export function GameScreen({ session }: { session: Session }) {
               : null}
             {over ? <ResultRows session={session} onAgain={playAgain} /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
-            <ActionRow
-              label={gameTexts.myTokensPrefix + mine}
-              onTap={() => void speech.say(mine)}
-              icon="circle"
-            />
-            {others.map((label, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
-              <ActionRow key={index} label={label} onTap={() => void speech.say(label)} icon="removeCircle" />
-            ))}
-            {canRoll ? (
-              <ActionRow label={factRows.options} onTap={() => say(optionsSaid(session))} icon="help" />
-            ) : null}
-            <ActionRow label={factRows.everyone} onTap={() => say(everyoneSaid(session))} icon="info" />
-            {myColor !== null ? (
-              <ActionRow label={factRows.threats} onTap={() => say(threatsSaid(session))} icon="info" />
-            ) : null}
+            {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
+            {over ? null : (
+              <>
+                <ActionRow
+                  label={gameTexts.myTokensPrefix + mine}
+                  onTap={() => void speech.say(mine)}
+                  icon="circle"
+                />
+                {others.map((label, index) => (
+                  <ActionRow
+                    // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
+                    key={index}
+                    label={label}
+                    onTap={() => void speech.say(label)}
+                    icon="removeCircle"
+                  />
+                ))}
+                {canRoll ? (
+                  <ActionRow label={factRows.options} onTap={() => say(optionsSaid(session))} icon="help" />
+                ) : null}
+                <ActionRow label={factRows.everyone} onTap={() => say(everyoneSaid(session))} icon="info" />
+                {myColor !== null ? (
+                  <ActionRow label={factRows.threats} onTap={() => say(threatsSaid(session))} icon="info" />
+                ) : null}
+              </>
+            )}
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <ActionRow

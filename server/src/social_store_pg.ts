@@ -1,0 +1,279 @@
+// The social store in PostgreSQL, shared by every server process; the schema is in pg_migrations.ts.
+import type { Pool, PoolClient } from "pg";
+import { accountNameKey } from "./account_name.ts";
+import {
+  type AccountRow,
+  type FriendRow,
+  type InviteRow,
+  MESSAGE_QUOTA,
+  type MessageRow,
+  type SocialStore,
+  THREAD_LIMIT,
+} from "./social_store.ts";
+
+type Query = Pick<PoolClient, "query">;
+
+const INVITE_COLUMNS = `i.id AS id, i.sender AS sender, i.recipient AS recipient, acc.name AS "fromName",
+  i.code AS code, i.table_id AS "tableId"`;
+
+export class PgSocialStore implements SocialStore {
+  /** The pool is the caller's, already migrated; `close` ends it. */
+  constructor(private readonly pool: Pool) {}
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  private async tx<T>(work: (q: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async rows<T>(sql: string, params: unknown[], q: Query = this.pool): Promise<T[]> {
+    return (await q.query(sql, params)).rows as T[];
+  }
+
+  private async exists(sql: string, params: unknown[]): Promise<boolean> {
+    return ((await this.pool.query(sql, params)).rowCount ?? 0) > 0;
+  }
+
+  async createAccount(name: string, pass: string, at: number): Promise<number | null> {
+    const key = accountNameKey(name);
+    if (key === null) return null;
+    const [row] = await this.rows<{ id: number }>(
+      `INSERT INTO accounts (name, name_key, pass, created) VALUES ($1, $2, $3, $4)
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [name, key, pass, at],
+    );
+    return row ? row.id : null;
+  }
+
+  async account(name: string): Promise<AccountRow | undefined> {
+    const key = accountNameKey(name);
+    if (key === null) return undefined;
+    const [row] = await this.rows<AccountRow>(
+      "SELECT id, name, pass FROM accounts WHERE name_key = $1 OR name = $2 ORDER BY name = $2 DESC LIMIT 1",
+      [key, name],
+    );
+    return row;
+  }
+
+  private async friendPair(q: Query, a: number, b: number): Promise<void> {
+    await q.query("INSERT INTO friends (a, b) VALUES ($1, $2), ($2, $1) ON CONFLICT DO NOTHING", [a, b]);
+  }
+
+  private async dropRequest(q: Query, sender: number, recipient: number): Promise<boolean> {
+    const r = await q.query("DELETE FROM friend_requests WHERE sender = $1 AND recipient = $2", [
+      sender,
+      recipient,
+    ]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async addFriend(a: number, b: number): Promise<void> {
+    await this.friendPair(this.pool, a, b);
+  }
+
+  async removeFriend(a: number, b: number): Promise<void> {
+    await this.pool.query("DELETE FROM friends WHERE (a = $1 AND b = $2) OR (a = $2 AND b = $1)", [a, b]);
+  }
+
+  async addRequest(sender: number, recipient: number, at: number): Promise<void> {
+    await this.pool.query(
+      "INSERT INTO friend_requests (sender, recipient, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+      [sender, recipient, at],
+    );
+  }
+
+  hasRequest(sender: number, recipient: number): Promise<boolean> {
+    return this.exists("SELECT 1 FROM friend_requests WHERE sender = $1 AND recipient = $2", [
+      sender,
+      recipient,
+    ]);
+  }
+
+  deleteRequest(sender: number, recipient: number): Promise<boolean> {
+    return this.dropRequest(this.pool, sender, recipient);
+  }
+
+  acceptRequest(sender: number, recipient: number): Promise<boolean> {
+    return this.tx(async (q) => {
+      if (!(await this.dropRequest(q, sender, recipient))) return false;
+      await this.dropRequest(q, recipient, sender);
+      await this.friendPair(q, sender, recipient);
+      return true;
+    });
+  }
+
+  requestsFor(recipient: number): Promise<{ id: number; name: string }[]> {
+    return this.rows(
+      `SELECT acc.id AS id, acc.name AS name FROM friend_requests r JOIN accounts acc ON acc.id = r.sender
+       WHERE r.recipient = $1 ORDER BY r.at, r.sender`,
+      [recipient],
+    );
+  }
+
+  async block(blocker: number, blocked: number): Promise<void> {
+    await this.tx(async (q) => {
+      const pair = [blocker, blocked];
+      await q.query("DELETE FROM friends WHERE (a = $1 AND b = $2) OR (a = $2 AND b = $1)", pair);
+      await q.query(
+        "DELETE FROM friend_requests WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)",
+        pair,
+      );
+      await q.query(
+        "DELETE FROM invites WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)",
+        pair,
+      );
+      await q.query("INSERT INTO blocks (blocker, blocked) VALUES ($1, $2) ON CONFLICT DO NOTHING", pair);
+    });
+  }
+
+  async unblock(blocker: number, blocked: number): Promise<void> {
+    await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
+  }
+
+  blocks(blocker: number, blocked: number): Promise<boolean> {
+    return this.exists("SELECT 1 FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
+  }
+
+  areFriends(a: number, b: number): Promise<boolean> {
+    return this.exists("SELECT 1 FROM friends WHERE a = $1 AND b = $2", [a, b]);
+  }
+
+  friends(id: number): Promise<FriendRow[]> {
+    // Names compare without case, as the SQLite file's NOCASE does.
+    return this.rows(
+      `SELECT acc.id AS id, acc.name AS name,
+         (SELECT COUNT(*)::int FROM messages m WHERE m.sender = acc.id AND m.recipient = f.a AND m.unread) AS unread
+       FROM friends f JOIN accounts acc ON acc.id = f.b
+       WHERE f.a = $1 ORDER BY lower(acc.name), acc.name`,
+      [id],
+    );
+  }
+
+  async addMessage(
+    sender: number,
+    recipient: number,
+    text: string,
+    at: number,
+    quota = MESSAGE_QUOTA,
+  ): Promise<void> {
+    await this.tx(async (q) => {
+      await q.query("INSERT INTO messages (sender, recipient, text, at) VALUES ($1, $2, $3, $4)", [
+        sender,
+        recipient,
+        text,
+        at,
+      ]);
+      await q.query(
+        `DELETE FROM messages WHERE id IN (
+           SELECT id FROM messages WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)
+           ORDER BY id DESC OFFSET $3)`,
+        [sender, recipient, quota],
+      );
+    });
+  }
+
+  async messageCount(a: number, b: number): Promise<number> {
+    const [row] = await this.rows<{ n: number }>(
+      "SELECT COUNT(*)::int AS n FROM messages WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)",
+      [a, b],
+    );
+    return row?.n ?? 0;
+  }
+
+  async thread(a: number, b: number): Promise<MessageRow[]> {
+    const rows = await this.rows<MessageRow>(
+      `SELECT sender, text, at::float8 AS at FROM messages
+       WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)
+       ORDER BY id DESC LIMIT $3`,
+      [a, b, THREAD_LIMIT],
+    );
+    return rows.reverse();
+  }
+
+  async markRead(reader: number, from: number): Promise<void> {
+    await this.pool.query(
+      "UPDATE messages SET unread = FALSE WHERE recipient = $1 AND sender = $2 AND unread",
+      [reader, from],
+    );
+  }
+
+  addInvite(sender: number, recipient: number, code: string, tableId: string, at: number): Promise<number> {
+    return this.tx(async (q) => {
+      await q.query("DELETE FROM invites WHERE sender = $1 AND recipient = $2 AND table_id = $3", [
+        sender,
+        recipient,
+        tableId,
+      ]);
+      const [row] = await this.rows<{ id: number }>(
+        "INSERT INTO invites (sender, recipient, code, table_id, at) VALUES ($1, $2, $3, $4, $5) RETURNING id",
+        [sender, recipient, code, tableId, at],
+        q,
+      );
+      if (!row) throw new Error("an invitation was not stored");
+      return row.id;
+    });
+  }
+
+  invitesFor(recipient: number): Promise<InviteRow[]> {
+    return this.rows(
+      `SELECT ${INVITE_COLUMNS} FROM invites i JOIN accounts acc ON acc.id = i.sender
+       WHERE i.recipient = $1 ORDER BY i.id`,
+      [recipient],
+    );
+  }
+
+  async invite(id: number): Promise<InviteRow | undefined> {
+    // Ids past the column's range name no invitation.
+    if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31 - 1) return undefined;
+    const [row] = await this.rows<InviteRow>(
+      `SELECT ${INVITE_COLUMNS} FROM invites i JOIN accounts acc ON acc.id = i.sender WHERE i.id = $1`,
+      [id],
+    );
+    return row;
+  }
+
+  async deleteInvite(id: number): Promise<void> {
+    await this.pool.query("DELETE FROM invites WHERE id = $1", [id]);
+  }
+
+  async savePushToken(account: number, token: string, version: number | null, at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO push_tokens (token, account, version, at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
+      [token, account, version, at],
+    );
+  }
+
+  async pushTokenAccount(token: string): Promise<number | undefined> {
+    const [row] = await this.rows<{ account: number }>("SELECT account FROM push_tokens WHERE token = $1", [
+      token,
+    ]);
+    return row?.account;
+  }
+
+  async removePushToken(account: number, token: string): Promise<void> {
+    await this.pool.query("DELETE FROM push_tokens WHERE token = $1 AND account = $2", [token, account]);
+  }
+
+  async pushTokens(account: number): Promise<string[]> {
+    const rows = await this.rows<{ token: string }>(
+      "SELECT token FROM push_tokens WHERE account = $1 ORDER BY at",
+      [account],
+    );
+    return rows.map((r) => r.token);
+  }
+}
