@@ -88,7 +88,6 @@ export function readDatabaseUrl(env: Env): string | null {
 
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
- * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES and
  * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
  * TRUSTED_PROXIES and DATABASE_URL. A null data directory keeps accounts in memory; a database URL keeps
  * them in PostgreSQL.

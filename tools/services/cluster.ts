@@ -1,7 +1,6 @@
 // Several server processes behind the balancer, on PostgreSQL and Redis when their harnesses are there:
 // what the cluster test, the benchmark and `npm run cluster` run.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Balancer, type BalancerOptions, startBalancer } from "./haproxy.ts";
 import { launchServer, type ServerProcess } from "./server_process.ts";
@@ -53,7 +52,6 @@ type Harness = () => Promise<Service>;
 /** The services a cluster shares, in words for a report. */
 export function sharedServices({ postgres, redis }: Cluster["services"]): string {
   if (postgres && redis) return "PostgreSQL + Redis";
-  if (redis) return "Redis + a shared SQLite folder";
   return postgres ? "PostgreSQL, no Redis" : "independent processes, no shared services";
 }
 
@@ -82,7 +80,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   if (wanted === "scale" && !(postgres && redis)) {
     throw new Error("scale mode needs tools/services/postgres.ts and tools/services/redis.ts");
   }
-  let sharedDir: string | null = null;
   const services: Service[] = [];
   const processes: (ServerProcess | null)[] = [];
   let balancer: Balancer | null = null;
@@ -90,7 +87,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await Promise.all(processes.map((p) => (p ? stopProcess(p, "SIGTERM") : undefined)));
     await balancer?.stop();
     await Promise.all(services.map((s) => s.stop()));
-    if (sharedDir) rmSync(sharedDir, { recursive: true, force: true });
   };
   try {
     const env: Record<string, string> = {
@@ -99,17 +95,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       TRUSTED_PROXIES: "127.0.0.1",
       ...options.env,
     };
-    const [pg, directory] = await Promise.all([postgres?.(), redis?.()]);
+    // Redis alone is no cluster: another process could neither take a table over nor sign a person in.
+    const [pg, directory] = await Promise.all([postgres?.(), postgres ? redis?.() : undefined]);
     for (const service of [pg, directory]) if (service) services.push(service);
     if (pg) env.DATABASE_URL = pg.url;
-    if (directory) {
+    if (directory)
       Object.assign(env, { REDIS_URL: directory.url, LEASE_MS: String(options.leaseMs ?? 3000) });
-      // Without PostgreSQL the processes share one SQLite folder, so that any of them can take a table over.
-      if (!pg) {
-        sharedDir = mkdtempSync(join(tmpdir(), "zanbo-cluster-"));
-        env.DATA_DIR = sharedDir;
-      }
-    }
     const ports: number[] = [];
     for (let i = 0; i < options.processes; i++) ports.push(await freePort());
     const launch = async (i: number) => {
