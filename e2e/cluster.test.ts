@@ -34,8 +34,11 @@ after(async () => {
   await cluster?.stop();
 });
 
-/** Sessions each process holds through the balancer now: one per open WebSocket once the pages settle. */
-const held = async () => (await cluster.balancer.servers()).map((s) => s.current);
+/** WebSockets each process holds through the balancer: sessions older than a second, which no request is. */
+async function held(): Promise<number[]> {
+  const sessions = (await cluster.balancer.sessions()).filter((s) => s.ageSeconds >= 1);
+  return cluster.balancer.names.map((name) => sessions.filter((s) => s.server === name).length);
+}
 
 /** Waits until the phones of an earlier test have let go of their sockets. */
 const noneHeld = () =>
@@ -48,7 +51,14 @@ async function onProcess<T>(index: number, act: () => Promise<T>): Promise<T> {
   try {
     const done = await act();
     const wanted = before.map((n, i) => (i === index ? n + 1 : n));
-    await untilTrue(async () => (await held()).join() === wanted.join(), 10_000, `a socket on ${index}`);
+    let now: number[] = [];
+    const settled = async () => {
+      now = await held();
+      return now.join() === wanted.join();
+    };
+    await untilTrue(settled, 10_000, "one more socket on that process").catch((e: Error) => {
+      throw new Error(`${e.message}: sockets per process ${now.join()}, wanted ${wanted.join()}`);
+    });
     return done;
   } finally {
     for (let i = 0; i < PROCESSES; i++) await cluster.balancer.setState(i, "ready");

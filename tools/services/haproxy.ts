@@ -35,6 +35,18 @@ export interface BalancedSession {
   source: string;
   /** The server it was sent to, or "" while it waits between requests. */
   server: string;
+  /** How long ago it began, to the second: a WebSocket lives on, a request is gone within the second. */
+  ageSeconds: number;
+}
+
+const SECONDS: Record<string, number> = { d: 86_400, h: 3600, m: 60, s: 1, ms: 0.001, us: 0.000_001 };
+
+/** HAProxy's spans such as "45s", "2m3s" or "1d4h", in seconds. */
+export function spanSeconds(span: string): number {
+  let total = 0;
+  for (const [, n, unit] of span.matchAll(/(\d+)(ms|us|d|h|m|s)/g))
+    total += Number(n) * (SECONDS[unit ?? ""] ?? 0);
+  return total;
 }
 
 export interface Balancer {
@@ -154,7 +166,8 @@ export function parseSessions(text: string): BalancedSession[] {
     const frontend = /\bfe=(\S+)/.exec(line)?.[1];
     if (!source || frontend !== "zanbo") continue;
     const server = /\bsrv=(\S+)/.exec(line)?.[1] ?? "";
-    found.push({ source, server: server.toLowerCase() === "<none>" ? "" : server });
+    const ageSeconds = spanSeconds(/\bage=(\S+)/.exec(line)?.[1] ?? "");
+    found.push({ source, server: server.toLowerCase() === "<none>" ? "" : server, ageSeconds });
   }
   return found;
 }

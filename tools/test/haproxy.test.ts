@@ -13,6 +13,7 @@ import {
   localConfig,
   parseSessions,
   productionConfig,
+  spanSeconds,
   startBalancer,
 } from "../services/haproxy.ts";
 import { untilTrue } from "../services/wait.ts";
@@ -60,14 +61,24 @@ describe("the configuration for a test", () => {
 
   it("reads the sessions of the admin socket's list", () => {
     const text = [
-      "0x1: proto=tcpv4 src=127.0.0.1:40000 fe=zanbo be=zanbo_servers srv=zanbo2 ts=00 age=3s",
-      "0x2: proto=tcpv4 src=127.0.0.1:40002 fe=zanbo be=zanbo_servers srv=<none> ts=00 age=0s",
-      "0x3: proto=unix_stream src=unix:1 fe=GLOBAL be=<NONE> srv=<none> ts=00",
+      "0x1: proto=tcpv4 src=127.0.0.1:40000 fe=zanbo be=zanbo_servers srv=zanbo2 ts=00 age=2m3s calls=3",
+      "0x2: proto=tcpv4 src=127.0.0.1:40002 fe=zanbo be=zanbo_servers srv=<none> ts=00 age=0s calls=1",
+      "0x3: proto=unix_stream src=unix:1 fe=GLOBAL be=<NONE> srv=<none> ts=00 age=0s",
     ].join("\n");
     expect(parseSessions(text)).toEqual([
-      { source: "127.0.0.1:40000", server: "zanbo2" },
-      { source: "127.0.0.1:40002", server: "" },
+      { source: "127.0.0.1:40000", server: "zanbo2", ageSeconds: 123 },
+      { source: "127.0.0.1:40002", server: "", ageSeconds: 0 },
     ]);
+  });
+
+  it.each([
+    ["45s", 45],
+    ["1h2m", 3720],
+    ["1d4h", 100_800],
+    ["250ms", 0.25],
+    ["", 0],
+  ])("reads the span %j as %d s", (span, seconds) => {
+    expect(spanSeconds(span)).toBeCloseTo(seconds);
   });
 });
 
