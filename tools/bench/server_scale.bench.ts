@@ -15,7 +15,7 @@ const TABLES = Number(process.env.BENCH_TABLES ?? 1000);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 /** A person's pace: one move every 2 s per table, half of it thinking before the roll, half before the move. */
 const THINK_MS = 1000;
-const PACE_STEPS = (process.env.BENCH_PACE_STEPS ?? "1000,2000,4000,6000,8000,10000,12000")
+const PACE_STEPS = (process.env.BENCH_PACE_STEPS ?? "1000,2000,3000,4000,5000,6000,8000,10000,12000")
   .split(",")
   .map(Number);
 const PACE_WINDOW_MS = Number(process.env.BENCH_PACE_WINDOW_MS ?? 12_000);
