@@ -42,7 +42,7 @@ export interface Cluster {
   output(index: number): { stdout: string; stderr: string };
   /** Ends process i at once, as a crash does (SIGKILL), and waits until it is gone. */
   kill(index: number): Promise<void>;
-  /** Starts process i again on its port and waits until the balancer sees it up. */
+  /** Starts process i again on its port (killing it first if it runs) and waits until the balancer sees it up. */
   restart(index: number): Promise<void>;
   stop(): Promise<void>;
 }
@@ -109,9 +109,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       launched.add(p);
       await p.port;
     };
-    // The first one alone: it runs the schema's migration before the others connect.
-    await launch(0);
-    await Promise.all(ports.slice(1).map((_, i) => launch(i + 1)));
+    // All at once, as a deploy may: the schema's migration is taken under a lock.
+    await Promise.all(ports.map((_, i) => launch(i)));
     const lb = await startBalancer(ports, options.balancer);
     balancer = lb;
     const upAt = async (i: number) => {
