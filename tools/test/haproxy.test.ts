@@ -125,8 +125,8 @@ describe("a real haproxy in front of two servers", () => {
       req.end();
     });
 
-  async function socket(): Promise<WebSocket> {
-    const ws = new WebSocket(new URL("/zanbo/ws", balancer.url.replace("http", "ws")));
+  async function socket(to = balancer, localAddress?: string): Promise<WebSocket> {
+    const ws = new WebSocket(new URL("/zanbo/ws", to.url.replace("http", "ws")), { localAddress });
     await new Promise((ok, fail) => ws.once("open", ok).once("error", fail));
     return ws;
   }
@@ -172,6 +172,22 @@ describe("a real haproxy in front of two servers", () => {
   it("names the client to the server as it connected, whatever address the client wrote itself", async () => {
     expect(await askFrom("127.0.0.2")).toBe("127.0.0.2");
     expect(await askFrom("127.0.0.3", { "x-forwarded-for": "203.0.113.9" })).toBe("127.0.0.3");
+  });
+
+  it("bounds the sockets of one client address, and of that one only", async () => {
+    const strict = await startBalancer(
+      servers.map((h) => (h.address() as AddressInfo).port),
+      { connectionsPerAddress: 2 },
+    );
+    const open: WebSocket[] = [];
+    try {
+      open.push(await socket(strict, "127.0.0.4"), await socket(strict, "127.0.0.4"));
+      await expect(socket(strict, "127.0.0.4")).rejects.toThrow();
+      open.push(await socket(strict, "127.0.0.5"));
+    } finally {
+      for (const ws of open) ws.terminate();
+      await strict.stop();
+    }
   });
 
   it("a drained server gets no new session until it is ready again", async () => {
