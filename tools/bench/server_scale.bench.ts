@@ -36,8 +36,9 @@ interface Load {
   /** CPU of all generators in cores, and of the busiest one as a share of its core. */
   generatorCores: number;
   busiestGenerator: number;
-  /** CPU of the server processes in cores over the play. */
+  /** CPU of the server processes in cores over the play, and of the balancer when there is one. */
   serverCores: number;
+  balancerCores: number;
 }
 
 /** User and system CPU time of a process so far, in ms (the kernel counts in ticks of 10 ms). */
@@ -94,19 +95,22 @@ class Generator {
 async function runLoad(
   url: string,
   tables: number,
-  serverPids: number[],
+  pids: { servers: number[]; balancer?: number },
   go: Extract<WorkerCommand, { t: "go" }>,
   thinkMs = 0,
 ): Promise<Load> {
+  const serverPids = pids.servers;
   const generators = Array.from({ length: GENERATORS }, () => new Generator());
   try {
     const share = (i: number) => Math.floor(tables / GENERATORS) + (i < tables % GENERATORS ? 1 : 0);
     await Promise.all(generators.map((g, i) => g.ask({ t: "seat", url, tables: share(i), thinkMs })));
     const serverCpu = serverPids.map(cpuMsOf);
+    const balancerCpu = pids.balancer ? cpuMsOf(pids.balancer) : 0;
     const started = performance.now();
     const reports = (await Promise.all(generators.map((g) => g.ask(go)))) as WorkerReport[];
     const wallMs = go.until === "over" ? performance.now() - started : go.windowMs;
     const serverMs = serverPids.reduce((sum, pid, i) => sum + cpuMsOf(pid) - (serverCpu[i] ?? 0), 0);
+    const balancerMs = pids.balancer ? cpuMsOf(pids.balancer) - balancerCpu : 0;
     const elapsedMs = performance.now() - started;
     return {
       seconds: wallMs / 1000,
@@ -115,6 +119,7 @@ async function runLoad(
       generatorCores: reports.reduce((sum, r) => sum + r.cpuMs / r.wallMs, 0),
       busiestGenerator: Math.max(...reports.map((r) => r.cpuMs / r.wallMs)),
       serverCores: serverMs / elapsedMs,
+      balancerCores: balancerMs / elapsedMs,
     };
   } finally {
     await Promise.all(generators.map((g) => g.stop()));
@@ -127,7 +132,8 @@ const pidOf = (p: ServerProcess) => p.child.pid ?? 0;
 async function embedded(): Promise<Load> {
   const server = launchServer(serverLimits(TABLES));
   try {
-    return await runLoad(wsUrl(await server.port), TABLES, [pidOf(server)], { t: "go", until: "over" });
+    const servers = [pidOf(server)];
+    return await runLoad(wsUrl(await server.port), TABLES, { servers }, { t: "go", until: "over" });
   } finally {
     server.child.kill("SIGTERM");
     await server.exited;
@@ -145,9 +151,15 @@ async function oneAndFour(): Promise<{ one: Load; four: Load; mode: string }> {
     const pids = cluster.pids().map((p) => p ?? 0);
     const url = `${cluster.url.replace("http", "ws")}zanbo/ws`;
     for (const i of [1, 2, 3]) await cluster.balancer.setState(i, "drain");
-    const one = await runLoad(url, TABLES, pids.slice(0, 1), { t: "go", until: "over" });
+    const balancer = cluster.balancer.pid;
+    const one = await runLoad(
+      url,
+      TABLES,
+      { servers: pids.slice(0, 1), balancer },
+      { t: "go", until: "over" },
+    );
     for (const i of [1, 2, 3]) await cluster.balancer.setState(i, "ready");
-    const four = await runLoad(url, TABLES, pids, { t: "go", until: "over" });
+    const four = await runLoad(url, TABLES, { servers: pids, balancer }, { t: "go", until: "over" });
     return { one, four, mode: sharedServices(cluster.services) };
   } finally {
     await cluster.stop();
@@ -173,7 +185,7 @@ async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; m
         windowMs: PACE_WINDOW_MS,
       } as const;
       // Straight to the process: the balancer's own bound on sockets is not what is measured here.
-      const load = await runLoad(wsUrl(cluster.ports[0] ?? 0), tables, [pid], go, THINK_MS);
+      const load = await runLoad(wsUrl(cluster.ports[0] ?? 0), tables, { servers: [pid] }, go, THINK_MS);
       steps.push({ tables, load });
       process.stderr.write(
         `  ${tables} tables at a person's pace: p99 ${percentile(load.latencies, 0.99).toFixed(1)} ms\n`,
@@ -242,6 +254,7 @@ export default async (): Promise<BenchRow[]> => {
     },
     { bench, metric: "four processes: server CPU", value: four.serverCores, unit: "cores" },
     { bench, metric: "one process: server CPU", value: one.serverCores, unit: "cores" },
+    { bench, metric: "four processes: the balancer's CPU", value: four.balancerCores, unit: "cores" },
     {
       bench,
       metric: `four processes: load generators' CPU (${GENERATORS} processes)`,

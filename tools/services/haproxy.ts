@@ -52,6 +52,8 @@ export function spanSeconds(span: string): number {
 export interface Balancer {
   url: string;
   port: number;
+  /** The haproxy process, e.g. to read its CPU time. */
+  pid: number;
   /** Server names, in the order of the ports given. */
   names: string[];
   servers(): Promise<ServerStat[]>;
@@ -218,6 +220,7 @@ export async function startBalancer(backends: number[], options: BalancerOptions
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    pid: child.pid ?? 0,
     names,
     servers: async () => parseStat(await admin("show stat")),
     sessions: async () => parseSessions(await admin("show sess")),
