@@ -18,6 +18,8 @@ export interface WorkerReport {
 
 export type WorkerMessage = { t: "seated" } | WorkerReport | { t: "failed"; error: string };
 
+/** A run to the end that takes longer than this has stalled. */
+const PLAY_LIMIT_MS = 300_000;
 const latencies: number[] = [];
 let seats: Seat[] = [];
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -33,7 +35,11 @@ async function playToTheEnd(): Promise<WorkerReport> {
   const cpu = process.cpuUsage();
   const started = performance.now();
   for (const s of seats) s.send({ t: "start" });
-  await Promise.all(seats.map((s) => s.finished));
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`games still playing after ${PLAY_LIMIT_MS} ms`)), PLAY_LIMIT_MS);
+  });
+  await Promise.race([Promise.all(seats.map((s) => s.finished)), bound]).finally(() => clearTimeout(timer));
   const wallMs = performance.now() - started;
   return { t: "done", latencies, messages: received(), wallMs, cpuMs: cpuMs(cpu) };
 }
