@@ -130,7 +130,8 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
       await page.screenshot({ path: artifact("game_tap_rings.png") });
       ringsShot = true;
     }
-    if (!missTried && moves.length > 1) {
+    // Not while a single row is offered: the client plays that by itself a moment later.
+    if (!missTried && offeredRows(wire, rolled.index, me).offered.length > 1) {
       // A tap on the centre, where no token of mine can move, does nothing and says nothing.
       // The roll's own sentences come a short gap apart; the tap is judged once they are all in.
       const said = await heardSettled(page);
@@ -177,6 +178,7 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   await expectNoAxeViolations(page);
   assert.ok(tapped > 10, `only ${tapped} moves were picked on the board`);
   assert.ok(fromYard > 0, "no token was brought out of the yard by a tap");
+  assert.ok(missTried, "a tap beside my tokens was tried on a roll with a choice");
   assert.equal(sent.count("move"), tapped + automatic);
   assert.deepEqual(errors, []);
   console.log(

@@ -40,7 +40,9 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; errors: s
         for (const change of changes)
           for (const node of change.addedNodes)
             if (node.nodeType === 1)
-              window.__heard.push({ text: node.textContent, lang: node.getAttribute("lang"), dir: node.getAttribute("dir") });
+              // Texts that came close together share one addition, each in a part of its own.
+              for (const part of node.children.length > 0 ? node.children : [node])
+                window.__heard.push({ text: part.textContent, lang: node.getAttribute("lang"), dir: node.getAttribute("dir") });
       }).observe(document.getElementById("announcer"), { childList: true });
     });
   `);
@@ -69,6 +71,10 @@ async function waitHeard(page: Page, sentence: string): Promise<void> {
     assert.fail(`never heard ${sentence}; heard ${JSON.stringify((await heard(page)).map((h) => h.text))}`);
   }
 }
+
+/** Waits for the focus on the button labelled so: a dialog holds the focus while its title is read first. */
+const focusReaches = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.activeElement?.textContent === l, label, { timeout: 3000 });
 
 const focused = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
@@ -210,7 +216,7 @@ test("the browser's back button on the home screen asks to close the game, and b
   await dialog.waitFor();
   await page.screenshot({ path: `${shots}/close_dialog.png` });
   assert.deepEqual(await dialog.getByRole("button").allTextContents(), [texts.back, texts.close]);
-  assert.equal(await focused(page), texts.back);
+  await focusReaches(page, texts.back);
   await page.keyboard.press("Enter");
   await dialog.waitFor({ state: "detached" });
   // The guard entry is back in place: a second back asks again instead of leaving the page.
@@ -234,6 +240,7 @@ test("close in a plain browser leaves the app's page", async () => {
   assert.notEqual(await page.evaluate(() => history.state), null, "a guard entry sits on top of the page");
   await page.goBack();
   await page.getByRole("dialog", { name: texts.closeAppTitle }).waitFor();
+  await focusReaches(page, texts.back);
   await page.keyboard.press("Tab");
   assert.equal(await focused(page), texts.close);
   await page.keyboard.press("Enter");

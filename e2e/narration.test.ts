@@ -47,7 +47,9 @@ const storyScript = `
     if (!region) return;
     new MutationObserver((changes) => {
       for (const change of changes)
-        for (const node of change.addedNodes) window.__story.push({ said: node.textContent ?? "", at: Number(node.dataset.asked) });
+        for (const node of change.addedNodes)
+          // Texts that came close together share one addition, each in a part of its own.
+          for (const part of node.children) window.__story.push({ said: part.textContent ?? "", at: Number(part.dataset.asked) });
     }).observe(region, { childList: true });
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch);

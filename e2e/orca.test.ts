@@ -8,10 +8,20 @@ import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { asMove, focusedLabel, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
+import {
+  asMove,
+  focusedLabel,
+  type Heard,
+  heard,
+  type Message,
+  recordAnnouncer,
+  Wire,
+} from "./lib/table_flow.ts";
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
 const asButton = (label: string) => `${label} push button.`;
+/** How Orca names a heading that takes the focus. */
+const asHeading = (title: string) => `${title} heading level 1`;
 /** Orca ends a row's hint with a full stop. */
 const asHint = (hint: string) => `${hint}.`;
 /** Orca's own notices about where the focus went ("main content", "leaving banner.", "Browse mode"). */
@@ -102,7 +112,12 @@ test("Orca reads each home row once with its hint, and the name dialog by its ti
   await page.getByRole("dialog").waitFor({ state: "detached" });
 });
 
-/** The announcements Orca spoke, in order: its utterances that are exactly a text of the live region. */
+/** The additions to the live region, in order: each one's whole text, which the reader gets at once. */
+function additionsOf(heard: Heard[]): string[] {
+  return heard.filter((h, i) => i === 0 || h.addition !== heard[i - 1]?.addition).map((h) => h.whole);
+}
+
+/** The announcements Orca spoke, in order: its utterances that are exactly an addition to the live region. */
 function announcementsSpoken(spoken: string[], announced: string[]): string[] {
   const texts = new Set(announced);
   return spoken.filter((t) => texts.has(t));
@@ -122,10 +137,13 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   await page.keyboard.press("Enter");
   await spoken.waitFor(mark, (t) => t.startsWith(`${texts.nameTitle} dialog`), "the name dialog's title");
   await page.keyboard.type("Ali");
+  mark = spoken.mark();
   await page.keyboard.press("Enter");
   const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
   const me = str(joined.message, "color");
   await page.locator("[data-phase=lobby]").waitFor();
+  // A new screen, whose first focus Orca speaks although the row that held it is gone.
+  await spoken.waitFor(mark, (t) => t.startsWith(asHeading(texts.tableTitle)), "the lobby's title");
 
   await walkSpoken(texts.newBot, "lobby");
   await page.keyboard.press("Enter");
@@ -136,32 +154,27 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
     "a room with the computer player",
   );
   await walkSpoken(texts.startGame, "lobby");
+  mark = spoken.mark();
   await page.keyboard.press("Enter");
   const begun = await wire.next(page, joined.index, (m) => m.t === "started", "started");
   await page.locator("[data-phase=game]").waitFor();
 
-  // My chances to roll: the focus lands on the dice row, Enter rolls, Tab and Enter pick the first move.
+  // My chances to roll: the focus lands on the dice row (the first time on a new screen), Enter rolls, Tab
+  // and Enter pick the first move.
   let from = begun.index + 1;
-  mark = spoken.mark();
   let turnListing: { spoken: string[]; announced: string[] } | undefined;
   for (let chance = 1; ; chance++) {
     const next = await nextChanceOrOver(page, wire, from, me);
     assert.notEqual(next.message.t, "over", "the game lasts more than a few turns");
     from = next.index + 1;
-    // The first chance comes with a new screen, whose first focus this Orca may pass over in silence (the
-    // row that held it is gone); the announcement names the dice row then. Later chances move within it.
-    let turnSpoken = mark;
-    if (chance > 1) {
-      turnSpoken = await spoken.waitFor(
-        mark,
-        (t) => t === asButton(gameTexts.diceRoll),
-        `chance ${chance}: the dice row`,
-      );
-    }
+    const turnSpoken = await spoken.waitFor(
+      mark,
+      (t) => t === asButton(gameTexts.diceRoll),
+      `chance ${chance}: the dice row`,
+    );
     // On a later chance, once one offered a choice: the leave row and its dialog, in my turn, when all is still.
     if (turnListing && chance > 2) break;
-    // A listener lets the reader finish what it is saying before rolling, as a blind player does.
-    await spoken.settle(600);
+    // Rolling as soon as the dice row is heard, whatever the reader still has to say.
     const turnHeard = (await heard(page)).length;
     await page.keyboard.press("Enter");
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
@@ -184,30 +197,37 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
       await spoken.settle(600);
       turnListing = {
         spoken: spoken.since(turnSpoken),
-        announced: (await heard(page)).slice(turnHeard).map((h) => h.text),
+        announced: additionsOf((await heard(page)).slice(turnHeard)),
       };
     }
   }
 
-  // Leaving by the leave row and its dialog, whose buttons Orca reads as the focus reaches them.
+  // Leaving by the leave row and its dialog: Orca names the dialog by its title, then reads its buttons
+  // as the focus reaches them.
   await spoken.settle(400);
   await walkSpoken(texts.leaveTable, "the game");
   mark = spoken.mark();
   await page.keyboard.press("Enter");
   await page.getByRole("dialog", { name: texts.leaveRoomTitle }).waitFor();
-  const firstButton = (await focusedLabel(page)) ?? "";
-  await spoken.waitFor(mark, (t) => t === asButton(firstButton), "the dialog's first button");
+  const titled = await spoken.waitFor(
+    mark,
+    (t) => t.startsWith(texts.leaveRoomTitle),
+    "the leave dialog's title",
+  );
+  await spoken.waitFor(titled, (t) => t === asButton(texts.back), "the dialog's first button");
+  assert.equal(await focusedLabel(page), texts.back, "the first button has the focus");
   await walkSpoken(texts.leave, "the leave dialog");
+  mark = spoken.mark();
   await page.keyboard.press("Enter");
   await page.locator("[data-phase=home]").waitFor();
+  await spoken.waitFor(mark, (t) => t.startsWith(asHeading(texts.appTitle)), "the home screen's title");
 
-  const announced = (await heard(page)).slice(heardFrom).map((h) => h.text);
-  assert.ok(
-    announced.includes(texts.openingTable) && announced.includes(texts.leftTable),
-    "the game was narrated",
-  );
+  const heardInGame = (await heard(page)).slice(heardFrom);
+  const said = heardInGame.map((h) => h.text);
+  assert.ok(said.includes(texts.openingTable) && said.includes(texts.leftTable), "the game was narrated");
+  const announced = additionsOf(heardInGame);
   await spoken
-    .waitFor(spokenFrom, (t) => t === texts.leftTable, "the last announcement", 15_000)
+    .waitFor(spokenFrom, (t) => t === announced.at(-1), "the last announcement", 15_000)
     .catch(() => undefined);
   await spoken.settle(800);
   // Every announcement spoken, in the page's order, none dropped, none repeated.

@@ -263,8 +263,10 @@ describe("following the phase", () => {
       resumed: false,
     });
     const title = screen.getByRole("heading", { level: 1, name: texts.tableTitle });
-    // The pressed row went away with the home screen: the focus starts again at the lobby's title.
-    expect(document.activeElement).toBe(title);
+    // The pressed row went away with the home screen: the empty landing holds the focus for a moment, so
+    // that a reader speaks what comes next, and then the lobby's title takes it.
+    expect(document.activeElement?.hasAttribute("data-focus-landing")).toBe(true);
+    await until(() => document.activeElement === title, "the lobby's title to take the focus");
     await shell.toClient({ t: "started", room: { ...lobbyRoom, started: true }, game });
     expect(screen.queryByRole("heading", { level: 1, name: texts.tableTitle })).toBeNull();
     expect(document.querySelector("[data-phase=game]")).not.toBeNull();

@@ -36,7 +36,8 @@ export const focusWatchScript = `(() => {
       if (!active || active === document.body) return "the body has the focus";
       const screen = currentScreen();
       if (!screen || !screen.contains(active)) return "outside the current screen: " + named(active);
-      if (!active.matches("button, input, textarea, [data-screen-title], .row[tabindex]")) {
+      // A dialog and a new screen's empty landing hold the focus for a moment, for the reader's sake.
+      if (!active.matches("button, input, textarea, [data-screen-title], .row[tabindex], dialog[open], [data-focus-landing]")) {
         return "not a control: " + named(active);
       }
       return null;

@@ -6,6 +6,10 @@ export interface Heard {
   text: string;
   lang: string | null;
   dir: string | null;
+  /** Which addition to the region brought it: the texts of one addition are read as one utterance. */
+  addition: number;
+  /** That addition's whole text, as the reader gets it. */
+  whole: string;
 }
 
 export type Message = Record<string, unknown> & { t?: string };
@@ -34,15 +38,22 @@ export async function recordAnnouncer(page: Page): Promise<void> {
     const watch = () => {
       const region = document.getElementById("announcer");
       if (!region) return;
+      let additions = 0;
       new MutationObserver((changes) => {
         for (const change of changes) {
           for (const node of change.addedNodes) {
             if (!(node instanceof Element)) continue;
-            window.__heard.push({
-              text: node.textContent ?? "",
-              lang: node.getAttribute("lang"),
-              dir: node.getAttribute("dir"),
-            });
+            const addition = additions++;
+            // Texts that came close together share one addition, each in a part of its own.
+            for (const part of node.children.length > 0 ? node.children : [node]) {
+              window.__heard.push({
+                text: part.textContent ?? "",
+                lang: node.getAttribute("lang"),
+                dir: node.getAttribute("dir"),
+                addition,
+                whole: node.textContent ?? "",
+              });
+            }
           }
         }
       }).observe(region, { childList: true });

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 import { addressOf } from "./client_address.ts";
+import { Cluster } from "./cluster/cluster.ts";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./limits.ts";
@@ -30,6 +31,10 @@ export interface ServerOptions {
   graceMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
+  /** Redis shared with the other processes serving the same tables; this process is the only one when absent. */
+  redisUrl?: string | null;
+  /** How long a table's lease in Redis lasts unless renewed. Default 6000 ms. */
+  leaseMs?: number;
   /** PostgreSQL for accounts and open tables instead of the file; it holds a password, so it is never shown. */
   databaseUrl?: string | null;
   /** Whether the kept tables come back at start. Default true. */
@@ -81,27 +86,62 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
     onError,
   );
-  const tables = new Tables({
+  let cluster: Cluster | null = null;
+  // With several processes a table is written only while this one is sure it still holds its lease.
+  const keptIn =
+    tableStore && options.redisUrl
+      ? Cluster.fence(
+          tableStore,
+          () => cluster,
+          () => tables,
+        )
+      : tableStore;
+  const tables: Tables = new Tables({
     diceSeed: options.diceSeed ?? null,
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,
     timers,
-    ...(tableStore ? { store: tableStore } : {}),
+    ...(keptIn ? { store: keptIn } : {}),
+    closed: (code) => cluster?.closed(code),
   });
-  if (options.restoreTables ?? true) {
+  if (options.redisUrl) {
+    // Another process takes a table over from the store: one only this process reads would be lost.
+    if (!tableStore) throw new Error("REDIS_URL needs a table store that every process shares");
+    cluster = await Cluster.join(tables, {
+      redisUrl: options.redisUrl,
+      leaseMs: options.leaseMs ?? 6000,
+      store: tableStore,
+      onError,
+    });
+  } else if (options.restoreTables ?? true) {
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   }
   const social = new Social({
     store,
-    tableOpen: (code, tableId) => tables.get(code)?.id === tableId,
+    tableOpen: async (code, tableId) =>
+      tables.get(code)?.id === tableId || ((await cluster?.tableOpen(code, tableId)) ?? false),
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
     onError,
+    ...(cluster ? { elsewhere: cluster.presence } : {}),
+  });
+  await cluster?.presence.serve({
+    changed: (id) => social.changedElsewhere(id),
+    delivered: (id, event) => social.delivered(id, event),
   });
   const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
-  const ctx = { tables, social, config: options.config ?? {}, onError, limits, failedJoins };
+  const ctx = {
+    tables,
+    social,
+    config: options.config ?? {},
+    onError,
+    limits,
+    failedJoins,
+    ...(cluster ? { router: cluster.router } : {}),
+  };
+  await cluster?.serve(ctx);
   const clientAddress = addressOf(options.trustedProxies ?? []);
 
   let port = options.port ?? 8080;
@@ -215,6 +255,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         clearInterval(pinger);
+        cluster?.dropRelayed();
         tables.closeAll();
         const answered = social.stop();
         for (const ws of wss.clients) ws.terminate();
@@ -222,6 +263,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         http.closeAllConnections();
         await new Promise<void>((ok) => http.close(() => ok()));
         await answered;
+        await cluster?.stop();
         await tableStore?.close();
         await store.close();
       })();

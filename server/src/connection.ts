@@ -8,12 +8,14 @@ import {
   type Unreadable,
 } from "@zanbo/protocol";
 import { sameSecret } from "./codes.ts";
+import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { cleanName } from "./names.ts";
 import type { Peer, Player } from "./player.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { Social, SocialPeer } from "./social.ts";
 import type { Table } from "./table.ts";
+import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "./table_router.ts";
 import type { Tables } from "./tables.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "./texts.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "./voice_relay.ts";
@@ -39,6 +41,9 @@ export interface Wire {
   hold(ms: number): void;
 }
 
+/** The requests answered where the socket is, whoever owns the table. */
+const handledAtEdge: ReadonlySet<ClientMessage["t"]> = new Set(["hello", "account", "social"]);
+
 export interface ConnectionContext {
   tables: Tables;
   social: Social;
@@ -49,6 +54,7 @@ export interface ConnectionContext {
   limits: Limits;
   /** Failed joins per address, shared by every connection. */
   failedJoins: RateLimiter;
+  router?: TableRouter;
 }
 
 /** A table code as typed: any letter case, blanks around it. */
@@ -56,8 +62,12 @@ function tableCode(typed: string): string {
   return typed.trim().toUpperCase();
 }
 
-export class Connection implements Peer, SocialPeer {
-  seat: { table: Table; player: Player } | null = null;
+export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
+  private seated: { table: Table; player: Player } | null = null;
+  /** The seat on another process this connection's table traffic is relayed to. */
+  private remote: RemoteSeat | null = null;
+  /** Frames received while a join or create is routed. */
+  private readonly held = new HeldFrames();
   account: { id: number; name: string } | null = null;
   closed = false;
   /** Whether the client has said "hello"; one that never does is dropped. */
@@ -74,9 +84,21 @@ export class Connection implements Peer, SocialPeer {
     private readonly wire: Wire,
     /** The peer's network address, for the limits shared by its connections. */
     readonly address: string,
+    private readonly watch?: SeatWatch,
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
+  }
+
+  get seat(): { table: Table; player: Player } | null {
+    return this.seated;
+  }
+
+  set seat(seat: { table: Table; player: Player } | null) {
+    const had = this.seated;
+    this.seated = seat;
+    if (seat && seat.table !== had?.table) this.watch?.seated(seat.table.code, seat.table.id);
+    else if (!seat && had) this.watch?.unseated();
   }
 
   sendText(text: string): void {
@@ -103,7 +125,17 @@ export class Connection implements Peer, SocialPeer {
     this.seat = null;
   }
 
+  drop(): void {
+    this.cut = true;
+    this.wire.close();
+  }
+
+  remoteEnded(): void {
+    this.remote = null;
+  }
+
   tableInvite(): { code: string; tableId: string } | null {
+    if (this.remote) return this.remote.invite();
     return this.seat ? { code: this.seat.table.code, tableId: this.seat.table.id } : null;
   }
 
@@ -126,25 +158,64 @@ export class Connection implements Peer, SocialPeer {
       this.refuse("too_large");
       return;
     }
+    this.handleText(text);
+  }
+
+  private handleText(text: string): void {
+    if (this.held.keep({ text })) return;
     const m = parseObject(text);
     if (!m) {
       this.refuse("bad_json");
       return;
     }
     const read = readClientMessage(m);
-    if (read.ok) this.dispatch(read.message);
-    else this.unreadable(read);
+    if (!read.ok) this.unreadable(read);
+    else if (this.remote && !handledAtEdge.has(read.message.t)) this.remote.sendText(text);
+    else this.dispatch(read.message, text);
   }
 
   receiveBinary(data: Uint8Array): void {
-    if (!this.seat || !relayable(data.length)) return;
-    this.seat.table.relayVoice(this.seat.player, data);
+    if (this.held.keep({ data })) return;
+    if (!relayable(data.length)) return;
+    if (this.remote) this.remote.sendBinary(data);
+    else if (this.seat) this.seat.table.relayVoice(this.seat.player, data);
+  }
+
+  /** Holds the frames that follow until `routed` is done, then handles them in order. */
+  private route(routed: Promise<void>): void {
+    this.held.until(
+      routed.catch((e: unknown) => this.ctx.onError(e)),
+      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveBinary(frame.data)),
+    );
+  }
+
+  /**
+   * Routes a join or a resume whose table is not here: `here` runs again once it is (taken over), the
+   * frame goes to the owning process, or `missing` answers. False when there is nothing to route.
+   */
+  private elsewhere(code: string, text: string, here: () => void, missing: () => void): boolean {
+    const router = this.ctx.router;
+    if (!router || this.ctx.tables.get(code)) return false;
+    this.route(
+      router.locate(code).then((where) => {
+        if (this.closed) return;
+        if (where === null) missing();
+        else if ("table" in where) here();
+        else {
+          this.remote = router.connect(this, where.owner);
+          this.remote.sendText(text);
+        }
+      }),
+    );
+    return true;
   }
 
   /** The socket is gone: the seat waits for its owner, the account goes offline. */
   closedByPeer(): void {
     if (this.closed) return;
     this.closed = true;
+    this.remote?.close();
+    this.remote = null;
     const seat = this.seat;
     this.seat = null;
     if (seat) seat.table.dropped(seat.player);
@@ -157,7 +228,7 @@ export class Connection implements Peer, SocialPeer {
     else this.refuse("bad_field");
   }
 
-  private dispatch(m: ClientMessage): void {
+  private dispatch(m: ClientMessage, text: string): void {
     switch (m.t) {
       case "hello":
         this.greeted = true;
@@ -167,10 +238,10 @@ export class Connection implements Peer, SocialPeer {
         this.create(m);
         return;
       case "join":
-        this.join(m);
+        this.join(m, text);
         return;
       case "resume":
-        this.resume(m);
+        this.resume(m, text);
         return;
       case "leave":
         this.leave();
@@ -192,11 +263,21 @@ export class Connection implements Peer, SocialPeer {
       this.refuse("already_seated");
       return;
     }
-    const table = this.ctx.tables.create(m.teams);
-    this.sit(table, name);
+    const router = this.ctx.router;
+    if (!router) {
+      this.sit(this.ctx.tables.create(m.teams), name);
+      return;
+    }
+    this.route(
+      router.create(m.teams).then((table) => {
+        // Nobody would ever sit at a table opened for a connection that went away meanwhile.
+        if (this.closed) table.close();
+        else this.sit(table, name);
+      }),
+    );
   }
 
-  private join(m: Extract<ClientMessage, { t: "join" }>): void {
+  private join(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
     const code = tableCode(m.code);
     const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
@@ -208,11 +289,15 @@ export class Connection implements Peer, SocialPeer {
       this.refuse("too_many");
       return;
     }
-    const table = this.ctx.tables.get(code);
-    if (!table) {
+    const missing = () => {
       this.failedJoins.hit("join");
       this.ctx.failedJoins.hit(this.address);
       this.refuse("no_such_room");
+    };
+    if (this.elsewhere(code, text, () => this.join(m, text), missing)) return;
+    const table = this.ctx.tables.get(code);
+    if (!table) {
+      missing();
       return;
     }
     this.sit(table, name, m.free_seat === true);
@@ -229,9 +314,12 @@ export class Connection implements Peer, SocialPeer {
     if (player) this.seat = { table, player };
   }
 
-  private resume({ code, secret }: Extract<ClientMessage, { t: "resume" }>): void {
-    const table = this.ctx.tables.get(tableCode(code));
+  private resume(m: Extract<ClientMessage, { t: "resume" }>, text: string): void {
+    const { code, secret } = m;
     const mine = this.seat;
+    const noSeat = () => this.refuse("no_seat");
+    if (!mine && this.elsewhere(tableCode(code), text, () => this.resume(m, text), noSeat)) return;
+    const table = this.ctx.tables.get(tableCode(code));
     if (mine && !(mine.table === table && secret !== null && sameSecret(mine.player.secret, secret))) {
       this.refuse("already_seated");
       return;

@@ -68,6 +68,12 @@ CREATE TABLE open_tables (
 );
 `,
   },
+  {
+    // The lease under which a process last wrote a table: a process whose lease lapsed cannot write over
+    // what a later owner keeps. Zero for one process alone.
+    version: 2,
+    sql: "ALTER TABLE open_tables ADD COLUMN lease BIGINT NOT NULL DEFAULT 0;",
+  },
 ];
 
 /** Any fixed number: every process of this server takes the same lock while it migrates. */

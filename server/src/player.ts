@@ -10,6 +10,8 @@ export interface Peer {
   sendBinary(data: Uint8Array): void;
   /** The seat this peer held is no longer its own (left, table closed, or taken back elsewhere). */
   released(): void;
+  /** Drops the connection underneath, so that the person reconnects and resumes wherever the table lives. */
+  drop?(): void;
 }
 
 export interface Player {

@@ -89,8 +89,8 @@ export function readDatabaseUrl(env: Env): string | null {
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
  * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
- * TRUSTED_PROXIES and DATABASE_URL. A null data directory keeps accounts in memory; a database URL keeps
- * them in PostgreSQL.
+ * TRUSTED_PROXIES, DATABASE_URL, REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory; a
+ * database URL keeps them in PostgreSQL.
  */
 export async function optionsFromEnv(
   env: Env,
@@ -114,7 +114,13 @@ export async function optionsFromEnv(
     limits: limitsFromEnv(env),
     connectSources: env.CONNECT_SOURCES?.trim() || "ws: wss:",
     trustedProxies: addresses(env, "TRUSTED_PROXIES"),
+    redisUrl: env.REDIS_URL?.trim() || null,
+    leaseMs: integer(env, "LEASE_MS", 6000, 300),
   };
+  // Tables and accounts must be shared for another process to take a table over or sign a person in.
+  if (options.redisUrl && !options.databaseUrl) {
+    throw new Error("REDIS_URL needs DATABASE_URL: every process must share the tables and the accounts");
+  }
   if ((options.port ?? 0) > 65535) throw new Error("PORT must be at most 65535");
   const apk = env.UPDATE_APK?.trim();
   if (apk) {

@@ -1,7 +1,15 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
-import type { AccountRequest, InviteRow, SocialMessage, SocialRequest, ThreadRow } from "@zanbo/protocol";
+import type {
+  AccountRequest,
+  InviteRow,
+  Json,
+  SocialMessage,
+  SocialRequest,
+  ThreadRow,
+} from "@zanbo/protocol";
 import { type Account, Accounts } from "./accounts.ts";
 import type { WorkQueue } from "./login_throttle.ts";
+import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./social_events.ts";
 import { Friendships } from "./social_friends.ts";
 import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./social_limits.ts";
 import type { SocialStore } from "./social_store.ts";
@@ -20,8 +28,8 @@ export interface SocialPeer {
 
 export interface SocialOptions {
   store: SocialStore;
-  /** Whether the table an invitation names is still open. */
-  tableOpen(code: string, tableId: string): boolean;
+  /** Whether the table an invitation names is still open, on whichever process. */
+  tableOpen(code: string, tableId: string): boolean | Promise<boolean>;
   now?: () => number;
   /** The queue password hashes wait in. */
   hashes?: WorkQueue;
@@ -29,6 +37,8 @@ export interface SocialOptions {
   limits?: Partial<SocialLimits>;
   /** Reports a failure of the store, without any client data. Default: thrown away. */
   onError?: (error: unknown) => void;
+  /** The accounts' connections on other processes; every connection is here when absent. */
+  elsewhere?: AccountsElsewhere;
 }
 
 const MAX_MESSAGE = 1000;
@@ -49,6 +59,8 @@ export class Social {
   /** The last request of each connection still being answered: the next one waits for it. */
   private readonly queues = new WeakMap<SocialPeer, Promise<void>>();
   private readonly inFlight = new Set<Promise<void>>();
+  /** The last event from another process still being handled, per account: the next one waits for it. */
+  private readonly fromElsewhere = new Map<number, Promise<void>>();
   private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
@@ -59,10 +71,9 @@ export class Social {
     this.friendships = new Friendships({
       store: this.store,
       now: () => this.now(),
-      peersOf: (id) => this.peersOf(id),
       isOnline: (id) => this.isOnline(id),
       fail: (peer, code) => this.fail(peer, code),
-      sendInvites: (peer, id) => this.sendInvites(peer, id),
+      tell: (id, event, except) => this.tell(id, event, except),
     });
     this.accounts = new Accounts(
       this.store,
@@ -80,10 +91,11 @@ export class Social {
     peer.send({ t: "social_error", message: socialText[code] });
   }
 
-  // Who is online, and reaching each connection of an account: only these three read or change `online`.
+  // Who is online, and reaching each connection of an account: only these read or change `online`, and
+  // only these ask the other processes.
 
   isOnline(id: number): boolean {
-    return (this.online.get(id)?.size ?? 0) > 0;
+    return (this.online.get(id)?.size ?? 0) > 0 || (this.options.elsewhere?.elsewhere(id) ?? false);
   }
 
   private peersOf(id: number): SocialPeer[] {
@@ -98,7 +110,67 @@ export class Social {
     else peers.delete(peer);
     if (peers.size > 0) this.online.set(id, peers);
     else this.online.delete(id);
-    return before !== peers.size > 0;
+    const here = peers.size > 0;
+    if (before === here) return false;
+    const elsewhere = this.options.elsewhere;
+    elsewhere?.announce(id, here);
+    // Online on another process all along: the friends saw no change.
+    return !elsewhere?.elsewhere(id);
+  }
+
+  /** Tells every connection of the account but `except`, here and on the other processes. */
+  private async tell(id: number, event: AccountEvent, except?: SocialPeer): Promise<void> {
+    this.options.elsewhere?.send(id, event);
+    for (const p of this.peersOf(id)) if (p !== except) await this.apply(p, id, event);
+  }
+
+  /** Another process tells this one's connections of the account; events for one account keep their order. */
+  delivered(id: number, value: Json): void {
+    const event = readAccountEvent(value);
+    if (!event) return;
+    this.inOrder(id, async () => {
+      for (const p of this.peersOf(id)) await this.apply(p, id, event);
+    });
+  }
+
+  /** An account came online or went offline on another process. */
+  changedElsewhere(id: number): void {
+    // With a connection here the account was online before and still is.
+    this.inOrder(id, async () => {
+      if (!this.online.has(id)) await this.friendsChanged(id);
+    });
+  }
+
+  private inOrder(id: number, work: () => Promise<void>): void {
+    const next = (this.fromElsewhere.get(id) ?? Promise.resolve()).then(async () => {
+      if (this.stopped) return;
+      try {
+        await work();
+      } catch (e) {
+        this.onError(e);
+      }
+    });
+    this.fromElsewhere.set(id, next);
+    void next.finally(() => {
+      if (this.fromElsewhere.get(id) === next) this.fromElsewhere.delete(id);
+    });
+  }
+
+  private async apply(peer: SocialPeer, id: number, event: AccountEvent): Promise<void> {
+    if ("message" in event) {
+      peer.send(event.message);
+      return;
+    }
+    for (const list of event.lists) {
+      if (list === "friends") await this.friendships.sendFriends(peer, id);
+      else if (list === "requests") {
+        await this.friendships.sendRequests(
+          peer,
+          id,
+          event.accepted ? { accepted: event.accepted } : undefined,
+        );
+      } else await this.sendInvites(peer, id);
+    }
   }
 
   /**
@@ -169,7 +241,7 @@ export class Social {
   private async sendInvites(peer: SocialPeer, id: number): Promise<void> {
     const rows: InviteRow[] = [];
     for (const inv of await this.store.invitesFor(id)) {
-      if (!this.options.tableOpen(inv.code, inv.tableId)) {
+      if (!(await this.options.tableOpen(inv.code, inv.tableId))) {
         await this.store.deleteInvite(inv.id);
         continue;
       }
@@ -269,8 +341,8 @@ export class Social {
           return;
         }
         await this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
-        for (const p of this.peersOf(me.id)) p.send({ t: "social_dm", name: friend.name, mine: true });
-        for (const p of this.peersOf(friend.id)) p.send({ t: "social_dm", name: me.name, mine: false });
+        await this.tell(me.id, { message: { t: "social_dm", name: friend.name, mine: true } });
+        await this.tell(friend.id, { message: { t: "social_dm", name: me.name, mine: false } });
         return;
       }
       case "invite": {
@@ -283,9 +355,9 @@ export class Social {
           return;
         }
         await this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
-        const live = this.peersOf(friend.id);
-        for (const p of live) await this.sendInvites(p, friend.id);
-        peer.send({ t: "social_invited", name: friend.name, notified: live.length > 0 });
+        const notified = this.isOnline(friend.id);
+        await this.tell(friend.id, { lists: ["invites"] });
+        peer.send({ t: "social_invited", name: friend.name, notified });
         return;
       }
       case "accept": {
@@ -297,7 +369,7 @@ export class Social {
           return;
         }
         await this.store.deleteInvite(inv.id);
-        if (!this.options.tableOpen(inv.code, inv.tableId)) {
+        if (!(await this.options.tableOpen(inv.code, inv.tableId))) {
           this.fail(peer, "invite_gone");
           return;
         }

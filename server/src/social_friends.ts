@@ -2,6 +2,7 @@
 // tell both sides what changed.
 import type { FriendRow, RequestRow, SocialMessage } from "@zanbo/protocol";
 import type { Account } from "./accounts.ts";
+import type { AccountEvent } from "./social_events.ts";
 import type { SocialStore } from "./social_store.ts";
 import type { SocialError } from "./texts.ts";
 
@@ -14,10 +15,10 @@ export interface FriendPeer {
 export interface FriendsHost<P extends FriendPeer> {
   readonly store: SocialStore;
   now(): number;
-  peersOf(id: number): P[];
   isOnline(id: number): boolean;
+  /** Tells every connection of the account, on any process, but `except`. */
+  tell(id: number, event: AccountEvent, except?: P): Promise<void>;
   fail(peer: P, code: SocialError): void;
-  sendInvites(peer: P, id: number): Promise<void>;
 }
 
 type Named = { id: number; name: string };
@@ -84,7 +85,7 @@ export class Friendships<P extends FriendPeer> {
     // A blocked account is answered as if the request went out, so that it learns nothing.
     if (!(await this.store.blocks(other.id, me.id))) {
       await this.store.addRequest(me.id, other.id, this.host.now());
-      for (const p of this.host.peersOf(other.id)) await this.sendRequests(p, other.id);
+      await this.host.tell(other.id, { lists: ["requests"] });
     }
     await this.sendRequests(peer, me.id, { sent: other.name });
   }
@@ -101,14 +102,10 @@ export class Friendships<P extends FriendPeer> {
 
   /** `me` accepted what `other` asked: both sides see the new friend, `other` hears who accepted. */
   private async becameFriends(peer: P, me: Account, other: Named): Promise<void> {
-    for (const p of this.host.peersOf(me.id)) {
-      await this.sendFriends(p, me.id, p === peer ? other.name : undefined);
-      await this.sendRequests(p, me.id);
-    }
-    for (const p of this.host.peersOf(other.id)) {
-      await this.sendFriends(p, other.id);
-      await this.sendRequests(p, other.id, { accepted: me.name });
-    }
+    await this.sendFriends(peer, me.id, other.name);
+    await this.sendRequests(peer, me.id);
+    await this.host.tell(me.id, { lists: ["friends", "requests"] }, peer);
+    await this.host.tell(other.id, { lists: ["friends", "requests"], accepted: me.name });
   }
 
   /** The asker is not told. */
@@ -119,15 +116,15 @@ export class Friendships<P extends FriendPeer> {
       this.host.fail(peer, "no_such_request");
       return;
     }
-    for (const p of this.host.peersOf(me.id)) await this.sendRequests(p, me.id);
+    await this.host.tell(me.id, { lists: ["requests"] });
   }
 
   async remove(peer: P, me: Account, name: string): Promise<void> {
     const other = await this.friendNamed(peer, me.id, name);
     if (!other) return;
     await this.store.removeFriend(me.id, other.id);
-    for (const p of this.host.peersOf(me.id)) await this.sendFriends(p, me.id);
-    for (const p of this.host.peersOf(other.id)) await this.sendFriends(p, other.id);
+    await this.host.tell(me.id, { lists: ["friends"] });
+    await this.host.tell(other.id, { lists: ["friends"] });
     peer.send({ t: "social_removed", name: other.name, blocked: false });
   }
 
@@ -139,13 +136,8 @@ export class Friendships<P extends FriendPeer> {
       return;
     }
     await this.store.block(me.id, other.id);
-    for (const id of [me.id, other.id]) {
-      for (const p of this.host.peersOf(id)) {
-        await this.sendFriends(p, id);
-        await this.sendRequests(p, id);
-        await this.host.sendInvites(p, id);
-      }
-    }
+    for (const id of [me.id, other.id])
+      await this.host.tell(id, { lists: ["friends", "requests", "invites"] });
     peer.send({ t: "social_removed", name: other.name, blocked: true });
   }
 }

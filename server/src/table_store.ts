@@ -15,6 +15,11 @@ export interface TableStore {
   load(): Promise<Json[]>;
   /** The kept table with this code, as written, or null: for a process taking over another's table. */
   loadOne(code: string): Promise<Json | null>;
+  /**
+   * With several processes, for a store that writes after the change: the lease number under which this
+   * process holds each table; a write under an earlier one must not land over a later owner's.
+   */
+  fence?(leaseOf: (code: string) => number): void;
   /** Writes what is still pending, then lets go of the store. */
   close(): Promise<void>;
 }

@@ -51,22 +51,32 @@ export interface PgTableStoreOptions {
   onError(error: unknown): void;
 }
 
-/** The writes of one round: at most one per table, so their order inside the round does not matter. */
-async function writeRound(client: pg.PoolClient, round: Write[]): Promise<void> {
+/**
+ * The writes of one round: at most one per table, so their order inside the round does not matter. Each
+ * lands only on a row last written under the same lease or an earlier one.
+ */
+async function writeRound(
+  client: pg.PoolClient,
+  round: Write[],
+  leaseOf: (code: string) => number,
+): Promise<void> {
   const of = <K extends Write["kind"]>(kind: K) =>
     round.filter((w): w is Extract<Write, { kind: K }> => w.kind === kind);
   const saves = of("save");
   if (saves.length > 0) {
     await client.query(
-      `INSERT INTO open_tables (code, id, seats, play)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])
+      `INSERT INTO open_tables (code, id, seats, play, lease)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
        ON CONFLICT (code) DO UPDATE
-         SET id = excluded.id, seats = excluded.seats, play = excluded.play, updated_at = now()`,
+         SET id = excluded.id, seats = excluded.seats, play = excluded.play, lease = excluded.lease,
+           updated_at = now()
+         WHERE open_tables.lease <= excluded.lease`,
       [
         saves.map((w) => w.code),
         saves.map((w) => w.id),
         saves.map((w) => w.seats),
         saves.map((w) => JSON.stringify(w.play)),
+        saves.map((w) => leaseOf(w.code)),
       ],
     );
   }
@@ -74,22 +84,31 @@ async function writeRound(client: pg.PoolClient, round: Write[]): Promise<void> 
   if (plays.length > 0) {
     await client.query(
       `UPDATE open_tables t SET play = v.play, updated_at = now()
-       FROM unnest($1::text[], $2::text[], $3::text[]) AS v(code, id, play)
-       WHERE t.code = v.code AND t.id = v.id`,
-      [plays.map((w) => w.code), plays.map((w) => w.id), plays.map((w) => JSON.stringify(w.play))],
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS v(code, id, play, lease)
+       WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`,
+      [
+        plays.map((w) => w.code),
+        plays.map((w) => w.id),
+        plays.map((w) => JSON.stringify(w.play)),
+        plays.map((w) => leaseOf(w.code)),
+      ],
     );
   }
   const removes = of("remove");
   if (removes.length > 0) {
     await client.query(
-      `DELETE FROM open_tables t USING unnest($1::text[], $2::text[]) AS v(code, id)
-       WHERE t.code = v.code AND t.id = v.id`,
-      [removes.map((w) => w.code), removes.map((w) => w.id)],
+      `DELETE FROM open_tables t USING unnest($1::text[], $2::text[], $3::bigint[]) AS v(code, id, lease)
+       WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`,
+      [removes.map((w) => w.code), removes.map((w) => w.id), removes.map((w) => leaseOf(w.code))],
     );
   }
   const clears = of("clear");
   if (clears.length > 0) {
-    await client.query("DELETE FROM open_tables WHERE code = ANY($1::text[])", [clears.map((w) => w.code)]);
+    await client.query(
+      `DELETE FROM open_tables t USING unnest($1::text[], $2::bigint[]) AS v(code, lease)
+       WHERE t.code = v.code AND t.lease <= v.lease`,
+      [clears.map((w) => w.code), clears.map((w) => leaseOf(w.code))],
+    );
   }
 }
 
@@ -99,6 +118,9 @@ export class PgTableStore implements TableStore {
   private pending = new Map<string, Write[]>();
   private flushing: Promise<void> | null = null;
   private closed = false;
+  /** The lease each table's pending changes are written under, as it was when they were made. */
+  private leases = new Map<string, number>();
+  private leaseOf: (code: string) => number = () => 0;
 
   constructor(private readonly options: PgTableStoreOptions) {
     // One connection keeps the writes in order. A commit is acknowledged before it reaches the disk: the
@@ -119,11 +141,21 @@ export class PgTableStore implements TableStore {
     client.release();
   }
 
+  /**
+   * With several processes: the lease this process holds each table under, a number that grows with each
+   * claim. A row written under a later lease is not written over, and a table read for a takeover is
+   * marked with the new lease first, so that the last owner's late writes cannot land after the read.
+   */
+  fence(leaseOf: (code: string) => number): void {
+    this.leaseOf = leaseOf;
+  }
+
   private add(write: Write): void {
     if (this.closed) {
       this.options.onError(new Error("a table change came after its store was closed"));
       return;
     }
+    this.leases.set(write.code, this.leaseOf(write.code));
     this.pending.set(write.code, coalesce(this.pending.get(write.code) ?? [], write));
     this.flushing ??= this.flush();
   }
@@ -146,13 +178,15 @@ export class PgTableStore implements TableStore {
     await new Promise<void>((ok) => setImmediate(ok));
     while (this.pending.size > 0) {
       const batch = [...this.pending.values()];
+      const leases = this.leases;
       this.pending = new Map();
+      this.leases = new Map();
       try {
-        await this.write(batch);
+        await this.write(batch, leases);
       } catch (first) {
         this.options.onError(first);
         try {
-          await this.write(batch);
+          await this.write(batch, leases);
         } catch (second) {
           this.options.onError(second);
           this.options.onError(new Error(`the changes of ${batch.length} tables could not be written`));
@@ -162,7 +196,7 @@ export class PgTableStore implements TableStore {
     this.flushing = null;
   }
 
-  private async write(batch: Write[][]): Promise<void> {
+  private async write(batch: Write[][], leases: Map<string, number>): Promise<void> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
@@ -172,6 +206,7 @@ export class PgTableStore implements TableStore {
         await writeRound(
           client,
           batch.flatMap((writes) => writes.slice(i, i + 1)),
+          (code) => leases.get(code) ?? 0,
         );
       }
       await client.query("COMMIT");
@@ -198,6 +233,13 @@ export class PgTableStore implements TableStore {
 
   async loadOne(code: string): Promise<Json | null> {
     await this.drained();
+    const lease = this.leaseOf(code);
+    if (lease > 0) {
+      await this.pool.query("UPDATE open_tables SET lease = $2 WHERE code = $1 AND lease < $2", [
+        code,
+        lease,
+      ]);
+    }
     const r = await this.pool.query<StoredRow>("SELECT seats, play FROM open_tables WHERE code = $1", [code]);
     const row = r.rows[0];
     return row ? joinRow(row) : null;

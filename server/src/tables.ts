@@ -16,6 +16,8 @@ export interface TablesOptions {
   timers: Timers;
   /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
   store?: TableStore;
+  /** Told of each table that closed, so that its code can be given up. */
+  closed?: (code: string) => void;
 }
 
 /** Every open table, by code. */
@@ -29,7 +31,14 @@ export class Tables {
   }
 
   create(teamPlay?: boolean): Table {
-    const code = newTableCode((c) => this.byCode.has(c));
+    return this.openAs(
+      newTableCode((c) => this.byCode.has(c)),
+      teamPlay,
+    );
+  }
+
+  /** Opens a new table under `code`, which the caller made sure no other table has. */
+  openAs(code: string, teamPlay?: boolean): Table {
     return this.open(code, teamPlay ?? this.options.teamPlay, this.dice());
   }
 
@@ -39,7 +48,9 @@ export class Tables {
       code,
       { dice, botDelayMs, graceMs, teamPlay, timers, store },
       (t) => {
-        if (this.byCode.get(t.code) === t) this.byCode.delete(t.code);
+        if (this.byCode.get(t.code) !== t) return;
+        this.byCode.delete(t.code);
+        this.options.closed?.(t.code);
       },
       saved,
     );
@@ -86,6 +97,21 @@ export class Tables {
 
   get size(): number {
     return this.byCode.size;
+  }
+
+  codes(): string[] {
+    return [...this.byCode.keys()];
+  }
+
+  /**
+   * Stops serving a table without ending it, when another process may take it over: every person's
+   * connection is dropped first, so that they reconnect and resume it there.
+   */
+  letGo(code: string): void {
+    const table = this.byCode.get(code);
+    if (!table) return;
+    for (const p of table.players) p.peer?.drop?.();
+    table.close(true);
   }
 
   /** Closes every table for a shutdown; the store keeps them for the next start. */

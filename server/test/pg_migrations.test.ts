@@ -22,20 +22,22 @@ function pool(url: string): pg.Pool {
   return p;
 }
 
-const later = [...migrations, { version: 2, sql: "CREATE TABLE later_rows (id INTEGER PRIMARY KEY)" }];
+const versions = migrations.map((m) => m.version);
+const next = Math.max(...versions) + 1;
+const later = [...migrations, { version: next, sql: "CREATE TABLE later_rows (id INTEGER PRIMARY KEY)" }];
 
 describe("migrations", () => {
   it("four pools starting together on an empty database apply every version exactly once", async () => {
     const url = await emptyDatabase();
     const applied = await Promise.all([1, 2, 3, 4].map(() => migrate(pool(url))));
-    expect(applied.flat()).toEqual([1]);
+    expect(applied.flat()).toEqual(versions);
     expect(applied.filter((a) => a.length > 0)).toHaveLength(1);
 
     // A version added later comes in once too, beside the ones already there.
     const more = await Promise.all([1, 2, 3].map(() => migrate(pool(url), later)));
-    expect(more.flat()).toEqual([2]);
-    const versions = await pool(url).query("SELECT version FROM schema_migrations ORDER BY version");
-    expect(versions.rows).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(more.flat()).toEqual([next]);
+    const rows = await pool(url).query("SELECT version FROM schema_migrations ORDER BY version");
+    expect(rows.rows).toEqual([...versions, next].map((version) => ({ version })));
     const tables = await pool(url).query(
       "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
     );
@@ -57,7 +59,7 @@ describe("migrations", () => {
     const url = await emptyDatabase();
     const broken = [
       ...migrations,
-      { version: 2, sql: "CREATE TABLE half (id INTEGER); SELECT no_such_function()" },
+      { version: next, sql: "CREATE TABLE half (id INTEGER); SELECT no_such_function()" },
     ];
     await expect(migrate(pool(url), broken)).rejects.toThrow(/no_such_function/);
     const left = await pool(url).query(
@@ -65,6 +67,6 @@ describe("migrations", () => {
     );
     // The whole step is one transaction: not even version 1 was kept from the failed start.
     expect(left.rows).toEqual([{ half: null, accounts: null }]);
-    expect(await migrate(pool(url))).toEqual([1]);
+    expect(await migrate(pool(url))).toEqual(versions);
   });
 });

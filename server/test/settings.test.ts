@@ -37,6 +37,8 @@ describe("settings from the environment", () => {
       },
       connectSources: "ws: wss:",
       trustedProxies: [],
+      redisUrl: null,
+      leaseMs: 6000,
     });
     expect((await optionsFromEnv({}, { ...defaults, dataDir: "/var/zanbo" })).dataFile).toBe(
       "/var/zanbo/zanbo.sqlite",
@@ -104,6 +106,18 @@ describe("settings from the environment", () => {
     expect([o.databaseUrl, o.dataFile]).toEqual([url, null]);
   });
 
+  it("shares the tables through Redis with a Redis URL beside the database's", async () => {
+    const o = await optionsFromEnv(
+      {
+        DATABASE_URL: "postgres://zanbo:pw@db/zanbo",
+        REDIS_URL: "redis://:pw@10.0.0.5:6379",
+        LEASE_MS: "2000",
+      },
+      defaults,
+    );
+    expect([o.redisUrl, o.leaseMs]).toEqual(["redis://:pw@10.0.0.5:6379", 2000]);
+  });
+
   it.each([
     ["not a URL", "zanbo:hunter2-secret@db"],
     ["another scheme", "mysql://zanbo:hunter2-secret@db/zanbo"],
@@ -129,6 +143,9 @@ describe("settings from the environment", () => {
     ["a config whose ads are malformed", { CONFIG_FILE: "BAD_ADS" }],
     ["a config whose sounds are not strings", { CONFIG_FILE: "BAD_SFX" }],
     ["a trusted proxy that is a name, not an address", { TRUSTED_PROXIES: "127.0.0.1,balancer.local" }],
+    ["a lease too short to renew in time", { LEASE_MS: "100" }],
+    // A file on one machine is no store that processes elsewhere share.
+    ["Redis without a database", { REDIS_URL: "redis://:secret-pw@127.0.0.1:6379", DATA_DIR: "/tmp" }],
   ])("refuses %s", async (_what, env: Record<string, string>) => {
     const files: Record<string, string> = {
       BAD_JSON: file("bad.json", "{ nope"),
@@ -136,6 +153,12 @@ describe("settings from the environment", () => {
       BAD_SFX: file("sfx.json", JSON.stringify({ sfx: { dice: 3 } })),
     };
     const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, files[v] ?? v]));
-    await expect(optionsFromEnv(resolved, defaults)).rejects.toThrow();
+    const refused = await optionsFromEnv(resolved, defaults).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(refused).toBeTruthy();
+    // A URL may carry a password: no refusal repeats it.
+    expect(refused).not.toContain("secret-pw");
   });
 });

@@ -1,11 +1,11 @@
 // The 1,000-table load against one server process and against four behind the balancer, in one run and on
-// the same PostgreSQL and Redis (when their harnesses are there), beside one plain embedded process as the
-// baseline; then tables at a person's pace on one process, in growing steps, while p99 stays under 50 ms.
+// the same PostgreSQL and Redis, beside one plain embedded process as the baseline; then tables at a
+// person's pace on one process, in growing steps, while p99 stays under 50 ms.
 // Several generator processes share the tables, so the client side is not what is measured.
 import { type ChildProcess, fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { sharedServices, startCluster } from "../services/cluster.ts";
+import { startCluster } from "../services/cluster.ts";
 import { launchServer, type ServerProcess } from "../services/server_process.ts";
 import type { WorkerCommand, WorkerMessage, WorkerReport } from "./load_worker.ts";
 import type { BenchRow } from "./run.ts";
@@ -141,7 +141,7 @@ async function embedded(): Promise<Load> {
 }
 
 /** One process and then four behind the same balancer, on the same services: the one by draining three. */
-async function oneAndFour(): Promise<{ one: Load; four: Load; mode: string }> {
+async function oneAndFour(): Promise<{ one: Load; four: Load }> {
   const cluster = await startCluster({
     processes: 4,
     env: serverLimits(TABLES),
@@ -160,14 +160,14 @@ async function oneAndFour(): Promise<{ one: Load; four: Load; mode: string }> {
     );
     for (const i of [1, 2, 3]) await cluster.balancer.setState(i, "ready");
     const four = await runLoad(url, TABLES, { servers: pids, balancer }, { t: "go", until: "over" });
-    return { one, four, mode: sharedServices(cluster.services) };
+    return { one, four };
   } finally {
     await cluster.stop();
   }
 }
 
 /** Tables at a person's pace on one process, step after step, until p99 reaches the goal or the steps end. */
-async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; mode: string }> {
+async function humanPace(): Promise<{ tables: number; load: Load }[]> {
   const largest = Math.max(...PACE_STEPS);
   const cluster = await startCluster({
     processes: 1,
@@ -194,7 +194,7 @@ async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; m
       // The tables left are closed once their seats' grace runs out.
       await new Promise((ok) => setTimeout(ok, 3000));
     }
-    return { steps, mode: sharedServices(cluster.services) };
+    return steps;
   } finally {
     await cluster.stop();
   }
@@ -203,7 +203,7 @@ async function humanPace(): Promise<{ steps: { tables: number; load: Load }[]; m
 export default async (): Promise<BenchRow[]> => {
   const bench = "server_scale";
   const base = await embedded();
-  const { one, four, mode } = await oneAndFour();
+  const { one, four } = await oneAndFour();
   const pace = await humanPace();
   const gps = (l: Load) => TABLES / l.seconds;
   const p99 = (l: Load) => percentile(l.latencies, 0.99);
@@ -223,7 +223,7 @@ export default async (): Promise<BenchRow[]> => {
     { bench, metric: "embedded one process: request to answer p99", value: p99(base), unit: "ms" },
     {
       bench,
-      metric: `one process behind the balancer, ${mode}: games per second (ratio: vs embedded)`,
+      metric: `one process behind the balancer, PostgreSQL + Redis: games per second (ratio: vs embedded)`,
       value: gps(one),
       unit: "games/s",
       baseline: gps(base),
@@ -268,8 +268,8 @@ export default async (): Promise<BenchRow[]> => {
       unit: "% of a core",
     },
   ];
-  const held = pace.steps.filter((s) => p99(s.load) < P99_GOAL_MS).map((s) => s.tables);
-  for (const { tables, load } of pace.steps) {
+  const held = pace.filter((s) => p99(s.load) < P99_GOAL_MS).map((s) => s.tables);
+  for (const { tables, load } of pace) {
     rows.push({
       bench,
       metric: `person's pace, ${tables} tables on one process: request to answer p99 (server CPU ${load.serverCores.toFixed(2)} cores)`,
@@ -280,7 +280,7 @@ export default async (): Promise<BenchRow[]> => {
   const everyStepHeld = held.length === PACE_STEPS.length;
   rows.push({
     bench,
-    metric: `person's pace (a move every 2 s per table), ${pace.mode}: most tables on one process with p99 < 50 ms${everyStepHeld ? " (every step held: the bound is higher)" : ""}`,
+    metric: `person's pace (a move every 2 s per table), PostgreSQL + Redis: most tables on one process with p99 < 50 ms${everyStepHeld ? " (every step held: the bound is higher)" : ""}`,
     value: held.length > 0 ? Math.max(...held) : 0,
     unit: "tables",
   });

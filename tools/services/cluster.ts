@@ -1,24 +1,18 @@
-// Several server processes behind the balancer, on PostgreSQL and Redis when their harnesses are there:
-// what the cluster test, the benchmark and `npm run cluster` run.
-import { existsSync } from "node:fs";
-import { join } from "node:path";
+// Several server processes behind the balancer, on a PostgreSQL and a Redis of their own: what the
+// cluster test, the benchmark and `npm run cluster` run.
 import { type Balancer, type BalancerOptions, startBalancer } from "./haproxy.ts";
+import { startPostgres } from "./postgres.ts";
+import { startRedis } from "./redis.ts";
 import { launchServer, type ServerProcess } from "./server_process.ts";
 import { freePort, untilTrue } from "./wait.ts";
-
-/** A service a harness started: its address and how to stop it. */
-interface Service {
-  url: string;
-  stop(): Promise<void>;
-}
 
 export interface ClusterOptions {
   processes: number;
   /**
-   * "scale": PostgreSQL and Redis, which must be there; "none": independent processes, each table whole on
-   * the process its first player reached; "auto" (default): each of the two whose harness is there.
+   * "scale" (default): on PostgreSQL and Redis started for the cluster; "none": independent processes,
+   * each table whole on the process its first player reached.
    */
-  services?: "scale" | "none" | "auto";
+  services?: "scale" | "none";
   /** How long a process's hold on its tables lasts without renewal. Default 3000 ms. */
   leaseMs?: number;
   /** Laid over every process's environment, e.g. BOT_DELAY_MS or GRACE_MS. */
@@ -34,8 +28,8 @@ export interface Cluster {
   balancer: Balancer;
   /** Each process's own port, in the balancer's order (process i is its server zanbo{i+1}). */
   ports: number[];
-  /** Which services the processes share. */
-  services: { postgres: boolean; redis: boolean };
+  /** Whether the processes share PostgreSQL and Redis. */
+  scale: boolean;
   /** Process ids of the running processes; null for one that is down. */
   pids(): (number | null)[];
   /** What process i printed so far. */
@@ -45,21 +39,6 @@ export interface Cluster {
   /** Starts process i again on its port (killing it first if it runs) and waits until the balancer sees it up. */
   restart(index: number): Promise<void>;
   stop(): Promise<void>;
-}
-
-type Harness = () => Promise<Service>;
-
-/** The services a cluster shares, in words for a report. */
-export function sharedServices({ postgres, redis }: Cluster["services"]): string {
-  if (postgres && redis) return "PostgreSQL + Redis";
-  return postgres ? "PostgreSQL, no Redis" : "independent processes, no shared services";
-}
-
-/** A harness beside this file, when its branch of the scale mode is there. */
-async function harness(file: string, name: string): Promise<Harness | null> {
-  const path = join(import.meta.dirname, file);
-  if (!existsSync(path)) return null;
-  return ((await import(path)) as Record<string, Harness>)[name] ?? null;
 }
 
 const launched = new Set<ServerProcess>();
@@ -74,13 +53,8 @@ async function stopProcess(p: ServerProcess, signal: NodeJS.Signals): Promise<vo
 }
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
-  const wanted = options.services ?? "auto";
-  const postgres = wanted === "none" ? null : await harness("postgres.ts", "startPostgres");
-  const redis = wanted === "none" ? null : await harness("redis.ts", "startRedis");
-  if (wanted === "scale" && !(postgres && redis)) {
-    throw new Error("scale mode needs tools/services/postgres.ts and tools/services/redis.ts");
-  }
-  const services: Service[] = [];
+  const scale = (options.services ?? "scale") === "scale";
+  const services: { stop(): Promise<void> }[] = [];
   const processes: (ServerProcess | null)[] = [];
   let balancer: Balancer | null = null;
   const stop = async () => {
@@ -95,12 +69,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       TRUSTED_PROXIES: "127.0.0.1",
       ...options.env,
     };
-    // Redis alone is no cluster: another process could neither take a table over nor sign a person in.
-    const [pg, directory] = await Promise.all([postgres?.(), postgres ? redis?.() : undefined]);
-    for (const service of [pg, directory]) if (service) services.push(service);
-    if (pg) env.DATABASE_URL = pg.url;
-    if (directory)
-      Object.assign(env, { REDIS_URL: directory.url, LEASE_MS: String(options.leaseMs ?? 3000) });
+    if (scale) {
+      const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
+      services.push(pg, redis);
+      Object.assign(env, {
+        DATABASE_URL: pg.url,
+        REDIS_URL: redis.url,
+        LEASE_MS: String(options.leaseMs ?? 3000),
+      });
+    }
     const ports: number[] = [];
     for (let i = 0; i < options.processes; i++) ports.push(await freePort());
     const launch = async (i: number) => {
@@ -131,7 +108,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       url: lb.url,
       balancer: lb,
       ports,
-      services: { postgres: pg !== undefined, redis: directory !== undefined },
+      scale,
       pids: () =>
         processes.map((p) =>
           p && p.child.exitCode === null && !p.child.signalCode ? (p.child.pid ?? null) : null,

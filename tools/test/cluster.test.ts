@@ -20,7 +20,7 @@ it("serves through the balancer while one process is killed, takes it back on re
   const c = await startCluster({ processes: 2, services: "none" });
   cluster = c;
   const health = async () => (await fetch(new URL("/zanbo/health", c.url))).text();
-  expect(c.services).toEqual({ postgres: false, redis: false });
+  expect(c.scale).toBe(false);
   expect(c.pids().every(alive)).toBe(true);
 
   const killed = c.pids()[1] ?? null;

@@ -1,13 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ZanboNet } from "../net/link.ts";
 import { Notifier } from "../notifier.ts";
+import { canTakeFocus, focusIsLost, screenStart } from "../platform/focus_keeper.ts";
+import { focusByLanding } from "../platform/focus_landing.ts";
 import { AppNavigator } from "../platform/navigator.ts";
-import {
-  focusIsLost,
-  focusScreenStart,
-  NavigatorView,
-  useAppNavigator,
-} from "../platform/navigator_view.tsx";
+import { NavigatorView, useAppNavigator } from "../platform/navigator_view.tsx";
 import { themeVariables } from "../platform/theme.ts";
 import { deferredScreen } from "../screens/deferred.tsx";
 import { askYesNo } from "../screens/dialogs.tsx";
@@ -186,13 +183,22 @@ export function RootScreen({ options }: { options: RootOptions }) {
     };
   }, [navigator, root]);
 
+  const landing = useRef<HTMLSpanElement>(null);
   const phase = session.phase;
   const shownPhase = useRef(phase);
   useLayoutEffect(() => {
     if (shownPhase.current === phase) return;
     shownPhase.current = phase;
-    // The pressed row went away with the old screen: start the new one from its title.
-    if (focusIsLost(box.current)) focusScreenStart(box.current);
+    const container = box.current;
+    const spot = landing.current;
+    if (!container || !spot) return;
+    // The new screen may have given its row the focus already (the game its dice).
+    const active = container.ownerDocument.activeElement;
+    const placed =
+      active instanceof HTMLElement && active !== spot && container.contains(active) ? active : null;
+    // Else the pressed row went away with the old screen: the new one starts from its title.
+    if (!placed && !focusIsLost(container)) return;
+    return focusByLanding(spot, () => (canTakeFocus(placed) ? placed : screenStart(container)));
   }, [phase]);
 
   const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
@@ -215,6 +221,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
   }
   return (
     <div ref={box} className="phase" data-phase={phase}>
+      <span ref={landing} tabIndex={-1} data-focus-landing="" />
       {screen}
     </div>
   );

@@ -14,11 +14,15 @@ export function canTakeFocus(element: Element | null): element is HTMLElement {
   );
 }
 
+/** Where a screen starts: its title, or its first row. */
+export function screenStart(container: HTMLElement | null): HTMLElement | null {
+  const target = container?.querySelector("[data-screen-title]") ?? container?.querySelector("button");
+  return target instanceof HTMLElement ? target : null;
+}
+
 /** Puts the focus on a screen's title, or its first row, when the focus has nowhere to be. */
 export function focusScreenStart(container: HTMLElement | null): void {
-  if (!container) return;
-  const target = container.querySelector("[data-screen-title]") ?? container.querySelector("button");
-  if (target instanceof HTMLElement) target.focus();
+  screenStart(container)?.focus();
 }
 
 /** True when the focus was lost with the element that held it (the body has it again). */

@@ -1,8 +1,17 @@
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { afterFrames } from "./focus_landing.ts";
+
+/** True for a control that takes typing: the reader names its dialog when the caret enters it. */
+function takesText(element: Element): boolean {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
 
 /**
  * A modal native dialog: opened on mount, closed on unmount, the focus taken inside and given back.
  * Escape, the system back and a tap on the backdrop dismiss it through `onDismiss`.
+ * A dialog that opens on a button first takes the focus itself, so the reader speaks its title: the row
+ * that held the focus has just turned inert, and a reader that loses its place that way (Orca) moves to
+ * the first button in silence, the dialog unnamed. The button takes the focus a moment later.
  */
 export function DialogFrame({
   title,
@@ -25,8 +34,17 @@ export function DialogFrame({
       else dialog.setAttribute("open", "");
     }
     const first = dialog.querySelector("[data-autofocus]") ?? dialog.querySelector("input, button");
-    if (first instanceof HTMLElement) first.focus();
+    let cancelNamed = () => {};
+    if (first instanceof HTMLElement && takesText(first)) first.focus();
+    else if (first instanceof HTMLElement) {
+      dialog.focus();
+      cancelNamed = afterFrames(() => {
+        // Unless the player has moved on meanwhile.
+        if (dialog.ownerDocument.activeElement === dialog) first.focus();
+      });
+    }
     return () => {
+      cancelNamed();
       if (typeof dialog.close === "function" && dialog.open) dialog.close();
       if (previous instanceof HTMLElement && previous.isConnected && !previous.closest("[hidden]")) {
         previous.focus();
@@ -38,6 +56,7 @@ export function DialogFrame({
       ref={ref}
       className="dialog"
       aria-labelledby={titleId}
+      tabIndex={-1}
       onCancel={(event) => {
         event.preventDefault();
         onDismiss();

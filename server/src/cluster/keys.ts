@@ -1,0 +1,20 @@
+// The names this server uses in Redis, in one place.
+
+const PREFIX = "zanbo:";
+
+/** The lease of a table: its value is the owning process, and it expires unless renewed. */
+export const leaseKey = (code: string): string => `${PREFIX}table:${code}`;
+/** Present while a process runs; it expires with the process's leases. */
+export const aliveKey = (process: string): string => `${PREFIX}alive:${process}`;
+/** The codes a process claimed, so that another can sweep them up after it died. */
+export const ownedKey = (process: string): string => `${PREFIX}owned:${process}`;
+/** Counts every claim of any code, so that each claim has a number larger than all before it. */
+export const CLAIMS_KEY = `${PREFIX}claims`;
+/** Every process that ever started and has tables left to sweep. */
+export const PROCESSES_KEY = `${PREFIX}processes`;
+/** The channel a process reads its relayed frames from. */
+export const channelOf = (process: string): string => `${PREFIX}p:${process}`;
+/** The accounts signed in on a process. */
+export const onlineKey = (process: string): string => `${PREFIX}online:${process}`;
+/** Where each process tells the others that an account came online or went offline on it. */
+export const PRESENCE_CHANNEL = `${PREFIX}presence`;

@@ -1,0 +1,89 @@
+// The owner side of relayed seats: a connection for each socket held elsewhere, answering through Redis.
+import { Connection, type ConnectionContext } from "../connection.ts";
+import type { SendTo } from "./edge_links.ts";
+import { type Envelope, kinds, seatedPayload } from "./envelope.ts";
+
+const EMPTY = Buffer.alloc(0);
+
+export class OwnerLinks {
+  private readonly links = new Map<string, Connection>();
+
+  constructor(
+    /** The context of a relayed connection: it answers here and routes nothing further. */
+    private readonly ctx: ConnectionContext,
+    private readonly send: SendTo,
+  ) {}
+
+  received(e: Envelope): void {
+    const key = `${e.from}/${e.link}`;
+    if (e.kind === kinds.open) {
+      if (!this.links.has(key)) this.links.set(key, this.connection(key, e.from, e.link, e.payload));
+      return;
+    }
+    const conn = this.links.get(key);
+    if (!conn) return;
+    switch (e.kind) {
+      case kinds.clientText:
+        conn.receiveText(e.payload.toString("utf8"));
+        return;
+      case kinds.clientVoice:
+        conn.receiveBinary(e.payload);
+        return;
+      case kinds.gone:
+        this.links.delete(key);
+        conn.closedByPeer();
+        return;
+    }
+  }
+
+  private connection(key: string, edge: string, link: number, address: Buffer): Connection {
+    const reply = (kind: Envelope["kind"], payload: Buffer) => {
+      void this.send(edge, kind, link, payload).then((read) => {
+        // The edge process is gone, and the socket with it.
+        if (!read) this.edgeGone(key);
+      });
+    };
+    const conn = new Connection(
+      this.ctx,
+      {
+        sendText: (text) => reply(kinds.serverText, Buffer.from(text, "utf8")),
+        sendBinary: (data) => reply(kinds.serverVoice, Buffer.from(data)),
+        // The edge holds the socket and applies the limits of what it may queue.
+        bufferedAmount: () => 0,
+        close: () => reply(kinds.drop, EMPTY),
+        // The edge already holds back a client that sends too fast.
+        hold: () => undefined,
+      },
+      address.toString("utf8"),
+      {
+        seated: (code, tableId) => reply(kinds.seated, seatedPayload(code, tableId)),
+        unseated: () => reply(kinds.unseated, EMPTY),
+      },
+    );
+    // The edge answered the client's hello.
+    conn.greeted = true;
+    return conn;
+  }
+
+  private edgeGone(key: string): void {
+    const conn = this.links.get(key);
+    if (!conn) return;
+    this.links.delete(key);
+    conn.closedByPeer();
+  }
+
+  /** The edges relaying here now, for watching that they are still there. */
+  edges(): Set<string> {
+    return new Set([...this.links.keys()].map((key) => key.slice(0, key.indexOf("/"))));
+  }
+
+  /** An edge's process is gone: each of its seats waits for its person as after a drop. */
+  edgeDied(edge: string): void {
+    for (const key of [...this.links.keys()]) if (key.startsWith(`${edge}/`)) this.edgeGone(key);
+  }
+
+  /** Every edge that relays here is dropped whatever the socket, for a shutdown. */
+  dropAll(): void {
+    for (const conn of this.links.values()) conn.drop();
+  }
+}

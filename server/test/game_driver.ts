@@ -1,0 +1,70 @@
+// Scripted people at a seeded table over real sockets, and the replay that checks their game was whole.
+import { expect } from "vitest";
+import { seededDice } from "../src/dice.ts";
+import { type GameState, move, newGame, roll } from "../src/rules.ts";
+import { type Msg, TestClient } from "./ws_client.ts";
+
+/** The dice seed the servers under test are started with. */
+export const SEED = 11;
+
+export interface Seat {
+  client: TestClient;
+  joined: Msg;
+}
+
+export async function greet(port: number): Promise<TestClient> {
+  const c = await TestClient.open(port);
+  c.send({ t: "hello", board_protocol: 2 });
+  await c.next("welcome");
+  return c;
+}
+
+export async function sit(port: number, m: Msg): Promise<Seat> {
+  const client = await greet(port);
+  client.send(m);
+  return { client, joined: await client.next("joined") };
+}
+
+export const tokensOf = (g: GameState) => Object.fromEntries(g.colors.map((c) => [c, [...g.tokens[c]]]));
+
+/**
+ * Plays for every person from what `watcher` receives, logging the rolls and moves, until `stop` picks a
+ * message (it is not acted on) or the game is over.
+ */
+export async function drive(
+  watcher: TestClient,
+  people: Map<string, TestClient>,
+  log: Msg[],
+  stop: (m: Msg) => boolean = () => false,
+): Promise<Msg> {
+  for (;;) {
+    const m = await watcher.any(20_000);
+    if (m.t === "error") throw new Error(`refused: ${JSON.stringify(m)}`);
+    if (m.t === "rolled" || m.t === "moved") log.push(m);
+    if (m.t === "over" || stop(m)) return m;
+    const actor = people.get(m.color);
+    if (!actor) continue;
+    if (m.t === "turn" || (m.t === "moved" && m.extra && !m.game.over)) actor.send({ t: "roll" });
+    else if (m.t === "rolled" && m.moves.length > 0) actor.send({ t: "move", piece: m.moves[0].piece });
+  }
+}
+
+/** Replays the logged rolls and moves with the rules and the seeded dice: each one once, in order, to the end. */
+export function expectWholeGame(colors: GameState["colors"], log: Msg[]): void {
+  let g = newGame(colors);
+  const dice = seededDice(SEED);
+  for (const m of log) {
+    expect(m.color).toBe(g.turn);
+    if (m.t === "rolled") {
+      expect(m.value).toBe(dice.roll());
+      const r = roll(g, m.value);
+      expect(m.moves.map((x: Msg) => x.piece)).toEqual(r.moves.map((x) => x.piece));
+      g = r.state;
+    } else {
+      g = move(g, m.piece).state;
+      expect(m.game.tokens).toEqual(tokensOf(g));
+      expect(m.game.turn_color).toBe(g.turn);
+    }
+  }
+  expect(g.over).toBe(true);
+}

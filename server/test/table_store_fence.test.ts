@@ -1,0 +1,80 @@
+// Tables in PostgreSQL under leases: a process whose lease lapsed cannot write over a later owner's table.
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
+import { migrate } from "../src/pg_migrations.ts";
+import { readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
+import { PgTableStore } from "../src/table_store_pg.ts";
+
+let cluster: RunningPostgres | null = null;
+const stores: PgTableStore[] = [];
+afterAll(async () => {
+  for (const s of stores) await s.close();
+  await cluster?.stop();
+});
+
+async function database(): Promise<string> {
+  cluster ??= await startPostgres();
+  const url = await cluster.newDatabase();
+  const pool = new pg.Pool({ connectionString: url });
+  await migrate(pool);
+  await pool.end();
+  return url;
+}
+
+/** One process's store, writing every table under `lease`. */
+function storeUnder(url: string, lease: () => number): PgTableStore {
+  const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
+  store.fence(() => lease());
+  stores.push(store);
+  return store;
+}
+
+const table = (dice: number): TableSnapshot => ({
+  code: "FENC",
+  id: "t1",
+  host: 0,
+  duelPair: "red_blue",
+  started: false,
+  teamPlay: false,
+  nextId: 2,
+  botsMade: 0,
+  players: [],
+  game: null,
+  dice,
+});
+
+const keptDice = async (store: PgTableStore) => readSnapshot(await store.loadOne("FENC"))?.dice;
+
+describe("writes under a lease", () => {
+  it("from the earlier owner land nowhere once a later owner read the table, and the later owner's do", async () => {
+    const url = await database();
+    const first = storeUnder(url, () => 1);
+    first.save(table(1));
+    await first.drained();
+    // The next owner claims the table under lease 2 and reads it, before the first one's late writes land.
+    const second = storeUnder(url, () => 2);
+    expect(await keptDice(second)).toBe(1);
+    first.save(table(10));
+    first.savePlay("FENC", "t1", { game: null, dice: 11 });
+    first.remove("FENC", "t1");
+    await first.drained();
+    expect(await keptDice(second)).toBe(1);
+    second.savePlay("FENC", "t1", { game: null, dice: 2 });
+    await second.drained();
+    expect(await keptDice(second)).toBe(2);
+    second.remove("FENC", "t1");
+    await second.drained();
+    expect(await second.loadOne("FENC")).toBeNull();
+  });
+
+  it("leave one process alone as it was: every write lands under lease 0", async () => {
+    const url = await database();
+    const alone = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
+    stores.push(alone);
+    alone.save(table(1));
+    alone.savePlay("FENC", "t1", { game: null, dice: 5 });
+    await alone.drained();
+    expect(await keptDice(alone)).toBe(5);
+  });
+});
