@@ -18,8 +18,18 @@ export interface WorkerReport {
 
 export type WorkerMessage = { t: "seated" } | WorkerReport | { t: "failed"; error: string };
 
-/** A run to the end that takes longer than this has stalled. */
+/** A run to the end, or the seating, that takes longer than this has stalled. */
 const PLAY_LIMIT_MS = 300_000;
+const SEAT_LIMIT_MS = 120_000;
+
+/** `work`, or a failure naming `what` once `ms` have passed. */
+async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
 const latencies: number[] = [];
 let seats: Seat[] = [];
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -35,11 +45,7 @@ async function playToTheEnd(): Promise<WorkerReport> {
   const cpu = process.cpuUsage();
   const started = performance.now();
   for (const s of seats) s.send({ t: "start" });
-  let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`games still playing after ${PLAY_LIMIT_MS} ms`)), PLAY_LIMIT_MS);
-  });
-  await Promise.race([Promise.all(seats.map((s) => s.finished)), bound]).finally(() => clearTimeout(timer));
+  await within(Promise.all(seats.map((s) => s.finished)), PLAY_LIMIT_MS, "games still playing");
   const wallMs = performance.now() - started;
   return { t: "done", latencies, messages: received(), wallMs, cpuMs: cpuMs(cpu) };
 }
@@ -81,7 +87,8 @@ async function playWindow(staggerMs: number, warmMs: number, windowMs: number): 
 process.on("message", (command: WorkerCommand) => {
   const run = async (): Promise<WorkerMessage> => {
     if (command.t === "seat") {
-      seats = await seatTables(command.url, command.tables, latencies, command.thinkMs);
+      const seating = seatTables(command.url, command.tables, latencies, command.thinkMs);
+      seats = await within(seating, SEAT_LIMIT_MS, "tables still being seated");
       return { t: "seated" };
     }
     const report =

@@ -155,19 +155,25 @@ export async function connect(url: string, latencies: number[], thinkMs = 0): Pr
   return new Seat(ws, latencies, thinkMs);
 }
 
-/** Opens `count` seats, 100 at a time, says hello on each and seats each at its own table of four. */
+/**
+ * Opens `count` seats, 100 at a time, each saying hello at once (the server drops a socket that waits too
+ * long), then seats each at its own table of four.
+ */
 export async function seatTables(
   url: string,
   count: number,
   latencies: number[],
   thinkMs = 0,
 ): Promise<Seat[]> {
+  const greeted = async () => {
+    const s = await connect(url, latencies, thinkMs);
+    await s.request({ t: "hello", board_protocol: 2 }, "welcome");
+    return s;
+  };
   const seats: Seat[] = [];
   for (let i = 0; i < count; i += 100) {
-    const batch = Math.min(100, count - i);
-    seats.push(...(await Promise.all(Array.from({ length: batch }, () => connect(url, latencies, thinkMs)))));
+    seats.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, greeted))));
   }
-  await Promise.all(seats.map((s) => s.request({ t: "hello", board_protocol: 2 }, "welcome")));
   await Promise.all(seats.map(seatAtTable));
   return seats;
 }
