@@ -13,7 +13,7 @@ export interface ClusterOptions {
    * each table whole on the process its first player reached.
    */
   services?: "scale" | "none";
-  /** How long a process's hold on its tables lasts without renewal. Default 3000 ms. */
+  /** How long a process's hold on its tables lasts without renewal. Default: the server's own. */
   leaseMs?: number;
   /** Laid over every process's environment, e.g. BOT_DELAY_MS or GRACE_MS. */
   env?: Record<string, string>;
@@ -72,11 +72,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     if (scale) {
       const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
       services.push(pg, redis);
-      Object.assign(env, {
-        DATABASE_URL: pg.url,
-        REDIS_URL: redis.url,
-        LEASE_MS: String(options.leaseMs ?? 3000),
-      });
+      Object.assign(env, { DATABASE_URL: pg.url, REDIS_URL: redis.url });
+      if (options.leaseMs !== undefined) env.LEASE_MS = String(options.leaseMs);
     }
     const ports: number[] = [];
     for (let i = 0; i < options.processes; i++) ports.push(await freePort());
