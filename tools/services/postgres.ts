@@ -228,10 +228,19 @@ export async function startPostgres(): Promise<RunningPostgres> {
       stop() {
         stopping ??= (async () => {
           process.off("exit", cleanOnExit);
-          try {
-            await run(join(bin, "pg_ctl"), ["stop", "-D", data, "-m", "fast", "-w", "-t", "20"], user);
-          } catch {
-            // Killed below.
+          // Smart first: clients still closing their sessions are let go instead of being told the
+          // server terminated them; anything still connected after a few seconds is cut off.
+          const modes: [string, string][] = [
+            ["smart", "5"],
+            ["fast", "20"],
+          ];
+          for (const [mode, seconds] of modes) {
+            try {
+              await run(join(bin, "pg_ctl"), ["stop", "-D", data, "-m", mode, "-w", "-t", seconds], user);
+              break;
+            } catch {
+              // The next mode, then killed below.
+            }
           }
           stopNow(bin, folder, user);
           try {
