@@ -140,6 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limits,
     failedJoins,
     ...(cluster ? { router: cluster.router } : {}),
+    ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };
   await cluster?.serve(ctx);
   const clientAddress = addressOf(options.trustedProxies ?? []);

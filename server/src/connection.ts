@@ -11,6 +11,7 @@ import { sameSecret } from "./codes.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { cleanName } from "./names.ts";
+import { Outbox } from "./outbox.ts";
 import type { Peer, Player } from "./player.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { Social, SocialPeer } from "./social.ts";
@@ -55,6 +56,8 @@ export interface ConnectionContext {
   /** Failed joins per address, shared by every connection. */
   failedJoins: RateLimiter;
   router?: TableRouter;
+  /** Settles once the table changes made so far are written; null when none is pending. */
+  unwritten?(): Promise<void> | null;
 }
 
 /** A table code as typed: any letter case, blanks around it. */
@@ -78,6 +81,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private readonly failedJoins: RateLimiter;
   /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
   private slowedAt = Number.NEGATIVE_INFINITY;
+  private readonly outbox: Outbox;
 
   constructor(
     private readonly ctx: ConnectionContext,
@@ -87,6 +91,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     private readonly watch?: SeatWatch,
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
+    this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
   }
 
@@ -101,7 +106,24 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     else if (!seat && had) this.watch?.unseated();
   }
 
+  /** A message of the table: it tells of a change, so it waits until that change is written. */
   sendText(text: string): void {
+    if (this.closed || this.cut) return;
+    this.outbox.send(text, this.ctx.unwritten?.() ?? null);
+  }
+
+  /** A message the owning process relayed once its change was written there. */
+  relayedText(text: string): void {
+    if (this.closed || this.cut) return;
+    this.outbox.send(text, null);
+  }
+
+  /** An answer of this connection's own, behind whatever table message is still held. */
+  send(message: ServerMessage): void {
+    this.relayedText(JSON.stringify(message));
+  }
+
+  private write(text: string): void {
     if (this.closed || this.cut) return;
     // A peer that does not read would make the server hold everything sent to it.
     if (this.wire.bufferedAmount() > this.ctx.limits.maxQueuedBytes) {
@@ -110,10 +132,6 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       return;
     }
     this.wire.sendText(text);
-  }
-
-  send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
   }
 
   sendBinary(data: Uint8Array): void {

@@ -15,7 +15,8 @@ export interface RemoteSeat {
 export interface RemoteSeatHolder {
   /** The client's network address, for the limits shared by its connections. */
   readonly address: string;
-  sendText(text: string): void;
+  /** A message from the owner, sent there once its change was written. */
+  relayedText(text: string): void;
   sendBinary(data: Uint8Array): void;
   /** The owner no longer holds a seat for this connection: its table traffic is handled here again. */
   remoteEnded(): void;

@@ -4,7 +4,7 @@ import type { Json } from "@zanbo/protocol";
 import Database from "better-sqlite3";
 import type { PlaySnapshot, TableSnapshot } from "./table_snapshot.ts";
 
-/** Each call is one change, written whole before that change's messages go out. */
+/** Each call is one change; its messages go out once it is written (see `unwritten`). */
 export interface TableStore {
   save(snapshot: TableSnapshot): void;
   /** A roll or a move of the table with this code and id, saved before: only its game and dice change. */
@@ -20,6 +20,11 @@ export interface TableStore {
    * process holds each table; a write under an earlier one must not land over a later owner's.
    */
   fence?(leaseOf: (code: string) => number): void;
+  /**
+   * Settles once every change made so far is written (or given up, reported); null when none is pending,
+   * so that a message sent now goes out at once.
+   */
+  unwritten(): Promise<void> | null;
   /** Writes what is still pending, then lets go of the store. */
   close(): Promise<void>;
 }
@@ -83,6 +88,11 @@ export class SqliteTableStore implements TableStore {
 
   remove(code: string, id: string): void {
     this.drop.run(code, id);
+  }
+
+  /** Each change is written by the call that makes it. */
+  unwritten(): null {
+    return null;
   }
 
   async load(): Promise<Json[]> {

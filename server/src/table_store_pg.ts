@@ -1,5 +1,5 @@
-// Open tables in PostgreSQL: each change is queued at once and written in order on one connection,
-// so that the game never waits for the database.
+// Open tables in PostgreSQL: each change is queued at once and written in order on one connection; the
+// game goes on meanwhile, and only the change's messages wait for its commit.
 import type { Json } from "@zanbo/protocol";
 import pg from "pg";
 import type { PlaySnapshot, TableSnapshot } from "./table_snapshot.ts";
@@ -121,6 +121,12 @@ export class PgTableStore implements TableStore {
   /** The lease each table's pending changes are written under, as it was when they were made. */
   private leases = new Map<string, number>();
   private leaseOf: (code: string) => number = () => 0;
+  /** Changes made so far, taken into a batch so far, and landed (committed, or given up after the retry). */
+  private made = 0;
+  private taken = 0;
+  private landed = 0;
+  /** Who waits for the changes up to `upTo`: at most one for the batch being written and one for the next. */
+  private waiters: { upTo: number; done: Promise<void>; settle: () => void }[] = [];
 
   constructor(private readonly options: PgTableStoreOptions) {
     // One connection keeps the writes in order. A commit is acknowledged before it reaches the disk: the
@@ -155,6 +161,7 @@ export class PgTableStore implements TableStore {
       this.options.onError(new Error("a table change came after its store was closed"));
       return;
     }
+    this.made += 1;
     this.leases.set(write.code, this.leaseOf(write.code));
     this.pending.set(write.code, coalesce(this.pending.get(write.code) ?? [], write));
     this.flushing ??= this.flush();
@@ -179,6 +186,8 @@ export class PgTableStore implements TableStore {
     while (this.pending.size > 0) {
       const batch = [...this.pending.values()];
       const leases = this.leases;
+      const upTo = this.made;
+      this.taken = upTo;
       this.pending = new Map();
       this.leases = new Map();
       try {
@@ -192,6 +201,8 @@ export class PgTableStore implements TableStore {
           this.options.onError(new Error(`the changes of ${batch.length} tables could not be written`));
         }
       }
+      // Given up or not, the messages go out: the game must not freeze on a database that is down.
+      this.landedUpTo(upTo);
     }
     this.flushing = null;
   }
@@ -218,6 +229,27 @@ export class PgTableStore implements TableStore {
       // A connection that failed is not trusted again: the retry opens a new one.
       client.release(broken);
     }
+  }
+
+  unwritten(): Promise<void> | null {
+    if (this.landed === this.made) return null;
+    const last = this.waiters.at(-1);
+    // The next batch takes every change made until it starts: one wait covers them all.
+    if (last && (last.upTo > this.taken || last.upTo === this.made)) {
+      last.upTo = this.made;
+      return last.done;
+    }
+    let settle = () => {};
+    const done = new Promise<void>((ok) => {
+      settle = ok;
+    });
+    this.waiters.push({ upTo: this.made, done, settle });
+    return done;
+  }
+
+  private landedUpTo(upTo: number): void {
+    this.landed = upTo;
+    while (this.waiters[0] && this.waiters[0].upTo <= upTo) this.waiters.shift()?.settle();
   }
 
   /** Resolves once everything written so far is in the database. */

@@ -7,8 +7,7 @@ import { type RunningPostgres, startPostgres } from "../../tools/services/postgr
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { killAll, launchServer, type ServerProcess } from "../../tools/services/server_process.ts";
 import { leaseKey } from "../src/cluster/keys.ts";
-import type { GameState } from "../src/rules.ts";
-import { drive, expectWholeGame, greet, SEED, type Seat, sit, tokensOf } from "./game_driver.ts";
+import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
@@ -47,26 +46,6 @@ async function processes(count: number): Promise<Member[]> {
   };
   const group = Array.from({ length: count }, () => launchServer(shared));
   return Promise.all(group.map(async (server) => ({ server, port: await server.port, databaseUrl, redis })));
-}
-
-/**
- * Waits until the database holds the game as last announced: it is written a moment after the players
- * hear of a change, and what a killed process had not yet written is lost with it.
- */
-async function untilKept(databaseUrl: string, code: string, announced: Msg): Promise<void> {
-  await until(
-    async () => {
-      const row = (await storedPlay(databaseUrl, code)) as { play: string } | undefined;
-      const kept = row ? (JSON.parse(row.play).game as GameState) : null;
-      if (!kept) return false;
-      return (
-        kept.turn === announced.turn_color &&
-        JSON.stringify(tokensOf(kept)) === JSON.stringify(announced.tokens)
-      );
-    },
-    10_000,
-    "the database to hold the last announced game",
-  );
 }
 
 /** The game and dice column of a kept table, as the shared database holds it now. */
@@ -200,7 +179,6 @@ describe("the owning process killed mid-game", () => {
       (m) => m.t === "turn" && people.has(m.color) && moved() >= 8,
     );
     await guest.client.settle();
-    await untilKept(a?.databaseUrl as string, code, last.game);
 
     a?.server.child.kill("SIGKILL");
     await a?.server.exited;
@@ -280,7 +258,6 @@ describe("the owning process paused past its lease", () => {
       (m) => m.t === "turn" && m.color === colorOf(host) && moved() >= 4,
     );
     await guest.client.settle();
-    await untilKept(a?.databaseUrl as string, code, last.game);
 
     a?.server.child.kill("SIGSTOP");
     try {

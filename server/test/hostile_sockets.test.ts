@@ -21,6 +21,9 @@ async function silent(port: number, from = "127.0.0.1"): Promise<Socket> {
   const s = connect({ port, host: "127.0.0.1", localAddress: from });
   opened.push(s);
   s.on("error", () => {});
+  // Reading (and dropping) whatever comes, so that the server's close is always seen: a paused socket
+  // may never report the end of its stream.
+  s.resume();
   await new Promise<void>((ok) => s.once("connect", () => ok()));
   return s;
 }

@@ -8,8 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/codes.ts";
-import type { GameState } from "../src/rules.ts";
-import { drive, expectWholeGame, greet, SEED, type Seat, sit, tokensOf } from "./game_driver.ts";
+import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const folders: string[] = [];
@@ -41,27 +40,13 @@ interface Place {
   codes(): Promise<string[]>;
   /** Every byte kept of the tables, for a search for secrets. */
   everything(): Promise<string>;
-  /** The game kept of the table with this code, as written. */
-  game(code: string): Promise<GameState | null>;
 }
 
-/**
- * Waits until the store holds the game as last announced. The file is written before a change's
- * messages go out; the database a moment after, which is what a crash can lose.
- */
-async function untilKept(where: Place, code: string, announced: Msg): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const kept = await where.game(code);
-    if (
-      kept &&
-      kept.turn === announced.turn_color &&
-      JSON.stringify(tokensOf(kept)) === JSON.stringify(announced.tokens)
-    )
-      return;
-    if (Date.now() > deadline) throw new Error("the store never held the last announced game");
-    await new Promise((ok) => setTimeout(ok, 20));
-  }
+/** The game as a person knows it once `heard` reached them: a move carries it, a roll adds its die and moves. */
+function toldGame(messages: Msg[], heard: Msg): Msg {
+  if (heard.t === "moved") return heard.game;
+  const before = messages.slice(0, messages.indexOf(heard)).filter((m) => m.game !== undefined);
+  return { ...before.at(-1)?.game, dice: heard.value, moves: heard.moves };
 }
 
 const places = {
@@ -81,17 +66,6 @@ const places = {
       async everything() {
         return fileBytes(dir);
       },
-      async game(code) {
-        const db = new Database(file, { readonly: true });
-        try {
-          const row = db.prepare("SELECT play FROM open_tables WHERE code = ?").get(code) as
-            | { play: string }
-            | undefined;
-          return row ? JSON.parse(row.play).game : null;
-        } finally {
-          db.close();
-        }
-      },
     };
   },
   async PostgreSQL(): Promise<Place> {
@@ -110,10 +84,6 @@ const places = {
       env: { DATABASE_URL: url },
       codes: async () => (await rows("SELECT code FROM open_tables")).map((r) => r.code),
       everything: async () => JSON.stringify(await rows("SELECT * FROM open_tables")),
-      game: async (code) => {
-        const [row] = await rows("SELECT play FROM open_tables WHERE code = $1", [code]);
-        return row ? JSON.parse(row.play).game : null;
-      },
     };
   },
 };
@@ -155,7 +125,6 @@ describe("a table across a restart of the server process", () => {
       );
       expect(last.t).toBe("turn");
       await guest.client.settle();
-      await untilKept(where, code, last.game);
 
       first.child.kill(signal);
       await first.exited;
@@ -198,6 +167,67 @@ describe("a table across a restart of the server process", () => {
   );
 
   it.each(["SQLite", "PostgreSQL"] as const)(
+    "on %s, killed the moment a person hears of a roll or a move, resumes as they last heard it, at every kill",
+    async (place) => {
+      const where = await places[place]();
+      const env = { ...where.env, DICE_SEED: String(SEED) };
+      let server = launchServer(env);
+      const port = await server.port;
+      // Two people and no computer player: after what the watcher hears, nothing moves until one of them acts.
+      const host = await sit(port, { t: "create", name: "Ali" });
+      const code = host.joined.room.code;
+      const guest = await sit(port, { t: "join", code, name: "Mona" });
+      await host.client.next("room", (m) => m.room.players.length === 2);
+      host.client.send({ t: "start" });
+      const started = await host.client.next("started");
+      const colorOf = (s: Seat): string =>
+        started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
+      const people = new Map([
+        [colorOf(host), host.client],
+        [colorOf(guest), guest.client],
+      ]);
+      const log: Msg[] = [];
+      let watcher = host.client;
+      for (const killAt of [1, 4, 9, 15, 22, 30]) {
+        const heard = await drive(
+          watcher,
+          people,
+          log,
+          (m) =>
+            log.length >= killAt &&
+            ((m.t === "rolled" && m.moves.length > 0) || (m.t === "moved" && !m.game.over)),
+        );
+        server.child.kill("SIGKILL");
+        const told = toldGame(watcher.messages, heard);
+        await server.exited;
+
+        server = launchServer(env);
+        const again = await server.port;
+        for (const s of [host, guest]) {
+          const c = await greet(again);
+          c.send({ t: "resume", code, secret: s.joined.secret });
+          expect((await c.next("joined")).resumed).toBe(true);
+          expect((await c.next("state")).game, `after ${log.length} rolls and moves`).toEqual(told);
+          people.set(colorOf(s), c);
+        }
+        watcher = people.get(colorOf(host)) as TestClient;
+        await watcher.next("room", (m) => m.room.players.every((p: Msg) => p.online));
+        watcher.drain();
+        if (heard.t === "rolled") people.get(heard.color)?.send({ t: "move", piece: heard.moves[0].piece });
+        else people.get(heard.game.turn_color)?.send({ t: "roll" });
+      }
+      expect((await drive(watcher, people, log)).t).toBe("over");
+      expectWholeGame(started.game.colors, log);
+      for (const c of people.values()) {
+        expect(c.messages.filter((m) => m.t === "error")).toEqual([]);
+        await c.close();
+      }
+      server.child.kill("SIGKILL");
+    },
+    120_000,
+  );
+
+  it.each(["SQLite", "PostgreSQL"] as const)(
     "on %s, ends a table whose seats all wait in vain after the restart, and forgets it",
     async (place) => {
       const where = await places[place]();
@@ -207,11 +237,6 @@ describe("a table across a restart of the server process", () => {
       await host.client.next("room", (m) => m.room.players.length === 2);
       host.client.send({ t: "start" });
       await host.client.next("started");
-      await host.client.settle();
-      const written = Date.now() + 10_000;
-      while (!(await where.codes()).includes(host.joined.room.code) && Date.now() < written) {
-        await new Promise((ok) => setTimeout(ok, 20));
-      }
       first.child.kill("SIGKILL");
       await first.exited;
 

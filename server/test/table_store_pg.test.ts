@@ -141,6 +141,40 @@ describe("tables kept in PostgreSQL", () => {
     await again.close();
   });
 
+  it("settles a change's wait once its commit is in the database, a change made during a batch with the next", async () => {
+    const url = await database();
+    const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const dice = async () =>
+      JSON.parse((await admin.query("SELECT play FROM open_tables WHERE code = 'A'")).rows[0]?.play ?? "null")
+        ?.dice;
+    expect(store.unwritten()).toBeNull();
+    store.save(snapshot("A", "id0", 1));
+    const saved = store.unwritten();
+    store.savePlay("A", "id0", play(2));
+    const moved = store.unwritten();
+    await saved;
+    expect(await dice()).toBeGreaterThanOrEqual(1);
+    await moved;
+    expect(await dice()).toBe(2);
+    expect(store.unwritten()).toBeNull();
+
+    store.savePlay("A", "id0", play(3));
+    const inBatch = store.unwritten();
+    // The batch with the third move is taken at the next turn of the event loop.
+    await new Promise((ok) => setImmediate(ok));
+    store.savePlay("A", "id0", play(4));
+    const afterBatch = store.unwritten();
+    expect(afterBatch).not.toBe(inBatch);
+    await inBatch;
+    expect(await dice()).toBeGreaterThanOrEqual(3);
+    await afterBatch;
+    expect(await dice()).toBe(4);
+    await store.close();
+    await admin.end();
+  });
+
   it("reports a write the database refuses, tries it once more, and goes on with later writes", async () => {
     const url = await database();
     const errors: unknown[] = [];
@@ -149,6 +183,9 @@ describe("tables kept in PostgreSQL", () => {
     await admin.connect();
     await admin.query("ALTER TABLE open_tables RENAME TO open_tables_away");
     store.save(snapshot("LOST", "id0", 1));
+    // Its messages go out once the retry failed too, so that the game does not freeze.
+    await store.unwritten();
+    expect(errors).toHaveLength(3);
     const deadline = Date.now() + 10_000;
     while (errors.length < 3 && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 10));
     await store.drained();

@@ -53,6 +53,8 @@ export function GameScreen({ session }: { session: Session }) {
     session.rematch();
   };
   const onPiece = (piece: number) => {
+    // While a move awaits its answer a tap plays nothing, so it says nothing either.
+    if (session.moveSent) return;
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
   };
@@ -66,6 +68,7 @@ export function GameScreen({ session }: { session: Session }) {
         else say(diceLabel(session));
         return;
       case "move":
+        if (session.moveSent) return;
         if (myTurn && session.moves.some((m) => m.piece === key.piece)) onPiece(key.piece);
         else say(fill(keyTexts.noMoveFor, { n: key.piece + 1 }));
         return;

@@ -110,6 +110,10 @@ export class SessionFields {
   get moveEpoch(): number {
     return this.s.moveEpoch;
   }
+  /** A move went out and awaits the server's answer: taps, rows and keys play nothing meanwhile. */
+  get moveSent(): boolean {
+    return this.s.moveSent;
+  }
   /** What was said at this table, newest first. */
   get history(): readonly string[] {
     return this.s.history;

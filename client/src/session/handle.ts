@@ -5,7 +5,7 @@ import { lines } from "../texts/lines.ts";
 import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
 import { socialHandlers } from "./social.ts";
-import { type SessionState, signedOut } from "./state.ts";
+import { answeredBy, moveAnswered, type SessionState, signedOut } from "./state.ts";
 
 type Handlers = { [T in ServerMessageType]: (s: SessionState, m: ServerMessageOf<T>) => Step };
 
@@ -33,7 +33,7 @@ const handlers: Handlers = {
 /** The next state and effects for one decoded message. */
 export function handleMessage(s: SessionState, message: ServerMessage): Step {
   const handler = handlers[message.t] as (s: SessionState, m: ServerMessage) => Step;
-  return handler(s, message);
+  return handler(answeredBy(s, message.t), message);
 }
 
 const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {
@@ -48,5 +48,6 @@ const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {
 
 /** The next state and effects for one status of the link. */
 export function handleStatus(s: SessionState, status: LinkStatus): Step {
-  return statusHandlers[status](s);
+  // Whatever the link reports, the socket a move went over is gone or new: its answer is not coming.
+  return statusHandlers[status](moveAnswered(s));
 }

@@ -21,7 +21,7 @@ import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
 import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "./seat_back.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
-import { autoMovePiece, initialState, seatForgotten, signedOut } from "./state.ts";
+import { autoMovePiece, initialState, moveGoingOut, seatForgotten, signedOut } from "./state.ts";
 
 export type { StateBox } from "./fields.ts";
 export type { Narration } from "./narration.ts";
@@ -221,12 +221,17 @@ export class Session extends SessionFields implements Notifying {
     if (this._online()) this.link.send({ t: "ready", ready });
   }
 
+  /** Nothing is sent while a move awaits its answer, and nothing is said either. */
   roll(): void {
-    if (this._online()) this.link.send({ t: "roll" });
+    if (this.moveSent || !this._online()) return;
+    this.link.send({ t: "roll" });
   }
 
+  /** One move at a time: another one, by any input, waits for the server's answer to this one. */
   move(piece: number): void {
-    if (this._online()) this.link.send({ t: "move", piece });
+    if (this.moveSent || !this._online()) return;
+    this.box.state = moveGoingOut(this.s);
+    this.link.send({ t: "move", piece });
   }
 
   /** Says the table's last sentence again, or that nothing has been said yet. */

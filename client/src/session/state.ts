@@ -8,6 +8,7 @@ import type {
   Player,
   RequestRow,
   Room,
+  ServerMessageType,
   ThreadRow,
 } from "@zanbo/protocol";
 import { mergeEquivalent } from "../board/facts.ts";
@@ -55,6 +56,8 @@ export interface TableState {
   readonly botIds: ReadonlySet<number>;
   /** Guards the automatic single move: any later move or roll makes a pending one stale. */
   readonly moveEpoch: number;
+  /** A move went out and the server has not answered it: no other move or roll goes until it does. */
+  readonly moveSent: boolean;
   /** Why the user was taken back home without asking; shown there until the next table. */
   readonly homeNotice: string | null;
   /** A table that refused the join while it waits for a dropped player; a newcomer may ask it for a free seat. */
@@ -105,6 +108,7 @@ export const initialState: SessionState = Object.freeze({
   onlineById: new Map<number, boolean>(),
   botIds: new Set<number>(),
   moveEpoch: 0,
+  moveSent: false,
   homeNotice: null,
   freeSeatCode: null,
   history: [],
@@ -208,9 +212,9 @@ export function awaitedPlayer(s: SessionState): string | null {
   return away.name ? away.name : colorName(away.color ?? "");
 }
 
-/** A paused game takes no roll: the server would only refuse it. */
+/** A paused game takes no roll, nor a turn whose move is not answered yet: the server would only refuse it. */
 export function canRoll(s: SessionState): boolean {
-  return myTurn(s) && s.dice === null && s.moves.length === 0 && awaitedPlayer(s) === null;
+  return myTurn(s) && !s.moveSent && s.dice === null && s.moves.length === 0 && awaitedPlayer(s) === null;
 }
 
 export function isHost(s: SessionState): boolean {
@@ -244,6 +248,34 @@ export function resultLine(s: SessionState): string {
 /** The moves I am offered, one row each: bringing out one yard token or another is the same move. */
 export function offeredMoves(s: SessionState): readonly Move[] {
   return mergeEquivalent(s.moves);
+}
+
+/** The server's messages that answer a move sent (or replace the table it was sent at). */
+const moveAnswers: ReadonlySet<ServerMessageType> = new Set<ServerMessageType>([
+  "moved",
+  "turn",
+  "rolled",
+  "error",
+  "joined",
+  "state",
+  "started",
+  "ended",
+  "left",
+]);
+
+/** A move goes out: nothing more is played until it is answered. */
+export function moveGoingOut(s: SessionState): SessionState {
+  return { ...s, moveSent: true };
+}
+
+/** No move awaits an answer any more: the server gave it, or the link it went over is gone. */
+export function moveAnswered(s: SessionState): SessionState {
+  return s.moveSent ? { ...s, moveSent: false } : s;
+}
+
+/** The state a message of type `t` is handled in: it answers a move sent, or leaves it waiting. */
+export function answeredBy(s: SessionState, t: ServerMessageType): SessionState {
+  return moveAnswers.has(t) ? moveAnswered(s) : s;
 }
 
 /** The piece the automatic move plays when its epoch is still current and one move is offered. */

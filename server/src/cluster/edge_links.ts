@@ -56,7 +56,7 @@ export class EdgeLinks {
     if (!link || link.owner !== e.from) return;
     switch (e.kind) {
       case kinds.serverText:
-        link.holder.sendText(e.payload.toString("utf8"));
+        link.holder.relayedText(e.payload.toString("utf8"));
         return;
       case kinds.serverVoice:
         link.holder.sendBinary(e.payload);

@@ -29,6 +29,7 @@ export function fencedStore(
       check(code);
       store.remove(code, id);
     },
+    unwritten: () => store.unwritten(),
     fence: (leaseOf) => store.fence?.(leaseOf),
     load: () => store.load(),
     loadOne: (code) => store.loadOne(code),
