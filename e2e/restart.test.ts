@@ -7,8 +7,8 @@ import type { Browser } from "playwright-core";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
-import { offeredRows } from "./lib/offered.ts";
 import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
+import { playUntil } from "./lib/seat_flow.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import type { Message } from "./lib/table_flow.ts";
 
@@ -73,43 +73,8 @@ test("two phones and a computer player: the server is killed mid-game, comes bac
     [colorOfSeat(guestJoined.message.seat), guest],
   ]);
 
-  /** Plays each person's chances as the host's phone hears them; stops at `stop` (not acted on) or the end. */
-  const play = async (from: number, stop: (m: Message, moves: number) => boolean) => {
-    let moves = 0;
-    for (;;) {
-      const next = await host.wire.next(
-        host.page,
-        from,
-        (m) =>
-          m.t === "over" ||
-          (m.t === "turn" && people.has(str(m, "color"))) ||
-          (m.t === "moved" && m.extra === true && people.has(str(m, "color"))),
-        "a person's chance to roll, or the end",
-        30_000,
-      );
-      if (next.message.t === "over" || stop(next.message, moves)) return next;
-      from = next.index + 1;
-      const color = str(next.message, "color");
-      const actor = people.get(color) as Player;
-      await actor.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).click();
-      const rolled = await host.wire.next(host.page, from, (m) => m.t === "rolled", "the roll");
-      assert.equal(rolled.message.color, color);
-      from = rolled.index + 1;
-      if (records(rolled.message, "moves").length === 0 || rolled.message.note === "triple_six") continue;
-      // The rows as the client builds them; a single row is played by the client itself.
-      const { offered, labels } = offeredRows(host.wire, rolled.index, color);
-      if (offered.length > 1) {
-        await actor.page.getByRole("button", { name: labels[0] ?? "", exact: true }).click();
-      }
-      const moved = await host.wire.next(host.page, from, (m) => m.t === "moved", "the move");
-      assert.equal(moved.message.piece, offered[0]?.piece);
-      moves += 1;
-      from = moved.index;
-    }
-  };
-
   // Mid-game, at a person's turn: nothing moves until they roll.
-  const halt = await play(started.index + 1, (m, moves) => m.t === "turn" && moves >= 4);
+  const halt = await playUntil(people, host, started.index + 1, (m, moves) => m.t === "turn" && moves >= 4);
   assert.equal(halt.message.t, "turn", "the game ended before the server was killed");
   const lastGame = halt.message.game;
   const pictures = await Promise.all([host, guest].map(boardPicture));
@@ -148,7 +113,7 @@ test("two phones and a computer player: the server is killed mid-game, comes bac
   }
 
   // The turn that was waiting is still the same person's, and the game plays on to its end.
-  const over = await play(marks[0]?.received ?? 0, () => false);
+  const over = await playUntil(people, host, marks[0]?.received ?? 0, () => false);
   assert.equal(over.message.t, "over");
   const after = host.wire.received.slice(marks[0]?.received);
   assert.equal(after.find((m) => m.t === "rolled")?.color, str(halt.message, "color"));

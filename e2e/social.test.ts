@@ -10,6 +10,7 @@ import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { Sent } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
+import { askFriend, plain, row, signUp, title } from "./lib/social_flow.ts";
 import { heard, recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
 
 const shots = "/tmp/zanbo-social-e2e";
@@ -55,37 +56,10 @@ async function phone(at: RunningServer): Promise<Phone> {
   return { context, page, sent, requests, errors };
 }
 
-const row = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const plain = (page: Page, text: string) => page.locator("main .row:not(button)", { hasText: text });
-const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
-
 async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   assert.deepEqual(found, [], `axe on ${where}`);
-}
-
-/** From the home screen: the friends screen, then a new account under this name. */
-async function signUp(p: Phone, name: string, password: string): Promise<void> {
-  const { page } = p;
-  await row(page, texts.friends).click();
-  await title(page, socialTexts.accountTitle).waitFor();
-  await page.getByLabel(socialTexts.accountName, { exact: true }).fill(name);
-  await page.getByLabel(socialTexts.password, { exact: true }).fill(password);
-  const from = (await heard(page)).length;
-  await row(page, socialTexts.newAccount).click();
-  await waitHeard(page, from, (t) => t === fill(lines.signedIn, { name }), "the sign-in");
-  await title(page, socialTexts.friendsTitle).waitFor();
-  // The pressed row went away while the request was under way; the focus waits on the title.
-  assert.equal(await page.evaluate(() => document.activeElement?.textContent), socialTexts.friendsTitle);
-}
-
-/** From the friends view: the add-friend dialog, answered with this name. */
-async function askFriend(page: Page, name: string): Promise<void> {
-  await row(page, socialTexts.addFriend).click();
-  const dialog = page.getByRole("dialog", { name: socialTexts.friendNameTitle });
-  await dialog.getByLabel(socialTexts.friendNameLabel).fill(name);
-  await dialog.getByRole("button", { name: socialTexts.add, exact: true }).click();
 }
 
 /** The social acts the page sent, in order. */
@@ -129,8 +103,8 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await row(a, socialTexts.back).click();
   await row(a, texts.newTable).waitFor();
 
-  await signUp(amira, "Amira", "amira-secret-1");
-  await signUp(bassem, "Bassem", "bassem-secret-2");
+  await signUp(amira.page, "Amira", "amira-secret-1");
+  await signUp(bassem.page, "Bassem", "bassem-secret-2");
   // Right after the sign-in the lists were asked for, once each.
   assert.deepEqual(acts(amira), ["list", "invites"]);
   await plain(a, socialTexts.noFriends).waitFor();
@@ -233,8 +207,8 @@ test("a request declined, asked again and accepted; then a block ends the friend
   const hady = await phone(server);
   const n = nour.page;
   const h = hady.page;
-  await signUp(nour, "Nour", "nour-secret-4");
-  await signUp(hady, "Hady", "hady-secret-5");
+  await signUp(nour.page, "Nour", "nour-secret-4");
+  await signUp(hady.page, "Hady", "hady-secret-5");
 
   await askFriend(n, "hady");
   await plain(h, socialTextOf.request("Nour")).waitFor();
@@ -281,7 +255,7 @@ test("a connection dropped by the server signs the player out on the phone", asy
   const own = await startServer();
   try {
     const p = await phone(own);
-    await signUp(p, "Karim", "karim-secret-3");
+    await signUp(p.page, "Karim", "karim-secret-3");
     const from = (await heard(p.page)).length;
     await own.stop();
     await waitHeard(p.page, from, (t) => t === lines.offline, "the lost connection");

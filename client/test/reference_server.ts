@@ -1,5 +1,5 @@
 // The reference game server as its own process on a free loopback port, for sessions over a real socket.
-import { launchServer } from "../../server/test/server_process.ts";
+import { launchServer } from "../../tools/services/server_process.ts";
 
 export interface ReferenceServer {
   /** The game WebSocket's address. */

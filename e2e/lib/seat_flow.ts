@@ -5,6 +5,7 @@ import { moveLabel } from "../../client/src/speech/phrase.ts";
 import { gameTexts } from "../../client/src/texts/game.ts";
 import { lines } from "../../client/src/texts/lines.ts";
 import { texts } from "../../client/src/texts/screens.ts";
+import { offeredRows } from "./offered.ts";
 import { giveName, type Player, records, str } from "./player.ts";
 import { asMove, type Message, waitHeard } from "./table_flow.ts";
 
@@ -86,4 +87,47 @@ export async function playOn(
     rolled.set(next.color, (rolled.get(next.color) ?? 0) + 1);
   }
   return at;
+}
+
+/**
+ * Plays each person's chances as `watcher` hears them, from message `from` on, picking the first row
+ * offered; returns the first message for which `stop` holds (not acted on), or "over".
+ */
+export async function playUntil(
+  people: Map<string, Player>,
+  watcher: Player,
+  from: number,
+  stop: (m: Message, moves: number) => boolean,
+): Promise<{ index: number; message: Message }> {
+  let moves = 0;
+  for (;;) {
+    const next = await watcher.wire.next(
+      watcher.page,
+      from,
+      (m) =>
+        m.t === "over" ||
+        (m.t === "turn" && people.has(str(m, "color"))) ||
+        (m.t === "moved" && m.extra === true && people.has(str(m, "color"))),
+      "a person's chance to roll, or the end",
+      30_000,
+    );
+    if (next.message.t === "over" || stop(next.message, moves)) return next;
+    from = next.index + 1;
+    const color = str(next.message, "color");
+    const actor = people.get(color) as Player;
+    await actor.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).click();
+    const rolled = await watcher.wire.next(watcher.page, from, (m) => m.t === "rolled", "the roll");
+    assert.equal(rolled.message.color, color);
+    from = rolled.index + 1;
+    if (records(rolled.message, "moves").length === 0 || rolled.message.note === "triple_six") continue;
+    // The rows as the client builds them; a single row is played by the client itself.
+    const { offered, labels } = offeredRows(watcher.wire, rolled.index, color);
+    if (offered.length > 1) {
+      await actor.page.getByRole("button", { name: labels[0] ?? "", exact: true }).click();
+    }
+    const moved = await watcher.wire.next(watcher.page, from, (m) => m.t === "moved", "the move");
+    assert.equal(moved.message.piece, offered[0]?.piece);
+    moves += 1;
+    from = moved.index;
+  }
 }

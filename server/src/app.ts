@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
+import { addressOf } from "./client_address.ts";
 import { Cluster } from "./cluster/cluster.ts";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
@@ -54,6 +55,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Sources the app's pages may connect to beside their own origin. Default "ws: wss:". */
   connectSources?: string;
+  /** Balancers whose X-Forwarded-For names the client, for the limits per address. Default none. */
+  trustedProxies?: string[];
   timers?: Timers;
   /** Reports unexpected failures. Default: a line on stderr without any client data. */
   onError?: (error: unknown) => void;
@@ -140,6 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };
   await cluster?.serve(ctx);
+  const clientAddress = addressOf(options.trustedProxies ?? []);
 
   let port = options.port ?? 8080;
   const http = createServer(
@@ -156,6 +160,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       limits,
       connectSources: options.connectSources ?? "ws: wss:",
       config: options.config ?? {},
+      clientAddress,
     }),
   );
   const guard = guardSockets(http, limits);
@@ -188,7 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           setTimeout(() => ws.resume(), ms);
         },
       },
-      req.socket.remoteAddress ?? "",
+      clientAddress(req),
     );
     const helloTimer = setTimeout(() => {
       if (!conn.greeted) ws.terminate();

@@ -5,6 +5,7 @@ import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import type { Config } from "@zanbo/protocol";
+import type { AddressOf } from "./client_address.ts";
 import { clientVersion } from "./client_version.ts";
 import { contentSecurityPolicy, securityHeaders } from "./http_headers.ts";
 import { Counts, type Limits } from "./limits.ts";
@@ -40,6 +41,8 @@ const TYPES: Record<string, string> = {
 
 export const APK_PATH = "/zanbo/dl/zanbo.apk";
 export const MANIFEST_PATH = "/zanbo/version";
+/** Asked every few seconds by a load balancer: a constant answer, so it costs nothing and tells nothing. */
+export const HEALTH_PATH = "/zanbo/health";
 
 /** Reads the package once to learn its size and MD5 digest. */
 export async function loadUpdate(
@@ -167,6 +170,8 @@ export interface HttpOptions {
   /** Extra connect-src sources of the pages. */
   connectSources: string;
   config: Config;
+  /** Whose request it is, for the downloads per address. */
+  clientAddress: AddressOf;
 }
 
 export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -193,6 +198,11 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     } catch {
       return notFound(res);
     }
+    if (path === HEALTH_PATH) {
+      res.writeHead(200, { "content-type": "text/plain", "content-length": 2, "cache-control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : "ok");
+      return;
+    }
     const offer = options.update;
     if (path === MANIFEST_PATH) {
       // Without a package the manifest names the served client itself: a check then finds nothing newer.
@@ -209,7 +219,7 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     if (path === APK_PATH && offer) {
       // Not for any cache: the app keeps the package itself, and Chromium holds back the first bytes of a
       // storable answer for a while.
-      const address = req.socket.remoteAddress ?? "";
+      const address = options.clientAddress(req);
       if (!downloads.take(address)) {
         res.writeHead(429, { ...headers, "retry-after": "30", "content-length": 0 }).end();
         return;

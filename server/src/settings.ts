@@ -1,5 +1,6 @@
 // Server settings from the environment.
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 import { type Config, isObject, type Json } from "@zanbo/protocol";
 import type { ServerOptions } from "./app.ts";
@@ -22,6 +23,16 @@ function flag(env: Env, key: string): boolean {
   if (raw === "" || raw === "0" || raw === "false" || raw === "no" || raw === "off") return false;
   if (raw === "1" || raw === "true" || raw === "yes" || raw === "on") return true;
   throw new Error(`${key} must be true or false`);
+}
+
+/** A comma-separated list of IP addresses; empty when unset. */
+function addresses(env: Env, key: string): string[] {
+  const list = (env[key] ?? "")
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) if (!isIP(a)) throw new Error(`${key} must list IP addresses, separated by commas`);
+  return list;
 }
 
 /** The "welcome" configuration: "sfx" (sound name to address) and "ads" ({ enabled, banner }). */
@@ -78,8 +89,8 @@ export function readDatabaseUrl(env: Env): string | null {
 /**
  * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
  * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
- * DATABASE_URL, REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory; a database URL keeps
- * them in PostgreSQL.
+ * TRUSTED_PROXIES, DATABASE_URL, REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory; a
+ * database URL keeps them in PostgreSQL.
  */
 export async function optionsFromEnv(
   env: Env,
@@ -102,6 +113,7 @@ export async function optionsFromEnv(
     update: null,
     limits: limitsFromEnv(env),
     connectSources: env.CONNECT_SOURCES?.trim() || "ws: wss:",
+    trustedProxies: addresses(env, "TRUSTED_PROXIES"),
     redisUrl: env.REDIS_URL?.trim() || null,
     leaseMs: integer(env, "LEASE_MS", 6000, 300),
   };

@@ -5,9 +5,9 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
+import { killAll, launchServer, type ServerProcess } from "../../tools/services/server_process.ts";
 import { leaseKey } from "../src/cluster/keys.ts";
 import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
-import { killAll, launchServer, type ServerProcess } from "./server_process.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 

@@ -105,6 +105,19 @@ describe("static app", () => {
   });
 });
 
+describe("health check", () => {
+  it("answers ok to GET and HEAD, never cached, and with nothing of the server in it", async () => {
+    for (const method of ["GET", "HEAD"]) {
+      const r = await get(plain.port, "/zanbo/health", method);
+      expect(r.status).toBe(200);
+      expect(r.headers["cache-control"]).toBe("no-store");
+      expect(r.headers["content-length"]).toBe("2");
+      expect(r.body.toString()).toBe(method === "GET" ? "ok" : "");
+    }
+    expect((await get(plain.port, "/zanbo/health", "POST")).status).toBe(405);
+  });
+});
+
 describe("update endpoints", () => {
   it("without a package name the served client's own version from the root package.json", async () => {
     const root = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { killAll, launchServer } from "./server_process.ts";
+import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
 
 const _repo = resolve(import.meta.dirname, "..", "..");

@@ -6,9 +6,9 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
+import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/codes.ts";
 import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
-import { killAll, launchServer } from "./server_process.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const folders: string[] = [];

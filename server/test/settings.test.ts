@@ -36,6 +36,7 @@ describe("settings from the environment", () => {
         messageBurst: 40,
       },
       connectSources: "ws: wss:",
+      trustedProxies: [],
       redisUrl: null,
       leaseMs: 6000,
     });
@@ -71,6 +72,7 @@ describe("settings from the environment", () => {
         MESSAGES_PER_SECOND: "5",
         MESSAGE_BURST: "10",
         CONNECT_SOURCES: "wss://games.example",
+        TRUSTED_PROXIES: " 127.0.0.1, ::1 ",
       },
       defaults,
     );
@@ -93,6 +95,7 @@ describe("settings from the environment", () => {
         messageBurst: 10,
       },
       connectSources: "wss://games.example",
+      trustedProxies: ["127.0.0.1", "::1"],
     });
     expect(o.update?.md5).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -139,6 +142,7 @@ describe("settings from the environment", () => {
     ["a config file that is not JSON", { CONFIG_FILE: "BAD_JSON" }],
     ["a config whose ads are malformed", { CONFIG_FILE: "BAD_ADS" }],
     ["a config whose sounds are not strings", { CONFIG_FILE: "BAD_SFX" }],
+    ["a trusted proxy that is a name, not an address", { TRUSTED_PROXIES: "127.0.0.1,balancer.local" }],
     ["a lease too short to renew in time", { LEASE_MS: "100" }],
     // A file on one machine is no store that processes elsewhere share.
     ["Redis without a database", { REDIS_URL: "redis://:secret-pw@127.0.0.1:6379", DATA_DIR: "/tmp" }],

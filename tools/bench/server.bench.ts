@@ -4,45 +4,20 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { basePosition, type Color, colors, piecesPerColor } from "@zanbo/protocol";
-import WebSocket from "ws";
 import { chooseMove } from "../../server/src/bots.ts";
 import { seededDice } from "../../server/src/dice.ts";
-import { type GameState, type Move, move, newGame, roll } from "../../server/src/rules.ts";
+import { move, newGame, roll } from "../../server/src/rules.ts";
 import { startPostgres } from "../services/postgres.ts";
 import type { BenchRow } from "./run.ts";
+import { connect, percentile, type Seat, seatAtTable } from "./table_load.ts";
 
 const TABLES = Number(process.env.BENCH_TABLES ?? 1000);
 const repo = resolve(import.meta.dirname, "..", "..");
-
-interface WireGame {
-  tokens?: Partial<Record<Color, number[]>>;
-  colors: Color[];
-  over?: boolean;
-}
-
-/** The parts of the server's messages this client reads. */
-interface Msg {
-  t: string;
-  color?: Color;
-  value?: number;
-  moves?: Omit<Move, "owner">[];
-  extra?: boolean;
-  game?: WireGame;
-  room?: { players: unknown[] };
-  message?: string;
-  [key: string]: unknown;
-}
 
 function rssBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = /VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1];
   return Number(kb ?? 0) * 1024;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? Number.NaN;
 }
 
 async function launchServer(store: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
@@ -74,109 +49,6 @@ async function launchServer(store: Record<string, string>): Promise<{ child: Chi
     child.once("exit", (code) => fail(new Error(`server exited with ${code}`)));
   });
   return { child, port };
-}
-
-/** The policy of the server's computer players, fed from the game record this seat last saw. */
-function pick(game: WireGame, me: Color, value: number, offered: Omit<Move, "owner">[]): number {
-  const base = Array<number>(piecesPerColor).fill(basePosition);
-  const tokens = {} as Record<Color, number[]>;
-  for (const c of colors) tokens[c] = game.tokens?.[c] ?? base;
-  const moves: Move[] = offered.map((m) => ({ ...m, owner: me }) as Move);
-  const state: GameState = {
-    colors: game.colors,
-    tokens,
-    teams: null,
-    turn: me,
-    dice: value,
-    moves,
-    sixes: 0,
-    over: false,
-    winner: null,
-    winnerColors: [],
-    placings: [],
-  };
-  return chooseMove(state, moves)?.piece ?? offered[0]?.piece ?? 0;
-}
-
-class Seat {
-  color: Color = "red";
-  game: WireGame = { colors: [] };
-  received = 0;
-  private sentAt = 0;
-  private waiting: { t: string; where: (m: Msg) => boolean; done: (m: Msg) => void } | null = null;
-  finished: Promise<void>;
-  private finish: () => void = () => {};
-  playing = false;
-
-  constructor(
-    readonly ws: WebSocket,
-    private readonly latencies: number[],
-  ) {
-    this.finished = new Promise((ok) => {
-      this.finish = ok;
-    });
-    ws.on("message", (data) => this.onMessage(JSON.parse(String(data)) as Msg));
-  }
-
-  send(m: Msg): void {
-    this.ws.send(JSON.stringify(m));
-  }
-
-  /** Sends and waits for the next message of type `t` that matches `where`. */
-  request(m: Msg, t: string, where: (m: Msg) => boolean = () => true): Promise<Msg> {
-    return new Promise((ok) => {
-      this.waiting = { t, where, done: ok };
-      this.send(m);
-    });
-  }
-
-  private timed(m: Msg): void {
-    this.sentAt = performance.now();
-    this.send(m);
-  }
-
-  private onMessage(m: Msg): void {
-    if (this.playing) this.received++;
-    if (this.waiting && this.waiting.t === m.t && this.waiting.where(m)) {
-      const w = this.waiting;
-      this.waiting = null;
-      w.done(m);
-    }
-    const mine = m.color === this.color;
-    switch (m.t) {
-      case "turn":
-        if (m.game) this.game = m.game;
-        if (mine) this.timed({ t: "roll" });
-        break;
-      case "rolled":
-        if (!mine) break;
-        this.latencies.push(performance.now() - this.sentAt);
-        if (m.moves && m.moves.length > 0) {
-          this.timed({ t: "move", piece: pick(this.game, this.color, m.value ?? 0, m.moves) });
-        }
-        break;
-      case "moved":
-        if (m.game) this.game = m.game;
-        if (!mine) break;
-        this.latencies.push(performance.now() - this.sentAt);
-        if (m.extra && !m.game?.over) this.timed({ t: "roll" });
-        break;
-      case "over":
-        this.finish();
-        break;
-      case "error":
-        throw new Error(`server refused: ${m.message}`);
-    }
-  }
-}
-
-async function connect(port: number, latencies: number[]): Promise<Seat> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/zanbo/ws`, { perMessageDeflate: false });
-  await new Promise<void>((ok, fail) => {
-    ws.once("open", () => ok());
-    ws.once("error", fail);
-  });
-  return new Seat(ws, latencies);
 }
 
 /** Whole games of four computer players with the rules alone: no sockets, no messages. */
@@ -220,7 +92,8 @@ async function playLoad(store: Record<string, string>): Promise<Load> {
     const seats: Seat[] = [];
     for (let i = 0; i < TABLES; i += 100) {
       const batch = Math.min(100, TABLES - i);
-      seats.push(...(await Promise.all(Array.from({ length: batch }, () => connect(port, latencies)))));
+      const url = `ws://127.0.0.1:${port}/zanbo/ws`;
+      seats.push(...(await Promise.all(Array.from({ length: batch }, () => connect(url, latencies)))));
     }
     // Baseline: one greeting at a time on an idle server.
     for (const s of seats) {
@@ -230,15 +103,7 @@ async function playLoad(store: Record<string, string>): Promise<Load> {
     }
     const rssConnected = rssBytes(pid);
 
-    await Promise.all(
-      seats.map(async (s) => {
-        const joined = await s.request({ t: "create", name: "bench" }, "joined");
-        s.color = joined.color ?? "red";
-        s.send({ t: "bot_add" });
-        s.send({ t: "bot_add" });
-        await s.request({ t: "bot_add" }, "room", (m) => m.room?.players.length === 4);
-      }),
-    );
+    await Promise.all(seats.map(seatAtTable));
     const rssSeated = rssBytes(pid);
 
     let rssPeak = rssSeated;

@@ -1,4 +1,4 @@
-// The real server entry as a child process, for the tests that stop and start it.
+// The real server entry as a child process: for the tests that stop and start it, and for the cluster.
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 
@@ -15,20 +15,16 @@ export interface ServerProcess {
 
 const running: ChildProcess[] = [];
 
-/** Starts server/src/main.ts with quick computer players and `env` laid over it. */
-export function launchServer(env: Record<string, string>): ServerProcess {
+/**
+ * Starts server/src/main.ts with `env` laid over it, and quick computer players and no bound on messages
+ * unless `quick` is false (the server's own defaults then, as for people trying it).
+ */
+export function launchServer(env: Record<string, string>, quick = true): ServerProcess {
+  // The scripted seats play at machine speed, as the computer players do.
+  const fast = { BOT_DELAY_MS: "0", MESSAGES_PER_SECOND: "100000", MESSAGE_BURST: "100000" };
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repo,
-    // The scripted seats play at machine speed, as the computer players do.
-    env: {
-      PATH: process.env.PATH ?? "",
-      PORT: "0",
-      HOST: "127.0.0.1",
-      BOT_DELAY_MS: "0",
-      MESSAGES_PER_SECOND: "100000",
-      MESSAGE_BURST: "100000",
-      ...env,
-    },
+    env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", ...(quick ? fast : {}), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.push(child);

@@ -1,0 +1,23 @@
+// `npm run cluster`: several server processes behind HAProxy on this machine, on PostgreSQL and Redis
+// started for the run, to try the scale mode by hand. Ctrl-C stops everything.
+import { startCluster } from "./services/cluster.ts";
+
+const processes = Number(process.env.CLUSTER_PROCESSES ?? 3);
+if (!Number.isSafeInteger(processes) || processes < 1)
+  throw new Error("CLUSTER_PROCESSES must be at least 1");
+const cluster = await startCluster({ processes, quick: false });
+console.log(
+  `zanbo: ${processes} processes on PostgreSQL and Redis, on ports ${cluster.ports.join(", ")}, ` +
+    `behind the balancer on ${cluster.url}`,
+);
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  cluster.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);
