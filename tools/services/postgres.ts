@@ -12,9 +12,9 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
+import { freePort } from "./wait.ts";
 
 export interface RunningPostgres {
   /** Connection string of the cluster's `postgres` database, password included: never print it. */
@@ -55,19 +55,6 @@ export function postgresBinDir(path = process.env.PATH ?? "", debian = "/usr/lib
     `PostgreSQL server programs (${PROGRAMS.join(", ")}) were found neither on PATH nor under ` +
       `${debian}/*/bin: install the Debian package "postgresql"`,
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? ok(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
 }
 
 /** The server refuses to run as root: then it runs as `postgres`, or `nobody` where that user is missing. */

@@ -2,9 +2,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { freePort } from "./wait.ts";
 
 export interface RunningRedis {
   /** redis://:password@127.0.0.1:port */
@@ -41,18 +41,6 @@ function findRedisServer(): string {
     }
   }
   throw new Error(REDIS_MISSING);
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
 }
 
 /** Reads the server's log until it is ready, it failed, or 20 s passed. */
