@@ -1,22 +1,14 @@
 // A blind player with a real screen reader: Orca reads the rows, the dialogs and the game's announcements.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { moveLabel } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { nextChanceOrOver } from "./lib/game_flow.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import {
-  asMove,
-  focusedLabel,
-  type Heard,
-  heard,
-  type Message,
-  recordAnnouncer,
-  Wire,
-} from "./lib/table_flow.ts";
+import { focusedLabel, type Heard, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
 const asButton = (label: string) => `${label} push button.`;
@@ -176,15 +168,21 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
     if (turnListing && chance > 2) break;
     // Rolling as soon as the dice row is heard, whatever the reader still has to say.
     const turnHeard = (await heard(page)).length;
+    const pressed = spoken.mark();
     await page.keyboard.press("Enter");
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
     from = rolled.index + 1;
     const moves = records(rolled.message, "moves");
-    if (moves.length > 1) {
-      const label = moveLabel(asMove(moves[0]), me);
-      const before = spoken.mark();
-      await walkSpoken(label, "my move");
-      await spoken.waitFor(before, (t) => t === asButton(label), `chance ${chance}: the move row`);
+    // Equivalent moves make one row; a single row is played by itself a moment after it is spoken.
+    const { labels } = offeredRows(wire, rolled.index, me);
+    const choice = labels.length > 1;
+    const first = labels[0];
+    if (first !== undefined) {
+      // The first move row takes the focus by itself, and is spoken as it does.
+      await spoken.waitFor(pressed, (t) => t === asButton(first), `chance ${chance}: the first move row`);
+    }
+    if (choice) {
+      assert.equal(await focusedLabel(page), first, `chance ${chance}: the first move row has the focus`);
       await page.keyboard.press("Enter");
     }
     if (moves.length > 0) {
@@ -193,7 +191,7 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
       from = moved.index;
     }
     mark = spoken.mark();
-    if (moves.length > 1 && chance > 1 && !turnListing) {
+    if (choice && chance > 1 && !turnListing) {
       await spoken.settle(600);
       turnListing = {
         spoken: spoken.since(turnSpoken),

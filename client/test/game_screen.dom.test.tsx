@@ -65,8 +65,12 @@ let table: Table;
 /** The screen the next table's board is painted for. */
 let display: DisplayMetrics;
 
+const onLanding = () => document.activeElement?.hasAttribute("data-focus-landing") === true;
+
+/** Hands the session a message; a focus given by way of the screen's landing is awaited too. */
 async function receive(message: JsonObject): Promise<void> {
   await act(() => table.receive(message));
+  await vi.waitFor(() => expect(onLanding()).toBe(false));
 }
 
 /** I am red at a started two-player table; the first turn is red's. */
@@ -364,6 +368,26 @@ describe("where the focus goes as the rows change", () => {
       expect(document.activeElement).not.toBe(document.body);
     }
     expect(focused()).toBe(expected());
+  });
+
+  test("a row given while the focused one has just left the page goes by the landing first", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    expect(focused()).toBe(gameTexts.diceRoll);
+    // The roll's answer turns the focused dice row into text and offers the moves in one change.
+    await act(() => table.receive(rolled(6, twoMoves)));
+    expect(onLanding()).toBe(true);
+    await vi.waitFor(() => expect(focused()).toBe(firstMove));
+  });
+
+  test("a row given while the focus is on a row that stays takes it at once", async () => {
+    await startGame();
+    await receive({ t: "turn", color: "red", seat: 0, game: game() });
+    await receive(rolled(4, []));
+    await receive(greenTurn);
+    expect(focused()).toBe(tokensRow);
+    await act(() => table.receive({ t: "turn", color: "red", seat: 0, game: game() }));
+    expect(focused()).toBe(gameTexts.diceRoll);
   });
 
   test("the result row takes the focus once, and Tab still passes it by", async () => {

@@ -33,6 +33,7 @@ export function GameScreen({ session }: { session: Session }) {
   const { speech, display, clock } = useServices();
   const diceFocus = useRef<HTMLElement>(null);
   const firstMove = useRef<HTMLElement>(null);
+  const landing = useRef<HTMLSpanElement>(null);
 
   const game = session.game;
   const over = game?.over === true;
@@ -43,7 +44,7 @@ export function GameScreen({ session }: { session: Session }) {
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const numbering = numberingFor(myColor, game);
 
-  useGameFocus(session, { dice: diceFocus, firstMove });
+  useGameFocus(session, { dice: diceFocus, firstMove, landing });
 
   const board = { game, moves: myTurn ? session.moves : noMoves };
 
@@ -98,6 +99,8 @@ export function GameScreen({ session }: { session: Session }) {
   return (
     <div className="screen game-screen">
       <main className="game-layout">
+        {/* Inside the main landmark, so passing by it is not told as leaving and entering the content. */}
+        <span ref={landing} tabIndex={-1} data-focus-landing="" />
         <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
         <div className="game-screen__controls">
           <BackRow onTap={leave} />

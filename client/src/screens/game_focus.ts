@@ -1,5 +1,6 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
-import { canTakeFocus } from "../platform/focus_keeper.ts";
+import { canTakeFocus, focusIsLost } from "../platform/focus_keeper.ts";
+import { focusByLanding } from "../platform/focus_landing.ts";
 import type { Session } from "../session/session.ts";
 
 /** The row the game screen gives the focus to: the dice to roll, my first move to pick, the result. */
@@ -16,19 +17,43 @@ export function gameFocus(session: Session): GameFocus {
 /**
  * Moves the focus once each time the wanted row changes (each chance to roll, each roll with choices, the
  * end); rebuilds in between leave it where the player put it. Before paint, so the focus never falls to
- * the body while the old row goes away.
+ * the body while the old row goes away. When the focused row has just left the page (the dice row turns
+ * into text as the roll's moves arrive), the next one is given by way of the screen's empty landing: a
+ * reader whose focused row died takes the next focus in silence.
  */
 export function useGameFocus(
   session: Session,
-  rows: { dice: RefObject<HTMLElement | null>; firstMove: RefObject<HTMLElement | null> },
+  rows: {
+    dice: RefObject<HTMLElement | null>;
+    firstMove: RefObject<HTMLElement | null>;
+    landing: RefObject<HTMLElement | null>;
+  },
 ): void {
   const wanted = gameFocus(session);
   const given = useRef<GameFocus>(null);
+  const pending = useRef<(() => void) | null>(null);
+  /** False until the screen's first layout: its first focus goes by the phase's own landing. */
+  const shown = useRef(false);
   useLayoutEffect(() => {
+    const first = !shown.current;
+    shown.current = true;
     if (given.current === wanted) return;
     given.current = wanted;
+    pending.current?.();
+    pending.current = null;
     if (wanted === null) return;
-    const element = (wanted === "moves" ? rows.firstMove : rows.dice).current;
-    if (canTakeFocus(element)) element.focus();
+    const target = () => {
+      const element = (wanted === "moves" ? rows.firstMove : rows.dice).current;
+      return canTakeFocus(element) ? element : null;
+    };
+    const element = target();
+    if (!element) return;
+    const landing = rows.landing.current;
+    if (!first && focusIsLost(element) && landing) {
+      pending.current = focusByLanding(landing, target);
+    } else {
+      element.focus();
+    }
   });
+  useLayoutEffect(() => () => pending.current?.(), []);
 }
