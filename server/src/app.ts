@@ -13,6 +13,7 @@ import { WorkQueue } from "./login_throttle.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import { Social } from "./social.ts";
 import type { SocialLimits } from "./social_limits.ts";
+import { corkForNow } from "./socket_cork.ts";
 import { guardSockets } from "./sockets.ts";
 import { openStores } from "./stores.ts";
 import { Tables } from "./tables.ts";
@@ -175,16 +176,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req, socket));
   });
 
-  wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+  wss.on("connection", (ws: WebSocket, req: IncomingMessage, socket: Socket) => {
     unanswered.set(ws, null);
     const conn = new Connection(
       ctx,
       {
-        sendText: (text) => ws.send(text),
-        sendBinary: (data) => ws.send(data, { binary: true }),
+        sendText: (text) => {
+          corkForNow(socket);
+          ws.send(text);
+        },
+        sendBinary: (data) => {
+          corkForNow(socket);
+          ws.send(data, { binary: true });
+        },
         bufferedAmount: () => ws.bufferedAmount,
         close: () => ws.terminate(),
         hold: (ms) => {
