@@ -51,65 +51,54 @@ export interface PgTableStoreOptions {
   onError(error: unknown): void;
 }
 
+/** One statement's part of a round: what it does to the rows listed in its JSON parameter `$n`. */
+type Part = (n: number) => string;
+
+const saveRows: Part = (n) =>
+  `INSERT INTO open_tables (code, id, seats, play, lease)
+   SELECT v.code, v.id, v.seats, v.play::text, v.lease
+   FROM json_to_recordset($${n}::json) AS v(code text, id text, seats text, play json, lease bigint)
+   ON CONFLICT (code) DO UPDATE
+     SET id = excluded.id, seats = excluded.seats, play = excluded.play, lease = excluded.lease,
+       updated_at = now()
+     WHERE open_tables.lease <= excluded.lease`;
+const playRows: Part = (n) =>
+  `UPDATE open_tables t SET play = v.play::text, updated_at = now()
+   FROM json_to_recordset($${n}::json) AS v(code text, id text, play json, lease bigint)
+   WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`;
+const removeRows: Part = (n) =>
+  `DELETE FROM open_tables t USING json_to_recordset($${n}::json) AS v(code text, id text, lease bigint)
+   WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`;
+const clearRows: Part = (n) =>
+  `DELETE FROM open_tables t USING json_to_recordset($${n}::json) AS v(code text, lease bigint)
+   WHERE t.code = v.code AND t.lease <= v.lease`;
+
 /**
- * The writes of one round: at most one per table, so their order inside the round does not matter. Each
- * lands only on a row last written under the same lease or an earlier one.
+ * The one statement that writes a round: at most one write per table, so their order inside the round
+ * does not matter. Each lands only on a row last written under the same lease or an earlier one. The rows
+ * go as one JSON parameter per kind, so a game is sent as it is, not turned into text twice over; several
+ * kinds are one statement of common table expressions, each run once whether read or not.
  */
-async function writeRound(
-  client: pg.PoolClient,
-  round: Write[],
-  leaseOf: (code: string) => number,
-): Promise<void> {
-  const of = <K extends Write["kind"]>(kind: K) =>
-    round.filter((w): w is Extract<Write, { kind: K }> => w.kind === kind);
-  const saves = of("save");
-  if (saves.length > 0) {
-    await client.query(
-      `INSERT INTO open_tables (code, id, seats, play, lease)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
-       ON CONFLICT (code) DO UPDATE
-         SET id = excluded.id, seats = excluded.seats, play = excluded.play, lease = excluded.lease,
-           updated_at = now()
-         WHERE open_tables.lease <= excluded.lease`,
-      [
-        saves.map((w) => w.code),
-        saves.map((w) => w.id),
-        saves.map((w) => w.seats),
-        saves.map((w) => JSON.stringify(w.play)),
-        saves.map((w) => leaseOf(w.code)),
-      ],
-    );
-  }
-  const plays = of("play");
-  if (plays.length > 0) {
-    await client.query(
-      `UPDATE open_tables t SET play = v.play, updated_at = now()
-       FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS v(code, id, play, lease)
-       WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`,
-      [
-        plays.map((w) => w.code),
-        plays.map((w) => w.id),
-        plays.map((w) => JSON.stringify(w.play)),
-        plays.map((w) => leaseOf(w.code)),
-      ],
-    );
-  }
-  const removes = of("remove");
-  if (removes.length > 0) {
-    await client.query(
-      `DELETE FROM open_tables t USING unnest($1::text[], $2::text[], $3::bigint[]) AS v(code, id, lease)
-       WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`,
-      [removes.map((w) => w.code), removes.map((w) => w.id), removes.map((w) => leaseOf(w.code))],
-    );
-  }
-  const clears = of("clear");
-  if (clears.length > 0) {
-    await client.query(
-      `DELETE FROM open_tables t USING unnest($1::text[], $2::bigint[]) AS v(code, lease)
-       WHERE t.code = v.code AND t.lease <= v.lease`,
-      [clears.map((w) => w.code), clears.map((w) => leaseOf(w.code))],
-    );
-  }
+export function roundStatement(round: Write[], leaseOf: (code: string) => number): pg.QueryConfig {
+  const parts: { part: Part; rows: string }[] = [];
+  const add = <K extends Write["kind"]>(
+    kind: K,
+    part: Part,
+    row: (w: Extract<Write, { kind: K }>) => object,
+  ) => {
+    const writes = round.filter((w): w is Extract<Write, { kind: K }> => w.kind === kind);
+    if (writes.length === 0) return;
+    parts.push({ part, rows: JSON.stringify(writes.map((w) => ({ ...row(w), lease: leaseOf(w.code) }))) });
+  };
+  add("save", saveRows, (w) => ({ code: w.code, id: w.id, seats: w.seats, play: w.play }));
+  add("play", playRows, (w) => ({ code: w.code, id: w.id, play: w.play }));
+  add("remove", removeRows, (w) => ({ code: w.code, id: w.id }));
+  add("clear", clearRows, (w) => ({ code: w.code }));
+  const values = parts.map((p) => p.rows);
+  const only = parts.length === 1 ? parts[0] : undefined;
+  if (only) return { text: only.part(1), values };
+  const ctes = parts.map((p, i) => `w${i} AS (${p.part(i + 1)} RETURNING 1)`);
+  return { text: `WITH ${ctes.join(",\n")} SELECT 1`, values };
 }
 
 export class PgTableStore implements TableStore {
@@ -207,23 +196,26 @@ export class PgTableStore implements TableStore {
     this.flushing = null;
   }
 
+  /** A batch of one round is one statement, so one trip to the database; more rounds make a transaction. */
   private async write(batch: Write[][], leases: Map<string, number>): Promise<void> {
+    const leaseOf = (code: string) => leases.get(code) ?? 0;
+    const rounds = Math.max(...batch.map((w) => w.length));
+    const statements = Array.from({ length: rounds }, (_, i) =>
+      roundStatement(
+        batch.flatMap((writes) => writes.slice(i, i + 1)),
+        leaseOf,
+      ),
+    );
     const client = await this.pool.connect();
+    const inTransaction = statements.length > 1;
     let broken: Error | undefined;
     try {
-      await client.query("BEGIN");
-      const rounds = Math.max(...batch.map((w) => w.length));
-      for (let i = 0; i < rounds; i += 1) {
-        await writeRound(
-          client,
-          batch.flatMap((writes) => writes.slice(i, i + 1)),
-          (code) => leases.get(code) ?? 0,
-        );
-      }
-      await client.query("COMMIT");
+      if (inTransaction) await client.query("BEGIN");
+      for (const statement of statements) await client.query(statement);
+      if (inTransaction) await client.query("COMMIT");
     } catch (e) {
       broken = e instanceof Error ? e : new Error(String(e));
-      await client.query("ROLLBACK").catch(() => undefined);
+      if (inTransaction) await client.query("ROLLBACK").catch(() => undefined);
       throw e;
     } finally {
       // A connection that failed is not trusted again: the retry opens a new one.

@@ -123,8 +123,10 @@ describe("tables kept in PostgreSQL", () => {
     const table = before.create();
     const peer: Peer = { sendText() {}, sendBinary() {}, released() {} };
     expect(table.seat("Ali", peer)).toBeNull();
-    expect(table.seat("Mona", peer)).toBeNull();
+    // Quotes, a backslash, Arabic and a character outside the first plane come back as they went.
+    expect(table.seat('مُنى "\\ 😀', peer)).toBeNull();
     const seated = table.players.map((p) => [p.name, p.seat]);
+    expect(seated.map(([name]) => name)).toContain('مُنى "\\ 😀');
     before.closeAll();
     await store.close();
 
