@@ -42,10 +42,9 @@ export function useGameFocus(
     pending.current?.();
     pending.current = null;
     if (wanted === null) return;
-    const target = () => {
-      const element = (wanted === "moves" ? rows.firstMove : rows.dice).current;
-      return canTakeFocus(element) ? element : null;
-    };
+    // Should the move rows be gone by the time the landing lets go, the dice row takes the focus instead.
+    const target = () =>
+      [wanted === "moves" ? rows.firstMove.current : null, rows.dice.current].find(canTakeFocus) ?? null;
     const element = target();
     if (!element) return;
     const landing = rows.landing.current;
