@@ -7,7 +7,7 @@ import { type RunningPostgres, startPostgres } from "../../tools/services/postgr
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { killAll, launchServer, type ServerProcess } from "../../tools/services/server_process.ts";
 import { leaseKey } from "../src/cluster/keys.ts";
-import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
+import { drive, expectWholeGame, greet, SEED, type Seat, sit, startedTable } from "./game_driver.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
@@ -69,19 +69,7 @@ function comparable(m: Msg, code: string, secret: string): Msg {
  * both play it to the end. Returns every message the guest received, comparable across runs.
  */
 async function game(hostPort: number, guestPort: number): Promise<{ heard: Msg[]; host: Seat; guest: Seat }> {
-  const host = await sit(hostPort, { t: "create", name: "Ali" });
-  const code = host.joined.room.code;
-  const guest = await sit(guestPort, { t: "join", code, name: "Mona" });
-  host.client.send({ t: "bot_add" });
-  await host.client.next("room", (m) => m.room.players.length === 3);
-  await guest.client.next("room", (m) => m.room.players.length === 3);
-  host.client.send({ t: "start" });
-  const started = await host.client.next("started");
-  const colorOf = (s: Seat): string => started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
-  const people = new Map([
-    [colorOf(host), host.client],
-    [colorOf(guest), guest.client],
-  ]);
+  const { host, guest, code, started, people } = await startedTable(hostPort, guestPort);
   const log: Msg[] = [];
   expect((await drive(host.client, people, log)).t).toBe("over");
   expectWholeGame(started.game.colors, log);
@@ -157,19 +145,7 @@ describe("the owning process killed mid-game", () => {
   it("hands the table to one surviving process once the lease runs out, and the game plays to the end with every move once", async () => {
     const [a, b, c] = await processes(3);
     const [portA, portB, portC] = [a, b, c].map((p) => p?.port) as [number, number, number];
-    const host = await sit(portA, { t: "create", name: "Ali" });
-    const code = host.joined.room.code;
-    const guest = await sit(portB, { t: "join", code, name: "Mona" });
-    host.client.send({ t: "bot_add" });
-    await guest.client.next("room", (m) => m.room.players.length === 3);
-    host.client.send({ t: "start" });
-    const started = await host.client.next("started");
-    const colorOf = (s: Seat): string =>
-      started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
-    const people = new Map([
-      [colorOf(host), host.client],
-      [colorOf(guest), guest.client],
-    ]);
+    const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB);
     const log: Msg[] = [];
     const moved = () => log.filter((m) => m.t === "moved").length;
     const last = await drive(
@@ -236,19 +212,7 @@ describe("the owning process paused past its lease", () => {
   it("gives the table up on waking, writes nothing more, and its people play on at the new owner", async () => {
     const [a, b] = await processes(2);
     const [portA, portB] = [a, b].map((p) => p?.port) as [number, number];
-    const host = await sit(portA, { t: "create", name: "Ali" });
-    const code = host.joined.room.code;
-    const guest = await sit(portB, { t: "join", code, name: "Mona" });
-    host.client.send({ t: "bot_add" });
-    await guest.client.next("room", (m) => m.room.players.length === 3);
-    host.client.send({ t: "start" });
-    const started = await host.client.next("started");
-    const colorOf = (s: Seat): string =>
-      started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
-    const people = new Map([
-      [colorOf(host), host.client],
-      [colorOf(guest), guest.client],
-    ]);
+    const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB);
     const log: Msg[] = [];
     const moved = () => log.filter((m) => m.t === "moved").length;
     const last = await drive(

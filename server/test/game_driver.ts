@@ -25,6 +25,38 @@ export async function sit(port: number, m: Msg): Promise<Seat> {
   return { client, joined: await client.next("joined") };
 }
 
+/** Two people at a new table, each on its own port, with `bots` computer players: the game started. */
+export async function startedTable(
+  hostPort: number,
+  guestPort: number,
+  bots = 1,
+): Promise<{
+  host: Seat;
+  guest: Seat;
+  code: string;
+  started: Msg;
+  colorOf: (s: Seat) => string;
+  people: Map<string, TestClient>;
+}> {
+  const host = await sit(hostPort, { t: "create", name: "Ali" });
+  const code = host.joined.room.code;
+  const guest = await sit(guestPort, { t: "join", code, name: "Mona" });
+  for (let i = 0; i < bots; i++) host.client.send({ t: "bot_add" });
+  const full = (m: Msg) => m.room.players.length === 2 + bots;
+  await host.client.next("room", full);
+  // The guest's own "joined" held the room before any computer player came.
+  if (bots > 0) await guest.client.next("room", full);
+  host.client.send({ t: "start" });
+  const started = await host.client.next("started");
+  // Colours are dealt again as seats fill: the started room has the final ones.
+  const colorOf = (s: Seat): string => started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
+  const people = new Map([
+    [colorOf(host), host.client],
+    [colorOf(guest), guest.client],
+  ]);
+  return { host, guest, code, started, colorOf, people };
+}
+
 export const tokensOf = (g: GameState) => Object.fromEntries(g.colors.map((c) => [c, [...g.tokens[c]]]));
 
 /**

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/codes.ts";
-import { drive, expectWholeGame, greet, SEED, type Seat, sit } from "./game_driver.ts";
+import { drive, expectWholeGame, greet, SEED, sit, startedTable } from "./game_driver.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const folders: string[] = [];
@@ -100,20 +100,7 @@ describe("a table across a restart of the server process", () => {
       const env = { ...where.env, DICE_SEED: String(SEED) };
       const first = launchServer(env);
       const port1 = await first.port;
-      const host = await sit(port1, { t: "create", name: "Ali" });
-      const code = host.joined.room.code;
-      const guest = await sit(port1, { t: "join", code, name: "Mona" });
-      host.client.send({ t: "bot_add" });
-      await host.client.next("room", (m) => m.room.players.length === 3);
-      host.client.send({ t: "start" });
-      const started = await host.client.next("started");
-      // Colours are dealt again as seats fill: the started room has the final ones.
-      const colorOf = (s: Seat): string =>
-        started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
-      const people = new Map([
-        [colorOf(host), host.client],
-        [colorOf(guest), guest.client],
-      ]);
+      const { host, guest, code, started, colorOf, people } = await startedTable(port1, port1);
       const log: Msg[] = [];
       // Mid-game, at a person's turn: nothing moves until they roll.
       const moved = () => log.filter((m) => m.t === "moved").length;
@@ -174,18 +161,7 @@ describe("a table across a restart of the server process", () => {
       let server = launchServer(env);
       const port = await server.port;
       // Two people and no computer player: after what the watcher hears, nothing moves until one of them acts.
-      const host = await sit(port, { t: "create", name: "Ali" });
-      const code = host.joined.room.code;
-      const guest = await sit(port, { t: "join", code, name: "Mona" });
-      await host.client.next("room", (m) => m.room.players.length === 2);
-      host.client.send({ t: "start" });
-      const started = await host.client.next("started");
-      const colorOf = (s: Seat): string =>
-        started.room.players.find((p: Msg) => p.seat === s.joined.seat).color;
-      const people = new Map([
-        [colorOf(host), host.client],
-        [colorOf(guest), guest.client],
-      ]);
+      const { host, guest, code, started, colorOf, people } = await startedTable(port, port, 0);
       const log: Msg[] = [];
       let watcher = host.client;
       for (const killAt of [1, 4, 9, 15, 22, 30]) {
