@@ -1,26 +1,13 @@
-// Tables in PostgreSQL under leases: a process whose lease lapsed cannot write over a later owner's table.
-import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
-import { migrate } from "../src/pg_migrations.ts";
 import { readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
 import { PgTableStore } from "../src/table_store_pg.ts";
+import { migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
 
-let cluster: RunningPostgres | null = null;
 const stores: PgTableStore[] = [];
 afterAll(async () => {
   for (const s of stores) await s.close();
-  await cluster?.stop();
+  await stopTestPostgres();
 });
-
-async function database(): Promise<string> {
-  cluster ??= await startPostgres();
-  const url = await cluster.newDatabase();
-  const pool = new pg.Pool({ connectionString: url });
-  await migrate(pool);
-  await pool.end();
-  return url;
-}
 
 /** One process's store, writing every table under `lease`. */
 function storeUnder(url: string, lease: () => number): PgTableStore {
@@ -48,7 +35,7 @@ const keptDice = async (store: PgTableStore) => readSnapshot(await store.loadOne
 
 describe("writes under a lease", () => {
   it("from the earlier owner land nowhere once a later owner read the table, and the later owner's do", async () => {
-    const url = await database();
+    const url = await migratedDatabase();
     const first = storeUnder(url, () => 1);
     first.save(table(1));
     await first.drained();
@@ -69,7 +56,7 @@ describe("writes under a lease", () => {
   });
 
   it("leave one process alone as it was: every write lands under lease 0", async () => {
-    const url = await database();
+    const url = await migratedDatabase();
     const alone = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
     stores.push(alone);
     alone.save(table(1));

@@ -1,29 +1,17 @@
 // Tables kept in PostgreSQL: queued writes land in order, coalesced, with the same rows the SQLite file keeps.
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
-import { migrate } from "../src/pg_migrations.ts";
 import type { Peer } from "../src/player.ts";
 import type { PlaySnapshot, TableSnapshot } from "../src/table_snapshot.ts";
 import { SqliteTableStore, type TableStore } from "../src/table_store.ts";
 import { coalesce, PgTableStore } from "../src/table_store_pg.ts";
 import { Tables } from "../src/tables.ts";
 import { nodeTimers } from "../src/timers.ts";
+import { migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
 
-let cluster: RunningPostgres | null = null;
 afterAll(async () => {
-  await cluster?.stop();
+  await stopTestPostgres();
 });
-
-/** A new migrated database. */
-async function database(): Promise<string> {
-  cluster ??= await startPostgres();
-  const url = await cluster.newDatabase();
-  const pool = new pg.Pool({ connectionString: url });
-  await migrate(pool);
-  await pool.end();
-  return url;
-}
 
 function snapshot(code: string, id: string, turn: number): TableSnapshot {
   return {
@@ -66,7 +54,7 @@ function burst(store: TableStore, length: number): void {
 
 describe("tables kept in PostgreSQL", () => {
   it("after a burst of changes and close, holds exactly the rows the SQLite store holds for the same calls", async () => {
-    const url = await database();
+    const url = await migratedDatabase();
     const errors: unknown[] = [];
     const sqlite = new SqliteTableStore(null);
     const store = new PgTableStore({ url, onError: (e) => errors.push(e) });
@@ -116,7 +104,7 @@ describe("tables kept in PostgreSQL", () => {
   });
 
   it("brings back one kept table by its code, for a process taking it over", async () => {
-    const url = await database();
+    const url = await migratedDatabase();
     const options = { diceSeed: 3, botDelayMs: 0, graceMs: 60_000, teamPlay: false, timers: nodeTimers };
     const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
     const before = new Tables({ ...options, store });
@@ -144,7 +132,7 @@ describe("tables kept in PostgreSQL", () => {
   });
 
   it("settles a change's wait once its commit is in the database, a change made during a batch with the next", async () => {
-    const url = await database();
+    const url = await migratedDatabase();
     const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
@@ -178,7 +166,7 @@ describe("tables kept in PostgreSQL", () => {
   });
 
   it("reports a write the database refuses, tries it once more, and goes on with later writes", async () => {
-    const url = await database();
+    const url = await migratedDatabase();
     const errors: unknown[] = [];
     const store = new PgTableStore({ url, onError: (e) => errors.push(e) });
     const admin = new pg.Client({ connectionString: url });
