@@ -10,8 +10,8 @@ import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
 import { type Cluster, startCluster } from "../tools/services/cluster.ts";
 import { untilTrue } from "../tools/services/wait.ts";
 import { launchBrowser } from "./lib/browser.ts";
-import { openPhone, openTable, type Player, records, str } from "./lib/player.ts";
-import { joinByCode, playUntil } from "./lib/seat_flow.ts";
+import { openPhone, openTable, records, str } from "./lib/player.ts";
+import { joinByCode, playUntil, startWithComputer } from "./lib/seat_flow.ts";
 import { askFriend, plain, row, signUp, title } from "./lib/social_flow.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
@@ -135,22 +135,12 @@ test("two players on different processes play a whole game; its process is kille
   const code = str(hostJoined.message.room as Message, "code");
   const guestJoined = await onProcess(1, () => joinByCode(guest, "Mona", code));
 
-  await host.page.getByRole("button", { name: texts.newBot }).click();
-  await host.wire.next(
-    host.page,
+  const { started, people } = await startWithComputer(
+    host,
+    guest,
+    { host: hostJoined.message, guest: guestJoined },
     hostJoined.index,
-    (m) => m.t === "room" && records(m.room as Message, "players").length === 3,
-    "the room with the computer player",
   );
-  await host.page.getByRole("button", { name: texts.startGame }).click();
-  const started = await host.wire.next(host.page, 0, (m) => m.t === "started", "started");
-  await Promise.all([host, guest].map((p) => p.page.locator("[data-phase=game]").waitFor()));
-  const seats = records(started.message.room as Message, "players");
-  const colorOfSeat = (seat: unknown) => str(seats.find((p) => p.seat === seat) ?? {}, "color");
-  const people = new Map<string, Player>([
-    [colorOfSeat(hostJoined.message.seat), host],
-    [colorOfSeat(guestJoined.seat), guest],
-  ]);
 
   // Moves on both processes: the guest's process passes each one to the table's and back.
   const halt = await playUntil(people, host, started.index + 1, (m, moves) => m.t === "turn" && moves >= 6);

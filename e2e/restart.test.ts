@@ -7,8 +7,8 @@ import type { Browser } from "playwright-core";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
-import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
-import { playUntil } from "./lib/seat_flow.ts";
+import { giveName, openPhone, openTable, type Player, str } from "./lib/player.ts";
+import { playUntil, startWithComputer } from "./lib/seat_flow.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import type { Message } from "./lib/table_flow.ts";
 
@@ -56,22 +56,12 @@ test("two phones and a computer player: the server is killed mid-game, comes bac
   const guestJoined = await guest.wire.next(guest.page, 0, (m) => m.t === "joined", "the guest's joined");
   await guest.page.locator("[data-phase=lobby]").waitFor();
 
-  await host.page.getByRole("button", { name: texts.newBot }).click();
-  await host.wire.next(
-    host.page,
+  const { started, people } = await startWithComputer(
+    host,
+    guest,
+    { host: hostJoined.message, guest: guestJoined.message },
     hostJoined.index,
-    (m) => m.t === "room" && records(m.room as Message, "players").length === 3,
-    "the room with the computer player",
   );
-  await host.page.getByRole("button", { name: texts.startGame }).click();
-  const started = await host.wire.next(host.page, 0, (m) => m.t === "started", "started");
-  await Promise.all([host, guest].map((p) => p.page.locator("[data-phase=game]").waitFor()));
-  const seats = records(started.message.room as Message, "players");
-  const colorOfSeat = (seat: unknown) => str(seats.find((p) => p.seat === seat) ?? {}, "color");
-  const people = new Map<string, Player>([
-    [colorOfSeat(hostJoined.message.seat), host],
-    [colorOfSeat(guestJoined.message.seat), guest],
-  ]);
 
   // Mid-game, at a person's turn: nothing moves until they roll.
   const halt = await playUntil(people, host, started.index + 1, (m, moves) => m.t === "turn" && moves >= 4);

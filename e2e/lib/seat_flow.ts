@@ -23,6 +23,35 @@ export async function joinByCode(player: Player, name: string, code: string): Pr
   return joined.message;
 }
 
+/**
+ * The host adds a computer player and starts the game; once both phones show it, who plays each person's
+ * colour, from the seats of the started room.
+ */
+export async function startWithComputer(
+  host: Player,
+  guest: Player,
+  seats: { host: Message; guest: Message },
+  hostJoinedAt: number,
+): Promise<{ started: { index: number; message: Message }; people: Map<string, Player> }> {
+  await host.page.getByRole("button", { name: texts.newBot }).click();
+  await host.wire.next(
+    host.page,
+    hostJoinedAt,
+    (m) => m.t === "room" && records(m.room as Message, "players").length === 3,
+    "the room with the computer player",
+  );
+  await host.page.getByRole("button", { name: texts.startGame }).click();
+  const started = await host.wire.next(host.page, 0, (m) => m.t === "started", "started");
+  await Promise.all([host, guest].map((p) => p.page.locator("[data-phase=game]").waitFor()));
+  const players = records(started.message.room as Message, "players");
+  const colorOfSeat = (seat: unknown) => str(players.find((p) => p.seat === seat) ?? {}, "color");
+  const people = new Map<string, Player>([
+    [colorOfSeat(seats.host.seat), host],
+    [colorOfSeat(seats.guest.seat), guest],
+  ]);
+  return { started, people };
+}
+
 /** Waits for the page to start again and take its seat back; the "joined" that answered its "resume". */
 export async function seatBack(player: Player, from: number): Promise<Message> {
   const back = await player.wire.next(player.page, from, (m) => m.t === "joined", "the seat back");
