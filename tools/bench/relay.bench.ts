@@ -1,45 +1,25 @@
 // Two server processes on one Redis and one PostgreSQL: the same games with the guest's socket on the table's own process
 // and on the other one, whose requests and answers are relayed through Redis. Same run, alternating.
-import { type ChildProcess, spawn } from "node:child_process";
-import { resolve } from "node:path";
+import type { ChildProcess } from "node:child_process";
 import { type ClientMessage, decodeServerMessage, type ServerMessage } from "@zanbo/protocol";
 import WebSocket from "ws";
 import { startPostgres } from "../services/postgres.ts";
 import { startRedis } from "../services/redis.ts";
+import { launchServer } from "../services/server_process.ts";
 import type { BenchRow } from "./run.ts";
 
 const TABLES = Number(process.env.BENCH_RELAY_TABLES ?? 200);
 const ROUNDS = 2;
-const repo = resolve(import.meta.dirname, "..", "..");
 
 type Msg = ServerMessage;
 
 async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: repo,
-    env: {
-      PATH: process.env.PATH ?? "",
-      PORT: "0",
-      HOST: "127.0.0.1",
-      BOT_DELAY_MS: "0",
-      MAX_CONNECTIONS_PER_ADDRESS: String(4 * TABLES + 100),
-      MAX_CONNECTIONS: String(4 * TABLES + 100),
-      MESSAGES_PER_SECOND: "100000",
-      MESSAGE_BURST: "100000",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+  const server = launchServer({
+    MAX_CONNECTIONS_PER_ADDRESS: String(4 * TABLES + 100),
+    MAX_CONNECTIONS: String(4 * TABLES + 100),
+    ...env,
   });
-  const port = await new Promise<number>((ok, fail) => {
-    let out = "";
-    child.stdout?.on("data", (d) => {
-      out += String(d);
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    child.once("exit", (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
+  return { child: server.child, port: await server.port };
 }
 
 /** A person who plays the first offered move, timing each of its requests to the answer. */

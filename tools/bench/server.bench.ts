@@ -1,18 +1,18 @@
 // 1,000 tables at once against the game server process on loopback, each played to the end by computer
 // players: three run inside the server, the fourth seat is this client playing the same policy over the wire.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chooseMove } from "../../server/src/bots.ts";
 import { seededDice } from "../../server/src/dice.ts";
 import { move, newGame, roll } from "../../server/src/rules.ts";
 import { startPostgres } from "../services/postgres.ts";
+import { launchServer } from "../services/server_process.ts";
 import type { BenchRow } from "./run.ts";
 import { connect, percentile, type Seat, seatAtTable } from "./table_load.ts";
 
 const TABLES = Number(process.env.BENCH_TABLES ?? 1000);
-const repo = resolve(import.meta.dirname, "..", "..");
 
 function rssBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -20,35 +20,16 @@ function rssBytes(pid: number): number {
   return Number(kb ?? 0) * 1024;
 }
 
-async function launchServer(store: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: repo,
-    // One address plays every table, each seat at machine speed.
+/** The server with every table's socket from one address, each seat at machine speed. */
+async function launch(store: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const server = launchServer({
+    MAX_CONNECTIONS_PER_ADDRESS: String(TABLES + 100),
+    MAX_CONNECTIONS: String(TABLES + 100),
     // DATA_DIR, when given, puts the accounts and the tables' snapshots in a file as in production.
-    env: {
-      PATH: process.env.PATH ?? "",
-      PORT: "0",
-      HOST: "127.0.0.1",
-      BOT_DELAY_MS: "0",
-      MAX_CONNECTIONS_PER_ADDRESS: String(TABLES + 100),
-      MAX_CONNECTIONS: String(TABLES + 100),
-      MESSAGES_PER_SECOND: "100000",
-      MESSAGE_BURST: "100000",
-      ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
-      ...store,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+    ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
+    ...store,
   });
-  const port = await new Promise<number>((ok, fail) => {
-    let out = "";
-    child.stdout?.on("data", (d) => {
-      out += String(d);
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    child.once("exit", (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
+  return { child: server.child, port: await server.port };
 }
 
 /** Whole games of four computer players with the rules alone: no sockets, no messages. */
@@ -81,7 +62,7 @@ interface Load {
 
 /** Plays every table to the end against a server keeping its accounts and tables as `store` says. */
 async function playLoad(store: Record<string, string>): Promise<Load> {
-  const { child, port } = await launchServer(store);
+  const { child, port } = await launch(store);
   const pid = child.pid ?? 0;
   try {
     await new Promise((ok) => setTimeout(ok, 300));
