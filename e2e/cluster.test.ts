@@ -11,7 +11,7 @@ import { type Cluster, startCluster } from "../tools/services/cluster.ts";
 import { untilTrue } from "../tools/services/wait.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { openPhone, openTable, records, str } from "./lib/player.ts";
-import { joinByCode, playUntil, startWithComputer } from "./lib/seat_flow.ts";
+import { joinByCode, playUntil, seatResumed, startWithComputer } from "./lib/seat_flow.ts";
 import { askFriend, plain, row, signUp, title } from "./lib/social_flow.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
@@ -159,18 +159,7 @@ test("two players on different processes play a whole game; its process is kille
   for (const [i, p] of [host, guest].entries()) {
     const mine = i === 0 ? hostJoined.message : guestJoined;
     const mark = marks[i] as { received: number; sent: number };
-    const resumed = await p.wire.next(
-      p.page,
-      mark.received,
-      (m) => m.t === "joined",
-      "the seat back",
-      30_000,
-    );
-    assert.equal(resumed.message.resumed, true);
-    assert.equal(resumed.message.seat, mine.seat);
-    const sentResume = p.sent.messages.slice(mark.sent).find((m) => m.t === "resume");
-    assert.deepEqual(sentResume, { t: "resume", code, secret: mine.secret });
-    const state = await p.wire.next(p.page, resumed.index, (m) => m.t === "state", "the game back");
+    const state = await seatResumed(p, mark, mine, code);
     assert.deepEqual(state.message.game, halt.message.game);
   }
   assert.equal(cluster.pids()[0], null);

@@ -8,7 +8,7 @@ import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { giveName, openPhone, openTable, type Player, str } from "./lib/player.ts";
-import { playUntil, startWithComputer } from "./lib/seat_flow.ts";
+import { playUntil, seatResumed, startWithComputer } from "./lib/seat_flow.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import type { Message } from "./lib/table_flow.ts";
 
@@ -80,18 +80,7 @@ test("two phones and a computer player: the server is killed mid-game, comes bac
   for (const [i, p] of [host, guest].entries()) {
     const joined = i === 0 ? hostJoined.message : guestJoined.message;
     const mark = marks[i] as { received: number; sent: number };
-    const resumed = await p.wire.next(
-      p.page,
-      mark.received,
-      (m) => m.t === "joined",
-      "the seat back",
-      30_000,
-    );
-    assert.equal(resumed.message.resumed, true);
-    assert.equal(resumed.message.seat, joined.seat);
-    const sentResume = p.sent.messages.slice(mark.sent).find((m) => m.t === "resume");
-    assert.deepEqual(sentResume, { t: "resume", code, secret: joined.secret });
-    const state = await p.wire.next(p.page, resumed.index, (m) => m.t === "state", "the game back");
+    const state = await seatResumed(p, mark, joined, code);
     assert.deepEqual(state.message.game, lastGame);
     const turn = await p.wire.next(p.page, state.index, (m) => m.t === "turn", "whose turn it is");
     assert.equal(turn.message.color, halt.message.color);

@@ -52,6 +52,24 @@ export async function startWithComputer(
   return { started, people };
 }
 
+/**
+ * After the link dropped at `mark`, the page took its seat `mine` back by itself, sending its secret; the
+ * "state" that followed.
+ */
+export async function seatResumed(
+  p: Player,
+  mark: { received: number; sent: number },
+  mine: Message,
+  code: string,
+): Promise<{ index: number; message: Message }> {
+  const resumed = await p.wire.next(p.page, mark.received, (m) => m.t === "joined", "the seat back", 30_000);
+  assert.equal(resumed.message.resumed, true);
+  assert.equal(resumed.message.seat, mine.seat);
+  const sentResume = p.sent.messages.slice(mark.sent).find((m) => m.t === "resume");
+  assert.deepEqual(sentResume, { t: "resume", code, secret: mine.secret });
+  return p.wire.next(p.page, resumed.index, (m) => m.t === "state", "the game back");
+}
+
 /** Waits for the page to start again and take its seat back; the "joined" that answered its "resume". */
 export async function seatBack(player: Player, from: number): Promise<Message> {
   const back = await player.wire.next(player.page, from, (m) => m.t === "joined", "the seat back");
