@@ -3,7 +3,7 @@ import { test } from "node:test";
 import { type Cell, isColor, yardCorners } from "../client/src/board/geometry.ts";
 import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
-import { tokenWidth } from "./lib/board_pixels.ts";
+import { boardSettled, tokenWidth } from "./lib/board_pixels.ts";
 import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
 import type { Message, Wire } from "./lib/table_flow.ts";
@@ -85,15 +85,7 @@ test("the board fills a phone's width and a wider window's height; tokens are a 
   for (const size of sizes) {
     await page.setViewportSize({ width: size.width, height: size.height });
     const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
-    await page.waitForFunction((w) => {
-      const c = document.querySelector<HTMLCanvasElement>(".board-canvas");
-      return (
-        c !== null &&
-        c.width > 0 &&
-        Math.abs(c.width - c.getBoundingClientRect().width * 2) < 2 &&
-        innerWidth === w
-      );
-    }, size.width);
+    await boardSettled(page, size.width);
     await page.screenshot({ path: artifact(`board_${size.name}_${size.width}x${size.height}.png`) });
     await expectNoAxeViolations(page);
     const box = await canvas.boundingBox();

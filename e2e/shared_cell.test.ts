@@ -12,7 +12,7 @@ import { cellOf } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import type { Game, Move } from "../protocol/src/index.ts";
-import { colourShares, tokenWidth } from "./lib/board_pixels.ts";
+import { boardSettled, colourShares, tokenWidth } from "./lib/board_pixels.ts";
 import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
 import { gameBefore, offeredRows } from "./lib/offered.ts";
 import { artifact, openTable, records, str } from "./lib/player.ts";
@@ -103,15 +103,7 @@ test("tokens of two colours on one star square are one disc a finger wide, showi
 
   for (const size of sizes) {
     await page.setViewportSize({ width: size.width, height: size.height });
-    await page.waitForFunction((w) => {
-      const c = document.querySelector<HTMLCanvasElement>(".board-canvas");
-      return (
-        c !== null &&
-        c.width > 0 &&
-        Math.abs(c.width - c.getBoundingClientRect().width * 2) < 2 &&
-        innerWidth === w
-      );
-    }, size.width);
+    await boardSettled(page, size.width);
     const box = await page.locator(".board-canvas").boundingBox();
     assert.ok(box);
     const where = `${size.width}x${size.height}: board ${box.width} px, ${colors.join(" and ")} on (${cell.col},${cell.row})`;

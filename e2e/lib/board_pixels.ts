@@ -2,6 +2,35 @@
 import type { Page } from "playwright-core";
 
 /**
+ * Waits, after a change of the window to `width`, until the board canvas has laid out for it: its backing
+ * store twice its box, and its box the same over a few frames (it may keep the last size's for a moment).
+ */
+export async function boardSettled(page: Page, width: number): Promise<void> {
+  // Counted afresh for this size: the box the last size settled at must not count as settled already.
+  await page.evaluate(() => {
+    delete (window as unknown as { __boardBox?: unknown }).__boardBox;
+  });
+  await page.waitForFunction(
+    (w) => {
+      const c = document.querySelector<HTMLCanvasElement>(".board-canvas");
+      const box = c?.getBoundingClientRect().width ?? 0;
+      const state = window as unknown as { __boardBox?: { box: number; seen: number } };
+      const last = state.__boardBox;
+      state.__boardBox = { box, seen: last?.box === box ? last.seen + 1 : 0 };
+      return (
+        c !== null &&
+        c.width > 0 &&
+        Math.abs(c.width - box * 2) < 2 &&
+        innerWidth === w &&
+        state.__boardBox.seen >= 5
+      );
+    },
+    width,
+    { polling: "raf" },
+  );
+}
+
+/**
  * A token's width in CSS pixels, read from the canvas: along the row through its centre, from the
  * outer edge of its dark rim on one side to that on the other, counting a smoothed edge pixel that is
  * at least half rim. A dark line through the centre, as between the slices of a shared disc, is passed
