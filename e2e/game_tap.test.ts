@@ -3,9 +3,13 @@ import { test } from "node:test";
 import { moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
-import { texts } from "../client/src/texts/screens.ts";
 import { tapAt, tapFor, tokensOf } from "./lib/board_taps.ts";
-import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import {
+  expectNoAxeViolations,
+  nextChanceOrOver,
+  serverAndBrowser,
+  tapToGameWithBot,
+} from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { artifact, records, str } from "./lib/player.ts";
 import { asMoved, heard, heardSettled, type Message, waitHeard } from "./lib/table_flow.ts";
@@ -17,18 +21,8 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
     context: { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
   });
 
-  await page.getByRole("button", { name: texts.newTable, exact: true }).tap();
-  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
-  await nameDialog.getByRole("textbox").fill("Mona");
-  await nameDialog.getByRole("button", { name: texts.ok }).tap();
-  const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
-  const me = str(joined.message, "color");
-
-  await page.getByRole("button", { name: texts.newBot }).tap();
-  const withBot = await roomWithBot(page, wire, joined.index);
+  const { me, withBot, started } = await tapToGameWithBot(page, wire);
   const botName = str(withBot.bot, "name");
-  await page.getByRole("button", { name: texts.startGame }).tap();
-  const started = await wire.next(page, withBot.index, (m) => m.t === "started", "started");
 
   // The board is a square as wide as the phone, drawn at the device's pixel ratio.
   const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");

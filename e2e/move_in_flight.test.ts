@@ -3,11 +3,10 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { gameTexts } from "../client/src/texts/game.ts";
-import { texts } from "../client/src/texts/screens.ts";
 import { tapAt, tapFor, tokensOf } from "./lib/board_taps.ts";
-import { nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { nextChanceOrOver, serverAndBrowser, tapToGameWithBot } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
-import { records, type Sent, str } from "./lib/player.ts";
+import { records, type Sent } from "./lib/player.ts";
 import { heard, type Message } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
@@ -63,16 +62,7 @@ test("while a move awaits its answer, a tap on the board, a row or a double tap 
   const { context, page, wire, sent, errors } = await table.phone();
   await slowAnswers(page);
 
-  await page.getByRole("button", { name: texts.newTable, exact: true }).tap();
-  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
-  await nameDialog.getByRole("textbox").fill("Mona");
-  await nameDialog.getByRole("button", { name: texts.ok }).tap();
-  const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
-  const me = str(joined.message, "color");
-  await page.getByRole("button", { name: texts.newBot }).tap();
-  const withBot = await roomWithBot(page, wire, joined.index);
-  await page.getByRole("button", { name: texts.startGame }).tap();
-  const started = await wire.next(page, withBot.index, (m) => m.t === "started", "started");
+  const { me, started } = await tapToGameWithBot(page, wire);
   const board = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
   await board.waitFor();
 

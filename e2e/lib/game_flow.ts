@@ -3,8 +3,9 @@ import assert from "node:assert/strict";
 import { after, before } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
+import { texts } from "../../client/src/texts/screens.ts";
 import { launchBrowser } from "./browser.ts";
-import { openPhone, type PhoneOptions, type Player, records } from "./player.ts";
+import { openPhone, type PhoneOptions, type Player, records, str } from "./player.ts";
 import { type RunningServer, startServer } from "./server.ts";
 import type { Message, Wire } from "./table_flow.ts";
 
@@ -47,6 +48,31 @@ export async function roomWithBot(
   );
   const bot = records(withBot.message.room as Message, "players").find((p) => p.bot === true);
   return { ...withBot, bot };
+}
+
+/**
+ * A phone opens a new table by taps, as Mona, adds a computer player and starts: my colour, the room with
+ * the computer player, and the "started" message.
+ */
+export async function tapToGameWithBot(
+  page: Page,
+  wire: Wire,
+): Promise<{
+  me: string;
+  withBot: Awaited<ReturnType<typeof roomWithBot>>;
+  started: { index: number; message: Message };
+}> {
+  await page.getByRole("button", { name: texts.newTable, exact: true }).tap();
+  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+  await nameDialog.getByRole("textbox").fill("Mona");
+  await nameDialog.getByRole("button", { name: texts.ok }).tap();
+  const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
+  const me = str(joined.message, "color");
+  await page.getByRole("button", { name: texts.newBot }).tap();
+  const withBot = await roomWithBot(page, wire, joined.index);
+  await page.getByRole("button", { name: texts.startGame }).tap();
+  const started = await wire.next(page, withBot.index, (m) => m.t === "started", "started");
+  return { me, withBot, started };
 }
 
 /** My next chance to roll (my turn, or an extra turn after my move) or the end of the game. */

@@ -7,7 +7,16 @@ import { type RunningPostgres, startPostgres } from "../../tools/services/postgr
 import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { killAll, launchServer, type ServerProcess } from "../../tools/services/server_process.ts";
 import { leaseKey } from "../src/cluster/keys.ts";
-import { drive, expectWholeGame, greet, SEED, type Seat, sit, startedTable } from "./game_driver.ts";
+import {
+  drive,
+  expectWholeGame,
+  greet,
+  SEED,
+  type Seat,
+  seatedPair,
+  sit,
+  startedTable,
+} from "./game_driver.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
@@ -292,9 +301,7 @@ describe("processes that die with nobody coming back at once", () => {
 
   it("a process stopped in order gives its tables up as it exits, and drops the sockets it relayed", async () => {
     const [a, b] = await processes(2);
-    const host = await sit(a?.port as number, { t: "create", name: "Ali" });
-    const code = host.joined.room.code;
-    const guest = await sit(b?.port as number, { t: "join", code, name: "Mona" });
+    const { host, guest, code } = await seatedPair(a?.port as number, b?.port as number);
     await host.client.next("room", (m) => m.room.players.length === 2);
     const leases = new Redis(a?.redis.url as string);
     try {
@@ -314,9 +321,7 @@ describe("processes that die with nobody coming back at once", () => {
 
   it("pauses the game for a person whose process died, who resumes on the owner", async () => {
     const [a, b] = await processes(2);
-    const host = await sit(a?.port as number, { t: "create", name: "Ali" });
-    const code = host.joined.room.code;
-    const guest = await sit(b?.port as number, { t: "join", code, name: "Mona" });
+    const { host, guest, code } = await seatedPair(a?.port as number, b?.port as number);
     await host.client.next("room", (m) => m.room.players.length === 2);
     host.client.send({ t: "start" });
     await guest.client.next("started");

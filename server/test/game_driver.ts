@@ -25,6 +25,17 @@ export async function sit(port: number, m: Msg): Promise<Seat> {
   return { client, joined: await client.next("joined") };
 }
 
+/** Two people at a new table, the host on `hostPort` and the guest joined by code on `guestPort`. */
+export async function seatedPair(
+  hostPort: number,
+  guestPort: number,
+): Promise<{ host: Seat; guest: Seat; code: string }> {
+  const host = await sit(hostPort, { t: "create", name: "Ali" });
+  const code = host.joined.room.code;
+  const guest = await sit(guestPort, { t: "join", code, name: "Mona" });
+  return { host, guest, code };
+}
+
 /** Two people at a new table, each on its own port, with `bots` computer players: the game started. */
 export async function startedTable(
   hostPort: number,
@@ -38,9 +49,7 @@ export async function startedTable(
   colorOf: (s: Seat) => string;
   people: Map<string, TestClient>;
 }> {
-  const host = await sit(hostPort, { t: "create", name: "Ali" });
-  const code = host.joined.room.code;
-  const guest = await sit(guestPort, { t: "join", code, name: "Mona" });
+  const { host, guest, code } = await seatedPair(hostPort, guestPort);
   for (let i = 0; i < bots; i++) host.client.send({ t: "bot_add" });
   const full = (m: Msg) => m.room.players.length === 2 + bots;
   await host.client.next("room", full);
