@@ -79,7 +79,7 @@ const clearRows: Part = (n) =>
  * go as one JSON parameter per kind, so a game is sent as it is, not turned into text twice over; several
  * kinds are one statement of common table expressions, each run once whether read or not.
  */
-export function roundStatement(round: Write[], leaseOf: (code: string) => number): pg.QueryConfig {
+function roundStatement(round: Write[], leaseOf: (code: string) => number): pg.QueryConfig {
   const parts: { part: Part; rows: string }[] = [];
   const add = <K extends Write["kind"]>(
     kind: K,
