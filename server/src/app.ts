@@ -1,5 +1,4 @@
 // The whole server on one port: static app, update endpoints and the game WebSocket.
-import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Config } from "@zanbo/protocol";
@@ -8,6 +7,7 @@ import { addressOf } from "./client_address.ts";
 import { Cluster } from "./cluster/cluster.ts";
 import { Connection } from "./connection.ts";
 import { httpHandler, type UpdateOffer } from "./http.ts";
+import { keepAlive } from "./keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./limits.ts";
 import { WorkQueue } from "./login_throttle.ts";
 import { RateLimiter } from "./rate_limit.ts";
@@ -166,8 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   const guard = guardSockets(http, limits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  /** The payload of the last ping each socket was sent; null once it was answered. */
-  const unanswered = new WeakMap<WebSocket, Buffer | null>();
+  const pings = keepAlive(wss, options.pingIntervalMs ?? 20_000);
 
   http.on("upgrade", (req, socket, head) => {
     guard.requested(socket as Socket);
@@ -180,7 +179,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage, socket: Socket) => {
-    unanswered.set(ws, null);
+    pings.add(ws);
     const conn = new Connection(
       ctx,
       {
@@ -205,11 +204,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const helloTimer = setTimeout(() => {
       if (!conn.greeted) ws.terminate();
     }, limits.helloTimeoutMs);
-    // Only the answer to the latest ping keeps a socket: pongs sent unasked prove nothing.
-    ws.on("pong", (data) => {
-      const sent = unanswered.get(ws);
-      if (sent?.equals(data)) unanswered.set(ws, null);
-    });
     ws.on("message", (data, isBinary) => {
       try {
         const bytes = Buffer.isBuffer(data)
@@ -234,19 +228,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ws.on("error", () => ws.terminate());
   });
 
-  const pingEvery = options.pingIntervalMs ?? 20_000;
-  const pinger = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (unanswered.get(ws)) {
-        ws.terminate();
-        continue;
-      }
-      const payload = randomBytes(8);
-      unanswered.set(ws, payload);
-      ws.ping(payload);
-    }
-  }, pingEvery);
-
   await new Promise<void>((ok, fail) => {
     http.once("error", fail);
     http.listen(port, host, () => {
@@ -262,7 +243,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     tables,
     close() {
       closing ??= (async () => {
-        clearInterval(pinger);
+        pings.stop();
         cluster?.dropRelayed();
         tables.closeAll();
         const answered = social.stop();
