@@ -5,7 +5,7 @@ import type { SocialStore } from "./social_store.ts";
 import { PgSocialStore } from "./social_store_pg.ts";
 import { SqliteSocialStore } from "./social_store_sqlite.ts";
 import { SqliteTableStore, type TableStore } from "./table_store.ts";
-import { PgTableStore } from "./table_store_pg.ts";
+import { DATABASE_TIMEOUT_MS, databaseTimeouts, PgTableStore } from "./table_store_pg.ts";
 
 export interface Stores {
   social: SocialStore;
@@ -28,17 +28,25 @@ export async function openStores(
       tables: where.dataFile ? new SqliteTableStore(where.dataFile) : undefined,
     };
   }
-  const pool = new pg.Pool({ connectionString: url, max: SOCIAL_POOL });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: SOCIAL_POOL,
+    ...databaseTimeouts(DATABASE_TIMEOUT_MS),
+  });
   // An idle connection that breaks is replaced by the pool; it only needs telling.
   pool.on("error", onError);
   const tables = new PgTableStore({ url, onError });
+  // A migration may wait for another process's, or rewrite a large table: it has no bound of its own.
+  const migrating = new pg.Pool({ connectionString: url, max: 1 });
   try {
-    await migrate(pool);
+    await migrate(migrating);
     await tables.ready();
   } catch (e) {
     await pool.end().catch(() => undefined);
     await tables.close().catch(() => undefined);
     throw e;
+  } finally {
+    await migrating.end().catch(() => undefined);
   }
   return { social: new PgSocialStore(pool), tables };
 }

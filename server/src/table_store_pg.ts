@@ -49,6 +49,11 @@ export function coalesce(pending: Write[], next: Write): Write[] {
 export interface PgTableStoreOptions {
   url: string;
   onError(error: unknown): void;
+  /**
+   * How long connecting or one statement may take before it counts as failed, so that a database that
+   * stops answering holds the players' messages back for a bounded time only. Default 5 000 ms.
+   */
+  timeoutMs?: number;
 }
 
 /** One statement's part of a round: what it does to the rows listed in its JSON parameter `$n`. */
@@ -101,6 +106,14 @@ function roundStatement(round: Write[], leaseOf: (code: string) => number): pg.Q
   return { text: `WITH ${ctes.join(",\n")} SELECT 1`, values };
 }
 
+/** The default of `timeoutMs`, for the social pool as well. */
+export const DATABASE_TIMEOUT_MS = 5000;
+
+/** A pool's bounds on waiting: for a connection, for an answer, and in the database for a statement. */
+export function databaseTimeouts(ms: number): pg.PoolConfig {
+  return { connectionTimeoutMillis: ms, query_timeout: ms, statement_timeout: ms };
+}
+
 export class PgTableStore implements TableStore {
   private readonly pool: pg.Pool;
   /** Unwritten changes by table code, in the order the tables first had one. */
@@ -126,6 +139,7 @@ export class PgTableStore implements TableStore {
       idleTimeoutMillis: 0,
       application_name: "zanbo tables",
       options: "-c synchronous_commit=off",
+      ...databaseTimeouts(options.timeoutMs ?? DATABASE_TIMEOUT_MS),
     });
     this.pool.on("error", (e) => options.onError(e));
   }
@@ -170,9 +184,11 @@ export class PgTableStore implements TableStore {
 
   /** Writes batches until nothing is pending; what arrives meanwhile makes the next batch. */
   private async flush(): Promise<void> {
-    // Let the rest of this turn of the event loop add its changes to the first batch.
-    await new Promise<void>((ok) => setImmediate(ok));
-    while (this.pending.size > 0) {
+    for (;;) {
+      // Each batch waits for the rest of this turn of the event loop, so that requests read in the same
+      // turn as the last commit join the next batch instead of waiting for the one after it.
+      await new Promise<void>((ok) => setImmediate(ok));
+      if (this.pending.size === 0) break;
       const batch = [...this.pending.values()];
       const leases = this.leases;
       const upTo = this.made;
@@ -249,14 +265,15 @@ export class PgTableStore implements TableStore {
     while (this.flushing) await this.flushing;
   }
 
+  /** Every change made before the read is in the database by then; later ones need not wait. */
   async load(): Promise<Json[]> {
-    await this.drained();
+    await this.unwritten();
     const r = await this.pool.query<StoredRow>("SELECT seats, play FROM open_tables ORDER BY code");
     return r.rows.map(joinRow);
   }
 
   async loadOne(code: string): Promise<Json | null> {
-    await this.drained();
+    await this.unwritten();
     const lease = this.leaseOf(code);
     if (lease > 0) {
       await this.pool.query("UPDATE open_tables SET lease = $2 WHERE code = $1 AND lease < $2", [

@@ -7,7 +7,7 @@ import { SqliteTableStore, type TableStore } from "../src/table_store.ts";
 import { coalesce, PgTableStore } from "../src/table_store_pg.ts";
 import { Tables } from "../src/tables.ts";
 import { nodeTimers } from "../src/timers.ts";
-import { migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
+import { freezingProxy, migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
 
 afterAll(async () => {
   await stopTestPostgres();
@@ -131,6 +131,33 @@ describe("tables kept in PostgreSQL", () => {
     await again.close();
   });
 
+  it("reads a table with every change made before the read, while other tables go on changing", async () => {
+    const url = await migratedDatabase();
+    const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
+    store.save(snapshot("A", "id0", 1));
+    store.savePlay("A", "id0", play(2));
+    // Another table changes at every turn of the event loop for a second and a half: the writer is never idle.
+    store.save(snapshot("B", "id0", 0));
+    let busy = true;
+    let turn = 0;
+    const change = () => {
+      if (!busy) return;
+      store.savePlay("B", "id0", play(++turn));
+      setImmediate(change);
+    };
+    setImmediate(change);
+    const stop = setTimeout(() => {
+      busy = false;
+    }, 1500);
+    const read = await store.loadOne("A");
+    const readWhileBusy = busy;
+    busy = false;
+    clearTimeout(stop);
+    expect(read).toMatchObject({ code: "A", dice: 2 });
+    expect(readWhileBusy).toBe(true);
+    await store.close();
+  });
+
   it("settles a change's wait once its commit is in the database, a change made during a batch with the next", async () => {
     const url = await migratedDatabase();
     const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
@@ -190,6 +217,35 @@ describe("tables kept in PostgreSQL", () => {
     const rows = await admin.query("SELECT code FROM open_tables");
     expect(rows.rows).toEqual([{ code: "KEPT" }]);
     await admin.end();
+    expect(errors).toHaveLength(3);
+  });
+
+  it("gives a write up once the database stops answering, after a bounded wait and one more try, then writes again", async () => {
+    const url = await migratedDatabase();
+    const proxy = await freezingProxy(url);
+    const errors: unknown[] = [];
+    const store = new PgTableStore({ url: proxy.url, onError: (e) => errors.push(e), timeoutMs: 300 });
+    store.save(snapshot("A", "id0", 1));
+    await store.unwritten();
+    expect(errors).toEqual([]);
+    proxy.freeze();
+    store.savePlay("A", "id0", play(2));
+    // Without a bound this would wait forever: the connection stays open and says nothing.
+    await store.unwritten();
+    expect(errors.map((e) => String(e))).toEqual([
+      expect.stringMatching(/timeout/i),
+      expect.stringMatching(/timeout/i),
+      "Error: the changes of 1 tables could not be written",
+    ]);
+    proxy.thaw();
+    store.savePlay("A", "id0", play(3));
+    await store.close();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const row = await admin.query("SELECT play FROM open_tables WHERE code = 'A'");
+    expect(JSON.parse(row.rows[0]?.play ?? "null")?.dice).toBe(3);
+    await admin.end();
+    await proxy.close();
     expect(errors).toHaveLength(3);
   });
 });
