@@ -1,11 +1,13 @@
 // A load generator process of the scale benchmark: seats its share of the tables, then on "go" plays them
-// to the end or for a window, and reports the answers' times, the messages, and its own CPU time.
+// to the end or for a window, and reports the answers' times, the messages, and its own CPU time; on "end"
+// it leaves its tables, once every generator has reported, so that nobody's leaving is in another's window.
 import { type Seat, seatTables } from "./table_load.ts";
 
 export type WorkerCommand =
   | { t: "seat"; url: string; tables: number; thinkMs: number }
   | { t: "go"; until: "over" }
-  | { t: "go"; until: "window"; staggerMs: number; warmMs: number; windowMs: number };
+  | { t: "go"; until: "window"; staggerMs: number; warmMs: number; windowMs: number }
+  | { t: "end" };
 
 export interface WorkerReport {
   t: "done";
@@ -16,7 +18,7 @@ export interface WorkerReport {
   cpuMs: number;
 }
 
-export type WorkerMessage = { t: "seated" } | WorkerReport | { t: "failed"; error: string };
+export type WorkerMessage = { t: "seated" } | WorkerReport | { t: "ended" } | { t: "failed"; error: string };
 
 /** A run to the end, or the seating, that takes longer than this has stalled. */
 const PLAY_LIMIT_MS = 300_000;
@@ -68,20 +70,24 @@ async function playWindow(staggerMs: number, warmMs: number, windowMs: number): 
   const from = received();
   const started = performance.now();
   await sleep(windowMs);
-  const report: WorkerReport = {
+  for (const s of seats) {
+    s.quiet();
+    s.recording = false;
+  }
+  return {
     t: "done",
     latencies: [...latencies],
     messages: received() - from,
     wallMs: performance.now() - started,
     cpuMs: cpuMs(cpu),
   };
-  // Leaving ends each game, so the server is empty again for the next step.
-  for (const s of seats) {
-    s.quiet();
-    s.recording = false;
-    s.send({ t: "leave" });
-  }
-  return report;
+}
+
+/** Leaving ends each game still going, so the server is empty again for the next load. */
+async function leaveAll(): Promise<void> {
+  for (const s of seats) s.send({ t: "leave" });
+  await sleep(200);
+  for (const s of seats) s.ws.terminate();
 }
 
 process.on("message", (command: WorkerCommand) => {
@@ -91,13 +97,13 @@ process.on("message", (command: WorkerCommand) => {
       seats = await within(seating, SEAT_LIMIT_MS, "tables still being seated");
       return { t: "seated" };
     }
-    const report =
-      command.until === "over"
-        ? await playToTheEnd()
-        : await playWindow(command.staggerMs, command.warmMs, command.windowMs);
-    await sleep(200);
-    for (const s of seats) s.ws.terminate();
-    return report;
+    if (command.t === "end") {
+      await leaveAll();
+      return { t: "ended" };
+    }
+    return command.until === "over"
+      ? await playToTheEnd()
+      : await playWindow(command.staggerMs, command.warmMs, command.windowMs);
   };
   run().then(send, (e: unknown) => send({ t: "failed", error: e instanceof Error ? e.message : String(e) }));
 });

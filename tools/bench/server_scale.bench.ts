@@ -1,7 +1,8 @@
 // The 1,000-table load against one server process and against four behind the balancer, in one run and on
 // the same PostgreSQL and Redis, beside one plain embedded process as the baseline; then tables at a
 // person's pace on one process, in growing steps, while p99 stays under 50 ms.
-// Several generator processes share the tables, so the client side is not what is measured.
+// Several generator processes share the tables, so the client side is not what is measured. Each process
+// has played some games first, unmeasured, as a server that has been up a while has.
 import { type ChildProcess, fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -20,6 +21,8 @@ const PACE_STEPS = (process.env.BENCH_PACE_STEPS ?? "1000,2000,3000,4000,5000,60
   .map(Number);
 const PACE_WINDOW_MS = Number(process.env.BENCH_PACE_WINDOW_MS ?? 12_000);
 const P99_GOAL_MS = 50;
+/** Games each process plays to the end before the measured load, so that its code is compiled by then. */
+const WARM_TABLES = Number(process.env.BENCH_WARM_TABLES ?? 150);
 /** Room for every table's socket and the generators' spare ones; far under `ulimit -n`. */
 const serverLimits = (tables: number) => ({
   MAX_CONNECTIONS: String(tables + 500),
@@ -112,6 +115,7 @@ async function runLoad(
     const serverMs = serverPids.reduce((sum, pid, i) => sum + cpuMsOf(pid) - (serverCpu[i] ?? 0), 0);
     const balancerMs = pids.balancer ? cpuMsOf(pids.balancer) - balancerCpu : 0;
     const elapsedMs = performance.now() - started;
+    await Promise.all(generators.map((g) => g.ask({ t: "end" })));
     return {
       seconds: wallMs / 1000,
       messages: reports.reduce((sum, r) => sum + r.messages, 0),
@@ -126,6 +130,16 @@ async function runLoad(
   }
 }
 
+/** Plays `tables` games to the end, unmeasured, and waits until their tables are closed. */
+async function warmUp(url: string, tables: number): Promise<void> {
+  if (tables === 0) return;
+  await runLoad(url, tables, { servers: [] }, { t: "go", until: "over" });
+  await graceOver();
+}
+
+/** The tables of a finished load are closed once their seats' grace runs out. */
+const graceOver = () => new Promise((ok) => setTimeout(ok, 3000));
+
 const wsUrl = (port: number) => `ws://127.0.0.1:${port}/zanbo/ws`;
 const pidOf = (p: ServerProcess) => p.child.pid ?? 0;
 
@@ -133,7 +147,9 @@ async function embedded(): Promise<Load> {
   const server = launchServer(serverLimits(TABLES));
   try {
     const servers = [pidOf(server)];
-    return await runLoad(wsUrl(await server.port), TABLES, { servers }, { t: "go", until: "over" });
+    const url = wsUrl(await server.port);
+    await warmUp(url, WARM_TABLES);
+    return await runLoad(url, TABLES, { servers }, { t: "go", until: "over" });
   } finally {
     server.child.kill("SIGTERM");
     await server.exited;
@@ -150,6 +166,8 @@ async function oneAndFour(): Promise<{ one: Load; four: Load }> {
   try {
     const pids = cluster.pids().map((p) => p ?? 0);
     const url = `${cluster.url.replace("http", "ws")}zanbo/ws`;
+    // The balancer deals the tables out in turn, so each process gets its share.
+    await warmUp(url, 4 * WARM_TABLES);
     for (const i of [1, 2, 3]) await cluster.balancer.setState(i, "drain");
     const balancer = cluster.balancer.pid;
     const one = await runLoad(
@@ -191,8 +209,7 @@ async function humanPace(): Promise<{ tables: number; load: Load }[]> {
         `  ${tables} tables at a person's pace: p99 ${percentile(load.latencies, 0.99).toFixed(1)} ms\n`,
       );
       if (percentile(load.latencies, 0.99) >= P99_GOAL_MS) break;
-      // The tables left are closed once their seats' grace runs out.
-      await new Promise((ok) => setTimeout(ok, 3000));
+      await graceOver();
     }
     return steps;
   } finally {
