@@ -202,7 +202,11 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   /** Holds the frames that follow until `routed` is done, then handles them in order. */
   private route(routed: Promise<void>): void {
     this.held.until(
-      routed.catch((e: unknown) => this.ctx.onError(e)),
+      routed.catch((e: unknown) => {
+        this.ctx.onError(e);
+        // The person hears of it rather than waiting for an answer that never comes.
+        if (!this.closed) this.refuse("busy");
+      }),
       (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveBinary(frame.data)),
     );
   }

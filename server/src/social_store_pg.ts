@@ -27,16 +27,20 @@ export class PgSocialStore implements SocialStore {
   /** Runs `work` in one transaction on one connection. */
   private async tx<T>(work: (q: Query) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
       return result;
     } catch (e) {
-      await client.query("ROLLBACK").catch(() => undefined);
+      // A connection that cannot even roll back (a database that stops answering) is not reused.
+      await client.query("ROLLBACK").catch((r: unknown) => {
+        broken = r instanceof Error ? r : new Error(String(r));
+      });
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 

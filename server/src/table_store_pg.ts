@@ -114,8 +114,12 @@ export function databaseTimeouts(ms: number): pg.PoolConfig {
   return { connectionTimeoutMillis: ms, query_timeout: ms, statement_timeout: ms };
 }
 
+/** Connections for reading tables back, beside the writer's own, so that neither waits for the other. */
+const READERS = 2;
+
 export class PgTableStore implements TableStore {
   private readonly pool: pg.Pool;
+  private readonly readers: pg.Pool;
   /** Unwritten changes by table code, in the order the tables first had one. */
   private pending = new Map<string, Write[]>();
   private flushing: Promise<void> | null = null;
@@ -133,15 +137,17 @@ export class PgTableStore implements TableStore {
   constructor(private readonly options: PgTableStoreOptions) {
     // One connection keeps the writes in order. A commit is acknowledged before it reaches the disk: the
     // server has it by then, so only a crash of the database machine could lose the last moment of play.
+    const timeouts = databaseTimeouts(options.timeoutMs ?? DATABASE_TIMEOUT_MS);
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: 1,
       idleTimeoutMillis: 0,
       application_name: "zanbo tables",
       options: "-c synchronous_commit=off",
-      ...databaseTimeouts(options.timeoutMs ?? DATABASE_TIMEOUT_MS),
+      ...timeouts,
     });
-    this.pool.on("error", (e) => options.onError(e));
+    this.readers = new pg.Pool({ connectionString: options.url, max: READERS, ...timeouts });
+    for (const pool of [this.pool, this.readers]) pool.on("error", (e) => options.onError(e));
   }
 
   /** Opens the connection now, so that the first change after the start is not held up by it. */
@@ -268,7 +274,7 @@ export class PgTableStore implements TableStore {
   /** Every change made before the read is in the database by then; later ones need not wait. */
   async load(): Promise<Json[]> {
     await this.unwritten();
-    const r = await this.pool.query<StoredRow>("SELECT seats, play FROM open_tables ORDER BY code");
+    const r = await this.readers.query<StoredRow>("SELECT seats, play FROM open_tables ORDER BY code");
     return r.rows.map(joinRow);
   }
 
@@ -276,12 +282,14 @@ export class PgTableStore implements TableStore {
     await this.unwritten();
     const lease = this.leaseOf(code);
     if (lease > 0) {
-      await this.pool.query("UPDATE open_tables SET lease = $2 WHERE code = $1 AND lease < $2", [
+      await this.readers.query("UPDATE open_tables SET lease = $2 WHERE code = $1 AND lease < $2", [
         code,
         lease,
       ]);
     }
-    const r = await this.pool.query<StoredRow>("SELECT seats, play FROM open_tables WHERE code = $1", [code]);
+    const r = await this.readers.query<StoredRow>("SELECT seats, play FROM open_tables WHERE code = $1", [
+      code,
+    ]);
     const row = r.rows[0];
     return row ? joinRow(row) : null;
   }
@@ -290,6 +298,6 @@ export class PgTableStore implements TableStore {
     if (this.closed) return;
     this.closed = true;
     await this.drained();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.readers.end()]);
   }
 }

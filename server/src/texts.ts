@@ -1,5 +1,8 @@
 // The short Egyptian Arabic sentences the server sends with a refusal.
 
+/** Said for a table request or a social one that the server could not answer just now. */
+const busyText = "السيرفر مشغول، جرب تاني كمان شوية";
+
 export const errorText = {
   bad_json: "الرسالة دي مش مفهومة",
   unknown_type: "مش فاهم الطلب ده",
@@ -22,6 +25,7 @@ export const errorText = {
   no_seat: "مش لاقي مكانك على الطاولة دي",
   no_bot: "مفيش كمبيوتر في المكان ده",
   too_many: "طلبات كتير، استنى شوية وجرب تاني",
+  busy: busyText,
 } as const;
 
 export type ErrorCode = keyof typeof errorText;
@@ -30,7 +34,7 @@ export const socialText = {
   need_login: "ادخل حسابك الأول",
   bad_login: "اسم الحساب أو كلمة السر غلط",
   rate_limited: "محاولات كتير، استنى شوية وجرب تاني",
-  busy: "السيرفر مشغول، جرب تاني كمان شوية",
+  busy: busyText,
   name_taken: "الاسم ده متاخد، اختار اسم تاني",
   bad_name: "اسم الحساب لازم يكون من 1 لـ 18 حرف",
   bad_password: "كلمة السر لازم تكون 6 حروف على الأقل",

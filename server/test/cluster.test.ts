@@ -17,6 +17,7 @@ import {
   sit,
   startedTable,
 } from "./game_driver.ts";
+import { freezingProxy } from "./pg_fixture.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
@@ -215,6 +216,74 @@ describe("the owning process killed mid-game", () => {
       await client.close();
     }
   }, 120_000);
+});
+
+describe("Redis restarted mid-game, empty", () => {
+  it("the processes let the table go, the people resume it from the store, and the game plays to the end", async () => {
+    const [a, b] = await processes(2);
+    const [portA, portB] = [a?.port, b?.port] as [number, number];
+    const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB);
+    const log: Msg[] = [];
+    const moved = () => log.filter((m) => m.t === "moved").length;
+    const last = await drive(
+      host.client,
+      people,
+      log,
+      (m) => m.t === "turn" && people.has(m.color) && moved() >= 6,
+    );
+    await guest.client.settle();
+
+    // Every lease and every process's presence is gone with it.
+    await a?.redis.restart();
+    for (const seat of [host, guest])
+      await until(() => seat.client.closed, LEASE_MS * 4, "a socket to close");
+    const back = [];
+    for (const { seat, port } of [
+      { seat: host, port: portA },
+      { seat: guest, port: portB },
+    ]) {
+      const client = await greet(port);
+      client.send({ t: "resume", code, secret: seat.joined.secret });
+      const joined = await client.next("joined", () => true, LEASE_MS * 4);
+      expect([joined.resumed, joined.seat]).toEqual([true, seat.joined.seat]);
+      expect((await client.next("state")).game).toEqual(last.game);
+      people.set(colorOf(seat), client);
+      back.push(client);
+    }
+    // The first back hears the second come back; the second was told the whole room in "joined".
+    const watcher = back[0] as TestClient;
+    await watcher.next("room", (m) => m.room.players.every((p: Msg) => p.online));
+    await watcher.settle();
+    watcher.drain();
+    people.get(last.color)?.send({ t: "roll" });
+    expect((await drive(watcher, people, log)).t).toBe("over");
+    expectWholeGame(started.game.colors, log);
+    for (const client of back) {
+      expect(client.messages.filter((m) => m.t === "error")).toEqual([]);
+      await client.close();
+    }
+  }, 120_000);
+});
+
+describe("a database that stops answering", () => {
+  it("a table asked for then is refused as busy after the bound, not left without an answer", async () => {
+    postgres ??= startPostgres();
+    const proxy = await freezingProxy(await (await postgres).newDatabase());
+    const redis = await startRedis();
+    services.push(redis);
+    const server = launchServer({
+      DATABASE_URL: proxy.url,
+      REDIS_URL: redis.url,
+      LEASE_MS: String(LEASE_MS),
+    });
+    const client = await greet(await server.port);
+    proxy.freeze();
+    client.send({ t: "create", name: "Ali" });
+    expect(await client.next("error", () => true, 15_000)).toMatchObject({ code: "busy" });
+    await client.close();
+    server.child.kill("SIGKILL");
+    await proxy.close();
+  }, 30_000);
 });
 
 describe("the owning process paused past its lease", () => {

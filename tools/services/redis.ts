@@ -11,6 +11,8 @@ export interface RunningRedis {
   url: string;
   /** The server's working folder, removed by `stop`. */
   dir: string;
+  /** Kills the server, as a crash does, and starts it again on the same port, empty: it keeps nothing. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,10 +77,8 @@ export async function startRedis(): Promise<RunningRedis> {
   const binary = findRedisServer();
   const dir = mkdtempSync(join(tmpdir(), "zanbo-redis-"));
   const password = randomBytes(18).toString("hex");
-  // A port picked free can be taken before the server binds it: try a few.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freePort();
-    // The settings, password included, go in on standard input: never on a command line others can read.
+  // The settings, password included, go in on standard input: never on a command line others can read.
+  const launch = async (port: number) => {
     const child = spawn(binary, ["-"], { stdio: ["pipe", "pipe", "ignore"] });
     child.stdin?.end(
       [
@@ -95,23 +95,38 @@ export async function startRedis(): Promise<RunningRedis> {
     live.add(child);
     stopAllOnExit();
     const ready = await waitReady(child);
-    if (ready === "ready") {
-      const exited = new Promise<void>((ok) => child.once("exit", () => ok()));
+    if (ready !== "ready") live.delete(child);
+    const exited = new Promise<void>((ok) => child.once("exit", () => ok()));
+    const kill = async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      await exited;
+      live.delete(child);
+    };
+    return { ready, kill };
+  };
+  // A port picked free can be taken before the server binds it: try a few.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const port = await freePort();
+    let running = await launch(port);
+    if (running.ready === "ready") {
       return {
         url: `redis://:${password}@127.0.0.1:${port}`,
         dir,
+        async restart() {
+          await running.kill();
+          running = await launch(port);
+          if (running.ready !== "ready")
+            throw new Error(`redis-server did not start again: ${running.ready}`);
+        },
         async stop() {
-          if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-          await exited;
-          live.delete(child);
+          await running.kill();
           rmSync(dir, { recursive: true, force: true });
         },
       };
     }
-    live.delete(child);
-    if (ready !== "port_taken") {
+    if (running.ready !== "port_taken") {
       rmSync(dir, { recursive: true, force: true });
-      throw new Error(`redis-server did not start: ${ready}`);
+      throw new Error(`redis-server did not start: ${running.ready}`);
     }
   }
   rmSync(dir, { recursive: true, force: true });
