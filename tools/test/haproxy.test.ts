@@ -106,13 +106,15 @@ describe("a real haproxy in front of two servers", () => {
   }
 
   const clientOf = addressOf(["127.0.0.1"]);
-  const ask = async (path = "/") => (await fetch(new URL(path, balancer.url))).text();
 
-  /** Asks from another loopback address than the balancer's own, so the two can be told apart. */
-  const askFrom = (localAddress: string, headers: Record<string, string> = {}) =>
+  /**
+   * One request on a connection of its own, from `localAddress`: a connection kept alive from an earlier
+   * request could be the one a server just closed.
+   */
+  const askFrom = (localAddress: string, headers: Record<string, string> = {}, path = "/who") =>
     new Promise<string>((ok, fail) => {
       const req = request(
-        { host: "127.0.0.1", port: balancer.port, path: "/who", localAddress, headers },
+        { host: "127.0.0.1", port: balancer.port, path, localAddress, headers, agent: false },
         (res) => {
           let body = "";
           res.on("data", (d) => {
@@ -124,6 +126,8 @@ describe("a real haproxy in front of two servers", () => {
       req.on("error", fail);
       req.end();
     });
+
+  const ask = (path = "/") => askFrom("127.0.0.1", {}, path);
 
   async function socket(to = balancer, localAddress?: string): Promise<WebSocket> {
     const ws = new WebSocket(new URL("/zanbo/ws", to.url.replace("http", "ws")), { localAddress });
