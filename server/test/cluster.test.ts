@@ -9,6 +9,7 @@ import { killAll, launchServer, type ServerProcess } from "../../tools/services/
 import { leaseKey } from "../src/cluster/keys.ts";
 import {
   drive,
+  driveToPersonsTurn,
   expectWholeGame,
   greet,
   SEED,
@@ -157,13 +158,7 @@ describe("the owning process killed mid-game", () => {
     const [portA, portB, portC] = [a, b, c].map((p) => p?.port) as [number, number, number];
     const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB);
     const log: Msg[] = [];
-    const moved = () => log.filter((m) => m.t === "moved").length;
-    const last = await drive(
-      host.client,
-      people,
-      log,
-      (m) => m.t === "turn" && people.has(m.color) && moved() >= 8,
-    );
+    const last = await driveToPersonsTurn(host.client, people, log, 8);
     await guest.client.settle();
 
     a?.server.child.kill("SIGKILL");
@@ -224,13 +219,7 @@ describe("Redis restarted mid-game, empty", () => {
     const [portA, portB] = [a?.port, b?.port] as [number, number];
     const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB);
     const log: Msg[] = [];
-    const moved = () => log.filter((m) => m.t === "moved").length;
-    const last = await drive(
-      host.client,
-      people,
-      log,
-      (m) => m.t === "turn" && people.has(m.color) && moved() >= 6,
-    );
+    const last = await driveToPersonsTurn(host.client, people, log, 6);
     await guest.client.settle();
 
     // Every lease and every process's presence is gone with it.

@@ -90,6 +90,17 @@ export async function drive(
   }
 }
 
+/** Plays as `drive` does until a person's turn once at least `moves` moves were made; that turn is not taken. */
+export function driveToPersonsTurn(
+  watcher: TestClient,
+  people: Map<string, TestClient>,
+  log: Msg[],
+  moves: number,
+): Promise<Msg> {
+  const moved = () => log.filter((m) => m.t === "moved").length;
+  return drive(watcher, people, log, (m) => m.t === "turn" && people.has(m.color) && moved() >= moves);
+}
+
 /** Replays the logged rolls and moves with the rules and the seeded dice: each one once, in order, to the end. */
 export function expectWholeGame(colors: GameState["colors"], log: Msg[]): void {
   let g = newGame(colors);

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/codes.ts";
-import { drive, expectWholeGame, greet, SEED, sit, startedTable } from "./game_driver.ts";
+import { drive, driveToPersonsTurn, expectWholeGame, greet, SEED, sit, startedTable } from "./game_driver.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const folders: string[] = [];
@@ -103,13 +103,7 @@ describe("a table across a restart of the server process", () => {
       const { host, guest, code, started, colorOf, people } = await startedTable(port1, port1);
       const log: Msg[] = [];
       // Mid-game, at a person's turn: nothing moves until they roll.
-      const moved = () => log.filter((m) => m.t === "moved").length;
-      const last = await drive(
-        host.client,
-        people,
-        log,
-        (m) => m.t === "turn" && people.has(m.color) && moved() >= 12,
-      );
+      const last = await driveToPersonsTurn(host.client, people, log, 12);
       expect(last.t).toBe("turn");
       await guest.client.settle();
 
