@@ -1,7 +1,7 @@
 // A load generator process of the scale benchmark: seats its share of the tables, then on "go" plays them
 // to the end or for a window, and reports the answers' times, the messages, and its own CPU time; on "end"
 // it leaves its tables, once every generator has reported, so that nobody's leaving is in another's window.
-import { type Seat, seatTables } from "./table_load.ts";
+import { type Seat, seatingState, seatTables } from "./table_load.ts";
 
 export type WorkerCommand =
   | { t: "seat"; url: string; tables: number; thinkMs: number }
@@ -24,11 +24,11 @@ export type WorkerMessage = { t: "seated" } | WorkerReport | { t: "ended" } | { 
 const PLAY_LIMIT_MS = 300_000;
 const SEAT_LIMIT_MS = 120_000;
 
-/** `work`, or a failure naming `what` once `ms` have passed. */
-async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+/** `work`, or a failure naming `what` (as it is then) once `ms` have passed. */
+async function within<T>(work: Promise<T>, ms: number, what: () => string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`${what} after ${ms} ms`)), ms);
+    timer = setTimeout(() => fail(new Error(`${what()} after ${ms} ms`)), ms);
   });
   return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
@@ -47,7 +47,7 @@ async function playToTheEnd(): Promise<WorkerReport> {
   const cpu = process.cpuUsage();
   const started = performance.now();
   for (const s of seats) s.send({ t: "start" });
-  await within(Promise.all(seats.map((s) => s.finished)), PLAY_LIMIT_MS, "games still playing");
+  await within(Promise.all(seats.map((s) => s.finished)), PLAY_LIMIT_MS, () => "games still playing");
   const wallMs = performance.now() - started;
   return { t: "done", latencies, messages: received(), wallMs, cpuMs: cpuMs(cpu) };
 }
@@ -93,8 +93,13 @@ async function leaveAll(): Promise<void> {
 process.on("message", (command: WorkerCommand) => {
   const run = async (): Promise<WorkerMessage> => {
     if (command.t === "seat") {
-      const seating = seatTables(command.url, command.tables, latencies, command.thinkMs);
-      seats = await within(seating, SEAT_LIMIT_MS, "tables still being seated");
+      const soFar: Seat[] = [];
+      const seating = seatTables(command.url, command.tables, latencies, command.thinkMs, soFar);
+      seats = await within(
+        seating,
+        SEAT_LIMIT_MS,
+        () => `tables still being seated (${seatingState(soFar, command.tables)})`,
+      );
       return { t: "seated" };
     }
     if (command.t === "end") {

@@ -184,14 +184,20 @@ async function oneAndFour(): Promise<{ one: Load; four: Load }> {
   }
 }
 
-/** Tables at a person's pace on one process, step after step, until p99 reaches the goal or the steps end. */
-async function humanPace(): Promise<{ tables: number; load: Load }[]> {
+/** One step at a person's pace: its load, or why it could not be played. */
+type PaceStep = { tables: number; load: Load } | { tables: number; failure: string };
+
+/**
+ * Tables at a person's pace on one process, step after step, until p99 reaches the goal, a step cannot be
+ * played, or the steps end.
+ */
+async function humanPace(): Promise<PaceStep[]> {
   const largest = Math.max(...PACE_STEPS);
   const cluster = await startCluster({
     processes: 1,
     env: { ...serverLimits(largest), BOT_DELAY_MS: String(THINK_MS) },
   });
-  const steps: { tables: number; load: Load }[] = [];
+  const steps: PaceStep[] = [];
   try {
     const pid = cluster.pids()[0] ?? 0;
     for (const tables of PACE_STEPS) {
@@ -203,7 +209,16 @@ async function humanPace(): Promise<{ tables: number; load: Load }[]> {
         windowMs: PACE_WINDOW_MS,
       } as const;
       // Straight to the process: the balancer's own bound on sockets is not what is measured here.
-      const load = await runLoad(wsUrl(cluster.ports[0] ?? 0), tables, { servers: [pid] }, go, THINK_MS);
+      let load: Load;
+      try {
+        load = await runLoad(wsUrl(cluster.ports[0] ?? 0), tables, { servers: [pid] }, go, THINK_MS);
+      } catch (e) {
+        // The steps before keep their figures; this one is reported as not played.
+        const failure = e instanceof Error ? e.message : String(e);
+        steps.push({ tables, failure });
+        process.stderr.write(`  ${tables} tables at a person's pace: not played: ${failure}\n`);
+        break;
+      }
       steps.push({ tables, load });
       process.stderr.write(
         `  ${tables} tables at a person's pace: p99 ${percentile(load.latencies, 0.99).toFixed(1)} ms\n`,
@@ -285,14 +300,24 @@ export default async (): Promise<BenchRow[]> => {
       unit: "% of a core",
     },
   ];
-  const held = pace.filter((s) => p99(s.load) < P99_GOAL_MS).map((s) => s.tables);
-  for (const { tables, load } of pace) {
-    rows.push({
-      bench,
-      metric: `person's pace, ${tables} tables on one process: request to answer p99 (server CPU ${load.serverCores.toFixed(2)} cores)`,
-      value: p99(load),
-      unit: "ms",
-    });
+  const held = pace.filter((s) => "load" in s && p99(s.load) < P99_GOAL_MS).map((s) => s.tables);
+  for (const step of pace) {
+    const { tables } = step;
+    rows.push(
+      "load" in step
+        ? {
+            bench,
+            metric: `person's pace, ${tables} tables on one process: request to answer p99 (server CPU ${step.load.serverCores.toFixed(2)} cores)`,
+            value: p99(step.load),
+            unit: "ms",
+          }
+        : {
+            bench,
+            metric: `person's pace, ${tables} tables on one process: not played (${step.failure})`,
+            value: Number.POSITIVE_INFINITY,
+            unit: "ms",
+          },
+    );
   }
   const everyStepHeld = held.length === PACE_STEPS.length;
   rows.push({

@@ -89,6 +89,11 @@ export class Seat {
     });
   }
 
+  /** The type of the answer this seat's request is still waiting for, if any. */
+  get awaiting(): string | null {
+    return this.waiting?.t ?? null;
+  }
+
   /** Stops acting, e.g. at the end of a window of a game that goes on. */
   quiet(): void {
     this.playing = false;
@@ -164,18 +169,31 @@ export async function seatTables(
   count: number,
   latencies: number[],
   thinkMs = 0,
+  /** Filled in as it goes, so that a seating that stalls can tell where. */
+  seats: Seat[] = [],
 ): Promise<Seat[]> {
   const greeted = async () => {
     const s = await connect(url, latencies, thinkMs);
+    seats.push(s);
     await s.request({ t: "hello", board_protocol: 2 }, "welcome");
     return s;
   };
-  const seats: Seat[] = [];
   for (let i = 0; i < count; i += 100) {
-    seats.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, greeted))));
+    await Promise.all(Array.from({ length: Math.min(100, count - i) }, greeted));
   }
   await Promise.all(seats.map(seatAtTable));
   return seats;
+}
+
+/** How far a seating got: the seats connected, and how many wait for which answer. */
+export function seatingState(seats: readonly Seat[], count: number): string {
+  const waiting = new Map<string, number>();
+  for (const s of seats) {
+    const t = s.awaiting;
+    if (t) waiting.set(t, (waiting.get(t) ?? 0) + 1);
+  }
+  const list = [...waiting].map(([t, n]) => `${t} ×${n}`).join(", ");
+  return `${seats.length} of ${count} connected; waiting for ${list || "nothing"}`;
 }
 
 /** A new table under this seat with three computer players. */
