@@ -162,7 +162,7 @@ export async function connect(url: string, latencies: number[], thinkMs = 0): Pr
 
 /**
  * Opens `count` seats, 100 at a time, each saying hello at once (the server drops a socket that waits too
- * long), then seats each at its own table of four.
+ * long), then seats each at its own table of four, 500 tables at a time.
  */
 export async function seatTables(
   url: string,
@@ -181,9 +181,15 @@ export async function seatTables(
   for (let i = 0; i < count; i += 100) {
     await Promise.all(Array.from({ length: Math.min(100, count - i) }, greeted));
   }
-  await Promise.all(seats.map(seatAtTable));
+  // Thousands of tables opened in one instant would only measure that burst, which no play does.
+  for (let i = 0; i < seats.length; i += OPENED_AT_ONCE) {
+    await Promise.all(seats.slice(i, i + OPENED_AT_ONCE).map(seatAtTable));
+  }
   return seats;
 }
+
+/** Tables one generator opens at a time. */
+const OPENED_AT_ONCE = 500;
 
 /** How far a seating got: the seats connected, and how many wait for which answer. */
 export function seatingState(seats: readonly Seat[], count: number): string {
