@@ -257,6 +257,15 @@ describe("the last roll and the last move, for the screen", () => {
     await hear({ t: "started", room: room({ started: true, players: [red, green] }), game: game() });
     expect([t.session.lastRoll, t.session.lastMove]).toEqual([null, null]);
   });
+
+  it("come back with a seat taken back in the middle of a roll, from the game record", async () => {
+    await seatAndStart();
+    const rolled = game({ turn_color: "red", turn: 0, dice: 3, moves: [{ piece: 0, to: 3 }] });
+    await hear({ t: "state", room: room({ started: true, players: [red, green] }), game: rolled });
+    expect(t.session.lastRoll).toEqual({ color: "red", value: 3 });
+    await hear({ t: "state", room: room({ started: true, players: [red, green] }), game: game() });
+    expect(t.session.lastRoll).toEqual({ color: "red", value: 3 });
+  });
 });
 
 describe("the automatic single move", () => {

@@ -103,7 +103,10 @@ export function started(s0: SessionState, m: Of<"started">): Step {
 export function state(s0: SessionState, m: Of<"state">): Step {
   const s: SessionState = { ...s0, room: m.room ?? null };
   if (!m.game) return { state: s, effects: [] };
-  return { state: { ...adoptGame(s, m.game), phase: "game" }, effects: [] };
+  const { dice, turn_color: roller } = m.game;
+  // A screen coming back in the middle of a roll shows that roll on the die, as before it went away.
+  const lastRoll = s.lastRoll ?? (dice != null && roller ? { color: roller, value: dice } : null);
+  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: [] };
 }
 
 export function turn(s0: SessionState, m: Of<"turn">): Step {
