@@ -9,10 +9,15 @@ afterAll(async () => {
   await stopTestPostgres();
 });
 
-/** One process's store, writing every table under `lease`. */
-function storeUnder(url: string, lease: () => number): PgTableStore {
-  const store = new PgTableStore({ url, onError: (e) => expect.unreachable(String(e)) });
-  store.fence(() => lease());
+/** One process's store, writing every table under `lease`; `lost` hears of the writes it refused. */
+function storeUnder(
+  url: string,
+  lease: () => number,
+  lost: (code: string, lease: number) => void = () => expect.unreachable("no write was refused"),
+  onError: (e: unknown) => void = (e) => expect.unreachable(String(e)),
+): PgTableStore {
+  const store = new PgTableStore({ url, onError });
+  store.fence(() => lease(), lost);
   stores.push(store);
   return store;
 }
@@ -36,7 +41,13 @@ const keptDice = async (store: PgTableStore) => readSnapshot(await store.loadOne
 describe("writes under a lease", () => {
   it("from the earlier owner land nowhere once a later owner read the table, and the later owner's do", async () => {
     const url = await migratedDatabase();
-    const first = storeUnder(url, () => 1);
+    const refused: string[] = [];
+    const first = storeUnder(
+      url,
+      () => 1,
+      (code, lease) => refused.push(`${code}@${lease}`),
+      () => undefined,
+    );
     first.save(table(1));
     await first.drained();
     // The next owner claims the table under lease 2 and reads it, before the first one's late writes land.
@@ -47,6 +58,13 @@ describe("writes under a lease", () => {
     first.remove("FENC", "t1");
     await first.drained();
     expect(await keptDice(second)).toBe(1);
+    // Those were folded into one refused remove, which tells nothing: a table that closes needs no row.
+    expect(refused).toEqual([]);
+    // A refused move is told before its messages are let out.
+    first.savePlay("FENC", "t1", { game: null, dice: 12 });
+    const seen: string[] = [];
+    await first.unwritten()?.then(() => seen.push(...refused));
+    expect(seen).toEqual(["FENC@1"]);
     second.savePlay("FENC", "t1", { game: null, dice: 2 });
     await second.drained();
     expect(await keptDice(second)).toBe(2);

@@ -64,7 +64,10 @@ export class Cluster {
       this.heldUntil.set(code, since + options.leaseMs);
       this.claims.set(code, claim);
     });
-    options.store.fence?.((code) => this.claims.get(code) ?? 0);
+    options.store.fence?.(
+      (code) => this.claims.get(code) ?? 0,
+      (code, lease) => this.lostLease(code, lease),
+    );
     this.edges = new EdgeLinks(this.sendTo);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
   }
@@ -177,6 +180,21 @@ export class Cluster {
     this.heldUntil.delete(code);
     this.claims.delete(code);
     if (!this.stopped) this.leases.release(code).catch((e: unknown) => this.options.onError(e));
+  }
+
+  /**
+   * The store refused a change made under this claim: another process claimed the table since. Its people
+   * are dropped before they hear of the change, and the table is taken up again from its row, here or
+   * wherever its lease is now. A refusal under an older claim of a table already taken up again is old news.
+   */
+  private lostLease(code: string, lease: number): void {
+    if (this.claims.get(code) !== lease) return;
+    this.tables.letGo(code);
+    if (this.stopped) return;
+    this.leases
+      .release(code)
+      .then(() => this.takeover.adopt(code))
+      .catch((e: unknown) => this.options.onError(e));
   }
 
   private async renew(): Promise<void> {

@@ -30,7 +30,8 @@ export function fencedStore(
       store.remove(code, id);
     },
     unwritten: () => store.unwritten(),
-    fence: (leaseOf) => store.fence?.(leaseOf),
+    fence: (leaseOf, lost) => store.fence?.(leaseOf, lost),
+    ...(store.newClaim ? { newClaim: () => store.newClaim?.() ?? Promise.resolve(0) } : {}),
     load: () => store.load(),
     loadOne: (code) => store.loadOne(code),
     close: () => store.close(),

@@ -8,8 +8,6 @@ export const leaseKey = (code: string): string => `${PREFIX}table:${code}`;
 export const aliveKey = (process: string): string => `${PREFIX}alive:${process}`;
 /** The codes a process claimed, so that another can sweep them up after it died. */
 export const ownedKey = (process: string): string => `${PREFIX}owned:${process}`;
-/** Counts every claim of any code, so that each claim has a number larger than all before it. */
-export const CLAIMS_KEY = `${PREFIX}claims`;
 /** Every process that ever started and has tables left to sweep. */
 export const PROCESSES_KEY = `${PREFIX}processes`;
 /** The channel a process reads its relayed frames from. */
