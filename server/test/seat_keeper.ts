@@ -1,5 +1,5 @@
-// A person at a table as the app is one: plays their turns, and when the socket drops, connects again
-// (through the balancer) and resumes the seat by itself. It remembers the last game it heard.
+// A person at a table as the app is one: plays their turns, game after game, and when the socket drops,
+// connects again (through the balancer) and resumes the seat by itself. It remembers the last game it heard.
 import WebSocket from "ws";
 import type { Msg } from "./ws_client.ts";
 
@@ -32,6 +32,7 @@ export class SeatKeeper {
   /** At the person's turn, the die not cast: what `play` takes up. */
   private idle = false;
   private atRest: (() => void) | null = null;
+  private rematching = false;
   private closing = false;
 
   private constructor(
@@ -149,7 +150,17 @@ export class SeatKeeper {
     if (m.t === "rolled" || m.t === "moved") this.heard += 1;
     if (m.t === "error") this.errors.push(m);
     if (m.t === "left" || m.t === "ended") this.lost = m;
-    if ((m.t === "turn" || m.t === "moved" || m.t === "state") && m.game) this.lastGame = m.game;
+    if ((m.t === "turn" || m.t === "moved" || m.t === "state" || m.t === "started") && m.game) {
+      this.lastGame = m.game;
+    }
+    // Game after game: the person opens the lobby again and starts the next one with the same players.
+    if (m.t === "over") {
+      this.rematching = true;
+      this.later({ t: "rematch" });
+    } else if (m.t === "room" && this.rematching && !m.room.started) {
+      this.rematching = false;
+      this.later({ t: "start" });
+    }
     if (m.t === "turn") this.idle = false;
     if (m.color !== this.seat.color) return;
     if (m.t === "turn") {

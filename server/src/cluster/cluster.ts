@@ -144,10 +144,14 @@ export class Cluster {
     connect: (holder, owner) => this.edges.open(holder, owner),
   };
 
+  /** A frame that Redis could not take counts as unread: the relayed seat behind it is given up. */
   private readonly sendTo: SendTo = async (to, kind, link, payload) => {
     if (this.stopped) return true;
-    const read = await this.redis.publish(channelOf(to), encode({ kind, from: this.id, link, payload }));
-    return read > 0;
+    try {
+      return (await this.redis.publish(channelOf(to), encode({ kind, from: this.id, link, payload }))) > 0;
+    } catch {
+      return false;
+    }
   };
 
   private received(frame: Buffer): void {
@@ -222,11 +226,7 @@ export class Cluster {
 
   /** The store for this process's tables: a write for a table whose lease lapsed is refused. */
   static fence(store: TableStore, cluster: () => Cluster | null, tables: () => Tables): TableStore {
-    return fencedStore(
-      store,
-      (code) => cluster()?.holds(code) ?? false,
-      (code) => tables().letGo(code),
-    );
+    return fencedStore(store, (code) => cluster()?.holds(code) ?? false, tables);
   }
 
   private async watch(): Promise<void> {
