@@ -3,8 +3,7 @@
 // process exits, and every person plays on afterwards.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Cluster, startCluster } from "../../tools/services/cluster.ts";
-import { untilTrue } from "../../tools/services/wait.ts";
-import { SeatKeeper } from "./seat_keeper.ts";
+import { playOn, SeatKeeper } from "./seat_keeper.ts";
 
 const TABLES = 24;
 const LEASE_MS = 1500;
@@ -21,24 +20,6 @@ afterAll(() => cluster?.stop());
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** Every person connected again and hearing the game go on. */
-async function allPlayOn(keepers: SeatKeeper[]): Promise<void> {
-  await untilTrue(async () => keepers.every((k) => k.connected), 30_000, "every person connected");
-  const before = keepers.map((k) => k.heard);
-  await untilTrue(
-    async () => keepers.every((k, i) => k.heard > (before[i] ?? 0) || k.lost !== null),
-    30_000,
-    "every table moving on",
-  ).catch((e: unknown) => {
-    const stuck = keepers.filter((k, i) => k.heard <= (before[i] ?? 0));
-    const last = stuck.map(
-      (k) => `${k.seat.code}: ${k.log.slice(-3).map((x) => x.m.t)} ${JSON.stringify(k.errors)}`,
-    );
-    throw new Error(`${String(e)}; tables standing still: ${last.join("; ")}`);
-  });
-  expect(keepers.map((k) => k.lost)).toEqual(keepers.map(() => null));
-}
-
 it("no process exits when one is paused past its lease or Redis stops, and every game goes on", async () => {
   const keepers = await Promise.all(
     Array.from({ length: TABLES }, () => SeatKeeper.open(cluster.balancer.port, 3, 5)),
@@ -50,7 +31,7 @@ it("no process exits when one is paused past its lease or Redis stops, and every
     cluster.pause(0, false);
     await sleep(LEASE_MS * 2);
     expect(cluster.exitedByThemselves()).toBe(0);
-    await allPlayOn(keepers);
+    await playOn(keepers);
 
     await cluster.redis?.down();
     await sleep(LEASE_MS * 2.5);
@@ -58,7 +39,7 @@ it("no process exits when one is paused past its lease or Redis stops, and every
     await sleep(LEASE_MS * 2);
     expect(cluster.exitedByThemselves()).toBe(0);
     expect(cluster.pids().every((pid) => pid !== null)).toBe(true);
-    await allPlayOn(keepers);
+    await playOn(keepers);
   } finally {
     for (const k of keepers) k.close();
   }

@@ -33,11 +33,13 @@ export class SeatKeeper {
   private idle = false;
   private atRest: (() => void) | null = null;
   private rematching = false;
+  /** A turn was refused while someone was away: tried again once everyone is back. */
+  private waitedOut = false;
   private closing = false;
 
   private constructor(
     /** Where it connects again: the balancer's port, or one process's. */
-    private readonly port: number,
+    readonly port: number,
     readonly seat: KeptSeat,
     /** How long the person takes before each act. */
     private readonly thinkMs: number,
@@ -60,11 +62,43 @@ export class SeatKeeper {
     return keeper;
   }
 
-  /** Takes a seat that someone else opened, e.g. after a test's own setup. */
-  static resume(port: number, seat: KeptSeat, thinkMs: number): SeatKeeper {
-    const keeper = new SeatKeeper(port, seat, thinkMs);
-    void keeper.comeBack();
-    return keeper;
+  /**
+   * Two people at a new table with `bots` computer players, its game started: the host opens it on
+   * `hostPort`, the guest joins by code on `guestPort`; both come back through `backPort` after a drop.
+   */
+  static async pair(
+    hostPort: number,
+    guestPort: number,
+    backPort: number,
+    bots: number,
+    thinkMs: number,
+  ): Promise<[SeatKeeper, SeatKeeper]> {
+    const sockets = await Promise.all([connect(hostPort), connect(guestPort)]);
+    const [host, guest] = sockets as [WebSocket, WebSocket];
+    const [readHost, readGuest] = [reader(host), reader(guest)];
+    const hello = JSON.stringify({ t: "hello", board_protocol: 2 });
+    host.send(hello);
+    host.send(JSON.stringify({ t: "create", name: "Host" }));
+    const hosted = await readHost((m) => m.t === "joined");
+    guest.send(hello);
+    guest.send(JSON.stringify({ t: "join", code: hosted.room.code, name: "Guest" }));
+    const joined = await readGuest((m) => m.t === "joined");
+    for (let i = 0; i < bots; i++) host.send(JSON.stringify({ t: "bot_add" }));
+    await readHost((m) => m.t === "room" && m.room.players.length === bots + 2);
+    host.send(JSON.stringify({ t: "start" }));
+    const keepers = await Promise.all(
+      [
+        { ws: host, read: readHost, j: hosted },
+        { ws: guest, read: readGuest, j: joined },
+      ].map(async ({ ws, read, j }) => {
+        const started = await read((m) => m.t === "started");
+        const color = started.room.players.find((p: Msg) => p.seat === j.seat).color;
+        const keeper = new SeatKeeper(backPort, { code: j.room.code, secret: j.secret, color }, thinkMs);
+        keeper.attach(ws, read.pending());
+        return keeper;
+      }),
+    );
+    return keepers as [SeatKeeper, SeatKeeper];
   }
 
   get connected(): boolean {
@@ -160,7 +194,16 @@ export class SeatKeeper {
     } else if (m.t === "room" && this.rematching && !m.room.started) {
       this.rematching = false;
       this.later({ t: "start" });
+    } else if (m.t === "room" && this.waitedOut && m.room.players.every((p: Msg) => p.online)) {
+      // Back from a pause: the person tries their turn again, as they would on hearing everyone is back.
+      this.waitedOut = false;
+      const g = this.lastGame;
+      if (g?.turn_color === this.seat.color && !g.over) {
+        if (g.dice === null) this.atTurn();
+        else if (g.moves.length > 0) this.later({ t: "move", piece: g.moves[0].piece });
+      }
     }
+    if (m.t === "error" && m.code === "game_paused") this.waitedOut = true;
     if (m.t === "turn") this.idle = false;
     if (m.color !== this.seat.color) return;
     if (m.t === "turn") {
@@ -240,4 +283,26 @@ function reader(ws: WebSocket) {
     return queue.splice(0);
   };
   return read;
+}
+
+/** Every keeper connected and hearing its game go on within `ms`; fails naming the tables that stand still. */
+export async function playOn(keepers: SeatKeeper[], ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!keepers.every((k) => k.connected)) {
+    if (Date.now() > deadline) throw new Error("not every person is connected");
+    await sleep(50);
+  }
+  const before = keepers.map((k) => k.heard);
+  const still = () => keepers.filter((k, i) => k.heard <= (before[i] ?? 0) && k.lost === null);
+  while (still().length > 0) {
+    if (Date.now() > deadline) {
+      const last = still().map(
+        (k) => `${k.seat.code}: ${k.log.slice(-3).map((x) => x.m.t)} ${JSON.stringify(k.errors)}`,
+      );
+      throw new Error(`tables standing still: ${last.join("; ")}`);
+    }
+    await sleep(50);
+  }
+  const lost = keepers.filter((k) => k.lost !== null).map((k) => JSON.stringify(k.lost));
+  if (lost.length > 0) throw new Error(`seats lost: ${lost.join("; ")}`);
 }

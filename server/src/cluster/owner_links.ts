@@ -21,7 +21,12 @@ export class OwnerLinks {
       return;
     }
     const conn = this.links.get(key);
-    if (!conn) return;
+    if (!conn) {
+      // A link given up here while its edge could not hear (paused, say): its socket must not live on
+      // seated nowhere. The client reconnects and resumes.
+      if (e.kind !== kinds.gone) void this.send(e.from, kinds.drop, e.link, EMPTY);
+      return;
+    }
     switch (e.kind) {
       case kinds.clientText:
         conn.receiveText(e.payload.toString("utf8"));
@@ -65,10 +70,12 @@ export class OwnerLinks {
     return conn;
   }
 
+  /** Gives up a link whose edge seems gone; should the edge only have paused, it drops the socket on waking. */
   private edgeGone(key: string): void {
     const conn = this.links.get(key);
     if (!conn) return;
     this.links.delete(key);
+    conn.drop();
     conn.closedByPeer();
   }
 

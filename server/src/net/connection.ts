@@ -99,11 +99,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return this.seated;
   }
 
+  /** A relayed connection tells its edge of a seat taken or gone once the messages before are out. */
   set seat(seat: { table: Table; player: Player } | null) {
     const had = this.seated;
     this.seated = seat;
-    if (seat && seat.table !== had?.table) this.watch?.seated(seat.table.code, seat.table.id);
-    else if (!seat && had) this.watch?.unseated();
+    const watch = this.watch;
+    if (!watch) return;
+    if (seat && seat.table !== had?.table) {
+      const { code, id } = seat.table;
+      this.outbox.after(() => watch.seated(code, id));
+    } else if (!seat && had) this.outbox.after(() => watch.unseated());
   }
 
   /** A message of the table: it tells of a change, so it waits until that change is written. */
@@ -159,6 +164,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
 
   private refuse(code: ErrorCode): void {
     this.send({ t: "error", code, message: errorText[code] });
+    // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
+    const watch = this.watch;
+    if (watch && !this.seated) this.outbox.after(() => watch.unseated());
   }
 
   receiveText(text: string): void {
