@@ -16,6 +16,7 @@ import { Leases } from "./leases.ts";
 import { OwnerLinks } from "./owner_links.ts";
 import { Presence } from "./presence.ts";
 import { Takeover } from "./takeover.ts";
+import { VoiceBudget } from "./voice_budget.ts";
 
 export interface ClusterOptions {
   redisUrl: string;
@@ -41,6 +42,8 @@ export class Cluster {
   /** Who is signed in on the other processes. */
   readonly presence: Presence;
   private owners: OwnerLinks | null = null;
+  /** Voice published to the other processes, both ways. */
+  private readonly voice = new VoiceBudget();
   /** Until when each table held here is surely still this process's: the lease as of its last renewal. */
   private readonly heldUntil = new Map<string, number>();
   /** The number of this process's claim of each table held here, which the store writes under. */
@@ -68,7 +71,7 @@ export class Cluster {
       (code) => this.claims.get(code) ?? 0,
       (code, lease) => this.lostLease(code, lease),
     );
-    this.edges = new EdgeLinks(this.sendTo);
+    this.edges = new EdgeLinks(this.sendTo, this.voice);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
   }
 
@@ -123,8 +126,10 @@ export class Cluster {
       ...ctx.limits,
       messagesPerSecond: Number.POSITIVE_INFINITY,
       messageBurst: Number.POSITIVE_INFINITY,
+      voiceFramesPerSecond: Number.POSITIVE_INFINITY,
+      voiceBurst: Number.POSITIVE_INFINITY,
     };
-    this.owners = new OwnerLinks({ ...ctx, limits, router: this.hereOnly }, this.sendTo);
+    this.owners = new OwnerLinks({ ...ctx, limits, router: this.hereOnly }, this.sendTo, this.voice);
     this.every(this.options.leaseMs, () => this.takeover.sweep());
     await this.takeover.adoptUnheld();
   }

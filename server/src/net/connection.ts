@@ -78,6 +78,10 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   /** The socket is being dropped for not reading; its close event follows. */
   private cut = false;
   private readonly messages: TokenBucket;
+  /** Voice frames, apart from the messages: one speaker's rate. */
+  private readonly voice: TokenBucket;
+  /** Voice frames dropped since the last one passed. */
+  private voiceDropped = 0;
   private readonly failedJoins: RateLimiter;
   /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
   private slowedAt = Number.NEGATIVE_INFINITY;
@@ -91,6 +95,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     private readonly watch?: SeatWatch,
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
+    this.voice = new TokenBucket(ctx.limits.voiceFramesPerSecond, ctx.limits.voiceBurst);
     this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
   }
@@ -201,6 +206,21 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   receiveBinary(data: Uint8Array): void {
+    if (!this.voice.take()) {
+      // Past one speaker's rate the frame is dropped; a second's worth of them and the flood is not read
+      // for a second, so that it costs the server nothing.
+      this.voiceDropped += 1;
+      if (this.voiceDropped >= this.ctx.limits.voiceFramesPerSecond) {
+        this.voiceDropped = 0;
+        this.wire.hold(1000);
+      }
+      return;
+    }
+    this.voiceDropped = 0;
+    this.receiveVoice(data);
+  }
+
+  private receiveVoice(data: Uint8Array): void {
     if (this.held.keep({ data })) return;
     if (!relayable(data.length)) return;
     if (this.remote) this.remote.sendBinary(data);
@@ -215,7 +235,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
         // The person hears of it rather than waiting for an answer that never comes.
         if (!this.closed) this.refuse("busy");
       }),
-      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveBinary(frame.data)),
+      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveVoice(frame.data)),
     );
   }
 
