@@ -55,14 +55,6 @@ function starPath(canvas: BoardCanvas, centre: Point, r: number): void {
   canvas.closePath();
 }
 
-/** A filled five-pointed star; point 0 is straight up. */
-export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
-  canvas.beginPath();
-  starPath(canvas, centre, r);
-  canvas.fillStyle = starStyle;
-  canvas.fill();
-}
-
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
 export class _BoardPainter {
   constructor(

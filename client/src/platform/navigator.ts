@@ -44,11 +44,6 @@ export class AppNavigator {
     return this.routes;
   }
 
-  /** True when a pushed screen can be popped. */
-  get canPop(): boolean {
-    return this.routes.some((r) => r.kind === "screen");
-  }
-
   /** True when nothing (no screen, no dialog) lies over the root route. */
   get rootIsCurrent(): boolean {
     return this.routes.length === 0;

@@ -11,7 +11,7 @@ import type { Updater } from "./updater.ts";
 
 // The flow's texts and types, for those who import them with it.
 export { updateTexts } from "../texts/update.ts";
-export type { ProgressSource, UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
+export type { UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
 export type { UpdateState } from "./state.ts";
 
 export interface UpdateFlowOptions {

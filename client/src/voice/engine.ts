@@ -2,19 +2,7 @@ import type { AudioEngine, MixOn, VoiceOutput } from "../platform/audio_engine.t
 import { Mixer, maxLevel, ringSize, type VoiceStream } from "../platform/voice_mixer.ts";
 import type { Sfx } from "../sound/effects.ts";
 
-export {
-  blockFrames,
-  drive,
-  jumpBehind,
-  Mixer,
-  maxLevel,
-  overflow,
-  ringSize,
-  smoothing,
-  startReserve,
-  step,
-  VoiceStream,
-} from "../platform/voice_mixer.ts";
+export { Mixer, VoiceStream } from "../platform/voice_mixer.ts";
 
 /** Period of the main-thread render. */
 export const tickMs = 10;
