@@ -235,7 +235,7 @@ export async function preloadScreens(): Promise<void> {
 }
 
 const defaultSession = (services: Services) =>
-  new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
+  new Session({ services, link: new ZanboNet({ url: services.endpoints.game(), clock: services.clock }) });
 
 const socialScreen = (session: Session) => SocialScreen.render({ session });
 
