@@ -49,8 +49,8 @@ export interface PhoneOptions {
   deviceScaleFactor?: number;
   /** Context options laid over the phone's own, e.g. another viewport or no touch screen. */
   context?: BrowserContextOptions;
-  /** Watches the page before it loads, e.g. its sockets or its requests. */
-  onPage?: (page: Page) => void;
+  /** Watches or arranges the page before it loads, e.g. its sockets, its requests or its routes. */
+  onPage?: (page: Page) => unknown;
   /** The home screen's row waited for once the page loaded; default the new-table row. */
   homeRow?: string;
 }
@@ -66,7 +66,7 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  options.onPage?.(page);
+  await options.onPage?.(page);
   if (options.initScript) await page.addInitScript(options.initScript);
   await recordAnnouncer(page);
   const wire = new Wire(page);
