@@ -15,7 +15,7 @@ import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
 export interface HomeScreenProps {
   session: Session;
-  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, rebuilds. */
+  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, shows it. */
   onName: (name: string) => Promise<void>;
   /** Present only while an update is known: downloads and installs it. */
   onInstallUpdate?: () => Promise<void>;
