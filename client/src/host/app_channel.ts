@@ -2,9 +2,9 @@ import { type Clock, systemClock, type TimerId } from "../platform/clock.ts";
 import { type Host, type HostPort, hostPort } from "./host.ts";
 
 /** Where the files go when the host names no directory. */
-export const fallbackFilesDir = "/data/local/tmp";
+const fallbackFilesDir = "/data/local/tmp";
 /** How long registerPush waits for the host's token. */
-export const pushTimeoutMs = 25000;
+const pushTimeoutMs = 25000;
 
 export interface AppVersion {
   code: number;

@@ -28,7 +28,7 @@ export interface LinkTimings {
   maxAttempts: number;
 }
 
-export const defaultLinkTimings: LinkTimings = {
+const defaultLinkTimings: LinkTimings = {
   openLimitMs: 12_000,
   keepAliveMs: 20_000,
   retryStepMs: 600,

@@ -6,7 +6,7 @@ import { Notifier } from "../notifier.ts";
 /** Builds a dialog's content; `close` answers it (null counts as dismissed). */
 export type DialogBody<T> = (close: (answer: T | null) => void) => ReactNode;
 
-export interface ScreenRoute {
+interface ScreenRoute {
   readonly kind: "screen";
   readonly key: number;
   readonly render: () => ReactNode;

@@ -5,7 +5,7 @@ import type { Sfx } from "../sound/effects.ts";
 export { Mixer, VoiceStream } from "../platform/voice_mixer.ts";
 
 /** Period of the main-thread render. */
-export const tickMs = 10;
+const tickMs = 10;
 
 /** What a stream holds that it has not played, as the samples that came in, oldest first. */
 function backlog(stream: VoiceStream): Int16Array {

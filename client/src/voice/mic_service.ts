@@ -2,9 +2,9 @@ import { type Host, HostError, type HostPort, type HostSubscription, hostPort } 
 import { micTexts } from "../texts/mic.ts";
 
 /** Longest piece handed on: 100 ms at 16 000 samples per second. */
-export const pieceSamples = 1600;
+const pieceSamples = 1600;
 /** Time the system permission dialog gets before the permission is asked again. */
-export const permissionWaitMs = 900;
+const permissionWaitMs = 900;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
