@@ -105,7 +105,7 @@ export interface ZanboNetOptions {
   createSocket?: SocketFactory;
   /** Times the opening, the pings and the reconnection; default the system clock. */
   clock?: Clock;
-  /** Overrides of `defaultLinkTimings`. */
+  /** Any timing given here replaces its default (see `LinkTimings`). */
   timings?: Partial<LinkTimings>;
 }
 
