@@ -5,12 +5,12 @@ import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Cluster } from "./cluster/cluster.ts";
 import { httpHandler, type UpdateOffer } from "./http/http.ts";
-import { addressOf } from "./net/client_address.ts";
+import { addressOf, untrustedForwarding } from "./net/client_address.ts";
 import { Connection } from "./net/connection.ts";
 import { corkForNow } from "./net/cork.ts";
 import { keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
-import { RateLimiter } from "./net/rate_limit.ts";
+import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
@@ -126,13 +126,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
     onError,
-    ...(cluster ? { elsewhere: cluster.presence } : {}),
+    ...(cluster ? { elsewhere: cluster.presence, shared: cluster.limits } : {}),
   });
   await cluster?.presence.serve({
     changed: (id) => social.changedElsewhere(id),
     delivered: (id, event) => social.delivered(id, event),
   });
-  const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
+  const shared = cluster?.limits ?? localLimits();
+  const failedJoins = shared.counter("join", limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
   const ctx = {
     tables,
     social,
@@ -144,7 +145,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };
   await cluster?.serve(ctx);
-  const clientAddress = addressOf(options.trustedProxies ?? []);
+  // Said once: behind a balancer that TRUSTED_PROXIES leaves out, every player shares its address's limits.
+  let untrustedForwarder: string | null = null;
+  const clientAddress = addressOf(options.trustedProxies ?? [], (peer) => {
+    if (untrustedForwarder !== null) return;
+    untrustedForwarder = peer;
+    onError(new Error(untrustedForwarding(peer)));
+  });
 
   let port = options.port ?? 8080;
   const http = createServer(
@@ -162,6 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectSources: options.connectSources ?? "ws: wss:",
       config: options.config ?? {},
       clientAddress,
+      health: () => (untrustedForwarder === null ? null : untrustedForwarding(untrustedForwarder)),
     }),
   );
   const guard = guardSockets(http, limits);

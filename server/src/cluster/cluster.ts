@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import type { ConnectionContext } from "../net/connection.ts";
+import type { SharedLimits } from "../net/shared_limits.ts";
 import { newTableCode } from "../tables/codes.ts";
 import type { TableRouter } from "../tables/router.ts";
 import { readSnapshot } from "../tables/snapshot.ts";
@@ -15,6 +16,7 @@ import { channelOf, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
 import { Leases } from "./leases.ts";
 import { OwnerLinks } from "./owner_links.ts";
 import { Presence } from "./presence.ts";
+import { redisLimits } from "./shared_limits.ts";
 import { Takeover } from "./takeover.ts";
 import { VoiceBudget } from "./voice_budget.ts";
 
@@ -41,6 +43,8 @@ export class Cluster {
   private readonly edges: EdgeLinks;
   /** Who is signed in on the other processes. */
   readonly presence: Presence;
+  /** The limits per address and per account, counted for every process together. */
+  readonly limits: SharedLimits;
   private owners: OwnerLinks | null = null;
   /** Voice published to the other processes, both ways. */
   private readonly voice = new VoiceBudget();
@@ -73,6 +77,7 @@ export class Cluster {
     );
     this.edges = new EdgeLinks(this.sendTo, this.voice);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
+    this.limits = redisLimits(this.redis, this.id);
   }
 
   /** Connects to Redis and starts reading this process's channel; `tables` must tell `closed` of each table that closes. */

@@ -16,3 +16,7 @@ export const channelOf = (process: string): string => `${PREFIX}p:${process}`;
 export const onlineKey = (process: string): string => `${PREFIX}online:${process}`;
 /** Where each process tells the others that an account came online or went offline on it. */
 export const PRESENCE_CHANNEL = `${PREFIX}presence`;
+/** The recent hits of one key of a limit shared by the processes (failed joins per address, …). */
+export const limitKey = (limit: string, key: string): string => `${PREFIX}limit:${limit}:${key}`;
+/** The failed logins of one key (an account, an address, or both) and the end of its delay. */
+export const throttleKey = (kind: string, key: string): string => `${PREFIX}throttle:${kind}:${key}`;

@@ -19,7 +19,7 @@ import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
-import { RateLimiter } from "./rate_limit.ts";
+import { type HitCounter, RateLimiter } from "./rate_limit.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;
@@ -53,8 +53,8 @@ export interface ConnectionContext {
   /** Reports an unexpected failure; it must not log what the client sent. */
   onError(error: unknown): void;
   limits: Limits;
-  /** Failed joins per address, shared by every connection. */
-  failedJoins: RateLimiter;
+  /** Failed joins per address, shared by every connection (and, with several processes, by all of them). */
+  failedJoins: HitCounter;
   router?: TableRouter;
   /** Settles once the table changes made so far are written; null when none is pending. */
   unwritten?(): Promise<void> | null;
@@ -328,23 +328,32 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private join(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
-    const code = tableCode(m.code);
-    const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
     }
     // Failed joins are limited, so that guessing a table's code takes days.
-    if (!this.failedJoins.allows("join") || !this.ctx.failedJoins.allows(this.address)) {
+    if (!this.failedJoins.allows("join")) {
       this.refuse("too_many");
       return;
     }
+    const allowed = this.ctx.failedJoins.allows(this.address);
+    if (allowed === false) this.refuse("too_many");
+    else if (allowed === true) this.joinAllowed(m, text);
+    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : this.refuse("too_many"))));
+  }
+
+  /** A join within the limits of failed joins: a code that names no table counts as one more. */
+  private joinAllowed(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
+    if (this.closed) return;
+    const code = tableCode(m.code);
+    const name = cleanName(m.name, defaultPlayerName);
     const missing = () => {
       this.failedJoins.hit("join");
-      this.ctx.failedJoins.hit(this.address);
+      Promise.resolve(this.ctx.failedJoins.hit(this.address)).catch((e: unknown) => this.ctx.onError(e));
       this.refuse("no_such_room");
     };
-    if (this.elsewhere(code, text, () => this.join(m, text), missing)) return;
+    if (this.elsewhere(code, text, () => this.joinAllowed(m, text), missing)) return;
     const table = this.ctx.tables.get(code);
     if (!table) {
       missing();
