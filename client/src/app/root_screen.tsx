@@ -15,6 +15,7 @@ import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
+import { SessionContext, useSession } from "../session/use_session.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
@@ -161,11 +162,8 @@ export class RootState {
 }
 
 /** Shows the screen of the session's phase in the root route, swapping it in place on every change. */
-export function RootScreen({ options }: { options: RootOptions }) {
+export function RootScreen({ root, options }: { root: RootState; options: RootOptions }) {
   const navigator = useAppNavigator();
-  const [root] = useState(() => new RootState(options, navigator));
-  const session = root.session;
-  useNotifier(session);
   useNotifier(root);
   useNotifier(root.update);
   useNotifier(root.newVersion);
@@ -184,7 +182,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
   }, [navigator, root]);
 
   const landing = useRef<HTMLSpanElement>(null);
-  const phase = session.phase;
+  const phase = useSession((s) => s.phase);
   const shownPhase = useRef(phase);
   useLayoutEffect(() => {
     if (shownPhase.current === phase) return;
@@ -203,13 +201,12 @@ export function RootScreen({ options }: { options: RootOptions }) {
 
   const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
   let screen: ReactNode;
-  if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
-  else if (phase === "game") screen = GameScreen.render({ session });
+  if (phase === "lobby") screen = <LobbyScreen screens={screens} />;
+  else if (phase === "game") screen = GameScreen.render({});
   else {
     const { update } = root;
     screen = (
       <HomeScreen
-        session={session}
         onName={root.onName}
         onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
         onCheckUpdate={() => void update._checkUpdate(true)}
@@ -249,11 +246,10 @@ export async function preloadScreens(): Promise<void> {
 const defaultSession = (services: Services) =>
   new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
 
-const socialScreen = (session: Session) => SocialScreen.render({ session });
+const socialScreen = () => SocialScreen.render({});
 
-const settingsScreen = (root: RootState) => (session: Session, onCheckUpdate: () => void) =>
+const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
   SettingsScreen.render({
-    session,
     onCheckUpdate,
     onNarration: root.onNarration,
     onHearVoice: root.onHearVoice,
@@ -264,14 +260,18 @@ const themeStyle = themeVariables() as CSSProperties;
 /** The application: always dark, right to left, with one navigator whose root route is the root screen. */
 export function ZanboApp({ options }: { options: RootOptions }) {
   const [navigator] = useState(() => new AppNavigator());
+  const [root] = useState(() => new RootState(options, navigator));
   const { services } = options;
   const { backButton } = services;
   useEffect(() => backButton.listen(() => navigator.back()), [backButton, navigator]);
+  // Above the navigator, so that the screens it pushes read the same session.
   return (
     <ServicesContext value={services}>
-      <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-        <NavigatorView navigator={navigator} root={<RootScreen options={options} />} />
-      </div>
+      <SessionContext value={root.session}>
+        <div className="app" dir="rtl" lang="ar" style={themeStyle}>
+          <NavigatorView navigator={navigator} root={<RootScreen root={root} options={options} />} />
+        </div>
+      </SessionContext>
     </ServicesContext>
   );
 }

@@ -8,6 +8,7 @@ import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navi
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
 import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import type { Speech } from "../speech/speech.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
 import { useNotifier } from "../use_notifier.ts";
@@ -71,7 +72,7 @@ class _SocialScreenState implements Notifying {
     this.statuses = this.session.link.statuses.listen((status) => {
       if (accountEnds.has(status)) this._answered();
     });
-    if (this.session.accountName !== null) this._refresh();
+    if (this.session.state.accountName !== null) this._refresh();
   }
 
   dispose(): void {
@@ -79,7 +80,7 @@ class _SocialScreenState implements Notifying {
     this.stopSession?.();
     this.answers?.cancel();
     this.statuses?.cancel();
-    if (this.session.threadWith === this.thread) this.session.closeThread();
+    if (this.session.state.threadWith === this.thread) this.session.closeThread();
     this.nameField.dispose();
     this.passwordField.dispose();
     this.messageField.dispose();
@@ -90,9 +91,9 @@ class _SocialScreenState implements Notifying {
     // Other messages (the welcome after connecting, room updates) must not reopen the rows mid-request.
     if (!this.accountPending) this.busy = false;
     // Signed out: a later sign-in starts from the friends list, not from a thread the session forgot.
-    if (this.session.accountName === null) this.thread = null;
+    if (this.session.state.accountName === null) this.thread = null;
     this.rebuild();
-    if (this.session.accountName !== null && (this.passwordField.text !== "" || this.signInSent)) {
+    if (this.session.state.accountName !== null && (this.passwordField.text !== "" || this.signInSent)) {
       this.signInSent = false;
       this.passwordField.clear();
       this._refresh();
@@ -168,7 +169,8 @@ class _SocialScreenState implements Notifying {
 
   _accept(invite: InviteRow): void {
     // A code kept from a table already left is no reason to refuse.
-    if (this.session.tableCode !== null && this.session.phase !== "home") {
+    const { tableCode, phase } = this.session.state;
+    if (tableCode !== null && phase !== "home") {
       this.say(socialTexts.leaveTableFirst);
       return;
     }
@@ -212,18 +214,20 @@ class _SocialScreenState implements Notifying {
 }
 
 /** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
-export function SocialScreen({ session }: { session: Session }) {
+export function SocialScreen() {
+  const session = useSessionCommands();
   const navigator = useAppNavigator();
   const { speech } = useServices();
   const [state] = useState(() => new _SocialScreenState(session, navigator, speech));
-  useNotifier(session);
+  const accountName = useSession((s) => s.accountName);
+  const socialMessage = useSession((s) => s.socialMessage);
   useNotifier(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  const signedIn = session.accountName !== null;
+  const signedIn = accountName !== null;
   const thread = signedIn ? state.thread : null;
   const view = !signedIn ? "sign-in" : thread === null ? "friends" : `thread:${thread}`;
   const box = useRef<HTMLDivElement>(null);
@@ -245,7 +249,7 @@ export function SocialScreen({ session }: { session: Session }) {
     <div ref={box}>
       <Screen title={title}>
         <BackRow onTap={() => state._back()} />
-        {session.socialMessage !== null ? <ActionRow label={session.socialMessage} /> : null}
+        {socialMessage !== null ? <ActionRow label={socialMessage} /> : null}
         {!signedIn ? (
           <SignInView
             name={state.nameField}
@@ -255,7 +259,6 @@ export function SocialScreen({ session }: { session: Session }) {
           />
         ) : thread === null ? (
           <FriendsView
-            session={session}
             onAdd={() => void state._add()}
             onThread={(name) => state._thread(name)}
             onAccept={(invite) => state._accept(invite)}
@@ -264,7 +267,6 @@ export function SocialScreen({ session }: { session: Session }) {
           />
         ) : (
           <ThreadView
-            session={session}
             name={thread}
             message={state.messageField}
             onSend={() => state._send()}

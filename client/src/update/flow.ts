@@ -155,7 +155,7 @@ export class UpdateFlow implements ProgressSource {
         return;
       }
       if (
-        this.#session().phase !== "home" ||
+        this.#session().state.phase !== "home" ||
         this.offeredVersion === info.version ||
         (!asked && this.skippedVersion === info.version) ||
         !this.#screens.rootIsCurrent()
