@@ -5,7 +5,7 @@ import { type Effect, type Step, say, send } from "./effects.ts";
 import type { CommandEvent } from "./events.ts";
 import { forgetSeat } from "./messages.ts";
 import { registerToken } from "./social.ts";
-import { type SessionState, seatForgotten, seatRemembered, sentName } from "./state.ts";
+import { moveGoingOut, type SessionState, seatForgotten, seatRemembered, sentName } from "./state.ts";
 
 type Handlers = { [T in CommandEvent["t"]]: (s: SessionState, e: Extract<CommandEvent, { t: T }>) => Step };
 
@@ -27,7 +27,7 @@ const handlers: Handlers = {
   // The fields change only once the microphone has stopped.
   leaveAsked: (s) => ({
     state: s,
-    effects: [send({ t: "leave" }), { kind: "micStop", then: { t: "tableLeft" } }],
+    effects: [send({ t: "leave" }), { kind: "micStop", after: { t: "tableLeft" } }],
   }),
   // A seat that was given up must not be taken back by a later reconnection or foreground return.
   tableLeft: (s) => ({
@@ -45,7 +45,7 @@ const handlers: Handlers = {
   }),
   voiceToggled: (s) => ({
     state: s,
-    effects: [s.micOn ? { kind: "micStop", then: { t: "micStopped" } } : { kind: "micStart" }],
+    effects: [s.micOn ? { kind: "micStop", after: { t: "micStopped" } } : { kind: "micStart" }],
   }),
   micStopped: (s) => ({
     state: { ...s, micOn: false },
@@ -56,7 +56,7 @@ const handlers: Handlers = {
     return { state: { ...s, micOn: true }, effects: [send({ t: "mic", on: true }), say(lines.micOpened)] };
   },
   // Nothing more is played until the server answers this move.
-  moveSent: (s, e) => ({ state: { ...s, moveSent: true }, effects: [send({ t: "move", piece: e.piece })] }),
+  moveSent: (s, e) => ({ state: moveGoingOut(s), effects: [send({ t: "move", piece: e.piece })] }),
   socialSent: (s, e) => ({ state: { ...s, socialMessage: null }, effects: [send(e.request)] }),
   // The thread's rows start empty until the server sends them.
   threadOpened: (s, e) => ({

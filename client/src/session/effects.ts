@@ -35,8 +35,8 @@ export type Effect =
   | { kind: "resumeSeat"; seat: KeptSeat | null }
   /** A message on the link, dropped while it is down. */
   | { kind: "send"; message: ClientMessage }
-  /** Stops the microphone, then handles `then`. */
-  | { kind: "micStop"; then: CommandEvent }
+  /** Stops the microphone, then handles `after`. */
+  | { kind: "micStop"; after: CommandEvent }
   /** Starts the others' voices and the microphone; its answer is handled as "micStarted". */
   | { kind: "micStart" }
   /** Asks the host for a push token while `account` is signed in; its answer is handled as "pushRegistered". */

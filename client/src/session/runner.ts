@@ -57,7 +57,9 @@ export class Runner {
     let waits: Promise<void>[] | undefined;
     for (const effect of effects) {
       const wait = this.#applyOne(effect);
-      if (wait) (waits ??= []).push(wait);
+      if (!wait) continue;
+      waits ??= [];
+      waits.push(wait);
     }
     return waits ? Promise.all(waits).then(() => {}) : done;
   }
@@ -105,8 +107,8 @@ export class Runner {
         this.target.link.send(effect.message);
         return;
       case "micStop": {
-        const then = effect.then;
-        return this.target.mic.stop().then(() => this.target.dispatch(then));
+        const after = effect.after;
+        return this.target.mic.stop().then(() => this.target.dispatch(after));
       }
       case "micStart":
         return this.#startMic();
