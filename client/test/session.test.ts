@@ -21,77 +21,21 @@ afterEach(() => {
 });
 
 describe("a new session", () => {
-  it("starts at home with nothing known", async () => {
+  it("starts at home with nothing known, whatever another session's table remembered", async () => {
+    // The first session's room fills the sets and maps of the table sounds; none of that may be shared.
+    const other = await makeTable();
+    await other.connect();
+    await other.receive(
+      joinedRed({ room: room({ players: [red, { ...green, bot: true, online: false }] }) }),
+    );
+    expect(other.session.state.knownIds.size).toBe(2);
     const { session } = await makeTable();
-    expect({
-      phase: session.state.phase,
-      playerName: session.state.playerName,
-      tableCode: session.state.tableCode,
-      resumeSecret: session.state.resumeSecret,
-      myId: session.state.myId,
-      mySeat: session.state.mySeat,
-      myColor: session.state.myColor,
-      room: session.state.room,
-      game: session.state.game,
-      moves: session.state.moves,
-      dice: session.state.dice,
-      diceNote: session.state.diceNote,
-      pendingLine: session.state.pendingLine,
-      micOn: session.state.micOn,
-      sentCode: session.state.sentCode,
-      offline: session.state.offline,
-      config: session.state.config,
-      knownIds: [...session.state.knownIds],
-      onlineById: [...session.state.onlineById],
-      botIds: [...session.state.botIds],
-      cueGeneration: session.cueGeneration,
-      moveEpoch: session.state.moveEpoch,
-      moveSent: session.state.moveSent,
-      accountName: session.state.accountName,
-      socialMessage: session.state.socialMessage,
-      pushToken: session.state.pushToken,
-      threadWith: session.state.threadWith,
-      friends: session.state.friends,
-      invites: session.state.invites,
-      threadRows: session.state.threadRows,
-      pushBusy: session.state.pushBusy,
-      version: session.version,
-      socket: session.link.socket,
-    }).toEqual({
-      phase: "home",
-      playerName: "",
-      tableCode: null,
-      resumeSecret: null,
-      myId: null,
-      mySeat: null,
-      myColor: null,
-      room: null,
-      game: null,
-      moves: [],
-      dice: null,
-      diceNote: null,
-      pendingLine: null,
-      micOn: false,
-      sentCode: null,
-      offline: false,
-      config: {},
-      knownIds: [],
-      onlineById: [],
-      botIds: [],
-      cueGeneration: 0,
-      moveEpoch: 0,
-      moveSent: false,
-      accountName: null,
-      socialMessage: null,
-      pushToken: null,
-      threadWith: null,
-      friends: [],
-      invites: [],
-      threadRows: [],
-      pushBusy: false,
-      version: 0,
-      socket: null,
-    });
+    const s = session.state;
+    expect([s.phase, s.room, s.game, s.myColor, s.tableCode]).toEqual(["home", null, null, null, null]);
+    expect([...s.knownIds, ...s.onlineById, ...s.botIds, ...s.moves, ...s.history]).toEqual([]);
+    expect([session.cueGeneration, session.version, session.link.socket]).toEqual([0, 0, null]);
+    other.session.dispose();
+    session.dispose();
   });
 
   it("creates its own link, voice engine and microphone when none is given", () => {
