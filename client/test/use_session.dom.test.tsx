@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { offeredMoves } from "../src/session/state.ts";
 import { SessionContext, useSession } from "../src/session/use_session.ts";
-import { closeTable, connectedTable, joinedRed, offer, type Table } from "./session_fixture.ts";
+import { closeTable, connectedTable, joinedRed, type Table } from "./session_fixture.ts";
 
 let t: Table;
 
@@ -43,7 +43,7 @@ describe("useSession", () => {
     await act(() => t.receive({ t: "paused", name: "Karim" }));
     expect(t.session.state.history).toHaveLength(2);
     expect(renders.length).toBe(before);
-    t.set({ moves: [offer({ piece: 0 }), offer({ piece: 1, kind: "advance" })] });
+    t.set({ moves: [0, 1].map((piece) => ({ piece, kind: "advance", captures: [], teammate: false })) });
     await act(() => t.receive({ t: "mic", id: 2, name: "Karim", on: true }));
     expect(screen.getByText("red 2")).toBeDefined();
     expect(screen.getByText("rows 2")).toBeDefined();
