@@ -5,10 +5,10 @@ import { canRoll, myTurn, type SessionState } from "../session/state.ts";
 import { useSession } from "../session/use_session.ts";
 
 /** The row the game screen gives the focus to: the dice to roll, my first move to pick, the result. */
-export type GameFocus = "dice" | "moves" | "result" | null;
+type GameFocus = "dice" | "moves" | "result" | null;
 
 /** Which row wants the focus in this state of the game, if any. */
-export function gameFocus(s: SessionState): GameFocus {
+function gameFocus(s: SessionState): GameFocus {
   if (s.game?.over === true) return "result";
   if (canRoll(s)) return "dice";
   if (myTurn(s) && s.dice !== null && s.moves.length > 0) return "moves";

@@ -8,7 +8,7 @@ import { texts } from "../texts/screens.ts";
 import { ActionRow } from "./rows.tsx";
 
 /** One label per place: "الأول: Mona، أحمر", or the team and its players' names. */
-export function placingLabels(s: SessionState): string[] {
+function placingLabels(s: SessionState): string[] {
   const placings = s.game?.placings ?? [];
   const sides: string[][] = [];
   for (const color of placings) {

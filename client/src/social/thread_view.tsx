@@ -1,13 +1,14 @@
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession } from "../session/use_session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
-import type { TextController } from "./text_controller.ts";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
   /** The friend whose messages these are. */
   name: string;
-  message: TextController;
+  /** The message being written. */
+  message: string;
+  onMessage: (text: string) => void;
   onSend: () => void;
   onInvite: () => void;
   onRemove: () => void;
@@ -15,7 +16,8 @@ export interface ThreadViewProps {
 }
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
-export function ThreadView({ name, message, onSend, onInvite, onRemove, onBlock }: ThreadViewProps) {
+export function ThreadView(props: ThreadViewProps) {
+  const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
   return (
     <>
@@ -27,7 +29,13 @@ export function ThreadView({ name, message, onSend, onInvite, onRemove, onBlock 
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         return <ActionRow key={index} label={line} />;
       })}
-      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} onEnter={onSend} />
+      <TextFieldRow
+        label={socialTexts.yourMessage}
+        value={message}
+        onChange={onMessage}
+        maxLength={300}
+        onEnter={onSend}
+      />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />
