@@ -1,0 +1,37 @@
+import { launchBrowser } from "../../e2e/lib/browser.ts";
+import { serveBundle } from "./browser_page.ts";
+const entry = `
+window.measure = async () => {
+  const canvas = document.createElement("canvas"); canvas.width = 1080; canvas.height = 1080; document.body.append(canvas);
+  const ctx = canvas.getContext("2d");
+  const layer = new OffscreenCanvas(1080,1080); const lc = layer.getContext("2d"); lc.fillStyle="#abc"; lc.fillRect(0,0,1080,1080); lc.fillStyle="#f00"; lc.beginPath(); lc.arc(500,500,300,0,7); lc.fill();
+  const bitmap = await createImageBitmap(layer);
+  const el = document.createElement("canvas"); el.width=1080; el.height=1080; el.getContext("2d").drawImage(layer,0,0);
+  const sprite = new OffscreenCanvas(84,84); const sc = sprite.getContext("2d"); sc.beginPath(); sc.arc(42,42,40,0,7); sc.fillStyle="#212121"; sc.fill(); sc.beginPath(); sc.arc(42,42,36,0,7); sc.fillStyle="#d32f2f"; sc.fill();
+  const sbit = await createImageBitmap(sprite);
+  const timed = (d) => { const s = performance.now(); d(); ctx.getImageData(0,0,1,1); return performance.now()-s; };
+  const copy = () => { ctx.setTransform(3,0,0,3,0,0); ctx.clearRect(0,0,360,360); ctx.drawImage(layer,0,0,360,360); };
+  const copyNoClear = () => { ctx.setTransform(3,0,0,3,0,0); ctx.drawImage(layer,0,0,360,360); };
+  const copyId = () => { ctx.setTransform(1,0,0,1,0,0); ctx.drawImage(layer,0,0); };
+  const copyBitmap = () => { ctx.setTransform(1,0,0,1,0,0); ctx.drawImage(bitmap,0,0); };
+  const copyEl = () => { ctx.setTransform(1,0,0,1,0,0); ctx.drawImage(el,0,0); };
+  const copyComp = () => { ctx.setTransform(1,0,0,1,0,0); ctx.globalCompositeOperation="copy"; ctx.drawImage(bitmap,0,0); ctx.globalCompositeOperation="source-over"; };
+  const clear = () => { ctx.setTransform(1,0,0,1,0,0); ctx.clearRect(0,0,1080,1080); };
+  const s26 = () => { ctx.setTransform(1,0,0,1,0,0); for (let i=0;i<26;i++) ctx.drawImage(sbit, (i*37%900), (i*53%900)); };
+  const s26off = () => { ctx.setTransform(1,0,0,1,0,0); for (let i=0;i<26;i++) ctx.drawImage(sprite, (i*37%900), (i*53%900)); };
+  const paths26 = () => { ctx.setTransform(1,0,0,1,0,0); ctx.beginPath(); for (let i=0;i<26;i++) { const x=(i*37%900)+42.3, y=(i*53%900)+42.3; ctx.moveTo(x+40,y); ctx.arc(x,y,40,0,7);} ctx.fillStyle="#212121"; ctx.fill(); ctx.beginPath(); for (let i=0;i<26;i++) { const x=(i*37%900)+42.3, y=(i*53%900)+42.3; ctx.moveTo(x+36,y); ctx.arc(x,y,36,0,7);} ctx.fillStyle="#d32f2f"; ctx.fill(); };
+  const fill = () => { ctx.setTransform(1,0,0,1,0,0); ctx.fillStyle="#faf7f0"; ctx.fillRect(0,0,1080,1080); };
+  const r = {};
+  const vs = { fill, copy, copyNoClear, copyId, copyBitmap, copyEl, copyComp, clear, s26, s26off, paths26 };
+  for (const k in vs) r[k]=[];
+  for (let i=0;i<400;i++) for (const k in vs) r[k].push(timed(vs[k]));
+  const med = (a) => a.sort((x,y)=>x-y)[a.length>>1];
+  const out = {}; for (const k in vs) out[k]=med(r[k].slice(100)).toFixed(3); return out;
+};`;
+const page = await serveBundle(entry);
+const browser = await launchBrowser();
+const tab = await browser.newPage();
+await tab.goto(page.url);
+await tab.waitForFunction(() => typeof (window as any).measure === "function");
+console.log(await tab.evaluate(() => (window as any).measure()));
+await browser.close(); await page.stop();
