@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MixOn, RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import { step } from "../src/platform/voice_mixer.ts";
 import type { Sfx } from "../src/sound/effects.ts";
-import { Mixer, step, VoiceEngine, VoiceStream } from "../src/voice/engine.ts";
+import { Mixer, VoiceEngine, VoiceStream } from "../src/voice/engine.ts";
 import { ReferenceMixer } from "./mixer_reference.ts";
 import { testServices } from "./test_services.ts";
 

@@ -15,13 +15,13 @@ export const fixedReserve = 3200;
 /** "adaptive" follows the link; "fixed" primes at fixedReserve and never drains. */
 export type Reserve = "adaptive" | "fixed";
 /** More than this many buffered samples (700 ms) makes the reader jump forward. */
-export const overflow = 11200;
+const overflow = 11200;
 /** After a jump the reader sits this many samples (300 ms) behind the newest one. */
-export const jumpBehind = 4800;
+const jumpBehind = 4800;
 /** Weight of the new value in the one-pole follower. */
-export const smoothing = 0.999;
+const smoothing = 0.999;
 /** Drive of the soft clipper. */
-export const drive = 2.4;
+const drive = 2.4;
 export const maxLevel = 1.5;
 /** Input samples a render takes at the normal pace. */
 const perBlock = 160;
