@@ -426,9 +426,12 @@ describe("the board", () => {
 
   beforeEach(() => {
     paints = [];
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
       const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
-      paints.push(canvas);
+      // The board's still layer is a canvas off the page; only the board's own is painted on.
+      if (this.isConnected) paints.push(canvas);
       return canvas as unknown as CanvasRenderingContext2D;
     });
   });
