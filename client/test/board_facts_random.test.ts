@@ -1,8 +1,8 @@
 // The client's board facts against the server's own rules over random seeded positions.
 import type { Color } from "@zanbo/protocol";
 import { describe, expect, test } from "vitest";
-import { threatened } from "../../server/src/bots.ts";
-import * as server from "../../server/src/rules.ts";
+import { threatened } from "../../server/src/tables/bots.ts";
+import * as server from "../../server/src/tables/rules.ts";
 import { afterMove, legalMoves, rolls, threatsTo, trackIndexOf } from "../src/board/facts.ts";
 import { B, both, byToken, clientMoves, serverMoves, serverThreats } from "./rules_pair.ts";
 import { mulberry32 } from "./seeded_random.ts";

@@ -1,6 +1,6 @@
 // The server's rules and the client's board facts side by side, over one game record as the wire carries it.
 import { colors as allColors, type Color, decodeGame } from "@zanbo/protocol";
-import * as server from "../../server/src/rules.ts";
+import * as server from "../../server/src/tables/rules.ts";
 import { legalMoves, type Position, positionOf, rolls, type Threat } from "../src/board/facts.ts";
 
 export const B = -1;

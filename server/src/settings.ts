@@ -4,8 +4,8 @@ import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 import { type Config, isObject, type Json } from "@zanbo/protocol";
 import type { ServerOptions } from "./app.ts";
-import { loadUpdate } from "./http.ts";
-import { defaultLimits, type Limits } from "./limits.ts";
+import { loadUpdate } from "./http/http.ts";
+import { defaultLimits, type Limits } from "./net/limits.ts";
 
 type Env = Record<string, string | undefined>;
 

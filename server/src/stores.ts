@@ -1,11 +1,11 @@
 // Where accounts and tables are kept: the SQLite file (or memory) by default, PostgreSQL with a database URL.
 import pg from "pg";
 import { migrate } from "./pg_migrations.ts";
-import type { SocialStore } from "./social_store.ts";
-import { PgSocialStore } from "./social_store_pg.ts";
-import { SqliteSocialStore } from "./social_store_sqlite.ts";
-import { SqliteTableStore, type TableStore } from "./table_store.ts";
-import { DATABASE_TIMEOUT_MS, databaseTimeouts, PgTableStore } from "./table_store_pg.ts";
+import type { SocialStore } from "./social/store.ts";
+import { PgSocialStore } from "./social/store_pg.ts";
+import { SqliteSocialStore } from "./social/store_sqlite.ts";
+import { SqliteTableStore, type TableStore } from "./tables/store.ts";
+import { DATABASE_TIMEOUT_MS, databaseTimeouts, PgTableStore } from "./tables/store_pg.ts";
 
 export interface Stores {
   social: SocialStore;

@@ -1,8 +1,8 @@
 import type { Color } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
-import { chooseMove } from "../src/bots.ts";
-import { seededDice } from "../src/dice.ts";
-import { type GameState, legalMoves, move, newGame, roll } from "../src/rules.ts";
+import { chooseMove } from "../src/tables/bots.ts";
+import { seededDice } from "../src/tables/dice.ts";
+import { type GameState, legalMoves, move, newGame, roll } from "../src/tables/rules.ts";
 
 const B = -1;
 const blueAt = (i: number) => (i - 26 + 52) % 52;

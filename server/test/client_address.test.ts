@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
-import { addressOf } from "../src/client_address.ts";
+import { addressOf } from "../src/net/client_address.ts";
 
 const request = (peer: string, forwarded?: string | string[]) =>
   ({

@@ -8,9 +8,9 @@ import { type RunningRedis, startRedis } from "../../tools/services/redis.ts";
 import { aliveKey, channelOf, leaseKey } from "../src/cluster/keys.ts";
 import { Leases } from "../src/cluster/leases.ts";
 import { Takeover } from "../src/cluster/takeover.ts";
-import type { Peer } from "../src/player.ts";
-import { SqliteTableStore } from "../src/table_store.ts";
-import { Tables } from "../src/tables.ts";
+import type { Peer } from "../src/tables/player.ts";
+import { SqliteTableStore } from "../src/tables/store.ts";
+import { Tables } from "../src/tables/tables.ts";
 import { nodeTimers } from "../src/timers.ts";
 
 const LEASE_MS = 2000;

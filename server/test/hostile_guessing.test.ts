@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
-import { defaultLimits, JOIN_ADDRESS_WINDOW_MS } from "../src/limits.ts";
-import { ACCOUNT_RULE, Backoff, PAIR_RULE, WorkQueue } from "../src/login_throttle.ts";
+import { defaultLimits, JOIN_ADDRESS_WINDOW_MS } from "../src/net/limits.ts";
+import { ACCOUNT_RULE, Backoff, PAIR_RULE, WorkQueue } from "../src/social/login_throttle.ts";
 import { errorText, socialText } from "../src/texts.ts";
 import { host, serverErrors, TestClient, testServer } from "./ws_client.ts";
 

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
-import { loadUpdate } from "../src/http.ts";
+import { loadUpdate } from "../src/http/http.ts";
 import { testServer } from "./ws_client.ts";
 
 interface Answer {

@@ -95,7 +95,7 @@ describe("sockets that never send a request", () => {
   });
 
   it("has defaults that bound a flood of them but leave room for a household", async () => {
-    const { defaultLimits: d } = await import("../src/limits.ts");
+    const { defaultLimits: d } = await import("../src/net/limits.ts");
     expect(d.requestTimeoutMs).toBeLessThanOrEqual(10_000);
     expect(d.helloTimeoutMs).toBeLessThanOrEqual(30_000);
     expect(d.maxConnectionsPerAddress).toBeGreaterThanOrEqual(16);
@@ -194,7 +194,7 @@ describe("a flood of messages from one connection", () => {
   });
 
   it("defaults to a rate a person never reaches and a flood always does", async () => {
-    const { defaultLimits: d } = await import("../src/limits.ts");
+    const { defaultLimits: d } = await import("../src/net/limits.ts");
     expect(d.messagesPerSecond).toBeGreaterThanOrEqual(10);
     expect(d.messageBurst).toBeGreaterThanOrEqual(d.messagesPerSecond);
     expect(d.messagesPerSecond * d.maxConnectionsPerAddress).toBeLessThan(61_000 / 10);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { RunningServer } from "../src/app.ts";
-import { loadUpdate } from "../src/http.ts";
+import { loadUpdate } from "../src/http/http.ts";
 import { testServer } from "./ws_client.ts";
 
 interface Answer {

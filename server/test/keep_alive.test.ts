@@ -2,7 +2,7 @@
 // in robustness.test.ts and hostile_sockets.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WebSocket, WebSocketServer } from "ws";
-import { keepAlive } from "../src/keep_alive.ts";
+import { keepAlive } from "../src/net/keep_alive.ts";
 
 /** A socket that counts its pings and answers each at once when `answers` is set. */
 function fakeSocket(answers: boolean) {

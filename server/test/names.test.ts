@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanName, distinctName } from "../src/names.ts";
+import { cleanName, distinctName } from "../src/tables/names.ts";
 
 describe("cleanName", () => {
   it.each([

@@ -1,6 +1,6 @@
 // A connection's messages go out in the order sent, each held no longer than its own wait and those before it.
 import { describe, expect, it } from "vitest";
-import { Outbox } from "../src/outbox.ts";
+import { Outbox } from "../src/net/outbox.ts";
 
 function later(): { wait: Promise<void>; settle: () => void } {
   let settle = () => {};

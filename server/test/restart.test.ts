@@ -7,7 +7,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { killAll, launchServer } from "../../tools/services/server_process.ts";
-import { secretHash } from "../src/codes.ts";
+import { secretHash } from "../src/tables/codes.ts";
 import { drive, driveToPersonsTurn, expectWholeGame, greet, SEED, sit, startedTable } from "./game_driver.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 

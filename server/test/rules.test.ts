@@ -1,7 +1,15 @@
 import type { Color } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
-import { seededDice } from "../src/dice.ts";
-import { colorsFor, type GameState, legalMoves, move, newGame, roll, trackIndex } from "../src/rules.ts";
+import { seededDice } from "../src/tables/dice.ts";
+import {
+  colorsFor,
+  type GameState,
+  legalMoves,
+  move,
+  newGame,
+  roll,
+  trackIndex,
+} from "../src/tables/rules.ts";
 
 const B = -1;
 

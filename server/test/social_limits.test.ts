@@ -1,7 +1,7 @@
 // What one account may send, under a bounded flood on loopback, and whose push tokens stay whose.
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
-import { AccountLimits, defaultSocialLimits } from "../src/social_limits.ts";
+import { AccountLimits, defaultSocialLimits } from "../src/social/limits.ts";
 import { socialText } from "../src/texts.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import { type StoreOptions, storeKinds } from "./store_kinds.ts";

@@ -2,8 +2,8 @@
 // store works again once the database answers, on a fresh connection.
 import pg from "pg";
 import { afterAll, expect, it } from "vitest";
-import { PgSocialStore } from "../src/social_store_pg.ts";
-import { databaseTimeouts } from "../src/table_store_pg.ts";
+import { PgSocialStore } from "../src/social/store_pg.ts";
+import { databaseTimeouts } from "../src/tables/store_pg.ts";
 import { freezingProxy, migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SqliteSocialStore } from "../src/social_store_sqlite.ts";
+import { SqliteSocialStore } from "../src/social/store_sqlite.ts";
 
 const dirs: string[] = [];
 afterEach(() => {

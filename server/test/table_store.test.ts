@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { fixedDice } from "../src/dice.ts";
-import type { Peer, Player } from "../src/player.ts";
-import { Table } from "../src/table.ts";
-import { type PlaySnapshot, readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
-import { SqliteTableStore } from "../src/table_store.ts";
+import { fixedDice } from "../src/tables/dice.ts";
+import type { Peer, Player } from "../src/tables/player.ts";
+import { type PlaySnapshot, readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
+import { SqliteTableStore } from "../src/tables/store.ts";
+import { Table } from "../src/tables/table.ts";
 import type { Timers } from "../src/timers.ts";
 
 type Msg = Record<string, any>;

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { readSnapshot, type TableSnapshot } from "../src/table_snapshot.ts";
-import { PgTableStore } from "../src/table_store_pg.ts";
+import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
+import { PgTableStore } from "../src/tables/store_pg.ts";
 import { migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
 
 const stores: PgTableStore[] = [];

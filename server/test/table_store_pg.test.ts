@@ -1,11 +1,11 @@
 // Tables kept in PostgreSQL: queued writes land in order, coalesced, with the same rows the SQLite file keeps.
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Peer } from "../src/player.ts";
-import type { PlaySnapshot, TableSnapshot } from "../src/table_snapshot.ts";
-import { SqliteTableStore, type TableStore } from "../src/table_store.ts";
-import { coalesce, PgTableStore } from "../src/table_store_pg.ts";
-import { Tables } from "../src/tables.ts";
+import type { Peer } from "../src/tables/player.ts";
+import type { PlaySnapshot, TableSnapshot } from "../src/tables/snapshot.ts";
+import { SqliteTableStore, type TableStore } from "../src/tables/store.ts";
+import { coalesce, PgTableStore } from "../src/tables/store_pg.ts";
+import { Tables } from "../src/tables/tables.ts";
 import { nodeTimers } from "../src/timers.ts";
 import { freezingProxy, migratedDatabase, stopTestPostgres } from "./pg_fixture.ts";
 

@@ -2,8 +2,8 @@
 // table, where three computer players of the server fill the other seats, and times each request.
 import { basePosition, type Color, colors, piecesPerColor } from "@zanbo/protocol";
 import WebSocket from "ws";
-import { chooseMove } from "../../server/src/bots.ts";
-import type { GameState, Move } from "../../server/src/rules.ts";
+import { chooseMove } from "../../server/src/tables/bots.ts";
+import type { GameState, Move } from "../../server/src/tables/rules.ts";
 
 interface WireGame {
   tokens?: Partial<Record<Color, number[]>>;

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { addressOf } from "../../server/src/client_address.ts";
+import { addressOf } from "../../server/src/net/client_address.ts";
 import {
   type Balancer,
   findHaproxy,

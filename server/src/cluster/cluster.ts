@@ -1,13 +1,13 @@
 // This process as one of several sharing tables through Redis: its channel, its leases, relaying and takeover.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import { newTableCode } from "../codes.ts";
-import type { ConnectionContext } from "../connection.ts";
-import type { Table } from "../table.ts";
-import type { TableRouter } from "../table_router.ts";
-import { readSnapshot } from "../table_snapshot.ts";
-import type { TableStore } from "../table_store.ts";
-import type { Tables } from "../tables.ts";
+import type { ConnectionContext } from "../net/connection.ts";
+import { newTableCode } from "../tables/codes.ts";
+import type { TableRouter } from "../tables/router.ts";
+import { readSnapshot } from "../tables/snapshot.ts";
+import type { TableStore } from "../tables/store.ts";
+import type { Table } from "../tables/table.ts";
+import type { Tables } from "../tables/tables.ts";
 import { EdgeLinks, type SendTo } from "./edge_links.ts";
 import { decode, encode, kinds, toEdge, toOwner } from "./envelope.ts";
 import { fencedStore } from "./fenced_store.ts";

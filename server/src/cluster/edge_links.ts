@@ -1,5 +1,5 @@
 // The edge side of relayed seats: connections held here whose tables live on other processes.
-import type { RemoteSeat, RemoteSeatHolder } from "../table_router.ts";
+import type { RemoteSeat, RemoteSeatHolder } from "../tables/router.ts";
 import { type Envelope, kinds, readSeated } from "./envelope.ts";
 
 /** How the edge reaches an owner; resolves to false when no process reads that channel any more. */

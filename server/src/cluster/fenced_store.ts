@@ -1,5 +1,5 @@
 // A table store that refuses the writes of a process no longer sure of the table's lease.
-import type { TableStore } from "../table_store.ts";
+import type { TableStore } from "../tables/store.ts";
 
 /**
  * A process paused past its lease may wake up with another owning its tables: it must not write over

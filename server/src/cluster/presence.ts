@@ -1,7 +1,7 @@
 // Which accounts are signed in on which other process, as this process sees it, and reaching their connections.
 import type { Json } from "@zanbo/protocol";
 import type { Redis } from "ioredis";
-import type { AccountEvent, AccountsElsewhere } from "../social_events.ts";
+import type { AccountEvent, AccountsElsewhere } from "../social/events.ts";
 import { encode, kinds } from "./envelope.ts";
 import { channelOf, onlineKey, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
 

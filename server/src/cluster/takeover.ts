@@ -1,9 +1,9 @@
 // Finding a table's process, and taking a table over from its last snapshot once its owner's lease ran out.
 import type { Redis } from "ioredis";
-import type { Table } from "../table.ts";
-import { readSnapshot } from "../table_snapshot.ts";
-import type { TableStore } from "../table_store.ts";
-import type { Tables } from "../tables.ts";
+import { readSnapshot } from "../tables/snapshot.ts";
+import type { TableStore } from "../tables/store.ts";
+import type { Table } from "../tables/table.ts";
+import type { Tables } from "../tables/tables.ts";
 import { aliveKey, channelOf, onlineKey, ownedKey, PROCESSES_KEY } from "./keys.ts";
 import type { Leases } from "./leases.ts";
 

@@ -7,7 +7,7 @@ export interface ClientVersion {
 }
 
 function readRootPackage(): ClientVersion {
-  const root = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+  const root = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
     version: string;
     versionCode: number;
   };

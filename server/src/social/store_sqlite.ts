@@ -11,7 +11,7 @@ import {
   type MessageRow,
   type SocialStore,
   THREAD_LIMIT,
-} from "./social_store.ts";
+} from "./store.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (

@@ -2,8 +2,8 @@
 // game goes on meanwhile, and only the change's messages wait for its commit.
 import type { Json } from "@zanbo/protocol";
 import pg from "pg";
-import type { PlaySnapshot, TableSnapshot } from "./table_snapshot.ts";
-import { joinRow, type StoredRow, type TableStore } from "./table_store.ts";
+import type { PlaySnapshot, TableSnapshot } from "./snapshot.ts";
+import { joinRow, type StoredRow, type TableStore } from "./store.ts";
 
 /** One pending change of a table; "clear" is a save followed by the remove of the same table. */
 type Write =

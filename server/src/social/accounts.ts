@@ -1,13 +1,13 @@
 // Sign-up and login: the rules for account names and passwords, and attempts limited per connection, per
 // address and per account name, each counted before its password is hashed.
 import type { AccountRequest } from "@zanbo/protocol";
+import { defaultLimits } from "../net/limits.ts";
+import { RateLimiter } from "../net/rate_limit.ts";
+import type { SocialError } from "../texts.ts";
 import { accountNameKey, checkAccountName } from "./account_name.ts";
-import { defaultLimits } from "./limits.ts";
 import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "./login_throttle.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
-import { RateLimiter } from "./rate_limit.ts";
-import type { SocialStore } from "./social_store.ts";
-import type { SocialError } from "./texts.ts";
+import type { SocialStore } from "./store.ts";
 
 export interface Account {
   id: number;

@@ -2,7 +2,7 @@
 
 import type { Json } from "@zanbo/protocol";
 import Database from "better-sqlite3";
-import type { PlaySnapshot, TableSnapshot } from "./table_snapshot.ts";
+import type { PlaySnapshot, TableSnapshot } from "./snapshot.ts";
 
 /** Each call is one change; its messages go out once it is written (see `unwritten`). */
 export interface TableStore {

@@ -1,10 +1,10 @@
 import type { Json } from "@zanbo/protocol";
+import type { Timers } from "../timers.ts";
 import { newTableCode } from "./codes.ts";
 import { cryptoDice, type Dice, seededDice } from "./dice.ts";
+import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
+import type { TableStore } from "./store.ts";
 import { Table } from "./table.ts";
-import { readSnapshot, type TableSnapshot } from "./table_snapshot.ts";
-import type { TableStore } from "./table_store.ts";
-import type { Timers } from "./timers.ts";
 
 export interface TablesOptions {
   /** Seed for repeatable dice; each table's dice start from it. Unpredictable dice when null. */

@@ -7,19 +7,19 @@ import {
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
-import { sameSecret } from "./codes.ts";
+import type { Social, SocialPeer } from "../social/social.ts";
+import { sameSecret } from "../tables/codes.ts";
+import { cleanName } from "../tables/names.ts";
+import type { Peer, Player } from "../tables/player.ts";
+import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "../tables/router.ts";
+import type { Table } from "../tables/table.ts";
+import type { Tables } from "../tables/tables.ts";
+import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
+import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
-import { cleanName } from "./names.ts";
 import { Outbox } from "./outbox.ts";
-import type { Peer, Player } from "./player.ts";
 import { RateLimiter } from "./rate_limit.ts";
-import type { Social, SocialPeer } from "./social.ts";
-import type { Table } from "./table.ts";
-import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "./table_router.ts";
-import type { Tables } from "./tables.ts";
-import { defaultPlayerName, type ErrorCode, errorText } from "./texts.ts";
-import { relayable, VOICE_BACKLOG_BYTES } from "./voice_relay.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;

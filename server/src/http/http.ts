@@ -5,10 +5,10 @@ import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import type { Config } from "@zanbo/protocol";
-import type { AddressOf } from "./client_address.ts";
+import type { AddressOf } from "../net/client_address.ts";
+import { Counts, type Limits } from "../net/limits.ts";
 import { clientVersion } from "./client_version.ts";
-import { contentSecurityPolicy, securityHeaders } from "./http_headers.ts";
-import { Counts, type Limits } from "./limits.ts";
+import { contentSecurityPolicy, securityHeaders } from "./headers.ts";
 
 export interface UpdateOffer {
   file: string;

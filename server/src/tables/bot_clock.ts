@@ -1,5 +1,5 @@
 // The pause before a computer player acts, void once the game has moved on without it.
-import type { Timers } from "./timers.ts";
+import type { Timers } from "../timers.ts";
 
 export class BotClock {
   /** Tells a pause that was cancelled apart from the current one, should its timer still fire. */

@@ -7,13 +7,13 @@ import type {
   SocialRequest,
   ThreadRow,
 } from "@zanbo/protocol";
+import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
+import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./events.ts";
+import { Friendships } from "./friends.ts";
+import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./limits.ts";
 import type { WorkQueue } from "./login_throttle.ts";
-import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./social_events.ts";
-import { Friendships } from "./social_friends.ts";
-import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./social_limits.ts";
-import type { SocialStore } from "./social_store.ts";
-import { type SocialError, socialText } from "./texts.ts";
+import type { SocialStore } from "./store.ts";
 
 /** A connection as the social service sees it. */
 export interface SocialPeer {

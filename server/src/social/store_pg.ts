@@ -9,7 +9,7 @@ import {
   type MessageRow,
   type SocialStore,
   THREAD_LIMIT,
-} from "./social_store.ts";
+} from "./store.ts";
 
 type Query = Pick<PoolClient, "query">;
 

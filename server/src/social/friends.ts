@@ -1,10 +1,10 @@
 // Friendship by consent: a request, its acceptance or refusal, removal and blocking, and the lists that
 // tell both sides what changed.
 import type { FriendRow, RequestRow, SocialMessage } from "@zanbo/protocol";
+import type { SocialError } from "../texts.ts";
 import type { Account } from "./accounts.ts";
-import type { AccountEvent } from "./social_events.ts";
-import type { SocialStore } from "./social_store.ts";
-import type { SocialError } from "./texts.ts";
+import type { AccountEvent } from "./events.ts";
+import type { SocialStore } from "./store.ts";
 
 /** A connection as the friendships see it. */
 export interface FriendPeer {

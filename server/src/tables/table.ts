@@ -8,18 +8,18 @@ import {
   type Room,
   type ServerMessage,
 } from "@zanbo/protocol";
+import { botName, type ErrorCode } from "../texts.ts";
+import type { Timers } from "../timers.ts";
 import { newSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
+import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { freeSeat, holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
-import { joinedMessage, stateMessage, turnMessage } from "./table_messages.ts";
-import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./table_snapshot.ts";
-import type { TableStore } from "./table_store.ts";
-import { botName, type ErrorCode } from "./texts.ts";
-import type { Timers } from "./timers.ts";
+import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
+import type { TableStore } from "./store.ts";
 import { Turns, type TurnsTable } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 

@@ -1,6 +1,6 @@
 // Login attempts held back by a delay that grows with each failure, per account, per address and per
 // both: a guesser is slowed to a crawl, and the owner is never locked out for long.
-import type { Limits } from "./limits.ts";
+import type { Limits } from "../net/limits.ts";
 
 interface Failures {
   count: number;

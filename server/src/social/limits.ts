@@ -1,7 +1,7 @@
 // How much one account may send: messages, friend requests and invitations per minute, and how many
 // messages a conversation keeps.
-import { RateLimiter } from "./rate_limit.ts";
-import { MESSAGE_QUOTA } from "./social_store.ts";
+import { RateLimiter } from "../net/rate_limit.ts";
+import { MESSAGE_QUOTA } from "./store.ts";
 
 export interface SocialLimits {
   /** Direct messages per account per minute. Default 30. */

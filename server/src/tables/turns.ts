@@ -1,15 +1,15 @@
 // The turns of a running game at a table: the die, the moves, and the computer players taking theirs.
 import type { Color, ServerMessage } from "@zanbo/protocol";
+import type { ErrorCode } from "../texts.ts";
+import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { chooseMove } from "./bots.ts";
 import type { Dice } from "./dice.ts";
+import { movedMessage, rolledMessage, turnMessage } from "./messages.ts";
 import type { Player } from "./player.ts";
 import { gameRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
-import { movedMessage, rolledMessage, turnMessage } from "./table_messages.ts";
-import type { ErrorCode } from "./texts.ts";
-import type { Timers } from "./timers.ts";
 
 /** What the turns read and change of their table. */
 export interface TurnsTable {
