@@ -1,5 +1,5 @@
 // What a handler asks the world to do, as data; the runner carries it out in order.
-import type { SocialRequest } from "@zanbo/protocol";
+import type { DiceProof, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { SessionState } from "./state.ts";
 
@@ -31,7 +31,11 @@ export type Effect =
   /** The player sits at a table: the others' voices are heard from now on, unless switched off. */
   | { kind: "hearTable" }
   /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */
-  | { kind: "resumeSeat"; seat: KeptSeat | null };
+  | { kind: "resumeSeat"; seat: KeptSeat | null }
+  /** This client's share of a new game's dice: a random nonce, sent to the server. */
+  | { kind: "sendNonce" }
+  /** The revealed seed is checked against the commitment and every roll told; the answer comes back. */
+  | { kind: "checkDice"; proof: DiceProof };
 
 /** A handler's answer: the next state and what to do about it. */
 export interface Step {

@@ -10,6 +10,7 @@ import type {
   Room,
   ThreadRow,
 } from "@zanbo/protocol";
+import type { DiceLog } from "./dice_log.ts";
 import type { Narration } from "./narration.ts";
 import type { LastMove, LastRoll, Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
@@ -56,6 +57,9 @@ export class SessionFields {
   }
   get room(): Room | null {
     return this.s.room;
+  }
+  get diceLog(): DiceLog | null {
+    return this.s.diceLog;
   }
   get game(): Game | null {
     return this.s.game;

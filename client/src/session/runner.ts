@@ -1,6 +1,6 @@
 // Carries out what the handlers ask for. The one file of the session that reaches speech, sound,
 // haptics, the host and timers, so that how those services are reached changes in one place.
-import type { SocialRequest } from "@zanbo/protocol";
+import type { DiceProof, SocialRequest } from "@zanbo/protocol";
 import type { Services } from "../services/services.ts";
 import { duckedLevel, landingHolds, normalLevel, stepHold } from "./cues.ts";
 import type { Effect, LandingSound } from "./effects.ts";
@@ -17,6 +17,8 @@ export interface RunnerTarget {
   autoMove(epoch: number): void;
   sendSocial(request: SocialRequest): void;
   joinTable(code: string): Promise<void>;
+  sendNonce(): void;
+  checkDice(proof: DiceProof): void;
 }
 
 /** Starts work nobody waits for; its failure is already accounted for by the work itself. */
@@ -69,6 +71,12 @@ export class Runner {
         return;
       case "hearTable":
         unawaited(this.target.voice.listen());
+        return;
+      case "sendNonce":
+        this.target.sendNonce();
+        return;
+      case "checkDice":
+        this.target.checkDice(effect.proof);
         return;
       case "resumeSeat": {
         const { seat } = effect;

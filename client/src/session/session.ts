@@ -1,7 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
-import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import { visibleName } from "@zanbo/protocol";
+import type { DiceProof, DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import { checkDice, visibleName } from "@zanbo/protocol";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier, type Notifying } from "../notifier.ts";
@@ -11,6 +11,7 @@ import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";
 import { MicService } from "../voice/mic_service.ts";
 import { roomCues } from "./cues.ts";
+import { diceChecked } from "./dice_log.ts";
 import type { LandingSound, Step } from "./effects.ts";
 import { SessionFields, type StateBox } from "./fields.ts";
 import { handleMessage, handleStatus } from "./handle.ts";
@@ -70,6 +71,8 @@ export class Session extends SessionFields implements Notifying {
       },
       sendSocial: (request) => this.#sendSocial(request),
       joinTable: (code) => this.joinTable(code),
+      sendNonce: () => this.link.send({ t: "nonce", nonce: this.services.dice.nonce() }),
+      checkDice: (proof) => this.#checkDice(proof),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
     this.statusSub = this.link.statuses.listen((status) => this.onLinkStatus(status));
@@ -280,6 +283,14 @@ export class Session extends SessionFields implements Notifying {
   /** What the link reports of itself, handled like a message. */
   onLinkStatus(status: LinkStatus): void {
     this.#handle(() => this.#step(handleStatus(this.s, status)));
+  }
+
+  /** Checks the revealed dice with the platform's crypto; a platform without it says nothing of them. */
+  #checkDice(proof: DiceProof): void {
+    checkDice(this.services.dice, proof).then(
+      (verdict) => this.#handle(() => this.#step(diceChecked(this.s, proof, verdict))),
+      () => undefined,
+    );
   }
 
   #handle(work: () => unknown): void {

@@ -15,6 +15,7 @@ import { mergeEquivalent } from "../board/facts.ts";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
+import type { DiceLog } from "./dice_log.ts";
 import { jsonEqual } from "./json.ts";
 import { defaultNarration, type Narration } from "./narration.ts";
 
@@ -64,6 +65,8 @@ export interface TableState {
   readonly freeSeatCode: string | null;
   /** What was said at this table, newest first; emptied when the table is left. */
   readonly history: readonly string[];
+  /** The dice of this table's game as told here, and their check once the seed was told. */
+  readonly diceLog: DiceLog | null;
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -112,6 +115,7 @@ export const initialState: SessionState = Object.freeze({
   homeNotice: null,
   freeSeatCode: null,
   history: [],
+  diceLog: null,
   accountName: null,
   socialMessage: null,
   pushToken: null,
