@@ -6,11 +6,13 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
@@ -85,6 +87,9 @@ export function GameScreen({ session }: { session: Session }) {
       case "threats":
         say(threatsSaid(session));
         return;
+      case "diceFigures":
+        say(diceFiguresSaid(session));
+        return;
     }
   });
 
@@ -145,6 +150,7 @@ export function GameScreen({ session }: { session: Session }) {
                 })
               : null}
             {over ? <ResultRows session={session} onAgain={playAgain} /> : null}
+            {over ? <DiceFiguresRows session={session} /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
             {over ? null : (
@@ -167,6 +173,7 @@ export function GameScreen({ session }: { session: Session }) {
                   <ActionRow label={factRows.options} onTap={() => say(optionsSaid(session))} icon="help" />
                 ) : null}
                 <ActionRow label={factRows.everyone} onTap={() => say(everyoneSaid(session))} icon="info" />
+                <ActionRow label={diceTexts.row} onTap={() => say(diceFiguresSaid(session))} icon="dice" />
                 {myColor !== null ? (
                   <ActionRow label={factRows.threats} onTap={() => say(threatsSaid(session))} icon="info" />
                 ) : null}

@@ -9,6 +9,4 @@ export const diceTexts = {
   otherNone: "{name} لسه ما رماش",
   sentenceSep: ". ",
   playerSep: "؛ ",
-  /** The title of one player's bars on the result screen. */
-  chart: "زهر {name}",
 } as const;
