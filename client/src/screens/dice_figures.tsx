@@ -61,7 +61,13 @@ function DiceBars({ figures }: { figures: DiceFigures }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: one bar per face, in face order
           <g key={i}>
             <rect x={i * (barWidth + gap)} y={height - h} width={barWidth} height={h} fill="currentColor" />
-            <text x={i * (barWidth + gap) + barWidth / 2} y={height + 12} textAnchor="middle" fontSize="10">
+            <text
+              x={i * (barWidth + gap) + barWidth / 2}
+              y={height + 12}
+              textAnchor="middle"
+              fontSize="10"
+              fill="currentColor"
+            >
               {i + 1}
             </text>
           </g>
