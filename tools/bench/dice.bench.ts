@@ -2,6 +2,7 @@
 // same run: a person's roll over a real socket to its answer, and the table's own work for it alone (the
 // die, the rules, the store's write, the messages built for every seat).
 import { randomInt } from "node:crypto";
+import type { ClientMessage } from "@zanbo/protocol";
 import { WebSocket } from "ws";
 import { type RunningServer, startServer } from "../../server/src/app.ts";
 import { cryptoDice, type DiceSource, type GameDice } from "../../server/src/tables/dice.ts";
@@ -91,7 +92,15 @@ function tableOf(dice: DiceSource) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-type Msg = Record<string, any>;
+/** The parts of the server's messages this client reads. */
+type Msg = {
+  t: string;
+  seat?: number;
+  extra?: boolean;
+  moves?: { piece?: number }[];
+  room?: { code?: string; players: { seat?: number; color?: string }[] };
+  game?: { turn_color?: string; over?: boolean };
+};
 
 /** A person's socket: every message kept, and a wait for the next one of a type. */
 class Wire {
@@ -99,7 +108,7 @@ class Wire {
   private wake: (() => void) | null = null;
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
-      this.inbox.push(JSON.parse(String(data)));
+      this.inbox.push(JSON.parse(String(data)) as Msg);
       this.wake?.();
     });
   }
@@ -110,13 +119,17 @@ class Wire {
     wire.send({ t: "hello", board_protocol: 2 });
     return wire;
   }
-  send(m: Msg): void {
+  send(m: ClientMessage): void {
     this.ws.send(JSON.stringify(m));
   }
   async next(t: string): Promise<Msg> {
     for (;;) {
       const i = this.inbox.findIndex((m) => m.t === t);
-      if (i >= 0) return this.inbox.splice(0, i + 1)[i] as Msg;
+      const found = this.inbox[i];
+      if (found) {
+        this.inbox.splice(0, i + 1);
+        return found;
+      }
       await new Promise<void>((ok) => {
         this.wake = ok;
       });
@@ -137,11 +150,11 @@ async function socketsOf(dice: DiceSource) {
     limits,
     onError: () => {},
   });
-  let seats: { wires: Map<string, Wire>; game: Msg } | null = null;
+  let seats: { wires: Map<string, Wire>; turn: string } | null = null;
   async function newGame() {
     const host = await Wire.open(server.port);
     host.send({ t: "create", name: "Ali" });
-    const code = (await host.next("joined")).room.code;
+    const code = (await host.next("joined")).room?.code ?? "";
     const guest = await Wire.open(server.port);
     guest.send({ t: "join", code, name: "Mona" });
     const joined = await guest.next("joined");
@@ -150,39 +163,40 @@ async function socketsOf(dice: DiceSource) {
     for (const w of [host, guest]) w.send({ t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" });
     const turn = await host.next("turn");
     await guest.next("turn");
-    const colorOf = (seat: number) => started.room.players.find((p: Msg) => p.seat === seat).color;
+    const colorOf = (seat: number | undefined) =>
+      started.room?.players.find((p) => p.seat === seat)?.color ?? "";
     const wires = new Map([
       [colorOf(0), host],
       [colorOf(joined.seat), guest],
     ]);
-    return { wires, game: turn.game };
+    return { wires, turn: turn.game?.turn_color ?? "" };
   }
   return {
     async rolls(n: number): Promise<number> {
       let spent = 0;
       for (let done = 0; done < n; ) {
         seats ??= await newGame();
-        const { wires, game } = seats;
-        const who = wires.get(game.turn_color) as Wire;
+        const { wires, turn } = seats;
+        const who = wires.get(turn) as Wire;
         const t0 = performance.now();
         who.send({ t: "roll" });
         const rolled = await who.next("rolled");
         spent += performance.now() - t0;
         done += 1;
-        const piece = rolled.moves[0]?.piece;
+        const piece = rolled.moves?.[0]?.piece;
         let after: Msg;
         if (piece === undefined) after = await who.next("turn");
         else {
           who.send({ t: "move", piece });
           const moved = await who.next("moved");
-          after = moved.game.over ? moved : moved.extra ? moved : await who.next("turn");
+          after = moved.game?.over || moved.extra ? moved : await who.next("turn");
         }
-        if (after.game.over) {
+        if (after.game?.over) {
           for (const w of wires.values()) w.ws.close();
           seats = null;
         } else {
           for (const w of wires.values()) if (w !== who) w.drop();
-          seats.game = after.game;
+          seats.turn = after.game?.turn_color ?? "";
         }
       }
       return (spent * 1000) / n;

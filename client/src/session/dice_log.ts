@@ -1,19 +1,9 @@
 // The game's dice as this client was told of them: the commitment, the nonces and every roll, kept until the
 // seed is told and checked, and after, for the figures of how the dice fell and for a report.
-import type { DiceProof, DiceVerdict, Room, ServerMessage, ToldRoll } from "@zanbo/protocol";
+import type { DiceProof, DiceVerdict, Room, ServerMessage } from "@zanbo/protocol";
 import { fill, lines } from "../texts/lines.ts";
 import type { Effect, Step } from "./effects.ts";
-import { nameOfColor, type SessionState } from "./state.ts";
-
-export interface DiceLog {
-  readonly commitment: string;
-  /** In seat order, once the dice began. */
-  readonly nonces: readonly string[] | null;
-  /** The rolls told here, in the order told. */
-  readonly rolls: readonly ToldRoll[];
-  /** What the check of the revealed seed found, with the proof it checked, kept for a report. */
-  readonly checked: { readonly proof: DiceProof; readonly verdict: DiceVerdict } | null;
-}
+import { type DiceLog, nameOfColor, type SessionState } from "./state.ts";
 
 const roomOf = (m: ServerMessage): Room | undefined =>
   m.t === "joined" || m.t === "room" || m.t === "started" || m.t === "state" ? m.room : undefined;

@@ -10,9 +10,8 @@ import type {
   Room,
   ThreadRow,
 } from "@zanbo/protocol";
-import type { DiceLog } from "./dice_log.ts";
 import type { Narration } from "./narration.ts";
-import type { LastMove, LastRoll, Phase, SessionState } from "./state.ts";
+import type { DiceLog, LastMove, LastRoll, Phase, SessionState } from "./state.ts";
 import * as look from "./state.ts";
 
 /** Where the session keeps its state; the session replaces the value, never edits it. */
