@@ -7,8 +7,9 @@ import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
-import { expectNoAxeViolations, joinByCode, playToTheEnd, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations, joinByCode, playToTheEnd } from "./lib/game_flow.ts";
 import { artifact, openTable, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 // No DICE_SEED: the dice are the ones real games get, drawn with the two people's nonces.

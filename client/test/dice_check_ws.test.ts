@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ZanboNet } from "../src/net/link.ts";
 import { Session } from "../src/session/session.ts";
+import { canRoll, myTurn, playersOf } from "../src/session/state.ts";
 import { Speech } from "../src/speech/speech.ts";
 import { lines } from "../src/texts/lines.ts";
 import { type ReferenceServer, startReferenceServer } from "./reference_server.ts";
@@ -47,16 +48,17 @@ async function playOneGame(server: ReferenceServer) {
   const told: ServerMessage[] = [];
   link.messages.listen((m) => {
     if (m?.t === "rolled") told.push(m);
-    if (session.canRoll) session.roll();
-    else if (session.myTurn && session.dice !== null && session.moves[0]?.piece !== undefined)
-      session.move(session.moves[0].piece);
+    const s = session.state;
+    const first = s.moves[0]?.piece;
+    if (canRoll(s)) session.roll();
+    else if (myTurn(s) && s.dice !== null && first !== undefined) session.move(first);
   });
   await session.createTable();
-  await until(() => session.phase === "lobby", "the lobby");
+  await until(() => session.state.phase === "lobby", "the lobby");
   session.addBot();
-  await until(() => session.players.length === 2, "the computer player");
+  await until(() => playersOf(session.state).length === 2, "the computer player");
   session.start();
-  await until(() => session.diceLog?.checked != null, "the dice's check", 60_000);
+  await until(() => session.state.diceLog?.checked != null, "the dice's check", 60_000);
   return { session, speech, told };
 }
 
@@ -71,7 +73,7 @@ describe("the dice's check at the end of a game", () => {
       const server = await startReferenceServer({ ...env }, entry);
       running.push(server);
       const { session, speech, told } = await playOneGame(server);
-      const checked = session.diceLog?.checked;
+      const checked = session.state.diceLog?.checked;
       // The proof is kept: the commitment, the nonces, the seed and every roll told, in order.
       expect(checked?.proof.rolls.map((r) => [r.roll, r.value])).toEqual(
         told.map((m) => (m.t === "rolled" ? [m.number, m.value] : [])),

@@ -1,7 +1,8 @@
 // How the dice fell, for me and for each player: the sentence of the dice row and key, and the result
 // screen's figures: a small bar chart per player, drawn here, with its figures as its caption.
 import { type DiceFigures, diceFigures } from "../session/dice_log.ts";
-import type { Session } from "../session/session.ts";
+import { nameOfColor, playersOf, type SessionState } from "../session/state.ts";
+import { useSession } from "../session/use_session.ts";
 import { colorName } from "../speech/phrase.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { fill } from "../texts/fill.ts";
@@ -19,21 +20,22 @@ export function figuresLine(f: DiceFigures, name: string | null): string {
 }
 
 /** Each seated colour's figures and line, mine first. */
-function everyonesFigures(session: Session): { figures: DiceFigures; line: string }[] {
-  const mine = session.myColor;
-  const colors = session.players.map((p) => p.color ?? "").filter((c) => c !== "");
+function everyonesFigures(s: SessionState): { figures: DiceFigures; line: string }[] {
+  const mine = s.myColor;
+  const colors = playersOf(s)
+    .map((p) => p.color ?? "")
+    .filter((c) => c !== "");
   const ordered =
     mine !== null && colors.includes(mine) ? [mine, ...colors.filter((c) => c !== mine)] : colors;
-  return diceFigures(session.diceLog, ordered).map((figures) => {
-    const name =
-      figures.color === mine ? null : session.nameOfColor(figures.color) || colorName(figures.color);
+  return diceFigures(s.diceLog, ordered).map((figures) => {
+    const name = figures.color === mine ? null : nameOfColor(s, figures.color) || colorName(figures.color);
     return { figures, line: figuresLine(figures, name) };
   });
 }
 
 /** What the dice row and its key say. */
-export function diceFiguresSaid(session: Session): string {
-  return everyonesFigures(session)
+export function diceFiguresSaid(s: SessionState): string {
+  return everyonesFigures(s)
     .map((e) => e.line)
     .join(diceTexts.playerSep);
 }
@@ -79,10 +81,11 @@ function DiceBars({ figures }: { figures: DiceFigures }) {
 }
 
 /** The result screen's figures: per player, the chart with its figures as its caption, one plain row. */
-export function DiceFiguresRows({ session }: { session: Session }) {
+export function DiceFiguresRows() {
+  const everyone = useSession(everyonesFigures);
   return (
     <>
-      {everyonesFigures(session).map(({ figures, line }) => (
+      {everyone.map(({ figures, line }) => (
         <figure className="dice-figures" key={figures.color}>
           <DiceBars figures={figures} />
           <figcaption className="row row--plain row--inert">

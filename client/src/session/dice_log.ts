@@ -3,6 +3,7 @@
 import type { DiceProof, DiceVerdict, Room, ServerMessage } from "@zanbo/protocol";
 import { fill, lines } from "../texts/lines.ts";
 import type { Effect, Step } from "./effects.ts";
+import { recordSaid } from "./history.ts";
 import { type DiceLog, nameOfColor, type SessionState } from "./state.ts";
 
 const roomOf = (m: ServerMessage): Room | undefined =>
@@ -47,10 +48,9 @@ export function withDice(step: Step, m: ServerMessage): Step {
 export function diceChecked(s: SessionState, proof: DiceProof, verdict: DiceVerdict): Step {
   const log = s.diceLog;
   if (log === null || log.commitment !== proof.commitment) return { state: s, effects: [] };
-  return {
-    state: { ...s, diceLog: { ...log, checked: { proof, verdict } } },
-    effects: [{ kind: "say", text: verdictLine(s, verdict) }],
-  };
+  const effects: Effect[] = [{ kind: "say", text: verdictLine(s, verdict) }];
+  // Said as the game's last word: kept in the table's history with the rest.
+  return { state: recordSaid({ ...s, diceLog: { ...log, checked: { proof, verdict } } }, effects), effects };
 }
 
 export function verdictLine(s: SessionState, verdict: DiceVerdict): string {
