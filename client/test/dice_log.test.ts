@@ -100,6 +100,21 @@ describe("the dice's log", () => {
     expect(s.diceLog?.rolls).toEqual([{ roll: 1, value: 1, color: "red" }]);
   });
 
+  it("checks a second game of the same commitment too, as the seeds of DICE_SEED give", () => {
+    const first = play([{ t: "started", room: room("c1") }, rolled(1, 4), { t: "dice_seed", seed: "ff" }]).s;
+    const done = diceChecked(
+      first,
+      { commitment: "c1", nonces: [], seed: "ff", rolls: [] },
+      { ok: true },
+    ).state;
+    const { s, effects } = play(
+      [{ t: "started", room: room("c1") }, rolled(1, 4), { t: "dice_seed", seed: "ff" }],
+      done,
+    );
+    expect(effects.filter((e) => e.kind === "checkDice")).toHaveLength(1);
+    expect(s.diceLog?.rolls).toEqual([{ roll: 1, value: 4, color: "red" }]);
+  });
+
   it("names each roll that differs", () => {
     const s = play([{ t: "started", room: room("c1") }]).s;
     const step = diceChecked(

@@ -9,19 +9,22 @@ import { type DiceLog, nameOfColor, type SessionState } from "./state.ts";
 const roomOf = (m: ServerMessage): Room | undefined =>
   m.t === "joined" || m.t === "room" || m.t === "started" || m.t === "state" ? m.room : undefined;
 
-/** The log as a room with the running game's dice leaves it: a new commitment is a new game's. */
-function withRoom(log: DiceLog | null, room: Room | undefined): DiceLog | null {
+/**
+ * The log as a room with the running game's dice leaves it: a new game's on "started" or a new commitment
+ * (the seeds of `DICE_SEED` give every game the same one).
+ */
+function withRoom(log: DiceLog | null, room: Room | undefined, started: boolean): DiceLog | null {
   const commitment = room?.dice?.commitment;
   if (commitment === undefined) return log;
   const nonces = room?.dice?.nonces ?? null;
-  if (log?.commitment !== commitment) return { commitment, nonces, rolls: [], checked: null };
+  if (started || log?.commitment !== commitment) return { commitment, nonces, rolls: [], checked: null };
   return log.nonces === null && nonces !== null ? { ...log, nonces } : log;
 }
 
 /** The handler's step with what the message tells of the dice added. */
 export function withDice(step: Step, m: ServerMessage): Step {
   const s = step.state;
-  const log = withRoom(s.diceLog, roomOf(m));
+  const log = withRoom(s.diceLog, roomOf(m), m.t === "started");
   const effects: Effect[] = [];
   let next = log;
   if (m.t === "started" && log !== null && s.mySeat !== null) effects.push({ kind: "sendNonce" });
