@@ -16,6 +16,7 @@ import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
 import { Social } from "./social/social.ts";
 import { openStores } from "./stores.ts";
+import type { DiceSource } from "./tables/dice.ts";
 import { Tables } from "./tables/tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -48,8 +49,10 @@ export interface ServerOptions {
   config?: Config;
   /** The package offered for update; the update endpoints answer 404 without one. */
   update?: UpdateOffer | null;
-  /** Seeds every table's dice, for repeatable games. Unpredictable dice when null or absent. */
+  /** Seeds every game's committed dice, for repeatable games. Unpredictable dice when null or absent. */
   diceSeed?: number | null;
+  /** Where every game's dice come from instead of `diceSeed`'s, for tests of the dice themselves. */
+  dice?: DiceSource;
   /** Interval of the keep-alive ping; a socket that missed the previous one is dropped. Default 20 000 ms. */
   pingIntervalMs?: number;
   /** The bounds one client meets; each one left out has its default (see limits.ts). */
@@ -99,6 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : tableStore;
   const tables: Tables = new Tables({
     diceSeed: options.diceSeed ?? null,
+    ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,

@@ -27,7 +27,19 @@ export const MAX_TEXT_FRAME = 64 * 1024;
 /** The requests that need a seat at a table. */
 type TableRequest = Extract<
   ClientMessage,
-  { t: "ready" | "start" | "roll" | "move" | "bot_add" | "bot_remove" | "duel_pair" | "mic" | "rematch" }
+  {
+    t:
+      | "ready"
+      | "start"
+      | "roll"
+      | "move"
+      | "bot_add"
+      | "bot_remove"
+      | "duel_pair"
+      | "mic"
+      | "nonce"
+      | "rematch";
+  }
 >;
 
 /** The socket underneath, reduced to what a connection needs. */
@@ -429,6 +441,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
         return table.setDuelPair(player, m.pair);
       case "mic":
         table.mic(player, m.on);
+        return null;
+      case "nonce":
+        table.nonce(player, m.nonce);
         return null;
       case "rematch":
         return table.rematch(player);
