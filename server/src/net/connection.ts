@@ -326,14 +326,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private sit(table: Table, name: string, freeSeatWanted = false): void {
-    const before = new Set(table.players);
-    const refused = table.seat(name, this, freeSeatWanted);
-    if (refused) {
-      this.refuse(refused);
-      return;
-    }
-    const player = table.players.find((p) => !before.has(p));
-    if (player) this.seat = { table, player };
+    const seated = table.seat(name, this, freeSeatWanted);
+    if (typeof seated === "string") this.refuse(seated);
+    else this.seat = { table, player: seated };
   }
 
   private resume(m: Extract<ClientMessage, { t: "resume" }>, text: string): void {
@@ -346,12 +341,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("already_seated");
       return;
     }
-    if (!table || secret === null || !table.resume(secret, this)) {
+    const player = table && secret !== null ? table.resume(secret, this) : null;
+    if (!table || !player) {
       this.refuse("no_seat");
       return;
     }
-    const player = table.players.find((p) => p.peer === this);
-    if (player) this.seat = { table, player };
+    this.seat = { table, player };
   }
 
   private leave(): void {

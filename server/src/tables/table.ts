@@ -10,6 +10,7 @@ import {
 } from "@zanbo/protocol";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
+import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
@@ -20,7 +21,7 @@ import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
-import { Turns, type TurnsTable } from "./turns.ts";
+import { type Play, Turns } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 
 export interface TableOptions {
@@ -38,7 +39,7 @@ export interface TableOptions {
 /** One seat for each colour. */
 export const MAX_SEATS = colors.length;
 
-export class Table implements TurnsTable {
+export class Table {
   /** Tells this table apart from a later one that gets the same code. */
   readonly id: string;
   players: Player[] = [];
@@ -52,6 +53,7 @@ export class Table implements TurnsTable {
   private nextId = 1;
   private botsMade = 0;
   private readonly turns: Turns;
+  private readonly bots: BotClock;
 
   constructor(
     readonly code: string,
@@ -59,7 +61,8 @@ export class Table implements TurnsTable {
     private readonly onClose: (table: Table) => void,
     saved?: TableSnapshot,
   ) {
-    this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
+    this.turns = new Turns(this, options.dice);
+    this.bots = new BotClock(options.timers, options.botDelayMs);
     this.id = saved?.id ?? newSecret();
     if (saved) this.restore(saved);
   }
@@ -131,8 +134,9 @@ export class Table implements TurnsTable {
   /**
    * Seats a person; during a game they take over a computer player's seat. While a dropped seat waits,
    * only a newcomer who asked for a free seat gets one: the joiner may be the dropped player themselves.
+   * Returns the player seated, or why nobody was.
    */
-  seat(name: string, peer: Peer, freeSeatWanted = false): ErrorCode | null {
+  seat(name: string, peer: Peer, freeSeatWanted = false): Player | ErrorCode {
     if (this.closed) return "no_such_room";
     if (this.awaitingReturn && !freeSeatWanted) return "waiting_return";
     if (this.started) return this.takeOverBot(name, peer);
@@ -145,10 +149,10 @@ export class Table implements TurnsTable {
     this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
     this.roomChanged(p);
-    return null;
+    return p;
   }
 
-  private takeOverBot(name: string, peer: Peer): ErrorCode | null {
+  private takeOverBot(name: string, peer: Peer): Player | ErrorCode {
     const bot = this.players.find((p) => p.bot);
     if (!bot) return "game_running";
     const p = this.makePlayer(name, bot.seat, peer, bot);
@@ -160,8 +164,8 @@ export class Table implements TurnsTable {
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     if (g?.turn === p.color) this.sendTo(p, turnMessage(g, this.players));
     this.roomChanged(p);
-    this.turns.kick();
-    return null;
+    this.kick();
+    return p;
   }
 
   /** A person with their peer, or a computer player without one. */
@@ -246,16 +250,42 @@ export class Table implements TurnsTable {
     this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     this.broadcast(turnMessage(g, this.players));
-    this.turns.kick();
+    this.kick();
     return null;
   }
 
   roll(by: Player): ErrorCode | null {
-    return this.turns.roll(by);
+    return this.play(this.turns.roll(by));
   }
 
   move(by: Player, piece: number): ErrorCode | null {
-    return this.turns.move(by, piece);
+    return this.play(this.turns.move(by, piece));
+  }
+
+  /** Takes up what a roll or a move changed: written first, then told. */
+  private play(play: Play | ErrorCode): ErrorCode | null {
+    if (typeof play === "string") return play;
+    this.game = play.game;
+    // The end of a game also clears the ready marks: the whole table is written then.
+    if (play.over) {
+      this.started = false;
+      for (const p of this.humans) p.ready = false;
+      this.persist();
+    } else this.persistPlay();
+    for (const m of play.messages) this.broadcast(m);
+    this.kick();
+    return null;
+  }
+
+  /** Schedules the computer player whose turn it is, if any. */
+  private kick(): void {
+    if (this.turns.botToAct) this.bots.schedule(() => this.botAct());
+    else this.bots.stop();
+  }
+
+  private botAct(): void {
+    const play = this.turns.botPlay();
+    if (play) this.play(play);
   }
 
   /**
@@ -357,7 +387,7 @@ export class Table implements TurnsTable {
     p.peer = null;
     p.online = false;
     if (this.started) {
-      this.turns.stop();
+      this.bots.stop();
       this.broadcast({ t: "paused", name: p.name });
     }
     if (!this.showingResult) this.roomChanged();
@@ -373,10 +403,10 @@ export class Table implements TurnsTable {
     else this.removePerson(p);
   }
 
-  /** Gives a seat back to whoever shows its secret; false when none matches. */
-  resume(secret: string, peer: Peer): boolean {
+  /** Gives a seat back to whoever shows its secret: the player whose seat it is, or null when none matches. */
+  resume(secret: string, peer: Peer): Player | null {
     const p = this.players.find((x) => holdsSecret(x, secret));
-    if (!p) return false;
+    if (!p) return null;
     p.secret = secret;
     const old = p.peer;
     p.peer = peer;
@@ -394,9 +424,9 @@ export class Table implements TurnsTable {
     this.roomChanged(p);
     if (g) {
       this.sendTo(p, turnMessage(g, this.players));
-      this.turns.kick();
+      this.kick();
     }
-    return true;
+    return p;
   }
 
   /** Ends the table; `keep` leaves the store as it is (shutting down, or already forgotten). */
@@ -404,7 +434,7 @@ export class Table implements TurnsTable {
     if (this.closed) return;
     this.closed = true;
     if (!keep) this.options.store?.remove(this.code, this.id);
-    this.turns.stop();
+    this.bots.stop();
     for (const p of [...this.players, ...this.atResult.splice(0)]) {
       p.cancelGrace?.();
       p.cancelGrace = null;
@@ -419,7 +449,7 @@ export class Table implements TurnsTable {
   // ----- the store -----
 
   /** Writes the table as the change now made leaves it; called before that change's messages go out. */
-  persist(): void {
+  private persist(): void {
     if (!this.options.store) return;
     const dice = this.options.dice.position();
     const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
@@ -427,7 +457,7 @@ export class Table implements TurnsTable {
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
-  persistPlay(): void {
+  private persistPlay(): void {
     this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.options.dice.position() });
   }
 
