@@ -6,7 +6,7 @@ import type { WebSocketServer } from "ws";
 import { Cluster } from "./cluster/cluster.ts";
 import { httpHandler, type UpdateOffer } from "./http/http.ts";
 import { type AddressOf, addressOf } from "./net/client_address.ts";
-import type { ConnectionContext } from "./net/connection.ts";
+import type { ConnectionContext } from "./net/connection_context.ts";
 import { acceptConnections, gameSocketServer, upgradeGameSocket } from "./net/game_socket.ts";
 import { type KeepAlive, keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
