@@ -1,5 +1,5 @@
-// The social service: each connection's account and social requests, answered in order and handed to the part that
-// holds them (accounts, friends, conversations, invitations, push tokens); and who is told of each change.
+// The social service: each connection's account and social requests, answered in order and handed to
+// the part that holds them (accounts, friends, conversations, invitations, push tokens).
 import type { AccountRequest, Json, SocialMessage, SocialRequest } from "@zanbo/protocol";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";

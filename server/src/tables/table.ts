@@ -1,13 +1,6 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import {
-  type Color,
-  colors,
-  type DuelPair,
-  leftElsewhere,
-  type Room,
-  type ServerMessage,
-} from "@zanbo/protocol";
+import { type Color, type DuelPair, leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
@@ -15,10 +8,11 @@ import { newSecret } from "./codes.ts";
 import type { Dice } from "./dice.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
-import { freeSeat, holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
+import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
+import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { type Play, Turns } from "./turns.ts";
@@ -35,9 +29,6 @@ export interface TableOptions {
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
   store?: TableStore;
 }
-
-/** One seat for each colour. */
-export const MAX_SEATS = colors.length;
 
 export class Table {
   /** Tells this table apart from a later one that gets the same code. */
@@ -114,16 +105,7 @@ export class Table {
   // ----- lobby -----
 
   private recolor(): void {
-    if (this.started) return;
-    const colors = rules.colorsFor(this.players.length, this.duelPair);
-    this.players.forEach((p, i) => {
-      p.color = colors[i] ?? p.color;
-    });
-  }
-
-  private insert(p: Player): void {
-    this.players.push(p);
-    this.players.sort((a, b) => a.seat - b.seat);
+    if (!this.started) colorSeats(this.players, this.duelPair);
   }
 
   /** Someone's connection dropped and their seat waits for them to come back. */
@@ -140,11 +122,11 @@ export class Table {
     if (this.closed) return "no_such_room";
     if (this.awaitingReturn && !freeSeatWanted) return "waiting_return";
     if (this.started) return this.takeOverBot(name, peer);
-    const seat = freeSeat(this.players, MAX_SEATS);
+    const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
     const p = this.makePlayer(name, seat, peer);
     if (this.humans.length === 0) this.host = seat;
-    this.insert(p);
+    seatInOrder(this.players, p);
     this.recolor();
     this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
@@ -183,10 +165,10 @@ export class Table {
   addBot(by: Player): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
-    const seat = freeSeat(this.players, MAX_SEATS);
+    const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
     this.botsMade += 1;
-    this.insert(this.makePlayer(botName(this.botsMade), seat, null));
+    seatInOrder(this.players, this.makePlayer(botName(this.botsMade), seat, null));
     this.recolor();
     this.persist();
     this.roomChanged();
@@ -300,14 +282,14 @@ export class Table {
       for (const p of this.players) p.ready = p.bot;
       this.host = by.seat;
     } else if (this.atResult.includes(by)) {
-      const seat = this.players.some((p) => p.seat === by.seat) ? freeSeat(this.players, MAX_SEATS) : by.seat;
+      const seat = this.players.some((p) => p.seat === by.seat) ? openSeat(this.players) : by.seat;
       if (seat < 0) return "room_full";
       this.atResult = this.atResult.filter((p) => p !== by);
       by.ready = false;
       if (this.humans.length === 0) this.host = seat;
       const moved = seat !== by.seat;
       by.seat = seat;
-      this.insert(by);
+      seatInOrder(this.players, by);
       // Their seat went to a computer player meanwhile: the new one is told as a joining is.
       if (moved) this.sendTo(by, this.joinedMessage(by, false));
     } else {
@@ -327,11 +309,7 @@ export class Table {
   private release(p: Player): void {
     this.atResult = this.atResult.filter((x) => x !== p);
     this.sendTo(p, { t: "left" });
-    p.cancelGrace?.();
-    p.cancelGrace = null;
-    const peer = p.peer;
-    p.peer = null;
-    peer?.released();
+    letGo(p);
   }
 
   // ----- leaving, dropping and coming back -----
@@ -351,12 +329,8 @@ export class Table {
   }
 
   private removePerson(p: Player): void {
-    p.cancelGrace?.();
-    p.cancelGrace = null;
     this.players = this.players.filter((x) => x !== p);
-    const peer = p.peer;
-    p.peer = null;
-    peer?.released();
+    letGo(p);
     const humans = this.humans;
     const next = humans[0];
     if (!next) {
@@ -435,13 +409,7 @@ export class Table {
     this.closed = true;
     if (!keep) this.options.store?.remove(this.code, this.id);
     this.bots.stop();
-    for (const p of [...this.players, ...this.atResult.splice(0)]) {
-      p.cancelGrace?.();
-      p.cancelGrace = null;
-      const peer = p.peer;
-      p.peer = null;
-      peer?.released();
-    }
+    for (const p of [...this.players, ...this.atResult.splice(0)]) letGo(p);
     this.players = [];
     this.onClose(this);
   }
