@@ -1,9 +1,10 @@
-// The protocol spoken between the app and the game server: messages, records, colours, board constants.
-export * from "./board.ts";
+// The protocol spoken between the app and the game server: messages, records and their readers.
 export * from "./decode_server.ts";
+export * from "./hello.ts";
 export * from "./json.ts";
 export type * from "./messages.ts";
 export * from "./names.ts";
+export * from "./position.ts";
 export * from "./read.ts";
 export * from "./read_client.ts";
 export * from "./reasons.ts";

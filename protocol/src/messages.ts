@@ -1,8 +1,8 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
+import type { DuelPair } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 import type {
   Config,
-  DuelPair,
   FriendRow,
   Game,
   InviteRow,
