@@ -26,8 +26,23 @@ module.exports = {
   forbidden: [
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
     {
-      name: "protocol-stands-alone",
+      name: "rules-pure",
       severity: "error",
+      comment: "the rules are pure: no I/O, no platform, nothing of the wire or of either side",
+      from: { path: "^rules/src" },
+      to: { path: "^(client|server|protocol)/|^node:|^(fs|path|os|net|http|https|child_process|crypto)$" },
+    },
+    {
+      name: "rules-no-dependencies",
+      severity: "error",
+      comment: "the rules import only themselves",
+      from: { path: "^rules/src" },
+      to: { dependencyTypes: ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-no-pkg", "npm-unknown", "core"] },
+    },
+    {
+      name: "protocol-wire-only",
+      severity: "error",
+      comment: "the wire may lean on the rules for the board, never on a side",
       from: { path: "^protocol/src" },
       to: { path: "^(client|server)/" },
     },

@@ -15,6 +15,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: [
+            "rules/test/**/*.test.ts",
             "protocol/test/**/*.test.ts",
             "client/test/**/*.test.ts",
             "server/test/**/*.test.ts",

@@ -1,16 +1,7 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
 import type { DuelPair } from "@zanbo/rules";
 import type { Json } from "./json.ts";
-import type {
-  Config,
-  FriendRow,
-  Game,
-  InviteRow,
-  Move,
-  RequestRow,
-  Room,
-  ThreadRow,
-} from "./records.ts";
+import type { Config, FriendRow, Game, InviteRow, Move, RequestRow, Room, ThreadRow } from "./records.ts";
 
 // ---- client to server ----
 

@@ -1,5 +1,5 @@
 // A game record read as the rules' position, forgiving as the client's decoder is.
-import { basePosition, type Color, colors, isColor, piecesPerColor, type Position } from "@zanbo/rules";
+import { basePosition, type Color, colors, isColor, type Position, piecesPerColor } from "@zanbo/rules";
 import type { Game } from "./records.ts";
 
 /**

@@ -2,8 +2,8 @@
 // of any roll, captures, threats, and what a move leads to. Pure functions of a position; the roll is an input.
 import {
   basePosition,
-  type Color,
   colors as boardColors,
+  type Color,
   homePosition,
   lastTrackPosition,
   safeSquares,

@@ -1,0 +1,82 @@
+// Random seeded positions: the threat scan agrees with the captures of the moves, and the position after
+// a move agrees with the game's own move.
+import { describe, expect, test } from "vitest";
+import {
+  afterMove,
+  type Color,
+  isThreatened,
+  legalMoves,
+  move,
+  rolls,
+  seededDice,
+  type Threat,
+  threatsTo,
+  trackIndex,
+} from "../src/index.ts";
+import { B, position } from "./fixture.ts";
+
+const byToken = (a: Threat, b: Threat) =>
+  a.color.localeCompare(b.color) || a.piece - b.piece || a.roll - b.roll;
+
+/** A position that play could reach often enough: tokens anywhere, some in the yard and some home. */
+function randomTokens(die: () => number): Record<Color, number[]> {
+  // Two dice make a value in 0..35; a third scales it to a square.
+  const token = () => {
+    const r = (die() - 1) * 6 + die() - 1;
+    if (r < 9) return B;
+    if (r < 11) return 56;
+    return Math.floor((((r - 11) * 6 + die() - 1) / 150) * 56);
+  };
+  const four = () => [token(), token(), token(), token()];
+  return { red: four(), green: four(), blue: four(), yellow: four() };
+}
+
+describe("random positions", () => {
+  const tables: { colors: Color[]; teams: boolean }[] = [
+    { colors: ["red", "blue"], teams: false },
+    { colors: ["green", "yellow"], teams: false },
+    { colors: ["red", "green", "blue"], teams: false },
+    { colors: ["red", "green", "blue", "yellow"], teams: false },
+    { colors: ["red", "green", "blue", "yellow"], teams: true },
+  ];
+
+  test.each(tables)(
+    "$colors.length colours, teams $teams: threats, captures and the next position",
+    ({ colors, teams }) => {
+      const dice = seededDice(colors.length * 7919 + (teams ? 1 : 0));
+      const die = () => dice.roll();
+      let compared = 0;
+      for (let round = 0; round < 150; round++) {
+        const pos = position(randomTokens(die), { colors, teams });
+        for (const color of colors) {
+          for (const roll of rolls) {
+            const moves = legalMoves(pos, color, roll);
+            const ruled = { ...pos, turn: color, dice: roll, moves };
+            for (const m of moves) {
+              const next = move(ruled, m.piece).state;
+              const after = afterMove(pos, m);
+              for (const c of colors) expect(after.tokens[c]).toEqual(next.tokens[c]);
+              compared++;
+            }
+          }
+          pos.tokens[color].forEach((p, piece) => {
+            const index = trackIndex(color, p);
+            if (index === null) return;
+            const found = threatsTo(pos, color, index).sort(byToken);
+            const capturing: Threat[] = [];
+            for (const other of colors) {
+              if (other === color || (pos.teams && pos.teams[other] === pos.teams[color])) continue;
+              for (const roll of rolls)
+                for (const m of legalMoves(pos, other, roll))
+                  if (m.owner === other && m.captures.some((c) => c.color === color && c.piece === piece))
+                    capturing.push({ color: other, piece: m.piece, roll });
+            }
+            expect(found).toEqual(capturing.sort(byToken));
+            expect(found.length > 0).toBe(isThreatened(pos, color, index));
+          });
+        }
+      }
+      expect(compared).toBeGreaterThan(1000);
+    },
+  );
+});
