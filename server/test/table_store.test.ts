@@ -1,5 +1,5 @@
+import { fixedDice } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
-import { fixedDice } from "../src/tables/dice.ts";
 import type { Peer, Player } from "../src/tables/player.ts";
 import { type PlaySnapshot, readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
 import { SqliteTableStore } from "../src/tables/store.ts";

@@ -1,7 +1,8 @@
 import type { Json } from "@zanbo/protocol";
+import { type Dice, seededDice } from "@zanbo/rules";
 import type { Timers } from "../timers.ts";
 import { newTableCode } from "./codes.ts";
-import { cryptoDice, type Dice, seededDice } from "./dice.ts";
+import { cryptoDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { Table } from "./table.ts";

@@ -1,15 +1,14 @@
 // The turns of a running game at a table: the die, the moves, and the computer players taking theirs.
-import type { Color, ServerMessage } from "@zanbo/protocol";
+import type { ServerMessage } from "@zanbo/protocol";
+import type { Color, Dice, GameState } from "@zanbo/rules";
+import * as rules from "@zanbo/rules";
 import type { ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { chooseMove } from "./bots.ts";
-import type { Dice } from "./dice.ts";
 import { movedMessage, rolledMessage, turnMessage } from "./messages.ts";
 import type { Player } from "./player.ts";
 import { gameRecord } from "./records.ts";
-import type { GameState } from "./rules.ts";
-import * as rules from "./rules.ts";
 
 /** What the turns read and change of their table. */
 export interface TurnsTable {
