@@ -28,16 +28,18 @@ module.exports = {
     {
       name: "rules-pure",
       severity: "error",
-      comment: "the rules are pure: no I/O, no platform, nothing of the wire or of either side",
+      comment: "the rules stand below the wire and both sides",
       from: { path: "^rules/src" },
-      to: { path: "^(client|server|protocol)/|^node:|^(fs|path|os|net|http|https|child_process|crypto)$" },
+      to: { path: "^(client|server|protocol)/" },
     },
     {
       name: "rules-no-dependencies",
       severity: "error",
-      comment: "the rules import only themselves",
+      comment: "the rules are pure: no platform module, no package, so no I/O",
       from: { path: "^rules/src" },
-      to: { dependencyTypes: ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-no-pkg", "npm-unknown", "core"] },
+      to: {
+        dependencyTypes: ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-no-pkg", "npm-unknown", "core"],
+      },
     },
     {
       name: "protocol-wire-only",

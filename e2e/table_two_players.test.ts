@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Browser } from "playwright-core";
-import { mergeEquivalent } from "../client/src/board/facts.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
+import { mergeEquivalent } from "../rules/src/index.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";

@@ -5,12 +5,11 @@ import {
   type Cell,
   centreCell,
   homeColumns,
-  isColor,
-  startOffsets,
   trackCells,
   yardCorners,
 } from "../../client/src/board/geometry.ts";
 import { gameTexts } from "../../client/src/texts/game.ts";
+import { isColor, startOffsets } from "../../rules/src/index.ts";
 import type { Message, Wire } from "./table_flow.ts";
 
 /** Where a token of mine stands on the board, worked out from the board's tables; undefined in the yard. */

@@ -1,6 +1,6 @@
 // The game record the server sends, read back by the client as a position: the same tokens, colours and
 // teams as the server's state, at every step of seeded games at every kind of table.
-import { decodeGame, type Json, positionOf } from "@zanbo/protocol";
+import { decodeGame, type JsonObject, positionOf } from "@zanbo/protocol";
 import { type Color, type GameState, move, newGame, type Position, roll, seededDice } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import { gameRecord } from "../src/tables/records.ts";
@@ -13,7 +13,7 @@ const overTheWire = (g: GameState) => {
   const players = g.colors.map((color, seat) =>
     restoredPlayer({ id: seat + 1, name: `P${seat}`, seat, color, ready: true, bot: true, secretHash: "" }),
   );
-  return positionOf(decodeGame(JSON.parse(JSON.stringify(gameRecord(g, players))) as Json));
+  return positionOf(decodeGame(JSON.parse(JSON.stringify(gameRecord(g, players))) as JsonObject));
 };
 
 describe("a game record read back as a position", () => {
