@@ -7,8 +7,9 @@ import { gameTexts } from "../client/src/texts/game.ts";
 import { lines } from "../client/src/texts/lines.ts";
 import { narrationLines, narrationTexts } from "../client/src/texts/narration.ts";
 import { texts } from "../client/src/texts/screens.ts";
-import { expectNoAxeViolations, nextChanceOrOver, roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
 import { giveName, type Player, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { asMove, type Message, waitHeard } from "./lib/table_flow.ts";
 
 // Every table of this server throws the same dice, so two tables that play alike play the same game.

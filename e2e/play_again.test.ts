@@ -4,8 +4,9 @@ import type { Page } from "playwright-core";
 import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { expectNoAxeViolations, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations } from "./lib/game_flow.ts";
 import { artifact, giveName, openTable, type Player, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import type { Message } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });

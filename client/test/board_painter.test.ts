@@ -2,7 +2,7 @@ import type { Game, Move } from "@zanbo/protocol";
 import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
 import { pieceAtTap } from "../src/board/layout.ts";
-import { _BoardPainter, cssColor } from "../src/board/painter.ts";
+import { _BoardPainter, cssColor, shouldRepaint } from "../src/board/painter.ts";
 import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
 const size = 300;
@@ -751,7 +751,7 @@ describe("repaint test", () => {
     { change: "my colour", after: new _BoardPainter(game, "blue", moves), repaint: true },
     { change: "a new, empty moves list", after: new _BoardPainter(game, "red", []), repaint: true },
   ])("$change: $repaint", ({ after, repaint }) => {
-    expect(after.shouldRepaint(before)).toBe(repaint);
+    expect(shouldRepaint(before, after)).toBe(repaint);
   });
 });
 

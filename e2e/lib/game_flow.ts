@@ -1,38 +1,10 @@
-// Shared by the whole-game tests against a computer player: server and browser, waits, and the axe check.
+// Shared by the whole-game tests against a computer player: waits, and the axe check.
 import assert from "node:assert/strict";
-import { after, before } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { texts } from "../../client/src/texts/screens.ts";
-import { launchBrowser } from "./browser.ts";
-import { openPhone, type PhoneOptions, type Player, records, str } from "./player.ts";
-import { type RunningServer, startServer } from "./server.ts";
+import { records, str } from "./player.ts";
 import type { Message, Wire } from "./table_flow.ts";
-
-/**
- * Starts the reference server with `env` and Chromium before the file's tests and stops both after them;
- * `phone` opens the app in a fresh context of that browser.
- */
-export function serverAndBrowser(env: Record<string, string>): {
-  phone(options?: PhoneOptions): Promise<Player>;
-} {
-  let server: RunningServer | undefined;
-  let browser: Browser | undefined;
-  before(async () => {
-    server = await startServer(env);
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  return {
-    phone: (options) => {
-      if (!server || !browser) throw new Error("the server and browser start before the tests");
-      return openPhone(browser, server.url, options);
-    },
-  };
-}
 
 /** The room message, at or after `from`, with two players; `bot` is the computer player among them. */
 export async function roomWithBot(

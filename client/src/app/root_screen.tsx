@@ -1,6 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ZanboNet } from "../net/link.ts";
-import { Notifier } from "../notifier.ts";
 import { canTakeFocus, focusIsLost, screenStart } from "../platform/focus_keeper.ts";
 import { focusByLanding } from "../platform/focus_landing.ts";
 import { AppNavigator } from "../platform/navigator.ts";
@@ -46,12 +45,13 @@ export class RootState {
   readonly update: UpdateFlow;
   /** The web app's own new version, waiting in the browser. */
   readonly newVersion: NewVersion;
-  readonly #notifier = new Notifier();
   private stopLifecycle: (() => void) | null = null;
 
+  /** showName: puts the session's new name on the screen, which the session does not notify for. */
   constructor(
     private readonly options: RootOptions,
     navigator: AppNavigator,
+    private readonly showName: (name: string) => void,
   ) {
     const { services } = options;
     this.prefs = options.prefs ?? new Prefs(services);
@@ -79,19 +79,6 @@ export class RootState {
   get session(): Session {
     this.session_ ??= (this.options.createSession ?? defaultSession)(this.options.services);
     return this.session_;
-  }
-
-  get version(): number {
-    return this.#notifier.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.#notifier.subscribe(listener);
-  }
-
-  /** Builds the root screen again (after the name is stored, after update-state changes). */
-  rebuild(): void {
-    this.#notifier.notify();
   }
 
   start(): void {
@@ -124,7 +111,7 @@ export class RootState {
     const stored = storedValues(await this.prefs._readPrefs());
     if (stored.name !== undefined) {
       this.session.setPlayerName(stored.name);
-      this.rebuild();
+      this.showName(this.session.playerName);
     }
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
@@ -141,11 +128,11 @@ export class RootState {
     return this.prefs.save("name", name);
   }
 
-  /** The home screen's name callback: set, save, rebuild. */
+  /** The home screen's name callback: set, save, show. */
   readonly onName = async (name: string): Promise<void> => {
     this.session.setPlayerName(name);
     await this._saveName(name);
-    this.rebuild();
+    this.showName(this.session.playerName);
   };
 
   /** Keeps the settings screen's voice-chat switch for the next start. */
@@ -163,10 +150,11 @@ export class RootState {
 /** Shows the screen of the session's phase in the root route, swapping it in place on every change. */
 export function RootScreen({ options }: { options: RootOptions }) {
   const navigator = useAppNavigator();
-  const [root] = useState(() => new RootState(options, navigator));
+  // The name on the home screen: set by the root state once stored or typed.
+  const [, showName] = useState("");
+  const [root] = useState(() => new RootState(options, navigator, showName));
   const session = root.session;
   useNotifier(session);
-  useNotifier(root);
   useNotifier(root.update);
   useNotifier(root.newVersion);
   const box = useRef<HTMLDivElement>(null);
@@ -247,7 +235,7 @@ export async function preloadScreens(): Promise<void> {
 }
 
 const defaultSession = (services: Services) =>
-  new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
+  new Session({ services, link: new ZanboNet({ url: services.endpoints.game(), clock: services.clock }) });
 
 const socialScreen = (session: Session) => SocialScreen.render({ session });
 

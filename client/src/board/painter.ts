@@ -47,12 +47,14 @@ function starPath(canvas: BoardCanvas, centre: Point, r: number): void {
   canvas.closePath();
 }
 
-/** A filled five-pointed star; point 0 is straight up. */
-export function _star(canvas: BoardCanvas, centre: Point, r: number): void {
-  canvas.beginPath();
-  starPath(canvas, centre, r);
-  canvas.fillStyle = starStyle;
-  canvas.fill();
+/** True when the position, my offered moves or the last move may have changed since `previous` painted. */
+export function shouldRepaint(previous: _BoardPainter, next: _BoardPainter): boolean {
+  return (
+    previous.game !== next.game ||
+    previous.myColor !== next.myColor ||
+    previous.moves !== next.moves ||
+    previous.trail !== next.trail
+  );
 }
 
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
@@ -64,16 +66,6 @@ export class _BoardPainter {
     /** The last move made, marked on the square it left; default none. */
     readonly trail: BoardTrail | null = null,
   ) {}
-
-  /** True when the position, my offered moves or the last move may have changed. */
-  shouldRepaint(previous: _BoardPainter): boolean {
-    return (
-      previous.game !== this.game ||
-      previous.myColor !== this.myColor ||
-      previous.moves !== this.moves ||
-      previous.trail !== this.trail
-    );
-  }
 
   // One call per colour wherever shapes do not overlap. Every outline goes on after every cell fill: where
   // a fill covers half of a neighbour's outline, its own outline runs along the same side, so this is the

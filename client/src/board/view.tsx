@@ -3,7 +3,7 @@ import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
 import { type BoardTrail, pieceAtTap } from "./layout.ts";
-import { _BoardPainter } from "./painter.ts";
+import { _BoardPainter, shouldRepaint } from "./painter.ts";
 
 export interface BoardViewProps {
   game: Game | null | undefined;
@@ -50,7 +50,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
     if (!canvas || side <= 0) return;
     const ratio = display.pixelRatio();
     const last = painted.current;
-    if (last && last.side === side && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
+    if (last && last.side === side && last.ratio === ratio && !shouldRepaint(last.painter, painter)) return;
     const context = canvas.getContext("2d");
     if (!context) return;
     // Setting the size, even to the same value, throws the bitmap away: only a new size does it.

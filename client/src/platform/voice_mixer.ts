@@ -7,17 +7,17 @@ const ringMask = ringSize - 1;
 /** Stereo frames per render: 10 ms at 44 100 frames per second. */
 export const blockFrames = 441;
 /** Input samples per output frame: 16 000 / 44 100. */
-export const step = 16000 / 44100;
+const step = 16000 / 44100;
 /** A priming stream starts once this many samples (200 ms) are buffered. */
-export const startReserve = 3200;
+const startReserve = 3200;
 /** More than this many buffered samples (700 ms) makes the reader jump forward. */
-export const overflow = 11200;
+const overflow = 11200;
 /** After a jump the reader sits this many samples (300 ms) behind the newest one. */
-export const jumpBehind = 4800;
+const jumpBehind = 4800;
 /** Weight of the new value in the one-pole follower. */
-export const smoothing = 0.999;
+const smoothing = 0.999;
 /** Drive of the soft clipper. */
-export const drive = 2.4;
+const drive = 2.4;
 export const maxLevel = 1.5;
 
 /** One speaker: a ring of received samples with a jitter reserve, resampled to the output rate. */

@@ -4,10 +4,10 @@ import { focusByLanding } from "../platform/focus_landing.ts";
 import type { Session } from "../session/session.ts";
 
 /** The row the game screen gives the focus to: the dice to roll, my first move to pick, the result. */
-export type GameFocus = "dice" | "moves" | "result" | null;
+type GameFocus = "dice" | "moves" | "result" | null;
 
 /** Which row wants the focus in this state of the game, if any. */
-export function gameFocus(session: Session): GameFocus {
+function gameFocus(session: Session): GameFocus {
   if (session.game?.over === true) return "result";
   if (session.canRoll) return "dice";
   if (session.myTurn && session.dice !== null && session.moves.length > 0) return "moves";

@@ -7,7 +7,7 @@ import { texts } from "../texts/screens.ts";
 import { ActionRow } from "./rows.tsx";
 
 /** One label per place: "الأول: Mona، أحمر", or the team and its players' names. */
-export function placingLabels(session: Session): string[] {
+function placingLabels(session: Session): string[] {
   const placings = session.game?.placings ?? [];
   const sides: string[][] = [];
   for (const color of placings) {

@@ -15,7 +15,7 @@ import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
 export interface HomeScreenProps {
   session: Session;
-  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, rebuilds. */
+  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, shows it. */
   onName: (name: string) => Promise<void>;
   /** Present only while an update is known: downloads and installs it. */
   onInstallUpdate?: () => Promise<void>;
@@ -29,7 +29,7 @@ export interface HomeScreenProps {
 }
 
 /** Why the name field's text cannot be a name: nothing visible in it, or more than the server keeps. */
-export function nameRefusal(typed: string): string | null {
+function nameRefusal(typed: string): string | null {
   const name = visibleName(typed);
   if (name === "") return texts.nameEmpty;
   if (nameLength(name) > maxNameLength) return textOf.nameTooLong(maxNameLength);
@@ -37,11 +37,7 @@ export function nameRefusal(typed: string): string | null {
 }
 
 /** The name dialog; completes once it closed and any new name was stored and announced. */
-export async function _editName(
-  context: AppNavigator,
-  props: HomeScreenProps,
-  speech: Speech,
-): Promise<void> {
+async function _editName(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
   const typed = await askText(context, {
     title: texts.nameTitle,
     button: texts.ok,
@@ -58,7 +54,7 @@ export async function _editName(
 }
 
 /** The code dialog; the normalised code, or null when it was dismissed. */
-export async function _askCode(context: AppNavigator): Promise<string | null> {
+async function _askCode(context: AppNavigator): Promise<string | null> {
   const typed = await askText(context, {
     title: texts.codeTitle,
     button: texts.enter,

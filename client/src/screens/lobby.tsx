@@ -10,7 +10,7 @@ import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
 /** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */
-export function playerLine(player: Player): string {
+function playerLine(player: Player): string {
   const name = player.name ?? "";
   const colour = colorName(player.color ?? "");
   const state = player.ready === true ? texts.ready : texts.waiting;

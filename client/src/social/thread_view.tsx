@@ -1,14 +1,15 @@
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import type { Session } from "../session/session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
-import type { TextController } from "./text_controller.ts";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
   session: Session;
   /** The friend whose messages these are. */
   name: string;
-  message: TextController;
+  /** The message being written. */
+  message: string;
+  onMessage: (text: string) => void;
   onSend: () => void;
   onInvite: () => void;
   onRemove: () => void;
@@ -16,7 +17,8 @@ export interface ThreadViewProps {
 }
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
-export function ThreadView({ session, name, message, onSend, onInvite, onRemove, onBlock }: ThreadViewProps) {
+export function ThreadView(props: ThreadViewProps) {
+  const { session, name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
@@ -27,7 +29,13 @@ export function ThreadView({ session, name, message, onSend, onInvite, onRemove,
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         return <ActionRow key={index} label={line} />;
       })}
-      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} onEnter={onSend} />
+      <TextFieldRow
+        label={socialTexts.yourMessage}
+        value={message}
+        onChange={onMessage}
+        maxLength={300}
+        onEnter={onSend}
+      />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />

@@ -3,7 +3,7 @@
 import type { Notifying } from "../notifier.ts";
 
 /** The installed build's version as the host reports it. */
-export interface HostVersion {
+interface HostVersion {
   code: number;
   name: string;
 }
