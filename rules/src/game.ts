@@ -1,15 +1,14 @@
 // The turns of a game: the roll, the move, an extra turn, three sixes, the end and the placings.
 // Pure functions over an immutable game state; the die value is an input.
-import { colors as allColors, basePosition, type Color, piecesPerColor } from "./board.ts";
+import { colors as allColors, basePosition, type Color, piecesPerColor, safeSquares } from "./board.ts";
 import {
-  afterMove,
   allHome,
-  isSafe,
-  legalMoves,
   type Move,
+  movesOf,
   type Position,
   type Teams,
   teammates,
+  tokensAfter,
   trackIndex,
   winnersOf,
 } from "./position.ts";
@@ -83,7 +82,7 @@ export function roll(state: GameState, value: number): RollOutcome {
     const next = { ...state, turn: nextColor(state, state.turn), dice: null, moves: [], sixes: 0 };
     return { state: next, note: "triple_six", moves: [], passed: true };
   }
-  const moves = legalMoves(state, state.turn, value);
+  const moves = movesOf(state, state.turn, value);
   if (moves.length === 0) {
     const next = { ...state, turn: nextColor(state, state.turn), dice: null, moves: [], sixes: 0 };
     return { state: next, note: null, moves, passed: true };
@@ -106,11 +105,11 @@ export interface MoveOutcome {
 export function move(state: GameState, piece: number): MoveOutcome {
   const chosen = state.moves.find((m) => m.piece === piece);
   if (state.over || state.dice === null || !chosen) throw new Error("no such move");
-  const moved = afterMove(state, chosen);
+  const moved: GameState = { ...state, tokens: tokensAfter(state, chosen) };
   const playerFinished = chosen.kind === "home" && allHome(moved, chosen.owner);
   const winners = winnersOf(moved);
   const index = trackIndex(chosen.owner, chosen.to);
-  const safe = index !== null && isSafe(index);
+  const safe = index !== null && safeSquares.has(index);
   if (winners) {
     const over: GameState = {
       ...moved,

@@ -2,7 +2,6 @@
 // of any roll, captures, threats, and what a move leads to. Pure functions of a position; the roll is an input.
 import {
   basePosition,
-  colors as boardColors,
   type Color,
   homePosition,
   lastTrackPosition,
@@ -60,10 +59,6 @@ export function trackIndex(color: Color, position: number): number | null {
   return (position + startOffsets[color]) % trackLength;
 }
 
-export function isSafe(index: number): boolean {
-  return safeSquares.has(index);
-}
-
 /** The colours of `color`'s side in turn order: itself alone, or its team. */
 export function teammates(pos: Position, color: Color): Color[] {
   const teams = pos.teams;
@@ -77,7 +72,8 @@ export function isOpponent(pos: Position, mover: Color, other: Color): boolean {
 }
 
 export function allHome(pos: Position, color: Color): boolean {
-  return pos.tokens[color].every((p) => p === homePosition);
+  for (const p of pos.tokens[color]) if (p !== homePosition) return false;
+  return true;
 }
 
 /** The colour whose tokens `color` moves now: its own, or its teammate's once its own are all home. */
@@ -110,7 +106,12 @@ export function tokensAt(pos: Position, mover: Color, index: number): TokenRef[]
 
 /** The moves `color` may make with `roll`, in piece order; none for a roll off the die or a finished game. */
 export function legalMoves(pos: Position, color: Color, roll: number): Move[] {
-  if (!Number.isInteger(roll) || roll < 1 || roll > 6 || winnersOf(pos) !== null) return [];
+  return winnersOf(pos) === null ? movesOf(pos, color, roll) : [];
+}
+
+/** The moves of a game known to go on; `roll` asks this directly, its state saying whether the game is over. */
+export function movesOf(pos: Position, color: Color, roll: number): Move[] {
+  if (!Number.isInteger(roll) || roll < 1 || roll > 6) return [];
   const owner = movingColor(pos, color);
   const teammate = owner !== color;
   const moves: Move[] = [];
@@ -132,7 +133,7 @@ export function legalMoves(pos: Position, color: Color, roll: number): Move[] {
             : "advance";
     }
     const index = trackIndex(owner, to);
-    const captures = index === null || isSafe(index) ? [] : tokensAt(pos, owner, index);
+    const captures = index === null || safeSquares.has(index) ? [] : tokensAt(pos, owner, index);
     moves.push({
       piece,
       kind,
@@ -147,13 +148,18 @@ export function legalMoves(pos: Position, color: Color, roll: number): Move[] {
   return moves;
 }
 
-/** The position after a move: the token on its new square, captured ones back in their bases. */
-export function afterMove<P extends Position>(pos: P, move: Move): P {
-  const tokens = {} as Record<Color, number[]>;
-  for (const color of boardColors) tokens[color] = [...pos.tokens[color]];
+/** The tokens after a move: the token on its new square, captured ones back in their bases. */
+export function tokensAfter(pos: Position, move: Move): Record<Color, number[]> {
+  const t = pos.tokens;
+  const tokens = { red: [...t.red], green: [...t.green], blue: [...t.blue], yellow: [...t.yellow] };
   tokens[move.owner][move.piece] = move.to;
   for (const c of move.captures) tokens[c.color][c.piece] = basePosition;
-  return { ...pos, tokens };
+  return tokens;
+}
+
+/** The position after a move. */
+export function afterMove(pos: Position, move: Move): Position {
+  return { colors: pos.colors, tokens: tokensAfter(pos, move), teams: pos.teams };
 }
 
 /**
@@ -161,28 +167,31 @@ export function afterMove<P extends Position>(pos: P, move: Move): P {
  * only whether there is one when `found` is null. Nobody is taken on a safe square.
  */
 function scanThreats(pos: Position, owner: Color, index: number, found: Threat[] | null): boolean {
-  if (isSafe(index)) return false;
+  if (safeSquares.has(index)) return false;
+  let any = false;
   for (const color of pos.colors) {
     if (!isOpponent(pos, owner, color)) continue;
     const tokens = pos.tokens[color];
     for (let piece = 0; piece < tokens.length; piece++) {
       const p = tokens[piece] ?? basePosition;
-      let roll = 0;
+      let roll: number;
       if (p < 0) {
         // A six brings a base token out onto its start square, taking whatever stands there.
-        if (startOffsets[color] === index) roll = 6;
+        if (startOffsets[color] !== index) continue;
+        roll = 6;
       } else {
         const from = trackIndex(color, p);
-        const behind = from === null ? 0 : (index - from + trackLength) % trackLength;
+        if (from === null) continue;
+        roll = (index - from + trackLength) % trackLength;
         // It must stay on the track to get there: past its last square it turns into its home column.
-        if (behind >= 1 && behind <= 6 && p + behind <= lastTrackPosition) roll = behind;
+        if (roll < 1 || roll > 6 || p + roll > lastTrackPosition) continue;
       }
-      if (roll === 0) continue;
       if (found === null) return true;
       found.push({ color, piece, roll });
+      any = true;
     }
   }
-  return found !== null && found.length > 0;
+  return any;
 }
 
 /** Every opponent token of `owner` that one roll brings onto the track index. */
@@ -209,23 +218,42 @@ export interface Outcome {
   readonly threatsAfter: readonly Threat[];
 }
 
-function threatsOn(pos: Position, owner: Color, position: number): Threat[] {
-  const index = trackIndex(owner, position);
-  return index === null ? [] : threatsTo(pos, owner, index);
-}
-
-export function outcomeOf(pos: Position, move: Move): Outcome {
-  const index = trackIndex(move.owner, move.to);
-  const from = pos.tokens[move.owner][move.piece] ?? basePosition;
+/** Where a move's danger is weighed: the track squares it leaves and lands on, and the position then. */
+function landingOf(pos: Position, move: Move): { from: number | null; to: number | null; after: Position } {
+  const from = trackIndex(move.owner, pos.tokens[move.owner][move.piece] ?? basePosition);
   // Only a capture changes an opponent's token, and only opponents' tokens threaten.
   const after = move.captures.length > 0 ? afterMove(pos, move) : pos;
+  return { from, to: trackIndex(move.owner, move.to), after };
+}
+
+const noThreats: readonly Threat[] = Object.freeze([]);
+
+export function outcomeOf(pos: Position, move: Move): Outcome {
+  const { from, to, after } = landingOf(pos, move);
   return {
     captures: move.captures,
-    safe: index !== null && isSafe(index),
+    safe: to !== null && safeSquares.has(to),
     home: move.kind === "home",
     entersHomeColumn: move.kind === "enter_home",
-    threatsBefore: threatsOn(pos, move.owner, from),
-    threatsAfter: threatsOn(after, move.owner, move.to),
+    threatsBefore: from === null ? noThreats : threatsTo(pos, move.owner, from),
+    threatsAfter: to === null ? noThreats : threatsTo(after, move.owner, to),
+  };
+}
+
+/** Whether a move lands on a safe square, and whether it stood and lands in reach of an opponent. */
+export interface Danger {
+  readonly safe: boolean;
+  readonly before: boolean;
+  readonly after: boolean;
+}
+
+/** The outcome's danger alone, without listing who threatens: what a computer player weighs. */
+export function dangerOf(pos: Position, move: Move): Danger {
+  const { from, to, after } = landingOf(pos, move);
+  return {
+    safe: to !== null && safeSquares.has(to),
+    before: from !== null && isThreatened(pos, move.owner, from),
+    after: to !== null && isThreatened(after, move.owner, to),
   };
 }
 

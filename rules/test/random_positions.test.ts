@@ -1,12 +1,14 @@
-// Random seeded positions: the threat scan agrees with the captures of the moves, and the position after
-// a move agrees with the game's own move.
+// Random seeded positions: the threat scan agrees with the captures of the moves, a move's danger with its
+// outcome, and the position after a move with the game's own move.
 import { describe, expect, test } from "vitest";
 import {
   afterMove,
   type Color,
+  dangerOf,
   isThreatened,
   legalMoves,
   move,
+  outcomeOf,
   rolls,
   seededDice,
   type Threat,
@@ -53,6 +55,12 @@ describe("random positions", () => {
             const moves = legalMoves(pos, color, roll);
             const ruled = { ...pos, turn: color, dice: roll, moves };
             for (const m of moves) {
+              const outcome = outcomeOf(pos, m);
+              expect(dangerOf(pos, m)).toEqual({
+                safe: outcome.safe,
+                before: outcome.threatsBefore.length > 0,
+                after: outcome.threatsAfter.length > 0,
+              });
               const next = move(ruled, m.piece).state;
               const after = afterMove(pos, m);
               for (const c of colors) expect(after.tokens[c]).toEqual(next.tokens[c]);

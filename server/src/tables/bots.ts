@@ -1,18 +1,16 @@
 // The computer players' choice of move: a fixed preference order, scored so that ties fall to progress.
-import { type GameState, type Move, outcomeOf } from "@zanbo/rules";
+import { dangerOf, type GameState, type Move } from "@zanbo/rules";
 
 function score(state: GameState, m: Move): number {
-  const outcome = outcomeOf(state, m);
-  const dangerBefore = outcome.threatsBefore.length > 0;
-  const dangerAfter = outcome.threatsAfter.length > 0;
+  const danger = dangerOf(state, m);
   let s = 0;
   s += 100 * m.captures.length;
   if (m.kind === "home") s += 80;
   if (m.kind === "leave") s += 60;
   if (m.kind === "enter_home") s += 35;
-  if (dangerBefore && !dangerAfter) s += 40;
-  if (outcome.safe) s += 30;
-  if (dangerAfter) s -= 30;
+  if (danger.before && !danger.after) s += 40;
+  if (danger.safe) s += 30;
+  if (danger.after) s -= 30;
   // Progress breaks ties: a token further along is worth bringing on.
   s += m.to / 100;
   return s;
