@@ -1,5 +1,14 @@
 // Positions for the rules' tests: the named colours' tokens, the others in the base.
-import { colors as allColors, type Color, type GameState, newGame } from "../src/index.ts";
+import {
+  colors as allColors,
+  type Color,
+  type GameState,
+  legalMoves,
+  newGame,
+  type Position,
+  rolls,
+  type Threat,
+} from "../src/index.ts";
 
 export const B = -1;
 export type Tokens = Partial<Record<Color, number[]>>;
@@ -17,4 +26,23 @@ export function position(
     turn: opts.turn ?? colors[0] ?? "red",
     sixes: opts.sixes ?? 0,
   };
+}
+
+export const byToken = (a: Threat, b: Threat) =>
+  a.color.localeCompare(b.color) || a.piece - b.piece || a.roll - b.roll;
+
+/** The threats to my token as the moves see them: every opponent roll whose move captures it. */
+export function capturingRolls(pos: Position, me: Color, piece: number): Threat[] {
+  const found: Threat[] = [];
+  for (const color of pos.colors) {
+    if (color === me || (pos.teams && pos.teams[color] === pos.teams[me])) continue;
+    for (const roll of rolls) {
+      for (const m of legalMoves(pos, color, roll)) {
+        if (m.owner !== color) continue;
+        if (m.captures.some((c) => c.color === me && c.piece === piece))
+          found.push({ color, piece: m.piece, roll });
+      }
+    }
+  }
+  return found.sort(byToken);
 }

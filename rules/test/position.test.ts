@@ -7,32 +7,11 @@ import {
   type Move,
   mergeEquivalent,
   outcomeOf,
-  type Position,
-  rolls,
   type Threat,
   threatsTo,
   trackIndex,
 } from "../src/index.ts";
-import { B, position, type Tokens } from "./fixture.ts";
-
-const byToken = (a: Threat, b: Threat) =>
-  a.color.localeCompare(b.color) || a.piece - b.piece || a.roll - b.roll;
-
-/** The threats to my token as the moves see them: every opponent roll whose move captures it. */
-function capturingRolls(pos: Position, me: Color, piece: number): Threat[] {
-  const found: Threat[] = [];
-  for (const color of pos.colors) {
-    if (color === me || (pos.teams && pos.teams[color] === pos.teams[me])) continue;
-    for (const roll of rolls) {
-      for (const m of legalMoves(pos, color, roll)) {
-        if (m.owner !== color) continue;
-        if (m.captures.some((c) => c.color === me && c.piece === piece))
-          found.push({ color, piece: m.piece, roll });
-      }
-    }
-  }
-  return found.sort(byToken);
-}
+import { B, byToken, capturingRolls, position, type Tokens } from "./fixture.ts";
 
 describe("legal moves of named positions", () => {
   const cases: {

@@ -11,14 +11,10 @@ import {
   outcomeOf,
   rolls,
   seededDice,
-  type Threat,
   threatsTo,
   trackIndex,
 } from "../src/index.ts";
-import { B, position } from "./fixture.ts";
-
-const byToken = (a: Threat, b: Threat) =>
-  a.color.localeCompare(b.color) || a.piece - b.piece || a.roll - b.roll;
+import { B, byToken, capturingRolls, position } from "./fixture.ts";
 
 /** A position that play could reach often enough: tokens anywhere, some in the yard and some home. */
 function randomTokens(die: () => number): Record<Color, number[]> {
@@ -71,15 +67,7 @@ describe("random positions", () => {
             const index = trackIndex(color, p);
             if (index === null) return;
             const found = threatsTo(pos, color, index).sort(byToken);
-            const capturing: Threat[] = [];
-            for (const other of colors) {
-              if (other === color || (pos.teams && pos.teams[other] === pos.teams[color])) continue;
-              for (const roll of rolls)
-                for (const m of legalMoves(pos, other, roll))
-                  if (m.owner === other && m.captures.some((c) => c.color === color && c.piece === piece))
-                    capturing.push({ color: other, piece: m.piece, roll });
-            }
-            expect(found).toEqual(capturing.sort(byToken));
+            expect(found).toEqual(capturingRolls(pos, color, piece));
             expect(found.length > 0).toBe(isThreatened(pos, color, index));
           });
         }
