@@ -1,17 +1,9 @@
-// Sources of die values that need no platform: repeatable from a seed, or a fixed list.
+// Repeatable die faces from a seed, for the tests and benchmarks of the rules; a table's real dice are the server's.
 
-/** A source of die values 1..6. */
-export interface Dice {
-  roll(): number;
-  /** The seeded generator's state, from which `seededDice` goes on after a restart; null when unpredictable. */
-  position(): number | null;
-}
-
-/** Repeatable dice from a seed (mulberry32), for tests and repeatable browser runs; a position is a seed. */
-export function seededDice(seed: number): Dice {
+/** A face generator (mulberry32): the same seed gives the same faces 1..6. */
+export function seededDice(seed: number): { roll(): number } {
   let a = seed >>> 0;
   return {
-    position: () => a,
     roll() {
       a = (a + 0x6d2b79f5) >>> 0;
       let t = a;
@@ -19,20 +11,6 @@ export function seededDice(seed: number): Dice {
       t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
       const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
       return 1 + Math.floor(unit * 6);
-    },
-  };
-}
-
-/** Dice that give the listed values in order, then repeat them; for rule tests. */
-export function fixedDice(values: readonly number[]): Dice {
-  let i = 0;
-  return {
-    position: () => null,
-    roll() {
-      const v = values[i % values.length];
-      i += 1;
-      if (v === undefined) throw new Error("fixedDice needs at least one value");
-      return v;
     },
   };
 }

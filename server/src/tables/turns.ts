@@ -1,11 +1,12 @@
 // The turns of a running game at a table: the die, the moves, and the computer players taking theirs.
 import type { ServerMessage } from "@zanbo/protocol";
-import type { Color, Dice, GameState } from "@zanbo/rules";
+import type { Color, GameState } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import type { ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { chooseMove } from "./bots.ts";
+import type { Dice } from "./dice.ts";
 import { movedMessage, rolledMessage, turnMessage } from "./messages.ts";
 import type { Player } from "./player.ts";
 import { gameRecord } from "./records.ts";
@@ -23,6 +24,8 @@ export interface TurnsTable {
   persist(): void;
   /** Writes only the game and the dice, when nothing else changed. */
   persistPlay(): void;
+  /** Tells the seed of the game's dice, once it is over. */
+  revealDice(): void;
 }
 
 export class Turns {
@@ -72,7 +75,7 @@ export class Turns {
     const outcome = rules.roll(g, value);
     table.game = outcome.state;
     table.persistPlay();
-    table.broadcast(rolledMessage(color, value, outcome, table.players));
+    table.broadcast(rolledMessage(color, value, this.dice.count(), outcome, table.players));
     if (outcome.passed) table.broadcast(turnMessage(outcome.state, table.players));
     this.kick();
   }
@@ -92,6 +95,7 @@ export class Turns {
     table.broadcast(movedMessage(color, outcome, table.players));
     if (outcome.state.over) {
       table.broadcast({ t: "over", game: gameRecord(outcome.state, table.players) });
+      table.revealDice();
       return;
     }
     if (!outcome.extra) table.broadcast(turnMessage(outcome.state, table.players));
