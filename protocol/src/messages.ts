@@ -1,17 +1,8 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
 // the list of the types a client may send.
+import type { DuelPair } from "@zanbo/rules";
 import type { Json } from "./json.ts";
-import type {
-  Config,
-  DuelPair,
-  FriendRow,
-  Game,
-  InviteRow,
-  Move,
-  RequestRow,
-  Room,
-  ThreadRow,
-} from "./records.ts";
+import type { Config, FriendRow, Game, InviteRow, Move, RequestRow, Room, ThreadRow } from "./records.ts";
 
 // ---- client to server ----
 

@@ -1,6 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
-import type { DuelPair, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import type { ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import type { DuelPair } from "@zanbo/rules";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier } from "../notifier.ts";

@@ -14,7 +14,7 @@ import type {
   ThreadRow,
   ToldRoll,
 } from "@zanbo/protocol";
-import { mergeEquivalent } from "../board/facts.ts";
+import { mergeEquivalent } from "@zanbo/rules";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";

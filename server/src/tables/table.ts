@@ -1,6 +1,8 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { type Color, type DuelPair, leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import type { Color, DuelPair, GameState } from "@zanbo/rules";
+import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
@@ -10,8 +12,6 @@ import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
-import type { GameState } from "./rules.ts";
-import * as rules from "./rules.ts";
 import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
