@@ -12,7 +12,7 @@ import {
   homeOrder,
   trackBlocks,
 } from "./layout.ts";
-import { type BoardCanvas, type BoardTheme, boardTheme, circlePath, starStyle } from "./paint_styles.ts";
+import { type BoardCanvas, type BoardTheme, boardTheme, circlePath } from "./paint_styles.ts";
 import type { StillLayers } from "./still_layers.ts";
 import { paintTokens, paintTrail } from "./token_painter.ts";
 

@@ -18,7 +18,7 @@ import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
-import { type HitCounter, RateLimiter } from "./rate_limit.ts";
+import { RateLimiter } from "./rate_limit.ts";
 import { playAt, type TableRequest } from "./table_requests.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
