@@ -263,6 +263,7 @@ export class Table implements TurnsTable {
    * opens the lobby; the others stay at the result, unseated, until they choose too.
    */
   rematch(by: Player): ErrorCode | null {
+    let moved = false;
     if (this.showingResult && this.players.includes(by)) {
       this.atResult = this.humans.filter((p) => p !== by);
       this.players = this.players.filter((p) => p.bot || p === by);
@@ -275,15 +276,16 @@ export class Table implements TurnsTable {
       this.atResult = this.atResult.filter((p) => p !== by);
       by.ready = false;
       if (this.humans.length === 0) this.host = seat;
-      const moved = seat !== by.seat;
+      moved = seat !== by.seat;
       by.seat = seat;
       this.insert(by);
-      // Their seat went to a computer player meanwhile: the new one is told as a joining is.
-      if (moved) this.sendTo(by, this.joinedMessage(by, false));
     } else {
       return "game_running";
     }
     this.recolor();
+    this.persist();
+    // Their seat went to a computer player meanwhile: the new one is told as a joining is.
+    if (moved) this.sendTo(by, this.joinedMessage(by, false));
     this.roomChanged();
     return null;
   }
