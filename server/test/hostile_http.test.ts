@@ -82,6 +82,28 @@ describe("static files", () => {
     expect(r.headers["referrer-policy"]).toBe("no-referrer");
     expect(r.headers["x-frame-options"]).toBe("DENY");
   });
+
+  it.each([
+    ["GET", "/nothing-here.js", 404],
+    ["GET", "/zanbo/unknown", 404],
+    ["GET", "/%E0%A4%A", 404],
+    ["POST", "/", 405],
+    ["DELETE", "/zanbo/dl/zanbo.apk", 405],
+  ])("carry the same headers on a refusal: %s %s is %i", async (method, path, status) => {
+    const r = await new Promise<Answer>((ok, fail) => {
+      const req = request({ host: "127.0.0.1", port: server.port, path, method }, (res) => {
+        res.resume();
+        res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.alloc(0) }));
+      });
+      req.on("error", fail);
+      req.end();
+    });
+    expect(r.status).toBe(status);
+    expect(r.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["x-frame-options"]).toBe("DENY");
+    expect(r.headers["referrer-policy"]).toBe("no-referrer");
+  });
 });
 
 describe("the package", () => {
@@ -93,11 +115,16 @@ describe("the package", () => {
     ["bytes=99999999-", 416, 0, -1],
     ["bytes=9-3", 416, 0, -1],
     ["bytes=0-1,5-6", 416, 0, -1],
-    ["items=0-1", 416, 0, -1],
+    // A unit it does not know is ignored, as HTTP says: the whole file.
+    ["items=0-1", 200, 0, (24 << 20) - 1],
+    ["pages=1", 200, 0, (24 << 20) - 1],
   ])("answers Range %s with %i", async (range, status, start, end) => {
     const r = await get(server.port, "/zanbo/dl/zanbo.apk", { range });
     expect(r.status).toBe(status);
-    if (status === 206) {
+    if (status === 200) {
+      expect(r.headers["content-range"]).toBeUndefined();
+      expect(r.body.equals(apk)).toBe(true);
+    } else if (status === 206) {
       expect(r.headers["content-range"]).toBe(`bytes ${start}-${end}/${apk.length}`);
       expect(r.body.equals(apk.subarray(start, end + 1))).toBe(true);
     } else {

@@ -58,8 +58,8 @@ export async function loadUpdate(
   return { file, version, name, md5: hash.digest("hex"), size: info.size, baseUrl };
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
+function notFound(res: ServerResponse, headers: Record<string, string>): void {
+  res.writeHead(404, { ...headers, "content-type": "text/plain; charset=utf-8" }).end("not found");
 }
 
 // The addresses never come from the request's Host header: whoever sends it would choose the download.
@@ -82,9 +82,10 @@ export function byteRange(
   header: string | undefined,
   size: number,
 ): "whole" | "unsatisfiable" | { start: number; end: number } {
-  if (header === undefined) return "whole";
+  // A unit other than bytes is ignored, as HTTP says; unit names are case-insensitive.
+  if (header === undefined || !/^bytes=/i.test(header.trim())) return "whole";
   // One span only: lists of spans are refused.
-  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/i.exec(header.trim());
   if (!m || (m[1] === "" && m[2] === "")) return "unsatisfiable";
   if (m[1] === "") {
     const suffix = Number(m[2]);
@@ -189,14 +190,14 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
   const downloads = new Counts(options.limits.downloadsPerAddress);
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { allow: "GET, HEAD" }).end();
+      res.writeHead(405, { ...headers, allow: "GET, HEAD" }).end();
       return;
     }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
     } catch {
-      return notFound(res);
+      return notFound(res, headers);
     }
     if (path === HEALTH_PATH) {
       res.writeHead(200, { "content-type": "text/plain", "content-length": 2, "cache-control": "no-store" });
@@ -227,25 +228,25 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       res.once("close", () => downloads.give(address));
       const type = "application/vnd.android.package-archive";
       if (await sendFile(req, res, offer.file, { type, cache: "no-store", headers, stallMs })) return;
-      return notFound(res);
+      return notFound(res, headers);
     }
-    if (path.startsWith("/zanbo/") || path.includes("\0")) return notFound(res);
+    if (path.startsWith("/zanbo/") || path.includes("\0")) return notFound(res, headers);
     const relative = path.endsWith("/") ? `${path}index.html` : path;
     const file = resolve(join(root, relative));
-    if (!file.startsWith(root + sep)) return notFound(res);
+    if (!file.startsWith(root + sep)) return notFound(res, headers);
     realRoot ??= realpath(root).catch(() => {
       realRoot = null;
       return root;
     });
     const onDisk = await realpath(file).catch(() => null);
-    if (!onDisk?.startsWith((await realRoot) + sep)) return notFound(res);
+    if (!onDisk?.startsWith((await realRoot) + sep)) return notFound(res, headers);
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     const cache = extname(file) === ".html" ? "no-cache" : "public, max-age=3600";
-    if (!(await sendFile(req, res, onDisk, { type, cache, headers, stallMs }))) notFound(res);
+    if (!(await sendFile(req, res, onDisk, { type, cache, headers, stallMs }))) notFound(res, headers);
   };
   return (req, res) => {
     serve(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
+      if (!res.headersSent) res.writeHead(500, headers).end();
       else res.destroy();
     });
   };

@@ -391,8 +391,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       case "duel_pair":
         return table.setDuelPair(player, m.pair);
       case "mic":
-        table.mic(player, m.on);
-        return null;
+        return table.mic(player, m.on);
       case "rematch":
         return table.rematch(player);
     }

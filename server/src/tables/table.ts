@@ -170,7 +170,13 @@ export class Table implements TurnsTable {
     return newPlayer(this.nextId++, distinctName(name, others), seat, peer);
   }
 
+  /** Someone still at the result of the last game has no seat in its lobby until they choose to play again. */
+  private atLobby(by: Player): boolean {
+    return this.players.includes(by);
+  }
+
   private hostCheck(by: Player): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     if (by.seat !== this.host) return "not_host";
     if (this.started) return "game_running";
     return null;
@@ -212,6 +218,7 @@ export class Table implements TurnsTable {
   }
 
   setReady(by: Player, ready: boolean): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     if (this.started) return "game_running";
     by.ready = ready;
     this.persist();
@@ -219,13 +226,16 @@ export class Table implements TurnsTable {
     return null;
   }
 
-  mic(by: Player, on: boolean): void {
+  mic(by: Player, on: boolean): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     by.micOn = on;
     this.broadcast({ t: "mic", id: by.id, name: by.name, on }, by);
+    return null;
   }
 
   /** Passes a voice frame to every other connected person, stamped with the sender's id. */
   relayVoice(by: Player, frame: Uint8Array): void {
+    if (!this.atLobby(by)) return;
     const out = stampSpeaker(frame, by.id);
     for (const p of this.players) if (p !== by && p.peer) p.peer.sendBinary(out);
   }
