@@ -36,8 +36,8 @@ async function myTurn(tokens: JsonObject): Promise<void> {
   await table.receive(joinedRed());
   await table.receive({ t: "started", room: room({ started: true }), game: game({ tokens }) });
   navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<GameScreen session={table.session} />} />, {
-    wrapper: servicesWrapper(table.services),
+  render(<NavigatorView navigator={navigator} root={<GameScreen />} />, {
+    wrapper: servicesWrapper(table.services, table.session),
   });
   await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
   table.said();
@@ -118,10 +118,10 @@ describe("the keys on the game screen", () => {
   test("W and T tell where everyone is and what threatens my tokens; the rows say the same", async () => {
     await myTurn(tokens);
     const pos = positionOf(
-      table.session.game ?? { colors: [], moves: [], over: false, winner_colors: [], teams: {} },
+      table.session.state.game ?? { colors: [], moves: [], over: false, winner_colors: [], teams: {} },
     );
     // Red and green are one of each pair: squares are told in red's own numbering.
-    const redHears = numberingFor("red", table.session.game);
+    const redHears = numberingFor("red", table.session.state.game);
     const everyone = joinSentences(everyoneLines(pos, "red", nameOf, redHears));
     const threats = joinSentences(threatLines(pos, "red", nameOf, redHears));
     // Green's 44 stands on index 5, fifteen behind red's 20; red's 8 is a safe square.
@@ -149,9 +149,9 @@ describe("the keys on the game screen", () => {
     press("KeyH");
     await screen.findByRole("heading", { level: 1, name: factRows.historyTitle });
     const rows = screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
-    expect(rows).toEqual([texts.back, ...table.session.history]);
-    expect(table.session.history[0]).toBe(paused);
-    expect(table.session.history).toContain(`${lines.gameStarted}. ${lines.yourTurn}`);
+    expect(rows).toEqual([texts.back, ...table.session.state.history]);
+    expect(table.session.state.history[0]).toBe(paused);
+    expect(table.session.state.history).toContain(`${lines.gameStarted}. ${lines.yourTurn}`);
     press("KeyR");
     expect(table.sent()).toEqual([]);
     await userEvent.click(screen.getByRole("button", { name: texts.back }));

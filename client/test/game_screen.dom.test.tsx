@@ -7,6 +7,7 @@ import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
+import { resultLine } from "../src/session/state.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
 import { factRows } from "../src/texts/facts.ts";
 import { gameTexts } from "../src/texts/game.ts";
@@ -79,8 +80,8 @@ async function startGame(gameOver: JsonObject = {}, roomOver: JsonObject = {}): 
   await table.connect();
   await table.receive(joinedRed());
   await table.receive({ t: "started", room: room({ started: true, ...roomOver }), game: game(gameOver) });
-  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />, {
-    wrapper: servicesWrapper(table.services),
+  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen />} />, {
+    wrapper: servicesWrapper(table.services, table.session),
   });
   table.said();
   table.sent();
@@ -174,7 +175,7 @@ describe("the game screen's rows", () => {
     expect(outline()).toEqual([
       `heading: ${gameTexts.overTitle}`,
       `button: ${texts.back}`,
-      `text: ${table.session.resultLine()}`,
+      `text: ${resultLine(table.session.state)}`,
       `img: ${gameTexts.board}`,
       `text: ${gameTexts.placing("الأول", `Mona${texts.joiner}${colorName("red")}`)}`,
       `text: ${gameTexts.placing("التاني", `Karim${texts.joiner}${colorName("green")}`)}`,
@@ -198,8 +199,8 @@ describe("the game screen's rows", () => {
     const started = room({ started: true, players: [red, green, yellowNoName] });
     await table.receive(joinedRed({ color: null, seat: 5, id: 9, room: started }));
     await table.receive({ t: "state", room: started, game: game({ colors: ["red", "green", "yellow"] }) });
-    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />, {
-      wrapper: servicesWrapper(table.services),
+    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen />} />, {
+      wrapper: servicesWrapper(table.services, table.session),
     });
     expect(outline()).toEqual([
       `heading: ${gameTexts.title}`,
@@ -279,7 +280,7 @@ describe("the game screen's rows", () => {
     await startGame();
     await userEvent.click(screen.getByRole("button", { name: gameTexts.micClosed }));
     await act(async () => {});
-    expect(table.session.micOn).toBe(true);
+    expect(table.session.state.micOn).toBe(true);
     expect(screen.getByRole("button", { name: gameTexts.micOpen })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: gameTexts.micOpen }));
     await act(async () => {});
@@ -299,7 +300,7 @@ describe("the game screen's rows", () => {
     await act(async () => {});
     expect(table.said()).toContain(texts.leftTable);
     expect(table.sent()).toEqual([{ t: "leave" }]);
-    expect(table.session.phase).toBe("home");
+    expect(table.session.state.phase).toBe("home");
   });
 });
 
@@ -352,12 +353,12 @@ describe("where the focus goes as the rows change", () => {
     [
       "the end while my moves are offered: the result",
       [rolled(6, twoMoves), over],
-      () => table.session.resultLine(),
+      () => resultLine(table.session.state),
     ],
     [
       "the end on another's turn: the result",
       [rolled(4, []), greenTurn, over],
-      () => table.session.resultLine(),
+      () => resultLine(table.session.state),
     ],
   ])("from the dice row, %s", async (_case, messages, expected) => {
     await startGame();
@@ -393,7 +394,7 @@ describe("where the focus goes as the rows change", () => {
   test("the result row takes the focus once, and Tab still passes it by", async () => {
     await startGame();
     await receive(over);
-    const result = screen.getByText(table.session.resultLine()).closest(".row");
+    const result = screen.getByText(resultLine(table.session.state)).closest(".row");
     expect(document.activeElement).toBe(result);
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "mic", id: 2, name: "Karim", on: true });
@@ -425,9 +426,12 @@ describe("the board", () => {
 
   beforeEach(() => {
     paints = [];
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
       const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
-      paints.push(canvas);
+      // The board's still layer is a canvas off the page; only the board's own is painted on.
+      if (this.isConnected) paints.push(canvas);
       return canvas as unknown as CanvasRenderingContext2D;
     });
   });

@@ -20,6 +20,8 @@ import { ManualLifecycle } from "../src/platform/lifecycle.ts";
 import { type KeptSeat, MemorySeatStore } from "../src/platform/seat_store.ts";
 import { ServicesContext } from "../src/services/context.ts";
 import type { Services } from "../src/services/services.ts";
+import type { Session } from "../src/session/session.ts";
+import { SessionContext } from "../src/session/use_session.ts";
 import { Sfx } from "../src/sound/effects.ts";
 import { Speech } from "../src/speech/speech.ts";
 
@@ -109,7 +111,18 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   };
 }
 
-/** A render wrapper that provides the services to the screens: `render(ui, { wrapper: servicesWrapper(s) })`. */
-export function servicesWrapper(services: Services): (props: { children: ReactNode }) => ReactNode {
-  return ({ children }) => createElement(ServicesContext, { value: services }, children);
+/**
+ * A render wrapper that provides the services, and the session when given, to the screens:
+ * `render(ui, { wrapper: servicesWrapper(s, session) })`.
+ */
+export function servicesWrapper(
+  services: Services,
+  session?: Session,
+): (props: { children: ReactNode }) => ReactNode {
+  return ({ children }) =>
+    createElement(
+      ServicesContext,
+      { value: services },
+      session ? createElement(SessionContext, { value: session }, children) : children,
+    );
 }

@@ -25,13 +25,23 @@ async function launch(
     stdio: ["ignore", "pipe", "inherit"],
   });
   const match = await new Promise<RegExpExecArray>((ok, fail) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      fail(new Error(`${args.join(" ")} did not start within 30 s`));
+    }, 30_000);
     let out = "";
     child.stdout?.on("data", (d) => {
       out += String(d);
       const m = waitFor.exec(out);
-      if (m) ok(m);
+      if (m) {
+        clearTimeout(timer);
+        ok(m);
+      }
     });
-    child.once("exit", (code) => fail(new Error(`${args.join(" ")} exited with ${code}`)));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${args.join(" ")} exited with ${code}`));
+    });
   });
   return { child, match };
 }

@@ -14,6 +14,7 @@ import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
+import { SessionContext, useSession } from "../session/use_session.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
@@ -111,7 +112,7 @@ export class RootState {
     const stored = storedValues(await this.prefs._readPrefs());
     if (stored.name !== undefined) {
       this.session.setPlayerName(stored.name);
-      this.showName(this.session.playerName);
+      this.showName(this.session.state.playerName);
     }
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
@@ -132,7 +133,7 @@ export class RootState {
   readonly onName = async (name: string): Promise<void> => {
     this.session.setPlayerName(name);
     await this._saveName(name);
-    this.showName(this.session.playerName);
+    this.showName(this.session.state.playerName);
   };
 
   /** Keeps the settings screen's voice-chat switch for the next start. */
@@ -148,13 +149,8 @@ export class RootState {
 }
 
 /** Shows the screen of the session's phase in the root route, swapping it in place on every change. */
-export function RootScreen({ options }: { options: RootOptions }) {
+export function RootScreen({ root, options }: { root: RootState; options: RootOptions }) {
   const navigator = useAppNavigator();
-  // The name on the home screen: set by the root state once stored or typed.
-  const [, showName] = useState("");
-  const [root] = useState(() => new RootState(options, navigator, showName));
-  const session = root.session;
-  useNotifier(session);
   useNotifier(root.update);
   useNotifier(root.newVersion);
   const box = useRef<HTMLDivElement>(null);
@@ -172,7 +168,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
   }, [navigator, root]);
 
   const landing = useRef<HTMLSpanElement>(null);
-  const phase = session.phase;
+  const phase = useSession((s) => s.phase);
   const shownPhase = useRef(phase);
   useLayoutEffect(() => {
     if (shownPhase.current === phase) return;
@@ -191,13 +187,12 @@ export function RootScreen({ options }: { options: RootOptions }) {
 
   const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
   let screen: ReactNode;
-  if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
-  else if (phase === "game") screen = GameScreen.render({ session });
+  if (phase === "lobby") screen = <LobbyScreen screens={screens} />;
+  else if (phase === "game") screen = GameScreen.render({});
   else {
     const { update } = root;
     screen = (
       <HomeScreen
-        session={session}
         onName={root.onName}
         onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
         onCheckUpdate={() => void update._checkUpdate(true)}
@@ -237,11 +232,10 @@ export async function preloadScreens(): Promise<void> {
 const defaultSession = (services: Services) =>
   new Session({ services, link: new ZanboNet({ url: services.endpoints.game(), clock: services.clock }) });
 
-const socialScreen = (session: Session) => SocialScreen.render({ session });
+const socialScreen = () => SocialScreen.render({});
 
-const settingsScreen = (root: RootState) => (session: Session, onCheckUpdate: () => void) =>
+const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
   SettingsScreen.render({
-    session,
     onCheckUpdate,
     onNarration: root.onNarration,
     onHearVoice: root.onHearVoice,
@@ -252,14 +246,20 @@ const themeStyle = themeVariables() as CSSProperties;
 /** The application: always dark, right to left, with one navigator whose root route is the root screen. */
 export function ZanboApp({ options }: { options: RootOptions }) {
   const [navigator] = useState(() => new AppNavigator());
+  // The name on the home screen: set by the root state once stored or typed.
+  const [, showName] = useState("");
+  const [root] = useState(() => new RootState(options, navigator, showName));
   const { services } = options;
   const { backButton } = services;
   useEffect(() => backButton.listen(() => navigator.back()), [backButton, navigator]);
+  // Above the navigator, so that the screens it pushes read the same session.
   return (
     <ServicesContext value={services}>
-      <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-        <NavigatorView navigator={navigator} root={<RootScreen options={options} />} />
-      </div>
+      <SessionContext value={root.session}>
+        <div className="app" dir="rtl" lang="ar" style={themeStyle}>
+          <NavigatorView navigator={navigator} root={<RootScreen root={root} options={options} />} />
+        </div>
+      </SessionContext>
     </ServicesContext>
   );
 }

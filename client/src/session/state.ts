@@ -83,6 +83,11 @@ export interface SocialState {
 
 export type SessionState = TableState & SocialState;
 
+/** Where the session keeps its state; the session replaces the value, never edits it. */
+export interface StateBox {
+  state: SessionState;
+}
+
 export const initialState: SessionState = Object.freeze({
   phase: "home",
   playerName: "",

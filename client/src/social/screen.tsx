@@ -2,22 +2,23 @@ import { useLayoutEffect, useRef } from "react";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
 import { useServices } from "../services/context.ts";
-import type { Session } from "../session/session.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
-import { useNotifier } from "../use_notifier.ts";
 import { FriendsView } from "./friends_view.tsx";
 import { useSocialScreenState } from "./screen_state.ts";
 import { SignInView } from "./sign_in_view.tsx";
 import { ThreadView } from "./thread_view.tsx";
 
 /** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
-export function SocialScreen({ session }: { session: Session }) {
+export function SocialScreen() {
+  const session = useSessionCommands();
   const navigator = useAppNavigator();
   const { speech } = useServices();
-  useNotifier(session);
+  const accountName = useSession((s) => s.accountName);
+  const socialMessage = useSession((s) => s.socialMessage);
   const { view: state, edit, acts } = useSocialScreenState(session, navigator, speech);
 
-  const signedIn = session.accountName !== null;
+  const signedIn = accountName !== null;
   const thread = signedIn ? state.thread : null;
   const view = !signedIn ? "sign-in" : thread === null ? "friends" : `thread:${thread}`;
   const box = useRef<HTMLDivElement>(null);
@@ -39,7 +40,7 @@ export function SocialScreen({ session }: { session: Session }) {
     <div ref={box}>
       <Screen title={title}>
         <BackRow onTap={() => acts._back()} />
-        {session.socialMessage !== null ? <ActionRow label={session.socialMessage} /> : null}
+        {socialMessage !== null ? <ActionRow label={socialMessage} /> : null}
         {!signedIn ? (
           <SignInView
             name={state.name}
@@ -50,7 +51,6 @@ export function SocialScreen({ session }: { session: Session }) {
           />
         ) : thread === null ? (
           <FriendsView
-            session={session}
             onAdd={() => void acts._add()}
             onThread={(name) => acts._thread(name)}
             onAccept={(invite) => acts.accept(invite)}
@@ -59,7 +59,6 @@ export function SocialScreen({ session }: { session: Session }) {
           />
         ) : (
           <ThreadView
-            session={session}
             name={thread}
             message={state.message}
             onMessage={(message) => edit({ message })}

@@ -80,13 +80,13 @@ export function useSocialScreenState(
     const statuses = session.link.statuses.listen((status) => {
       if (accountEnds.has(status)) handlers.answered();
     });
-    if (session.accountName !== null) handlers._refresh();
+    if (session.state.accountName !== null) handlers._refresh();
     return () => {
       k.shown = false;
       stopSession();
       answers.cancel();
       statuses.cancel();
-      if (session.threadWith === k.view.thread) session.closeThread();
+      if (session.state.threadWith === k.view.thread) session.closeThread();
     };
   }, [session, handlers]);
 
@@ -113,9 +113,9 @@ function socialHandlers(
       // Other messages (the welcome after connecting, room updates) must not reopen the rows mid-request.
       const patch: Partial<SocialView> = kept.accountPending ? {} : { busy: false };
       // Signed out: a later sign-in starts from the friends list, not from a thread the session forgot.
-      if (session.accountName === null) patch.thread = null;
+      if (session.state.accountName === null) patch.thread = null;
       update(patch);
-      if (session.accountName !== null && (kept.view.password !== "" || kept.signInSent)) {
+      if (session.state.accountName !== null && (kept.view.password !== "" || kept.signInSent)) {
         kept.signInSent = false;
         update({ password: "" });
         _refresh();
@@ -180,7 +180,8 @@ function socialHandlers(
 
     accept: (invite: InviteRow): void => {
       // A code kept from a table already left is no reason to refuse.
-      if (session.tableCode !== null && session.phase !== "home") {
+      const { tableCode, phase } = session.state;
+      if (tableCode !== null && phase !== "home") {
         say(socialTexts.leaveTableFirst);
         return;
       }

@@ -1,10 +1,9 @@
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
-import type { Session } from "../session/session.ts";
+import { useSession } from "../session/use_session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
-  session: Session;
   /** The friend whose messages these are. */
   name: string;
   /** The message being written. */
@@ -18,11 +17,12 @@ export interface ThreadViewProps {
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
 export function ThreadView(props: ThreadViewProps) {
-  const { session, name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
+  const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
+  const rows = useSession((s) => s.threadRows);
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
-      {session.threadRows.map((row, index) => {
+      {rows.map((row, index) => {
         const text = row.text ?? "";
         const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
         // The thread only grows or is replaced whole, so the position is a stable key.

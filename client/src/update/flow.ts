@@ -147,7 +147,7 @@ export class UpdateFlow extends Notifier implements ProgressSource {
         return;
       }
       if (
-        this.#session().phase !== "home" ||
+        this.#session().state.phase !== "home" ||
         this.offeredVersion === info.version ||
         (!asked && this.skippedVersion === info.version) ||
         !this.#screens.rootIsCurrent()
