@@ -12,6 +12,7 @@ import { keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
 import { RateLimiter } from "./net/rate_limit.ts";
 import { guardSockets } from "./net/sockets.ts";
+import { TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
 import { Social } from "./social/social.ts";
@@ -88,6 +89,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     onError,
   );
   let cluster: Cluster | null = null;
+  const tableQuota = new TableQuota(limits);
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
     tableStore && options.redisUrl
@@ -104,7 +106,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     teamPlay: options.teamPlay ?? false,
     timers,
     ...(keptIn ? { store: keptIn } : {}),
-    closed: (code) => cluster?.closed(code),
+    closed: (code) => {
+      tableQuota.closed(code);
+      cluster?.closed(code);
+    },
   });
   if (options.redisUrl) {
     // Another process takes a table over from the store: one only this process reads would be lost.
@@ -140,6 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     onError,
     limits,
     failedJoins,
+    tableQuota,
     ...(cluster ? { router: cluster.router } : {}),
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };

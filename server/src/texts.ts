@@ -25,6 +25,7 @@ export const errorText = {
   no_seat: "مش لاقي مكانك على الطاولة دي",
   no_bot: "مفيش كمبيوتر في المكان ده",
   too_many: "طلبات كتير، استنى شوية وجرب تاني",
+  too_many_tables: "اتفتح من عندك طاولات كتير، اقفل واحدة أو استنى شوية",
   busy: busyText,
 } as const;
 

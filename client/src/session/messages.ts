@@ -256,6 +256,7 @@ export function error(s: SessionState, m: Of<"error">): Step {
   if (m.code === "waiting_return" && s.sentCode !== null) {
     return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
   }
+  if (m.code === "too_many_tables") return { state: s, effects: [say(fill(lines.tooManyTables, { text }))] };
   if (m.code === "no_such_room" && s.sentCode !== null) {
     return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
   }

@@ -20,6 +20,7 @@ import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
 import { RateLimiter } from "./rate_limit.ts";
+import type { TableQuota } from "./table_quota.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;
@@ -55,6 +56,8 @@ export interface ConnectionContext {
   limits: Limits;
   /** Failed joins per address, shared by every connection. */
   failedJoins: RateLimiter;
+  /** The tables each address and account holds open. */
+  tableQuota: TableQuota;
   router?: TableRouter;
   /** Settles once the table changes made so far are written; null when none is pending. */
   unwritten?(): Promise<void> | null;
@@ -285,17 +288,32 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("already_seated");
       return;
     }
+    const quota = this.ctx.tableQuota;
+    const opener = quota.take(this.address, this.account?.id ?? null);
+    if (!opener) {
+      this.refuse("too_many_tables");
+      return;
+    }
     const router = this.ctx.router;
     if (!router) {
-      this.sit(this.ctx.tables.create(m.teams), name);
+      const table = this.ctx.tables.create(m.teams);
+      quota.opened(table.code, opener);
+      this.sit(table, name);
       return;
     }
     this.route(
-      router.create(m.teams).then((table) => {
-        // Nobody would ever sit at a table opened for a connection that went away meanwhile.
-        if (this.closed) table.close();
-        else this.sit(table, name);
-      }),
+      router.create(m.teams).then(
+        (table) => {
+          quota.opened(table.code, opener);
+          // Nobody would ever sit at a table opened for a connection that went away meanwhile.
+          if (this.closed) table.close();
+          else this.sit(table, name);
+        },
+        (e: unknown) => {
+          quota.giveBack(opener);
+          throw e;
+        },
+      ),
     );
   }
 

@@ -1,4 +1,4 @@
-// The bounds one client meets: connections, queued bytes, message rates, downloads, logins and joins.
+// The bounds one client meets: connections, queued bytes, message rates, downloads, logins, joins and tables.
 
 export interface Limits {
   /** Open sockets in all, HTTP and WebSocket. Default 4096. */
@@ -27,6 +27,10 @@ export interface Limits {
   failedJoinsPerConnection: number;
   /** Failed joins from one address per ten minutes. Default 20. */
   failedJoinsPerAddress: number;
+  /** Tables open at once that one address opened; people behind one router share it. Default 20. */
+  tablesPerAddress: number;
+  /** Tables open at once that one account opened. Default 4. */
+  tablesPerAccount: number;
 }
 
 export const defaultLimits: Limits = {
@@ -43,6 +47,8 @@ export const defaultLimits: Limits = {
   hashQueue: 16,
   failedJoinsPerConnection: 5,
   failedJoinsPerAddress: 20,
+  tablesPerAddress: 20,
+  tablesPerAccount: 4,
 };
 
 /** The window of `failedJoinsPerConnection`. */

@@ -1,0 +1,77 @@
+// What one client could make the server keep or send without end: open tables, friend requests, push
+// tokens and a conversation's history. Each attack runs against the real server over loopback.
+import { afterEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "../src/app.ts";
+import { defaultLimits } from "../src/net/limits.ts";
+import { errorText } from "../src/texts.ts";
+import { signUp } from "./social_fixture.ts";
+import { type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
+
+let server: RunningServer | null = null;
+const clients: TestClient[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.cut();
+  await server?.close();
+  server = null;
+  expect(serverErrors.splice(0)).toEqual([]);
+});
+
+async function open(port: number, from?: string): Promise<TestClient> {
+  const c = await TestClient.open(port, "/zanbo/ws", from);
+  clients.push(c);
+  c.send({ t: "hello", board_protocol: 2 });
+  await c.next("welcome");
+  return c;
+}
+
+/** Opens a table and drops the socket at once: the seat waits for its grace, the table stays open. */
+async function openAndDrop(port: number, from: string): Promise<Msg> {
+  const c = await open(port, from);
+  c.send({ t: "create", name: "x" });
+  const answer = await c.any();
+  c.cut();
+  return answer;
+}
+
+describe("tables opened and left waiting", () => {
+  it("are capped per address with the server's sentence, and the cap frees as a table closes", async () => {
+    server = await testServer({ graceMs: 60_000 });
+    const cap = defaultLimits.tablesPerAddress;
+    for (let i = 0; i < cap; i++) expect((await openAndDrop(server.port, "127.0.0.2")).t).toBe("joined");
+    expect(server.tables.size).toBe(cap);
+    for (let i = 0; i < 5; i++) {
+      expect(await openAndDrop(server.port, "127.0.0.2")).toEqual({
+        t: "error",
+        code: "too_many_tables",
+        message: errorText.too_many_tables,
+      });
+    }
+    expect(server.tables.size).toBe(cap);
+    // Another address is not held back by this one.
+    const other = await open(server.port, "127.0.0.3");
+    other.send({ t: "create", name: "y" });
+    expect((await other.next("joined")).resumed).toBe(false);
+    // A table that ends gives its place back.
+    const last = await open(server.port, "127.0.0.2");
+    server.tables.get(server.tables.codes()[0] as string)?.close();
+    last.send({ t: "create", name: "z" });
+    expect((await last.next("joined")).resumed).toBe(false);
+  });
+
+  it("are capped per account, whichever address it opens them from", async () => {
+    server = await testServer({ graceMs: 60_000 });
+    await (await signUp(server.port, "Opener")).close();
+    const cap = defaultLimits.tablesPerAccount;
+    const answers: string[] = [];
+    for (let i = 0; i < cap + 2; i++) {
+      const c = await open(server.port, `127.0.1.${i + 1}`);
+      c.send({ t: "account", act: "login", name: "Opener", password: "secret-pw" });
+      await c.next("social_account");
+      c.send({ t: "create", name: "x" });
+      const answer = await c.any();
+      answers.push(answer.t === "error" ? answer.code : answer.t);
+      c.cut();
+    }
+    expect(answers).toEqual([...Array(cap).fill("joined"), "too_many_tables", "too_many_tables"]);
+  });
+});
