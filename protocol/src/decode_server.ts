@@ -227,6 +227,8 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
         sent: str(m, "sent"),
         accepted: str(m, "accepted"),
       };
+    case "social_request":
+      return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
     default:

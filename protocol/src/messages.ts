@@ -145,6 +145,8 @@ export type SocialMessage =
       /** That account accepted this account's request. */
       accepted?: string;
     }
+  /** One friend request that just came, from that account; the others are as the last list said. */
+  | { t: "social_request"; name?: string }
   /** A friend removed, or an account blocked, at this account's request. */
   | { t: "social_removed"; name?: string; blocked: boolean };
 

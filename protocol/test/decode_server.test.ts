@@ -33,6 +33,7 @@ const known: ServerMessageType[] = [
   "social_invited",
   "social_push_ok",
   "social_requests",
+  "social_request",
   "social_removed",
 ];
 
@@ -158,6 +159,7 @@ describe("defaults", () => {
       { t: "social_requests", rows: [{ name: "karim" }, {}], accepted: "mona" },
     ],
     ["friend requests absent", { t: "social_requests" }, { t: "social_requests", rows: [] }],
+    ["a new friend request without a name", { t: "social_request", name: 3 }, { t: "social_request" }],
     [
       "a removal whose blocked is not true",
       { t: "social_removed", name: "karim", blocked: "yes" },

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { defaultLimits } from "../src/net/limits.ts";
-import { errorText } from "../src/texts.ts";
+import { errorText, socialText } from "../src/texts.ts";
 import { signUp } from "./social_fixture.ts";
 import { type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
@@ -73,5 +73,33 @@ describe("tables opened and left waiting", () => {
       c.cut();
     }
     expect(answers).toEqual([...Array(cap).fill("joined"), "too_many_tables", "too_many_tables"]);
+  });
+});
+
+describe("friend requests to one account", () => {
+  it("reach it one by one, each alone, up to the cap; then the askers are refused", async () => {
+    const pendingRequests = 5;
+    server = await testServer({ socialLimits: { pendingRequests } });
+    const victim = await signUp(server.port, "victim");
+    clients.push(victim);
+    const answers: string[] = [];
+    for (let i = 0; i < pendingRequests + 3; i++) {
+      const asker = await signUp(server.port, `asker${i}`);
+      clients.push(asker);
+      asker.send({ t: "social", act: "add", name: "victim" });
+      const answer = await asker.any();
+      answers.push(answer.t === "social_error" ? answer.message : answer.sent);
+    }
+    await victim.settle();
+    const heard = victim.drain();
+    // Each request came alone: the victim was never sent the growing list again.
+    expect(heard.filter((m) => m.t === "social_requests")).toEqual([]);
+    expect(heard.filter((m) => m.t === "social_request").map((m) => m.name)).toEqual(
+      Array.from({ length: pendingRequests }, (_, i) => `asker${i}`),
+    );
+    const full = socialText.requests_full;
+    expect(answers).toEqual([...Array(pendingRequests).fill("victim"), full, full, full]);
+    victim.send({ t: "social", act: "list" });
+    expect((await victim.next("social_requests")).rows).toHaveLength(pendingRequests);
   });
 });

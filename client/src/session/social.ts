@@ -89,6 +89,16 @@ function requests(s: SessionState, m: Of<"social_requests">): Step {
   return { state: { ...s, requests: m.rows }, effects };
 }
 
+/** One request that came: added to the list as it stands, and told as any new one is. */
+function request(s: SessionState, m: Of<"social_request">): Step {
+  const name = m.name;
+  if (name === undefined || s.requests.some((row) => row.name === name)) return { state: s, effects: [] };
+  return {
+    state: { ...s, requests: [...s.requests, { name }] },
+    effects: [say(fill(lines.requestNew, { name }))],
+  };
+}
+
 function removed(s: SessionState, m: Of<"social_removed">): Step {
   const line = fill(m.blocked ? lines.friendBlocked : lines.friendRemoved, { name: m.name ?? "" });
   return { state: s, effects: [say(line)] };
@@ -110,5 +120,6 @@ export const socialHandlers = {
   social_invited: invited,
   social_push_ok: pushOk,
   social_requests: requests,
+  social_request: request,
   social_removed: removed,
 };

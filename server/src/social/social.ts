@@ -74,6 +74,7 @@ export class Social {
       isOnline: (id) => this.isOnline(id),
       fail: (peer, code) => this.fail(peer, code),
       tell: (id, event, except) => this.tell(id, event, except),
+      pendingRequests: this.limits.pendingRequests,
     });
     this.accounts = new Accounts(
       this.store,
