@@ -74,6 +74,11 @@ CREATE TABLE open_tables (
     version: 2,
     sql: "ALTER TABLE open_tables ADD COLUMN lease BIGINT NOT NULL DEFAULT 0;",
   },
+  {
+    // An account keeps a handful of push tokens, looked up by account at each registration.
+    version: 3,
+    sql: "CREATE INDEX push_tokens_account ON push_tokens (account);",
+  },
 ];
 
 /** Any fixed number: every process of this server takes the same lock while it migrates. */

@@ -3,8 +3,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { defaultLimits } from "../src/net/limits.ts";
+import { PUSH_TOKENS_KEPT } from "../src/social/store.ts";
 import { errorText, socialText } from "../src/texts.ts";
 import { signUp } from "./social_fixture.ts";
+import { storeKinds } from "./store_kinds.ts";
 import { type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 let server: RunningServer | null = null;
@@ -101,5 +103,30 @@ describe("friend requests to one account", () => {
     expect(answers).toEqual([...Array(pendingRequests).fill("victim"), full, full, full]);
     victim.send({ t: "social", act: "list" });
     expect((await victim.next("social_requests")).rows).toHaveLength(pendingRequests);
+  });
+});
+
+describe.each(storeKinds())("push tokens of one account, on $name", (kind) => {
+  it("are a handful: each new one replaces the oldest, and a token registered again is kept", async () => {
+    const where = await kind.open(true);
+    server = await testServer(where);
+    const c = await signUp(server.port, "pusher");
+    clients.push(c);
+    const register = async (token: string) => {
+      c.send({ t: "social", act: "push_register", token, version: 13 });
+      await c.next("social_push_ok");
+      // Each in a millisecond of its own, so that the oldest is one token.
+      await new Promise((ok) => setTimeout(ok, 2));
+    };
+    for (let i = 0; i < 40; i++) await register(`token-${i}`);
+    // The first one comes back: it is now the newest, and the next two push out the oldest of the rest.
+    await register("token-0");
+    await register("token-40");
+    const kept = await kind.rows<{ token: string }>(
+      where,
+      "SELECT token FROM push_tokens ORDER BY at, token",
+    );
+    expect(kept.map((r) => r.token)).toEqual(["token-37", "token-38", "token-39", "token-0", "token-40"]);
+    expect(kept).toHaveLength(PUSH_TOKENS_KEPT);
   });
 });

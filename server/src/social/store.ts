@@ -34,6 +34,9 @@ export const THREAD_LIMIT = 200;
 /** Messages kept per conversation by default; older ones are dropped as new ones come. */
 export const MESSAGE_QUOTA = 500;
 
+/** Push tokens kept per account: a handful of devices; a new one replaces the oldest. */
+export const PUSH_TOKENS_KEPT = 5;
+
 /** Each change of several rows is one transaction. */
 export interface SocialStore {
   close(): Promise<void>;
@@ -73,7 +76,10 @@ export interface SocialStore {
   invitesFor(recipient: number): Promise<InviteRow[]>;
   invite(id: number): Promise<InviteRow | undefined>;
   deleteInvite(id: number): Promise<void>;
-  /** Keeps a device's push token for an account; the caller decides whether it may move from another one. */
+  /**
+   * Keeps a device's push token for an account, and its latest `PUSH_TOKENS_KEPT` only; the caller decides
+   * whether it may move from another one.
+   */
   savePushToken(account: number, token: string, version: number | null, at: number): Promise<void>;
   /** The account a push token is kept for, if any. */
   pushTokenAccount(token: string): Promise<number | undefined>;

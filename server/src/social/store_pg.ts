@@ -7,6 +7,7 @@ import {
   type InviteRow,
   MESSAGE_QUOTA,
   type MessageRow,
+  PUSH_TOKENS_KEPT,
   type SocialStore,
   THREAD_LIMIT,
 } from "./store.ts";
@@ -255,11 +256,18 @@ export class PgSocialStore implements SocialStore {
   }
 
   async savePushToken(account: number, token: string, version: number | null, at: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO push_tokens (token, account, version, at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
-      [token, account, version, at],
-    );
+    await this.tx(async (q) => {
+      await q.query(
+        `INSERT INTO push_tokens (token, account, version, at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
+        [token, account, version, at],
+      );
+      await q.query(
+        `DELETE FROM push_tokens WHERE account = $1 AND token <> $2 AND token NOT IN
+           (SELECT token FROM push_tokens WHERE account = $1 AND token <> $2 ORDER BY at DESC LIMIT $3)`,
+        [account, token, PUSH_TOKENS_KEPT - 1],
+      );
+    });
   }
 
   async pushTokenAccount(token: string): Promise<number | undefined> {

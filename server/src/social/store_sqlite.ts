@@ -9,6 +9,7 @@ import {
   type InviteRow,
   MESSAGE_QUOTA,
   type MessageRow,
+  PUSH_TOKENS_KEPT,
   type SocialStore,
   THREAD_LIMIT,
 } from "./store.ts";
@@ -61,6 +62,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   version INTEGER,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_tokens_account ON push_tokens (account);
 `;
 
 /** Adds the key that makes look-alike names one name, to a file written before it existed. */
@@ -329,14 +331,21 @@ export class SqliteSocialStore implements SocialStore {
     this.db.prepare("DELETE FROM invites WHERE id = ?").run(id);
   }
 
-  /** Keeps a device's push token for an account; the caller decides whether it may move from another one. */
   async savePushToken(account: number, token: string, version: number | null, at: number): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (token, account, version, at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
-      )
-      .run(token, account, version, at);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_tokens (token, account, version, at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
+        )
+        .run(token, account, version, at);
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE account = ? AND token <> ? AND token NOT IN
+             (SELECT token FROM push_tokens WHERE account = ? AND token <> ? ORDER BY at DESC LIMIT ?)`,
+        )
+        .run(account, token, account, token, PUSH_TOKENS_KEPT - 1);
+    })();
   }
 
   /** The account a push token is kept for, if any. */
