@@ -19,6 +19,15 @@ export interface Limits {
   downloadsPerAddress: number;
   /** A download whose reader takes nothing for this long is closed. Default 30 000 ms. */
   downloadStallMs: number;
+  /**
+   * Bytes a second a download must take in each window of `downloadRateWindowMs` after its first one, or
+   * it is closed: a reader that takes a little now and then holds the server's buffers. Default 16 KiB.
+   */
+  downloadMinBytesPerSecond: number;
+  /** Default 10 000 ms. */
+  downloadRateWindowMs: number;
+  /** Package downloads at once from everyone; one more is answered 429. Default 100. */
+  downloadsAtOnce: number;
   /** Password hashes computed at once; the rest of the thread pool stays free for files. Default 2. */
   hashesAtOnce: number;
   /** Hashes waiting for a turn; a login beyond them is refused as busy. Default 16. */
@@ -43,6 +52,9 @@ export const defaultLimits: Limits = {
   messageBurst: 40,
   downloadsPerAddress: 4,
   downloadStallMs: 30_000,
+  downloadMinBytesPerSecond: 16 * 1024,
+  downloadRateWindowMs: 10_000,
+  downloadsAtOnce: 100,
   hashesAtOnce: 2,
   hashQueue: 16,
   failedJoinsPerConnection: 5,
