@@ -166,6 +166,26 @@ describe("social messages", () => {
     expect(t.sent()).toEqual(sent);
   });
 
+  it("puts an older page before what the thread shows, and the latest page in place of it", async () => {
+    t.set({ threadWith: "karim" });
+    const row = (text: string) => ({ mine: false, text });
+    await hear({ t: "social_thread", name: "karim", rows: [row("c")], page: 0, older: true });
+    expect(t.session.state.threadOlderPage).toBe(1);
+    t.session.olderMessages();
+    expect(t.sent()).toEqual([{ t: "social", act: "thread", name: "karim", page: 1 }]);
+    // A page that was not asked for next is dropped.
+    await hear({ t: "social_thread", name: "karim", rows: [row("x")], page: 3, older: true });
+    await hear({ t: "social_thread", name: "karim", rows: [row("b")], page: 1, older: true });
+    await hear({ t: "social_thread", name: "karim", rows: [row("a")], page: 2, older: false });
+    expect(t.session.state.threadRows).toEqual([row("a"), row("b"), row("c")]);
+    expect(t.session.state.threadOlderPage).toBeNull();
+    t.session.olderMessages();
+    expect(t.sent()).toEqual([]);
+    // An older server sends no page: its rows are the latest, with nothing before them.
+    await hear({ t: "social_thread", name: "karim", rows: [row("d")] });
+    expect(t.session.state.threadRows).toEqual([row("d")]);
+  });
+
   it("fills the open thread only", async () => {
     t.set({ threadWith: "karim" });
     await hear({ t: "social_thread", name: "dina", rows: [{ mine: true, text: "x" }] });

@@ -397,6 +397,26 @@ describe("the thread view", () => {
     ]);
   });
 
+  test("older messages: a row above them while there are more, which asks for the next page", async () => {
+    await openThread();
+    await shell.toClient({
+      t: "social_thread",
+      name: "Karim",
+      rows: [{ mine: false, text: "new" }],
+      older: true,
+    });
+    expect(items().slice(2, 4)).toEqual([`button ${socialTexts.olderMessages}`, "text Karim: new"]);
+    await userEvent.click(row(socialTexts.olderMessages));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim", page: 1 }]);
+    await shell.toClient({
+      t: "social_thread",
+      name: "Karim",
+      rows: [{ mine: false, text: "old" }],
+      page: 1,
+    });
+    expect(items().slice(2, 4)).toEqual(["text Karim: old", "text Karim: new"]);
+  });
+
   test("send: the trimmed text goes out and the field empties; an empty one is refused", async () => {
     await openThread();
     await typeIn(socialTexts.yourMessage, "x".repeat(301));

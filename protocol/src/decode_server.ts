@@ -215,7 +215,13 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_join":
       return { t, code: str(m, "code") };
     case "social_thread":
-      return { t, name: str(m, "name"), rows: records(m, "rows").map(decodeThreadRow) };
+      return {
+        t,
+        name: str(m, "name"),
+        rows: records(m, "rows").map(decodeThreadRow),
+        page: Math.max(0, int(m, "page", 0)),
+        older: bool(m, "older"),
+      };
     case "social_dm":
       return { t, name: str(m, "name"), mine: bool(m, "mine") };
     case "social_invited":

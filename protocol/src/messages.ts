@@ -18,7 +18,13 @@ export type SocialRequest =
   | { t: "social"; act: "list" }
   | { t: "social"; act: "invites" }
   | { t: "social"; act: "add"; name: string }
-  | { t: "social"; act: "thread"; name: string }
+  | {
+      t: "social";
+      act: "thread";
+      name: string;
+      /** Which page of the conversation, 0 for the latest messages, 1 for the ones before them; default 0. */
+      page?: number;
+    }
   | { t: "social"; act: "dm"; name: string; text: string }
   | { t: "social"; act: "invite"; name: string }
   | { t: "social"; act: "accept"; id: Json }
@@ -132,7 +138,16 @@ export type SocialMessage =
   | { t: "social_friends"; rows: FriendRow[]; added?: string }
   | { t: "social_invites"; rows: InviteRow[] }
   | { t: "social_join"; code?: string }
-  | { t: "social_thread"; name?: string; rows: ThreadRow[] }
+  | {
+      t: "social_thread";
+      name?: string;
+      /** One page of the conversation, oldest first. */
+      rows: ThreadRow[];
+      /** The page these rows are, as asked; 0 when absent. */
+      page: number;
+      /** Older messages are there, on the next page. */
+      older: boolean;
+    }
   | { t: "social_dm"; name?: string; mine: boolean }
   | { t: "social_invited"; name?: string; notified: boolean }
   | { t: "social_push_ok" }

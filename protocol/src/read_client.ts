@@ -125,8 +125,14 @@ function readSocial(m: JsonObject): SocialRequest {
     case "list":
     case "invites":
       return { t, act };
+    case "thread": {
+      const page = optInt(m, "page");
+      if (page !== undefined && (page < 0 || page > MAX_THREAD_PAGE)) throw new BadField("page");
+      return page === undefined
+        ? { t, act, name: reqString(m, "name") }
+        : { t, act, name: reqString(m, "name"), page };
+    }
     case "add":
-    case "thread":
     case "invite":
     case "request_accept":
     case "request_decline":
@@ -146,6 +152,9 @@ function readSocial(m: JsonObject): SocialRequest {
       throw new BadField("act");
   }
 }
+
+/** No conversation keeps more pages than this; a larger one is no page at all. */
+const MAX_THREAD_PAGE = 1000;
 
 /** A field held a value of the wrong type; caught by `readClientMessage`. */
 class BadField extends Error {

@@ -151,7 +151,23 @@ describe("defaults", () => {
     [
       "a thread",
       { t: "social_thread", name: "karim", rows: [{ mine: "yes", text: "hi", at: 5 }] },
-      { t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi", at: 5 }] },
+      {
+        t: "social_thread",
+        name: "karim",
+        rows: [{ mine: false, text: "hi", at: 5 }],
+        page: 0,
+        older: false,
+      },
+    ],
+    [
+      "an older page of a thread, and a page that is no page",
+      { t: "social_thread", name: "karim", rows: [], page: 2, older: true },
+      { t: "social_thread", name: "karim", rows: [], page: 2, older: true },
+    ],
+    [
+      "a thread's page that is not a whole number at or above zero",
+      { t: "social_thread", rows: [], page: -4, older: 1 },
+      { t: "social_thread", rows: [], page: 0, older: false },
     ],
     [
       "friend requests with junk",

@@ -57,6 +57,16 @@ describe("readClientMessage accepts", () => {
     ["social add", { t: "social", act: "add", name: "n" }, { t: "social", act: "add", name: "n" }],
     ["social thread", { t: "social", act: "thread", name: "n" }, { t: "social", act: "thread", name: "n" }],
     [
+      "an older page of a thread",
+      { t: "social", act: "thread", name: "n", page: 3 },
+      { t: "social", act: "thread", name: "n", page: 3 },
+    ],
+    [
+      "a thread whose page is null, as the latest",
+      { t: "social", act: "thread", name: "n", page: null },
+      { t: "social", act: "thread", name: "n" },
+    ],
+    [
       "social dm",
       { t: "social", act: "dm", name: "n", text: "hi" },
       { t: "social", act: "dm", name: "n", text: "hi" },
@@ -126,6 +136,11 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "resume", field: "secret" },
     ],
     ["ready as a number", { t: "ready", ready: 1 }, { why: "bad_field", t: "ready", field: "ready" }],
+    ...[-1, 1.5, "2", 1001, 1e300].map((page): [string, JsonObject, Unreadable] => [
+      `a thread's page of ${JSON.stringify(page)}`,
+      { t: "social", act: "thread", name: "n", page },
+      { why: "bad_field", t: "social", field: "page", act: "thread" },
+    ]),
     ["a fractional piece", { t: "move", piece: 1.5 }, { why: "bad_field", t: "move", field: "piece" }],
     [
       "a piece beyond safe integers",

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { defaultLimits } from "../src/net/limits.ts";
-import { PUSH_TOKENS_KEPT } from "../src/social/store.ts";
+import { PUSH_TOKENS_KEPT, THREAD_PAGE } from "../src/social/store.ts";
 import { errorText, socialText } from "../src/texts.ts";
-import { signUp } from "./social_fixture.ts";
+import { befriend, signUp } from "./social_fixture.ts";
 import { storeKinds } from "./store_kinds.ts";
 import { type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
@@ -128,5 +128,47 @@ describe.each(storeKinds())("push tokens of one account, on $name", (kind) => {
     );
     expect(kept.map((r) => r.token)).toEqual(["token-37", "token-38", "token-39", "token-0", "token-40"]);
     expect(kept).toHaveLength(PUSH_TOKENS_KEPT);
+  });
+});
+
+describe.each(storeKinds())("a long conversation, on $name", (kind) => {
+  it("is answered a page at a time, each one bounded, and the latest to a client that names no page", async () => {
+    server = await testServer({ ...(await kind.open()), socialLimits: { messagesPerMinute: 1000 } });
+    const alice = await signUp(server.port, "alice");
+    const bob = await signUp(server.port, "bob");
+    clients.push(alice, bob);
+    await befriend(alice, "alice", bob, "bob");
+    const kept = 4 * THREAD_PAGE - 10;
+    for (let i = 0; i < kept; i++)
+      alice.send({ t: "social", act: "dm", name: "bob", text: `${i} ${"x".repeat(990)}` });
+    await alice.next("social_dm", (m) => m.mine, 20_000);
+    await alice.settle();
+    alice.drain();
+
+    const pageOf = async (request: Msg): Promise<{ answer: Msg; bytes: number }> => {
+      const before = alice.messages.length;
+      alice.send(request);
+      const answer = await alice.next("social_thread");
+      return { answer, bytes: JSON.stringify(alice.messages.slice(before)).length };
+    };
+    const first = (rows: Msg[]) => Number(String(rows[0]?.text).split(" ")[0]);
+    // An older client names no page: it gets the latest one.
+    const latest = await pageOf({ t: "social", act: "thread", name: "bob" });
+    expect(latest.answer.rows).toHaveLength(THREAD_PAGE);
+    expect([latest.answer.page, latest.answer.older, first(latest.answer.rows)]).toEqual([
+      0,
+      true,
+      kept - THREAD_PAGE,
+    ]);
+    expect(latest.bytes).toBeLessThan(THREAD_PAGE * 1100);
+    const last = await pageOf({ t: "social", act: "thread", name: "bob", page: 3 });
+    expect(last.answer.rows.map((r: Msg) => first([r]))).toEqual(
+      Array.from({ length: kept - 3 * THREAD_PAGE }, (_, i) => i),
+    );
+    expect([last.answer.page, last.answer.older]).toEqual([3, false]);
+    const beyond = await pageOf({ t: "social", act: "thread", name: "bob", page: 9 });
+    expect([beyond.answer.rows, beyond.answer.older]).toEqual([[], false]);
+    alice.send({ t: "social", act: "thread", name: "bob", page: "all" });
+    expect((await alice.next("social_error")).message).toBe(socialText.bad_request);
   });
 });

@@ -287,6 +287,12 @@ export class Session extends Notifier {
     void this.#dispatch({ t: "threadOpened", name });
   }
 
+  /** Asks for the page of messages before the ones the thread shows, when there is one. */
+  olderMessages(): void {
+    const { threadWith: name, threadOlderPage: page } = this.state;
+    if (name !== null && page !== null) this.social("thread", { name, page });
+  }
+
   closeThread(): void {
     void this.#dispatch({ t: "threadClosed" });
   }

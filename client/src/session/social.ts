@@ -55,9 +55,13 @@ function join(s: SessionState, m: Of<"social_join">): Step {
   return { state: s, effects: m.code === undefined ? [] : [{ kind: "joinTable", code: m.code }] };
 }
 
+/** The latest page replaces the thread; the older page asked for goes before what it shows. */
 function thread(s: SessionState, m: Of<"social_thread">): Step {
   if (m.name === undefined || m.name !== s.threadWith) return { state: s, effects: [] };
-  return { state: { ...s, threadRows: m.rows }, effects: [] };
+  const threadOlderPage = m.older ? m.page + 1 : null;
+  if (m.page === 0) return { state: { ...s, threadRows: m.rows, threadOlderPage }, effects: [] };
+  if (m.page !== s.threadOlderPage) return { state: s, effects: [] };
+  return { state: { ...s, threadRows: [...m.rows, ...s.threadRows], threadOlderPage }, effects: [] };
 }
 
 function dm(s: SessionState, m: Of<"social_dm">): Step {

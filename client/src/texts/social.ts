@@ -17,6 +17,7 @@ export const socialTexts = {
   signOut: "تسجيل الخروج",
   leaveTableFirst: "اخرج من الطاولة الحالية الأول",
   threadSubtitle: "رسايل بينك وبينه",
+  olderMessages: "رسايل أقدم",
   yourMessage: "رسالتك",
   send: "ابعت",
   invite: "ادعوه للغرفة",

@@ -322,10 +322,10 @@ export class Social {
         const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         await this.store.markRead(me.id, friend.id);
-        const rows = (await this.store.thread(me.id, friend.id)).map(
-          (r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }),
-        );
-        peer.send({ t: "social_thread", name: friend.name, rows });
+        const page = m.page ?? 0;
+        const { rows, older } = await this.store.thread(me.id, friend.id, page);
+        const shown = rows.map((r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
+        peer.send({ t: "social_thread", name: friend.name, rows: shown, page, older });
         return;
       }
       case "dm": {

@@ -28,8 +28,14 @@ export interface InviteRow {
   tableId: string;
 }
 
-/** Messages shown in one thread: the latest ones. */
-export const THREAD_LIMIT = 200;
+/** Messages in one page of a thread: a request is answered with a bounded size whatever the history. */
+export const THREAD_PAGE = 50;
+
+/** One page of a conversation, oldest first, and whether an older page follows. */
+export interface ThreadPage {
+  rows: MessageRow[];
+  older: boolean;
+}
 
 /** Messages kept per conversation by default; older ones are dropped as new ones come. */
 export const MESSAGE_QUOTA = 500;
@@ -67,8 +73,8 @@ export interface SocialStore {
   addMessage(sender: number, recipient: number, text: string, at: number, quota?: number): Promise<void>;
   /** How many messages are stored between two accounts. */
   messageCount(a: number, b: number): Promise<number>;
-  /** The latest messages between two accounts, oldest first. */
-  thread(a: number, b: number): Promise<MessageRow[]>;
+  /** The messages between two accounts on the page counted back from the latest (0), oldest first. */
+  thread(a: number, b: number, page: number): Promise<ThreadPage>;
   /** Marks what `from` sent to `reader` as read. */
   markRead(reader: number, from: number): Promise<void>;
   /** Stores an invitation; an older one from the same sender to the same table is replaced. */

@@ -9,7 +9,8 @@ import {
   type MessageRow,
   PUSH_TOKENS_KEPT,
   type SocialStore,
-  THREAD_LIMIT,
+  THREAD_PAGE,
+  type ThreadPage,
 } from "./store.ts";
 
 type Query = Pick<PoolClient, "query">;
@@ -199,14 +200,15 @@ export class PgSocialStore implements SocialStore {
     return row?.n ?? 0;
   }
 
-  async thread(a: number, b: number): Promise<MessageRow[]> {
+  async thread(a: number, b: number, page: number): Promise<ThreadPage> {
+    // One more than a page: whether it came tells that an older page follows.
     const rows = await this.rows<MessageRow>(
       `SELECT sender, text, at::float8 AS at FROM messages
        WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)
-       ORDER BY id DESC LIMIT $3`,
-      [a, b, THREAD_LIMIT],
+       ORDER BY id DESC LIMIT $3 OFFSET $4`,
+      [a, b, THREAD_PAGE + 1, page * THREAD_PAGE],
     );
-    return rows.reverse();
+    return { rows: rows.slice(0, THREAD_PAGE).reverse(), older: rows.length > THREAD_PAGE };
   }
 
   async markRead(reader: number, from: number): Promise<void> {

@@ -11,7 +11,8 @@ import {
   type MessageRow,
   PUSH_TOKENS_KEPT,
   type SocialStore,
-  THREAD_LIMIT,
+  THREAD_PAGE,
+  type ThreadPage,
 } from "./store.ts";
 
 const SCHEMA = `
@@ -268,16 +269,16 @@ export class SqliteSocialStore implements SocialStore {
     return row.n;
   }
 
-  /** The latest messages between two accounts, oldest first. */
-  async thread(a: number, b: number): Promise<MessageRow[]> {
+  async thread(a: number, b: number, page: number): Promise<ThreadPage> {
+    // One more than a page: whether it came tells that an older page follows.
     const rows = this.db
       .prepare(
         `SELECT sender, text, at FROM messages
          WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?)
-         ORDER BY id DESC LIMIT ?`,
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(a, b, b, a, THREAD_LIMIT) as MessageRow[];
-    return rows.reverse();
+      .all(a, b, b, a, THREAD_PAGE + 1, page * THREAD_PAGE) as MessageRow[];
+    return { rows: rows.slice(0, THREAD_PAGE).reverse(), older: rows.length > THREAD_PAGE };
   }
 
   /** Marks what `from` sent to `reader` as read. */
