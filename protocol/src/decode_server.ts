@@ -205,9 +205,9 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_push_ok":
       return { t };
     case "social_account":
-      return { t, name: str(m, "name") };
+      return { t, name: str(m, "name"), device: str(m, "device") };
     case "social_error":
-      return { t, message: str(m, "message") };
+      return { t, message: str(m, "message"), code: str(m, "code") };
     case "social_friends":
       return { t, rows: records(m, "rows").map(decodeFriendRow), added: str(m, "added") };
     case "social_invites":

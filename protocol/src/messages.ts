@@ -28,7 +28,13 @@ export type SocialRequest =
   | { t: "social"; act: "dm"; name: string; text: string }
   | { t: "social"; act: "invite"; name: string }
   | { t: "social"; act: "accept"; id: Json }
-  | { t: "social"; act: "logout"; token: string | null }
+  | {
+      t: "social";
+      act: "logout";
+      token: string | null;
+      /** This device's sign-in token, revoked with the sign-out. */
+      device?: string;
+    }
   | { t: "social"; act: "push_register"; token: string; version?: number }
   /** Accepts the friend request that this account sent. */
   | { t: "social"; act: "request_accept"; name: string }
@@ -42,7 +48,17 @@ export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
 export type SocialExtra<A extends SocialAct> = Omit<Extract<SocialRequest, { act: A }>, "t" | "act">;
 
-export type AccountRequest = { t: "account"; act: "login" | "signup"; name: string; password: string };
+export type AccountRequest =
+  | {
+      t: "account";
+      act: "login" | "signup";
+      name: string;
+      password: string;
+      /** Asks for a token that signs this device in again without the password; default false. */
+      stay?: boolean;
+    }
+  /** Signs in with the token a login gave this device. */
+  | { t: "account"; act: "device"; token: string };
 
 export type ClientMessage =
   | { t: "hello"; board_protocol?: number }
@@ -132,8 +148,18 @@ export type TableMessage =
   | { t: "triple_six" };
 
 export type SocialMessage =
-  | { t: "social_account"; name?: string }
-  | { t: "social_error"; message?: string }
+  | {
+      t: "social_account";
+      name?: string;
+      /** The token that signs this device in again, when the login asked to stay signed in. */
+      device?: string;
+    }
+  | {
+      t: "social_error";
+      message?: string;
+      /** Which refusal it is, for the client that acts on one. */
+      code?: string;
+    }
   | { t: "social_logout" }
   | { t: "social_friends"; rows: FriendRow[]; added?: string }
   | { t: "social_invites"; rows: InviteRow[] }

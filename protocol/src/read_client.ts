@@ -111,11 +111,14 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
 }
 
 function readAccount(m: JsonObject): AccountRequest {
+  const t = "account";
   const act = reqString(m, "act");
+  if (act === "device") return { t, act, token: reqString(m, "token") };
   const name = reqString(m, "name");
   const password = reqString(m, "password");
   if (act !== "login" && act !== "signup") throw new BadField("act");
-  return { t: "account", act, name, password };
+  const stay = optBool(m, "stay");
+  return stay === undefined ? { t, act, name, password } : { t, act, name, password, stay };
 }
 
 function readSocial(m: JsonObject): SocialRequest {
@@ -144,8 +147,11 @@ function readSocial(m: JsonObject): SocialRequest {
     case "accept":
       // Any value: an identity that names no invitation of the reader's is answered as such.
       return { t, act, id: m.id ?? null };
-    case "logout":
-      return { t, act, token: optString(m, "token") ?? null };
+    case "logout": {
+      const device = optString(m, "device");
+      const token = optString(m, "token") ?? null;
+      return device === undefined ? { t, act, token } : { t, act, token, device };
+    }
     case "push_register":
       return { t, act, token: reqString(m, "token"), version: optInt(m, "version") };
     default:

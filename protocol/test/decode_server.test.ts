@@ -175,6 +175,16 @@ describe("defaults", () => {
       { t: "social_requests", rows: [{ name: "karim" }, {}], accepted: "mona" },
     ],
     ["friend requests absent", { t: "social_requests" }, { t: "social_requests", rows: [] }],
+    [
+      "an account with this device's token",
+      { t: "social_account", name: "mona", device: "tok" },
+      { t: "social_account", name: "mona", device: "tok" },
+    ],
+    [
+      "a social error with its code",
+      { t: "social_error", message: "x", code: "device_gone" },
+      { t: "social_error", message: "x", code: "device_gone" },
+    ],
     ["a new friend request without a name", { t: "social_request", name: 3 }, { t: "social_request" }],
     [
       "a removal whose blocked is not true",

@@ -57,6 +57,21 @@ describe("readClientMessage accepts", () => {
     ["social add", { t: "social", act: "add", name: "n" }, { t: "social", act: "add", name: "n" }],
     ["social thread", { t: "social", act: "thread", name: "n" }, { t: "social", act: "thread", name: "n" }],
     [
+      "a login that asks to stay signed in",
+      { t: "account", act: "login", name: "n", password: "p", stay: true },
+      { t: "account", act: "login", name: "n", password: "p", stay: true },
+    ],
+    [
+      "a sign-in by a device's token",
+      { t: "account", act: "device", token: "tok", name: 5 },
+      { t: "account", act: "device", token: "tok" },
+    ],
+    [
+      "a sign-out that revokes this device",
+      { t: "social", act: "logout", token: null, device: "tok" },
+      { t: "social", act: "logout", token: null, device: "tok" },
+    ],
+    [
       "an older page of a thread",
       { t: "social", act: "thread", name: "n", page: 3 },
       { t: "social", act: "thread", name: "n", page: 3 },
@@ -136,6 +151,16 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "resume", field: "secret" },
     ],
     ["ready as a number", { t: "ready", ready: 1 }, { why: "bad_field", t: "ready", field: "ready" }],
+    [
+      "a device sign-in without its token",
+      { t: "account", act: "device" },
+      { why: "bad_field", t: "account", field: "token" },
+    ],
+    [
+      "staying signed in asked in words",
+      { t: "account", act: "login", name: "n", password: "p", stay: "yes" },
+      { why: "bad_field", t: "account", field: "stay" },
+    ],
     ...[-1, 1.5, "2", 1001, 1e300].map((page): [string, JsonObject, Unreadable] => [
       `a thread's page of ${JSON.stringify(page)}`,
       { t: "social", act: "thread", name: "n", page },

@@ -79,6 +79,18 @@ CREATE TABLE open_tables (
     version: 3,
     sql: "CREATE INDEX push_tokens_account ON push_tokens (account);",
   },
+  {
+    // Devices that stay signed in, by their token's hash: the token itself is never kept.
+    version: 4,
+    sql: `
+CREATE TABLE devices (
+  hash TEXT PRIMARY KEY,
+  account INTEGER NOT NULL REFERENCES accounts(id),
+  at BIGINT NOT NULL
+);
+CREATE INDEX devices_account ON devices (account);
+`,
+  },
 ];
 
 /** Any fixed number: every process of this server takes the same lock while it migrates. */

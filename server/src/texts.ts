@@ -54,6 +54,7 @@ export const socialText = {
   no_such_request: "مفيش طلب صحوبية من الاسم ده",
   requests_full: "الحساب ده عنده طلبات صحوبية كتير مستنية، جرب بعدين",
   push_taken: "الإشعارات دي متسجلة على حساب تاني. اخرج منه الأول",
+  device_gone: "الجهاز ده خرج من الحساب، ادخل بكلمة السر تاني",
 } as const;
 
 export type SocialError = keyof typeof socialText;

@@ -9,6 +9,7 @@ import type {
 } from "@zanbo/protocol";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
+import { deviceHash } from "./devices.ts";
 import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./events.ts";
 import { Friendships } from "./friends.ts";
 import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./limits.ts";
@@ -82,14 +83,14 @@ export class Social {
       {
         stopped: () => this.stopped,
         fail: (peer, code) => this.fail(peer, code),
-        signIn: (peer, account) => this.signIn(peer, account),
+        signIn: (peer, account, device) => this.signIn(peer, account, device),
       },
       options.hashes,
     );
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
-    peer.send({ t: "social_error", message: socialText[code] });
+    peer.send({ t: "social_error", message: socialText[code], code });
   }
 
   // Who is online, and reaching each connection of an account: only these read or change `online`, and
@@ -206,12 +207,12 @@ export class Social {
     return this.enqueue(peer, () => this.accounts.answer(peer, request));
   }
 
-  private async signIn(peer: SocialPeer, account: Account): Promise<void> {
+  private async signIn(peer: SocialPeer, account: Account, device?: string): Promise<void> {
     if (peer.closed || this.stopped) return;
     if (peer.account) await this.signOut(peer);
     peer.account = account;
     const first = this.setOnline(account.id, peer, true);
-    peer.send({ t: "social_account", name: account.name });
+    peer.send({ t: "social_account", name: account.name, ...(device === undefined ? {} : { device }) });
     if (first) await this.friendsChanged(account.id);
   }
 
@@ -279,6 +280,7 @@ export class Social {
     if (m.act === "logout") {
       const token = m.token;
       if (me && token) await this.store.removePushToken(me.id, token);
+      if (me && m.device) await this.store.removeDevice(me.id, deviceHash(m.device));
       await this.signOut(peer);
       peer.send({ t: "social_logout" });
       return;

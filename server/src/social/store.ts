@@ -43,6 +43,9 @@ export const MESSAGE_QUOTA = 500;
 /** Push tokens kept per account: a handful of devices; a new one replaces the oldest. */
 export const PUSH_TOKENS_KEPT = 5;
 
+/** Devices that stay signed in to one account; a new one replaces the one unused the longest. */
+export const DEVICES_KEPT = 10;
+
 /** Each change of several rows is one transaction. */
 export interface SocialStore {
   close(): Promise<void>;
@@ -91,4 +94,9 @@ export interface SocialStore {
   pushTokenAccount(token: string): Promise<number | undefined>;
   removePushToken(account: number, token: string): Promise<void>;
   pushTokens(account: number): Promise<string[]>;
+  /** Keeps a device's sign-in by its token's hash, and the account's `DEVICES_KEPT` last used only. */
+  saveDevice(account: number, hash: string, at: number): Promise<void>;
+  /** The account a device's token signs in to, its use noted; undefined for one never given or revoked. */
+  deviceAccount(hash: string, at: number): Promise<{ id: number; name: string } | undefined>;
+  removeDevice(account: number, hash: string): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { Pool, PoolClient } from "pg";
 import { accountNameKey } from "./account_name.ts";
 import {
   type AccountRow,
+  DEVICES_KEPT,
   type FriendRow,
   type InviteRow,
   MESSAGE_QUOTA,
@@ -281,6 +282,30 @@ export class PgSocialStore implements SocialStore {
 
   async removePushToken(account: number, token: string): Promise<void> {
     await this.pool.query("DELETE FROM push_tokens WHERE token = $1 AND account = $2", [token, account]);
+  }
+
+  async saveDevice(account: number, hash: string, at: number): Promise<void> {
+    await this.tx(async (q) => {
+      await q.query("INSERT INTO devices (hash, account, at) VALUES ($1, $2, $3)", [hash, account, at]);
+      await q.query(
+        `DELETE FROM devices WHERE account = $1 AND hash <> $2 AND hash NOT IN
+           (SELECT hash FROM devices WHERE account = $1 AND hash <> $2 ORDER BY at DESC LIMIT $3)`,
+        [account, hash, DEVICES_KEPT - 1],
+      );
+    });
+  }
+
+  async deviceAccount(hash: string, at: number): Promise<{ id: number; name: string } | undefined> {
+    const [row] = await this.rows<{ id: number; name: string }>(
+      `UPDATE devices d SET at = $2 FROM accounts a WHERE d.hash = $1 AND a.id = d.account
+       RETURNING a.id AS id, a.name AS name`,
+      [hash, at],
+    );
+    return row;
+  }
+
+  async removeDevice(account: number, hash: string): Promise<void> {
+    await this.pool.query("DELETE FROM devices WHERE hash = $1 AND account = $2", [hash, account]);
   }
 
   async pushTokens(account: number): Promise<string[]> {

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";
 import {
   type AccountRow,
+  DEVICES_KEPT,
   type FriendRow,
   type InviteRow,
   MESSAGE_QUOTA,
@@ -64,6 +65,12 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_tokens_account ON push_tokens (account);
+CREATE TABLE IF NOT EXISTS devices (
+  hash TEXT PRIMARY KEY,
+  account INTEGER NOT NULL REFERENCES accounts(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_account ON devices (account);
 `;
 
 /** Adds the key that makes look-alike names one name, to a file written before it existed. */
@@ -359,6 +366,32 @@ export class SqliteSocialStore implements SocialStore {
 
   async removePushToken(account: number, token: string): Promise<void> {
     this.db.prepare("DELETE FROM push_tokens WHERE token = ? AND account = ?").run(token, account);
+  }
+
+  async saveDevice(account: number, hash: string, at: number): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare("INSERT INTO devices (hash, account, at) VALUES (?, ?, ?)").run(hash, account, at);
+      this.db
+        .prepare(
+          `DELETE FROM devices WHERE account = ? AND hash <> ? AND hash NOT IN
+             (SELECT hash FROM devices WHERE account = ? AND hash <> ? ORDER BY at DESC LIMIT ?)`,
+        )
+        .run(account, hash, account, hash, DEVICES_KEPT - 1);
+    })();
+  }
+
+  async deviceAccount(hash: string, at: number): Promise<{ id: number; name: string } | undefined> {
+    const row = this.db
+      .prepare(
+        "SELECT a.id AS id, a.name AS name FROM devices d JOIN accounts a ON a.id = d.account WHERE d.hash = ?",
+      )
+      .get(hash) as { id: number; name: string } | undefined;
+    if (row) this.db.prepare("UPDATE devices SET at = ? WHERE hash = ?").run(at, hash);
+    return row;
+  }
+
+  async removeDevice(account: number, hash: string): Promise<void> {
+    this.db.prepare("DELETE FROM devices WHERE hash = ? AND account = ?").run(hash, account);
   }
 
   async pushTokens(account: number): Promise<string[]> {
