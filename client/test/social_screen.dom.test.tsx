@@ -121,7 +121,7 @@ describe("the sign-in view", () => {
       signIn.click();
     });
     expect(await shell.sentSoon(1)).toEqual([
-      { t: "account", act: "login", name: "mona", password: " pass word " },
+      { t: "account", act: "login", name: "mona", password: " pass word ", stay: true },
     ]);
     expect(field(socialTexts.password).value).toBe("");
     expect(field(socialTexts.accountName).value).toBe("  mona ");
@@ -139,7 +139,7 @@ describe("the sign-in view", () => {
     await typeIn(socialTexts.password, "secret1");
     await userEvent.click(row(socialTexts.newAccount));
     expect(await shell.sentSoon(1)).toEqual([
-      { t: "account", act: "signup", name: "mona", password: "secret1" },
+      { t: "account", act: "signup", name: "mona", password: "secret1", stay: true },
     ]);
     await shell.toClient({ t: "social_error", message: "الاسم ده متاخد" });
     expect(items()).toEqual([

@@ -10,6 +10,7 @@ import { ManualAppUpdates } from "../src/platform/app_updates.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
+import { type KeptDevice, MemoryDeviceStore } from "../src/platform/device_store.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
 import { RecordingExit } from "../src/platform/exit.ts";
@@ -34,6 +35,7 @@ export interface TestServices extends Services {
   exit: RecordingExit;
   lifecycle: ManualLifecycle;
   seats: MemorySeatStore;
+  devices: MemoryDeviceStore;
   appUpdates: ManualAppUpdates;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
@@ -64,6 +66,8 @@ export interface TestServicesOptions {
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
   keptSeat?: KeptSeat;
+  /** The sign-in this device kept from before; none by default. */
+  keptDevice?: KeptDevice;
 }
 
 export function testServices(options: TestServicesOptions = {}): TestServices {
@@ -98,6 +102,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     exit: new RecordingExit(),
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
+    devices: new MemoryDeviceStore(options.keptDevice ?? null),
     appUpdates: new ManualAppUpdates(),
     announcer,
     engine,

@@ -64,6 +64,7 @@ const handlers: Handlers = {
     effects: [{ kind: "social", request: { t: "social", act: "thread", name: e.name } }],
   }),
   threadClosed: (s) => none({ ...s, threadWith: null }),
+  signOutAsked: (s) => ({ state: s, effects: [{ kind: "signOut", pushToken: s.pushToken }] }),
   pushAsked: (s) => {
     if (s.accountName === null || s.pushBusy) return none(s);
     return { state: { ...s, pushBusy: true }, effects: [{ kind: "registerPush", account: s.accountName }] };

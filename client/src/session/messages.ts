@@ -42,6 +42,8 @@ export function welcome(s: SessionState, m: Of<"welcome">): Step {
     const url = sfx[name];
     return { kind: "replaceSound", name, url: typeof url === "string" && url !== "" ? url : null };
   });
+  // Each new connection signs this device in again, when it stayed signed in.
+  effects.push({ kind: "deviceSignIn" });
   return { state: { ...s, config: m.config }, effects };
 }
 

@@ -26,14 +26,20 @@ export const registerToken = (token: string): Effect =>
 
 function account(s: SessionState, m: Of<"social_account">): Step {
   const name = m.name ?? null;
-  const effects = [say(fill(lines.signedIn, { name: name ?? "" }))];
+  const effects: Effect[] = [say(fill(lines.signedIn, { name: name ?? "" }))];
+  if (name !== null && m.device !== undefined) {
+    effects.push({ kind: "keepDevice", device: { account: name, token: m.device } });
+  }
   if (s.pushToken !== null) effects.push(registerToken(s.pushToken));
   return { state: { ...s, accountName: name, socialMessage: null }, effects };
 }
 
 function socialError(s: SessionState, m: Of<"social_error">): Step {
   const message = m.message ?? null;
-  return { state: { ...s, socialMessage: message }, effects: message === null ? [] : [say(message)] };
+  const effects: Effect[] = message === null ? [] : [say(message)];
+  // The kept token was revoked or is unknown: this device signs in with the password again.
+  if (m.code === "device_gone") effects.push({ kind: "keepDevice", device: null });
+  return { state: { ...s, socialMessage: message }, effects };
 }
 
 function logout(s: SessionState): Step {

@@ -14,7 +14,7 @@ export const socialTexts = {
   noFriends: "مفيش أصحاب لسه. ضيف صاحب بالزرار اللي فوق",
   online: "متصل",
   notOnline: "مش متصل",
-  signOut: "تسجيل الخروج",
+  signOut: "اخرج من الحساب",
   leaveTableFirst: "اخرج من الطاولة الحالية الأول",
   threadSubtitle: "رسايل بينك وبينه",
   olderMessages: "رسايل أقدم",
