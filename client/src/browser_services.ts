@@ -8,6 +8,7 @@ import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
 import { BrowserBackButton } from "./platform/back_button_browser.ts";
 import { systemClock } from "./platform/clock.ts";
 import { BrowserDeviceStore } from "./platform/device_store_browser.ts";
+import { webDiceCrypto } from "./platform/dice_crypto.ts";
 import { browserDisplay } from "./platform/display.ts";
 import { Endpoints } from "./platform/endpoints.ts";
 import { BrowserExit } from "./platform/exit_browser.ts";
@@ -45,5 +46,6 @@ export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services
     seats: new BrowserSeatStore(),
     devices: new BrowserDeviceStore(),
     appUpdates,
+    dice: webDiceCrypto,
   };
 }

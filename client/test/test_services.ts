@@ -1,4 +1,5 @@
 // The app's services for tests: the recording twin of every platform service, built fresh per call.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
 import { type KeptDevice, MemoryDeviceStore } from "../src/platform/device_store.ts";
+import { webDiceCrypto } from "../src/platform/dice_crypto.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
 import { RecordingExit } from "../src/platform/exit.ts";
@@ -104,6 +106,8 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     seats: new MemorySeatStore(options.keptSeat ?? null),
     devices: new MemoryDeviceStore(options.keptDevice ?? null),
     appUpdates: new ManualAppUpdates(),
+    // Node has Web Crypto too: the tests check the dice with the browser's own code.
+    dice: webDiceCrypto,
     announcer,
     engine,
     vibrator,

@@ -86,6 +86,8 @@ export type ClientMessage =
   | { t: "bot_remove"; seat: number }
   | { t: "duel_pair"; pair: DuelPair }
   | { t: "mic"; on: boolean }
+  /** This person's share of the game's dice, sent on "started": `nonceBytes` random bytes in lowercase hex. */
+  | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
   | AccountRequest
@@ -128,6 +130,8 @@ export type TableMessage =
       t: "rolled";
       color?: string;
       value?: number;
+      /** The roll's number in the game, from 1: what the dice's check recomputes it by. */
+      number?: number;
       moves: Move[];
       /** "triple_six": the third six in a row, the turn is lost. */
       note?: string;
@@ -143,6 +147,13 @@ export type TableMessage =
       /** Why the seat is no longer this connection's; absent when the player left it themselves. */
       reason?: string;
     }
+  /**
+   * The game's dice begin: the nonces in seat order ("" for a seat without one), and who among the people
+   * gave none in time.
+   */
+  | { t: "dice_nonces"; nonces: string[]; late: string[] }
+  /** The game's seed, once it is over or closed: its SHA-256 is the commitment of the room's dice. */
+  | { t: "dice_seed"; seed?: string }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" };

@@ -1,5 +1,6 @@
 // Strict reading of what a client sends, for the server: a field of the wrong type is refused, and a
 // field may be absent only where the server has a default for it.
+import { isNonce } from "./dice_proof.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import type { AccountRequest, ClientMessage, ClientMessageType, SocialRequest } from "./messages.ts";
 
@@ -57,6 +58,7 @@ const clientTypes: ReadonlySet<string> = new Set<ClientMessageType>([
   "bot_remove",
   "duel_pair",
   "mic",
+  "nonce",
   "rematch",
   "account",
   "social",
@@ -103,6 +105,11 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     }
     case "mic":
       return { t, on: reqBool(m, "on") };
+    case "nonce": {
+      const nonce = reqString(m, "nonce");
+      if (!isNonce(nonce)) throw new BadField("nonce");
+      return { t, nonce };
+    }
     case "account":
       return readAccount(m);
     case "social":

@@ -5,18 +5,19 @@ import type { Config } from "@zanbo/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Cluster } from "./cluster/cluster.ts";
 import { httpHandler, type UpdateOffer } from "./http/http.ts";
-import { addressOf } from "./net/client_address.ts";
+import { addressOf, untrustedForwarding } from "./net/client_address.ts";
 import { Connection } from "./net/connection.ts";
 import { corkForNow } from "./net/cork.ts";
 import { keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
-import { RateLimiter } from "./net/rate_limit.ts";
+import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
 import { TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
 import { Social } from "./social/social.ts";
 import { openStores } from "./stores.ts";
+import type { DiceSource } from "./tables/dice.ts";
 import { Tables } from "./tables/tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -49,8 +50,10 @@ export interface ServerOptions {
   config?: Config;
   /** The package offered for update; the update endpoints answer 404 without one. */
   update?: UpdateOffer | null;
-  /** Seeds every table's dice, for repeatable games. Unpredictable dice when null or absent. */
+  /** Seeds every game's committed dice, for repeatable games. Unpredictable dice when null or absent. */
   diceSeed?: number | null;
+  /** Where every game's dice come from instead of `diceSeed`'s, for tests of the dice themselves. */
+  dice?: DiceSource;
   /** Interval of the keep-alive ping; a socket that missed the previous one is dropped. Default 20 000 ms. */
   pingIntervalMs?: number;
   /** The bounds one client meets; each one left out has its default (see limits.ts). */
@@ -101,6 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : tableStore;
   const tables: Tables = new Tables({
     diceSeed: options.diceSeed ?? null,
+    ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,
@@ -131,13 +135,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
     onError,
-    ...(cluster ? { elsewhere: cluster.presence } : {}),
+    ...(cluster ? { elsewhere: cluster.presence, shared: cluster.limits } : {}),
   });
   await cluster?.presence.serve({
     changed: (id) => social.changedElsewhere(id),
     delivered: (id, event) => social.delivered(id, event),
   });
-  const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
+  const shared = cluster?.limits ?? localLimits();
+  const failedJoins = shared.counter("join", limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
   const ctx = {
     tables,
     social,
@@ -150,7 +155,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };
   await cluster?.serve(ctx);
-  const clientAddress = addressOf(options.trustedProxies ?? []);
+  // Said once: behind a balancer that TRUSTED_PROXIES leaves out, every player shares its address's limits.
+  let untrustedForwarder: string | null = null;
+  const clientAddress = addressOf(options.trustedProxies ?? [], (peer) => {
+    if (untrustedForwarder !== null) return;
+    untrustedForwarder = peer;
+    onError(new Error(untrustedForwarding(peer)));
+  });
 
   let port = options.port ?? 8080;
   const http = createServer(
@@ -168,6 +179,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectSources: options.connectSources ?? "ws: wss:",
       config: options.config ?? {},
       clientAddress,
+      health: () => (untrustedForwarder === null ? null : untrustedForwarding(untrustedForwarder)),
     }),
   );
   const guard = guardSockets(http, limits);

@@ -75,13 +75,22 @@ CREATE TABLE open_tables (
     sql: "ALTER TABLE open_tables ADD COLUMN lease BIGINT NOT NULL DEFAULT 0;",
   },
   {
-    // An account keeps a handful of push tokens, looked up by account at each registration.
+    // Claims are numbered here, not in Redis, so that a Redis that comes back empty cannot number a new
+    // claim below a row's. The first number is above every lease already written.
     version: 3,
+    sql: `
+CREATE SEQUENCE table_claims AS BIGINT;
+SELECT setval('table_claims', (SELECT COALESCE(max(lease), 0) + 1 FROM open_tables), false);
+`,
+  },
+  {
+    // An account keeps a handful of push tokens, looked up by account at each registration.
+    version: 4,
     sql: "CREATE INDEX push_tokens_account ON push_tokens (account);",
   },
   {
     // Devices that stay signed in, by their token's hash: the token itself is never kept.
-    version: 4,
+    version: 5,
     sql: `
 CREATE TABLE devices (
   hash TEXT PRIMARY KEY,

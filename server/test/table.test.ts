@@ -154,7 +154,7 @@ describe("the table's messages", () => {
     table.roll(hostPlayer);
     table.move(hostPlayer, 3);
     const seen = hostPeer.take();
-    expect(seen.map((m) => m.t)).toEqual(["rolled", "moved", "rolled", "moved", "over"]);
+    expect(seen.map((m) => m.t)).toEqual(["rolled", "moved", "rolled", "moved", "over", "dice_seed"]);
     expect(seen[1]).toMatchObject({ kind: "home", teammate: false, player_finished: true, extra: true });
     expect(seen[2]?.moves).toEqual([
       { piece: 3, kind: "home", to: 56, steps: 2, left_after: 0, captures: [], teammate: true },
@@ -242,7 +242,7 @@ describe("playing again at the same table", () => {
     expect(names(guest.take().find((m) => m.t === "room"))).toEqual(["Host", "Guest1", botName(1)]);
     expect(names(hostPeer.take().find((m) => m.t === "room"))).toEqual(["Host", "Guest1", botName(1)]);
     expect(table.start(hostPlayer)).toBeNull();
-    expect(guest.take().map((m) => m.t)).toEqual(["started", "turn"]);
+    expect(guest.take().map((m) => m.t)).toEqual(["started", "dice_nonces", "turn"]);
     expect(table.game?.colors).toEqual(["red", "green", "blue"]);
   });
 

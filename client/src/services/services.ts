@@ -6,6 +6,7 @@ import { NoAudioEngine } from "../platform/audio_engine.ts";
 import type { BackButton } from "../platform/back_button.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { type DeviceStore, MemoryDeviceStore } from "../platform/device_store.ts";
+import { type DiceCrypto, webDiceCrypto } from "../platform/dice_crypto.ts";
 import { browserDisplay, type DisplayMetrics } from "../platform/display.ts";
 import { Endpoints } from "../platform/endpoints.ts";
 import type { AppExit } from "../platform/exit.ts";
@@ -37,6 +38,8 @@ export interface Services {
   devices: DeviceStore;
   /** The web app's own new version, from its service worker. */
   appUpdates: AppUpdates;
+  /** The nonces and the check of the committed dice. */
+  dice: DiceCrypto;
 }
 
 /**
@@ -61,5 +64,6 @@ export function detachedServices(): Services {
     seats: new MemorySeatStore(),
     devices: new MemoryDeviceStore(),
     appUpdates: noAppUpdates,
+    dice: webDiceCrypto,
   };
 }

@@ -19,7 +19,7 @@ import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
-import { RateLimiter } from "./rate_limit.ts";
+import { type HitCounter, RateLimiter } from "./rate_limit.ts";
 import type { TableQuota } from "./table_quota.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
@@ -28,7 +28,19 @@ export const MAX_TEXT_FRAME = 64 * 1024;
 /** The requests that need a seat at a table. */
 type TableRequest = Extract<
   ClientMessage,
-  { t: "ready" | "start" | "roll" | "move" | "bot_add" | "bot_remove" | "duel_pair" | "mic" | "rematch" }
+  {
+    t:
+      | "ready"
+      | "start"
+      | "roll"
+      | "move"
+      | "bot_add"
+      | "bot_remove"
+      | "duel_pair"
+      | "mic"
+      | "nonce"
+      | "rematch";
+  }
 >;
 
 /** The socket underneath, reduced to what a connection needs. */
@@ -54,8 +66,8 @@ export interface ConnectionContext {
   /** Reports an unexpected failure; it must not log what the client sent. */
   onError(error: unknown): void;
   limits: Limits;
-  /** Failed joins per address, shared by every connection. */
-  failedJoins: RateLimiter;
+  /** Failed joins per address, shared by every connection (and, with several processes, by all of them). */
+  failedJoins: HitCounter;
   /** The tables each address and account holds open. */
   tableQuota: TableQuota;
   router?: TableRouter;
@@ -81,6 +93,10 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   /** The socket is being dropped for not reading; its close event follows. */
   private cut = false;
   private readonly messages: TokenBucket;
+  /** Voice frames, apart from the messages: one speaker's rate. */
+  private readonly voice: TokenBucket;
+  /** Voice frames dropped since the last one passed. */
+  private voiceDropped = 0;
   private readonly failedJoins: RateLimiter;
   /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
   private slowedAt = Number.NEGATIVE_INFINITY;
@@ -94,6 +110,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     private readonly watch?: SeatWatch,
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
+    this.voice = new TokenBucket(ctx.limits.voiceFramesPerSecond, ctx.limits.voiceBurst);
     this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
   }
@@ -102,11 +119,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return this.seated;
   }
 
+  /** A relayed connection tells its edge of a seat taken or gone once the messages before are out. */
   set seat(seat: { table: Table; player: Player } | null) {
     const had = this.seated;
     this.seated = seat;
-    if (seat && seat.table !== had?.table) this.watch?.seated(seat.table.code, seat.table.id);
-    else if (!seat && had) this.watch?.unseated();
+    const watch = this.watch;
+    if (!watch) return;
+    if (seat && seat.table !== had?.table) {
+      const { code, id } = seat.table;
+      this.outbox.after(() => watch.seated(code, id));
+    } else if (!seat && had) this.outbox.after(() => watch.unseated());
   }
 
   /** A message of the table: it tells of a change, so it waits until that change is written. */
@@ -162,6 +184,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
 
   private refuse(code: ErrorCode): void {
     this.send({ t: "error", code, message: errorText[code] });
+    // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
+    const watch = this.watch;
+    if (watch && !this.seated) this.outbox.after(() => watch.unseated());
   }
 
   receiveText(text: string): void {
@@ -196,6 +221,21 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   receiveBinary(data: Uint8Array): void {
+    if (!this.voice.take()) {
+      // Past one speaker's rate the frame is dropped; a second's worth of them and the flood is not read
+      // for a second, so that it costs the server nothing.
+      this.voiceDropped += 1;
+      if (this.voiceDropped >= this.ctx.limits.voiceFramesPerSecond) {
+        this.voiceDropped = 0;
+        this.wire.hold(1000);
+      }
+      return;
+    }
+    this.voiceDropped = 0;
+    this.receiveVoice(data);
+  }
+
+  private receiveVoice(data: Uint8Array): void {
     if (this.held.keep({ data })) return;
     if (!relayable(data.length)) return;
     if (this.remote) this.remote.sendBinary(data);
@@ -210,7 +250,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
         // The person hears of it rather than waiting for an answer that never comes.
         if (!this.closed) this.refuse("busy");
       }),
-      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveBinary(frame.data)),
+      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveVoice(frame.data)),
     );
   }
 
@@ -318,23 +358,32 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private join(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
-    const code = tableCode(m.code);
-    const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
     }
     // Failed joins are limited, so that guessing a table's code takes days.
-    if (!this.failedJoins.allows("join") || !this.ctx.failedJoins.allows(this.address)) {
+    if (!this.failedJoins.allows("join")) {
       this.refuse("too_many");
       return;
     }
+    const allowed = this.ctx.failedJoins.allows(this.address);
+    if (allowed === false) this.refuse("too_many");
+    else if (allowed === true) this.joinAllowed(m, text);
+    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : this.refuse("too_many"))));
+  }
+
+  /** A join within the limits of failed joins: a code that names no table counts as one more. */
+  private joinAllowed(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
+    if (this.closed) return;
+    const code = tableCode(m.code);
+    const name = cleanName(m.name, defaultPlayerName);
     const missing = () => {
       this.failedJoins.hit("join");
-      this.ctx.failedJoins.hit(this.address);
+      Promise.resolve(this.ctx.failedJoins.hit(this.address)).catch((e: unknown) => this.ctx.onError(e));
       this.refuse("no_such_room");
     };
-    if (this.elsewhere(code, text, () => this.join(m, text), missing)) return;
+    if (this.elsewhere(code, text, () => this.joinAllowed(m, text), missing)) return;
     const table = this.ctx.tables.get(code);
     if (!table) {
       missing();
@@ -410,6 +459,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
         return table.setDuelPair(player, m.pair);
       case "mic":
         return table.mic(player, m.on);
+      case "nonce":
+        table.nonce(player, m.nonce);
+        return null;
       case "rematch":
         return table.rematch(player);
     }

@@ -7,7 +7,7 @@ import { RateLimiter } from "../net/rate_limit.ts";
 import type { SocialError } from "../texts.ts";
 import { accountNameKey, checkAccountName } from "./account_name.ts";
 import { deviceHash, MAX_DEVICE_TOKEN, newDeviceToken } from "./devices.ts";
-import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "./login_throttle.ts";
+import { LocalThrottle, type Throttle, type ThrottleKey, WorkQueue } from "./login_throttle.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import type { SocialStore } from "./store.ts";
 
@@ -30,10 +30,6 @@ const MAX_PASSWORD = 128;
 
 export class Accounts<P extends { readonly closed: boolean; readonly address: string }> {
   private readonly perConnection = new WeakMap<P, RateLimiter>();
-  /** Logins per account name from one address. */
-  private readonly perPair: Backoff;
-  private readonly perAddress: Backoff;
-  private readonly perAccount: Backoff;
 
   constructor(
     private readonly store: SocialStore,
@@ -41,11 +37,9 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     private readonly host: AccountsHost<P>,
     /** Where every hash waits its turn, so that logins never take the whole thread pool. */
     private readonly hashes: WorkQueue = WorkQueue.forHashes(defaultLimits),
-  ) {
-    this.perPair = new Backoff(PAIR_RULE, this.now);
-    this.perAddress = new Backoff(ADDRESS_RULE, this.now);
-    this.perAccount = new Backoff(ACCOUNT_RULE, this.now);
-  }
+    /** The delays per account name from one address, per address and per account. */
+    private readonly throttle: Throttle = new LocalThrottle(now),
+  ) {}
 
   /** Answers a sign-up or login: a refusal, or the account signed in. */
   async answer(peer: P, request: AccountRequest): Promise<void> {
@@ -69,11 +63,10 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     const name = checked.ok ? checked.name : null;
     if (act === "signup") {
       // Every sign-up costs a hash: from one address they too wait longer and longer.
-      if (!this.perAddress.allows(peer.address)) {
+      if (!(await this.throttle.attempt([{ kind: "address", key: peer.address }]))) {
         this.host.fail(peer, "rate_limited");
         return;
       }
-      this.perAddress.fail(peer.address);
       if (!checked.ok) {
         this.host.fail(peer, checked.why === "odd" ? "odd_name" : "bad_name");
         return;
@@ -102,15 +95,14 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     }
     // Look-alike names are one account, so they share its count of failures.
     const key = accountNameKey(rawName) ?? rawName.toLowerCase();
-    const pair = `${key}\n${peer.address}`;
-    if (!this.perPair.allows(pair) || !this.perAddress.allows(peer.address) || !this.perAccount.allows(key)) {
+    const pair: ThrottleKey = { kind: "pair", key: `${key}\n${peer.address}` };
+    const address: ThrottleKey = { kind: "address", key: peer.address };
+    const account: ThrottleKey = { kind: "account", key };
+    // Counted as failed until the hash says otherwise, so that concurrent guesses all count.
+    if (!(await this.throttle.attempt([pair, address, account]))) {
       this.host.fail(peer, "rate_limited");
       return;
     }
-    // Counted as failed until the hash says otherwise, so that concurrent guesses all count.
-    this.perPair.fail(pair);
-    this.perAddress.fail(peer.address);
-    this.perAccount.fail(key);
     const row = name && password.length <= MAX_PASSWORD ? await this.store.account(name) : undefined;
     const stored = row?.pass ?? (await dummyHash());
     const ok = await this.hashes.run(() => verifyPassword(password.slice(0, MAX_PASSWORD), stored));
@@ -123,9 +115,11 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
       this.host.fail(peer, "bad_login");
       return;
     }
-    this.perPair.forgive(pair);
-    this.perAccount.forgive(key);
-    this.perAddress.undo(peer.address);
+    await Promise.all([
+      this.throttle.forgive(pair),
+      this.throttle.forgive(account),
+      this.throttle.undo(address),
+    ]);
     await this.host.signIn(peer, { id: row.id, name: row.name }, await this.newDevice(row.id, stay));
   }
 
@@ -142,7 +136,9 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
    * else's slows it. Only the address's own failed tokens hold it back, as a guesser's would.
    */
   private async byDevice(peer: P, token: string): Promise<void> {
-    if (!this.perAddress.allows(peer.address)) {
+    const address: ThrottleKey = { kind: "address", key: peer.address };
+    // Counted as failed until the store knows the token, so that concurrent guesses all count.
+    if (!(await this.throttle.attempt([address]))) {
       this.host.fail(peer, "rate_limited");
       return;
     }
@@ -152,10 +148,10 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
         : undefined;
     if (this.host.stopped() || peer.closed) return;
     if (!account) {
-      this.perAddress.fail(peer.address);
       this.host.fail(peer, "device_gone");
       return;
     }
+    await this.throttle.undo(address);
     await this.host.signIn(peer, account);
   }
 }

@@ -7,6 +7,7 @@ import type {
   SocialRequest,
   ThreadRow,
 } from "@zanbo/protocol";
+import { localLimits, type SharedLimits } from "../net/shared_limits.ts";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
 import { deviceHash } from "./devices.ts";
@@ -40,6 +41,8 @@ export interface SocialOptions {
   onError?: (error: unknown) => void;
   /** The accounts' connections on other processes; every connection is here when absent. */
   elsewhere?: AccountsElsewhere;
+  /** Where the limits per address and per account count; this process's own when absent. */
+  shared?: SharedLimits;
 }
 
 const MAX_MESSAGE = 1000;
@@ -68,7 +71,8 @@ export class Social {
     this.store = options.store;
     this.now = options.now ?? Date.now;
     this.limits = { ...defaultSocialLimits, ...options.limits };
-    this.perAccount = new AccountLimits(this.limits, this.now);
+    const shared = options.shared ?? localLimits(this.now);
+    this.perAccount = new AccountLimits(this.limits, this.now, shared);
     this.friendships = new Friendships({
       store: this.store,
       now: () => this.now(),
@@ -86,6 +90,7 @@ export class Social {
         signIn: (peer, account, device) => this.signIn(peer, account, device),
       },
       options.hashes,
+      shared.throttle(),
     );
   }
 
@@ -253,8 +258,8 @@ export class Social {
   }
 
   /** Counts a limited act of the account; a refusal already sent when its minute is used up. */
-  private within(peer: SocialPeer, act: LimitedAct, me: Account): boolean {
-    if (this.perAccount.allow(act, me.id)) return true;
+  private async within(peer: SocialPeer, act: LimitedAct, me: Account): Promise<boolean> {
+    if (await this.perAccount.allow(act, me.id)) return true;
     this.fail(peer, "rate_limited");
     return false;
   }
@@ -301,7 +306,7 @@ export class Social {
         return;
       }
       case "add": {
-        if (this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
+        if (await this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
         return;
       }
       case "request_accept": {
@@ -331,7 +336,7 @@ export class Social {
         return;
       }
       case "dm": {
-        if (!this.within(peer, "dm", me)) return;
+        if (!(await this.within(peer, "dm", me))) return;
         const text = m.text.trim();
         const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
@@ -349,7 +354,7 @@ export class Social {
         return;
       }
       case "invite": {
-        if (!this.within(peer, "invite", me)) return;
+        if (!(await this.within(peer, "invite", me))) return;
         const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         const table = peer.tableInvite();

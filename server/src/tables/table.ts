@@ -11,7 +11,7 @@ import {
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { newSecret } from "./codes.ts";
-import type { Dice } from "./dice.ts";
+import type { DiceSource } from "./dice.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { freeSeat, holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
@@ -20,11 +20,13 @@ import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
+import { TableDice } from "./table_dice.ts";
 import { Turns, type TurnsTable } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 
 export interface TableOptions {
-  dice: Dice;
+  /** Where each game's committed dice come from. */
+  dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
   /** How long a dropped seat is kept. */
@@ -51,6 +53,9 @@ export class Table implements TurnsTable {
   private atResult: Player[] = [];
   private nextId = 1;
   private botsMade = 0;
+  private readonly dice: TableDice;
+  /** A person's roll asked for while the dice still waited for the nonces: rolled once they begin. */
+  private heldRoll: Player | null = null;
   private readonly turns: Turns;
 
   constructor(
@@ -59,7 +64,8 @@ export class Table implements TurnsTable {
     private readonly onClose: (table: Table) => void,
     saved?: TableSnapshot,
   ) {
-    this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
+    this.dice = new TableDice(options.dice, options.timers);
+    this.turns = new Turns(this, this.dice, options.timers, options.botDelayMs);
     this.id = saved?.id ?? newSecret();
     if (saved) this.restore(saved);
   }
@@ -68,9 +74,9 @@ export class Table implements TurnsTable {
     return this.players.filter((p) => !p.bot);
   }
 
-  /** A running game waits while any person at it is disconnected. */
+  /** A running game waits while any person at it is disconnected, and until its dice have their nonces. */
   get paused(): boolean {
-    return this.started && this.players.some((p) => !p.bot && !p.online);
+    return this.started && (this.dice.waiting || this.players.some((p) => !p.bot && !p.online));
   }
 
   playerByColor(color: Color): Player | undefined {
@@ -80,7 +86,9 @@ export class Table implements TurnsTable {
   // ----- records -----
 
   roomRecord(): Room {
-    return roomRecord(this, this.options.teamPlay);
+    const room = roomRecord(this, this.options.teamPlay);
+    const dice = this.started ? this.dice.room() : undefined;
+    return dice ? { ...room, dice } : room;
   }
 
   /** The game while it runs; a finished game stays in `game` but is no longer running. */
@@ -253,14 +261,50 @@ export class Table implements TurnsTable {
     const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
     this.game = g;
     this.started = true;
+    this.heldRoll = null;
+    const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
-    this.broadcast(turnMessage(g, this.players));
-    this.turns.kick();
+    if (!waits) this.rollsBegun([]);
     return null;
   }
 
+  /** A person's share of the dice; the rolls begin once every person's is in. */
+  nonce(by: Player, nonce: string): void {
+    if (this.started && this.dice.take(by, nonce, this.players)) this.beginRolls();
+  }
+
+  /** The nonces are in, or their time is up: they are fixed and the first turn is told. */
+  private beginRolls(): void {
+    if (!this.started || !this.dice.waiting) return;
+    const late = this.dice.begin(this.players);
+    this.persistPlay();
+    this.rollsBegun(late);
+  }
+
+  private rollsBegun(late: readonly Player[]): void {
+    const g = this.game;
+    if (!g) return;
+    this.broadcast({ t: "dice_nonces", nonces: [...this.dice.nonces], late: late.map((p) => p.name) });
+    this.broadcast(turnMessage(g, this.players));
+    const held = this.heldRoll;
+    this.heldRoll = null;
+    if (held && this.players.includes(held)) this.turns.roll(held);
+    this.turns.kick();
+  }
+
+  /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
+  revealDice(): void {
+    const seed = this.dice.reveal();
+    if (seed !== null) this.broadcast({ t: "dice_seed", seed });
+  }
+
   roll(by: Player): ErrorCode | null {
+    // The first turn is not told before the dice begin; a roll asked for meanwhile waits for them.
+    if (this.started && this.dice.waiting && this.game?.turn === by.color) {
+      this.heldRoll = by;
+      return null;
+    }
     return this.turns.roll(by);
   }
 
@@ -355,6 +399,7 @@ export class Table implements TurnsTable {
 
   private endGame(reason: "player_left" | "timeout", by: Player): void {
     this.options.store?.remove(this.code, this.id);
+    this.revealDice();
     this.broadcast({ t: "ended", reason, name: by.name }, by);
     this.close(true);
   }
@@ -405,7 +450,7 @@ export class Table implements TurnsTable {
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
     if (g) {
-      this.sendTo(p, turnMessage(g, this.players));
+      if (!this.dice.waiting) this.sendTo(p, turnMessage(g, this.players));
       this.turns.kick();
     }
     return true;
@@ -417,6 +462,7 @@ export class Table implements TurnsTable {
     this.closed = true;
     if (!keep) this.options.store?.remove(this.code, this.id);
     this.turns.stop();
+    this.dice.stop();
     for (const p of [...this.players, ...this.atResult.splice(0)]) {
       p.cancelGrace?.();
       p.cancelGrace = null;
@@ -433,14 +479,19 @@ export class Table implements TurnsTable {
   /** Writes the table as the change now made leaves it; called before that change's messages go out. */
   persist(): void {
     if (!this.options.store) return;
-    const dice = this.options.dice.position();
+    const dice = this.keptDice();
     const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
   persistPlay(): void {
-    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.options.dice.position() });
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice() });
+  }
+
+  /** The running game's dice with their seed, which the store keeps and no message carries before the end. */
+  private keptDice() {
+    return this.started ? this.dice.kept(this.players) : null;
   }
 
   /** Takes up a table written before a restart: each person's seat waits for them as after a drop. */
@@ -452,6 +503,7 @@ export class Table implements TurnsTable {
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
+    if (this.started) this.dice.restore(saved.dice, this.players);
     for (const p of this.humans) this.dropped(p);
   }
 }

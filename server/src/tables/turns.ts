@@ -24,6 +24,8 @@ export interface TurnsTable {
   persist(): void;
   /** Writes only the game and the dice, when nothing else changed. */
   persistPlay(): void;
+  /** Tells the seed of the game's dice, once it is over. */
+  revealDice(): void;
 }
 
 export class Turns {
@@ -73,7 +75,7 @@ export class Turns {
     const outcome = rules.roll(g, value);
     table.game = outcome.state;
     table.persistPlay();
-    table.broadcast(rolledMessage(color, value, outcome, table.players));
+    table.broadcast(rolledMessage(color, value, this.dice.count(), outcome, table.players));
     if (outcome.passed) table.broadcast(turnMessage(outcome.state, table.players));
     this.kick();
   }
@@ -93,6 +95,7 @@ export class Turns {
     table.broadcast(movedMessage(color, outcome, table.players));
     if (outcome.state.over) {
       table.broadcast({ t: "over", game: gameRecord(outcome.state, table.players) });
+      table.revealDice();
       return;
     }
     if (!outcome.extra) table.broadcast(turnMessage(outcome.state, table.players));
