@@ -30,6 +30,7 @@ export function ThreadView(props: ThreadViewProps) {
         const text = row.text ?? "";
         const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
         // Older pages go before the rows shown, so the place counted from the latest is a stable key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
         return <ActionRow key={rows.length - index} label={line} />;
       })}
       <TextFieldRow
