@@ -1,4 +1,5 @@
-// Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
+// Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
+// the list of the types a client may send.
 import type { Json } from "./json.ts";
 import type {
   Config,
@@ -94,6 +95,32 @@ export type ClientMessage =
   | SocialRequest;
 
 export type ClientMessageType = ClientMessage["t"];
+
+/** One key for each type of `ClientMessage`: the compiler refuses a type missing here or one too many. */
+const clientTypeKeys: Record<ClientMessageType, true> = {
+  hello: true,
+  create: true,
+  join: true,
+  resume: true,
+  leave: true,
+  ready: true,
+  start: true,
+  roll: true,
+  move: true,
+  bot_add: true,
+  bot_remove: true,
+  duel_pair: true,
+  mic: true,
+  nonce: true,
+  rematch: true,
+  account: true,
+  social: true,
+};
+
+/** Every type of message a client may send. */
+export const clientMessageTypes: readonly ClientMessageType[] = Object.keys(
+  clientTypeKeys,
+) as ClientMessageType[];
 
 // ---- server to client ----
 

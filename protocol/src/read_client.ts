@@ -2,7 +2,13 @@
 // field may be absent only where the server has a default for it.
 import { isNonce } from "./dice_proof.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
-import type { AccountRequest, ClientMessage, ClientMessageType, SocialRequest } from "./messages.ts";
+import {
+  type AccountRequest,
+  type ClientMessage,
+  type ClientMessageType,
+  clientMessageTypes,
+  type SocialRequest,
+} from "./messages.ts";
 
 /** Why a received object is no message the server can act on. */
 export type Unreadable =
@@ -44,25 +50,7 @@ export function readClientMessage(m: JsonObject): ClientRead {
   }
 }
 
-const clientTypes: ReadonlySet<string> = new Set<ClientMessageType>([
-  "hello",
-  "create",
-  "join",
-  "resume",
-  "leave",
-  "ready",
-  "start",
-  "roll",
-  "move",
-  "bot_add",
-  "bot_remove",
-  "duel_pair",
-  "mic",
-  "nonce",
-  "rematch",
-  "account",
-  "social",
-]);
+const clientTypes: ReadonlySet<string> = new Set(clientMessageTypes);
 
 function isClientType(t: string): t is ClientMessageType {
   return clientTypes.has(t);

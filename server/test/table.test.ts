@@ -171,7 +171,8 @@ describe("the table's messages", () => {
     const bot = table.players.find((p) => p.bot && p.color === table.game?.turn) as Player;
     expect(bot).toBeDefined();
     const late = new RecordingPeer();
-    expect(table.seat("Late", late)).toBeNull();
+    // The seat given back is the computer player's, now the person's.
+    expect(table.seat("Late", late)).toMatchObject({ name: "Late", seat: bot.seat, bot: false });
     const [joined, state, turn] = late.take();
     expect(joined).toMatchObject({ t: "joined", seat: bot.seat, color: bot.color, room: { started: true } });
     expect(state).toMatchObject({ t: "state", game: { turn_color: bot.color } });

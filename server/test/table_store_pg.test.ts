@@ -113,9 +113,9 @@ describe("tables kept in PostgreSQL", () => {
     const before = new Tables({ ...options, store });
     const table = before.create();
     const peer: Peer = { sendText() {}, sendBinary() {}, released() {} };
-    expect(table.seat("Ali", peer)).toBeNull();
+    expect(table.seat("Ali", peer)).toMatchObject({ name: "Ali", seat: 0 });
     // Quotes, a backslash, Arabic and a character outside the first plane come back as they went.
-    expect(table.seat('مُنى "\\ 😀', peer)).toBeNull();
+    expect(table.seat('مُنى "\\ 😀', peer)).toMatchObject({ seat: 1 });
     const seated = table.players.map((p) => [p.name, p.seat]);
     expect(seated.map(([name]) => name)).toContain('مُنى "\\ 😀');
     before.closeAll();

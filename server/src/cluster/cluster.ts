@@ -1,7 +1,7 @@
 // This process as one of several sharing tables through Redis: its channel, its leases, relaying and takeover.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import type { ConnectionContext } from "../net/connection.ts";
+import type { ConnectionContext } from "../net/connection_context.ts";
 import type { SharedLimits } from "../net/shared_limits.ts";
 import { newTableCode } from "../tables/codes.ts";
 import type { TableRouter } from "../tables/router.ts";

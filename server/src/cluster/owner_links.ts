@@ -1,5 +1,6 @@
 // The owner side of relayed seats: a connection for each socket held elsewhere, answering through Redis.
-import { Connection, type ConnectionContext } from "../net/connection.ts";
+import { Connection } from "../net/connection.ts";
+import type { ConnectionContext } from "../net/connection_context.ts";
 import type { SendTo } from "./edge_links.ts";
 import { type Envelope, kinds, seatedPayload } from "./envelope.ts";
 import type { VoiceBudget } from "./voice_budget.ts";

@@ -1,79 +1,31 @@
 // One client connection: reads its frames, checks them and hands them to its table or to the social service.
 import {
   type ClientMessage,
-  type Config,
   parseObject,
   readClientMessage,
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
-import type { Social, SocialPeer } from "../social/social.ts";
+import type { SocialPeer } from "../social/social.ts";
 import { sameSecret } from "../tables/codes.ts";
 import { cleanName } from "../tables/names.ts";
 import type { Peer, Player } from "../tables/player.ts";
-import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "../tables/router.ts";
+import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
-import type { Tables } from "../tables/tables.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
+import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
-import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
+import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
 import { type HitCounter, RateLimiter } from "./rate_limit.ts";
-import type { TableQuota } from "./table_quota.ts";
+import { playAt, type TableRequest } from "./table_requests.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;
 
-/** The requests that need a seat at a table. */
-type TableRequest = Extract<
-  ClientMessage,
-  {
-    t:
-      | "ready"
-      | "start"
-      | "roll"
-      | "move"
-      | "bot_add"
-      | "bot_remove"
-      | "duel_pair"
-      | "mic"
-      | "nonce"
-      | "rematch";
-  }
->;
-
-/** The socket underneath, reduced to what a connection needs. */
-export interface Wire {
-  sendText(text: string): void;
-  sendBinary(data: Uint8Array): void;
-  /** Bytes queued and not yet written to the network. */
-  bufferedAmount(): number;
-  /** Drops the socket at once, without a closing handshake. */
-  close(): void;
-  /** Stops reading the socket for a while: what the peer sends meanwhile waits in the network. */
-  hold(ms: number): void;
-}
-
 /** The requests answered where the socket is, whoever owns the table. */
 const handledAtEdge: ReadonlySet<ClientMessage["t"]> = new Set(["hello", "account", "social"]);
-
-export interface ConnectionContext {
-  tables: Tables;
-  social: Social;
-  /** The configuration sent in "welcome". */
-  config: Config;
-  /** Reports an unexpected failure; it must not log what the client sent. */
-  onError(error: unknown): void;
-  limits: Limits;
-  /** Failed joins per address, shared by every connection (and, with several processes, by all of them). */
-  failedJoins: HitCounter;
-  /** The tables each address and account holds open. */
-  tableQuota: TableQuota;
-  router?: TableRouter;
-  /** Settles once the table changes made so far are written; null when none is pending. */
-  unwritten?(): Promise<void> | null;
-}
 
 /** A table code as typed: any letter case, blanks around it. */
 function tableCode(typed: string): string {
@@ -393,14 +345,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private sit(table: Table, name: string, freeSeatWanted = false): void {
-    const before = new Set(table.players);
-    const refused = table.seat(name, this, freeSeatWanted);
-    if (refused) {
-      this.refuse(refused);
-      return;
-    }
-    const player = table.players.find((p) => !before.has(p));
-    if (player) this.seat = { table, player };
+    const seated = table.seat(name, this, freeSeatWanted);
+    if (typeof seated === "string") this.refuse(seated);
+    else this.seat = { table, player: seated };
   }
 
   private resume(m: Extract<ClientMessage, { t: "resume" }>, text: string): void {
@@ -413,12 +360,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("already_seated");
       return;
     }
-    if (!table || secret === null || !table.resume(secret, this)) {
+    const player = table && secret !== null ? table.resume(secret, this) : null;
+    if (!table || !player) {
       this.refuse("no_seat");
       return;
     }
-    const player = table.players.find((p) => p.peer === this);
-    if (player) this.seat = { table, player };
+    this.seat = { table, player };
   }
 
   private leave(): void {
@@ -437,33 +384,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("not_seated");
       return;
     }
-    const refused = this.play(seat.table, seat.player, m);
+    const refused = playAt(seat.table, seat.player, m);
     if (refused) this.refuse(refused);
-  }
-
-  private play(table: Table, player: Player, m: TableRequest): ErrorCode | null {
-    switch (m.t) {
-      case "ready":
-        return table.setReady(player, m.ready);
-      case "start":
-        return table.start(player);
-      case "roll":
-        return table.roll(player);
-      case "move":
-        return table.move(player, m.piece);
-      case "bot_add":
-        return table.addBot(player);
-      case "bot_remove":
-        return table.removeBot(player, m.seat);
-      case "duel_pair":
-        return table.setDuelPair(player, m.pair);
-      case "mic":
-        return table.mic(player, m.on);
-      case "nonce":
-        table.nonce(player, m.nonce);
-        return null;
-      case "rematch":
-        return table.rematch(player);
-    }
   }
 }
