@@ -24,6 +24,7 @@ async function launch(store: Record<string, string>): Promise<{ child: ChildProc
   const server = launchServer({
     MAX_CONNECTIONS_PER_ADDRESS: String(TABLES + 100),
     MAX_CONNECTIONS: String(TABLES + 100),
+    TABLES_PER_ADDRESS: String(TABLES + 100),
     // DATA_DIR, when given, puts the accounts and the tables' snapshots in a file as in production.
     ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
     ...store,

@@ -69,6 +69,9 @@ export class Session extends Notifier {
         if (piece !== undefined) this.move(piece);
       },
       sendSocial: (request) => this.#sendSocial(request),
+      sendAccount: (request) => {
+        if (this.canUseSocial) this.link.send(request);
+      },
       joinTable: (code) => this.joinTable(code),
       dispatch: (event) => this.#dispatch(event),
     });
@@ -274,18 +277,31 @@ export class Session extends Notifier {
     void this.#dispatch({ t: "socialSent", request });
   }
 
+  /** Signs out and revokes this device's token: it no longer signs itself in. */
   signOutSocial(): void {
-    this.social("logout", { token: this.state.pushToken });
+    void this.#dispatch({ t: "signOutAsked" });
   }
 
-  /** Sends the sign-in or new-account request; the caller has connected first. */
+  /** Sends the sign-in or new-account request; the caller has connected first. This device stays signed in. */
   signIn(act: "login" | "signup", name: string, password: string): void {
-    this.link.send({ t: "account", act, name, password });
+    this.link.send({ t: "account", act, name, password, stay: true });
+  }
+
+  /** At start: a device that stayed signed in connects, and its welcome signs it in. */
+  async resumeKeptAccount(): Promise<void> {
+    if (this.services.devices.load() === null || !this.canUseSocial) return;
+    await this.connect();
   }
 
   /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
   openThread(name: string): void {
     void this.#dispatch({ t: "threadOpened", name });
+  }
+
+  /** Asks for the page of messages before the ones the thread shows, when there is one. */
+  olderMessages(): void {
+    const { threadWith: name, threadOlderPage: page } = this.state;
+    if (name !== null && page !== null) this.social("thread", { name, page });
   }
 
   closeThread(): void {

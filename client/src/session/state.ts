@@ -94,6 +94,8 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The page of older messages the thread can load next; null when it shows them all. */
+  readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
 }
 
@@ -142,6 +144,7 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadOlderPage: null,
   pushBusy: false,
 });
 
@@ -156,6 +159,7 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    threadOlderPage: null,
   };
 }
 
