@@ -12,7 +12,7 @@ import { type KeepAlive, keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
 import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
-import { TableQuota } from "./net/table_quota.ts";
+import { LocalTableQuota, type TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
 import { Social } from "./social/social.ts";
@@ -140,7 +140,8 @@ async function openTables(
   onError: (error: unknown) => void,
 ): Promise<{ tables: Tables; cluster: Cluster | null; tableQuota: TableQuota }> {
   let cluster: Cluster | null = null;
-  const tableQuota = new TableQuota(limits);
+  // One process counts its own; several count together in Redis, once the cluster is joined.
+  let tableQuota: TableQuota = new LocalTableQuota(limits);
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
     tableStore && options.redisUrl
@@ -172,6 +173,7 @@ async function openTables(
       store: tableStore,
       onError,
     });
+    tableQuota = cluster.tableQuota(limits);
   } else if (options.restoreTables ?? true) {
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));

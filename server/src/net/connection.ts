@@ -19,6 +19,7 @@ import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
 import { RateLimiter } from "./rate_limit.ts";
+import type { Opener } from "./table_quota.ts";
 import { playAt, type TableRequest } from "./table_requests.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
@@ -282,8 +283,19 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     const quota = this.ctx.tableQuota;
     const opener = quota.take(this.address, this.account?.id ?? null);
+    if (opener instanceof Promise) this.route(opener.then((taken) => this.open(m, name, taken)));
+    else this.open(m, name, opener);
+  }
+
+  /** Opens the table the quota let this connection have, or says why not. */
+  private open(m: Extract<ClientMessage, { t: "create" }>, name: string, opener: Opener | null): void {
+    const quota = this.ctx.tableQuota;
     if (!opener) {
       this.refuse("too_many_tables");
+      return;
+    }
+    if (this.closed) {
+      quota.giveBack(opener);
       return;
     }
     const router = this.ctx.router;
