@@ -87,7 +87,6 @@ test("the first row pressed the moment it shows opens the name dialog once, at C
   await page.goto(server.url, { waitUntil: "commit" });
   await tapped;
   const seen = await nameDialogs(page);
-  console.log("STAGE", seen.pressedAt);
   assert.deepEqual(seen, { open: 1, opened: 1, pressedAt: [seen.pressedAt[0]] });
   // Pressed before the app was there, the player heard why nothing happened yet.
   if (seen.pressedAt[0] !== "app") assert.ok((await announced(page)).includes(texts.appStillOpening));

@@ -16,7 +16,6 @@ function Ready({ onReady, children }: { onReady: () => void; children: ReactNode
 
 export function start(mount: HTMLElement, presses: WaitingPresses): void {
   const appUpdates = new BrowserAppUpdates();
-  appUpdates.register();
   const services = browserServices(appUpdates);
   services.speech.attach();
   document.title = texts.appTitle;
@@ -37,6 +36,8 @@ export function start(mount: HTMLElement, presses: WaitingPresses): void {
   if (mount.firstElementChild) hydrateRoot(mount, app);
   else createRoot(mount).render(app);
   afterFirstFrame(() => {
+    // Registering the worker costs the start a few milliseconds and it only serves the next start.
+    appUpdates.register();
     void preloadScreens();
     void (async () => {
       // The live region surely exists by now, even if it was missing at the first attach.
