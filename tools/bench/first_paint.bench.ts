@@ -20,13 +20,18 @@ interface Times {
   answers: number;
   /** The app's own handlers act on a press. */
   ready: number;
+  /** The longest stretch after the first paint, before the app is ready, in which the main thread is busy. */
+  longestWait: number;
 }
 
 // When the first row entered the page, and the first frame after each moment of start-up, on the same
 // clock as the paint timings. A page without a start (the static one) is ready once its heading is there.
 const watchStart = `
   window.__start = {};
-  const mark = (name) => { if (!(name in window.__start)) window.__start[name] = null; };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+  }).observe({ type: "longtask", buffered: true });
   const frameAfter = (name) => {
     if (name in window.__start) return;
     window.__start[name] = null;
@@ -67,15 +72,22 @@ async function startUp(browser: Browser, url: string, rate: number): Promise<Tim
       const s = () => window.__start;
       while (paint() === undefined || typeof s().answers !== "number" || typeof s().ready !== "number")
         await new Promise((done) => requestAnimationFrame(done));
-      return { fcp: paint(), rowsAt: s().rowsAt ?? NaN, answers: s().answers, ready: s().ready };
-    })()`)) as Times & { rowsAt: number };
+      return {
+        fcp: paint(), rowsAt: s().rowsAt ?? NaN, answers: s().answers, ready: s().ready,
+        longTasks: window.__longTasks,
+      };
+    })()`)) as Omit<Times, "longestWait"> & { rowsAt: number; longTasks: [number, number][] };
     // Nothing answers before it is seen: a moment before the first paint counts as the paint.
     times.answers = Math.max(times.answers, times.fcp);
     times.ready = Math.max(times.ready, times.fcp);
     // The rows must be on the page when it first paints: the heading is what the player first sees.
     if (!(times.rowsAt <= times.fcp))
       throw new Error(`first contentful paint at ${times.fcp} ms, before the rows (${times.rowsAt} ms)`);
-    return times;
+    // A press made then waits for the task in hand (only tasks of 50 ms or more are reported).
+    const waits = times.longTasks.map(
+      ([at, length]) => Math.min(at + length, times.ready) - Math.max(at, times.fcp),
+    );
+    return { ...times, longestWait: Math.max(0, ...waits) };
   } finally {
     await context.close();
   }
@@ -157,6 +169,10 @@ export default async (): Promise<BenchRow[]> => {
           {
             baseline: floorReady,
           },
+        ),
+        row(
+          `the longest a press made after the first paint waits for the main thread, before the app is ready${slowed}`,
+          of("app", rate, "longestWait"),
         ),
       );
     }
