@@ -16,11 +16,12 @@ export function preloadStart(): Plugin {
         const start = chunks.find((c) => startModule.test(c.facadeModuleId ?? ""));
         if (!start) throw new Error("the build has no chunk for src/start.tsx to preload");
         const files = [start.fileName, ...start.imports].filter((file) => file !== entry?.fileName);
-        return files.map((file) => ({
+        const tags = files.map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
           injectTo: "head" as const,
         }));
+        return { html, tags };
       },
     },
   };
