@@ -1,25 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { test } from "node:test";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser();
 
 test("the built client loads in Chromium from the reference server", async () => {
-  const page = await browser.newPage();
-  await page.goto(server.url);
+  const page = await rig.browser.newPage();
+  await page.goto(rig.server.url);
   const root = page.locator("#root");
   await root.locator("*").first().waitFor();
   assert.equal(await page.locator("html").getAttribute("dir"), "rtl");

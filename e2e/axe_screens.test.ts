@@ -1,25 +1,13 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { artifact, artifactsDir, giveName, openPhone } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { artifact, artifactsDir, giveName } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "9" });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "9" });
 
 /** axe's findings as "rule: element (what is wrong)" lines. */
 async function violations(page: Page): Promise<string[]> {
@@ -31,7 +19,7 @@ async function violations(page: Page): Promise<string[]> {
 
 test("every screen and dialog passes axe at phone size, and leaves a screenshot", async () => {
   // A phone's screen: 412 by 915 logical pixels at its usual density.
-  const player = await openPhone(browser, server.url, { deviceScaleFactor: 2.625 });
+  const player = await rig.phone({ deviceScaleFactor: 2.625 });
   const { page } = player;
   const found: Record<string, string[]> = {};
   const shots: string[] = [];

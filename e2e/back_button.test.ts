@@ -1,26 +1,14 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
-import type { Browser, Locator, Page } from "playwright-core";
+import { describe, test } from "node:test";
+import type { Locator, Page } from "playwright-core";
 import { codeSpoken } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { openPhone, openTable, type Player, startWithBot, str } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { openTable, type Player, startWithBot, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "3" });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "3" });
 
 // The shell's App plugin as its bridge puts it on the page: listeners by event, and the exits asked for.
 const shellBridge = `
@@ -83,7 +71,7 @@ async function expectStayed(player: Player, phase: string, sentBefore: number): 
 describe("the system back button on the root screen asks to close the app", () => {
   for (const way of ways) {
     test(`${way.name}: home, lobby and game; back keeps everything`, async () => {
-      const player = await openPhone(browser, server.url, { initScript: way.initScript });
+      const player = await rig.phone({ initScript: way.initScript });
       const { page, sent } = player;
       const url = page.url();
 
@@ -136,7 +124,7 @@ describe("the system back button on the root screen asks to close the app", () =
 });
 
 test("the leave rows of the lobby and the game ask first, and only yes leaves", async () => {
-  const player = await openPhone(browser, server.url);
+  const player = await rig.phone();
   const { page, sent } = player;
   const backRow = page.getByRole("button", { name: texts.back, exact: true });
   const leaveRow = page.getByRole("button", { name: texts.leaveTable, exact: true });

@@ -4,8 +4,9 @@ import { type Cell, isColor, yardCorners } from "../client/src/board/geometry.ts
 import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { boardSettled, tokenWidth } from "./lib/board_pixels.ts";
-import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import type { Message, Wire } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });

@@ -1,34 +1,21 @@
 // Screens whose code comes after the first paint: when that code cannot be fetched, the player hears so
 // and gets a row that tries again, and the screen opens once the code is there.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
+import { test } from "node:test";
 import { texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser();
 
 test("a settings screen whose code failed to arrive is told, and opens on the retry row", async () => {
-  const page = await browser.newPage();
+  const page = await rig.browser.newPage();
   const settingsCode = /\/assets\/settings-[^/]*\.js$/;
   let refused = 0;
   await page.route(settingsCode, (route) => {
     refused++;
     return route.abort("internetdisconnected");
   });
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.getByRole("button", { name: texts.settings }).click();
   const retry = page.getByRole("button", { name: texts.screenNotLoaded });
   await retry.waitFor();

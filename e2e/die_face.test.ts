@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { gameTexts } from "../client/src/texts/game.ts";
-import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 
 // The computer player waits before each roll, so that the face of my roll can be watched.
 const table = serverAndBrowser({ BOT_DELAY_MS: "1500", DICE_SEED: "5" });

@@ -15,9 +15,10 @@ import {
   focusWatchScript,
   walkTo,
 } from "./lib/focus_watch.ts";
-import { nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });

@@ -4,14 +4,10 @@ import { moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { tapAt, tapFor, tokensOf } from "./lib/board_taps.ts";
-import {
-  expectNoAxeViolations,
-  nextChanceOrOver,
-  serverAndBrowser,
-  tapToGameWithBot,
-} from "./lib/game_flow.ts";
+import { expectNoAxeViolations, nextChanceOrOver, tapToGameWithBot } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { artifact, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { asMoved, heard, heardSettled, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });

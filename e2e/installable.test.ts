@@ -3,7 +3,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
-import { UNREACHABLE } from "../client/src/net/link.ts";
+import { linkTexts } from "../client/src/texts/link.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { reloadUnderWorker, waitCached, waitWorkerActive } from "./lib/app_worker.ts";
 import { launchBrowser } from "./lib/browser.ts";
@@ -112,6 +112,11 @@ test("after a first visit the worker controls the app, which then starts with th
   }
   await offline.getByRole("button", { name: texts.newTable, exact: true }).click();
   await giveName(offline, "Ali");
-  await waitHeard(offline, heardBefore, (t) => t === UNREACHABLE, "that the server cannot be reached");
+  await waitHeard(
+    offline,
+    heardBefore,
+    (t) => t === linkTexts.unreachable,
+    "that the server cannot be reached",
+  );
   await context.close();
 });

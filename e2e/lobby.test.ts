@@ -1,64 +1,22 @@
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
-import { after, before, test } from "node:test";
+import { before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { codeSpoken } from "../client/src/speech/phrase.ts";
 import { guideEntries, textOf, texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
+import { type Heard, heard } from "./lib/table_flow.ts";
 
 const shots = "/tmp/zanbo-shell-e2e";
-let server: RunningServer;
-let browser: Browser;
+const rig = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "7" });
 
-before(async () => {
+before(() => {
   mkdirSync(shots, { recursive: true });
-  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "7" });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** A phone: 360 by 780 with a touch screen; every node added to the announcer is kept, also after removal. */
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(`
-    window.__heard = [];
-    document.addEventListener("DOMContentLoaded", () => {
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node.nodeType === 1)
-              // Texts that came close together share one addition, each in a part of its own.
-              for (const part of node.children.length > 0 ? node.children : [node])
-                window.__heard.push({ text: part.textContent, lang: node.getAttribute("lang"), dir: node.getAttribute("dir") });
-      }).observe(document.getElementById("announcer"), { childList: true });
-    });
-  `);
-  await page.goto(server.url);
-  await page.locator("main").first().waitFor();
-  return { context, page, errors };
-}
-
-interface Heard {
-  text: string;
-  lang: string | null;
-  dir: string | null;
-}
-
-const heard = (page: Page): Promise<Heard[]> =>
-  page.evaluate(() => (window as unknown as { __heard: Heard[] }).__heard);
+const phone = () => rig.phone({ deviceScaleFactor: 2, context: { viewport: { width: 360, height: 780 } } });
 
 async function waitHeard(page: Page, sentence: string): Promise<void> {
   try {
@@ -161,7 +119,10 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   await page.keyboard.press("Enter");
   await page.waitForFunction((n) => (window as unknown as { __heard: Heard[] }).__heard.length > n, before);
   const again = (await heard(page))[before];
-  assert.deepEqual(again, { text: textOf.tableCode(codeSpoken(code)), lang: "ar", dir: "rtl" });
+  assert.deepEqual(
+    { text: again?.text, lang: again?.lang, dir: again?.dir },
+    { text: textOf.tableCode(codeSpoken(code)), lang: "ar", dir: "rtl" },
+  );
   await expectNoAxeViolations(page, "the lobby");
   await page.screenshot({ path: `${shots}/lobby_alone.png`, fullPage: true });
 
@@ -231,10 +192,10 @@ test("the browser's back button on the home screen asks to close the game, and b
 });
 
 test("close in a plain browser leaves the app's page", async () => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const context = await rig.browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
   await page.goto("about:blank");
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.locator("main").first().waitFor();
   const closed = new Promise<"closed">((done) => page.once("close", () => done("closed")));
   assert.notEqual(await page.evaluate(() => history.state), null, "a guard entry sits on top of the page");
@@ -252,7 +213,7 @@ test("close in a plain browser leaves the app's page", async () => {
 });
 
 test("inside the Android shell, its back button asks and its exit closes the app", async () => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const context = await rig.browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
   // The shell's App plugin, as its bridge puts it on the page: listeners by event, and the exits asked for.
   await page.addInitScript(`
@@ -265,7 +226,7 @@ test("inside the Android shell, its back button asks and its exit closes the app
       exitApp() { window.__shell.exits += 1; return Promise.resolve(); },
     } } };
   `);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.locator("main").first().waitFor();
   await page.evaluate(() => {
     for (const listener of (window as unknown as { __shell: { listeners: Record<string, (() => void)[]> } })

@@ -4,8 +4,8 @@ import type { Page } from "playwright-core";
 import { fill } from "../client/src/texts/fill.ts";
 import { narrationLines, narrationTexts } from "../client/src/texts/narration.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { serverAndBrowser } from "./lib/game_flow.ts";
 import { giveName, heardLobby, openTable, type Player, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0" });

@@ -4,9 +4,10 @@ import { test } from "node:test";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { tapAt, tapFor, tokensOf } from "./lib/board_taps.ts";
-import { nextChanceOrOver, serverAndBrowser, tapToGameWithBot } from "./lib/game_flow.ts";
+import { nextChanceOrOver, tapToGameWithBot } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { records, type Sent } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, type Message } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });

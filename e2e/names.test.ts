@@ -1,25 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser } from "playwright-core";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { giveName, openPhone, openTable, type Player } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { giveName, openTable, type Player } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser();
 
 /** Joins the table `code` from the home screen under `name`; the room as this player first sees it. */
 async function joinAs(player: Player, code: string, name: string): Promise<Message> {
@@ -38,7 +25,7 @@ async function joinAs(player: Player, code: string, name: string): Promise<Messa
 const names = (room: Message) => (room.players as Message[]).map((p) => p.name);
 
 test("a blank and an over-long name are refused at the field, shown and said, then a good one is taken", async () => {
-  const player = await openPhone(browser, server.url);
+  const player = await rig.phone();
   const { page } = player;
   await page.getByRole("button", { name: texts.newTable, exact: true }).click();
   const dialog = page.getByRole("dialog", { name: texts.nameTitle });
@@ -75,9 +62,9 @@ test("a blank and an over-long name are refused at the field, shown and said, th
 });
 
 test("two players of one name show apart, and a direction override cannot turn a name around", async () => {
-  const host = await openPhone(browser, server.url);
-  const twin = await openPhone(browser, server.url);
-  const trick = await openPhone(browser, server.url);
+  const host = await rig.phone();
+  const twin = await rig.phone();
+  const trick = await rig.phone();
   const joined = await openTable(host, "Mona");
   const code = String((joined.message.room as Message).code);
 

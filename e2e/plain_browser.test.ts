@@ -1,29 +1,18 @@
 // In a plain browser tab against the reference server: sentences that would send the player to the
 // phone's settings say what to do in the browser, and Enter sends a message in a thread.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { test } from "node:test";
+import { chromium, type Page } from "playwright-core";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { micTexts } from "../client/src/texts/mic.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
-import { findChromium, launchBrowser, quietSwitches } from "./lib/browser.ts";
+import { findChromium, quietSwitches } from "./lib/browser.ts";
 import { openPhone, openTable, type Player } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, waitHeard } from "./lib/table_flow.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser();
 
 const row = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
@@ -47,7 +36,7 @@ test("a microphone refused by the browser is told in the browser's words", async
     headless: true,
     args: [...quietSwitches, "--use-fake-device-for-media-stream"],
   });
-  const player = await openPhone(refusing, server.url);
+  const player = await openPhone(refusing, rig.server.url);
   const { page } = player;
   // The player said no to this site in the browser's own prompt: the browser keeps the refusal.
   const cdp = await player.context.newCDPSession(page);
@@ -56,7 +45,7 @@ test("a microphone refused by the browser is told in the browser's words", async
     browserContextId: targetInfo.browserContextId,
     permission: { name: "microphone" },
     setting: "denied",
-    origin: new URL(server.url).origin,
+    origin: new URL(rig.server.url).origin,
   });
   await openTable(player, "Mona");
   const from = (await heard(page)).length;
@@ -69,7 +58,7 @@ test("a microphone refused by the browser is told in the browser's words", async
 });
 
 test("notifications in a plain browser say where invitations and messages are found instead", async () => {
-  const player = await openPhone(browser, server.url);
+  const player = await rig.phone();
   const { page } = player;
   await signUp(player, "Nadia");
   const from = (await heard(page)).length;
@@ -81,8 +70,8 @@ test("notifications in a plain browser say where invitations and messages are fo
 });
 
 test("Enter in a thread's message field sends the message to the friend", async () => {
-  const amal = await openPhone(browser, server.url);
-  const fady = await openPhone(browser, server.url);
+  const amal = await rig.phone();
+  const fady = await rig.phone();
   await signUp(amal, "Amal");
   await signUp(fady, "Fady");
   const a = amal.page;

@@ -1,23 +1,10 @@
 // The home screen arrives in index.html, and the app takes that very markup over without re-rendering it.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
+import { test } from "node:test";
 import { texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser();
 
 // Keeps the first list the parser put in the page, before any script of the app ran.
 const keepFirstList = `
@@ -31,14 +18,14 @@ const keepFirstList = `
 `;
 
 test("the page's home screen is the one the app renders, taken over in place", async () => {
-  const page = await browser.newPage();
+  const page = await rig.browser.newPage();
   const complaints: string[] = [];
   page.on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") complaints.push(m.text());
   });
   page.on("pageerror", (e) => complaints.push(e.message));
   await page.addInitScript(keepFirstList);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   // React marks the nodes it took over; then the markup must be the page's, node for node.
   await page.waitForFunction(
     `Object.keys(document.querySelector("main") ?? {}).some((k) => k.startsWith("__react"))`,
@@ -60,9 +47,9 @@ test("the page's home screen is the one the app renders, taken over in place", a
 });
 
 test("without its script the page already shows the home screen, with the live region in place", async () => {
-  const context = await browser.newContext({ javaScriptEnabled: false });
+  const context = await rig.browser.newContext({ javaScriptEnabled: false });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   assert.equal(await page.locator("#announcer").getAttribute("role"), "log");
   assert.equal(await page.getByRole("heading", { level: 1 }).textContent(), texts.appTitle);
   for (const row of [texts.newTable, texts.joinByCode, texts.friends, texts.guide, texts.settings])

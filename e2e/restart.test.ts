@@ -2,29 +2,23 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
+import { after, test } from "node:test";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { giveName, openPhone, openTable, type Player, str } from "./lib/player.ts";
+import { giveName, openTable, type Player, str } from "./lib/player.ts";
 import { playUntil, seatResumed, startWithComputer } from "./lib/seat_flow.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import type { Message } from "./lib/table_flow.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "zanbo-e2e-restart-"));
 const env = { BOT_DELAY_MS: "0", DICE_SEED: "29", DATA_DIR: dataDir };
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer(env);
-  browser = await launchBrowser();
-});
+const rig = serverAndBrowser(env);
+/** The server that comes back on the same port and data after the first was killed. */
+let restarted: RunningServer | undefined;
 
 after(async () => {
-  await browser?.close();
-  await server?.stop();
+  await restarted?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -42,8 +36,8 @@ async function boardPicture(p: Player): Promise<Buffer> {
 }
 
 test("two phones and a computer player: the server is killed mid-game, comes back, and the game goes on to the end", async () => {
-  const host = await openPhone(browser, server.url);
-  const guest = await openPhone(browser, server.url);
+  const host = await rig.phone();
+  const guest = await rig.phone();
   const hostJoined = await openTable(host, "Ali");
   const code = str(hostJoined.message.room as Message, "code");
 
@@ -73,8 +67,8 @@ test("two phones and a computer player: the server is killed mid-game, comes bac
     sent: p.sent.messages.length,
   }));
 
-  await server.kill();
-  server = await startServer({ ...env, PORT: String(server.port) });
+  await rig.server.kill();
+  restarted = await startServer({ ...env, PORT: String(rig.server.port) });
 
   // Each link reconnects by itself and shows its seat's secret; the seat and the board come back as they were.
   for (const [i, p] of [host, guest].entries()) {

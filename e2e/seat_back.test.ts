@@ -8,10 +8,11 @@ import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { launchBrowser } from "./lib/browser.ts";
-import { roomWithBot, serverAndBrowser } from "./lib/game_flow.ts";
+import { roomWithBot } from "./lib/game_flow.ts";
 import { giveName, openPhone, openTable, records, startWithBot, str } from "./lib/player.ts";
 import { joinByCode, nextChance, playChance, playOn, seatBack } from "./lib/seat_flow.ts";
 import { startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "23" });

@@ -1,30 +1,27 @@
 import assert from "node:assert/strict";
 import { once } from "node:events";
 import { mkdirSync } from "node:fs";
-import { after, before, test } from "node:test";
+import { before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../client/src/texts/settings.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
-import { heard, recordAnnouncer, Wire, waitHeard } from "./lib/table_flow.ts";
+import type { RunningServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
+import { heard, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const shots = "/tmp/zanbo-settings-e2e";
-let first: RunningServer;
-let second: RunningServer;
-let browser: Browser;
+const rig = serverAndBrowser({}, {});
+const first = () => rig.server;
+const second = (): RunningServer => {
+  const [, server] = rig.servers;
+  if (!server) throw new Error("the second server starts before the tests");
+  return server;
+};
 
-before(async () => {
+before(() => {
   mkdirSync(shots, { recursive: true });
-  [first, second] = await Promise.all([startServer(), startServer()]);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([first?.stop(), second?.stop()]);
 });
 
 const wsUrl = (server: RunningServer) => `ws://127.0.0.1:${server.port}/zanbo/ws`;
@@ -33,16 +30,16 @@ const wsUrl = (server: RunningServer) => `ws://127.0.0.1:${server.port}/zanbo/ws
 async function phone(
   server: RunningServer,
 ): Promise<{ page: Page; wire: Wire; sockets: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   const sockets: string[] = [];
-  page.on("websocket", (socket) => sockets.push(socket.url()));
-  await recordAnnouncer(page);
-  const wire = new Wire(page);
-  await page.goto(server.url);
-  await page.getByRole("button", { name: texts.settings }).waitFor();
+  const { context, page, wire, errors } = await rig.phone(
+    {
+      deviceScaleFactor: 2,
+      context: { viewport: { width: 360, height: 780 }, hasTouch: false },
+      homeRow: texts.settings,
+      onPage: (page) => page.on("websocket", (socket) => sockets.push(socket.url())),
+    },
+    server,
+  );
   return {
     page,
     wire,
@@ -82,7 +79,7 @@ async function joinDirectly(server: RunningServer, code: string): Promise<string
 }
 
 test("the speech switch: nothing reaches the announcer while off, a whole table included; on again it speaks", async () => {
-  const { page, close } = await phone(first);
+  const { page, close } = await phone(first());
   await row(page, texts.settings).click();
   await page.getByRole("heading", { level: 1, name: texts.settings }).waitFor();
   const axe = await new AxeBuilder({ page }).analyze();
@@ -128,36 +125,36 @@ test("the speech switch: nothing reaches the announcer while off, a whole table 
 });
 
 test("a new server address is used by the next connection: the table is opened on the second server", async () => {
-  const { page, wire, sockets, close } = await phone(first);
+  const { page, wire, sockets, close } = await phone(first());
   await row(page, texts.settings).click();
-  await row(page, settingsTextOf.serverRow(wsUrl(first))).click();
+  await row(page, settingsTextOf.serverRow(wsUrl(first()))).click();
   const dialog = page.getByRole("dialog", { name: settingsTexts.serverTitle });
   const field = dialog.getByRole("textbox");
-  assert.equal(await field.inputValue(), wsUrl(first));
-  await field.fill(`  ${wsUrl(second)} `);
+  assert.equal(await field.inputValue(), wsUrl(first()));
+  await field.fill(`  ${wsUrl(second())} `);
   await field.press("Enter");
   await waitHeard(page, 0, (t) => t === settingsTexts.serverChanged, "the address changed");
-  await row(page, settingsTextOf.serverRow(wsUrl(second))).waitFor();
+  await row(page, settingsTextOf.serverRow(wsUrl(second()))).waitFor();
   assert.deepEqual(sockets, [], "no connection before a table is opened");
 
   await row(page, texts.back).click();
   await openTable(page, "Karim");
-  assert.deepEqual(sockets, [wsUrl(second)]);
+  assert.deepEqual(sockets, [wsUrl(second())]);
   const { message } = await wire.next(page, 0, (m) => m.t === "joined", "joined");
   const code = (message.room as { code?: unknown } | undefined)?.code;
   assert.equal(typeof code, "string");
-  assert.equal(await joinDirectly(second, code as string), "joined");
-  assert.equal(await joinDirectly(first, code as string), "error");
+  assert.equal(await joinDirectly(second(), code as string), "joined");
+  assert.equal(await joinDirectly(first(), code as string), "error");
 
   // Not stored: a new start of the app has the built-in address again.
   await page.reload();
   await row(page, texts.settings).click();
-  await row(page, settingsTextOf.serverRow(wsUrl(first))).waitFor();
+  await row(page, settingsTextOf.serverRow(wsUrl(first()))).waitFor();
   await close();
 });
 
 test("the credits dialog tells the lines of the synthesised sounds and closes with back", async () => {
-  const { page, close } = await phone(first);
+  const { page, close } = await phone(first());
   await row(page, texts.settings).click();
   await row(page, settingsTexts.credits).click();
   const dialog = page.getByRole("dialog", { name: settingsTexts.credits });

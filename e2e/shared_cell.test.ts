@@ -13,9 +13,10 @@ import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import type { Game, Move } from "../protocol/src/index.ts";
 import { boardSettled, colourShares, tokenWidth } from "./lib/board_pixels.ts";
-import { expectNoAxeViolations, nextChanceOrOver, serverAndBrowser } from "./lib/game_flow.ts";
+import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { gameBefore, offeredRows } from "./lib/offered.ts";
 import { artifact, openTable, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import type { Message } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });

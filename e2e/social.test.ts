@@ -1,59 +1,43 @@
 // Two players on two phones against the reference server: accounts, friends, a message, an invitation.
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
-import { after, before, test } from "node:test";
+import { before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { Sent } from "./lib/player.ts";
+import type { Player } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { askFriend, plain, row, signUp, title } from "./lib/social_flow.ts";
-import { heard, recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
+import { heard, waitHeard } from "./lib/table_flow.ts";
 
 const shots = "/tmp/zanbo-social-e2e";
-let server: RunningServer;
-let browser: Browser;
+const rig = serverAndBrowser();
 
-before(async () => {
+before(() => {
   mkdirSync(shots, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  sent: Sent;
+interface Phone extends Player {
   /** Every request the page made over HTTP, with its body. */
   requests: string[];
-  errors: string[];
 }
 
 /** A 360 by 780 touch phone on the app's home screen. */
 async function phone(at: RunningServer): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   const requests: string[] = [];
-  page.on("request", (r) => requests.push(`${r.url()} ${r.postData() ?? ""}`));
-  await recordAnnouncer(page);
-  const sent = new Sent(page);
-  await page.goto(at.url);
-  await row(page, texts.friends).waitFor();
-  return { context, page, sent, requests, errors };
+  const player = await rig.phone(
+    {
+      deviceScaleFactor: 2,
+      context: { viewport: { width: 360, height: 780 } },
+      homeRow: texts.friends,
+      onPage: (page) => page.on("request", (r) => requests.push(`${r.url()} ${r.postData() ?? ""}`)),
+    },
+    at,
+  );
+  return { ...player, requests };
 }
 
 async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
@@ -88,8 +72,8 @@ async function expectPasswordKept(p: Phone, password: string): Promise<void> {
 }
 
 test("two friends: sign up, a request accepted, a message, an invitation accepted into the lobby, and sign out", async () => {
-  const amira = await phone(server);
-  const bassem = await phone(server);
+  const amira = await phone(rig.server);
+  const bassem = await phone(rig.server);
   const a = amira.page;
   const b = bassem.page;
 
@@ -203,8 +187,8 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
 });
 
 test("a request declined, asked again and accepted; then a block ends the friendship and stops the next request", async () => {
-  const nour = await phone(server);
-  const hady = await phone(server);
+  const nour = await phone(rig.server);
+  const hady = await phone(rig.server);
   const n = nour.page;
   const h = hady.page;
   await signUp(nour.page, "Nour", "nour-secret-4");

@@ -1,29 +1,16 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
+import { test } from "node:test";
 import { mergeEquivalent } from "../client/src/board/facts.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
-import { launchBrowser } from "./lib/browser.ts";
 import { offeredRows } from "./lib/offered.ts";
-import { giveName, openPhone, openTable, type Player, records, str } from "./lib/player.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
+import { giveName, openTable, type Player, records, str } from "./lib/player.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import { asMove, asMoved, heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "23" });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "23" });
 
 /** The table code as the announcer said it on joining: "دخلت الطاولة A B 1 2. …", spaces taken out. */
 function codeFromSentence(sentence: string): string | undefined {
@@ -54,8 +41,8 @@ async function expectHeardInOrder(
 }
 
 test("two phones at one table: the code heard and typed, both ready, and each hears the other's moves", async () => {
-  const host = await openPhone(browser, server.url);
-  const guest = await openPhone(browser, server.url);
+  const host = await rig.phone();
+  const guest = await rig.phone();
 
   // The host opens the table and hears its code.
   const hostJoined = await openTable(host, "Ali");

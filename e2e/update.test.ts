@@ -3,46 +3,32 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser } from "playwright-core";
+import { after, test } from "node:test";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { updateTexts } from "../client/src/texts/update.ts";
 import { versionName } from "../client/src/version.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
-import { heard, recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
+import { heard, waitHeard } from "./lib/table_flow.ts";
 
 // Several chunks' worth, so the download is streamed and reported on the way.
 const pkg = randomBytes(3 * 1024 * 1024 + 123);
 const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
-let dir: string;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zanbo-update-e2e-"));
-  writeFileSync(join(dir, "zanbo.apk"), pkg);
-  server = await startServer({
-    UPDATE_APK: join(dir, "zanbo.apk"),
-    UPDATE_CODE: "14",
-    UPDATE_NAME: "1.0.13",
-  });
-  browser = await launchBrowser();
+const dir = mkdtempSync(join(tmpdir(), "zanbo-update-e2e-"));
+writeFileSync(join(dir, "zanbo.apk"), pkg);
+const rig = serverAndBrowser({
+  UPDATE_APK: join(dir, "zanbo.apk"),
+  UPDATE_CODE: "14",
+  UPDATE_NAME: "1.0.13",
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+after(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
 test("an offered update is heard, downloaded and proven; a plain browser has no installer, and says so", async () => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await recordAnnouncer(page);
-  await page.goto(server.url);
+  const { context, page, errors } = await rig.phone({
+    context: { viewport: { width: 360, height: 780 }, hasTouch: false },
+  });
 
   const offer = updateTexts.offer(versionName, "1.0.13");
   const offered = await waitHeard(page, 0, (t) => t === offer, "the offer");

@@ -2,34 +2,30 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { after, test } from "node:test";
+import type { Page } from "playwright-core";
 import { texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf } from "../client/src/texts/settings.ts";
 import { updateTexts } from "../client/src/texts/update.ts";
 import { versionName } from "../client/src/version.ts";
-import { launchBrowser } from "./lib/browser.ts";
-import { type RunningServer, startServer } from "./lib/server.ts";
-import { heard, recordAnnouncer, waitHeard } from "./lib/table_flow.ts";
+import type { RunningServer } from "./lib/server.ts";
+import { serverAndBrowser } from "./lib/server_and_browser.ts";
+import { heard, waitHeard } from "./lib/table_flow.ts";
 
-let dir: string;
-let plain: RunningServer;
-let offering: RunningServer;
-let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), "zanbo-check-e2e-"));
+writeFileSync(join(dir, "zanbo.apk"), Buffer.from("a package"));
+const rig = serverAndBrowser(
+  {},
+  { UPDATE_APK: join(dir, "zanbo.apk"), UPDATE_CODE: "14", UPDATE_NAME: "1.0.13" },
+);
+const plain = () => rig.server;
+const offering = (): RunningServer => {
+  const [, server] = rig.servers;
+  if (!server) throw new Error("the offering server starts before the tests");
+  return server;
+};
 
-before(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zanbo-check-e2e-"));
-  writeFileSync(join(dir, "zanbo.apk"), Buffer.from("a package"));
-  [plain, offering] = await Promise.all([
-    startServer(),
-    startServer({ UPDATE_APK: join(dir, "zanbo.apk"), UPDATE_CODE: "14", UPDATE_NAME: "1.0.13" }),
-  ]);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([plain?.stop(), offering?.stop()]);
+after(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -42,24 +38,34 @@ interface Phone {
 
 /** The app from `server` on a phone-sized page, once its start check has had its answer or failed. */
 async function phone(server: RunningServer, arrange?: (page: Page) => Promise<unknown>): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-  await recordAnnouncer(page);
-  await arrange?.(page);
-  const isManifest = (r: { url(): string }) => r.url().endsWith("/zanbo/version");
-  const manifest = Promise.race([
-    page.waitForEvent("requestfinished", isManifest),
-    page.waitForEvent("requestfailed", isManifest),
-  ]);
-  await page.goto(server.url);
-  await page.getByRole("button", { name: texts.settings, exact: true }).waitFor();
+  const consoleErrors: string[] = [];
+  let manifest: Promise<unknown> = Promise.resolve();
+  const player = await rig.phone(
+    {
+      context: { viewport: { width: 360, height: 780 }, hasTouch: false },
+      homeRow: texts.settings,
+      onPage: async (page) => {
+        page.on("console", (m) => {
+          if (m.type() === "error") consoleErrors.push(m.text());
+        });
+        await arrange?.(page);
+        const isManifest = (r: { url(): string }) => r.url().endsWith("/zanbo/version");
+        manifest = Promise.race([
+          page.waitForEvent("requestfinished", isManifest),
+          page.waitForEvent("requestfailed", isManifest),
+        ]);
+      },
+    },
+    server,
+  );
   await manifest;
-  return { page, errors, close: () => context.close() };
+  return {
+    page: player.page,
+    get errors() {
+      return [...player.errors, ...consoleErrors];
+    },
+    close: () => player.context.close(),
+  };
 }
 
 /** Presses the settings screen's version row; returns the index of the checking sentence. */
@@ -70,7 +76,7 @@ async function checkFromSettings(page: Page): Promise<number> {
 }
 
 test("without a package the start is silent and error-free, and the version row says this is the newest", async () => {
-  const { page, errors, close } = await phone(plain);
+  const { page, errors, close } = await phone(plain());
   // The start check has its answer by now: nothing of the update is said, and the console stays clean.
   assert.deepEqual(
     (await heard(page)).map((h) => h.text),
@@ -94,7 +100,7 @@ test("without a package the start is silent and error-free, and the version row 
 });
 
 test("an update server that cannot be reached is said so when the player asked", async () => {
-  const { page, close } = await phone(plain, (p) =>
+  const { page, close } = await phone(plain(), (p) =>
     p.route("**/zanbo/version", (route) => route.abort("connectionrefused")),
   );
   const checking = await checkFromSettings(page);
@@ -104,7 +110,7 @@ test("an update server that cannot be reached is said so when the player asked",
 });
 
 test("a newer package is still offered, and asked for again it is told without a second dialog", async () => {
-  const { page, errors, close } = await phone(offering);
+  const { page, errors, close } = await phone(offering());
   const offer = updateTexts.offer(versionName, "1.0.13");
   await waitHeard(page, 0, (t) => t === offer, "the offer at start");
   const dialog = page.getByRole("dialog", { name: offer });

@@ -11,6 +11,7 @@ import { GameScreen } from "../src/screens/game.tsx";
 import { gameKeyOf } from "../src/screens/game_keys.ts";
 import { everyoneLines, joinSentences, optionLines, threatLines } from "../src/speech/board_facts.ts";
 import { moveLabel, tokenShort } from "../src/speech/phrase.ts";
+import { diceTexts } from "../src/texts/dice.ts";
 import { factRows, factTexts, keyTexts } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
@@ -36,8 +37,8 @@ async function myTurn(tokens: JsonObject): Promise<void> {
   await table.receive(joinedRed());
   await table.receive({ t: "started", room: room({ started: true }), game: game({ tokens }) });
   navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<GameScreen session={table.session} />} />, {
-    wrapper: servicesWrapper(table.services),
+  render(<NavigatorView navigator={navigator} root={<GameScreen />} />, {
+    wrapper: servicesWrapper(table.services, table.session),
   });
   await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
   table.said();
@@ -66,6 +67,7 @@ describe("which key does what", () => {
     ["KeyH", { kind: "history" }],
     ["KeyW", { kind: "everyone" }],
     ["KeyT", { kind: "threats" }],
+    ["KeyD", { kind: "diceFigures" }],
     ["Digit5", undefined],
     ["Digit0", undefined],
     ["KeyX", undefined],
@@ -118,10 +120,10 @@ describe("the keys on the game screen", () => {
   test("W and T tell where everyone is and what threatens my tokens; the rows say the same", async () => {
     await myTurn(tokens);
     const pos = positionOf(
-      table.session.game ?? { colors: [], moves: [], over: false, winner_colors: [], teams: {} },
+      table.session.state.game ?? { colors: [], moves: [], over: false, winner_colors: [], teams: {} },
     );
     // Red and green are one of each pair: squares are told in red's own numbering.
-    const redHears = numberingFor("red", table.session.game);
+    const redHears = numberingFor("red", table.session.state.game);
     const everyone = joinSentences(everyoneLines(pos, "red", nameOf, redHears));
     const threats = joinSentences(threatLines(pos, "red", nameOf, redHears));
     // Green's 44 stands on index 5, fifteen behind red's 20; red's 8 is a safe square.
@@ -137,6 +139,30 @@ describe("the keys on the game screen", () => {
     expect(table.said()).toEqual([everyone, threats, joinSentences(optionLines(pos, "red", nameOf))]);
   });
 
+  test("D and the dice row tell how the dice fell for me and for each player, from the rolls told", async () => {
+    await myTurn(tokens);
+    await receive({
+      t: "state",
+      room: room({ started: true, dice: { commitment: "c1", nonces: ["", ""] } }),
+    });
+    await receive({ t: "rolled", color: "red", value: 6, number: 1, moves: [] });
+    await receive({ t: "rolled", color: "red", value: 3, number: 2, moves: [] });
+    await receive({ t: "rolled", color: "green", value: 6, number: 3, moves: [] });
+    table.said();
+    const faces = (f: number[]) => fill(diceTexts.faces, Object.fromEntries(f.map((n, i) => [i + 1, n])));
+    const expected = [
+      `${fill(diceTexts.mine, { rolls: 2, sixes: 1, expected: 0 })}. ${faces([0, 0, 1, 0, 0, 1])}`,
+      `${fill(diceTexts.other, { name: "Karim", rolls: 1, sixes: 1, expected: 0 })}. ${faces([0, 0, 0, 0, 0, 1])}`,
+    ].join("؛ ");
+    expect(expected).toContain("رميت 2 مرة: 1 ستات، والمتوقع حوالي 0. واحد 0، اتنين 0، تلاتة 1");
+    press("KeyD");
+    expect(table.said()).toEqual([expected]);
+    // Speech drops the same sentence said again at once.
+    await act(() => new Promise((r) => setTimeout(r, 750)));
+    await userEvent.click(screen.getByRole("button", { name: diceTexts.row }));
+    expect(table.said()).toEqual([expected]);
+  });
+
   test("L says the table's last sentence again; H opens the history, where the game keys rest", async () => {
     await myTurn(tokens);
     await receive({ t: "paused", name: "Karim" });
@@ -149,9 +175,9 @@ describe("the keys on the game screen", () => {
     press("KeyH");
     await screen.findByRole("heading", { level: 1, name: factRows.historyTitle });
     const rows = screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
-    expect(rows).toEqual([texts.back, ...table.session.history]);
-    expect(table.session.history[0]).toBe(paused);
-    expect(table.session.history).toContain(`${lines.gameStarted}. ${lines.yourTurn}`);
+    expect(rows).toEqual([texts.back, ...table.session.state.history]);
+    expect(table.session.state.history[0]).toBe(paused);
+    expect(table.session.state.history).toContain(`${lines.gameStarted}. ${lines.yourTurn}`);
     press("KeyR");
     expect(table.sent()).toEqual([]);
     await userEvent.click(screen.getByRole("button", { name: texts.back }));

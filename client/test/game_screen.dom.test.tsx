@@ -7,8 +7,11 @@ import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
+import { resultLine } from "../src/session/state.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
+import { diceTexts } from "../src/texts/dice.ts";
 import { factRows } from "../src/texts/facts.ts";
+import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
@@ -48,6 +51,7 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color, redHears)}`),
     ...(canRoll ? [`button: ${factRows.options}`] : []),
     `button: ${factRows.everyone}`,
+    `button: ${diceTexts.row}`,
     `button: ${factRows.threats}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
@@ -79,8 +83,8 @@ async function startGame(gameOver: JsonObject = {}, roomOver: JsonObject = {}): 
   await table.connect();
   await table.receive(joinedRed());
   await table.receive({ t: "started", room: room({ started: true, ...roomOver }), game: game(gameOver) });
-  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />, {
-    wrapper: servicesWrapper(table.services),
+  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen />} />, {
+    wrapper: servicesWrapper(table.services, table.session),
   });
   table.said();
   table.sent();
@@ -174,11 +178,14 @@ describe("the game screen's rows", () => {
     expect(outline()).toEqual([
       `heading: ${gameTexts.overTitle}`,
       `button: ${texts.back}`,
-      `text: ${table.session.resultLine()}`,
+      `text: ${resultLine(table.session.state)}`,
       `img: ${gameTexts.board}`,
       `text: ${gameTexts.placing("الأول", `Mona${texts.joiner}${colorName("red")}`)}`,
       `text: ${gameTexts.placing("التاني", `Karim${texts.joiner}${colorName("green")}`)}`,
       `button*: ${gameTexts.playAgain}`,
+      // How the dice fell, mine first; this table told of no roll with its number.
+      `text: ${diceTexts.mineNone}`,
+      `text: ${fill(diceTexts.otherNone, { name: "Karim" })}`,
       // The voice chat goes on at the table after the game, as in its lobby.
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
@@ -198,8 +205,8 @@ describe("the game screen's rows", () => {
     const started = room({ started: true, players: [red, green, yellowNoName] });
     await table.receive(joinedRed({ color: null, seat: 5, id: 9, room: started }));
     await table.receive({ t: "state", room: started, game: game({ colors: ["red", "green", "yellow"] }) });
-    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={table.session} />} />, {
-      wrapper: servicesWrapper(table.services),
+    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen />} />, {
+      wrapper: servicesWrapper(table.services, table.session),
     });
     expect(outline()).toEqual([
       `heading: ${gameTexts.title}`,
@@ -211,6 +218,7 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens("Karim", freshTokens, "green")}`,
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
       `button: ${factRows.everyone}`,
+      `button: ${diceTexts.row}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,
@@ -279,7 +287,7 @@ describe("the game screen's rows", () => {
     await startGame();
     await userEvent.click(screen.getByRole("button", { name: gameTexts.micClosed }));
     await act(async () => {});
-    expect(table.session.micOn).toBe(true);
+    expect(table.session.state.micOn).toBe(true);
     expect(screen.getByRole("button", { name: gameTexts.micOpen })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: gameTexts.micOpen }));
     await act(async () => {});
@@ -299,7 +307,7 @@ describe("the game screen's rows", () => {
     await act(async () => {});
     expect(table.said()).toContain(texts.leftTable);
     expect(table.sent()).toEqual([{ t: "leave" }]);
-    expect(table.session.phase).toBe("home");
+    expect(table.session.state.phase).toBe("home");
   });
 });
 
@@ -352,12 +360,12 @@ describe("where the focus goes as the rows change", () => {
     [
       "the end while my moves are offered: the result",
       [rolled(6, twoMoves), over],
-      () => table.session.resultLine(),
+      () => resultLine(table.session.state),
     ],
     [
       "the end on another's turn: the result",
       [rolled(4, []), greenTurn, over],
-      () => table.session.resultLine(),
+      () => resultLine(table.session.state),
     ],
   ])("from the dice row, %s", async (_case, messages, expected) => {
     await startGame();
@@ -393,7 +401,7 @@ describe("where the focus goes as the rows change", () => {
   test("the result row takes the focus once, and Tab still passes it by", async () => {
     await startGame();
     await receive(over);
-    const result = screen.getByText(table.session.resultLine()).closest(".row");
+    const result = screen.getByText(resultLine(table.session.state)).closest(".row");
     expect(document.activeElement).toBe(result);
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "mic", id: 2, name: "Karim", on: true });
@@ -425,9 +433,12 @@ describe("the board", () => {
 
   beforeEach(() => {
     paints = [];
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
       const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
-      paints.push(canvas);
+      // The board's still layer is a canvas off the page; only the board's own is painted on.
+      if (this.isConnected) paints.push(canvas);
       return canvas as unknown as CanvasRenderingContext2D;
     });
   });

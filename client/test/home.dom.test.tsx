@@ -32,7 +32,6 @@ afterEach(() => closeShell(shell));
 
 function renderHome(more: Partial<HomeScreenProps> = {}) {
   const props: HomeScreenProps = {
-    session: shell.session,
     onName: async (name) => {
       names.push(name);
       shell.session.setPlayerName(name);
@@ -81,7 +80,7 @@ describe("the rows", () => {
     await act(() => shell.session.connect());
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.offline, "the session to go offline");
+      await until(() => shell.session.state.offline, "the session to go offline");
     });
     const offline = text(texts.offlineHome, { icon: "wifiOff" });
     expectRows([header, offline, nameRow(texts.defaultName), ...tableRows, guideRow]);
@@ -102,7 +101,7 @@ describe("the rows", () => {
       onCheckUpdate,
       screens: {
         social: () => <p>social screen</p>,
-        settings: (_session, check) => (
+        settings: (check) => (
           <button type="button" onClick={check}>
             check now
           </button>

@@ -49,7 +49,7 @@ function room(players: JsonObject[], more: JsonObject = {}): JsonObject {
 async function openLobby(players: JsonObject[], more: JsonObject = {}, seat = 0, color = "red") {
   await shell.seat(room(players, more), seat, color);
   const navigator = new AppNavigator();
-  render(<NavigatorView navigator={navigator} root={<LobbyScreen session={shell.session} />} />, {
+  render(<NavigatorView navigator={navigator} root={<LobbyScreen />} />, {
     wrapper: shell.wrapper,
   });
   return navigator;
@@ -166,7 +166,7 @@ describe("the rows", () => {
     await openLobby([me, friend]);
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.offline, "the session to go offline");
+      await until(() => shell.session.state.offline, "the session to go offline");
     });
     const [back, header, code] = top() as [Expected, Expected, Expected];
     expectRows([
@@ -196,7 +196,7 @@ describe("what the rows do", () => {
   test("with no code yet the row reads the words alone, and says them", async () => {
     const { code: _none, ...noCode } = room([me]);
     await shell.seat(noCode, 0, "red");
-    render(<NavigatorView navigator={new AppNavigator()} root={<LobbyScreen session={shell.session} />} />, {
+    render(<NavigatorView navigator={new AppNavigator()} root={<LobbyScreen />} />, {
       wrapper: shell.wrapper,
     });
     const row = screen.getByRole("button", { name: textOf.tableCode("").trim() });
@@ -276,13 +276,13 @@ describe("what the rows do", () => {
     ).toEqual([texts.back, texts.leave]);
     await userEvent.click(within(dialog).getByRole("button", { name: texts.back }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shell.session.phase).toBe("lobby");
+    expect(shell.session.state.phase).toBe("lobby");
     expect(await shell.sent()).toEqual([]);
 
     await userEvent.click(screen.getByRole("button", { name }));
     dialog = openDialog(texts.leaveRoomTitle);
     await userEvent.click(within(dialog).getByRole("button", { name: texts.leave }));
-    await until(() => shell.session.phase === "home", "the session to leave");
+    await until(() => shell.session.state.phase === "home", "the session to leave");
     expect(shell.said()).toEqual([texts.leftTable]);
     expect(await shell.sentSoon(1)).toEqual([{ t: "leave" }]);
   });
@@ -292,7 +292,7 @@ describe("what the rows do", () => {
     await userEvent.click(screen.getByRole("button", { name: texts.leaveTable }));
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shell.session.phase).toBe("lobby");
+    expect(shell.session.state.phase).toBe("lobby");
     expect(shell.said()).toEqual([]);
   });
 });

@@ -36,8 +36,8 @@ async function rolled(moves: JsonObject[]): Promise<void> {
   await t.connect();
   await t.receive(joinedRed());
   await t.receive({ t: "started", room: room({ started: true }), game: game({ tokens }) });
-  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen session={t.session} />} />, {
-    wrapper: servicesWrapper(t.services),
+  render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen />} />, {
+    wrapper: servicesWrapper(t.services, t.session),
   });
   await receive({ t: "turn", color: "red", seat: 0, game: game({ tokens }) });
   await receive({ t: "rolled", color: "red", value: 6, moves });
@@ -125,7 +125,7 @@ describe("what answers the move", () => {
     t.sent();
     await act(() => t.drop());
     await later(1000);
-    expect(t.session.moveSent).toBe(false);
+    expect(t.session.state.moveSent).toBe(false);
     t.said();
     t.session.move(1);
     expect(t.sent().filter((m) => m.t === "move")).toEqual([{ t: "move", piece: 1 }]);

@@ -3,7 +3,8 @@ import { type AddressInfo, createServer, type Socket } from "node:net";
 import type { ClientMessage, ServerMessage } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { type LinkStatus, ZanboNet } from "../src/net/link.ts";
+import { type LinkStatus, ZanboNet, type ZanboNetOptions } from "../src/net/link.ts";
+import { type Clock, systemClock } from "../src/platform/clock.ts";
 import type { VoiceFrame } from "../src/voice/frame.ts";
 import { type Peer, recordingFactory, settleIo, startServer, type TestServer, until } from "./ws_fixture.ts";
 
@@ -24,10 +25,10 @@ interface Rig {
 
 let rigs: Rig[] = [];
 
-async function rig(url?: string): Promise<Rig> {
+async function rig(url?: string, options: ZanboNetOptions = {}): Promise<Rig> {
   const server = await startServer();
   const factory = recordingFactory();
-  const net = new ZanboNet({ url: url ?? server.url, createSocket: factory.create });
+  const net = new ZanboNet({ url: url ?? server.url, createSocket: factory.create, ...options });
   const r: Rig = { server, net, made: factory.made, messages: [], statuses: [], frames: [] };
   net.messages.listen((m) => r.messages.push(m));
   net.statuses.listen((status) => r.statuses.push(status));
@@ -288,6 +289,28 @@ describe("after the connection drops", () => {
     vi.advanceTimersByTime(1);
     expect(r.made.length, `an attempt at ${delayMs} ms`).toBe(before + 1);
   }
+
+  it("takes its timings from its options and its timers from the clock it is given", async () => {
+    const asked: number[] = [];
+    const clock: Clock = {
+      ...systemClock,
+      setTimeout: (callback, ms) => {
+        asked.push(ms);
+        return systemClock.setTimeout(callback, ms);
+      },
+    };
+    const timings = { openLimitMs: 3_000, keepAliveMs: 5_000, retryStepMs: 50, maxAttempts: 1 };
+    const r = await rig(undefined, { clock, timings });
+    expect(await r.net.connect()).toBeNull();
+    await until(() => r.server.peers.length === 1, "the connection");
+    expect(asked).toEqual([3_000, 5_000]);
+    await r.server.stop();
+    await until(() => types(r).includes("_offline"), "_offline");
+    expect(asked.at(-1)).toBe(50);
+    expectAttemptAfter(r, 50);
+    await until(() => r.statuses.includes("_gaveup"), "the link to give up after its one attempt");
+    expect(types(r)).toEqual(["_offline", "_gaveup"]);
+  });
 
   it.each([
     { code: "AB12", secret: "s3cr3t", resume: true },

@@ -7,18 +7,18 @@ import { NewVersion } from "../src/update/new_version.ts";
 
 /** The session as the new-version flow sees it: a phase and a notification when it changes. */
 class FakeSession extends Notifier {
-  constructor(public phase: Phase) {
+  constructor(public state: { phase: Phase }) {
     super();
   }
   go(phase: Phase): void {
-    this.phase = phase;
+    this.state = { phase };
     this.notify();
   }
 }
 
 function fixture(phase: Phase) {
   const updates = new ManualAppUpdates();
-  const session = new FakeSession(phase);
+  const session = new FakeSession({ phase });
   const said: string[] = [];
   const flow = new NewVersion({ updates, session, say: (text) => said.push(text) });
   let changes = 0;

@@ -69,7 +69,7 @@ describe("the root screen and the web app's new version", () => {
     expect(row()).toBeNull();
     expect(shell.services.appUpdates.applied).toBe(0);
     await act(() => shell.session.leaveTable());
-    expect(shell.session.phase).toBe("home");
+    expect(shell.session.state.phase).toBe("home");
     expect(shell.said()).toContain(updateTexts.newVersionReady);
     expect(row()).not.toBeNull();
   });

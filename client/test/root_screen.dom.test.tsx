@@ -85,14 +85,14 @@ describe("the stored name", () => {
   test("with no preferences file the name row shows the default and the session's name stays empty", async () => {
     startApp();
     await nameRow(texts.defaultName);
-    expect(shell.session.playerName).toBe("");
+    expect(shell.session.state.playerName).toBe("");
   });
 
   test("a stored name and skipped version are loaded at start", async () => {
     await writeFile(prefsFile(), JSON.stringify({ name: "Mona", update_skipped: 12 }));
     startApp();
     await nameRow("Mona");
-    expect(shell.session.playerName).toBe("Mona");
+    expect(shell.session.state.playerName).toBe("Mona");
     act(() => shell.services.lifecycle.resume());
     expect(resumed.map((r) => r.skippedVersion)).toEqual([12]);
   });
@@ -102,7 +102,7 @@ describe("the stored name", () => {
     startApp();
     await until(() => shell.host.log.includes("zanbo/app filesDir"), "the preferences read");
     await nameRow(texts.defaultName);
-    expect(shell.session.playerName).toBe("");
+    expect(shell.session.state.playerName).toBe("");
   });
 
   test("a new name is shown, saved beside the other members, and back after a restart", async () => {
@@ -128,11 +128,11 @@ describe("the stored narration", () => {
     await writeFile(prefsFile(), JSON.stringify({ name: "Mona" }));
     const first = startApp();
     await nameRow("Mona");
-    expect(shell.session.narration).toBe("full");
+    expect(shell.session.state.narration).toBe("full");
     await userEvent.click(screen.getByRole("button", { name: texts.settings }));
     await userEvent.click(await narrationRow(narrationTexts.full));
     await narrationRow(narrationTexts.short);
-    expect(shell.session.narration).toBe("short");
+    expect(shell.session.state.narration).toBe("short");
     await until(
       () => existsSync(prefsFile()) && readFileSync(prefsFile(), "utf8").includes("short"),
       "the mode saved",
@@ -147,14 +147,14 @@ describe("the stored narration", () => {
       return fresh;
     });
     await nameRow("Mona");
-    expect(fresh?.narration).toBe("short");
+    expect(fresh?.state.narration).toBe("short");
   });
 
   test("a stored value that is not a mode leaves the full narration", async () => {
     await writeFile(prefsFile(), JSON.stringify({ name: "Mona", narration: "quiet" }));
     startApp();
     await nameRow("Mona");
-    expect(shell.session.narration).toBe("full");
+    expect(shell.session.state.narration).toBe("full");
   });
 });
 
@@ -215,13 +215,13 @@ describe("the system back", () => {
     await nameRow(texts.defaultName);
     await shell.seat(lobbyRoom, 0, "red");
     for (const message of messages) await shell.toClient(message);
-    expect(shell.session.phase).toBe(phase);
+    expect(shell.session.state.phase).toBe(phase);
     await back();
     expect(screen.queryByRole("dialog", { name: texts.leaveRoomTitle })).toBeNull();
     await userEvent.click(within(openDialog(texts.closeAppTitle)).getByRole("button", { name: texts.close }));
     await until(() => shell.services.exit.exits === 1, "the exit");
     expect(await shell.sentSoon(1)).toEqual([{ t: "leave" }]);
-    expect(shell.session.phase).toBe("home");
+    expect(shell.session.state.phase).toBe("home");
   });
 
   test("over a pushed screen it goes back one screen, to the row that opened it", async () => {
@@ -242,7 +242,7 @@ describe("following the phase", () => {
     startApp();
     await userEvent.click(await screen.findByRole("button", { name: texts.guide }));
     await shell.seat(lobbyRoom, 0, "red");
-    expect(shell.session.phase).toBe("lobby");
+    expect(shell.session.state.phase).toBe("lobby");
     expect(screen.getByRole("heading", { level: 1, name: texts.guide })).toBeDefined();
     await userEvent.click(screen.getByRole("button", { name: texts.back }));
     expect(screen.getByRole("heading", { level: 1, name: texts.tableTitle })).toBeDefined();

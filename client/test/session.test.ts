@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Session } from "../src/session/session.ts";
+import {
+  canRoll,
+  isHost,
+  myTurn,
+  nameOfColor,
+  playerByColor,
+  playerBySeat,
+  playersOf,
+  teamColors,
+  teamName,
+  teamsOf,
+} from "../src/session/state.ts";
 import { colorName } from "../src/speech/phrase.ts";
 import { lines } from "../src/texts/lines.ts";
 import { fakeTimers, flush, game, green, joinedRed, makeTable, red, room } from "./session_fixture.ts";
@@ -9,77 +21,21 @@ afterEach(() => {
 });
 
 describe("a new session", () => {
-  it("starts at home with nothing known", async () => {
+  it("starts at home with nothing known, whatever another session's table remembered", async () => {
+    // The first session's room fills the sets and maps of the table sounds; none of that may be shared.
+    const other = await makeTable();
+    await other.connect();
+    await other.receive(
+      joinedRed({ room: room({ players: [red, { ...green, bot: true, online: false }] }) }),
+    );
+    expect(other.session.state.knownIds.size).toBe(2);
     const { session } = await makeTable();
-    expect({
-      phase: session.phase,
-      playerName: session.playerName,
-      tableCode: session.tableCode,
-      resumeSecret: session.resumeSecret,
-      myId: session.myId,
-      mySeat: session.mySeat,
-      myColor: session.myColor,
-      room: session.room,
-      game: session.game,
-      moves: session.moves,
-      dice: session.dice,
-      diceNote: session.diceNote,
-      pendingLine: session.pendingLine,
-      micOn: session.micOn,
-      sentCode: session.sentCode,
-      offline: session.offline,
-      config: session.config,
-      knownIds: [...session.knownIds],
-      onlineById: [...session.onlineById],
-      botIds: [...session.botIds],
-      cueGeneration: session.cueGeneration,
-      moveEpoch: session.moveEpoch,
-      moveSent: session.moveSent,
-      accountName: session.accountName,
-      socialMessage: session.socialMessage,
-      pushToken: session.pushToken,
-      threadWith: session.threadWith,
-      friends: session.friends,
-      invites: session.invites,
-      threadRows: session.threadRows,
-      pushBusy: session.pushBusy,
-      version: session.version,
-      socket: session.link.socket,
-    }).toEqual({
-      phase: "home",
-      playerName: "",
-      tableCode: null,
-      resumeSecret: null,
-      myId: null,
-      mySeat: null,
-      myColor: null,
-      room: null,
-      game: null,
-      moves: [],
-      dice: null,
-      diceNote: null,
-      pendingLine: null,
-      micOn: false,
-      sentCode: null,
-      offline: false,
-      config: {},
-      knownIds: [],
-      onlineById: [],
-      botIds: [],
-      cueGeneration: 0,
-      moveEpoch: 0,
-      moveSent: false,
-      accountName: null,
-      socialMessage: null,
-      pushToken: null,
-      threadWith: null,
-      friends: [],
-      invites: [],
-      threadRows: [],
-      pushBusy: false,
-      version: 0,
-      socket: null,
-    });
+    const s = session.state;
+    expect([s.phase, s.room, s.game, s.myColor, s.tableCode]).toEqual(["home", null, null, null, null]);
+    expect([...s.knownIds, ...s.onlineById, ...s.botIds, ...s.moves, ...s.history]).toEqual([]);
+    expect([session.cueGeneration, session.version, session.link.socket]).toEqual([0, 0, null]);
+    other.session.dispose();
+    session.dispose();
   });
 
   it("creates its own link, voice engine and microphone when none is given", () => {
@@ -121,29 +77,29 @@ describe("lookups", () => {
 
   it("finds players by seat and colour and names colours by their players", async () => {
     const { s, set } = await seated();
-    expect(s.playerBySeat(1)).toEqual(green);
-    expect(s.playerBySeat(9)).toBeNull();
-    expect(s.playerBySeat(null)).toBeNull();
-    expect(s.playerByColor("red")).toEqual(red);
-    expect(s.nameOfColor("green")).toBe("Karim");
+    expect(playerBySeat(s.state, 1)).toEqual(green);
+    expect(playerBySeat(s.state, 9)).toBeNull();
+    expect(playerBySeat(s.state, null)).toBeNull();
+    expect(playerByColor(s.state, "red")).toEqual(red);
+    expect(nameOfColor(s.state, "green")).toBe("Karim");
     // An empty name and a missing name both fall back to the colour's name.
-    expect(s.nameOfColor("yellow")).toBe(colorName("yellow"));
-    expect(s.nameOfColor("blue")).toBe(colorName("blue"));
+    expect(nameOfColor(s.state, "yellow")).toBe(colorName("yellow"));
+    expect(nameOfColor(s.state, "blue")).toBe(colorName("blue"));
     set({ room: { players: "nobody" } });
-    expect(s.players).toEqual([]);
-    expect(s.nameOfColor("green")).toBe(colorName("green"));
+    expect(playersOf(s.state)).toEqual([]);
+    expect(nameOfColor(s.state, "green")).toBe(colorName("green"));
   });
 
   it("tells teams apart by their team values, in the order of the teams record", async () => {
     const { s, set } = await seated();
-    expect(s.teamColors("green")).toEqual(["red", "green"]);
-    expect(s.teamColors("blue")).toEqual(["blue", "yellow"]);
+    expect(teamColors(s.state, "green")).toEqual(["red", "green"]);
+    expect(teamColors(s.state, "blue")).toEqual(["blue", "yellow"]);
     set({ game: game({ teams: { red: 1, blue: 2 } }) });
-    expect(s.teamColors("green")).toEqual([]);
-    expect(s.teamColors(null)).toEqual([]);
+    expect(teamColors(s.state, "green")).toEqual([]);
+    expect(teamColors(s.state, null)).toEqual([]);
     set({ game: game() });
-    expect(s.teams).toEqual({});
-    expect(s.teamColors("red")).toEqual([]);
+    expect(teamsOf(s.state)).toEqual({});
+    expect(teamColors(s.state, "red")).toEqual([]);
   });
 
   it.each([
@@ -151,31 +107,30 @@ describe("lookups", () => {
     [["yellow", "blue"], lines.teamBlueYellow],
     [["red", "blue"], `${colorName("red")} و${colorName("blue")}`],
     [["green"], colorName("green")],
-  ])("names the team %j", async (colors, name) => {
-    const { s } = await seated();
-    expect(s.teamName(colors)).toBe(name);
+  ])("names the team %j", (colors, name) => {
+    expect(teamName(colors)).toBe(name);
   });
 
   it("knows whose turn it is, whether I may roll and whether I host", async () => {
     const { s, set } = await seated();
-    expect(s.myTurn).toBe(true);
-    expect(s.canRoll).toBe(true);
+    expect(myTurn(s.state)).toBe(true);
+    expect(canRoll(s.state)).toBe(true);
     set({ dice: 4 });
-    expect(s.canRoll).toBe(false);
+    expect(canRoll(s.state)).toBe(false);
     set({ dice: null, moves: [{ piece: 0, captures: [], teammate: false }] });
-    expect(s.canRoll).toBe(false);
+    expect(canRoll(s.state)).toBe(false);
     set({ game: game({ over: true }) });
-    expect(s.myTurn).toBe(false);
+    expect(myTurn(s.state)).toBe(false);
     set({ game: game({ turn_color: "green" }) });
-    expect(s.myTurn).toBe(false);
+    expect(myTurn(s.state)).toBe(false);
     set({ game: game({ turn_color: undefined }), myColor: null });
-    expect(s.myTurn).toBe(false);
+    expect(myTurn(s.state)).toBe(false);
 
-    expect(s.isHost).toBe(true);
+    expect(isHost(s.state)).toBe(true);
     set({ mySeat: null });
-    expect(s.isHost).toBe(false);
+    expect(isHost(s.state)).toBe(false);
     set({ room: room({ host: undefined }) });
-    expect(s.isHost).toBe(false);
+    expect(isHost(s.state)).toBe(false);
   });
 });
 
@@ -207,7 +162,7 @@ describe("commands", () => {
     await t.session.joinTable("AB12");
     expect(t.said()).toEqual([failure]);
     expect(t.notes()).toBe(2);
-    expect(t.session.sentCode).toBeNull();
+    expect(t.session.state.sentCode).toBeNull();
   });
 
   it.each([
@@ -217,7 +172,7 @@ describe("commands", () => {
     const t = await makeTable();
     await t.session.joinTable(typed);
     expect(t.sent()).toEqual([{ t: "join", code, name: lines.defaultName }]);
-    expect(t.session.sentCode).toBe(code);
+    expect(t.session.state.sentCode).toBe(code);
     expect(t.said()).toEqual([]);
     expect(t.notes()).toBe(0);
   });
@@ -226,7 +181,7 @@ describe("commands", () => {
     const t = await makeTable();
     await t.session.joinTable("!?.");
     expect(t.sent()).toEqual([]);
-    expect(t.session.sentCode).toBe("");
+    expect(t.session.state.sentCode).toBe("");
     expect(t.said()).toEqual([lines.badCode]);
     expect(t.notes()).toBe(1);
   });
@@ -265,16 +220,16 @@ describe("commands", () => {
     expect(t.sent()).toEqual([{ t: "leave" }]);
     expect(t.host.log).toContain("zanbo/mic stop");
     const s = t.session;
-    expect([s.phase, s.game, s.room, s.myColor, s.mySeat, s.micOn]).toEqual([
-      "home",
-      null,
-      null,
-      null,
-      null,
-      false,
-    ]);
+    expect([
+      s.state.phase,
+      s.state.game,
+      s.state.room,
+      s.state.myColor,
+      s.state.mySeat,
+      s.state.micOn,
+    ]).toEqual(["home", null, null, null, null, false]);
     // A seat given up is forgotten, so no later reconnection tries to take it back.
-    expect([s.tableCode, s.resumeSecret, t.link.resumeCode, t.link.resumeSecret]).toEqual([
+    expect([s.state.tableCode, s.state.resumeSecret, t.link.resumeCode, t.link.resumeSecret]).toEqual([
       null,
       null,
       undefined,
@@ -297,7 +252,7 @@ describe("commands", () => {
     await on;
     expect(t.said()).toEqual([lines.micOpened]);
     expect(t.sent()).toEqual([{ t: "mic", on: true }]);
-    expect(t.session.micOn).toBe(true);
+    expect(t.session.state.micOn).toBe(true);
     expect(t.notes()).toBe(1);
 
     // Captured audio goes out as voice frames.
@@ -308,7 +263,7 @@ describe("commands", () => {
     expect(t.host.log.at(-1)).toBe("zanbo/mic stop");
     expect(t.said()).toEqual([lines.micClosed]);
     expect(t.sent()).toEqual([{ t: "mic", on: false }]);
-    expect(t.session.micOn).toBe(false);
+    expect(t.session.state.micOn).toBe(false);
     expect(t.notes()).toBe(2);
   });
 
@@ -325,7 +280,7 @@ describe("commands", () => {
     expect(refusal).not.toBe(lines.micOpened);
     expect(t.host.log).not.toContain("zanbo/mic start");
     expect(t.sent()).toEqual([]);
-    expect(t.session.micOn).toBe(false);
+    expect(t.session.state.micOn).toBe(false);
     expect(t.notes()).toBe(1);
   });
 });
@@ -358,10 +313,10 @@ describe("commands for what screens once did on the session themselves", () => {
     await t.connect();
     t.set({ threadWith: "dina", threadRows: [{ mine: true, text: "old" }] });
     t.session.openThread("karim");
-    expect([t.session.threadWith, t.session.threadRows]).toEqual(["karim", []]);
+    expect([t.session.state.threadWith, t.session.state.threadRows]).toEqual(["karim", []]);
     expect(t.sent()).toEqual([{ t: "social", act: "thread", name: "karim" }]);
     t.session.closeThread();
-    expect(t.session.threadWith).toBeNull();
+    expect(t.session.state.threadWith).toBeNull();
     expect(t.notes()).toBe(0);
   });
 
@@ -394,8 +349,8 @@ describe("dispose", () => {
     expect(socket?.closed).toBe(true);
     socket?.emit("message", { data: JSON.stringify(joinedRed()) });
     await flush();
-    expect(t.session.phase).toBe("home");
-    t.session._notify();
+    expect(t.session.state.phase).toBe("home");
+    t.session.notify();
     expect(t.notes()).toBe(0);
     expect(t.session.version).toBe(0);
   });

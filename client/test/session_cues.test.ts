@@ -3,6 +3,7 @@
 import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LinkStatus } from "../src/net/link.ts";
+import { resultLine } from "../src/session/state.ts";
 import { colorName } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import {
@@ -262,7 +263,7 @@ describe("table sounds from room snapshots", () => {
     await t.receive(joinedRed({ room: room({ players: [red, yellow, blue] }) }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(timeline).toEqual([]);
-    expect([...t.session.knownIds]).toEqual([1, 3, 4]);
+    expect([...t.session.state.knownIds]).toEqual([1, 3, 4]);
   });
 });
 
@@ -314,6 +315,6 @@ describe("the result sentence", () => {
       game: game({ over: true, ...result }),
       myColor,
     });
-    expect(t.session.resultLine()).toBe(sentence);
+    expect(resultLine(t.session.state)).toBe(sentence);
   });
 });

@@ -193,40 +193,40 @@ const records = (v: unknown) => Array.isArray(v) && v.every(isRecord);
 /** The name of every field whose value has the wrong type. */
 function wrongFields(s: Session): string[] {
   const checks: [string, unknown, (v: unknown) => boolean][] = [
-    ["phase", s.phase, (v) => v === "home" || v === "lobby" || v === "game"],
-    ["playerName", s.playerName, isString],
-    ["tableCode", s.tableCode, optional(isString)],
-    ["resumeSecret", s.resumeSecret, optional(isString)],
-    ["myId", s.myId, optional(isInt)],
-    ["mySeat", s.mySeat, optional(isInt)],
-    ["myColor", s.myColor, optional(isString)],
-    ["room", s.room, optional(isRecord)],
-    ["game", s.game, optional(isRecord)],
-    ["moves", s.moves, records],
-    ["dice", s.dice, optional(isInt)],
-    ["diceNote", s.diceNote, optional(isString)],
-    ["pendingLine", s.pendingLine, optional(isString)],
-    ["micOn", s.micOn, (v) => typeof v === "boolean"],
-    ["sentCode", s.sentCode, optional(isString)],
-    ["offline", s.offline, (v) => typeof v === "boolean"],
-    ["config", s.config, isRecord],
-    ["knownIds", s.knownIds, (v) => v instanceof Set && [...v].every(isInt)],
+    ["phase", s.state.phase, (v) => v === "home" || v === "lobby" || v === "game"],
+    ["playerName", s.state.playerName, isString],
+    ["tableCode", s.state.tableCode, optional(isString)],
+    ["resumeSecret", s.state.resumeSecret, optional(isString)],
+    ["myId", s.state.myId, optional(isInt)],
+    ["mySeat", s.state.mySeat, optional(isInt)],
+    ["myColor", s.state.myColor, optional(isString)],
+    ["room", s.state.room, optional(isRecord)],
+    ["game", s.state.game, optional(isRecord)],
+    ["moves", s.state.moves, records],
+    ["dice", s.state.dice, optional(isInt)],
+    ["diceNote", s.state.diceNote, optional(isString)],
+    ["pendingLine", s.state.pendingLine, optional(isString)],
+    ["micOn", s.state.micOn, (v) => typeof v === "boolean"],
+    ["sentCode", s.state.sentCode, optional(isString)],
+    ["offline", s.state.offline, (v) => typeof v === "boolean"],
+    ["config", s.state.config, isRecord],
+    ["knownIds", s.state.knownIds, (v) => v instanceof Set && [...v].every(isInt)],
     [
       "onlineById",
-      s.onlineById,
+      s.state.onlineById,
       (v) => v instanceof Map && [...v].every(([k, b]) => isInt(k) && typeof b === "boolean"),
     ],
-    ["botIds", s.botIds, (v) => v instanceof Set && [...v].every(isInt)],
+    ["botIds", s.state.botIds, (v) => v instanceof Set && [...v].every(isInt)],
     ["cueGeneration", s.cueGeneration, isInt],
-    ["moveEpoch", s.moveEpoch, isInt],
-    ["accountName", s.accountName, optional(isString)],
-    ["socialMessage", s.socialMessage, optional(isString)],
-    ["pushToken", s.pushToken, optional(isString)],
-    ["threadWith", s.threadWith, optional(isString)],
-    ["friends", s.friends, records],
-    ["invites", s.invites, records],
-    ["threadRows", s.threadRows, records],
-    ["pushBusy", s.pushBusy, (v) => typeof v === "boolean"],
+    ["moveEpoch", s.state.moveEpoch, isInt],
+    ["accountName", s.state.accountName, optional(isString)],
+    ["socialMessage", s.state.socialMessage, optional(isString)],
+    ["pushToken", s.state.pushToken, optional(isString)],
+    ["threadWith", s.state.threadWith, optional(isString)],
+    ["friends", s.state.friends, records],
+    ["invites", s.state.invites, records],
+    ["threadRows", s.state.threadRows, records],
+    ["pushBusy", s.state.pushBusy, (v) => typeof v === "boolean"],
     ["link.resumeCode", s.link.resumeCode, (v) => v === undefined || isString(v)],
     ["link.resumeSecret", s.link.resumeSecret, (v) => v === undefined || isString(v)],
   ];
@@ -252,7 +252,7 @@ describe("the message handler under random input", () => {
     for (let i = 0; i < count && problems.length < 5; i++) {
       const message = random.message();
       // Open a thread now and then, so that the thread and message cases are reached.
-      if (i % 97 === 0) t.set({ threadWith: s.threadWith === null ? "Karim" : null });
+      if (i % 97 === 0) t.set({ threadWith: s.state.threadWith === null ? "Karim" : null });
       const before = s.version;
       const given = t.box.state;
       const givenText = stateText(given);

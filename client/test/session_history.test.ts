@@ -3,7 +3,7 @@ import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cue, say } from "../src/session/effects.ts";
 import { historyLimit, recordSaid } from "../src/session/history.ts";
-import { initialState } from "../src/session/state.ts";
+import { initialState, offeredMoves } from "../src/session/state.ts";
 import { diceLine } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { closeTable, connectedTable, game, joinedRed, room, type Table } from "./session_fixture.ts";
@@ -41,25 +41,25 @@ describe("the history", () => {
       fill(lines.paused, { name: "Karim" }),
     ]);
     const joinedLine = fill(lines.joinedLobby, { code: "A B 1 2" });
-    expect(t.session.history).toEqual([...heard].reverse().concat(joinedLine));
+    expect(t.session.state.history).toEqual([...heard].reverse().concat(joinedLine));
     t.session.repeatLast();
     expect(t.said()).toEqual([fill(lines.paused, { name: "Karim" })]);
     // Repeating is not itself a new announcement of the table.
-    expect(t.session.history).toHaveLength(4);
+    expect(t.session.state.history).toHaveLength(4);
   });
 
   it("keeps only the newest hundred", async () => {
     await seatAndStart();
     for (let i = 0; i < historyLimit + 5; i++) await t.receive({ t: "mic", id: 2, name: `P${i}`, on: true });
-    expect(t.session.history).toHaveLength(historyLimit);
-    expect(t.session.history[0]).toBe(fill(lines.micOn, { name: `P${historyLimit + 4}` }));
-    expect(t.session.history.at(-1)).toBe(fill(lines.micOn, { name: "P5" }));
+    expect(t.session.state.history).toHaveLength(historyLimit);
+    expect(t.session.state.history[0]).toBe(fill(lines.micOn, { name: `P${historyLimit + 4}` }));
+    expect(t.session.state.history.at(-1)).toBe(fill(lines.micOn, { name: "P5" }));
   });
 
   it("survives the connection dropping and coming back, with both sentences in it", async () => {
     await seatAndStart();
     await hear({ t: "turn", color: "green", seat: 1, name: "Karim" });
-    const before = [...t.session.history];
+    const before = [...t.session.state.history];
     await t.drop();
     await vi.advanceTimersByTimeAsync(700);
     await hear({
@@ -71,17 +71,17 @@ describe("the history", () => {
       room: room({ started: true }),
       resumed: true,
     });
-    expect(t.session.history.slice(-before.length)).toEqual(before);
-    expect(t.session.history).toContain(lines.offline);
-    expect(t.session.history[0]).toBe(lines.backAtTable);
+    expect(t.session.state.history.slice(-before.length)).toEqual(before);
+    expect(t.session.state.history).toContain(lines.offline);
+    expect(t.session.state.history[0]).toBe(lines.backAtTable);
   });
 
   it("is emptied when the table is left, and repeat then says nothing was said", async () => {
     await seatAndStart();
     await hear({ t: "turn", color: "green", seat: 1, name: "Karim" });
-    expect(t.session.history.length).toBeGreaterThan(0);
+    expect(t.session.state.history.length).toBeGreaterThan(0);
     await t.session.leaveTable();
-    expect(t.session.history).toEqual([]);
+    expect(t.session.state.history).toEqual([]);
     t.said();
     t.session.repeatLast();
     expect(t.said()).toEqual([lines.nothingSaid]);
@@ -90,7 +90,7 @@ describe("the history", () => {
   it("is emptied when the game ends because somebody left", async () => {
     await seatAndStart();
     await hear({ t: "ended", reason: "player_left", name: "Karim" });
-    expect(t.session.history).toEqual([]);
+    expect(t.session.state.history).toEqual([]);
   });
 });
 
@@ -102,8 +102,8 @@ describe("equivalent moves as one row", () => {
     await hear({ t: "turn", color: "red", seat: 0 });
     await t.receive({ t: "rolled", color: "red", value: 6, moves: [0, 1, 2, 3].map(leave) });
     expect(t.said()).toEqual([diceLine(6, 1)]);
-    expect(t.session.offeredMoves.map((m) => m.piece)).toEqual([0]);
-    expect(t.session.moves).toHaveLength(4);
+    expect(offeredMoves(t.session.state).map((m) => m.piece)).toEqual([0]);
+    expect(t.session.state.moves).toHaveLength(4);
     t.sent();
     await vi.advanceTimersByTimeAsync(950);
     expect(t.sent()).toEqual([{ t: "move", piece: 0 }]);
@@ -115,7 +115,7 @@ describe("equivalent moves as one row", () => {
     const moves = [{ piece: 0, kind: "advance", to: 9, steps: 6, left_after: 47 }, leave(1), leave(3)];
     await t.receive({ t: "rolled", color: "red", value: 6, moves });
     expect(t.said()).toEqual([diceLine(6, 2)]);
-    expect(t.session.offeredMoves.map((m) => m.piece)).toEqual([0, 1]);
+    expect(offeredMoves(t.session.state).map((m) => m.piece)).toEqual([0, 1]);
     t.sent();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.sent()).toEqual([]);

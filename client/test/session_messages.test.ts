@@ -4,6 +4,7 @@ import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { numberingFor } from "../src/board/numbering.ts";
 import type { LinkStatus } from "../src/net/link.ts";
+import { canRoll, isHost, myTurn, resultLine } from "../src/session/state.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import {
@@ -71,12 +72,12 @@ const lastTokenHome = {
 describe("one turn from end to end", () => {
   it("joins, starts, rolls, moves and hands the turn on", async () => {
     expect(await hear(joinedRed())).toEqual([fill(lines.joinedLobby, { code: "A B 1 2" })]);
-    expect([t.session.phase, t.session.tableCode, t.session.myColor, t.session.isHost]).toEqual([
-      "lobby",
-      "AB12",
-      "red",
-      true,
-    ]);
+    expect([
+      t.session.state.phase,
+      t.session.state.tableCode,
+      t.session.state.myColor,
+      isHost(t.session.state),
+    ]).toEqual(["lobby", "AB12", "red", true]);
     expect([t.link.resumeCode, t.link.resumeSecret]).toEqual(["AB12", "s3cr3t"]);
     expect(t.services.seats.load()).toEqual({ code: "AB12", secret: "s3cr3t", name: lines.defaultName });
     expect(t.played()).toEqual([]);
@@ -84,14 +85,14 @@ describe("one turn from end to end", () => {
     t.session.start();
     expect(t.sent()).toEqual([{ t: "start" }]);
     expect(await hear({ t: "started", room: room({ started: true }), game: game() })).toEqual([]);
-    expect(t.session.phase).toBe("game");
+    expect(t.session.state.phase).toBe("game");
 
     const turn = game({ turn_color: "red", turn: 0 });
     expect(await hear({ t: "turn", color: "red", seat: 0, game: turn })).toEqual([
       `${lines.gameStarted}. ${lines.yourTurn}`,
     ]);
     expect(t.haptics.pulses).toBe(1);
-    expect(t.session.canRoll).toBe(true);
+    expect(canRoll(t.session.state)).toBe(true);
 
     t.session.roll();
     expect(t.sent()).toEqual([{ t: "roll" }]);
@@ -102,7 +103,11 @@ describe("one turn from end to end", () => {
     expect(await hear({ t: "rolled", color: "red", value: 6, moves: offered })).toEqual([diceLine(6, 2)]);
     expect(t.played()).toEqual(["dice"]);
     expect(t.haptics.pulses).toBe(2);
-    expect([t.session.dice, t.session.moves, t.session.canRoll]).toEqual([6, offered, false]);
+    expect([t.session.state.dice, t.session.state.moves, canRoll(t.session.state)]).toEqual([
+      6,
+      offered,
+      false,
+    ]);
 
     t.session.move(1);
     expect(t.sent()).toEqual([{ t: "move", piece: 1 }]);
@@ -120,8 +125,8 @@ describe("one turn from end to end", () => {
     };
     expect(await hear(moved)).toEqual([]);
     const held = moveHeard(asMoved(moved), lines.you);
-    expect(t.session.pendingLine).toBe(held);
-    expect([t.session.dice, t.session.moves]).toEqual([null, []]);
+    expect(t.session.state.pendingLine).toBe(held);
+    expect([t.session.state.dice, t.session.state.moves]).toEqual([null, []]);
     await pause(6 * 105);
     expect(t.played()).toEqual(["step", "step", "step", "step", "step", "step"]);
 
@@ -129,8 +134,12 @@ describe("one turn from end to end", () => {
     expect(await hear({ t: "turn", color: "green", seat: 1, name: "Karim" })).toEqual([
       `${held}. ${fill(lines.otherTurn, { name: "Karim" })}`,
     ]);
-    expect(t.session.game).toMatchObject({ turn_color: "green", turn: 1 });
-    expect([t.session.pendingLine, t.session.myTurn, t.haptics.pulses]).toEqual([null, false, 2]);
+    expect(t.session.state.game).toMatchObject({ turn_color: "green", turn: 1 });
+    expect([t.session.state.pendingLine, myTurn(t.session.state), t.haptics.pulses]).toEqual([
+      null,
+      false,
+      2,
+    ]);
   });
 
   it("tells the roll again when a turn message already holds it", async () => {
@@ -139,7 +148,7 @@ describe("one turn from end to end", () => {
     expect(await hear({ t: "turn", color: "red", seat: 0, game: rolled })).toEqual([
       `${lines.gameStarted}. ${fill(lines.yourTurnRolled, { "dice line": diceLine(5, 1) })}`,
     ]);
-    expect([t.session.dice, t.session.moves.length]).toEqual([5, 1]);
+    expect([t.session.state.dice, t.session.state.moves.length]).toEqual([5, 1]);
   });
 
   it("names a colour without a player by the colour when the turn carries no name", async () => {
@@ -170,10 +179,10 @@ describe("game start", () => {
     t.set({ pendingLine: "older" });
     const swapped = room({ started: true, players: [{ ...red, color: "blue" }, green] });
     await hear({ t: "started", room: swapped, game: game() });
-    expect([t.session.myColor, t.session.pendingLine]).toEqual(["blue", lines.gameStarted]);
+    expect([t.session.state.myColor, t.session.state.pendingLine]).toEqual(["blue", lines.gameStarted]);
     // No player at my seat: the colour stays.
     await hear({ t: "started", room: room({ started: true, players: [green] }), game: game() });
-    expect(t.session.myColor).toBe("blue");
+    expect(t.session.state.myColor).toBe("blue");
   });
 });
 
@@ -200,13 +209,13 @@ describe("rolls", () => {
     const pulses = t.haptics.pulses;
     expect(await hear({ t: "rolled", color, ...roll })).toEqual([]);
     expect(t.played()).toEqual(["dice"]);
-    expect(t.session.pendingLine).toBe(held);
+    expect(t.session.state.pendingLine).toBe(held);
     await pause();
     expect(await hear({ t: "turn", color: "red", seat: 0 })).toEqual([`${held}. ${lines.yourTurn}`]);
     expect(t.haptics.pulses).toBe(pulses + 1);
-    expect(t.session.diceNote).toBe("note" in roll ? roll.note : null);
+    expect(t.session.state.diceNote).toBe("note" in roll ? roll.note : null);
     // The die face still shows the roll that gave no move, after the turn has passed on.
-    expect(t.session.lastRoll).toEqual({ color, value: roll.value });
+    expect(t.session.state.lastRoll).toEqual({ color, value: roll.value });
   });
 
   it("tells another player's roll with moves at once and does not vibrate", async () => {
@@ -223,7 +232,7 @@ describe("rolls", () => {
 describe("the last roll and the last move, for the screen", () => {
   it("are kept until the next roll and the next move, and dropped when a game starts", async () => {
     await seatAndStart();
-    expect([t.session.lastRoll, t.session.lastMove]).toEqual([null, null]);
+    expect([t.session.state.lastRoll, t.session.state.lastMove]).toEqual([null, null]);
     await hear({
       t: "rolled",
       color: "red",
@@ -233,7 +242,7 @@ describe("the last roll and the last move, for the screen", () => {
         { piece: 2, to: 0 },
       ],
     });
-    expect(t.session.lastRoll).toEqual({ color: "red", value: 6 });
+    expect(t.session.state.lastRoll).toEqual({ color: "red", value: 6 });
     const out = game({ tokens: { red: [-1, 0, -1, -1], green: [-1, -1, -1, -1] } });
     await hear({
       t: "moved",
@@ -245,26 +254,26 @@ describe("the last roll and the last move, for the screen", () => {
       extra: true,
       game: out,
     });
-    expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
+    expect(t.session.state.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
     await hear({ t: "turn", color: "green", seat: 1 });
-    expect(t.session.lastRoll).toEqual({ color: "red", value: 6 });
+    expect(t.session.state.lastRoll).toEqual({ color: "red", value: 6 });
     await hear({ t: "rolled", color: "green", value: 2, moves: [] });
-    expect(t.session.lastRoll).toEqual({ color: "green", value: 2 });
-    expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
+    expect(t.session.state.lastRoll).toEqual({ color: "green", value: 2 });
+    expect(t.session.state.lastMove).toEqual({ color: "red", piece: 1, from: -1 });
     const on = game({ tokens: { red: [-1, 3, -1, -1], green: [-1, -1, -1, -1] } });
     await hear({ t: "moved", color: "red", piece: 1, kind: "advance", to: 3, steps: 3, game: on });
-    expect(t.session.lastMove).toEqual({ color: "red", piece: 1, from: 0 });
+    expect(t.session.state.lastMove).toEqual({ color: "red", piece: 1, from: 0 });
     await hear({ t: "started", room: room({ started: true, players: [red, green] }), game: game() });
-    expect([t.session.lastRoll, t.session.lastMove]).toEqual([null, null]);
+    expect([t.session.state.lastRoll, t.session.state.lastMove]).toEqual([null, null]);
   });
 
   it("come back with a seat taken back in the middle of a roll, from the game record", async () => {
     await seatAndStart();
     const rolled = game({ turn_color: "red", turn: 0, dice: 3, moves: [{ piece: 0, to: 3 }] });
     await hear({ t: "state", room: room({ started: true, players: [red, green] }), game: rolled });
-    expect(t.session.lastRoll).toEqual({ color: "red", value: 3 });
+    expect(t.session.state.lastRoll).toEqual({ color: "red", value: 3 });
     await hear({ t: "state", room: room({ started: true, players: [red, green] }), game: game() });
-    expect(t.session.lastRoll).toEqual({ color: "red", value: 3 });
+    expect(t.session.state.lastRoll).toEqual({ color: "red", value: 3 });
   });
 });
 
@@ -325,11 +334,11 @@ describe("moves", () => {
     await seatAndStart();
     const moved = { t: "moved", piece: 0, kind: "leave", to: 0, steps: 1, color: "red", extra: true };
     expect(await hear(moved)).toEqual([`${moveHeard(asMoved(moved), lines.you)}. ${lines.yourTurnAgain}`]);
-    expect(t.session.pendingLine).toBe(lines.gameStarted);
+    expect(t.session.state.pendingLine).toBe(lines.gameStarted);
     const theirs = { ...moved, color: "green" };
     await pause();
     // Red and green are one of each pair: green's square is told in red's numbering.
-    const mine = numberingFor("red", t.session.game);
+    const mine = numberingFor("red", t.session.state.game);
     expect(await hear(theirs)).toEqual([
       `${moveHeard(asMoved(theirs), "Karim", mine)}. ${fill(lines.otherAgain, { who: "Karim" })}`,
     ]);
@@ -339,10 +348,10 @@ describe("moves", () => {
     await seatAndStart();
     const after = game({ tokens: { red: [0, -1, -1, -1], green: [-1, -1, -1, -1] } });
     await hear({ t: "moved", piece: 0, kind: "leave", to: 0, color: "red", game: after });
-    expect(t.session.game).toEqual(after);
-    const held = t.session.game;
+    expect(t.session.state.game).toEqual(after);
+    const held = t.session.state.game;
     await hear({ t: "moved", piece: 0, to: 3, color: "red", game: "not a record" });
-    expect(t.session.game).toBe(held);
+    expect(t.session.state.game).toBe(held);
   });
 
   it("tells that a finished player's side waits for the teammate", async () => {
@@ -358,7 +367,7 @@ describe("moves", () => {
     });
     const moved = lastTokenHome;
     await hear(moved);
-    expect(t.session.pendingLine).toBe(
+    expect(t.session.state.pendingLine).toBe(
       moveHeard(asMoved(moved), lines.you) + fill(lines.finishedWaiting, { name: "Mona", mates: "Karim" }),
     );
   });
@@ -369,12 +378,12 @@ describe("moves", () => {
     const moved = { ...lastTokenHome, game: final };
     expect(await hear(moved)).toEqual([]);
     const held = moveHeard(asMoved(moved), lines.you);
-    expect(t.session.pendingLine).toBe(held);
+    expect(t.session.state.pendingLine).toBe(held);
     expect(await hear({ t: "over", game: final })).toEqual([`${held}. ${lines.youWon}`]);
     await pause();
     // Two footsteps; the game is over, so no landing chime, only the win.
     expect(t.played().sort()).toEqual(["step", "step", "win"]);
-    expect([t.session.pendingLine, t.session.myTurn, t.session.resultLine()]).toEqual([
+    expect([t.session.state.pendingLine, myTurn(t.session.state), resultLine(t.session.state)]).toEqual([
       null,
       false,
       lines.youWon,
@@ -385,18 +394,18 @@ describe("moves", () => {
 describe("the table around the game", () => {
   it("joins a table that is already playing", async () => {
     expect(await hear(joinedRed({ room: room({ started: true }) }))).toEqual([lines.joinedMidGame]);
-    expect([t.session.phase, t.session.game]).toEqual(["game", null]);
+    expect([t.session.state.phase, t.session.state.game]).toEqual(["game", null]);
     const offered = [offer({ piece: 1 })];
     const now = game({ dice: 3, moves: offered });
     expect(await hear({ t: "state", room: room({ started: true }), game: now })).toEqual([]);
-    expect([t.session.game, t.session.dice, t.session.moves]).toEqual([now, 3, offered]);
+    expect([t.session.state.game, t.session.state.dice, t.session.state.moves]).toEqual([now, 3, offered]);
   });
 
   it("says I am back when the server answers a resume", async () => {
     expect(await hear(joinedRed({ resumed: true, room: room({ started: true }) }))).toEqual([
       lines.backAtTable,
     ]);
-    expect(t.session.phase).toBe("game");
+    expect(t.session.state.phase).toBe("game");
   });
 
   it("keeps the old table code when the room names none", async () => {
@@ -405,7 +414,7 @@ describe("the table around the game", () => {
     expect(await hear(joinedRed({ room: { players: [red] } }))).toEqual([
       fill(lines.joinedLobby, { code: codeSpoken("AB12") }),
     ]);
-    expect(t.session.tableCode).toBe("AB12");
+    expect(t.session.state.tableCode).toBe("AB12");
   });
 
   it.each([
@@ -415,15 +424,15 @@ describe("the table around the game", () => {
     await seatAndStart();
     await hear({ t: "turn", color: "red", seat: 0, game: game({ dice: 2, moves: [{ piece: 0 }] }) });
     expect(await hear({ t: "room", room: snapshot })).toEqual([]);
-    expect(t.session.phase).toBe(phase);
-    expect(t.session.game === null ? null : "kept").toBe(kept);
-    if (kept === null) expect([t.session.moves, t.session.dice]).toEqual([[], null]);
+    expect(t.session.state.phase).toBe(phase);
+    expect(t.session.state.game === null ? null : "kept").toBe(kept);
+    if (kept === null) expect([t.session.state.moves, t.session.state.dice]).toEqual([[], null]);
   });
 
   it("a room message without a room clears the game but keeps the phase", async () => {
     await seatAndStart();
     await hear({ t: "room" });
-    expect([t.session.room, t.session.game, t.session.phase]).toEqual([null, null, "game"]);
+    expect([t.session.state.room, t.session.state.game, t.session.state.phase]).toEqual([null, null, "game"]);
   });
 
   it.each([
@@ -433,16 +442,16 @@ describe("the table around the game", () => {
     await seatAndStart();
     expect(await hear({ t: "ended", reason, name: "Karim" })).toEqual([fill(template, { name: "Karim" })]);
     const s = t.session;
-    expect([s.phase, s.game, s.room, s.myColor, s.mySeat, s.moves]).toEqual([
-      "home",
-      null,
-      null,
-      null,
-      null,
-      [],
-    ]);
-    expect(s.knownIds.size).toBe(2);
-    expect([s.tableCode, s.resumeSecret, t.link.resumeCode, t.link.resumeSecret]).toEqual([
+    expect([
+      s.state.phase,
+      s.state.game,
+      s.state.room,
+      s.state.myColor,
+      s.state.mySeat,
+      s.state.moves,
+    ]).toEqual(["home", null, null, null, null, []]);
+    expect(s.state.knownIds.size).toBe(2);
+    expect([s.state.tableCode, s.state.resumeSecret, t.link.resumeCode, t.link.resumeSecret]).toEqual([
       null,
       null,
       undefined,
@@ -454,21 +463,30 @@ describe("the table around the game", () => {
   it("left is silent, returns home and forgets the table's players", async () => {
     await seatAndStart();
     expect(await hear({ t: "left" })).toEqual([]);
-    expect([t.session.phase, t.session.game, t.session.room]).toEqual(["home", null, null]);
-    expect([t.session.knownIds.size, t.session.onlineById.size, t.session.botIds.size]).toEqual([0, 0, 0]);
-    expect([t.session.tableCode, t.link.resumeCode]).toEqual([null, undefined]);
-    expect([t.services.seats.load(), t.session.homeNotice]).toEqual([null, null]);
+    expect([t.session.state.phase, t.session.state.game, t.session.state.room]).toEqual(["home", null, null]);
+    expect([
+      t.session.state.knownIds.size,
+      t.session.state.onlineById.size,
+      t.session.state.botIds.size,
+    ]).toEqual([0, 0, 0]);
+    expect([t.session.state.tableCode, t.link.resumeCode]).toEqual([null, undefined]);
+    expect([t.services.seats.load(), t.session.state.homeNotice]).toEqual([null, null]);
   });
 
   it("left because another screen took the seat back says so and shows it at home", async () => {
     await seatAndStart();
     expect(await hear({ t: "left", reason: "elsewhere" })).toEqual([lines.seatElsewhere]);
     const s = t.session;
-    expect([s.phase, s.game, s.tableCode, s.homeNotice]).toEqual(["home", null, null, lines.seatElsewhere]);
+    expect([s.state.phase, s.state.game, s.state.tableCode, s.state.homeNotice]).toEqual([
+      "home",
+      null,
+      null,
+      lines.seatElsewhere,
+    ]);
     expect([t.services.seats.load(), t.link.resumeCode]).toEqual([null, undefined]);
     // The next table clears the notice.
     await hear(joinedRed());
-    expect(t.session.homeNotice).toBeNull();
+    expect(t.session.state.homeNotice).toBeNull();
   });
 
   it("paused tells who dropped", async () => {
@@ -508,7 +526,7 @@ describe("errors", () => {
     ["waiting_return before any join", { message: "Waits", code: "waiting_return" }, "Waits"],
   ])("speaks an error with %s", async (_case, fields, said) => {
     expect(await hear({ t: "error", ...fields })).toEqual([said]);
-    expect(t.session.homeNotice).toBeNull();
+    expect(t.session.state.homeNotice).toBeNull();
   });
 
   it("a table waiting for a dropped player offers the joiner its free seat, asked for once", async () => {
@@ -517,10 +535,10 @@ describe("errors", () => {
     expect(await hear({ t: "error", message: "Waits", code: "waiting_return" })).toEqual([
       fill(lines.tableWaits, { text: "Waits" }),
     ]);
-    expect(t.session.freeSeatCode).toBe("AB12");
+    expect(t.session.state.freeSeatCode).toBe("AB12");
     await t.session.joinFreeSeat();
     expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName, free_seat: true }]);
-    expect(t.session.freeSeatCode).toBeNull();
+    expect(t.session.state.freeSeatCode).toBeNull();
     await t.session.joinFreeSeat();
     expect(t.sent()).toEqual([]);
   });
@@ -534,15 +552,15 @@ describe("errors", () => {
     const why = fill(lines.seatGone, { text: "No seat" });
     expect(await hear({ t: "error", message: "No seat", code: "no_seat" })).toEqual([why]);
     const s = t.session;
-    expect([s.phase, s.game, s.room, s.myColor, s.mySeat, s.dice]).toEqual([
-      "home",
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect([s.tableCode, s.resumeSecret, s.homeNotice]).toEqual([null, null, why]);
+    expect([
+      s.state.phase,
+      s.state.game,
+      s.state.room,
+      s.state.myColor,
+      s.state.mySeat,
+      s.state.dice,
+    ]).toEqual(["home", null, null, null, null, null]);
+    expect([s.state.tableCode, s.state.resumeSecret, s.state.homeNotice]).toEqual([null, null, why]);
     expect([t.services.seats.load(), t.link.resumeCode, t.link.resumeSecret]).toEqual([
       null,
       undefined,
@@ -557,22 +575,22 @@ describe("the link", () => {
     t.set({ accountName: "mona", friends: [{ name: "karim", online: false }], pushToken: "tok" });
     await t.drop();
     expect(t.said()).toEqual([lines.offline]);
-    expect([t.session.offline, t.session.phase, t.session.accountName, t.session.friends]).toEqual([
-      true,
-      "game",
-      null,
-      [],
-    ]);
-    expect(t.session.pushToken).toBe("tok");
+    expect([
+      t.session.state.offline,
+      t.session.state.phase,
+      t.session.state.accountName,
+      t.session.state.friends,
+    ]).toEqual([true, "game", null, []]);
+    expect(t.session.state.pushToken).toBe("tok");
     await vi.advanceTimersByTimeAsync(600);
     // Reconnected: resume with the seat's code and secret, then the link says it is back.
     expect(t.sent()).toEqual([{ t: "resume", code: "AB12", secret: "s3cr3t" }]);
     expect(t.said()).toEqual([lines.back]);
-    expect([t.session.offline, t.session.phase]).toEqual([false, "game"]);
+    expect([t.session.state.offline, t.session.state.phase]).toEqual([false, "game"]);
     expect(t.played()).toEqual(["offline", "back"]);
 
     expect(await hearStatus("_gaveup")).toEqual([lines.gaveUp]);
-    expect([t.session.offline, t.session.phase]).toEqual([true, "game"]);
+    expect([t.session.state.offline, t.session.state.phase]).toEqual([true, "game"]);
   });
 });
 
@@ -581,13 +599,13 @@ describe("other messages", () => {
     t.services.sfx.replace("win", "http://127.0.0.1:9/old-win.wav");
     const config = { sfx: { dice: "http://127.0.0.1:9/dice.wav", win: "", step: 5 }, ads: { enabled: true } };
     expect(await hear({ t: "welcome", config })).toEqual([]);
-    expect(t.session.config).toEqual(config);
+    expect(t.session.state.config).toEqual(config);
     expect([...t.services.sfx._remote]).toEqual([["dice", "http://127.0.0.1:9/dice.wav"]]);
     await hear({ t: "rolled", color: "green", value: 1, moves: [] });
     await flushCue();
     expect(t.engine.loads).toContain("http://127.0.0.1:9/dice.wav");
     await hear({ t: "welcome", config: "none" });
-    expect(t.session.config).toEqual({});
+    expect(t.session.state.config).toEqual({});
   });
 
   it.each([
@@ -613,5 +631,15 @@ async function flushCue(): Promise<void> {
 
 function snapshot(): unknown {
   const s = t.session;
-  return [s.phase, s.room, s.game, s.moves, s.dice, s.pendingLine, s.myColor, s.offline, [...s.knownIds]];
+  return [
+    s.state.phase,
+    s.state.room,
+    s.state.game,
+    s.state.moves,
+    s.state.dice,
+    s.state.pendingLine,
+    s.state.myColor,
+    s.state.offline,
+    [...s.state.knownIds],
+  ];
 }

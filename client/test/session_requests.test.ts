@@ -60,18 +60,18 @@ describe("social_requests", () => {
     t.set({ requests: requests(...known) });
     const heard = await hear({ t: "social_requests", ...message });
     expect(heard).toEqual({ said, sent: [] });
-    expect(t.session.requests).toEqual(message.rows);
+    expect(t.session.state.requests).toEqual(message.rows);
   });
 
   it("the requests go with the account: a sign-out and a lost link forget them", async () => {
     await hear({ t: "social_requests", rows: requests("karim") });
     await hear({ t: "social_logout" });
-    expect(t.session.requests).toEqual([]);
+    expect(t.session.state.requests).toEqual([]);
     await t.receive({ t: "social_account", name: "mona" });
     await hear({ t: "social_requests", rows: requests("karim") });
-    expect(t.session.requests).toEqual(requests("karim"));
+    expect(t.session.state.requests).toEqual(requests("karim"));
     await t.drop();
-    expect(t.session.requests).toEqual([]);
+    expect(t.session.state.requests).toEqual([]);
   });
 });
 

@@ -35,7 +35,7 @@ describe("social requests", () => {
     const sneaky = { name: "karim", text: "hi", t: "other", act: "other" } as SocialExtra<"dm">;
     t.session.social("dm", sneaky);
     expect(t.sent()).toEqual([{ t: "social", act: "dm", name: "karim", text: "hi" }]);
-    expect(t.session.socialMessage).toBeNull();
+    expect(t.session.state.socialMessage).toBeNull();
     t.session.social("list");
     expect(t.sent()).toEqual([{ t: "social", act: "list" }]);
     expect(t.notes()).toBe(0);
@@ -50,7 +50,7 @@ describe("social requests", () => {
     other.session.signOutSocial();
     expect(other.sent()).toEqual([]);
     expect(other.said()).toEqual([]);
-    expect(other.session.socialMessage).toBe("kept");
+    expect(other.session.state.socialMessage).toBe("kept");
     other.session.dispose();
   });
 
@@ -61,7 +61,7 @@ describe("social requests", () => {
     down.session.social("list");
     expect(down.said()).toEqual([lines.noConnection]);
     expect(down.sockets).toEqual([]);
-    expect(down.session.socialMessage).toBe("kept");
+    expect(down.session.state.socialMessage).toBe("kept");
     down.session.dispose();
   });
 
@@ -84,7 +84,7 @@ describe("social messages", () => {
     const { said, sent } = await hear({ t: "social_account", name: "mona" });
     expect(said).toEqual([fill(lines.signedIn, { name: "mona" })]);
     expect(sent).toEqual([]);
-    expect([t.session.accountName, t.session.socialMessage]).toEqual(["mona", null]);
+    expect([t.session.state.accountName, t.session.state.socialMessage]).toEqual(["mona", null]);
     const kept =
       JSON.stringify({ ...t.session, link: null, voice: null, mic: null }) +
       JSON.stringify(t.box.state) +
@@ -105,7 +105,7 @@ describe("social messages", () => {
   ])("an error with %s", async (_case, fields, kept, said) => {
     t.set({ socialMessage: "old" });
     expect((await hear({ t: "social_error", ...fields })).said).toEqual(said);
-    expect(t.session.socialMessage).toBe(kept);
+    expect(t.session.state.socialMessage).toBe(kept);
   });
 
   it("a sign-out clears the account and forgets the push token", async () => {
@@ -119,8 +119,13 @@ describe("social messages", () => {
     });
     expect((await hear({ t: "social_logout" })).said).toEqual([lines.signedOut]);
     const s = t.session;
-    expect([s.accountName, s.threadWith, s.socialMessage, s.pushToken]).toEqual([null, null, null, null]);
-    expect([s.friends, s.invites, s.threadRows]).toEqual([[], [], []]);
+    expect([s.state.accountName, s.state.threadWith, s.state.socialMessage, s.state.pushToken]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([s.state.friends, s.state.invites, s.state.threadRows]).toEqual([[], [], []]);
   });
 
   it.each([
@@ -133,7 +138,9 @@ describe("social messages", () => {
     ["without rows", { rows: null }, []],
   ])("the friends list %s", async (_case, fields, said) => {
     expect((await hear({ t: "social_friends", ...fields })).said).toEqual(said);
-    expect(t.session.friends).toEqual((fields.rows ?? []).filter((r) => typeof r === "object" && r !== null));
+    expect(t.session.state.friends).toEqual(
+      (fields.rows ?? []).filter((r) => typeof r === "object" && r !== null),
+    );
   });
 
   it("tells a new table invitation once, and only when one is new", async () => {
@@ -146,7 +153,7 @@ describe("social messages", () => {
     // An identity equal in value, though a new object, is known.
     expect((await hear({ t: "social_invites", rows: [invite({ n: [2] })] })).said).toEqual([]);
     expect((await hear({ t: "social_invites", rows: [] })).said).toEqual([]);
-    expect(t.session.invites).toEqual([]);
+    expect(t.session.state.invites).toEqual([]);
   });
 
   it.each([
@@ -162,9 +169,9 @@ describe("social messages", () => {
   it("fills the open thread only", async () => {
     t.set({ threadWith: "karim" });
     await hear({ t: "social_thread", name: "dina", rows: [{ mine: true, text: "x" }] });
-    expect(t.session.threadRows).toEqual([]);
+    expect(t.session.state.threadRows).toEqual([]);
     await hear({ t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi" }] });
-    expect(t.session.threadRows).toEqual([{ mine: false, text: "hi" }]);
+    expect(t.session.state.threadRows).toEqual([{ mine: false, text: "hi" }]);
   });
 
   it.each([
@@ -220,14 +227,14 @@ describe("social messages", () => {
     });
     await t.drop();
     const s = t.session;
-    expect([s.accountName, s.threadWith, s.friends, s.invites, s.threadRows]).toEqual([
-      null,
-      null,
-      [],
-      [],
-      [],
-    ]);
-    expect(s.pushToken).toBe("tok");
+    expect([
+      s.state.accountName,
+      s.state.threadWith,
+      s.state.friends,
+      s.state.invites,
+      s.state.threadRows,
+    ]).toEqual([null, null, [], [], []]);
+    expect(s.state.pushToken).toBe("tok");
     await vi.advanceTimersByTimeAsync(600);
     t.sent();
     expect((await hear({ t: "social_account", name: "mona" })).sent).toEqual([
@@ -241,20 +248,20 @@ describe("push registration", () => {
     await signIn();
     t.host.answer("zanbo/app", "registerPush", "tok-9");
     const done = t.session.enablePush();
-    expect(t.session.pushBusy).toBe(true);
+    expect(t.session.state.pushBusy).toBe(true);
     // A second press while the host is asked is kept out.
     await t.session.enablePush();
     await done;
     expect(t.host.log.filter((c) => c === "zanbo/app registerPush")).toHaveLength(1);
     expect(t.sent()).toEqual([{ t: "social", act: "push_register", token: "tok-9", version: 13 }]);
-    expect([t.session.pushToken, t.session.pushBusy]).toEqual(["tok-9", false]);
+    expect([t.session.state.pushToken, t.session.state.pushBusy]).toEqual(["tok-9", false]);
     expect(t.said()).toEqual([]);
   });
 
   it("does nothing while signed out", async () => {
     await t.session.enablePush();
     expect(t.host.log).not.toContain("zanbo/app registerPush");
-    expect(t.session.pushBusy).toBe(false);
+    expect(t.session.state.pushBusy).toBe(false);
   });
 
   it.each([
@@ -266,7 +273,7 @@ describe("push registration", () => {
     t.host.answer("zanbo/app", "registerPush", answer);
     await t.session.enablePush();
     expect(t.said()).toEqual([lines.pushFailed]);
-    expect([t.session.pushToken, t.session.pushBusy]).toEqual(["old", false]);
+    expect([t.session.state.pushToken, t.session.state.pushBusy]).toEqual(["old", false]);
     expect(t.sent()).toEqual([]);
   });
 
@@ -284,10 +291,10 @@ describe("push registration", () => {
     t.host.answer("zanbo/app", "registerPush", () => new Promise(() => {}));
     const done = t.session.enablePush();
     await vi.advanceTimersByTimeAsync(24_999);
-    expect([t.session.pushBusy, t.said()]).toEqual([true, []]);
+    expect([t.session.state.pushBusy, t.said()]).toEqual([true, []]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect([t.session.pushBusy, t.said()]).toEqual([false, [lines.pushFailed]]);
+    expect([t.session.state.pushBusy, t.said()]).toEqual([false, [lines.pushFailed]]);
   });
 
   it("drops a token that arrives after the account changed", async () => {
@@ -299,7 +306,7 @@ describe("push registration", () => {
     await signIn("other");
     give("tok-late");
     await done;
-    expect([t.session.pushToken, t.session.pushBusy]).toEqual([null, false]);
+    expect([t.session.state.pushToken, t.session.state.pushBusy]).toEqual([null, false]);
     expect(t.sent()).toEqual([]);
     expect(t.said()).toEqual([]);
   });

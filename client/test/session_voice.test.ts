@@ -47,7 +47,7 @@ describe("hearing the table from the moment of sitting down", () => {
     expect(t.engine.streams).toHaveLength(1);
     await otherTalks();
     expect(nextBlockAudible()).toBe(true);
-    expect(t.session.micOn).toBe(false);
+    expect(t.session.state.micOn).toBe(false);
     expect(t.host.log).not.toContain("zanbo/mic start");
     expect(t.sent()).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe("hearing the table from the moment of sitting down", () => {
 
     await t.session.toggleVoice();
     expect(t.said()).toContain(lines.micOpened);
-    expect(t.session.micOn).toBe(true);
+    expect(t.session.state.micOn).toBe(true);
     expect(t.session.voice.started).toBe(false);
 
     await t.session.voice.setHearing(true);

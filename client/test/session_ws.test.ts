@@ -112,9 +112,9 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
   expect(t.said()).toEqual([fill(lines.noSuchRoom, { text: "No such table", code: "Z Z 9 9" })]);
 
   await s.joinTable("qz42");
-  await until(() => s.phase === "lobby", "the lobby");
+  await until(() => s.state.phase === "lobby", "the lobby");
   expect(t.said()).toEqual([fill(lines.joinedLobby, { code: "Q Z 4 2" })]);
-  expect([s.myId, s.mySeat, s.myColor, s.tableCode, s.resumeSecret]).toEqual([
+  expect([s.state.myId, s.state.mySeat, s.state.myColor, s.state.tableCode, s.state.resumeSecret]).toEqual([
     7,
     2,
     "yellow",
@@ -128,9 +128,9 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
   ]);
 
   server.cut();
-  await until(() => s.offline, "the drop");
+  await until(() => s.state.offline, "the drop");
   expect(t.said()).toEqual([lines.offline]);
-  expect(s.phase).toBe("lobby");
+  expect(s.state.phase).toBe("lobby");
 
   await until(() => t.announcer.texts.length >= 5, "the seat back");
   expect(t.said()).toEqual([lines.back, lines.backAtTable]);
@@ -138,9 +138,14 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
     { t: "hello", board_protocol: 2 },
     { t: "resume", code: "QZ42", secret: "sek-1" },
   ]);
-  expect([s.offline, s.phase, s.mySeat, s.myColor]).toEqual([false, "lobby", 2, "yellow"]);
+  expect([s.state.offline, s.state.phase, s.state.mySeat, s.state.myColor]).toEqual([
+    false,
+    "lobby",
+    2,
+    "yellow",
+  ]);
   // The snapshot that came with the seat holds both players; nobody is sounded as new.
-  expect([...s.knownIds]).toEqual([3, 7]);
+  expect([...s.state.knownIds]).toEqual([3, 7]);
   expect(t.played()).toEqual(["offline", "back"]);
 });
 
@@ -150,7 +155,7 @@ describe("a page that starts again", () => {
     const first = await makeTable({ url: server.url, createSocket: (url) => new WebSocket(url) });
     first.session.setPlayerName("Mona");
     await first.session.joinTable("qz42");
-    await until(() => first.session.phase === "lobby", "the lobby");
+    await until(() => first.session.state.phase === "lobby", "the lobby");
     const kept = first.services.seats.load();
     expect(kept).toEqual({ code: "QZ42", secret: "sek-1", name: "Mona" });
     first.session.dispose();
@@ -167,13 +172,18 @@ describe("a page that starts again", () => {
     };
     const s = again.session;
     await s.resumeKeptSeat();
-    await until(() => s.phase === "lobby", "the lobby again");
+    await until(() => s.state.phase === "lobby", "the lobby again");
     expect(again.said()).toEqual([lines.backAtTable]);
     expect(server.received[1]).toEqual([
       { t: "hello", board_protocol: 2 },
       { t: "resume", code: "QZ42", secret: "sek-1" },
     ]);
-    expect([s.playerName, s.mySeat, s.myColor, s.tableCode]).toEqual(["Mona", 2, "yellow", "QZ42"]);
+    expect([s.state.playerName, s.state.mySeat, s.state.myColor, s.state.tableCode]).toEqual([
+      "Mona",
+      2,
+      "yellow",
+      "QZ42",
+    ]);
     expect([again.link.resumeCode, again.link.resumeSecret]).toEqual(["QZ42", "sek-1"]);
 
     await s.leaveTable();
@@ -197,7 +207,12 @@ describe("a page that starts again", () => {
     const why = fill(lines.seatGone, { text: "Cannot resume" });
     await until(() => t.announcer.texts.length > 0, "the refusal");
     expect(t.said()).toEqual([why]);
-    expect([s.phase, s.tableCode, s.resumeSecret, s.homeNotice]).toEqual(["home", null, null, why]);
+    expect([s.state.phase, s.state.tableCode, s.state.resumeSecret, s.state.homeNotice]).toEqual([
+      "home",
+      null,
+      null,
+      why,
+    ]);
     expect(t.services.seats.load()).toBeNull();
     expect(t.link.resumeCode).toBeUndefined();
   });
@@ -211,6 +226,6 @@ describe("a page that starts again", () => {
     };
     await t.session.resumeKeptSeat();
     // Nothing connects: the home screen waits for the player.
-    expect([t.link.socket, server.received.length, t.session.phase]).toEqual([null, 0, "home"]);
+    expect([t.link.socket, server.received.length, t.session.state.phase]).toEqual([null, 0, "home"]);
   });
 });

@@ -39,7 +39,6 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
   act(() =>
     navigator.push(() => (
       <SettingsScreen
-        session={shell.session}
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
         onNarration={onNarration}
         onHearVoice={(on) => kept.push(on)}
@@ -115,7 +114,7 @@ describe("the narration row", () => {
     ] as const) {
       await userEvent.click(row(narrationRow(from)));
       expect(row(narrationRow(to))).toBeDefined();
-      expect(shell.session.narration).toBe(mode);
+      expect(shell.session.state.narration).toBe(mode);
       expect(shell.said()).toEqual([fill(narrationTexts.changed, { mode: to })]);
     }
     expect(chosen).toEqual(["short", "minimal", "full"]);
@@ -124,7 +123,7 @@ describe("the narration row", () => {
   test("without a root to store it, the session alone takes the mode", async () => {
     openSettings();
     await userEvent.click(row(narrationRow(narrationTexts.full)));
-    expect(shell.session.narration).toBe("short");
+    expect(shell.session.state.narration).toBe("short");
     expect(row(narrationRow(narrationTexts.short))).toBeDefined();
   });
 

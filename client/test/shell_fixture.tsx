@@ -17,7 +17,7 @@ export interface Shell {
   server: TestServer;
   /** The services of the app and of the session, built over recording twins. */
   services: TestServices;
-  /** Provides the services to what a test renders: `render(ui, { wrapper: shell.wrapper })`. */
+  /** Provides the services and the session to what a test renders: `render(ui, { wrapper: shell.wrapper })`. */
   wrapper: (props: { children: ReactNode }) => ReactNode;
   announcer: RecordingAnnouncer;
   host: TestHost;
@@ -50,7 +50,7 @@ export async function makeShell(options: ShellOptions = {}): Promise<Shell> {
   services.speech.attach();
   const link = new ZanboNet({ url: server.url, createSocket: recordingFactory().create });
   const session = new Session({ services, link });
-  const wrapper = servicesWrapper(services);
+  const wrapper = servicesWrapper(services, session);
 
   let saidSeen = 0;
   let sentSeen = 0;

@@ -41,7 +41,7 @@ async function signedIn(friends: JsonObject[], requests: JsonObject[]): Promise<
   await shell.toClient({ t: "social_account", name: "mona" });
   const navigator = new AppNavigator();
   render(<NavigatorView navigator={navigator} root={<p>home</p>} />, { wrapper: shell.wrapper });
-  act(() => navigator.push(() => <SocialScreen session={shell.session} />));
+  act(() => navigator.push(() => <SocialScreen />));
   await shell.sentSoon(2);
   await shell.toClient({ t: "social_friends", rows: friends });
   await shell.toClient({ t: "social_requests", rows: requests });
@@ -101,7 +101,7 @@ describe("remove and block in a friend's thread", () => {
     await shell.sentSoon(1);
     await userEvent.click(row(label));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act, name: "Karim" }]);
-    expect(shell.session.threadWith).toBeNull();
+    expect(shell.session.state.threadWith).toBeNull();
     expect(rows()).toContain(`button ${socialTexts.addFriend}`);
     await shell.toClient({ t: "social_friends", rows: [] });
     await shell.toClient({ t: "social_removed", name: "Karim", blocked });

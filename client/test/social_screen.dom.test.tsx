@@ -29,7 +29,7 @@ afterEach(async () => {
 function open(): void {
   navigator = new AppNavigator();
   render(<NavigatorView navigator={navigator} root={<p>home</p>} />, { wrapper: shell.wrapper });
-  act(() => navigator.push(() => <SocialScreen session={shell.session} />));
+  act(() => navigator.push(() => <SocialScreen />));
 }
 
 /** The shown list as the screen reader walks it: one line per heading, row and field. */
@@ -370,7 +370,7 @@ describe("the thread view", () => {
     await signedIn([{ name: "Karim", online: true, unread: 1 }]);
     await userEvent.click(row("Karim، متصل، عليه 1 رسالة"));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim" }]);
-    expect(shell.session.threadWith).toBe("Karim");
+    expect(shell.session.state.threadWith).toBe("Karim");
   }
 
   test("the messages in order, mine marked, then the field and the rows", async () => {
@@ -433,7 +433,7 @@ describe("the thread view", () => {
     await openThread();
     await typeIn(socialTexts.yourMessage, "draft");
     await userEvent.click(row(socialTexts.back));
-    expect(shell.session.threadWith).toBeNull();
+    expect(shell.session.state.threadWith).toBeNull();
     expect(title()).toBe(socialTexts.friendsTitle);
     expect(await shell.sentSoon(2)).toEqual([
       { t: "social", act: "list" },
@@ -449,14 +449,14 @@ describe("the thread view", () => {
     await openThread();
     act(() => navigator.back());
     expect(navigator.entries).toEqual([]);
-    expect(shell.session.threadWith).toBeNull();
+    expect(shell.session.state.threadWith).toBeNull();
   });
 
   test("a dropped link signs out locally; the next sign-in starts from the friends list", async () => {
     await openThread();
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.offline, "the link to drop");
+      await until(() => shell.session.state.offline, "the link to drop");
     });
     expect(title()).toBe(socialTexts.accountTitle);
     expect(items()).toEqual(signInRows(false));

@@ -7,6 +7,7 @@ import { pathNumber } from "../src/board/geometry.ts";
 import { cellOf } from "../src/board/layout.ts";
 import { ZanboNet } from "../src/net/link.ts";
 import { Session } from "../src/session/session.ts";
+import { canRoll, myTurn, playersOf } from "../src/session/state.ts";
 import { pathDescription } from "../src/speech/phrase.ts";
 import { Speech } from "../src/speech/speech.ts";
 import { type ReferenceServer, startReferenceServer } from "./reference_server.ts";
@@ -48,9 +49,9 @@ function ownerOf(moved: MovedMessage, before: Game | null): string {
 function play(seat: Seat): void {
   const s = seat.session;
   if (seat.waiting) return;
-  const first = s.moves[0]?.piece;
-  if (s.canRoll) s.roll();
-  else if (s.myTurn && s.dice !== null && first !== undefined) s.move(first);
+  const first = s.state.moves[0]?.piece;
+  if (canRoll(s.state)) s.roll();
+  else if (myTurn(s.state) && s.state.dice !== null && first !== undefined) s.move(first);
   else return;
   seat.waiting = true;
 }
@@ -111,23 +112,23 @@ async function playGame({ env, names, bots = 0, greenYellow = false }: Table): P
   for (const name of names) {
     const seat = await seatAt(server.url, name);
     seats.push(seat);
-    const code = seats[0]?.session.tableCode;
+    const code = seats[0]?.session.state.tableCode;
     if (code === undefined || code === null) await seat.session.createTable();
     else await seat.session.joinTable(code);
-    await until(() => seat.session.phase === "lobby", `${name} in the lobby`);
+    await until(() => seat.session.state.phase === "lobby", `${name} in the lobby`);
   }
   const host = seats[0]?.session;
   if (host === undefined) throw new Error("no players");
   for (let i = 0; i < bots; i++) host.addBot();
-  await until(() => host.players.length === names.length + bots, "everybody seated");
+  await until(() => playersOf(host.state).length === names.length + bots, "everybody seated");
   if (greenYellow) {
     host.switchDuelPair();
-    await until(() => host.room?.duel_pair === "green_yellow", "the green and yellow pair");
+    await until(() => host.state.room?.duel_pair === "green_yellow", "the green and yellow pair");
   }
   host.start();
   // The last move's game record is already over; its sentence is held until "over" speaks it.
   await until(
-    () => seats.every((s) => s.session.game?.over === true && s.session.pendingLine === null),
+    () => seats.every((s) => s.session.state.game?.over === true && s.session.state.pendingLine === null),
     "the end of the game",
     60_000,
   );
@@ -209,9 +210,9 @@ describe("square numbers heard at the reference server", () => {
     "%s: one number for each cell, for each listener",
     async (_, table, teamPlay) => {
       const seats = await playGame(table);
-      expect(seats.map((s) => s.session.myColor)).toEqual(allColors.slice(0, seats.length));
+      expect(seats.map((s) => s.session.state.myColor)).toEqual(allColors.slice(0, seats.length));
       for (const seat of seats) {
-        const me = seat.session.myColor ?? "";
+        const me = seat.session.state.myColor ?? "";
         const landings = pairedLandings(seat);
         expect(landings.length, me).toBeGreaterThan(100);
         expect(new Set(landings.map((l) => l.owner)), me).toEqual(new Set(allColors));
@@ -243,7 +244,7 @@ describe("square numbers heard at the reference server", () => {
     "two players, %s: every number is the pair numbering's",
     async (pair, greenYellow) => {
       const seats = await playGame({ env: { DICE_SEED: "5" }, names: everyone.slice(0, 2), greenYellow });
-      expect(seats.map((s) => s.session.myColor).join(" and ")).toBe(pair);
+      expect(seats.map((s) => s.session.state.myColor).join(" and ")).toBe(pair);
       for (const seat of seats) {
         const landings = pairedLandings(seat);
         expect(landings.length).toBeGreaterThan(50);

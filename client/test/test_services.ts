@@ -1,4 +1,5 @@
 // The app's services for tests: the recording twin of every platform service, built fresh per call.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { ManualAppUpdates } from "../src/platform/app_updates.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
+import { webDiceCrypto } from "../src/platform/dice_crypto.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
 import { RecordingExit } from "../src/platform/exit.ts";
@@ -20,6 +22,8 @@ import { ManualLifecycle } from "../src/platform/lifecycle.ts";
 import { type KeptSeat, MemorySeatStore } from "../src/platform/seat_store.ts";
 import { ServicesContext } from "../src/services/context.ts";
 import type { Services } from "../src/services/services.ts";
+import type { Session } from "../src/session/session.ts";
+import { SessionContext } from "../src/session/use_session.ts";
 import { Sfx } from "../src/sound/effects.ts";
 import { Speech } from "../src/speech/speech.ts";
 
@@ -97,6 +101,8 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
     appUpdates: new ManualAppUpdates(),
+    // Node has Web Crypto too: the tests check the dice with the browser's own code.
+    dice: webDiceCrypto,
     announcer,
     engine,
     vibrator,
@@ -109,7 +115,18 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   };
 }
 
-/** A render wrapper that provides the services to the screens: `render(ui, { wrapper: servicesWrapper(s) })`. */
-export function servicesWrapper(services: Services): (props: { children: ReactNode }) => ReactNode {
-  return ({ children }) => createElement(ServicesContext, { value: services }, children);
+/**
+ * A render wrapper that provides the services, and the session when given, to the screens:
+ * `render(ui, { wrapper: servicesWrapper(s, session) })`.
+ */
+export function servicesWrapper(
+  services: Services,
+  session?: Session,
+): (props: { children: ReactNode }) => ReactNode {
+  return ({ children }) =>
+    createElement(
+      ServicesContext,
+      { value: services },
+      session ? createElement(SessionContext, { value: session }, children) : children,
+    );
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { Notifier } from "../src/notifier.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { navigatorUpdateScreens } from "../src/screens/update_dialogs.tsx";
@@ -8,21 +9,14 @@ import { updateTexts } from "../src/texts/update.ts";
 import type { ProgressSource } from "../src/update/ports.ts";
 
 /** A stand-in for the flow's progress state that the test moves by hand. */
-class Progress implements ProgressSource {
+class Progress extends Notifier implements ProgressSource {
   progress: number | null = null;
   downloading = true;
-  version = 0;
-  private listeners = new Set<() => void>();
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
   set(progress: number | null, downloading = this.downloading) {
     act(() => {
       this.progress = progress;
       this.downloading = downloading;
-      this.version++;
-      for (const l of this.listeners) l();
+      this.notify();
     });
   }
 }

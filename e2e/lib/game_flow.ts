@@ -1,38 +1,11 @@
-// Shared by the whole-game tests against a computer player: server and browser, waits, and the axe check.
+// Shared by the whole-game tests against a computer player: waits, and the axe check.
 import assert from "node:assert/strict";
-import { after, before } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { gameTexts } from "../../client/src/texts/game.ts";
 import { texts } from "../../client/src/texts/screens.ts";
-import { launchBrowser } from "./browser.ts";
-import { openPhone, type PhoneOptions, type Player, records, str } from "./player.ts";
-import { type RunningServer, startServer } from "./server.ts";
+import { artifact, giveName, type Player, records, str } from "./player.ts";
 import type { Message, Wire } from "./table_flow.ts";
-
-/**
- * Starts the reference server with `env` and Chromium before the file's tests and stops both after them;
- * `phone` opens the app in a fresh context of that browser.
- */
-export function serverAndBrowser(env: Record<string, string>): {
-  phone(options?: PhoneOptions): Promise<Player>;
-} {
-  let server: RunningServer | undefined;
-  let browser: Browser | undefined;
-  before(async () => {
-    server = await startServer(env);
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  return {
-    phone: (options) => {
-      if (!server || !browser) throw new Error("the server and browser start before the tests");
-      return openPhone(browser, server.url, options);
-    },
-  };
-}
 
 /** The room message, at or after `from`, with two players; `bot` is the computer player among them. */
 export async function roomWithBot(
@@ -101,4 +74,36 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
     axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
     [],
   );
+}
+
+/** Plays every chance of this page by its rows until the game is over. */
+export async function playToTheEnd({ page, wire }: Player): Promise<void> {
+  const over = page.getByRole("heading", { name: gameTexts.overTitle });
+  const roll = page.getByRole("button", { name: gameTexts.diceRoll });
+  // The move rows, never the play-again row that the result brings, which is highlighted too.
+  const move = page
+    .locator(".game-screen__rows button.row--highlighted")
+    .filter({ hasNotText: gameTexts.playAgain })
+    .first();
+  const end = Date.now() + 480_000;
+  while (!(await over.isVisible())) {
+    if (Date.now() > end) {
+      await page.screenshot({ path: artifact("game_stalled.png") });
+      assert.fail(`the game never ended; last received: ${JSON.stringify(wire.received.slice(-4))}`);
+    }
+    // A row may go away between finding and pressing it: the next round looks again.
+    if (await roll.isVisible()) await roll.click({ timeout: 500 }).catch(() => {});
+    else if (await move.isVisible()) await move.click({ timeout: 500 }).catch(() => {});
+    else await page.waitForTimeout(30);
+  }
+}
+
+/** Joins the table by its code, from the home screen, under `name`. */
+export async function joinByCode(player: Player, name: string, code: string): Promise<void> {
+  await player.page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
+  await giveName(player.page, name);
+  const dialog = player.page.getByRole("dialog", { name: texts.codeTitle });
+  await dialog.getByRole("textbox").fill(code);
+  await dialog.getByRole("button", { name: texts.enter }).click();
+  await player.page.locator("[data-phase=lobby]").waitFor();
 }

@@ -49,6 +49,10 @@ export interface PhoneOptions {
   deviceScaleFactor?: number;
   /** Context options laid over the phone's own, e.g. another viewport or no touch screen. */
   context?: BrowserContextOptions;
+  /** Watches or arranges the page before it loads, e.g. its sockets, its requests or its routes. */
+  onPage?: (page: Page) => unknown;
+  /** The home screen's row waited for once the page loaded; default the new-table row. */
+  homeRow?: string;
 }
 
 /** Opens the app in a fresh phone-sized context, recording the announcer and the socket both ways. */
@@ -62,12 +66,13 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  await options.onPage?.(page);
   if (options.initScript) await page.addInitScript(options.initScript);
   await recordAnnouncer(page);
   const wire = new Wire(page);
   const sent = new Sent(page);
   await page.goto(url);
-  await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+  await page.getByRole("button", { name: options.homeRow ?? texts.newTable, exact: true }).waitFor();
   return { context, page, wire, sent, errors };
 }
 

@@ -12,7 +12,7 @@ export interface PrefsOptions {
 }
 
 /** The file name under the files directory. */
-export const prefsFileName = "/prefs.json";
+const prefsFileName = "/prefs.json";
 
 /**
  * The small JSON file that keeps the player's name, the narration mode and a skipped update across restarts.

@@ -1,6 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ZanboNet } from "../net/link.ts";
-import { Notifier } from "../notifier.ts";
 import { canTakeFocus, focusIsLost, screenStart } from "../platform/focus_keeper.ts";
 import { focusByLanding } from "../platform/focus_landing.ts";
 import { AppNavigator } from "../platform/navigator.ts";
@@ -15,6 +14,7 @@ import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
+import { SessionContext, useSession } from "../session/use_session.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
@@ -46,12 +46,13 @@ export class RootState {
   readonly update: UpdateFlow;
   /** The web app's own new version, waiting in the browser. */
   readonly newVersion: NewVersion;
-  readonly #notifier = new Notifier();
   private stopLifecycle: (() => void) | null = null;
 
+  /** showName: puts the session's new name on the screen, which the session does not notify for. */
   constructor(
     private readonly options: RootOptions,
     navigator: AppNavigator,
+    private readonly showName: (name: string) => void,
   ) {
     const { services } = options;
     this.prefs = options.prefs ?? new Prefs(services);
@@ -79,19 +80,6 @@ export class RootState {
   get session(): Session {
     this.session_ ??= (this.options.createSession ?? defaultSession)(this.options.services);
     return this.session_;
-  }
-
-  get version(): number {
-    return this.#notifier.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.#notifier.subscribe(listener);
-  }
-
-  /** Builds the root screen again (after the name is stored, after update-state changes). */
-  rebuild(): void {
-    this.#notifier.notify();
   }
 
   start(): void {
@@ -124,7 +112,7 @@ export class RootState {
     const stored = storedValues(await this.prefs._readPrefs());
     if (stored.name !== undefined) {
       this.session.setPlayerName(stored.name);
-      this.rebuild();
+      this.showName(this.session.state.playerName);
     }
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
@@ -141,11 +129,11 @@ export class RootState {
     return this.prefs.save("name", name);
   }
 
-  /** The home screen's name callback: set, save, rebuild. */
+  /** The home screen's name callback: set, save, show. */
   readonly onName = async (name: string): Promise<void> => {
     this.session.setPlayerName(name);
     await this._saveName(name);
-    this.rebuild();
+    this.showName(this.session.state.playerName);
   };
 
   /** Keeps the settings screen's voice-chat switch for the next start. */
@@ -161,12 +149,8 @@ export class RootState {
 }
 
 /** Shows the screen of the session's phase in the root route, swapping it in place on every change. */
-export function RootScreen({ options }: { options: RootOptions }) {
+export function RootScreen({ root, options }: { root: RootState; options: RootOptions }) {
   const navigator = useAppNavigator();
-  const [root] = useState(() => new RootState(options, navigator));
-  const session = root.session;
-  useNotifier(session);
-  useNotifier(root);
   useNotifier(root.update);
   useNotifier(root.newVersion);
   const box = useRef<HTMLDivElement>(null);
@@ -184,7 +168,7 @@ export function RootScreen({ options }: { options: RootOptions }) {
   }, [navigator, root]);
 
   const landing = useRef<HTMLSpanElement>(null);
-  const phase = session.phase;
+  const phase = useSession((s) => s.phase);
   const shownPhase = useRef(phase);
   useLayoutEffect(() => {
     if (shownPhase.current === phase) return;
@@ -203,13 +187,12 @@ export function RootScreen({ options }: { options: RootOptions }) {
 
   const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
   let screen: ReactNode;
-  if (phase === "lobby") screen = <LobbyScreen session={session} screens={screens} />;
-  else if (phase === "game") screen = GameScreen.render({ session });
+  if (phase === "lobby") screen = <LobbyScreen screens={screens} />;
+  else if (phase === "game") screen = GameScreen.render({});
   else {
     const { update } = root;
     screen = (
       <HomeScreen
-        session={session}
         onName={root.onName}
         onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
         onCheckUpdate={() => void update._checkUpdate(true)}
@@ -247,13 +230,12 @@ export async function preloadScreens(): Promise<void> {
 }
 
 const defaultSession = (services: Services) =>
-  new Session({ services, link: new ZanboNet({ url: services.endpoints.game() }) });
+  new Session({ services, link: new ZanboNet({ url: services.endpoints.game(), clock: services.clock }) });
 
-const socialScreen = (session: Session) => SocialScreen.render({ session });
+const socialScreen = () => SocialScreen.render({});
 
-const settingsScreen = (root: RootState) => (session: Session, onCheckUpdate: () => void) =>
+const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
   SettingsScreen.render({
-    session,
     onCheckUpdate,
     onNarration: root.onNarration,
     onHearVoice: root.onHearVoice,
@@ -264,14 +246,20 @@ const themeStyle = themeVariables() as CSSProperties;
 /** The application: always dark, right to left, with one navigator whose root route is the root screen. */
 export function ZanboApp({ options }: { options: RootOptions }) {
   const [navigator] = useState(() => new AppNavigator());
+  // The name on the home screen: set by the root state once stored or typed.
+  const [, showName] = useState("");
+  const [root] = useState(() => new RootState(options, navigator, showName));
   const { services } = options;
   const { backButton } = services;
   useEffect(() => backButton.listen(() => navigator.back()), [backButton, navigator]);
+  // Above the navigator, so that the screens it pushes read the same session.
   return (
     <ServicesContext value={services}>
-      <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-        <NavigatorView navigator={navigator} root={<RootScreen options={options} />} />
-      </div>
+      <SessionContext value={root.session}>
+        <div className="app" dir="rtl" lang="ar" style={themeStyle}>
+          <NavigatorView navigator={navigator} root={<RootScreen root={root} options={options} />} />
+        </div>
+      </SessionContext>
     </ServicesContext>
   );
 }

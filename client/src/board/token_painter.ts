@@ -14,7 +14,7 @@ import {
 import { type BoardCanvas, circlePath, rimStyle, styleOf, trailStyle, whiteStyle } from "./paint_styles.ts";
 
 /** A dark ring around each of my tokens that an offered move would move. */
-export function paintMovable(
+function paintMovable(
   canvas: BoardCanvas,
   c: number,
   placed: readonly PlacedToken[],

@@ -3,7 +3,8 @@ import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
 import { type BoardTrail, pieceAtTap } from "./layout.ts";
-import { _BoardPainter } from "./painter.ts";
+import { _BoardPainter, shouldRepaint } from "./painter.ts";
+import { offscreenLayer, StillLayers } from "./still_layers.ts";
 
 export interface BoardViewProps {
   game: Game | null | undefined;
@@ -34,6 +35,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
   const spaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
+  const [layers] = useState(() => new StillLayers(offscreenLayer));
   const [space, setSpace] = useState({ width: 0, height: 0 });
 
   useEffect(() => {
@@ -50,7 +52,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
     if (!canvas || side <= 0) return;
     const ratio = display.pixelRatio();
     const last = painted.current;
-    if (last && last.side === side && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
+    if (last && last.side === side && last.ratio === ratio && !shouldRepaint(last.painter, painter)) return;
     const context = canvas.getContext("2d");
     if (!context) return;
     // Setting the size, even to the same value, throws the bitmap away: only a new size does it.
@@ -59,7 +61,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
     if (canvas.height !== pixels) canvas.height = pixels;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
-    painter.paint(context, side);
+    painter.paint(context, side, { layers, ratio });
     painted.current = { painter, side, ratio };
   });
 

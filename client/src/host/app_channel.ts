@@ -1,10 +1,10 @@
 import { type Clock, systemClock, type TimerId } from "../platform/clock.ts";
-import { type Host, MethodChannel } from "./host.ts";
+import { type Host, type HostPort, hostPort } from "./host.ts";
 
 /** Where the files go when the host names no directory. */
-export const fallbackFilesDir = "/data/local/tmp";
+const fallbackFilesDir = "/data/local/tmp";
 /** How long registerPush waits for the host's token. */
-export const pushTimeoutMs = 25000;
+const pushTimeoutMs = 25000;
 
 export interface AppVersion {
   code: number;
@@ -13,7 +13,7 @@ export interface AppVersion {
 
 /** The app's own host operations, with a stated default for every empty answer and failure. */
 export class AppChannel {
-  private readonly app: MethodChannel;
+  private readonly app: HostPort<"zanbo/app">;
   private readonly host: Host;
 
   /** clock: times registerPush's wait; default the system clock. */
@@ -21,7 +21,7 @@ export class AppChannel {
     host: Host,
     private readonly clock: Clock = systemClock,
   ) {
-    this.app = new MethodChannel("zanbo/app", host);
+    this.app = hostPort(host, "zanbo/app");
     this.host = host;
   }
 
@@ -32,7 +32,7 @@ export class AppChannel {
 
   async filesDir(): Promise<string> {
     try {
-      const dir = await this.app.invoke("filesDir");
+      const dir = await this.app("filesDir");
       return typeof dir === "string" ? dir : fallbackFilesDir;
     } catch {
       return fallbackFilesDir;
@@ -41,7 +41,7 @@ export class AppChannel {
 
   async canInstall(): Promise<boolean> {
     try {
-      const answer = await this.app.invoke("canInstall");
+      const answer = await this.app("canInstall");
       return typeof answer === "boolean" ? answer : true;
     } catch {
       return true;
@@ -50,7 +50,7 @@ export class AppChannel {
 
   async openInstallSettings(): Promise<void> {
     try {
-      await this.app.invoke("openInstallSettings");
+      await this.app("openInstallSettings");
     } catch {
       // the player can still open the settings by hand
     }
@@ -58,13 +58,13 @@ export class AppChannel {
 
   /** Resolves once the system installer opened; rejects otherwise. */
   async installApk(path: string): Promise<void> {
-    const opened = await this.app.invoke("installApk", { path });
+    const opened = await this.app("installApk", { path });
     if (opened !== true) throw new Error("Installer did not open");
   }
 
   async appVersion(): Promise<AppVersion | null> {
     try {
-      const answer = await this.app.invoke("appVersion");
+      const answer = await this.app("appVersion");
       if (typeof answer !== "object" || answer === null) return null;
       const { code, name } = answer as { code?: unknown; name?: unknown };
       if (typeof code !== "number" || !Number.isInteger(code)) return null;
@@ -81,7 +81,7 @@ export class AppChannel {
       timer = this.clock.setTimeout(() => resolve(null), pushTimeoutMs);
     });
     try {
-      const answer = await Promise.race([this.app.invoke("registerPush"), timeout]);
+      const answer = await Promise.race([this.app("registerPush"), timeout]);
       return typeof answer === "string" ? answer : null;
     } catch {
       return null;
@@ -93,7 +93,7 @@ export class AppChannel {
   /** A pending invitation that arrived by push since the last call, or null. */
   async takeInvite(): Promise<string | null> {
     try {
-      const answer = await this.app.invoke("takeInvite");
+      const answer = await this.app("takeInvite");
       return typeof answer === "string" ? answer : null;
     } catch {
       return null;

@@ -1,4 +1,4 @@
-// The channels to the app's host: method calls on a named channel and event streams.
+// The channels to the app's host: method calls on a named channel and event streams, typed by name.
 //
 // A plain browser uses BrowserHost; an Android shell hands the services a Host whose invoke and listen
 // forward to its native plugin (for a Capacitor bridge: Plugin.invoke({channel, method, args})
@@ -11,12 +11,45 @@ export interface HostSubscription {
 /** Where the app runs: a plain browser tab, or the Android shell with its settings, installer and push. */
 export type HostKind = "browser" | "shell";
 
+/** Each channel of method calls, with the methods it answers. */
+export interface HostMethods {
+  "zanbo/app":
+    | "filesDir"
+    | "canInstall"
+    | "openInstallSettings"
+    | "installApk"
+    | "appVersion"
+    | "registerPush"
+    | "takeInvite";
+  "zanbo/mic": "hasPermission" | "requestPermission" | "start" | "stop";
+}
+
+export type HostChannel = keyof HostMethods;
+
+/** The channels of events the host sends by itself. */
+export type HostStream = "zanbo/mic_stream";
+
+/** One channel's calls: the host's answer as it came (null or undefined when it answered nothing). */
+export type HostPort<C extends HostChannel> = (
+  method: HostMethods[C],
+  args?: Record<string, unknown>,
+) => Promise<unknown>;
+
 export interface Host {
   /** Default "shell": the host the sentences about the phone's settings were written for. */
   readonly kind?: HostKind;
-  /** Resolves with the host's answer (null when it answered nothing); rejects with HostError when the host reports a failure. */
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
-  listen(channel: string, onEvent: (event: unknown) => void): HostSubscription;
+  /** Resolves with the host's answer; rejects with HostError when the host reports a failure. */
+  invoke<C extends HostChannel>(
+    channel: C,
+    method: HostMethods[C],
+    args?: Record<string, unknown>,
+  ): Promise<unknown>;
+  listen(stream: HostStream, onEvent: (event: unknown) => void): HostSubscription;
+}
+
+/** The calls of one channel of the host. */
+export function hostPort<C extends HostChannel>(host: Host, channel: C): HostPort<C> {
+  return (method, args) => host.invoke(channel, method, args);
 }
 
 /** A failure that the host itself reported, with its code and message. */
@@ -37,29 +70,5 @@ export class MissingHost implements Host {
   }
   listen(): HostSubscription {
     return { cancel: () => {} };
-  }
-}
-
-export class MethodChannel {
-  constructor(
-    readonly name: string,
-    private readonly host: Host,
-  ) {}
-
-  /** The host's answer; null and undefined both mean an empty answer. */
-  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    const answer = await this.host.invoke(this.name, method, args);
-    return answer === undefined ? null : answer;
-  }
-}
-
-export class EventChannel {
-  constructor(
-    readonly name: string,
-    private readonly host: Host,
-  ) {}
-
-  listen(onEvent: (event: unknown) => void): HostSubscription {
-    return this.host.listen(this.name, onEvent);
   }
 }

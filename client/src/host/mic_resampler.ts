@@ -1,7 +1,7 @@
 // Brings microphone audio from the capture rate down to 16 000 samples per second:
 // an eighth-order low-pass below the new Nyquist frequency, then linear interpolation.
 
-export const targetRate = 16000;
+const targetRate = 16000;
 const cutoffHz = 7000;
 /** Q of the four sections of an eighth-order Butterworth low-pass. */
 const butterworthQ = [0.5098, 0.6013, 0.9, 2.5629];

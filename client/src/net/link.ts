@@ -9,20 +9,31 @@ import {
   type ServerMessage,
 } from "@zanbo/protocol";
 import { browserSocketFactory } from "../platform/browser_socket.ts";
+import { type Clock, systemClock, type TimerId } from "../platform/clock.ts";
 import { defaultGameEndpoint } from "../platform/endpoints.ts";
 import type { LinkSocket, SocketFactory } from "../platform/socket.ts";
+import { linkTexts } from "../texts/link.ts";
 import { encodeVoice, VoiceFrame } from "../voice/frame.ts";
 import { Broadcast } from "./stream.ts";
 
-const OPEN_LIMIT_MS = 12_000;
-const KEEP_ALIVE_MS = 20_000;
-const RETRY_STEP_MS = 600;
-const MAX_ATTEMPTS = 6;
+/** The link's timings; each option left out takes its default. */
+export interface LinkTimings {
+  /** How long an opening socket may take to open; default 12 s. */
+  openLimitMs: number;
+  /** Between two pings of a live socket; default 20 s. */
+  keepAliveMs: number;
+  /** The wait before reconnection attempt n is n times this; default 600 ms. */
+  retryStepMs: number;
+  /** Attempts after a drop before the link gives up; default 6. */
+  maxAttempts: number;
+}
 
-/** What a connect that never reached the server says. */
-export const UNREACHABLE = "مش قادر أوصل للسيرفر. اتأكد من النت وجرب تاني";
-const NO_ANSWER = "السيرفر مش بيرد. جرب تاني بعد شوية";
-const UNREACHABLE_BECAUSE = "مش قادر أوصل للسيرفر: ";
+const defaultLinkTimings: LinkTimings = {
+  openLimitMs: 12_000,
+  keepAliveMs: 20_000,
+  retryStepMs: 600,
+  maxAttempts: 6,
+};
 
 /** What the link itself reports: the connection dropped, came back by itself, or the link gave up. */
 export type LinkStatus = "_offline" | "_back" | "_gaveup";
@@ -84,7 +95,7 @@ interface Opening {
 interface Live {
   socket: LinkSocket;
   closed: Promise<void>;
-  keepAlive: ReturnType<typeof setInterval> | undefined;
+  keepAlive: TimerId | undefined;
 }
 
 export interface ZanboNetOptions {
@@ -92,6 +103,10 @@ export interface ZanboNetOptions {
   url?: string;
   /** Opens one socket; defaults to the browser's WebSocket. */
   createSocket?: SocketFactory;
+  /** Times the opening, the pings and the reconnection; default the system clock. */
+  clock?: Clock;
+  /** Any timing given here replaces its default (see `LinkTimings`). */
+  timings?: Partial<LinkTimings>;
 }
 
 /** The one link to the game server: JSON control messages and binary voice frames, with reconnection. */
@@ -102,19 +117,23 @@ export class ZanboNet {
   resumeCode: string | undefined = undefined;
   wantConnected = false;
   attempts = 0;
-  retryTimer: ReturnType<typeof setTimeout> | null = null;
+  retryTimer: TimerId | null = null;
   /** Each JSON object received, decoded; undefined for one of a type this client does not know. */
   readonly messages = new Broadcast<ServerMessage | undefined>();
   readonly statuses = new Broadcast<LinkStatus>();
   readonly voiceFrames = new Broadcast<VoiceFrame>();
 
   readonly #createSocket: SocketFactory;
+  readonly #clock: Clock;
+  readonly #timings: LinkTimings;
   #opening: Opening | null = null;
   #live: Live | null = null;
 
   constructor(options: ZanboNetOptions = {}) {
     this.url = options.url ?? defaultGameEndpoint();
     this.#createSocket = options.createSocket ?? browserSocketFactory;
+    this.#clock = options.clock ?? systemClock;
+    this.#timings = { ...defaultLinkTimings, ...options.timings };
   }
 
   /** Opens the connection if there is none; resolves to null on success or to the sentence to speak. */
@@ -157,7 +176,7 @@ export class ZanboNet {
     this.#live = null;
     this.socket = null;
     if (!live) return;
-    clearInterval(live.keepAlive);
+    this.#clock.clearTimeout(live.keepAlive);
     quietClose(live.socket);
     await live.closed;
   }
@@ -176,17 +195,17 @@ export class ZanboNet {
       result: Promise.resolve(null),
       abort: () => {
         abortSocket();
-        settle(UNREACHABLE);
+        settle(linkTexts.unreachable);
       },
     };
     this.#opening = opening;
     opening.result = new Promise<string | null>((resolve) => {
       let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let timer: TimerId | undefined;
       settle = (outcome) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        this.#clock.clearTimeout(timer);
         if (this.#opening === opening) this.#opening = null;
         resolve(outcome);
       };
@@ -196,7 +215,7 @@ export class ZanboNet {
         socket = this.#createSocket(this.url);
         socket.binaryType = "arraybuffer";
       } catch (error) {
-        settle(UNREACHABLE_BECAUSE + errorText(error));
+        settle(linkTexts.unreachableBecause + errorText(error));
         return;
       }
 
@@ -209,14 +228,14 @@ export class ZanboNet {
       const end = () => {
         if (ended) return;
         ended = true;
-        settle(UNREACHABLE);
+        settle(linkTexts.unreachable);
         if (live) this.#dropped(live);
       };
       abortSocket = () => quietClose(socket);
-      timer = setTimeout(() => {
-        settle(NO_ANSWER);
+      timer = this.#clock.setTimeout(() => {
+        settle(linkTexts.noAnswer);
         quietClose(socket);
-      }, OPEN_LIMIT_MS);
+      }, this.#timings.openLimitMs);
 
       socket.addEventListener("open", () => {
         // Timed out or aborted meanwhile: this socket must not stay open.
@@ -248,16 +267,21 @@ export class ZanboNet {
     this.#live = live;
     this.socket = live.socket;
     this.attempts = 0;
-    if (typeof live.socket.ping === "function") {
-      live.keepAlive = setInterval(() => {
-        try {
-          live.socket.ping?.();
-        } catch {
-          // A failing ping shows up as the connection's end.
-        }
-      }, KEEP_ALIVE_MS);
-    }
+    if (typeof live.socket.ping === "function") this.#keepAlive(live);
     this.send({ t: "hello", board_protocol: boardProtocol });
+  }
+
+  /** Pings once per interval while this socket is the live one; a drop or a close clears the timer. */
+  #keepAlive(live: Live): void {
+    live.keepAlive = this.#clock.setTimeout(() => {
+      try {
+        live.socket.ping?.();
+      } catch {
+        // A failing ping shows up as the connection's end.
+      }
+      // A ping that ended the socket at once leaves no timer behind.
+      if (this.#live === live) this.#keepAlive(live);
+    }, this.#timings.keepAliveMs);
   }
 
   #receive(data: unknown): void {
@@ -267,7 +291,7 @@ export class ZanboNet {
   }
 
   #dropped(live: Live): void {
-    clearInterval(live.keepAlive);
+    this.#clock.clearTimeout(live.keepAlive);
     // A socket already taken by close() ends quietly.
     if (this.#live !== live) return;
     this.#live = null;
@@ -278,16 +302,16 @@ export class ZanboNet {
   }
 
   #scheduleRetry(): void {
-    if (this.attempts >= MAX_ATTEMPTS) {
+    if (this.attempts >= this.#timings.maxAttempts) {
       this.statuses.add("_gaveup");
       return;
     }
     this.attempts += 1;
     this.#cancelRetry();
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.#clock.setTimeout(() => {
       this.retryTimer = null;
       void this.#retry();
-    }, this.attempts * RETRY_STEP_MS);
+    }, this.attempts * this.#timings.retryStepMs);
   }
 
   async #retry(): Promise<void> {
@@ -306,7 +330,7 @@ export class ZanboNet {
   }
 
   #cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.#clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 }

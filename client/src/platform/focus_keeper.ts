@@ -32,7 +32,7 @@ export function focusIsLost(container: HTMLElement | null): boolean {
 }
 
 /** The first of `controls` after `lost` that can still take the focus, else the last one before it. */
-export function nearestRemaining(controls: readonly HTMLElement[], lost: HTMLElement): HTMLElement | null {
+function nearestRemaining(controls: readonly HTMLElement[], lost: HTMLElement): HTMLElement | null {
   const at = controls.indexOf(lost);
   if (at < 0) return null;
   const after = controls.slice(at + 1).find(canTakeFocus);

@@ -1,6 +1,6 @@
 // The Android shell's App plugin, present only when the page runs inside the shell's WebView.
 
-export interface ShellListenerHandle {
+interface ShellListenerHandle {
   remove(): Promise<void> | void;
 }
 

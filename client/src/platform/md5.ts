@@ -4,7 +4,7 @@
 export const md5Start: readonly number[] = [0x67452301, -271733879, -1732584194, 0x10325476];
 
 /** Whether this host's typed arrays are little-endian, as MD5's words are. */
-export const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * Compresses `count` 64-byte blocks of MD5 words, from word `at` on, into `state`.
@@ -201,7 +201,7 @@ export function md5Words(buffer: ArrayBuffer, blocks: number): Int32Array {
 }
 
 /** Lowercase hexadecimal of the state's bytes, in MD5's output order. */
-export function md5Hex(state: Int32Array): string {
+function md5Hex(state: Int32Array): string {
   let hex = "";
   for (let i = 0; i < 4; i++) {
     const w = state[i]!;

@@ -6,7 +6,7 @@ import { Notifier } from "../notifier.ts";
 /** Builds a dialog's content; `close` answers it (null counts as dismissed). */
 export type DialogBody<T> = (close: (answer: T | null) => void) => ReactNode;
 
-export interface ScreenRoute {
+interface ScreenRoute {
   readonly kind: "screen";
   readonly key: number;
   readonly render: () => ReactNode;
@@ -23,30 +23,17 @@ export interface DialogRoute {
 
 export type Route = ScreenRoute | DialogRoute;
 
-export class AppNavigator {
+/** Notifies on every change of its routes. */
+export class AppNavigator extends Notifier {
   private routes: Route[] = [];
-  readonly #notifier = new Notifier();
   private nextKey = 1;
 
   /** What a system back on the bare root route does; the root route itself is never popped. */
   onRootBack: (() => void) | null = null;
 
-  get version(): number {
-    return this.#notifier.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.#notifier.subscribe(listener);
-  }
-
   /** Everything above the root route, bottom first. */
   get entries(): readonly Route[] {
     return this.routes;
-  }
-
-  /** True when a pushed screen can be popped. */
-  get canPop(): boolean {
-    return this.routes.some((r) => r.kind === "screen");
   }
 
   /** True when nothing (no screen, no dialog) lies over the root route. */
@@ -56,7 +43,7 @@ export class AppNavigator {
 
   push(render: () => ReactNode): void {
     this.routes = [...this.routes, { kind: "screen", key: this.nextKey++, render }];
-    this.changed();
+    this.notify();
   }
 
   /** Goes back one screen when the top route is a pushed screen; false when there is none to leave. */
@@ -64,7 +51,7 @@ export class AppNavigator {
     const top = this.routes.at(-1);
     if (top?.kind !== "screen") return false;
     this.routes = this.routes.slice(0, -1);
-    this.changed();
+    this.notify();
     return true;
   }
 
@@ -77,12 +64,12 @@ export class AppNavigator {
         if (!open) return;
         open = false;
         this.routes = this.routes.filter((r) => r.key !== key);
-        this.changed();
+        this.notify();
         resolve(answer as T | null);
       };
       const route: DialogRoute = { kind: "dialog", key, title, body: body as DialogBody<unknown>, close };
       this.routes = [...this.routes, route];
-      this.changed();
+      this.notify();
     });
   }
 
@@ -92,9 +79,5 @@ export class AppNavigator {
     if (top?.kind === "dialog") top.close(null);
     else if (top?.kind === "screen") this.pop();
     else this.onRootBack?.();
-  }
-
-  private changed(): void {
-    this.#notifier.notify();
   }
 }

@@ -6,7 +6,7 @@ import type { Clock } from "../platform/clock.ts";
 import type { LastRoll } from "../session/state.ts";
 
 /** A roll stays on the face this long at least, also when the next one comes sooner. */
-export const dieHoldMs = 1000;
+const dieHoldMs = 1000;
 
 /** Pip positions on a 3x3 grid (0 to 8, row by row) for each face. */
 const pips: Record<number, readonly number[]> = {

@@ -4,13 +4,15 @@ import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
-import type { Session } from "../session/session.ts";
+import * as selectors from "../session/state.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
-import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
@@ -23,30 +25,45 @@ import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
 const noMoves: readonly Move[] = Object.freeze([]);
 
+/** The move rows I am offered on my turn, each with its label. */
+function moveRows(s: selectors.SessionState): readonly { move: Move; label: string }[] {
+  if (!selectors.myTurn(s)) return [];
+  return selectors.offeredMoves(s).map((move) => ({ move, label: moveRowLabel(s, move) }));
+}
+
 // The screen is one window high: the controls and the board stay put and the rows scroll (styles.css lays
 // them out in one column on an upright phone and in two beside the board otherwise).
 
 /** The screen of a running game: the dice, the board, my moves and where every token stands. */
-export function GameScreen({ session }: { session: Session }) {
-  useNotifier(session);
+export function GameScreen() {
+  const session = useSessionCommands();
   const navigator = useAppNavigator();
   const { speech, display, clock } = useServices();
   const diceFocus = useRef<HTMLElement>(null);
   const firstMove = useRef<HTMLElement>(null);
   const landing = useRef<HTMLSpanElement>(null);
 
-  const game = session.game;
+  const game = useSession((s) => s.game);
   const over = game?.over === true;
-  const myColor = session.myColor;
-  const myTurn = session.myTurn;
-  const canRoll = session.canRoll;
+  const myColor = useSession((s) => s.myColor);
+  const myTurn = useSession(selectors.myTurn);
+  const canRoll = useSession(selectors.canRoll);
+  const moves = useSession((s) => s.moves);
+  const dice = useSession((s) => s.dice);
+  const awaited = useSession(selectors.awaitedPlayer);
+  const players = useSession(selectors.playersOf);
+  const lastRoll = useSession((s) => s.lastRoll);
+  const lastMove = useSession((s) => s.lastMove);
+  const micOn = useSession((s) => s.micOn);
+  const diceRow = useSession(diceLabel);
+  const offered = useSession(moveRows);
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const numbering = numberingFor(myColor, game);
 
-  useGameFocus(session, { dice: diceFocus, firstMove, landing });
+  useGameFocus({ dice: diceFocus, firstMove, landing });
 
-  const board = { game, moves: myTurn ? session.moves : noMoves };
+  const board = { game, moves: myTurn ? moves : noMoves };
 
   const leave = () => _confirmLeave(navigator, session, speech);
   const playAgain = () => {
@@ -54,23 +71,24 @@ export function GameScreen({ session }: { session: Session }) {
     session.rematch();
   };
   const onPiece = (piece: number) => {
-    // While a move awaits its answer a tap plays nothing, so it says nothing either.
-    if (session.moveSent) return;
+    // While a move awaits its answer a tap plays nothing, so it says nothing either; read at the tap,
+    // since sending the move notifies nobody.
+    if (session.state.moveSent) return;
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
   };
   const say = (text: string) => void speech.say(text);
-  const openHistory = () => navigator.push(() => <HistoryScreen session={session} />);
+  const openHistory = () => navigator.push(() => <HistoryScreen />);
 
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
         if (canRoll) session.roll();
-        else say(diceLabel(session));
+        else say(diceLabel(session.state));
         return;
       case "move":
-        if (session.moveSent) return;
-        if (myTurn && session.moves.some((m) => m.piece === key.piece)) onPiece(key.piece);
+        if (session.state.moveSent) return;
+        if (myTurn && session.state.moves.some((m) => m.piece === key.piece)) onPiece(key.piece);
         else say(fill(keyTexts.noMoveFor, { n: key.piece + 1 }));
         return;
       case "repeat":
@@ -80,15 +98,18 @@ export function GameScreen({ session }: { session: Session }) {
         openHistory();
         return;
       case "everyone":
-        say(everyoneSaid(session));
+        say(everyoneSaid(session.state));
         return;
       case "threats":
-        say(threatsSaid(session));
+        say(threatsSaid(session.state));
+        return;
+      case "diceFigures":
+        say(diceFiguresSaid(session.state));
         return;
     }
   });
 
-  const others = session.players.flatMap((player) => {
+  const others = players.flatMap((player) => {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
@@ -108,12 +129,12 @@ export function GameScreen({ session }: { session: Session }) {
             <ActionRow
               ref={diceFocus}
               focusTarget
-              label={diceLabel(session)}
+              label={diceRow}
               onTap={canRoll ? () => session.roll() : undefined}
-              highlighted={myTurn && session.dice === null && !over && session.awaitedPlayer === null}
+              highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
-            <DieFace roll={session.lastRoll} clock={clock} />
+            <DieFace roll={lastRoll} clock={clock} />
           </div>
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
@@ -121,30 +142,29 @@ export function GameScreen({ session }: { session: Session }) {
             game={board.game}
             myColor={myColor}
             moves={board.moves}
-            trail={session.lastMove}
+            trail={lastMove}
             onPiece={onPiece}
             display={display}
           />
         </div>
         <div className="game-screen__rows">
           <div className="row-list">
-            {myTurn
-              ? session.offeredMoves.map((move, index) => {
-                  const piece = move.piece;
-                  return (
-                    <ActionRow
-                      // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
-                      key={index}
-                      ref={index === 0 ? firstMove : undefined}
-                      label={moveRowLabel(session, move)}
-                      onTap={piece === undefined ? undefined : () => session.move(piece)}
-                      highlighted
-                      icon="forward"
-                    />
-                  );
-                })
-              : null}
-            {over ? <ResultRows session={session} onAgain={playAgain} /> : null}
+            {offered.map(({ move, label }, index) => {
+              const piece = move.piece;
+              return (
+                <ActionRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the offered moves have no identity of their own
+                  key={index}
+                  ref={index === 0 ? firstMove : undefined}
+                  label={label}
+                  onTap={piece === undefined ? undefined : () => session.move(piece)}
+                  highlighted
+                  icon="forward"
+                />
+              );
+            })}
+            {over ? <ResultRows onAgain={playAgain} /> : null}
+            {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
             {over ? null : (
@@ -164,20 +184,37 @@ export function GameScreen({ session }: { session: Session }) {
                   />
                 ))}
                 {canRoll ? (
-                  <ActionRow label={factRows.options} onTap={() => say(optionsSaid(session))} icon="help" />
+                  <ActionRow
+                    label={factRows.options}
+                    onTap={() => say(optionsSaid(session.state))}
+                    icon="help"
+                  />
                 ) : null}
-                <ActionRow label={factRows.everyone} onTap={() => say(everyoneSaid(session))} icon="info" />
+                <ActionRow
+                  label={factRows.everyone}
+                  onTap={() => say(everyoneSaid(session.state))}
+                  icon="info"
+                />
+                <ActionRow
+                  label={diceTexts.row}
+                  onTap={() => say(diceFiguresSaid(session.state))}
+                  icon="dice"
+                />
                 {myColor !== null ? (
-                  <ActionRow label={factRows.threats} onTap={() => say(threatsSaid(session))} icon="info" />
+                  <ActionRow
+                    label={factRows.threats}
+                    onTap={() => say(threatsSaid(session.state))}
+                    icon="info"
+                  />
                 ) : null}
               </>
             )}
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <ActionRow
-              label={session.micOn ? gameTexts.micOpen : gameTexts.micClosed}
+              label={micOn ? gameTexts.micOpen : gameTexts.micClosed}
               onTap={() => session.toggleVoice()}
-              icon={session.micOn ? "mic" : "micOff"}
+              icon={micOn ? "mic" : "micOff"}
             />
             <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
             <div style={{ height: 12, flex: "none" }} aria-hidden="true" />

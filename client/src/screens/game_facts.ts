@@ -2,7 +2,7 @@
 import { type Color, isColor, type Move } from "@zanbo/protocol";
 import { positionOf } from "../board/facts.ts";
 import { numberingFor } from "../board/numbering.ts";
-import type { Session } from "../session/session.ts";
+import { nameOfColor, type SessionState } from "../session/state.ts";
 import {
   dangerClause,
   everyoneLines,
@@ -12,36 +12,36 @@ import {
 } from "../speech/board_facts.ts";
 import { moveLabel } from "../speech/phrase.ts";
 
-function board(session: Session) {
-  const game = session.game;
-  const me: Color | null = isColor(session.myColor) ? session.myColor : null;
+function board(s: SessionState) {
+  const { game, myColor } = s;
+  const me: Color | null = isColor(myColor) ? myColor : null;
   return {
     pos: game === null ? null : positionOf(game),
     me,
-    nameOf: (c: Color) => session.nameOfColor(c),
-    numbering: numberingFor(session.myColor, game),
+    nameOf: (c: Color) => nameOfColor(s, c),
+    numbering: numberingFor(myColor, game),
   };
 }
 
-export function everyoneSaid(session: Session): string {
-  const { pos, me, nameOf, numbering } = board(session);
+export function everyoneSaid(s: SessionState): string {
+  const { pos, me, nameOf, numbering } = board(s);
   return pos === null ? "" : joinSentences(everyoneLines(pos, me, nameOf, numbering));
 }
 
-export function threatsSaid(session: Session): string {
-  const { pos, me, nameOf, numbering } = board(session);
+export function threatsSaid(s: SessionState): string {
+  const { pos, me, nameOf, numbering } = board(s);
   return pos === null || me === null ? "" : joinSentences(threatLines(pos, me, nameOf, numbering));
 }
 
-export function optionsSaid(session: Session): string {
-  const { pos, me, nameOf } = board(session);
+export function optionsSaid(s: SessionState): string {
+  const { pos, me, nameOf } = board(s);
   return pos === null || me === null ? "" : joinSentences(optionLines(pos, me, nameOf));
 }
 
 /** A move row's label: the move, then whether it walks into danger or out of it. */
-export function moveRowLabel(session: Session, move: Move): string {
-  const { pos, numbering } = board(session);
-  const label = moveLabel(move, session.myColor ?? "", numbering);
-  const dice = session.dice;
-  return pos === null || dice === null ? label : label + dangerClause(pos, session.myColor ?? "", dice, move);
+export function moveRowLabel(s: SessionState, move: Move): string {
+  const { pos, numbering } = board(s);
+  const label = moveLabel(move, s.myColor ?? "", numbering);
+  const dice = s.dice;
+  return pos === null || dice === null ? label : label + dangerClause(pos, s.myColor ?? "", dice, move);
 }

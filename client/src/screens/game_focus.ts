@@ -1,16 +1,17 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
 import { canTakeFocus, focusIsLost } from "../platform/focus_keeper.ts";
 import { focusByLanding } from "../platform/focus_landing.ts";
-import type { Session } from "../session/session.ts";
+import { canRoll, myTurn, type SessionState } from "../session/state.ts";
+import { useSession } from "../session/use_session.ts";
 
 /** The row the game screen gives the focus to: the dice to roll, my first move to pick, the result. */
-export type GameFocus = "dice" | "moves" | "result" | null;
+type GameFocus = "dice" | "moves" | "result" | null;
 
 /** Which row wants the focus in this state of the game, if any. */
-export function gameFocus(session: Session): GameFocus {
-  if (session.game?.over === true) return "result";
-  if (session.canRoll) return "dice";
-  if (session.myTurn && session.dice !== null && session.moves.length > 0) return "moves";
+function gameFocus(s: SessionState): GameFocus {
+  if (s.game?.over === true) return "result";
+  if (canRoll(s)) return "dice";
+  if (myTurn(s) && s.dice !== null && s.moves.length > 0) return "moves";
   return null;
 }
 
@@ -21,15 +22,12 @@ export function gameFocus(session: Session): GameFocus {
  * into text as the roll's moves arrive), the next one is given by way of the screen's empty landing: a
  * reader whose focused row died takes the next focus in silence.
  */
-export function useGameFocus(
-  session: Session,
-  rows: {
-    dice: RefObject<HTMLElement | null>;
-    firstMove: RefObject<HTMLElement | null>;
-    landing: RefObject<HTMLElement | null>;
-  },
-): void {
-  const wanted = gameFocus(session);
+export function useGameFocus(rows: {
+  dice: RefObject<HTMLElement | null>;
+  firstMove: RefObject<HTMLElement | null>;
+  landing: RefObject<HTMLElement | null>;
+}): void {
+  const wanted = useSession(gameFocus);
   const given = useRef<GameFocus>(null);
   const pending = useRef<(() => void) | null>(null);
   /** False until the screen's first layout: its first focus goes by the phase's own landing. */

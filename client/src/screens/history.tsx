@@ -1,16 +1,14 @@
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
-import type { Session } from "../session/session.ts";
+import { useSession } from "../session/use_session.ts";
 import { factRows } from "../texts/facts.ts";
-import { useNotifier } from "../use_notifier.ts";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
 /** What was said at the table, newest first; pressing a sentence says it again. */
-export function HistoryScreen({ session }: { session: Session }) {
-  useNotifier(session);
+export function HistoryScreen() {
   const navigator = useAppNavigator();
   const { speech } = useServices();
-  const said = session.history;
+  const said = useSession((s) => s.history);
   return (
     <Screen title={factRows.historyTitle}>
       <BackRow onTap={() => void navigator.pop()} />

@@ -3,19 +3,18 @@ import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { updateTexts } from "../texts/update.ts";
-import { useNotifier } from "../use_notifier.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
 export interface HomeScreenProps {
-  session: Session;
-  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, rebuilds. */
+  /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, shows it. */
   onName: (name: string) => Promise<void>;
   /** Present only while an update is known: downloads and installs it. */
   onInstallUpdate?: () => Promise<void>;
@@ -29,7 +28,7 @@ export interface HomeScreenProps {
 }
 
 /** Why the name field's text cannot be a name: nothing visible in it, or more than the server keeps. */
-export function nameRefusal(typed: string): string | null {
+function nameRefusal(typed: string): string | null {
   const name = visibleName(typed);
   if (name === "") return texts.nameEmpty;
   if (nameLength(name) > maxNameLength) return textOf.nameTooLong(maxNameLength);
@@ -37,15 +36,16 @@ export function nameRefusal(typed: string): string | null {
 }
 
 /** The name dialog; completes once it closed and any new name was stored and announced. */
-export async function _editName(
+async function _editName(
   context: AppNavigator,
   props: HomeScreenProps,
+  session: Session,
   speech: Speech,
 ): Promise<void> {
   const typed = await askText(context, {
     title: texts.nameTitle,
     button: texts.ok,
-    initial: props.session.playerName,
+    initial: session.state.playerName,
     placeholder: texts.namePlaceholder,
     capitalize: "off",
     refuse: nameRefusal,
@@ -58,7 +58,7 @@ export async function _editName(
 }
 
 /** The code dialog; the normalised code, or null when it was dismissed. */
-export async function _askCode(context: AppNavigator): Promise<string | null> {
+async function _askCode(context: AppNavigator): Promise<string | null> {
   const typed = await askText(context, {
     title: texts.codeTitle,
     button: texts.enter,
@@ -69,23 +69,24 @@ export async function _askCode(context: AppNavigator): Promise<string | null> {
   return typed === null ? null : normalizeCode(typed);
 }
 
-async function openTable(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
-  if (props.session.playerName.trim() === "") await _editName(context, props, speech);
+// The name is read when the row is pressed: the dialog that asks for it may just have stored it.
+async function openTable(context: AppNavigator, props: HomeScreenProps, session: Session, speech: Speech) {
+  if (session.state.playerName.trim() === "") await _editName(context, props, session, speech);
   void speech.say(texts.openingTable);
-  await props.session.createTable();
+  await session.createTable();
 }
 
-async function joinByCode(context: AppNavigator, props: HomeScreenProps, speech: Speech): Promise<void> {
-  if (props.session.playerName.trim() === "") await _editName(context, props, speech);
+async function joinByCode(context: AppNavigator, props: HomeScreenProps, session: Session, speech: Speech) {
+  if (session.state.playerName.trim() === "") await _editName(context, props, session, speech);
   const code = await _askCode(context);
   if (!code) return;
   void speech.say(texts.enteringTable);
-  await props.session.joinTable(code);
+  await session.joinTable(code);
 }
 
 /** The server's banner: shown only when "ads" says "enabled" true; any other shape shows nothing. */
-function Banner({ session }: { session: Session }) {
-  const ads = session.config.ads;
+function Banner() {
+  const ads = useSession((s) => s.config.ads);
   if (!ads?.enabled) return null;
   return (
     <>
@@ -96,8 +97,12 @@ function Banner({ session }: { session: Session }) {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { session, onInstallUpdate, onCheckUpdate, updateName, onNewVersion, screens = {} } = props;
-  useNotifier(session);
+  const { onInstallUpdate, onCheckUpdate, updateName, onNewVersion, screens = {} } = props;
+  const session = useSessionCommands();
+  const offline = useSession((s) => s.offline);
+  const homeNotice = useSession((s) => s.homeNotice);
+  const freeSeatCode = useSession((s) => s.freeSeatCode);
+  const playerName = useSession((s) => s.playerName);
   const navigator = useAppNavigator();
   const { speech } = useServices();
   const { social, settings } = screens;
@@ -115,11 +120,11 @@ export function HomeScreen(props: HomeScreenProps) {
       {onNewVersion ? (
         <ActionRow label={updateTexts.newVersionRow} highlighted icon="systemUpdate" onTap={onNewVersion} />
       ) : null}
-      {session.offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
-      {session.homeNotice !== null ? <ActionRow label={session.homeNotice} icon="info" /> : null}
-      {session.freeSeatCode !== null ? (
+      {offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
+      {homeNotice !== null ? <ActionRow label={homeNotice} icon="info" /> : null}
+      {freeSeatCode !== null ? (
         <ActionRow
-          label={textOf.freeSeat(codeSpoken(session.freeSeatCode))}
+          label={textOf.freeSeat(codeSpoken(freeSeatCode))}
           hint={texts.freeSeatHint}
           icon="login"
           onTap={() => {
@@ -129,9 +134,9 @@ export function HomeScreen(props: HomeScreenProps) {
         />
       ) : null}
       <ActionRow
-        label={textOf.yourNameRow(session.playerName === "" ? texts.defaultName : session.playerName)}
+        label={textOf.yourNameRow(playerName === "" ? texts.defaultName : playerName)}
         icon="person"
-        onTap={() => _editName(navigator, props, speech)}
+        onTap={() => _editName(navigator, props, session, speech)}
       />
       <Gap size="small" />
       <ActionRow
@@ -139,33 +144,31 @@ export function HomeScreen(props: HomeScreenProps) {
         hint={texts.quickOpenHint}
         highlighted
         icon="bolt"
-        onTap={() => openTable(navigator, props, speech)}
+        onTap={() => openTable(navigator, props, session, speech)}
       />
       <ActionRow
         label={texts.newTable}
         hint={texts.newTableHint}
         icon="addCircle"
-        onTap={() => openTable(navigator, props, speech)}
+        onTap={() => openTable(navigator, props, session, speech)}
       />
       <ActionRow
         label={texts.joinByCode}
         hint={texts.joinByCodeHint}
         icon="login"
-        onTap={() => joinByCode(navigator, props, speech)}
+        onTap={() => joinByCode(navigator, props, session, speech)}
       />
-      {social ? (
-        <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />
-      ) : null}
+      {social ? <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(social)} /> : null}
       <ActionRow label={texts.guide} icon="book" onTap={() => navigator.push(() => <GuideScreen />)} />
       {settings && onCheckUpdate ? (
         <ActionRow
           label={texts.settings}
           icon="gear"
-          onTap={() => navigator.push(() => settings(session, () => onCheckUpdate()))}
+          onTap={() => navigator.push(() => settings(() => onCheckUpdate()))}
         />
       ) : null}
       <Gap size="large" />
-      <Banner session={session} />
+      <Banner />
     </Screen>
   );
 }

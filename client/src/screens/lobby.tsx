@@ -1,16 +1,16 @@
 import type { Player } from "@zanbo/protocol";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
-import type { Session } from "../session/session.ts";
+import { isHost, playerBySeat, playersOf } from "../session/state.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
 import { textOf, texts } from "../texts/screens.ts";
-import { useNotifier } from "../use_notifier.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
 /** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */
-export function playerLine(player: Player): string {
+function playerLine(player: Player): string {
   const name = player.name ?? "";
   const colour = colorName(player.color ?? "");
   const state = player.ready === true ? texts.ready : texts.waiting;
@@ -29,15 +29,18 @@ function keyed(players: readonly Player[]): [string, Player][] {
   });
 }
 
-export function LobbyScreen({ session, screens = {} }: { session: Session; screens?: PushedScreens }) {
-  useNotifier(session);
+export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
+  const session = useSessionCommands();
   const navigator = useAppNavigator();
   const { speech } = useServices();
-  const players = session.players;
-  const ready = session.playerBySeat(session.mySeat)?.ready === true;
-  const host = session.isHost;
-  const pair = session.room?.duel_pair;
-  const spokenCode = codeSpoken(session.tableCode ?? "");
+  const players = useSession(playersOf);
+  const ready = useSession((s) => playerBySeat(s, s.mySeat)?.ready === true);
+  const host = useSession(isHost);
+  const pair = useSession((s) => s.room?.duel_pair);
+  const offline = useSession((s) => s.offline);
+  const micOn = useSession((s) => s.micOn);
+  const tableCode = useSession((s) => s.tableCode);
+  const spokenCode = codeSpoken(tableCode ?? "");
   const codeLine = textOf.tableCode(spokenCode);
   const leave = () => _confirmLeave(navigator, session, speech);
   const social = screens.social;
@@ -45,7 +48,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
     <Screen title={texts.tableTitle}>
       <BackRow onTap={leave} />
       <ScreenHeader title={texts.tableTitle} subtitle={texts.lobbySubtitle} />
-      {session.offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
+      {offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
       <ActionRow
         label={codeLine}
         shown={
@@ -73,9 +76,7 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
           void speech.say(ready ? texts.youWaiting : texts.youReady);
         }}
       />
-      {social ? (
-        <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(() => social(session))} />
-      ) : null}
+      {social ? <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(social)} /> : null}
       {host && players.length < 4 ? <ActionRow label={texts.newBot} onTap={() => session.addBot()} /> : null}
       {host
         ? keyed(players.filter((player) => player.bot === true)).map(([key, bot]) => (
@@ -111,9 +112,9 @@ export function LobbyScreen({ session, screens = {} }: { session: Session; scree
         />
       ) : null}
       <ActionRow
-        label={textOf.voiceChat(session.micOn ? texts.micOnWord : texts.micOffWord)}
+        label={textOf.voiceChat(micOn ? texts.micOnWord : texts.micOffWord)}
         hint={texts.micHint}
-        icon={session.micOn ? "mic" : "micOff"}
+        icon={micOn ? "mic" : "micOff"}
         onTap={() => session.toggleVoice()}
       />
       <ActionRow label={texts.leaveTable} icon="logout" onTap={leave} />

@@ -1,10 +1,9 @@
 import type { ReactNode } from "react";
-import type { Session } from "../session/session.ts";
 
-/** Screens that rows push; a row whose screen is absent is left out. */
+/** Screens that rows push; a row whose screen is absent is left out. Each reads the session from its context. */
 export interface PushedScreens {
-  /** The friends screen, given the session. */
-  social?: (session: Session) => ReactNode;
-  /** The settings screen, given the session and the forced update check. */
-  settings?: (session: Session, onCheckUpdate: () => void) => ReactNode;
+  /** The friends screen. */
+  social?: () => ReactNode;
+  /** The settings screen, given the forced update check. */
+  settings?: (onCheckUpdate: () => void) => ReactNode;
 }

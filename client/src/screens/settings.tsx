@@ -4,6 +4,7 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
@@ -11,18 +12,7 @@ import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.t
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
-/** The part of the session this screen reads and changes: its link's address, its narration, hearing the voice chat. */
-export interface SettingsSession {
-  readonly link: { readonly url: string };
-  readonly voice: { readonly hearing: boolean; setHearing(on: boolean): unknown };
-  /** Points the link at another game server for the rest of this run. */
-  setServerUrl(url: string): void;
-  readonly narration: Narration;
-  setNarration(mode: Narration): void;
-}
-
 export interface SettingsScreenProps {
-  session: SettingsSession;
   /** The root screen's forced update check. */
   onCheckUpdate: () => void;
   /** Applies and stores a narration chosen here; default: the session's alone, not stored. */
@@ -48,7 +38,9 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** The speech switch, the chat volume, the narration, hearing the voice chat, the server address, the credits and the version. */
-export function SettingsScreen({ session, onCheckUpdate, onNarration, onHearVoice }: SettingsScreenProps) {
+export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: SettingsScreenProps) {
+  const session = useSessionCommands();
+  const narration = useSession((s) => s.narration);
   const navigator = useAppNavigator();
   const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -63,7 +55,7 @@ export function SettingsScreen({ session, onCheckUpdate, onNarration, onHearVoic
   };
 
   const stepNarration = () => {
-    const mode = nextNarration(session.narration);
+    const mode = nextNarration(narration);
     if (onNarration) onNarration(mode);
     else session.setNarration(mode);
     refresh();
@@ -116,7 +108,7 @@ export function SettingsScreen({ session, onCheckUpdate, onNarration, onHearVoic
         onTap={flipSpeech}
       />
       <ActionRow
-        label={fill(narrationTexts.row, { mode: narrationTexts[session.narration] })}
+        label={fill(narrationTexts.row, { mode: narrationTexts[narration] })}
         hint={narrationTexts.hint}
         icon="dice"
         onTap={stepNarration}

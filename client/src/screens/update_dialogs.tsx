@@ -18,7 +18,7 @@ export function navigatorUpdateScreens(navigator: AppNavigator): UpdateScreens {
 }
 
 /** The progress dialog's content: the bar, one line under it, and the back button. */
-export function UpdateProgress({ flow, onBack }: { flow: ProgressSource; onBack: () => void }) {
+function UpdateProgress({ flow, onBack }: { flow: ProgressSource; onBack: () => void }) {
   useNotifier(flow);
   const value = flow.progress ?? 0;
   const percent = Math.floor(value * 100);

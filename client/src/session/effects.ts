@@ -1,6 +1,7 @@
 // What a handler asks the world to do, as data; the runner carries it out in order.
-import type { SocialRequest } from "@zanbo/protocol";
+import type { ClientMessage, DiceProof, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
+import type { CommandEvent } from "./events.ts";
 import type { SessionState } from "./state.ts";
 
 export type LandingSound = "capture" | "home" | "safe";
@@ -31,7 +32,21 @@ export type Effect =
   /** The player sits at a table: the others' voices are heard from now on, unless switched off. */
   | { kind: "hearTable" }
   /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */
-  | { kind: "resumeSeat"; seat: KeptSeat | null };
+  | { kind: "resumeSeat"; seat: KeptSeat | null }
+  /** A message on the link, dropped while it is down. */
+  | { kind: "send"; message: ClientMessage }
+  /** Stops the microphone, then handles `after`. */
+  | { kind: "micStop"; after: CommandEvent }
+  /** Starts the others' voices and the microphone; its answer is handled as "micStarted". */
+  | { kind: "micStart" }
+  /** Asks the host for a push token while `account` is signed in; its answer is handled as "pushRegistered". */
+  | { kind: "registerPush"; account: string }
+  /** Takes an invitation the host kept from a push; one that is there is handled as "inviteTaken". */
+  | { kind: "takeInvite" }
+  /** This client's share of a new game's dice: a random nonce, sent to the server. */
+  | { kind: "sendNonce" }
+  /** Checks the revealed seed against the commitment and every roll told; handled as "diceChecked". */
+  | { kind: "checkDice"; proof: DiceProof };
 
 /** A handler's answer: the next state and what to do about it. */
 export interface Step {
@@ -44,3 +59,4 @@ export const cue = (sound: CueSound): Effect => ({ kind: "cue", sound, hold: cue
 export const vibrate: Effect = { kind: "vibrate" };
 export const hearTable: Effect = { kind: "hearTable" };
 export const social = (request: SocialRequest): Effect => ({ kind: "social", request });
+export const send = (message: ClientMessage): Effect => ({ kind: "send", message });

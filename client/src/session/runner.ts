@@ -1,23 +1,37 @@
 // Carries out what the handlers ask for. The one file of the session that reaches speech, sound,
 // haptics, the host and timers, so that how those services are reached changes in one place.
-import type { SocialRequest } from "@zanbo/protocol";
+import { type ClientMessage, checkDice, type DiceProof, type SocialRequest } from "@zanbo/protocol";
 import type { Services } from "../services/services.ts";
 import { duckedLevel, landingHolds, normalLevel, stepHold } from "./cues.ts";
 import type { Effect, LandingSound } from "./effects.ts";
+import type { CommandEvent } from "./events.ts";
 
 /** How long the client waits before playing the only legal move by itself. */
 export const autoMoveDelay = 950;
 
 /** What the effects act on besides the services. */
 export interface RunnerTarget {
-  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats">;
+  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats" | "dice">;
   readonly voice: { setLevel(level: number): void; listen(): Promise<void> };
-  readonly link: { resumeCode: string | undefined; resumeSecret: string | undefined };
+  readonly mic: {
+    start(onPiece: (samples: Int16Array) => void): Promise<string | null>;
+    stop(): Promise<void>;
+  };
+  readonly link: {
+    resumeCode: string | undefined;
+    resumeSecret: string | undefined;
+    send(message: ClientMessage): void;
+    sendVoice(samples: ArrayLike<number>): void;
+  };
   /** Plays the only legal move if `epoch` is still the current one. */
   autoMove(epoch: number): void;
   sendSocial(request: SocialRequest): void;
   joinTable(code: string): Promise<void>;
+  /** Handles what an effect that waited for the platform learned; resolves once its own effects are done. */
+  dispatch(event: CommandEvent): Promise<void>;
 }
+
+const done: Promise<void> = Promise.resolve();
 
 /** Starts work nobody waits for; its failure is already accounted for by the work itself. */
 function unawaited(work: Promise<unknown>): void {
@@ -34,12 +48,23 @@ export class Runner {
     return this.#cueGeneration;
   }
 
-  /** Carries the effects out in their order; sounds and the automatic move run on by themselves. */
-  apply(effects: readonly Effect[]): void {
-    for (const effect of effects) this.#applyOne(effect);
+  /**
+   * Carries the effects out in their order; sounds and the automatic move run on by themselves. Resolves
+   * once the microphone and the host have answered the effects that wait for them, and those answers
+   * were handled.
+   */
+  apply(effects: readonly Effect[]): Promise<void> {
+    let waits: Promise<void>[] | undefined;
+    for (const effect of effects) {
+      const wait = this.#applyOne(effect);
+      if (!wait) continue;
+      waits ??= [];
+      waits.push(wait);
+    }
+    return waits ? Promise.all(waits).then(() => {}) : done;
   }
 
-  #applyOne(effect: Effect): void {
+  #applyOne(effect: Effect): Promise<void> | undefined {
     switch (effect.kind) {
       case "say":
         this.say(effect.text);
@@ -78,16 +103,29 @@ export class Runner {
         else this.target.services.seats.clear();
         return;
       }
+      case "send":
+        this.target.link.send(effect.message);
+        return;
+      case "micStop": {
+        const after = effect.after;
+        return this.target.mic.stop().then(() => this.target.dispatch(after));
+      }
+      case "micStart":
+        return this.#startMic();
+      case "registerPush":
+        return this.#registerPush(effect.account);
+      case "takeInvite":
+        return this.#takeInvite();
+      case "sendNonce":
+        this.target.link.send({ t: "nonce", nonce: this.target.services.dice.nonce() });
+        return;
+      case "checkDice":
+        return this.#checkDice(effect.proof);
     }
   }
 
   say(text: string): void {
     void this.target.services.speech.say(text);
-  }
-
-  /** Resolves once the sentence has been handed to the screen reader. */
-  sayNow(text: string): Promise<void> {
-    return this.target.services.speech.say(text);
   }
 
   /** Plays one game sound with the voice chat turned down; the newest cue alone restores the level. */
@@ -133,26 +171,45 @@ export class Runner {
     if (this.#cueGeneration === generation) this.target.voice.setLevel(normalLevel);
   }
 
-  /** A plain browser tab: no phone settings, installer or push. */
-  get inBrowser(): boolean {
-    return this.target.services.app.inBrowser;
+  /** The others' voices are heard from the first try to speak on; the microphone's pieces go on the link. */
+  async #startMic(): Promise<void> {
+    const { voice, mic, link } = this.target;
+    await voice.listen();
+    const failure = await mic.start((samples) => link.sendVoice(samples));
+    await this.target.dispatch({ t: "micStarted", failure });
   }
 
   /** The host's push token, or null when it gives none or fails. */
-  async registerPush(): Promise<string | null> {
+  async #registerPush(account: string): Promise<void> {
+    const { app } = this.target.services;
+    let token: string | null;
     try {
-      return await this.target.services.app.registerPush();
+      token = await app.registerPush();
     } catch {
-      return null;
+      token = null;
     }
+    await this.target.dispatch({ t: "pushRegistered", account, token, inBrowser: app.inBrowser });
   }
 
-  /** A table invitation that came by push, or null when none is waiting or the host fails. */
-  async takeInvite(): Promise<string | null> {
+  /** Checks the revealed dice with the platform's crypto; a page without it (not https) says nothing of them. */
+  async #checkDice(proof: DiceProof): Promise<void> {
+    let verdict: Awaited<ReturnType<typeof checkDice>>;
     try {
-      return (await this.target.services.app.takeInvite()) ?? null;
+      verdict = await checkDice(this.target.services.dice, proof);
     } catch {
-      return null;
+      return;
     }
+    await this.target.dispatch({ t: "diceChecked", proof, verdict });
+  }
+
+  /** A table invitation that came by push; none waiting, or a failing host, says nothing. */
+  async #takeInvite(): Promise<void> {
+    let invite: string | null;
+    try {
+      invite = (await this.target.services.app.takeInvite()) ?? null;
+    } catch {
+      invite = null;
+    }
+    if (invite !== null) await this.target.dispatch({ t: "inviteTaken" });
   }
 }

@@ -1,31 +1,27 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
-import type { DuelPair, Room, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import { visibleName } from "@zanbo/protocol";
+import type { DuelPair, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
-import { Notifier, type Notifying } from "../notifier.ts";
+import { Notifier } from "../notifier.ts";
 import { detachedServices, type Services } from "../services/services.ts";
 import { normalizeCode } from "../speech/phrase.ts";
 import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";
 import { MicService } from "../voice/mic_service.ts";
-import { roomCues } from "./cues.ts";
+import { handleCommand } from "./commands.ts";
 import type { LandingSound, Step } from "./effects.ts";
-import { SessionFields, type StateBox } from "./fields.ts";
+import type { CommandEvent } from "./events.ts";
 import { handleMessage, handleStatus } from "./handle.ts";
 import { lastSaid, recordSaid } from "./history.ts";
-import { forgetSeat } from "./messages.ts";
 import type { Narration } from "./narration.ts";
-import { enablePush, readPushInvite } from "./push.ts";
 import { Runner } from "./runner.ts";
 import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "./seat_back.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
-import { autoMovePiece, initialState, moveGoingOut, seatForgotten, signedOut } from "./state.ts";
+import { autoMovePiece, initialState, type SessionState, type StateBox, sentName } from "./state.ts";
 
-export type { StateBox } from "./fields.ts";
 export type { Narration } from "./narration.ts";
-export type { Phase } from "./state.ts";
+export type { Phase, SessionState, StateBox } from "./state.ts";
 export type { LandingSound };
 
 export interface SessionOptions {
@@ -41,7 +37,8 @@ export interface SessionOptions {
   state?: StateBox;
 }
 
-export class Session extends SessionFields implements Notifying {
+/** Notifies after every message it handled; screens read its `state` through `useSession`. */
+export class Session extends Notifier {
   readonly services: Services;
   readonly link: ZanboNet;
   readonly voice: VoiceEngine;
@@ -50,12 +47,13 @@ export class Session extends SessionFields implements Notifying {
   readonly statusSub: Subscription;
   readonly voiceSub: Subscription;
 
-  readonly #notifier = new Notifier();
+  readonly #box: StateBox;
   readonly #run: Runner;
   #disposed = false;
 
   constructor(options: SessionOptions = {}) {
-    super(options.state ?? { state: initialState });
+    super();
+    this.#box = options.state ?? { state: initialState };
     this.services = options.services ?? detachedServices();
     this.link = options.link ?? new ZanboNet();
     this.voice = options.voice ?? new VoiceEngine(this.services.sfx, new Mixer());
@@ -63,32 +61,24 @@ export class Session extends SessionFields implements Notifying {
     this.#run = new Runner({
       services: this.services,
       voice: this.voice,
+      mic: this.mic,
       link: this.link,
       autoMove: (epoch) => {
-        const piece = autoMovePiece(this.s, epoch);
+        const piece = autoMovePiece(this.state, epoch);
         if (piece !== undefined) this.move(piece);
       },
       sendSocial: (request) => this.#sendSocial(request),
       joinTable: (code) => this.joinTable(code),
+      dispatch: (event) => this.#dispatch(event),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
     this.statusSub = this.link.statuses.listen((status) => this.onLinkStatus(status));
     this.voiceSub = this.link.voiceFrames.listen((frame) => this.voice.push(frame.speaker, frame.samples));
   }
 
-  // ---- change notifier ----
-
-  /** Counts notifications; read by React's external-store hook. */
-  get version(): number {
-    return this.#notifier.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.#notifier.subscribe(listener);
-  }
-
-  _notify(): void {
-    this.#notifier.notify();
+  /** The one state value, replaced (never edited) by every change; what `useSession` selects from. */
+  get state(): SessionState {
+    return this.#box.state;
   }
 
   get cueGeneration(): number {
@@ -107,40 +97,35 @@ export class Session extends SessionFields implements Notifying {
 
   /** Set from the stored preferences and the name dialog; the root screen rebuilds itself. */
   setPlayerName(name: string): void {
-    // A stored name from an older build may still hold direction controls.
-    this.set({ playerName: visibleName(name) });
+    void this.#dispatch({ t: "nameSet", name });
   }
 
   /** Set from the stored preferences and the settings screen; the next message is told in this mode. */
   setNarration(mode: Narration): void {
-    this.set({ narration: mode });
+    void this.#dispatch({ t: "narrationSet", mode });
   }
 
   async createTable(): Promise<void> {
     const failure = await this.connect();
     if (failure === null) {
-      this.link.send({ t: "create", name: this.sentName });
+      this.link.send({ t: "create", name: sentName(this.state) });
       return;
     }
     this.#run.say(failure);
-    this._notify();
+    this.notify();
   }
 
   async joinTable(code: string): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
       this.#run.say(failure);
-      this._notify();
+      this.notify();
       return;
     }
     const normal = normalizeCode(code);
-    this.set({ sentCode: normal, freeSeatCode: null });
-    if (normal !== "") {
-      this.link.send({ t: "join", code: normal, name: this.sentName });
-      return;
-    }
-    this.#run.say(lines.badCode);
-    this._notify();
+    void this.#dispatch({ t: "joinAsked", code: normal, freeSeat: false });
+    // A code that went out is answered by the server; a refused one is told now.
+    if (normal === "") this.notify();
   }
 
   /** Joins the table that waits for a dropped player in a free or computer seat, as a newcomer. */
@@ -149,25 +134,8 @@ export class Session extends SessionFields implements Notifying {
   }
 
   async leaveTable(): Promise<void> {
-    this.link.send({ t: "leave" });
-    await this.mic.stop();
-    this.set({
-      micOn: false,
-      game: null,
-      room: null,
-      myColor: null,
-      mySeat: null,
-      phase: "home",
-      history: [],
-    });
-    this._forgetSeat();
-    this._notify();
-  }
-
-  /** A seat that was given up must not be taken back by a later reconnection or foreground return. */
-  _forgetSeat(): void {
-    this.box.state = seatForgotten(this.s);
-    this.#run.apply([forgetSeat]);
+    await this.#dispatch({ t: "leaveAsked" });
+    this.notify();
   }
 
   /** After the app came back to the foreground: reconnects and asks for the seat back, at a table. */
@@ -182,35 +150,19 @@ export class Session extends SessionFields implements Notifying {
 
   get #seatBack(): SeatBackTarget {
     return {
-      box: this.box,
-      run: this.#run,
+      state: () => this.state,
       seats: this.services.seats,
       connect: () => this.connect(),
       send: (message) => this.link.send(message),
-      notify: () => this._notify(),
+      dispatch: (event) => this.#dispatch(event),
+      say: (text) => this.#run.say(text),
+      notify: () => this.notify(),
     };
   }
 
   async toggleVoice(): Promise<void> {
-    let sentence: string;
-    if (this.micOn) {
-      await this.mic.stop();
-      this.set({ micOn: false });
-      this.link.send({ t: "mic", on: false });
-      sentence = lines.micClosed;
-    } else {
-      await this.voice.listen();
-      const failure = await this.mic.start((samples) => this.link.sendVoice(samples));
-      if (failure === null) {
-        this.set({ micOn: true });
-        this.link.send({ t: "mic", on: true });
-        sentence = lines.micOpened;
-      } else {
-        sentence = failure;
-      }
-    }
-    this.#run.say(sentence);
-    this._notify();
+    await this.#dispatch({ t: "voiceToggled" });
+    this.notify();
   }
 
   start(): void {
@@ -223,20 +175,19 @@ export class Session extends SessionFields implements Notifying {
 
   /** Nothing is sent while a move awaits its answer, and nothing is said either. */
   roll(): void {
-    if (this.moveSent || !this._online()) return;
+    if (this.state.moveSent || !this._online()) return;
     this.link.send({ t: "roll" });
   }
 
   /** One move at a time: another one, by any input, waits for the server's answer to this one. */
   move(piece: number): void {
-    if (this.moveSent || !this._online()) return;
-    this.box.state = moveGoingOut(this.s);
-    this.link.send({ t: "move", piece });
+    if (this.state.moveSent || !this._online()) return;
+    void this.#dispatch({ t: "moveSent", piece });
   }
 
   /** Says the table's last sentence again, or that nothing has been said yet. */
   repeatLast(): void {
-    this.#run.say(lastSaid(this.s) ?? lines.nothingSaid);
+    this.#run.say(lastSaid(this.state) ?? lines.nothingSaid);
   }
 
   /** After the game: back to this table's lobby, with the same code and the computer players. */
@@ -255,7 +206,7 @@ export class Session extends SessionFields implements Notifying {
 
   /** Switches a game of two to the other pair of colours. */
   switchDuelPair(): void {
-    const pair: DuelPair = this.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
+    const pair: DuelPair = this.state.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
     this.link.send({ t: "duel_pair", pair });
   }
 
@@ -274,12 +225,12 @@ export class Session extends SessionFields implements Notifying {
 
   /** Handles one decoded message (undefined: of a type this client does not know) and notifies once. */
   _onMessage(message: ServerMessage | undefined): void {
-    this.#handle(() => message !== undefined && this.#step(handleMessage(this.s, message)));
+    this.#handle(() => message !== undefined && this.#step(handleMessage(this.state, message)));
   }
 
   /** What the link reports of itself, handled like a message. */
   onLinkStatus(status: LinkStatus): void {
-    this.#handle(() => this.#step(handleStatus(this.s, status)));
+    this.#handle(() => this.#step(handleStatus(this.state, status)));
   }
 
   #handle(work: () => unknown): void {
@@ -288,25 +239,25 @@ export class Session extends SessionFields implements Notifying {
       work();
     } finally {
       // Screens rebuild after every message, even one the handler could not finish.
-      this._notify();
+      this.notify();
     }
   }
 
+  /** A message's step: its sentences go into the table's history. */
   #step(step: Step): void {
-    this.box.state = recordSaid(step.state, step.effects);
-    this.#run.apply(step.effects);
+    this.#box.state = recordSaid(step.state, step.effects);
+    void this.#run.apply(step.effects);
   }
 
-  _roomCues(room: Room | null, quiet = false): void {
-    this.#step(roomCues(this.s, room, quiet));
+  /** A command's event: the state it leaves, then its effects, whose follow-ups are awaited. */
+  #dispatch(event: CommandEvent): Promise<void> {
+    const step = handleCommand(this.state, event);
+    this.#box.state = step.state;
+    return this.#run.apply(step.effects);
   }
 
   _playGameCue(name: string, hold: number): Promise<void> {
     return this.#run.playGameCue(name, hold);
-  }
-
-  _playMoveCues(steps: number, landing: LandingSound | null): Promise<void> {
-    return this.#run.playMoveCues(steps, landing);
   }
 
   // ---- accounts, friends and push ----
@@ -319,12 +270,11 @@ export class Session extends SessionFields implements Notifying {
   #sendSocial(request: SocialRequest): void {
     if (!this.canUseSocial) return;
     if (!this._online()) return;
-    this.set({ socialMessage: null });
-    this.link.send(request);
+    void this.#dispatch({ t: "socialSent", request });
   }
 
   signOutSocial(): void {
-    this.social("logout", { token: this.pushToken });
+    this.social("logout", { token: this.state.pushToken });
   }
 
   /** Sends the sign-in or new-account request; the caller has connected first. */
@@ -334,28 +284,21 @@ export class Session extends SessionFields implements Notifying {
 
   /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
   openThread(name: string): void {
-    this.set({ threadWith: name, threadRows: [] });
-    this.social("thread", { name });
+    void this.#dispatch({ t: "threadOpened", name });
   }
 
   closeThread(): void {
-    this.set({ threadWith: null });
+    void this.#dispatch({ t: "threadClosed" });
   }
 
+  /** Asks the host for a push token and registers it, unless the account changed meanwhile. */
   enablePush(): Promise<void> {
-    return enablePush(this.box, this.#run);
+    return this.#dispatch({ t: "pushAsked" });
   }
 
+  /** Tells of an invitation the host kept from a push; the list itself comes from the server. */
   readPushInvite(): Promise<void> {
-    return readPushInvite(this.box, this.#run);
-  }
-
-  _clearSocial(): void {
-    this.box.state = signedOut(this.s);
-  }
-
-  _rows<R>(message: { rows: readonly R[] }): readonly R[] {
-    return message.rows;
+    return this.#run.apply([{ kind: "takeInvite" }]);
   }
 
   // ---- lifecycle ----
@@ -367,6 +310,6 @@ export class Session extends SessionFields implements Notifying {
     this.voiceSub.cancel();
     this.link.dispose();
     this.#disposed = true;
-    this.#notifier.close();
+    this.close();
   }
 }

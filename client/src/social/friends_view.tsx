@@ -1,7 +1,7 @@
 import type { FriendRow, InviteRow } from "@zanbo/protocol";
 import { Fragment } from "react";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
-import type { Session } from "../session/session.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
 
 /** "{name}، {state}", with the unread clause when the friend left messages unread. */
@@ -24,7 +24,6 @@ function keyed<T>(items: readonly T[], keyOf: (item: T) => string): [string, T][
 }
 
 export interface FriendsViewProps {
-  session: Session;
   onAdd: () => void;
   onThread: (name: string) => void;
   onAccept: (invite: InviteRow) => void;
@@ -33,8 +32,9 @@ export interface FriendsViewProps {
 }
 
 /** Each friend request: who asks, then the rows that accept and decline it. */
-function RequestRows({ session, onAcceptRequest, onDeclineRequest }: FriendsViewProps) {
-  return keyed(session.requests, (r) => `request:${r.name ?? ""}`).map(([key, request]) => {
+function RequestRows({ onAcceptRequest, onDeclineRequest }: FriendsViewProps) {
+  const requests = useSession((s) => s.requests);
+  return keyed(requests, (r) => `request:${r.name ?? ""}`).map(([key, request]) => {
     const name = request.name ?? "";
     return (
       <Fragment key={key}>
@@ -56,8 +56,10 @@ function RequestRows({ session, onAcceptRequest, onDeclineRequest }: FriendsView
 
 /** The friend requests, the friends with their online state and unread messages, then the table invitations. */
 export function FriendsView(props: FriendsViewProps) {
-  const { session, onAdd, onThread, onAccept } = props;
-  const { friends, invites } = session;
+  const { onAdd, onThread, onAccept } = props;
+  const session = useSessionCommands();
+  const friends = useSession((s) => s.friends);
+  const invites = useSession((s) => s.invites);
   return (
     <>
       <ScreenHeader title={socialTexts.friendsTitle} subtitle={socialTextOf.friendCount(friends.length)} />

@@ -1,229 +1,24 @@
-import type { InviteRow, ServerMessageType } from "@zanbo/protocol";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { LinkStatus } from "../net/link.ts";
-import type { Subscription } from "../net/stream.ts";
-import { Notifier, type Notifying } from "../notifier.ts";
-import type { AppNavigator } from "../platform/navigator.ts";
+import { useLayoutEffect, useRef } from "react";
 import { focusIsLost, focusScreenStart, useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, BackRow, Screen } from "../screens/rows.tsx";
 import { useServices } from "../services/context.ts";
-import type { Session } from "../session/session.ts";
-import type { Speech } from "../speech/speech.ts";
+import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
-import { useNotifier } from "../use_notifier.ts";
-import { askFriendName } from "./add_friend.tsx";
 import { FriendsView } from "./friends_view.tsx";
-import { type AuthAct, SignInView } from "./sign_in_view.tsx";
-import { TextController } from "./text_controller.ts";
+import { useSocialScreenState } from "./screen_state.ts";
+import { SignInView } from "./sign_in_view.tsx";
 import { ThreadView } from "./thread_view.tsx";
 
-/** What ends a pending "account" request: the server's answer, or the link going down. */
-const accountAnswers = new Set<ServerMessageType>(["social_account", "social_error"]);
-const accountEnds = new Set<LinkStatus>(["_offline", "_gaveup"]);
-
-/** The friends screen's state: its three fields, `busy` and the thread shown; it lives as long as the screen. */
-class _SocialScreenState implements Notifying {
-  readonly nameField = new TextController();
-  readonly passwordField = new TextController();
-  readonly messageField = new TextController();
-  busy = false;
-  /** The friend whose thread is shown; null shows the friends list. */
-  thread: string | null = null;
-
-  private shown = false;
-  /** From the tap on sign-in until the server answered it, or the attempt failed. */
-  private accountPending = false;
-  /** A sign-in went out from here; its success fetches the lists once. */
-  private signInSent = false;
-  private stopSession: (() => void) | null = null;
-  private answers: Subscription | null = null;
-  private statuses: Subscription | null = null;
-  readonly #notifier = new Notifier();
-
-  constructor(
-    readonly session: Session,
-    private readonly navigator: AppNavigator,
-    private readonly speech: Speech,
-  ) {}
-
-  private say(text: string): void {
-    void this.speech.say(text);
-  }
-
-  get version(): number {
-    return this.#notifier.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.#notifier.subscribe(listener);
-  }
-
-  private rebuild(): void {
-    this.#notifier.notify();
-  }
-
-  start(): void {
-    this.shown = true;
-    this.stopSession = this.session.subscribe(this._changed);
-    this.answers = this.session.link.messages.listen((message) => {
-      if (message && accountAnswers.has(message.t)) this._answered();
-    });
-    this.statuses = this.session.link.statuses.listen((status) => {
-      if (accountEnds.has(status)) this._answered();
-    });
-    if (this.session.accountName !== null) this._refresh();
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.stopSession?.();
-    this.answers?.cancel();
-    this.statuses?.cancel();
-    if (this.session.threadWith === this.thread) this.session.closeThread();
-    this.nameField.dispose();
-    this.passwordField.dispose();
-    this.messageField.dispose();
-  }
-
-  readonly _changed = (): void => {
-    if (!this.shown) return;
-    // Other messages (the welcome after connecting, room updates) must not reopen the rows mid-request.
-    if (!this.accountPending) this.busy = false;
-    // Signed out: a later sign-in starts from the friends list, not from a thread the session forgot.
-    if (this.session.accountName === null) this.thread = null;
-    this.rebuild();
-    if (this.session.accountName !== null && (this.passwordField.text !== "" || this.signInSent)) {
-      this.signInSent = false;
-      this.passwordField.clear();
-      this._refresh();
-    }
-  };
-
-  private _answered(): void {
-    if (!this.shown || !this.accountPending) return;
-    this.accountPending = false;
-    this.busy = false;
-    this.rebuild();
-  }
-
-  _refresh(): void {
-    this.session.social("list");
-    this.session.social("invites");
-  }
-
-  _thread(name: string): void {
-    this.thread = name;
-    this.rebuild();
-    this.messageField.clear();
-    this.session.openThread(name);
-  }
-
-  _back(): void {
-    if (this.thread === null) {
-      this.navigator.pop();
-      return;
-    }
-    this.session.closeThread();
-    this.thread = null;
-    this.rebuild();
-    this._refresh();
-  }
-
-  async _auth(act: AuthAct): Promise<void> {
-    if (!this.session.canUseSocial) {
-      this.say(socialTexts.officialServerOnly);
-      return;
-    }
-    if (this.busy) return;
-    const name = this.nameField.text.trim();
-    const password = this.passwordField.text;
-    if (name === "" || password === "") {
-      this.say(socialTexts.writeNameAndPasswordFirst);
-      return;
-    }
-    this.busy = true;
-    this.accountPending = true;
-    this.rebuild();
-    const failure = await this.session.connect();
-    if (!this.shown) return;
-    if (failure === null) {
-      this.signInSent = true;
-      this.session.signIn(act, name, password);
-      // Sent once over the game link and not kept: a failed attempt is typed again.
-      this.passwordField.clear();
-      return;
-    }
-    this.accountPending = false;
-    this.busy = false;
-    this.rebuild();
-    this.say(failure);
-  }
-
-  async _add(): Promise<void> {
-    const answer = await askFriendName(this.navigator);
-    if (!this.shown || answer === null) return;
-    if (answer === "") this.say(socialTexts.writeFriendNameFirst);
-    else this.session.social("add", { name: answer });
-  }
-
-  _accept(invite: InviteRow): void {
-    // A code kept from a table already left is no reason to refuse.
-    if (this.session.tableCode !== null && this.session.phase !== "home") {
-      this.say(socialTexts.leaveTableFirst);
-      return;
-    }
-    this.session.social("accept", { id: invite.id ?? null });
-    this.navigator.pop();
-  }
-
-  _send(): void {
-    if (this.thread === null) return;
-    const text = this.messageField.text.trim();
-    if (text === "") {
-      this.say(socialTexts.writeMessageFirst);
-      return;
-    }
-    this.session.social("dm", { name: this.thread, text });
-    this.messageField.clear();
-  }
-
-  _invite(): void {
-    if (this.thread !== null) this.session.social("invite", { name: this.thread });
-  }
-
-  /** Removes or blocks the friend of the open thread, then shows the friends list the server updates. */
-  _endFriendship(act: "remove" | "block"): void {
-    const name = this.thread;
-    if (name === null) return;
-    this.session.closeThread();
-    this.thread = null;
-    this.rebuild();
-    this.session.social(act, { name });
-  }
-
-  _acceptRequest(name: string): void {
-    this.session.social("request_accept", { name });
-  }
-
-  _declineRequest(name: string): void {
-    this.say(socialTextOf.declined(name));
-    this.session.social("request_decline", { name });
-  }
-}
-
 /** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
-export function SocialScreen({ session }: { session: Session }) {
+export function SocialScreen() {
+  const session = useSessionCommands();
   const navigator = useAppNavigator();
   const { speech } = useServices();
-  const [state] = useState(() => new _SocialScreenState(session, navigator, speech));
-  useNotifier(session);
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const accountName = useSession((s) => s.accountName);
+  const socialMessage = useSession((s) => s.socialMessage);
+  const { view: state, edit, acts } = useSocialScreenState(session, navigator, speech);
 
-  const signedIn = session.accountName !== null;
+  const signedIn = accountName !== null;
   const thread = signedIn ? state.thread : null;
   const view = !signedIn ? "sign-in" : thread === null ? "friends" : `thread:${thread}`;
   const box = useRef<HTMLDivElement>(null);
@@ -244,33 +39,33 @@ export function SocialScreen({ session }: { session: Session }) {
   return (
     <div ref={box}>
       <Screen title={title}>
-        <BackRow onTap={() => state._back()} />
-        {session.socialMessage !== null ? <ActionRow label={session.socialMessage} /> : null}
+        <BackRow onTap={() => acts._back()} />
+        {socialMessage !== null ? <ActionRow label={socialMessage} /> : null}
         {!signedIn ? (
           <SignInView
-            name={state.nameField}
-            password={state.passwordField}
+            name={state.name}
+            password={state.password}
+            onEdit={edit}
             busy={state.busy}
-            onAuth={(act) => void state._auth(act)}
+            onAuth={(act) => void acts._auth(act)}
           />
         ) : thread === null ? (
           <FriendsView
-            session={session}
-            onAdd={() => void state._add()}
-            onThread={(name) => state._thread(name)}
-            onAccept={(invite) => state._accept(invite)}
-            onAcceptRequest={(name) => state._acceptRequest(name)}
-            onDeclineRequest={(name) => state._declineRequest(name)}
+            onAdd={() => void acts._add()}
+            onThread={(name) => acts._thread(name)}
+            onAccept={(invite) => acts.accept(invite)}
+            onAcceptRequest={(name) => acts.acceptRequest(name)}
+            onDeclineRequest={(name) => acts.declineRequest(name)}
           />
         ) : (
           <ThreadView
-            session={session}
             name={thread}
-            message={state.messageField}
-            onSend={() => state._send()}
-            onInvite={() => state._invite()}
-            onRemove={() => state._endFriendship("remove")}
-            onBlock={() => state._endFriendship("block")}
+            message={state.message}
+            onMessage={(message) => edit({ message })}
+            onSend={() => acts.send()}
+            onInvite={() => acts.invite()}
+            onRemove={() => acts.endFriendship("remove")}
+            onBlock={() => acts.endFriendship("block")}
           />
         )}
       </Screen>

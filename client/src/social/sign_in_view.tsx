@@ -1,32 +1,33 @@
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { socialTexts } from "../texts/social.ts";
-import type { TextController } from "./text_controller.ts";
+import type { AuthAct, FieldEdit } from "./screen_state.ts";
 import { TextFieldRow } from "./text_field.tsx";
 
-export type AuthAct = "login" | "signup";
-
 export interface SignInViewProps {
-  name: TextController;
-  password: TextController;
+  name: string;
+  password: string;
+  onEdit: (patch: FieldEdit) => void;
   /** A sign-in or new-account request is under way: both rows are plain text. */
   busy: boolean;
   onAuth: (act: AuthAct) => void;
 }
 
 /** Signing in, or creating an account, with a name and a password. */
-export function SignInView({ name, password, busy, onAuth }: SignInViewProps) {
+export function SignInView({ name, password, onEdit, busy, onAuth }: SignInViewProps) {
   return (
     <>
       <ScreenHeader title={socialTexts.accountTitle} subtitle={socialTexts.accountSubtitle} />
       <TextFieldRow
         label={socialTexts.accountName}
-        controller={name}
+        value={name}
+        onChange={(text) => onEdit({ name: text })}
         maxLength={18}
         autoComplete="username"
       />
       <TextFieldRow
         label={socialTexts.password}
-        controller={password}
+        value={password}
+        onChange={(text) => onEdit({ password: text })}
         maxLength={128}
         secret
         autoComplete="current-password"

@@ -1,11 +1,11 @@
 import type { CSSProperties } from "react";
-import { useNotifier } from "../use_notifier.ts";
-import type { TextController } from "./text_controller.ts";
 
 export interface TextFieldRowProps {
   /** Shown above the field and read as its name. */
   label: string;
-  controller: TextController;
+  /** The field's text, kept by its screen so that it outlives the field's element. */
+  value: string;
+  onChange: (text: string) => void;
   /** Characters beyond this many are refused. */
   maxLength: number;
   /** Masks what is typed; default false. */
@@ -26,20 +26,20 @@ export const fieldBox: CSSProperties = {
 /** A one-line text field in a screen's list, its label above it; no automatic corrections of any kind. */
 export function TextFieldRow({
   label,
-  controller,
+  value,
+  onChange,
   maxLength,
   secret = false,
   autoComplete,
   onEnter,
 }: TextFieldRowProps) {
-  useNotifier(controller);
   return (
     <label style={fieldBox}>
       <span>{label}</span>
       <input
         className="dialog__field"
         type={secret ? "password" : "text"}
-        value={controller.text}
+        value={value}
         maxLength={maxLength}
         autoCapitalize="off"
         autoCorrect="off"
@@ -52,9 +52,7 @@ export function TextFieldRow({
           event.preventDefault();
           onEnter();
         }}
-        onChange={(event) => {
-          controller.text = event.currentTarget.value;
-        }}
+        onChange={(event) => onChange(event.currentTarget.value)}
       />
     </label>
   );

@@ -1,14 +1,14 @@
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
-import type { Session } from "../session/session.ts";
+import { useSession } from "../session/use_session.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
-import type { TextController } from "./text_controller.ts";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
-  session: Session;
   /** The friend whose messages these are. */
   name: string;
-  message: TextController;
+  /** The message being written. */
+  message: string;
+  onMessage: (text: string) => void;
   onSend: () => void;
   onInvite: () => void;
   onRemove: () => void;
@@ -16,18 +16,26 @@ export interface ThreadViewProps {
 }
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
-export function ThreadView({ session, name, message, onSend, onInvite, onRemove, onBlock }: ThreadViewProps) {
+export function ThreadView(props: ThreadViewProps) {
+  const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
+  const rows = useSession((s) => s.threadRows);
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
-      {session.threadRows.map((row, index) => {
+      {rows.map((row, index) => {
         const text = row.text ?? "";
         const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
         // The thread only grows or is replaced whole, so the position is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         return <ActionRow key={index} label={line} />;
       })}
-      <TextFieldRow label={socialTexts.yourMessage} controller={message} maxLength={300} onEnter={onSend} />
+      <TextFieldRow
+        label={socialTexts.yourMessage}
+        value={message}
+        onChange={onMessage}
+        maxLength={300}
+        onEnter={onSend}
+      />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />

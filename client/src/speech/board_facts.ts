@@ -69,7 +69,7 @@ function threatPart(threat: Threat, nameOf: NameOf): string {
 }
 
 /** What can reach one of my tokens on the track with one roll. */
-export function threatLine(
+function threatLine(
   pos: Position,
   me: Color,
   piece: number,

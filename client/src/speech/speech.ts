@@ -1,7 +1,7 @@
 import type { Announcer } from "../platform/announcer.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 
-/** Same sentence again within this many whole milliseconds is dropped. */
+/** Same sentence again within this many milliseconds is dropped. */
 const repeatWindowMs = 700;
 
 /** The one way the app speaks on its own initiative: announcements to the screen reader. */
@@ -11,7 +11,7 @@ export class Speech {
   lastText: string | undefined = undefined;
   /** Where announcements go, once found by attach. */
   view: Announcer | undefined = undefined;
-  /** When lastText was announced, in microseconds since the epoch. */
+  /** When lastText was announced, in milliseconds since the epoch. */
   private lastAt = 0;
 
   /**
@@ -33,8 +33,8 @@ export class Speech {
     if (!this.enabled) return;
     const trimmed = text.trim();
     if (trimmed === "") return;
-    const now = this.clock.now() * 1000;
-    if (trimmed === this.lastText && Math.floor((now - this.lastAt) / 1000) < repeatWindowMs) return;
+    const now = this.clock.now();
+    if (trimmed === this.lastText && now - this.lastAt < repeatWindowMs) return;
     // Recorded before sending, so an identical call during the hand-over is dropped.
     this.lastText = trimmed;
     this.lastAt = now;

@@ -11,7 +11,7 @@ import type { Updater } from "./updater.ts";
 
 // The flow's texts and types, for those who import them with it.
 export { updateTexts } from "../texts/update.ts";
-export type { ProgressSource, UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
+export type { UpdateHost, UpdateScreens, UpdateSession } from "./ports.ts";
 export type { UpdateState } from "./state.ts";
 
 export interface UpdateFlowOptions {
@@ -28,7 +28,7 @@ export interface UpdateFlowOptions {
 }
 
 /** The update state of the root screen; notifies on every change, like the session. */
-export class UpdateFlow implements ProgressSource {
+export class UpdateFlow extends Notifier implements ProgressSource {
   readonly updater: Updater;
   /** The version the automatic check does not offer; stored in the preferences. */
   skippedVersion: number | null = null;
@@ -43,7 +43,6 @@ export class UpdateFlow implements ProgressSource {
   #gone = false;
   /** The running check was asked for by the player, so it ends with a sentence. */
   #forced = false;
-  readonly #changes = new Notifier();
   readonly #session: () => UpdateSession;
   readonly #screens: UpdateScreens;
   readonly #prefs: UpdateFlowOptions["prefs"];
@@ -51,6 +50,7 @@ export class UpdateFlow implements ProgressSource {
   readonly #speak: (text: string) => unknown;
 
   constructor(options: UpdateFlowOptions) {
+    super();
     this.updater = options.updater;
     this.#session = options.session;
     this.#screens = options.screens;
@@ -101,24 +101,16 @@ export class UpdateFlow implements ProgressSource {
     return this.#progressShown;
   }
 
-  get version(): number {
-    return this.#changes.version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.#changes.subscribe(listener);
-  }
-
   /** The root screen is gone: later steps change nothing that is shown. */
   dispose(): void {
     this.#gone = true;
-    this.#changes.close();
+    this.close();
   }
 
   #set(state: UpdateState, progress: number | null = this.#progress): void {
     this.#state = state;
     this.#progress = progress;
-    this.#changes.notify();
+    this.notify();
   }
 
   #say(text: string): void {
@@ -148,14 +140,14 @@ export class UpdateFlow implements ProgressSource {
       if (this.#gone) return;
       const info = answer.kind === "offer" ? answer.info : null;
       this.knownUpdate = info;
-      this.#changes.notify();
+      this.notify();
       const asked = this.#forced;
       if (info === null) {
         if (asked) this.#say(answer.kind === "newest" ? updateTexts.newest : updateTexts.unreachable);
         return;
       }
       if (
-        this.#session().phase !== "home" ||
+        this.#session().state.phase !== "home" ||
         this.offeredVersion === info.version ||
         (!asked && this.skippedVersion === info.version) ||
         !this.#screens.rootIsCurrent()

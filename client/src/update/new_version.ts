@@ -8,7 +8,7 @@ import { updateTexts } from "../texts/update.ts";
 export interface NewVersionOptions {
   updates: AppUpdates;
   /** The session: its phase, and a notification on each change of it. */
-  session: Notifying & { readonly phase: Phase };
+  session: Notifying & { readonly state: { readonly phase: Phase } };
   say: (text: string) => void;
 }
 
@@ -49,7 +49,7 @@ export class NewVersion extends Notifier {
 
   /** The home screen's row: reloads into the new version; refused while the player is at a table. */
   reload(): boolean {
-    if (!this.#ready || atTable(this.options.session.phase)) return false;
+    if (!this.#ready || atTable(this.options.session.state.phase)) return false;
     this.options.updates.apply();
     return true;
   }
@@ -62,7 +62,7 @@ export class NewVersion extends Notifier {
   }
 
   #tell(): void {
-    if (!this.#ready || this.#told || atTable(this.options.session.phase)) return;
+    if (!this.#ready || this.#told || atTable(this.options.session.state.phase)) return;
     this.#told = true;
     this.options.say(updateTexts.newVersionReady);
   }

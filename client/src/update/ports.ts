@@ -3,7 +3,7 @@
 import type { Notifying } from "../notifier.ts";
 
 /** The installed build's version as the host reports it. */
-export interface HostVersion {
+interface HostVersion {
   code: number;
   name: string;
 }
@@ -46,7 +46,7 @@ export interface UpdateFiles {
 
 /** What the flow reads and calls on the session. */
 export interface UpdateSession {
-  readonly phase: string;
+  readonly state: { readonly phase: string };
   /** Reconnects and asks for the seat back when the user was at a table. */
   resumeTable(): Promise<void>;
   readPushInvite(): Promise<void>;

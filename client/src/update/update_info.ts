@@ -6,7 +6,7 @@ import { versionCode } from "../version.ts";
 /** This build's own version code; only newer builds are offered. */
 export const thisVersionCode = versionCode;
 /** The largest package accepted (150 MiB). */
-export const maxPackageBytes = 157_286_400;
+const maxPackageBytes = 157_286_400;
 /** The largest manifest body read. */
 export const maxManifestBytes = 16_384;
 

@@ -10,7 +10,7 @@ import { type ManifestAnswer, maxManifestBytes, offersNothingNewer, UpdateInfo }
 
 export type { HttpFetch, HttpResponse } from "./http.ts";
 export type { ManifestAnswer } from "./update_info.ts";
-export { maxManifestBytes, maxPackageBytes, thisVersionCode, UpdateInfo } from "./update_info.ts";
+export { thisVersionCode, UpdateInfo } from "./update_info.ts";
 
 /** Bytes read between two turns of the event loop during a download. */
 const turnBytes = 1 << 20;

@@ -2,22 +2,10 @@ import type { AudioEngine, MixOn, VoiceOutput } from "../platform/audio_engine.t
 import { Mixer, maxLevel, ringSize, type VoiceStream } from "../platform/voice_mixer.ts";
 import type { Sfx } from "../sound/effects.ts";
 
-export {
-  blockFrames,
-  drive,
-  jumpBehind,
-  Mixer,
-  maxLevel,
-  overflow,
-  ringSize,
-  smoothing,
-  startReserve,
-  step,
-  VoiceStream,
-} from "../platform/voice_mixer.ts";
+export { Mixer, VoiceStream } from "../platform/voice_mixer.ts";
 
 /** Period of the main-thread render. */
-export const tickMs = 10;
+const tickMs = 10;
 
 /** What a stream holds that it has not played, as the samples that came in, oldest first. */
 function backlog(stream: VoiceStream): Int16Array {

@@ -1,10 +1,10 @@
-import { EventChannel, type Host, HostError, type HostSubscription, MethodChannel } from "../host/host.ts";
+import { type Host, HostError, type HostPort, type HostSubscription, hostPort } from "../host/host.ts";
 import { micTexts } from "../texts/mic.ts";
 
 /** Longest piece handed on: 100 ms at 16 000 samples per second. */
-export const pieceSamples = 1600;
+const pieceSamples = 1600;
 /** Time the system permission dialog gets before the permission is asked again. */
-export const permissionWaitMs = 900;
+const permissionWaitMs = 900;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -32,15 +32,13 @@ export class MicService {
 
   /** The start in progress: a second call meanwhile shares it instead of opening the microphone twice. */
   #starting: Promise<string | null> | undefined;
-  private readonly mic: MethodChannel;
+  private readonly mic: HostPort<"zanbo/mic">;
   private readonly host: Host;
-  private readonly micStream: EventChannel;
 
   /** host: answers the microphone channel and streams the captured audio. */
   constructor(host: Host) {
-    this.mic = new MethodChannel("zanbo/mic", host);
+    this.mic = hostPort(host, "zanbo/mic");
     this.host = host;
-    this.micStream = new EventChannel("zanbo/mic_stream", host);
   }
 
   /** Null when capture runs; otherwise the sentence that says why the microphone did not start. */
@@ -56,14 +54,14 @@ export class MicService {
 
   async #start(onPiece: (samples: Int16Array) => void): Promise<string | null> {
     try {
-      if ((await this.mic.invoke("hasPermission")) !== true) {
-        await this.mic.invoke("requestPermission");
+      if ((await this.mic("hasPermission")) !== true) {
+        await this.mic("requestPermission");
         await wait(permissionWaitMs);
-        if ((await this.mic.invoke("hasPermission")) !== true) return this.noPermissionSentence();
+        if ((await this.mic("hasPermission")) !== true) return this.noPermissionSentence();
       }
-      const answer = await this.mic.invoke("start");
+      const answer = await this.mic("start");
       if (typeof answer === "string" && answer !== "") return answer;
-      this.subscription = this.micStream.listen((event) => {
+      this.subscription = this.host.listen("zanbo/mic_stream", (event) => {
         for (const piece of cutPieces(event)) onPiece(piece);
       });
       this.running = true;
@@ -91,7 +89,7 @@ export class MicService {
       this.subscription = undefined;
     }
     try {
-      await this.mic.invoke("stop");
+      await this.mic("stop");
     } catch {
       // nothing to undo when the host cannot stop
     }

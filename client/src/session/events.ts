@@ -1,0 +1,30 @@
+// What the commands do to the state, as events: each is handled by a pure case of commands.ts.
+import type { DiceProof, DiceVerdict, SocialRequest } from "@zanbo/protocol";
+import type { KeptSeat } from "../platform/seat_store.ts";
+import type { Narration } from "./narration.ts";
+
+export type CommandEvent =
+  | { t: "nameSet"; name: string }
+  | { t: "narrationSet"; mode: Narration }
+  /** A join goes out for this normalised code; an empty code is refused here. */
+  | { t: "joinAsked"; code: string; freeSeat: boolean }
+  | { t: "leaveAsked" }
+  /** The microphone stopped because the table was left. */
+  | { t: "tableLeft" }
+  | { t: "voiceToggled" }
+  | { t: "micStopped" }
+  /** The microphone was asked to start: null when it runs, else the sentence that says why not. */
+  | { t: "micStarted"; failure: string | null }
+  | { t: "moveSent"; piece: number }
+  | { t: "socialSent"; request: SocialRequest }
+  | { t: "threadOpened"; name: string }
+  | { t: "threadClosed" }
+  | { t: "pushAsked" }
+  /** The host's answer to a push registration asked for while `account` was signed in. */
+  | { t: "pushRegistered"; account: string; token: string | null; inBrowser: boolean }
+  /** An invitation the host kept from a push. */
+  | { t: "inviteTaken" }
+  /** The seat the tab kept from before the page started again. */
+  | { t: "seatKept"; seat: KeptSeat }
+  /** What the check of a game's revealed dice found. */
+  | { t: "diceChecked"; proof: DiceProof; verdict: DiceVerdict };

@@ -1,2 +1,0 @@
-// Entry file at its fixed path; the unit lives in its folder.
-export * from "./voice/frame.ts";
