@@ -14,7 +14,7 @@ import type {
   ThreadRow,
   ToldRoll,
 } from "@zanbo/protocol";
-import { mergeEquivalent } from "../board/facts.ts";
+import { mergeEquivalent } from "@zanbo/rules";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -94,6 +94,8 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The page of older messages the thread can load next; null when it shows them all. */
+  readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
 }
 
@@ -142,6 +144,7 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadOlderPage: null,
   pushBusy: false,
 });
 
@@ -156,6 +159,7 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    threadOlderPage: null,
   };
 }
 

@@ -1,0 +1,47 @@
+// Who opened each open table: one address or one account holds only so many codes at once.
+import { Counts } from "./limits.ts";
+
+/** The counts a table's opening took, given back when it closes. */
+export interface Opener {
+  readonly address: string;
+  readonly account: number | null;
+}
+
+export class TableQuota {
+  private readonly perAddress: Counts;
+  private readonly perAccount: Counts;
+  private readonly byCode = new Map<string, Opener>();
+
+  constructor(limits: { tablesPerAddress: number; tablesPerAccount: number }) {
+    this.perAddress = new Counts(limits.tablesPerAddress);
+    this.perAccount = new Counts(limits.tablesPerAccount);
+  }
+
+  /** Takes a table for the opener; null when the address or the account already holds its share. */
+  take(address: string, account: number | null): Opener | null {
+    if (!this.perAddress.take(address)) return null;
+    if (account !== null && !this.perAccount.take(String(account))) {
+      this.perAddress.give(address);
+      return null;
+    }
+    return { address, account };
+  }
+
+  /** The table opened for what `take` gave: its count is held until it closes. */
+  opened(code: string, opener: Opener): void {
+    this.byCode.set(code, opener);
+  }
+
+  /** An opening that did not happen. */
+  giveBack(opener: Opener): void {
+    this.perAddress.give(opener.address);
+    if (opener.account !== null) this.perAccount.give(String(opener.account));
+  }
+
+  closed(code: string): void {
+    const opener = this.byCode.get(code);
+    if (!opener) return;
+    this.byCode.delete(code);
+    this.giveBack(opener);
+  }
+}
