@@ -1,5 +1,6 @@
 // The protocol spoken between the app and the game server: messages, records, colours, board constants.
 export * from "./board.ts";
+export * from "./decode_records.ts";
 export * from "./decode_server.ts";
 export * from "./dice_proof.ts";
 export * from "./json.ts";

@@ -119,7 +119,12 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "ranking":
       return { t, act };
+    case "record":
+      return { t, act, name: optString(m, "name") };
+    case "game":
+      return { t, act, id: reqInt(m, "id") };
     case "add":
     case "thread":
     case "invite":

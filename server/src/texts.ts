@@ -52,6 +52,7 @@ export const socialText = {
   self_block: "مينفعش تحظر نفسك",
   no_such_request: "مفيش طلب صحوبية من الاسم ده",
   push_taken: "الإشعارات دي متسجلة على حساب تاني. اخرج منه الأول",
+  no_such_game: "اللعبة دي مش محفوظة",
 } as const;
 
 export type SocialError = keyof typeof socialText;
