@@ -45,6 +45,7 @@ describe("migrations", () => {
       "account_figures",
       "accounts",
       "blocks",
+      "devices",
       "friend_requests",
       "friends",
       "game_players",

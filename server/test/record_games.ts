@@ -1,9 +1,8 @@
 // Whole games played by the rules with the computer players' choice, logged as a table logs them, with
 // their figures counted as they happen: what the record tests compare the kept figures with.
-import type { Color } from "@zanbo/protocol";
+import { type Color, type GameState, move, newGame, roll } from "@zanbo/rules";
 import { chooseMove } from "../src/tables/bots.ts";
 import type { FinishedGame, LoggedSeat } from "../src/tables/game_record_log.ts";
-import { type GameState, move, newGame, roll } from "../src/tables/rules.ts";
 
 export interface Tally {
   sixes: number;

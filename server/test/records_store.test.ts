@@ -305,7 +305,7 @@ describe("a store written before the records", () => {
     const store = new SqliteSocialStore(file);
     expect((await store.account("Ali"))?.pass).toBe("hash-Ali");
     expect((await store.account("Mona"))?.id).toBe(mona);
-    expect(await store.thread(ali ?? 0, mona ?? 0)).toEqual([{ sender: ali, text: "أهلا", at: 5 }]);
+    expect((await store.thread(ali ?? 0, mona ?? 0, 0)).rows).toEqual([{ sender: ali, text: "أهلا", at: 5 }]);
     const { game } = playedGame([seat("Ali", "red", ali ?? 0), seat("Mona", "blue", mona ?? 0)]);
     await keep(store, game);
     expect((await store.records.figures(mona ?? 0))?.games).toBe(1);
@@ -314,7 +314,8 @@ describe("a store written before the records", () => {
   });
 
   it("PostgreSQL: migrating from the schema before keeps every account and message, and keeps games", async () => {
-    const before = Math.max(...migrations.map((m) => m.version).filter((v) => v < 4));
+    const records = migrations.find((m) => m.sql.includes("CREATE TABLE games"))?.version ?? 0;
+    const before = Math.max(...migrations.map((m) => m.version).filter((v) => v < records));
     const url = await pgDatabase(before);
     const pool = new pg.Pool({ connectionString: url, max: 2 });
     pools.push(pool);
@@ -329,7 +330,7 @@ describe("a store written before the records", () => {
     );
     await migrating.end();
     expect((await old.account("Ali"))?.pass).toBe("hash-Ali");
-    expect((await old.thread(ali ?? 0, mona ?? 0)).map((m) => m.text)).toEqual(["أهلا", "إزيك"]);
+    expect((await old.thread(ali ?? 0, mona ?? 0, 0)).rows.map((m) => m.text)).toEqual(["أهلا", "إزيك"]);
     expect(await old.areFriends(mona ?? 0, ali ?? 0)).toBe(true);
     const { game } = playedGame([seat("Ali", "red", ali ?? 0), seat("Mona", "blue", mona ?? 0)]);
     await keep(old, game);

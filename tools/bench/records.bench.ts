@@ -73,28 +73,38 @@ function playGame(
   return { ms, game: finished };
 }
 
+/** The keys the scripted people read of what the server sends. */
+interface Wired {
+  t: string;
+  color?: string;
+  moves?: { piece: number }[];
+  extra?: boolean;
+  room?: { code: string };
+}
+
 /** A signed-in person at machine speed over a real socket: rolls and takes the first move on each chance. */
 async function person(
   port: number,
   name: string,
-): Promise<{ ws: WebSocket; next: (t: string) => Promise<Record<string, any>> }> {
+): Promise<{ ws: WebSocket; next: (t: string) => Promise<Wired> }> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/zanbo/ws`);
   await new Promise((ok, fail) => ws.once("open", ok).once("error", fail));
-  const waiting: { t: string; ok: (m: Record<string, any>) => void }[] = [];
+  const waiting: { t: string; ok: (m: Wired) => void }[] = [];
   let color = "";
   ws.on("message", (data) => {
-    const m = JSON.parse(String(data));
-    if (m.t === "joined") color = m.color;
+    const m = JSON.parse(String(data)) as Wired;
+    if (m.t === "joined") color = m.color ?? "";
     if (m.t === "turn" && m.color === color) ws.send(JSON.stringify({ t: "roll" }));
-    if (m.t === "rolled" && m.color === color && m.moves.length > 0)
-      ws.send(JSON.stringify({ t: "move", piece: m.moves[0].piece }));
+    const first = m.moves?.[0];
+    if (m.t === "rolled" && m.color === color && first)
+      ws.send(JSON.stringify({ t: "move", piece: first.piece }));
     if (m.t === "moved" && m.color === color && m.extra) ws.send(JSON.stringify({ t: "roll" }));
     for (const w of waiting.filter((x) => x.t === m.t)) {
       waiting.splice(waiting.indexOf(w), 1);
       w.ok(m);
     }
   });
-  const next = (t: string) => new Promise<Record<string, any>>((ok) => waiting.push({ t, ok }));
+  const next = (t: string) => new Promise<Wired>((ok) => waiting.push({ t, ok }));
   ws.send(JSON.stringify({ t: "hello", board_protocol: 2 }));
   const signed = next("social_account");
   ws.send(JSON.stringify({ t: "account", act: "signup", name, password: "bench-password" }));
@@ -115,7 +125,7 @@ async function socketGames(where: { dataFile: string } | { databaseUrl: string }
   const b = await person(server.port, "Mona");
   const joined = a.next("joined");
   a.ws.send(JSON.stringify({ t: "create", name: "Ali" }));
-  const code = (await joined).room.code;
+  const code = (await joined).room?.code ?? "";
   const seated = b.next("joined");
   b.ws.send(JSON.stringify({ t: "join", code, name: "Mona" }));
   await seated;

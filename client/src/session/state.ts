@@ -18,7 +18,7 @@ import type {
   ThreadRow,
   ToldRoll,
 } from "@zanbo/protocol";
-import { mergeEquivalent } from "../board/facts.ts";
+import { mergeEquivalent } from "@zanbo/rules";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -98,6 +98,8 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The page of older messages the thread can load next; null when it shows them all. */
+  readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
   /** The last record told: the account's own (name null) or a friend's. */
   readonly record: ShownRecord | null;
@@ -159,6 +161,7 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadOlderPage: null,
   pushBusy: false,
   record: null,
   ranking: null,
@@ -179,6 +182,7 @@ export function signedOut(s: SessionState): SessionState {
     record: null,
     ranking: null,
     pastGame: null,
+    threadOlderPage: null,
   };
 }
 

@@ -14,6 +14,8 @@ export interface ThreadViewProps {
   message: string;
   onMessage: (text: string) => void;
   onSend: () => void;
+  /** Loads the page of messages before the ones shown. */
+  onOlder: () => void;
   onInvite: () => void;
   onRemove: () => void;
   onBlock: () => void;
@@ -21,18 +23,20 @@ export interface ThreadViewProps {
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
 export function ThreadView(props: ThreadViewProps) {
-  const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
+  const { name, message, onMessage, onSend, onOlder, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
   const navigator = useAppNavigator();
+  const hasOlder = useSession((s) => s.threadOlderPage !== null);
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
+      {hasOlder && <ActionRow label={socialTexts.olderMessages} icon="book" onTap={onOlder} />}
       {rows.map((row, index) => {
         const text = row.text ?? "";
         const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
-        // The thread only grows or is replaced whole, so the position is a stable key.
+        // Older pages go before the rows shown, so the place counted from the latest is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        return <ActionRow key={index} label={line} />;
+        return <ActionRow key={rows.length - index} label={line} />;
       })}
       <TextFieldRow
         label={socialTexts.yourMessage}

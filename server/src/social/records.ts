@@ -1,18 +1,10 @@
 // The records of signed-in players: a finished game settled into its accounts' figures and ratings, and the
 // answers to "record", "ranking" and "game".
-import type {
-  Color,
-  GameRow,
-  PastGame,
-  RankRow,
-  RecordFigures,
-  ReplayStep,
-  SocialMessage,
-} from "@zanbo/protocol";
+import type { GameRow, PastGame, RankRow, RecordFigures, ReplayStep, SocialMessage } from "@zanbo/protocol";
+import { type Color, teamsFor } from "@zanbo/rules";
 import type { FinishedGame } from "../tables/game_record_log.ts";
 import { type GameFigures, gameFigures, type Replayed, replay } from "../tables/game_replay.ts";
 import { moveRecord } from "../tables/records.ts";
-import { teamsFor } from "../tables/rules.ts";
 import type { SocialError } from "../texts.ts";
 import type { Account } from "./accounts.ts";
 import { freshRating, type Rating, rated, shownRating } from "./rating.ts";

@@ -1,8 +1,8 @@
 // What a running game leaves for its record: who sat in which colour (with their accounts), when it began,
 // and its rolls and chosen pieces in one short string, enough to play it again with the rules.
-import { type Color, colors, type DuelPair, isObject, type Json, type ServerMessage } from "@zanbo/protocol";
+import { isObject, type Json, type ServerMessage } from "@zanbo/protocol";
+import { type Color, colors, type DuelPair, type GameState } from "@zanbo/rules";
 import type { Player } from "./player.ts";
-import type { GameState } from "./rules.ts";
 
 /** Somebody at a logged game; `account` is the signed-in person's, null for a guest or a computer player. */
 export interface LoggedSeat {

@@ -1,9 +1,8 @@
 // A logged game played again with the rules, step by step: what the record's figures are counted from and
 // what a past game's replay shows.
-import type { Color } from "@zanbo/protocol";
+import type { Color, GameState, Move } from "@zanbo/rules";
+import * as rules from "@zanbo/rules";
 import { type LoggedGame, pieceOfLetter } from "./game_record_log.ts";
-import type { GameState, Move } from "./rules.ts";
-import * as rules from "./rules.ts";
 
 export interface ReplayedMove {
   move: Move;
