@@ -47,6 +47,7 @@ export function decodePlayer(p: JsonObject): Player {
     // Absent stays absent: only false marks a dropped connection.
     online: flag(p, "online"),
     bot: bool(p, "bot"),
+    stand_in: str(p, "stand_in"),
   };
 }
 
@@ -206,7 +207,17 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "ended":
       return { t, reason: str(m, "reason"), name: shownName(m, "name") };
     case "paused":
-      return { t, name: shownName(m, "name") };
+      return {
+        t,
+        name: shownName(m, "name"),
+        seat: int(m, "seat"),
+        until: int(m, "until"),
+        now: int(m, "now"),
+      };
+    case "stand_in":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name"), reason: str(m, "reason") };
+    case "back":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name"), from: str(m, "from") };
     case "mic": {
       const on = value(m, "on");
       return { t, id: int(m, "id"), name: shownName(m, "name"), on: on === true || on === 1 };

@@ -157,7 +157,19 @@ export type TableMessage =
   | MovedMessage
   | { t: "over"; game?: Game }
   | { t: "ended"; reason?: string; name?: string }
-  | { t: "paused"; name?: string }
+  | {
+      t: "paused";
+      name?: string;
+      seat?: number;
+      /** When a computer player takes the seat over unless the person is back, in ms since the epoch. */
+      until?: number;
+      /** The server's time as it sent this, so that a client counts down by its own clock without drift. */
+      now?: number;
+    }
+  /** A computer player plays a person's seat from now on; `reason` is one of `standIns`. */
+  | { t: "stand_in"; seat?: number; name?: string; reason?: string }
+  /** A person plays their seat again; `from` is the stand-in that ended, absent when the game only waited. */
+  | { t: "back"; seat?: number; name?: string; from?: string }
   | { t: "mic"; id?: number; name?: string; on: boolean }
   | { t: "error"; message?: string; code?: string }
   | {

@@ -13,6 +13,8 @@ export interface Player {
   /** Absent when not told; only false marks a dropped connection. */
   online?: boolean;
   bot: boolean;
+  /** A computer player plays this person's seat for now: one of `standIns`; absent while they play it. */
+  stand_in?: string;
 }
 
 /** The table as seen from the lobby. */

@@ -22,6 +22,8 @@ const handlers: Handlers = {
   over: table.over,
   ended: table.ended,
   paused: table.paused,
+  stand_in: table.standIn,
+  back: table.back,
   mic: table.mic,
   error: table.error,
   left: table.left,

@@ -1,5 +1,12 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
-import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
+import {
+  type Game,
+  leftElsewhere,
+  type Room,
+  type ServerMessageOf,
+  type ServerMessageType,
+  type StandIn,
+} from "@zanbo/protocol";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -71,6 +78,8 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
     seat: code !== null && secret !== null ? { code, secret, name: sentName(s) } : null,
   };
   let line: string;
+  // Back at a running game the server's "back" says so, with who plays the seat now.
+  if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
   else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
   else line = lines.joinedMidGame;
@@ -86,6 +95,7 @@ export function room(s0: SessionState, m: Of<"room">): Step {
     if (room !== null) s = { ...s, phase: "lobby" };
   }
   const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
+  if (becameHost(s0, room)) told.push(lines.nowHost);
   return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
 }
 
@@ -104,11 +114,12 @@ export function started(s0: SessionState, m: Of<"started">): Step {
 
 export function state(s0: SessionState, m: Of<"state">): Step {
   const s: SessionState = { ...s0, room: m.room ?? null };
-  if (!m.game) return { state: s, effects: [] };
+  const told = becameHost(s0, s.room) ? [say(lines.nowHost)] : [];
+  if (!m.game) return { state: s, effects: told };
   const { dice, turn_color: roller } = m.game;
   // A screen coming back in the middle of a roll shows that roll on the die, as before it went away.
   const lastRoll = s.lastRoll ?? (dice != null && roller ? { color: roller, value: dice } : null);
-  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: [] };
+  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: told };
 }
 
 export function turn(s0: SessionState, m: Of<"turn">): Step {
@@ -241,6 +252,33 @@ export const forgetSeat: Effect = { kind: "resumeSeat", seat: null };
 
 export function paused(s: SessionState, m: Of<"paused">): Step {
   return { state: s, effects: [cue("offline"), say(fill(lines.paused, { name: m.name ?? "" }))] };
+}
+
+const standInLines: Record<StandIn, string> = {
+  away: lines.standInAway,
+  left: lines.standInLeft,
+  idle: lines.standInIdle,
+};
+
+export function standIn(s: SessionState, m: Of<"stand_in">): Step {
+  // The person played for hears of it from their own turns, not as the others do.
+  if (m.seat !== undefined && m.seat === s.mySeat) return { state: s, effects: [] };
+  const line = standInLines[m.reason as StandIn] ?? lines.standInAway;
+  return { state: s, effects: [say(fill(line, { name: m.name ?? "" }))] };
+}
+
+export function back(s: SessionState, m: Of<"back">): Step {
+  if (m.seat === undefined || m.seat !== s.mySeat) {
+    return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
+  }
+  return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+}
+
+/** The host's role came to the user from someone else at the same table. */
+function becameHost(s0: SessionState, room: Room | null): boolean {
+  const before = s0.room;
+  if (before === null || room === null || s0.mySeat === null || before.code !== room.code) return false;
+  return before.host !== s0.mySeat && room.host === s0.mySeat;
 }
 
 export function mic(s: SessionState, m: Of<"mic">): Step {

@@ -1,5 +1,5 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
+import { isDigestHex, isNonce, isObject, type Json, type StandIn, standIns } from "@zanbo/protocol";
 import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import type { Player } from "./player.ts";
@@ -12,6 +12,9 @@ export interface SeatSnapshot {
   ready: boolean;
   bot: boolean;
   secretHash: string;
+  /** When the person went away, absolute, so that a restart neither restarts nor doubles their wait. */
+  awaySince: number | null;
+  standIn: StandIn | null;
 }
 
 /** What a roll or a move changes: the game and the dice, written without the rest of the table. */
@@ -65,24 +68,29 @@ export function takeSnapshot(
       ready: p.ready,
       bot: p.bot,
       secretHash: p.secretHash,
+      awaySince: p.awaySince,
+      standIn: p.standIn,
     })),
     game: t.game,
   };
 }
 
-/** A seat as it comes back: online until the table marks its person dropped, without a secret in the clear. */
+/** A seat as it comes back, without a connection or a secret in the clear; the table marks its person away. */
 export function restoredPlayer(s: SeatSnapshot): Player {
-  return { ...s, micOn: false, secret: "", peer: null, online: true, cancelGrace: null };
+  return { ...s, micOn: false, secret: "", peer: null, cancelGrace: null };
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
 
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
-  const { id, name, seat, color, ready, bot, secretHash } = v;
+  const { id, name, seat, color, ready, bot, secretHash, awaySince = null, standIn = null } = v;
   if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
   if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
-  return { id, name, seat, color, ready, bot, secretHash };
+  // Written before absences were kept: absent reads as there and playing.
+  if (!(awaySince === null || isInt(awaySince))) return null;
+  if (!(standIn === null || standIns.includes(standIn as StandIn))) return null;
+  return { id, name, seat, color, ready, bot, secretHash, awaySince, standIn: standIn as StandIn | null };
 }
 
 function readDice(v: Json | undefined): KeptDice | null | undefined {

@@ -1,16 +1,16 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import { leftElsewhere, type Room, type ServerMessage, type StandIn } from "@zanbo/protocol";
 import type { Color, DuelPair, GameState } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
-import type { Timers } from "../timers.ts";
+import { at, type Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
-import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
+import { holdsSecret, isOnline, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
@@ -19,12 +19,17 @@ import { TableDice } from "./table_dice.ts";
 import { type Play, Turns } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 
+/** How long a running game waits for a person who went away before a computer plays their seat. */
+export const defaultStandInMs = 30_000;
+
 export interface TableOptions {
   /** Where each game's committed dice come from. */
   dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
-  /** How long a dropped seat is kept. */
+  /** How long a running game waits for a person whose connection went away before a computer plays for them. */
+  standInMs: number;
+  /** How long a dropped seat is kept: in a game, how long the person may still take it back. */
   graceMs: number;
   teamPlay: boolean;
   timers: Timers;
@@ -68,9 +73,14 @@ export class Table {
     return this.players.filter((p) => !p.bot);
   }
 
-  /** A running game waits while any person at it is disconnected, and until its dice have their nonces. */
+  /**
+   * A running game waits until its dice have their nonces, while a person who went away is waited for, and
+   * while no person is there to see it.
+   */
   get paused(): boolean {
-    return this.started && (this.dice.waiting || this.players.some((p) => !p.bot && !p.online));
+    if (!this.started) return false;
+    const waitedFor = this.humans.some((p) => !isOnline(p) && p.standIn === null);
+    return this.dice.waiting || waitedFor || !this.humans.some(isOnline);
   }
 
   playerByColor(color: Color): Player | undefined {
@@ -118,7 +128,7 @@ export class Table {
 
   /** Someone's connection dropped and their seat waits for them to come back. */
   get awaitingReturn(): boolean {
-    return this.players.some((p) => !p.bot && !p.online);
+    return this.humans.some((p) => !isOnline(p));
   }
 
   /**
@@ -250,6 +260,7 @@ export class Table {
     this.heldRoll = null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
+    for (const p of this.humans) this.watchAway(p);
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     if (!waits) this.rollsBegun([]);
     return null;
@@ -305,8 +316,12 @@ export class Table {
     // The end of a game also clears the ready marks: the whole table is written then.
     if (play.over) {
       this.started = false;
-      for (const p of this.humans) p.ready = false;
+      for (const p of this.humans) {
+        p.ready = false;
+        p.standIn = null;
+      }
       this.persist();
+      for (const p of this.humans) this.watchAway(p);
     } else this.persistPlay();
     for (const m of play.messages) this.broadcast(m);
     if (play.over) this.revealDice();
@@ -380,9 +395,30 @@ export class Table {
     if (!this.players.includes(by)) return;
     const peer = by.peer;
     // The table is written without them before anyone, they included, hears of it.
-    if (this.started) this.endGame("player_left", by);
+    if (this.started) this.giveUpSeat(by, "player_left");
     else this.removePerson(by);
     peer?.sendText(JSON.stringify({ t: "left" } satisfies ServerMessage));
+  }
+
+  /**
+   * A person's seat in the running game becomes a computer player's for the rest of it, under their name so
+   * that the seat's placing is theirs; the game ends only when no person is left.
+   */
+  private giveUpSeat(p: Player, reason: "player_left" | "timeout"): void {
+    if (this.humans.every((x) => x === p)) {
+      this.endGame(reason, p);
+      return;
+    }
+    const bot: Player = { ...newPlayer(p.id, p.name, p.seat, null), color: p.color };
+    this.players[this.players.indexOf(p)] = bot;
+    letGo(p);
+    const newHost = p.seat === this.host ? this.humans[0] : undefined;
+    if (newHost) this.host = newHost.seat;
+    this.persist();
+    if (reason === "player_left")
+      this.broadcast({ t: "stand_in", seat: p.seat, name: p.name, reason: "left" });
+    this.roomChanged();
+    this.kick();
   }
 
   private removePerson(p: Player): void {
@@ -409,29 +445,65 @@ export class Table {
     this.close(true);
   }
 
-  /** The person's connection went away; the seat waits for them. */
+  /** The person's connection went away; the seat waits for them, and a running game for a while. */
   dropped(p: Player): void {
     if (this.atResult.includes(p)) {
       this.leave(p);
       return;
     }
-    if (!p.online || p.bot) return;
+    if (!isOnline(p) || p.bot) return;
     p.peer = null;
-    p.online = false;
+    p.awaySince = this.options.timers.now();
+    this.persist();
     if (this.started) {
-      this.bots.stop();
-      this.broadcast({ t: "paused", name: p.name });
+      this.kick();
+      this.tellPaused(p);
     }
     if (!this.showingResult) this.roomChanged();
+    this.watchAway(p);
+  }
+
+  /** Tells that the game waits for `p`, with the time a computer player takes their seat over. */
+  private tellPaused(p: Player): void {
+    const wait = Math.min(this.options.standInMs, this.options.graceMs);
+    const until = (p.awaySince ?? this.options.timers.now()) + wait;
+    this.broadcast({ t: "paused", name: p.name, seat: p.seat, until, now: this.options.timers.now() });
+  }
+
+  /**
+   * Sets the timer of the next step of a person's absence, counted from when they went away: in a running
+   * game a computer player takes their seat after the wait, and it is theirs no more after the grace.
+   */
+  private watchAway(p: Player): void {
     p.cancelGrace?.();
-    p.cancelGrace = this.options.timers.after(this.options.graceMs, () => {
+    p.cancelGrace = null;
+    const since = p.awaySince;
+    if (since === null) return;
+    const { standInMs, graceMs } = this.options;
+    // A grace shorter than the wait leaves nothing for a computer player to stand in for.
+    const waiting = this.started && p.standIn === null && standInMs < graceMs;
+    const due = since + (waiting ? standInMs : graceMs);
+    p.cancelGrace = at(this.options.timers, due, () => {
       p.cancelGrace = null;
-      if (this.players.includes(p) && !p.online) this.expired(p);
+      if (!this.players.includes(p) || isOnline(p)) return;
+      if (!waiting) this.expired(p);
+      else if (this.started) this.standIn(p, "away");
+      else this.watchAway(p);
     });
   }
 
+  /** A computer player plays `p`'s seat until they play it again themselves. */
+  private standIn(p: Player, reason: StandIn): void {
+    p.standIn = reason;
+    this.persist();
+    this.broadcast({ t: "stand_in", seat: p.seat, name: p.name, reason });
+    this.roomChanged();
+    this.watchAway(p);
+    this.kick();
+  }
+
   private expired(p: Player): void {
-    if (this.started) this.endGame("timeout", p);
+    if (this.started) this.giveUpSeat(p, "timeout");
     else this.removePerson(p);
   }
 
@@ -449,11 +521,16 @@ export class Table {
     }
     p.cancelGrace?.();
     p.cancelGrace = null;
-    p.online = true;
+    const wasAway = !isOnline(p);
+    const from = p.standIn;
+    p.awaySince = null;
+    p.standIn = null;
+    if (wasAway) this.persist();
     this.sendTo(p, this.joinedMessage(p, true));
     const g = this.running;
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
+    if (wasAway) this.broadcast({ t: "back", seat: p.seat, name: p.name, ...(from ? { from } : {}) });
     if (g) {
       if (!this.dice.waiting) this.sendTo(p, turnMessage(g, this.players));
       this.kick();
@@ -503,6 +580,10 @@ export class Table {
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
     if (this.started) this.dice.restore(saved.dice, this.players);
-    for (const p of this.humans) this.dropped(p);
+    // Whoever was there went away at the restart; whoever was already away keeps the time they went.
+    const now = this.options.timers.now();
+    for (const p of this.humans) p.awaySince ??= now;
+    this.persist();
+    for (const p of this.humans) this.watchAway(p);
   }
 }
