@@ -230,10 +230,13 @@ export function myTurn(s: SessionState): boolean {
   return turn !== undefined && turn === s.myColor && s.game?.over !== true;
 }
 
-/** The name of the person the running game waits for while their connection is gone, or null. */
+/**
+ * The name of the person the running game waits for while their connection is gone, or null: once a
+ * computer player stands in for them the game goes on.
+ */
 export function awaitedPlayer(s: SessionState): string | null {
   if (s.game === null || s.game.over) return null;
-  const away = playersOf(s).find((p) => !p.bot && p.online === false);
+  const away = playersOf(s).find((p) => !p.bot && p.online === false && p.stand_in === undefined);
   if (!away) return null;
   return away.name ? away.name : colorName(away.color ?? "");
 }

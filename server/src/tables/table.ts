@@ -530,7 +530,10 @@ export class Table {
     const g = this.running;
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
-    if (wasAway) this.broadcast({ t: "back", seat: p.seat, name: p.name, ...(from ? { from } : {}) });
+    const back: ServerMessage = { t: "back", seat: p.seat, name: p.name, ...(from ? { from } : {}) };
+    if (wasAway) this.broadcast(back, p);
+    // At a running game the person hears it too, even when the old connection had not yet been missed.
+    if (g) this.sendTo(p, back);
     if (g) {
       if (!this.dice.waiting) this.sendTo(p, turnMessage(g, this.players));
       this.kick();
