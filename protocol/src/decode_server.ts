@@ -59,6 +59,7 @@ export function decodeRoom(r: JsonObject): Room {
     started: bool(r, "started"),
     duel_pair: str(r, "duel_pair"),
     players: records(r, "players").map(decodePlayer),
+    turn_clock: int(r, "turn_clock"),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
   };
 }
@@ -214,6 +215,21 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
         until: int(m, "until"),
         now: int(m, "now"),
       };
+    case "clock":
+      return {
+        t,
+        seat: int(m, "seat"),
+        deadline: int(m, "deadline"),
+        now: int(m, "now"),
+        more_turn: int(m, "more_turn"),
+        more_game: int(m, "more_game"),
+      };
+    case "time_low":
+      return { t, deadline: int(m, "deadline"), now: int(m, "now") };
+    case "timed_out":
+      return { t, seat: int(m, "seat") };
+    case "more_time":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name") };
     case "stand_in":
       return { t, seat: int(m, "seat"), name: shownName(m, "name"), reason: str(m, "reason") };
     case "back":

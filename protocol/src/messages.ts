@@ -82,6 +82,10 @@ export type ClientMessage =
   | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
+  /** The host sets the table's turn clock in the lobby: one of `turnClockChoices`, 0 for none. */
+  | { t: "turn_clock"; seconds: number }
+  /** The mover asks for the full time of the turn again. */
+  | { t: "more_time" }
   | AccountRequest
   | SocialRequest;
 
@@ -104,6 +108,8 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   mic: true,
   nonce: true,
   rematch: true,
+  turn_clock: true,
+  more_time: true,
   account: true,
   social: true,
 };
@@ -184,6 +190,25 @@ export type TableMessage =
   | { t: "dice_nonces"; nonces: string[]; late: string[] }
   /** The game's seed, once it is over or closed: its SHA-256 is the commitment of the room's dice. */
   | { t: "dice_seed"; seed?: string }
+  /**
+   * The mover's deadline, set at each new chance and by each extension; absent when the turn has none. `now`
+   * is the server's time as it sent this, so that a client counts down by its own clock without drift.
+   */
+  | {
+      t: "clock";
+      seat?: number;
+      deadline?: number;
+      now?: number;
+      /** Extensions the mover may still ask for, this turn and this game. */
+      more_turn?: number;
+      more_game?: number;
+    }
+  /** To the mover: little time is left (`turnClockWarningMs` before the deadline). */
+  | { t: "time_low"; deadline?: number; now?: number }
+  /** To the mover: the time ran out and the computer plays this turn for them; its roll and move follow. */
+  | { t: "timed_out"; seat?: number }
+  /** To the others: the mover asked for more time. */
+  | { t: "more_time"; seat?: number; name?: string }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" };

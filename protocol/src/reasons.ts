@@ -9,3 +9,11 @@ export const leftElsewhere = "elsewhere";
  */
 export const standIns = ["away", "left", "idle"] as const;
 export type StandIn = (typeof standIns)[number];
+
+/** The turn clocks a table may have, in seconds; 0 is none. */
+export const turnClockChoices = [0, 90, 60, 30] as const;
+/** How long before the deadline the mover is warned. */
+export const turnClockWarningMs = 15_000;
+/** Extensions of the full time a person may ask for in one turn and in one game. */
+export const moreTimePerTurn = 3;
+export const moreTimePerGame = 10;

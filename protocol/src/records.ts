@@ -29,6 +29,8 @@ export interface Room {
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;
+  /** Seconds a turn may take, one of `turnClockChoices`; absent or 0 for no clock. */
+  turn_clock?: number;
 }
 
 /** What a client is told of a game's dice before they are revealed. */

@@ -21,6 +21,8 @@ const overTheWire = (g: GameState) => {
       secretHash: "",
       awaySince: null,
       standIn: null,
+      moreTime: 0,
+      timeouts: 0,
     }),
   );
   return positionOf(decodeGame(JSON.parse(JSON.stringify(gameRecord(g, players))) as JsonObject));

@@ -165,8 +165,15 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   } else if (s.moves.length === 0) {
     if (told === "short")
       s = { ...s, pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }) };
-    else if (told === "full")
-      s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
+    else if (told === "full") {
+      const [line, next] = mine
+        ? playedForMe(s, fill(lines.myNoMove, { n }))
+        : [fill(lines.otherNoMove, { name, n }), s];
+      s = { ...next, pendingLine: line };
+    }
+  } else if (mine && s.timedOut) {
+    // The computer moves for me at once: the move is told as played for me.
+    return { state: s, effects };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
     effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
@@ -214,11 +221,13 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
   if (telling === "short") line = shortMoveLine(m, numbering);
+  let told = s;
+  if (mine) [line, told] = playedForMe(s, line);
   if (m.extra) {
     effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
-    return { state: s, effects };
+    return { state: told, effects };
   }
-  return { state: { ...s, pendingLine: line }, effects };
+  return { state: { ...told, pendingLine: line }, effects };
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
@@ -272,6 +281,34 @@ export function back(s: SessionState, m: Of<"back">): Step {
     return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
   }
   return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+}
+
+export function clock(s: SessionState, m: Of<"clock">): Step {
+  const { seat, deadline, now } = m;
+  const turnClock =
+    seat !== undefined && deadline !== undefined && now !== undefined
+      ? { seat, deadline, serverNow: now }
+      : null;
+  return { state: { ...s, turnClock }, effects: [] };
+}
+
+export function timeLow(s: SessionState): Step {
+  return { state: s, effects: [say(lines.timeLow), vibrate] };
+}
+
+export function timedOut(s: SessionState): Step {
+  return { state: { ...s, timedOut: true }, effects: [] };
+}
+
+export function otherMoreTime(s: SessionState, m: Of<"more_time">): Step {
+  if (s.narration !== "full") return { state: s, effects: [] };
+  return { state: s, effects: [say(fill(lines.otherMoreTime, { name: m.name ?? "" }))] };
+}
+
+/** A play of mine that the computer made for lack of time is told as such, once. */
+function playedForMe(s: SessionState, line: string): [string, SessionState] {
+  if (!s.timedOut) return [line, s];
+  return [fill(lines.timedOut, { play: line }), { ...s, timedOut: false }];
 }
 
 /** The host's role came to the user from someone else at the same table. */

@@ -60,6 +60,10 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
+  readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
+  /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
+  readonly timedOut: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
   readonly offline: boolean;
@@ -123,6 +127,8 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  turnClock: null,
+  timedOut: false,
   micOn: false,
   sentCode: null,
   offline: false,

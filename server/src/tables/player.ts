@@ -32,6 +32,9 @@ export interface Player {
   awaySince: number | null;
   /** Why a computer player plays this person's seat for now; null while they play it themselves. */
   standIn: StandIn | null;
+  /** Extensions of the turn clock asked for in this game, and turns in a row whose time ran out. */
+  moreTime: number;
+  timeouts: number;
   cancelGrace: (() => void) | null;
 }
 
@@ -52,6 +55,8 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
     peer,
     awaySince: null,
     standIn: null,
+    moreTime: 0,
+    timeouts: 0,
     cancelGrace: null,
   };
 }

@@ -1,6 +1,14 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { leftElsewhere, type Room, type ServerMessage, type StandIn } from "@zanbo/protocol";
+import {
+  leftElsewhere,
+  moreTimePerGame,
+  moreTimePerTurn,
+  type Room,
+  type ServerMessage,
+  type StandIn,
+  turnClockWarningMs,
+} from "@zanbo/protocol";
 import type { Color, DuelPair, GameState } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
@@ -10,12 +18,13 @@ import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
-import { holdsSecret, isOnline, newPlayer, type Peer, type Player } from "./player.ts";
+import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
+import { TurnClock } from "./turn_clock.ts";
 import { type Play, Turns } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 
@@ -46,6 +55,8 @@ export class Table {
   game: GameState | null = null;
   started = false;
   closed = false;
+  /** Seconds a person's chance may take; 0 for no clock. */
+  turnClock = 0;
   /** People still at the result of the last game, once another chose to play again: no seat until they do. */
   private atResult: Player[] = [];
   private nextId = 1;
@@ -55,6 +66,9 @@ export class Table {
   private heldRoll: Player | null = null;
   private readonly turns: Turns;
   private readonly bots: BotClock;
+  private readonly clock: TurnClock;
+  /** The computer plays a turn whose time ran out: its plays set no deadline of their own. */
+  private autoPlaying = false;
 
   constructor(
     readonly code: string,
@@ -65,6 +79,7 @@ export class Table {
     this.dice = new TableDice(options.dice, options.timers);
     this.turns = new Turns(this, this.dice);
     this.bots = new BotClock(options.timers, options.botDelayMs);
+    this.clock = new TurnClock(options.timers);
     this.id = saved?.id ?? newSecret();
     if (saved) this.restore(saved);
   }
@@ -92,7 +107,8 @@ export class Table {
   roomRecord(): Room {
     const room = roomRecord(this, this.options.teamPlay);
     const dice = this.started ? this.dice.room() : undefined;
-    return dice ? { ...room, dice } : room;
+    const clock = this.turnClock > 0 ? { turn_clock: this.turnClock } : {};
+    return dice ? { ...room, dice, ...clock } : { ...room, ...clock };
   }
 
   /** The game while it runs; a finished game stays in `game` but is no longer running. */
@@ -221,6 +237,15 @@ export class Table {
     return null;
   }
 
+  setTurnClock(by: Player, seconds: number): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    this.turnClock = seconds;
+    this.persist();
+    this.roomChanged();
+    return null;
+  }
+
   setReady(by: Player, ready: boolean): ErrorCode | null {
     if (!this.atLobby(by)) return "not_seated";
     if (this.started) return "game_running";
@@ -258,6 +283,11 @@ export class Table {
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    this.clock.clear();
+    for (const p of this.players) {
+      p.moreTime = 0;
+      p.timeouts = 0;
+    }
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     for (const p of this.humans) this.watchAway(p);
@@ -284,6 +314,7 @@ export class Table {
     if (!g) return;
     this.broadcast({ t: "dice_nonces", nonces: [...this.dice.nonces], late: late.map((p) => p.name) });
     this.broadcast(turnMessage(g, this.players));
+    this.clockChanged(true);
     const held = this.heldRoll;
     this.heldRoll = null;
     if (held && this.players.includes(held)) this.roll(held);
@@ -302,17 +333,26 @@ export class Table {
       this.heldRoll = by;
       return null;
     }
-    return this.play(this.turns.roll(by));
+    return this.acted(by, this.play(this.turns.roll(by)));
   }
 
   move(by: Player, piece: number): ErrorCode | null {
-    return this.play(this.turns.move(by, piece));
+    return this.acted(by, this.play(this.turns.move(by, piece)));
+  }
+
+  /** A person who played their own turn has not run out of time in a row. */
+  private acted(by: Player, refused: ErrorCode | null): ErrorCode | null {
+    if (refused === null) by.timeouts = 0;
+    return refused;
   }
 
   /** Takes up what a roll or a move changed: written first, then told. */
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    const newChance = play.messages.some((m) => m.t === "turn" || (m.t === "moved" && m.extra));
+    if (play.over) this.clock.clear();
+    const clock = play.over ? null : this.armClock(newChance);
     // The end of a game also clears the ready marks: the whole table is written then.
     if (play.over) {
       this.started = false;
@@ -322,8 +362,10 @@ export class Table {
       }
       this.persist();
       for (const p of this.humans) this.watchAway(p);
-    } else this.persistPlay();
+    } else if (clock) this.persist();
+    else this.persistPlay();
     for (const m of play.messages) this.broadcast(m);
+    if (clock) this.broadcast(clock);
     if (play.over) this.revealDice();
     this.kick();
     return null;
@@ -333,6 +375,125 @@ export class Table {
   private kick(): void {
     if (this.turns.botToAct) this.bots.schedule(() => this.botAct());
     else this.bots.stop();
+    this.watchClock();
+  }
+
+  // ----- the turn clock -----
+
+  /** The person whose chance the clock times now, if any. */
+  private timedMover(): Player | undefined {
+    const g = this.running;
+    if (!g || g.over || this.turnClock === 0 || this.dice.waiting) return undefined;
+    const mover = this.playerByColor(g.turn);
+    return mover && !playedByComputer(mover) ? mover : undefined;
+  }
+
+  /**
+   * Gives a new chance of a person its full time, or clears the deadline when no person's chance is timed;
+   * the message that tells the change, if there is one. The caller writes the table before sending it.
+   */
+  private armClock(newChance: boolean): ServerMessage | null {
+    if (this.autoPlaying) return null;
+    const mover = this.timedMover();
+    if (!mover) {
+      if (this.clock.deadline === null) return null;
+      this.clock.clear();
+      return { t: "clock", now: this.options.timers.now() };
+    }
+    if (!newChance && this.clock.deadline !== null) return null;
+    this.clock.begin(this.turnClock * 1000);
+    return this.clockMessage(mover);
+  }
+
+  /** As `armClock`, written and told; after a pause the mover has at least the warning's time left. */
+  private clockChanged(newChance: boolean, wasPaused = false): void {
+    let told = this.armClock(newChance);
+    const mover = this.timedMover();
+    const floor = this.options.timers.now() + turnClockWarningMs;
+    if (!told && wasPaused && !this.paused && mover && (this.clock.deadline ?? floor) < floor) {
+      this.clock.deadline = floor;
+      told = this.clockMessage(mover);
+    }
+    if (!told) return;
+    this.persist();
+    this.broadcast(told);
+  }
+
+  private clockMessage(mover: Player): ServerMessage {
+    return {
+      t: "clock",
+      seat: mover.seat,
+      ...(this.clock.deadline !== null ? { deadline: this.clock.deadline } : {}),
+      now: this.options.timers.now(),
+      more_turn: moreTimePerTurn - this.clock.moreThisTurn,
+      more_game: moreTimePerGame - mover.moreTime,
+    };
+  }
+
+  /** Sets the warning and the end of the mover's time; held while the game waits. */
+  private watchClock(): void {
+    const mover = this.timedMover();
+    const deadline = this.clock.deadline;
+    if (!mover || this.paused || deadline === null) {
+      this.clock.stop();
+      return;
+    }
+    this.clock.watch(
+      () => this.sendTo(mover, { t: "time_low", deadline, now: this.options.timers.now() }),
+      () => this.timeUp(mover),
+    );
+  }
+
+  /** The full time again for the mover, up to the extensions allowed a turn and a game. */
+  moreTime(by: Player): ErrorCode | null {
+    if (this.timedMover() !== by || this.clock.deadline === null) return "no_clock";
+    if (this.clock.moreThisTurn >= moreTimePerTurn || by.moreTime >= moreTimePerGame) return "no_more_time";
+    this.clock.extend(this.turnClock * 1000);
+    by.moreTime += 1;
+    by.timeouts = 0;
+    this.persist();
+    this.broadcast(this.clockMessage(by));
+    this.broadcast({ t: "more_time", seat: by.seat, name: by.name }, by);
+    this.watchClock();
+    return null;
+  }
+
+  /**
+   * The mover's time ran out: the computer plays that turn as it would its own, written like any other
+   * play; after two such turns in a row it plays the seat until the person acts again.
+   */
+  private timeUp(mover: Player): void {
+    if (this.timedMover() !== mover || this.paused) return;
+    mover.timeouts += 1;
+    this.clock.clear();
+    this.sendTo(mover, { t: "timed_out", seat: mover.seat });
+    this.autoPlaying = true;
+    try {
+      const roll = this.turns.playForMover();
+      if (roll) this.play(roll);
+      const g = this.running;
+      if (g && g.turn === mover.color && g.dice !== null) {
+        const move = this.turns.playForMover();
+        if (move) this.play(move);
+      }
+    } finally {
+      this.autoPlaying = false;
+    }
+    if (mover.timeouts >= 2 && this.running && this.players.includes(mover)) this.standIn(mover, "idle");
+    else this.clockChanged(true);
+    this.kick();
+  }
+
+  /** Any request of a person whose seat a computer played for lack of time: they play it again. */
+  heard(by: Player): void {
+    if (by.standIn !== "idle" || !this.players.includes(by)) return;
+    by.standIn = null;
+    by.timeouts = 0;
+    this.persist();
+    this.broadcast({ t: "back", seat: by.seat, name: by.name, from: "idle" });
+    this.roomChanged();
+    this.clockChanged(false);
+    this.kick();
   }
 
   private botAct(): void {
@@ -418,6 +579,7 @@ export class Table {
     if (reason === "player_left")
       this.broadcast({ t: "stand_in", seat: p.seat, name: p.name, reason: "left" });
     this.roomChanged();
+    this.clockChanged(false);
     this.kick();
   }
 
@@ -494,11 +656,13 @@ export class Table {
 
   /** A computer player plays `p`'s seat until they play it again themselves. */
   private standIn(p: Player, reason: StandIn): void {
+    const wasPaused = this.paused;
     p.standIn = reason;
     this.persist();
     this.broadcast({ t: "stand_in", seat: p.seat, name: p.name, reason });
     this.roomChanged();
     this.watchAway(p);
+    this.clockChanged(false, wasPaused);
     this.kick();
   }
 
@@ -522,6 +686,7 @@ export class Table {
     p.cancelGrace?.();
     p.cancelGrace = null;
     const wasAway = !isOnline(p);
+    const wasPaused = this.paused;
     const from = p.standIn;
     p.awaySince = null;
     p.standIn = null;
@@ -536,6 +701,9 @@ export class Table {
     if (g) this.sendTo(p, back);
     if (g) {
       if (!this.dice.waiting) this.sendTo(p, turnMessage(g, this.players));
+      const mover = this.timedMover();
+      if (mover && this.clock.deadline !== null) this.sendTo(p, this.clockMessage(mover));
+      this.clockChanged(false, wasPaused);
       this.kick();
     }
     return p;
@@ -559,7 +727,14 @@ export class Table {
   private persist(): void {
     if (!this.options.store) return;
     const dice = this.keptDice();
-    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    const more = {
+      teamPlay: this.options.teamPlay,
+      nextId: this.nextId,
+      botsMade: this.botsMade,
+      dice,
+      turnClock: this.turnClock,
+      clock: this.clock.kept(),
+    };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
@@ -582,6 +757,8 @@ export class Table {
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
+    this.turnClock = saved.turnClock;
+    this.clock.restore(saved.clock);
     if (this.started) this.dice.restore(saved.dice, this.players);
     // Whoever was there went away at the restart; whoever was already away keeps the time they went.
     const now = this.options.timers.now();

@@ -96,7 +96,16 @@ export class Turns {
   /** The action of the computer player whose turn it is; null when none is to act. */
   botPlay(): Play | null {
     const g = this.botGame();
-    if (!g) return null;
+    return g ? this.computerAct(g) : null;
+  }
+
+  /** The mover's next action as a computer player would take it, for a person whose time ran out. */
+  playForMover(): Play | null {
+    const g = this.table.started ? this.table.game : null;
+    return g && !g.over ? this.computerAct(g) : null;
+  }
+
+  private computerAct(g: GameState): Play | null {
     if (g.dice === null) return this.doRoll(g);
     const choice = chooseMove(g, g.moves);
     return choice ? this.doMove(g, choice.piece) : null;
