@@ -129,7 +129,12 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "ranking":
       return { t, act };
+    case "record":
+      return { t, act, name: optString(m, "name") };
+    case "game":
+      return { t, act, id: reqInt(m, "id") };
     case "thread": {
       const page = optInt(m, "page");
       if (page !== undefined && (page < 0 || page > MAX_THREAD_PAGE)) throw new BadField("page");

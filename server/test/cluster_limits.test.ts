@@ -134,7 +134,7 @@ describe("limits counted for the whole cluster", () => {
     {
       what: "open tables per address",
       most: TABLES_PER_ADDRESS,
-      opener: async (i: number) => connection("127.0.0.16"),
+      opener: async () => connection("127.0.0.16"),
     },
     {
       what: "open tables per account, from several addresses",

@@ -2,6 +2,7 @@
 import { isDigestHex, isNonce, isObject, type Json, type StandIn, standIns } from "@zanbo/protocol";
 import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
+import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
 import type { KeptClock } from "./turn_clock.ts";
 
@@ -26,6 +27,8 @@ export interface PlaySnapshot {
   game: GameState | null;
   /** The running game's dice, seed included; null outside a game. */
   dice: KeptDice | null;
+  /** What the running game's record will be made of; absent or null when nobody at it is signed in. */
+  log?: LoggedGame | null;
 }
 
 export interface TableSnapshot extends PlaySnapshot {
@@ -64,6 +67,7 @@ export function takeSnapshot(
     dice: KeptDice | null;
     turnClock: number;
     clock: KeptClock;
+    log: LoggedGame | null;
   },
 ): TableSnapshot {
   return {
@@ -144,7 +148,7 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice } = v;
+  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice, log } = v;
   // Written before tables had a clock: none.
   const { turnClock = 0, clock = null } = v;
   const keptClock = readClock(clock);
@@ -155,6 +159,8 @@ export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
+  const keptLog = readLoggedGame(log);
+  if (keptLog === undefined) return null;
   if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
     return null;
   if (started && game === null) return null;
@@ -174,5 +180,6 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     dice: keptDice,
     turnClock,
     clock: keptClock,
+    log: keptLog,
   };
 }

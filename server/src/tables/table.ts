@@ -16,6 +16,7 @@ import { at, type Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
+import { type FinishedGame, GameLog } from "./game_record_log.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
@@ -44,6 +45,10 @@ export interface TableOptions {
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
   store?: TableStore;
+  /** Takes each finished game that a signed-in person played, for the records; none keeps no record. */
+  records?: { finished(game: FinishedGame): void };
+  /** The wall clock the records are dated by. Default `Date.now`. */
+  now?: () => number;
 }
 
 export class Table {
@@ -69,6 +74,8 @@ export class Table {
   private readonly clock: TurnClock;
   /** The computer plays a turn whose time ran out: its plays set no deadline of their own. */
   private autoPlaying = false;
+  /** The running game's record in the making; null when none is kept of it. */
+  private log: GameLog | null = null;
 
   constructor(
     readonly code: string,
@@ -288,6 +295,9 @@ export class Table {
       p.moreTime = 0;
       p.timeouts = 0;
     }
+    const now = (this.options.now ?? Date.now)();
+    const kept = { teamPlay: this.options.teamPlay, duelPair: this.duelPair };
+    this.log = this.options.records ? GameLog.begin(this.players, g, kept, now) : null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     for (const p of this.humans) this.watchAway(p);
@@ -350,6 +360,11 @@ export class Table {
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.log?.take(play.messages);
+    if (play.over && this.log) {
+      this.options.records?.finished(this.log.finish(play.game, (this.options.now ?? Date.now)()));
+      this.log = null;
+    }
     const newChance = play.messages.some((m) => m.t === "turn" || (m.t === "moved" && m.extra));
     if (play.over) this.clock.clear();
     const clock = play.over ? null : this.armClock(newChance);
@@ -727,6 +742,7 @@ export class Table {
   private persist(): void {
     if (!this.options.store) return;
     const dice = this.keptDice();
+    const log = this.log?.snapshot() ?? null;
     const more = {
       teamPlay: this.options.teamPlay,
       nextId: this.nextId,
@@ -734,13 +750,15 @@ export class Table {
       dice,
       turnClock: this.turnClock,
       clock: this.clock.kept(),
+      log,
     };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
   private persistPlay(): void {
-    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice() });
+    const log = this.log?.snapshot() ?? null;
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice(), log });
   }
 
   /** The running game's dice with their seed, which the store keeps and no message carries before the end. */
@@ -760,6 +778,7 @@ export class Table {
     this.turnClock = saved.turnClock;
     this.clock.restore(saved.clock);
     if (this.started) this.dice.restore(saved.dice, this.players);
+    this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;
     // Whoever was there went away at the restart; whoever was already away keeps the time they went.
     const now = this.options.timers.now();
     for (const p of this.humans) p.awaySince ??= now;
