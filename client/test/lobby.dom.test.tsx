@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";
+import { turnClockWord } from "../src/session/turn_clock.ts";
 import { codeSpoken, colorName } from "../src/speech/phrase.ts";
+import { clockTexts } from "../src/texts/clock.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { narrationLines } from "../src/texts/narration.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
@@ -79,12 +81,26 @@ const newBot = button(texts.newBot);
 const removeBot = (name: string) => button(textOf.removeBot(name));
 const pairRow = (label: string) => button(label, { hint: texts.pairHint });
 const startButton = button(texts.startGame, { lit: true, icon: "playCircle" });
+const clockRow = (seconds = 0) =>
+  button(fill(clockTexts.lobbyRow, { clock: turnClockWord(seconds) }), {
+    hint: clockTexts.lobbyHint,
+    icon: "info",
+  });
 
 describe("the rows", () => {
   test("a host alone: a new computer player, and a dimmed start that is not a button", async () => {
     await openLobby([me]);
     const start = text(texts.startGame, { lit: true, icon: "playCircle" });
-    expectRows([...top(), playerRow("Mona", "red", false), waitingRow, newBot, start, voiceRow(), leaveRow]);
+    expectRows([
+      ...top(),
+      playerRow("Mona", "red", false),
+      waitingRow,
+      newBot,
+      start,
+      voiceRow(),
+      clockRow(),
+      leaveRow,
+    ]);
   });
 
   test("after a computer player joins, start becomes a button and the colour pair appears", async () => {
@@ -100,6 +116,7 @@ describe("the rows", () => {
       pairRow(texts.pairRedBlue),
       startButton,
       voiceRow(),
+      clockRow(),
       leaveRow,
     ]);
   });
@@ -117,6 +134,7 @@ describe("the rows", () => {
       removeBot("Bot 2"),
       startButton,
       voiceRow(),
+      clockRow(),
       leaveRow,
     ]);
     await shell.toClient({
@@ -134,6 +152,7 @@ describe("the rows", () => {
       removeBot("Bot 2"),
       startButton,
       voiceRow(),
+      clockRow(),
       leaveRow,
     ]);
   });
@@ -181,6 +200,7 @@ describe("the rows", () => {
       pairRow(texts.pairRedBlue),
       startButton,
       voiceRow(),
+      clockRow(),
       leaveRow,
     ]);
   });
@@ -236,6 +256,33 @@ describe("what the rows do", () => {
     await openLobby([me, friend], pair === undefined ? {} : { duel_pair: pair });
     await userEvent.click(screen.getByRole("button", { name: label, description: texts.pairHint }));
     expect(await shell.sentSoon(1)).toEqual([{ t: "duel_pair", pair: asked }]);
+  });
+
+  test.each([
+    ["off", undefined, 90],
+    ["90", 90, 60],
+    ["60", 60, 30],
+    ["30", 30, 0],
+  ])("the host's clock row at %s asks for the next choice and says it", async (_case, now, next) => {
+    await openLobby([me, friend], now === undefined ? {} : { turn_clock: now });
+    await userEvent.click(screen.getByRole("button", { name: clockRow(now).name }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "turn_clock", seconds: next }]);
+    expect(shell.said()).toEqual([fill(clockTexts.lobbyRow, { clock: turnClockWord(next) })]);
+    // The room the server sends back shows it; the host hears nothing more of their own change.
+    await shell.toClient({ t: "room", room: room([me, friend], { turn_clock: next }) });
+    expect(screen.getByRole("button", { name: clockRow(next).name })).toBeDefined();
+    expect(shell.said()).toEqual([]);
+  });
+
+  test("a player who is not the host hears the host change the clock", async () => {
+    // The seat's id is 100 + seat, as the fixture joins it.
+    const host = { ...friend, id: 102, seat: 0 };
+    const mine = { ...me, id: 101, seat: 1 };
+    await openLobby([host, mine], {}, 1, "red");
+    await shell.toClient({ t: "room", room: room([host, mine], { turn_clock: 60 }) });
+    expect(shell.said()).toEqual([fill(clockTexts.lobbyChanged, { clock: "60 ثانية" })]);
+    await shell.toClient({ t: "room", room: room([host, mine], { turn_clock: 0 }) });
+    expect(shell.said().at(-1)).toBe(fill(clockTexts.lobbyChanged, { clock: clockTexts.off }));
   });
 
   test("start says so and sends start; a host alone cannot press it", async () => {

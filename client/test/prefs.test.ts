@@ -97,6 +97,9 @@ describe("values taken at start", () => {
     ],
     [{ hear_voice: "false" }, {}],
     [{ hear_voice: 0 }, {}],
+    [{ time_alert: "sound" }, { timeAlert: "sound" }],
+    [{ time_alert: "speech" }, { timeAlert: "speech" }],
+    [{ time_alert: "loud" }, {}],
   ])("%j gives %j", (map, values) => {
     expect(storedValues(map)).toEqual(values);
   });

@@ -2,6 +2,7 @@ import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
 import { isNarration, type Narration } from "../session/narration.ts";
+import { isTimeAlert, type TimeAlert } from "../session/turn_clock.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;
@@ -62,27 +63,33 @@ export class Prefs {
   }
 }
 
+/** The member that keeps how the warning before the end of a turn's time is given; absent means spoken. */
+export const timeAlertKey = "time_alert";
+
 /** The member that keeps the switch for hearing the voice chat; absent means on. */
 export const hearVoiceKey = "hear_voice";
 
 /**
  * What start-up takes from the file: the name when it is a string, the narration when it is one of the
- * modes, the skipped version when whole, hearing the voice chat when a boolean.
+ * modes, the skipped version when whole, hearing the voice chat when a boolean, the time warning when one.
  */
 export function storedValues(map: PrefsMap): {
   name?: string;
   narration?: Narration;
   updateSkipped?: number;
   hearVoice?: boolean;
+  timeAlert?: TimeAlert;
 } {
   const name = map.name;
   const narration = map.narration;
   const skipped = map.update_skipped;
   const hearVoice = map[hearVoiceKey];
+  const timeAlert = map[timeAlertKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
     ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
     ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
+    ...(isTimeAlert(timeAlert) ? { timeAlert } : {}),
   };
 }

@@ -9,7 +9,9 @@ export type GameKey =
   | { kind: "history" }
   | { kind: "everyone" }
   | { kind: "threats" }
-  | { kind: "diceFigures" };
+  | { kind: "diceFigures" }
+  | { kind: "moreTime" }
+  | { kind: "timeLeft" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
   KeyR: { kind: "roll" },
@@ -18,6 +20,8 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyW: { kind: "everyone" },
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
+  KeyE: { kind: "moreTime" },
+  KeyC: { kind: "timeLeft" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -2,8 +2,11 @@ import type { Player } from "@zanbo/protocol";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import { isHost, playerBySeat, playersOf } from "../session/state.ts";
+import { turnClockWord } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
+import { clockTexts } from "../texts/clock.ts";
+import { fill } from "../texts/fill.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import type { PushedScreens } from "./pushed.ts";
@@ -37,6 +40,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
   const ready = useSession((s) => playerBySeat(s, s.mySeat)?.ready === true);
   const host = useSession(isHost);
   const pair = useSession((s) => s.room?.duel_pair);
+  const turnClock = useSession((s) => s.room?.turn_clock);
   const offline = useSession((s) => s.offline);
   const micOn = useSession((s) => s.micOn);
   const tableCode = useSession((s) => s.tableCode);
@@ -117,6 +121,17 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
         icon={micOn ? "mic" : "micOff"}
         onTap={() => session.toggleVoice()}
       />
+      {host ? (
+        <ActionRow
+          label={fill(clockTexts.lobbyRow, { clock: turnClockWord(turnClock) })}
+          hint={clockTexts.lobbyHint}
+          icon="info"
+          onTap={() => {
+            const seconds = session.stepTurnClock();
+            void speech.say(fill(clockTexts.lobbyRow, { clock: turnClockWord(seconds) }));
+          }}
+        />
+      ) : null}
       <ActionRow label={texts.leaveTable} icon="logout" onTap={leave} />
     </Screen>
   );

@@ -4,7 +4,9 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
+import { nextTimeAlert, type TimeAlert, timeAlertWord } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
@@ -19,6 +21,8 @@ export interface SettingsScreenProps {
   onNarration?: (mode: Narration) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
+  /** Applies and stores the time warning chosen here; default: the session's alone, not stored. */
+  onTimeAlert?: (alert: TimeAlert) => unknown;
 }
 
 const onWord = (on: boolean): string => (on ? settingsTexts.speechOnWord : settingsTexts.speechOffWord);
@@ -38,9 +42,15 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** The speech switch, the chat volume, the narration, hearing the voice chat, the server address, the credits and the version. */
-export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: SettingsScreenProps) {
+export function SettingsScreen({
+  onCheckUpdate,
+  onNarration,
+  onHearVoice,
+  onTimeAlert,
+}: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
+  const timeAlert = useSession((s) => s.timeAlert);
   const navigator = useAppNavigator();
   const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -60,6 +70,14 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
     else session.setNarration(mode);
     refresh();
     void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
+  };
+
+  const flipTimeAlert = () => {
+    const alert = nextTimeAlert(timeAlert);
+    if (onTimeAlert) onTimeAlert(alert);
+    else session.setTimeAlert(alert);
+    refresh();
+    void speech.say(fill(clockTexts.alertRow, { mode: timeAlertWord(alert) }));
   };
 
   const flipHearing = () => {
@@ -112,6 +130,12 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
         hint={narrationTexts.hint}
         icon="dice"
         onTap={stepNarration}
+      />
+      <ActionRow
+        label={fill(clockTexts.alertRow, { mode: timeAlertWord(timeAlert) })}
+        hint={clockTexts.alertHint}
+        icon="musicNote"
+        onTap={flipTimeAlert}
       />
       <ActionRow
         label={settingsTexts.chatVolume}

@@ -2,10 +2,14 @@
 import type { DiceProof, DiceVerdict, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
+import type { TimeAlert } from "./turn_clock.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
   | { t: "narrationSet"; mode: Narration }
+  | { t: "timeAlertSet"; alert: TimeAlert }
+  /** The user asked for more time (the row or KeyE): sent on their own turn with a clock, else told why not. */
+  | { t: "moreTimeAsked" }
   /** A join goes out for this normalised code; an empty code is refused here. */
   | { t: "joinAsked"; code: string; freeSeat: boolean }
   | { t: "leaveAsked" }

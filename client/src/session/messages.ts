@@ -9,6 +9,7 @@ import {
 } from "@zanbo/protocol";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { roomCues } from "./cues.ts";
@@ -28,6 +29,7 @@ import {
   teamColors,
   teamName,
 } from "./state.ts";
+import { secondsLeft, type TurnClock } from "./turn_clock.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
 
@@ -285,15 +287,31 @@ export function back(s: SessionState, m: Of<"back">): Step {
 
 export function clock(s: SessionState, m: Of<"clock">): Step {
   const { seat, deadline, now } = m;
-  const turnClock =
+  const turnClock: TurnClock | null =
     seat !== undefined && deadline !== undefined && now !== undefined
-      ? { seat, deadline, serverNow: now }
+      ? {
+          seat,
+          deadline,
+          serverNow: now,
+          localAt: null,
+          moreTurn: m.more_turn ?? null,
+          moreGame: m.more_game ?? null,
+        }
       : null;
-  return { state: { ...s, turnClock }, effects: [] };
+  // My own extension is answered with the time it gave back.
+  const extended =
+    turnClock !== null &&
+    turnClock.seat === s.mySeat &&
+    s.turnClock?.seat === turnClock.seat &&
+    turnClock.moreTurn !== null &&
+    (s.turnClock.moreTurn ?? 0) > turnClock.moreTurn;
+  const told = extended ? [say(fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, 0) }))] : [];
+  return { state: { ...s, turnClock }, effects: told };
 }
 
 export function timeLow(s: SessionState): Step {
-  return { state: s, effects: [say(lines.timeLow), vibrate] };
+  const told = s.timeAlert === "speech" ? [say(lines.timeLow)] : [];
+  return { state: s, effects: [cue("tick"), ...told, vibrate] };
 }
 
 export function timedOut(s: SessionState): Step {

@@ -24,6 +24,7 @@ import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
 import { defaultNarration, type Narration } from "./narration.ts";
+import { defaultTimeAlert, type TimeAlert, type TurnClock } from "./turn_clock.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
@@ -64,8 +65,10 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
-  /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
-  readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
+  /** The mover's deadline as the server last told it; null without a clock. */
+  readonly turnClock: TurnClock | null;
+  /** How the warning before the end of my time is given; a preference, kept across tables. */
+  readonly timeAlert: TimeAlert;
   /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
   readonly timedOut: boolean;
   readonly micOn: boolean;
@@ -145,6 +148,7 @@ export const initialState: SessionState = Object.freeze({
   lastMove: null,
   pendingLine: null,
   turnClock: null,
+  timeAlert: defaultTimeAlert,
   timedOut: false,
   micOn: false,
   sentCode: null,
