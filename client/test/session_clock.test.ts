@@ -54,6 +54,13 @@ describe("the countdown", () => {
     await t.receive(message);
     expect(t.session.timeLeftSaid()).toBe(said);
   });
+
+  it("ends with the game: the result has no clock", async () => {
+    await t.receive(clockFor(0, 60_000));
+    await t.receive({ t: "over", game: game({ over: true, winner_colors: ["green"] }) });
+    expect(t.session.state.turnClock).toBeNull();
+    expect(t.session.timeLeftSaid()).toBe(clockTexts.noClock);
+  });
 });
 
 describe("asking for more time", () => {

@@ -105,7 +105,16 @@ export function started(s0: SessionState, m: Of<"started">): Step {
   let s: SessionState = { ...s0, pendingLine: null, room: m.room ?? null };
   const color = playerBySeat(s, s.mySeat)?.color;
   if (color !== undefined) s = { ...s, myColor: color };
-  s = { ...s, game: m.game ?? null, moves: [], dice: null, lastRoll: null, lastMove: null, phase: "game" };
+  s = {
+    ...s,
+    game: m.game ?? null,
+    moves: [],
+    dice: null,
+    lastRoll: null,
+    lastMove: null,
+    turnClock: null,
+    phase: "game",
+  };
   const team = teamColors(s, s.myColor);
   const pendingLine =
     team.length === 0
@@ -233,7 +242,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
-  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
+  // A finished game has no mover left to count for.
+  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [], turnClock: null };
   const [line, next] = withHeld(s, resultLine(s));
   return { state: next, effects: [cue("win"), say(line)] };
 }

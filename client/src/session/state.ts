@@ -206,9 +206,9 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
   };
 }
 
-/** A seat that was given up, so that no later reconnection tries to take it back. */
+/** A seat that was given up, with its clock, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
-  return { ...s, tableCode: null, resumeSecret: null };
+  return { ...s, tableCode: null, resumeSecret: null, turnClock: null };
 }
 
 // ---- lookups ----
