@@ -236,6 +236,16 @@ describe("the turn clock", () => {
     expect(table.said()).toEqual([clockTexts.notYourTurn]);
   });
 
+  test("R asks for the seat back while the computer plays it for lack of time, also off my turn", async () => {
+    await myTurn(tokens);
+    await receive({ t: "turn", color: "green", seat: 1, game: game({ tokens, turn_color: "green" }) });
+    press("KeyR");
+    expect(table.sent()).toEqual([]);
+    await receive({ t: "stand_in", seat: 0, name: "Mona", reason: "idle" });
+    press("KeyR");
+    expect(table.sent()).toEqual([{ t: "roll" }]);
+  });
+
   test("without a clock: no ring, no rows, and C says the table has none", async () => {
     await myTurn(tokens);
     expect(ring()).toBeNull();

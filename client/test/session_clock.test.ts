@@ -120,3 +120,20 @@ describe("the warning", () => {
     expect(t.said()).toEqual(said);
   });
 });
+
+describe("the seat played for lack of time", () => {
+  it("is marked when the computer takes my seat for it, and no longer once I am back", async () => {
+    await t.receive({ t: "stand_in", seat: 0, name: "Mona", reason: "idle" });
+    expect(t.session.state.idleStandIn).toBe(true);
+    expect(t.said()).toEqual([]);
+    await t.receive({ t: "back", seat: 0, name: "Mona", from: "idle" });
+    expect(t.session.state.idleStandIn).toBe(false);
+    expect(t.said()).toEqual([lines.meBackFromIdle]);
+  });
+
+  it("is not marked for another's seat, nor for mine taken while I was away", async () => {
+    await t.receive({ t: "stand_in", seat: 1, name: "Karim", reason: "idle" });
+    await t.receive({ t: "stand_in", seat: 0, name: "Mona", reason: "away" });
+    expect(t.session.state.idleStandIn).toBe(false);
+  });
+});

@@ -93,7 +93,8 @@ export function GameScreen() {
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
-        if (canRoll) session.roll();
+        // A seat the computer plays for lack of time is taken back by any request: R is the one at hand.
+        if (canRoll || session.state.idleStandIn) session.roll();
         else say(diceLabel(session.state));
         return;
       case "move":

@@ -283,7 +283,9 @@ const standInLines: Record<StandIn, string> = {
 
 export function standIn(s: SessionState, m: Of<"stand_in">): Step {
   // The person played for hears of it from their own turns, not as the others do.
-  if (m.seat !== undefined && m.seat === s.mySeat) return { state: s, effects: [] };
+  if (m.seat !== undefined && m.seat === s.mySeat) {
+    return { state: { ...s, idleStandIn: m.reason === "idle" }, effects: [] };
+  }
   const line = standInLines[m.reason as StandIn] ?? lines.standInAway;
   return { state: s, effects: [say(fill(line, { name: m.name ?? "" }))] };
 }
@@ -292,7 +294,10 @@ export function back(s: SessionState, m: Of<"back">): Step {
   if (m.seat === undefined || m.seat !== s.mySeat) {
     return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
   }
-  return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+  return {
+    state: { ...s, idleStandIn: false },
+    effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)],
+  };
 }
 
 export function clock(s: SessionState, m: Of<"clock">): Step {

@@ -71,6 +71,8 @@ export interface TableState {
   readonly timeAlert: TimeAlert;
   /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
   readonly timedOut: boolean;
+  /** A computer plays my seat because my time ran out twice in a row: R asks for it back at any time. */
+  readonly idleStandIn: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
   readonly offline: boolean;
@@ -150,6 +152,7 @@ export const initialState: SessionState = Object.freeze({
   turnClock: null,
   timeAlert: defaultTimeAlert,
   timedOut: false,
+  idleStandIn: false,
   micOn: false,
   sentCode: null,
   offline: false,
@@ -208,7 +211,7 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
 
 /** A seat that was given up, with its clock, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
-  return { ...s, tableCode: null, resumeSecret: null, turnClock: null };
+  return { ...s, tableCode: null, resumeSecret: null, turnClock: null, idleStandIn: false };
 }
 
 // ---- lookups ----
