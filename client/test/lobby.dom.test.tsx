@@ -274,6 +274,18 @@ describe("what the rows do", () => {
     expect(shell.said()).toEqual([]);
   });
 
+  test("without a connection the clock row says so and asks for nothing", async () => {
+    await openLobby([me, friend]);
+    await act(async () => {
+      shell.server.kick();
+      await until(() => shell.session.state.offline, "the session to go offline");
+    });
+    shell.said();
+    await userEvent.click(screen.getByRole("button", { name: clockRow(0).name }));
+    expect(await shell.sent()).toEqual([]);
+    expect(shell.said()).toEqual([lines.noConnection]);
+  });
+
   test("a player who is not the host hears the host change the clock", async () => {
     // The seat's id is 100 + seat, as the fixture joins it.
     const host = { ...friend, id: 102, seat: 0 };

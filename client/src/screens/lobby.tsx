@@ -128,7 +128,8 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
           icon="info"
           onTap={() => {
             const seconds = session.stepTurnClock();
-            void speech.say(fill(clockTexts.lobbyRow, { clock: turnClockWord(seconds) }));
+            if (seconds !== null)
+              void speech.say(fill(clockTexts.lobbyRow, { clock: turnClockWord(seconds) }));
           }}
         />
       ) : null}

@@ -131,10 +131,14 @@ export class Session extends Notifier {
     return fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, this.services.clock.now()) });
   }
 
-  /** The host's lobby row: the table's clock steps to the next choice; the room that comes back shows it. */
-  stepTurnClock(): number {
+  /**
+   * The host's lobby row: asks for the table's next clock and returns it; the room that comes back shows
+   * it. Null when there is no connection to ask over, which is said instead.
+   */
+  stepTurnClock(): number | null {
     const seconds = nextTurnClock(this.state.room?.turn_clock);
-    if (this._online()) this.link.send({ t: "turn_clock", seconds });
+    if (!this._online()) return null;
+    this.link.send({ t: "turn_clock", seconds });
     return seconds;
   }
 
