@@ -49,29 +49,28 @@ const rgbOf = (color: string): [number, number, number] => {
 const near = (a: readonly number[], b: readonly number[]) =>
   a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 12);
 
-/** Plays every chance of `color` by the dice row until `stop()`; the guest's half of the game. */
-function playAlong(player: Player, color: string, stop: () => boolean): Promise<void> {
-  return (async () => {
-    let at = 0;
-    while (!stop()) {
+/**
+ * Plays every chance of `color` by the dice row until `stop()`, the guest's half of the game; what fails
+ * once stopped (the pages closing under it) is no failure.
+ */
+async function playAlong(player: Player, color: string, stop: () => boolean): Promise<void> {
+  try {
+    for (let at = 0; !stop(); ) {
       // The other's turns may run to their end, three times over with the extensions.
-      const next = await player.wire
-        .next(
-          player.page,
-          at,
-          (m) => m.t === "over" || m.t === "turn" || (m.t === "moved" && m.extra === true),
-          "the next chance to roll",
-          5 * turnMs,
-        )
-        .catch((e: unknown) => {
-          if (stop()) return null;
-          throw e;
-        });
-      if (next === null || next.message.t === "over") return;
+      const next = await player.wire.next(
+        player.page,
+        at,
+        (m) => m.t === "over" || m.t === "turn" || (m.t === "moved" && m.extra === true),
+        "the next chance to roll",
+        5 * turnMs,
+      );
+      if (next.message.t === "over") return;
       const mine = str(next.message, "color") === color && !stop();
       at = mine ? await playChance(player, color, player, next.index + 1) : next.index + 1;
     }
-  })();
+  } catch (e) {
+    if (!stop()) throw e;
+  }
 }
 
 test("a blind player by keyboard: the clock, its warning, more time twice, two turns run out, R takes the seat back", async () => {
@@ -119,7 +118,11 @@ test("a blind player by keyboard: the clock, its warning, more time twice, two t
   const aliColor = colorOf("Ali");
   await Promise.all([ali, gamal].map((p) => p.page.locator("[data-phase=game]").waitFor()));
   let done = false;
-  const guest = playAlong(gamal, colorOf("Gamal"), () => done);
+  // Kept, not awaited yet: a failure of the guest's play is reported after the host's steps.
+  let guestFailure: unknown = null;
+  const guest = playAlong(gamal, colorOf("Gamal"), () => done).catch((e: unknown) => {
+    guestFailure = e;
+  });
 
   try {
     const myClock = (from: number, more?: number) =>
@@ -236,6 +239,7 @@ test("a blind player by keyboard: the clock, its warning, more time twice, two t
   await ali.context.close();
   await gamal.context.close();
   await guest;
+  assert.equal(guestFailure, null);
   assert.deepEqual(ali.errors, []);
   assert.deepEqual(gamal.errors, []);
 });
