@@ -75,15 +75,16 @@ describe("the rows", () => {
     expect(screen.getByRole("button", { name: textOf.updateTo("").trim() })).toBeDefined();
   });
 
-  test("while the link is lost, a plain offline row follows the header", async () => {
+  test("while the link is lost, a plain offline row and the try-again row follow the header", async () => {
     renderHome();
     await act(() => shell.session.connect());
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the session to go offline");
+      await until(() => shell.session.state.linkDown !== null, "the session to go offline");
     });
     const offline = text(texts.offlineHome, { icon: "wifiOff" });
-    expectRows([header, offline, nameRow(texts.defaultName), ...tableRows, guideRow]);
+    const retry = button(texts.retryNow);
+    expectRows([header, offline, retry, nameRow(texts.defaultName), ...tableRows, guideRow]);
   });
 
   test("taken home by the server, the reason stays on a plain row until the next table", async () => {

@@ -162,17 +162,18 @@ describe("the rows", () => {
     expect(screen.getByText(playerRow("Sara", "green", true).name)).toBeDefined();
   });
 
-  test("while the link is lost, a plain offline row follows the header", async () => {
+  test("while the link is lost, a plain offline row and the try-again row follow the header", async () => {
     await openLobby([me, friend]);
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the session to go offline");
+      await until(() => shell.session.state.linkDown !== null, "the session to go offline");
     });
     const [back, header, code] = top() as [Expected, Expected, Expected];
     expectRows([
       back,
       header,
       text(texts.offlineLobby, { icon: "wifiOff" }),
+      button(texts.retryNow),
       code,
       playerRow("Mona", "red", false),
       playerRow("Karim", "blue", true),

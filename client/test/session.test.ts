@@ -161,7 +161,9 @@ describe("commands", () => {
     await t.session.createTable();
     await t.session.joinTable("AB12");
     expect(t.said()).toEqual([failure]);
-    expect(t.notes()).toBe(2);
+    // The link telling it is not reached, then each refusal, shown in the status line.
+    expect(t.notes()).toBe(3);
+    expect(t.session.state.shownLine?.text).toBe(failure);
     expect(t.session.state.sentCode).toBeNull();
   });
 
@@ -195,8 +197,10 @@ describe("commands", () => {
       s.move(2);
     };
     commands(t.session);
-    // Four refusals in a row: the screen reader's repeat filter lets the first through.
+    // Four refusals in a row: the screen reader's repeat filter lets the first through; each is shown.
     expect(t.said()).toEqual([lines.noConnection]);
+    expect(t.notes()).toBe(4);
+    expect(t.session.state.shownLine).toEqual({ text: lines.noConnection, serial: 4 });
     expect(t.sent()).toEqual([]);
     await t.connect();
     commands(t.session);
@@ -207,7 +211,7 @@ describe("commands", () => {
       { t: "move", piece: 2 },
     ]);
     expect(t.said()).toEqual([]);
-    expect(t.notes()).toBe(0);
+    expect(t.notes()).toBe(4);
   });
 
   it("leaves the table: sends leave, stops the microphone, then resets and notifies", async () => {

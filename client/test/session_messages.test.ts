@@ -576,21 +576,40 @@ describe("the link", () => {
     await t.drop();
     expect(t.said()).toEqual([lines.offline]);
     expect([
-      t.session.state.offline,
+      t.session.state.linkDown,
       t.session.state.phase,
       t.session.state.accountName,
       t.session.state.friends,
-    ]).toEqual([true, "game", null, []]);
+    ]).toEqual(["dropped", "game", null, []]);
     expect(t.session.state.pushToken).toBe("tok");
     await vi.advanceTimersByTimeAsync(600);
     // Reconnected: resume with the seat's code and secret, then the link says it is back.
     expect(t.sent()).toEqual([{ t: "resume", code: "AB12", secret: "s3cr3t" }]);
     expect(t.said()).toEqual([lines.back]);
-    expect([t.session.state.offline, t.session.state.phase]).toEqual([false, "game"]);
+    expect([t.session.state.linkDown, t.session.state.phase]).toEqual([null, "game"]);
     expect(t.played()).toEqual(["offline", "back"]);
 
     expect(await hearStatus("_gaveup")).toEqual([lines.gaveUp]);
-    expect([t.session.state.offline, t.session.state.phase]).toEqual([true, "game"]);
+    expect([t.session.state.linkDown, t.session.state.phase]).toEqual(["dropped", "game"]);
+    expect(t.session.state.shownLine?.text).toBe(lines.gaveUp);
+  });
+
+  it("a first connection that fails marks the link not reached, silently: the failed command speaks", async () => {
+    expect(await hearStatus("_unreached")).toEqual([]);
+    expect([t.session.state.linkDown, t.session.state.shownLine]).toEqual(["unreached", null]);
+    expect(await hearStatus("_back")).toEqual([lines.back]);
+    expect([t.session.state.linkDown, t.session.state.shownLine?.text]).toEqual([null, lines.back]);
+  });
+
+  it("errors and my turn are shown; another's turn is not", async () => {
+    await seatAndStart();
+    const shown = () => t.session.state.shownLine?.text;
+    await hear({ t: "error", message: "مش دورك" });
+    expect(shown()).toBe("مش دورك");
+    await hear({ t: "turn", color: "blue", name: "Karim" });
+    expect(shown()).toBe("مش دورك");
+    await hear({ t: "turn", color: t.session.state.myColor });
+    expect(shown()).toBe(lines.yourTurn);
   });
 });
 
@@ -639,7 +658,7 @@ function snapshot(): unknown {
     s.state.dice,
     s.state.pendingLine,
     s.state.myColor,
-    s.state.offline,
+    s.state.linkDown,
     [...s.state.knownIds],
   ];
 }

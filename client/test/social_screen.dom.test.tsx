@@ -456,7 +456,7 @@ describe("the thread view", () => {
     await openThread();
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the link to drop");
+      await until(() => shell.session.state.linkDown !== null, "the link to drop");
     });
     expect(title()).toBe(socialTexts.accountTitle);
     expect(items()).toEqual(signInRows(false));

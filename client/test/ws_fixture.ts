@@ -22,8 +22,9 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(): Promise<TestServer> {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+/** port: default a free one; a server that comes back takes the port of the one that went. */
+export async function startServer(port = 0): Promise<TestServer> {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port });
   await once(wss, "listening");
   const peers: Peer[] = [];
   wss.on("connection", (ws) => {
@@ -42,13 +43,13 @@ export async function startServer(): Promise<TestServer> {
       peer.closed = true;
     });
   });
-  const { port } = wss.address() as AddressInfo;
+  const address = wss.address() as AddressInfo;
   const kick = () => {
     for (const peer of peers) if (!peer.closed) peer.ws.terminate();
   };
   let stopped = false;
   return {
-    url: `ws://127.0.0.1:${port}/zanbo/ws`,
+    url: `ws://127.0.0.1:${address.port}/zanbo/ws`,
     peers,
     kick,
     stop: async () => {

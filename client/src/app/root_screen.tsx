@@ -46,7 +46,7 @@ export class RootState {
   readonly update: UpdateFlow;
   /** The web app's own new version, waiting in the browser. */
   readonly newVersion: NewVersion;
-  private stopLifecycle: (() => void) | null = null;
+  private stopLifecycle: (() => void)[] = [];
 
   /** showName: puts the session's new name on the screen, which the session does not notify for. */
   constructor(
@@ -83,19 +83,23 @@ export class RootState {
   }
 
   start(): void {
-    this.stopLifecycle = this.options.services.lifecycle.onResumed(() => this._onResumed());
+    const { lifecycle } = this.options.services;
+    this.stopLifecycle = [
+      lifecycle.onResumed(() => this._onResumed()),
+      lifecycle.onOnline(() => this.session.retryNow()),
+    ];
     // The check waits for the stored skipped version, so that a slow file never lets it be offered.
     void this._loadName().finally(() => void this.update._checkUpdate());
     // An invitation that came by push while the app was closed is announced once the session exists.
     void this.session.readPushInvite();
     // A reload or a discarded tab lands here: the tab's seat is asked back before anything else is done.
-    void this.session.resumeKeptSeat();
+    void this.session.connectAtStart();
     this.newVersion.start();
   }
 
   dispose(): void {
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    for (const stop of this.stopLifecycle) stop();
+    this.stopLifecycle = [];
     this.update.dispose();
     this.newVersion.dispose();
     this.session_?.dispose();
@@ -143,7 +147,8 @@ export class RootState {
   async confirmClose(navigator: AppNavigator): Promise<void> {
     const close = await askYesNo(navigator, texts.closeAppTitle, texts.back, texts.close);
     if (!close) return;
-    await this.session.leaveTable();
+    // The link is open from the start: only a seat at a table is left.
+    if (this.session.state.phase !== "home") await this.session.leaveTable();
     this.options.services.exit.exit();
   }
 }

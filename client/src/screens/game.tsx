@@ -10,6 +10,7 @@ import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
+import { lines } from "../texts/lines.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
@@ -18,6 +19,7 @@ import { useGameFocus } from "./game_focus.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
@@ -144,6 +146,7 @@ export function GameScreen() {
         </div>
         <div className="game-screen__rows">
           <div className="row-list">
+            <LinkDownRows dropped={lines.offline} />
             {offered.map(({ move, label }, index) => {
               const piece = move.piece;
               return (

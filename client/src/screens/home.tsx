@@ -10,6 +10,7 @@ import { textOf, texts } from "../texts/screens.ts";
 import { updateTexts } from "../texts/update.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
@@ -99,7 +100,6 @@ function Banner() {
 export function HomeScreen(props: HomeScreenProps) {
   const { onInstallUpdate, onCheckUpdate, updateName, onNewVersion, screens = {} } = props;
   const session = useSessionCommands();
-  const offline = useSession((s) => s.offline);
   const homeNotice = useSession((s) => s.homeNotice);
   const freeSeatCode = useSession((s) => s.freeSeatCode);
   const playerName = useSession((s) => s.playerName);
@@ -120,7 +120,7 @@ export function HomeScreen(props: HomeScreenProps) {
       {onNewVersion ? (
         <ActionRow label={updateTexts.newVersionRow} highlighted icon="systemUpdate" onTap={onNewVersion} />
       ) : null}
-      {offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
+      <LinkDownRows dropped={texts.offlineHome} />
       {homeNotice !== null ? <ActionRow label={homeNotice} icon="info" /> : null}
       {freeSeatCode !== null ? (
         <ActionRow

@@ -6,6 +6,7 @@ import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
@@ -37,7 +38,6 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
   const ready = useSession((s) => playerBySeat(s, s.mySeat)?.ready === true);
   const host = useSession(isHost);
   const pair = useSession((s) => s.room?.duel_pair);
-  const offline = useSession((s) => s.offline);
   const micOn = useSession((s) => s.micOn);
   const tableCode = useSession((s) => s.tableCode);
   const spokenCode = codeSpoken(tableCode ?? "");
@@ -48,7 +48,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
     <Screen title={texts.tableTitle}>
       <BackRow onTap={leave} />
       <ScreenHeader title={texts.tableTitle} subtitle={texts.lobbySubtitle} />
-      {offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
+      <LinkDownRows dropped={texts.offlineLobby} />
       <ActionRow
         label={codeLine}
         shown={

@@ -1,6 +1,7 @@
 import { type PointerEvent, type ReactNode, type Ref, useEffect, useId, useState } from "react";
 import { texts } from "../texts/screens.ts";
 import { Icon, type IconName } from "./icons.tsx";
+import { StatusLine } from "./status_line.tsx";
 
 export interface ActionRowProps {
   /** What the row shows and what the screen reader says for it. */
@@ -135,13 +136,14 @@ export function BackRow({ onTap }: { onTap: () => void | Promise<void> }) {
   return <ActionRow label={texts.back} icon="back" onTap={onTap} />;
 }
 
-/** The bar above a screen's list; its title takes the focus when the screen opens. */
+/** The bar above a screen's list; its title takes the focus when the screen opens; the status line under it. */
 export function TopBar({ title, centred = false }: { title: string; centred?: boolean }) {
   return (
     <header className={centred ? "top-bar top-bar--centred" : "top-bar"}>
       <h1 className="top-bar__title" tabIndex={-1} data-screen-title="">
         {title}
       </h1>
+      <StatusLine />
     </header>
   );
 }

@@ -54,7 +54,7 @@ export function detachedServices(): Services {
     display: browserDisplay,
     backButton: { listen: () => () => {} },
     exit: { exit: () => {} },
-    lifecycle: { onResumed: () => () => {} },
+    lifecycle: { onResumed: () => () => {}, onOnline: () => () => {} },
     seats: new MemorySeatStore(),
     appUpdates: noAppUpdates,
   };

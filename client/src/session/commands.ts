@@ -5,7 +5,14 @@ import { type Effect, type Step, say, send } from "./effects.ts";
 import type { CommandEvent } from "./events.ts";
 import { forgetSeat } from "./messages.ts";
 import { registerToken } from "./social.ts";
-import { moveGoingOut, type SessionState, seatForgotten, seatRemembered, sentName } from "./state.ts";
+import {
+  moveGoingOut,
+  type SessionState,
+  seatForgotten,
+  seatRemembered,
+  sentName,
+  showing,
+} from "./state.ts";
 
 type Handlers = { [T in CommandEvent["t"]]: (s: SessionState, e: Extract<CommandEvent, { t: T }>) => Step };
 
@@ -14,10 +21,11 @@ const none = (s: SessionState): Step => ({ state: s, effects: [] });
 const handlers: Handlers = {
   // A stored name from an older build may still hold direction controls.
   nameSet: (s, e) => none({ ...s, playerName: visibleName(e.name) }),
+  refused: (s, e) => ({ state: showing(s, e.text), effects: [say(e.text)] }),
   narrationSet: (s, e) => none({ ...s, narration: e.mode }),
   joinAsked: (s, e) => {
     const next: SessionState = { ...s, sentCode: e.code, freeSeatCode: null };
-    if (e.code === "") return { state: next, effects: [say(lines.badCode)] };
+    if (e.code === "") return { state: showing(next, lines.badCode), effects: [say(lines.badCode)] };
     const name = sentName(next);
     const join: ClientMessage = e.freeSeat
       ? { t: "join", code: e.code, name, free_seat: true }

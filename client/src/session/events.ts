@@ -5,6 +5,8 @@ import type { Narration } from "./narration.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
+  /** A command could not go out (no connection, a bad code): the sentence is said and shown. */
+  | { t: "refused"; text: string }
   | { t: "narrationSet"; mode: Narration }
   /** A join goes out for this normalised code; an empty code is refused here. */
   | { t: "joinAsked"; code: string; freeSeat: boolean }

@@ -18,6 +18,7 @@ import {
   type SessionState,
   seatForgotten,
   sentName,
+  showing,
   teamColors,
   teamName,
 } from "./state.ts";
@@ -127,7 +128,8 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next] = withHeld(s, sentence);
-  return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
+  if (!mine) return { state: next, effects: [say(line)] };
+  return { state: showing(next, sentence), effects: [say(line), vibrate] };
 }
 
 /** Another's turn in the minimal mode: only a held sentence is told, and only if there is one. */
@@ -251,15 +253,17 @@ export function error(s: SessionState, m: Of<"error">): Step {
   // The seat asked back for is no longer kept (the server restarted, the grace ran out): go home and say so.
   if (m.code === "no_seat" && s.tableCode !== null) {
     const line = fill(lines.seatGone, { text });
-    return { state: tableGone(s, line), effects: [forgetSeat, say(line)] };
+    return { state: showing(tableGone(s, line), line), effects: [forgetSeat, say(line)] };
   }
   if (m.code === "waiting_return" && s.sentCode !== null) {
-    return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
+    const line = fill(lines.tableWaits, { text });
+    return { state: showing({ ...s, freeSeatCode: s.sentCode }, line), effects: [say(line)] };
   }
   if (m.code === "no_such_room" && s.sentCode !== null) {
-    return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
+    const line = fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) });
+    return { state: showing(s, line), effects: [say(line)] };
   }
-  return { state: s, effects: [say(text)] };
+  return { state: showing(s, text), effects: [say(text)] };
 }
 
 export function left(s: SessionState, m: Of<"left">): Step {

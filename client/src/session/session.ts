@@ -111,15 +111,13 @@ export class Session extends Notifier {
       this.link.send({ t: "create", name: sentName(this.state) });
       return;
     }
-    this.#run.say(failure);
-    this.notify();
+    this.#refuse(failure);
   }
 
   async joinTable(code: string): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
-      this.#run.say(failure);
-      this.notify();
+      this.#refuse(failure);
       return;
     }
     const normal = normalizeCode(code);
@@ -140,12 +138,31 @@ export class Session extends Notifier {
 
   /** After the app came back to the foreground: reconnects and asks for the seat back, at a table. */
   resumeTable(): Promise<void> {
+    // A link that is down tries at once and asks the seat back itself.
+    if (this.link.down) {
+      this.link.retryNow();
+      return Promise.resolve();
+    }
     return resumeTable(this.#seatBack, this.link.socket !== null);
   }
 
   /** At start: asks for the seat this tab sat at before a reload or a discarded tab, if it kept one. */
   resumeKeptSeat(): Promise<void> {
     return resumeKeptSeat(this.#seatBack);
+  }
+
+  /**
+   * At start: the kept seat asked back, else a quiet connection, so that a server out of reach is shown at
+   * once and the link keeps trying until it answers.
+   */
+  async connectAtStart(): Promise<void> {
+    if (this.services.seats.load() !== null) return this.resumeKeptSeat();
+    await this.connect();
+  }
+
+  /** The "try again now" row, the browser online again: one attempt at once while the link is down. */
+  retryNow(): void {
+    this.link.retryNow();
   }
 
   get #seatBack(): SeatBackTarget {
@@ -155,7 +172,7 @@ export class Session extends Notifier {
       connect: () => this.connect(),
       send: (message) => this.link.send(message),
       dispatch: (event) => this.#dispatch(event),
-      say: (text) => this.#run.say(text),
+      refuse: (text) => this.#refuse(text),
       notify: () => this.notify(),
     };
   }
@@ -217,8 +234,14 @@ export class Session extends Notifier {
 
   _online(): boolean {
     if (this.link.socket) return true;
-    this.#run.say(lines.noConnection);
+    this.#refuse(lines.noConnection);
     return false;
+  }
+
+  /** Says and shows why a command did not go out. */
+  #refuse(text: string): void {
+    void this.#dispatch({ t: "refused", text });
+    this.notify();
   }
 
   // ---- server messages and cues ----

@@ -26,6 +26,15 @@ export type LastRoll = { readonly color: string; readonly value: number };
 /** The last move at the table: who moved which piece, and the progress it left. */
 export type LastMove = { readonly color: string; readonly piece: number; readonly from: number };
 
+/** Why the link is down: it dropped and keeps trying, or it never reached the server yet; null while up. */
+export type LinkDown = "dropped" | "unreached" | null;
+
+/** The latest sentence worth seeing (an error, the link's state, the user's turn); `serial` counts them. */
+export interface ShownLine {
+  readonly text: string;
+  readonly serial: number;
+}
+
 /** The table and the game as the server last reported them, and what the user did about them. */
 export interface TableState {
   readonly phase: Phase;
@@ -48,7 +57,9 @@ export interface TableState {
   readonly pendingLine: string | null;
   readonly micOn: boolean;
   readonly sentCode: string | null;
-  readonly offline: boolean;
+  readonly linkDown: LinkDown;
+  /** Shown for a few seconds in the status line under the title. */
+  readonly shownLine: ShownLine | null;
   readonly config: Config;
   /** The last room snapshot, remembered for the table sounds. */
   readonly knownIds: ReadonlySet<number>;
@@ -107,7 +118,8 @@ export const initialState: SessionState = Object.freeze({
   pendingLine: null,
   micOn: false,
   sentCode: null,
-  offline: false,
+  linkDown: null,
+  shownLine: null,
   config: {},
   knownIds: new Set<number>(),
   onlineById: new Map<number, boolean>(),
@@ -155,6 +167,11 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
 /** A seat that was given up, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
   return { ...s, tableCode: null, resumeSecret: null };
+}
+
+/** The state with `text` as the status line's newest sentence. */
+export function showing(s: SessionState, text: string): SessionState {
+  return { ...s, shownLine: { text, serial: (s.shownLine?.serial ?? 0) + 1 } };
 }
 
 // ---- lookups ----

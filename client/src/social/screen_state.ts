@@ -10,7 +10,7 @@ import { askFriendName } from "./add_friend.tsx";
 
 /** What an "account" request waits for: the server's answer, or the link going down. */
 const accountAnswers = new Set<ServerMessageType>(["social_account", "social_error"]);
-const accountEnds = new Set<LinkStatus>(["_offline", "_gaveup"]);
+const accountEnds = new Set<LinkStatus>(["_offline", "_unreached", "_gaveup"]);
 
 /** What the screen shows of its own: its three fields, `busy`, and the friend whose thread is open. */
 export interface SocialView {

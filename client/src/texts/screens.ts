@@ -11,6 +11,7 @@ export const texts = {
   defaultName: "لاعب",
   homeSubtitle: "العب زانبو مع أصحابك، صوت للمكفوف ولوحة للمبصر، وشات صوتي على نفس الطاولة",
   offlineHome: "مفيش اتصال بالسيرفر دلوقتي",
+  retryNow: "جرب تاني دلوقتي",
   screenNotLoaded: "الشاشة دي ما فتحتش. اضغط وجرب تاني",
   quickOpen: "اقتراح سريع: افتح طاولة جديدة",
   quickOpenHint: "ده اللي بتعمله في العادة",
