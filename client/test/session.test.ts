@@ -169,7 +169,8 @@ describe("commands", () => {
 
   it.each([
     ["\u0664ab!", "4AB"],
-    [" ab-\u0661\u0662 ", "AB12"],
+    [" ab-\u0662\u0663 ", "AB23"],
+    ["R R B O", "RRBO"],
   ])("joins with the code %j sent as %j", async (typed, code) => {
     const t = await makeTable();
     await t.session.joinTable(typed);

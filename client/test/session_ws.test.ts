@@ -113,7 +113,7 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
 
   await s.joinTable("qz42");
   await until(() => s.state.phase === "lobby", "the lobby");
-  expect(t.said()).toEqual([fill(lines.joinedLobby, { code: "Q Z 4 2" })]);
+  expect(t.said()).toEqual([fill(lines.joinedLobby, { code: "Q Z 4 2", press: lines.pressStart })]);
   expect([s.state.myId, s.state.mySeat, s.state.myColor, s.state.tableCode, s.state.resumeSecret]).toEqual([
     7,
     2,

@@ -18,6 +18,8 @@ import { NodeFiles } from "../src/platform/files_node.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 import { ManualLifecycle } from "../src/platform/lifecycle.ts";
 import { type KeptSeat, MemorySeatStore } from "../src/platform/seat_store.ts";
+import { RecordingSharer } from "../src/platform/share.ts";
+import { MemoryTableLinks } from "../src/platform/table_link.ts";
 import { ServicesContext } from "../src/services/context.ts";
 import type { Services } from "../src/services/services.ts";
 import type { Session } from "../src/session/session.ts";
@@ -35,6 +37,8 @@ export interface TestServices extends Services {
   lifecycle: ManualLifecycle;
   seats: MemorySeatStore;
   appUpdates: ManualAppUpdates;
+  tableLinks: MemoryTableLinks;
+  share: RecordingSharer;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
   /** The audio engine under the sound effects and the voice chat. */
@@ -64,6 +68,8 @@ export interface TestServicesOptions {
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
   keptSeat?: KeptSeat;
+  /** The table link the page was opened with; default none. */
+  launchCode?: string;
 }
 
 export function testServices(options: TestServicesOptions = {}): TestServices {
@@ -99,6 +105,8 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
     appUpdates: new ManualAppUpdates(),
+    tableLinks: new MemoryTableLinks(options.launchCode ?? null),
+    share: new RecordingSharer(),
     announcer,
     engine,
     vibrator,

@@ -1,5 +1,6 @@
 // The protocol spoken between the app and the game server: messages, records, colours, board constants.
 export * from "./board.ts";
+export * from "./codes.ts";
 export * from "./decode_server.ts";
 export * from "./json.ts";
 export type * from "./messages.ts";

@@ -12,6 +12,8 @@ import { type Files, MissingFiles } from "../platform/files.ts";
 import { Haptics, noHapticsDevice } from "../platform/haptics.ts";
 import type { Lifecycle } from "../platform/lifecycle.ts";
 import { MemorySeatStore, type SeatStore } from "../platform/seat_store.ts";
+import { RecordingSharer, type Sharer } from "../platform/share.ts";
+import { MemoryTableLinks, type TableLinks } from "../platform/table_link.ts";
 import { Sfx } from "../sound/effects.ts";
 import { Speech } from "../speech/speech.ts";
 
@@ -34,6 +36,10 @@ export interface Services {
   seats: SeatStore;
   /** The web app's own new version, from its service worker. */
   appUpdates: AppUpdates;
+  /** The table link the page was opened with, and the links it hands out. */
+  tableLinks: TableLinks;
+  /** The share sheet, or the clipboard. */
+  share: Sharer;
 }
 
 /**
@@ -57,5 +63,7 @@ export function detachedServices(): Services {
     lifecycle: { onResumed: () => () => {}, onOnline: () => () => {} },
     seats: new MemorySeatStore(),
     appUpdates: noAppUpdates,
+    tableLinks: new MemoryTableLinks(),
+    share: new RecordingSharer("failed"),
   };
 }

@@ -1,14 +1,22 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
-import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
+import {
+  type Game,
+  leftElsewhere,
+  type Room,
+  type ServerMessageOf,
+  type ServerMessageType,
+} from "@zanbo/protocol";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
+import { texts } from "../texts/screens.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
 import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
 import {
+  isHost,
   isMine,
   matesOf,
   nameOfColor,
@@ -71,7 +79,8 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   };
   let line: string;
   if (m.resumed) line = lines.backAtTable;
-  else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
+  else if (s.phase === "lobby")
+    line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? ""), press: lines.pressStart });
   else line = lines.joinedMidGame;
   return { state: s, effects: [seat, hearTable, say(line)] };
 }
@@ -80,12 +89,41 @@ export function room(s0: SessionState, m: Of<"room">): Step {
   const room = m.room ?? null;
   const step = roomCues({ ...s0, room }, room, false);
   let s = step.state;
+  const backFromGame = s.game !== null && room !== null && !room.started;
   if (!room?.started) {
     if (s.game !== null) s = { ...s, game: null, moves: [], dice: null, lastRoll: null, lastMove: null };
     if (room !== null) s = { ...s, phase: "lobby" };
   }
-  const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
+  const mine = seatChanges(s0, room);
+  if (mine.color !== null) s = { ...s, myColor: mine.color };
+  const told = [
+    ...mine.told,
+    ...(s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId)),
+    // Back in the lobby after a game, the one who chose to play again leads it.
+    ...(backFromGame && isHost(s) ? [lines.pressStart] : []),
+  ];
   return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
+}
+
+/** What a lobby snapshot changed for me: my colour (when a seat or the pair changed), the host, the pair. */
+function seatChanges(s0: SessionState, room: Room | null): { color: string | null; told: string[] } {
+  const before = s0.room;
+  const told: string[] = [];
+  if (before === null || room === null || room.started || before.started) return { color: null, told };
+  if (before.duel_pair !== room.duel_pair && room.players.length === 2)
+    told.push(room.duel_pair === "green_yellow" ? texts.pairGreenYellow : texts.pairRedBlue);
+  const color = room.players.find((p) => p.id !== undefined && p.id === s0.myId)?.color ?? null;
+  const changed = color !== null && s0.myColor !== null && color !== s0.myColor ? color : null;
+  if (changed !== null) told.push(fill(lines.colorChanged, { color: colorName(changed) }));
+  if (before.host !== room.host && room.host !== undefined) {
+    const me = room.players.find((p) => p.id !== undefined && p.id === s0.myId);
+    if (me !== undefined && me.seat === room.host) told.push(lines.youHost);
+    else {
+      const host = room.players.find((p) => p.seat === room.host);
+      if (host?.name) told.push(fill(lines.newHost, { name: host.name }));
+    }
+  }
+  return { color: changed, told };
 }
 
 export function started(s0: SessionState, m: Of<"started">): Step {

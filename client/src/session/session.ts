@@ -238,6 +238,11 @@ export class Session extends Notifier {
     return false;
   }
 
+  /** Says and shows why a press did nothing (the screen knows why: alone at the table, …). */
+  explain(text: string): void {
+    this.#refuse(text);
+  }
+
   /** Says and shows why a command did not go out. */
   #refuse(text: string): void {
     void this.#dispatch({ t: "refused", text });

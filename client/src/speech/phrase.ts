@@ -1,6 +1,6 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
-import type { Capture, Move } from "@zanbo/protocol";
+import { type Capture, foldCodeChar, type Move, tableCodeLength } from "@zanbo/protocol";
 import { absoluteSquare, homeProgress, lastTrackProgress, safeSquares } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { fill } from "../texts/fill.ts";
@@ -75,20 +75,36 @@ export function codeSpoken(code: string): string {
   return text(code).split("").join(" ");
 }
 
-/** The canonical table code: ASCII digits and capitals only, Arabic and Persian digits made ASCII. */
+/** One typed character as code characters (capitals and ASCII digits, 0 and 1 as O and I), or "". */
+function codeChar(unit: string): string {
+  const digit = texts.digits.indexOf(unit);
+  const ascii = digit >= 0 ? asciiDigits.charAt(digit % 10) : unit;
+  // An upper case of several letters ("ß" is "SS") is kept whole when it starts with a letter or digit.
+  const upper = ascii.toUpperCase();
+  const first = upper.charCodeAt(0);
+  const keep = (first >= 0x30 && first <= 0x39) || (first >= 0x41 && first <= 0x5a);
+  return keep ? [...upper].map(foldCodeChar).join("") : "";
+}
+
+/**
+ * The canonical table code: capitals and ASCII digits only, Arabic and Persian digits made ASCII, 0 and 1
+ * read as O and I; spaces, dashes and anything else left out.
+ */
 export function normalizeCode(typed: string): string {
   const source = text(typed);
   let out = "";
-  for (let i = 0; i < source.length; i++) {
-    let unit = source.charAt(i);
-    const digit = texts.digits.indexOf(unit);
-    if (digit >= 0) unit = asciiDigits.charAt(digit % 10);
-    const upper = unit.toUpperCase();
-    const first = upper.charCodeAt(0);
-    const keep = (first >= 0x30 && first <= 0x39) || (first >= 0x41 && first <= 0x5a);
-    if (keep) out += upper;
-  }
+  for (let i = 0; i < source.length; i++) out += codeChar(source.charAt(i));
   return out;
+}
+
+/** The typed text cut after its fourth code character: spaces and dashes are taken but not counted. */
+export function clipCode(typed: string): string {
+  let count = 0;
+  for (let i = 0; i < typed.length; i++) {
+    count += codeChar(typed.charAt(i)).length;
+    if (count >= tableCodeLength) return typed.slice(0, i + 1);
+  }
+  return typed;
 }
 
 /** The sentence about my own roll and how many moves it offers. */

@@ -15,7 +15,7 @@ import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "../ta
 import type { Table } from "../tables/table.ts";
 import type { Tables } from "../tables/tables.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
-import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
+import { defaultPlayerName, type ErrorCode, errorText, joinsWaitText } from "../texts.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
@@ -157,8 +157,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return this.seat ? { code: this.seat.table.code, tableId: this.seat.table.id } : null;
   }
 
-  private refuse(code: ErrorCode): void {
-    this.send({ t: "error", code, message: errorText[code] });
+  private refuse(code: ErrorCode, message: string = errorText[code]): void {
+    this.send({ t: "error", code, message });
   }
 
   receiveText(text: string): void {
@@ -307,8 +307,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       return;
     }
     // Failed joins are limited, so that guessing a table's code takes days.
-    if (!this.failedJoins.allows("join") || !this.ctx.failedJoins.allows(this.address)) {
-      this.refuse("too_many");
+    if (!this.failedJoins.allows("join")) {
+      this.refuse("too_many", joinsWaitText.connection);
+      return;
+    }
+    if (!this.ctx.failedJoins.allows(this.address)) {
+      this.refuse("too_many", joinsWaitText.address);
       return;
     }
     const missing = () => {
