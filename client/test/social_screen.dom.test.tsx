@@ -215,9 +215,9 @@ describe("the sign-in view", () => {
 describe("the friends view", () => {
   test.each([
     [{ name: "Karim", online: true, unread: 0 }, "Karim، متصل"],
-    [{ name: "Mona", online: false, unread: 2 }, "Mona، مش متصل، عليه 2 رسالة"],
+    [{ name: "Mona", online: false, unread: 2 }, "Mona، مش متصل، عليه رسالتين"],
     [{ name: "Sara", online: "yes" }, "Sara، مش متصل"],
-    [{ name: "Omar", online: true, unread: 1 }, "Omar، متصل، عليه 1 رسالة"],
+    [{ name: "Omar", online: true, unread: 1 }, "Omar، متصل، عليه رسالة واحدة"],
   ])("the row of %j reads %s", (friend, line) => {
     // As the link hands the row on: decoded from what the server sent.
     expect(friendLine(decodeFriendRow(friend))).toBe(line);
@@ -241,9 +241,10 @@ describe("the friends view", () => {
       `button ${socialTexts.addFriend}`,
       `button ${socialTexts.notifications} (${socialTexts.notificationsHint})`,
       "button Karim، متصل",
-      "button Mona، مش متصل، عليه 2 رسالة",
+      "button Mona، مش متصل، عليه رسالتين",
       `button ${socialTextOf.inviteFrom("Karim")}`,
       `button ${socialTextOf.inviteFrom("Sara")}`,
+      `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
       `button ${socialTexts.signOut}`,
     ]);
   });
@@ -256,6 +257,7 @@ describe("the friends view", () => {
       `button ${socialTexts.addFriend}`,
       `button ${socialTexts.notifications} (${socialTexts.notificationsHint})`,
       `text ${socialTexts.noFriends}`,
+      `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
       `button ${socialTexts.signOut}`,
     ]);
   });
@@ -368,7 +370,7 @@ describe("the friends view", () => {
 describe("the thread view", () => {
   async function openThread(): Promise<void> {
     await signedIn([{ name: "Karim", online: true, unread: 1 }]);
-    await userEvent.click(row("Karim، متصل، عليه 1 رسالة"));
+    await userEvent.click(row("Karim، متصل، عليه رسالة واحدة"));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim" }]);
     expect(shell.session.state.threadWith).toBe("Karim");
   }
@@ -387,9 +389,10 @@ describe("the thread view", () => {
     expect(items()).toEqual([
       `button ${socialTexts.back}`,
       `heading ${socialTextOf.threadTitle("Karim")}. ${socialTexts.threadSubtitle}`,
-      `text ${socialTextOf.mine("hi")}`,
-      "text Karim: yo",
-      `field ${socialTexts.yourMessage} text 300`,
+      `button ${socialTextOf.mine("hi")}`,
+      `button ${socialTextOf.theirs("Karim", "yo")}`,
+      // No cut at the field: a longer text is refused there and said.
+      `field ${socialTexts.yourMessage} text -1`,
       `button ${socialTexts.send}`,
       `button ${socialTexts.invite}`,
       `button ${socialTexts.removeFriend}`,
@@ -401,6 +404,7 @@ describe("the thread view", () => {
     await openThread();
     await typeIn(socialTexts.yourMessage, "x".repeat(301));
     expect(field(socialTexts.yourMessage).value).toHaveLength(300);
+    expect(shell.said()).toEqual([socialTextOf.messageTooLong(300)]);
     await userEvent.clear(field(socialTexts.yourMessage));
     await typeIn(socialTexts.yourMessage, "  hello there ");
     await userEvent.click(row(socialTexts.send));
@@ -441,7 +445,7 @@ describe("the thread view", () => {
     ]);
     expect(navigator.entries).toHaveLength(1);
     // Opening the thread again starts with an empty field.
-    await userEvent.click(row("Karim، متصل، عليه 1 رسالة"));
+    await userEvent.click(row("Karim، متصل، عليه رسالة واحدة"));
     expect(field(socialTexts.yourMessage).value).toBe("");
   });
 

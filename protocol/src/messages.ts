@@ -30,7 +30,11 @@ export type SocialRequest =
   /** Ends a friendship on both sides. */
   | { t: "social"; act: "remove"; name: string }
   /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
-  | { t: "social"; act: "block"; name: string };
+  | { t: "social"; act: "block"; name: string }
+  /** The accounts this account blocked, answered with "social_blocked". */
+  | { t: "social"; act: "blocked" }
+  /** Takes a block back; answered with the list left. */
+  | { t: "social"; act: "unblock"; name: string };
 
 export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
@@ -146,7 +150,9 @@ export type SocialMessage =
       accepted?: string;
     }
   /** A friend removed, or an account blocked, at this account's request. */
-  | { t: "social_removed"; name?: string; blocked: boolean };
+  | { t: "social_removed"; name?: string; blocked: boolean }
+  /** The names this account blocked; `unblocked` names the one just taken back. */
+  | { t: "social_blocked"; names: string[]; unblocked?: string };
 
 export type ServerMessage = TableMessage | SocialMessage;
 export type ServerMessageType = ServerMessage["t"];

@@ -124,6 +124,7 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "blocked":
       return { t, act };
     case "add":
     case "thread":
@@ -132,6 +133,7 @@ function readSocial(m: JsonObject): SocialRequest {
     case "request_decline":
     case "remove":
     case "block":
+    case "unblock":
       return { t, act, name: reqString(m, "name") };
     case "dm":
       return { t, act, name: reqString(m, "name"), text: reqString(m, "text") };

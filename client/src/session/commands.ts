@@ -26,7 +26,7 @@ const handlers: Handlers = {
   joinAsked: (s, e) => {
     const next: SessionState = { ...s, sentCode: e.code, freeSeatCode: null };
     if (e.code === "") return { state: showing(next, lines.badCode), effects: [say(lines.badCode)] };
-    const name = sentName(next);
+    const name = e.name ? e.name : sentName(next);
     const join: ClientMessage = e.freeSeat
       ? { t: "join", code: e.code, name, free_seat: true }
       : { t: "join", code: e.code, name };
@@ -68,7 +68,7 @@ const handlers: Handlers = {
   socialSent: (s, e) => ({ state: { ...s, socialMessage: null }, effects: [send(e.request)] }),
   // The thread's rows start empty until the server sends them.
   threadOpened: (s, e) => ({
-    state: { ...s, threadWith: e.name, threadRows: [] },
+    state: { ...s, threadWith: e.name, threadRows: [], threadUnread: e.unread },
     effects: [{ kind: "social", request: { t: "social", act: "thread", name: e.name } }],
   }),
   threadClosed: (s) => none({ ...s, threadWith: null }),

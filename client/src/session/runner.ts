@@ -26,7 +26,7 @@ export interface RunnerTarget {
   /** Plays the only legal move if `epoch` is still the current one. */
   autoMove(epoch: number): void;
   sendSocial(request: SocialRequest): void;
-  joinTable(code: string): Promise<void>;
+  joinTable(code: string, name?: string | null): Promise<void>;
   /** Handles what an effect that waited for the platform learned; resolves once its own effects are done. */
   dispatch(event: CommandEvent): Promise<void>;
 }
@@ -90,7 +90,7 @@ export class Runner {
         this.target.sendSocial(effect.request);
         return;
       case "joinTable":
-        void this.target.joinTable(effect.code);
+        void this.target.joinTable(effect.code, effect.name);
         return;
       case "hearTable":
         unawaited(this.target.voice.listen());

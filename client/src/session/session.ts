@@ -68,7 +68,7 @@ export class Session extends Notifier {
         if (piece !== undefined) this.move(piece);
       },
       sendSocial: (request) => this.#sendSocial(request),
-      joinTable: (code) => this.joinTable(code),
+      joinTable: (code, name) => this.joinTable(code, name),
       dispatch: (event) => this.#dispatch(event),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
@@ -114,14 +114,15 @@ export class Session extends Notifier {
     this.#refuse(failure);
   }
 
-  async joinTable(code: string): Promise<void> {
+  /** name: who sits there, when not the player's own name (an invitation's account). */
+  async joinTable(code: string, name?: string | null): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
       this.#refuse(failure);
       return;
     }
     const normal = normalizeCode(code);
-    void this.#dispatch({ t: "joinAsked", code: normal, freeSeat: false });
+    void this.#dispatch({ t: "joinAsked", code: normal, freeSeat: false, name });
     // A code that went out is answered by the server; a refused one is told now.
     if (normal === "") this.notify();
   }
@@ -312,7 +313,8 @@ export class Session extends Notifier {
 
   /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
   openThread(name: string): void {
-    void this.#dispatch({ t: "threadOpened", name });
+    const unread = this.state.friends.find((f) => f.name === name)?.unread ?? 0;
+    void this.#dispatch({ t: "threadOpened", name, unread });
   }
 
   closeThread(): void {

@@ -89,6 +89,10 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The thread just opened had this many unread; told with its newest message once its rows come. */
+  readonly threadUnread: number | null;
+  /** The accounts this one blocked, by name. */
+  readonly blocked: readonly string[];
   readonly pushBusy: boolean;
 }
 
@@ -137,6 +141,8 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadUnread: null,
+  blocked: [],
   pushBusy: false,
 });
 
@@ -151,6 +157,8 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    threadUnread: null,
+    blocked: [],
   };
 }
 

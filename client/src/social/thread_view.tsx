@@ -1,6 +1,8 @@
+import { maxMessageLength } from "@zanbo/protocol";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
+import { useServices } from "../services/context.ts";
 import { useSession } from "../session/use_session.ts";
-import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { messageLine, socialTextOf, socialTexts } from "../texts/social.ts";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
@@ -19,21 +21,24 @@ export interface ThreadViewProps {
 export function ThreadView(props: ThreadViewProps) {
   const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
+  const { speech } = useServices();
+  const say = (text: string) => void speech.say(text);
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
       {rows.map((row, index) => {
-        const text = row.text ?? "";
-        const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
-        // The thread only grows or is replaced whole, so the position is a stable key.
+        const line = messageLine(name, row);
+        // A row Tab reaches, read again when pressed. The thread only grows or is replaced whole, so the
+        // position is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        return <ActionRow key={index} label={line} />;
+        return <ActionRow key={index} label={line} onTap={() => say(line)} />;
       })}
       <TextFieldRow
         label={socialTexts.yourMessage}
         value={message}
         onChange={onMessage}
-        maxLength={300}
+        maxLength={maxMessageLength}
+        onTooLong={() => say(socialTextOf.messageTooLong(maxMessageLength))}
         onEnter={onSend}
       />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />

@@ -3,7 +3,8 @@
 import { type Capture, foldCodeChar, type Move, tableCodeLength } from "@zanbo/protocol";
 import { absoluteSquare, homeProgress, lastTrackProgress, safeSquares } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
-import { fill } from "../texts/fill.ts";
+import { countForms } from "../texts/counts.ts";
+import { counted, fill } from "../texts/fill.ts";
 import { narrationLines } from "../texts/narration.ts";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
@@ -17,7 +18,7 @@ const texts = {
   digits: "٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹",
   dice0: "الزهر جاب {value}، ومفيش حركة متاحة",
   dice1: "الزهر جاب {value}، وعندك حركة واحدة",
-  diceN: "الزهر جاب {value}، وعندك {count} حركات",
+  diceN: "الزهر جاب {value}، وعندك {count}",
   homeAt: "وصل البيت عند رقم {n}",
   safe: "على المربع {n}، مربع أمان",
   square: "على المربع {n}",
@@ -110,7 +111,7 @@ export function clipCode(typed: string): string {
 /** The sentence about my own roll and how many moves it offers. */
 export function diceLine(value: number, count: number): string {
   const moves = whole(count);
-  const values = { value: whole(value), count: moves };
+  const values = { value: whole(value), count: counted(moves, countForms.moves) };
   if (moves <= 0) return fill(texts.dice0, values);
   if (moves === 1) return fill(texts.dice1, values);
   return fill(texts.diceN, values);

@@ -5,7 +5,7 @@ export const texts = {
   closeAppTitle: "متأكد إنك عايز تقفل اللعبة؟",
   back: "رجوع",
   close: "اقفل",
-  leaveRoomTitle: "متأكد إنك عايز تخرج من الغرفة؟",
+  leaveRoomTitle: "متأكد إنك عايز تخرج من الطاولة؟",
   leave: "اخرج",
   leftTable: "سبت الطاولة",
   defaultName: "لاعب",

@@ -1,4 +1,5 @@
 // Accounts, friends, messages and table invitations, as the social messages ask for them.
+
 import type {
   AccountRequest,
   InviteRow,
@@ -7,6 +8,7 @@ import type {
   SocialRequest,
   ThreadRow,
 } from "@zanbo/protocol";
+import { maxMessageLength, nameLength, visibleName } from "@zanbo/protocol";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
 import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./events.ts";
@@ -41,7 +43,6 @@ export interface SocialOptions {
   elsewhere?: AccountsElsewhere;
 }
 
-const MAX_MESSAGE = 1000;
 /** Device tokens of the push services are far shorter; anything longer is no token. */
 const MAX_TOKEN = 512;
 const TOKEN = /^[\x21-\x7e]+$/;
@@ -317,6 +318,14 @@ export class Social {
         await this.friendships.block(peer, me, m.name);
         return;
       }
+      case "blocked": {
+        await this.friendships.sendBlocked(peer, me.id);
+        return;
+      }
+      case "unblock": {
+        await this.friendships.unblock(peer, me, m.name);
+        return;
+      }
       case "thread": {
         const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
@@ -329,14 +338,15 @@ export class Social {
       }
       case "dm": {
         if (!this.within(peer, "dm", me)) return;
-        const text = m.text.trim();
+        // Cleaned as names are: no direction overrides or invisible characters reach the friend.
+        const text = visibleName(m.text);
         const friend = await this.friendships.friendNamed(peer, me.id, m.name);
         if (!friend) return;
         if (text === "") {
           this.fail(peer, "empty_text");
           return;
         }
-        if (text.length > MAX_MESSAGE) {
+        if (nameLength(text) > maxMessageLength) {
           this.fail(peer, "text_too_long");
           return;
         }
