@@ -15,6 +15,7 @@ import {
   mouthEarScript,
   readMarks,
 } from "./lib/mouth_ear.ts";
+import { timeCall } from "./lib/mouth_ear_run.ts";
 import { openPhone, openTable, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
@@ -90,4 +91,25 @@ test("tone bursts from one player's microphone are heard at the other's output i
   );
   assert.deepEqual([...speaker.errors, ...listener.errors], []);
   await Promise.all([speaker.context.close(), listener.context.close()]);
+});
+
+test("over a link of 30 ms jitter with 2 % of the frames lost, the voice comes with little more than the link's delay, hardly concealed and never silent long", async (t) => {
+  const call = await timeCall(speakerBrowser, listenerBrowser, server.url, {
+    link: { jitterMs: 30, loss: 0.02 },
+  });
+  // The bursts still come in their order, each at its frequency; a lost frame may break one in two.
+  const bursts = call.heard.filter((b, i) => b.hertz !== call.heard[i - 1]?.hertz);
+  assert.ok(bursts.length >= 20, `${bursts.length} bursts heard`);
+  for (let i = 1; i < bursts.length; i++) {
+    const [before, now] = [bursts[i - 1], bursts[i]];
+    const next = burstHertz[(burstHertz.indexOf(before?.hertz as never) + 1) % burstHertz.length];
+    assert.equal(now?.hertz, next, `burst ${i} at ${now?.hertz} Hz after ${before?.hertz} Hz`);
+  }
+  const figures = `mouth to ear ${call.total.toFixed(0)} ms, added p99 ${call.addedP99.toFixed(0)} ms, concealed ${(100 * call.concealedShare).toFixed(2)} %, longest dry ${call.longestDryMs.toFixed(0)} ms`;
+  t.diagnostic(figures);
+  // The capture chunk, the frame's own length and the output device take about 65 ms on any link,
+  // the loopback's network 1 ms, the reserve above the link's own spread a few.
+  assert.ok(call.total <= call.addedP99 + 80, figures);
+  assert.ok(call.concealedShare < 0.03, figures);
+  assert.ok(call.longestDryMs <= 60, figures);
 });

@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
 import { pieceAtTap } from "../src/board/layout.ts";
 import { _BoardPainter, cssColor, shouldRepaint } from "../src/board/painter.ts";
+import { StillLayers } from "../src/board/still_layers.ts";
 import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
 const size = 300;
@@ -369,7 +370,10 @@ describe("board layers", () => {
     expect(gridSides(drawn, c, 1)).toEqual(outlineSides([...outlinedCells, { col: 6, row: 6, w: 3, h: 3 }]));
     expect(
       drawn.some(
-        (d) => d.kind === "text" || (!circles.includes(d as Fill) && d.path.some((p) => p.op === "arc")),
+        (d) =>
+          d.kind === "text" ||
+          d.kind === "image" ||
+          (!circles.includes(d as Fill) && d.path.some((p) => p.op === "arc")),
       ),
     ).toBe(false);
   });
@@ -825,5 +829,59 @@ describe("tap", () => {
   ])("no tap picks anything $name", ({ game, myColor, moves }) => {
     const [x, y] = middle(6, 3);
     expect(pieceAtTap(game, myColor, moves, x, y, side)).toBeUndefined();
+  });
+});
+
+describe("the still layer", () => {
+  /** Offscreen canvases that record, each with the pixels it was made with. */
+  function recordingLayers() {
+    const made: { pixels: number; canvas: RecordingCanvas }[] = [];
+    const layers = new StillLayers((pixels) => {
+      const canvas = new RecordingCanvas();
+      made.push({ pixels, canvas });
+      return { image: canvas as unknown as CanvasImageSource, context: canvas };
+    });
+    return { layers, made };
+  }
+  const game = gameOf({
+    colors: ["red", "blue"],
+    tokens: { red: [3, -1, -1, 56], blue: [0, 9, -1, -1] },
+    turn_color: "blue",
+  });
+  const moves = [moveOf({ piece: 0, to: 9 })];
+  const painter = new _BoardPainter(game, "red", moves, { color: "blue", piece: 1, from: 4 });
+
+  test("a repaint copies the layer and draws on it what the full paint draws after the still parts", () => {
+    const { layers, made } = recordingLayers();
+    const layered = new RecordingCanvas();
+    painter.paint(layered, size, { layers, ratio: 2.5 });
+    const [copy, ...rest] = layered.drawn;
+    expect(made.map((m) => [m.pixels, m.canvas.transform])).toEqual([[750, [2.5, 0, 0, 2.5, 0, 0]]]);
+    expect(copy).toEqual({ kind: "image", image: made[0]?.canvas, x: 0, y: 0, w: size, h: size });
+
+    const full = new RecordingCanvas();
+    painter.paint(full, size);
+    const still = made[0]?.canvas.drawn ?? [];
+    // The layer holds the still parts exactly; the rest comes after them in the same order.
+    expect(still.length).toBeGreaterThan(50);
+    expect([...still, ...rest]).toEqual(full.drawn);
+  });
+
+  test.each([
+    { name: "the same size and ratio", size: 300, ratio: 2.5, drawn: 1 },
+    { name: "another size", size: 320, ratio: 2.5, drawn: 2 },
+    { name: "another pixel ratio", size: 300, ratio: 3, drawn: 2 },
+  ])("repainted at $name, the layer is drawn $drawn time(s) in all", ({ size: next, ratio, drawn }) => {
+    const { layers, made } = recordingLayers();
+    painter.paint(new RecordingCanvas(), size, { layers, ratio: 2.5 });
+    new _BoardPainter(gameOf({ colors: [] }), null, []).paint(new RecordingCanvas(), next, { layers, ratio });
+    expect(made).toHaveLength(drawn);
+  });
+
+  test("two sizes in turn are both kept; a third one drawn pushes out the oldest", () => {
+    const { layers, made } = recordingLayers();
+    for (const side of [300, 400, 300, 400, 500, 400, 300])
+      painter.paint(new RecordingCanvas(), side, { layers, ratio: 1 });
+    expect(made.map((m) => m.pixels)).toEqual([300, 400, 500, 300]);
   });
 });

@@ -21,7 +21,9 @@ export type Drawn =
       align: string;
       baseline: string;
       direction: string;
-    };
+    }
+  /** A copy of another canvas, at x, y, scaled to w by h. */
+  | { kind: "image"; image: CanvasImageSource; x: number; y: number; w: number; h: number };
 
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
 
@@ -39,6 +41,8 @@ export class RecordingCanvas implements BoardCanvas {
   textBaseline: CanvasTextBaseline = "alphabetic";
   direction: CanvasDirection = "inherit";
   readonly drawn: Drawn[] = [];
+  /** The last transform set: a, b, c, d, e, f. */
+  transform: number[] = [1, 0, 0, 1, 0, 0];
   private path: PathOp[] = [];
   private current: { x: number; y: number } | undefined;
   private start: { x: number; y: number } | undefined;
@@ -112,6 +116,12 @@ export class RecordingCanvas implements BoardCanvas {
       path: [...this.path],
     });
   }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.transform = [a, b, c, d, e, f];
+  }
+  drawImage(image: CanvasImageSource, x: number, y: number, w?: number, h?: number): void {
+    this.drawn.push({ kind: "image", image, x, y, w: w ?? Number.NaN, h: h ?? Number.NaN });
+  }
   fillText(text: string, x: number, y: number): void {
     this.drawn.push({
       kind: "text",
@@ -159,7 +169,7 @@ function subpaths(path: PathOp[]): PathOp[][] {
  */
 export function shapes(drawn: Drawn[]): Drawn[] {
   return drawn.flatMap((d): Drawn[] =>
-    d.kind === "text" ? [d] : subpaths(d.path).map((path) => ({ ...d, path })),
+    d.kind === "text" || d.kind === "image" ? [d] : subpaths(d.path).map((path) => ({ ...d, path })),
   );
 }
 

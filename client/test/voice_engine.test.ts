@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MixOn, RecordingAudioEngine } from "../src/platform/audio_engine.ts";
+import { step } from "../src/platform/voice_mixer.ts";
 import type { Sfx } from "../src/sound/effects.ts";
 import { Mixer, VoiceEngine, VoiceStream } from "../src/voice/engine.ts";
 import { ReferenceMixer } from "./mixer_reference.ts";
@@ -26,17 +27,23 @@ describe("Mixer.render", () => {
     expect(mixer.render().every((v) => v === 0)).toBe(true);
   });
 
-  it("keeps a new speaker silent until 3200 samples, then plays from the oldest one", () => {
-    const mixer = new Mixer();
-    mixer.push(1, constant(3199, 8000));
-    expect(mixer.render().every((v) => v === 0)).toBe(true);
-    expect(mixer.streams.get(1)?.readPos).toBe(0);
-    mixer.push(1, ramp(0, 1)); // sample 3199, not the first to be played
-    const out = mixer.render();
-    // The oldest sample comes first, through the follower: 0.999 of its value.
-    expect(unclip(out[0] ?? 0)).toBeCloseTo((0.999 * 8000) / 32768, 6);
-    expect(out[1]).toBe(out[0]);
-  });
+  it.each([
+    ["adaptive", 480],
+    ["fixed", 3200],
+  ] as const)(
+    "with the %s reserve a new speaker is silent until %i samples, then plays from the oldest one",
+    (reserve, prime) => {
+      const mixer = new Mixer(reserve);
+      mixer.push(1, constant(prime - 1, 8000));
+      expect(mixer.render().every((v) => v === 0)).toBe(true);
+      expect(mixer.streams.get(1)?.readPos).toBe(0);
+      mixer.push(1, ramp(0, 1)); // the last sample of the reserve, not the first to be played
+      const out = mixer.render();
+      // The oldest sample comes first, through the follower: 0.999 of its value.
+      expect(unclip(out[0] ?? 0)).toBeCloseTo((0.999 * 8000) / 32768, 6);
+      expect(out[1]).toBe(out[0]);
+    },
+  );
 
   it("one block consumes exactly 160 input samples and interpolates between them", () => {
     const mixer = new Mixer();
@@ -67,29 +74,83 @@ describe("Mixer.render", () => {
     expect(unclip(out[440] ?? 0) * 32768).toBeCloseTo(first + (440 * 16000) / 44100, 0);
   });
 
-  it("a stream that runs dry mid-block adds nothing after that and keeps playing", () => {
+  /** A 400 Hz tone of 16 000 samples a second from sample `from`. */
+  const tone = (from: number, n: number) =>
+    Int16Array.from({ length: n }, (_, k) =>
+      Math.round(12000 * Math.sin((2 * Math.PI * 400 * (from + k)) / 16000)),
+    );
+  /** The largest step between neighbouring output frames: a click is a jump far above the tone's own. */
+  const largestStep = (frames: number[]) =>
+    Math.max(...frames.slice(1).map((v, i) => Math.abs(v - (frames[i] as number))));
+  const renderFrames = (mixer: Mixer, blocks: number) =>
+    Array.from({ length: blocks }, () => left(mixer.render())).flatMap((b) => [...b]);
+
+  it("a stream that runs dry conceals: the last 10 ms back and forth, fading out over 40 ms, with no jump", () => {
     const mixer = new Mixer();
-    mixer.push(1, constant(3200, 16000));
-    for (let b = 0; b < 19; b++) mixer.render();
-    const out = left(mixer.render());
+    mixer.push(1, tone(0, 960));
+    const out = renderFrames(mixer, 12);
     const stream = mixer.streams.get(1) as VoiceStream;
-    const firstSilent = out.indexOf(0);
-    expect(firstSilent).toBeGreaterThan(400);
-    expect(out.slice(0, firstSilent).every((v) => v > 0.8)).toBe(true);
-    expect(out.slice(firstSilent).every((v) => v === 0)).toBe(true);
-    expect(stream.playing).toBe(true);
+    // 960 samples last 5.95 blocks: the rest of the sixth and the next blocks are the concealment.
+    const dryFrom = Math.ceil(959 / step);
+    const concealed = out.slice(dryFrom, dryFrom + 1764);
+    expect(
+      concealed.slice(0, 400).every((v) => Math.abs(v) > 0) || concealed.some((v) => Math.abs(v) > 0.3),
+    ).toBe(true);
+    expect(Math.max(...concealed.slice(0, 441).map(Math.abs))).toBeGreaterThan(0.5);
+    // Fading: each 10 ms quieter than the one before, and silent once the fade is over.
+    const peaks = [0, 1, 2, 3].map((k) => Math.max(...concealed.slice(441 * k, 441 * (k + 1)).map(Math.abs)));
+    expect([...peaks].sort((a, b) => b - a)).toEqual(peaks);
+    expect(out.slice(dryFrom + 1764).every((v) => Math.abs(v) < 1e-6)).toBe(true);
+    expect(largestStep(out)).toBeLessThan(1.2 * largestStep(out.slice(0, dryFrom)));
+    // Dry past the fade and a block more, the speaker has stopped: six renders ran dry.
+    expect([stream.playing, mixer.starved]).toEqual([false, 6]);
   });
 
-  it("a stream starved for a whole block primes again and waits for a new reserve", () => {
+  it("the voice coming back after a dry run is crossfaded in, with no jump; the reserve has grown by the wait", () => {
     const mixer = new Mixer();
-    mixer.push(1, constant(3200, 16000));
-    for (let b = 0; b < 21; b++) mixer.render();
+    mixer.push(1, tone(0, 960));
+    const before = renderFrames(mixer, 8);
+    mixer.push(1, tone(960, 3200));
+    const after = renderFrames(mixer, 4);
+    const all = [...before, ...after];
+    expect(largestStep(all)).toBeLessThan(1.2 * largestStep(before.slice(0, 2000)));
+    const stream = mixer.streams.get(1) as VoiceStream;
+    expect(stream.playing).toBe(true);
+    // The reader waited while dry: four blocks on from the last sample there was, none skipped.
+    expect(Math.abs(stream.readPos - (959 + 4 * 160))).toBeLessThan(1);
+  });
+
+  it("a stream dry past the fade and one block more primes again and waits for a new reserve", () => {
+    const mixer = new Mixer();
+    mixer.push(1, constant(480, 16000));
+    for (let b = 0; b < 9; b++) mixer.render();
     const stream = mixer.streams.get(1) as VoiceStream;
     expect(stream.playing).toBe(false);
-    mixer.push(1, constant(3000, 16000));
+    // One sample was left unread: 479 more make the 480 of the reserve.
+    mixer.push(1, constant(478, 16000));
     expect(mixer.render().every((v) => v === 0)).toBe(true);
-    mixer.push(1, constant(200, 16000));
+    mixer.push(1, constant(1, 16000));
     expect(mixer.render().some((v) => v !== 0)).toBe(true);
+  });
+
+  it("a steady link drains the reserve to its floor within seconds, a little faster than the voice, never dry", () => {
+    const mixer = new Mixer();
+    // 100 ms buffered at the start, as after a bad spell, then a 20 ms frame every second render.
+    mixer.push(1, tone(0, 1600));
+    let sent = 1600;
+    const spare: number[] = [];
+    for (let b = 0; b < 800; b++) {
+      if (b % 2 === 0) {
+        mixer.push(1, tone(sent, 320));
+        sent += 320;
+      }
+      const stream = mixer.streams.get(1) as VoiceStream;
+      spare.push(stream.written - stream.readPos);
+      mixer.render();
+    }
+    expect(mixer.starved).toBe(0);
+    // Under 40 ms (the frame, a block and the floor) within 5 s.
+    expect(Math.max(...spare.slice(500))).toBeLessThan(640);
   });
 
   it.each([
@@ -136,35 +197,39 @@ describe("Mixer.render against the step-by-step algorithm", () => {
     };
   }
 
-  it("gives the same bits in every block of a rough call: joins, gaps, bursts, backlogs and level changes", () => {
-    const random = lcg(99);
-    const fast = new Mixer();
-    const plain = new ReferenceMixer();
-    const quietUntil: number[] = [];
-    const firstDifference: string[] = [];
-    for (let block = 0; block < 3000 && firstDifference.length === 0; block++) {
-      for (let speaker = 0; speaker < 5; speaker++) {
-        // Speakers join over time, fall quiet for a while, send uneven frames and now and then a backlog.
-        if (block < speaker * 300 || block < (quietUntil[speaker] ?? 0)) continue;
-        const roll = random();
-        if (roll < 0.01) quietUntil[speaker] = block + 5 + Math.floor(random() * 40);
-        const n = roll < 0.004 ? 13000 : roll < 0.2 ? 0 : Math.floor(random() * 400);
-        const loud = speaker === 4 ? 32767 : 9000 * (speaker + 1);
-        const samples = Int16Array.from({ length: n }, () => Math.round((random() * 2 - 1) * loud));
-        fast.push(speaker, samples);
-        plain.push(speaker, samples);
+  it.each(["adaptive", "fixed"] as const)(
+    "with the %s reserve, gives the same bits in every block of a rough call: joins, gaps, bursts, backlogs and level changes",
+    (reserve) => {
+      const random = lcg(99);
+      const fast = new Mixer(reserve);
+      const plain = new ReferenceMixer(reserve);
+      const quietUntil: number[] = [];
+      const firstDifference: string[] = [];
+      for (let block = 0; block < 3000 && firstDifference.length === 0; block++) {
+        for (let speaker = 0; speaker < 5; speaker++) {
+          // Speakers join over time, fall quiet for a while, send uneven frames and now and then a backlog.
+          if (block < speaker * 300 || block < (quietUntil[speaker] ?? 0)) continue;
+          const roll = random();
+          if (roll < 0.01) quietUntil[speaker] = block + 5 + Math.floor(random() * 40);
+          const n = roll < 0.004 ? 13000 : roll < 0.2 ? 0 : Math.floor(random() * 400);
+          const loud = speaker === 4 ? 32767 : 9000 * (speaker + 1);
+          const samples = Int16Array.from({ length: n }, () => Math.round((random() * 2 - 1) * loud));
+          fast.push(speaker, samples);
+          plain.push(speaker, samples);
+        }
+        if (block % 250 === 0)
+          fast.level = plain.level = [1, 0.48, 0, 1.5, 0.73][(block / 250) % 5] as number;
+        const got = new Uint32Array(fast.render().buffer);
+        const want = new Uint32Array(plain.render().buffer);
+        const at = got.findIndex((bits, i) => bits !== want[i]);
+        if (at >= 0) firstDifference.push(`block ${block}, float ${at}`);
       }
-      if (block % 250 === 0) fast.level = plain.level = [1, 0.48, 0, 1.5, 0.73][(block / 250) % 5] as number;
-      const got = new Uint32Array(fast.render().buffer);
-      const want = new Uint32Array(plain.render().buffer);
-      const at = got.findIndex((bits, i) => bits !== want[i]);
-      if (at >= 0) firstDifference.push(`block ${block}, float ${at}`);
-    }
-    expect(firstDifference).toEqual([]);
-    expect([...fast.streams.values()].map((s) => [s.written, s.readPos, s.playing])).toEqual(
-      [...plain.streams.values()].map((s) => [s.written, s.readPos, s.playing]),
-    );
-  });
+      expect(firstDifference).toEqual([]);
+      expect([...fast.streams.values()].map((s) => [s.written, s.readPos, s.playing])).toEqual(
+        [...plain.streams.values()].map((s) => [s.written, s.readPos, s.playing]),
+      );
+    },
+  );
 });
 
 describe("VoiceStream.push", () => {
@@ -301,7 +366,7 @@ describe("VoiceEngine", () => {
       expect(mixer.streams.get(3)?.written).toBe(6000);
 
       await voice.setHearing(true);
-      voice.push(3, constant(3199, 9000));
+      voice.push(3, constant(479, 9000));
       vi.advanceTimersByTime(10);
       voice.push(3, constant(1, 9000));
       vi.advanceTimersByTime(10);

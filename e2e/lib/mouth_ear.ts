@@ -59,6 +59,10 @@ export interface MouthEarMarks {
   /** Renders of the worklet's mixer in which a playing speaker ran dry. */
   starved: number;
   framesPlayed: number;
+  /** Output frames of the speakers while playing, those concealed, and the longest dry run, frames. */
+  mixed: number;
+  concealed: number;
+  longestDry: number;
 }
 
 /**
@@ -177,11 +181,8 @@ export async function readMarks(page: Page): Promise<MouthEarMarks> {
   return page.evaluate(() => {
     const m = (window as unknown as { __mouthEar: Record<string, unknown> }).__mouthEar;
     const queued = m.queued as number[];
-    const stats = (m.stats ?? { underruns: 0, starved: 0, framesPlayed: 0 }) as {
-      underruns: number;
-      starved: number;
-      framesPlayed: number;
-    };
+    const none = { underruns: 0, starved: 0, framesPlayed: 0, played: 0, concealed: 0, longestDry: 0 };
+    const stats = (m.stats ?? none) as typeof none;
     return {
       captured: m.captured as Onset[],
       piece: m.piece as number[],
@@ -192,6 +193,9 @@ export async function readMarks(page: Page): Promise<MouthEarMarks> {
       underruns: stats.underruns,
       starved: stats.starved,
       framesPlayed: stats.framesPlayed,
+      mixed: stats.played,
+      concealed: stats.concealed,
+      longestDry: stats.longestDry,
     };
   });
 }

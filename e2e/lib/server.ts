@@ -23,7 +23,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     errors += String(d);
   });
   const port = await new Promise<number>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${errors}`)), 20000);
+    const timer = setTimeout(() => {
+      // A server that never said where it listens is of no use, and must not outlive the caller.
+      child.kill("SIGKILL");
+      fail(new Error(`server did not start within 20 s: ${errors}`));
+    }, 20000);
     let out = "";
     child.stdout?.on("data", (d) => {
       out += String(d);

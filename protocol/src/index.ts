@@ -2,8 +2,9 @@
 export * from "./board.ts";
 export * from "./codes.ts";
 export * from "./decode_server.ts";
+export * from "./dice_proof.ts";
 export * from "./json.ts";
-export type * from "./messages.ts";
+export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./read.ts";
 export * from "./read_client.ts";

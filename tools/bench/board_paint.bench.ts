@@ -23,6 +23,7 @@ const layerNames = [
 
 const entry = `
 import { _BoardPainter } from "./client/src/board/painter.ts";
+import { offscreenLayer, StillLayers } from "./client/src/board/still_layers.ts";
 
 // A game in full swing: every colour's tokens in the yard, on the track, home columns and home; one
 // colour's two tokens on a cell, and three colours on the star square (2,8).
@@ -48,8 +49,15 @@ window.measure = (rounds) => {
     context.getImageData(0, 0, 1, 1);
     return performance.now() - started;
   };
-  // What the board view does on a repaint.
+  // What the board view does on a repaint: the still parts copied from their layer, drawn once.
+  const layers = new StillLayers(offscreenLayer);
   const repaint = () => {
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, side, side);
+    painter.paint(context, side, { layers, ratio });
+  };
+  // Every part rasterised again, as each repaint did before the layer.
+  const full = () => {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
     painter.paint(context, side);
@@ -59,23 +67,24 @@ window.measure = (rounds) => {
     context.fillStyle = "#faf7f0";
     context.fillRect(0, 0, canvas.width, canvas.height);
   };
-  for (let i = 0; i < 200; i++) { timed(repaint); timed(fill); }
+  for (let i = 0; i < 200; i++) { timed(repaint); timed(full); timed(fill); }
   const paints = [];
+  const fulls = [];
   const fills = [];
-  for (let i = 0; i < rounds; i++) { paints.push(timed(repaint)); fills.push(timed(fill)); }
+  for (let i = 0; i < rounds; i++) { paints.push(timed(repaint)); fulls.push(timed(full)); fills.push(timed(fill)); }
   // Where the time goes: the same repaint through a filter that lets every drawing call through, none,
   // or all but those of one layer; a layer's cost is what leaving it out saves.
   const variants = ["all", "none", ...layerNames.map((name) => \`all but \${name}\`)];
-  const layers = {};
-  for (const name of variants) layers[name] = [];
+  const parts = {};
+  for (const name of variants) parts[name] = [];
   const through = (name) => () => {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
     painter.paint(new LayerFilter(context, name), side);
   };
   for (let i = 0; i < 50; i++) for (const name of variants) timed(through(name));
-  for (let i = 0; i < rounds; i++) for (const name of variants) layers[name].push(timed(through(name)));
-  return { paints, fills, layers, pixels: canvas.width * canvas.height, isolated: crossOriginIsolated };
+  for (let i = 0; i < rounds; i++) for (const name of variants) parts[name].push(timed(through(name)));
+  return { paints, fulls, fills, layers: parts, pixels: canvas.width * canvas.height, isolated: crossOriginIsolated };
 };
 
 const layerNames = ${JSON.stringify(layerNames)};
@@ -138,6 +147,7 @@ class LayerFilter {
     if (this.wants(layer)) this.c.stroke();
   }
   fillText(t, x, y) { if (this.wants("token numbers")) this.c.fillText(t, x, y); }
+  drawImage(...args) { this.c.drawImage(...args); }
 }
 `;
 
@@ -145,6 +155,7 @@ declare global {
   interface Window {
     measure(rounds: number): {
       paints: number[];
+      fulls: number[];
       fills: number[];
       layers: Record<string, number[]>;
       pixels: number;
@@ -165,7 +176,7 @@ export default async (): Promise<BenchRow[]> => {
     const tab = await browser.newPage();
     await tab.goto(page.url);
     await tab.waitForFunction(() => typeof window.measure === "function");
-    const { paints, fills, layers, pixels, isolated } = await tab.evaluate(() => window.measure(500));
+    const { paints, fulls, fills, layers, pixels, isolated } = await tab.evaluate(() => window.measure(500));
     if (pixels !== 1080 * 1080) throw new Error(`canvas of ${pixels} pixels`);
     if (!isolated) throw new Error("the page is not cross-origin isolated: the timer is coarse");
     const fill = quantile(fills, 0.5);
@@ -178,15 +189,22 @@ export default async (): Promise<BenchRow[]> => {
       },
       {
         bench: "board_paint",
-        metric: "full board repaint, 1080×1080, median",
-        value: quantile(paints, 0.5),
+        metric: "every part rasterised again (before the still layer), 1080×1080, median",
+        value: quantile(fulls, 0.5),
         unit: "ms",
         baseline: fill,
-        goal: "< 2 ms",
       },
       {
         bench: "board_paint",
-        metric: "full board repaint, 1080×1080, 90th percentile",
+        metric: "board repaint, still layer copied, 1080×1080, median",
+        value: quantile(paints, 0.5),
+        unit: "ms",
+        baseline: fill,
+        goal: "≤ 3 × one fillRect",
+      },
+      {
+        bench: "board_paint",
+        metric: "board repaint, still layer copied, 1080×1080, 90th percentile",
         value: quantile(paints, 0.9),
         unit: "ms",
         baseline: quantile(fills, 0.9),

@@ -22,6 +22,7 @@ export type BoardCanvas = Pick<
   | "fill"
   | "stroke"
   | "fillText"
+  | "drawImage"
 >;
 
 const cream = 0xfffaf7f0;
@@ -69,6 +70,28 @@ export const yardStyle = creamed(0.18);
 export const startStyle = styles(0.85);
 export const homeStyle = creamed(0.55);
 export const trailStyle = styles(0.45);
+
+/** The styles of the still parts of the board; a layer drawn with one is kept under it. */
+export interface BoardTheme {
+  yard: Record<Color, string>;
+  start: Record<Color, string>;
+  home: Record<Color, string>;
+  /** Frames and the centre's triangles. */
+  opaque: Record<Color, string>;
+  white: string;
+  star: string;
+  grid: string;
+}
+
+export const boardTheme: BoardTheme = {
+  yard: yardStyle,
+  start: startStyle,
+  home: homeStyle,
+  opaque: opaqueStyle,
+  white: whiteStyle,
+  star: starStyle,
+  grid: gridStyle,
+};
 
 export function styleOf(color: string): string {
   return isColor(color) ? opaqueStyle[color] : unknownStyle;

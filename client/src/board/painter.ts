@@ -20,17 +20,8 @@ import {
   homeOrder,
   trackBlocks,
 } from "./layout.ts";
-import {
-  type BoardCanvas,
-  circlePath,
-  gridStyle,
-  homeStyle,
-  opaqueStyle,
-  starStyle,
-  startStyle,
-  whiteStyle,
-  yardStyle,
-} from "./paint_styles.ts";
+import { type BoardCanvas, type BoardTheme, boardTheme, circlePath, starStyle } from "./paint_styles.ts";
+import type { StillLayers } from "./still_layers.ts";
 import { paintTokens, paintTrail } from "./token_painter.ts";
 
 export { type BoardCanvas, cssColor } from "./paint_styles.ts";
@@ -65,6 +56,89 @@ export function shouldRepaint(previous: _BoardPainter, next: _BoardPainter): boo
   );
 }
 
+/**
+ * The parts of the board that no game changes: yards with their frames, track, start squares, stars,
+ * home columns, the centre's triangles and every outline. Drawn once per size and theme into a layer.
+ */
+export function paintStill(canvas: BoardCanvas, size: number, theme: BoardTheme = boardTheme): void {
+  const c = size / 15;
+  const gridWidth = Math.max(1, 0.05 * c);
+  const cellRect = (cell: Cell, inset = 0) =>
+    canvas.fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset);
+
+  // One call per colour wherever shapes do not overlap. Every outline goes on after every cell fill: where
+  // a fill covers half of a neighbour's outline, its own outline runs along the same side, so this is the
+  // picture of painting cell by cell.
+  for (const color of yardOrder) {
+    const corner = yardCorners[color];
+    const x = corner.col * c;
+    const y = corner.row * c;
+    const side = yardSize * c;
+    canvas.fillStyle = theme.yard[color];
+    canvas.fillRect(x, y, side, side);
+    canvas.strokeStyle = theme.opaque[color];
+    canvas.lineWidth = 0.12 * c;
+    canvas.strokeRect(x + 0.35 * c, y + 0.35 * c, side - 0.7 * c, side - 0.7 * c);
+  }
+
+  // Track, start squares and stars.
+  canvas.fillStyle = theme.white;
+  for (const b of trackBlocks) canvas.fillRect(b.col * c, b.row * c, b.w * c, b.h * c);
+  for (const [index, color] of startColorAt) {
+    const cell = trackCells[index];
+    if (!cell) continue;
+    canvas.fillStyle = theme.start[color];
+    cellRect(cell, 0.08 * c);
+  }
+  canvas.beginPath();
+  for (const index of safeSquares) {
+    const cell = trackCells[index];
+    if (cell) starPath(canvas, { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }, 0.28 * c);
+  }
+  canvas.fillStyle = theme.star;
+  canvas.fill();
+
+  // Home columns.
+  for (const color of homeOrder) {
+    canvas.fillStyle = theme.home[color];
+    for (const b of homeBlocks[color]) canvas.fillRect(b.col * c, b.row * c, b.w * c, b.h * c);
+  }
+
+  // Centre: each colour's triangle faces the end of its home column.
+  const mid: Point = { x: 7.5 * c, y: 7.5 * c };
+  const tri = (a: Point, b: Point, color: Color) => {
+    canvas.beginPath();
+    canvas.moveTo(a.x, a.y);
+    canvas.lineTo(b.x, b.y);
+    canvas.lineTo(mid.x, mid.y);
+    canvas.closePath();
+    canvas.fillStyle = theme.opaque[color];
+    canvas.fill();
+  };
+  const lo = 6 * c;
+  const hi = 9 * c;
+  tri({ x: lo, y: lo }, { x: hi, y: lo }, "blue");
+  tri({ x: hi, y: lo }, { x: hi, y: hi }, "yellow");
+  tri({ x: hi, y: hi }, { x: lo, y: hi }, "red");
+  tri({ x: lo, y: hi }, { x: lo, y: lo }, "green");
+
+  // Cell and centre outlines, as the bars a stroke of gridWidth centred on each side would cover.
+  canvas.fillStyle = theme.grid;
+  const half = gridWidth / 2;
+  for (const run of gridRuns) {
+    const long = run.length * c + gridWidth;
+    if (run.across) canvas.fillRect(run.x * c - half, run.y * c - half, long, gridWidth);
+    else canvas.fillRect(run.x * c - half, run.y * c - half, gridWidth, long);
+  }
+}
+
+/** Where a repaint finds the still parts already drawn: a cache keyed by size, pixel ratio and theme. */
+export interface StillSource {
+  layers: StillLayers;
+  /** Device pixels per unit of `size` on the target canvas. */
+  ratio: number;
+}
+
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
 export class _BoardPainter {
   constructor(
@@ -75,31 +149,26 @@ export class _BoardPainter {
     readonly trail: BoardTrail | null = null,
   ) {}
 
-  // One call per colour wherever shapes do not overlap. Every outline goes on after every cell fill: where
-  // a fill covers half of a neighbour's outline, its own outline runs along the same side, so this is the
-  // picture of painting cell by cell.
-  paint(canvas: BoardCanvas, size: number): void {
+  /** still: the cached layer of the still parts; default none, and they are drawn here as well. */
+  paint(canvas: BoardCanvas, size: number, still?: StillSource): void {
+    const theme = boardTheme;
+    if (still) still.layers.draw(canvas, size, still.ratio, theme, paintStill);
+    else paintStill(canvas, size, theme);
     const c = size / 15;
-    const gridWidth = Math.max(1, 0.05 * c);
-    const cellRect = (cell: Cell, inset = 0) =>
-      canvas.fillRect(cell.col * c + inset, cell.row * c + inset, c - 2 * inset, c - 2 * inset);
 
-    // Yards, with a thick inner frame on the colour whose turn it is.
+    // A thick inner frame on the yard of the colour whose turn it is.
     const turnColor = this.game?.turn_color;
-    for (const color of yardOrder) {
-      const corner = yardCorners[color];
-      const x = corner.col * c;
-      const y = corner.row * c;
+    if (typeof turnColor === "string" && isColor(turnColor)) {
+      const corner = yardCorners[turnColor];
       const side = yardSize * c;
-      canvas.fillStyle = yardStyle[color];
-      canvas.fillRect(x, y, side, side);
-      canvas.strokeStyle = opaqueStyle[color];
-      canvas.lineWidth = 0.12 * c;
-      canvas.strokeRect(x + 0.35 * c, y + 0.35 * c, side - 0.7 * c, side - 0.7 * c);
-      if (color === turnColor) {
-        canvas.lineWidth = 0.18 * c;
-        canvas.strokeRect(x + 0.12 * c, y + 0.12 * c, side - 0.24 * c, side - 0.24 * c);
-      }
+      canvas.strokeStyle = theme.opaque[turnColor];
+      canvas.lineWidth = 0.18 * c;
+      canvas.strokeRect(
+        corner.col * c + 0.12 * c,
+        corner.row * c + 0.12 * c,
+        side - 0.24 * c,
+        side - 0.24 * c,
+      );
     }
 
     // Each yard's four home circles, where its tokens wait; a token standing in one covers it, so only
@@ -114,58 +183,8 @@ export class _BoardPainter {
         circlePath(canvas, centre.x, centre.y, homeCircleRadius * c);
       }
     }
-    canvas.fillStyle = whiteStyle;
+    canvas.fillStyle = theme.white;
     canvas.fill();
-
-    // Track, start squares and stars.
-    canvas.fillStyle = whiteStyle;
-    for (const b of trackBlocks) canvas.fillRect(b.col * c, b.row * c, b.w * c, b.h * c);
-    for (const [index, color] of startColorAt) {
-      const cell = trackCells[index];
-      if (!cell) continue;
-      canvas.fillStyle = startStyle[color];
-      cellRect(cell, 0.08 * c);
-    }
-    canvas.beginPath();
-    for (const index of safeSquares) {
-      const cell = trackCells[index];
-      if (cell) starPath(canvas, { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }, 0.28 * c);
-    }
-    canvas.fillStyle = starStyle;
-    canvas.fill();
-
-    // Home columns.
-    for (const color of homeOrder) {
-      canvas.fillStyle = homeStyle[color];
-      for (const b of homeBlocks[color]) canvas.fillRect(b.col * c, b.row * c, b.w * c, b.h * c);
-    }
-
-    // Centre: each colour's triangle faces the end of its home column.
-    const mid: Point = { x: 7.5 * c, y: 7.5 * c };
-    const tri = (a: Point, b: Point, color: Color) => {
-      canvas.beginPath();
-      canvas.moveTo(a.x, a.y);
-      canvas.lineTo(b.x, b.y);
-      canvas.lineTo(mid.x, mid.y);
-      canvas.closePath();
-      canvas.fillStyle = opaqueStyle[color];
-      canvas.fill();
-    };
-    const lo = 6 * c;
-    const hi = 9 * c;
-    tri({ x: lo, y: lo }, { x: hi, y: lo }, "blue");
-    tri({ x: hi, y: lo }, { x: hi, y: hi }, "yellow");
-    tri({ x: hi, y: hi }, { x: lo, y: hi }, "red");
-    tri({ x: lo, y: hi }, { x: lo, y: lo }, "green");
-
-    // Cell and centre outlines, as the bars a stroke of gridWidth centred on each side would cover.
-    canvas.fillStyle = gridStyle;
-    const half = gridWidth / 2;
-    for (const run of gridRuns) {
-      const long = run.length * c + gridWidth;
-      if (run.across) canvas.fillRect(run.x * c - half, run.y * c - half, long, gridWidth);
-      else canvas.fillRect(run.x * c - half, run.y * c - half, gridWidth, long);
-    }
 
     // Rings where my offered moves land.
     const mine = this.myColor;
@@ -179,7 +198,7 @@ export class _BoardPainter {
         any = true;
       }
       if (any) {
-        canvas.strokeStyle = opaqueStyle[mine];
+        canvas.strokeStyle = theme.opaque[mine];
         canvas.lineWidth = 0.12 * c;
         canvas.stroke();
       }

@@ -4,6 +4,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
 import { type BoardTrail, pieceAtTap } from "./layout.ts";
 import { _BoardPainter, shouldRepaint } from "./painter.ts";
+import { offscreenLayer, StillLayers } from "./still_layers.ts";
 
 export interface BoardViewProps {
   game: Game | null | undefined;
@@ -34,6 +35,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
   const spaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
+  const [layers] = useState(() => new StillLayers(offscreenLayer));
   const [space, setSpace] = useState({ width: 0, height: 0 });
 
   useEffect(() => {
@@ -59,7 +61,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
     if (canvas.height !== pixels) canvas.height = pixels;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
-    painter.paint(context, side);
+    painter.paint(context, side, { layers, ratio });
     painted.current = { painter, side, ratio };
   });
 

@@ -1,7 +1,7 @@
 // The voice output on the audio thread. Mixing, it takes each speaker's frames and renders the mix
 // block by block on the audio clock, so it never runs dry; otherwise it plays pushed blocks of
 // interleaved stereo frames in order and counts the quanta that ran dry.
-import { blockFrames, Mixer } from "./voice_mixer.ts";
+import { blockFrames, Mixer, type Reserve } from "./voice_mixer.ts";
 
 /**
  * Frames queued before playback (re)starts: three 10 ms blocks of jitter reserve. The device
@@ -14,6 +14,8 @@ const maxQueuedFrames = 441 * 12;
 interface VoiceOptions {
   /** True: mix the frames posted here; false: play pushed blocks. */
   mix?: boolean;
+  /** The mixer's reserve; default "adaptive". */
+  reserve?: Reserve;
 }
 
 class VoiceOutputProcessor extends AudioWorkletProcessor {
@@ -33,8 +35,9 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
 
   constructor(options?: { processorOptions?: unknown }) {
     super();
-    const mix = (options?.processorOptions as VoiceOptions | undefined)?.mix === true;
-    this.mixer = mix ? new Mixer() : undefined;
+    const given = options?.processorOptions as VoiceOptions | undefined;
+    this.mixer =
+      given?.mix === true ? new Mixer(given.reserve === "fixed" ? "fixed" : "adaptive") : undefined;
     this.port.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data;
       if (data instanceof Float32Array) this.enqueue(data);
@@ -61,6 +64,7 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
       dropped: this.dropped,
       queuedFrames: this.mixer ? (this.mixed.length >> 1) - this.mixedAt : this.queuedFrames,
       starved: this.mixer?.starved ?? 0,
+      ...(this.mixer?.concealment() ?? { played: 0, concealed: 0, longestDry: 0 }),
     };
   }
 

@@ -5,6 +5,7 @@ import { type AppUpdates, noAppUpdates } from "../platform/app_updates.ts";
 import { NoAudioEngine } from "../platform/audio_engine.ts";
 import type { BackButton } from "../platform/back_button.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
+import { type DiceCrypto, webDiceCrypto } from "../platform/dice_crypto.ts";
 import { browserDisplay, type DisplayMetrics } from "../platform/display.ts";
 import { Endpoints } from "../platform/endpoints.ts";
 import type { AppExit } from "../platform/exit.ts";
@@ -40,6 +41,8 @@ export interface Services {
   tableLinks: TableLinks;
   /** The share sheet, or the clipboard. */
   share: Sharer;
+  /** The nonces and the check of the committed dice. */
+  dice: DiceCrypto;
 }
 
 /**
@@ -65,5 +68,6 @@ export function detachedServices(): Services {
     appUpdates: noAppUpdates,
     tableLinks: new MemoryTableLinks(),
     share: new RecordingSharer("failed"),
+    dice: webDiceCrypto,
   };
 }
