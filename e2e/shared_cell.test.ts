@@ -13,6 +13,7 @@ import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import type { Game, Move } from "../protocol/src/index.ts";
 import { boardSettled, colourShares, tokenWidth } from "./lib/board_pixels.ts";
+import { drawnAt } from "./lib/board_taps.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { gameBefore, offeredRows } from "./lib/offered.ts";
 import { artifact, openTable, records, str } from "./lib/player.ts";
@@ -99,7 +100,7 @@ test("tokens of two colours on one star square are one disc a finger wide, showi
   }
   await page.getByRole("button", { name: gameTexts.diceRoll }).waitFor();
   const { cell, colors } = shared;
-  const centre = { x: cell.col + 0.5, y: cell.row + 0.5 };
+  const centre = drawnAt({ x: cell.col + 0.5, y: cell.row + 0.5 }, me);
   const colours = colors.map((color) => (isColor(color) ? tokenColors[color] & 0xffffff : 0));
 
   for (const size of sizes) {
@@ -115,8 +116,8 @@ test("tokens of two colours on one star square are one disc a finger wide, showi
     await page.screenshot({
       path: artifact(`${name}_close.png`),
       clip: {
-        x: box.x + (cell.col - 2) * cellSide,
-        y: box.y + (cell.row - 2) * cellSide,
+        x: box.x + (centre.x - 2.5) * cellSide,
+        y: box.y + (centre.y - 2.5) * cellSide,
         width: 5 * cellSide,
         height: 5 * cellSide,
       },

@@ -23,6 +23,10 @@ export type BoardCanvas = Pick<
   | "stroke"
   | "fillText"
   | "drawImage"
+  | "save"
+  | "restore"
+  | "translate"
+  | "rotate"
 >;
 
 const cream = 0xfffaf7f0;

@@ -2,6 +2,7 @@ import type { Move } from "@zanbo/protocol";
 import { useRef } from "react";
 import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
+import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
@@ -12,6 +13,7 @@ import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
+import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
@@ -37,6 +39,20 @@ function moveRows(s: selectors.SessionState): readonly { move: Move; label: stri
 // them out in one column on an upright phone and in two beside the board otherwise).
 
 /** The screen of a running game: the dice, the board, my moves and where every token stands. */
+/** Which of my tokens on one square moves; null when the question is dismissed. */
+async function askPiece(navigator: AppNavigator, pieces: readonly number[]): Promise<number | null> {
+  const answer = await navigator.showDialog<number>(gameTexts.whichPiece, (close) => (
+    <div className="dialog__actions">
+      {pieces.map((piece) => (
+        <button key={piece} type="button" className="dialog__button" onClick={() => close(piece)}>
+          {gameTexts.piece(piece + 1)}
+        </button>
+      ))}
+    </div>
+  ));
+  return typeof answer === "number" ? answer : null;
+}
+
 export function GameScreen() {
   const session = useSessionCommands();
   const navigator = useAppNavigator();
@@ -79,6 +95,12 @@ export function GameScreen() {
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
   };
+  // Two or more of my tokens on the tapped square: which one moves is asked, each by its number.
+  const onShared = async (pieces: readonly number[]) => {
+    if (session.state.moveSent) return;
+    const piece = await askPiece(navigator, pieces);
+    if (piece !== null) onPiece(piece);
+  };
   const say = (text: string) => void speech.say(text);
   const openHistory = () => navigator.push(() => <HistoryScreen />);
 
@@ -115,7 +137,7 @@ export function GameScreen() {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [opponentTokens(name, tokens?.[color] ?? [], color, numbering)];
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), color }];
   });
   const mine = myTokens(myList, myColor ?? "", numbering);
 
@@ -146,6 +168,7 @@ export function GameScreen() {
             moves={board.moves}
             trail={lastMove}
             onPiece={onPiece}
+            onShared={(pieces) => void onShared(pieces)}
             display={display}
           />
         </div>
@@ -176,14 +199,16 @@ export function GameScreen() {
                   label={gameTexts.myTokensPrefix + mine}
                   onTap={() => void speech.say(mine)}
                   icon="circle"
+                  mark={colorMark(myColor)}
                 />
-                {others.map((label, index) => (
+                {others.map(({ label, color }, index) => (
                   <ActionRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
                     key={index}
                     label={label}
                     onTap={() => void speech.say(label)}
                     icon="removeCircle"
+                    mark={colorMark(color)}
                   />
                 ))}
                 {canRoll ? (

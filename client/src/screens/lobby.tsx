@@ -7,6 +7,7 @@ import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
 import { lines } from "../texts/lines.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
@@ -82,7 +83,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
       ) : null}
       <Gap size="small" />
       {keyed(players).map(([key, player]) => (
-        <ActionRow key={key} label={playerLine(player)} icon="personOutline" />
+        <ActionRow key={key} label={playerLine(player)} icon="personOutline" mark={colorMark(player.color)} />
       ))}
       <Gap size="small" />
       <ActionRow

@@ -20,6 +20,8 @@ export interface ActionRowProps {
   ref?: Ref<HTMLElement>;
   /** Without an action too, the screen may move the focus onto it (Tab still passes it by); default false. */
   focusTarget?: boolean;
+  /** A disc of this CSS colour beside the label (a player's colour), for sighted players only. */
+  mark?: string;
 }
 
 interface Ripple {
@@ -59,6 +61,7 @@ export function ActionRow({
   shown,
   ref,
   focusTarget = false,
+  mark,
 }: ActionRowProps) {
   const hintId = useId();
   const { ripples, start, end, clear } = useRipples();
@@ -70,6 +73,7 @@ export function ActionRow({
   const content = (
     <>
       {icon ? <Icon name={icon} /> : null}
+      {mark ? <span className="row__mark" style={{ background: mark }} aria-hidden="true" /> : null}
       <span className="row__label">{shown ?? label}</span>
     </>
   );
