@@ -45,7 +45,7 @@ describe("a tap on my tokens", () => {
       colors: ["blue", "red"],
       tokens: { blue: tokens, red: [-1, -1, -1, -1] },
       turn_color: "blue",
-    }) as Game;
+    }) as unknown as Game;
   const moves = (...pieces: number[]): Move[] => pieces.map((piece) => ({ piece }) as Move);
   const tapOn = (g: Game, offered: Move[], progress: number) => {
     const cell = cellOf("blue", progress);
