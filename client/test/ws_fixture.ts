@@ -22,8 +22,11 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** port: default a free one; a server that comes back takes the port of the one that went. */
-export async function startServer(port = 0): Promise<TestServer> {
+/**
+ * port: default a free one; a server that comes back takes the port of the one that went. greet: answer
+ * "hello" with "welcome", as a game server does; default false.
+ */
+export async function startServer(port = 0, greet = false): Promise<TestServer> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port });
   await once(wss, "listening");
   const peers: Peer[] = [];
@@ -35,6 +38,8 @@ export async function startServer(port = 0): Promise<TestServer> {
         ? data
         : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
       peer.received.push(isBinary ? new Uint8Array(bytes) : bytes.toString("utf8"));
+      if (greet && !isBinary && bytes.toString("utf8").includes('"t":"hello"'))
+        ws.send(JSON.stringify({ t: "welcome", config: {} }));
     });
     ws.on("ping", () => {
       peer.pings += 1;

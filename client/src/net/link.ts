@@ -164,6 +164,44 @@ export class ZanboNet {
     void this.#retry();
   }
 
+  /**
+   * Whether a game server answers at `url`: a socket of its own says hello and waits for "welcome", within
+   * the opening limit, and is closed either way. The link's own connection is left as it is.
+   */
+  probe(url: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let socket: LinkSocket;
+      try {
+        socket = this.#createSocket(url);
+      } catch {
+        resolve(false);
+        return;
+      }
+      let done = false;
+      const finish = (answer: boolean) => {
+        if (done) return;
+        done = true;
+        this.#clock.clearTimeout(timer);
+        quietClose(socket);
+        resolve(answer);
+      };
+      const timer = this.#clock.setTimeout(() => finish(false), this.#timings.openLimitMs);
+      socket.addEventListener("open", () => {
+        try {
+          socket.send(JSON.stringify({ t: "hello", board_protocol: boardProtocol }));
+        } catch {
+          finish(false);
+        }
+      });
+      socket.addEventListener("message", (event) => {
+        const decoded = decodeFrame(event.data);
+        if (decoded?.kind === "message") finish(decodeServerMessage(decoded.message)?.t === "welcome");
+      });
+      socket.addEventListener("close", () => finish(false));
+      socket.addEventListener("error", () => finish(false));
+    });
+  }
+
   /** The link told it is down and has not been back since. */
   get down(): boolean {
     return this.#down;
