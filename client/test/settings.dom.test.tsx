@@ -238,7 +238,7 @@ describe("the server-address dialog", () => {
       const before = shell.session.link.url;
       const field = await typeAddress(typed === "silent" ? silent.url : typed);
       await userEvent.type(field, "{Enter}");
-        await until(
+      await until(
         () => shell.session.services.speech.lastText === settingsTexts.serverWrong,
         "the refusal",
         15_000,
