@@ -2,10 +2,11 @@
 // left, whichever colour they play, with each player's row marked in their colour.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { isColor, tokenColors } from "../client/src/board/geometry.ts";
+import { tokenColors } from "../client/src/board/geometry.ts";
 import { colorMark } from "../client/src/screens/color_mark.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
+import { isColor } from "../rules/src/index.ts";
 import { artifact, openTable, type Player, records, str } from "./lib/player.ts";
 import { joinByCode } from "./lib/seat_flow.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";

@@ -11,6 +11,7 @@ import { ManualAppUpdates } from "../src/platform/app_updates.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
+import { type KeptDevice, MemoryDeviceStore } from "../src/platform/device_store.ts";
 import { webDiceCrypto } from "../src/platform/dice_crypto.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
@@ -38,6 +39,7 @@ export interface TestServices extends Services {
   exit: RecordingExit;
   lifecycle: ManualLifecycle;
   seats: MemorySeatStore;
+  devices: MemoryDeviceStore;
   appUpdates: ManualAppUpdates;
   tableLinks: MemoryTableLinks;
   share: RecordingSharer;
@@ -72,6 +74,8 @@ export interface TestServicesOptions {
   keptSeat?: KeptSeat;
   /** The table link the page was opened with; default none. */
   launchCode?: string;
+  /** The sign-in this device kept from before; none by default. */
+  keptDevice?: KeptDevice;
 }
 
 export function testServices(options: TestServicesOptions = {}): TestServices {
@@ -106,6 +110,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     exit: new RecordingExit(),
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
+    devices: new MemoryDeviceStore(options.keptDevice ?? null),
     appUpdates: new ManualAppUpdates(),
     tableLinks: new MemoryTableLinks(options.launchCode ?? null),
     share: new RecordingSharer(),

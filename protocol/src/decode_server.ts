@@ -226,9 +226,9 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_push_ok":
       return { t };
     case "social_account":
-      return { t, name: str(m, "name") };
+      return { t, name: str(m, "name"), device: str(m, "device") };
     case "social_error":
-      return { t, message: str(m, "message") };
+      return { t, message: str(m, "message"), code: str(m, "code") };
     case "social_friends":
       return { t, rows: records(m, "rows").map(decodeFriendRow), added: str(m, "added") };
     case "social_invites":
@@ -236,7 +236,13 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_join":
       return { t, code: str(m, "code") };
     case "social_thread":
-      return { t, name: str(m, "name"), rows: records(m, "rows").map(decodeThreadRow) };
+      return {
+        t,
+        name: str(m, "name"),
+        rows: records(m, "rows").map(decodeThreadRow),
+        page: Math.max(0, int(m, "page", 0)),
+        older: bool(m, "older"),
+      };
     case "social_dm":
       return { t, name: str(m, "name"), mine: bool(m, "mine") };
     case "social_invited":
@@ -248,6 +254,8 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
         sent: str(m, "sent"),
         accepted: str(m, "accepted"),
       };
+    case "social_request":
+      return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
     case "social_blocked": {

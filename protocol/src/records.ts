@@ -15,8 +15,6 @@ export interface Player {
   bot: boolean;
 }
 
-export type DuelPair = "red_blue" | "green_yellow";
-
 /** The table as seen from the lobby. */
 export interface Room {
   code?: string;
@@ -39,8 +37,6 @@ export interface RoomDice {
   nonces?: string[];
 }
 
-export type MoveKind = "leave" | "advance" | "enter_home" | "home";
-
 /** A token sent back to its base; named by its owner. */
 export interface Capture {
   name?: string;
@@ -50,7 +46,7 @@ export interface Capture {
 /** A legal move offered after a roll, or the move that was made. */
 export interface Move {
   piece?: number;
-  /** One of `MoveKind`; absent reads as "advance". */
+  /** One of the rules' `MoveKind`; absent reads as "advance". */
   kind?: string;
   to?: number;
   steps?: number;

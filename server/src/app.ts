@@ -12,6 +12,7 @@ import { type KeepAlive, keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
 import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
+import { LocalTableQuota, type TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
 import { Social } from "./social/social.ts";
@@ -87,10 +88,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
     onError,
   );
-  const { tables, cluster } = await openTables(options, stores.tables, onError);
+  const { tables, cluster, tableQuota } = await openTables(options, limits, stores.tables, onError);
   const social = await openSocial(options, stores.social, tables, cluster, limits, onError);
   const ctx = connectionContext(options, {
     tables,
+    tableQuota,
     social,
     cluster,
     tableStore: stores.tables,
@@ -128,15 +130,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 /**
- * The open tables, on their store, and the cluster when several processes share them; alone, the
- * tables kept before a restart come back.
+ * The open tables, on their store, with who opened them, and the cluster when several processes share
+ * them; alone, the tables kept before a restart come back.
  */
 async function openTables(
   options: ServerOptions,
+  limits: Limits,
   tableStore: TableStore | undefined,
   onError: (error: unknown) => void,
-): Promise<{ tables: Tables; cluster: Cluster | null }> {
+): Promise<{ tables: Tables; cluster: Cluster | null; tableQuota: TableQuota }> {
   let cluster: Cluster | null = null;
+  // One process counts its own; several count together in Redis, once the cluster is joined.
+  let tableQuota: TableQuota = new LocalTableQuota(limits);
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
     tableStore && options.redisUrl
@@ -154,7 +159,10 @@ async function openTables(
     teamPlay: options.teamPlay ?? false,
     timers: options.timers ?? nodeTimers,
     ...(keptIn ? { store: keptIn } : {}),
-    closed: (code) => cluster?.closed(code),
+    closed: (code) => {
+      tableQuota.closed(code);
+      cluster?.closed(code);
+    },
   });
   if (options.redisUrl) {
     // Another process takes a table over from the store: one only this process reads would be lost.
@@ -165,11 +173,12 @@ async function openTables(
       store: tableStore,
       onError,
     });
+    tableQuota = cluster.tableQuota(limits);
   } else if (options.restoreTables ?? true) {
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   }
-  return { tables, cluster };
+  return { tables, cluster, tableQuota };
 }
 
 /** The social service, told by the other processes of their accounts when there are any. */
@@ -202,6 +211,7 @@ function connectionContext(
   options: ServerOptions,
   parts: {
     tables: Tables;
+    tableQuota: TableQuota;
     social: Social;
     cluster: Cluster | null;
     tableStore: TableStore | undefined;
@@ -209,7 +219,7 @@ function connectionContext(
     onError: (error: unknown) => void;
   },
 ): ConnectionContext {
-  const { tables, social, cluster, tableStore, limits, onError } = parts;
+  const { tables, tableQuota, social, cluster, tableStore, limits, onError } = parts;
   const shared = cluster?.limits ?? localLimits();
   return {
     tables,
@@ -218,6 +228,7 @@ function connectionContext(
     onError,
     limits,
     failedJoins: shared.counter("join", limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS),
+    tableQuota,
     ...(cluster ? { router: cluster.router } : {}),
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };

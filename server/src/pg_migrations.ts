@@ -83,6 +83,23 @@ CREATE SEQUENCE table_claims AS BIGINT;
 SELECT setval('table_claims', (SELECT COALESCE(max(lease), 0) + 1 FROM open_tables), false);
 `,
   },
+  {
+    // An account keeps a handful of push tokens, looked up by account at each registration.
+    version: 4,
+    sql: "CREATE INDEX push_tokens_account ON push_tokens (account);",
+  },
+  {
+    // Devices that stay signed in, by their token's hash: the token itself is never kept.
+    version: 5,
+    sql: `
+CREATE TABLE devices (
+  hash TEXT PRIMARY KEY,
+  account INTEGER NOT NULL REFERENCES accounts(id),
+  at BIGINT NOT NULL
+);
+CREATE INDEX devices_account ON devices (account);
+`,
+  },
 ];
 
 /** Any fixed number: every process of this server takes the same lock while it migrates. */

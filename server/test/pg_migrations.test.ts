@@ -44,6 +44,7 @@ describe("migrations", () => {
     expect(tables.rows.map((r) => r.name)).toEqual([
       "accounts",
       "blocks",
+      "devices",
       "friend_requests",
       "friends",
       "invites",

@@ -1,15 +1,7 @@
 // The board's painter: draws the board from the game record, my colour, my offered moves and the last move alone.
 import type { Game, Move } from "@zanbo/protocol";
-import {
-  type Cell,
-  type Color,
-  isColor,
-  safeSquares,
-  startOffsets,
-  trackCells,
-  yardCorners,
-  yardSize,
-} from "./geometry.ts";
+import { type Color, isColor, safeSquares, startOffsets } from "@zanbo/rules";
+import { type Cell, trackCells, yardCorners, yardSize } from "./geometry.ts";
 import {
   type BoardTrail,
   cellOf,
@@ -20,7 +12,7 @@ import {
   homeOrder,
   trackBlocks,
 } from "./layout.ts";
-import { type BoardCanvas, type BoardTheme, boardTheme, circlePath, starStyle } from "./paint_styles.ts";
+import { type BoardCanvas, type BoardTheme, boardTheme, circlePath } from "./paint_styles.ts";
 import type { StillLayers } from "./still_layers.ts";
 import { paintTokens, paintTrail } from "./token_painter.ts";
 import { quarterTurns } from "./turn.ts";

@@ -22,6 +22,7 @@ export type CommandEvent =
   /** `unread`: how many of the friend's messages were unread, as the friends list said. */
   | { t: "threadOpened"; name: string; unread: number }
   | { t: "threadClosed" }
+  | { t: "signOutAsked" }
   | { t: "pushAsked" }
   /** The host's answer to a push registration asked for while `account` was signed in. */
   | { t: "pushRegistered"; account: string; token: string | null; inBrowser: boolean }

@@ -51,6 +51,8 @@ export function welcome(s: SessionState, m: Of<"welcome">): Step {
     const url = sfx[name];
     return { kind: "replaceSound", name, url: typeof url === "string" && url !== "" ? url : null };
   });
+  // Each new connection signs this device in again, when it stayed signed in.
+  effects.push({ kind: "deviceSignIn" });
   return { state: { ...s, config: m.config }, effects };
 }
 
@@ -297,6 +299,7 @@ export function error(s: SessionState, m: Of<"error">): Step {
     const line = fill(lines.tableWaits, { text });
     return { state: showing({ ...s, freeSeatCode: s.sentCode }, line), effects: [say(line)] };
   }
+  if (m.code === "too_many_tables") return { state: s, effects: [say(fill(lines.tooManyTables, { text }))] };
   if (m.code === "no_such_room" && s.sentCode !== null) {
     const line = fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) });
     return { state: showing(s, line), effects: [say(line)] };

@@ -14,7 +14,7 @@ import type {
   ThreadRow,
   ToldRoll,
 } from "@zanbo/protocol";
-import { mergeEquivalent } from "../board/facts.ts";
+import { mergeEquivalent } from "@zanbo/rules";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -109,6 +109,8 @@ export interface SocialState {
   readonly threadUnread: number | null;
   /** The accounts this one blocked, by name. */
   readonly blocked: readonly string[];
+  /** The page of older messages the thread can load next; null when it shows them all. */
+  readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
 }
 
@@ -160,6 +162,7 @@ export const initialState: SessionState = Object.freeze({
   threadRows: [],
   threadUnread: null,
   blocked: [],
+  threadOlderPage: null,
   pushBusy: false,
 });
 
@@ -176,6 +179,7 @@ export function signedOut(s: SessionState): SessionState {
     threadRows: [],
     threadUnread: null,
     blocked: [],
+    threadOlderPage: null,
   };
 }
 

@@ -76,6 +76,7 @@ export function SocialScreen() {
             message={state.message}
             onMessage={(message) => edit({ message })}
             onSend={() => acts.send()}
+            onOlder={() => session.olderMessages()}
             onInvite={() => acts.invite()}
             onRemove={() => void acts.endFriendship("remove")}
             onBlock={() => void acts.endFriendship("block")}

@@ -12,6 +12,8 @@ export interface ThreadViewProps {
   message: string;
   onMessage: (text: string) => void;
   onSend: () => void;
+  /** Loads the page of messages before the ones shown. */
+  onOlder: () => void;
   onInvite: () => void;
   onRemove: () => void;
   onBlock: () => void;
@@ -19,19 +21,21 @@ export interface ThreadViewProps {
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
 export function ThreadView(props: ThreadViewProps) {
-  const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
+  const { name, message, onMessage, onSend, onOlder, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
   const { speech } = useServices();
   const say = (text: string) => void speech.say(text);
+  const hasOlder = useSession((s) => s.threadOlderPage !== null);
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
+      {hasOlder && <ActionRow label={socialTexts.olderMessages} icon="book" onTap={onOlder} />}
       {rows.map((row, index) => {
         const line = messageLine(name, row);
-        // A row Tab reaches, read again when pressed. The thread only grows or is replaced whole, so the
-        // position is a stable key.
+        // A row Tab reaches, read again when pressed. Older pages go before the rows shown, so the place
+        // counted from the latest is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        return <ActionRow key={index} label={line} onTap={() => say(line)} />;
+        return <ActionRow key={rows.length - index} label={line} onTap={() => say(line)} />;
       })}
       <TextFieldRow
         label={socialTexts.yourMessage}

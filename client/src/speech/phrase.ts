@@ -1,7 +1,8 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
 import { type Capture, foldCodeChar, type Move, tableCodeLength } from "@zanbo/protocol";
-import { absoluteSquare, homeProgress, lastTrackProgress, safeSquares } from "../board/geometry.ts";
+import { safeSquares } from "@zanbo/rules";
+import { absoluteSquare, homeProgress, lastTrackProgress } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { countForms } from "../texts/counts.ts";
 import { counted, fill } from "../texts/fill.ts";

@@ -5,6 +5,7 @@ import { localLimits, type SharedLimits } from "../net/shared_limits.ts";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
 import { Conversations } from "./conversations.ts";
+import { deviceHash } from "./devices.ts";
 import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./events.ts";
 import { Friendships } from "./friends.ts";
 import { Invitations } from "./invitations.ts";
@@ -74,6 +75,7 @@ export class Social {
       isOnline: (id) => this.isOnline(id),
       fail: (peer, code) => this.fail(peer, code),
       tell: (id, event, except) => this.tell(id, event, except),
+      pendingRequests: limits.pendingRequests,
     });
     this.accounts = new Accounts(
       this.store,
@@ -81,7 +83,7 @@ export class Social {
       {
         stopped: () => this.work.stopped,
         fail: (peer, code) => this.fail(peer, code),
-        signIn: (peer, account) => this.signIn(peer, account),
+        signIn: (peer, account, device) => this.signIn(peer, account, device),
       },
       options.hashes,
       shared.throttle(),
@@ -111,7 +113,7 @@ export class Social {
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
-    peer.send({ t: "social_error", message: socialText[code] });
+    peer.send({ t: "social_error", message: socialText[code], code });
   }
 
   // Who is online, and reaching each connection of an account.
@@ -178,12 +180,12 @@ export class Social {
     return this.enqueue(peer, () => this.accounts.answer(peer, request));
   }
 
-  private async signIn(peer: SocialPeer, account: Account): Promise<void> {
+  private async signIn(peer: SocialPeer, account: Account, device?: string): Promise<void> {
     if (peer.closed || this.work.stopped) return;
     if (peer.account) await this.signOut(peer);
     peer.account = account;
     const first = this.online.set(account.id, peer, true);
-    peer.send({ t: "social_account", name: account.name });
+    peer.send({ t: "social_account", name: account.name, ...(device === undefined ? {} : { device }) });
     if (first) await this.friendsChanged(account.id);
   }
 
@@ -238,6 +240,7 @@ export class Social {
     if (m.act === "logout") {
       const token = m.token;
       if (me && token) await this.store.removePushToken(me.id, token);
+      if (me && m.device) await this.store.removeDevice(me.id, deviceHash(m.device));
       await this.signOut(peer);
       peer.send({ t: "social_logout" });
       return;
@@ -286,7 +289,7 @@ export class Social {
         return;
       }
       case "thread": {
-        await this.conversations.thread(peer, me, m.name);
+        await this.conversations.thread(peer, me, m.name, m.page ?? 0);
         return;
       }
       case "dm": {

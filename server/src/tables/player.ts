@@ -1,5 +1,5 @@
 // A person or computer player seated at a table, and the connection a person is reached through.
-import type { Color } from "@zanbo/protocol";
+import type { Color } from "@zanbo/rules";
 import { newSecret, sameSecret, secretHash } from "./codes.ts";
 
 /** The connection of a seated person, as the table sees it. */

@@ -1,16 +1,8 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import {
-  type Color,
-  colors,
-  type DuelPair,
-  isDigestHex,
-  isNonce,
-  isObject,
-  type Json,
-} from "@zanbo/protocol";
+import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
+import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import type { Player } from "./player.ts";
-import type { GameState } from "./rules.ts";
 
 export interface SeatSnapshot {
   id: number;
@@ -84,7 +76,6 @@ export function restoredPlayer(s: SeatSnapshot): Player {
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
-const isColor = (v: Json | undefined): v is Color => colors.includes(v as Color);
 
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;

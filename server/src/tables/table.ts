@@ -1,6 +1,8 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { type Color, type DuelPair, leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import type { Color, DuelPair, GameState } from "@zanbo/rules";
+import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
@@ -10,8 +12,6 @@ import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
-import type { GameState } from "./rules.ts";
-import * as rules from "./rules.ts";
 import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
@@ -164,7 +164,13 @@ export class Table {
     return newPlayer(this.nextId++, distinctName(name, others), seat, peer);
   }
 
+  /** Someone still at the result of the last game has no seat in its lobby until they choose to play again. */
+  private atLobby(by: Player): boolean {
+    return this.players.includes(by);
+  }
+
   private hostCheck(by: Player): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     if (by.seat !== this.host) return "not_host";
     if (this.started) return "game_running";
     return null;
@@ -206,6 +212,7 @@ export class Table {
   }
 
   setReady(by: Player, ready: boolean): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     if (this.started) return "game_running";
     by.ready = ready;
     this.persist();
@@ -213,13 +220,16 @@ export class Table {
     return null;
   }
 
-  mic(by: Player, on: boolean): void {
+  mic(by: Player, on: boolean): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     by.micOn = on;
     this.broadcast({ t: "mic", id: by.id, name: by.name, on }, by);
+    return null;
   }
 
   /** Passes a voice frame to every other connected person, stamped with the sender's id. */
   relayVoice(by: Player, frame: Uint8Array): void {
+    if (!this.atLobby(by)) return;
     const out = stampSpeaker(frame, by.id);
     for (const p of this.players) if (p !== by && p.peer) p.peer.sendBinary(out);
   }
@@ -320,6 +330,7 @@ export class Table {
    * opens the lobby; the others stay at the result, unseated, until they choose too.
    */
   rematch(by: Player): ErrorCode | null {
+    let moved = false;
     if (this.showingResult && this.players.includes(by)) {
       this.atResult = this.humans.filter((p) => p !== by);
       this.players = this.players.filter((p) => p.bot || p === by);
@@ -332,15 +343,16 @@ export class Table {
       this.atResult = this.atResult.filter((p) => p !== by);
       by.ready = false;
       if (this.humans.length === 0) this.host = seat;
-      const moved = seat !== by.seat;
+      moved = seat !== by.seat;
       by.seat = seat;
       seatInOrder(this.players, by);
-      // Their seat went to a computer player meanwhile: the new one is told as a joining is.
-      if (moved) this.sendTo(by, this.joinedMessage(by, false));
     } else {
       return "game_running";
     }
     this.recolor();
+    this.persist();
+    // Their seat went to a computer player meanwhile: the new one is told as a joining is.
+    if (moved) this.sendTo(by, this.joinedMessage(by, false));
     this.roomChanged();
     return null;
   }
