@@ -327,9 +327,26 @@ describe("commands for what screens once did on the session themselves", () => {
 
   it("points the link at another server, where accounts are not offered", async () => {
     const t = await makeTable();
-    t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
+    await t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
     expect([t.link.url, t.session.canUseSocial]).toEqual(["ws://127.0.0.1:9/zanbo/ws", false]);
   });
+
+  it.each([
+    ["home", "home", 2],
+    ["at a table", "lobby", 1],
+  ])(
+    "%s, an open link moves to the new server: at once away from a table, else at the next connection",
+    async (_case, phase, made) => {
+      const t = await makeTable();
+      await t.connect();
+      t.set({ phase: phase as "home" | "lobby" });
+      await t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
+      await flush();
+      expect(t.sockets).toHaveLength(made);
+      expect(t.link.socket).not.toBeNull();
+      expect(t.session.state.linkDown).toBeNull();
+    },
+  );
 
   it.each([
     ["at a table and disconnected", "ABCD", false, [{ t: "resume", code: "ABCD", secret: "s3cret" }]],

@@ -285,7 +285,7 @@ describe("the server-address dialog", () => {
     ).toBe(shell.server.url);
   });
 
-  test("the next connection goes to the new address; an open one is left alone", async () => {
+  test("away from a table, the open link moves to the new address once it answered the check", async () => {
     const second = await startServer(0, true);
     others.push(second);
     await act(() => shell.session.connect());
@@ -294,13 +294,10 @@ describe("the server-address dialog", () => {
     const field = await typeAddress(second.url);
     await userEvent.type(field, "{Enter}");
     await until(() => shell.session.link.url === second.url, "the address kept");
-    expect(shell.server.peers[0]?.closed).toBe(false);
-    // Only the check reached the second server, and it is closed.
-    await until(() => second.peers.length === 1 && second.peers[0]?.closed === true, "the check closed");
-
-    await act(() => shell.session.link.close());
-    expect(await act(() => shell.session.connect())).toBeNull();
-    await until(() => second.peers.length === 2, "a connection to the second server");
+    // The check's socket, closed; then the link's own, open; the first server's connection closed.
+    await until(() => second.peers.length === 2, "the link on the second server");
+    expect(second.peers.map((p) => p.closed)).toEqual([true, false]);
+    await until(() => shell.server.peers[0]?.closed === true, "the first connection closed");
     expect(shell.server.peers).toHaveLength(1);
   });
 });

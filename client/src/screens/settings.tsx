@@ -88,7 +88,7 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
       void speech.say(settingsTexts.serverWrong);
       return;
     }
-    session.setServerUrl(url);
+    void session.setServerUrl(url);
     void speech.say(settingsTexts.serverChanged);
     refresh();
   };

@@ -232,9 +232,15 @@ export class Session extends Notifier {
     this.link.send({ t: "duel_pair", pair });
   }
 
-  /** Points the link at another game server for the rest of this run. */
-  setServerUrl(url: string): void {
+  /**
+   * Points the link at another game server for the rest of this run. Away from a table the link, open
+   * since the start, moves there at once; at a table the next connection goes there.
+   */
+  async setServerUrl(url: string): Promise<void> {
     this.link.url = url;
+    if (this.state.phase !== "home" || this.link.socket === null) return;
+    await this.link.close();
+    await this.connect();
   }
 
   _online(): boolean {
