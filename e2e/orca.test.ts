@@ -277,9 +277,16 @@ test("Orca speaks my new colour when the pair changes, and how many messages are
 
   const from = wire.received.length;
   await page.getByRole("button", { name: texts.newTable, exact: true }).click();
+  // The name the last test gave is kept; without one, the dialog asks first.
   const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
-  await nameDialog.getByRole("textbox").fill("Ali");
-  await nameDialog.getByRole("button", { name: texts.ok }).click();
+  const asked = await nameDialog
+    .waitFor({ timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (asked) {
+    await nameDialog.getByRole("textbox").fill("Ali");
+    await nameDialog.getByRole("button", { name: texts.ok }).click();
+  }
   const joined = await wire.next(page, from, (m) => m.t === "joined", "joined");
   const before = str(joined.message, "color");
   await page.getByRole("button", { name: texts.newBot, exact: true }).click();
