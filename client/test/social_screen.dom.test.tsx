@@ -1,7 +1,7 @@
 // The friends screen over a real session and a real local socket: its three views, fields and refusals.
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { decodeFriendRow, type JsonObject } from "@zanbo/protocol";
+import { decodeFriendRow, type JsonObject, maxMessageLength } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
@@ -422,9 +422,12 @@ describe("the thread view", () => {
 
   test("send: the trimmed text goes out and the field empties; an empty one is refused", async () => {
     await openThread();
-    await typeIn(socialTexts.yourMessage, "x".repeat(301));
-    expect(field(socialTexts.yourMessage).value).toHaveLength(300);
-    expect(shell.said()).toEqual([socialTextOf.messageTooLong(300)]);
+    // As long as the server takes, then one more: refused and said, the text left as it was.
+    await userEvent.click(field(socialTexts.yourMessage));
+    await userEvent.paste("x".repeat(maxMessageLength));
+    await typeIn(socialTexts.yourMessage, "y");
+    expect(field(socialTexts.yourMessage).value).toBe("x".repeat(maxMessageLength));
+    expect(shell.said()).toEqual([socialTextOf.messageTooLong(maxMessageLength)]);
     await userEvent.clear(field(socialTexts.yourMessage));
     await typeIn(socialTexts.yourMessage, "  hello there ");
     await userEvent.click(row(socialTexts.send));
