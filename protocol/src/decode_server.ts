@@ -1,6 +1,7 @@
 // The client's one decoder of what the server sends: forgiving, once at the edge, never throwing. A value
 // of the wrong type reads as absent, a boolean is true only when it is true, lists of records skip entries
 // that are not objects, and maps keyed by colour or sound name have no prototype to find keys in.
+import { decodeFigures, decodeGameRow, decodePastGame, decodeRankRow } from "./decode_records.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import type { ServerMessage } from "./messages.ts";
 import { visibleName } from "./names.ts";
@@ -261,6 +262,22 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_blocked": {
       const names = Array.isArray(m.names) ? m.names.filter((n): n is string => typeof n === "string") : [];
       return { t, names, unblocked: str(m, "unblocked") };
+    }
+    case "social_record": {
+      const figures = obj(m, "figures");
+      return {
+        t,
+        name: shownName(m, "name"),
+        ...(figures ? { figures: decodeFigures(figures) } : {}),
+        games: records(m, "games").map(decodeGameRow),
+      };
+    }
+    case "social_ranking":
+      return { t, rows: records(m, "rows").map(decodeRankRow) };
+    case "social_game": {
+      const g = obj(m, "past");
+      const parts = { move: decodeMove, tokens: decodeTokens, teams: decodeTeams };
+      return g ? { t, past: decodePastGame(g, parts) } : { t };
     }
     default:
       return undefined;

@@ -2,7 +2,20 @@
 // the list of the types a client may send.
 import type { DuelPair } from "@zanbo/rules";
 import type { Json } from "./json.ts";
-import type { Config, FriendRow, Game, InviteRow, Move, RequestRow, Room, ThreadRow } from "./records.ts";
+import type {
+  Config,
+  FriendRow,
+  Game,
+  GameRow,
+  InviteRow,
+  Move,
+  PastGame,
+  RankRow,
+  RecordFigures,
+  RequestRow,
+  Room,
+  ThreadRow,
+} from "./records.ts";
 
 // ---- client to server ----
 
@@ -38,7 +51,13 @@ export type SocialRequest =
   /** The accounts this account blocked, answered with "social_blocked". */
   | { t: "social"; act: "blocked" }
   /** Takes a block back; answered with the list left. */
-  | { t: "social"; act: "unblock"; name: string };
+  | { t: "social"; act: "unblock"; name: string }
+  /** The figures and last games of this account, or of the friend named. */
+  | { t: "social"; act: "record"; name?: string }
+  /** This account and its friends by rating. */
+  | { t: "social"; act: "ranking" }
+  /** A kept game that this account or one of its friends played, step by step. */
+  | { t: "social"; act: "game"; id: number };
 
 export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
@@ -224,7 +243,11 @@ export type SocialMessage =
   /** A friend removed, or an account blocked, at this account's request. */
   | { t: "social_removed"; name?: string; blocked: boolean }
   /** The names this account blocked; `unblocked` names the one just taken back. */
-  | { t: "social_blocked"; names: string[]; unblocked?: string };
+  | { t: "social_blocked"; names: string[]; unblocked?: string }
+  /** Whose record: absent for the asker's own. The last games come newest first. */
+  | { t: "social_record"; name?: string; figures?: RecordFigures; games: GameRow[] }
+  | { t: "social_ranking"; rows: RankRow[] }
+  | { t: "social_game"; past?: PastGame };
 
 export type ServerMessage = TableMessage | SocialMessage;
 export type ServerMessageType = ServerMessage["t"];

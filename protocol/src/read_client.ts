@@ -123,7 +123,12 @@ function readSocial(m: JsonObject): SocialRequest {
     case "list":
     case "invites":
     case "blocked":
+    case "ranking":
       return { t, act };
+    case "record":
+      return { t, act, name: optString(m, "name") };
+    case "game":
+      return { t, act, id: reqInt(m, "id") };
     case "thread": {
       const page = optInt(m, "page");
       if (page !== undefined && (page < 0 || page > MAX_THREAD_PAGE)) throw new BadField("page");

@@ -5,9 +5,13 @@ import type {
   DiceVerdict,
   FriendRow,
   Game,
+  GameRow,
   InviteRow,
   Move,
+  PastGame,
   Player,
+  RankRow,
+  RecordFigures,
   RequestRow,
   Room,
   ServerMessageType,
@@ -112,6 +116,19 @@ export interface SocialState {
   /** The page of older messages the thread can load next; null when it shows them all. */
   readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
+  /** The last record told: the account's own (name null) or a friend's. */
+  readonly record: ShownRecord | null;
+  /** The account and its friends by rating; null until told. */
+  readonly ranking: readonly RankRow[] | null;
+  /** The past game asked for, to replay. */
+  readonly pastGame: PastGame | null;
+}
+
+export interface ShownRecord {
+  /** The friend whose record it is; null for the account's own. */
+  readonly name: string | null;
+  readonly figures: RecordFigures | null;
+  readonly games: readonly GameRow[];
 }
 
 export type SessionState = TableState & SocialState;
@@ -164,6 +181,9 @@ export const initialState: SessionState = Object.freeze({
   blocked: [],
   threadOlderPage: null,
   pushBusy: false,
+  record: null,
+  ranking: null,
+  pastGame: null,
 });
 
 /** The signed-out social state; the push token survives it. */
@@ -179,6 +199,9 @@ export function signedOut(s: SessionState): SessionState {
     threadRows: [],
     threadUnread: null,
     blocked: [],
+    record: null,
+    ranking: null,
+    pastGame: null,
     threadOlderPage: null,
   };
 }

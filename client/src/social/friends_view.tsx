@@ -3,8 +3,10 @@ import { Fragment } from "react";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { recordTexts } from "../texts/records.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
 import { BlockedScreen } from "./blocked_screen.tsx";
+import { RecordsScreen } from "./records_screen.tsx";
 
 /** "{name}، {state}", with the unread clause when the friend left messages unread. */
 export function friendLine(friend: FriendRow): string {
@@ -72,6 +74,16 @@ export function FriendsView(props: FriendsViewProps) {
         hint={socialTexts.notificationsHint}
         icon="info"
         onTap={() => session.enablePush()}
+      />
+      <ActionRow
+        label={recordTexts.mine}
+        icon="person"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "mine" }} />)}
+      />
+      <ActionRow
+        label={recordTexts.ranking}
+        icon="equalizer"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "ranking" }} />)}
       />
       <RequestRows {...props} />
       {friends.length === 0 ? <ActionRow label={socialTexts.noFriends} /> : null}

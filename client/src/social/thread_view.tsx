@@ -1,8 +1,12 @@
 import { maxMessageLength } from "@zanbo/protocol";
+import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useServices } from "../services/context.ts";
 import { useSession } from "../session/use_session.ts";
+import { fill } from "../texts/fill.ts";
+import { recordLines } from "../texts/records.ts";
 import { messageLine, socialTextOf, socialTexts } from "../texts/social.ts";
+import { RecordsScreen } from "./records_screen.tsx";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
@@ -25,6 +29,7 @@ export function ThreadView(props: ThreadViewProps) {
   const rows = useSession((s) => s.threadRows);
   const { speech } = useServices();
   const say = (text: string) => void speech.say(text);
+  const navigator = useAppNavigator();
   const hasOlder = useSession((s) => s.threadOlderPage !== null);
   return (
     <>
@@ -47,6 +52,11 @@ export function ThreadView(props: ThreadViewProps) {
       />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
+      <ActionRow
+        label={fill(recordLines.friendRecordRow, { name })}
+        icon="equalizer"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "friend", name }} />)}
+      />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />
       <ActionRow
         label={socialTexts.blockFriend}

@@ -13,6 +13,7 @@ export const texts = {
   offlineHome: "مفيش اتصال بالسيرفر دلوقتي",
   retryNow: "جرب تاني دلوقتي",
   screenNotLoaded: "الشاشة دي ما فتحتش. اضغط وجرب تاني",
+  appStillOpening: "لحظة، التطبيق لسه بيفتح",
   quickOpen: "اقتراح سريع: افتح طاولة جديدة",
   quickOpenHint: "ده اللي بتعمله في العادة",
   newTable: "طاولة جديدة",

@@ -12,6 +12,8 @@ export interface Peer {
   released(): void;
   /** Drops the connection underneath, so that the person reconnects and resumes wherever the table lives. */
   drop?(): void;
+  /** The account signed in on this connection, whose record a finished game goes to. */
+  readonly account?: { readonly id: number } | null;
 }
 
 export interface Player {

@@ -31,7 +31,7 @@ export function roomRecord(room: RoomState, teamPlay: boolean): Room {
 }
 
 /** A move with its captures named by their owners. */
-export function moveRecord(m: Move, players: readonly Player[]): MoveRecord {
+export function moveRecord(m: Move, players: readonly Pick<Player, "color" | "name">[]): MoveRecord {
   return {
     piece: m.piece,
     kind: m.kind,

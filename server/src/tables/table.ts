@@ -8,6 +8,7 @@ import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
+import { type FinishedGame, GameLog } from "./game_record_log.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
@@ -30,6 +31,10 @@ export interface TableOptions {
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
   store?: TableStore;
+  /** Takes each finished game that a signed-in person played, for the records; none keeps no record. */
+  records?: { finished(game: FinishedGame): void };
+  /** The wall clock the records are dated by. Default `Date.now`. */
+  now?: () => number;
 }
 
 export class Table {
@@ -50,6 +55,8 @@ export class Table {
   private heldRoll: Player | null = null;
   private readonly turns: Turns;
   private readonly bots: BotClock;
+  /** The running game's record in the making; null when none is kept of it. */
+  private log: GameLog | null = null;
 
   constructor(
     readonly code: string,
@@ -248,6 +255,9 @@ export class Table {
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    const now = (this.options.now ?? Date.now)();
+    const kept = { teamPlay: this.options.teamPlay, duelPair: this.duelPair };
+    this.log = this.options.records ? GameLog.begin(this.players, g, kept, now) : null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
@@ -302,6 +312,11 @@ export class Table {
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.log?.take(play.messages);
+    if (play.over && this.log) {
+      this.options.records?.finished(this.log.finish(play.game, (this.options.now ?? Date.now)()));
+      this.log = null;
+    }
     // The end of a game also clears the ready marks: the whole table is written then.
     if (play.over) {
       this.started = false;
@@ -479,13 +494,15 @@ export class Table {
   private persist(): void {
     if (!this.options.store) return;
     const dice = this.keptDice();
-    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    const log = this.log?.snapshot() ?? null;
+    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice, log };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
   private persistPlay(): void {
-    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice() });
+    const log = this.log?.snapshot() ?? null;
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice(), log });
   }
 
   /** The running game's dice with their seed, which the store keeps and no message carries before the end. */
@@ -503,6 +520,7 @@ export class Table {
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
     if (this.started) this.dice.restore(saved.dice, this.players);
+    this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;
     for (const p of this.humans) this.dropped(p);
   }
 }
