@@ -9,6 +9,7 @@ import {
   clientMessageTypes,
   type SocialRequest,
 } from "./messages.ts";
+import { turnClockChoices } from "./reasons.ts";
 
 /** Why a received object is no message the server can act on. */
 export type Unreadable =
@@ -79,7 +80,13 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "roll":
     case "bot_add":
     case "rematch":
+    case "more_time":
       return { t };
+    case "turn_clock": {
+      const seconds = reqInt(m, "seconds");
+      if (!(turnClockChoices as readonly number[]).includes(seconds)) throw new BadField("seconds");
+      return { t, seconds };
+    }
     case "ready":
       return { t, ready: reqBool(m, "ready") };
     case "move":

@@ -73,6 +73,10 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
+  readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
+  /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
+  readonly timedOut: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
   readonly linkDown: LinkDown;
@@ -155,6 +159,8 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  turnClock: null,
+  timedOut: false,
   micOn: false,
   sentCode: null,
   linkDown: null,
@@ -278,10 +284,13 @@ export function myTurn(s: SessionState): boolean {
   return turn !== undefined && turn === s.myColor && s.game?.over !== true;
 }
 
-/** The name of the person the running game waits for while their connection is gone, or null. */
+/**
+ * The name of the person the running game waits for while their connection is gone, or null: once a
+ * computer player stands in for them the game goes on.
+ */
 export function awaitedPlayer(s: SessionState): string | null {
   if (s.game === null || s.game.over) return null;
-  const away = playersOf(s).find((p) => !p.bot && p.online === false);
+  const away = playersOf(s).find((p) => !p.bot && p.online === false && p.stand_in === undefined);
   if (!away) return null;
   return away.name ? away.name : colorName(away.color ?? "");
 }
