@@ -3,6 +3,9 @@ import { versionDefine } from "./client/build_version.ts";
 
 // Pure units run under node; files named *.dom.test.ts(x) run under jsdom. Both see the version the
 // client's build puts in.
+/** The tests of several processes under attack. */
+const alone = ["server/test/cluster_*.test.ts"];
+
 export default defineConfig({
   define: versionDefine,
   test: {
@@ -13,6 +16,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "node",
+          sequence: { groupOrder: 0 },
           environment: "node",
           include: [
             "protocol/test/**/*.test.ts",
@@ -20,7 +24,19 @@ export default defineConfig({
             "server/test/**/*.test.ts",
             "tools/test/**/*.test.ts",
           ],
-          exclude: ["**/*.dom.test.*"],
+          exclude: ["**/*.dom.test.*", ...alone],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "processes",
+          environment: "node",
+          include: alone,
+          // Each starts several server processes, PostgreSQL, Redis and a balancer, and some time answers:
+          // one at a time, after the rest, so that no neighbour's load is what they measure.
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -29,6 +45,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["client/test/**/*.dom.test.{ts,tsx}"],
+          sequence: { groupOrder: 0 },
         },
       },
     ],

@@ -1,16 +1,17 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { colorName, moveLabel } from "../client/src/speech/phrase.ts";
+import { colorName } from "../client/src/speech/phrase.ts";
 import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { lines } from "../client/src/texts/lines.ts";
 import { narrationLines, narrationTexts } from "../client/src/texts/narration.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
+import { offeredRows } from "./lib/offered.ts";
 import { giveName, type Player, records, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
-import { asMove, type Message, waitHeard } from "./lib/table_flow.ts";
+import { type Message, waitHeard } from "./lib/table_flow.ts";
 
 // Every table of this server throws the same dice, so two tables that play alike play the same game.
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
@@ -120,12 +121,13 @@ async function playWholeGame(player: Player, name: string): Promise<Played> {
     from = rolled.index + 1;
     const moves = records(rolled.message, "moves");
     if (moves.length === 0 || rolled.message.note === "triple_six") continue;
-    // One offered move is played by the client itself; of several, the first row is taken.
-    if (moves.length > 1) {
-      await page.getByRole("button", { name: moveLabel(asMove(moves[0]), me), exact: true }).click();
+    // One offered row is played by the client itself; of several, the first row is taken.
+    const { offered, labels } = offeredRows(wire, rolled.index, me);
+    if (offered.length > 1) {
+      await page.getByRole("button", { name: labels[0], exact: true }).click();
     }
     const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
-    assert.equal(moved.message.piece, moves[0]?.piece);
+    assert.equal(moved.message.piece, offered[0]?.piece);
     from = moved.index;
   }
   // The result's sentence has reached the announcer before the story is read.

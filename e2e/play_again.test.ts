@@ -4,49 +4,18 @@ import type { Page } from "playwright-core";
 import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { expectNoAxeViolations } from "./lib/game_flow.ts";
-import { artifact, giveName, openTable, type Player, records, str } from "./lib/player.ts";
+import { expectNoAxeViolations, joinByCode, playToTheEnd } from "./lib/game_flow.ts";
+import { artifact, openTable, records, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
 import type { Message } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
-
-/** Plays every chance of this page by its rows until the game is over. */
-async function playToTheEnd({ page, wire }: Player): Promise<void> {
-  const over = page.getByRole("heading", { name: gameTexts.overTitle });
-  const roll = page.getByRole("button", { name: gameTexts.diceRoll });
-  // The move rows, never the play-again row that the result brings, which is highlighted too.
-  const move = page
-    .locator(".game-screen__rows button.row--highlighted")
-    .filter({ hasNotText: gameTexts.playAgain })
-    .first();
-  const end = Date.now() + 480_000;
-  while (!(await over.isVisible())) {
-    if (Date.now() > end) {
-      await page.screenshot({ path: artifact("play_again_stalled.png") });
-      assert.fail(`the game never ended; last received: ${JSON.stringify(wire.received.slice(-4))}`);
-    }
-    // A row may go away between finding and pressing it: the next round looks again.
-    if (await roll.isVisible()) await roll.click({ timeout: 500 }).catch(() => {});
-    else if (await move.isVisible()) await move.click({ timeout: 500 }).catch(() => {});
-    else await page.waitForTimeout(30);
-  }
-}
 
 /** The names on the lobby's player rows (its rows without an action), in order. */
 async function lobbyNames(page: Page): Promise<string[]> {
   await page.locator("[data-phase=lobby]").waitFor();
   const labels = await page.locator("div.row .row__label").allTextContents();
   return labels.map((label) => label.split(texts.joiner)[0] ?? "");
-}
-
-async function joinByCode(player: Player, name: string, code: string): Promise<void> {
-  await player.page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
-  await giveName(player.page, name);
-  const dialog = player.page.getByRole("dialog", { name: texts.codeTitle });
-  await dialog.getByRole("textbox").fill(code);
-  await dialog.getByRole("button", { name: texts.enter }).click();
-  await player.page.locator("[data-phase=lobby]").waitFor();
 }
 
 test("after a game of two people and a computer player, both play again at the same table", async () => {

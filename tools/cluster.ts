@@ -5,7 +5,8 @@ import { startCluster } from "./services/cluster.ts";
 const processes = Number(process.env.CLUSTER_PROCESSES ?? 3);
 if (!Number.isSafeInteger(processes) || processes < 1)
   throw new Error("CLUSTER_PROCESSES must be at least 1");
-const cluster = await startCluster({ processes, quick: false });
+// A process that dies is started again on its port; the balancer takes it back once it answers.
+const cluster = await startCluster({ processes, quick: false, restartOnExit: true });
 console.log(
   `zanbo: ${processes} processes on PostgreSQL and Redis, on ports ${cluster.ports.join(", ")}, ` +
     `behind the balancer on ${cluster.url}`,

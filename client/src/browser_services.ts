@@ -7,6 +7,7 @@ import { type AppUpdates, noAppUpdates } from "./platform/app_updates.ts";
 import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
 import { BrowserBackButton } from "./platform/back_button_browser.ts";
 import { systemClock } from "./platform/clock.ts";
+import { webDiceCrypto } from "./platform/dice_crypto.ts";
 import { browserDisplay } from "./platform/display.ts";
 import { Endpoints } from "./platform/endpoints.ts";
 import { BrowserExit } from "./platform/exit_browser.ts";
@@ -43,5 +44,6 @@ export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services
     lifecycle: new BrowserLifecycle(),
     seats: new BrowserSeatStore(),
     appUpdates,
+    dice: webDiceCrypto,
   };
 }

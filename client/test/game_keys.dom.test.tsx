@@ -11,6 +11,7 @@ import { GameScreen } from "../src/screens/game.tsx";
 import { gameKeyOf } from "../src/screens/game_keys.ts";
 import { everyoneLines, joinSentences, optionLines, threatLines } from "../src/speech/board_facts.ts";
 import { moveLabel, tokenShort } from "../src/speech/phrase.ts";
+import { diceTexts } from "../src/texts/dice.ts";
 import { factRows, factTexts, keyTexts } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
@@ -66,6 +67,7 @@ describe("which key does what", () => {
     ["KeyH", { kind: "history" }],
     ["KeyW", { kind: "everyone" }],
     ["KeyT", { kind: "threats" }],
+    ["KeyD", { kind: "diceFigures" }],
     ["Digit5", undefined],
     ["Digit0", undefined],
     ["KeyX", undefined],
@@ -135,6 +137,30 @@ describe("the keys on the game screen", () => {
     press("KeyT");
     await userEvent.click(screen.getByRole("button", { name: factRows.options }));
     expect(table.said()).toEqual([everyone, threats, joinSentences(optionLines(pos, "red", nameOf))]);
+  });
+
+  test("D and the dice row tell how the dice fell for me and for each player, from the rolls told", async () => {
+    await myTurn(tokens);
+    await receive({
+      t: "state",
+      room: room({ started: true, dice: { commitment: "c1", nonces: ["", ""] } }),
+    });
+    await receive({ t: "rolled", color: "red", value: 6, number: 1, moves: [] });
+    await receive({ t: "rolled", color: "red", value: 3, number: 2, moves: [] });
+    await receive({ t: "rolled", color: "green", value: 6, number: 3, moves: [] });
+    table.said();
+    const faces = (f: number[]) => fill(diceTexts.faces, Object.fromEntries(f.map((n, i) => [i + 1, n])));
+    const expected = [
+      `${fill(diceTexts.mine, { rolls: 2, sixes: 1, expected: 0 })}. ${faces([0, 0, 1, 0, 0, 1])}`,
+      `${fill(diceTexts.other, { name: "Karim", rolls: 1, sixes: 1, expected: 0 })}. ${faces([0, 0, 0, 0, 0, 1])}`,
+    ].join("؛ ");
+    expect(expected).toContain("رميت 2 مرة: 1 ستات، والمتوقع حوالي 0. واحد 0، اتنين 0، تلاتة 1");
+    press("KeyD");
+    expect(table.said()).toEqual([expected]);
+    // Speech drops the same sentence said again at once.
+    await act(() => new Promise((r) => setTimeout(r, 750)));
+    await userEvent.click(screen.getByRole("button", { name: diceTexts.row }));
+    expect(table.said()).toEqual([expected]);
   });
 
   test("L says the table's last sentence again; H opens the history, where the game keys rest", async () => {

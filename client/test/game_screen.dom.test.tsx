@@ -9,7 +9,9 @@ import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
 import { resultLine } from "../src/session/state.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
+import { diceTexts } from "../src/texts/dice.ts";
 import { factRows } from "../src/texts/facts.ts";
+import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
@@ -49,6 +51,7 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     ...others.map(([name, list, color]) => `button: ${opponentTokens(name, list, color, redHears)}`),
     ...(canRoll ? [`button: ${factRows.options}`] : []),
     `button: ${factRows.everyone}`,
+    `button: ${diceTexts.row}`,
     `button: ${factRows.threats}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
@@ -180,6 +183,9 @@ describe("the game screen's rows", () => {
       `text: ${gameTexts.placing("الأول", `Mona${texts.joiner}${colorName("red")}`)}`,
       `text: ${gameTexts.placing("التاني", `Karim${texts.joiner}${colorName("green")}`)}`,
       `button*: ${gameTexts.playAgain}`,
+      // How the dice fell, mine first; this table told of no roll with its number.
+      `text: ${diceTexts.mineNone}`,
+      `text: ${fill(diceTexts.otherNone, { name: "Karim" })}`,
       // The voice chat goes on at the table after the game, as in its lobby.
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
@@ -212,6 +218,7 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens("Karim", freshTokens, "green")}`,
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
       `button: ${factRows.everyone}`,
+      `button: ${diceTexts.row}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,

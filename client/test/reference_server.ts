@@ -8,8 +8,11 @@ export interface ReferenceServer {
 }
 
 /** Starts `server/src/main.ts` with `env` over the defaults: any free port, computer players without pause, no message rate. */
-export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
-  const { child, port, exited } = launchServer(env);
+export async function startReferenceServer(
+  env: Record<string, string> = {},
+  entry?: string,
+): Promise<ReferenceServer> {
+  const { child, port, exited } = launchServer(env, true, entry);
   const url = `ws://127.0.0.1:${await port}/zanbo/ws`;
   return {
     url,

@@ -1,4 +1,5 @@
 // The app's services for tests: the recording twin of every platform service, built fresh per call.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { ManualAppUpdates } from "../src/platform/app_updates.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
+import { webDiceCrypto } from "../src/platform/dice_crypto.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
 import { RecordingExit } from "../src/platform/exit.ts";
@@ -99,6 +101,8 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
     appUpdates: new ManualAppUpdates(),
+    // Node has Web Crypto too: the tests check the dice with the browser's own code.
+    dice: webDiceCrypto,
     announcer,
     engine,
     vibrator,

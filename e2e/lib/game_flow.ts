@@ -2,8 +2,9 @@
 import assert from "node:assert/strict";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { gameTexts } from "../../client/src/texts/game.ts";
 import { texts } from "../../client/src/texts/screens.ts";
-import { records, str } from "./player.ts";
+import { artifact, giveName, type Player, records, str } from "./player.ts";
 import type { Message, Wire } from "./table_flow.ts";
 
 /** The room message, at or after `from`, with two players; `bot` is the computer player among them. */
@@ -73,4 +74,36 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
     axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
     [],
   );
+}
+
+/** Plays every chance of this page by its rows until the game is over. */
+export async function playToTheEnd({ page, wire }: Player): Promise<void> {
+  const over = page.getByRole("heading", { name: gameTexts.overTitle });
+  const roll = page.getByRole("button", { name: gameTexts.diceRoll });
+  // The move rows, never the play-again row that the result brings, which is highlighted too.
+  const move = page
+    .locator(".game-screen__rows button.row--highlighted")
+    .filter({ hasNotText: gameTexts.playAgain })
+    .first();
+  const end = Date.now() + 480_000;
+  while (!(await over.isVisible())) {
+    if (Date.now() > end) {
+      await page.screenshot({ path: artifact("game_stalled.png") });
+      assert.fail(`the game never ended; last received: ${JSON.stringify(wire.received.slice(-4))}`);
+    }
+    // A row may go away between finding and pressing it: the next round looks again.
+    if (await roll.isVisible()) await roll.click({ timeout: 500 }).catch(() => {});
+    else if (await move.isVisible()) await move.click({ timeout: 500 }).catch(() => {});
+    else await page.waitForTimeout(30);
+  }
+}
+
+/** Joins the table by its code, from the home screen, under `name`. */
+export async function joinByCode(player: Player, name: string, code: string): Promise<void> {
+  await player.page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
+  await giveName(player.page, name);
+  const dialog = player.page.getByRole("dialog", { name: texts.codeTitle });
+  await dialog.getByRole("textbox").fill(code);
+  await dialog.getByRole("button", { name: texts.enter }).click();
+  await player.page.locator("[data-phase=lobby]").waitFor();
 }

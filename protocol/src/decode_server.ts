@@ -15,6 +15,7 @@ import type {
   Player,
   RequestRow,
   Room,
+  RoomDice,
   Teams,
   ThreadRow,
   Tokens,
@@ -50,12 +51,21 @@ export function decodePlayer(p: JsonObject): Player {
 }
 
 export function decodeRoom(r: JsonObject): Room {
+  const dice = obj(r, "dice");
   return {
     code: str(r, "code"),
     host: int(r, "host"),
     started: bool(r, "started"),
     duel_pair: str(r, "duel_pair"),
     players: records(r, "players").map(decodePlayer),
+    ...(dice ? { dice: decodeRoomDice(dice) } : {}),
+  };
+}
+
+export function decodeRoomDice(d: JsonObject): RoomDice {
+  return {
+    commitment: str(d, "commitment"),
+    ...(Array.isArray(d.nonces) ? { nonces: strings(d, "nonces") } : {}),
   };
 }
 
@@ -173,7 +183,14 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "turn":
       return { t, color: str(m, "color"), seat: int(m, "seat"), name: shownName(m, "name"), game: game(m) };
     case "rolled":
-      return { t, color: str(m, "color"), value: int(m, "value"), moves: moves(m), note: str(m, "note") };
+      return {
+        t,
+        color: str(m, "color"),
+        value: int(m, "value"),
+        number: int(m, "number"),
+        moves: moves(m),
+        note: str(m, "note"),
+      };
     case "moved":
       return {
         t,
@@ -198,6 +215,10 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, message: str(m, "message"), code: str(m, "code") };
     case "left":
       return { t, reason: str(m, "reason") };
+    case "dice_nonces":
+      return { t, nonces: strings(m, "nonces"), late: strings(m, "late").map(visibleName) };
+    case "dice_seed":
+      return { t, seed: str(m, "seed") };
     case "again":
     case "passed":
     case "triple_six":

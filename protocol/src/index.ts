@@ -1,8 +1,9 @@
 // The protocol spoken between the app and the game server: messages, records, colours, board constants.
 export * from "./board.ts";
 export * from "./decode_server.ts";
+export * from "./dice_proof.ts";
 export * from "./json.ts";
-export type * from "./messages.ts";
+export * from "./messages.ts";
 export * from "./names.ts";
 export * from "./read.ts";
 export * from "./read_client.ts";

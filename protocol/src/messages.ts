@@ -1,4 +1,5 @@
-// Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t".
+// Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
+// the list of the types a client may send.
 import type { Json } from "./json.ts";
 import type {
   Config,
@@ -64,12 +65,40 @@ export type ClientMessage =
   | { t: "bot_remove"; seat: number }
   | { t: "duel_pair"; pair: DuelPair }
   | { t: "mic"; on: boolean }
+  /** This person's share of the game's dice, sent on "started": `nonceBytes` random bytes in lowercase hex. */
+  | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
   | AccountRequest
   | SocialRequest;
 
 export type ClientMessageType = ClientMessage["t"];
+
+/** One key for each type of `ClientMessage`: the compiler refuses a type missing here or one too many. */
+const clientTypeKeys: Record<ClientMessageType, true> = {
+  hello: true,
+  create: true,
+  join: true,
+  resume: true,
+  leave: true,
+  ready: true,
+  start: true,
+  roll: true,
+  move: true,
+  bot_add: true,
+  bot_remove: true,
+  duel_pair: true,
+  mic: true,
+  nonce: true,
+  rematch: true,
+  account: true,
+  social: true,
+};
+
+/** Every type of message a client may send. */
+export const clientMessageTypes: readonly ClientMessageType[] = Object.keys(
+  clientTypeKeys,
+) as ClientMessageType[];
 
 // ---- server to client ----
 
@@ -106,6 +135,8 @@ export type TableMessage =
       t: "rolled";
       color?: string;
       value?: number;
+      /** The roll's number in the game, from 1: what the dice's check recomputes it by. */
+      number?: number;
       moves: Move[];
       /** "triple_six": the third six in a row, the turn is lost. */
       note?: string;
@@ -121,6 +152,13 @@ export type TableMessage =
       /** Why the seat is no longer this connection's; absent when the player left it themselves. */
       reason?: string;
     }
+  /**
+   * The game's dice begin: the nonces in seat order ("" for a seat without one), and who among the people
+   * gave none in time.
+   */
+  | { t: "dice_nonces"; nonces: string[]; late: string[] }
+  /** The game's seed, once it is over or closed: its SHA-256 is the commitment of the room's dice. */
+  | { t: "dice_seed"; seed?: string }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" };

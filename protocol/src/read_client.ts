@@ -1,7 +1,14 @@
 // Strict reading of what a client sends, for the server: a field of the wrong type is refused, and a
 // field may be absent only where the server has a default for it.
+import { isNonce } from "./dice_proof.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
-import type { AccountRequest, ClientMessage, ClientMessageType, SocialRequest } from "./messages.ts";
+import {
+  type AccountRequest,
+  type ClientMessage,
+  type ClientMessageType,
+  clientMessageTypes,
+  type SocialRequest,
+} from "./messages.ts";
 
 /** Why a received object is no message the server can act on. */
 export type Unreadable =
@@ -43,24 +50,7 @@ export function readClientMessage(m: JsonObject): ClientRead {
   }
 }
 
-const clientTypes: ReadonlySet<string> = new Set<ClientMessageType>([
-  "hello",
-  "create",
-  "join",
-  "resume",
-  "leave",
-  "ready",
-  "start",
-  "roll",
-  "move",
-  "bot_add",
-  "bot_remove",
-  "duel_pair",
-  "mic",
-  "rematch",
-  "account",
-  "social",
-]);
+const clientTypes: ReadonlySet<string> = new Set(clientMessageTypes);
 
 function isClientType(t: string): t is ClientMessageType {
   return clientTypes.has(t);
@@ -103,6 +93,11 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     }
     case "mic":
       return { t, on: reqBool(m, "on") };
+    case "nonce": {
+      const nonce = reqString(m, "nonce");
+      if (!isNonce(nonce)) throw new BadField("nonce");
+      return { t, nonce };
+    }
     case "account":
       return readAccount(m);
     case "social":

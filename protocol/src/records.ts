@@ -27,6 +27,16 @@ export interface Room {
   duel_pair?: string;
   team_play?: boolean;
   players: Player[];
+  /** The running game's committed dice; absent outside a game. */
+  dice?: RoomDice;
+}
+
+/** What a client is told of a game's dice before they are revealed. */
+export interface RoomDice {
+  /** SHA-256 of the game's secret seed, lowercase hex. */
+  commitment?: string;
+  /** The nonces the rolls are drawn with, in seat order ("" for none); absent until the dice begin. */
+  nonces?: string[];
 }
 
 export type MoveKind = "leave" | "advance" | "enter_home" | "home";

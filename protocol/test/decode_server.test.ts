@@ -19,6 +19,8 @@ const known: ServerMessageType[] = [
   "mic",
   "error",
   "left",
+  "dice_nonces",
+  "dice_seed",
   "again",
   "passed",
   "triple_six",
@@ -81,6 +83,29 @@ describe("defaults", () => {
       { t: "rolled", value: 6, moves: [{ captures: [{ color: "red" }], teammate: false }] },
     ],
     ["a roll without moves", { t: "rolled", moves: null }, { t: "rolled", moves: [] }],
+    [
+      "a roll with its number",
+      { t: "rolled", value: 3, number: 12, moves: [] },
+      { t: "rolled", value: 3, number: 12, moves: [] },
+    ],
+    ["a roll whose number is text", { t: "rolled", number: "12" }, { t: "rolled", moves: [] }],
+    [
+      "a room with its dice",
+      { t: "room", room: { players: [], dice: { commitment: "ab", nonces: ["", "cd", 5] } } },
+      { t: "room", room: { started: false, players: [], dice: { commitment: "ab", nonces: ["", "cd"] } } },
+    ],
+    [
+      "a room whose dice have not begun",
+      { t: "room", room: { players: [], dice: { commitment: 5, nonces: "x" } } },
+      { t: "room", room: { started: false, players: [], dice: {} } },
+    ],
+    [
+      "the dice's nonces with junk",
+      { t: "dice_nonces", nonces: ["ab", null], late: ["\u202eAli", 3] },
+      { t: "dice_nonces", nonces: ["ab"], late: ["Ali"] },
+    ],
+    ["the dice's nonces absent", { t: "dice_nonces" }, { t: "dice_nonces", nonces: [], late: [] }],
+    ["a seed that is no string", { t: "dice_seed", seed: 1 }, { t: "dice_seed" }],
     [
       "a move with its own keys",
       { t: "moved", piece: 1, to: 12, steps: 6, safe: 1, extra: true, player_finished: "yes" },

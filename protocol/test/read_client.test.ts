@@ -48,6 +48,11 @@ describe("readClientMessage accepts", () => {
     ["duel_pair", { t: "duel_pair", pair: "green_yellow" }, { t: "duel_pair", pair: "green_yellow" }],
     ["mic", { t: "mic", on: true }, { t: "mic", on: true }],
     [
+      "a nonce",
+      { t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" },
+      { t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" },
+    ],
+    [
       "signup",
       { t: "account", act: "signup", name: "n", password: "p" },
       { t: "account", act: "signup", name: "n", password: "p" },
@@ -139,6 +144,20 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "duel_pair", field: "pair" },
     ],
     ["mic with on as 1", { t: "mic", on: 1 }, { why: "bad_field", t: "mic", field: "on" }],
+    ...(
+      [
+        ["a missing nonce", undefined],
+        ["a numeric nonce", 7],
+        ["a nonce in capitals", "000102030405060708090A0B0C0D0E0F"],
+        ["a nonce one byte short", "000102030405060708090a0b0c0d0e"],
+        ["a nonce one byte long", "000102030405060708090a0b0c0d0e0f10"],
+        ["a nonce that is not hex", "zz0102030405060708090a0b0c0d0e0f"],
+      ] as const
+    ).map(([name, nonce]): [string, JsonObject, Unreadable] => [
+      name,
+      nonce === undefined ? { t: "nonce" } : { t: "nonce", nonce },
+      { why: "bad_field", t: "nonce", field: "nonce" },
+    ]),
     [
       "an account act other than login and signup",
       { t: "account", act: "delete", name: "n", password: "p" },

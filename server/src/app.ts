@@ -1,21 +1,24 @@
 // The whole server on one port: static app, update endpoints and the game WebSocket.
-import { createServer, type IncomingMessage } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Config } from "@zanbo/protocol";
-import { type WebSocket, WebSocketServer } from "ws";
+import type { WebSocketServer } from "ws";
 import { Cluster } from "./cluster/cluster.ts";
 import { httpHandler, type UpdateOffer } from "./http/http.ts";
-import { addressOf } from "./net/client_address.ts";
-import { Connection } from "./net/connection.ts";
-import { corkForNow } from "./net/cork.ts";
-import { keepAlive } from "./net/keep_alive.ts";
+import { type AddressOf, addressOf, untrustedForwarding } from "./net/client_address.ts";
+import type { ConnectionContext } from "./net/connection_context.ts";
+import { acceptConnections, gameSocketServer, upgradeGameSocket } from "./net/game_socket.ts";
+import { type KeepAlive, keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
-import { RateLimiter } from "./net/rate_limit.ts";
+import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
 import { Social } from "./social/social.ts";
-import { openStores } from "./stores.ts";
+import type { SocialStore } from "./social/store.ts";
+import { openStores, type Stores } from "./stores.ts";
+import type { DiceSource } from "./tables/dice.ts";
+import type { TableStore } from "./tables/store.ts";
 import { Tables } from "./tables/tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
 
@@ -48,8 +51,10 @@ export interface ServerOptions {
   config?: Config;
   /** The package offered for update; the update endpoints answer 404 without one. */
   update?: UpdateOffer | null;
-  /** Seeds every table's dice, for repeatable games. Unpredictable dice when null or absent. */
+  /** Seeds every game's committed dice, for repeatable games. Unpredictable dice when null or absent. */
   diceSeed?: number | null;
+  /** Where every game's dice come from instead of `diceSeed`'s, for tests of the dice themselves. */
+  dice?: DiceSource;
   /** Interval of the keep-alive ping; a socket that missed the previous one is dropped. Default 20 000 ms. */
   pingIntervalMs?: number;
   /** The bounds one client meets; each one left out has its default (see limits.ts). */
@@ -70,23 +75,67 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Largest frame ws accepts at all; text frames over 64 KiB are refused by the connection with an error. */
-const MAX_FRAME = 256 * 1024;
-
 function defaultOnError(error: unknown): void {
   const what = error instanceof Error ? `${error.name}: ${error.message}` : "unknown error";
   process.stderr.write(`zanbo server error: ${what}\n`);
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? "127.0.0.1";
-  const timers = options.timers ?? nodeTimers;
   const onError = options.onError ?? defaultOnError;
   const limits: Limits = { ...defaultLimits, ...options.limits };
-  const { social: store, tables: tableStore } = await openStores(
+  const stores = await openStores(
     { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
     onError,
   );
+  const { tables, cluster } = await openTables(options, stores.tables, onError);
+  const social = await openSocial(options, stores.social, tables, cluster, limits, onError);
+  const ctx = connectionContext(options, {
+    tables,
+    social,
+    cluster,
+    tableStore: stores.tables,
+    limits,
+    onError,
+  });
+  await cluster?.serve(ctx);
+  // Said once: behind a balancer that TRUSTED_PROXIES leaves out, every player shares its address's limits.
+  let untrustedForwarder: string | null = null;
+  const clientAddress = addressOf(options.trustedProxies ?? [], (peer) => {
+    if (untrustedForwarder !== null) return;
+    untrustedForwarder = peer;
+    onError(new Error(untrustedForwarding(peer)));
+  });
+  const health = () => (untrustedForwarder === null ? null : untrustedForwarding(untrustedForwarder));
+  const host = options.host ?? "127.0.0.1";
+  let port = options.port ?? 8080;
+  const http = httpServer(options, limits, clientAddress, health, () => hostPort(host, port));
+  const guard = guardSockets(http, limits);
+  const wss = gameSocketServer();
+  const pings = keepAlive(wss, options.pingIntervalMs ?? 20_000);
+  upgradeGameSocket(http, guard, wss);
+  acceptConnections(wss, pings, ctx, clientAddress);
+  port = await listen(http, port, host);
+  const parts = { tables, social, cluster, stores, http, wss, pings };
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    tables,
+    close: () => {
+      closing ??= shutdown(parts);
+      return closing;
+    },
+  };
+}
+
+/**
+ * The open tables, on their store, and the cluster when several processes share them; alone, the
+ * tables kept before a restart come back.
+ */
+async function openTables(
+  options: ServerOptions,
+  tableStore: TableStore | undefined,
+  onError: (error: unknown) => void,
+): Promise<{ tables: Tables; cluster: Cluster | null }> {
   let cluster: Cluster | null = null;
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
@@ -99,10 +148,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : tableStore;
   const tables: Tables = new Tables({
     diceSeed: options.diceSeed ?? null,
+    ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,
-    timers,
+    timers: options.timers ?? nodeTimers,
     ...(keptIn ? { store: keptIn } : {}),
     closed: (code) => cluster?.closed(code),
   });
@@ -119,6 +169,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   }
+  return { tables, cluster };
+}
+
+/** The social service, told by the other processes of their accounts when there are any. */
+async function openSocial(
+  options: ServerOptions,
+  store: SocialStore,
+  tables: Tables,
+  cluster: Cluster | null,
+  limits: Limits,
+  onError: (error: unknown) => void,
+): Promise<Social> {
   const social = new Social({
     store,
     tableOpen: async (code, tableId) =>
@@ -126,28 +188,55 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hashes: WorkQueue.forHashes(limits),
     limits: options.socialLimits,
     onError,
-    ...(cluster ? { elsewhere: cluster.presence } : {}),
+    ...(cluster ? { elsewhere: cluster.presence, shared: cluster.limits } : {}),
   });
   await cluster?.presence.serve({
     changed: (id) => social.changedElsewhere(id),
     delivered: (id, event) => social.delivered(id, event),
   });
-  const failedJoins = new RateLimiter(limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS);
-  const ctx = {
+  return social;
+}
+
+/** What every connection shares. */
+function connectionContext(
+  options: ServerOptions,
+  parts: {
+    tables: Tables;
+    social: Social;
+    cluster: Cluster | null;
+    tableStore: TableStore | undefined;
+    limits: Limits;
+    onError: (error: unknown) => void;
+  },
+): ConnectionContext {
+  const { tables, social, cluster, tableStore, limits, onError } = parts;
+  const shared = cluster?.limits ?? localLimits();
+  return {
     tables,
     social,
     config: options.config ?? {},
     onError,
     limits,
-    failedJoins,
+    failedJoins: shared.counter("join", limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS),
     ...(cluster ? { router: cluster.router } : {}),
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };
-  await cluster?.serve(ctx);
-  const clientAddress = addressOf(options.trustedProxies ?? []);
+}
 
-  let port = options.port ?? 8080;
-  const http = createServer(
+/** The address a request without a Host header is answered for. */
+function hostPort(host: string, port: number): string {
+  return `${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** The HTTP server of the static app, the update files and the health check. */
+function httpServer(
+  options: ServerOptions,
+  limits: Limits,
+  clientAddress: AddressOf,
+  health: () => string | null,
+  fallbackHost: () => string,
+): Server {
+  return createServer(
     {
       // Later requests on a kept-alive socket get the same bound for their headers, checked each second.
       headersTimeout: limits.requestTimeoutMs,
@@ -157,77 +246,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     httpHandler({
       staticDir: options.staticDir ?? "client/dist",
       update: options.update ?? null,
-      fallbackHost: () => `${host.includes(":") ? `[${host}]` : host}:${port}`,
+      fallbackHost,
       limits,
       connectSources: options.connectSources ?? "ws: wss:",
       config: options.config ?? {},
       clientAddress,
+      health,
     }),
   );
-  const guard = guardSockets(http, limits);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  const pings = keepAlive(wss, options.pingIntervalMs ?? 20_000);
+}
 
-  http.on("upgrade", (req, socket, head) => {
-    guard.requested(socket as Socket);
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (path !== "/zanbo/ws") {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req, socket));
-  });
-
-  wss.on("connection", (ws: WebSocket, req: IncomingMessage, socket: Socket) => {
-    pings.add(ws);
-    const conn = new Connection(
-      ctx,
-      {
-        sendText: (text) => {
-          corkForNow(socket);
-          ws.send(text);
-        },
-        sendBinary: (data) => {
-          corkForNow(socket);
-          ws.send(data, { binary: true });
-        },
-        bufferedAmount: () => ws.bufferedAmount,
-        close: () => ws.terminate(),
-        hold: (ms) => {
-          if (ws.isPaused) return;
-          ws.pause();
-          setTimeout(() => ws.resume(), ms);
-        },
-      },
-      clientAddress(req),
-    );
-    const helloTimer = setTimeout(() => {
-      if (!conn.greeted) ws.terminate();
-    }, limits.helloTimeoutMs);
-    ws.on("message", (data, isBinary) => {
-      try {
-        const bytes = Buffer.isBuffer(data)
-          ? data
-          : Array.isArray(data)
-            ? Buffer.concat(data)
-            : Buffer.from(data);
-        if (isBinary) conn.receiveBinary(bytes);
-        else conn.receiveText(bytes.toString("utf8"));
-      } catch (e) {
-        onError(e);
-      }
-    });
-    ws.on("close", () => {
-      clearTimeout(helloTimer);
-      try {
-        conn.closedByPeer();
-      } catch (e) {
-        onError(e);
-      }
-    });
-    ws.on("error", () => ws.terminate());
-  });
-
+/** Listens on `port` (0 picks a free one) and resolves with the port taken. */
+async function listen(http: Server, port: number, host: string): Promise<number> {
   await new Promise<void>((ok, fail) => {
     http.once("error", fail);
     http.listen(port, host, () => {
@@ -235,28 +265,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ok();
     });
   });
-  port = (http.address() as AddressInfo).port;
+  return (http.address() as AddressInfo).port;
+}
 
-  let closing: Promise<void> | null = null;
-  return {
-    port,
-    tables,
-    close() {
-      closing ??= (async () => {
-        pings.stop();
-        cluster?.dropRelayed();
-        tables.closeAll();
-        const answered = social.stop();
-        for (const ws of wss.clients) ws.terminate();
-        await new Promise<void>((ok) => wss.close(() => ok()));
-        http.closeAllConnections();
-        await new Promise<void>((ok) => http.close(() => ok()));
-        await answered;
-        await cluster?.stop();
-        await tableStore?.close();
-        await store.close();
-      })();
-      return closing;
-    },
-  };
+/** Stops the keep-alive, the tables, the social service and the sockets, then closes the stores. */
+async function shutdown(parts: {
+  tables: Tables;
+  social: Social;
+  cluster: Cluster | null;
+  stores: Stores;
+  http: Server;
+  wss: WebSocketServer;
+  pings: KeepAlive;
+}): Promise<void> {
+  const { tables, social, cluster, stores, http, wss, pings } = parts;
+  pings.stop();
+  cluster?.dropRelayed();
+  tables.closeAll();
+  const answered = social.stop();
+  for (const ws of wss.clients) ws.terminate();
+  await new Promise<void>((ok) => wss.close(() => ok()));
+  http.closeAllConnections();
+  await new Promise<void>((ok) => http.close(() => ok()));
+  await answered;
+  await cluster?.stop();
+  await stores.tables?.close();
+  await stores.social.close();
 }

@@ -74,6 +74,15 @@ CREATE TABLE open_tables (
     version: 2,
     sql: "ALTER TABLE open_tables ADD COLUMN lease BIGINT NOT NULL DEFAULT 0;",
   },
+  {
+    // Claims are numbered here, not in Redis, so that a Redis that comes back empty cannot number a new
+    // claim below a row's. The first number is above every lease already written.
+    version: 3,
+    sql: `
+CREATE SEQUENCE table_claims AS BIGINT;
+SELECT setval('table_claims', (SELECT COALESCE(max(lease), 0) + 1 FROM open_tables), false);
+`,
+  },
 ];
 
 /** Any fixed number: every process of this server takes the same lock while it migrates. */

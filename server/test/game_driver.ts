@@ -1,6 +1,6 @@
 // Scripted people at a seeded table over real sockets, and the replay that checks their game was whole.
 import { expect } from "vitest";
-import { seededDice } from "../src/tables/dice.ts";
+import { testSeedDice } from "../src/tables/dice.ts";
 import { type GameState, move, newGame, roll } from "../src/tables/rules.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
 
@@ -104,7 +104,9 @@ export function driveToPersonsTurn(
 /** Replays the logged rolls and moves with the rules and the seeded dice: each one once, in order, to the end. */
 export function expectWholeGame(colors: GameState["colors"], log: Msg[]): void {
   let g = newGame(colors);
-  const dice = seededDice(SEED);
+  // The seed's dice take no nonces: every seat draws with none.
+  const dice = testSeedDice(SEED).newGame();
+  dice.begin(colors.map(() => ""));
   for (const m of log) {
     expect(m.color).toBe(g.turn);
     if (m.t === "rolled") {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { guest, host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
@@ -19,6 +20,8 @@ afterEach(() => expect(serverErrors.splice(0)).toEqual([]));
 async function playToTheEnd(client: TestClient, me: string): Promise<Msg[]> {
   const seen: Msg[] = [];
   let expect_: (m: Msg) => void = (m) => expect(m.t).toBe("started");
+  let commitment = "";
+  let rolls = 0;
   for (;;) {
     const m = await client.any(10_000);
     if (m.t === "room" || m.t === "mic") continue;
@@ -27,7 +30,14 @@ async function playToTheEnd(client: TestClient, me: string): Promise<Msg[]> {
     switch (m.t) {
       case "started":
         expect(m.game.colors).toContain(me);
-        expect_ = (n) => expect(n).toMatchObject({ t: "turn", color: m.game.turn_color });
+        // The dice are committed to before anything is rolled, and their nonces fixed before the first turn.
+        commitment = m.room.dice.commitment;
+        expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+        expect_ = (n) =>
+          expect(n).toEqual({ t: "dice_nonces", nonces: m.game.colors.map(() => ""), late: [] });
+        break;
+      case "dice_nonces":
+        expect_ = (n) => expect(n).toMatchObject({ t: "turn", color: seen[0]?.game.turn_color });
         break;
       case "turn": {
         expect(m.game.turn_color).toBe(m.color);
@@ -40,6 +50,8 @@ async function playToTheEnd(client: TestClient, me: string): Promise<Msg[]> {
       case "rolled": {
         expect(m.value).toBeGreaterThanOrEqual(1);
         expect(m.value).toBeLessThanOrEqual(6);
+        rolls += 1;
+        expect(m.number).toBe(rolls);
         for (const mv of m.moves) expect(Object.keys(mv).sort()).toEqual(MOVE_KEYS);
         if (m.note === "triple_six" || m.moves.length === 0) {
           if (m.note === "triple_six") expect(m.moves).toEqual([]);
@@ -79,6 +91,12 @@ async function playToTheEnd(client: TestClient, me: string): Promise<Msg[]> {
         break;
       }
       case "over":
+        expect_ = (n) => {
+          expect(n.t).toBe("dice_seed");
+          expect(createHash("sha256").update(Buffer.from(n.seed, "hex")).digest("hex")).toBe(commitment);
+        };
+        break;
+      case "dice_seed":
         return seen;
       default:
         throw new Error(`unexpected ${JSON.stringify(m)}`);
@@ -94,7 +112,7 @@ describe("a whole game", () => {
     await client.next("room", (m) => m.room.players.length === 3);
     client.send({ t: "start" });
     const seen = await playToTheEnd(client, joined.color);
-    const over = seen.at(-1) as Msg;
+    const over = seen.at(-2) as Msg;
     expect(over.game.over).toBe(true);
     expect(["red", "green", "blue"]).toContain(over.game.winner);
     expect(over.game.winner_colors).toEqual([over.game.winner]);
@@ -117,7 +135,7 @@ describe("a whole game", () => {
     const seen = await playToTheEnd(t.client, "red");
     const started = seen[0] as Msg;
     expect(started.game.teams).toEqual({ red: 1, green: 1, blue: 2, yellow: 2 });
-    const over = seen.at(-1) as Msg;
+    const over = seen.at(-2) as Msg;
     expect([
       ["red", "green"],
       ["blue", "yellow"],

@@ -35,4 +35,22 @@ describe("a connection's outbox", () => {
     box.send("e", null);
     expect(out).toEqual(["a", "b", "c", "d", "e"]);
   });
+
+  it("runs what comes after the messages sent so far once they are out, at once when none is held", async () => {
+    const out: string[] = [];
+    const box = new Outbox(
+      (text) => out.push(text),
+      (e) => expect.unreachable(String(e)),
+    );
+    box.after(() => out.push("now"));
+    const held = later();
+    box.send("a", held.wait);
+    box.after(() => out.push("after a"));
+    box.send("b", null);
+    await turn();
+    expect(out).toEqual(["now"]);
+    held.settle();
+    await turn();
+    expect(out).toEqual(["now", "a", "after a", "b"]);
+  });
 });

@@ -1,4 +1,5 @@
 import { connect } from "node:net";
+import { clientMessageTypes } from "@zanbo/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { guest, host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
@@ -21,27 +22,8 @@ function generator(seed: number) {
   return { next, pick };
 }
 
-const TYPES = [
-  "hello",
-  "create",
-  "join",
-  "resume",
-  "leave",
-  "ready",
-  "start",
-  "roll",
-  "move",
-  "bot_add",
-  "bot_remove",
-  "duel_pair",
-  "mic",
-  "account",
-  "social",
-  "",
-  "turn",
-  "__proto__",
-  "constructor",
-];
+// Every type a client may send, and some it may not.
+const TYPES = [...clientMessageTypes, "", "turn", "__proto__", "constructor"];
 const KEYS = [
   "piece",
   "seat",

@@ -154,7 +154,7 @@ describe("the table's messages", () => {
     table.roll(hostPlayer);
     table.move(hostPlayer, 3);
     const seen = hostPeer.take();
-    expect(seen.map((m) => m.t)).toEqual(["rolled", "moved", "rolled", "moved", "over"]);
+    expect(seen.map((m) => m.t)).toEqual(["rolled", "moved", "rolled", "moved", "over", "dice_seed"]);
     expect(seen[1]).toMatchObject({ kind: "home", teammate: false, player_finished: true, extra: true });
     expect(seen[2]?.moves).toEqual([
       { piece: 3, kind: "home", to: 56, steps: 2, left_after: 0, captures: [], teammate: true },
@@ -171,7 +171,8 @@ describe("the table's messages", () => {
     const bot = table.players.find((p) => p.bot && p.color === table.game?.turn) as Player;
     expect(bot).toBeDefined();
     const late = new RecordingPeer();
-    expect(table.seat("Late", late)).toBeNull();
+    // The seat given back is the computer player's, now the person's.
+    expect(table.seat("Late", late)).toMatchObject({ name: "Late", seat: bot.seat, bot: false });
     const [joined, state, turn] = late.take();
     expect(joined).toMatchObject({ t: "joined", seat: bot.seat, color: bot.color, room: { started: true } });
     expect(state).toMatchObject({ t: "state", game: { turn_color: bot.color } });
@@ -242,7 +243,7 @@ describe("playing again at the same table", () => {
     expect(names(guest.take().find((m) => m.t === "room"))).toEqual(["Host", "Guest1", botName(1)]);
     expect(names(hostPeer.take().find((m) => m.t === "room"))).toEqual(["Host", "Guest1", botName(1)]);
     expect(table.start(hostPlayer)).toBeNull();
-    expect(guest.take().map((m) => m.t)).toEqual(["started", "turn"]);
+    expect(guest.take().map((m) => m.t)).toEqual(["started", "dice_nonces", "turn"]);
     expect(table.game?.colors).toEqual(["red", "green", "blue"]);
   });
 

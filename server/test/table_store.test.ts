@@ -117,7 +117,7 @@ describe("the store of a table", () => {
         {
           does: "the host starts",
           act: () => table.start(seat("Ali")),
-          heard: ["started", "started", "turn", "turn"],
+          heard: ["started", "started", "dice_nonces", "dice_nonces", "turn", "turn"],
           saved: (s) => [s.started, s.game?.turn, s.game?.colors],
         },
         {
@@ -154,7 +154,7 @@ describe("the store of a table", () => {
           does: "the computer player rolls after its pause",
           act: () => timers.runOne(),
           heard: ["rolled", "rolled", "turn", "turn"],
-          saved: (s) => [s.game?.turn, s.dice],
+          saved: (s) => [s.game?.turn, s.dice?.rolls],
         },
       ];
 
@@ -204,7 +204,7 @@ describe("the store of a table", () => {
       "red rolls a three": 3,
       "red moves and the turn passes": [[3, -1, -1, -1], "green"],
       "green rolls without a move": ["blue", null],
-      "the computer player rolls after its pause": ["red", null],
+      "the computer player rolls after its pause": ["red", 4],
     });
 
     // Leaving mid-game forgets the table before the others hear of it.
@@ -212,6 +212,8 @@ describe("the store of a table", () => {
     table.leave(seat("Mona"));
     expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
       "remove",
+      "ali:dice_seed",
+      "mona:dice_seed",
       "ali:ended",
       "mona:left",
     ]);

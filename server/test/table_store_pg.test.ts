@@ -25,11 +25,14 @@ function snapshot(code: string, id: string, turn: number): TableSnapshot {
     botsMade: 0,
     players: [],
     game: null,
-    dice: turn,
+    dice: kept(turn),
   };
 }
 
-const play = (turn: number): PlaySnapshot => ({ game: null, dice: turn });
+/** Dice kept at their nth roll: the number tells the writes apart. */
+const kept = (rolls: number) => ({ seed: "00".repeat(32), nonces: [], begun: true, rolls });
+
+const play = (turn: number): PlaySnapshot => ({ game: null, dice: kept(turn) });
 
 /** A repeatable burst over a few codes: saves, moves of the right and of a stale id, removes, codes reused. */
 function burst(store: TableStore, length: number): void {
@@ -100,7 +103,7 @@ describe("tables kept in PostgreSQL", () => {
     // What is kept of a move is always the latest one.
     const last = pending.at(-1);
     if (last && "play" in last && calls.at(-1)?.startsWith("play"))
-      expect(last.play.dice).toBe(calls.length - 1);
+      expect(last.play.dice?.rolls).toBe(calls.length - 1);
   });
 
   it("brings back one kept table by its code, for a process taking it over", async () => {
@@ -110,9 +113,9 @@ describe("tables kept in PostgreSQL", () => {
     const before = new Tables({ ...options, store });
     const table = before.create();
     const peer: Peer = { sendText() {}, sendBinary() {}, released() {} };
-    expect(table.seat("Ali", peer)).toBeNull();
+    expect(table.seat("Ali", peer)).toMatchObject({ name: "Ali", seat: 0 });
     // Quotes, a backslash, Arabic and a character outside the first plane come back as they went.
-    expect(table.seat('مُنى "\\ 😀', peer)).toBeNull();
+    expect(table.seat('مُنى "\\ 😀', peer)).toMatchObject({ seat: 1 });
     const seated = table.players.map((p) => [p.name, p.seat]);
     expect(seated.map(([name]) => name)).toContain('مُنى "\\ 😀');
     before.closeAll();
@@ -153,7 +156,7 @@ describe("tables kept in PostgreSQL", () => {
     const readWhileBusy = busy;
     busy = false;
     clearTimeout(stop);
-    expect(read).toMatchObject({ code: "A", dice: 2 });
+    expect(read).toMatchObject({ code: "A", dice: kept(2) });
     expect(readWhileBusy).toBe(true);
     await store.close();
   });
@@ -165,7 +168,7 @@ describe("tables kept in PostgreSQL", () => {
     await admin.connect();
     const dice = async () =>
       JSON.parse((await admin.query("SELECT play FROM open_tables WHERE code = 'A'")).rows[0]?.play ?? "null")
-        ?.dice;
+        ?.dice?.rolls;
     expect(store.unwritten()).toBeNull();
     store.save(snapshot("A", "id0", 1));
     const saved = store.unwritten();
@@ -243,7 +246,7 @@ describe("tables kept in PostgreSQL", () => {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     const row = await admin.query("SELECT play FROM open_tables WHERE code = 'A'");
-    expect(JSON.parse(row.rows[0]?.play ?? "null")?.dice).toBe(3);
+    expect(JSON.parse(row.rows[0]?.play ?? "null")?.dice?.rolls).toBe(3);
     await admin.end();
     await proxy.close();
     expect(errors).toHaveLength(3);

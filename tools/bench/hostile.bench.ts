@@ -79,6 +79,26 @@ async function honestTimes(port: number): Promise<number[]> {
 
 const at = (sorted: number[], p: number) => sorted[Math.floor(p * (sorted.length - 1))] ?? Number.NaN;
 
+/** The honest player's times while `HOSTILE` connections flood the server with `kind`, and its memory peak. */
+async function flooded(port: number, pid: number, kind: "messages" | "voice") {
+  const flood = await launch(
+    ["tools/bench/hostile_flood.ts", String(port), String(HOSTILE), kind],
+    /flooding/,
+  );
+  let rssPeak = 0;
+  const sampler = setInterval(() => {
+    rssPeak = Math.max(rssPeak, rssBytes(pid));
+  }, 50);
+  try {
+    await new Promise((ok) => setTimeout(ok, 500));
+    return { times: await honestTimes(port), rssPeak };
+  } finally {
+    clearInterval(sampler);
+    flood.child.kill();
+    await new Promise((ok) => setTimeout(ok, 1000));
+  }
+}
+
 export default async function run(): Promise<BenchRow[]> {
   const server = await launch(["server/src/main.ts"], /http:\/\/127\.0\.0\.1:(\d+)\//);
   const port = Number(server.match[1]);
@@ -86,6 +106,7 @@ export default async function run(): Promise<BenchRow[]> {
   try {
     const quiet = await honestTimes(port);
     const rssQuiet = rssBytes(pid);
+    const voice = await flooded(port, pid, "voice");
     const flood = await launch(["tools/bench/hostile_flood.ts", String(port), String(HOSTILE)], /flooding/);
     let rssPeak = 0;
     const sampler = setInterval(() => {
@@ -112,6 +133,29 @@ export default async function run(): Promise<BenchRow[]> {
           unit: "ms",
           baseline: at(quiet, 0.99),
           goal: "ratio <= 2",
+        },
+        {
+          bench: "hostile",
+          metric: `answer median, ${HOSTILE} flooding voice`,
+          value: at(voice.times, 0.5),
+          unit: "ms",
+          baseline: at(quiet, 0.5),
+          goal: "ratio <= 2",
+        },
+        {
+          bench: "hostile",
+          metric: `answer 99th, ${HOSTILE} flooding voice`,
+          value: at(voice.times, 0.99),
+          unit: "ms",
+          baseline: at(quiet, 0.99),
+          goal: "ratio <= 2",
+        },
+        {
+          bench: "hostile",
+          metric: "server memory, peak while flooded with voice",
+          value: voice.rssPeak / 2 ** 20,
+          unit: "MiB",
+          baseline: rssQuiet / 2 ** 20,
         },
       ];
       clearInterval(sampler);

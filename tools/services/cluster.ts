@@ -2,7 +2,7 @@
 // cluster test, the benchmark and `npm run cluster` run.
 import { type Balancer, type BalancerOptions, startBalancer } from "./haproxy.ts";
 import { startPostgres } from "./postgres.ts";
-import { startRedis } from "./redis.ts";
+import { type RunningRedis, startRedis } from "./redis.ts";
 import { launchServer, type ServerProcess } from "./server_process.ts";
 import { freePort, untilTrue } from "./wait.ts";
 
@@ -20,6 +20,8 @@ export interface ClusterOptions {
   /** Computer players at machine speed and no bound on messages, for tests (default); false: the defaults. */
   quick?: boolean;
   balancer?: BalancerOptions;
+  /** Starts a process that exits by itself again on its port, as a service manager would. Default false. */
+  restartOnExit?: boolean;
 }
 
 export interface Cluster {
@@ -30,12 +32,20 @@ export interface Cluster {
   ports: number[];
   /** Whether the processes share PostgreSQL and Redis. */
   scale: boolean;
+  /** The shared Redis, which a test may restart or keep down; null without the scale services. */
+  redis: RunningRedis | null;
+  /** The shared database's URL, password included: never print it. Null without the scale services. */
+  databaseUrl: string | null;
   /** Process ids of the running processes; null for one that is down. */
   pids(): (number | null)[];
   /** What process i printed so far. */
   output(index: number): { stdout: string; stderr: string };
   /** Ends process i at once, as a crash does (SIGKILL), and waits until it is gone. */
   kill(index: number): Promise<void>;
+  /** Freezes process i (SIGSTOP), as a machine that stalls does, or lets it run on (SIGCONT). */
+  pause(index: number, paused: boolean): void;
+  /** How many processes exited without being asked to (killed by `kill`, `restart` or `stop`). */
+  exitedByThemselves(): number;
   /** Starts process i again on its port (killing it first if it runs) and waits until the balancer sees it up. */
   restart(index: number): Promise<void>;
   stop(): Promise<void>;
@@ -56,9 +66,20 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const scale = (options.services ?? "scale") === "scale";
   const services: { stop(): Promise<void> }[] = [];
   const processes: (ServerProcess | null)[] = [];
+  /** Processes ended on purpose: their exit is no crash. */
+  const ended = new Set<ServerProcess>();
+  let crashes = 0;
+  let stopping = false;
   let balancer: Balancer | null = null;
+  let redisService: RunningRedis | null = null;
+  let databaseUrl: string | null = null;
+  const end = (p: ServerProcess, signal: NodeJS.Signals) => {
+    ended.add(p);
+    return stopProcess(p, signal);
+  };
   const stop = async () => {
-    await Promise.all(processes.map((p) => (p ? stopProcess(p, "SIGTERM") : undefined)));
+    stopping = true;
+    await Promise.all(processes.map((p) => (p ? end(p, "SIGTERM") : undefined)));
     await balancer?.stop();
     await Promise.all(services.map((s) => s.stop()));
   };
@@ -72,6 +93,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     if (scale) {
       const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
       services.push(pg, redis);
+      redisService = redis;
+      databaseUrl = pg.url;
       Object.assign(env, { DATABASE_URL: pg.url, REDIS_URL: redis.url });
       if (options.leaseMs !== undefined) env.LEASE_MS = String(options.leaseMs);
     }
@@ -81,6 +104,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const p = launchServer({ ...env, PORT: String(ports[i]) }, options.quick ?? true);
       processes[i] = p;
       launched.add(p);
+      void p.exited.then((code) => {
+        if (ended.has(p) || stopping) return;
+        crashes += 1;
+        if (!options.restartOnExit || processes[i] !== p) return;
+        process.stderr.write(
+          `zanbo cluster: process ${i + 1} exited (${code ?? p.child.signalCode}); starting it again\n`,
+        );
+        launch(i).catch((e: unknown) => process.stderr.write(`zanbo cluster: ${String(e)}\n`));
+      });
       await p.port;
     };
     // All at once, as a deploy may: the schema's migration is taken under a lock.
@@ -106,14 +138,20 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       balancer: lb,
       ports,
       scale,
+      redis: redisService,
+      databaseUrl,
       pids: () =>
         processes.map((p) =>
           p && p.child.exitCode === null && !p.child.signalCode ? (p.child.pid ?? null) : null,
         ),
       output: (i) => at(i).output(),
-      kill: (i) => stopProcess(at(i), "SIGKILL"),
+      kill: (i) => end(at(i), "SIGKILL"),
+      pause: (i, paused) => {
+        at(i).child.kill(paused ? "SIGSTOP" : "SIGCONT");
+      },
+      exitedByThemselves: () => crashes,
       restart: async (i) => {
-        await stopProcess(at(i), "SIGKILL");
+        await end(at(i), "SIGKILL");
         await launch(i);
         await untilTrue(() => upAt(i), 15_000, `process ${i} up behind the balancer`);
       },

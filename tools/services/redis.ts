@@ -13,6 +13,10 @@ export interface RunningRedis {
   dir: string;
   /** Kills the server, as a crash does, and starts it again on the same port, empty: it keeps nothing. */
   restart(): Promise<void>;
+  /** Kills the server and keeps it down until `up`. */
+  down(): Promise<void>;
+  /** Starts a server that is down again on the same port, empty. */
+  up(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -109,15 +113,20 @@ export async function startRedis(): Promise<RunningRedis> {
     const port = await freePort();
     let running = await launch(port);
     if (running.ready === "ready") {
+      const down = () => running.kill();
+      const up = async () => {
+        running = await launch(port);
+        if (running.ready !== "ready") throw new Error(`redis-server did not start again: ${running.ready}`);
+      };
       return {
         url: `redis://:${password}@127.0.0.1:${port}`,
         dir,
         async restart() {
-          await running.kill();
-          running = await launch(port);
-          if (running.ready !== "ready")
-            throw new Error(`redis-server did not start again: ${running.ready}`);
+          await down();
+          await up();
         },
+        down,
+        up,
         async stop() {
           await running.kill();
           rmSync(dir, { recursive: true, force: true });

@@ -16,13 +16,18 @@ export interface ServerProcess {
 const running: ChildProcess[] = [];
 
 /**
- * Starts server/src/main.ts with `env` laid over it, and quick computer players and no bound on messages
- * unless `quick` is false (the server's own defaults then, as for people trying it).
+ * Starts server/src/main.ts (or another entry that prints the same start line) with `env` laid over it,
+ * and quick computer players and no bound on messages unless `quick` is false (the server's own defaults
+ * then, as for people trying it).
  */
-export function launchServer(env: Record<string, string>, quick = true): ServerProcess {
+export function launchServer(
+  env: Record<string, string>,
+  quick = true,
+  entry = "server/src/main.ts",
+): ServerProcess {
   // The scripted seats play at machine speed, as the computer players do.
   const fast = { BOT_DELAY_MS: "0", MESSAGES_PER_SECOND: "100000", MESSAGE_BURST: "100000" };
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: repo,
     env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", ...(quick ? fast : {}), ...env },
     stdio: ["ignore", "pipe", "pipe"],

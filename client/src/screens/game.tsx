@@ -7,10 +7,12 @@ import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
@@ -101,6 +103,9 @@ export function GameScreen() {
       case "threats":
         say(threatsSaid(session.state));
         return;
+      case "diceFigures":
+        say(diceFiguresSaid(session.state));
+        return;
     }
   });
 
@@ -159,6 +164,7 @@ export function GameScreen() {
               );
             })}
             {over ? <ResultRows onAgain={playAgain} /> : null}
+            {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
             {over ? null : (
@@ -188,6 +194,11 @@ export function GameScreen() {
                   label={factRows.everyone}
                   onTap={() => say(everyoneSaid(session.state))}
                   icon="info"
+                />
+                <ActionRow
+                  label={diceTexts.row}
+                  onTap={() => say(diceFiguresSaid(session.state))}
+                  icon="dice"
                 />
                 {myColor !== null ? (
                   <ActionRow

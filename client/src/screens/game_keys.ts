@@ -8,7 +8,8 @@ export type GameKey =
   | { kind: "repeat" }
   | { kind: "history" }
   | { kind: "everyone" }
-  | { kind: "threats" };
+  | { kind: "threats" }
+  | { kind: "diceFigures" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
   KeyR: { kind: "roll" },
@@ -16,6 +17,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyH: { kind: "history" },
   KeyW: { kind: "everyone" },
   KeyT: { kind: "threats" },
+  KeyD: { kind: "diceFigures" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -5,6 +5,7 @@ import { type AppUpdates, noAppUpdates } from "../platform/app_updates.ts";
 import { NoAudioEngine } from "../platform/audio_engine.ts";
 import type { BackButton } from "../platform/back_button.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
+import { type DiceCrypto, webDiceCrypto } from "../platform/dice_crypto.ts";
 import { browserDisplay, type DisplayMetrics } from "../platform/display.ts";
 import { Endpoints } from "../platform/endpoints.ts";
 import type { AppExit } from "../platform/exit.ts";
@@ -34,6 +35,8 @@ export interface Services {
   seats: SeatStore;
   /** The web app's own new version, from its service worker. */
   appUpdates: AppUpdates;
+  /** The nonces and the check of the committed dice. */
+  dice: DiceCrypto;
 }
 
 /**
@@ -57,5 +60,6 @@ export function detachedServices(): Services {
     lifecycle: { onResumed: () => () => {} },
     seats: new MemorySeatStore(),
     appUpdates: noAppUpdates,
+    dice: webDiceCrypto,
   };
 }

@@ -1,6 +1,7 @@
 // The pure handlers of the commands' events: what a command changes in the state, and what it asks for.
 import { type ClientMessage, visibleName } from "@zanbo/protocol";
 import { lines } from "../texts/lines.ts";
+import { diceChecked } from "./dice_log.ts";
 import { type Effect, type Step, say, send } from "./effects.ts";
 import type { CommandEvent } from "./events.ts";
 import { forgetSeat } from "./messages.ts";
@@ -83,6 +84,7 @@ const handlers: Handlers = {
     return { state: s, effects: [ask, say(lines.newInvite)] };
   },
   seatKept: (s, e) => ({ state: seatRemembered(s, e.seat), effects: [{ kind: "resumeSeat", seat: e.seat }] }),
+  diceChecked: (s, e) => diceChecked(s, e.proof, e.verdict),
 };
 
 /** The next state and effects for one command's event. */

@@ -1,5 +1,5 @@
 // What a handler asks the world to do, as data; the runner carries it out in order.
-import type { ClientMessage, SocialRequest } from "@zanbo/protocol";
+import type { ClientMessage, DiceProof, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { CommandEvent } from "./events.ts";
 import type { SessionState } from "./state.ts";
@@ -42,7 +42,11 @@ export type Effect =
   /** Asks the host for a push token while `account` is signed in; its answer is handled as "pushRegistered". */
   | { kind: "registerPush"; account: string }
   /** Takes an invitation the host kept from a push; one that is there is handled as "inviteTaken". */
-  | { kind: "takeInvite" };
+  | { kind: "takeInvite" }
+  /** This client's share of a new game's dice: a random nonce, sent to the server. */
+  | { kind: "sendNonce" }
+  /** Checks the revealed seed against the commitment and every roll told; handled as "diceChecked". */
+  | { kind: "checkDice"; proof: DiceProof };
 
 /** A handler's answer: the next state and what to do about it. */
 export interface Step {

@@ -1,5 +1,5 @@
 // What the commands do to the state, as events: each is handled by a pure case of commands.ts.
-import type { SocialRequest } from "@zanbo/protocol";
+import type { DiceProof, DiceVerdict, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
 
@@ -25,4 +25,6 @@ export type CommandEvent =
   /** An invitation the host kept from a push. */
   | { t: "inviteTaken" }
   /** The seat the tab kept from before the page started again. */
-  | { t: "seatKept"; seat: KeptSeat };
+  | { t: "seatKept"; seat: KeptSeat }
+  /** What the check of a game's revealed dice found. */
+  | { t: "diceChecked"; proof: DiceProof; verdict: DiceVerdict };

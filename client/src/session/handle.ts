@@ -2,6 +2,7 @@
 import type { ServerMessage, ServerMessageOf, ServerMessageType } from "@zanbo/protocol";
 import type { LinkStatus } from "../net/link.ts";
 import { lines } from "../texts/lines.ts";
+import { withDice } from "./dice_log.ts";
 import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
 import { socialHandlers } from "./social.ts";
@@ -24,6 +25,9 @@ const handlers: Handlers = {
   mic: table.mic,
   error: table.error,
   left: table.left,
+  // What they tell is the dice's log's, which every message passes by.
+  dice_nonces: table.ignored,
+  dice_seed: table.ignored,
   again: table.ignored,
   passed: table.ignored,
   triple_six: table.ignored,
@@ -33,7 +37,7 @@ const handlers: Handlers = {
 /** The next state and effects for one decoded message. */
 export function handleMessage(s: SessionState, message: ServerMessage): Step {
   const handler = handlers[message.t] as (s: SessionState, m: ServerMessage) => Step;
-  return handler(answeredBy(s, message.t), message);
+  return withDice(handler(answeredBy(s, message.t), message), message);
 }
 
 const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {

@@ -1,6 +1,6 @@
 // Carries out what the handlers ask for. The one file of the session that reaches speech, sound,
 // haptics, the host and timers, so that how those services are reached changes in one place.
-import type { ClientMessage, SocialRequest } from "@zanbo/protocol";
+import { type ClientMessage, checkDice, type DiceProof, type SocialRequest } from "@zanbo/protocol";
 import type { Services } from "../services/services.ts";
 import { duckedLevel, landingHolds, normalLevel, stepHold } from "./cues.ts";
 import type { Effect, LandingSound } from "./effects.ts";
@@ -11,7 +11,7 @@ export const autoMoveDelay = 950;
 
 /** What the effects act on besides the services. */
 export interface RunnerTarget {
-  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats">;
+  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats" | "dice">;
   readonly voice: { setLevel(level: number): void; listen(): Promise<void> };
   readonly mic: {
     start(onPiece: (samples: Int16Array) => void): Promise<string | null>;
@@ -116,6 +116,11 @@ export class Runner {
         return this.#registerPush(effect.account);
       case "takeInvite":
         return this.#takeInvite();
+      case "sendNonce":
+        this.target.link.send({ t: "nonce", nonce: this.target.services.dice.nonce() });
+        return;
+      case "checkDice":
+        return this.#checkDice(effect.proof);
     }
   }
 
@@ -184,6 +189,17 @@ export class Runner {
       token = null;
     }
     await this.target.dispatch({ t: "pushRegistered", account, token, inBrowser: app.inBrowser });
+  }
+
+  /** Checks the revealed dice with the platform's crypto; a page without it (not https) says nothing of them. */
+  async #checkDice(proof: DiceProof): Promise<void> {
+    let verdict: Awaited<ReturnType<typeof checkDice>>;
+    try {
+      verdict = await checkDice(this.target.services.dice, proof);
+    } catch {
+      return;
+    }
+    await this.target.dispatch({ t: "diceChecked", proof, verdict });
   }
 
   /** A table invitation that came by push; none waiting, or a failing host, says nothing. */

@@ -1,6 +1,8 @@
 // The session's one state value and the pure lookups over it that screens and handlers share.
 import type {
   Config,
+  DiceProof,
+  DiceVerdict,
   FriendRow,
   Game,
   InviteRow,
@@ -10,6 +12,7 @@ import type {
   Room,
   ServerMessageType,
   ThreadRow,
+  ToldRoll,
 } from "@zanbo/protocol";
 import { mergeEquivalent } from "../board/facts.ts";
 import type { KeptSeat } from "../platform/seat_store.ts";
@@ -25,6 +28,17 @@ export type LastRoll = { readonly color: string; readonly value: number };
 
 /** The last move at the table: who moved which piece, and the progress it left. */
 export type LastMove = { readonly color: string; readonly piece: number; readonly from: number };
+
+/** The game's dice as this client was told of them, kept for their check and for how they fell. */
+export interface DiceLog {
+  readonly commitment: string;
+  /** In seat order, once the dice began. */
+  readonly nonces: readonly string[] | null;
+  /** The rolls told here, in the order told. */
+  readonly rolls: readonly ToldRoll[];
+  /** What the check of the revealed seed found, with the proof it checked, kept for a report. */
+  readonly checked: { readonly proof: DiceProof; readonly verdict: DiceVerdict } | null;
+}
 
 /** The table and the game as the server last reported them, and what the user did about them. */
 export interface TableState {
@@ -64,6 +78,8 @@ export interface TableState {
   readonly freeSeatCode: string | null;
   /** What was said at this table, newest first; emptied when the table is left. */
   readonly history: readonly string[];
+  /** The dice of this table's game as told here, and their check once the seed was told. */
+  readonly diceLog: DiceLog | null;
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -117,6 +133,7 @@ export const initialState: SessionState = Object.freeze({
   homeNotice: null,
   freeSeatCode: null,
   history: [],
+  diceLog: null,
   accountName: null,
   socialMessage: null,
   pushToken: null,

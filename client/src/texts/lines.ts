@@ -64,4 +64,9 @@ export const lines = {
   requestAccepted: "{name} وافق، بقى صاحبك",
   friendRemoved: "شلت {name} من الأصحاب",
   friendBlocked: "حظرت {name}. مش هيقدر يبعتلك ولا يدعيك",
+  diceLate: "الزهر بدأ من غير رقم {names}، ما وصلش في وقته",
+  diceSound: "الزهر اتراجع: كل الرميات سليمة",
+  diceWrong: "في رمية مش مظبوطة",
+  diceSeedWrong: "السر اللي اتكشف مش هو اللي السيرفر وعد بيه أول اللعبة",
+  diceWrongRoll: "الرمية {n} بتاعة {name} جت {value} والمفروض {expected}",
 } as const;

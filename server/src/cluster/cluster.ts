@@ -1,7 +1,8 @@
 // This process as one of several sharing tables through Redis: its channel, its leases, relaying and takeover.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import type { ConnectionContext } from "../net/connection.ts";
+import type { ConnectionContext } from "../net/connection_context.ts";
+import type { SharedLimits } from "../net/shared_limits.ts";
 import { newTableCode } from "../tables/codes.ts";
 import type { TableRouter } from "../tables/router.ts";
 import { readSnapshot } from "../tables/snapshot.ts";
@@ -15,7 +16,9 @@ import { channelOf, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
 import { Leases } from "./leases.ts";
 import { OwnerLinks } from "./owner_links.ts";
 import { Presence } from "./presence.ts";
+import { redisLimits } from "./shared_limits.ts";
 import { Takeover } from "./takeover.ts";
+import { VoiceBudget } from "./voice_budget.ts";
 
 export interface ClusterOptions {
   redisUrl: string;
@@ -40,7 +43,11 @@ export class Cluster {
   private readonly edges: EdgeLinks;
   /** Who is signed in on the other processes. */
   readonly presence: Presence;
+  /** The limits per address and per account, counted for every process together. */
+  readonly limits: SharedLimits;
   private owners: OwnerLinks | null = null;
+  /** Voice published to the other processes, both ways. */
+  private readonly voice = new VoiceBudget();
   /** Until when each table held here is surely still this process's: the lease as of its last renewal. */
   private readonly heldUntil = new Map<string, number>();
   /** The number of this process's claim of each table held here, which the store writes under. */
@@ -64,9 +71,13 @@ export class Cluster {
       this.heldUntil.set(code, since + options.leaseMs);
       this.claims.set(code, claim);
     });
-    options.store.fence?.((code) => this.claims.get(code) ?? 0);
-    this.edges = new EdgeLinks(this.sendTo);
+    options.store.fence?.(
+      (code) => this.claims.get(code) ?? 0,
+      (code, lease) => this.lostLease(code, lease),
+    );
+    this.edges = new EdgeLinks(this.sendTo, this.voice);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
+    this.limits = redisLimits(this.redis, this.id);
   }
 
   /** Connects to Redis and starts reading this process's channel; `tables` must tell `closed` of each table that closes. */
@@ -120,8 +131,10 @@ export class Cluster {
       ...ctx.limits,
       messagesPerSecond: Number.POSITIVE_INFINITY,
       messageBurst: Number.POSITIVE_INFINITY,
+      voiceFramesPerSecond: Number.POSITIVE_INFINITY,
+      voiceBurst: Number.POSITIVE_INFINITY,
     };
-    this.owners = new OwnerLinks({ ...ctx, limits, router: this.hereOnly }, this.sendTo);
+    this.owners = new OwnerLinks({ ...ctx, limits, router: this.hereOnly }, this.sendTo, this.voice);
     this.every(this.options.leaseMs, () => this.takeover.sweep());
     await this.takeover.adoptUnheld();
   }
@@ -141,10 +154,14 @@ export class Cluster {
     connect: (holder, owner) => this.edges.open(holder, owner),
   };
 
+  /** A frame that Redis could not take counts as unread: the relayed seat behind it is given up. */
   private readonly sendTo: SendTo = async (to, kind, link, payload) => {
     if (this.stopped) return true;
-    const read = await this.redis.publish(channelOf(to), encode({ kind, from: this.id, link, payload }));
-    return read > 0;
+    try {
+      return (await this.redis.publish(channelOf(to), encode({ kind, from: this.id, link, payload }))) > 0;
+    } catch {
+      return false;
+    }
   };
 
   private received(frame: Buffer): void {
@@ -179,6 +196,21 @@ export class Cluster {
     if (!this.stopped) this.leases.release(code).catch((e: unknown) => this.options.onError(e));
   }
 
+  /**
+   * The store refused a change made under this claim: another process claimed the table since. Its people
+   * are dropped before they hear of the change, and the table is taken up again from its row, here or
+   * wherever its lease is now. A refusal under an older claim of a table already taken up again is old news.
+   */
+  private lostLease(code: string, lease: number): void {
+    if (this.claims.get(code) !== lease) return;
+    this.tables.letGo(code);
+    if (this.stopped) return;
+    this.leases
+      .release(code)
+      .then(() => this.takeover.adopt(code))
+      .catch((e: unknown) => this.options.onError(e));
+  }
+
   private async renew(): Promise<void> {
     const codes = this.tables.codes();
     const since = Date.now();
@@ -204,11 +236,7 @@ export class Cluster {
 
   /** The store for this process's tables: a write for a table whose lease lapsed is refused. */
   static fence(store: TableStore, cluster: () => Cluster | null, tables: () => Tables): TableStore {
-    return fencedStore(
-      store,
-      (code) => cluster()?.holds(code) ?? false,
-      (code) => tables().letGo(code),
-    );
+    return fencedStore(store, (code) => cluster()?.holds(code) ?? false, tables);
   }
 
   private async watch(): Promise<void> {

@@ -1,6 +1,7 @@
 // The edge side of relayed seats: connections held here whose tables live on other processes.
 import type { RemoteSeat, RemoteSeatHolder } from "../tables/router.ts";
 import { type Envelope, kinds, readSeated } from "./envelope.ts";
+import type { VoiceBudget } from "./voice_budget.ts";
 
 /** How the edge reaches an owner; resolves to false when no process reads that channel any more. */
 export type SendTo = (
@@ -22,7 +23,10 @@ export class EdgeLinks {
   private readonly links = new Map<number, Link>();
   private nextLink = 1;
 
-  constructor(private readonly send: SendTo) {}
+  constructor(
+    private readonly send: SendTo,
+    private readonly voice: VoiceBudget,
+  ) {}
 
   /** The owners relayed to now, for watching that they are still there. */
   owners(): Set<string> {
@@ -42,7 +46,10 @@ export class EdgeLinks {
     send(kinds.open, Buffer.from(holder.address, "utf8"));
     return {
       sendText: (text) => send(kinds.clientText, Buffer.from(text, "utf8")),
-      sendBinary: (data) => send(kinds.clientVoice, Buffer.from(data)),
+      sendBinary: (data) => {
+        if (this.voice.take(link.invite?.code ?? `link ${id}`, data.length))
+          send(kinds.clientVoice, Buffer.from(data));
+      },
       close: () => {
         if (this.links.delete(id)) send(kinds.gone, EMPTY);
       },

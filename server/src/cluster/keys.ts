@@ -8,8 +8,6 @@ export const leaseKey = (code: string): string => `${PREFIX}table:${code}`;
 export const aliveKey = (process: string): string => `${PREFIX}alive:${process}`;
 /** The codes a process claimed, so that another can sweep them up after it died. */
 export const ownedKey = (process: string): string => `${PREFIX}owned:${process}`;
-/** Counts every claim of any code, so that each claim has a number larger than all before it. */
-export const CLAIMS_KEY = `${PREFIX}claims`;
 /** Every process that ever started and has tables left to sweep. */
 export const PROCESSES_KEY = `${PREFIX}processes`;
 /** The channel a process reads its relayed frames from. */
@@ -18,3 +16,7 @@ export const channelOf = (process: string): string => `${PREFIX}p:${process}`;
 export const onlineKey = (process: string): string => `${PREFIX}online:${process}`;
 /** Where each process tells the others that an account came online or went offline on it. */
 export const PRESENCE_CHANNEL = `${PREFIX}presence`;
+/** The recent hits of one key of a limit shared by the processes (failed joins per address, …). */
+export const limitKey = (limit: string, key: string): string => `${PREFIX}limit:${limit}:${key}`;
+/** The failed logins of one key (an account, an address, or both) and the end of its delay. */
+export const throttleKey = (kind: string, key: string): string => `${PREFIX}throttle:${kind}:${key}`;

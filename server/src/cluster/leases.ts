@@ -1,6 +1,6 @@
 // Who owns which table: one key per code holding the owning process, with a lease that the owner renews.
 import type { Redis } from "ioredis";
-import { aliveKey, CLAIMS_KEY, leaseKey, ownedKey, PROCESSES_KEY } from "./keys.ts";
+import { aliveKey, leaseKey, ownedKey, PROCESSES_KEY } from "./keys.ts";
 
 // Renewing checks each key still names this process: a plain PEXPIRE could extend a lease another holds.
 const RENEW = `
@@ -17,13 +17,12 @@ end
 return held
 `;
 
-// A claim returns a number that grows with every claim of any code: the store refuses writes made under
-// an older one.
+// The claim's number comes from the table store afterwards: it must outlive Redis.
 const CLAIM = `
 if not redis.call("SET", KEYS[1], ARGV[1], "PX", ARGV[2], "NX") then return 0 end
 redis.call("SADD", KEYS[2], ARGV[3])
 redis.call("SADD", KEYS[3], ARGV[1])
-return redis.call("INCR", KEYS[4])
+return 1
 `;
 
 const RELEASE = `
@@ -40,10 +39,10 @@ export class Leases {
     readonly leaseMs: number,
   ) {}
 
-  /** Takes the code if no process holds it: the claim's number when this process now does, else 0. */
-  async claim(code: string): Promise<number> {
-    const keys = [leaseKey(code), ownedKey(this.me), PROCESSES_KEY, CLAIMS_KEY];
-    return Number(await this.redis.eval(CLAIM, keys.length, ...keys, this.me, this.leaseMs, code));
+  /** Takes the code if no process holds it; false when another does. */
+  async claim(code: string): Promise<boolean> {
+    const keys = [leaseKey(code), ownedKey(this.me), PROCESSES_KEY];
+    return Number(await this.redis.eval(CLAIM, keys.length, ...keys, this.me, this.leaseMs, code)) === 1;
   }
 
   /** The process holding the code, or null when its lease ran out or nobody ever took it. */

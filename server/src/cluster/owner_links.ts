@@ -1,7 +1,9 @@
 // The owner side of relayed seats: a connection for each socket held elsewhere, answering through Redis.
-import { Connection, type ConnectionContext } from "../net/connection.ts";
+import { Connection } from "../net/connection.ts";
+import type { ConnectionContext } from "../net/connection_context.ts";
 import type { SendTo } from "./edge_links.ts";
 import { type Envelope, kinds, seatedPayload } from "./envelope.ts";
+import type { VoiceBudget } from "./voice_budget.ts";
 
 const EMPTY = Buffer.alloc(0);
 
@@ -12,6 +14,7 @@ export class OwnerLinks {
     /** The context of a relayed connection: it answers here and routes nothing further. */
     private readonly ctx: ConnectionContext,
     private readonly send: SendTo,
+    private readonly voice: VoiceBudget,
   ) {}
 
   received(e: Envelope): void {
@@ -21,7 +24,12 @@ export class OwnerLinks {
       return;
     }
     const conn = this.links.get(key);
-    if (!conn) return;
+    if (!conn) {
+      // A link given up here while its edge could not hear (paused, say): its socket must not live on
+      // seated nowhere. The client reconnects and resumes.
+      if (e.kind !== kinds.gone) void this.send(e.from, kinds.drop, e.link, EMPTY);
+      return;
+    }
     switch (e.kind) {
       case kinds.clientText:
         conn.receiveText(e.payload.toString("utf8"));
@@ -47,7 +55,10 @@ export class OwnerLinks {
       this.ctx,
       {
         sendText: (text) => reply(kinds.serverText, Buffer.from(text, "utf8")),
-        sendBinary: (data) => reply(kinds.serverVoice, Buffer.from(data)),
+        sendBinary: (data) => {
+          if (this.voice.take(conn.seat?.table.code ?? key, data.length))
+            reply(kinds.serverVoice, Buffer.from(data));
+        },
         // The edge holds the socket and applies the limits of what it may queue.
         bufferedAmount: () => 0,
         close: () => reply(kinds.drop, EMPTY),
@@ -65,10 +76,12 @@ export class OwnerLinks {
     return conn;
   }
 
+  /** Gives up a link whose edge seems gone; should the edge only have paused, it drops the socket on waking. */
   private edgeGone(key: string): void {
     const conn = this.links.get(key);
     if (!conn) return;
     this.links.delete(key);
+    conn.drop();
     conn.closedByPeer();
   }
 

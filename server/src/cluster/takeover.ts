@@ -83,13 +83,29 @@ export class Takeover {
     return pending;
   }
 
+  /**
+   * Takes the code's lease and numbers the claim: the number comes from the store, so it grows across a
+   * Redis that came back empty, and the store refuses writes made under a smaller one. False when another
+   * process holds the code.
+   */
+  private async claim(code: string): Promise<boolean> {
+    const since = Date.now();
+    if (!(await this.leases.claim(code))) return false;
+    let number: number;
+    try {
+      number = (await this.store.newClaim?.()) ?? 0;
+    } catch (e) {
+      await this.leases.release(code).catch(() => undefined);
+      throw e;
+    }
+    this.claimed(code, since, number);
+    return true;
+  }
+
   private async claimAndRestore(code: string): Promise<Adopted> {
     // A code that only a guess made up costs one read and no write.
     if ((await this.store.loadOne(code)) === null) return "none";
-    const since = Date.now();
-    const claim = await this.leases.claim(code);
-    if (claim === 0) return "lost";
-    this.claimed(code, since, claim);
+    if (!(await this.claim(code))) return "lost";
     // Read again after the claim: whatever the last owner wrote before its lease ran out is in it.
     const table = await this.tables.restoreOne(code);
     if (table) return table;
@@ -102,10 +118,7 @@ export class Takeover {
    * that nobody held, which is then brought back here instead.
    */
   async claimNew(code: string): Promise<boolean> {
-    const since = Date.now();
-    const claim = await this.leases.claim(code);
-    if (claim === 0) return false;
-    this.claimed(code, since, claim);
+    if (!(await this.claim(code))) return false;
     if ((await this.store.loadOne(code)) === null) return true;
     if (!(await this.tables.restoreOne(code))) await this.leases.release(code);
     return false;

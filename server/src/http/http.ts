@@ -172,6 +172,8 @@ export interface HttpOptions {
   config: Config;
   /** Whose request it is, for the downloads per address. */
   clientAddress: AddressOf;
+  /** A warning for whoever runs the server, said after "ok" at the health address; null when all is well. */
+  health?: () => string | null;
 }
 
 export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -188,6 +190,8 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
   const stallMs = options.limits.downloadStallMs;
   const downloads = new Counts(options.limits.downloadsPerAddress);
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Read for every request, so that a balancer left out of TRUSTED_PROXIES is noticed at once.
+    const address = options.clientAddress(req);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" }).end();
       return;
@@ -199,8 +203,14 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       return notFound(res);
     }
     if (path === HEALTH_PATH) {
-      res.writeHead(200, { "content-type": "text/plain", "content-length": 2, "cache-control": "no-store" });
-      res.end(req.method === "HEAD" ? undefined : "ok");
+      const warning = options.health?.() ?? null;
+      const body = warning === null ? "ok" : `ok\n${warning}\n`;
+      res.writeHead(200, {
+        "content-type": "text/plain",
+        "content-length": Buffer.byteLength(body),
+        "cache-control": "no-store",
+      });
+      res.end(req.method === "HEAD" ? undefined : body);
       return;
     }
     const offer = options.update;
@@ -219,7 +229,6 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     if (path === APK_PATH && offer) {
       // Not for any cache: the app keeps the package itself, and Chromium holds back the first bytes of a
       // storable answer for a while.
-      const address = options.clientAddress(req);
       if (!downloads.take(address)) {
         res.writeHead(429, { ...headers, "retry-after": "30", "content-length": 0 }).end();
         return;

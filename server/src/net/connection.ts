@@ -1,64 +1,31 @@
 // One client connection: reads its frames, checks them and hands them to its table or to the social service.
 import {
   type ClientMessage,
-  type Config,
   parseObject,
   readClientMessage,
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
-import type { Social, SocialPeer } from "../social/social.ts";
+import type { SocialPeer } from "../social/social.ts";
 import { sameSecret } from "../tables/codes.ts";
 import { cleanName } from "../tables/names.ts";
 import type { Peer, Player } from "../tables/player.ts";
-import type { RemoteSeat, RemoteSeatHolder, SeatWatch, TableRouter } from "../tables/router.ts";
+import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
-import type { Tables } from "../tables/tables.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
 import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
+import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
-import { JOIN_WINDOW_MS, type Limits, TokenBucket } from "./limits.ts";
+import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
-import { RateLimiter } from "./rate_limit.ts";
+import { type HitCounter, RateLimiter } from "./rate_limit.ts";
+import { playAt, type TableRequest } from "./table_requests.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;
 
-/** The requests that need a seat at a table. */
-type TableRequest = Extract<
-  ClientMessage,
-  { t: "ready" | "start" | "roll" | "move" | "bot_add" | "bot_remove" | "duel_pair" | "mic" | "rematch" }
->;
-
-/** The socket underneath, reduced to what a connection needs. */
-export interface Wire {
-  sendText(text: string): void;
-  sendBinary(data: Uint8Array): void;
-  /** Bytes queued and not yet written to the network. */
-  bufferedAmount(): number;
-  /** Drops the socket at once, without a closing handshake. */
-  close(): void;
-  /** Stops reading the socket for a while: what the peer sends meanwhile waits in the network. */
-  hold(ms: number): void;
-}
-
 /** The requests answered where the socket is, whoever owns the table. */
 const handledAtEdge: ReadonlySet<ClientMessage["t"]> = new Set(["hello", "account", "social"]);
-
-export interface ConnectionContext {
-  tables: Tables;
-  social: Social;
-  /** The configuration sent in "welcome". */
-  config: Config;
-  /** Reports an unexpected failure; it must not log what the client sent. */
-  onError(error: unknown): void;
-  limits: Limits;
-  /** Failed joins per address, shared by every connection. */
-  failedJoins: RateLimiter;
-  router?: TableRouter;
-  /** Settles once the table changes made so far are written; null when none is pending. */
-  unwritten?(): Promise<void> | null;
-}
 
 /** A table code as typed: any letter case, blanks around it. */
 function tableCode(typed: string): string {
@@ -78,6 +45,10 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   /** The socket is being dropped for not reading; its close event follows. */
   private cut = false;
   private readonly messages: TokenBucket;
+  /** Voice frames, apart from the messages: one speaker's rate. */
+  private readonly voice: TokenBucket;
+  /** Voice frames dropped since the last one passed. */
+  private voiceDropped = 0;
   private readonly failedJoins: RateLimiter;
   /** When the last refusal for sending too fast went out: one a second at most, the rest are dropped. */
   private slowedAt = Number.NEGATIVE_INFINITY;
@@ -91,6 +62,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     private readonly watch?: SeatWatch,
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
+    this.voice = new TokenBucket(ctx.limits.voiceFramesPerSecond, ctx.limits.voiceBurst);
     this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
   }
@@ -99,11 +71,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return this.seated;
   }
 
+  /** A relayed connection tells its edge of a seat taken or gone once the messages before are out. */
   set seat(seat: { table: Table; player: Player } | null) {
     const had = this.seated;
     this.seated = seat;
-    if (seat && seat.table !== had?.table) this.watch?.seated(seat.table.code, seat.table.id);
-    else if (!seat && had) this.watch?.unseated();
+    const watch = this.watch;
+    if (!watch) return;
+    if (seat && seat.table !== had?.table) {
+      const { code, id } = seat.table;
+      this.outbox.after(() => watch.seated(code, id));
+    } else if (!seat && had) this.outbox.after(() => watch.unseated());
   }
 
   /** A message of the table: it tells of a change, so it waits until that change is written. */
@@ -159,6 +136,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
 
   private refuse(code: ErrorCode): void {
     this.send({ t: "error", code, message: errorText[code] });
+    // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
+    const watch = this.watch;
+    if (watch && !this.seated) this.outbox.after(() => watch.unseated());
   }
 
   receiveText(text: string): void {
@@ -193,6 +173,21 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   receiveBinary(data: Uint8Array): void {
+    if (!this.voice.take()) {
+      // Past one speaker's rate the frame is dropped; a second's worth of them and the flood is not read
+      // for a second, so that it costs the server nothing.
+      this.voiceDropped += 1;
+      if (this.voiceDropped >= this.ctx.limits.voiceFramesPerSecond) {
+        this.voiceDropped = 0;
+        this.wire.hold(1000);
+      }
+      return;
+    }
+    this.voiceDropped = 0;
+    this.receiveVoice(data);
+  }
+
+  private receiveVoice(data: Uint8Array): void {
     if (this.held.keep({ data })) return;
     if (!relayable(data.length)) return;
     if (this.remote) this.remote.sendBinary(data);
@@ -207,7 +202,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
         // The person hears of it rather than waiting for an answer that never comes.
         if (!this.closed) this.refuse("busy");
       }),
-      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveBinary(frame.data)),
+      (frame) => ("text" in frame ? this.handleText(frame.text) : this.receiveVoice(frame.data)),
     );
   }
 
@@ -300,23 +295,32 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private join(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
-    const code = tableCode(m.code);
-    const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
     }
     // Failed joins are limited, so that guessing a table's code takes days.
-    if (!this.failedJoins.allows("join") || !this.ctx.failedJoins.allows(this.address)) {
+    if (!this.failedJoins.allows("join")) {
       this.refuse("too_many");
       return;
     }
+    const allowed = this.ctx.failedJoins.allows(this.address);
+    if (allowed === false) this.refuse("too_many");
+    else if (allowed === true) this.joinAllowed(m, text);
+    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : this.refuse("too_many"))));
+  }
+
+  /** A join within the limits of failed joins: a code that names no table counts as one more. */
+  private joinAllowed(m: Extract<ClientMessage, { t: "join" }>, text: string): void {
+    if (this.closed) return;
+    const code = tableCode(m.code);
+    const name = cleanName(m.name, defaultPlayerName);
     const missing = () => {
       this.failedJoins.hit("join");
-      this.ctx.failedJoins.hit(this.address);
+      Promise.resolve(this.ctx.failedJoins.hit(this.address)).catch((e: unknown) => this.ctx.onError(e));
       this.refuse("no_such_room");
     };
-    if (this.elsewhere(code, text, () => this.join(m, text), missing)) return;
+    if (this.elsewhere(code, text, () => this.joinAllowed(m, text), missing)) return;
     const table = this.ctx.tables.get(code);
     if (!table) {
       missing();
@@ -326,14 +330,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   private sit(table: Table, name: string, freeSeatWanted = false): void {
-    const before = new Set(table.players);
-    const refused = table.seat(name, this, freeSeatWanted);
-    if (refused) {
-      this.refuse(refused);
-      return;
-    }
-    const player = table.players.find((p) => !before.has(p));
-    if (player) this.seat = { table, player };
+    const seated = table.seat(name, this, freeSeatWanted);
+    if (typeof seated === "string") this.refuse(seated);
+    else this.seat = { table, player: seated };
   }
 
   private resume(m: Extract<ClientMessage, { t: "resume" }>, text: string): void {
@@ -346,12 +345,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("already_seated");
       return;
     }
-    if (!table || secret === null || !table.resume(secret, this)) {
+    const player = table && secret !== null ? table.resume(secret, this) : null;
+    if (!table || !player) {
       this.refuse("no_seat");
       return;
     }
-    const player = table.players.find((p) => p.peer === this);
-    if (player) this.seat = { table, player };
+    this.seat = { table, player };
   }
 
   private leave(): void {
@@ -370,31 +369,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("not_seated");
       return;
     }
-    const refused = this.play(seat.table, seat.player, m);
+    const refused = playAt(seat.table, seat.player, m);
     if (refused) this.refuse(refused);
-  }
-
-  private play(table: Table, player: Player, m: TableRequest): ErrorCode | null {
-    switch (m.t) {
-      case "ready":
-        return table.setReady(player, m.ready);
-      case "start":
-        return table.start(player);
-      case "roll":
-        return table.roll(player);
-      case "move":
-        return table.move(player, m.piece);
-      case "bot_add":
-        return table.addBot(player);
-      case "bot_remove":
-        return table.removeBot(player, m.seat);
-      case "duel_pair":
-        return table.setDuelPair(player, m.pair);
-      case "mic":
-        table.mic(player, m.on);
-        return null;
-      case "rematch":
-        return table.rematch(player);
-    }
   }
 }

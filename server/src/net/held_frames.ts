@@ -8,6 +8,8 @@ const MAX_HELD = 64;
 
 export class HeldFrames {
   private frames: Frame[] | null = null;
+  /** Waits not yet settled: a wait begun while another holds keeps the frames until both are done. */
+  private waits = 0;
 
   /** Keeps the frame when holding; false when not, and the caller handles it now. */
   keep(frame: Frame): boolean {
@@ -18,11 +20,14 @@ export class HeldFrames {
 
   /**
    * Holds what arrives until `done` settles, then gives each kept frame to `handle` in order. A frame
-   * that starts holding again keeps the rest waiting behind it.
+   * that starts holding again keeps the rest waiting behind it, and so does a wait begun meanwhile.
    */
   until(done: Promise<unknown>, handle: (frame: Frame) => void): void {
-    this.frames = [];
+    this.frames ??= [];
+    this.waits += 1;
     const release = () => {
+      this.waits -= 1;
+      if (this.waits > 0) return;
       const kept = this.frames ?? [];
       this.frames = null;
       for (let frame = kept.shift(); frame; frame = kept.shift()) {

@@ -15,6 +15,10 @@ export interface Limits {
   messagesPerSecond: number;
   /** Messages a connection may send at once above the steady rate. Default 40. */
   messageBurst: number;
+  /** Steady voice frames per second one connection may send: one speaker's worth. Default 50. */
+  voiceFramesPerSecond: number;
+  /** Voice frames a connection may send at once above the steady rate; the rest are dropped. Default 10. */
+  voiceBurst: number;
   /** Package downloads at once from one address. Default 4. */
   downloadsPerAddress: number;
   /** A download whose reader takes nothing for this long is closed. Default 30 000 ms. */
@@ -37,6 +41,8 @@ export const defaultLimits: Limits = {
   maxQueuedBytes: 1 << 20,
   messagesPerSecond: 20,
   messageBurst: 40,
+  voiceFramesPerSecond: 50,
+  voiceBurst: 10,
   downloadsPerAddress: 4,
   downloadStallMs: 30_000,
   hashesAtOnce: 2,
@@ -64,12 +70,13 @@ export class TokenBucket {
     this.at = now();
   }
 
-  take(): boolean {
+  /** Takes `n` (one by default); false, taking nothing, when fewer are left. */
+  take(n = 1): boolean {
     const now = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) * this.rate) / 1000);
     this.at = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    if (this.tokens < n) return false;
+    this.tokens -= n;
     return true;
   }
 }

@@ -1,9 +1,12 @@
 // The text messages of one connection on their way out: in the order sent, each held until the table
 // changes made before it are written, so that nobody hears of a change a crash could still lose.
 
+/** A message, or something to do once the messages before it are out. */
+type Item = { text: string; wait: Promise<void> | null } | { then: () => void; wait: null };
+
 export class Outbox {
   /** Messages not yet out, each with the wait it was sent behind (null: none of its own). */
-  private held: { text: string; wait: Promise<void> | null }[] = [];
+  private held: Item[] = [];
 
   constructor(
     private readonly out: (text: string) => void,
@@ -21,12 +24,22 @@ export class Outbox {
     if (this.held.length === 1) void this.release();
   }
 
+  /** Runs `then` once every message sent so far is out: at once when none is held. */
+  after(then: () => void): void {
+    if (this.held.length === 0) {
+      then();
+      return;
+    }
+    this.held.push({ then, wait: null });
+  }
+
   private async release(): Promise<void> {
     for (let next = this.held[0]; next; next = this.held[0]) {
       if (next.wait) await next.wait;
       this.held.shift();
       try {
-        this.out(next.text);
+        if ("text" in next) this.out(next.text);
+        else next.then();
       } catch (e) {
         this.onError(e);
       }

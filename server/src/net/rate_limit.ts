@@ -1,5 +1,16 @@
-/** At most `limit` hits per key within a sliding window. */
-export class RateLimiter {
+/**
+ * Hits per key within a sliding window, counted by this process alone or, with several, by all of them
+ * (in Redis): the answers are then promises.
+ */
+export interface HitCounter {
+  /** Whether the key is still under its limit, without counting a hit. */
+  allows(key: string): boolean | Promise<boolean>;
+  /** Counts one hit; false when the key was already at its limit (the hit is then not counted). */
+  hit(key: string): boolean | Promise<boolean>;
+}
+
+/** At most `limit` hits per key within a sliding window, in this process. */
+export class RateLimiter implements HitCounter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(

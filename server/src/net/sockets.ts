@@ -1,6 +1,7 @@
 // Every socket the server accepts: capped in all and per address, and closed when it sends no request.
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
+import { plainAddress } from "./client_address.ts";
 import { Counts, type Limits } from "./limits.ts";
 
 export interface SocketGuard {
@@ -13,7 +14,7 @@ export function guardSockets(http: Server, limits: Limits): SocketGuard {
   const waiting = new WeakMap<Socket, NodeJS.Timeout>();
   let open = 0;
   http.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
+    const address = plainAddress(socket.remoteAddress ?? "");
     if (open >= limits.maxConnections || !perAddress.take(address)) {
       socket.destroy();
       return;

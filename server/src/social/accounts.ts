@@ -5,7 +5,7 @@ import { defaultLimits } from "../net/limits.ts";
 import { RateLimiter } from "../net/rate_limit.ts";
 import type { SocialError } from "../texts.ts";
 import { accountNameKey, checkAccountName } from "./account_name.ts";
-import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "./login_throttle.ts";
+import { LocalThrottle, type Throttle, type ThrottleKey, WorkQueue } from "./login_throttle.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import type { SocialStore } from "./store.ts";
 
@@ -27,10 +27,6 @@ const MAX_PASSWORD = 128;
 
 export class Accounts<P extends { readonly closed: boolean; readonly address: string }> {
   private readonly perConnection = new WeakMap<P, RateLimiter>();
-  /** Logins per account name from one address. */
-  private readonly perPair: Backoff;
-  private readonly perAddress: Backoff;
-  private readonly perAccount: Backoff;
 
   constructor(
     private readonly store: SocialStore,
@@ -38,11 +34,9 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     private readonly host: AccountsHost<P>,
     /** Where every hash waits its turn, so that logins never take the whole thread pool. */
     private readonly hashes: WorkQueue = WorkQueue.forHashes(defaultLimits),
-  ) {
-    this.perPair = new Backoff(PAIR_RULE, this.now);
-    this.perAddress = new Backoff(ADDRESS_RULE, this.now);
-    this.perAccount = new Backoff(ACCOUNT_RULE, this.now);
-  }
+    /** The delays per account name from one address, per address and per account. */
+    private readonly throttle: Throttle = new LocalThrottle(now),
+  ) {}
 
   /** Answers a sign-up or login: a refusal, or the account signed in. */
   async answer(peer: P, { act, name: rawName, password }: AccountRequest): Promise<void> {
@@ -60,11 +54,10 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     const name = checked.ok ? checked.name : null;
     if (act === "signup") {
       // Every sign-up costs a hash: from one address they too wait longer and longer.
-      if (!this.perAddress.allows(peer.address)) {
+      if (!(await this.throttle.attempt([{ kind: "address", key: peer.address }]))) {
         this.host.fail(peer, "rate_limited");
         return;
       }
-      this.perAddress.fail(peer.address);
       if (!checked.ok) {
         this.host.fail(peer, checked.why === "odd" ? "odd_name" : "bad_name");
         return;
@@ -93,15 +86,14 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
     }
     // Look-alike names are one account, so they share its count of failures.
     const key = accountNameKey(rawName) ?? rawName.toLowerCase();
-    const pair = `${key}\n${peer.address}`;
-    if (!this.perPair.allows(pair) || !this.perAddress.allows(peer.address) || !this.perAccount.allows(key)) {
+    const pair: ThrottleKey = { kind: "pair", key: `${key}\n${peer.address}` };
+    const address: ThrottleKey = { kind: "address", key: peer.address };
+    const account: ThrottleKey = { kind: "account", key };
+    // Counted as failed until the hash says otherwise, so that concurrent guesses all count.
+    if (!(await this.throttle.attempt([pair, address, account]))) {
       this.host.fail(peer, "rate_limited");
       return;
     }
-    // Counted as failed until the hash says otherwise, so that concurrent guesses all count.
-    this.perPair.fail(pair);
-    this.perAddress.fail(peer.address);
-    this.perAccount.fail(key);
     const row = name && password.length <= MAX_PASSWORD ? await this.store.account(name) : undefined;
     const stored = row?.pass ?? (await dummyHash());
     const ok = await this.hashes.run(() => verifyPassword(password.slice(0, MAX_PASSWORD), stored));
@@ -114,9 +106,11 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
       this.host.fail(peer, "bad_login");
       return;
     }
-    this.perPair.forgive(pair);
-    this.perAccount.forgive(key);
-    this.perAddress.undo(peer.address);
+    await Promise.all([
+      this.throttle.forgive(pair),
+      this.throttle.forgive(account),
+      this.throttle.undo(address),
+    ]);
     await this.host.signIn(peer, { id: row.id, name: row.name });
   }
 }

@@ -1,6 +1,7 @@
 // How much one account may send: messages, friend requests and invitations per minute, and how many
 // messages a conversation keeps.
-import { RateLimiter } from "../net/rate_limit.ts";
+import type { HitCounter } from "../net/rate_limit.ts";
+import { localLimits, type SharedLimits } from "../net/shared_limits.ts";
 import { MESSAGE_QUOTA } from "./store.ts";
 
 export interface SocialLimits {
@@ -23,20 +24,23 @@ export const defaultSocialLimits: SocialLimits = {
 
 export type LimitedAct = "dm" | "request" | "invite";
 
-/** Counts the limited acts of each account over a sliding minute, whichever connection sends them. */
+/**
+ * Counts the limited acts of each account over a sliding minute, whichever connection sends them: in this
+ * process, or in every process together.
+ */
 export class AccountLimits {
-  private readonly limiters: Record<LimitedAct, RateLimiter>;
+  private readonly limiters: Record<LimitedAct, HitCounter>;
 
-  constructor(limits: SocialLimits, now: () => number) {
+  constructor(limits: SocialLimits, now: () => number, shared: SharedLimits = localLimits(now)) {
     this.limiters = {
-      dm: new RateLimiter(limits.messagesPerMinute, 60_000, now),
-      request: new RateLimiter(limits.requestsPerMinute, 60_000, now),
-      invite: new RateLimiter(limits.invitesPerMinute, 60_000, now),
+      dm: shared.counter("dm", limits.messagesPerMinute, 60_000),
+      request: shared.counter("request", limits.requestsPerMinute, 60_000),
+      invite: shared.counter("invite", limits.invitesPerMinute, 60_000),
     };
   }
 
   /** Counts one act; false when the account has used up its minute. */
-  allow(act: LimitedAct, account: number): boolean {
+  allow(act: LimitedAct, account: number): boolean | Promise<boolean> {
     return this.limiters[act].hit(String(account));
   }
 }

@@ -18,7 +18,7 @@ export interface BackoffRule {
 }
 
 /** Failures are forgotten after this long without one. */
-const FORGET_MS = 60 * 60_000;
+export const FORGET_MS = 60 * 60_000;
 const SWEEP_AT = 10_000;
 
 /** Keys of one kind, each with its failures and the delay they earned. */
@@ -77,6 +77,59 @@ export const PAIR_RULE: BackoffRule = { free: 5, firstMs: 1000, maxMs: 15 * 60_0
 export const ADDRESS_RULE: BackoffRule = { free: 10, firstMs: 1000, maxMs: 15 * 60_000 };
 /** Per account from everywhere: only many addresses reach it, and it stays short for the owner. */
 export const ACCOUNT_RULE: BackoffRule = { free: 20, firstMs: 1000, maxMs: 60_000 };
+
+/** The kinds of key a login or sign-up is slowed by. */
+export type ThrottleKind = "pair" | "address" | "account";
+export const THROTTLE_RULES: Record<ThrottleKind, BackoffRule> = {
+  pair: PAIR_RULE,
+  address: ADDRESS_RULE,
+  account: ACCOUNT_RULE,
+};
+
+export interface ThrottleKey {
+  kind: ThrottleKind;
+  key: string;
+}
+
+/**
+ * The delays of logins and sign-ups, kept by this process alone or, with several, by all of them (in
+ * Redis): the answers are then promises.
+ */
+export interface Throttle {
+  /** Whether every key allows an attempt now; if so one failure is counted on each, all at once. */
+  attempt(keys: readonly ThrottleKey[]): boolean | Promise<boolean>;
+  /** Forgets the key's failures: its owner proved who they are. */
+  forgive(key: ThrottleKey): void | Promise<void>;
+  /** Takes back the one failure counted for an attempt that succeeded. */
+  undo(key: ThrottleKey): void | Promise<void>;
+}
+
+/** The throttle of one process. */
+export class LocalThrottle implements Throttle {
+  private readonly kinds: Record<ThrottleKind, Backoff>;
+
+  constructor(now: () => number) {
+    this.kinds = {
+      pair: new Backoff(PAIR_RULE, now),
+      address: new Backoff(ADDRESS_RULE, now),
+      account: new Backoff(ACCOUNT_RULE, now),
+    };
+  }
+
+  attempt(keys: readonly ThrottleKey[]): boolean {
+    if (!keys.every((k) => this.kinds[k.kind].allows(k.key))) return false;
+    for (const k of keys) this.kinds[k.kind].fail(k.key);
+    return true;
+  }
+
+  forgive(k: ThrottleKey): void {
+    this.kinds[k.kind].forgive(k.key);
+  }
+
+  undo(k: ThrottleKey): void {
+    this.kinds[k.kind].undo(k.key);
+  }
+}
 
 /** Runs at most `atOnce` jobs together, with at most `waiting` more in line. */
 export class WorkQueue {

@@ -1,18 +1,18 @@
-// Accounts, friends, messages and table invitations, as the social messages ask for them.
-import type {
-  AccountRequest,
-  InviteRow,
-  Json,
-  SocialMessage,
-  SocialRequest,
-  ThreadRow,
-} from "@zanbo/protocol";
+// The social service: each connection's account and social requests, answered in order and handed to
+// the part that holds them (accounts, friends, conversations, invitations, push tokens).
+import type { AccountRequest, Json, SocialMessage, SocialRequest } from "@zanbo/protocol";
+import { localLimits, type SharedLimits } from "../net/shared_limits.ts";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
+import { Conversations } from "./conversations.ts";
 import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./events.ts";
 import { Friendships } from "./friends.ts";
+import { Invitations } from "./invitations.ts";
 import { AccountLimits, defaultSocialLimits, type LimitedAct, type SocialLimits } from "./limits.ts";
 import type { WorkQueue } from "./login_throttle.ts";
+import { Online } from "./online.ts";
+import { PushTokens } from "./push_tokens.ts";
+import { WorkQueues } from "./queues.ts";
 import type { SocialStore } from "./store.ts";
 
 /** A connection as the social service sees it. */
@@ -39,35 +39,35 @@ export interface SocialOptions {
   onError?: (error: unknown) => void;
   /** The accounts' connections on other processes; every connection is here when absent. */
   elsewhere?: AccountsElsewhere;
+  /** Where the limits per address and per account count; this process's own when absent. */
+  shared?: SharedLimits;
 }
-
-const MAX_MESSAGE = 1000;
-/** Device tokens of the push services are far shorter; anything longer is no token. */
-const MAX_TOKEN = 512;
-const TOKEN = /^[\x21-\x7e]+$/;
 
 export class Social {
   private readonly store: SocialStore;
   private readonly now: () => number;
-  private readonly online = new Map<number, Set<SocialPeer>>();
+  private readonly online: Online<SocialPeer>;
+  private readonly work: WorkQueues<SocialPeer>;
   private readonly accounts: Accounts<SocialPeer>;
   private readonly friendships: Friendships<SocialPeer>;
-  private readonly limits: SocialLimits;
+  private readonly conversations: Conversations<SocialPeer>;
+  private readonly invitations: Invitations<SocialPeer>;
+  private readonly pushTokens: PushTokens<SocialPeer>;
   private readonly perAccount: AccountLimits;
-  /** The push tokens each connection registered while signed in: only these may move to its next account. */
-  private readonly tokensFrom = new WeakMap<SocialPeer, Set<string>>();
-  /** The last request of each connection still being answered: the next one waits for it. */
-  private readonly queues = new WeakMap<SocialPeer, Promise<void>>();
-  private readonly inFlight = new Set<Promise<void>>();
-  /** The last event from another process still being handled, per account: the next one waits for it. */
-  private readonly fromElsewhere = new Map<number, Promise<void>>();
-  private stopped = false;
 
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
-    this.limits = { ...defaultSocialLimits, ...options.limits };
-    this.perAccount = new AccountLimits(this.limits, this.now);
+    const limits = { ...defaultSocialLimits, ...options.limits };
+    const shared = options.shared ?? localLimits(this.now);
+    this.perAccount = new AccountLimits(limits, this.now, shared);
+    this.online = new Online(options.elsewhere);
+    this.work = new WorkQueues(
+      (e) => this.onError(e),
+      (peer) => {
+        if (!peer.closed) this.fail(peer, "busy");
+      },
+    );
     this.friendships = new Friendships({
       store: this.store,
       now: () => this.now(),
@@ -79,43 +79,49 @@ export class Social {
       this.store,
       this.now,
       {
-        stopped: () => this.stopped,
+        stopped: () => this.work.stopped,
         fail: (peer, code) => this.fail(peer, code),
         signIn: (peer, account) => this.signIn(peer, account),
       },
       options.hashes,
+      shared.throttle(),
     );
+    const friendNamed = (peer: SocialPeer, me: number, name: string) =>
+      this.friendships.friendNamed(peer, me, name);
+    const fail = (peer: SocialPeer, code: SocialError) => this.fail(peer, code);
+    const tell = (id: number, event: AccountEvent) => this.tell(id, event);
+    this.conversations = new Conversations({
+      store: this.store,
+      now: () => this.now(),
+      messageQuota: limits.messageQuota,
+      friendNamed,
+      tell,
+      fail,
+    });
+    this.invitations = new Invitations({
+      store: this.store,
+      now: () => this.now(),
+      tableOpen: (code, tableId) => options.tableOpen(code, tableId),
+      isOnline: (id) => this.isOnline(id),
+      friendNamed,
+      tell,
+      fail,
+    });
+    this.pushTokens = new PushTokens(this.store, () => this.now(), fail);
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
     peer.send({ t: "social_error", message: socialText[code] });
   }
 
-  // Who is online, and reaching each connection of an account: only these read or change `online`, and
-  // only these ask the other processes.
+  // Who is online, and reaching each connection of an account.
 
   isOnline(id: number): boolean {
-    return (this.online.get(id)?.size ?? 0) > 0 || (this.options.elsewhere?.elsewhere(id) ?? false);
+    return this.online.isOnline(id);
   }
 
   private peersOf(id: number): SocialPeer[] {
-    return [...(this.online.get(id) ?? [])];
-  }
-
-  /** Adds or drops one connection of an account; true when the account came online or went offline. */
-  private setOnline(id: number, peer: SocialPeer, online: boolean): boolean {
-    const peers = this.online.get(id) ?? new Set<SocialPeer>();
-    const before = peers.size > 0;
-    if (online) peers.add(peer);
-    else peers.delete(peer);
-    if (peers.size > 0) this.online.set(id, peers);
-    else this.online.delete(id);
-    const here = peers.size > 0;
-    if (before === here) return false;
-    const elsewhere = this.options.elsewhere;
-    elsewhere?.announce(id, here);
-    // Online on another process all along: the friends saw no change.
-    return !elsewhere?.elsewhere(id);
+    return this.online.peersOf(id);
   }
 
   /** Tells every connection of the account but `except`, here and on the other processes. */
@@ -128,7 +134,7 @@ export class Social {
   delivered(id: number, value: Json): void {
     const event = readAccountEvent(value);
     if (!event) return;
-    this.inOrder(id, async () => {
+    this.work.inOrder(id, async () => {
       for (const p of this.peersOf(id)) await this.apply(p, id, event);
     });
   }
@@ -136,23 +142,8 @@ export class Social {
   /** An account came online or went offline on another process. */
   changedElsewhere(id: number): void {
     // With a connection here the account was online before and still is.
-    this.inOrder(id, async () => {
-      if (!this.online.has(id)) await this.friendsChanged(id);
-    });
-  }
-
-  private inOrder(id: number, work: () => Promise<void>): void {
-    const next = (this.fromElsewhere.get(id) ?? Promise.resolve()).then(async () => {
-      if (this.stopped) return;
-      try {
-        await work();
-      } catch (e) {
-        this.onError(e);
-      }
-    });
-    this.fromElsewhere.set(id, next);
-    void next.finally(() => {
-      if (this.fromElsewhere.get(id) === next) this.fromElsewhere.delete(id);
+    this.work.inOrder(id, async () => {
+      if (!this.online.here(id)) await this.friendsChanged(id);
     });
   }
 
@@ -169,31 +160,13 @@ export class Social {
           id,
           event.accepted ? { accepted: event.accepted } : undefined,
         );
-      } else await this.sendInvites(peer, id);
+      } else await this.invitations.send(peer, id);
     }
   }
 
-  /**
-   * Answers `work` after every earlier request of the same connection. A failure of the store is
-   * reported and answered as a busy server, never left unanswered.
-   */
+  /** Answers `work` after every earlier request of the same connection. */
   private enqueue(peer: SocialPeer, work: () => Promise<void>): Promise<void> {
-    const next = (this.queues.get(peer) ?? Promise.resolve()).then(async () => {
-      if (this.stopped) return;
-      try {
-        await work();
-      } catch (e) {
-        this.onError(e);
-        if (!this.stopped && !peer.closed) this.fail(peer, "busy");
-      }
-    });
-    this.queues.set(peer, next);
-    this.inFlight.add(next);
-    void next.finally(() => {
-      this.inFlight.delete(next);
-      if (this.queues.get(peer) === next) this.queues.delete(peer);
-    });
-    return next;
+    return this.work.enqueue(peer, work);
   }
 
   private onError(error: unknown): void {
@@ -206,10 +179,10 @@ export class Social {
   }
 
   private async signIn(peer: SocialPeer, account: Account): Promise<void> {
-    if (peer.closed || this.stopped) return;
+    if (peer.closed || this.work.stopped) return;
     if (peer.account) await this.signOut(peer);
     peer.account = account;
-    const first = this.setOnline(account.id, peer, true);
+    const first = this.online.set(account.id, peer, true);
     peer.send({ t: "social_account", name: account.name });
     if (first) await this.friendsChanged(account.id);
   }
@@ -218,7 +191,7 @@ export class Social {
     const account = peer.account;
     if (!account) return;
     peer.account = null;
-    if (this.setOnline(account.id, peer, false)) await this.friendsChanged(account.id);
+    if (this.online.set(account.id, peer, false)) await this.friendsChanged(account.id);
   }
 
   disconnected(peer: SocialPeer): Promise<void> {
@@ -226,9 +199,8 @@ export class Social {
   }
 
   /** The server is shutting down: nothing more reaches the store; resolves once the requests begun are done. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    await Promise.allSettled([...this.inFlight]);
+  stop(): Promise<void> {
+    return this.work.stop();
   }
 
   /** Tells the friends of an account who are online that its state changed. */
@@ -238,21 +210,9 @@ export class Social {
     }
   }
 
-  private async sendInvites(peer: SocialPeer, id: number): Promise<void> {
-    const rows: InviteRow[] = [];
-    for (const inv of await this.store.invitesFor(id)) {
-      if (!(await this.options.tableOpen(inv.code, inv.tableId))) {
-        await this.store.deleteInvite(inv.id);
-        continue;
-      }
-      rows.push({ id: inv.id, from: inv.fromName, code: inv.code });
-    }
-    peer.send({ t: "social_invites", rows });
-  }
-
   /** Counts a limited act of the account; a refusal already sent when its minute is used up. */
-  private within(peer: SocialPeer, act: LimitedAct, me: Account): boolean {
-    if (this.perAccount.allow(act, me.id)) return true;
+  private async within(peer: SocialPeer, act: LimitedAct, me: Account): Promise<boolean> {
+    if (await this.perAccount.allow(act, me.id)) return true;
     this.fail(peer, "rate_limited");
     return false;
   }
@@ -294,11 +254,11 @@ export class Social {
         return;
       }
       case "invites": {
-        await this.sendInvites(peer, me.id);
+        await this.invitations.send(peer, me.id);
         return;
       }
       case "add": {
-        if (this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
+        if (await this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
         return;
       }
       case "request_accept": {
@@ -318,94 +278,25 @@ export class Social {
         return;
       }
       case "thread": {
-        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
-        if (!friend) return;
-        await this.store.markRead(me.id, friend.id);
-        const rows = (await this.store.thread(me.id, friend.id)).map(
-          (r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }),
-        );
-        peer.send({ t: "social_thread", name: friend.name, rows });
+        await this.conversations.thread(peer, me, m.name);
         return;
       }
       case "dm": {
-        if (!this.within(peer, "dm", me)) return;
-        const text = m.text.trim();
-        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
-        if (!friend) return;
-        if (text === "") {
-          this.fail(peer, "empty_text");
-          return;
-        }
-        if (text.length > MAX_MESSAGE) {
-          this.fail(peer, "text_too_long");
-          return;
-        }
-        await this.store.addMessage(me.id, friend.id, text, this.now(), this.limits.messageQuota);
-        await this.tell(me.id, { message: { t: "social_dm", name: friend.name, mine: true } });
-        await this.tell(friend.id, { message: { t: "social_dm", name: me.name, mine: false } });
+        if (await this.within(peer, "dm", me)) await this.conversations.send(peer, me, m.name, m.text);
         return;
       }
       case "invite": {
-        if (!this.within(peer, "invite", me)) return;
-        const friend = await this.friendships.friendNamed(peer, me.id, m.name);
-        if (!friend) return;
-        const table = peer.tableInvite();
-        if (!table) {
-          this.fail(peer, "not_at_table");
-          return;
-        }
-        await this.store.addInvite(me.id, friend.id, table.code, table.tableId, this.now());
-        const notified = this.isOnline(friend.id);
-        await this.tell(friend.id, { lists: ["invites"] });
-        peer.send({ t: "social_invited", name: friend.name, notified });
+        if (await this.within(peer, "invite", me)) await this.invitations.invite(peer, me, m.name);
         return;
       }
       case "accept": {
-        const id = m.id;
-        const inv =
-          typeof id === "number" && Number.isSafeInteger(id) ? await this.store.invite(id) : undefined;
-        if (!inv || inv.recipient !== me.id) {
-          this.fail(peer, "no_such_invite");
-          return;
-        }
-        await this.store.deleteInvite(inv.id);
-        if (!(await this.options.tableOpen(inv.code, inv.tableId))) {
-          this.fail(peer, "invite_gone");
-          return;
-        }
-        peer.send({ t: "social_join", code: inv.code });
+        await this.invitations.accept(peer, me, m.id);
         return;
       }
       case "push_register": {
-        await this.registerPush(peer, me, m.token, m.version ?? null);
+        await this.pushTokens.register(peer, me, m.token, m.version ?? null);
         return;
       }
     }
-  }
-
-  /**
-   * A token held by another account moves only when this connection registered it before: the same
-   * device switching accounts. Knowing someone's token is not enough to take their notifications.
-   */
-  private async registerPush(
-    peer: SocialPeer,
-    me: Account,
-    token: string,
-    version: number | null,
-  ): Promise<void> {
-    if (token.length > MAX_TOKEN || !TOKEN.test(token)) {
-      this.fail(peer, "bad_request");
-      return;
-    }
-    const owner = await this.store.pushTokenAccount(token);
-    const mine = this.tokensFrom.get(peer) ?? new Set<string>();
-    if (owner !== undefined && owner !== me.id && !mine.has(token)) {
-      this.fail(peer, "push_taken");
-      return;
-    }
-    await this.store.savePushToken(me.id, token, version, this.now());
-    mine.add(token);
-    this.tokensFrom.set(peer, mine);
-    peer.send({ t: "social_push_ok" });
   }
 }

@@ -21,11 +21,12 @@ export function turnMessage(g: GameState, players: readonly Player[]): ServerMes
 export function rolledMessage(
   color: string,
   value: number,
+  number: number,
   outcome: RollOutcome,
   players: readonly Player[],
 ): ServerMessageOf<"rolled"> {
   const moves = outcome.moves.map((m) => moveRecord(m, players));
-  return { t: "rolled", color, value, moves, note: outcome.note ?? undefined };
+  return { t: "rolled", color, value, number, moves, note: outcome.note ?? undefined };
 }
 
 export function movedMessage(

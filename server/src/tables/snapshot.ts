@@ -1,5 +1,14 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { type Color, colors, type DuelPair, isObject, type Json } from "@zanbo/protocol";
+import {
+  type Color,
+  colors,
+  type DuelPair,
+  isDigestHex,
+  isNonce,
+  isObject,
+  type Json,
+} from "@zanbo/protocol";
+import type { KeptDice } from "./dice.ts";
 import type { Player } from "./player.ts";
 import type { GameState } from "./rules.ts";
 
@@ -17,8 +26,8 @@ export interface SeatSnapshot {
 export interface PlaySnapshot {
   /** The whole game state: tokens, whose turn, the die shown, the moves offered and the sixes in a row. */
   game: GameState | null;
-  /** The seeded dice's position; null for unpredictable dice. */
-  dice: number | null;
+  /** The running game's dice, seed included; null outside a game. */
+  dice: KeptDice | null;
 }
 
 export interface TableSnapshot extends PlaySnapshot {
@@ -47,7 +56,7 @@ export interface SnapshotSource {
 
 export function takeSnapshot(
   t: SnapshotSource,
-  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: number | null },
+  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: KeptDice | null },
 ): TableSnapshot {
   return {
     code: t.code,
@@ -85,6 +94,16 @@ function readSeat(v: Json): SeatSnapshot | null {
   return { id, name, seat, color, ready, bot, secretHash };
 }
 
+function readDice(v: Json | undefined): KeptDice | null | undefined {
+  // A number or null: written before the dice were committed, and given new ones when taken up.
+  if (v === undefined || v === null || isInt(v)) return null;
+  if (!isObject(v)) return undefined;
+  const { seed, nonces, begun, rolls } = v;
+  if (!isDigestHex(seed) || typeof begun !== "boolean" || !isInt(rolls) || rolls < 0) return undefined;
+  if (!Array.isArray(nonces) || !nonces.every((n) => n === "" || isNonce(n))) return undefined;
+  return { seed, nonces: nonces as string[], begun, rolls };
+}
+
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
@@ -93,7 +112,8 @@ export function readSnapshot(v: Json): TableSnapshot | null {
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
-  if (!(dice === null || isInt(dice))) return null;
+  const keptDice = readDice(dice);
+  if (keptDice === undefined) return null;
   if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
     return null;
   if (started && game === null) return null;
@@ -110,6 +130,6 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     botsMade,
     players: seats as SeatSnapshot[],
     game: game as unknown as GameState | null,
-    dice,
+    dice: keptDice,
   };
 }

@@ -17,9 +17,12 @@ export interface TableStore {
   loadOne(code: string): Promise<Json | null>;
   /**
    * With several processes, for a store that writes after the change: the lease number under which this
-   * process holds each table; a write under an earlier one must not land over a later owner's.
+   * process holds each table; a write under an earlier one must not land over a later owner's. `lost` is
+   * told of a table whose change was refused so, before that change's messages are let out.
    */
-  fence?(leaseOf: (code: string) => number): void;
+  fence?(leaseOf: (code: string) => number, lost: (code: string, lease: number) => void): void;
+  /** A new lease number, larger than every one given before, whatever happened to the other services. */
+  newClaim?(): Promise<number>;
   /**
    * Settles once every change made so far is written (or given up, reported); null when none is pending,
    * so that a message sent now goes out at once.

@@ -56,7 +56,10 @@ export interface PgTableStoreOptions {
   timeoutMs?: number;
 }
 
-/** One statement's part of a round: what it does to the rows listed in its JSON parameter `$n`. */
+/**
+ * One statement's part of a round: what it does to the rows listed in its JSON parameter `$n`. A save or
+ * a move returns the code of each row it changed: one it did not change was refused by the lease.
+ */
 type Part = (n: number) => string;
 
 const saveRows: Part = (n) =>
@@ -66,17 +69,22 @@ const saveRows: Part = (n) =>
    ON CONFLICT (code) DO UPDATE
      SET id = excluded.id, seats = excluded.seats, play = excluded.play, lease = excluded.lease,
        updated_at = now()
-     WHERE open_tables.lease <= excluded.lease`;
+     WHERE open_tables.lease <= excluded.lease
+   RETURNING open_tables.code`;
 const playRows: Part = (n) =>
   `UPDATE open_tables t SET play = v.play::text, updated_at = now()
    FROM json_to_recordset($${n}::json) AS v(code text, id text, play json, lease bigint)
-   WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`;
+   WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease
+   RETURNING t.code`;
+// A remove may find no row at all (a table that closed before its first write): it reports nothing.
 const removeRows: Part = (n) =>
   `DELETE FROM open_tables t USING json_to_recordset($${n}::json) AS v(code text, id text, lease bigint)
-   WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease`;
+   WHERE t.code = v.code AND t.id = v.id AND t.lease <= v.lease
+   RETURNING NULL::text AS code`;
 const clearRows: Part = (n) =>
   `DELETE FROM open_tables t USING json_to_recordset($${n}::json) AS v(code text, lease bigint)
-   WHERE t.code = v.code AND t.lease <= v.lease`;
+   WHERE t.code = v.code AND t.lease <= v.lease
+   RETURNING NULL::text AS code`;
 
 /**
  * The one statement that writes a round: at most one write per table, so their order inside the round
@@ -102,8 +110,15 @@ function roundStatement(round: Write[], leaseOf: (code: string) => number): pg.Q
   const values = parts.map((p) => p.rows);
   const only = parts.length === 1 ? parts[0] : undefined;
   if (only) return { text: only.part(1), values };
-  const ctes = parts.map((p, i) => `w${i} AS (${p.part(i + 1)} RETURNING 1)`);
-  return { text: `WITH ${ctes.join(",\n")} SELECT 1`, values };
+  const ctes = parts.map((p, i) => `w${i} AS (${p.part(i + 1)})`);
+  const landed = parts.map((_, i) => `SELECT code FROM w${i}`).join(" UNION ALL ");
+  return { text: `WITH ${ctes.join(",\n")} ${landed}`, values };
+}
+
+/** The saves and moves of a round that changed no row: another process claimed their table since. */
+function refused(round: Write[], rows: { code: string | null }[]): Write[] {
+  const landed = new Set(rows.map((r) => r.code));
+  return round.filter((w) => (w.kind === "save" || w.kind === "play") && !landed.has(w.code));
 }
 
 /** The default of `timeoutMs`, for the social pool as well. */
@@ -127,6 +142,8 @@ export class PgTableStore implements TableStore {
   /** The lease each table's pending changes are written under, as it was when they were made. */
   private leases = new Map<string, number>();
   private leaseOf: (code: string) => number = () => 0;
+  /** Told of a change the lease refused; none for one process alone, whose writes may find no row. */
+  private lost: ((code: string, lease: number) => void) | null = null;
   /** Changes made so far, taken into a batch so far, and landed (committed, or given up after the retry). */
   private made = 0;
   private taken = 0;
@@ -161,8 +178,14 @@ export class PgTableStore implements TableStore {
    * claim. A row written under a later lease is not written over, and a table read for a takeover is
    * marked with the new lease first, so that the last owner's late writes cannot land after the read.
    */
-  fence(leaseOf: (code: string) => number): void {
+  fence(leaseOf: (code: string) => number, lost: (code: string, lease: number) => void): void {
     this.leaseOf = leaseOf;
+    this.lost = lost;
+  }
+
+  async newClaim(): Promise<number> {
+    const r = await this.readers.query<{ n: string }>("SELECT nextval('table_claims') AS n");
+    return Number(r.rows[0]?.n);
   }
 
   private add(write: Write): void {
@@ -201,16 +224,27 @@ export class PgTableStore implements TableStore {
       this.taken = upTo;
       this.pending = new Map();
       this.leases = new Map();
+      let lost: Write[] = [];
       try {
-        await this.write(batch, leases);
+        lost = await this.write(batch, leases);
       } catch (first) {
         this.options.onError(first);
         try {
-          await this.write(batch, leases);
+          lost = await this.write(batch, leases);
         } catch (second) {
           this.options.onError(second);
           this.options.onError(new Error(`the changes of ${batch.length} tables could not be written`));
         }
+      }
+      const told = this.lost;
+      if (told && lost.length > 0) {
+        this.options.onError(
+          new Error(
+            `${lost.length} table changes landed on no row: their leases were lost, the tables are let go`,
+          ),
+        );
+        // Before any message goes out: those of a refused change must never reach anyone.
+        for (const w of lost) told(w.code, leases.get(w.code) ?? 0);
       }
       // Given up or not, the messages go out: the game must not freeze on a database that is down.
       this.landedUpTo(upTo);
@@ -218,23 +252,27 @@ export class PgTableStore implements TableStore {
     this.flushing = null;
   }
 
-  /** A batch of one round is one statement, so one trip to the database; more rounds make a transaction. */
-  private async write(batch: Write[][], leases: Map<string, number>): Promise<void> {
+  /**
+   * A batch of one round is one statement, so one trip to the database; more rounds make a transaction.
+   * Returns the saves and moves that the lease refused.
+   */
+  private async write(batch: Write[][], leases: Map<string, number>): Promise<Write[]> {
     const leaseOf = (code: string) => leases.get(code) ?? 0;
-    const rounds = Math.max(...batch.map((w) => w.length));
-    const statements = Array.from({ length: rounds }, (_, i) =>
-      roundStatement(
-        batch.flatMap((writes) => writes.slice(i, i + 1)),
-        leaseOf,
-      ),
+    const rounds = Array.from({ length: Math.max(...batch.map((w) => w.length)) }, (_, i) =>
+      batch.flatMap((writes) => writes.slice(i, i + 1)),
     );
     const client = await this.pool.connect();
-    const inTransaction = statements.length > 1;
+    const inTransaction = rounds.length > 1;
     let broken: Error | undefined;
+    const lost: Write[] = [];
     try {
       if (inTransaction) await client.query("BEGIN");
-      for (const statement of statements) await client.query(statement);
+      for (const round of rounds) {
+        const r = await client.query<{ code: string | null }>(roundStatement(round, leaseOf));
+        lost.push(...refused(round, r.rows));
+      }
       if (inTransaction) await client.query("COMMIT");
+      return lost;
     } catch (e) {
       broken = e instanceof Error ? e : new Error(String(e));
       if (inTransaction) await client.query("ROLLBACK").catch(() => undefined);

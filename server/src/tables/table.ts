@@ -1,30 +1,27 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import {
-  type Color,
-  colors,
-  type DuelPair,
-  leftElsewhere,
-  type Room,
-  type ServerMessage,
-} from "@zanbo/protocol";
+import { type Color, type DuelPair, leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
+import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
-import type { Dice } from "./dice.ts";
+import type { DiceSource } from "./dice.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
-import { freeSeat, holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
+import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
+import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
-import { Turns, type TurnsTable } from "./turns.ts";
+import { TableDice } from "./table_dice.ts";
+import { type Play, Turns } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 
 export interface TableOptions {
-  dice: Dice;
+  /** Where each game's committed dice come from. */
+  dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
   /** How long a dropped seat is kept. */
@@ -35,10 +32,7 @@ export interface TableOptions {
   store?: TableStore;
 }
 
-/** One seat for each colour. */
-export const MAX_SEATS = colors.length;
-
-export class Table implements TurnsTable {
+export class Table {
   /** Tells this table apart from a later one that gets the same code. */
   readonly id: string;
   players: Player[] = [];
@@ -51,7 +45,11 @@ export class Table implements TurnsTable {
   private atResult: Player[] = [];
   private nextId = 1;
   private botsMade = 0;
+  private readonly dice: TableDice;
+  /** A person's roll asked for while the dice still waited for the nonces: rolled once they begin. */
+  private heldRoll: Player | null = null;
   private readonly turns: Turns;
+  private readonly bots: BotClock;
 
   constructor(
     readonly code: string,
@@ -59,7 +57,9 @@ export class Table implements TurnsTable {
     private readonly onClose: (table: Table) => void,
     saved?: TableSnapshot,
   ) {
-    this.turns = new Turns(this, options.dice, options.timers, options.botDelayMs);
+    this.dice = new TableDice(options.dice, options.timers);
+    this.turns = new Turns(this, this.dice);
+    this.bots = new BotClock(options.timers, options.botDelayMs);
     this.id = saved?.id ?? newSecret();
     if (saved) this.restore(saved);
   }
@@ -68,9 +68,9 @@ export class Table implements TurnsTable {
     return this.players.filter((p) => !p.bot);
   }
 
-  /** A running game waits while any person at it is disconnected. */
+  /** A running game waits while any person at it is disconnected, and until its dice have their nonces. */
   get paused(): boolean {
-    return this.started && this.players.some((p) => !p.bot && !p.online);
+    return this.started && (this.dice.waiting || this.players.some((p) => !p.bot && !p.online));
   }
 
   playerByColor(color: Color): Player | undefined {
@@ -80,7 +80,9 @@ export class Table implements TurnsTable {
   // ----- records -----
 
   roomRecord(): Room {
-    return roomRecord(this, this.options.teamPlay);
+    const room = roomRecord(this, this.options.teamPlay);
+    const dice = this.started ? this.dice.room() : undefined;
+    return dice ? { ...room, dice } : room;
   }
 
   /** The game while it runs; a finished game stays in `game` but is no longer running. */
@@ -111,16 +113,7 @@ export class Table implements TurnsTable {
   // ----- lobby -----
 
   private recolor(): void {
-    if (this.started) return;
-    const colors = rules.colorsFor(this.players.length, this.duelPair);
-    this.players.forEach((p, i) => {
-      p.color = colors[i] ?? p.color;
-    });
-  }
-
-  private insert(p: Player): void {
-    this.players.push(p);
-    this.players.sort((a, b) => a.seat - b.seat);
+    if (!this.started) colorSeats(this.players, this.duelPair);
   }
 
   /** Someone's connection dropped and their seat waits for them to come back. */
@@ -131,24 +124,25 @@ export class Table implements TurnsTable {
   /**
    * Seats a person; during a game they take over a computer player's seat. While a dropped seat waits,
    * only a newcomer who asked for a free seat gets one: the joiner may be the dropped player themselves.
+   * Returns the player seated, or why nobody was.
    */
-  seat(name: string, peer: Peer, freeSeatWanted = false): ErrorCode | null {
+  seat(name: string, peer: Peer, freeSeatWanted = false): Player | ErrorCode {
     if (this.closed) return "no_such_room";
     if (this.awaitingReturn && !freeSeatWanted) return "waiting_return";
     if (this.started) return this.takeOverBot(name, peer);
-    const seat = freeSeat(this.players, MAX_SEATS);
+    const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
     const p = this.makePlayer(name, seat, peer);
     if (this.humans.length === 0) this.host = seat;
-    this.insert(p);
+    seatInOrder(this.players, p);
     this.recolor();
     this.persist();
     this.sendTo(p, this.joinedMessage(p, false));
     this.roomChanged(p);
-    return null;
+    return p;
   }
 
-  private takeOverBot(name: string, peer: Peer): ErrorCode | null {
+  private takeOverBot(name: string, peer: Peer): Player | ErrorCode {
     const bot = this.players.find((p) => p.bot);
     if (!bot) return "game_running";
     const p = this.makePlayer(name, bot.seat, peer, bot);
@@ -160,8 +154,8 @@ export class Table implements TurnsTable {
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     if (g?.turn === p.color) this.sendTo(p, turnMessage(g, this.players));
     this.roomChanged(p);
-    this.turns.kick();
-    return null;
+    this.kick();
+    return p;
   }
 
   /** A person with their peer, or a computer player without one. */
@@ -179,10 +173,10 @@ export class Table implements TurnsTable {
   addBot(by: Player): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
-    const seat = freeSeat(this.players, MAX_SEATS);
+    const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
     this.botsMade += 1;
-    this.insert(this.makePlayer(botName(this.botsMade), seat, null));
+    seatInOrder(this.players, this.makePlayer(botName(this.botsMade), seat, null));
     this.recolor();
     this.persist();
     this.roomChanged();
@@ -243,19 +237,82 @@ export class Table implements TurnsTable {
     const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
     this.game = g;
     this.started = true;
+    this.heldRoll = null;
+    const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
-    this.broadcast(turnMessage(g, this.players));
-    this.turns.kick();
+    if (!waits) this.rollsBegun([]);
     return null;
   }
 
+  /** A person's share of the dice; the rolls begin once every person's is in. */
+  nonce(by: Player, nonce: string): void {
+    if (this.started && this.dice.take(by, nonce, this.players)) this.beginRolls();
+  }
+
+  /** The nonces are in, or their time is up: they are fixed and the first turn is told. */
+  private beginRolls(): void {
+    if (!this.started || !this.dice.waiting) return;
+    const late = this.dice.begin(this.players);
+    this.persistPlay();
+    this.rollsBegun(late);
+  }
+
+  private rollsBegun(late: readonly Player[]): void {
+    const g = this.game;
+    if (!g) return;
+    this.broadcast({ t: "dice_nonces", nonces: [...this.dice.nonces], late: late.map((p) => p.name) });
+    this.broadcast(turnMessage(g, this.players));
+    const held = this.heldRoll;
+    this.heldRoll = null;
+    if (held && this.players.includes(held)) this.roll(held);
+    this.kick();
+  }
+
+  /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
+  private revealDice(): void {
+    const seed = this.dice.reveal();
+    if (seed !== null) this.broadcast({ t: "dice_seed", seed });
+  }
+
   roll(by: Player): ErrorCode | null {
-    return this.turns.roll(by);
+    // The first turn is not told before the dice begin; a roll asked for meanwhile waits for them.
+    if (this.started && this.dice.waiting && this.game?.turn === by.color) {
+      this.heldRoll = by;
+      return null;
+    }
+    return this.play(this.turns.roll(by));
   }
 
   move(by: Player, piece: number): ErrorCode | null {
-    return this.turns.move(by, piece);
+    return this.play(this.turns.move(by, piece));
+  }
+
+  /** Takes up what a roll or a move changed: written first, then told. */
+  private play(play: Play | ErrorCode): ErrorCode | null {
+    if (typeof play === "string") return play;
+    this.game = play.game;
+    // The end of a game also clears the ready marks: the whole table is written then.
+    if (play.over) {
+      this.started = false;
+      for (const p of this.humans) p.ready = false;
+      this.persist();
+    } else this.persistPlay();
+    for (const m of play.messages) this.broadcast(m);
+    if (play.over) this.revealDice();
+    this.kick();
+    return null;
+  }
+
+  /** Schedules the computer player whose turn it is, if any. */
+  private kick(): void {
+    if (this.turns.botToAct) this.bots.schedule(() => this.botAct());
+    else this.bots.stop();
+  }
+
+  private botAct(): void {
+    const play = this.turns.botPlay();
+    if (play) this.play(play);
   }
 
   /**
@@ -270,14 +327,14 @@ export class Table implements TurnsTable {
       for (const p of this.players) p.ready = p.bot;
       this.host = by.seat;
     } else if (this.atResult.includes(by)) {
-      const seat = this.players.some((p) => p.seat === by.seat) ? freeSeat(this.players, MAX_SEATS) : by.seat;
+      const seat = this.players.some((p) => p.seat === by.seat) ? openSeat(this.players) : by.seat;
       if (seat < 0) return "room_full";
       this.atResult = this.atResult.filter((p) => p !== by);
       by.ready = false;
       if (this.humans.length === 0) this.host = seat;
       const moved = seat !== by.seat;
       by.seat = seat;
-      this.insert(by);
+      seatInOrder(this.players, by);
       // Their seat went to a computer player meanwhile: the new one is told as a joining is.
       if (moved) this.sendTo(by, this.joinedMessage(by, false));
     } else {
@@ -297,11 +354,7 @@ export class Table implements TurnsTable {
   private release(p: Player): void {
     this.atResult = this.atResult.filter((x) => x !== p);
     this.sendTo(p, { t: "left" });
-    p.cancelGrace?.();
-    p.cancelGrace = null;
-    const peer = p.peer;
-    p.peer = null;
-    peer?.released();
+    letGo(p);
   }
 
   // ----- leaving, dropping and coming back -----
@@ -321,12 +374,8 @@ export class Table implements TurnsTable {
   }
 
   private removePerson(p: Player): void {
-    p.cancelGrace?.();
-    p.cancelGrace = null;
     this.players = this.players.filter((x) => x !== p);
-    const peer = p.peer;
-    p.peer = null;
-    peer?.released();
+    letGo(p);
     const humans = this.humans;
     const next = humans[0];
     if (!next) {
@@ -343,6 +392,7 @@ export class Table implements TurnsTable {
 
   private endGame(reason: "player_left" | "timeout", by: Player): void {
     this.options.store?.remove(this.code, this.id);
+    this.revealDice();
     this.broadcast({ t: "ended", reason, name: by.name }, by);
     this.close(true);
   }
@@ -357,7 +407,7 @@ export class Table implements TurnsTable {
     p.peer = null;
     p.online = false;
     if (this.started) {
-      this.turns.stop();
+      this.bots.stop();
       this.broadcast({ t: "paused", name: p.name });
     }
     if (!this.showingResult) this.roomChanged();
@@ -373,10 +423,10 @@ export class Table implements TurnsTable {
     else this.removePerson(p);
   }
 
-  /** Gives a seat back to whoever shows its secret; false when none matches. */
-  resume(secret: string, peer: Peer): boolean {
+  /** Gives a seat back to whoever shows its secret: the player whose seat it is, or null when none matches. */
+  resume(secret: string, peer: Peer): Player | null {
     const p = this.players.find((x) => holdsSecret(x, secret));
-    if (!p) return false;
+    if (!p) return null;
     p.secret = secret;
     const old = p.peer;
     p.peer = peer;
@@ -393,10 +443,10 @@ export class Table implements TurnsTable {
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
     if (g) {
-      this.sendTo(p, turnMessage(g, this.players));
-      this.turns.kick();
+      if (!this.dice.waiting) this.sendTo(p, turnMessage(g, this.players));
+      this.kick();
     }
-    return true;
+    return p;
   }
 
   /** Ends the table; `keep` leaves the store as it is (shutting down, or already forgotten). */
@@ -404,14 +454,9 @@ export class Table implements TurnsTable {
     if (this.closed) return;
     this.closed = true;
     if (!keep) this.options.store?.remove(this.code, this.id);
-    this.turns.stop();
-    for (const p of [...this.players, ...this.atResult.splice(0)]) {
-      p.cancelGrace?.();
-      p.cancelGrace = null;
-      const peer = p.peer;
-      p.peer = null;
-      peer?.released();
-    }
+    this.bots.stop();
+    this.dice.stop();
+    for (const p of [...this.players, ...this.atResult.splice(0)]) letGo(p);
     this.players = [];
     this.onClose(this);
   }
@@ -419,16 +464,21 @@ export class Table implements TurnsTable {
   // ----- the store -----
 
   /** Writes the table as the change now made leaves it; called before that change's messages go out. */
-  persist(): void {
+  private persist(): void {
     if (!this.options.store) return;
-    const dice = this.options.dice.position();
+    const dice = this.keptDice();
     const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
-  persistPlay(): void {
-    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.options.dice.position() });
+  private persistPlay(): void {
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice() });
+  }
+
+  /** The running game's dice with their seed, which the store keeps and no message carries before the end. */
+  private keptDice() {
+    return this.started ? this.dice.kept(this.players) : null;
   }
 
   /** Takes up a table written before a restart: each person's seat waits for them as after a drop. */
@@ -440,6 +490,7 @@ export class Table implements TurnsTable {
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
+    if (this.started) this.dice.restore(saved.dice, this.players);
     for (const p of this.humans) this.dropped(p);
   }
 }

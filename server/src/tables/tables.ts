@@ -1,14 +1,16 @@
 import type { Json } from "@zanbo/protocol";
 import type { Timers } from "../timers.ts";
 import { newTableCode } from "./codes.ts";
-import { cryptoDice, type Dice, seededDice } from "./dice.ts";
+import { cryptoDice, type DiceSource, testSeedDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { Table } from "./table.ts";
 
 export interface TablesOptions {
-  /** Seed for repeatable dice; each table's dice start from it. Unpredictable dice when null. */
+  /** Seed for repeatable dice; every game's dice start from it. Unpredictable dice when null. */
   diceSeed: number | null;
+  /** Where the games' dice come from instead, for tests; by `diceSeed` when absent. */
+  dice?: DiceSource;
   botDelayMs: number;
   graceMs: number;
   /** Server-wide team play for tables of four. */
@@ -24,10 +26,11 @@ export interface TablesOptions {
 export class Tables {
   private readonly byCode = new Map<string, Table>();
 
-  constructor(private readonly options: TablesOptions) {}
+  private readonly dice: DiceSource;
 
-  private dice(): Dice {
-    return this.options.diceSeed === null ? cryptoDice : seededDice(this.options.diceSeed);
+  constructor(private readonly options: TablesOptions) {
+    const seed = options.diceSeed;
+    this.dice = options.dice ?? (seed === null ? cryptoDice : testSeedDice(seed));
   }
 
   create(teamPlay?: boolean): Table {
@@ -39,14 +42,14 @@ export class Tables {
 
   /** Opens a new table under `code`, which the caller made sure no other table has. */
   openAs(code: string, teamPlay?: boolean): Table {
-    return this.open(code, teamPlay ?? this.options.teamPlay, this.dice());
+    return this.open(code, teamPlay ?? this.options.teamPlay);
   }
 
-  private open(code: string, teamPlay: boolean, dice: Dice, saved?: TableSnapshot): Table {
+  private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
     const { botDelayMs, graceMs, timers, store } = this.options;
     const table = new Table(
       code,
-      { dice, botDelayMs, graceMs, teamPlay, timers, store },
+      { dice: this.dice, botDelayMs, graceMs, teamPlay, timers, store },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
@@ -84,8 +87,7 @@ export class Tables {
   private bringBack(value: Json): Table | undefined {
     const saved = readSnapshot(value);
     if (!saved || this.byCode.has(saved.code)) return undefined;
-    const dice = saved.dice === null ? this.dice() : seededDice(saved.dice);
-    const table = this.open(saved.code, saved.teamPlay, dice, saved);
+    const table = this.open(saved.code, saved.teamPlay, saved);
     // A table nobody holds a seat at any more has nothing to wait for.
     if (table.humans.length === 0) table.close();
     return table;

@@ -1,8 +1,7 @@
-// The turns of a running game at a table: the die, the moves, and the computer players taking theirs.
+// The turns of a running game at a table: the die, the moves, and the computer player's choice. They
+// read the table and say what changed; the table alone writes, keeps and sends it.
 import type { Color, ServerMessage } from "@zanbo/protocol";
 import type { ErrorCode } from "../texts.ts";
-import type { Timers } from "../timers.ts";
-import { BotClock } from "./bot_clock.ts";
 import { chooseMove } from "./bots.ts";
 import type { Dice } from "./dice.ts";
 import { movedMessage, rolledMessage, turnMessage } from "./messages.ts";
@@ -11,32 +10,29 @@ import { gameRecord } from "./records.ts";
 import type { GameState } from "./rules.ts";
 import * as rules from "./rules.ts";
 
-/** What the turns read and change of their table. */
+/** What the turns read of their table. */
 export interface TurnsTable {
-  game: GameState | null;
-  started: boolean;
+  readonly game: GameState | null;
+  readonly started: boolean;
   readonly players: readonly Player[];
   /** A running game waits while any person at it is disconnected. */
   readonly paused: boolean;
   playerByColor(color: Color): Player | undefined;
-  broadcast(message: ServerMessage): void;
-  /** Writes the table's state; each change calls one of these once, before its messages. */
-  persist(): void;
-  /** Writes only the game and the dice, when nothing else changed. */
-  persistPlay(): void;
+}
+
+/** What a roll or a move changed: the game as it now stands and the messages that tell of it, in order. */
+export interface Play {
+  readonly game: GameState;
+  /** The move ended the game: the table goes back to its lobby and is written whole. */
+  readonly over: boolean;
+  readonly messages: readonly ServerMessage[];
 }
 
 export class Turns {
-  private readonly bots: BotClock;
-
   constructor(
     private readonly table: TurnsTable,
     private readonly dice: Dice,
-    timers: Timers,
-    botDelayMs: number,
-  ) {
-    this.bots = new BotClock(timers, botDelayMs);
-  }
+  ) {}
 
   private turnCheck(by: Player): ErrorCode | null {
     const g = this.table.game;
@@ -46,89 +42,62 @@ export class Turns {
     return null;
   }
 
-  roll(by: Player): ErrorCode | null {
+  roll(by: Player): Play | ErrorCode {
     const refused = this.turnCheck(by);
     if (refused) return refused;
-    if (this.table.game?.dice !== null) return "already_rolled";
-    this.doRoll();
-    return null;
+    const g = this.table.game;
+    if (!g || g.dice !== null) return "already_rolled";
+    return this.doRoll(g);
   }
 
-  move(by: Player, piece: number): ErrorCode | null {
+  move(by: Player, piece: number): Play | ErrorCode {
     const refused = this.turnCheck(by);
     if (refused) return refused;
     const g = this.table.game;
     if (!g || g.dice === null) return "roll_first";
     if (!g.moves.some((m) => m.piece === piece)) return "illegal_move";
-    this.doMove(piece);
-    return null;
+    return this.doMove(g, piece);
   }
 
-  private doRoll(): void {
-    const table = this.table;
-    const g = table.game;
-    if (!g) return;
+  private doRoll(g: GameState): Play {
+    const players = this.table.players;
     const color = g.turn;
     const value = this.dice.roll();
     const outcome = rules.roll(g, value);
-    table.game = outcome.state;
-    table.persistPlay();
-    table.broadcast(rolledMessage(color, value, outcome, table.players));
-    if (outcome.passed) table.broadcast(turnMessage(outcome.state, table.players));
-    this.kick();
+    const messages: ServerMessage[] = [rolledMessage(color, value, this.dice.count(), outcome, players)];
+    if (outcome.passed) messages.push(turnMessage(outcome.state, players));
+    return { game: outcome.state, over: false, messages };
   }
 
-  private doMove(piece: number): void {
-    const table = this.table;
-    const g = table.game;
-    if (!g) return;
+  private doMove(g: GameState, piece: number): Play {
+    const players = this.table.players;
     const color = g.turn;
     const outcome = rules.move(g, piece);
-    table.game = outcome.state;
-    // The end of a game also clears the ready marks: the whole table is written then.
-    if (outcome.state.over) {
-      this.finish();
-      table.persist();
-    } else table.persistPlay();
-    table.broadcast(movedMessage(color, outcome, table.players));
-    if (outcome.state.over) {
-      table.broadcast({ t: "over", game: gameRecord(outcome.state, table.players) });
-      return;
-    }
-    if (!outcome.extra) table.broadcast(turnMessage(outcome.state, table.players));
-    this.kick();
+    const messages: ServerMessage[] = [movedMessage(color, outcome, players)];
+    const over = outcome.state.over;
+    if (over) messages.push({ t: "over", game: gameRecord(outcome.state, players) });
+    else if (!outcome.extra) messages.push(turnMessage(outcome.state, players));
+    return { game: outcome.state, over, messages };
   }
 
-  /** The table goes back to its lobby; the finished game stays for anyone who comes back. */
-  private finish(): void {
-    this.table.started = false;
-    this.bots.stop();
-    for (const p of this.table.players) if (!p.bot) p.ready = false;
-  }
-
-  /** Schedules the computer player whose turn it is, if any. */
-  kick(): void {
+  /** The game of the computer player whose turn it is; null when no computer player is to act now. */
+  private botGame(): GameState | null {
     const g = this.table.started ? this.table.game : null;
-    if (!g || g.over || this.table.paused || !this.table.playerByColor(g.turn)?.bot) {
-      this.bots.stop();
-      return;
-    }
-    this.bots.schedule(() => this.botAct());
+    if (!g || g.over || this.table.paused || !this.table.playerByColor(g.turn)?.bot) return null;
+    return g;
   }
 
-  /** No computer player acts until the next `kick`. */
-  stop(): void {
-    this.bots.stop();
+  /** Whether a computer player is to act, after its pause. */
+  get botToAct(): boolean {
+    return this.botGame() !== null;
   }
 
-  private botAct(): void {
-    const g = this.table.game;
-    if (!this.table.started || !g || this.table.paused || !this.table.playerByColor(g.turn)?.bot) return;
-    if (g.dice === null) {
-      this.doRoll();
-      return;
-    }
+  /** The action of the computer player whose turn it is; null when none is to act. */
+  botPlay(): Play | null {
+    const g = this.botGame();
+    if (!g) return null;
+    if (g.dice === null) return this.doRoll(g);
     const choice = chooseMove(g, g.moves);
-    if (choice) this.doMove(choice.piece);
+    return choice ? this.doMove(g, choice.piece) : null;
   }
 }

@@ -1,0 +1,51 @@
+// The requests a seated person makes of their table, each handed to the table's own method.
+import type { ClientMessage } from "@zanbo/protocol";
+import type { Player } from "../tables/player.ts";
+import type { Table } from "../tables/table.ts";
+import type { ErrorCode } from "../texts.ts";
+
+/** The requests that need a seat at a table. */
+export type TableRequest = Extract<
+  ClientMessage,
+  {
+    t:
+      | "ready"
+      | "start"
+      | "roll"
+      | "move"
+      | "bot_add"
+      | "bot_remove"
+      | "duel_pair"
+      | "mic"
+      | "nonce"
+      | "rematch";
+  }
+>;
+
+/** Hands the request to the table; returns the table's refusal, if any. */
+export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
+  switch (m.t) {
+    case "ready":
+      return table.setReady(player, m.ready);
+    case "start":
+      return table.start(player);
+    case "roll":
+      return table.roll(player);
+    case "move":
+      return table.move(player, m.piece);
+    case "bot_add":
+      return table.addBot(player);
+    case "bot_remove":
+      return table.removeBot(player, m.seat);
+    case "duel_pair":
+      return table.setDuelPair(player, m.pair);
+    case "mic":
+      table.mic(player, m.on);
+      return null;
+    case "nonce":
+      table.nonce(player, m.nonce);
+      return null;
+    case "rematch":
+      return table.rematch(player);
+  }
+}
