@@ -4,6 +4,7 @@ import {
   bucketFrames,
   concealFrames,
   concealSpan,
+  drainAbove,
   drainPace,
   fixedReserve,
   type Reserve,
@@ -117,7 +118,7 @@ export class ReferenceMixer {
           this.reserve === "adaptive" &&
           st.buckets.length === windowBuckets &&
           st.drain === 0 &&
-          least > 2 * spareFloor
+          least > drainAbove
         ) {
           st.drain = least - spareFloor;
           st.buckets = st.buckets.map((b) => b - st.drain);

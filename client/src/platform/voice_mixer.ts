@@ -24,8 +24,11 @@ const smoothing = 0.999;
 /** Drive of the soft clipper. */
 const drive = 2.4;
 export const maxLevel = 1.5;
-/** Spare samples a render should still find beyond its own, at the least: 2 ms. */
-export const spareFloor = 32;
+/** Spare samples a render should still find beyond its own, at the least: half a millisecond; the
+ * window's least spare already holds the link's and the audio thread's own unevenness. */
+export const spareFloor = 8;
+/** The reader drains only while the window's least spare is above this: 1.5 ms. */
+export const drainAbove = 24;
 /** Output frames in one bucket of the spare's minimum, 200 ms, and the buckets the window keeps (2 s). */
 export const bucketFrames = 8820;
 export const windowBuckets = 10;
@@ -108,7 +111,7 @@ export class VoiceStream {
     this.bucketFill -= bucketFrames;
     if (this.buckets.length < windowBuckets || this.drain > 0 || this.reserve === "fixed") return;
     const least = Math.min(...this.buckets);
-    if (least > 2 * spareFloor) {
+    if (least > drainAbove) {
       this.drain = least - spareFloor;
       // What is drained no longer counts as spare in the window.
       for (let i = 0; i < this.buckets.length; i++)
