@@ -183,6 +183,7 @@ export default async (): Promise<BenchRow[]> => {
     if (pixels !== 1080 * 1080) throw new Error(`canvas of ${pixels} pixels`);
     if (!isolated) throw new Error("the page is not cross-origin isolated: the timer is coarse");
     const fill = quantile(fills, 0.5);
+    const paint = quantile(paints, 0.5);
     return [
       {
         bench: "board_paint",
@@ -200,10 +201,10 @@ export default async (): Promise<BenchRow[]> => {
       {
         bench: "board_paint",
         metric: "board repaint, moving parts from sprites over the still canvas, 1080×1080, median",
-        value: quantile(paints, 0.5),
+        value: paint,
         unit: "ms",
         baseline: fill,
-        goal: "≤ 3 × one fillRect",
+        goal: `≤ 3 × one fillRect: ${paint <= 3 * fill ? "met" : "missed"}`,
       },
       {
         bench: "board_paint",
