@@ -1,7 +1,7 @@
 // Which units may import which: the layers of ARCHITECTURE.md, top first, checked by `npm run check`.
 // A unit may import its own layer and those below it, never one above.
 const layers = [
-  ["main\\.tsx", "prerender\\.tsx", "browser_services\\.ts", "app/"],
+  ["main\\.tsx", "start\\.tsx", "prerender\\.tsx", "browser_services\\.ts", "app/"],
   ["screens/", "social/"],
   ["session/", "update/"],
   ["services/"],
@@ -26,8 +26,25 @@ module.exports = {
   forbidden: [
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
     {
-      name: "protocol-stands-alone",
+      name: "rules-pure",
       severity: "error",
+      comment: "the rules stand below the wire and both sides",
+      from: { path: "^rules/src" },
+      to: { path: "^(client|server|protocol)/" },
+    },
+    {
+      name: "rules-no-dependencies",
+      severity: "error",
+      comment: "the rules are pure: no platform module, no package, so no I/O",
+      from: { path: "^rules/src" },
+      to: {
+        dependencyTypes: ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-no-pkg", "npm-unknown", "core"],
+      },
+    },
+    {
+      name: "protocol-wire-only",
+      severity: "error",
+      comment: "the wire may lean on the rules for the board, never on a side",
       from: { path: "^protocol/src" },
       to: { path: "^(client|server)/" },
     },

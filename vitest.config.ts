@@ -19,6 +19,7 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           environment: "node",
           include: [
+            "rules/test/**/*.test.ts",
             "protocol/test/**/*.test.ts",
             "client/test/**/*.test.ts",
             "server/test/**/*.test.ts",

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { type Cell, isColor, yardCorners } from "../client/src/board/geometry.ts";
+import { type Cell, yardCorners } from "../client/src/board/geometry.ts";
 import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { isColor } from "../rules/src/index.ts";
 import { boardSettled, tokenWidth } from "./lib/board_pixels.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";

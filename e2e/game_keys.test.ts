@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { positionOf } from "../client/src/board/facts.ts";
 import { everyoneLines, joinSentences, threatLines } from "../client/src/speech/board_facts.ts";
 import { diceLine, moveHeard } from "../client/src/speech/phrase.ts";
 import { factRows, keyTexts } from "../client/src/texts/facts.ts";
@@ -9,7 +8,8 @@ import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
-import { isColor } from "../protocol/src/index.ts";
+import { positionOf } from "../protocol/src/index.ts";
+import { isColor } from "../rules/src/index.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { gameBefore, offeredRows } from "./lib/offered.ts";
 import { openTable, records, startWithBot, str } from "./lib/player.ts";

@@ -1,17 +1,11 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import {
-  absoluteSquare,
-  type Cell,
-  centreCell,
-  isColor,
-  safeSquares,
-  tokenColors,
-} from "../client/src/board/geometry.ts";
+import { absoluteSquare, type Cell, centreCell, tokenColors } from "../client/src/board/geometry.ts";
 import { cellOf } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import type { Game, Move } from "../protocol/src/index.ts";
+import { isColor, safeSquares } from "../rules/src/index.ts";
 import { boardSettled, colourShares, tokenWidth } from "./lib/board_pixels.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { gameBefore, offeredRows } from "./lib/offered.ts";

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { deviceStorageKey } from "../client/src/platform/device_store_browser.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
@@ -233,6 +234,35 @@ test("a request declined, asked again and accepted; then a block ends the friend
   assert.deepEqual([...nour.errors, ...hady.errors], []);
   await nour.context.close();
   await hady.context.close();
+});
+
+test("a phone stays signed in across a reload without its password again, until its sign-out revokes it", async () => {
+  const p = await phone(rig.server);
+  await signUp(p.page, "Salma", "salma-secret-6");
+  const kept = await p.page.evaluate((key) => localStorage.getItem(key) ?? "", deviceStorageKey);
+  assert.equal(kept.includes("salma-secret-6"), false, "the kept sign-in holds no password");
+  await p.page.reload();
+  await row(p.page, texts.friends).click();
+  await title(p.page, socialTexts.friendsTitle).waitFor();
+  const accounts = p.sent.messages.filter((m) => m.t === "account");
+  assert.deepEqual(
+    accounts.map((m) => [m.act, m.password !== undefined]),
+    [
+      ["signup", true],
+      ["device", false],
+    ],
+  );
+
+  const from = (await heard(p.page)).length;
+  await row(p.page, socialTexts.signOut).click();
+  await waitHeard(p.page, from, (t) => t === lines.signedOut, "the sign-out");
+  assert.equal(await p.page.evaluate((key) => localStorage.getItem(key), deviceStorageKey), null);
+  await p.page.reload();
+  await row(p.page, texts.friends).click();
+  await title(p.page, socialTexts.accountTitle).waitFor();
+  assert.equal(p.sent.messages.filter((m) => m.t === "account").length, 2, "nothing left to sign in with");
+  assert.deepEqual(p.errors, []);
+  await p.context.close();
 });
 
 test("a connection dropped by the server signs the player out on the phone", async () => {

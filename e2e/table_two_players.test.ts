@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { mergeEquivalent } from "../client/src/board/facts.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
+import { mergeEquivalent } from "../rules/src/index.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { giveName, openTable, type Player, records, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";

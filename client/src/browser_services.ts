@@ -7,6 +7,7 @@ import { type AppUpdates, noAppUpdates } from "./platform/app_updates.ts";
 import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
 import { BrowserBackButton } from "./platform/back_button_browser.ts";
 import { systemClock } from "./platform/clock.ts";
+import { BrowserDeviceStore } from "./platform/device_store_browser.ts";
 import { webDiceCrypto } from "./platform/dice_crypto.ts";
 import { browserDisplay } from "./platform/display.ts";
 import { Endpoints } from "./platform/endpoints.ts";
@@ -43,6 +44,7 @@ export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services
     exit: new BrowserExit(),
     lifecycle: new BrowserLifecycle(),
     seats: new BrowserSeatStore(),
+    devices: new BrowserDeviceStore(),
     appUpdates,
     dice: webDiceCrypto,
   };

@@ -1,7 +1,7 @@
 // The board on demand in sentences: which numbers, names and pieces each sentence carries.
-import { type Color, decodeGame, decodeMove, type JsonObject } from "@zanbo/protocol";
+import { decodeGame, decodeMove, type JsonObject, positionOf } from "@zanbo/protocol";
+import type { Color } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
-import { positionOf } from "../src/board/facts.ts";
 import {
   colourLine,
   dangerClause,

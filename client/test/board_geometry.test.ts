@@ -1,3 +1,4 @@
+import { safeSquares, startOffsets } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import {
   absoluteSquare,
@@ -6,8 +7,6 @@ import {
   centreCell,
   homeColumns,
   pathNumber,
-  safeSquares,
-  startOffsets,
   trackCells,
   yardCorners,
 } from "../src/board/geometry.ts";

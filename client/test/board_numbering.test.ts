@@ -1,6 +1,7 @@
 import { decodeGame, type JsonObject } from "@zanbo/protocol";
+import { trackLength } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
-import { boardColors, type Cell, pathNumber, trackLength } from "../src/board/geometry.ts";
+import { boardColors, type Cell, pathNumber } from "../src/board/geometry.ts";
 import { cellOf } from "../src/board/layout.ts";
 import { type Numbering, numberingFor, pairNumbering } from "../src/board/numbering.ts";
 

@@ -1,9 +1,8 @@
 // The game screen's keys, the board on demand, the history screen and the merged move rows.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { decodeMove, type JsonObject } from "@zanbo/protocol";
+import { decodeMove, type JsonObject, positionOf } from "@zanbo/protocol";
 import { afterEach, describe, expect, test } from "vitest";
-import { positionOf } from "../src/board/facts.ts";
 import { numberingFor } from "../src/board/numbering.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";

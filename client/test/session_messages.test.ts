@@ -524,6 +524,11 @@ describe("errors", () => {
     ["no_such_room before any join", { message: "No table", code: "no_such_room" }, "No table"],
     ["no_seat away from any table", { message: "No seat", code: "no_seat" }, "No seat"],
     ["waiting_return before any join", { message: "Waits", code: "waiting_return" }, "Waits"],
+    [
+      "too_many_tables, with what closes a table",
+      { message: "Many", code: "too_many_tables" },
+      fill(lines.tooManyTables, { text: "Many" }),
+    ],
   ])("speaks an error with %s", async (_case, fields, said) => {
     expect(await hear({ t: "error", ...fields })).toEqual([said]);
     expect(t.session.state.homeNotice).toBeNull();

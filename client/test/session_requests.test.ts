@@ -63,6 +63,22 @@ describe("social_requests", () => {
     expect(t.session.state.requests).toEqual(message.rows);
   });
 
+  it.each<[string, string[], JsonObject, string[], string[]]>([
+    [
+      "a new one is added and told",
+      ["sara"],
+      { name: "karim" },
+      ["sara", "karim"],
+      [fill(lines.requestNew, { name: "karim" })],
+    ],
+    ["a known one says nothing", ["karim"], { name: "karim" }, ["karim"], []],
+    ["one without a name is dropped", ["sara"], {}, ["sara"], []],
+  ])("social_request: %s", async (_what, known, message, after, said) => {
+    t.set({ requests: requests(...known) });
+    expect(await hear({ t: "social_request", ...message })).toEqual({ said, sent: [] });
+    expect(t.session.state.requests).toEqual(requests(...after));
+  });
+
   it("the requests go with the account: a sign-out and a lost link forget them", async () => {
     await hear({ t: "social_requests", rows: requests("karim") });
     await hear({ t: "social_logout" });

@@ -75,11 +75,59 @@ describe("social requests", () => {
   });
 });
 
+describe("a device that stays signed in", () => {
+  const device = { account: "mona", token: "device-token-1" };
+
+  it("keeps the token a sign-in brings, outside the session's state", async () => {
+    const { said } = await hear({ t: "social_account", name: "mona", device: device.token });
+    expect(said).toEqual([fill(lines.signedIn, { name: "mona" })]);
+    expect(t.services.devices.load()).toEqual(device);
+    expect(JSON.stringify(t.box.state)).not.toContain(device.token);
+    // A sign-in by the token brings none: the one kept stays.
+    await hear({ t: "social_account", name: "mona" });
+    expect(t.services.devices.load()).toEqual(device);
+  });
+
+  it("signs in with it on every welcome, and only with one kept", async () => {
+    expect((await hear({ t: "welcome", config: {} })).sent).toEqual([]);
+    t.services.devices.save(device);
+    expect((await hear({ t: "welcome", config: {} })).sent).toEqual([
+      { t: "account", act: "device", token: device.token },
+    ]);
+  });
+
+  it("forgets a token the server no longer knows, and says so", async () => {
+    t.services.devices.save(device);
+    const { said } = await hear({ t: "social_error", message: "Gone", code: "device_gone" });
+    expect(said).toEqual(["Gone"]);
+    expect(t.services.devices.load()).toBeNull();
+  });
+
+  it("a sign-out revokes the token and forgets it at once", async () => {
+    t.services.devices.save(device);
+    await signIn();
+    t.session.signOutSocial();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual([{ t: "social", act: "logout", token: null, device: device.token }]);
+    expect(t.services.devices.load()).toBeNull();
+  });
+
+  it("at start connects only a device that kept a sign-in", async () => {
+    const fresh = await makeTable();
+    await fresh.session.resumeKeptAccount();
+    expect(fresh.sockets).toHaveLength(0);
+    fresh.services.devices.save(device);
+    await fresh.session.resumeKeptAccount();
+    expect(fresh.sockets).toHaveLength(1);
+    fresh.session.dispose();
+  });
+});
+
 describe("social messages", () => {
   it("a sign-in keeps the account name, and the password only ever travels in the frame sent", async () => {
     const password = "hunter2-secret";
     t.session.signIn("login", "mona", password);
-    expect(t.sent()).toEqual([{ t: "account", act: "login", name: "mona", password }]);
+    expect(t.sent()).toEqual([{ t: "account", act: "login", name: "mona", password, stay: true }]);
     t.set({ socialMessage: "Wrong password" });
     const { said, sent } = await hear({ t: "social_account", name: "mona" });
     expect(said).toEqual([fill(lines.signedIn, { name: "mona" })]);
@@ -164,6 +212,26 @@ describe("social messages", () => {
     await t.receive({ t: "social_join", ...fields });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent()).toEqual(sent);
+  });
+
+  it("puts an older page before what the thread shows, and the latest page in place of it", async () => {
+    t.set({ threadWith: "karim" });
+    const row = (text: string) => ({ mine: false, text });
+    await hear({ t: "social_thread", name: "karim", rows: [row("c")], page: 0, older: true });
+    expect(t.session.state.threadOlderPage).toBe(1);
+    t.session.olderMessages();
+    expect(t.sent()).toEqual([{ t: "social", act: "thread", name: "karim", page: 1 }]);
+    // A page that was not asked for next is dropped.
+    await hear({ t: "social_thread", name: "karim", rows: [row("x")], page: 3, older: true });
+    await hear({ t: "social_thread", name: "karim", rows: [row("b")], page: 1, older: true });
+    await hear({ t: "social_thread", name: "karim", rows: [row("a")], page: 2, older: false });
+    expect(t.session.state.threadRows).toEqual([row("a"), row("b"), row("c")]);
+    expect(t.session.state.threadOlderPage).toBeNull();
+    t.session.olderMessages();
+    expect(t.sent()).toEqual([]);
+    // An older server sends no page: its rows are the latest, with nothing before them.
+    await hear({ t: "social_thread", name: "karim", rows: [row("d")] });
+    expect(t.session.state.threadRows).toEqual([row("d")]);
   });
 
   it("fills the open thread only", async () => {

@@ -121,7 +121,7 @@ describe("the sign-in view", () => {
       signIn.click();
     });
     expect(await shell.sentSoon(1)).toEqual([
-      { t: "account", act: "login", name: "mona", password: " pass word " },
+      { t: "account", act: "login", name: "mona", password: " pass word ", stay: true },
     ]);
     expect(field(socialTexts.password).value).toBe("");
     expect(field(socialTexts.accountName).value).toBe("  mona ");
@@ -139,7 +139,7 @@ describe("the sign-in view", () => {
     await typeIn(socialTexts.password, "secret1");
     await userEvent.click(row(socialTexts.newAccount));
     expect(await shell.sentSoon(1)).toEqual([
-      { t: "account", act: "signup", name: "mona", password: "secret1" },
+      { t: "account", act: "signup", name: "mona", password: "secret1", stay: true },
     ]);
     await shell.toClient({ t: "social_error", message: "الاسم ده متاخد" });
     expect(items()).toEqual([
@@ -395,6 +395,26 @@ describe("the thread view", () => {
       `button ${socialTexts.removeFriend}`,
       `button ${socialTexts.blockFriend} (${socialTexts.blockHint})`,
     ]);
+  });
+
+  test("older messages: a row above them while there are more, which asks for the next page", async () => {
+    await openThread();
+    await shell.toClient({
+      t: "social_thread",
+      name: "Karim",
+      rows: [{ mine: false, text: "new" }],
+      older: true,
+    });
+    expect(items().slice(2, 4)).toEqual([`button ${socialTexts.olderMessages}`, "text Karim: new"]);
+    await userEvent.click(row(socialTexts.olderMessages));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim", page: 1 }]);
+    await shell.toClient({
+      t: "social_thread",
+      name: "Karim",
+      rows: [{ mine: false, text: "old" }],
+      page: 1,
+    });
+    expect(items().slice(2, 4)).toEqual(["text Karim: old", "text Karim: new"]);
   });
 
   test("send: the trimmed text goes out and the field empties; an empty one is refused", async () => {

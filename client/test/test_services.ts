@@ -11,6 +11,7 @@ import { ManualAppUpdates } from "../src/platform/app_updates.ts";
 import { RecordingAudioEngine } from "../src/platform/audio_engine.ts";
 import { ManualBackButton } from "../src/platform/back_button.ts";
 import { type Clock, systemClock } from "../src/platform/clock.ts";
+import { type KeptDevice, MemoryDeviceStore } from "../src/platform/device_store.ts";
 import { webDiceCrypto } from "../src/platform/dice_crypto.ts";
 import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { Endpoints } from "../src/platform/endpoints.ts";
@@ -36,6 +37,7 @@ export interface TestServices extends Services {
   exit: RecordingExit;
   lifecycle: ManualLifecycle;
   seats: MemorySeatStore;
+  devices: MemoryDeviceStore;
   appUpdates: ManualAppUpdates;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
@@ -66,6 +68,8 @@ export interface TestServicesOptions {
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
   keptSeat?: KeptSeat;
+  /** The sign-in this device kept from before; none by default. */
+  keptDevice?: KeptDevice;
 }
 
 export function testServices(options: TestServicesOptions = {}): TestServices {
@@ -100,6 +104,7 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     exit: new RecordingExit(),
     lifecycle: new ManualLifecycle(),
     seats: new MemorySeatStore(options.keptSeat ?? null),
+    devices: new MemoryDeviceStore(options.keptDevice ?? null),
     appUpdates: new ManualAppUpdates(),
     // Node has Web Crypto too: the tests check the dice with the browser's own code.
     dice: webDiceCrypto,

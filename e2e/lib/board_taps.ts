@@ -5,19 +5,19 @@ import {
   type Cell,
   centreCell,
   homeColumns,
-  isColor,
-  startOffsets,
   trackCells,
   yardCorners,
 } from "../../client/src/board/geometry.ts";
 import { gameTexts } from "../../client/src/texts/game.ts";
+import { isColor, trackIndex } from "../../rules/src/index.ts";
 import type { Message, Wire } from "./table_flow.ts";
 
 /** Where a token of mine stands on the board, worked out from the board's tables; undefined in the yard. */
 function cellAt(color: string, progress: number): Cell | undefined {
   if (!isColor(color) || progress < 0) return undefined;
   if (progress >= 56) return centreCell;
-  if (progress <= 50) return trackCells[(progress + startOffsets[color]) % 52];
+  const index = trackIndex(color, progress);
+  if (index !== null) return trackCells[index];
   return homeColumns[color][progress - 51];
 }
 

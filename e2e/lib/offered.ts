@@ -1,9 +1,10 @@
 // The move rows a roll offers, as the client builds them: yard tokens as one row, each with its danger.
-import { mergeEquivalent, positionOf } from "../../client/src/board/facts.ts";
+
 import { numberingFor } from "../../client/src/board/numbering.ts";
 import { dangerClause } from "../../client/src/speech/board_facts.ts";
 import { moveLabel } from "../../client/src/speech/phrase.ts";
-import { decodeGame, type Game, type JsonObject, type Move } from "../../protocol/src/index.ts";
+import { decodeGame, type Game, type JsonObject, type Move, positionOf } from "../../protocol/src/index.ts";
+import { mergeEquivalent } from "../../rules/src/index.ts";
 import { records } from "./player.ts";
 import { asMove, type Message, type Wire } from "./table_flow.ts";
 

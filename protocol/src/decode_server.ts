@@ -1,6 +1,7 @@
 // The client's one decoder of what the server sends: forgiving, once at the edge, never throwing. A value
 // of the wrong type reads as absent, a boolean is true only when it is true, lists of records skip entries
 // that are not objects, and maps keyed by colour or sound name have no prototype to find keys in.
+import { decodeFigures, decodeGameRow, decodePastGame, decodeRankRow } from "./decode_records.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import type { ServerMessage } from "./messages.ts";
 import { visibleName } from "./names.ts";
@@ -226,9 +227,9 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_push_ok":
       return { t };
     case "social_account":
-      return { t, name: str(m, "name") };
+      return { t, name: str(m, "name"), device: str(m, "device") };
     case "social_error":
-      return { t, message: str(m, "message") };
+      return { t, message: str(m, "message"), code: str(m, "code") };
     case "social_friends":
       return { t, rows: records(m, "rows").map(decodeFriendRow), added: str(m, "added") };
     case "social_invites":
@@ -236,7 +237,13 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "social_join":
       return { t, code: str(m, "code") };
     case "social_thread":
-      return { t, name: str(m, "name"), rows: records(m, "rows").map(decodeThreadRow) };
+      return {
+        t,
+        name: str(m, "name"),
+        rows: records(m, "rows").map(decodeThreadRow),
+        page: Math.max(0, int(m, "page", 0)),
+        older: bool(m, "older"),
+      };
     case "social_dm":
       return { t, name: str(m, "name"), mine: bool(m, "mine") };
     case "social_invited":
@@ -248,8 +255,26 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
         sent: str(m, "sent"),
         accepted: str(m, "accepted"),
       };
+    case "social_request":
+      return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
+    case "social_record": {
+      const figures = obj(m, "figures");
+      return {
+        t,
+        name: shownName(m, "name"),
+        ...(figures ? { figures: decodeFigures(figures) } : {}),
+        games: records(m, "games").map(decodeGameRow),
+      };
+    }
+    case "social_ranking":
+      return { t, rows: records(m, "rows").map(decodeRankRow) };
+    case "social_game": {
+      const g = obj(m, "past");
+      const parts = { move: decodeMove, tokens: decodeTokens, teams: decodeTeams };
+      return g ? { t, past: decodePastGame(g, parts) } : { t };
+    }
     default:
       return undefined;
   }

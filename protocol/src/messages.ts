@@ -1,13 +1,17 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
 // the list of the types a client may send.
+import type { DuelPair } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 import type {
   Config,
-  DuelPair,
   FriendRow,
   Game,
+  GameRow,
   InviteRow,
   Move,
+  PastGame,
+  RankRow,
+  RecordFigures,
   RequestRow,
   Room,
   ThreadRow,
@@ -19,11 +23,23 @@ export type SocialRequest =
   | { t: "social"; act: "list" }
   | { t: "social"; act: "invites" }
   | { t: "social"; act: "add"; name: string }
-  | { t: "social"; act: "thread"; name: string }
+  | {
+      t: "social";
+      act: "thread";
+      name: string;
+      /** Which page of the conversation, 0 for the latest messages, 1 for the ones before them; default 0. */
+      page?: number;
+    }
   | { t: "social"; act: "dm"; name: string; text: string }
   | { t: "social"; act: "invite"; name: string }
   | { t: "social"; act: "accept"; id: Json }
-  | { t: "social"; act: "logout"; token: string | null }
+  | {
+      t: "social";
+      act: "logout";
+      token: string | null;
+      /** This device's sign-in token, revoked with the sign-out. */
+      device?: string;
+    }
   | { t: "social"; act: "push_register"; token: string; version?: number }
   /** Accepts the friend request that this account sent. */
   | { t: "social"; act: "request_accept"; name: string }
@@ -31,13 +47,29 @@ export type SocialRequest =
   /** Ends a friendship on both sides. */
   | { t: "social"; act: "remove"; name: string }
   /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
-  | { t: "social"; act: "block"; name: string };
+  | { t: "social"; act: "block"; name: string }
+  /** The figures and last games of this account, or of the friend named. */
+  | { t: "social"; act: "record"; name?: string }
+  /** This account and its friends by rating. */
+  | { t: "social"; act: "ranking" }
+  /** A kept game that this account or one of its friends played, step by step. */
+  | { t: "social"; act: "game"; id: number };
 
 export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
 export type SocialExtra<A extends SocialAct> = Omit<Extract<SocialRequest, { act: A }>, "t" | "act">;
 
-export type AccountRequest = { t: "account"; act: "login" | "signup"; name: string; password: string };
+export type AccountRequest =
+  | {
+      t: "account";
+      act: "login" | "signup";
+      name: string;
+      password: string;
+      /** Asks for a token that signs this device in again without the password; default false. */
+      stay?: boolean;
+    }
+  /** Signs in with the token a login gave this device. */
+  | { t: "account"; act: "device"; token: string };
 
 export type ClientMessage =
   | { t: "hello"; board_protocol?: number }
@@ -164,13 +196,32 @@ export type TableMessage =
   | { t: "triple_six" };
 
 export type SocialMessage =
-  | { t: "social_account"; name?: string }
-  | { t: "social_error"; message?: string }
+  | {
+      t: "social_account";
+      name?: string;
+      /** The token that signs this device in again, when the login asked to stay signed in. */
+      device?: string;
+    }
+  | {
+      t: "social_error";
+      message?: string;
+      /** Which refusal it is, for the client that acts on one. */
+      code?: string;
+    }
   | { t: "social_logout" }
   | { t: "social_friends"; rows: FriendRow[]; added?: string }
   | { t: "social_invites"; rows: InviteRow[] }
   | { t: "social_join"; code?: string }
-  | { t: "social_thread"; name?: string; rows: ThreadRow[] }
+  | {
+      t: "social_thread";
+      name?: string;
+      /** One page of the conversation, oldest first. */
+      rows: ThreadRow[];
+      /** The page these rows are, as asked; 0 when absent. */
+      page: number;
+      /** Older messages are there, on the next page. */
+      older: boolean;
+    }
   | { t: "social_dm"; name?: string; mine: boolean }
   | { t: "social_invited"; name?: string; notified: boolean }
   | { t: "social_push_ok" }
@@ -183,8 +234,14 @@ export type SocialMessage =
       /** That account accepted this account's request. */
       accepted?: string;
     }
+  /** One friend request that just came, from that account; the others are as the last list said. */
+  | { t: "social_request"; name?: string }
   /** A friend removed, or an account blocked, at this account's request. */
-  | { t: "social_removed"; name?: string; blocked: boolean };
+  | { t: "social_removed"; name?: string; blocked: boolean }
+  /** Whose record: absent for the asker's own. The last games come newest first. */
+  | { t: "social_record"; name?: string; figures?: RecordFigures; games: GameRow[] }
+  | { t: "social_ranking"; rows: RankRow[] }
+  | { t: "social_game"; past?: PastGame };
 
 export type ServerMessage = TableMessage | SocialMessage;
 export type ServerMessageType = ServerMessage["t"];

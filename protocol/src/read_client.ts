@@ -106,11 +106,14 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
 }
 
 function readAccount(m: JsonObject): AccountRequest {
+  const t = "account";
   const act = reqString(m, "act");
+  if (act === "device") return { t, act, token: reqString(m, "token") };
   const name = reqString(m, "name");
   const password = reqString(m, "password");
   if (act !== "login" && act !== "signup") throw new BadField("act");
-  return { t: "account", act, name, password };
+  const stay = optBool(m, "stay");
+  return stay === undefined ? { t, act, name, password } : { t, act, name, password, stay };
 }
 
 function readSocial(m: JsonObject): SocialRequest {
@@ -119,9 +122,20 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "ranking":
       return { t, act };
+    case "record":
+      return { t, act, name: optString(m, "name") };
+    case "game":
+      return { t, act, id: reqInt(m, "id") };
+    case "thread": {
+      const page = optInt(m, "page");
+      if (page !== undefined && (page < 0 || page > MAX_THREAD_PAGE)) throw new BadField("page");
+      return page === undefined
+        ? { t, act, name: reqString(m, "name") }
+        : { t, act, name: reqString(m, "name"), page };
+    }
     case "add":
-    case "thread":
     case "invite":
     case "request_accept":
     case "request_decline":
@@ -133,14 +147,20 @@ function readSocial(m: JsonObject): SocialRequest {
     case "accept":
       // Any value: an identity that names no invitation of the reader's is answered as such.
       return { t, act, id: m.id ?? null };
-    case "logout":
-      return { t, act, token: optString(m, "token") ?? null };
+    case "logout": {
+      const device = optString(m, "device");
+      const token = optString(m, "token") ?? null;
+      return device === undefined ? { t, act, token } : { t, act, token, device };
+    }
     case "push_register":
       return { t, act, token: reqString(m, "token"), version: optInt(m, "version") };
     default:
       throw new BadField("act");
   }
 }
+
+/** No conversation keeps more pages than this; a larger one is no page at all. */
+const MAX_THREAD_PAGE = 1000;
 
 /** A field held a value of the wrong type; caught by `readClientMessage`. */
 class BadField extends Error {

@@ -15,8 +15,6 @@ export interface Player {
   bot: boolean;
 }
 
-export type DuelPair = "red_blue" | "green_yellow";
-
 /** The table as seen from the lobby. */
 export interface Room {
   code?: string;
@@ -39,8 +37,6 @@ export interface RoomDice {
   nonces?: string[];
 }
 
-export type MoveKind = "leave" | "advance" | "enter_home" | "home";
-
 /** A token sent back to its base; named by its owner. */
 export interface Capture {
   name?: string;
@@ -50,7 +46,7 @@ export interface Capture {
 /** A legal move offered after a roll, or the move that was made. */
 export interface Move {
   piece?: number;
-  /** One of `MoveKind`; absent reads as "advance". */
+  /** One of the rules' `MoveKind`; absent reads as "advance". */
   kind?: string;
   to?: number;
   steps?: number;
@@ -121,4 +117,81 @@ export interface ThreadRow {
 export interface RequestRow {
   /** Who asked. */
   name?: string;
+}
+
+/** A signed-in player's figures over the games kept of them. */
+export interface RecordFigures {
+  games: number;
+  wins: number;
+  /** Games ended in each place, first place first. */
+  placings: number[];
+  sixes: number;
+  captures_made: number;
+  captures_suffered: number;
+  longest_streak: number;
+  /** The skill shown and ranked by: the rating's cautious value, in tenths rounded. */
+  rating: number;
+  /** Games that changed the rating: those with people on at least two sides. */
+  rated_games: number;
+}
+
+/** Somebody who played a past game. */
+export interface PastPlayer {
+  name?: string;
+  color?: string;
+  bot: boolean;
+}
+
+/** One kept game in a record's list, as the record's owner played it. */
+export interface GameRow {
+  id?: number;
+  /** When it ended, in milliseconds since the epoch. */
+  at?: number;
+  color?: string;
+  /** The owner's side's place, from 1. */
+  placing?: number;
+  won: boolean;
+  turns?: number;
+  duration_ms?: number;
+  players: PastPlayer[];
+}
+
+/** One account in the friends' ranking. */
+export interface RankRow {
+  name?: string;
+  rating?: number;
+  games?: number;
+  /** The asker's own row. */
+  me: boolean;
+}
+
+/** A move of a past game, with what it led to, as "moved" told it. */
+export type PastMove = Move & { safe: boolean; extra: boolean; player_finished: boolean };
+
+/** One roll of a past game and the move it led to, if any. */
+export interface ReplayStep {
+  color?: string;
+  value?: number;
+  /** "triple_six": the third six in a row lost the turn. */
+  note?: string;
+  /** How many moves the roll offered. */
+  offered?: number;
+  move?: PastMove;
+  /** Every colour's tokens after the step. */
+  tokens?: Tokens;
+}
+
+/** A kept game, step by step, for replaying. */
+export interface PastGame {
+  id?: number;
+  at?: number;
+  colors: string[];
+  teams: Teams;
+  players: PastPlayer[];
+  placings: string[];
+  turns?: number;
+  duration_ms?: number;
+  /** The colour the asker played, whose numbering the squares are told in; absent when they did not play. */
+  my_color?: string;
+  steps: ReplayStep[];
 }

@@ -35,6 +35,7 @@ const known: ServerMessageType[] = [
   "social_invited",
   "social_push_ok",
   "social_requests",
+  "social_request",
   "social_removed",
 ];
 
@@ -175,7 +176,23 @@ describe("defaults", () => {
     [
       "a thread",
       { t: "social_thread", name: "karim", rows: [{ mine: "yes", text: "hi", at: 5 }] },
-      { t: "social_thread", name: "karim", rows: [{ mine: false, text: "hi", at: 5 }] },
+      {
+        t: "social_thread",
+        name: "karim",
+        rows: [{ mine: false, text: "hi", at: 5 }],
+        page: 0,
+        older: false,
+      },
+    ],
+    [
+      "an older page of a thread, and a page that is no page",
+      { t: "social_thread", name: "karim", rows: [], page: 2, older: true },
+      { t: "social_thread", name: "karim", rows: [], page: 2, older: true },
+    ],
+    [
+      "a thread's page that is not a whole number at or above zero",
+      { t: "social_thread", rows: [], page: -4, older: 1 },
+      { t: "social_thread", rows: [], page: 0, older: false },
     ],
     [
       "friend requests with junk",
@@ -183,6 +200,17 @@ describe("defaults", () => {
       { t: "social_requests", rows: [{ name: "karim" }, {}], accepted: "mona" },
     ],
     ["friend requests absent", { t: "social_requests" }, { t: "social_requests", rows: [] }],
+    [
+      "an account with this device's token",
+      { t: "social_account", name: "mona", device: "tok" },
+      { t: "social_account", name: "mona", device: "tok" },
+    ],
+    [
+      "a social error with its code",
+      { t: "social_error", message: "x", code: "device_gone" },
+      { t: "social_error", message: "x", code: "device_gone" },
+    ],
+    ["a new friend request without a name", { t: "social_request", name: 3 }, { t: "social_request" }],
     [
       "a removal whose blocked is not true",
       { t: "social_removed", name: "karim", blocked: "yes" },

@@ -62,6 +62,31 @@ describe("readClientMessage accepts", () => {
     ["social add", { t: "social", act: "add", name: "n" }, { t: "social", act: "add", name: "n" }],
     ["social thread", { t: "social", act: "thread", name: "n" }, { t: "social", act: "thread", name: "n" }],
     [
+      "a login that asks to stay signed in",
+      { t: "account", act: "login", name: "n", password: "p", stay: true },
+      { t: "account", act: "login", name: "n", password: "p", stay: true },
+    ],
+    [
+      "a sign-in by a device's token",
+      { t: "account", act: "device", token: "tok", name: 5 },
+      { t: "account", act: "device", token: "tok" },
+    ],
+    [
+      "a sign-out that revokes this device",
+      { t: "social", act: "logout", token: null, device: "tok" },
+      { t: "social", act: "logout", token: null, device: "tok" },
+    ],
+    [
+      "an older page of a thread",
+      { t: "social", act: "thread", name: "n", page: 3 },
+      { t: "social", act: "thread", name: "n", page: 3 },
+    ],
+    [
+      "a thread whose page is null, as the latest",
+      { t: "social", act: "thread", name: "n", page: null },
+      { t: "social", act: "thread", name: "n" },
+    ],
+    [
       "social dm",
       { t: "social", act: "dm", name: "n", text: "hi" },
       { t: "social", act: "dm", name: "n", text: "hi" },
@@ -131,6 +156,21 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "resume", field: "secret" },
     ],
     ["ready as a number", { t: "ready", ready: 1 }, { why: "bad_field", t: "ready", field: "ready" }],
+    [
+      "a device sign-in without its token",
+      { t: "account", act: "device" },
+      { why: "bad_field", t: "account", field: "token" },
+    ],
+    [
+      "staying signed in asked in words",
+      { t: "account", act: "login", name: "n", password: "p", stay: "yes" },
+      { why: "bad_field", t: "account", field: "stay" },
+    ],
+    ...[-1, 1.5, "2", 1001, 1e300].map((page): [string, JsonObject, Unreadable] => [
+      `a thread's page of ${JSON.stringify(page)}`,
+      { t: "social", act: "thread", name: "n", page },
+      { why: "bad_field", t: "social", field: "page", act: "thread" },
+    ]),
     ["a fractional piece", { t: "move", piece: 1.5 }, { why: "bad_field", t: "move", field: "piece" }],
     [
       "a piece beyond safe integers",

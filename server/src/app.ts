@@ -12,8 +12,10 @@ import { type KeepAlive, keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
 import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
+import { LocalTableQuota, type TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
+import { Records } from "./social/records.ts";
 import { Social } from "./social/social.ts";
 import type { SocialStore } from "./social/store.ts";
 import { openStores, type Stores } from "./stores.ts";
@@ -87,10 +89,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
     onError,
   );
-  const { tables, cluster } = await openTables(options, stores.tables, onError);
-  const social = await openSocial(options, stores.social, tables, cluster, limits, onError);
+  const records = new Records(stores.social.records, onError);
+  const { tables, cluster, tableQuota } = await openTables(options, limits, stores.tables, records, onError);
+  const social = await openSocial(options, stores.social, tables, cluster, limits, records, onError);
   const ctx = connectionContext(options, {
     tables,
+    tableQuota,
     social,
     cluster,
     tableStore: stores.tables,
@@ -128,15 +132,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 /**
- * The open tables, on their store, and the cluster when several processes share them; alone, the
- * tables kept before a restart come back.
+ * The open tables, on their store, with who opened them, and the cluster when several processes share
+ * them; alone, the tables kept before a restart come back.
  */
 async function openTables(
   options: ServerOptions,
+  limits: Limits,
   tableStore: TableStore | undefined,
+  records: Records,
   onError: (error: unknown) => void,
-): Promise<{ tables: Tables; cluster: Cluster | null }> {
+): Promise<{ tables: Tables; cluster: Cluster | null; tableQuota: TableQuota }> {
   let cluster: Cluster | null = null;
+  // One process counts its own; several count together in Redis, once the cluster is joined.
+  let tableQuota: TableQuota = new LocalTableQuota(limits);
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
     tableStore && options.redisUrl
@@ -154,7 +162,11 @@ async function openTables(
     teamPlay: options.teamPlay ?? false,
     timers: options.timers ?? nodeTimers,
     ...(keptIn ? { store: keptIn } : {}),
-    closed: (code) => cluster?.closed(code),
+    closed: (code) => {
+      tableQuota.closed(code);
+      cluster?.closed(code);
+    },
+    records,
   });
   if (options.redisUrl) {
     // Another process takes a table over from the store: one only this process reads would be lost.
@@ -165,11 +177,12 @@ async function openTables(
       store: tableStore,
       onError,
     });
+    tableQuota = cluster.tableQuota(limits);
   } else if (options.restoreTables ?? true) {
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
   }
-  return { tables, cluster };
+  return { tables, cluster, tableQuota };
 }
 
 /** The social service, told by the other processes of their accounts when there are any. */
@@ -179,10 +192,12 @@ async function openSocial(
   tables: Tables,
   cluster: Cluster | null,
   limits: Limits,
+  records: Records,
   onError: (error: unknown) => void,
 ): Promise<Social> {
   const social = new Social({
     store,
+    records,
     tableOpen: async (code, tableId) =>
       tables.get(code)?.id === tableId || ((await cluster?.tableOpen(code, tableId)) ?? false),
     hashes: WorkQueue.forHashes(limits),
@@ -202,6 +217,7 @@ function connectionContext(
   options: ServerOptions,
   parts: {
     tables: Tables;
+    tableQuota: TableQuota;
     social: Social;
     cluster: Cluster | null;
     tableStore: TableStore | undefined;
@@ -209,7 +225,7 @@ function connectionContext(
     onError: (error: unknown) => void;
   },
 ): ConnectionContext {
-  const { tables, social, cluster, tableStore, limits, onError } = parts;
+  const { tables, tableQuota, social, cluster, tableStore, limits, onError } = parts;
   const shared = cluster?.limits ?? localLimits();
   return {
     tables,
@@ -218,6 +234,7 @@ function connectionContext(
     onError,
     limits,
     failedJoins: shared.counter("join", limits.failedJoinsPerAddress, JOIN_ADDRESS_WINDOW_MS),
+    tableQuota,
     ...(cluster ? { router: cluster.router } : {}),
     ...(tableStore ? { unwritten: () => tableStore.unwritten() } : {}),
   };
@@ -288,6 +305,7 @@ async function shutdown(parts: {
   http.closeAllConnections();
   await new Promise<void>((ok) => http.close(() => ok()));
   await answered;
+  await social.records.settled();
   await cluster?.stop();
   await stores.tables?.close();
   await stores.social.close();

@@ -58,7 +58,10 @@ export function readConfigFile(file: string): Config {
   return config;
 }
 
-/** MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, DOWNLOADS_PER_ADDRESS, MESSAGES_PER_SECOND, MESSAGE_BURST. */
+/**
+ * MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, DOWNLOADS_PER_ADDRESS, MESSAGES_PER_SECOND, MESSAGE_BURST,
+ * TABLES_PER_ADDRESS, TABLES_PER_ACCOUNT.
+ */
 export function limitsFromEnv(env: Env): Partial<Limits> {
   const d = defaultLimits;
   return {
@@ -67,6 +70,8 @@ export function limitsFromEnv(env: Env): Partial<Limits> {
     downloadsPerAddress: integer(env, "DOWNLOADS_PER_ADDRESS", d.downloadsPerAddress, 1),
     messagesPerSecond: integer(env, "MESSAGES_PER_SECOND", d.messagesPerSecond, 1),
     messageBurst: integer(env, "MESSAGE_BURST", d.messageBurst, 1),
+    tablesPerAddress: integer(env, "TABLES_PER_ADDRESS", d.tablesPerAddress, 1),
+    tablesPerAccount: integer(env, "TABLES_PER_ACCOUNT", d.tablesPerAccount, 1),
   };
 }
 

@@ -25,6 +25,7 @@ export const errorText = {
   no_seat: "مش لاقي مكانك على الطاولة دي",
   no_bot: "مفيش كمبيوتر في المكان ده",
   too_many: "طلبات كتير، استنى شوية وجرب تاني",
+  too_many_tables: "اتفتح من عندك طاولات كتير، اقفل واحدة أو استنى شوية",
   busy: busyText,
 } as const;
 
@@ -51,7 +52,10 @@ export const socialText = {
   odd_name: "اسم الحساب فيه حروف مش باينة أو علامات كتير على حرف واحد",
   self_block: "مينفعش تحظر نفسك",
   no_such_request: "مفيش طلب صحوبية من الاسم ده",
+  requests_full: "الحساب ده عنده طلبات صحوبية كتير مستنية، جرب بعدين",
   push_taken: "الإشعارات دي متسجلة على حساب تاني. اخرج منه الأول",
+  no_such_game: "اللعبة دي مش محفوظة",
+  device_gone: "الجهاز ده خرج من الحساب، ادخل بكلمة السر تاني",
 } as const;
 
 export type SocialError = keyof typeof socialText;

@@ -124,7 +124,7 @@ describe.each(kinds)("over a real socket, on $name", (kind) => {
     expect((await c.next("social_account")).name).toBe("alice");
     bob.send({ t: "social", act: "add", name: "\u0430lice" });
     expect((await bob.next("social_requests")).sent).toBe("alice");
-    expect((await alice.next("social_requests")).rows).toEqual([{ name: "bob" }]);
+    expect(await alice.next("social_request")).toEqual({ t: "social_request", name: "bob" });
     for (const x of [alice, bob, c]) await x.close();
   });
 });

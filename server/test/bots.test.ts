@@ -1,8 +1,7 @@
-import type { Color } from "@zanbo/protocol";
+import type { Color } from "@zanbo/rules";
+import { type GameState, legalMoves, move, newGame, roll, seededDice } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { chooseMove } from "../src/tables/bots.ts";
-import { seededDice } from "../src/tables/dice.ts";
-import { type GameState, legalMoves, move, newGame, roll } from "../src/tables/rules.ts";
 
 const B = -1;
 const blueAt = (i: number) => (i - 26 + 52) % 52;

@@ -1,7 +1,8 @@
 // Scripted people at a seeded table over real sockets, and the replay that checks their game was whole.
+
+import { type GameState, move, newGame, roll } from "@zanbo/rules";
 import { expect } from "vitest";
 import { testSeedDice } from "../src/tables/dice.ts";
-import { type GameState, move, newGame, roll } from "../src/tables/rules.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
 
 /** The dice seed the servers under test are started with. */

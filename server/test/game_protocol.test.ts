@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
+import { drive, startedTable } from "./game_driver.ts";
 import { guest, host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 const MOVE_KEYS = ["captures", "kind", "left_after", "piece", "steps", "teammate", "to"];
@@ -283,6 +284,40 @@ describe("the lobby", () => {
     again.send({ t: "join", code, name: "late" });
     expect((await again.next("error")).code).toBe("no_such_room");
     for (const c of [h.client, g.client, again]) await c.close();
+  });
+});
+
+describe("playing again", () => {
+  it("keeps whoever is still at the result out of the lobby: not heard, not ready, not host, until they choose", async () => {
+    const { host: h, guest: g, people } = await startedTable(server.port, server.port);
+    expect((await drive(h.client, people, [])).t).toBe("over");
+    await g.client.next("over");
+    h.client.send({ t: "rematch" });
+    await h.client.next("room");
+
+    g.client.sendRaw(Buffer.from([0, 0, 0x10, 0x00]));
+    const refused = [
+      { t: "mic", on: true },
+      { t: "ready", ready: true },
+      { t: "bot_add" },
+      { t: "duel_pair", pair: "green_yellow" },
+      { t: "start" },
+    ];
+    for (const m of refused) g.client.send(m);
+    await g.client.settle();
+    const answers = g.client.drain().filter((m) => m.t === "error" || m.t === "room");
+    expect(answers.map((m) => [m.t, m.code])).toEqual(refused.map(() => ["error", "not_seated"]));
+    await h.client.settle();
+    expect(h.client.frames).toEqual([]);
+    const heard = h.client.drain();
+    expect(heard.filter((m) => m.t === "mic" || m.t === "room")).toEqual([]);
+
+    g.client.send({ t: "rematch" });
+    const lobby = await g.client.next("room");
+    expect(lobby.room.players.find((p: Msg) => p.name === "Mona")?.ready).toBe(false);
+    g.client.sendRaw(Buffer.from([0, 0, 0x10, 0x00]));
+    expect((await h.client.frame()).readUInt16BE(0)).toBe(g.joined.id);
+    for (const c of [h.client, g.client]) await c.close();
   });
 });
 

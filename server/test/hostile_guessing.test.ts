@@ -6,9 +6,11 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS } from "../src/net/limits.ts";
-import { ACCOUNT_RULE, Backoff, PAIR_RULE, WorkQueue } from "../src/social/login_throttle.ts";
+import { deviceHash } from "../src/social/devices.ts";
+import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "../src/social/login_throttle.ts";
 import { errorText, socialText } from "../src/texts.ts";
-import { host, serverErrors, TestClient, testServer } from "./ws_client.ts";
+import { storeKinds } from "./store_kinds.ts";
+import { host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
 let server: RunningServer | null = null;
 const clients: TestClient[] = [];
@@ -115,6 +117,78 @@ describe("password guesses in concurrent bursts", () => {
     expect(results.filter((r) => r === null)).toHaveLength(5);
     // The thread pool has four threads; files keep at least half of them.
     expect(defaultLimits.hashesAtOnce).toBeLessThanOrEqual(2);
+  });
+});
+
+describe.each(storeKinds())("an account kept out by guesses from many addresses, on $name", (kind) => {
+  const answer = async (c: TestClient, m: Msg): Promise<Msg> => {
+    c.send(m);
+    const got = await c.any();
+    return got.t === "social_error" ? { t: got.t, code: got.code } : got;
+  };
+
+  it("lets the owner's device that stayed signed in back at once; a sign-out revokes it", async () => {
+    const where = await kind.open(true);
+    server = await testServer(where);
+    const port = server.port;
+    const first = await open(port, "127.0.0.2");
+    const signedUp = await answer(first, {
+      t: "account",
+      act: "signup",
+      name: "victim",
+      password: "the-password",
+      stay: true,
+    });
+    const token = signedUp.device as string;
+    expect(token).toMatch(/^[\w-]{40,}$/);
+    first.cut();
+
+    // Eight addresses, a few wrong passwords each, each within its own free ones: the account's delay runs.
+    const refusals = new Set<string>();
+    for (let a = 1; a <= 8; a++) {
+      const c = await open(port, `127.0.2.${a}`);
+      for (let i = 0; i < 3; i++) {
+        const m = { t: "account", act: "login", name: "victim", password: "guess" };
+        refusals.add((await answer(c, m)).code);
+      }
+    }
+    expect([...refusals].sort()).toEqual(["bad_login", "rate_limited"]);
+    const stranger = await open(port, "127.0.0.3");
+    const login = { t: "account", act: "login", name: "victim", password: "the-password" };
+    expect(await answer(stranger, login)).toEqual({ t: "social_error", code: "rate_limited" });
+
+    // The owner's phone signs in with what it kept, at once, and is not handed a new token.
+    const phone = await open(port, "127.0.0.3");
+    const started = performance.now();
+    expect(await answer(phone, { t: "account", act: "device", token })).toEqual({
+      t: "social_account",
+      name: "victim",
+    });
+    expect(performance.now() - started).toBeLessThan(1000);
+    const kept = await kind.rows<{ hash: string }>(where, "SELECT * FROM devices");
+    expect(kept.map((r) => r.hash)).toEqual([deviceHash(token)]);
+    expect(JSON.stringify(kept)).not.toContain(token);
+
+    expect(await answer(phone, { t: "social", act: "logout", token: null, device: token })).toEqual({
+      t: "social_logout",
+    });
+    const later = await open(port, "127.0.0.3");
+    expect(await answer(later, { t: "account", act: "device", token })).toEqual({
+      t: "social_error",
+      code: "device_gone",
+    });
+  });
+
+  it("holds back one address that guesses device tokens, as it would guessed passwords", async () => {
+    server = await testServer(await kind.open());
+    const codes: string[] = [];
+    for (let i = 0; i < ADDRESS_RULE.free + 2; i++) {
+      // A fresh connection each time: one connection's own limit is not what holds it back.
+      const c = await open(server.port, "127.0.3.1");
+      codes.push((await answer(c, { t: "account", act: "device", token: `guess-${i}` })).code);
+      c.cut();
+    }
+    expect(codes).toEqual([...Array(ADDRESS_RULE.free).fill("device_gone"), "rate_limited", "rate_limited"]);
   });
 });
 

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { loadUpdate } from "../src/http/http.ts";
+import type { Limits } from "../src/net/limits.ts";
 import { testServer } from "./ws_client.ts";
 
 interface Answer {
@@ -82,6 +83,28 @@ describe("static files", () => {
     expect(r.headers["referrer-policy"]).toBe("no-referrer");
     expect(r.headers["x-frame-options"]).toBe("DENY");
   });
+
+  it.each([
+    ["GET", "/nothing-here.js", 404],
+    ["GET", "/zanbo/unknown", 404],
+    ["GET", "/%E0%A4%A", 404],
+    ["POST", "/", 405],
+    ["DELETE", "/zanbo/dl/zanbo.apk", 405],
+  ])("carry the same headers on a refusal: %s %s is %i", async (method, path, status) => {
+    const r = await new Promise<Answer>((ok, fail) => {
+      const req = request({ host: "127.0.0.1", port: server.port, path, method }, (res) => {
+        res.resume();
+        res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.alloc(0) }));
+      });
+      req.on("error", fail);
+      req.end();
+    });
+    expect(r.status).toBe(status);
+    expect(r.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["x-frame-options"]).toBe("DENY");
+    expect(r.headers["referrer-policy"]).toBe("no-referrer");
+  });
 });
 
 describe("the package", () => {
@@ -93,11 +116,16 @@ describe("the package", () => {
     ["bytes=99999999-", 416, 0, -1],
     ["bytes=9-3", 416, 0, -1],
     ["bytes=0-1,5-6", 416, 0, -1],
-    ["items=0-1", 416, 0, -1],
+    // A unit it does not know is ignored, as HTTP says: the whole file.
+    ["items=0-1", 200, 0, (24 << 20) - 1],
+    ["pages=1", 200, 0, (24 << 20) - 1],
   ])("answers Range %s with %i", async (range, status, start, end) => {
     const r = await get(server.port, "/zanbo/dl/zanbo.apk", { range });
     expect(r.status).toBe(status);
-    if (status === 206) {
+    if (status === 200) {
+      expect(r.headers["content-range"]).toBeUndefined();
+      expect(r.body.equals(apk)).toBe(true);
+    } else if (status === 206) {
       expect(r.headers["content-range"]).toBe(`bytes ${start}-${end}/${apk.length}`);
       expect(r.body.equals(apk.subarray(start, end + 1))).toBe(true);
     } else {
@@ -139,5 +167,69 @@ describe("the package", () => {
     const whole = await get(server.port, "/zanbo/dl/zanbo.apk");
     expect(whole.status).toBe(200);
     expect(whole.body.equals(apk)).toBe(true);
+  });
+
+  it("drops a reader that takes a little now and then, and caps downloads in all", async () => {
+    const limits: Partial<Limits> = {
+      downloadMinBytesPerSecond: 1 << 20,
+      downloadRateWindowMs: 1000,
+      downloadsAtOnce: 2,
+    };
+    const paced = await testServer({
+      update: await loadUpdate(join(dir, "zanbo.apk"), 14, "1.0.13", null),
+      limits,
+    });
+    try {
+      // Each trickler takes one chunk of what reached it four times a second: far under the rate asked.
+      const trickle = (from: string) => {
+        const s = connect({ port: paced.port, host: "127.0.0.1", localAddress: from });
+        s.on("error", () => {});
+        s.write("GET /zanbo/dl/zanbo.apk HTTP/1.1\r\nHost: x\r\n\r\n");
+        let received = 0;
+        let trickling = true;
+        s.on("data", (d: Buffer) => {
+          received += d.length;
+          if (trickling) s.pause();
+        });
+        const ticks = setInterval(() => s.resume(), 250);
+        const closed = new Promise<number>((ok) => s.once("close", () => ok(received)));
+        // Then it reads at full speed what reached it: the whole file, unless the server cut it short.
+        const readAll = () => {
+          clearInterval(ticks);
+          trickling = false;
+          s.resume();
+        };
+        return { readAll, closed };
+      };
+      const a = trickle("127.0.0.2");
+      const b = trickle("127.0.0.3");
+      await new Promise((ok) => setTimeout(ok, 200));
+      // Two at once from anywhere: a third, from an address of its own, waits for one of them to end.
+      const third = await new Promise<Answer>((ok, fail) => {
+        const req = request(
+          { host: "127.0.0.1", port: paced.port, path: "/zanbo/dl/zanbo.apk", localAddress: "127.0.0.4" },
+          (res) => {
+            res.resume();
+            res.on("end", () =>
+              ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.alloc(0) }),
+            );
+          },
+        );
+        req.on("error", fail);
+        req.end();
+      });
+      expect(third.status).toBe(429);
+      // Past the first window and the next one, with room for a loaded machine.
+      await new Promise((ok) => setTimeout(ok, 3500));
+      for (const t of [a, b]) {
+        t.readAll();
+        expect(await t.closed).toBeLessThan(apk.length);
+      }
+      // A reader at full speed is never slow enough to be cut.
+      const whole = await get(paced.port, "/zanbo/dl/zanbo.apk");
+      expect(whole.body.equals(apk)).toBe(true);
+    } finally {
+      await paced.close();
+    }
   });
 });

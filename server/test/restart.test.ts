@@ -8,7 +8,16 @@ import { afterAll, describe, expect, it } from "vitest";
 import { type RunningPostgres, startPostgres } from "../../tools/services/postgres.ts";
 import { killAll, launchServer } from "../../tools/services/server_process.ts";
 import { secretHash } from "../src/tables/codes.ts";
-import { drive, driveToPersonsTurn, expectWholeGame, greet, SEED, sit, startedTable } from "./game_driver.ts";
+import {
+  drive,
+  driveToPersonsTurn,
+  expectWholeGame,
+  greet,
+  SEED,
+  type Seat,
+  sit,
+  startedTable,
+} from "./game_driver.ts";
 import type { Msg, TestClient } from "./ws_client.ts";
 
 const folders: string[] = [];
@@ -222,6 +231,85 @@ describe("a table across a restart of the server process", () => {
       expect((await late.next("error")).code).toBe("no_seat");
       await late.close();
       second.child.kill("SIGKILL");
+    },
+    60_000,
+  );
+});
+
+describe("playing again across a kill of the server process", () => {
+  /** A table of two people and a computer player whose game was just played to its end. */
+  async function finishedTable(port: number) {
+    const table = await startedTable(port, port);
+    const over = await drive(table.host.client, table.people, []);
+    expect(over.t).toBe("over");
+    await table.guest.client.next("over");
+    return table;
+  }
+
+  async function resumeAfterKill(
+    server: ReturnType<typeof launchServer>,
+    env: Record<string, string>,
+    code: string,
+    seats: Seat[],
+  ): Promise<Msg[]> {
+    server.child.kill("SIGKILL");
+    await server.exited;
+    const again = launchServer(env);
+    const port = await again.port;
+    const answers: Msg[] = [];
+    for (const s of seats) {
+      const c = await greet(port);
+      c.send({ t: "resume", code, secret: s.joined.secret });
+      answers.push(await c.any());
+    }
+    again.child.kill("SIGKILL");
+    return answers;
+  }
+
+  const people = (joined: Msg) => joined.room.players.filter((p: Msg) => !p.bot).map((p: Msg) => p.name);
+
+  it.each(["SQLite", "PostgreSQL"] as const)(
+    "on %s, the first to play again is back in the lobby without the one still at the result",
+    async (place) => {
+      const where = await places[place]();
+      const env = { ...where.env, DICE_SEED: String(SEED) };
+      const server = launchServer(env);
+      const { host, guest, code } = await finishedTable(await server.port);
+      host.client.send({ t: "rematch" });
+      const lobby = await host.client.next("room");
+      expect(lobby.room.players.map((p: Msg) => p.name)).not.toContain("Mona");
+      const [hostBack, guestBack] = await resumeAfterKill(server, env, code, [host, guest]);
+      expect(hostBack?.t).toBe("joined");
+      expect(people(hostBack as Msg)).toEqual(["Ali"]);
+      expect(hostBack?.room.host).toBe(host.joined.seat);
+      // At the result they had no seat any more, as after a drop there.
+      expect(guestBack).toMatchObject({ t: "error", code: "no_seat" });
+    },
+    60_000,
+  );
+
+  it.each(["SQLite", "PostgreSQL"] as const)(
+    "on %s, the one who played again second keeps the seat, ready marks and host as they were",
+    async (place) => {
+      const where = await places[place]();
+      const env = { ...where.env, DICE_SEED: String(SEED) };
+      const server = launchServer(env);
+      const { host, guest, code } = await finishedTable(await server.port);
+      guest.client.send({ t: "rematch" });
+      await guest.client.next("room");
+      guest.client.send({ t: "ready", ready: true });
+      await guest.client.next("room", (m) => m.room.players.some((p: Msg) => p.name === "Mona" && p.ready));
+      host.client.send({ t: "rematch" });
+      await guest.client.next("room", (m) => people(m).length === 2);
+      const [hostBack, guestBack] = await resumeAfterKill(server, env, code, [host, guest]);
+      for (const back of [hostBack, guestBack]) {
+        expect(back).toMatchObject({ t: "joined", resumed: true });
+        expect(people(back as Msg).sort()).toEqual(["Ali", "Mona"]);
+        expect(back?.room.host).toBe(guest.joined.seat);
+      }
+      expect(hostBack?.seat).toBe(host.joined.seat);
+      const ready = Object.fromEntries((guestBack as Msg).room.players.map((p: Msg) => [p.name, p.ready]));
+      expect([ready.Ali, ready.Mona]).toEqual([false, true]);
     },
     60_000,
   );

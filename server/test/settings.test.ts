@@ -34,6 +34,8 @@ describe("settings from the environment", () => {
         downloadsPerAddress: 4,
         messagesPerSecond: 20,
         messageBurst: 40,
+        tablesPerAddress: 20,
+        tablesPerAccount: 4,
       },
       connectSources: "ws: wss:",
       trustedProxies: [],

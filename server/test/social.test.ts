@@ -22,7 +22,7 @@ describe.each(kinds)("accounts and friends between two connections, on $name", (
 
     // Bob asked first, so Alice's add is the acceptance that makes them friends.
     bob.send({ t: "social", act: "add", name: "alice" });
-    await alice.next("social_requests", (m) => m.rows.length === 1);
+    await alice.next("social_request", (m) => m.name === "bob");
     alice.send({ t: "social", act: "add", name: "BOB" });
     expect(await alice.next("social_friends")).toEqual({
       t: "social_friends",

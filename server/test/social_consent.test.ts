@@ -58,7 +58,8 @@ describe.each(kinds)("on $name", (k) => {
       const bob = await account("bob");
       alice.send({ t: "social", act: "add", name: "bob" });
       expect(await alice.next("social_requests")).toEqual({ t: "social_requests", rows: [], sent: "bob" });
-      expect(await bob.next("social_requests")).toEqual({ t: "social_requests", rows: [{ name: "alice" }] });
+      // The new request alone, not the whole list again.
+      expect(await bob.next("social_request")).toEqual({ t: "social_request", name: "alice" });
 
       const aliceTable = await atTable("alice");
       const before: [TestClient, Msg][] = [
@@ -99,7 +100,7 @@ describe.each(kinds)("on $name", (k) => {
       const alice = await account("alice");
       const bob = await account("bob");
       bob.send({ t: "social", act: "add", name: "alice" });
-      await alice.next("social_requests", (m) => m.rows.length === 1);
+      await alice.next("social_request", (m) => m.name === "bob");
       alice.send({ t: "social", act: "add", name: "bob" });
       expect((await alice.next("social_friends")).added).toBe("bob");
       expect((await bob.next("social_requests", (m) => m.accepted !== undefined)).accepted).toBe("alice");
@@ -107,14 +108,14 @@ describe.each(kinds)("on $name", (k) => {
       await unread(alice);
       bob.send({ t: "social", act: "add", name: "alice" });
       expect((await bob.next("social_friends")).added).toBe("alice");
-      expect((await unread(alice)).filter((m) => m.t === "social_requests")).toEqual([]);
+      expect((await unread(alice)).filter((m) => m.t.startsWith("social_request"))).toEqual([]);
     });
 
     it("can be declined: the asker is not told, and a second answer finds nothing", async () => {
       const alice = await account("alice");
       const bob = await account("bob");
       alice.send({ t: "social", act: "add", name: "bob" });
-      await bob.next("social_requests", (m) => m.rows.length === 1);
+      await bob.next("social_request", (m) => m.name === "alice");
       await alice.next("social_requests");
       bob.send({ t: "social", act: "request_decline", name: "alice" });
       expect((await bob.next("social_requests")).rows).toEqual([]);
@@ -176,21 +177,21 @@ describe.each(kinds)("on $name", (k) => {
       alice.drain();
       bob.send({ t: "social", act: "add", name: "alice" });
       expect((await bob.next("social_requests")).sent).toBe("alice");
-      expect((await unread(alice)).filter((m) => m.t === "social_requests")).toEqual([]);
+      expect((await unread(alice)).filter((m) => m.t.startsWith("social_request"))).toEqual([]);
       alice.send({ t: "social", act: "list" });
       expect((await alice.next("social_requests")).rows).toEqual([]);
       expect(await refused(alice, { t: "social", act: "block", name: "alice" })).toBe(socialText.self_block);
 
       // Alice asking Bob takes her block back: her request reaches him.
       alice.send({ t: "social", act: "add", name: "bob" });
-      expect(names(await bob.next("social_requests", (m) => m.rows.length > 0))).toEqual(["alice"]);
+      expect((await bob.next("social_request")).name).toBe("alice");
     });
 
     it("a block also drops the blocked account's pending request", async () => {
       const alice = await account("alice");
       const bob = await account("bob");
       bob.send({ t: "social", act: "add", name: "alice" });
-      await alice.next("social_requests", (m) => m.rows.length === 1);
+      await alice.next("social_request", (m) => m.name === "bob");
       alice.send({ t: "social", act: "block", name: "bob" });
       expect((await alice.next("social_requests")).rows).toEqual([]);
       await alice.next("social_removed");

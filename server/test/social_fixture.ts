@@ -20,7 +20,7 @@ export async function signUp(
 /** `a` asks `b` to be friends and `b` accepts; both have seen the friendship. */
 export async function befriend(a: TestClient, aName: string, b: TestClient, bName: string): Promise<void> {
   a.send({ t: "social", act: "add", name: bName });
-  await b.next("social_requests", (m) => m.rows.some((r: Msg) => r.name === aName));
+  await b.next("social_request", (m) => m.name === aName);
   b.send({ t: "social", act: "request_accept", name: aName });
   await b.next("social_friends", (m) => m.added === aName);
   await a.next("social_friends", (m) => m.rows.some((r: Msg) => r.name === bName));

@@ -1,8 +1,7 @@
-import type { Color } from "@zanbo/protocol";
+import type { Color, GameState } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
 import type { Peer, Player } from "../src/tables/player.ts";
-import type { GameState } from "../src/tables/rules.ts";
 import { Table } from "../src/tables/table.ts";
 import { botName } from "../src/texts.ts";
 import type { Timers } from "../src/timers.ts";

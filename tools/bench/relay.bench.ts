@@ -17,6 +17,7 @@ async function launch(env: Record<string, string>): Promise<{ child: ChildProces
   const server = launchServer({
     MAX_CONNECTIONS_PER_ADDRESS: String(4 * TABLES + 100),
     MAX_CONNECTIONS: String(4 * TABLES + 100),
+    TABLES_PER_ADDRESS: String(4 * TABLES + 100),
     ...env,
   });
   return { child: server.child, port: await server.port };

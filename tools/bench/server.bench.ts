@@ -4,9 +4,8 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { move, newGame, roll, seededDice } from "@zanbo/rules";
 import { chooseMove } from "../../server/src/tables/bots.ts";
-import { seededDice } from "../../server/src/tables/dice.ts";
-import { move, newGame, roll } from "../../server/src/tables/rules.ts";
 import { startPostgres } from "../services/postgres.ts";
 import { launchServer } from "../services/server_process.ts";
 import type { BenchRow } from "./run.ts";
@@ -25,6 +24,7 @@ async function launch(store: Record<string, string>): Promise<{ child: ChildProc
   const server = launchServer({
     MAX_CONNECTIONS_PER_ADDRESS: String(TABLES + 100),
     MAX_CONNECTIONS: String(TABLES + 100),
+    TABLES_PER_ADDRESS: String(TABLES + 100),
     // DATA_DIR, when given, puts the accounts and the tables' snapshots in a file as in production.
     ...(process.env.DATA_DIR ? { DATA_DIR: process.env.DATA_DIR } : {}),
     ...store,

@@ -27,6 +27,7 @@ const WARM_TABLES = Number(process.env.BENCH_WARM_TABLES ?? 150);
 const serverLimits = (tables: number) => ({
   MAX_CONNECTIONS: String(tables + 500),
   MAX_CONNECTIONS_PER_ADDRESS: String(tables + 500),
+  TABLES_PER_ADDRESS: String(tables + 500),
   MESSAGES_PER_SECOND: "100000",
   MESSAGE_BURST: "100000",
   GRACE_MS: "2000",

@@ -1,9 +1,10 @@
 // One seat of the table load: a client over the wire that plays the computer players' policy at its own
 // table, where three computer players of the server fill the other seats, and times each request.
-import { basePosition, type Color, colors, piecesPerColor } from "@zanbo/protocol";
+
+import type { GameState, Move } from "@zanbo/rules";
+import { basePosition, type Color, colors, piecesPerColor } from "@zanbo/rules";
 import WebSocket from "ws";
 import { chooseMove } from "../../server/src/tables/bots.ts";
-import type { GameState, Move } from "../../server/src/tables/rules.ts";
 
 interface WireGame {
   tokens?: Partial<Record<Color, number[]>>;

@@ -87,6 +87,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const env: Record<string, string> = {
       // Behind the balancer every socket comes from its address; it keeps the bound per client instead.
       MAX_CONNECTIONS_PER_ADDRESS: "100000",
+      // Every player on this machine has the one loopback address.
+      TABLES_PER_ADDRESS: "100000",
       TRUSTED_PROXIES: "127.0.0.1",
       ...options.env,
     };

@@ -90,6 +90,8 @@ export class RootState {
     void this.session.readPushInvite();
     // A reload or a discarded tab lands here: the tab's seat is asked back before anything else is done.
     void this.session.resumeKeptSeat();
+    // A device that stayed signed in is signed in again at start.
+    void this.session.resumeKeptAccount();
     this.newVersion.start();
   }
 

@@ -5,11 +5,9 @@ import {
   homePosition,
   isColor,
   lastTrackPosition,
-  startOffsets,
+  trackIndex,
   trackLength,
-} from "@zanbo/protocol";
-
-export { type Color, isColor, safeSquares, startOffsets, trackLength } from "@zanbo/protocol";
+} from "@zanbo/rules";
 
 /** A board cell: col 0 is the left edge, row 0 the top edge; the board is never mirrored. */
 export type Cell = { readonly col: number; readonly row: number };
@@ -66,8 +64,7 @@ export const tokenColors: Readonly<Record<Color, number>> = Object.freeze({
 /** Track index 0..51 of a token on the shared track; undefined in a yard, home column, home or for a non-colour. */
 export function absoluteSquare(color: string, progress: number): number | undefined {
   if (!isColor(color) || !Number.isInteger(progress)) return undefined;
-  if (progress < 0 || progress > lastTrackProgress) return undefined;
-  return (progress + startOffsets[color]) % trackLength;
+  return trackIndex(color, progress) ?? undefined;
 }
 
 /** The square number spoken for a position; red and blue, green and yellow share numbering. */

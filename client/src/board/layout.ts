@@ -1,17 +1,14 @@
 // Where everything stands on the board, in cells: the blocks and grid lines the painter draws, where
 // each token is placed, and which of my pieces a tap picks. Pure functions of the game record.
 import type { Game, Move } from "@zanbo/protocol";
+import { type Color, isColor, trackIndex } from "@zanbo/rules";
 import {
   type Cell,
-  type Color,
   centreCell,
   homeColumns,
   homeProgress,
-  isColor,
   lastTrackProgress,
-  startOffsets,
   trackCells,
-  trackLength,
   yardCorners,
   yardSize,
 } from "./geometry.ts";
@@ -21,7 +18,8 @@ export function cellOf(color: string, progress: number): Cell | undefined {
   if (Number.isNaN(progress) || progress < 0) return undefined;
   if (progress >= homeProgress) return centreCell;
   if (!isColor(color) || !Number.isInteger(progress)) return undefined;
-  if (progress <= lastTrackProgress) return trackCells[(progress + startOffsets[color]) % trackLength];
+  const index = trackIndex(color, progress);
+  if (index !== null) return trackCells[index];
   return homeColumns[color][progress - lastTrackProgress - 1];
 }
 

@@ -1,15 +1,8 @@
 // The square numbers one listener hears. Where both colour pairs play, every cell gets one number,
 // counted from the start square that the listener's own pair counts from.
-import type { Game } from "@zanbo/protocol";
-import {
-  type Color,
-  homeProgress,
-  isColor,
-  lastTrackProgress,
-  pathNumber,
-  startOffsets,
-  trackLength,
-} from "./geometry.ts";
+import { type Game, positionOf } from "@zanbo/protocol";
+import { type Color, isColor, startOffsets, teammates, trackIndex, trackLength } from "@zanbo/rules";
+import { homeProgress, lastTrackProgress, pathNumber } from "./geometry.ts";
 
 /** How the square numbers of one game are told to one listener. */
 export interface Numbering {
@@ -39,22 +32,22 @@ const bothPairsPlay = (colors: readonly string[]): boolean =>
 /** Track squares from the reference's start; a home column goes on from its colour's last track square. */
 function listenerNumbering(listener: Color, game: Game): Numbering {
   const from = startOffsets[pairReference[listener]];
-  const onTrack = (color: Color, progress: number) =>
-    ((progress + startOffsets[color] - from + trackLength) % trackLength) + 1;
+  const counted = (color: Color, progress: number) => {
+    const index = trackIndex(color, Math.min(progress, lastTrackProgress)) ?? from;
+    return ((index - from + trackLength) % trackLength) + 1 + Math.max(0, progress - lastTrackProgress);
+  };
+  const pos = positionOf(game);
   // The centre is one cell: every finished token takes the number the listener's own would.
   const home = pathNumber(listener, homeProgress);
   return Object.freeze({
     number(color: string, progress: number): number | undefined {
       if (!isColor(color) || !Number.isInteger(progress)) return undefined;
       if (progress < 0 || progress > homeProgress) return undefined;
-      if (progress === homeProgress) return home;
-      if (progress <= lastTrackProgress) return onTrack(color, progress);
-      return onTrack(color, lastTrackProgress) + progress - lastTrackProgress;
+      return progress === homeProgress ? home : counted(color, progress);
     },
     owner(mover: string, teammate: boolean): string {
-      const team = game.teams[mover];
-      if (!teammate || team === undefined) return mover;
-      return game.colors.find((c) => c !== mover && game.teams[c] === team) ?? mover;
+      if (!teammate || !isColor(mover)) return mover;
+      return teammates(pos, mover).find((c) => c !== mover) ?? mover;
     },
   });
 }

@@ -1,5 +1,7 @@
 // The board's colours as canvas styles, made once, and the few path helpers every layer shares.
-import { boardColors, type Color, isColor, tokenColors } from "./geometry.ts";
+
+import { type Color, isColor } from "@zanbo/rules";
+import { boardColors, tokenColors } from "./geometry.ts";
 
 /** The part of a 2D context the painter draws with; a recording canvas stands in for it in tests. */
 export type BoardCanvas = Pick<

@@ -1,15 +1,7 @@
 // The board's painter: draws the board from the game record, my colour, my offered moves and the last move alone.
 import type { Game, Move } from "@zanbo/protocol";
-import {
-  type Cell,
-  type Color,
-  isColor,
-  safeSquares,
-  startOffsets,
-  trackCells,
-  yardCorners,
-  yardSize,
-} from "./geometry.ts";
+import { type Color, isColor, safeSquares, startOffsets } from "@zanbo/rules";
+import { type Cell, trackCells, yardCorners, yardSize } from "./geometry.ts";
 import {
   type BoardTrail,
   cellOf,

@@ -1,7 +1,8 @@
 // The tokens on the board: their discs, numbers and counts, the marks of those I may move, and the
 // footprint of the last move; drawn as paths, or copied from sprites painted by the same paths.
 import type { Game, Move } from "@zanbo/protocol";
-import { isColor, yardCorners } from "./geometry.ts";
+import { isColor } from "@zanbo/rules";
+import { yardCorners } from "./geometry.ts";
 import {
   type BoardTrail,
   cellOf,

@@ -1,6 +1,8 @@
 // The die as sighted players see it: the last roll's face in the roller's colour, held a second at least.
+
+import { isColor } from "@zanbo/rules";
 import { useEffect, useRef, useState } from "react";
-import { isColor, tokenColors } from "../board/geometry.ts";
+import { tokenColors } from "../board/geometry.ts";
 import { cssColor } from "../board/painter.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { LastRoll } from "../session/state.ts";

@@ -1,6 +1,6 @@
 // The board on demand for the game screen: the session's game record turned into sentences.
-import { type Color, isColor, type Move } from "@zanbo/protocol";
-import { positionOf } from "../board/facts.ts";
+import { type Move, positionOf } from "@zanbo/protocol";
+import { type Color, isColor } from "@zanbo/rules";
 import { numberingFor } from "../board/numbering.ts";
 import { nameOfColor, type SessionState } from "../session/state.ts";
 import {

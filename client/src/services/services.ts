@@ -5,6 +5,7 @@ import { type AppUpdates, noAppUpdates } from "../platform/app_updates.ts";
 import { NoAudioEngine } from "../platform/audio_engine.ts";
 import type { BackButton } from "../platform/back_button.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
+import { type DeviceStore, MemoryDeviceStore } from "../platform/device_store.ts";
 import { type DiceCrypto, webDiceCrypto } from "../platform/dice_crypto.ts";
 import { browserDisplay, type DisplayMetrics } from "../platform/display.ts";
 import { Endpoints } from "../platform/endpoints.ts";
@@ -33,6 +34,8 @@ export interface Services {
   lifecycle: Lifecycle;
   /** The seat this tab sits at, kept across a reload. */
   seats: SeatStore;
+  /** The token that keeps this device signed in to its account. */
+  devices: DeviceStore;
   /** The web app's own new version, from its service worker. */
   appUpdates: AppUpdates;
   /** The nonces and the check of the committed dice. */
@@ -59,6 +62,7 @@ export function detachedServices(): Services {
     exit: { exit: () => {} },
     lifecycle: { onResumed: () => () => {} },
     seats: new MemorySeatStore(),
+    devices: new MemoryDeviceStore(),
     appUpdates: noAppUpdates,
     dice: webDiceCrypto,
   };

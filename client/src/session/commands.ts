@@ -61,10 +61,11 @@ const handlers: Handlers = {
   socialSent: (s, e) => ({ state: { ...s, socialMessage: null }, effects: [send(e.request)] }),
   // The thread's rows start empty until the server sends them.
   threadOpened: (s, e) => ({
-    state: { ...s, threadWith: e.name, threadRows: [] },
+    state: { ...s, threadWith: e.name, threadRows: [], threadOlderPage: null },
     effects: [{ kind: "social", request: { t: "social", act: "thread", name: e.name } }],
   }),
   threadClosed: (s) => none({ ...s, threadWith: null }),
+  signOutAsked: (s) => ({ state: s, effects: [{ kind: "signOut", pushToken: s.pushToken }] }),
   pushAsked: (s) => {
     if (s.accountName === null || s.pushBusy) return none(s);
     return { state: { ...s, pushBusy: true }, effects: [{ kind: "registerPush", account: s.accountName }] };

@@ -1,5 +1,6 @@
 // What a handler asks the world to do, as data; the runner carries it out in order.
 import type { ClientMessage, DiceProof, SocialRequest } from "@zanbo/protocol";
+import type { KeptDevice } from "../platform/device_store.ts";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { CommandEvent } from "./events.ts";
 import type { SessionState } from "./state.ts";
@@ -33,6 +34,12 @@ export type Effect =
   | { kind: "hearTable" }
   /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */
   | { kind: "resumeSeat"; seat: KeptSeat | null }
+  /** The sign-in this device keeps from now on; null forgets it. */
+  | { kind: "keepDevice"; device: KeptDevice | null }
+  /** Signs in with the kept token, if this device keeps one. */
+  | { kind: "deviceSignIn" }
+  /** Forgets the kept sign-in and asks the server to sign out, revoking its token there. */
+  | { kind: "signOut"; pushToken: string | null }
   /** A message on the link, dropped while it is down. */
   | { kind: "send"; message: ClientMessage }
   /** Stops the microphone, then handles `after`. */

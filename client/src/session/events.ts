@@ -19,6 +19,7 @@ export type CommandEvent =
   | { t: "socialSent"; request: SocialRequest }
   | { t: "threadOpened"; name: string }
   | { t: "threadClosed" }
+  | { t: "signOutAsked" }
   | { t: "pushAsked" }
   /** The host's answer to a push registration asked for while `account` was signed in. */
   | { t: "pushRegistered"; account: string; token: string | null; inBrowser: boolean }

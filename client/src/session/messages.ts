@@ -42,6 +42,8 @@ export function welcome(s: SessionState, m: Of<"welcome">): Step {
     const url = sfx[name];
     return { kind: "replaceSound", name, url: typeof url === "string" && url !== "" ? url : null };
   });
+  // Each new connection signs this device in again, when it stayed signed in.
+  effects.push({ kind: "deviceSignIn" });
   return { state: { ...s, config: m.config }, effects };
 }
 
@@ -256,6 +258,7 @@ export function error(s: SessionState, m: Of<"error">): Step {
   if (m.code === "waiting_return" && s.sentCode !== null) {
     return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
   }
+  if (m.code === "too_many_tables") return { state: s, effects: [say(fill(lines.tooManyTables, { text }))] };
   if (m.code === "no_such_room" && s.sentCode !== null) {
     return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
   }

@@ -1,6 +1,12 @@
 // Carries out what the handlers ask for. The one file of the session that reaches speech, sound,
 // haptics, the host and timers, so that how those services are reached changes in one place.
-import { type ClientMessage, checkDice, type DiceProof, type SocialRequest } from "@zanbo/protocol";
+import {
+  type AccountRequest,
+  type ClientMessage,
+  checkDice,
+  type DiceProof,
+  type SocialRequest,
+} from "@zanbo/protocol";
 import type { Services } from "../services/services.ts";
 import { duckedLevel, landingHolds, normalLevel, stepHold } from "./cues.ts";
 import type { Effect, LandingSound } from "./effects.ts";
@@ -11,7 +17,10 @@ export const autoMoveDelay = 950;
 
 /** What the effects act on besides the services. */
 export interface RunnerTarget {
-  readonly services: Pick<Services, "speech" | "sfx" | "haptics" | "app" | "clock" | "seats" | "dice">;
+  readonly services: Pick<
+    Services,
+    "speech" | "sfx" | "haptics" | "app" | "clock" | "seats" | "devices" | "dice"
+  >;
   readonly voice: { setLevel(level: number): void; listen(): Promise<void> };
   readonly mic: {
     start(onPiece: (samples: Int16Array) => void): Promise<string | null>;
@@ -26,6 +35,8 @@ export interface RunnerTarget {
   /** Plays the only legal move if `epoch` is still the current one. */
   autoMove(epoch: number): void;
   sendSocial(request: SocialRequest): void;
+  /** A sign-in, through the same check as the screen's: accounts live on the built-in server only. */
+  sendAccount(request: AccountRequest): void;
   joinTable(code: string): Promise<void>;
   /** Handles what an effect that waited for the platform learned; resolves once its own effects are done. */
   dispatch(event: CommandEvent): Promise<void>;
@@ -101,6 +112,29 @@ export class Runner {
         this.target.link.resumeSecret = seat?.secret;
         if (seat) this.target.services.seats.save(seat);
         else this.target.services.seats.clear();
+        return;
+      }
+      case "keepDevice": {
+        const { device } = effect;
+        if (device) this.target.services.devices.save(device);
+        else this.target.services.devices.clear();
+        return;
+      }
+      case "deviceSignIn": {
+        const kept = this.target.services.devices.load();
+        if (kept) this.target.sendAccount({ t: "account", act: "device", token: kept.token });
+        return;
+      }
+      case "signOut": {
+        const kept = this.target.services.devices.load();
+        // This device no longer signs itself in, even if the answer never comes.
+        this.target.services.devices.clear();
+        const token = effect.pushToken;
+        this.target.sendSocial(
+          kept
+            ? { t: "social", act: "logout", token, device: kept.token }
+            : { t: "social", act: "logout", token },
+        );
         return;
       }
       case "send":

@@ -1,6 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
-import type { DuelPair, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import type { ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import type { DuelPair } from "@zanbo/rules";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier } from "../notifier.ts";
@@ -68,6 +69,9 @@ export class Session extends Notifier {
         if (piece !== undefined) this.move(piece);
       },
       sendSocial: (request) => this.#sendSocial(request),
+      sendAccount: (request) => {
+        if (this.canUseSocial) this.link.send(request);
+      },
       joinTable: (code) => this.joinTable(code),
       dispatch: (event) => this.#dispatch(event),
     });
@@ -273,18 +277,31 @@ export class Session extends Notifier {
     void this.#dispatch({ t: "socialSent", request });
   }
 
+  /** Signs out and revokes this device's token: it no longer signs itself in. */
   signOutSocial(): void {
-    this.social("logout", { token: this.state.pushToken });
+    void this.#dispatch({ t: "signOutAsked" });
   }
 
-  /** Sends the sign-in or new-account request; the caller has connected first. */
+  /** Sends the sign-in or new-account request; the caller has connected first. This device stays signed in. */
   signIn(act: "login" | "signup", name: string, password: string): void {
-    this.link.send({ t: "account", act, name, password });
+    this.link.send({ t: "account", act, name, password, stay: true });
+  }
+
+  /** At start: a device that stayed signed in connects, and its welcome signs it in. */
+  async resumeKeptAccount(): Promise<void> {
+    if (this.services.devices.load() === null || !this.canUseSocial) return;
+    await this.connect();
   }
 
   /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
   openThread(name: string): void {
     void this.#dispatch({ t: "threadOpened", name });
+  }
+
+  /** Asks for the page of messages before the ones the thread shows, when there is one. */
+  olderMessages(): void {
+    const { threadWith: name, threadOlderPage: page } = this.state;
+    if (name !== null && page !== null) this.social("thread", { name, page });
   }
 
   closeThread(): void {

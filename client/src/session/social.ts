@@ -26,14 +26,20 @@ export const registerToken = (token: string): Effect =>
 
 function account(s: SessionState, m: Of<"social_account">): Step {
   const name = m.name ?? null;
-  const effects = [say(fill(lines.signedIn, { name: name ?? "" }))];
+  const effects: Effect[] = [say(fill(lines.signedIn, { name: name ?? "" }))];
+  if (name !== null && m.device !== undefined) {
+    effects.push({ kind: "keepDevice", device: { account: name, token: m.device } });
+  }
   if (s.pushToken !== null) effects.push(registerToken(s.pushToken));
   return { state: { ...s, accountName: name, socialMessage: null }, effects };
 }
 
 function socialError(s: SessionState, m: Of<"social_error">): Step {
   const message = m.message ?? null;
-  return { state: { ...s, socialMessage: message }, effects: message === null ? [] : [say(message)] };
+  const effects: Effect[] = message === null ? [] : [say(message)];
+  // The kept token was revoked or is unknown: this device signs in with the password again.
+  if (m.code === "device_gone") effects.push({ kind: "keepDevice", device: null });
+  return { state: { ...s, socialMessage: message }, effects };
 }
 
 function logout(s: SessionState): Step {
@@ -55,9 +61,13 @@ function join(s: SessionState, m: Of<"social_join">): Step {
   return { state: s, effects: m.code === undefined ? [] : [{ kind: "joinTable", code: m.code }] };
 }
 
+/** The latest page replaces the thread; the older page asked for goes before what it shows. */
 function thread(s: SessionState, m: Of<"social_thread">): Step {
   if (m.name === undefined || m.name !== s.threadWith) return { state: s, effects: [] };
-  return { state: { ...s, threadRows: m.rows }, effects: [] };
+  const threadOlderPage = m.older ? m.page + 1 : null;
+  if (m.page === 0) return { state: { ...s, threadRows: m.rows, threadOlderPage }, effects: [] };
+  if (m.page !== s.threadOlderPage) return { state: s, effects: [] };
+  return { state: { ...s, threadRows: [...m.rows, ...s.threadRows], threadOlderPage }, effects: [] };
 }
 
 function dm(s: SessionState, m: Of<"social_dm">): Step {
@@ -89,9 +99,32 @@ function requests(s: SessionState, m: Of<"social_requests">): Step {
   return { state: { ...s, requests: m.rows }, effects };
 }
 
+/** One request that came: added to the list as it stands, and told as any new one is. */
+function request(s: SessionState, m: Of<"social_request">): Step {
+  const name = m.name;
+  if (name === undefined || s.requests.some((row) => row.name === name)) return { state: s, effects: [] };
+  return {
+    state: { ...s, requests: [...s.requests, { name }] },
+    effects: [say(fill(lines.requestNew, { name }))],
+  };
+}
+
 function removed(s: SessionState, m: Of<"social_removed">): Step {
   const line = fill(m.blocked ? lines.friendBlocked : lines.friendRemoved, { name: m.name ?? "" });
   return { state: s, effects: [say(line)] };
+}
+
+function record(s: SessionState, m: Of<"social_record">): Step {
+  const shown = { name: m.name ?? null, figures: m.figures ?? null, games: m.games };
+  return { state: { ...s, record: shown }, effects: [] };
+}
+
+function ranking(s: SessionState, m: Of<"social_ranking">): Step {
+  return { state: { ...s, ranking: m.rows }, effects: [] };
+}
+
+function pastGame(s: SessionState, m: Of<"social_game">): Step {
+  return { state: { ...s, pastGame: m.past ?? null }, effects: [] };
 }
 
 function pushOk(s: SessionState): Step {
@@ -110,5 +143,9 @@ export const socialHandlers = {
   social_invited: invited,
   social_push_ok: pushOk,
   social_requests: requests,
+  social_request: request,
   social_removed: removed,
+  social_record: record,
+  social_ranking: ranking,
+  social_game: pastGame,
 };

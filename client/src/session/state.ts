@@ -5,16 +5,20 @@ import type {
   DiceVerdict,
   FriendRow,
   Game,
+  GameRow,
   InviteRow,
   Move,
+  PastGame,
   Player,
+  RankRow,
+  RecordFigures,
   RequestRow,
   Room,
   ServerMessageType,
   ThreadRow,
   ToldRoll,
 } from "@zanbo/protocol";
-import { mergeEquivalent } from "../board/facts.ts";
+import { mergeEquivalent } from "@zanbo/rules";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -94,7 +98,22 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The page of older messages the thread can load next; null when it shows them all. */
+  readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
+  /** The last record told: the account's own (name null) or a friend's. */
+  readonly record: ShownRecord | null;
+  /** The account and its friends by rating; null until told. */
+  readonly ranking: readonly RankRow[] | null;
+  /** The past game asked for, to replay. */
+  readonly pastGame: PastGame | null;
+}
+
+export interface ShownRecord {
+  /** The friend whose record it is; null for the account's own. */
+  readonly name: string | null;
+  readonly figures: RecordFigures | null;
+  readonly games: readonly GameRow[];
 }
 
 export type SessionState = TableState & SocialState;
@@ -142,7 +161,11 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadOlderPage: null,
   pushBusy: false,
+  record: null,
+  ranking: null,
+  pastGame: null,
 });
 
 /** The signed-out social state; the push token survives it. */
@@ -156,6 +179,10 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    record: null,
+    ranking: null,
+    pastGame: null,
+    threadOlderPage: null,
   };
 }
 

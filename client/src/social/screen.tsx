@@ -63,6 +63,7 @@ export function SocialScreen() {
             message={state.message}
             onMessage={(message) => edit({ message })}
             onSend={() => acts.send()}
+            onOlder={() => session.olderMessages()}
             onInvite={() => acts.invite()}
             onRemove={() => acts.endFriendship("remove")}
             onBlock={() => acts.endFriendship("block")}

@@ -1,6 +1,10 @@
+import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession } from "../session/use_session.ts";
+import { fill } from "../texts/fill.ts";
+import { recordLines } from "../texts/records.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { RecordsScreen } from "./records_screen.tsx";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
@@ -10,6 +14,8 @@ export interface ThreadViewProps {
   message: string;
   onMessage: (text: string) => void;
   onSend: () => void;
+  /** Loads the page of messages before the ones shown. */
+  onOlder: () => void;
   onInvite: () => void;
   onRemove: () => void;
   onBlock: () => void;
@@ -17,17 +23,20 @@ export interface ThreadViewProps {
 
 /** The messages with one friend, oldest first, then the field to write the next one. */
 export function ThreadView(props: ThreadViewProps) {
-  const { name, message, onMessage, onSend, onInvite, onRemove, onBlock } = props;
+  const { name, message, onMessage, onSend, onOlder, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
+  const navigator = useAppNavigator();
+  const hasOlder = useSession((s) => s.threadOlderPage !== null);
   return (
     <>
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
+      {hasOlder && <ActionRow label={socialTexts.olderMessages} icon="book" onTap={onOlder} />}
       {rows.map((row, index) => {
         const text = row.text ?? "";
         const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
-        // The thread only grows or is replaced whole, so the position is a stable key.
+        // Older pages go before the rows shown, so the place counted from the latest is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        return <ActionRow key={index} label={line} />;
+        return <ActionRow key={rows.length - index} label={line} />;
       })}
       <TextFieldRow
         label={socialTexts.yourMessage}
@@ -38,6 +47,11 @@ export function ThreadView(props: ThreadViewProps) {
       />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
+      <ActionRow
+        label={fill(recordLines.friendRecordRow, { name })}
+        icon="equalizer"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "friend", name }} />)}
+      />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />
       <ActionRow
         label={socialTexts.blockFriend}

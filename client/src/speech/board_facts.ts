@@ -1,20 +1,21 @@
 // The board on demand in sentences: where everyone is, what threatens my tokens, my options before a roll,
 // and what an offered move leads to. Each sentence is built by its own small function.
-import { type Color, isColor, type Move } from "@zanbo/protocol";
+import type { Move } from "@zanbo/protocol";
 import {
-  isSafeIndex,
+  type Color,
+  isColor,
   legalMoves,
   mergeEquivalent,
   type Outcome,
   outcomeOf,
   type Position,
-  type Relation,
   rolls,
+  safeSquares,
   type Threat,
   threatsTo,
-  tokenFacts,
-  trackIndexOf,
-} from "../board/facts.ts";
+  trackIndex,
+} from "@zanbo/rules";
+import { type Relation, tokenFacts } from "../board/facts.ts";
 import { homeProgress } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { factTexts as t } from "../texts/facts.ts";
@@ -77,11 +78,11 @@ function threatLine(
   numbering: Numbering = pairNumbering,
 ): string | undefined {
   const progress = pos.tokens[me][piece] ?? -1;
-  const index = trackIndexOf(me, progress);
-  if (index === undefined) return undefined;
+  const index = trackIndex(me, progress);
+  if (index === null) return undefined;
   const values = { i: piece + 1, where: tokenShort(progress, me, numbering) };
   const found = threatsTo(pos, me, index);
-  if (found.length === 0) return fill(isSafeIndex(index) ? t.safeToken : t.noThreat, values);
+  if (found.length === 0) return fill(safeSquares.has(index) ? t.safeToken : t.noThreat, values);
   return fill(t.threatened, { ...values, threats: found.map((x) => threatPart(x, nameOf)).join(t.and) });
 }
 

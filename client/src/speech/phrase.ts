@@ -1,7 +1,8 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
 import type { Capture, Move } from "@zanbo/protocol";
-import { absoluteSquare, homeProgress, lastTrackProgress, safeSquares } from "../board/geometry.ts";
+import { safeSquares } from "@zanbo/rules";
+import { absoluteSquare, homeProgress, lastTrackProgress } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationLines } from "../texts/narration.ts";

@@ -41,6 +41,7 @@ export const lines = {
   seatGone: "{text}. الطاولة مبقتش مستنياك",
   seatElsewhere: "رجعت لمكانك من جهاز تاني، فخرجت من الطاولة هنا",
   tableWaits: "{text}. لو مش انت اللي انقطع، ادخل مكان فاضي من تحت",
+  tooManyTables: "{text}. الطاولة بتتقفل لما كل اللي عليها يخرجوا منها",
   gameOver: "اللعبة خلصت",
   youWon: "مبروك! انت كسبت",
   otherWon: "{name} كسب",

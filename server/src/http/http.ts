@@ -58,8 +58,8 @@ export async function loadUpdate(
   return { file, version, name, md5: hash.digest("hex"), size: info.size, baseUrl };
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
+function notFound(res: ServerResponse, headers: Record<string, string>): void {
+  res.writeHead(404, { ...headers, "content-type": "text/plain; charset=utf-8" }).end("not found");
 }
 
 // The addresses never come from the request's Host header: whoever sends it would choose the download.
@@ -82,9 +82,10 @@ export function byteRange(
   header: string | undefined,
   size: number,
 ): "whole" | "unsatisfiable" | { start: number; end: number } {
-  if (header === undefined) return "whole";
+  // A unit other than bytes is ignored, as HTTP says; unit names are case-insensitive.
+  if (header === undefined || !/^bytes=/i.test(header.trim())) return "whole";
   // One span only: lists of spans are refused.
-  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/i.exec(header.trim());
   if (!m || (m[1] === "" && m[2] === "")) return "unsatisfiable";
   if (m[1] === "") {
     const suffix = Number(m[2]);
@@ -95,19 +96,27 @@ export function byteRange(
   return start > end || start >= size ? "unsatisfiable" : { start, end };
 }
 
+/** How fast a reader must take a file: a stalled or a trickling one is dropped. */
+export interface ReadPace {
+  /** A reader that takes nothing for this long is dropped. */
+  stallMs: number;
+  /** After the first window, each window must carry this many bytes a second. */
+  minBytesPerSecond: number;
+  windowMs: number;
+}
+
 interface Sending {
   type: string;
   cache: string;
   headers: Record<string, string>;
-  /** A reader that takes nothing for this long is dropped. */
-  stallMs: number;
+  pace: ReadPace;
 }
 
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
-  { type, cache, headers, stallMs }: Sending,
+  { type, cache, headers, pace }: Sending,
 ): Promise<boolean> {
   let handle: Awaited<ReturnType<typeof open>>;
   try {
@@ -147,13 +156,24 @@ async function sendFile(
     end: span.end,
     highWaterMark: info.size > READ_BYTES ? READ_BYTES : undefined,
   });
-  let stalled = setTimeout(() => res.destroy(), stallMs);
-  stream.on("data", () => {
+  let stalled = setTimeout(() => res.destroy(), pace.stallMs);
+  // The pipe reads on only as the socket drains: what is read from the file is what the reader took.
+  let windowBytes = 0;
+  const enough = (pace.minBytesPerSecond * pace.windowMs) / 1000;
+  let firstWindow = true;
+  const slow = setInterval(() => {
+    if (!firstWindow && windowBytes < enough) res.destroy();
+    firstWindow = false;
+    windowBytes = 0;
+  }, pace.windowMs);
+  stream.on("data", (chunk) => {
+    windowBytes += chunk.length;
     clearTimeout(stalled);
-    stalled = setTimeout(() => res.destroy(), stallMs);
+    stalled = setTimeout(() => res.destroy(), pace.stallMs);
   });
   res.once("close", () => {
     clearTimeout(stalled);
+    clearInterval(slow);
     stream.destroy();
   });
   stream.on("error", () => res.destroy());
@@ -187,20 +207,27 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
       updateBase: options.update?.baseUrl ?? null,
     }),
   );
-  const stallMs = options.limits.downloadStallMs;
-  const downloads = new Counts(options.limits.downloadsPerAddress);
+  const { limits } = options;
+  const pace: ReadPace = {
+    stallMs: limits.downloadStallMs,
+    minBytesPerSecond: limits.downloadMinBytesPerSecond,
+    windowMs: limits.downloadRateWindowMs,
+  };
+  const downloads = new Counts(limits.downloadsPerAddress);
+  // Every download holds a read or two of the file: how many run at once is bounded for everyone together.
+  const allDownloads = new Counts(limits.downloadsAtOnce);
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // Read for every request, so that a balancer left out of TRUSTED_PROXIES is noticed at once.
     const address = options.clientAddress(req);
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { allow: "GET, HEAD" }).end();
+      res.writeHead(405, { ...headers, allow: "GET, HEAD" }).end();
       return;
     }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
     } catch {
-      return notFound(res);
+      return notFound(res, headers);
     }
     if (path === HEALTH_PATH) {
       const warning = options.health?.() ?? null;
@@ -229,32 +256,40 @@ export function httpHandler(options: HttpOptions): (req: IncomingMessage, res: S
     if (path === APK_PATH && offer) {
       // Not for any cache: the app keeps the package itself, and Chromium holds back the first bytes of a
       // storable answer for a while.
-      if (!downloads.take(address)) {
+      if (!allDownloads.take("")) {
         res.writeHead(429, { ...headers, "retry-after": "30", "content-length": 0 }).end();
         return;
       }
-      res.once("close", () => downloads.give(address));
+      if (!downloads.take(address)) {
+        allDownloads.give("");
+        res.writeHead(429, { ...headers, "retry-after": "30", "content-length": 0 }).end();
+        return;
+      }
+      res.once("close", () => {
+        downloads.give(address);
+        allDownloads.give("");
+      });
       const type = "application/vnd.android.package-archive";
-      if (await sendFile(req, res, offer.file, { type, cache: "no-store", headers, stallMs })) return;
-      return notFound(res);
+      if (await sendFile(req, res, offer.file, { type, cache: "no-store", headers, pace })) return;
+      return notFound(res, headers);
     }
-    if (path.startsWith("/zanbo/") || path.includes("\0")) return notFound(res);
+    if (path.startsWith("/zanbo/") || path.includes("\0")) return notFound(res, headers);
     const relative = path.endsWith("/") ? `${path}index.html` : path;
     const file = resolve(join(root, relative));
-    if (!file.startsWith(root + sep)) return notFound(res);
+    if (!file.startsWith(root + sep)) return notFound(res, headers);
     realRoot ??= realpath(root).catch(() => {
       realRoot = null;
       return root;
     });
     const onDisk = await realpath(file).catch(() => null);
-    if (!onDisk?.startsWith((await realRoot) + sep)) return notFound(res);
+    if (!onDisk?.startsWith((await realRoot) + sep)) return notFound(res, headers);
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     const cache = extname(file) === ".html" ? "no-cache" : "public, max-age=3600";
-    if (!(await sendFile(req, res, onDisk, { type, cache, headers, stallMs }))) notFound(res);
+    if (!(await sendFile(req, res, onDisk, { type, cache, headers, pace }))) notFound(res, headers);
   };
   return (req, res) => {
     serve(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
+      if (!res.headersSent) res.writeHead(500, headers).end();
       else res.destroy();
     });
   };

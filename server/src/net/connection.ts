@@ -18,7 +18,8 @@ import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
-import { type HitCounter, RateLimiter } from "./rate_limit.ts";
+import { RateLimiter } from "./rate_limit.ts";
+import type { Opener } from "./table_quota.ts";
 import { playAt, type TableRequest } from "./table_requests.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
@@ -280,17 +281,43 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("already_seated");
       return;
     }
+    const quota = this.ctx.tableQuota;
+    const opener = quota.take(this.address, this.account?.id ?? null);
+    if (opener instanceof Promise) this.route(opener.then((taken) => this.open(m, name, taken)));
+    else this.open(m, name, opener);
+  }
+
+  /** Opens the table the quota let this connection have, or says why not. */
+  private open(m: Extract<ClientMessage, { t: "create" }>, name: string, opener: Opener | null): void {
+    const quota = this.ctx.tableQuota;
+    if (!opener) {
+      this.refuse("too_many_tables");
+      return;
+    }
+    if (this.closed) {
+      quota.giveBack(opener);
+      return;
+    }
     const router = this.ctx.router;
     if (!router) {
-      this.sit(this.ctx.tables.create(m.teams), name);
+      const table = this.ctx.tables.create(m.teams);
+      quota.opened(table.code, opener);
+      this.sit(table, name);
       return;
     }
     this.route(
-      router.create(m.teams).then((table) => {
-        // Nobody would ever sit at a table opened for a connection that went away meanwhile.
-        if (this.closed) table.close();
-        else this.sit(table, name);
-      }),
+      router.create(m.teams).then(
+        (table) => {
+          quota.opened(table.code, opener);
+          // Nobody would ever sit at a table opened for a connection that went away meanwhile.
+          if (this.closed) table.close();
+          else this.sit(table, name);
+        },
+        (e: unknown) => {
+          quota.giveBack(opener);
+          throw e;
+        },
+      ),
     );
   }
 

@@ -5,6 +5,7 @@ import type { TableRouter } from "../tables/router.ts";
 import type { Tables } from "../tables/tables.ts";
 import type { Limits } from "./limits.ts";
 import type { HitCounter } from "./rate_limit.ts";
+import type { TableQuota } from "./table_quota.ts";
 
 /** The socket underneath, reduced to what a connection needs. */
 export interface Wire {
@@ -28,6 +29,8 @@ export interface ConnectionContext {
   limits: Limits;
   /** Failed joins per address, shared by every connection (and, with several processes, by all of them). */
   failedJoins: HitCounter;
+  /** The tables each address and account holds open. */
+  tableQuota: TableQuota;
   router?: TableRouter;
   /** Settles once the table changes made so far are written; null when none is pending. */
   unwritten?(): Promise<void> | null;

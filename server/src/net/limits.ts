@@ -1,4 +1,4 @@
-// The bounds one client meets: connections, queued bytes, message rates, downloads, logins and joins.
+// The bounds one client meets: connections, queued bytes, message rates, downloads, logins, joins and tables.
 
 export interface Limits {
   /** Open sockets in all, HTTP and WebSocket. Default 4096. */
@@ -23,6 +23,15 @@ export interface Limits {
   downloadsPerAddress: number;
   /** A download whose reader takes nothing for this long is closed. Default 30 000 ms. */
   downloadStallMs: number;
+  /**
+   * Bytes a second a download must take in each window of `downloadRateWindowMs` after its first one, or
+   * it is closed: a reader that takes a little now and then holds the server's buffers. Default 16 KiB.
+   */
+  downloadMinBytesPerSecond: number;
+  /** Default 10 000 ms. */
+  downloadRateWindowMs: number;
+  /** Package downloads at once from everyone; one more is answered 429. Default 100. */
+  downloadsAtOnce: number;
   /** Password hashes computed at once; the rest of the thread pool stays free for files. Default 2. */
   hashesAtOnce: number;
   /** Hashes waiting for a turn; a login beyond them is refused as busy. Default 16. */
@@ -31,6 +40,10 @@ export interface Limits {
   failedJoinsPerConnection: number;
   /** Failed joins from one address per ten minutes. Default 20. */
   failedJoinsPerAddress: number;
+  /** Tables open at once that one address opened; people behind one router share it. Default 20. */
+  tablesPerAddress: number;
+  /** Tables open at once that one account opened. Default 4. */
+  tablesPerAccount: number;
 }
 
 export const defaultLimits: Limits = {
@@ -45,10 +58,15 @@ export const defaultLimits: Limits = {
   voiceBurst: 10,
   downloadsPerAddress: 4,
   downloadStallMs: 30_000,
+  downloadMinBytesPerSecond: 16 * 1024,
+  downloadRateWindowMs: 10_000,
+  downloadsAtOnce: 100,
   hashesAtOnce: 2,
   hashQueue: 16,
   failedJoinsPerConnection: 5,
   failedJoinsPerAddress: 20,
+  tablesPerAddress: 20,
+  tablesPerAccount: 4,
 };
 
 /** The window of `failedJoinsPerConnection`. */

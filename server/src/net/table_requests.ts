@@ -40,8 +40,7 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
     case "duel_pair":
       return table.setDuelPair(player, m.pair);
     case "mic":
-      table.mic(player, m.on);
-      return null;
+      return table.mic(player, m.on);
     case "nonce":
       table.nonce(player, m.nonce);
       return null;

@@ -1,10 +1,12 @@
 // Sign-up and login: the rules for account names and passwords, and attempts limited per connection, per
-// address and per account name, each counted before its password is hashed.
+// address and per account name, each counted before its password is hashed; and a device's sign-in by the
+// token a login gave it.
 import type { AccountRequest } from "@zanbo/protocol";
 import { defaultLimits } from "../net/limits.ts";
 import { RateLimiter } from "../net/rate_limit.ts";
 import type { SocialError } from "../texts.ts";
 import { accountNameKey, checkAccountName } from "./account_name.ts";
+import { deviceHash, MAX_DEVICE_TOKEN, newDeviceToken } from "./devices.ts";
 import { LocalThrottle, type Throttle, type ThrottleKey, WorkQueue } from "./login_throttle.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import type { SocialStore } from "./store.ts";
@@ -19,7 +21,8 @@ export interface AccountsHost<P> {
   /** The server is shutting down: nothing more is answered. */
   stopped(): boolean;
   fail(peer: P, code: SocialError): void;
-  signIn(peer: P, account: Account): Promise<void>;
+  /** `device` is the new token that signs this device in again, when the login asked for one. */
+  signIn(peer: P, account: Account, device?: string): Promise<void>;
 }
 
 const MIN_PASSWORD = 6;
@@ -39,7 +42,7 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
   ) {}
 
   /** Answers a sign-up or login: a refusal, or the account signed in. */
-  async answer(peer: P, { act, name: rawName, password }: AccountRequest): Promise<void> {
+  async answer(peer: P, request: AccountRequest): Promise<void> {
     if (this.host.stopped()) return;
     let limiter = this.perConnection.get(peer);
     if (!limiter) {
@@ -50,6 +53,12 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
       this.host.fail(peer, "rate_limited");
       return;
     }
+    if (request.act === "device") {
+      await this.byDevice(peer, request.token);
+      return;
+    }
+    const { act, name: rawName, password } = request;
+    const stay = request.stay === true;
     const checked = checkAccountName(rawName);
     const name = checked.ok ? checked.name : null;
     if (act === "signup") {
@@ -81,7 +90,7 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
         this.host.fail(peer, "name_taken");
         return;
       }
-      await this.host.signIn(peer, { id, name: checked.name });
+      await this.host.signIn(peer, { id, name: checked.name }, await this.newDevice(id, stay));
       return;
     }
     // Look-alike names are one account, so they share its count of failures.
@@ -111,6 +120,38 @@ export class Accounts<P extends { readonly closed: boolean; readonly address: st
       this.throttle.forgive(account),
       this.throttle.undo(address),
     ]);
-    await this.host.signIn(peer, { id: row.id, name: row.name });
+    await this.host.signIn(peer, { id: row.id, name: row.name }, await this.newDevice(row.id, stay));
+  }
+
+  /** A token for this device when the login asked to stay signed in. */
+  private async newDevice(account: number, stay: boolean): Promise<string | undefined> {
+    if (!stay) return undefined;
+    const token = newDeviceToken();
+    await this.store.saveDevice(account, deviceHash(token), this.now());
+    return token;
+  }
+
+  /**
+   * A device that signed in before comes back with its token: no password, so no failure of anyone
+   * else's slows it. Only the address's own failed tokens hold it back, as a guesser's would.
+   */
+  private async byDevice(peer: P, token: string): Promise<void> {
+    const address: ThrottleKey = { kind: "address", key: peer.address };
+    // Counted as failed until the store knows the token, so that concurrent guesses all count.
+    if (!(await this.throttle.attempt([address]))) {
+      this.host.fail(peer, "rate_limited");
+      return;
+    }
+    const account =
+      token.length <= MAX_DEVICE_TOKEN
+        ? await this.store.deviceAccount(deviceHash(token), this.now())
+        : undefined;
+    if (this.host.stopped() || peer.closed) return;
+    if (!account) {
+      this.host.fail(peer, "device_gone");
+      return;
+    }
+    await this.throttle.undo(address);
+    await this.host.signIn(peer, account);
   }
 }

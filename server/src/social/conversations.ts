@@ -27,16 +27,15 @@ export interface ConversationsHost<P extends ConversationPeer> {
 export class Conversations<P extends ConversationPeer> {
   constructor(private readonly host: ConversationsHost<P>) {}
 
-  /** Sends the conversation with a friend, marked read. */
-  async thread(peer: P, me: Account, name: string): Promise<void> {
+  /** Sends one page of the conversation with a friend, counted back from the latest (0), marked read. */
+  async thread(peer: P, me: Account, name: string, page: number): Promise<void> {
     const store = this.host.store;
     const friend = await this.host.friendNamed(peer, me.id, name);
     if (!friend) return;
     await store.markRead(me.id, friend.id);
-    const rows = (await store.thread(me.id, friend.id)).map(
-      (r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }),
-    );
-    peer.send({ t: "social_thread", name: friend.name, rows });
+    const { rows, older } = await store.thread(me.id, friend.id, page);
+    const shown = rows.map((r): ThreadRow => ({ mine: r.sender === me.id, text: r.text, at: r.at }));
+    peer.send({ t: "social_thread", name: friend.name, rows: shown, page, older });
   }
 
   /** Keeps a message to a friend and tells every connection of both. */

@@ -19,6 +19,8 @@ export interface FriendsHost<P extends FriendPeer> {
   /** Tells every connection of the account, on any process, but `except`. */
   tell(id: number, event: AccountEvent, except?: P): Promise<void>;
   fail(peer: P, code: SocialError): void;
+  /** Friend requests one account may have waiting. */
+  readonly pendingRequests: number;
 }
 
 type Named = { id: number; name: string };
@@ -84,8 +86,14 @@ export class Friendships<P extends FriendPeer> {
     }
     // A blocked account is answered as if the request went out, so that it learns nothing.
     if (!(await this.store.blocks(other.id, me.id))) {
+      const again = await this.store.hasRequest(me.id, other.id);
+      if (!again && (await this.store.requestsFor(other.id)).length >= this.host.pendingRequests) {
+        this.host.fail(peer, "requests_full");
+        return;
+      }
       await this.store.addRequest(me.id, other.id, this.host.now());
-      await this.host.tell(other.id, { lists: ["requests"] });
+      // The new one alone: the whole list again at each request would let the askers flood the reader.
+      if (!again) await this.host.tell(other.id, { message: { t: "social_request", name: me.name } });
     }
     await this.sendRequests(peer, me.id, { sent: other.name });
   }

@@ -13,6 +13,8 @@ export interface SocialLimits {
   invitesPerMinute: number;
   /** Messages kept per conversation; older ones are dropped. Default 500. */
   messageQuota: number;
+  /** Friend requests one account may have waiting for its answer; more are refused. Default 100. */
+  pendingRequests: number;
 }
 
 export const defaultSocialLimits: SocialLimits = {
@@ -20,6 +22,7 @@ export const defaultSocialLimits: SocialLimits = {
   requestsPerMinute: 10,
   invitesPerMinute: 10,
   messageQuota: MESSAGE_QUOTA,
+  pendingRequests: 100,
 };
 
 export type LimitedAct = "dm" | "request" | "invite";

@@ -1,5 +1,6 @@
 // Login attempts held back by a delay that grows with each failure, per account, per address and per
-// both: a guesser is slowed to a crawl, and the owner is never locked out for long.
+// both: a guesser is slowed to a crawl, and the owner is never locked out for long. Only a device unknown to
+// the account shares the account's delay: one that stayed signed in comes back with its token (devices.ts).
 import type { Limits } from "../net/limits.ts";
 
 interface Failures {

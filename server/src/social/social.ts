@@ -5,6 +5,7 @@ import { localLimits, type SharedLimits } from "../net/shared_limits.ts";
 import { type SocialError, socialText } from "../texts.ts";
 import { type Account, Accounts } from "./accounts.ts";
 import { Conversations } from "./conversations.ts";
+import { deviceHash } from "./devices.ts";
 import { type AccountEvent, type AccountsElsewhere, readAccountEvent } from "./events.ts";
 import { Friendships } from "./friends.ts";
 import { Invitations } from "./invitations.ts";
@@ -13,6 +14,7 @@ import type { WorkQueue } from "./login_throttle.ts";
 import { Online } from "./online.ts";
 import { PushTokens } from "./push_tokens.ts";
 import { WorkQueues } from "./queues.ts";
+import { Records } from "./records.ts";
 import type { SocialStore } from "./store.ts";
 
 /** A connection as the social service sees it. */
@@ -41,6 +43,8 @@ export interface SocialOptions {
   elsewhere?: AccountsElsewhere;
   /** Where the limits per address and per account count; this process's own when absent. */
   shared?: SharedLimits;
+  /** The records the tables hand their finished games to; one on the store's records when absent. */
+  records?: Records;
 }
 
 export class Social {
@@ -54,6 +58,7 @@ export class Social {
   private readonly invitations: Invitations<SocialPeer>;
   private readonly pushTokens: PushTokens<SocialPeer>;
   private readonly perAccount: AccountLimits;
+  readonly records: Records;
 
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
@@ -74,6 +79,7 @@ export class Social {
       isOnline: (id) => this.isOnline(id),
       fail: (peer, code) => this.fail(peer, code),
       tell: (id, event, except) => this.tell(id, event, except),
+      pendingRequests: limits.pendingRequests,
     });
     this.accounts = new Accounts(
       this.store,
@@ -81,7 +87,7 @@ export class Social {
       {
         stopped: () => this.work.stopped,
         fail: (peer, code) => this.fail(peer, code),
-        signIn: (peer, account) => this.signIn(peer, account),
+        signIn: (peer, account, device) => this.signIn(peer, account, device),
       },
       options.hashes,
       shared.throttle(),
@@ -108,10 +114,11 @@ export class Social {
       fail,
     });
     this.pushTokens = new PushTokens(this.store, () => this.now(), fail);
+    this.records = options.records ?? new Records(this.store.records, (e) => this.onError(e));
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
-    peer.send({ t: "social_error", message: socialText[code] });
+    peer.send({ t: "social_error", message: socialText[code], code });
   }
 
   // Who is online, and reaching each connection of an account.
@@ -178,12 +185,12 @@ export class Social {
     return this.enqueue(peer, () => this.accounts.answer(peer, request));
   }
 
-  private async signIn(peer: SocialPeer, account: Account): Promise<void> {
+  private async signIn(peer: SocialPeer, account: Account, device?: string): Promise<void> {
     if (peer.closed || this.work.stopped) return;
     if (peer.account) await this.signOut(peer);
     peer.account = account;
     const first = this.online.set(account.id, peer, true);
-    peer.send({ t: "social_account", name: account.name });
+    peer.send({ t: "social_account", name: account.name, ...(device === undefined ? {} : { device }) });
     if (first) await this.friendsChanged(account.id);
   }
 
@@ -238,6 +245,7 @@ export class Social {
     if (m.act === "logout") {
       const token = m.token;
       if (me && token) await this.store.removePushToken(me.id, token);
+      if (me && m.device) await this.store.removeDevice(me.id, deviceHash(m.device));
       await this.signOut(peer);
       peer.send({ t: "social_logout" });
       return;
@@ -278,7 +286,7 @@ export class Social {
         return;
       }
       case "thread": {
-        await this.conversations.thread(peer, me, m.name);
+        await this.conversations.thread(peer, me, m.name, m.page ?? 0);
         return;
       }
       case "dm": {
@@ -297,6 +305,25 @@ export class Social {
         await this.pushTokens.register(peer, me, m.token, m.version ?? null);
         return;
       }
+      case "record":
+      case "ranking":
+      case "game":
+        await this.answerRecords(peer, me, m);
     }
+  }
+
+  private answerRecords(
+    peer: SocialPeer,
+    me: Account,
+    m: Extract<SocialRequest, { act: "record" | "ranking" | "game" }>,
+  ): Promise<void> {
+    const host = {
+      friendNamed: (p: SocialPeer, id: number, name: string) => this.friendships.friendNamed(p, id, name),
+      areFriends: (a: number, b: number) => this.store.areFriends(a, b),
+      fail: (p: SocialPeer, code: SocialError) => this.fail(p, code),
+    };
+    if (m.act === "record") return this.records.sendRecord(peer, me, m.name, host);
+    if (m.act === "ranking") return this.records.sendRanking(peer, me);
+    return this.records.sendGame(peer, me, m.id, host);
   }
 }

@@ -1,5 +1,6 @@
 // What the social service keeps: accounts, friendships, direct messages, table invitations and push tokens,
 // behind one interface with a SQLite file (the default) and a PostgreSQL database (several processes) under it.
+import type { RecordStore } from "./record_store.ts";
 
 export interface AccountRow {
   id: number;
@@ -28,15 +29,29 @@ export interface InviteRow {
   tableId: string;
 }
 
-/** Messages shown in one thread: the latest ones. */
-export const THREAD_LIMIT = 200;
+/** Messages in one page of a thread: a request is answered with a bounded size whatever the history. */
+export const THREAD_PAGE = 50;
+
+/** One page of a conversation, oldest first, and whether an older page follows. */
+export interface ThreadPage {
+  rows: MessageRow[];
+  older: boolean;
+}
 
 /** Messages kept per conversation by default; older ones are dropped as new ones come. */
 export const MESSAGE_QUOTA = 500;
 
+/** Push tokens kept per account: a handful of devices; a new one replaces the oldest. */
+export const PUSH_TOKENS_KEPT = 5;
+
+/** Devices that stay signed in to one account; a new one replaces the one unused the longest. */
+export const DEVICES_KEPT = 10;
+
 /** Each change of several rows is one transaction. */
 export interface SocialStore {
   close(): Promise<void>;
+  /** The finished games and the accounts' figures, kept beside the rest. */
+  readonly records: RecordStore;
   /** The new account's id, or null when the name, or one that looks like it, is taken. */
   createAccount(name: string, pass: string, at: number): Promise<number | null>;
   /** The account under this name or one that looks like it; an older look-alike by its exact name first. */
@@ -64,8 +79,8 @@ export interface SocialStore {
   addMessage(sender: number, recipient: number, text: string, at: number, quota?: number): Promise<void>;
   /** How many messages are stored between two accounts. */
   messageCount(a: number, b: number): Promise<number>;
-  /** The latest messages between two accounts, oldest first. */
-  thread(a: number, b: number): Promise<MessageRow[]>;
+  /** The messages between two accounts on the page counted back from the latest (0), oldest first. */
+  thread(a: number, b: number, page: number): Promise<ThreadPage>;
   /** Marks what `from` sent to `reader` as read. */
   markRead(reader: number, from: number): Promise<void>;
   /** Stores an invitation; an older one from the same sender to the same table is replaced. */
@@ -73,10 +88,18 @@ export interface SocialStore {
   invitesFor(recipient: number): Promise<InviteRow[]>;
   invite(id: number): Promise<InviteRow | undefined>;
   deleteInvite(id: number): Promise<void>;
-  /** Keeps a device's push token for an account; the caller decides whether it may move from another one. */
+  /**
+   * Keeps a device's push token for an account, and its latest `PUSH_TOKENS_KEPT` only; the caller decides
+   * whether it may move from another one.
+   */
   savePushToken(account: number, token: string, version: number | null, at: number): Promise<void>;
   /** The account a push token is kept for, if any. */
   pushTokenAccount(token: string): Promise<number | undefined>;
   removePushToken(account: number, token: string): Promise<void>;
   pushTokens(account: number): Promise<string[]>;
+  /** Keeps a device's sign-in by its token's hash, and the account's `DEVICES_KEPT` last used only. */
+  saveDevice(account: number, hash: string, at: number): Promise<void>;
+  /** The account a device's token signs in to, its use noted; undefined for one never given or revoked. */
+  deviceAccount(hash: string, at: number): Promise<{ id: number; name: string } | undefined>;
+  removeDevice(account: number, hash: string): Promise<void>;
 }

@@ -1,14 +1,19 @@
 // The social store in PostgreSQL, shared by every server process; the schema is in pg_migrations.ts.
 import type { Pool, PoolClient } from "pg";
 import { accountNameKey } from "./account_name.ts";
+import type { RecordStore } from "./record_store.ts";
+import { PgRecordStore } from "./record_store_pg.ts";
 import {
   type AccountRow,
+  DEVICES_KEPT,
   type FriendRow,
   type InviteRow,
   MESSAGE_QUOTA,
   type MessageRow,
+  PUSH_TOKENS_KEPT,
   type SocialStore,
-  THREAD_LIMIT,
+  THREAD_PAGE,
+  type ThreadPage,
 } from "./store.ts";
 
 type Query = Pick<PoolClient, "query">;
@@ -17,8 +22,12 @@ const INVITE_COLUMNS = `i.id AS id, i.sender AS sender, i.recipient AS recipient
   i.code AS code, i.table_id AS "tableId"`;
 
 export class PgSocialStore implements SocialStore {
+  readonly records: RecordStore;
+
   /** The pool is the caller's, already migrated; `close` ends it. */
-  constructor(private readonly pool: Pool) {}
+  constructor(private readonly pool: Pool) {
+    this.records = new PgRecordStore(pool, (work) => this.tx(work));
+  }
 
   async close(): Promise<void> {
     await this.pool.end();
@@ -198,14 +207,15 @@ export class PgSocialStore implements SocialStore {
     return row?.n ?? 0;
   }
 
-  async thread(a: number, b: number): Promise<MessageRow[]> {
+  async thread(a: number, b: number, page: number): Promise<ThreadPage> {
+    // One more than a page: whether it came tells that an older page follows.
     const rows = await this.rows<MessageRow>(
       `SELECT sender, text, at::float8 AS at FROM messages
        WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)
-       ORDER BY id DESC LIMIT $3`,
-      [a, b, THREAD_LIMIT],
+       ORDER BY id DESC LIMIT $3 OFFSET $4`,
+      [a, b, THREAD_PAGE + 1, page * THREAD_PAGE],
     );
-    return rows.reverse();
+    return { rows: rows.slice(0, THREAD_PAGE).reverse(), older: rows.length > THREAD_PAGE };
   }
 
   async markRead(reader: number, from: number): Promise<void> {
@@ -255,11 +265,18 @@ export class PgSocialStore implements SocialStore {
   }
 
   async savePushToken(account: number, token: string, version: number | null, at: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO push_tokens (token, account, version, at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
-      [token, account, version, at],
-    );
+    await this.tx(async (q) => {
+      await q.query(
+        `INSERT INTO push_tokens (token, account, version, at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
+        [token, account, version, at],
+      );
+      await q.query(
+        `DELETE FROM push_tokens WHERE account = $1 AND token <> $2 AND token NOT IN
+           (SELECT token FROM push_tokens WHERE account = $1 AND token <> $2 ORDER BY at DESC LIMIT $3)`,
+        [account, token, PUSH_TOKENS_KEPT - 1],
+      );
+    });
   }
 
   async pushTokenAccount(token: string): Promise<number | undefined> {
@@ -271,6 +288,30 @@ export class PgSocialStore implements SocialStore {
 
   async removePushToken(account: number, token: string): Promise<void> {
     await this.pool.query("DELETE FROM push_tokens WHERE token = $1 AND account = $2", [token, account]);
+  }
+
+  async saveDevice(account: number, hash: string, at: number): Promise<void> {
+    await this.tx(async (q) => {
+      await q.query("INSERT INTO devices (hash, account, at) VALUES ($1, $2, $3)", [hash, account, at]);
+      await q.query(
+        `DELETE FROM devices WHERE account = $1 AND hash <> $2 AND hash NOT IN
+           (SELECT hash FROM devices WHERE account = $1 AND hash <> $2 ORDER BY at DESC LIMIT $3)`,
+        [account, hash, DEVICES_KEPT - 1],
+      );
+    });
+  }
+
+  async deviceAccount(hash: string, at: number): Promise<{ id: number; name: string } | undefined> {
+    const [row] = await this.rows<{ id: number; name: string }>(
+      `UPDATE devices d SET at = $2 FROM accounts a WHERE d.hash = $1 AND a.id = d.account
+       RETURNING a.id AS id, a.name AS name`,
+      [hash, at],
+    );
+    return row;
+  }
+
+  async removeDevice(account: number, hash: string): Promise<void> {
+    await this.pool.query("DELETE FROM devices WHERE hash = $1 AND account = $2", [hash, account]);
   }
 
   async pushTokens(account: number): Promise<string[]> {

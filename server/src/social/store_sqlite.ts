@@ -3,14 +3,19 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";
+import type { RecordStore } from "./record_store.ts";
+import { SqliteRecordStore } from "./record_store_sqlite.ts";
 import {
   type AccountRow,
+  DEVICES_KEPT,
   type FriendRow,
   type InviteRow,
   MESSAGE_QUOTA,
   type MessageRow,
+  PUSH_TOKENS_KEPT,
   type SocialStore,
-  THREAD_LIMIT,
+  THREAD_PAGE,
+  type ThreadPage,
 } from "./store.ts";
 
 const SCHEMA = `
@@ -61,6 +66,13 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   version INTEGER,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_tokens_account ON push_tokens (account);
+CREATE TABLE IF NOT EXISTS devices (
+  hash TEXT PRIMARY KEY,
+  account INTEGER NOT NULL REFERENCES accounts(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_account ON devices (account);
 `;
 
 /** Adds the key that makes look-alike names one name, to a file written before it existed. */
@@ -84,6 +96,7 @@ function addNameKeys(db: Database.Database): void {
 /** The store in one SQLite file; its calls finish at once, and answer through a promise like any store. */
 export class SqliteSocialStore implements SocialStore {
   private readonly db: Database.Database;
+  readonly records: RecordStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -100,6 +113,7 @@ export class SqliteSocialStore implements SocialStore {
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
     addNameKeys(this.db);
+    this.records = new SqliteRecordStore(this.db);
   }
 
   async close(): Promise<void> {
@@ -266,16 +280,16 @@ export class SqliteSocialStore implements SocialStore {
     return row.n;
   }
 
-  /** The latest messages between two accounts, oldest first. */
-  async thread(a: number, b: number): Promise<MessageRow[]> {
+  async thread(a: number, b: number, page: number): Promise<ThreadPage> {
+    // One more than a page: whether it came tells that an older page follows.
     const rows = this.db
       .prepare(
         `SELECT sender, text, at FROM messages
          WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?)
-         ORDER BY id DESC LIMIT ?`,
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(a, b, b, a, THREAD_LIMIT) as MessageRow[];
-    return rows.reverse();
+      .all(a, b, b, a, THREAD_PAGE + 1, page * THREAD_PAGE) as MessageRow[];
+    return { rows: rows.slice(0, THREAD_PAGE).reverse(), older: rows.length > THREAD_PAGE };
   }
 
   /** Marks what `from` sent to `reader` as read. */
@@ -329,14 +343,21 @@ export class SqliteSocialStore implements SocialStore {
     this.db.prepare("DELETE FROM invites WHERE id = ?").run(id);
   }
 
-  /** Keeps a device's push token for an account; the caller decides whether it may move from another one. */
   async savePushToken(account: number, token: string, version: number | null, at: number): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (token, account, version, at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
-      )
-      .run(token, account, version, at);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_tokens (token, account, version, at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET account = excluded.account, version = excluded.version, at = excluded.at`,
+        )
+        .run(token, account, version, at);
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE account = ? AND token <> ? AND token NOT IN
+             (SELECT token FROM push_tokens WHERE account = ? AND token <> ? ORDER BY at DESC LIMIT ?)`,
+        )
+        .run(account, token, account, token, PUSH_TOKENS_KEPT - 1);
+    })();
   }
 
   /** The account a push token is kept for, if any. */
@@ -349,6 +370,32 @@ export class SqliteSocialStore implements SocialStore {
 
   async removePushToken(account: number, token: string): Promise<void> {
     this.db.prepare("DELETE FROM push_tokens WHERE token = ? AND account = ?").run(token, account);
+  }
+
+  async saveDevice(account: number, hash: string, at: number): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare("INSERT INTO devices (hash, account, at) VALUES (?, ?, ?)").run(hash, account, at);
+      this.db
+        .prepare(
+          `DELETE FROM devices WHERE account = ? AND hash <> ? AND hash NOT IN
+             (SELECT hash FROM devices WHERE account = ? AND hash <> ? ORDER BY at DESC LIMIT ?)`,
+        )
+        .run(account, hash, account, hash, DEVICES_KEPT - 1);
+    })();
+  }
+
+  async deviceAccount(hash: string, at: number): Promise<{ id: number; name: string } | undefined> {
+    const row = this.db
+      .prepare(
+        "SELECT a.id AS id, a.name AS name FROM devices d JOIN accounts a ON a.id = d.account WHERE d.hash = ?",
+      )
+      .get(hash) as { id: number; name: string } | undefined;
+    if (row) this.db.prepare("UPDATE devices SET at = ? WHERE hash = ?").run(at, hash);
+    return row;
+  }
+
+  async removeDevice(account: number, hash: string): Promise<void> {
+    this.db.prepare("DELETE FROM devices WHERE hash = ? AND account = ?").run(hash, account);
   }
 
   async pushTokens(account: number): Promise<string[]> {

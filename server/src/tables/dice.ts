@@ -111,21 +111,6 @@ export function testSeed(n: number): string {
   return toHex(createHash("sha256").update(`zanbo test dice ${n}`).digest());
 }
 
-/** A face generator (mulberry32) for tests of the rules alone. */
-export function seededDice(seed: number): { roll(): number } {
-  let a = seed >>> 0;
-  return {
-    roll() {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      return 1 + Math.floor(unit * 6);
-    },
-  };
-}
-
 /**
  * Dice whose games give the listed values in order, repeating them, for tests of a table's rules; their
  * commitment is of a seed that does not draw these faces, so no client check of them would pass.

@@ -1,8 +1,8 @@
 // The messages a table sends about a seat and about its game, built from the table's state.
 import type { Room, ServerMessageOf } from "@zanbo/protocol";
+import type { GameState, MoveOutcome, RollOutcome } from "@zanbo/rules";
 import type { Player } from "./player.ts";
 import { gameRecord, moveRecord } from "./records.ts";
-import type { GameState, MoveOutcome, RollOutcome } from "./rules.ts";
 
 export function joinedMessage(p: Player, room: Room, resumed: boolean): ServerMessageOf<"joined"> {
   return { t: "joined", id: p.id, secret: p.secret, seat: p.seat, color: p.color, room, resumed };

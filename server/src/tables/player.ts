@@ -1,5 +1,5 @@
 // A person or computer player seated at a table, and the connection a person is reached through.
-import type { Color } from "@zanbo/protocol";
+import type { Color } from "@zanbo/rules";
 import { newSecret, sameSecret, secretHash } from "./codes.ts";
 
 /** The connection of a seated person, as the table sees it. */
@@ -12,6 +12,8 @@ export interface Peer {
   released(): void;
   /** Drops the connection underneath, so that the person reconnects and resumes wherever the table lives. */
   drop?(): void;
+  /** The account signed in on this connection, whose record a finished game goes to. */
+  readonly account?: { readonly id: number } | null;
 }
 
 export interface Player {

@@ -1,7 +1,7 @@
 // The Room, Game and Move records as they travel on the wire.
-import type { DuelPair, Game, Move as MoveRecord, Room, Tokens } from "@zanbo/protocol";
+import type { Game, Move as MoveRecord, Room, Tokens } from "@zanbo/protocol";
+import type { DuelPair, GameState, Move } from "@zanbo/rules";
 import type { Player } from "./player.ts";
-import type { GameState, Move } from "./rules.ts";
 
 export interface RoomState {
   readonly code: string;
@@ -31,7 +31,7 @@ export function roomRecord(room: RoomState, teamPlay: boolean): Room {
 }
 
 /** A move with its captures named by their owners. */
-export function moveRecord(m: Move, players: readonly Player[]): MoveRecord {
+export function moveRecord(m: Move, players: readonly Pick<Player, "color" | "name">[]): MoveRecord {
   return {
     piece: m.piece,
     kind: m.kind,

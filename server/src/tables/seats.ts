@@ -1,7 +1,8 @@
 // The seats of a table: how many there are, their order and colours, and letting a person's seat go.
-import { colors, type DuelPair } from "@zanbo/protocol";
+
+import * as rules from "@zanbo/rules";
+import { colors, type DuelPair } from "@zanbo/rules";
 import { freeSeat, type Player } from "./player.ts";
-import * as rules from "./rules.ts";
 
 /** One seat for each colour. */
 export const MAX_SEATS = colors.length;

@@ -1,16 +1,9 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import {
-  type Color,
-  colors,
-  type DuelPair,
-  isDigestHex,
-  isNonce,
-  isObject,
-  type Json,
-} from "@zanbo/protocol";
+import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
+import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
+import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
-import type { GameState } from "./rules.ts";
 
 export interface SeatSnapshot {
   id: number;
@@ -28,6 +21,8 @@ export interface PlaySnapshot {
   game: GameState | null;
   /** The running game's dice, seed included; null outside a game. */
   dice: KeptDice | null;
+  /** What the running game's record will be made of; absent or null when nobody at it is signed in. */
+  log?: LoggedGame | null;
 }
 
 export interface TableSnapshot extends PlaySnapshot {
@@ -56,7 +51,13 @@ export interface SnapshotSource {
 
 export function takeSnapshot(
   t: SnapshotSource,
-  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: KeptDice | null },
+  more: {
+    teamPlay: boolean;
+    nextId: number;
+    botsMade: number;
+    dice: KeptDice | null;
+    log: LoggedGame | null;
+  },
 ): TableSnapshot {
   return {
     code: t.code,
@@ -84,7 +85,6 @@ export function restoredPlayer(s: SeatSnapshot): Player {
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
-const isColor = (v: Json | undefined): v is Color => colors.includes(v as Color);
 
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
@@ -107,13 +107,15 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice } = v;
+  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice, log } = v;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
+  const keptLog = readLoggedGame(log);
+  if (keptLog === undefined) return null;
   if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
     return null;
   if (started && game === null) return null;
@@ -131,5 +133,6 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     players: seats as SeatSnapshot[],
     game: game as unknown as GameState | null,
     dice: keptDice,
+    log: keptLog,
   };
 }

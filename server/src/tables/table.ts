@@ -1,17 +1,18 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { type Color, type DuelPair, leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import type { Color, DuelPair, GameState } from "@zanbo/rules";
+import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
+import { type FinishedGame, GameLog } from "./game_record_log.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
-import type { GameState } from "./rules.ts";
-import * as rules from "./rules.ts";
 import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
@@ -30,6 +31,10 @@ export interface TableOptions {
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
   store?: TableStore;
+  /** Takes each finished game that a signed-in person played, for the records; none keeps no record. */
+  records?: { finished(game: FinishedGame): void };
+  /** The wall clock the records are dated by. Default `Date.now`. */
+  now?: () => number;
 }
 
 export class Table {
@@ -50,6 +55,8 @@ export class Table {
   private heldRoll: Player | null = null;
   private readonly turns: Turns;
   private readonly bots: BotClock;
+  /** The running game's record in the making; null when none is kept of it. */
+  private log: GameLog | null = null;
 
   constructor(
     readonly code: string,
@@ -164,7 +171,13 @@ export class Table {
     return newPlayer(this.nextId++, distinctName(name, others), seat, peer);
   }
 
+  /** Someone still at the result of the last game has no seat in its lobby until they choose to play again. */
+  private atLobby(by: Player): boolean {
+    return this.players.includes(by);
+  }
+
   private hostCheck(by: Player): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     if (by.seat !== this.host) return "not_host";
     if (this.started) return "game_running";
     return null;
@@ -206,6 +219,7 @@ export class Table {
   }
 
   setReady(by: Player, ready: boolean): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     if (this.started) return "game_running";
     by.ready = ready;
     this.persist();
@@ -213,13 +227,16 @@ export class Table {
     return null;
   }
 
-  mic(by: Player, on: boolean): void {
+  mic(by: Player, on: boolean): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
     by.micOn = on;
     this.broadcast({ t: "mic", id: by.id, name: by.name, on }, by);
+    return null;
   }
 
   /** Passes a voice frame to every other connected person, stamped with the sender's id. */
   relayVoice(by: Player, frame: Uint8Array): void {
+    if (!this.atLobby(by)) return;
     const out = stampSpeaker(frame, by.id);
     for (const p of this.players) if (p !== by && p.peer) p.peer.sendBinary(out);
   }
@@ -238,6 +255,9 @@ export class Table {
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    const now = (this.options.now ?? Date.now)();
+    const kept = { teamPlay: this.options.teamPlay, duelPair: this.duelPair };
+    this.log = this.options.records ? GameLog.begin(this.players, g, kept, now) : null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
@@ -292,6 +312,11 @@ export class Table {
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.log?.take(play.messages);
+    if (play.over && this.log) {
+      this.options.records?.finished(this.log.finish(play.game, (this.options.now ?? Date.now)()));
+      this.log = null;
+    }
     // The end of a game also clears the ready marks: the whole table is written then.
     if (play.over) {
       this.started = false;
@@ -320,6 +345,7 @@ export class Table {
    * opens the lobby; the others stay at the result, unseated, until they choose too.
    */
   rematch(by: Player): ErrorCode | null {
+    let moved = false;
     if (this.showingResult && this.players.includes(by)) {
       this.atResult = this.humans.filter((p) => p !== by);
       this.players = this.players.filter((p) => p.bot || p === by);
@@ -332,15 +358,16 @@ export class Table {
       this.atResult = this.atResult.filter((p) => p !== by);
       by.ready = false;
       if (this.humans.length === 0) this.host = seat;
-      const moved = seat !== by.seat;
+      moved = seat !== by.seat;
       by.seat = seat;
       seatInOrder(this.players, by);
-      // Their seat went to a computer player meanwhile: the new one is told as a joining is.
-      if (moved) this.sendTo(by, this.joinedMessage(by, false));
     } else {
       return "game_running";
     }
     this.recolor();
+    this.persist();
+    // Their seat went to a computer player meanwhile: the new one is told as a joining is.
+    if (moved) this.sendTo(by, this.joinedMessage(by, false));
     this.roomChanged();
     return null;
   }
@@ -467,13 +494,15 @@ export class Table {
   private persist(): void {
     if (!this.options.store) return;
     const dice = this.keptDice();
-    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    const log = this.log?.snapshot() ?? null;
+    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice, log };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
   private persistPlay(): void {
-    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice() });
+    const log = this.log?.snapshot() ?? null;
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice(), log });
   }
 
   /** The running game's dice with their seed, which the store keeps and no message carries before the end. */
@@ -491,6 +520,7 @@ export class Table {
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
     if (this.started) this.dice.restore(saved.dice, this.players);
+    this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;
     for (const p of this.humans) this.dropped(p);
   }
 }

@@ -1,14 +1,14 @@
 // The turns of a running game at a table: the die, the moves, and the computer player's choice. They
 // read the table and say what changed; the table alone writes, keeps and sends it.
-import type { Color, ServerMessage } from "@zanbo/protocol";
+import type { ServerMessage } from "@zanbo/protocol";
+import type { Color, GameState } from "@zanbo/rules";
+import * as rules from "@zanbo/rules";
 import type { ErrorCode } from "../texts.ts";
 import { chooseMove } from "./bots.ts";
 import type { Dice } from "./dice.ts";
 import { movedMessage, rolledMessage, turnMessage } from "./messages.ts";
 import type { Player } from "./player.ts";
 import { gameRecord } from "./records.ts";
-import type { GameState } from "./rules.ts";
-import * as rules from "./rules.ts";
 
 /** What the turns read of their table. */
 export interface TurnsTable {

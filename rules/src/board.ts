@@ -1,4 +1,4 @@
-// The board's facts that the client and the server must agree on: colours, the track, safe squares, home.
+// The board: colours, the track, safe squares, home.
 
 /** The colours in the order of their start squares around the track, which is also the seating order. */
 export const colors = ["red", "green", "blue", "yellow"] as const;
@@ -34,6 +34,3 @@ export const homePosition = lastTrackPosition + homeColumnLength + 1;
 
 /** Tokens of each colour. */
 export const piecesPerColor = 4;
-
-/** The version of the table protocol the client speaks in "hello". */
-export const boardProtocol = 2;

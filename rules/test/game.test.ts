@@ -1,32 +1,16 @@
-import type { Color } from "@zanbo/protocol";
+// The rules of a game: the moves of a roll, rolling and moving, team play, the board, the dice.
 import { describe, expect, it } from "vitest";
-import { seededDice } from "../src/tables/dice.ts";
 import {
+  type Color,
   colorsFor,
-  type GameState,
   legalMoves,
   move,
   newGame,
   roll,
+  seededDice,
   trackIndex,
-} from "../src/tables/rules.ts";
-
-const B = -1;
-
-/** A game in progress: the given colours' tokens (others in base), `turn` to play. */
-function position(
-  tokens: Partial<Record<Color, number[]>>,
-  opts: { colors?: Color[]; turn?: Color; teams?: boolean; sixes?: number } = {},
-): GameState {
-  const colors = opts.colors ?? ["red", "green", "blue", "yellow"];
-  const g = newGame(colors, opts.teams ?? false);
-  return {
-    ...g,
-    tokens: { ...g.tokens, ...tokens },
-    turn: opts.turn ?? colors[0] ?? "red",
-    sixes: opts.sixes ?? 0,
-  };
-}
+} from "../src/index.ts";
+import { B, position } from "./fixture.ts";
 
 /** The position of blue's token standing on track index `i`. */
 const blueAt = (i: number) => (i - 26 + 52) % 52;
@@ -154,6 +138,15 @@ describe("legal moves", () => {
         { piece: 0, kind: "advance", to: 5, steps: 3, left_after: 51, captures: [] },
         { piece: 1, kind: "advance", to: 8, steps: 3, left_after: 48, captures: [] },
       ],
+    },
+    { name: "a roll below the die: nothing", tokens: { red: [10, B, B, B] }, value: 0, expected: [] },
+    { name: "a roll above the die: nothing", tokens: { red: [10, B, B, B] }, value: 7, expected: [] },
+    { name: "a roll between faces: nothing", tokens: { red: [10, B, B, B] }, value: 2.5, expected: [] },
+    {
+      name: "a finished game: nothing, though a token could still step",
+      tokens: { red: [10, B, B, B], green: [56, 56, 56, 56] },
+      value: 6,
+      expected: [],
     },
   ];
 

@@ -1,0 +1,5 @@
+// The race game's rules, pure: the board, positions and their moves, the turns of a game, the dice.
+export * from "./board.ts";
+export * from "./dice.ts";
+export * from "./game.ts";
+export * from "./position.ts";
