@@ -958,7 +958,9 @@ describe("the moving parts from sprites", () => {
   test("sprites beyond what is kept are drawn again, the least recently used first", () => {
     const { sprites, made } = recordingSprites();
     const mark = (key: string) =>
-      sprites.draw(new RecordingCanvas(), { ratio: 1 }, key, { x: 0, y: 0 }, 4, (layer) => layer.fillRect(0, 0, 1, 1));
+      sprites.draw(new RecordingCanvas(), { ratio: 1 }, key, { x: 0, y: 0 }, 4, (layer) =>
+        layer.fillRect(0, 0, 1, 1),
+      );
     for (let i = 0; i < 256; i++) mark(`m${i}`);
     mark("m0");
     mark("m256");
