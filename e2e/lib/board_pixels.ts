@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
  * A page expression: the board as seen, the still canvas with the repainted one over it composited
  * into one canvas of their backing size, with the box the board takes on the page.
  */
-const seenBoard = `(() => {
+export const seenBoard = `(() => {
   const top = document.querySelector(".board-canvas");
   const still = document.querySelector(".board-still");
   const seen = document.createElement("canvas");
