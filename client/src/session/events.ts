@@ -6,12 +6,14 @@ import type { TimeAlert } from "./turn_clock.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
+  /** A command could not go out (no connection, a bad code): the sentence is said and shown. */
+  | { t: "refused"; text: string }
   | { t: "narrationSet"; mode: Narration }
   | { t: "timeAlertSet"; alert: TimeAlert }
   /** The user asked for more time (the row or KeyE): sent on their own turn with a clock, else told why not. */
   | { t: "moreTimeAsked" }
   /** A join goes out for this normalised code; an empty code is refused here. */
-  | { t: "joinAsked"; code: string; freeSeat: boolean }
+  | { t: "joinAsked"; code: string; freeSeat: boolean; name?: string | null }
   | { t: "leaveAsked" }
   /** The microphone stopped because the table was left. */
   | { t: "tableLeft" }
@@ -21,7 +23,8 @@ export type CommandEvent =
   | { t: "micStarted"; failure: string | null }
   | { t: "moveSent"; piece: number }
   | { t: "socialSent"; request: SocialRequest }
-  | { t: "threadOpened"; name: string }
+  /** `unread`: how many of the friend's messages were unread, as the friends list said. */
+  | { t: "threadOpened"; name: string; unread: number }
   | { t: "threadClosed" }
   | { t: "signOutAsked" }
   | { t: "pushAsked" }
