@@ -184,6 +184,7 @@ test("a real AudioContext held until a gesture plays a packaged sound after the 
       "offline",
       "back",
       "step",
+      "tick",
     ]);
     await page.click("#gesture");
     await page.waitForFunction(() => (window as Units).engine.context.state === "running", null, {
