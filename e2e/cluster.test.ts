@@ -94,7 +94,7 @@ test("two accounts on different processes: a friend request, a message and an in
   await row(s, socialTexts.send).click();
   await waitHeard(tp, tFrom, (x) => x === fill(lines.newMessage, { name: "Salma" }), "the message");
   await row(tp, socialTextOf.friendRow("Salma", socialTexts.online) + socialTextOf.unread(1)).click();
-  await plain(tp, socialTextOf.theirs("Salma", "the table at nine")).waitFor();
+  await tp.getByLabel(socialTextOf.theirs("Salma", "the table at nine"), { exact: true }).waitFor();
   await row(tp, socialTexts.back).click();
 
   // Salma's table lives on her process; Tarek takes the invitation on his and sits at it.
