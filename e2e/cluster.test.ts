@@ -12,7 +12,7 @@ import { untilTrue } from "../tools/services/wait.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { openPhone, openTable, records, str } from "./lib/player.ts";
 import { joinByCode, playUntil, seatResumed, startWithComputer } from "./lib/seat_flow.ts";
-import { askFriend, plain, row, signUp, title } from "./lib/social_flow.ts";
+import { askFriend, row, signUp, title } from "./lib/social_flow.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const PROCESSES = 3;
