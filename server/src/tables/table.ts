@@ -12,7 +12,7 @@ import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
-import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
+import { colorSeats, letGo, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
@@ -244,7 +244,10 @@ export class Table {
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
+    const g = rules.newGame(colors, {
+      ...rules.defaultRules,
+      team_play: this.options.teamPlay ? "teams" : "alone",
+    });
     this.game = g;
     this.started = true;
     this.heldRoll = null;
