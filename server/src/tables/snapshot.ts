@@ -1,6 +1,14 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
 import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
-import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
+import {
+  type Color,
+  type DuelPair,
+  defaultRules,
+  type GameState,
+  isColor,
+  rulesFrom,
+  type TableRules,
+} from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import type { Player } from "./player.ts";
 
@@ -28,7 +36,8 @@ export interface TableSnapshot extends PlaySnapshot {
   host: number;
   duelPair: DuelPair;
   started: boolean;
-  teamPlay: boolean;
+  /** The table's rules, which its games play by. */
+  rules: TableRules;
   /** The next player id and the number of computer players made so far. */
   nextId: number;
   botsMade: number;
@@ -42,13 +51,14 @@ export interface SnapshotSource {
   readonly host: number;
   readonly duelPair: DuelPair;
   readonly started: boolean;
+  readonly rules: TableRules;
   readonly players: readonly Player[];
   readonly game: GameState | null;
 }
 
 export function takeSnapshot(
   t: SnapshotSource,
-  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: KeptDice | null },
+  more: { nextId: number; botsMade: number; dice: KeptDice | null },
 ): TableSnapshot {
   return {
     code: t.code,
@@ -56,6 +66,7 @@ export function takeSnapshot(
     host: t.host,
     duelPair: t.duelPair,
     started: t.started,
+    rules: t.rules,
     ...more,
     players: t.players.map((p) => ({
       id: p.id,
@@ -95,18 +106,40 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
   return { seed, nonces: nonces as string[], begun, rolls };
 }
 
+/**
+ * The rules as written, an option missing or unknown read as its default; or those of a snapshot written
+ * before tables had their own: today's, with the team play it had then.
+ */
+function readRules(rules: Json | undefined, teamPlay: Json | undefined): TableRules | undefined {
+  if (rules === undefined) {
+    if (typeof teamPlay !== "boolean") return undefined;
+    return { ...defaultRules, team_play: teamPlay ? "teams" : "alone" };
+  }
+  return isObject(rules) ? rulesFrom(rules) : undefined;
+}
+
+/** A stored game, with the rules and the places of a game written before the game state held them. */
+function readGame(game: Json | undefined, rules: TableRules): GameState | null | undefined {
+  if (game === null) return null;
+  if (!isObject(game) || !Array.isArray(game.colors) || !isObject(game.tokens)) return undefined;
+  const state = game as unknown as Partial<GameState>;
+  return { placed: [], ...state, rules: state.rules ?? rules } as GameState;
+}
+
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice } = v;
+  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, dice } = v;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
-  if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
+  if (typeof started !== "boolean") return null;
+  const rules = readRules(v.rules, teamPlay);
+  if (rules === undefined) return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
-  if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
-    return null;
+  const game = readGame(v.game, rules);
+  if (game === undefined) return null;
   if (started && game === null) return null;
   const seats = players.map(readSeat);
   if (seats.some((s) => s === null)) return null;
@@ -116,11 +149,11 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     host,
     duelPair,
     started,
-    teamPlay,
+    rules,
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],
-    game: game as unknown as GameState | null,
+    game,
     dice: keptDice,
   };
 }

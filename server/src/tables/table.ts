@@ -1,7 +1,7 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
 import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
-import type { Color, DuelPair, GameState } from "@zanbo/rules";
+import type { Color, DuelPair, GameState, TableRules } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
 import type { Timers } from "../timers.ts";
@@ -26,6 +26,7 @@ export interface TableOptions {
   botDelayMs: number;
   /** How long a dropped seat is kept. */
   graceMs: number;
+  /** Team play at a table of four: the default of a new table's rules, which its host may change. */
   teamPlay: boolean;
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
@@ -38,6 +39,8 @@ export class Table {
   players: Player[] = [];
   host = 0;
   duelPair: DuelPair = "red_blue";
+  /** The rules this table's games play by; its host chooses them in the lobby. */
+  rules: TableRules;
   game: GameState | null = null;
   started = false;
   closed = false;
@@ -61,6 +64,7 @@ export class Table {
     this.turns = new Turns(this, this.dice);
     this.bots = new BotClock(options.timers, options.botDelayMs);
     this.id = saved?.id ?? newSecret();
+    this.rules = { ...rules.defaultRules, team_play: options.teamPlay ? "teams" : "alone" };
     if (saved) this.restore(saved);
   }
 
@@ -80,7 +84,7 @@ export class Table {
   // ----- records -----
 
   roomRecord(): Room {
-    const room = roomRecord(this, this.options.teamPlay);
+    const room = roomRecord(this);
     const dice = this.started ? this.dice.room() : undefined;
     return dice ? { ...room, dice } : room;
   }
@@ -211,6 +215,19 @@ export class Table {
     return null;
   }
 
+  /** The host changes options of the rules; a change clears the ready marks, which were given to the old ones. */
+  setRules(by: Player, changes: Partial<TableRules>): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    const next = { ...this.rules, ...changes };
+    if (rules.ruleNames.every((name) => next[name] === this.rules[name])) return null;
+    this.rules = next;
+    for (const p of this.humans) p.ready = false;
+    this.persist();
+    this.roomChanged();
+    return null;
+  }
+
   setReady(by: Player, ready: boolean): ErrorCode | null {
     if (!this.atLobby(by)) return "not_seated";
     if (this.started) return "game_running";
@@ -244,10 +261,7 @@ export class Table {
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    const g = rules.newGame(colors, {
-      ...rules.defaultRules,
-      team_play: this.options.teamPlay ? "teams" : "alone",
-    });
+    const g = rules.newGame(colors, this.rules);
     this.game = g;
     this.started = true;
     this.heldRoll = null;
@@ -482,7 +496,7 @@ export class Table {
   private persist(): void {
     if (!this.options.store) return;
     const dice = this.keptDice();
-    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    const more = { nextId: this.nextId, botsMade: this.botsMade, dice };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
@@ -501,6 +515,7 @@ export class Table {
     this.players = saved.players.map(restoredPlayer);
     this.host = saved.host;
     this.duelPair = saved.duelPair;
+    this.rules = saved.rules;
     this.game = saved.game;
     this.started = saved.started;
     this.nextId = saved.nextId;
