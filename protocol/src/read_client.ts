@@ -10,6 +10,7 @@ import {
   clientMessageTypes,
   type SocialRequest,
 } from "./messages.ts";
+import { turnClockChoices } from "./reasons.ts";
 
 /** Why a received object is no message the server can act on. */
 export type Unreadable =
@@ -80,7 +81,13 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "roll":
     case "bot_add":
     case "rematch":
+    case "more_time":
       return { t };
+    case "turn_clock": {
+      const seconds = reqInt(m, "seconds");
+      if (!(turnClockChoices as readonly number[]).includes(seconds)) throw new BadField("seconds");
+      return { t, seconds };
+    }
     case "ready":
       return { t, ready: reqBool(m, "ready") };
     case "move":
@@ -148,7 +155,12 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "ranking":
       return { t, act };
+    case "record":
+      return { t, act, name: optString(m, "name") };
+    case "game":
+      return { t, act, id: reqInt(m, "id") };
     case "thread": {
       const page = optInt(m, "page");
       if (page !== undefined && (page < 0 || page > MAX_THREAD_PAGE)) throw new BadField("page");

@@ -30,6 +30,8 @@ const table = (dice: number): TableSnapshot => ({
   duelPair: "red_blue",
   started: false,
   rules: defaultRules,
+  turnClock: 0,
+  clock: { deadline: null, moreThisTurn: 0 },
   nextId: 2,
   botsMade: 0,
   players: [],
