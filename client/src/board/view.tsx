@@ -1,5 +1,6 @@
 // The board of the game screen: the largest square of its space, painted, and the tap that picks my token.
 import type { Game, Move } from "@zanbo/protocol";
+import type { TableRules } from "@zanbo/rules";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
 import { type BoardTrail, pieceAtTap } from "./layout.ts";
@@ -13,6 +14,8 @@ export interface BoardViewProps {
   moves: readonly Move[];
   /** The last move, marked where it started; default none. */
   trail?: BoardTrail | null;
+  /** The table's rules, which mark the blocks; default the usual ones. */
+  rules?: TableRules;
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
   /** The screen's pixel density and element sizes. */
@@ -31,7 +34,7 @@ const spaceStyle: CSSProperties = {
 type Painted = { painter: _BoardPainter; side: number; ratio: number };
 
 /** The painted board: the largest square of the space it is given, and the tap that picks my token. */
-export function BoardView({ game, myColor, moves, trail = null, onPiece, display }: BoardViewProps) {
+export function BoardView({ game, myColor, moves, trail = null, rules, onPiece, display }: BoardViewProps) {
   const spaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
@@ -45,7 +48,7 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
   }, [display]);
 
   const side = Math.max(0, Math.floor(Math.min(space.width, space.height)));
-  const painter = new _BoardPainter(game, myColor, moves, trail);
+  const painter = new _BoardPainter(game, myColor, moves, trail, rules);
 
   useEffect(() => {
     const canvas = canvasRef.current;

@@ -7,10 +7,12 @@ import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
+import { ruleTexts } from "../texts/rules.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
@@ -57,6 +59,7 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const numbering = numberingFor(myColor, game);
@@ -106,6 +109,9 @@ export function GameScreen() {
       case "diceFigures":
         say(diceFiguresSaid(session.state));
         return;
+      case "rules":
+        say(rulesInFull(rules));
+        return;
     }
   });
 
@@ -143,10 +149,15 @@ export function GameScreen() {
             myColor={myColor}
             moves={board.moves}
             trail={lastMove}
+            rules={rules}
             onPiece={onPiece}
             display={display}
           />
         </div>
+        {/* For the eye: the rules row below says the same, in full. */}
+        <p className="game-screen__rules" aria-hidden="true">
+          {rulesLine(rules)}
+        </p>
         <div className="game-screen__rows">
           <div className="row-list">
             {offered.map(({ move, label }, index) => {
@@ -209,6 +220,7 @@ export function GameScreen() {
                 ) : null}
               </>
             )}
+            <ActionRow label={ruleTexts.title} onTap={() => say(rulesInFull(rules))} icon="book" />
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <ActionRow
