@@ -78,7 +78,8 @@ test("the host sets three options by keyboard; a joiner hears them in one senten
   await waitHeard(
     guest.page,
     0,
-    (t) => t === `${fill(lines.joinedLobby, { code: codeSpoken(code) })}. ${summary}`,
+    (t) =>
+      t === `${fill(lines.joinedLobby, { code: codeSpoken(code), press: lines.pressStart })}. ${summary}`,
     "the joining sentence with the rules",
   );
   await guest.page.getByText(ruleTexts.title, { exact: true }).waitFor();

@@ -290,6 +290,10 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
+    case "social_blocked": {
+      const names = Array.isArray(m.names) ? m.names.filter((n): n is string => typeof n === "string") : [];
+      return { t, names, unblocked: str(m, "unblocked") };
+    }
     case "social_record": {
       const figures = obj(m, "figures");
       return {

@@ -48,6 +48,10 @@ export type SocialRequest =
   | { t: "social"; act: "remove"; name: string }
   /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
   | { t: "social"; act: "block"; name: string }
+  /** The accounts this account blocked, answered with "social_blocked". */
+  | { t: "social"; act: "blocked" }
+  /** Takes a block back; answered with the list left. */
+  | { t: "social"; act: "unblock"; name: string }
   /** The figures and last games of this account, or of the friend named. */
   | { t: "social"; act: "record"; name?: string }
   /** This account and its friends by rating. */
@@ -278,6 +282,8 @@ export type SocialMessage =
   | { t: "social_request"; name?: string }
   /** A friend removed, or an account blocked, at this account's request. */
   | { t: "social_removed"; name?: string; blocked: boolean }
+  /** The names this account blocked; `unblocked` names the one just taken back. */
+  | { t: "social_blocked"; names: string[]; unblocked?: string }
   /** Whose record: absent for the asker's own. The last games come newest first. */
   | { t: "social_record"; name?: string; figures?: RecordFigures; games: GameRow[] }
   | { t: "social_ranking"; rows: RankRow[] }

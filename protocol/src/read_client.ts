@@ -155,6 +155,7 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "blocked":
     case "ranking":
       return { t, act };
     case "record":
@@ -174,6 +175,7 @@ function readSocial(m: JsonObject): SocialRequest {
     case "request_decline":
     case "remove":
     case "block":
+    case "unblock":
       return { t, act, name: reqString(m, "name") };
     case "dm":
       return { t, act, name: reqString(m, "name"), text: reqString(m, "text") };

@@ -35,6 +35,12 @@ export const errorText = {
 
 export type ErrorCode = keyof typeof errorText;
 
+/** Said with "too_many" once the wrong codes tried reach their limit: how long to wait, per limit. */
+export const joinsWaitText = {
+  connection: "كودات غلط كتير. استنى دقيقة وجرب تاني",
+  address: "كودات غلط كتير من الشبكة دي. استنى عشر دقايق وجرب تاني",
+} as const;
+
 export const socialText = {
   need_login: "ادخل حسابك الأول",
   bad_login: "اسم الحساب أو كلمة السر غلط",

@@ -15,11 +15,13 @@ import { blockedLines, rulesOf, rulesSummary } from "../speech/rules_said.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { ruleTexts } from "../texts/rules.ts";
+import { texts } from "../texts/screens.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
 import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
 import {
+  isHost,
   isMine,
   matesOf,
   nameOfColor,
@@ -29,6 +31,7 @@ import {
   type SessionState,
   seatForgotten,
   sentName,
+  showing,
   teamColors,
   teamName,
 } from "./state.ts";
@@ -85,7 +88,8 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   // Back at a running game the server's "back" says so, with who plays the seat now.
   if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
-  else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
+  else if (s.phase === "lobby")
+    line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? ""), press: lines.pressStart });
   else line = lines.joinedMidGame;
   // A newcomer hears at once what this table plays differently.
   const summary = m.resumed ? null : rulesSummary(rulesOf(room));
@@ -97,13 +101,40 @@ export function room(s0: SessionState, m: Of<"room">): Step {
   const room = m.room ?? null;
   const step = roomCues({ ...s0, room }, room, false);
   let s = step.state;
+  const backFromGame = s.game !== null && room !== null && !room.started;
   if (!room?.started) {
     if (s.game !== null) s = { ...s, game: null, moves: [], dice: null, lastRoll: null, lastMove: null };
     if (room !== null) s = { ...s, phase: "lobby" };
   }
-  const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
-  if (becameHost(s0, room)) told.push(lines.nowHost);
+  const mine = seatChanges(s0, room);
+  if (mine.color !== null) s = { ...s, myColor: mine.color };
+  const told = [
+    ...mine.told,
+    ...(s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId)),
+    ...(becameHost(s0, room) ? [lines.nowHost] : []),
+    // Back in the lobby after a game, the one who chose to play again leads it.
+    ...(backFromGame && isHost(s) ? [lines.pressStart] : []),
+  ];
   return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
+}
+
+/** What a lobby snapshot changed for me: my colour (when a seat or the pair changed), the host, the pair. */
+function seatChanges(s0: SessionState, room: Room | null): { color: string | null; told: string[] } {
+  const before = s0.room;
+  const told: string[] = [];
+  if (before === null || room === null || room.started || before.started) return { color: null, told };
+  if (before.duel_pair !== room.duel_pair && room.players.length === 2)
+    told.push(room.duel_pair === "green_yellow" ? texts.pairGreenYellow : texts.pairRedBlue);
+  const color = room.players.find((p) => p.id !== undefined && p.id === s0.myId)?.color ?? null;
+  const changed = color !== null && s0.myColor !== null && color !== s0.myColor ? color : null;
+  if (changed !== null) told.push(fill(lines.colorChanged, { color: colorName(changed) }));
+  // Another's becoming the host; mine is told with the others' news.
+  if (before.host !== room.host && room.host !== undefined) {
+    const me = room.players.find((p) => p.id !== undefined && p.id === s0.myId);
+    const host = room.players.find((p) => p.seat === room.host);
+    if (me?.seat !== room.host && host?.name) told.push(fill(lines.newHost, { name: host.name }));
+  }
+  return { color: changed, told };
 }
 
 export function started(s0: SessionState, m: Of<"started">): Step {
@@ -147,7 +178,8 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next] = withHeld(s, sentence);
-  return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
+  if (!mine) return { state: next, effects: [say(line)] };
+  return { state: showing(next, sentence), effects: [say(line), vibrate] };
 }
 
 /** Another's turn in the minimal mode: only a held sentence is told, and only if there is one. */
@@ -351,16 +383,18 @@ export function error(s: SessionState, m: Of<"error">): Step {
   // The seat asked back for is no longer kept (the server restarted, the grace ran out): go home and say so.
   if (m.code === "no_seat" && s.tableCode !== null) {
     const line = fill(lines.seatGone, { text });
-    return { state: tableGone(s, line), effects: [forgetSeat, say(line)] };
+    return { state: showing(tableGone(s, line), line), effects: [forgetSeat, say(line)] };
   }
   if (m.code === "waiting_return" && s.sentCode !== null) {
-    return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
+    const line = fill(lines.tableWaits, { text });
+    return { state: showing({ ...s, freeSeatCode: s.sentCode }, line), effects: [say(line)] };
   }
   if (m.code === "too_many_tables") return { state: s, effects: [say(fill(lines.tooManyTables, { text }))] };
   if (m.code === "no_such_room" && s.sentCode !== null) {
-    return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
+    const line = fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) });
+    return { state: showing(s, line), effects: [say(line)] };
   }
-  return { state: s, effects: [say(text)] };
+  return { state: showing(s, text), effects: [say(text)] };
 }
 
 export function left(s: SessionState, m: Of<"left">): Step {

@@ -33,6 +33,15 @@ export type LastRoll = { readonly color: string; readonly value: number };
 /** The last move at the table: who moved which piece, and the progress it left. */
 export type LastMove = { readonly color: string; readonly piece: number; readonly from: number };
 
+/** Why the link is down: it dropped and keeps trying, or it never reached the server yet; null while up. */
+export type LinkDown = "dropped" | "unreached" | null;
+
+/** The latest sentence worth seeing (an error, the link's state, the user's turn); `serial` counts them. */
+export interface ShownLine {
+  readonly text: string;
+  readonly serial: number;
+}
+
 /** The game's dice as this client was told of them, kept for their check and for how they fell. */
 export interface DiceLog {
   readonly commitment: string;
@@ -70,7 +79,9 @@ export interface TableState {
   readonly timedOut: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
-  readonly offline: boolean;
+  readonly linkDown: LinkDown;
+  /** Shown for a few seconds in the status line under the title. */
+  readonly shownLine: ShownLine | null;
   readonly config: Config;
   /** The last room snapshot, remembered for the table sounds. */
   readonly knownIds: ReadonlySet<number>;
@@ -102,6 +113,10 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The thread just opened had this many unread; told with its newest message once its rows come. */
+  readonly threadUnread: number | null;
+  /** The accounts this one blocked, by name. */
+  readonly blocked: readonly string[];
   /** The page of older messages the thread can load next; null when it shows them all. */
   readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
@@ -148,7 +163,8 @@ export const initialState: SessionState = Object.freeze({
   timedOut: false,
   micOn: false,
   sentCode: null,
-  offline: false,
+  linkDown: null,
+  shownLine: null,
   config: {},
   knownIds: new Set<number>(),
   onlineById: new Map<number, boolean>(),
@@ -167,6 +183,8 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadUnread: null,
+  blocked: [],
   threadOlderPage: null,
   pushBusy: false,
   record: null,
@@ -185,6 +203,8 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    threadUnread: null,
+    blocked: [],
     record: null,
     ranking: null,
     pastGame: null,
@@ -205,6 +225,11 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
 /** A seat that was given up, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
   return { ...s, tableCode: null, resumeSecret: null };
+}
+
+/** The state with `text` as the status line's newest sentence. */
+export function showing(s: SessionState, text: string): SessionState {
+  return { ...s, shownLine: { text, serial: (s.shownLine?.serial ?? 0) + 1 } };
 }
 
 // ---- lookups ----
