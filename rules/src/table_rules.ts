@@ -21,6 +21,8 @@ export const ruleChoices = {
   end: ["first_home", "every_place"],
   /** How the computer players choose their moves. */
   bots: ["normal", "easy", "strong"],
+  /** Seconds a turn may take, or no clock; the server keeps the time, no move depends on it. */
+  turn_clock: ["off", "90", "60", "30"],
 } as const satisfies Record<string, readonly [string, ...string[]]>;
 
 export type RuleName = keyof typeof ruleChoices;
@@ -77,6 +79,17 @@ export function rulesFrom(value: unknown): TableRules {
 /** Tokens a colour must bring home to finish: all four, or two in a quick game. */
 export function tokensToFinish(rules: TableRules): number {
   return rules.quick === "on" ? 2 : 4;
+}
+
+/** The seconds a turn may take under these rules; 0 for no clock. */
+export function turnSeconds(rules: TableRules): number {
+  return rules.turn_clock === "off" ? 0 : Number(rules.turn_clock);
+}
+
+/** The clock's value for `seconds`, or undefined for a number of seconds that is not one of its choices. */
+export function turnClockOf(seconds: number): RuleValue<"turn_clock"> | undefined {
+  const value = seconds === 0 ? "off" : String(seconds);
+  return isRuleValue("turn_clock", value) ? value : undefined;
 }
 
 /** Whether `roll` brings a token out of the yard. */

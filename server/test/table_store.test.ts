@@ -247,7 +247,7 @@ describe("the store of a table", () => {
 });
 
 describe("a table written before tables had their own rules", () => {
-  it("comes back with today's rules and the team play it had, its game under them", () => {
+  it("comes back with today's rules, the team play and clock it had, its game under them", () => {
     const old = {
       code: "OLD1",
       id: "t",
@@ -265,6 +265,9 @@ describe("a table written before tables had their own rules", () => {
     expect(read?.rules).toEqual({ ...defaultRules, team_play: "teams" });
     expect(read?.game).toMatchObject({ rules: read?.rules, placed: [], turn: "red" });
     expect(readSnapshot({ ...old, teamPlay: undefined })).toBeNull();
+    // Its turn clock, kept apart then, is one of the rules now.
+    expect(readSnapshot({ ...old, turnClock: 30 })?.rules.turn_clock).toBe("30");
+    expect(readSnapshot({ ...old, turnClock: 45 })).toBeNull();
     // An option this server does not know, from a newer one, is left out; a missing one is its default.
     expect(readSnapshot({ ...old, rules: { blocks: "on", clock: 30 } })?.rules).toEqual({
       ...defaultRules,

@@ -30,7 +30,6 @@ const table = (dice: number): TableSnapshot => ({
   duelPair: "red_blue",
   started: false,
   rules: defaultRules,
-  turnClock: 0,
   clock: { deadline: null, moreThisTurn: 0 },
   nextId: 2,
   botsMade: 0,

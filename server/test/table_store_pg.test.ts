@@ -22,7 +22,6 @@ function snapshot(code: string, id: string, turn: number): TableSnapshot {
     duelPair: "red_blue",
     started: turn > 0,
     rules: defaultRules,
-    turnClock: 0,
     clock: { deadline: null, moreThisTurn: 0 },
     nextId: turn + 2,
     botsMade: 0,

@@ -92,6 +92,7 @@ const everyOption: TableRules = {
   quick: "on",
   end: "every_place",
   bots: "normal",
+  turn_clock: "off",
 };
 
 /** The lowest of several rounds, the rule sets taking turns, so that a busy neighbour weighs on each alike. */

@@ -1,6 +1,11 @@
 // The table's rules in words: each option's name and values, the short sentence of what differs from the
 // usual game, and the sentences said when an option acts.
 import type { RuleName, RuleValue } from "@zanbo/rules";
+import { fill } from "./fill.ts";
+
+/** A turn's time as the clock's value reads after its name, and in the joiner's sentence. */
+const seconds = (n: number) => fill("{n} ثانية", { n });
+const turnHas = (n: number) => fill("الدور ليه {n} ثانية", { n });
 
 /** Each option: its name, then each value as it follows the name ("{name} {value}" reads as one sentence). */
 export const ruleWords: {
@@ -24,6 +29,10 @@ export const ruleWords: {
   quick: { name: "اللعبة", values: { off: "كاملة", on: "سريعة، قطعة بره من الأول وقطعتين في البيت يكسبوا" } },
   end: { name: "النهاية", values: { first_home: "أول ما حد يخلّص", every_place: "لما كل المراكز تتحدد" } },
   bots: { name: "الكمبيوتر", values: { normal: "عادي", easy: "سهل", strong: "قوي" } },
+  turn_clock: {
+    name: "وقت الدور",
+    values: { off: "مفتوح", "90": seconds(90), "60": seconds(60), "30": seconds(30) },
+  },
 };
 
 /** What a value other than the default is called in the one sentence a joining player hears. */
@@ -37,6 +46,7 @@ export const ruleSummary: { readonly [K in RuleName]: Partial<Record<RuleValue<K
   quick: { on: "لعبة سريعة" },
   end: { every_place: "بنكمل لحد آخر مركز" },
   bots: { easy: "الكمبيوتر سهل", strong: "الكمبيوتر قوي" },
+  turn_clock: { "90": turnHas(90), "60": turnHas(60), "30": turnHas(30) },
 };
 
 export const ruleTexts = {
@@ -80,4 +90,8 @@ export const ruleGuide: readonly { title: string; text: string }[] = [
   { title: "اللعبة السريعة", text: "كل لون بيبدأ بقطعة بره على أول مربع، وأول واحد يوصّل قطعتين البيت يكسب." },
   { title: "النهاية", text: "أول ما حد يخلّص، أو نكمل لحد ما كل المراكز تتحدد." },
   { title: "الكمبيوتر", text: "عادي، أو سهل بيغلط كتير، أو قوي بيحسب رد كل واحد على كل رمية." },
+  {
+    title: "وقت الدور",
+    text: "مفتوح، أو 90 أو 60 أو 30 ثانية لكل دور، ولو الوقت خلص الكمبيوتر بيلعب الدور.",
+  },
 ];

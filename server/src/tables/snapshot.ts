@@ -1,5 +1,13 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { isDigestHex, isNonce, isObject, type Json, type StandIn, standIns } from "@zanbo/protocol";
+import {
+  isDigestHex,
+  isNonce,
+  isObject,
+  type Json,
+  type JsonObject,
+  type StandIn,
+  standIns,
+} from "@zanbo/protocol";
 import {
   type Color,
   type DuelPair,
@@ -8,6 +16,7 @@ import {
   isColor,
   rulesFrom,
   type TableRules,
+  turnClockOf,
 } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
@@ -51,8 +60,7 @@ export interface TableSnapshot extends PlaySnapshot {
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
-  /** The table's turn clock in seconds (0 for none) and the mover's absolute deadline. */
-  turnClock: number;
+  /** The mover's absolute deadline; the clock's seconds are one of the rules. */
   clock: KeptClock;
 }
 
@@ -74,7 +82,6 @@ export function takeSnapshot(
     nextId: number;
     botsMade: number;
     dice: KeptDice | null;
-    turnClock: number;
     clock: KeptClock;
     log: LoggedGame | null;
   },
@@ -157,14 +164,15 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
 
 /**
  * The rules as written, an option missing or unknown read as its default; or those of a snapshot written
- * before tables had their own: today's, with the team play it had then.
+ * before tables had their own: today's, with the team play and the turn clock it had then.
  */
-function readRules(rules: Json | undefined, teamPlay: Json | undefined): TableRules | undefined {
-  if (rules === undefined) {
-    if (typeof teamPlay !== "boolean") return undefined;
-    return { ...defaultRules, team_play: teamPlay ? "teams" : "alone" };
-  }
-  return isObject(rules) ? rulesFrom(rules) : undefined;
+function readRules(v: JsonObject): TableRules | undefined {
+  const { rules, teamPlay, turnClock } = v;
+  if (rules !== undefined) return isObject(rules) ? rulesFrom(rules) : undefined;
+  if (typeof teamPlay !== "boolean") return undefined;
+  const turn_clock = turnClockOf(isInt(turnClock) ? turnClock : 0);
+  if (turn_clock === undefined) return undefined;
+  return { ...defaultRules, team_play: teamPlay ? "teams" : "alone", turn_clock };
 }
 
 /** A stored game, with the rules and the places of a game written before the game state held them. */
@@ -178,15 +186,15 @@ function readGame(game: Json | undefined, rules: TableRules): GameState | null |
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, dice, log } = v;
+  const { code, id, host, duelPair, started, nextId, botsMade, players, dice, log } = v;
   // Written before tables had a clock: none.
-  const { turnClock = 0, clock = null } = v;
+  const { clock = null } = v;
   const keptClock = readClock(clock);
-  if (!isInt(turnClock) || keptClock === undefined) return null;
+  if (keptClock === undefined) return null;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean") return null;
-  const rules = readRules(v.rules, teamPlay);
+  const rules = readRules(v);
   if (rules === undefined) return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
@@ -210,7 +218,6 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     players: seats as SeatSnapshot[],
     game,
     dice: keptDice,
-    turnClock,
     clock: keptClock,
     log: keptLog,
   };

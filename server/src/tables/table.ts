@@ -64,7 +64,6 @@ export class Table {
   started = false;
   closed = false;
   /** Seconds a person's chance may take; 0 for no clock. */
-  turnClock = 0;
   /** People still at the result of the last game, once another chose to play again: no seat until they do. */
   private atResult: Player[] = [];
   private nextId = 1;
@@ -261,13 +260,15 @@ export class Table {
     return null;
   }
 
+  /** Seconds a turn may take, 0 for none: one option of the table's rules. */
+  get turnClock(): number {
+    return rules.turnSeconds(this.rules);
+  }
+
+  /** The clock is one option of the rules; the protocol reads `seconds` as one of its choices. */
   setTurnClock(by: Player, seconds: number): ErrorCode | null {
-    const refused = this.hostCheck(by);
-    if (refused) return refused;
-    this.turnClock = seconds;
-    this.persist();
-    this.roomChanged();
-    return null;
+    const value = rules.turnClockOf(seconds);
+    return value === undefined ? "bad_rule_value" : this.setRules(by, { turn_clock: value });
   }
 
   setReady(by: Player, ready: boolean): ErrorCode | null {
@@ -764,7 +765,6 @@ export class Table {
       nextId: this.nextId,
       botsMade: this.botsMade,
       dice,
-      turnClock: this.turnClock,
       clock: this.clock.kept(),
       log,
     };
@@ -792,7 +792,6 @@ export class Table {
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
-    this.turnClock = saved.turnClock;
     this.clock.restore(saved.clock);
     if (this.started) this.dice.restore(saved.dice, this.players);
     this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;
