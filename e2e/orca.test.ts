@@ -375,7 +375,7 @@ test("Orca speaks the table's rules in the sentence that greets a joining player
     .catch(() => {});
   await page.getByRole("button", { name: texts.joinByCode, exact: true }).waitFor();
   await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
-  await walkSpoken(texts.joinByCode, "home");
+  await tabTo(page, (label) => label === texts.joinByCode, "the join row");
   await page.keyboard.press("Enter");
   const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
   const codeDialog = page.getByRole("dialog", { name: texts.codeTitle });
@@ -391,7 +391,8 @@ test("Orca speaks the table's rules in the sentence that greets a joining player
   await page.keyboard.press("Enter");
   await wire.next(page, from, (m) => m.t === "joined", "joined");
   const greeting = `${fill(lines.joinedLobby, { code: codeSpoken(host.code), press: lines.pressStart })}. القواعد: لعب فرق، والأكل ملوش رمية زيادة`;
-  await spoken.waitFor(mark, (t) => t === greeting, "the greeting with the table's rules", 15_000);
+  // The announcer may join it to the sentence just before, into one utterance.
+  await spoken.waitFor(mark, (t) => t.includes(greeting), "the greeting with the table's rules", 15_000);
   host.ws.close();
   await page
     .locator("[data-phase=home]")
@@ -422,7 +423,6 @@ test("Orca speaks the sentence of a block that stops my token", async () => {
       await page.keyboard.press("Enter");
     }
     const joined = await seededWire.next(page, 0, (m) => m.t === "joined", "joined");
-    const me = str(joined.message, "color");
     await page.locator("[data-phase=lobby]").waitFor();
     await tabTo(page, (label) => label === ruleRow("blocks", "off"), "the blocks row");
     let mark = spoken.mark();
@@ -439,30 +439,23 @@ test("Orca speaks the sentence of a block that stops my token", async () => {
     await tabTo(page, (label) => label === texts.startGame, String(texts.startGame));
     mark = spoken.mark();
     await page.keyboard.press("Enter");
-    const begun = await seededWire.next(page, joined.index, (m) => m.t === "started", "started");
-    let from = begun.index + 1;
+    await seededWire.next(page, joined.index, (m) => m.t === "started", "started");
     const blockSaid = (t: string) => /القطعة \d مقفول عليها الطريق عند المربع \d+/.test(t);
-    for (let chance = 1; chance <= 40; chance++) {
-      if (spoken.since(mark).some(blockSaid)) break;
-      const next = await nextChanceOrOver(page, seededWire, from, me);
-      assert.notEqual(next.message.t, "over", "a block stopped me before the end");
-      from = next.index + 1;
-      await page.getByRole("button", { name: gameTexts.diceRoll }).waitFor();
-      await page.getByRole("button", { name: gameTexts.diceRoll }).focus();
+    // My chances by the keyboard, as the screen offers them: Enter on the dice row, Enter on the first move.
+    const roll = page.getByRole("button", { name: gameTexts.diceRoll });
+    const firstMove = page.locator(".game-screen__rows button.row--highlighted").first();
+    const over = page.getByRole("heading", { name: gameTexts.overTitle });
+    for (const end = Date.now() + 240_000; !spoken.since(mark).some(blockSaid); ) {
+      assert.ok(Date.now() < end, "a block stopped me within the time");
+      assert.ok(!(await over.isVisible()), "a block stopped me before the end");
+      const row = (await roll.isVisible()) ? roll : (await firstMove.isVisible()) ? firstMove : null;
+      if (row === null) {
+        await page.waitForTimeout(50);
+        continue;
+      }
+      await row.focus({ timeout: 500 }).catch(() => {});
       await page.keyboard.press("Enter");
-      const rolled = await seededWire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
-      from = rolled.index + 1;
-      const { labels } = offeredRows(seededWire, rolled.index, me);
-      if (labels.length > 1) {
-        await page.waitForFunction(
-          (label) => document.activeElement?.getAttribute("aria-label") === label,
-          labels[0],
-        );
-        await page.keyboard.press("Enter");
-      }
-      if (records(rolled.message, "moves").length > 0) {
-        from = (await seededWire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move")).index;
-      }
+      await page.waitForTimeout(150);
     }
     await spoken.waitFor(mark, blockSaid, "the block's sentence", 15_000);
     const told = (await heard(page)).map((h) => h.text).find(blockSaid);
