@@ -14,6 +14,7 @@ import { factRows } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { texts } from "../src/texts/screens.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
@@ -53,6 +54,7 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     `button: ${factRows.everyone}`,
     `button: ${diceTexts.row}`,
     `button: ${factRows.threats}`,
+    `button: ${ruleTexts.title}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
     `button: ${gameTexts.micClosed}`,
@@ -187,6 +189,7 @@ describe("the game screen's rows", () => {
       `text: ${diceTexts.mineNone}`,
       `text: ${fill(diceTexts.otherNone, { name: "Karim" })}`,
       // The voice chat goes on at the table after the game, as in its lobby.
+      `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,
@@ -219,6 +222,7 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
       `button: ${factRows.everyone}`,
       `button: ${diceTexts.row}`,
+      `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,

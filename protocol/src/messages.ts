@@ -1,6 +1,6 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
 // the list of the types a client may send.
-import type { DuelPair } from "@zanbo/rules";
+import type { DuelPair, TableRules } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 import type {
   Config,
@@ -100,6 +100,8 @@ export type ClientMessage =
   | { t: "bot_add" }
   | { t: "bot_remove"; seat: number }
   | { t: "duel_pair"; pair: DuelPair }
+  /** The host changes options of the table's rules in its lobby; the others keep their values. */
+  | { t: "set_rules"; rules: Partial<TableRules> }
   | { t: "mic"; on: boolean }
   /** This person's share of the game's dice, sent on "started": `nonceBytes` random bytes in lowercase hex. */
   | { t: "nonce"; nonce: string }
@@ -128,6 +130,7 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   bot_add: true,
   bot_remove: true,
   duel_pair: true,
+  set_rules: true,
   mic: true,
   nonce: true,
   rematch: true,

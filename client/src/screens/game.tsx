@@ -8,11 +8,13 @@ import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
+import { ruleTexts } from "../texts/rules.ts";
 import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
@@ -75,6 +77,7 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const numbering = numberingFor(myColor, game);
@@ -130,6 +133,9 @@ export function GameScreen() {
       case "diceFigures":
         say(diceFiguresSaid(session.state));
         return;
+      case "rules":
+        say(rulesInFull(rules));
+        return;
     }
   });
 
@@ -167,11 +173,16 @@ export function GameScreen() {
             myColor={myColor}
             moves={board.moves}
             trail={lastMove}
+            rules={rules}
             onPiece={onPiece}
             onShared={(pieces) => void onShared(pieces)}
             display={display}
           />
         </div>
+        {/* For the eye: the rules row below says the same, in full. */}
+        <p className="game-screen__rules" aria-hidden="true">
+          {rulesLine(rules)}
+        </p>
         <div className="game-screen__rows">
           <div className="row-list">
             <LinkDownRows dropped={lines.offline} />
@@ -237,6 +248,7 @@ export function GameScreen() {
                 ) : null}
               </>
             )}
+            <ActionRow label={ruleTexts.title} onTap={() => say(rulesInFull(rules))} icon="book" />
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <ActionRow

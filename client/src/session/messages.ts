@@ -2,15 +2,19 @@
 import {
   type Game,
   leftElsewhere,
+  positionOf,
   type Room,
   type ServerMessageOf,
   type ServerMessageType,
   type StandIn,
 } from "@zanbo/protocol";
+import { isColor } from "@zanbo/rules";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
+import { blockedLines, rulesOf, rulesSummary } from "../speech/rules_said.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
+import { ruleTexts } from "../texts/rules.ts";
 import { texts } from "../texts/screens.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
@@ -87,6 +91,9 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   else if (s.phase === "lobby")
     line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? ""), press: lines.pressStart });
   else line = lines.joinedMidGame;
+  // A newcomer hears at once what this table plays differently.
+  const summary = m.resumed ? null : rulesSummary(rulesOf(room));
+  if (summary !== null) line += `. ${summary}`;
   return { state: s, effects: [seat, hearTable, say(line)] };
 }
 
@@ -208,14 +215,25 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
     return { state: s, effects };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
-    effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
+    const blocked = mine ? blockedSaid(s, n) : "";
+    effects.push(say((mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })) + blocked));
     if (mine) effects.push(vibrate);
   }
+  if (mine && s.moves.length === 0 && s.pendingLine !== null && s.diceNote === null)
+    s = { ...s, pendingLine: s.pendingLine + blockedSaid(s, n) };
   if (mine && offered === 1) {
     s = { ...s, moveEpoch: s.moveEpoch + 1 };
     effects.push({ kind: "autoMove", epoch: s.moveEpoch });
   }
   return { state: s, effects };
+}
+
+/** My tokens that a block stops with this roll, said after the roll: ". القطعة 2 مقفول عليها …". */
+function blockedSaid(s: SessionState, roll: number): string {
+  const me = s.myColor;
+  if (s.game === null || !isColor(me) || rulesOf(s.room).blocks !== "on") return "";
+  const said = blockedLines(positionOf(s.game, rulesOf(s.room)), me, roll, numberingFor(me, s.game));
+  return said.map((line) => `. ${line}`).join("");
 }
 
 function landingOf(m: Of<"moved">): LandingSound | null {
@@ -253,6 +271,9 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
   if (telling === "short") line = shortMoveLine(m, numbering);
+  // Where a capture earns no roll, the mover is told why the turn goes on.
+  if (mine && m.captures.length > 0 && !m.extra && s.game?.over !== true && s0.dice !== 6)
+    if (rulesOf(s.room).extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
   let told = s;
   if (mine) [line, told] = playedForMe(s, line);
   if (m.extra) {
@@ -264,7 +285,9 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
 
 export function over(s0: SessionState, m: Of<"over">): Step {
   const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
-  const [line, next] = withHeld(s, resultLine(s));
+  const result = resultLine(s);
+  const said = rulesOf(s.room).quick === "on" ? fill(ruleTexts.quickOver, { result }) : result;
+  const [line, next] = withHeld(s, said);
   return { state: next, effects: [cue("win"), say(line)] };
 }
 

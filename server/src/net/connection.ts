@@ -3,6 +3,7 @@ import {
   type ClientMessage,
   parseObject,
   readClientMessage,
+  ruleRefusal,
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
@@ -243,6 +244,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private unreadable(failure: Unreadable): void {
     if (failure.why === "unknown_type") this.refuse("unknown_type");
     else if (failure.t === "account" || failure.t === "social") this.ctx.social.unreadable(this, failure.act);
+    else if (failure.t === "set_rules") this.refuse(ruleRefusal(failure.field));
     else this.refuse("bad_field");
   }
 

@@ -16,6 +16,7 @@ export type TableRequest = Extract<
       | "bot_add"
       | "bot_remove"
       | "duel_pair"
+      | "set_rules"
       | "mic"
       | "nonce"
       | "rematch"
@@ -43,6 +44,8 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return table.removeBot(player, m.seat);
     case "duel_pair":
       return table.setDuelPair(player, m.pair);
+    case "set_rules":
+      return table.setRules(player, m.rules);
     case "mic":
       return table.mic(player, m.on);
     case "nonce":

@@ -1,6 +1,8 @@
 // The records in the social store's SQLite file.
+
+import type { Json } from "@zanbo/protocol";
 import type Database from "better-sqlite3";
-import type { FinishedGame } from "../tables/game_record_log.ts";
+import { type FinishedGame, rulesOfLog } from "../tables/game_record_log.ts";
 import {
   type GameSummary,
   type RankedAccount,
@@ -52,11 +54,16 @@ interface GameRowDb {
 
 /** The game as stored, from its row's columns. */
 export function gameOfRow(r: Omit<GameRowDb, "id" | "turns">): FinishedGame {
-  const rules = JSON.parse(r.rules) as Pick<FinishedGame, "teamPlay" | "duelPair" | "colors">;
+  const kept = JSON.parse(r.rules) as Pick<FinishedGame, "teamPlay" | "duelPair" | "colors"> & {
+    rules?: Json;
+  };
   return {
     startedAt: Number(r.started),
     endedAt: Number(r.ended),
-    ...rules,
+    teamPlay: kept.teamPlay,
+    duelPair: kept.duelPair,
+    colors: kept.colors,
+    rules: rulesOfLog(kept.rules, kept.teamPlay),
     seats: JSON.parse(r.seats),
     placings: JSON.parse(r.placings),
     moves: r.moves,
@@ -68,7 +75,7 @@ export function rowOfGame(g: FinishedGame): Omit<GameRowDb, "id" | "turns"> {
   return {
     started: g.startedAt,
     ended: g.endedAt,
-    rules: JSON.stringify({ teamPlay: g.teamPlay, duelPair: g.duelPair, colors: g.colors }),
+    rules: JSON.stringify({ teamPlay: g.teamPlay, duelPair: g.duelPair, colors: g.colors, rules: g.rules }),
     seats: JSON.stringify(g.seats),
     placings: JSON.stringify(g.placings),
     moves: g.moves,

@@ -9,7 +9,7 @@ import {
   type StandIn,
   turnClockWarningMs,
 } from "@zanbo/protocol";
-import type { Color, DuelPair, GameState } from "@zanbo/rules";
+import type { Color, DuelPair, GameState, TableRules } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
 import { at, type Timers } from "../timers.ts";
@@ -21,7 +21,7 @@ import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
-import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
+import { colorSeats, letGo, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
@@ -41,6 +41,7 @@ export interface TableOptions {
   standInMs: number;
   /** How long a dropped seat is kept: in a game, how long the person may still take it back. */
   graceMs: number;
+  /** Team play at a table of four: the default of a new table's rules, which its host may change. */
   teamPlay: boolean;
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
@@ -57,11 +58,12 @@ export class Table {
   players: Player[] = [];
   host = 0;
   duelPair: DuelPair = "red_blue";
+  /** The rules this table's games play by; its host chooses them in the lobby. */
+  rules: TableRules;
   game: GameState | null = null;
   started = false;
   closed = false;
   /** Seconds a person's chance may take; 0 for no clock. */
-  turnClock = 0;
   /** People still at the result of the last game, once another chose to play again: no seat until they do. */
   private atResult: Player[] = [];
   private nextId = 1;
@@ -88,6 +90,7 @@ export class Table {
     this.bots = new BotClock(options.timers, options.botDelayMs);
     this.clock = new TurnClock(options.timers);
     this.id = saved?.id ?? newSecret();
+    this.rules = { ...rules.defaultRules, team_play: options.teamPlay ? "teams" : "alone" };
     if (saved) this.restore(saved);
   }
 
@@ -112,7 +115,7 @@ export class Table {
   // ----- records -----
 
   roomRecord(): Room {
-    const room = roomRecord(this, this.options.teamPlay);
+    const room = roomRecord(this);
     const dice = this.started ? this.dice.room() : undefined;
     const clock = this.turnClock > 0 ? { turn_clock: this.turnClock } : {};
     return dice ? { ...room, dice, ...clock } : { ...room, ...clock };
@@ -244,13 +247,28 @@ export class Table {
     return null;
   }
 
-  setTurnClock(by: Player, seconds: number): ErrorCode | null {
+  /** The host changes options of the rules; a change clears the ready marks, which were given to the old ones. */
+  setRules(by: Player, changes: Partial<TableRules>): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
-    this.turnClock = seconds;
+    const next = { ...this.rules, ...changes };
+    if (rules.ruleNames.every((name) => next[name] === this.rules[name])) return null;
+    this.rules = next;
+    for (const p of this.humans) p.ready = false;
     this.persist();
     this.roomChanged();
     return null;
+  }
+
+  /** Seconds a turn may take, 0 for none: one option of the table's rules. */
+  get turnClock(): number {
+    return rules.turnSeconds(this.rules);
+  }
+
+  /** The clock is one option of the rules; the protocol reads `seconds` as one of its choices. */
+  setTurnClock(by: Player, seconds: number): ErrorCode | null {
+    const value = rules.turnClockOf(seconds);
+    return value === undefined ? "bad_rule_value" : this.setRules(by, { turn_clock: value });
   }
 
   setReady(by: Player, ready: boolean): ErrorCode | null {
@@ -286,7 +304,7 @@ export class Table {
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
+    const g = rules.newGame(colors, this.rules);
     this.game = g;
     this.started = true;
     this.heldRoll = null;
@@ -296,7 +314,7 @@ export class Table {
       p.timeouts = 0;
     }
     const now = (this.options.now ?? Date.now)();
-    const kept = { teamPlay: this.options.teamPlay, duelPair: this.duelPair };
+    const kept = { rules: this.rules, duelPair: this.duelPair };
     this.log = this.options.records ? GameLog.begin(this.players, g, kept, now) : null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
@@ -744,11 +762,9 @@ export class Table {
     const dice = this.keptDice();
     const log = this.log?.snapshot() ?? null;
     const more = {
-      teamPlay: this.options.teamPlay,
       nextId: this.nextId,
       botsMade: this.botsMade,
       dice,
-      turnClock: this.turnClock,
       clock: this.clock.kept(),
       log,
     };
@@ -771,11 +787,11 @@ export class Table {
     this.players = saved.players.map(restoredPlayer);
     this.host = saved.host;
     this.duelPair = saved.duelPair;
+    this.rules = saved.rules;
     this.game = saved.game;
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
-    this.turnClock = saved.turnClock;
     this.clock.restore(saved.clock);
     if (this.started) this.dice.restore(saved.dice, this.players);
     this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;

@@ -15,7 +15,7 @@ export interface TablesOptions {
   graceMs: number;
   /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
   standInMs?: number;
-  /** Server-wide team play for tables of four. */
+  /** Team play at tables of four: the default of every new table's rules. */
   teamPlay: boolean;
   timers: Timers;
   /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
@@ -91,7 +91,7 @@ export class Tables {
   private bringBack(value: Json): Table | undefined {
     const saved = readSnapshot(value);
     if (!saved || this.byCode.has(saved.code)) return undefined;
-    const table = this.open(saved.code, saved.teamPlay, saved);
+    const table = this.open(saved.code, saved.rules.team_play === "teams", saved);
     // A table nobody holds a seat at any more has nothing to wait for.
     if (table.humans.length === 0) table.close();
     return table;
