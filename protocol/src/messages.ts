@@ -82,10 +82,23 @@ export type ClientMessage =
   | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
+  /**
+   * This person's screen reader has spoken what the table told up to `step` (see `playStep`): computer
+   * players wait for it, within a bound.
+   */
+  | { t: "caught_up"; step: number }
   | AccountRequest
   | SocialRequest;
 
 export type ClientMessageType = ClientMessage["t"];
+
+/**
+ * Names the table's plays in order, by what both sides already know: roll number n ("rolled"'s `number`)
+ * is step 2n, and its move ("moved") is step 2n + 1.
+ */
+export function playStep(roll: number, moved: boolean): number {
+  return 2 * roll + (moved ? 1 : 0);
+}
 
 /** One key for each type of `ClientMessage`: the compiler refuses a type missing here or one too many. */
 const clientTypeKeys: Record<ClientMessageType, true> = {
@@ -104,6 +117,7 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   mic: true,
   nonce: true,
   rematch: true,
+  caught_up: true,
   account: true,
   social: true,
 };

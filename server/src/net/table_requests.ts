@@ -18,7 +18,8 @@ export type TableRequest = Extract<
       | "duel_pair"
       | "mic"
       | "nonce"
-      | "rematch";
+      | "rematch"
+      | "caught_up";
   }
 >;
 
@@ -46,5 +47,8 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return null;
     case "rematch":
       return table.rematch(player);
+    case "caught_up":
+      table.caughtUp(player, m.step);
+      return null;
   }
 }

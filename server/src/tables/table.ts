@@ -1,6 +1,6 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import { leftElsewhere, playStep, type Room, type ServerMessage } from "@zanbo/protocol";
 import type { Color, DuelPair, GameState } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
@@ -8,6 +8,7 @@ import type { Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
+import { Listeners } from "./listeners.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
@@ -50,6 +51,9 @@ export class Table {
   private heldRoll: Player | null = null;
   private readonly turns: Turns;
   private readonly bots: BotClock;
+  private readonly listeners: Listeners;
+  /** The last play told (`playStep`): what a computer player waits for the people's readers to catch up with. */
+  private lastStep = 0;
 
   constructor(
     readonly code: string,
@@ -59,7 +63,10 @@ export class Table {
   ) {
     this.dice = new TableDice(options.dice, options.timers);
     this.turns = new Turns(this, this.dice);
-    this.bots = new BotClock(options.timers, options.botDelayMs);
+    this.listeners = new Listeners(options.timers, () => this.humans.filter((p) => p.online && p.peer));
+    this.bots = new BotClock(options.timers, options.botDelayMs, (act) =>
+      this.listeners.wait(this.lastStep, act),
+    );
     this.id = saved?.id ?? newSecret();
     if (saved) this.restore(saved);
   }
@@ -248,6 +255,8 @@ export class Table {
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    this.listeners.clear();
+    this.lastStep = 0;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
@@ -279,6 +288,11 @@ export class Table {
     this.kick();
   }
 
+  /** A person's reader has spoken what the table told up to `step`; never holds anyone's own play. */
+  caughtUp(by: Player, step: number): void {
+    if (this.players.includes(by)) this.listeners.heard(by, step);
+  }
+
   /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
   private revealDice(): void {
     const seed = this.dice.reveal();
@@ -302,6 +316,7 @@ export class Table {
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.lastStep = playStep(this.dice.count(), play.messages[0]?.t === "moved");
     // The end of a game also clears the ready marks: the whole table is written then.
     if (play.over) {
       this.started = false;
