@@ -1,13 +1,13 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
 import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
 import { numberingFor } from "../board/numbering.ts";
-import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
+import { codeSpoken, colorName, diceLine, keptOfMove, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
-import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
+import { moveTelling, myPiecesTaken, type Played, shortMoveLine } from "./narration.ts";
 import {
   isMine,
   matesOf,
@@ -24,12 +24,19 @@ import {
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
 
-/** Speaks the held-back sentence in front of `sentence`: the sentence and the state without it. */
-function withHeld(s: SessionState, sentence: string): [string, SessionState] {
+/**
+ * Speaks the held-back sentence in front of `sentence`: the sentence and the state without it, and what
+ * of the held sentence may be folded, with `sentence` said after it, when the held one is about another's play.
+ */
+function withHeld(s: SessionState, sentence: string): [string, SessionState, Played | undefined] {
   const held = s.pendingLine;
-  if (held === null) return [sentence, s];
-  return [`${held}. ${sentence}`, { ...s, pendingLine: null }];
+  if (held === null) return [sentence, s, undefined];
+  const played = s.pendingPlayed === null ? undefined : { ...s.pendingPlayed, after: sentence };
+  return [`${held}. ${sentence}`, { ...s, pendingLine: null, pendingPlayed: null }, played];
 }
+
+/** Another player's play, that only names them when folded. */
+const playedBy = (name: string, kept: readonly string[] = []): Played => ({ who: [name], kept });
 
 /** Adopts a full game record: its moves and its roll come with it. */
 function adoptGame(s: SessionState, game: Game): SessionState {
@@ -90,7 +97,7 @@ export function room(s0: SessionState, m: Of<"room">): Step {
 }
 
 export function started(s0: SessionState, m: Of<"started">): Step {
-  let s: SessionState = { ...s0, pendingLine: null, room: m.room ?? null };
+  let s: SessionState = { ...s0, pendingLine: null, pendingPlayed: null, room: m.room ?? null };
   const color = playerBySeat(s, s.mySeat)?.color;
   if (color !== undefined) s = { ...s, myColor: color };
   s = { ...s, game: m.game ?? null, moves: [], dice: null, lastRoll: null, lastMove: null, phase: "game" };
@@ -128,14 +135,20 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
     sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, offeredMoves(s).length) });
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
-  const [line, next] = withHeld(s, sentence);
-  return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
+  const [line, next, played] = withHeld(s, sentence);
+  if (mine) return { state: next, effects: [say(line, played), vibrate] };
+  // Another's turn beginning is folded whole: what they do next is told, or folded, on its own.
+  const folded: Played = played ? { who: played.who, kept: played.kept } : { who: [], kept: [] };
+  return { state: next, effects: [say(line, folded)] };
 }
 
 /** Another's turn in the minimal mode: only a held sentence is told, and only if there is one. */
 function heldAlone(s: SessionState): Step {
   if (s.pendingLine === null) return { state: s, effects: [] };
-  return { state: { ...s, pendingLine: null }, effects: [say(s.pendingLine)] };
+  return {
+    state: { ...s, pendingLine: null, pendingPlayed: null },
+    effects: [say(s.pendingLine, s.pendingPlayed ?? undefined)],
+  };
 }
 
 export function rolled(s0: SessionState, m: Of<"rolled">): Step {
@@ -148,17 +161,28 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   const mine = isMine(s, color);
   const told = mine ? "full" : s.narration;
   const offered = offeredMoves(s).length;
+  const pendingPlayed = mine ? null : playedBy(name);
   if (s.diceNote === "triple_six") {
     if (told !== "minimal")
-      s = { ...s, pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }) };
+      s = {
+        ...s,
+        pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }),
+        pendingPlayed,
+      };
   } else if (s.moves.length === 0) {
     if (told === "short")
-      s = { ...s, pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }) };
+      s = {
+        ...s,
+        pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }),
+        pendingPlayed,
+      };
     else if (told === "full")
-      s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
+      s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }), pendingPlayed };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
-    effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
+    effects.push(
+      mine ? say(diceLine(n, offered)) : say(fill(lines.otherRolled, { name, n }), playedBy(name)),
+    );
     if (mine) effects.push(vibrate);
   }
   if (mine && offered === 1) {
@@ -199,21 +223,24 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
   if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
   // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
-  const touchesMine = taken.length > 0 || (m.teammate && teamColors(s, color).some((c) => isMine(s, c)));
+  const mySide = m.teammate && teamColors(s, color).some((c) => isMine(s, c));
+  const touchesMine = taken.length > 0 || mySide;
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
   if (telling === "short") line = shortMoveLine(m, numbering);
+  // A move of mine, or of my side's piece, is about me: never folded.
+  const played = mine || mySide ? undefined : playedBy(who, keptOfMove(m, who, { color: s.myColor, taken }));
   if (m.extra) {
-    effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
+    effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`, played));
     return { state: s, effects };
   }
-  return { state: { ...s, pendingLine: line }, effects };
+  return { state: { ...s, pendingLine: line, pendingPlayed: played ?? null }, effects };
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
   const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
-  const [line, next] = withHeld(s, resultLine(s));
-  return { state: next, effects: [cue("win"), say(line)] };
+  const [line, next, played] = withHeld(s, resultLine(s));
+  return { state: next, effects: [cue("win"), say(line, played)] };
 }
 
 /** Back home without the table: the seat is forgotten here, by the link and by the tab. */

@@ -19,7 +19,7 @@ import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
-import { defaultNarration, type Narration } from "./narration.ts";
+import { defaultNarration, type Narration, type Played } from "./narration.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
@@ -60,6 +60,8 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** What of the held sentence is kept when it is folded, when it is about another's play. */
+  readonly pendingPlayed: Played | null;
   readonly micOn: boolean;
   readonly sentCode: string | null;
   readonly offline: boolean;
@@ -123,6 +125,7 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  pendingPlayed: null,
   micOn: false,
   sentCode: null,
   offline: false,
