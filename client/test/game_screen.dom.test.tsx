@@ -7,6 +7,7 @@ import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
+import { diceLabel } from "../src/screens/game_dice.ts";
 import { resultLine } from "../src/session/state.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
 import { diceTexts } from "../src/texts/dice.ts";
@@ -351,11 +352,18 @@ describe("where the focus goes as the rows change", () => {
 
   test.each([
     ["a roll with choices: my first move", [rolled(6, twoMoves)], () => firstMove],
-    ["a roll without a move: the first row after the dice", [rolled(4, [])], () => tokensRow],
+    // The dice row turned into text keeps the focus rather than handing it to the row after it.
+    ["a roll without a move: the dice row", [rolled(4, [])], () => diceLabel(table.session.state)],
     [
-      "my move played and the turn gone: the row after the moves",
+      "a roll without a move, then the turn gone: still the dice row",
+      [rolled(4, []), greenTurn],
+      () => diceLabel(table.session.state),
+    ],
+    // The dice row took the focus back once my move was played, and keeps it as the turn goes.
+    [
+      "my move played and the turn gone: the dice row",
       [rolled(6, twoMoves), moved, greenTurn],
-      () => tokensRow,
+      () => diceLabel(table.session.state),
     ],
     [
       "the end while my moves are offered: the result",
@@ -393,6 +401,7 @@ describe("where the focus goes as the rows change", () => {
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
     await receive(rolled(4, []));
     await receive(greenTurn);
+    act(() => screen.getByRole("button", { name: tokensRow }).focus());
     expect(focused()).toBe(tokensRow);
     await act(() => table.receive({ t: "turn", color: "red", seat: 0, game: game() }));
     expect(focused()).toBe(gameTexts.diceRoll);

@@ -118,7 +118,14 @@ export function GameScreen() {
   const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
-    <div className="screen game-screen">
+    // One toolbar to the screen reader: every row in it is a control that keeps the reader in its focus
+    // mode, so the game's keys reach the game rather than the reader's own browsing keys.
+    <div
+      className="screen game-screen"
+      role="toolbar"
+      aria-orientation="vertical"
+      aria-label={over ? gameTexts.overTitle : gameTexts.title}
+    >
       <main className="game-layout">
         {/* Inside the main landmark, so passing by it is not told as leaving and entering the content. */}
         <span ref={landing} tabIndex={-1} data-focus-landing="" />

@@ -53,4 +53,29 @@ export function useGameFocus(rows: {
     }
   });
   useLayoutEffect(() => () => pending.current?.(), []);
+  useDiceKept(rows.dice);
+}
+
+/**
+ * The dice row turns from a button into text once rolled: when it held the focus, its new self keeps it
+ * (a roll without a move leaves the player on the dice, not on whatever row follows it).
+ */
+function useDiceKept(dice: RefObject<HTMLElement | null>): void {
+  /** The dice row's element while it holds the focus; a row removed from the page sends no focusout. */
+  const holding = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const track = () => {
+      const active = document.activeElement;
+      holding.current = active instanceof HTMLElement && active === dice.current ? active : null;
+    };
+    track();
+    document.addEventListener("focusin", track);
+    return () => document.removeEventListener("focusin", track);
+  }, [dice]);
+  useLayoutEffect(() => {
+    const held = holding.current;
+    const now = dice.current;
+    if (!held || held === now || held.isConnected || !now || !focusIsLost(now)) return;
+    now.focus();
+  });
 }
