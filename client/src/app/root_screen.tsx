@@ -265,7 +265,11 @@ export function ZanboApp({ options }: { options: RootOptions }) {
     <ServicesContext value={services}>
       <SessionContext value={root.session}>
         <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-          <NavigatorView navigator={navigator} root={<RootScreen root={root} options={options} />} />
+          <NavigatorView
+            navigator={navigator}
+            root={<RootScreen root={root} options={options} />}
+            onShown={(title) => void services.speech.say(title)}
+          />
         </div>
       </SessionContext>
     </ServicesContext>
