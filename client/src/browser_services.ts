@@ -16,6 +16,7 @@ import { OpfsFiles } from "./platform/files_opfs.ts";
 import { Haptics } from "./platform/haptics.ts";
 import { BrowserHaptics } from "./platform/haptics_browser.ts";
 import { BrowserLifecycle } from "./platform/lifecycle_browser.ts";
+import { browserReaderPace } from "./platform/reader_browser.ts";
 import { BrowserSeatStore } from "./platform/seat_store_browser.ts";
 import type { Services } from "./services/services.ts";
 import { Sfx } from "./sound/effects.ts";
@@ -27,7 +28,7 @@ export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services
   const clock = systemClock;
   const host = new BrowserHost();
   return {
-    speech: new Speech(() => BrowserAnnouncer.find(), clock),
+    speech: new Speech(() => BrowserAnnouncer.find(), clock, browserReaderPace(clock)),
     sfx: new Sfx(new BrowserAudioEngine()),
     haptics: new Haptics(new BrowserHaptics()),
     host,

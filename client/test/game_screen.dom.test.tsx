@@ -331,7 +331,10 @@ describe("the dice row's focus", () => {
     await receive({ t: "turn", color: "green", seat: 1, game: game({ turn_color: "green", turn: 1 }) });
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
-    expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll);
+    // Once the sentence of the turn is with the reader.
+    await vi.waitFor(() =>
+      expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll),
+    );
   });
 });
 
@@ -396,7 +399,7 @@ describe("where the focus goes as the rows change", () => {
     await vi.waitFor(() => expect(focused()).toBe(firstMove));
   });
 
-  test("a row given while the focus is on a row that stays takes it at once", async () => {
+  test("a row given while the focus is on a row that stays takes it, without the landing", async () => {
     await startGame();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
     await receive(rolled(4, []));
@@ -404,7 +407,9 @@ describe("where the focus goes as the rows change", () => {
     act(() => screen.getByRole("button", { name: tokensRow }).focus());
     expect(focused()).toBe(tokensRow);
     await act(() => table.receive({ t: "turn", color: "red", seat: 0, game: game() }));
-    expect(focused()).toBe(gameTexts.diceRoll);
+    // The row that stays keeps the focus until the turn's sentence is with the reader, never the landing.
+    expect(onLanding()).toBe(false);
+    await vi.waitFor(() => expect(focused()).toBe(gameTexts.diceRoll));
   });
 
   test("the result row takes the focus once, and Tab still passes it by", async () => {

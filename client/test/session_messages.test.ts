@@ -648,3 +648,15 @@ function snapshot(): unknown {
     [...s.state.knownIds],
   ];
 }
+
+describe("the reader's reports to the server", () => {
+  it("says it reports from the start, then tells each roll once its sentences are spoken", async () => {
+    await hear(joinedRed());
+    await hear({ t: "started", room: room({ started: true }), game: game() });
+    expect(t.caughtUp()).toEqual([0]);
+    await hear({ t: "rolled", color: "green", value: 3, number: 1, moves: [] });
+    await pause(10);
+    expect(t.caughtUp()).toEqual([2]);
+    expect(t.sent()).toEqual([]);
+  });
+});

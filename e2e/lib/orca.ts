@@ -65,24 +65,24 @@ function freePort(): Promise<number> {
 }
 
 /**
- * The speech output's command: appends the utterance to the spoken file at once; with a rate, it also logs
- * when it began, takes as long as its words at that rate, and logs when it ended (an utterance cut off by
- * the next one, whose command is killed, has no end).
+ * The speech output's command: appends the utterance to the spoken file at once, logs when it began, takes
+ * as long as its words at the rate in `rateFile` (words a minute; 0 takes no time), and logs when it ended;
+ * an utterance cut off by the next one, whose command is killed, has no end.
  */
-function speakScript(dir: string, spokenFile: string, timedFile: string, wordsPerMinute?: number): string {
+function speakScript(dir: string, spokenFile: string, timedFile: string, rateFile: string): string {
   const script = join(dir, "speak.sh");
-  const timed =
-    wordsPerMinute === undefined
-      ? []
-      : [
-          `n=$(printf %s "$1" | wc -w)`,
-          `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
-          `sleep "$(awk -v n="$n" 'BEGIN { printf "%.3f", n * 60 / ${wordsPerMinute} }')"`,
-          `printf 'end %s\\n' "$(date +%s%3N)" >> ${timedFile}`,
-        ];
   writeFileSync(
     script,
-    ["#!/bin/sh", `printf '%s\\n' "$1" >> ${spokenFile}`, ...timed, ""].join("\n"),
+    [
+      "#!/bin/sh",
+      `printf '%s\\n' "$1" >> ${spokenFile}`,
+      `rate=$(cat ${rateFile} 2>/dev/null || echo 0)`,
+      `n=$(printf %s "$1" | wc -w)`,
+      `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
+      `[ "$rate" -gt 0 ] && sleep "$(awk -v n="$n" -v r="$rate" 'BEGIN { printf "%.3f", n * 60 / r }')"`,
+      `printf 'end %s\\n' "$(date +%s%3N)" >> ${timedFile}`,
+      "",
+    ].join("\n"),
     { mode: 0o755 },
   );
   return script;
@@ -120,18 +120,15 @@ function speechConfig(configDir: string, script: string): void {
   );
 }
 
-export interface OrcaDeskOptions {
-  /** The speech output takes this long for each utterance's words; default: no time at all. */
-  wordsPerMinute?: number;
-}
-
 export interface OrcaDesk {
   browser: Browser;
   /** The browser's one tab, in front, with the web contents focused. */
   page: Page;
   spoken: Spoken;
-  /** When each utterance began and ended, with a rate set. */
+  /** When each utterance began and ended. */
   timed: Timed;
+  /** From now on the speech output takes as long as the words at this rate; 0: no time at all (the start). */
+  setWordsPerMinute(rate: number): void;
   /**
    * Presses keys as a user does, as real X keyboard events that pass through the screen reader first
    * (xdotool's names: "r", "1", "Tab", "Return", "Escape", "shift+Tab", "Insert+a").
@@ -170,7 +167,7 @@ async function stopAll(started: Started[]): Promise<void> {
 }
 
 /** Brings the desktop up on a free display and port, each part with its own HOME and XDG folders. */
-export async function startOrcaDesk(options: OrcaDeskOptions = {}): Promise<OrcaDesk> {
+export async function startOrcaDesk(): Promise<OrcaDesk> {
   const found = findPrograms();
   const root = mkdtempSync(join(tmpdir(), "zanbo-orca-"));
   const dirs = {
@@ -183,6 +180,7 @@ export async function startOrcaDesk(options: OrcaDeskOptions = {}): Promise<Orca
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const spokenFile = join(root, "spoken.txt");
   const timedFile = join(root, "timed.txt");
+  const rateFile = join(root, "rate.txt");
   const orcaLog = join(root, "orca.log");
   const started: Started[] = [];
   const env: NodeJS.ProcessEnv = {
@@ -254,7 +252,7 @@ export async function startOrcaDesk(options: OrcaDeskOptions = {}): Promise<Orca
     run("at-spi-bus-launcher", found.busLauncher, ["--launch-immediately"]);
 
     const speechDir = join(dirs.XDG_CONFIG_HOME, "speech-dispatcher");
-    speechConfig(speechDir, speakScript(root, spokenFile, timedFile, options.wordsPerMinute));
+    speechConfig(speechDir, speakScript(root, spokenFile, timedFile, rateFile));
     const socket = join(dirs.XDG_RUNTIME_DIR, "speech-dispatcher", "speechd.sock");
     const speechd = run("speech-dispatcher", found["speech-dispatcher"], ["-s", "-t", "0", "-C", speechDir]);
     await until(
@@ -313,9 +311,11 @@ export async function startOrcaDesk(options: OrcaDeskOptions = {}): Promise<Orca
       page,
       spoken,
       timed: new Timed(timedFile),
+      setWordsPerMinute: (rate) => writeFileSync(rateFile, String(Math.round(rate))),
       press: async (...keys) => {
         if (window === "") {
-          window = (await xdotool(["search", "--onlyvisible", "--class", "chromium"])).trim().split("\n")[0] ?? "";
+          window =
+            (await xdotool(["search", "--onlyvisible", "--class", "chromium"])).trim().split("\n")[0] ?? "";
           // No window manager runs: the window takes the keyboard's focus directly.
           await xdotool(["windowfocus", "--sync", window]);
         }

@@ -32,6 +32,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Pause before each action of a computer player. Default 1500 ms. */
   botDelayMs?: number;
+  /** The longest a computer player waits beyond its pause for the people's readers. Default 8000 ms. */
+  listenerWaitMs?: number;
   /** How long a dropped seat waits for its owner. Default 120 000 ms. */
   graceMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
@@ -154,6 +156,7 @@ async function openTables(
     diceSeed: options.diceSeed ?? null,
     ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
+    ...(options.listenerWaitMs === undefined ? {} : { listenerWaitMs: options.listenerWaitMs }),
     graceMs: options.graceMs ?? 120_000,
     teamPlay: options.teamPlay ?? false,
     timers: options.timers ?? nodeTimers,

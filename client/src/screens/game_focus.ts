@@ -1,6 +1,7 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
 import { canTakeFocus, focusIsLost } from "../platform/focus_keeper.ts";
-import { focusByLanding } from "../platform/focus_landing.ts";
+import { afterFrames } from "../platform/focus_landing.ts";
+import { useServices } from "../services/context.ts";
 import { canRoll, myTurn, type SessionState } from "../session/state.ts";
 import { useSession } from "../session/use_session.ts";
 
@@ -15,6 +16,22 @@ function gameFocus(s: SessionState): GameFocus {
   return null;
 }
 
+/** How long after an addition to the live region the reader has taken it, before a focus change. */
+const readerTakesMs = 300;
+
+/** Runs `step` once everything said so far is with the reader; returns a cancel. */
+function afterSaid(speech: { handedOver(): Promise<void> }, step: () => void): () => void {
+  let cancelled = false;
+  let cancelFrames = () => {};
+  void speech.handedOver().then(() => {
+    if (!cancelled) cancelFrames = afterFrames(step, readerTakesMs);
+  });
+  return () => {
+    cancelled = true;
+    cancelFrames();
+  };
+}
+
 /**
  * Moves the focus once each time the wanted row changes (each chance to roll, each roll with choices, the
  * end); rebuilds in between leave it where the player put it. Before paint, so the focus never falls to
@@ -27,6 +44,7 @@ export function useGameFocus(rows: {
   firstMove: RefObject<HTMLElement | null>;
   landing: RefObject<HTMLElement | null>;
 }): void {
+  const { speech } = useServices();
   const wanted = useSession(gameFocus);
   const given = useRef<GameFocus>(null);
   const pending = useRef<(() => void) | null>(null);
@@ -45,22 +63,35 @@ export function useGameFocus(rows: {
       [wanted === "moves" ? rows.firstMove.current : null, rows.dice.current].find(canTakeFocus) ?? null;
     const element = target();
     if (!element) return;
-    const landing = rows.landing.current;
-    if (!first && focusIsLost(element) && landing) {
-      pending.current = focusByLanding(landing, target);
-    } else {
+    if (first) {
       element.focus();
+      return;
     }
+    const landing = rows.landing.current;
+    // The focus never falls to the body meanwhile: the landing holds it, in silence.
+    if (focusIsLost(element) && landing) landing.focus();
+    const holder = document.activeElement;
+    // The sentence that led here goes to the reader first, so it is heard before the row.
+    pending.current = afterSaid(speech, () => {
+      // Unless the player has moved the focus meanwhile.
+      if (document.activeElement === holder || focusIsLost(element)) target()?.focus();
+    });
   });
   useLayoutEffect(() => () => pending.current?.(), []);
-  useDiceKept(rows.dice);
+  useDiceKept(rows.dice, rows.landing, speech);
 }
 
 /**
  * The dice row turns from a button into text once rolled: when it held the focus, its new self keeps it
  * (a roll without a move leaves the player on the dice, not on whatever row follows it).
  */
-function useDiceKept(dice: RefObject<HTMLElement | null>): void {
+function useDiceKept(
+  dice: RefObject<HTMLElement | null>,
+  landing: RefObject<HTMLElement | null>,
+  speech: { handedOver(): Promise<void> },
+): void {
+  const pending = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => () => pending.current?.(), []);
   /** The dice row's element while it holds the focus; a row removed from the page sends no focusout. */
   const holding = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -76,6 +107,16 @@ function useDiceKept(dice: RefObject<HTMLElement | null>): void {
     const held = holding.current;
     const now = dice.current;
     if (!held || held === now || held.isConnected || !now || !focusIsLost(now)) return;
-    now.focus();
+    const spot = landing.current;
+    if (!spot) {
+      now.focus();
+      return;
+    }
+    // As for every focus the screen gives: the sentence of the roll first, then the row.
+    spot.focus();
+    pending.current?.();
+    pending.current = afterSaid(speech, () => {
+      if (document.activeElement === spot) dice.current?.focus();
+    });
   });
 }

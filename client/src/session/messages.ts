@@ -5,7 +5,7 @@ import { codeSpoken, colorName, diceLine, keptOfMove, moveHeard } from "../speec
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { roomCues } from "./cues.ts";
-import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
+import { cue, type Effect, hearTable, type LandingSound, type Step, say, send, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
 import { moveTelling, myPiecesTaken, type Played, shortMoveLine } from "./narration.ts";
 import {
@@ -106,7 +106,8 @@ export function started(s0: SessionState, m: Of<"started">): Step {
     team.length === 0
       ? lines.gameStarted
       : fill(lines.teamStart, { team: teamName(team), mates: matesOf(s, s.myColor) });
-  return { state: { ...s, pendingLine }, effects: [] };
+  // This client's reader reports how far it has heard: the computer players wait for it from now on.
+  return { state: { ...s, pendingLine }, effects: [send({ t: "caught_up", step: 0 })] };
 }
 
 export function state(s0: SessionState, m: Of<"state">): Step {
@@ -137,6 +138,8 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else sentence = fill(lines.otherTurn, { name });
   const [line, next, played] = withHeld(s, sentence);
   if (mine) return { state: next, effects: [say(line, played), vibrate] };
+  // A held sentence of my own play is never folded with it.
+  if (s.pendingLine !== null && played === undefined) return { state: next, effects: [say(line)] };
   // Another's turn beginning is folded whole: what they do next is told, or folded, on its own.
   const folded: Played = played ? { who: played.who, kept: played.kept } : { who: [], kept: [] };
   return { state: next, effects: [say(line, folded)] };

@@ -16,6 +16,8 @@ export class Speech {
   private lastAt = 0;
   /** How far behind the screen reader is with what it was handed. */
   readonly pace: ReaderPace;
+  /** Settles once every sentence said so far is with the platform, or failed to get there. */
+  #handed: Promise<void> = Promise.resolve();
 
   /**
    * platformView: what the platform offers as the app's view now, undefined until the platform is
@@ -49,10 +51,15 @@ export class Speech {
     const view = this.view;
     if (!view) return;
     this.pace.spoken(trimmed);
-    try {
-      await view.announce(trimmed);
-    } catch {
+    const handing = view.announce(trimmed).catch(() => {
       // an announcement that fails is simply not heard
-    }
+    });
+    this.#handed = Promise.all([this.#handed, handing]).then(() => {});
+    await handing;
+  }
+
+  /** Resolves once everything said so far has been handed to the screen reader (or could not be). */
+  handedOver(): Promise<void> {
+    return this.#handed;
   }
 }

@@ -25,6 +25,8 @@ export interface TableOptions {
   dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
+  /** The longest a computer player waits beyond its pause for the people's readers; default 8 s. */
+  listenerWaitMs?: number;
   /** How long a dropped seat is kept. */
   graceMs: number;
   teamPlay: boolean;
@@ -63,7 +65,11 @@ export class Table {
   ) {
     this.dice = new TableDice(options.dice, options.timers);
     this.turns = new Turns(this, this.dice);
-    this.listeners = new Listeners(options.timers, () => this.humans.filter((p) => p.online && p.peer));
+    this.listeners = new Listeners(
+      options.timers,
+      () => this.humans.filter((p) => p.online && p.peer),
+      options.listenerWaitMs,
+    );
     this.bots = new BotClock(options.timers, options.botDelayMs, (act) =>
       this.listeners.wait(this.lastStep, act),
     );

@@ -12,6 +12,8 @@ export interface TablesOptions {
   /** Where the games' dice come from instead, for tests; by `diceSeed` when absent. */
   dice?: DiceSource;
   botDelayMs: number;
+  /** See `TableOptions`. */
+  listenerWaitMs?: number;
   graceMs: number;
   /** Server-wide team play for tables of four. */
   teamPlay: boolean;
@@ -46,10 +48,10 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const { botDelayMs, graceMs, timers, store } = this.options;
+    const { botDelayMs, listenerWaitMs, graceMs, timers, store } = this.options;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, graceMs, teamPlay, timers, store },
+      { dice: this.dice, botDelayMs, listenerWaitMs, graceMs, teamPlay, timers, store },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
