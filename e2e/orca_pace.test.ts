@@ -277,17 +277,22 @@ test(`a game against three computer players keeps pace with the listener at ${wo
   let otherBeforeRow = 0;
   let rowsChecked = 0;
   let mark = spoken.mark();
+  // What the page and the wire show, should the game not go on.
+  const diagnose = async () =>
+    JSON.stringify({
+      heard: (await heard(page)).slice(-5).map((h) => h.text),
+      wire: wire.received.slice(-5).map((m) => m.t),
+    });
   while (mine < myTurnsMeasured && Date.now() - startedAt < measuredMs) {
     const next = await nextChanceOrOver(page, wire, from, me);
     if (next.message.t === "over") break;
     from = next.index + 1;
     mine += 1;
-    const rowAt = await spoken.waitFor(
-      mark,
-      (t) => t === asButton(gameTexts.diceRoll),
-      `turn ${mine}: the dice row`,
-      30_000,
-    );
+    const rowAt = await spoken
+      .waitFor(mark, (t) => t === asButton(gameTexts.diceRoll), `turn ${mine}: the dice row`, 30_000)
+      .catch(async (e: Error) => {
+        throw new Error(`${e.message}; ${await diagnose()}`);
+      });
     // On my turn, what the others did is heard before the row that takes the focus.
     const before = spoken.since(mark).slice(0, rowAt - mark);
     const othersSaid = wire.received

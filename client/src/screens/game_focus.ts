@@ -19,8 +19,19 @@ function gameFocus(s: SessionState): GameFocus {
 /** How long after an addition to the live region the reader has taken it, before a focus change. */
 const readerTakesMs = 300;
 
+/** What the screen's focus moves are spoken with: the sentences before them, and the reader's pace. */
+interface Said {
+  handedOver(): Promise<void>;
+  readonly pace: { spoken(text: string): void };
+}
+
+/** The reader reads a row that takes the focus, and names its kind after it, in about two words. */
+function heardRow(speech: Said, row: HTMLElement): void {
+  speech.pace.spoken(`${row.getAttribute("aria-label") ?? row.textContent ?? ""} push button`);
+}
+
 /** Runs `step` once everything said so far is with the reader; returns a cancel. */
-function afterSaid(speech: { handedOver(): Promise<void> }, step: () => void): () => void {
+function afterSaid(speech: Said, step: () => void): () => void {
   let cancelled = false;
   let cancelFrames = () => {};
   void speech.handedOver().then(() => {
@@ -57,24 +68,30 @@ export function useGameFocus(rows: {
     given.current = wanted;
     pending.current?.();
     pending.current = null;
-    if (wanted === null) return;
+    if (wanted === null) {
+      // A row the landing held the focus for is wanted no more: the dice row takes it rather than nothing.
+      const landing = rows.landing.current;
+      const dice = rows.dice.current;
+      if (landing && document.activeElement === landing && canTakeFocus(dice)) dice.focus();
+      return;
+    }
     // Should the move rows be gone by the time the landing lets go, the dice row takes the focus instead.
     const target = () =>
       [wanted === "moves" ? rows.firstMove.current : null, rows.dice.current].find(canTakeFocus) ?? null;
     const element = target();
     if (!element) return;
-    if (first) {
-      element.focus();
-      return;
-    }
     const landing = rows.landing.current;
-    // The focus never falls to the body meanwhile: the landing holds it, in silence.
-    if (focusIsLost(element) && landing) landing.focus();
+    // The focus never falls to the body meanwhile: the landing holds it, in silence. On the screen's first
+    // layout it holds it too, so that the phase's own landing hands it on to ours.
+    if ((first || focusIsLost(element)) && landing) landing.focus();
     const holder = document.activeElement;
     // The sentence that led here goes to the reader first, so it is heard before the row.
     pending.current = afterSaid(speech, () => {
       // Unless the player has moved the focus meanwhile.
-      if (document.activeElement === holder || focusIsLost(element)) target()?.focus();
+      if (document.activeElement !== holder && !focusIsLost(element)) return;
+      const row = target();
+      row?.focus();
+      if (row) heardRow(speech, row);
     });
   });
   useLayoutEffect(() => () => pending.current?.(), []);
@@ -88,7 +105,7 @@ export function useGameFocus(rows: {
 function useDiceKept(
   dice: RefObject<HTMLElement | null>,
   landing: RefObject<HTMLElement | null>,
-  speech: { handedOver(): Promise<void> },
+  speech: Said,
 ): void {
   const pending = useRef<(() => void) | null>(null);
   useLayoutEffect(() => () => pending.current?.(), []);
@@ -116,7 +133,10 @@ function useDiceKept(
     spot.focus();
     pending.current?.();
     pending.current = afterSaid(speech, () => {
-      if (document.activeElement === spot) dice.current?.focus();
+      const row = dice.current;
+      if (document.activeElement !== spot || !row) return;
+      row.focus();
+      heardRow(speech, row);
     });
   });
 }
