@@ -333,6 +333,7 @@ test(`a game against three computer players keeps pace with the listener at ${wo
   const delays: number[] = [];
   let at = 0;
   const unspoken: string[] = [];
+  const timeline: string[] = [];
   for (const a of announced) {
     const found = utterances.findIndex((u, i) => i >= at && u.text === a.whole && u.start >= a.asked - 50);
     if (found < 0) {
@@ -340,6 +341,7 @@ test(`a game against three computer players keeps pace with the listener at ${wo
       continue;
     }
     delays.push((utterances[found]?.start ?? 0) - a.asked);
+    timeline.push(`${Math.round((utterances[found]?.start ?? 0) - a.asked)} ms: ${a.whole}`);
     at = found + 1;
   }
   delays.sort((a, b) => a - b);
@@ -357,6 +359,7 @@ test(`a game against three computer players keeps pace with the listener at ${wo
   console.log(
     `${mine} turns of mine over ${Math.round((Date.now() - startedAt) / 1000)} s at ${wordsPerMinute} words a minute: ${announced.length} announcements; from asked to spoken median ${median} ms, 90th percentile ${p90} ms, worst ${worst} ms; ${unspoken.length} never spoken, ${repeated} repeated, ${cut} cut off; mode changes ${modes}; others' play heard before my dice row ${otherBeforeRow} of ${rowsChecked}`,
   );
+  console.log(`from asked to spoken, each announcement:\n  ${timeline.join("\n  ")}`);
   assert.deepEqual(unspoken, [], "every announcement was spoken");
   assert.equal(repeated, 0, "none was spoken twice");
   // In the page's order.

@@ -362,11 +362,10 @@ describe("where the focus goes as the rows change", () => {
       [rolled(4, []), greenTurn],
       () => diceLabel(table.session.state),
     ],
-    // The dice row took the focus back once my move was played, and keeps it as the turn goes.
     [
-      "my move played and the turn gone: the dice row",
+      "my move played and the turn gone: the row after the moves",
       [rolled(6, twoMoves), moved, greenTurn],
-      () => diceLabel(table.session.state),
+      () => tokensRow,
     ],
     [
       "the end while my moves are offered: the result",

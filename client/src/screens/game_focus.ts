@@ -11,7 +11,8 @@ type GameFocus = "dice" | "moves" | "result" | null;
 /** Which row wants the focus in this state of the game, if any. */
 function gameFocus(s: SessionState): GameFocus {
   if (s.game?.over === true) return "result";
-  if (canRoll(s)) return "dice";
+  // Not while a sentence still waits for the turn it comes with (the start, or my move before the next turn).
+  if (canRoll(s)) return s.pendingLine === null ? "dice" : null;
   if (myTurn(s) && s.dice !== null && s.moves.length > 0) return "moves";
   return null;
 }
@@ -25,9 +26,10 @@ interface Said {
   readonly pace: { spoken(text: string): void };
 }
 
-/** The reader reads a row that takes the focus, and names its kind after it, in about two words. */
+/** The reader reads a row that takes the focus, and names a button's kind after it, in about two words. */
 function heardRow(speech: Said, row: HTMLElement): void {
-  speech.pace.spoken(`${row.getAttribute("aria-label") ?? row.textContent ?? ""} push button`);
+  const label = row.getAttribute("aria-label");
+  speech.pace.spoken(label === null ? (row.textContent ?? "") : `${label} push button`);
 }
 
 /** Runs `step` once everything said so far is with the reader; returns a cancel. */
