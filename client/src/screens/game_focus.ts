@@ -84,13 +84,15 @@ export function useGameFocus(rows: {
     if (!element) return;
     const landing = rows.landing.current;
     // The focus never falls to the body meanwhile: the landing holds it, in silence. On the screen's first
-    // layout it holds it too, so that the phase's own landing hands it on to ours.
-    if ((first || focusIsLost(element)) && landing) landing.focus();
+    // layout the phase's own landing holds it.
+    if (!first && focusIsLost(element) && landing) landing.focus();
     const holder = document.activeElement;
     // The sentence that led here goes to the reader first, so it is heard before the row.
     pending.current = afterSaid(speech, () => {
-      // Unless the player has moved the focus meanwhile.
-      if (document.activeElement !== holder && !focusIsLost(element)) return;
+      // Unless the player has moved the focus meanwhile (a landing or the title they did not choose).
+      const now = document.activeElement;
+      const unchosen = now?.matches("[data-focus-landing], [data-screen-title]") === true;
+      if (now !== holder && !unchosen && !focusIsLost(element)) return;
       const row = target();
       row?.focus();
       if (row) heardRow(speech, row);
