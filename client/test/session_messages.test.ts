@@ -655,7 +655,10 @@ describe("the reader's reports to the server", () => {
     await hear({ t: "started", room: room({ started: true }), game: game() });
     expect(t.caughtUp()).toEqual([0]);
     await hear({ t: "rolled", color: "green", value: 3, number: 1, moves: [] });
-    await pause(10);
+    // Not before the rest of the play (the next turn, a moment later) could come.
+    await pause(100);
+    expect(t.caughtUp()).toEqual([]);
+    await pause(100);
     expect(t.caughtUp()).toEqual([2]);
     expect(t.sent()).toEqual([]);
   });

@@ -7,6 +7,9 @@ import { catchUpLine, type Played } from "./narration.ts";
 /** Past this much unspoken speech, the others' sentences are folded rather than queued. */
 export const behindLimitMs = 4000;
 
+/** A play's messages come one after another (a roll, then the next turn): its last one is in by then. */
+const playSettlesMs = 150;
+
 export interface CatchUpTarget {
   readonly speech: { say(text: string): unknown; readonly pace: { behindMs(): number } };
   readonly clock: Clock;
@@ -62,7 +65,8 @@ export class CatchUp {
 
   #arm(): void {
     if (this.#timer !== undefined) return;
-    this.#timer = this.target.clock.setTimeout(() => this.#due(), this.target.speech.pace.behindMs());
+    const wait = Math.max(playSettlesMs, this.target.speech.pace.behindMs());
+    this.#timer = this.target.clock.setTimeout(() => this.#due(), wait);
   }
 
   /** The reader may be done: speak what was folded, then, once that too is spoken, tell the server. */
