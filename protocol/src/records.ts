@@ -1,6 +1,7 @@
 // The records inside messages. Optional keys may be absent on the wire; the client's decoder leaves
 // them out when they are absent, null or of the wrong type, and reads a missing boolean as false and a
 // missing list as empty. Keys are the wire keys.
+import type { TableRules } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 
 /** Somebody seated at a table. */
@@ -13,6 +14,8 @@ export interface Player {
   /** Absent when not told; only false marks a dropped connection. */
   online?: boolean;
   bot: boolean;
+  /** A computer player plays this person's seat for now: one of `standIns`; absent while they play it. */
+  stand_in?: string;
 }
 
 /** The table as seen from the lobby. */
@@ -24,9 +27,13 @@ export interface Room {
   /** For a game of two: which pair of colours plays; anything but "green_yellow" shows as red and blue. */
   duel_pair?: string;
   team_play?: boolean;
+  /** The rules the table plays by, one field per option; absent from an older server, read as the defaults. */
+  rules?: TableRules;
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;
+  /** Seconds a turn may take, one of `turnClockChoices`; absent or 0 for no clock. */
+  turn_clock?: number;
 }
 
 /** What a client is told of a game's dice before they are revealed. */
@@ -117,4 +124,81 @@ export interface ThreadRow {
 export interface RequestRow {
   /** Who asked. */
   name?: string;
+}
+
+/** A signed-in player's figures over the games kept of them. */
+export interface RecordFigures {
+  games: number;
+  wins: number;
+  /** Games ended in each place, first place first. */
+  placings: number[];
+  sixes: number;
+  captures_made: number;
+  captures_suffered: number;
+  longest_streak: number;
+  /** The skill shown and ranked by: the rating's cautious value, in tenths rounded. */
+  rating: number;
+  /** Games that changed the rating: those with people on at least two sides. */
+  rated_games: number;
+}
+
+/** Somebody who played a past game. */
+export interface PastPlayer {
+  name?: string;
+  color?: string;
+  bot: boolean;
+}
+
+/** One kept game in a record's list, as the record's owner played it. */
+export interface GameRow {
+  id?: number;
+  /** When it ended, in milliseconds since the epoch. */
+  at?: number;
+  color?: string;
+  /** The owner's side's place, from 1. */
+  placing?: number;
+  won: boolean;
+  turns?: number;
+  duration_ms?: number;
+  players: PastPlayer[];
+}
+
+/** One account in the friends' ranking. */
+export interface RankRow {
+  name?: string;
+  rating?: number;
+  games?: number;
+  /** The asker's own row. */
+  me: boolean;
+}
+
+/** A move of a past game, with what it led to, as "moved" told it. */
+export type PastMove = Move & { safe: boolean; extra: boolean; player_finished: boolean };
+
+/** One roll of a past game and the move it led to, if any. */
+export interface ReplayStep {
+  color?: string;
+  value?: number;
+  /** "triple_six": the third six in a row lost the turn. */
+  note?: string;
+  /** How many moves the roll offered. */
+  offered?: number;
+  move?: PastMove;
+  /** Every colour's tokens after the step. */
+  tokens?: Tokens;
+}
+
+/** A kept game, step by step, for replaying. */
+export interface PastGame {
+  id?: number;
+  at?: number;
+  colors: string[];
+  teams: Teams;
+  players: PastPlayer[];
+  placings: string[];
+  turns?: number;
+  duration_ms?: number;
+  /** The colour the asker played, whose numbering the squares are told in; absent when they did not play. */
+  my_color?: string;
+  steps: ReplayStep[];
 }

@@ -12,9 +12,10 @@ import { type KeepAlive, keepAlive } from "./net/keep_alive.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS, type Limits } from "./net/limits.ts";
 import { localLimits } from "./net/shared_limits.ts";
 import { guardSockets } from "./net/sockets.ts";
-import { TableQuota } from "./net/table_quota.ts";
+import { LocalTableQuota, type TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
+import { Records } from "./social/records.ts";
 import { Social } from "./social/social.ts";
 import type { SocialStore } from "./social/store.ts";
 import { openStores, type Stores } from "./stores.ts";
@@ -36,6 +37,8 @@ export interface ServerOptions {
   listenerWaitMs?: number;
   /** How long a dropped seat waits for its owner. Default 120 000 ms. */
   graceMs?: number;
+  /** How long a running game waits for a person who went away before a computer plays for them. Default 30 000 ms. */
+  standInMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
   /** Redis shared with the other processes serving the same tables; this process is the only one when absent. */
@@ -90,8 +93,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
     onError,
   );
-  const { tables, cluster, tableQuota } = await openTables(options, limits, stores.tables, onError);
-  const social = await openSocial(options, stores.social, tables, cluster, limits, onError);
+  const records = new Records(stores.social.records, onError);
+  const { tables, cluster, tableQuota } = await openTables(options, limits, stores.tables, records, onError);
+  const social = await openSocial(options, stores.social, tables, cluster, limits, records, onError);
   const ctx = connectionContext(options, {
     tables,
     tableQuota,
@@ -139,10 +143,12 @@ async function openTables(
   options: ServerOptions,
   limits: Limits,
   tableStore: TableStore | undefined,
+  records: Records,
   onError: (error: unknown) => void,
 ): Promise<{ tables: Tables; cluster: Cluster | null; tableQuota: TableQuota }> {
   let cluster: Cluster | null = null;
-  const tableQuota = new TableQuota(limits);
+  // One process counts its own; several count together in Redis, once the cluster is joined.
+  let tableQuota: TableQuota = new LocalTableQuota(limits);
   // With several processes a table is written only while this one is sure it still holds its lease.
   const keptIn =
     tableStore && options.redisUrl
@@ -158,6 +164,7 @@ async function openTables(
     botDelayMs: options.botDelayMs ?? 1500,
     ...(options.listenerWaitMs === undefined ? {} : { listenerWaitMs: options.listenerWaitMs }),
     graceMs: options.graceMs ?? 120_000,
+    ...(options.standInMs !== undefined ? { standInMs: options.standInMs } : {}),
     teamPlay: options.teamPlay ?? false,
     timers: options.timers ?? nodeTimers,
     ...(keptIn ? { store: keptIn } : {}),
@@ -165,6 +172,7 @@ async function openTables(
       tableQuota.closed(code);
       cluster?.closed(code);
     },
+    records,
   });
   if (options.redisUrl) {
     // Another process takes a table over from the store: one only this process reads would be lost.
@@ -175,6 +183,7 @@ async function openTables(
       store: tableStore,
       onError,
     });
+    tableQuota = cluster.tableQuota(limits);
   } else if (options.restoreTables ?? true) {
     const unreadable = await tables.restore();
     if (unreadable > 0) onError(new Error(`${unreadable} kept tables could not be read`));
@@ -189,10 +198,12 @@ async function openSocial(
   tables: Tables,
   cluster: Cluster | null,
   limits: Limits,
+  records: Records,
   onError: (error: unknown) => void,
 ): Promise<Social> {
   const social = new Social({
     store,
+    records,
     tableOpen: async (code, tableId) =>
       tables.get(code)?.id === tableId || ((await cluster?.tableOpen(code, tableId)) ?? false),
     hashes: WorkQueue.forHashes(limits),
@@ -300,6 +311,7 @@ async function shutdown(parts: {
   http.closeAllConnections();
   await new Promise<void>((ok) => http.close(() => ok()));
   await answered;
+  await social.records.settled();
   await cluster?.stop();
   await stores.tables?.close();
   await stores.social.close();

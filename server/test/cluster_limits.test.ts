@@ -11,10 +11,17 @@ import { befriend } from "./social_fixture.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
 
 let cluster: Cluster;
+/** Small caps of open tables, so that a few openings on each process reach them. */
+const TABLES_PER_ADDRESS = 4;
+const TABLES_PER_ACCOUNT = 3;
 const open: TestClient[] = [];
 
 beforeAll(async () => {
-  cluster = await startCluster({ processes: 3, leaseMs: 3000 });
+  cluster = await startCluster({
+    processes: 3,
+    leaseMs: 3000,
+    env: { TABLES_PER_ADDRESS: String(TABLES_PER_ADDRESS), TABLES_PER_ACCOUNT: String(TABLES_PER_ACCOUNT) },
+  });
 }, 60_000);
 afterAll(async () => {
   for (const c of open) c.cut();
@@ -121,5 +128,34 @@ describe("limits counted for the whole cluster", () => {
     expect(await through(invitesPerMinute * 3, () => ({ t: "social", act: "invite", name: "bob" }))).toBe(
       invitesPerMinute,
     );
+  });
+
+  it.each([
+    {
+      what: "open tables per address",
+      most: TABLES_PER_ADDRESS,
+      opener: async () => connection("127.0.0.16"),
+    },
+    {
+      what: "open tables per account, from several addresses",
+      most: TABLES_PER_ACCOUNT,
+      opener: async (i: number) => signedIn(`127.0.1.${i + 1}`, "carol", i === 0 ? "signup" : "login"),
+    },
+  ])("$what: $most open at once in all, and one more once one closes", async ({ most, opener }) => {
+    const seated: TestClient[] = [];
+    let refused: Msg | null = null;
+    for (let i = 0; i <= most && !refused; i++) {
+      const c = await opener(i);
+      const m = await answer(c, { t: "create", name: "Opener" }, ["joined", "error"]);
+      if (m.t === "joined") seated.push(c);
+      else refused = m;
+    }
+    expect(seated.length).toBe(most);
+    expect(refused).toMatchObject({ t: "error", code: "too_many_tables" });
+    // Leaving closes the table, and its place is free again, on whichever process asks.
+    const first = seated[0] as TestClient;
+    await answer(first, { t: "leave" }, ["left"]);
+    const again = await opener(most + 1);
+    expect((await answer(again, { t: "create", name: "Opener" }, ["joined", "error"])).t).toBe("joined");
   });
 });

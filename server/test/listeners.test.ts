@@ -10,10 +10,13 @@ type Msg = Record<string, any>;
 
 /** Timers on a clock the test moves forward. */
 class ClockTimers implements Timers {
-  now = 0;
+  at = 0;
+  now(): number {
+    return this.at;
+  }
   private queue: { at: number; fn: () => void; live: boolean }[] = [];
   after(ms: number, fn: () => void): () => void {
-    const entry = { at: this.now + ms, fn, live: true };
+    const entry = { at: this.at + ms, fn, live: true };
     this.queue.push(entry);
     return () => {
       entry.live = false;
@@ -21,15 +24,15 @@ class ClockTimers implements Timers {
   }
   /** Runs, in time order, every timer due up to `ms` from now. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.at + ms;
     for (;;) {
       const due = this.queue.filter((e) => e.live && e.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
       due.live = false;
-      this.now = due.at;
+      this.at = due.at;
       due.fn();
     }
-    this.now = end;
+    this.at = end;
   }
 }
 
@@ -52,7 +55,14 @@ function botToPlay(opts: { guests?: number } = {}) {
   const timers = new ClockTimers();
   const table = new Table(
     "WAIT",
-    { dice: fixedDice([5, 5, 5, 5]), botDelayMs, graceMs: 60_000, teamPlay: false, timers },
+    {
+      dice: fixedDice([5, 5, 5, 5]),
+      botDelayMs,
+      graceMs: 60_000,
+      standInMs: 60_000,
+      teamPlay: false,
+      timers,
+    },
     () => {},
   );
   const host = new RecordingPeer();

@@ -1,3 +1,4 @@
+import { defaultRules } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
 import type { Peer, Player } from "../src/tables/player.ts";
@@ -48,6 +49,9 @@ class Phone implements Peer {
 /** Timers that run when the test says so: the computer player acts at `runOne`. */
 class StepTimers implements Timers {
   private queue: (() => void)[] = [];
+  now(): number {
+    return 0;
+  }
   after(_ms: number, fn: () => void): () => void {
     let live = true;
     this.queue.push(() => live && fn());
@@ -67,7 +71,7 @@ describe("the store of a table", () => {
     const dice = fixedDice([6, 3, 1, 2]);
     const table = new Table(
       "ORDR",
-      { dice, botDelayMs: 0, graceMs: 1000, teamPlay: false, timers, store },
+      { dice, botDelayMs: 0, graceMs: 1000, standInMs: 30_000, teamPlay: false, timers, store },
       () => {},
     );
     const ali = new Phone("ali");
@@ -107,6 +111,12 @@ describe("the store of a table", () => {
           act: () => table.setDuelPair(seat("Ali"), "green_yellow"),
           heard: ["room", "room"],
           saved: (s) => s.duelPair,
+        },
+        {
+          does: "the host changes the rules",
+          act: () => table.setRules(seat("Ali"), { three_sixes: "no_limit" }),
+          heard: ["room", "room"],
+          saved: (s) => s.rules.three_sixes,
         },
         {
           does: "a guest marks ready",
@@ -197,6 +207,7 @@ describe("the store of a table", () => {
       "the host removes it": [["Ali", "Mona"], 1],
       "the host adds another": [["Ali", "Mona", expect.any(String)], 5],
       "the host picks the duel pair": "green_yellow",
+      "the host changes the rules": "no_limit",
       "a guest marks ready": [false, true, true],
       "the host starts": [true, "red", ["red", "green", "blue"]],
       "red rolls a six": [6, 4],
@@ -207,18 +218,60 @@ describe("the store of a table", () => {
       "the computer player rolls after its pause": ["red", 4],
     });
 
-    // Leaving mid-game forgets the table before the others hear of it.
-    const from = events.length;
+    // Leaving mid-game writes the seat as a computer player's before the others hear of it.
+    let from = events.length;
     table.leave(seat("Mona"));
+    expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
+      "table",
+      "ali:stand_in",
+      "ali:room",
+      "mona:left",
+    ]);
+    expect((await store.kept()).players.map((p) => [p.name, p.bot])).toEqual([
+      ["Ali", false],
+      ["Mona", true],
+      [expect.any(String), true],
+    ]);
+    // The last person leaving forgets the table before anyone hears of it.
+    from = events.length;
+    table.leave(seat("Ali"));
     expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
       "remove",
       "ali:dice_seed",
-      "mona:dice_seed",
-      "ali:ended",
-      "mona:left",
+      "ali:left",
     ]);
     expect(await store.load()).toEqual([]);
     expect(await store.loadOne(table.code)).toBeNull();
     await store.close();
+  });
+});
+
+describe("a table written before tables had their own rules", () => {
+  it("comes back with today's rules, the team play and clock it had, its game under them", () => {
+    const old = {
+      code: "OLD1",
+      id: "t",
+      host: 0,
+      duelPair: "red_blue",
+      started: true,
+      teamPlay: true,
+      nextId: 5,
+      botsMade: 3,
+      players: [],
+      game: { colors: ["red", "green"], tokens: { red: [-1, -1, -1, -1] }, turn: "red" },
+      dice: null,
+    };
+    const read = readSnapshot(old);
+    expect(read?.rules).toEqual({ ...defaultRules, team_play: "teams" });
+    expect(read?.game).toMatchObject({ rules: read?.rules, placed: [], turn: "red" });
+    expect(readSnapshot({ ...old, teamPlay: undefined })).toBeNull();
+    // Its turn clock, kept apart then, is one of the rules now.
+    expect(readSnapshot({ ...old, turnClock: 30 })?.rules.turn_clock).toBe("30");
+    expect(readSnapshot({ ...old, turnClock: 45 })).toBeNull();
+    // An option this server does not know, from a newer one, is left out; a missing one is its default.
+    expect(readSnapshot({ ...old, rules: { blocks: "on", clock: 30 } })?.rules).toEqual({
+      ...defaultRules,
+      blocks: "on",
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { defaultRules } from "@zanbo/rules";
 import { afterAll, describe, expect, it } from "vitest";
 import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
 import { PgTableStore } from "../src/tables/store_pg.ts";
@@ -28,7 +29,8 @@ const table = (dice: number): TableSnapshot => ({
   host: 0,
   duelPair: "red_blue",
   started: false,
-  teamPlay: false,
+  rules: defaultRules,
+  clock: { deadline: null, moreThisTurn: 0 },
   nextId: 2,
   botsMade: 0,
   players: [],

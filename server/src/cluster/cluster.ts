@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import type { ConnectionContext } from "../net/connection_context.ts";
 import type { SharedLimits } from "../net/shared_limits.ts";
+import type { TableQuota } from "../net/table_quota.ts";
 import { newTableCode } from "../tables/codes.ts";
 import type { TableRouter } from "../tables/router.ts";
 import { readSnapshot } from "../tables/snapshot.ts";
@@ -17,6 +18,7 @@ import { Leases } from "./leases.ts";
 import { OwnerLinks } from "./owner_links.ts";
 import { Presence } from "./presence.ts";
 import { redisLimits } from "./shared_limits.ts";
+import { RedisTableQuota } from "./table_quota.ts";
 import { Takeover } from "./takeover.ts";
 import { VoiceBudget } from "./voice_budget.ts";
 
@@ -78,6 +80,11 @@ export class Cluster {
     this.edges = new EdgeLinks(this.sendTo, this.voice);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
     this.limits = redisLimits(this.redis, this.id);
+  }
+
+  /** The open tables per address and per account, counted for every process together. */
+  tableQuota(limits: { tablesPerAddress: number; tablesPerAccount: number }): TableQuota {
+    return new RedisTableQuota(this.redis, this.id, limits, this.options.onError);
   }
 
   /** Connects to Redis and starts reading this process's channel; `tables` must tell `closed` of each table that closes. */

@@ -2,8 +2,10 @@
 
 const PREFIX = "zanbo:";
 
+/** What every lease's key starts with. */
+export const LEASE_PREFIX = `${PREFIX}table:`;
 /** The lease of a table: its value is the owning process, and it expires unless renewed. */
-export const leaseKey = (code: string): string => `${PREFIX}table:${code}`;
+export const leaseKey = (code: string): string => `${LEASE_PREFIX}${code}`;
 /** Present while a process runs; it expires with the process's leases. */
 export const aliveKey = (process: string): string => `${PREFIX}alive:${process}`;
 /** The codes a process claimed, so that another can sweep them up after it died. */
@@ -20,3 +22,5 @@ export const PRESENCE_CHANNEL = `${PREFIX}presence`;
 export const limitKey = (limit: string, key: string): string => `${PREFIX}limit:${limit}:${key}`;
 /** The failed logins of one key (an account, an address, or both) and the end of its delay. */
 export const throttleKey = (kind: string, key: string): string => `${PREFIX}throttle:${kind}:${key}`;
+/** The codes of the open tables one address or one account opened, each with the time it was opened. */
+export const quotaKey = (kind: string, key: string): string => `${PREFIX}quota:${kind}:${key}`;

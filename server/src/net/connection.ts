@@ -3,6 +3,7 @@ import {
   type ClientMessage,
   parseObject,
   readClientMessage,
+  ruleRefusal,
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
@@ -13,12 +14,13 @@ import type { Peer, Player } from "../tables/player.ts";
 import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
-import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
+import { defaultPlayerName, type ErrorCode, errorText, joinsWaitText } from "../texts.ts";
 import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
 import { RateLimiter } from "./rate_limit.ts";
+import type { Opener } from "./table_quota.ts";
 import { playAt, type TableRequest } from "./table_requests.ts";
 
 /** Largest text frame read; a longer one is refused without being parsed. */
@@ -134,8 +136,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return this.seat ? { code: this.seat.table.code, tableId: this.seat.table.id } : null;
   }
 
-  private refuse(code: ErrorCode): void {
-    this.send({ t: "error", code, message: errorText[code] });
+  private refuse(code: ErrorCode, message: string = errorText[code]): void {
+    this.send({ t: "error", code, message });
     // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
     const watch = this.watch;
     if (watch && !this.seated) this.outbox.after(() => watch.unseated());
@@ -242,6 +244,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private unreadable(failure: Unreadable): void {
     if (failure.why === "unknown_type") this.refuse("unknown_type");
     else if (failure.t === "account" || failure.t === "social") this.ctx.social.unreadable(this, failure.act);
+    else if (failure.t === "set_rules") this.refuse(ruleRefusal(failure.field));
     else this.refuse("bad_field");
   }
 
@@ -282,8 +285,19 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     const quota = this.ctx.tableQuota;
     const opener = quota.take(this.address, this.account?.id ?? null);
+    if (opener instanceof Promise) this.route(opener.then((taken) => this.open(m, name, taken)));
+    else this.open(m, name, opener);
+  }
+
+  /** Opens the table the quota let this connection have, or says why not. */
+  private open(m: Extract<ClientMessage, { t: "create" }>, name: string, opener: Opener | null): void {
+    const quota = this.ctx.tableQuota;
     if (!opener) {
       this.refuse("too_many_tables");
+      return;
+    }
+    if (this.closed) {
+      quota.giveBack(opener);
       return;
     }
     const router = this.ctx.router;
@@ -316,13 +330,14 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     // Failed joins are limited, so that guessing a table's code takes days.
     if (!this.failedJoins.allows("join")) {
-      this.refuse("too_many");
+      this.refuse("too_many", joinsWaitText.connection);
       return;
     }
     const allowed = this.ctx.failedJoins.allows(this.address);
-    if (allowed === false) this.refuse("too_many");
+    const held = () => this.refuse("too_many", joinsWaitText.address);
+    if (allowed === false) held();
     else if (allowed === true) this.joinAllowed(m, text);
-    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : this.refuse("too_many"))));
+    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : held())));
   }
 
   /** A join within the limits of failed joins: a code that names no table counts as one more. */

@@ -5,9 +5,23 @@ import { Counts } from "./limits.ts";
 export interface Opener {
   readonly address: string;
   readonly account: number | null;
+  /** Tells this opening apart while its table is not open yet. */
+  readonly token: string;
 }
 
-export class TableQuota {
+/** The open tables per address and per account, in this process or for every process together. */
+export interface TableQuota {
+  /** Takes a table for the opener; null when the address or the account already holds its share. */
+  take(address: string, account: number | null): Opener | null | Promise<Opener | null>;
+  /** The table opened for what `take` gave: its count is held until it closes. */
+  opened(code: string, opener: Opener): void;
+  /** An opening that did not happen. */
+  giveBack(opener: Opener): void;
+  closed(code: string): void;
+}
+
+/** The open tables of this process alone. */
+export class LocalTableQuota implements TableQuota {
   private readonly perAddress: Counts;
   private readonly perAccount: Counts;
   private readonly byCode = new Map<string, Opener>();
@@ -17,22 +31,19 @@ export class TableQuota {
     this.perAccount = new Counts(limits.tablesPerAccount);
   }
 
-  /** Takes a table for the opener; null when the address or the account already holds its share. */
   take(address: string, account: number | null): Opener | null {
     if (!this.perAddress.take(address)) return null;
     if (account !== null && !this.perAccount.take(String(account))) {
       this.perAddress.give(address);
       return null;
     }
-    return { address, account };
+    return { address, account, token: "" };
   }
 
-  /** The table opened for what `take` gave: its count is held until it closes. */
   opened(code: string, opener: Opener): void {
     this.byCode.set(code, opener);
   }
 
-  /** An opening that did not happen. */
   giveBack(opener: Opener): void {
     this.perAddress.give(opener.address);
     if (opener.account !== null) this.perAccount.give(String(opener.account));

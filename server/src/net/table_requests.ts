@@ -16,15 +16,20 @@ export type TableRequest = Extract<
       | "bot_add"
       | "bot_remove"
       | "duel_pair"
+      | "set_rules"
       | "mic"
       | "nonce"
       | "rematch"
-      | "caught_up";
+      | "caught_up"
+      | "turn_clock"
+      | "more_time";
   }
 >;
 
 /** Hands the request to the table; returns the table's refusal, if any. */
 export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
+  // Any request of a person whose seat a computer played for lack of time gives it back to them.
+  table.heard(player);
   switch (m.t) {
     case "ready":
       return table.setReady(player, m.ready);
@@ -40,6 +45,8 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return table.removeBot(player, m.seat);
     case "duel_pair":
       return table.setDuelPair(player, m.pair);
+    case "set_rules":
+      return table.setRules(player, m.rules);
     case "mic":
       return table.mic(player, m.on);
     case "nonce":
@@ -50,5 +57,9 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
     case "caught_up":
       table.caughtUp(player, m.step);
       return null;
+    case "turn_clock":
+      return table.setTurnClock(player, m.seconds);
+    case "more_time":
+      return table.moreTime(player);
   }
 }

@@ -1,5 +1,6 @@
 // What the social service keeps: accounts, friendships, direct messages, table invitations and push tokens,
 // behind one interface with a SQLite file (the default) and a PostgreSQL database (several processes) under it.
+import type { RecordStore } from "./record_store.ts";
 
 export interface AccountRow {
   id: number;
@@ -49,6 +50,8 @@ export const DEVICES_KEPT = 10;
 /** Each change of several rows is one transaction. */
 export interface SocialStore {
   close(): Promise<void>;
+  /** The finished games and the accounts' figures, kept beside the rest. */
+  readonly records: RecordStore;
   /** The new account's id, or null when the name, or one that looks like it, is taken. */
   createAccount(name: string, pass: string, at: number): Promise<number | null>;
   /** The account under this name or one that looks like it; an older look-alike by its exact name first. */
@@ -69,6 +72,8 @@ export interface SocialStore {
   block(blocker: number, blocked: number): Promise<void>;
   unblock(blocker: number, blocked: number): Promise<void>;
   blocks(blocker: number, blocked: number): Promise<boolean>;
+  /** The accounts `blocker` blocked, by name in alphabetical order. */
+  blockedBy(blocker: number): Promise<{ id: number; name: string }[]>;
   areFriends(a: number, b: number): Promise<boolean>;
   /** The account's friends by name, each with the number of its messages not yet read. */
   friends(id: number): Promise<FriendRow[]>;

@@ -1,6 +1,8 @@
 // The social store in PostgreSQL, shared by every server process; the schema is in pg_migrations.ts.
 import type { Pool, PoolClient } from "pg";
 import { accountNameKey } from "./account_name.ts";
+import type { RecordStore } from "./record_store.ts";
+import { PgRecordStore } from "./record_store_pg.ts";
 import {
   type AccountRow,
   DEVICES_KEPT,
@@ -20,8 +22,12 @@ const INVITE_COLUMNS = `i.id AS id, i.sender AS sender, i.recipient AS recipient
   i.code AS code, i.table_id AS "tableId"`;
 
 export class PgSocialStore implements SocialStore {
+  readonly records: RecordStore;
+
   /** The pool is the caller's, already migrated; `close` ends it. */
-  constructor(private readonly pool: Pool) {}
+  constructor(private readonly pool: Pool) {
+    this.records = new PgRecordStore(pool, (work) => this.tx(work));
+  }
 
   async close(): Promise<void> {
     await this.pool.end();
@@ -145,6 +151,14 @@ export class PgSocialStore implements SocialStore {
       );
       await q.query("INSERT INTO blocks (blocker, blocked) VALUES ($1, $2) ON CONFLICT DO NOTHING", pair);
     });
+  }
+
+  blockedBy(blocker: number): Promise<{ id: number; name: string }[]> {
+    return this.rows(
+      `SELECT acc.id AS id, acc.name AS name FROM blocks b JOIN accounts acc ON acc.id = b.blocked
+       WHERE b.blocker = $1 ORDER BY acc.name`,
+      [blocker],
+    );
   }
 
   async unblock(blocker: number, blocked: number): Promise<void> {

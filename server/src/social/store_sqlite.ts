@@ -3,6 +3,8 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";
+import type { RecordStore } from "./record_store.ts";
+import { SqliteRecordStore } from "./record_store_sqlite.ts";
 import {
   type AccountRow,
   DEVICES_KEPT,
@@ -94,6 +96,7 @@ function addNameKeys(db: Database.Database): void {
 /** The store in one SQLite file; its calls finish at once, and answer through a promise like any store. */
 export class SqliteSocialStore implements SocialStore {
   private readonly db: Database.Database;
+  readonly records: RecordStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -110,6 +113,7 @@ export class SqliteSocialStore implements SocialStore {
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
     addNameKeys(this.db);
+    this.records = new SqliteRecordStore(this.db);
   }
 
   async close(): Promise<void> {
@@ -215,6 +219,15 @@ export class SqliteSocialStore implements SocialStore {
         .run(blocker, blocked, blocked, blocker);
       this.db.prepare("INSERT OR IGNORE INTO blocks (blocker, blocked) VALUES (?, ?)").run(blocker, blocked);
     })();
+  }
+
+  async blockedBy(blocker: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .prepare(
+        `SELECT acc.id AS id, acc.name AS name FROM blocks b JOIN accounts acc ON acc.id = b.blocked
+         WHERE b.blocker = ? ORDER BY acc.name`,
+      )
+      .all(blocker) as { id: number; name: string }[];
   }
 
   async unblock(blocker: number, blocked: number): Promise<void> {

@@ -1,8 +1,27 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
-import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
+import {
+  isDigestHex,
+  isNonce,
+  isObject,
+  type Json,
+  type JsonObject,
+  type StandIn,
+  standIns,
+} from "@zanbo/protocol";
+import {
+  type Color,
+  type DuelPair,
+  defaultRules,
+  type GameState,
+  isColor,
+  rulesFrom,
+  type TableRules,
+  turnClockOf,
+} from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
+import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
+import type { KeptClock } from "./turn_clock.ts";
 
 export interface SeatSnapshot {
   id: number;
@@ -12,6 +31,11 @@ export interface SeatSnapshot {
   ready: boolean;
   bot: boolean;
   secretHash: string;
+  /** When the person went away, absolute, so that a restart neither restarts nor doubles their wait. */
+  awaySince: number | null;
+  standIn: StandIn | null;
+  moreTime: number;
+  timeouts: number;
 }
 
 /** What a roll or a move changes: the game and the dice, written without the rest of the table. */
@@ -20,6 +44,8 @@ export interface PlaySnapshot {
   game: GameState | null;
   /** The running game's dice, seed included; null outside a game. */
   dice: KeptDice | null;
+  /** What the running game's record will be made of; absent or null when nobody at it is signed in. */
+  log?: LoggedGame | null;
 }
 
 export interface TableSnapshot extends PlaySnapshot {
@@ -28,11 +54,14 @@ export interface TableSnapshot extends PlaySnapshot {
   host: number;
   duelPair: DuelPair;
   started: boolean;
-  teamPlay: boolean;
+  /** The table's rules, which its games play by. */
+  rules: TableRules;
   /** The next player id and the number of computer players made so far. */
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
+  /** The mover's absolute deadline; the clock's seconds are one of the rules. */
+  clock: KeptClock;
 }
 
 /** The parts of a table a snapshot is taken of. */
@@ -42,13 +71,20 @@ export interface SnapshotSource {
   readonly host: number;
   readonly duelPair: DuelPair;
   readonly started: boolean;
+  readonly rules: TableRules;
   readonly players: readonly Player[];
   readonly game: GameState | null;
 }
 
 export function takeSnapshot(
   t: SnapshotSource,
-  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: KeptDice | null },
+  more: {
+    nextId: number;
+    botsMade: number;
+    dice: KeptDice | null;
+    clock: KeptClock;
+    log: LoggedGame | null;
+  },
 ): TableSnapshot {
   return {
     code: t.code,
@@ -56,6 +92,7 @@ export function takeSnapshot(
     host: t.host,
     duelPair: t.duelPair,
     started: t.started,
+    rules: t.rules,
     ...more,
     players: t.players.map((p) => ({
       id: p.id,
@@ -65,24 +102,54 @@ export function takeSnapshot(
       ready: p.ready,
       bot: p.bot,
       secretHash: p.secretHash,
+      awaySince: p.awaySince,
+      standIn: p.standIn,
+      moreTime: p.moreTime,
+      timeouts: p.timeouts,
     })),
     game: t.game,
   };
 }
 
-/** A seat as it comes back: online until the table marks its person dropped, without a secret in the clear. */
+/** A seat as it comes back, without a connection or a secret in the clear; the table marks its person away. */
 export function restoredPlayer(s: SeatSnapshot): Player {
-  return { ...s, micOn: false, secret: "", peer: null, online: true, cancelGrace: null };
+  return { ...s, micOn: false, secret: "", peer: null, cancelGrace: null };
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
 
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
-  const { id, name, seat, color, ready, bot, secretHash } = v;
+  const { id, name, seat, color, ready, bot, secretHash, awaySince = null, standIn = null } = v;
+  const { moreTime = 0, timeouts = 0 } = v;
+  if (!isInt(moreTime) || !isInt(timeouts)) return null;
   if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
   if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
-  return { id, name, seat, color, ready, bot, secretHash };
+  // Written before absences were kept: absent reads as there and playing.
+  if (!(awaySince === null || isInt(awaySince))) return null;
+  if (!(standIn === null || standIns.includes(standIn as StandIn))) return null;
+  const seatStandIn = standIn as StandIn | null;
+  return {
+    id,
+    name,
+    seat,
+    color,
+    ready,
+    bot,
+    secretHash,
+    awaySince,
+    standIn: seatStandIn,
+    moreTime,
+    timeouts,
+  };
+}
+
+function readClock(v: Json): KeptClock | undefined {
+  if (v === null) return { deadline: null, moreThisTurn: 0 };
+  if (!isObject(v)) return undefined;
+  const { deadline, moreThisTurn } = v;
+  if (!(deadline === null || isInt(deadline)) || !isInt(moreThisTurn)) return undefined;
+  return { deadline, moreThisTurn };
 }
 
 function readDice(v: Json | undefined): KeptDice | null | undefined {
@@ -95,18 +162,47 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
   return { seed, nonces: nonces as string[], begun, rolls };
 }
 
+/**
+ * The rules as written, an option missing or unknown read as its default; or those of a snapshot written
+ * before tables had their own: today's, with the team play and the turn clock it had then.
+ */
+function readRules(v: JsonObject): TableRules | undefined {
+  const { rules, teamPlay, turnClock } = v;
+  if (rules !== undefined) return isObject(rules) ? rulesFrom(rules) : undefined;
+  if (typeof teamPlay !== "boolean") return undefined;
+  const turn_clock = turnClockOf(isInt(turnClock) ? turnClock : 0);
+  if (turn_clock === undefined) return undefined;
+  return { ...defaultRules, team_play: teamPlay ? "teams" : "alone", turn_clock };
+}
+
+/** A stored game, with the rules and the places of a game written before the game state held them. */
+function readGame(game: Json | undefined, rules: TableRules): GameState | null | undefined {
+  if (game === null) return null;
+  if (!isObject(game) || !Array.isArray(game.colors) || !isObject(game.tokens)) return undefined;
+  const state = game as unknown as Partial<GameState>;
+  return { placed: [], ...state, rules: state.rules ?? rules } as GameState;
+}
+
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice } = v;
+  const { code, id, host, duelPair, started, nextId, botsMade, players, dice, log } = v;
+  // Written before tables had a clock: none.
+  const { clock = null } = v;
+  const keptClock = readClock(clock);
+  if (keptClock === undefined) return null;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
-  if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
+  if (typeof started !== "boolean") return null;
+  const rules = readRules(v);
+  if (rules === undefined) return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
-  if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
-    return null;
+  const game = readGame(v.game, rules);
+  if (game === undefined) return null;
+  const keptLog = readLoggedGame(log);
+  if (keptLog === undefined) return null;
   if (started && game === null) return null;
   const seats = players.map(readSeat);
   if (seats.some((s) => s === null)) return null;
@@ -116,11 +212,13 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     host,
     duelPair,
     started,
-    teamPlay,
+    rules,
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],
-    game: game as unknown as GameState | null,
+    game,
     dice: keptDice,
+    clock: keptClock,
+    log: keptLog,
   };
 }

@@ -4,7 +4,7 @@ import { newTableCode } from "./codes.ts";
 import { cryptoDice, type DiceSource, testSeedDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
-import { Table } from "./table.ts";
+import { defaultStandInMs, Table, type TableOptions } from "./table.ts";
 
 export interface TablesOptions {
   /** Seed for repeatable dice; every game's dice start from it. Unpredictable dice when null. */
@@ -15,13 +15,17 @@ export interface TablesOptions {
   /** See `TableOptions`. */
   listenerWaitMs?: number;
   graceMs: number;
-  /** Server-wide team play for tables of four. */
+  /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
+  standInMs?: number;
+  /** Team play at tables of four: the default of every new table's rules. */
   teamPlay: boolean;
   timers: Timers;
   /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
   store?: TableStore;
   /** Told of each table that closed, so that its code can be given up. */
   closed?: (code: string) => void;
+  /** Takes each finished game that a signed-in person played. */
+  records?: TableOptions["records"];
 }
 
 /** Every open table, by code. */
@@ -48,10 +52,18 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const { botDelayMs, listenerWaitMs, graceMs, timers, store } = this.options;
+    const {
+      botDelayMs,
+      listenerWaitMs,
+      graceMs,
+      standInMs = defaultStandInMs,
+      timers,
+      store,
+      records,
+    } = this.options;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, listenerWaitMs, graceMs, teamPlay, timers, store },
+      { dice: this.dice, botDelayMs, listenerWaitMs, graceMs, standInMs, teamPlay, timers, store, records },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
@@ -89,7 +101,7 @@ export class Tables {
   private bringBack(value: Json): Table | undefined {
     const saved = readSnapshot(value);
     if (!saved || this.byCode.has(saved.code)) return undefined;
-    const table = this.open(saved.code, saved.teamPlay, saved);
+    const table = this.open(saved.code, saved.rules.team_play === "teams", saved);
     // A table nobody holds a seat at any more has nothing to wait for.
     if (table.humans.length === 0) table.close();
     return table;
