@@ -25,9 +25,11 @@ export class BotClock {
     const mine = this.#epoch;
     this.#cancel = this.timers.after(this.delayMs, () => {
       if (mine !== this.#epoch) return;
-      this.#cancel = this.gate(() => {
+      const cancel = this.gate(() => {
         if (mine === this.#epoch) act();
       });
+      // An action the gate let through at once may have scheduled the next one already: keep its cancel.
+      if (mine === this.#epoch) this.#cancel = cancel;
     });
   }
 
