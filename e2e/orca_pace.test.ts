@@ -390,6 +390,6 @@ test(`a game against three computer players keeps pace with the listener at ${wo
     2,
     `L twice spoke twice: ${JSON.stringify(repeats)} (last said: ${lastSentence})`,
   );
-  assert.equal(repeats[0], repeats[1]);
+  assert.equal(repeats[0]?.replace(/\u200b/g, ""), repeats[1]?.replace(/\u200b/g, ""));
   await leave();
 });
