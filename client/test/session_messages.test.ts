@@ -749,6 +749,21 @@ function snapshot(): unknown {
   ];
 }
 
+describe("the reader's reports to the server", () => {
+  it("says it reports from the start, then tells each roll once its sentences are spoken", async () => {
+    await hear(joinedRed());
+    await hear({ t: "started", room: room({ started: true }), game: game() });
+    expect(t.caughtUp()).toEqual([0]);
+    await hear({ t: "rolled", color: "green", value: 3, number: 1, moves: [] });
+    // Not before the rest of the play (the next turn, a moment later) could come.
+    await pause(100);
+    expect(t.caughtUp()).toEqual([]);
+    await pause(100);
+    expect(t.caughtUp()).toEqual([2]);
+    expect(t.sent()).toEqual([]);
+  });
+});
+
 describe("the table's rules told", () => {
   const house = (over: JsonObject) => ({
     team_play: "alone",

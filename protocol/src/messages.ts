@@ -107,6 +107,11 @@ export type ClientMessage =
   | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
+  /**
+   * This person's screen reader has spoken what the table told up to `step` (see `playStep`): computer
+   * players wait for it, within a bound.
+   */
+  | { t: "caught_up"; step: number }
   /** The host sets the table's turn clock in the lobby: one of `turnClockChoices`, 0 for none. */
   | { t: "turn_clock"; seconds: number }
   /** The mover asks for the full time of the turn again. */
@@ -115,6 +120,14 @@ export type ClientMessage =
   | SocialRequest;
 
 export type ClientMessageType = ClientMessage["t"];
+
+/**
+ * Names the table's plays in order, by what both sides already know: roll number n ("rolled"'s `number`)
+ * is step 2n, and its move ("moved") is step 2n + 1.
+ */
+export function playStep(roll: number, moved: boolean): number {
+  return 2 * roll + (moved ? 1 : 0);
+}
 
 /** One key for each type of `ClientMessage`: the compiler refuses a type missing here or one too many. */
 const clientTypeKeys: Record<ClientMessageType, true> = {
@@ -134,6 +147,7 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   mic: true,
   nonce: true,
   rematch: true,
+  caught_up: true,
   turn_clock: true,
   more_time: true,
   account: true,

@@ -108,6 +108,11 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
       if (!isNonce(nonce)) throw new BadField("nonce");
       return { t, nonce };
     }
+    case "caught_up": {
+      const step = reqInt(m, "step");
+      if (step < 0) throw new BadField("step");
+      return { t, step };
+    }
     case "account":
       return readAccount(m);
     case "social":

@@ -58,6 +58,7 @@ describe("readClientMessage accepts", () => {
       { t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" },
       { t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" },
     ],
+    ["caught_up", { t: "caught_up", step: 7 }, { t: "caught_up", step: 7 }],
     [
       "signup",
       { t: "account", act: "signup", name: "n", password: "p" },
@@ -190,6 +191,11 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "duel_pair", field: "pair" },
     ],
     ["mic with on as 1", { t: "mic", on: 1 }, { why: "bad_field", t: "mic", field: "on" }],
+    ...[undefined, -1, 2.5, "3"].map((step): [string, JsonObject, Unreadable] => [
+      `caught_up with a step of ${JSON.stringify(step)}`,
+      step === undefined ? { t: "caught_up" } : { t: "caught_up", step },
+      { why: "bad_field", t: "caught_up", field: "step" },
+    ]),
     ["set_rules without rules", { t: "set_rules" }, { why: "bad_field", t: "set_rules", field: "rules" }],
     [
       "set_rules with none",

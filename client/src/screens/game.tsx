@@ -148,8 +148,15 @@ export function GameScreen() {
   const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
-    <div className="screen game-screen">
-      <main className="game-layout">
+    <main className="screen game-screen">
+      {/* One toolbar to the screen reader: every row in it is a control that keeps the reader in its focus
+          mode, so the game's keys reach the game rather than the reader's own browsing keys. */}
+      <div
+        className="game-layout"
+        role="toolbar"
+        aria-orientation="vertical"
+        aria-label={over ? gameTexts.overTitle : gameTexts.title}
+      >
         {/* Inside the main landmark, so passing by it is not told as leaving and entering the content. */}
         <span ref={landing} tabIndex={-1} data-focus-landing="" />
         <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
@@ -260,7 +267,7 @@ export function GameScreen() {
             <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
           </div>
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

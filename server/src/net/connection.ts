@@ -396,7 +396,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private atTable(m: TableRequest): void {
     const seat = this.seat;
     if (!seat) {
-      this.refuse("not_seated");
+      // A reader catching up after its person left the table is no request to refuse.
+      if (m.t !== "caught_up") this.refuse("not_seated");
       return;
     }
     const refused = playAt(seat.table, seat.player, m);

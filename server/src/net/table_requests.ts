@@ -20,6 +20,7 @@ export type TableRequest = Extract<
       | "mic"
       | "nonce"
       | "rematch"
+      | "caught_up"
       | "turn_clock"
       | "more_time";
   }
@@ -53,6 +54,9 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return null;
     case "rematch":
       return table.rematch(player);
+    case "caught_up":
+      table.caughtUp(player, m.step);
+      return null;
     case "turn_clock":
       return table.setTurnClock(player, m.seconds);
     case "more_time":

@@ -4,6 +4,7 @@ import {
   leftElsewhere,
   moreTimePerGame,
   moreTimePerTurn,
+  playStep,
   type Room,
   type ServerMessage,
   type StandIn,
@@ -17,6 +18,7 @@ import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
 import { type FinishedGame, GameLog } from "./game_record_log.ts";
+import { Listeners } from "./listeners.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
@@ -37,6 +39,9 @@ export interface TableOptions {
   dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
+  /** The longest a computer player waits beyond its pause for the people's readers; default 8 s. */
+  listenerWaitMs?: number;
+  /** How long a dropped seat is kept. */
   /** How long a running game waits for a person whose connection went away before a computer plays for them. */
   standInMs: number;
   /** How long a dropped seat is kept: in a game, how long the person may still take it back. */
@@ -73,6 +78,9 @@ export class Table {
   private heldRoll: Player | null = null;
   private readonly turns: Turns;
   private readonly bots: BotClock;
+  private readonly listeners: Listeners;
+  /** The last play told (`playStep`): what a computer player waits for the people's readers to catch up with. */
+  private lastStep = 0;
   private readonly clock: TurnClock;
   /** The computer plays a turn whose time ran out: its plays set no deadline of their own. */
   private autoPlaying = false;
@@ -87,7 +95,15 @@ export class Table {
   ) {
     this.dice = new TableDice(options.dice, options.timers);
     this.turns = new Turns(this, this.dice);
-    this.bots = new BotClock(options.timers, options.botDelayMs);
+    this.listeners = new Listeners(
+      options.timers,
+      // Nobody away is waited for: neither a lost connection nor a seat the computer plays meanwhile.
+      () => this.humans.filter((p) => isOnline(p) && p.peer !== null && !playedByComputer(p)),
+      options.listenerWaitMs,
+    );
+    this.bots = new BotClock(options.timers, options.botDelayMs, (act) =>
+      this.listeners.wait(this.lastStep, act),
+    );
     this.clock = new TurnClock(options.timers);
     this.id = saved?.id ?? newSecret();
     this.rules = { ...rules.defaultRules, team_play: options.teamPlay ? "teams" : "alone" };
@@ -308,6 +324,8 @@ export class Table {
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    this.listeners.clear();
+    this.lastStep = 0;
     this.clock.clear();
     for (const p of this.players) {
       p.moreTime = 0;
@@ -349,6 +367,11 @@ export class Table {
     this.kick();
   }
 
+  /** A person's reader has spoken what the table told up to `step`; never holds anyone's own play. */
+  caughtUp(by: Player, step: number): void {
+    if (this.players.includes(by)) this.listeners.heard(by, step);
+  }
+
   /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
   private revealDice(): void {
     const seed = this.dice.reveal();
@@ -378,6 +401,7 @@ export class Table {
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.lastStep = playStep(this.dice.count(), play.messages[0]?.t === "moved");
     this.log?.take(play.messages);
     if (play.over && this.log) {
       this.options.records?.finished(this.log.finish(play.game, (this.options.now ?? Date.now)()));

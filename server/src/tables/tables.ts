@@ -12,6 +12,8 @@ export interface TablesOptions {
   /** Where the games' dice come from instead, for tests; by `diceSeed` when absent. */
   dice?: DiceSource;
   botDelayMs: number;
+  /** See `TableOptions`. */
+  listenerWaitMs?: number;
   graceMs: number;
   /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
   standInMs?: number;
@@ -50,10 +52,18 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const { botDelayMs, graceMs, standInMs = defaultStandInMs, timers, store, records } = this.options;
+    const {
+      botDelayMs,
+      listenerWaitMs,
+      graceMs,
+      standInMs = defaultStandInMs,
+      timers,
+      store,
+      records,
+    } = this.options;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, graceMs, standInMs, teamPlay, timers, store, records },
+      { dice: this.dice, botDelayMs, listenerWaitMs, graceMs, standInMs, teamPlay, timers, store, records },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
