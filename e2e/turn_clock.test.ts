@@ -1,12 +1,14 @@
-// The turn clock at a table of two people: the blind host sets it by keyboard, hears the warning, asks for
+// The turn clock at a table of two people: the blind host sets it by keyboard on its rules row, hears the warning, asks for
 // more time twice, lets the time run out twice and takes his seat back with R; the sighted guest sees the
 // ring round the die face in the mover's colour.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { tokenColors } from "../client/src/board/geometry.ts";
+import { ruleRow, ruleSaid } from "../client/src/speech/rules_said.ts";
 import { clockTexts } from "../client/src/texts/clock.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
+import { ruleTexts } from "../client/src/texts/rules.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations } from "./lib/game_flow.ts";
 import { artifact, openTable, type Player, records, str } from "./lib/player.ts";
@@ -86,28 +88,27 @@ test("a blind player by keyboard: the clock, its warning, more time twice, two t
     "Gamal at the table",
   );
 
-  // The host steps the clock off, 90, 60, 30 by keyboard, hearing each; the guest hears the change.
-  const clockRow = (seconds: string) => fill(clockTexts.lobbyRow, { clock: seconds });
-  await tabTo(ali.page, (l) => l === clockRow(clockTexts.off), "the clock row");
+  // The host steps the clock's rules row off, 90, 60, 30 by keyboard, hearing each; the guest hears the change.
+  await tabTo(ali.page, (l) => l === ruleRow("turn_clock", "off"), "the clock row");
   const gamalHeardAt = (await heard(gamal.page)).length;
-  for (const seconds of [90, 60, 30]) {
+  for (const seconds of ["90", "60", "30"] as const) {
     const from = ali.wire.received.length;
     await ali.page.keyboard.press("Enter");
     await ali.wire.next(
       ali.page,
       from,
-      (m) => m.t === "room" && (m.room as Message).turn_clock === seconds,
-      `${seconds}`,
+      (m) => m.t === "room" && (m.room as Message).turn_clock === Number(seconds),
+      seconds,
     );
-    await waitHeard(ali.page, 0, (t) => t === clockRow(`${seconds} ثانية`), `the row say ${seconds}`);
+    await waitHeard(ali.page, 0, (t) => t === ruleSaid("turn_clock", seconds), `the row say ${seconds}`);
   }
   await waitHeard(
     gamal.page,
     gamalHeardAt,
-    (t) => t === fill(clockTexts.lobbyChanged, { clock: "30 ثانية" }),
+    (t) => t === fill(ruleTexts.changed, { name: "Ali", rule: ruleSaid("turn_clock", "30") }),
     "that the clock is 30 seconds",
   );
-  await ali.page.getByRole("button", { name: clockRow("30 ثانية") }).waitFor();
+  await ali.page.getByRole("button", { name: ruleRow("turn_clock", "30") }).waitFor();
   await expectNoAxeViolations(ali.page);
 
   await tabTo(ali.page, (l) => l === texts.startGame, "the start row");

@@ -1,15 +1,16 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "@zanbo/protocol";
+import { defaultRules, ruleNames, type TableRules } from "@zanbo/rules";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";
-import { turnClockWord } from "../src/session/turn_clock.ts";
 import { codeSpoken, colorName } from "../src/speech/phrase.ts";
-import { clockTexts } from "../src/texts/clock.ts";
+import { ruleRow, ruleSaid } from "../src/speech/rules_said.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { narrationLines } from "../src/texts/narration.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import {
   button,
@@ -82,11 +83,13 @@ const newBot = button(texts.newBot);
 const removeBot = (name: string) => button(textOf.removeBot(name));
 const pairRow = (label: string) => button(label, { hint: texts.pairHint });
 const startButton = button(texts.startGame, { lit: true, icon: "playCircle" });
-const clockRow = (seconds = 0) =>
-  button(fill(clockTexts.lobbyRow, { clock: turnClockWord(seconds) }), {
-    hint: clockTexts.lobbyHint,
-    icon: "info",
-  });
+/** The rule rows: buttons that step each option for the host, plain text for the others. */
+const ruleRows = (host: boolean, rules: TableRules = defaultRules): Expected[] => [
+  text(ruleTexts.title, { icon: "book" }),
+  ...ruleNames.map((name) =>
+    host ? button(ruleRow(name, rules[name]), { hint: ruleTexts.rowHint }) : text(ruleRow(name, rules[name])),
+  ),
+];
 
 describe("the rows", () => {
   test("a host alone: a new computer player, and a start that is not lit and says why", async () => {
@@ -97,9 +100,9 @@ describe("the rows", () => {
       playerRow("Mona", "red", false),
       waitingRow,
       newBot,
+      ...ruleRows(true),
       start,
       voiceRow(),
-      clockRow(),
       leaveRow,
     ]);
   });
@@ -115,9 +118,9 @@ describe("the rows", () => {
       newBot,
       removeBot("Bot 1"),
       pairRow(texts.pairRedBlue),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
-      clockRow(),
       leaveRow,
     ]);
   });
@@ -133,9 +136,9 @@ describe("the rows", () => {
       newBot,
       removeBot("Bot 1"),
       removeBot("Bot 2"),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
-      clockRow(),
       leaveRow,
     ]);
     await shell.toClient({
@@ -151,9 +154,9 @@ describe("the rows", () => {
       readyRow,
       removeBot("Bot 1"),
       removeBot("Bot 2"),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
-      clockRow(),
       leaveRow,
     ]);
   });
@@ -166,6 +169,7 @@ describe("the rows", () => {
       playerRow("Bot 1", "green", true),
       playerRow("Mona", "red", false),
       waitingRow,
+      ...ruleRows(false),
       voiceRow(),
       leaveRow,
     ]);
@@ -201,9 +205,9 @@ describe("the rows", () => {
       waitingRow,
       newBot,
       pairRow(texts.pairRedBlue),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
-      clockRow(),
       leaveRow,
     ]);
   });
@@ -262,31 +266,22 @@ describe("what the rows do", () => {
   });
 
   test.each([
-    ["off", undefined, 90],
-    ["90", 90, 60],
-    ["60", 60, 30],
-    ["30", 30, 0],
-  ])("the host's clock row at %s asks for the next choice and says it", async (_case, now, next) => {
-    await openLobby([me, friend], now === undefined ? {} : { turn_clock: now });
-    await userEvent.click(screen.getByRole("button", { name: clockRow(now).name }));
-    expect(await shell.sentSoon(1)).toEqual([{ t: "turn_clock", seconds: next }]);
-    expect(shell.said()).toEqual([fill(clockTexts.lobbyRow, { clock: turnClockWord(next) })]);
+    ["off", "90"],
+    ["90", "60"],
+    ["60", "30"],
+    ["30", "off"],
+  ] as const)("the host's turn clock row at %s asks for %s and says it", async (now, next) => {
+    await openLobby([me, friend], { rules: { ...defaultRules, turn_clock: now } });
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("turn_clock", now) }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { turn_clock: next } }]);
+    expect(shell.said()).toEqual([ruleSaid("turn_clock", next)]);
     // The room the server sends back shows it; the host hears nothing more of their own change.
-    await shell.toClient({ t: "room", room: room([me, friend], { turn_clock: next }) });
-    expect(screen.getByRole("button", { name: clockRow(next).name })).toBeDefined();
-    expect(shell.said()).toEqual([]);
-  });
-
-  test("without a connection the clock row says so and asks for nothing", async () => {
-    await openLobby([me, friend]);
-    await act(async () => {
-      shell.server.kick();
-      await until(() => shell.session.state.linkDown !== null, "the session to go offline");
+    await shell.toClient({
+      t: "room",
+      room: room([me, friend], { rules: { ...defaultRules, turn_clock: next } }),
     });
-    shell.said();
-    await userEvent.click(screen.getByRole("button", { name: clockRow(0).name }));
-    expect(await shell.sent()).toEqual([]);
-    expect(shell.said()).toEqual([lines.noConnection]);
+    expect(screen.getByRole("button", { name: ruleRow("turn_clock", next) })).toBeDefined();
+    expect(shell.said()).toEqual([]);
   });
 
   test("a player who is not the host hears the host change the clock", async () => {
@@ -294,10 +289,18 @@ describe("what the rows do", () => {
     const host = { ...friend, id: 102, seat: 0 };
     const mine = { ...me, id: 101, seat: 1 };
     await openLobby([host, mine], {}, 1, "red");
-    await shell.toClient({ t: "room", room: room([host, mine], { turn_clock: 60 }) });
-    expect(shell.said()).toEqual([fill(clockTexts.lobbyChanged, { clock: "60 ثانية" })]);
-    await shell.toClient({ t: "room", room: room([host, mine], { turn_clock: 0 }) });
-    expect(shell.said().at(-1)).toBe(fill(clockTexts.lobbyChanged, { clock: clockTexts.off }));
+    await shell.toClient({
+      t: "room",
+      room: room([host, mine], { rules: { ...defaultRules, turn_clock: "60" } }),
+    });
+    expect(screen.getByText(ruleRow("turn_clock", "60"))).toBeDefined();
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: host.name, rule: ruleSaid("turn_clock", "60") }),
+    ]);
+    await shell.toClient({ t: "room", room: room([host, mine], { rules: defaultRules }) });
+    expect(shell.said().at(-1)).toBe(
+      fill(ruleTexts.changed, { name: host.name, rule: ruleSaid("turn_clock", "off") }),
+    );
   });
 
   test("start says so and sends start; a host alone hears why nothing starts", async () => {
@@ -312,6 +315,34 @@ describe("what the rows do", () => {
     expect(shell.said()).toEqual([
       fill(narrationLines.lobbyJoined, { name: friend.name }),
       texts.startingGame,
+    ]);
+  });
+
+  test("a rule row steps its option to the next value, says it, and the server's room shows it", async () => {
+    await openLobby([me, friend]);
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("bots", "normal") }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { bots: "easy" } }]);
+    expect(shell.said()).toEqual([ruleSaid("bots", "easy")]);
+    await shell.toClient({
+      t: "room",
+      room: room([me, friend], { rules: { ...defaultRules, bots: "easy" } }),
+    });
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("bots", "easy") }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { bots: "strong" } }]);
+  });
+
+  test("the others see the host's rules as plain rows and hear each change by the host's name", async () => {
+    const host = { ...friend, seat: 0 };
+    await openLobby([host, { ...me, seat: 2 }], {}, 2, "red");
+    const changed = { ...defaultRules, three_sixes: "no_limit" as const };
+    await shell.toClient({ t: "room", room: room([host, { ...me, seat: 2 }], { rules: changed }) });
+    expect(screen.getByText(ruleRow("three_sixes", "no_limit"))).toBeDefined();
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: "Karim", rule: ruleSaid("three_sixes", "no_limit") }),
+    ]);
+    await shell.toClient({ t: "room", room: room([host, { ...me, seat: 2 }], { rules: defaultRules }) });
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: "Karim", rule: ruleSaid("three_sixes", "lose_turn") }),
     ]);
   });
 
@@ -382,14 +413,14 @@ describe("the focus when the host's rows go", () => {
       [me, bot(1, "green"), bot(2, "yellow")],
       textOf.removeBot("Bot 2"),
       [me, bot(1, "green")],
-      texts.startGame,
+      ruleRow("team_play", "alone"),
     ],
     [
       "the only other player goes: past the pair, to the start that now says why",
       [me, bot(1, "green")],
       textOf.removeBot("Bot 1"),
       [me],
-      texts.startGame,
+      ruleRow("team_play", "alone"),
     ],
   ])("%s", async (_case, before, row, after, expected) => {
     await openLobby(before);

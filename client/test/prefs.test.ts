@@ -100,6 +100,9 @@ describe("values taken at start", () => {
     [{ time_alert: "sound" }, { timeAlert: "sound" }],
     [{ time_alert: "speech" }, { timeAlert: "speech" }],
     [{ time_alert: "loud" }, {}],
+    [{ reader_rate: "faster" }, { readerRate: "faster" }],
+    [{ reader_rate: "slow" }, {}],
+    [{ reader_rate: 300 }, {}],
   ])("%j gives %j", (map, values) => {
     expect(storedValues(map)).toEqual(values);
   });

@@ -11,7 +11,8 @@ export type GameKey =
   | { kind: "threats" }
   | { kind: "diceFigures" }
   | { kind: "moreTime" }
-  | { kind: "timeLeft" };
+  | { kind: "timeLeft" }
+  | { kind: "rules" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
   KeyR: { kind: "roll" },
@@ -22,6 +23,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyD: { kind: "diceFigures" },
   KeyE: { kind: "moreTime" },
   KeyC: { kind: "timeLeft" },
+  KeyU: { kind: "rules" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -6,6 +6,7 @@ import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
 import { nextTimeAlert, type TimeAlert, timeAlertWord } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { nextReaderRate, type ReaderRate } from "../speech/reader.ts";
 import { clockTexts } from "../texts/clock.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
@@ -23,6 +24,8 @@ export interface SettingsScreenProps {
   onHearVoice?: (on: boolean) => unknown;
   /** Applies and stores the time warning chosen here; default: the session's alone, not stored. */
   onTimeAlert?: (alert: TimeAlert) => unknown;
+  /** Keeps the reader's rate across restarts; default: it lasts for this run. */
+  onReaderRate?: (rate: ReaderRate) => unknown;
 }
 
 const onWord = (on: boolean): string => (on ? settingsTexts.speechOnWord : settingsTexts.speechOffWord);
@@ -47,6 +50,7 @@ export function SettingsScreen({
   onNarration,
   onHearVoice,
   onTimeAlert,
+  onReaderRate,
 }: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
@@ -78,6 +82,14 @@ export function SettingsScreen({
     else session.setTimeAlert(alert);
     refresh();
     void speech.say(fill(clockTexts.alertRow, { mode: timeAlertWord(alert) }));
+  };
+
+  const stepReaderRate = () => {
+    const rate = nextReaderRate(speech.pace.rate);
+    speech.pace.rate = rate;
+    void onReaderRate?.(rate);
+    refresh();
+    void speech.say(settingsTextOf.readerRateSaid(settingsTexts[rate]));
   };
 
   const flipHearing = () => {
@@ -142,6 +154,12 @@ export function SettingsScreen({
         hint={clockTexts.alertHint}
         icon="musicNote"
         onTap={flipTimeAlert}
+      />
+      <ActionRow
+        label={settingsTextOf.readerRateRow(settingsTexts[speech.pace.rate])}
+        hint={settingsTexts.readerRateHint}
+        icon="speed"
+        onTap={stepReaderRate}
       />
       <ActionRow
         label={settingsTexts.chatVolume}

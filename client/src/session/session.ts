@@ -1,7 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
 import type { ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import type { DuelPair } from "@zanbo/rules";
+import type { DuelPair, RuleName, RuleValue } from "@zanbo/rules";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier } from "../notifier.ts";
@@ -22,7 +22,7 @@ import { Runner } from "./runner.ts";
 import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "./seat_back.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, type SessionState, type StateBox, sentName } from "./state.ts";
-import { nextTurnClock, secondsLeft, stamped, type TimeAlert } from "./turn_clock.ts";
+import { secondsLeft, stamped, type TimeAlert } from "./turn_clock.ts";
 
 export type { Narration } from "./narration.ts";
 export type { Phase, SessionState, StateBox } from "./state.ts";
@@ -129,17 +129,6 @@ export class Session extends Notifier {
     if (turnClock === null) return clockTexts.noClock;
     if (turnClock.seat !== mySeat) return clockTexts.notYourTurn;
     return fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, this.services.clock.now()) });
-  }
-
-  /**
-   * The host's lobby row: asks for the table's next clock and returns it; the room that comes back shows
-   * it. Null when there is no connection to ask over, which is said instead.
-   */
-  stepTurnClock(): number | null {
-    const seconds = nextTurnClock(this.state.room?.turn_clock);
-    if (!this._online()) return null;
-    this.link.send({ t: "turn_clock", seconds });
-    return seconds;
   }
 
   async createTable(): Promise<void> {
@@ -260,6 +249,11 @@ export class Session extends Notifier {
   }
 
   /** Switches a game of two to the other pair of colours. */
+  /** Sets one option of the table's rules (host only; the server's next room tells everyone). */
+  setRule<K extends RuleName>(name: K, value: RuleValue<K>): void {
+    this.link.send({ t: "set_rules", rules: { [name]: value } });
+  }
+
   switchDuelPair(): void {
     const pair: DuelPair = this.state.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
     this.link.send({ t: "duel_pair", pair });

@@ -23,7 +23,7 @@ import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
-import { defaultNarration, type Narration } from "./narration.ts";
+import { defaultNarration, type Narration, type Played } from "./narration.ts";
 import { defaultTimeAlert, type TimeAlert, type TurnClock } from "./turn_clock.ts";
 
 export type Phase = "home" | "lobby" | "game";
@@ -74,6 +74,8 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** What of the held sentence is kept when it is folded, when it is about another's play. */
+  readonly pendingPlayed: Played | null;
   /** The mover's deadline as the server last told it; null without a clock. */
   readonly turnClock: TurnClock | null;
   /** How the warning before the end of my time is given; a preference, kept across tables. */
@@ -164,6 +166,7 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  pendingPlayed: null,
   turnClock: null,
   timeAlert: defaultTimeAlert,
   timedOut: false,

@@ -1,7 +1,5 @@
 // The turn clock as the client counts it: the server's deadline against the local time it arrived at.
-import { turnClockChoices } from "@zanbo/protocol";
 import { clockTexts } from "../texts/clock.ts";
-import { fill } from "../texts/fill.ts";
 
 /** The mover's deadline as the server last told it; `localAt` is this device's time when it arrived. */
 export interface TurnClock {
@@ -50,16 +48,4 @@ export function secondsLeft(clock: TurnClock, localNow: number): number {
 export function stamped(clock: TurnClock | null, localNow: number): TurnClock | null {
   if (clock === null || clock.localAt !== null) return clock;
   return { ...clock, localAt: localNow };
-}
-
-/** The table's clock after `seconds` on the host's lobby row: off, 90, 60, 30, then off again. */
-export function nextTurnClock(seconds: number | undefined): number {
-  const choices: readonly number[] = turnClockChoices;
-  const at = choices.indexOf(seconds ?? 0);
-  return choices[(at + 1) % choices.length] ?? 0;
-}
-
-/** "من غير وقت" or "60 ثانية". */
-export function turnClockWord(seconds: number | undefined): string {
-  return seconds === undefined || seconds === 0 ? clockTexts.off : fill(clockTexts.seconds, { n: seconds });
 }

@@ -1,4 +1,4 @@
-// The turn clock's own texts: the lobby's choice, the game's rows and the settings' warning switch.
+// The turn clock's own texts: the game's rows and the settings' warning switch.
 
 export const clockTexts = {
   moreTime: "وقت زيادة",
@@ -9,11 +9,6 @@ export const clockTexts = {
   diceTimeLeft: "، فاضل {n} ثانية",
   notYourTurn: "مش دورك",
   noClock: "الطاولة دي مفيهاش وقت للدور",
-  lobbyRow: "وقت الدور: {clock}",
-  lobbyHint: "اضغط تغيّره: من غير وقت، 90، 60، 30 ثانية",
-  lobbyChanged: "وقت الدور بقى {clock}",
-  off: "من غير وقت",
-  seconds: "{n} ثانية",
   alertRow: "تنبيه الوقت: {mode}",
   alertHint: "لما يفضل 15 ثانية في دورك",
   alertSpeech: "بالكلام",
