@@ -238,6 +238,64 @@ describe("a table across a restart of the server process", () => {
   );
 });
 
+describe("the turn clock across a kill of the server process", () => {
+  it.each(["SQLite", "PostgreSQL"] as const)(
+    "on %s, killed mid-turn: the same absolute deadline is told after the restart, and the turn is played at it",
+    async (place) => {
+      const where = await places[place]();
+      const env = { ...where.env, DICE_SEED: String(SEED) };
+      const first = launchServer(env);
+      const port1 = await first.port;
+      const { host, guest, code, colorOf, people } = await startedTable(port1, port1, 1, {
+        turn_clock: "30",
+      });
+      const last = await driveToPersonsTurn(host.client, people, [], 4);
+      const moverSeat = [host, guest].find((s) => colorOf(s) === last.color) as Seat;
+      const timed = (m: Msg) => m.seat === moverSeat.joined.seat && typeof m.deadline === "number";
+      const told = await host.client.next("clock", timed);
+      await guest.client.settle();
+
+      first.child.kill("SIGKILL");
+      const killedAt = Date.now();
+      await first.exited;
+      const second = launchServer(env);
+      const port2 = await second.port;
+      const back = new Map<Seat, TestClient>();
+      for (const s of [host, guest]) {
+        const c = await greet(port2);
+        c.send({ t: "resume", code, secret: s.joined.secret });
+        expect((await c.next("joined")).resumed).toBe(true);
+        back.set(s, c);
+      }
+      const restartMs = Date.now() - killedAt;
+      // Past the warning's 15 s the mover is given that much after a pause, which is not what is shown here.
+      expect(restartMs, "the restart left the mover more than the warning's time").toBeLessThan(14_000);
+      for (const c of back.values()) {
+        const again = await c.next("clock", timed);
+        expect(again.deadline).toBe(told.deadline);
+        expect(again.now).toBeGreaterThanOrEqual(killedAt);
+      }
+      // Neither restarted nor doubled: the turn is played for the mover when the first deadline comes.
+      const mover = back.get(moverSeat) as TestClient;
+      await mover.next("time_low", () => true, 30_000);
+      await mover.next("timed_out", () => true, 30_000);
+      const outAt = Date.now();
+      expect(outAt).toBeGreaterThanOrEqual(told.deadline);
+      console.log(
+        `restart: ${Date.now() - killedAt} ms from the kill to the turn played, ${outAt - told.deadline} ms after the kept deadline`,
+      );
+      expect(outAt - told.deadline).toBeLessThan(2000);
+      await mover.next("rolled", (m) => m.color === last.color);
+      for (const c of back.values()) {
+        expect(c.messages.filter((m) => m.t === "error")).toEqual([]);
+        await c.close();
+      }
+      second.child.kill("SIGKILL");
+    },
+    90_000,
+  );
+});
+
 describe("playing again across a kill of the server process", () => {
   /** A table of two people and a computer player whose game was just played to its end. */
   async function finishedTable(port: number) {
