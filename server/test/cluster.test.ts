@@ -1,5 +1,6 @@
 // Several server processes sharing tables through a real Redis and one PostgreSQL database: joining across
 // processes, relayed messages and voice, taking a table over after its owner died, and accounts on several.
+import { turnClockWarningMs } from "@zanbo/protocol";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -225,6 +226,8 @@ describe("the turn clock across a takeover", () => {
     const timed = (m: Msg) => m.seat === moverSeat.joined.seat && typeof m.deadline === "number";
     const told = await host.client.next("clock", timed);
     await guest.client.next("clock", (m) => timed(m) && m.deadline === told.deadline);
+    // Some way into the turn, so that a clock begun again by the new owner would end later than the first.
+    await new Promise((ok) => setTimeout(ok, 5000));
 
     a?.server.child.kill("SIGKILL");
     await a?.server.exited;
@@ -241,8 +244,10 @@ describe("the turn clock across a takeover", () => {
         return { seat, client };
       }),
     );
-    expect(Date.now() - killedAt, "the takeover left the mover more than the warning's time").toBeLessThan(
-      14_000,
+    const takeoverMs = Date.now() - killedAt;
+    // After a pause the mover is given at least the warning's time, which is not what is shown here.
+    expect(told.deadline - Date.now(), "the time left after the takeover").toBeGreaterThan(
+      turnClockWarningMs,
     );
     for (const { client } of back) {
       const again = await client.next("clock", timed);
@@ -254,7 +259,7 @@ describe("the turn clock across a takeover", () => {
     const outAt = Date.now();
     expect(outAt).toBeGreaterThanOrEqual(told.deadline);
     console.log(
-      `takeover: ${Date.now() - killedAt} ms from the kill to the turn played, ${outAt - told.deadline} ms after the kept deadline`,
+      `takeover: ${takeoverMs} ms from the kill to both resumed; the turn played ${outAt - killedAt} ms after the kill, 5000 ms into a 30000 ms turn, ${outAt - told.deadline} ms after the kept deadline`,
     );
     expect(outAt - told.deadline).toBeLessThan(2000);
     for (const { client } of back) {

@@ -2,6 +2,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { turnClockWarningMs } from "@zanbo/protocol";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
@@ -238,6 +239,10 @@ describe("a table across a restart of the server process", () => {
   );
 });
 
+/** How far into a timed turn the process is killed. */
+const INTO_TURN_MS = 5000;
+const TURN_MS = 30_000;
+
 describe("the turn clock across a kill of the server process", () => {
   it.each(["SQLite", "PostgreSQL"] as const)(
     "on %s, killed mid-turn: the same absolute deadline is told after the restart, and the turn is played at it",
@@ -254,6 +259,8 @@ describe("the turn clock across a kill of the server process", () => {
       const timed = (m: Msg) => m.seat === moverSeat.joined.seat && typeof m.deadline === "number";
       const told = await host.client.next("clock", timed);
       await guest.client.settle();
+      // Some way into the turn, so that a clock begun again at the restart would end later than the first.
+      await new Promise((ok) => setTimeout(ok, INTO_TURN_MS));
 
       first.child.kill("SIGKILL");
       const killedAt = Date.now();
@@ -268,8 +275,10 @@ describe("the turn clock across a kill of the server process", () => {
         back.set(s, c);
       }
       const restartMs = Date.now() - killedAt;
-      // Past the warning's 15 s the mover is given that much after a pause, which is not what is shown here.
-      expect(restartMs, "the restart left the mover more than the warning's time").toBeLessThan(14_000);
+      // After a pause the mover is given at least the warning's time, which is not what is shown here.
+      expect(told.deadline - Date.now(), "the time left after the restart").toBeGreaterThan(
+        turnClockWarningMs,
+      );
       for (const c of back.values()) {
         const again = await c.next("clock", timed);
         expect(again.deadline).toBe(told.deadline);
@@ -282,7 +291,7 @@ describe("the turn clock across a kill of the server process", () => {
       const outAt = Date.now();
       expect(outAt).toBeGreaterThanOrEqual(told.deadline);
       console.log(
-        `restart: ${Date.now() - killedAt} ms from the kill to the turn played, ${outAt - told.deadline} ms after the kept deadline`,
+        `restart: ${restartMs} ms from the kill to both resumed; the turn played ${outAt - killedAt} ms after the kill, ${INTO_TURN_MS} ms into a ${TURN_MS} ms turn, ${outAt - told.deadline} ms after the kept deadline`,
       );
       expect(outAt - told.deadline).toBeLessThan(2000);
       await mover.next("rolled", (m) => m.color === last.color);
