@@ -603,17 +603,17 @@ test("Orca speaks the turn clock's warning, the turn played for me, and who came
       (m) => m.t === "stand_in" && m.seat === mySeat && m.reason === "idle",
       "my seat handed to the computer",
     );
-    await spoken.settle(400);
+    // R at once, while the computer plays my seat: the sentence may come with what follows it.
     await page.keyboard.press("KeyR");
     const meBackAt = await spoken.waitFor(
       spokenFrom,
-      (t) => t === lines.meBackFromIdle,
+      (t) => t.includes(lines.meBackFromIdle),
       "that I play myself again",
       15_000,
     );
 
     const mine = (await heard(page)).slice(heardFrom);
-    const upTo = mine.findIndex((h) => h.whole === lines.meBackFromIdle);
+    const upTo = mine.findIndex((h) => h.text === lines.meBackFromIdle);
     assert.ok(upTo >= 0, "the page announced that I play myself again");
     const announced = additionsOf(mine.slice(0, upTo + 1));
     const order = [
@@ -643,10 +643,6 @@ test("Orca speaks the turn clock's warning, the turn played for me, and who came
       timedWire.received.filter((m) => m.t === "error"),
       [],
     );
-  } catch (e) {
-    console.log("DEBUG heard", JSON.stringify((await heard(page)).map((h) => [h.whole, h.asked])));
-    console.log("DEBUG wire", JSON.stringify(timedWire.received.map((m) => [m.t, m.color ?? m.seat ?? ""])));
-    throw e;
   } finally {
     guest?.close();
     await page.goto("about:blank");
