@@ -17,3 +17,7 @@ export const turnClockWarningMs = 15_000;
 /** Extensions of the full time a person may ask for in one turn and in one game. */
 export const moreTimePerTurn = 3;
 export const moreTimePerGame = 10;
+
+/** The tables a quick match is asked for: of two, of four, or either. */
+export const matchSizes = ["two", "four", "any"] as const;
+export type MatchSize = (typeof matchSizes)[number];
