@@ -20,7 +20,9 @@ function w(spec: string): Waiting {
 
 /** The tables as "4:a,b,c" in the order they are opened. */
 const tables = (queue: string[], atSecond: number) =>
-  allMatches(queue.map(w), T0 + atSecond * 1000).map((m) => `${m.seats}:${m.people.map((p) => p.id).join(",")}`);
+  allMatches(queue.map(w), T0 + atSecond * 1000).map(
+    (m) => `${m.seats}:${m.people.map((p) => p.id).join(",")}`,
+  );
 
 describe("the quick match's choice", () => {
   it.each([
@@ -29,10 +31,20 @@ describe("the quick match's choice", () => {
     ["two for four wait for more", ["a:four@0", "b:four@1"], 1, []],
     ["four for four sit together", ["a:four@0", "b:four@1", "c:four@2", "d:four@3"], 3, ["4:a,b,c,d"]],
     ["either fits a table of two at once", ["a:any@0", "b:two@1"], 1, ["2:a,b"]],
-    ["either fills a four before it pairs", ["a:four@0", "b:four@1", "c:four@2", "d:any@3"], 3, ["4:a,b,c,d"]],
+    [
+      "either fills a four before it pairs",
+      ["a:four@0", "b:four@1", "c:four@2", "d:any@3"],
+      3,
+      ["4:a,b,c,d"],
+    ],
     ["a two and a four do not mix", ["a:two@0", "b:four@1"], 1, []],
     ["the first to come are the first seated", ["a:two@0", "b:two@1", "c:two@2"], 2, ["2:a,b"]],
-    ["five for two make two tables", ["a:two@0", "b:two@1", "c:two@2", "d:two@3", "e:two@4"], 4, ["2:a,b", "2:c,d"]],
+    [
+      "five for two make two tables",
+      ["a:two@0", "b:two@1", "c:two@2", "d:two@3", "e:two@4"],
+      4,
+      ["2:a,b", "2:c,d"],
+    ],
     ["a four that waited 29 s still waits", ["a:four@0", "b:four@1"], 29, []],
     ["a four that waited 30 s starts with whoever waits", ["a:four@0", "b:four@1", "c:two@2"], 30, ["4:a,b"]],
     ["one alone for four starts with computers at 30 s", ["a:four@0"], 30, ["4:a"]],
