@@ -1,9 +1,8 @@
 // Who among the people waiting for a quick match sits together: pure, so that one process or several on one
 // queue choose alike.
-import type { MatchSize } from "@zanbo/protocol";
+import { type MatchSize, matchFillMs } from "@zanbo/protocol";
 
-/** How long a wait for a table of four lasts before it starts with computer players for the missing. */
-export const matchFillMs = 30_000;
+export { matchFillMs };
 
 /** One person waiting, as every process sees them. */
 export interface Waiting {
