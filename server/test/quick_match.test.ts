@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { fixedDice } from "../src/tables/dice.ts";
 import { matchFillMs } from "../src/tables/matching.ts";
-import { matchArriveMs } from "../src/tables/quick_match.ts";
+import { LocalBoard, type MatchPeer, matchArriveMs, QuickMatch } from "../src/tables/quick_match.ts";
 import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
 import { Table } from "../src/tables/table.ts";
 import { Ear } from "./ear.ts";
@@ -233,5 +233,31 @@ describe("a quick match's table", () => {
     expect(again.table.closed).toBe(false);
     clock.advance(1);
     expect(again.table.closed).toBe(true);
+  });
+});
+
+describe("the queue when a table cannot be opened", () => {
+  it("tells the people matched that the wait is over, so that they may ask again", async () => {
+    const clock = new FakeClock();
+    const errors: unknown[] = [];
+    const quick = new QuickMatch({
+      board: new LocalBoard(),
+      timers: clock,
+      process: "",
+      open: () => Promise.reject(new Error("the database is away")),
+      blockedBy: async () => [],
+      onError: (e) => errors.push(e),
+    });
+    const heard: Msg[][] = [[], []];
+    const peers = heard.map((h) => ({ send: (m: Msg) => h.push(m), takeSeat: () => h.push({ t: "seat" }) }));
+    quick.join(peers[0] as MatchPeer, "two", "Ali", null);
+    quick.join(peers[1] as MatchPeer, "two", "Mona", null);
+    await quick.idle();
+    expect(heard.map((h) => h.at(-1))).toEqual([
+      { t: "match_left", reason: "busy" },
+      { t: "match_left", reason: "busy" },
+    ]);
+    expect(errors).toHaveLength(1);
+    expect(quick.waiting(peers[0] as MatchPeer)).toBe(false);
   });
 });
