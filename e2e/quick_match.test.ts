@@ -47,8 +47,21 @@ test("two phones asking to play with strangers land at one table, its game start
   await ali.page.getByRole("button", { name: matchTexts.two, exact: true }).click();
   await ali.page.locator("[data-phase=match]").waitFor();
 
-  // Mona asks for either size: the first table that fills, Ali's of two.
-  await askMatch(mona, "Mona", matchTexts.any, found);
+  // Mona first waits for four: the time toward its start with computer players is shown and counted.
+  await askMatch(mona, "Mona", matchTexts.four, found);
+  const bar = mona.page.getByRole("progressbar", { name: matchTexts.progressLabel });
+  await bar.waitFor();
+  const first = await bar.getAttribute("aria-valuetext");
+  await mona.page.waitForFunction(
+    (before) => document.querySelector("progress[aria-valuetext]")?.getAttribute("aria-valuetext") !== before,
+    first,
+  );
+  found["Mona waiting for four"] = await violations(mona.page);
+  await mona.page.getByRole("button", { name: matchTexts.leaveRow, exact: true }).click();
+  await mona.page.getByRole("button", { name: matchTexts.homeRow, exact: true }).click();
+
+  // Then for either size: the first table that fills, Ali's of two.
+  await mona.page.getByRole("button", { name: matchTexts.any, exact: true }).click();
   const joined = await Promise.all(
     [ali, mona].map((p) => p.wire.next(p.page, 0, (m) => m.t === "joined", "joined")),
   );
