@@ -166,6 +166,19 @@ describe("the quick match", () => {
     expect(await hoda.next("social_error")).toMatchObject({ code: "not_at_table" });
   });
 
+  it("ends the wait of a person who opens a table meanwhile: nobody is matched with them", async () => {
+    const clock = new FakeClock();
+    const port = await server(clock);
+    const ali = await greeted(port);
+    const mona = await greeted(port);
+    await waits(ali, "Ali", "two", 1);
+    ali.send({ t: "create", name: "Ali" });
+    await ali.next("joined");
+    await waits(mona, "Mona", "two", 1);
+    await ali.settle();
+    expect(ali.drain().filter((m) => m.t === "joined")).toEqual([]);
+  });
+
   it("reads the request strictly, and refuses it to someone already at a table", async () => {
     const clock = new FakeClock();
     const port = await server(clock);

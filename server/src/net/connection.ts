@@ -403,6 +403,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     const { code, secret } = m;
     const mine = this.seat;
     const noSeat = () => this.refuse("no_seat");
+    if (!mine) this.stopWaiting();
     if (!mine && this.elsewhere(tableCode(code), text, () => this.resume(m, text), noSeat)) return;
     const table = this.ctx.tables.get(tableCode(code));
     if (mine && !(mine.table === table && secret !== null && sameSecret(mine.player.secret, secret))) {
