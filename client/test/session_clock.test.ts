@@ -2,7 +2,6 @@
 
 import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { describedSeconds } from "../src/session/turn_clock.ts";
 import { clockTexts } from "../src/texts/clock.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { closeTable, connectedTable, game, joinedRed, room, type Table } from "./session_fixture.ts";
@@ -40,18 +39,6 @@ describe("the countdown", () => {
     expect(t.session.timeLeftSaid()).toBe("فاضل لك 40 ثانية");
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.session.timeLeftSaid()).toBe(fill(clockTexts.timeLeft, { n: 0 }));
-  });
-
-  it.each([
-    [30_000, 30],
-    [25_001, 30],
-    [25_000, 25],
-    [15_000, 15],
-    [14_999, 15],
-    [1, 5],
-    [0, 0],
-  ])("%i ms left is described on the dice row as %i seconds, in steps that spare the reader", (ms, n) => {
-    expect(describedSeconds(ms)).toBe(n);
   });
 
   it("a message that spent time on the way counts from what was left when it left the server", async () => {

@@ -6,7 +6,6 @@ import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
-import { describedSeconds } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
@@ -87,7 +86,7 @@ export function GameScreen() {
   const myClock = turnClock !== null && turnClock.seat === mySeat;
   const left = useMsLeft(turnClock, clock);
   const diceHint =
-    myClock && left !== null ? fill(clockTexts.diceTimeLeft, { n: describedSeconds(left) }) : undefined;
+    myClock && left !== null ? fill(clockTexts.diceTimeLeft, { n: Math.ceil(left / 1000) }) : undefined;
   const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];

@@ -44,16 +44,6 @@ export function secondsLeft(clock: TurnClock, localNow: number): number {
   return Math.ceil(msLeft(clock, localNow) / 1000);
 }
 
-const describedStepS = 5;
-
-/**
- * The seconds the dice row's description gives, in steps of `describedStepS`: a screen reader hears of
- * each change of the focused row's description, and one a second crowds out the game's announcements.
- */
-export function describedSeconds(ms: number): number {
-  return Math.ceil(ms / (describedStepS * 1000)) * describedStepS;
-}
-
 /** The clock with the arrival time set, if it is not yet. */
 export function stamped(clock: TurnClock | null, localNow: number): TurnClock | null {
   if (clock === null || clock.localAt !== null) return clock;
