@@ -90,10 +90,10 @@ function told(narration: Narration): { text: string; played?: Played }[] {
 
 describe("the catching-up sentence", () => {
   it.each([
-    { mode: "full", folded: "أدوار كمبيوتر 1 وكمبيوتر 2 خلصت. قطعتك 1 اتاكلت من كمبيوتر 2" },
-    { mode: "short", folded: "أدوار كمبيوتر 1 وكمبيوتر 2 خلصت. قطعتك 1 اتاكلت من كمبيوتر 2" },
+    { mode: "full", folded: "كمبيوتر 1 وكمبيوتر 2 لعبوا: قطعتك 1 اتاكلت من كمبيوتر 2" },
+    { mode: "short", folded: "كمبيوتر 1 وكمبيوتر 2 لعبوا: قطعتك 1 اتاكلت من كمبيوتر 2" },
     // The minimal mode tells nothing of a routine move: only the capture reaches the fold.
-    { mode: "minimal", folded: "دور كمبيوتر 2 خلص. قطعتك 1 اتاكلت من كمبيوتر 2" },
+    { mode: "minimal", folded: "دور كمبيوتر 2 خلص: قطعتك 1 اتاكلت من كمبيوتر 2" },
   ] as const)("in the $mode mode keeps the capture of mine and my turn", ({ mode, folded }) => {
     const said = told(mode);
     // Every sentence of the others may fold; my turn is said after the fold, never in it.
@@ -111,7 +111,7 @@ describe("the catching-up sentence", () => {
       { who: ["B"], kept: ["B: القطعة 2 وصلت البيت"] },
       { who: ["A"], kept: [] },
     ];
-    expect(catchUpLine(played)).toBe("أدوار A وB خلصت. B: القطعة 2 وصلت البيت");
+    expect(catchUpLine(played)).toBe("A وB لعبوا: B: القطعة 2 وصلت البيت");
     expect(catchUpLine([{ who: ["A"], kept: [] }])).toBe("دور A خلص");
     expect(catchUpLine([{ who: [], kept: [] }])).toBe("");
   });
@@ -220,7 +220,7 @@ describe("keeping pace with the reader", () => {
     expect(said).toEqual([long]);
     // Once the reader is done, the fold is spoken; the server hears only after the fold.
     clock.advance(msAt175(15));
-    const fold = "أدوار A وB خلصت. قطعتك 1 اتاكلت من B";
+    const fold = "A وB لعبوا: قطعتك 1 اتاكلت من B";
     expect(said).toEqual([long, fold]);
     expect(sent).toEqual([]);
     clock.advance(msAt175(wordsIn(fold)));

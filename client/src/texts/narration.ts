@@ -12,8 +12,8 @@ export const narrationLines = {
   yourPieceUntold: "قطعتك",
   /** Who played while the reader was behind, folded into one sentence, and what of it is kept. */
   caughtUpOne: "دور {names} خلص",
-  caughtUpMany: "أدوار {names} خلصت",
-  caughtUpKept: "{played}. {kept}",
+  caughtUpMany: "{names} لعبوا",
+  caughtUpKept: "{played}: {kept}",
   lobbyJoined: "{name} في الطاولة دلوقتي",
   lobbyLeft: "{name} برّه الطاولة",
   lobbyReady: "{name} على استعداد",
