@@ -315,6 +315,16 @@ describe("the automatic single move", () => {
     expect(t.sent()).toEqual([{ t: "move", piece: 2 }]);
   });
 
+  it("is played as well when my turn comes back with my roll in it, after a reload", async () => {
+    await seatAndStart();
+    const rolled = game({ dice: 6, moves: [{ piece: 1, kind: "leave", to: 0 }] });
+    await hear({ t: "turn", color: "red", seat: 0, game: rolled });
+    await vi.advanceTimersByTimeAsync(949);
+    expect(t.sent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sent()).toEqual([{ t: "move", piece: 1 }]);
+  });
+
   it("is not played once the turn has passed to someone else", async () => {
     await myRollWithOneMove();
     await hear({ t: "turn", color: "green", seat: 1 });

@@ -186,6 +186,8 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next, played] = withHeld(s, sentence);
+  if (mine && s.dice !== null && offeredMoves(s).length === 1 && !s.timedOut)
+    return withAutoMove(showing(next, sentence), [say(line, played), vibrate]);
   if (mine) return { state: showing(next, sentence), effects: [say(line, played), vibrate] };
   // A held sentence of my own play is never folded with it.
   if (s.pendingLine !== null && played === undefined) return { state: next, effects: [say(line)] };
@@ -247,11 +249,14 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   }
   if (mine && s.moves.length === 0 && s.pendingLine !== null && s.diceNote === null)
     s = { ...s, pendingLine: s.pendingLine + blockedSaid(s, n) };
-  if (mine && offered === 1) {
-    s = { ...s, moveEpoch: s.moveEpoch + 1 };
-    effects.push({ kind: "autoMove", epoch: s.moveEpoch });
-  }
+  if (mine && offered === 1) return withAutoMove(s, effects);
   return { state: s, effects };
+}
+
+/** My roll offers one move: it is played by itself a moment later, after the roll and after a resume alike. */
+function withAutoMove(s: SessionState, effects: Effect[]): Step {
+  const next = { ...s, moveEpoch: s.moveEpoch + 1 };
+  return { state: next, effects: [...effects, { kind: "autoMove", epoch: next.moveEpoch }] };
 }
 
 /** My tokens that a block stops with this roll, said after the roll: ". القطعة 2 مقفول عليها …". */
