@@ -171,7 +171,7 @@ export function GameScreen() {
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
-            <DieFace roll={lastRoll} clock={clock} />
+            <DieFace roll={lastRoll} myColor={myColor} clock={clock} />
           </div>
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
