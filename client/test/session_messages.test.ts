@@ -4,6 +4,7 @@ import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { numberingFor } from "../src/board/numbering.ts";
 import type { LinkStatus } from "../src/net/link.ts";
+import { everyoneSaid } from "../src/screens/game_facts.ts";
 import { canRoll, isHost, myTurn, resultLine } from "../src/session/state.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
@@ -799,6 +800,29 @@ describe("the table's rules told", () => {
     expect(await hear(joinedRed({ room: room({ rules: house({}) }) }))).toEqual([
       fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart }),
     ]);
+  });
+
+  it("at a table without safe squares a token on a star is told on its square, and nowhere as safe", async () => {
+    const rules = house({ safe_squares: "none" });
+    await hear(joinedRed({ room: room({ rules }) }));
+    const board = game({ tokens: { red: [8, -1, -1, -1], green: [-1, -1, -1, -1] } });
+    await hear({ t: "started", room: room({ started: true, rules }), game: board });
+    await pause();
+    const moved = {
+      t: "moved",
+      piece: 0,
+      kind: "advance",
+      to: 8,
+      steps: 3,
+      color: "red",
+      extra: true,
+      game: board,
+    };
+    const said = await hear(moved);
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain("على المربع 9");
+    expect(said[0]).not.toContain("مربع أمان");
+    expect(everyoneSaid(t.session.state)).not.toContain("مربع أمان");
   });
 
   it("my roll that a block stops says which token, and where the block stands", async () => {

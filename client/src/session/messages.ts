@@ -294,7 +294,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   };
   const numbering = numberingFor(s.myColor, s.game);
   const taken = myPiecesTaken(s0.game, s.game, s.myColor);
-  let line = moveHeard(m, who, numbering, { color: s.myColor, taken });
+  const rules = rulesOf(s.room);
+  let line = moveHeard(m, who, numbering, { color: s.myColor, taken }, rules);
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
   if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
   // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
@@ -302,10 +303,10 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const touchesMine = taken.length > 0 || mySide;
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
-  if (telling === "short") line = shortMoveLine(m, numbering);
+  if (telling === "short") line = shortMoveLine(m, numbering, rules);
   // Where a capture earns no roll, the mover is told why the turn goes on.
   if (mine && m.captures.length > 0 && !m.extra && s.game?.over !== true && s0.dice !== 6)
-    if (rulesOf(s.room).extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
+    if (rules.extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
   let told = s;
   if (mine) [line, told] = playedForMe(s, line);
   // A move of mine, or of my side's piece, is about me: never folded.
