@@ -708,6 +708,18 @@ describe("the link", () => {
     await hear({ t: "turn", color: t.session.state.myColor });
     expect(shown()).toBe(lines.yourTurn);
   });
+
+  it("my turn leaves the status line once the turn has passed on, or the game is over", async () => {
+    await seatAndStart();
+    const shown = () => t.session.state.shownLine?.text;
+    await hear({ t: "turn", color: "red", seat: 0 });
+    expect(shown()).toBe(lines.yourTurn);
+    await hear({ t: "turn", color: "green", seat: 1, name: "Karim" });
+    expect(shown()).toBeUndefined();
+    await hear({ t: "turn", color: "red", seat: 0 });
+    await hear({ t: "over", game: game({ over: true, winner: "green", placings: ["green", "red"] }) });
+    expect(shown()).toBeUndefined();
+  });
 });
 
 describe("other messages", () => {

@@ -34,6 +34,7 @@ import {
   showing,
   teamColors,
   teamName,
+  turnPassed,
 } from "./state.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
@@ -179,6 +180,7 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
     s = { ...s, game: { ...s.game, turn_color: color, turn: m.seat ?? null }, moves: [], dice: null };
   }
   const mine = isMine(s, color);
+  if (!mine) s = turnPassed(s);
   let sentence: string;
   if (mine && s.dice === null) sentence = lines.yourTurn;
   else if (mine)
@@ -187,8 +189,8 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else sentence = fill(lines.otherTurn, { name });
   const [line, next, played] = withHeld(s, sentence);
   if (mine && s.dice !== null && offeredMoves(s).length === 1 && !s.timedOut)
-    return withAutoMove(showing(next, sentence), [say(line, played), vibrate]);
-  if (mine) return { state: showing(next, sentence), effects: [say(line, played), vibrate] };
+    return withAutoMove(showing(next, sentence, "myTurn"), [say(line, played), vibrate]);
+  if (mine) return { state: showing(next, sentence, "myTurn"), effects: [say(line, played), vibrate] };
   // A held sentence of my own play is never folded with it.
   if (s.pendingLine !== null && played === undefined) return { state: next, effects: [say(line)] };
   // Another's turn beginning is folded whole: what they do next is told, or folded, on its own.
@@ -319,7 +321,7 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
-  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
+  const s: SessionState = turnPassed({ ...s0, game: m.game ?? s0.game, moves: [] });
   const result = resultLine(s);
   const said = rulesOf(s.room).quick === "on" ? fill(ruleTexts.quickOver, { result }) : result;
   const [line, next, played] = withHeld(s, said);
