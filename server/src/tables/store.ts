@@ -3,6 +3,7 @@
 import type { Json } from "@zanbo/protocol";
 import Database from "better-sqlite3";
 import type { PlaySnapshot, TableSnapshot } from "./snapshot.ts";
+import { coalesce, saveOf, type Write } from "./store_writes.ts";
 
 /** Each call is one change; its messages go out once it is written (see `unwritten`). */
 export interface TableStore {
@@ -56,15 +57,29 @@ export function joinRow(row: StoredRow): Json {
   }
 }
 
-/** Tables in the server's SQLite file, on a connection of their own. */
+/**
+ * Tables in the server's SQLite file, on a connection of their own. The changes made in one turn of the
+ * event loop are written together at its end, in one transaction, folded per table; their messages wait
+ * for that commit (`unwritten`), so one commit serves every table that changed meanwhile.
+ */
 export class SqliteTableStore implements TableStore {
   private readonly db: Database.Database;
-  private readonly upsert: Database.Statement<[string, string, string, string]>;
-  private readonly update: Database.Statement<[string, string, string]>;
-  private readonly drop: Database.Statement<[string, string]>;
+  private readonly writeBatch: (batch: Write[][]) => void;
+  /** Unwritten changes by table code. */
+  private pending = new Map<string, Write[]>();
+  /** The commit the pending changes wait for; null when none is pending. */
+  private batch: { done: Promise<void>; settle: () => void; timer: NodeJS.Immediate } | null = null;
+  private closed = false;
 
-  /** `file` null keeps the tables in memory, for one run only. */
-  constructor(file: string | null) {
+  /**
+   * `file` null keeps the tables in memory, for one run only. `onError` is told of a batch that could not
+   * be written; its messages go out all the same. Default: written to stderr.
+   */
+  constructor(
+    file: string | null,
+    private readonly onError: (error: unknown) => void = (e) =>
+      process.stderr.write(`zanbo tables: ${e instanceof Error ? e.message : String(e)}\n`),
+  ) {
     this.db = new Database(file ?? ":memory:");
     if (file) {
       this.db.pragma("journal_mode = WAL");
@@ -72,38 +87,83 @@ export class SqliteTableStore implements TableStore {
       this.db.pragma("synchronous = NORMAL");
     }
     this.db.exec(SCHEMA);
-    this.upsert = this.db.prepare(
+    const upsert = this.db.prepare<[string, string, string, string]>(
       `INSERT INTO open_tables (code, id, seats, play) VALUES (?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET id = excluded.id, seats = excluded.seats, play = excluded.play`,
     );
-    this.update = this.db.prepare("UPDATE open_tables SET play = ? WHERE code = ? AND id = ?");
-    this.drop = this.db.prepare("DELETE FROM open_tables WHERE code = ? AND id = ?");
+    const update = this.db.prepare<[string, string, string]>(
+      "UPDATE open_tables SET play = ? WHERE code = ? AND id = ?",
+    );
+    const drop = this.db.prepare<[string, string]>("DELETE FROM open_tables WHERE code = ? AND id = ?");
+    const clear = this.db.prepare<[string]>("DELETE FROM open_tables WHERE code = ?");
+    const write = (w: Write) => {
+      if (w.kind === "save") upsert.run(w.code, w.id, w.seats, JSON.stringify(w.play));
+      else if (w.kind === "play") update.run(JSON.stringify(w.play), w.code, w.id);
+      else if (w.kind === "remove") drop.run(w.code, w.id);
+      else clear.run(w.code);
+    };
+    this.writeBatch = this.db.transaction((batch: Write[][]) => {
+      for (const writes of batch) for (const w of writes) write(w);
+    });
+  }
+
+  private add(next: Write): void {
+    if (this.closed) {
+      this.onError(new Error("a table change came after its store was closed"));
+      return;
+    }
+    this.pending.set(next.code, coalesce(this.pending.get(next.code) ?? [], next));
+    if (this.batch) return;
+    let settle = () => {};
+    const done = new Promise<void>((ok) => {
+      settle = ok;
+    });
+    // After the rest of this turn of the loop: the requests read in it and the computer players' turns
+    // taken in it join the same commit.
+    this.batch = { done, settle, timer: setImmediate(() => this.flush()) };
   }
 
   save(snapshot: TableSnapshot): void {
-    const { game, dice, ...seats } = snapshot;
-    this.upsert.run(snapshot.code, snapshot.id, JSON.stringify(seats), JSON.stringify({ game, dice }));
+    this.add(saveOf(snapshot));
   }
 
   savePlay(code: string, id: string, play: PlaySnapshot): void {
-    this.update.run(JSON.stringify(play), code, id);
+    this.add({ kind: "play", code, id, play });
   }
 
   remove(code: string, id: string): void {
-    this.drop.run(code, id);
+    this.add({ kind: "remove", code, id });
   }
 
-  /** Each change is written by the call that makes it. */
-  unwritten(): null {
-    return null;
+  /** Commits what is pending now; its messages go out even if it failed, so that no game freezes. */
+  private flush(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    clearImmediate(batch.timer);
+    this.batch = null;
+    const writes = [...this.pending.values()];
+    this.pending = new Map();
+    try {
+      this.writeBatch(writes);
+    } catch (e) {
+      this.onError(e);
+    }
+    batch.settle();
   }
 
+  unwritten(): Promise<void> | null {
+    return this.batch?.done ?? null;
+  }
+
+  /** Every change made before the read is in the file by then. */
   async load(): Promise<Json[]> {
+    this.flush();
     const rows = this.db.prepare("SELECT seats, play FROM open_tables ORDER BY code").all() as StoredRow[];
     return rows.map(joinRow);
   }
 
   async loadOne(code: string): Promise<Json | null> {
+    this.flush();
     const row = this.db.prepare("SELECT seats, play FROM open_tables WHERE code = ?").get(code) as
       | StoredRow
       | undefined;
@@ -111,6 +171,9 @@ export class SqliteTableStore implements TableStore {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
     this.db.close();
   }
 }
