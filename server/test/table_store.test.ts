@@ -259,7 +259,11 @@ describe("the SQLite file of tables", () => {
     // Another connection to the file, as a restarted process would read it.
     const reader = new Database(file, { readonly: true });
     const rows = () =>
-      reader.prepare("SELECT code, play FROM open_tables ORDER BY code").all() as {
+      reader
+        .prepare(
+          "SELECT t.code, coalesce(p.play, t.play) AS play FROM open_tables t LEFT JOIN open_plays p USING (code) ORDER BY t.code",
+        )
+        .all() as {
         code: string;
         play: string;
       }[];
@@ -297,6 +301,53 @@ describe("the SQLite file of tables", () => {
       expect(errors).toEqual([]);
     } finally {
       reader.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the rows of a kept table", () => {
+  it("reads a file written before plays had rows of their own, and a whole write after a play wins", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zanbo-rows-"));
+    const file = join(dir, "zanbo.sqlite");
+    const old = new Database(file);
+    old.exec(`CREATE TABLE open_tables (code TEXT PRIMARY KEY, id TEXT NOT NULL, seats TEXT NOT NULL,
+      play TEXT NOT NULL) WITHOUT ROWID`);
+    old
+      .prepare("INSERT INTO open_tables VALUES ('OLD', 'i', ?, ?)")
+      .run('{"host":0}', '{"game":null,"dice":null}');
+    old.close();
+    const store = new SqliteTableStore(file, (e) => expect.unreachable(String(e)));
+    try {
+      expect(await store.loadOne("OLD")).toEqual({ host: 0, game: null, dice: null });
+      const play = (rolls: number) => ({ game: null, dice: { seed: "s", nonces: [], begun: true, rolls } });
+      const whole = { code: "OLD", id: "i", host: 1, game: null, dice: null } as unknown as TableSnapshot;
+      const steps: { does: string; act: () => void; kept: Record<string, unknown> | null }[] = [
+        { does: "a play", act: () => store.savePlay("OLD", "i", play(1)), kept: { host: 0, ...play(1) } },
+        {
+          does: "a play of another id",
+          act: () => store.savePlay("OLD", "j", play(2)),
+          kept: { host: 0, ...play(1) },
+        },
+        {
+          does: "a whole write",
+          act: () => store.save(whole),
+          kept: { code: "OLD", id: "i", host: 1, game: null, dice: null },
+        },
+        {
+          does: "a play after it",
+          act: () => store.savePlay("OLD", "i", play(3)),
+          kept: { ...whole, ...play(3) },
+        },
+        { does: "the end", act: () => store.remove("OLD", "i"), kept: null },
+      ];
+      for (const step of steps) {
+        step.act();
+        await store.unwritten();
+        expect(await store.loadOne("OLD"), step.does).toEqual(step.kept);
+      }
+    } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     }

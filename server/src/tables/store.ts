@@ -40,7 +40,15 @@ CREATE TABLE IF NOT EXISTS open_tables (
   seats TEXT NOT NULL,
   play TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS open_plays (
+  code TEXT PRIMARY KEY,
+  play TEXT NOT NULL
+);
 `;
+
+/** Each kept table with its last play: the one since its last whole write, if any. */
+const KEPT = `SELECT t.seats, coalesce(p.play, t.play) AS play
+  FROM open_tables t LEFT JOIN open_plays p ON p.code = t.code`;
 
 /** One kept table as its two columns hold it. */
 export interface StoredRow {
@@ -87,20 +95,38 @@ export class SqliteTableStore implements TableStore {
       this.db.pragma("synchronous = NORMAL");
     }
     this.db.exec(SCHEMA);
+    // A whole table is one row with its seats; a roll or a move goes to a row of its own in a table with
+    // row ids, which fits one page, so that a move rewrites one page rather than the seats' row and its overflow.
     const upsert = this.db.prepare<[string, string, string, string]>(
       `INSERT INTO open_tables (code, id, seats, play) VALUES (?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET id = excluded.id, seats = excluded.seats, play = excluded.play`,
     );
-    const update = this.db.prepare<[string, string, string]>(
-      "UPDATE open_tables SET play = ? WHERE code = ? AND id = ?",
+    const playOf = this.db.prepare<{ code: string; id: string; play: string }>(
+      `INSERT INTO open_plays (code, play)
+       SELECT @code, @play WHERE EXISTS (SELECT 1 FROM open_tables WHERE code = @code AND id = @id)
+       ON CONFLICT (code) DO UPDATE SET play = excluded.play`,
     );
-    const drop = this.db.prepare<[string, string]>("DELETE FROM open_tables WHERE code = ? AND id = ?");
+    const dropPlay = this.db.prepare<{ code: string; id: string }>(
+      `DELETE FROM open_plays
+       WHERE code = @code AND EXISTS (SELECT 1 FROM open_tables WHERE code = @code AND id = @id)`,
+    );
+    const drop = this.db.prepare<{ code: string; id: string }>(
+      "DELETE FROM open_tables WHERE code = @code AND id = @id",
+    );
+    const clearPlay = this.db.prepare<[string]>("DELETE FROM open_plays WHERE code = ?");
     const clear = this.db.prepare<[string]>("DELETE FROM open_tables WHERE code = ?");
     const write = (w: Write) => {
-      if (w.kind === "save") upsert.run(w.code, w.id, w.seats, JSON.stringify(w.play));
-      else if (w.kind === "play") update.run(JSON.stringify(w.play), w.code, w.id);
-      else if (w.kind === "remove") drop.run(w.code, w.id);
-      else clear.run(w.code);
+      if (w.kind === "save") {
+        upsert.run(w.code, w.id, w.seats, JSON.stringify(w.play));
+        clearPlay.run(w.code);
+      } else if (w.kind === "play") playOf.run({ code: w.code, id: w.id, play: JSON.stringify(w.play) });
+      else if (w.kind === "remove") {
+        dropPlay.run(w);
+        drop.run(w);
+      } else {
+        clearPlay.run(w.code);
+        clear.run(w.code);
+      }
     };
     this.writeBatch = this.db.transaction((batch: Write[][]) => {
       for (const writes of batch) for (const w of writes) write(w);
@@ -158,15 +184,13 @@ export class SqliteTableStore implements TableStore {
   /** Every change made before the read is in the file by then. */
   async load(): Promise<Json[]> {
     this.flush();
-    const rows = this.db.prepare("SELECT seats, play FROM open_tables ORDER BY code").all() as StoredRow[];
+    const rows = this.db.prepare(`${KEPT} ORDER BY t.code`).all() as StoredRow[];
     return rows.map(joinRow);
   }
 
   async loadOne(code: string): Promise<Json | null> {
     this.flush();
-    const row = this.db.prepare("SELECT seats, play FROM open_tables WHERE code = ?").get(code) as
-      | StoredRow
-      | undefined;
+    const row = this.db.prepare(`${KEPT} WHERE t.code = ?`).get(code) as StoredRow | undefined;
     return row ? joinRow(row) : null;
   }
 
