@@ -261,7 +261,7 @@ describe("the SQLite file of tables", () => {
     const rows = () =>
       reader
         .prepare(
-          "SELECT t.code, coalesce(p.play, t.play) AS play FROM open_tables t LEFT JOIN open_plays p USING (code) ORDER BY t.code",
+          "SELECT t.code, coalesce(p.play, t.play) AS play FROM open_tables t LEFT JOIN open_plays p ON p.code = t.code AND p.id = t.id ORDER BY t.code",
         )
         .all() as {
         code: string;

@@ -42,13 +42,14 @@ CREATE TABLE IF NOT EXISTS open_tables (
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS open_plays (
   code TEXT PRIMARY KEY,
+  id TEXT NOT NULL,
   play TEXT NOT NULL
 );
 `;
 
 /** Each kept table with its last play: the one since its last whole write, if any. */
 const KEPT = `SELECT t.seats, coalesce(p.play, t.play) AS play
-  FROM open_tables t LEFT JOIN open_plays p ON p.code = t.code`;
+  FROM open_tables t LEFT JOIN open_plays p ON p.code = t.code AND p.id = t.id`;
 
 /** One kept table as its two columns hold it. */
 export interface StoredRow {
@@ -101,14 +102,16 @@ export class SqliteTableStore implements TableStore {
       `INSERT INTO open_tables (code, id, seats, play) VALUES (?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET id = excluded.id, seats = excluded.seats, play = excluded.play`,
     );
-    const playOf = this.db.prepare<{ code: string; id: string; play: string }>(
-      `INSERT INTO open_plays (code, play)
-       SELECT @code, @play WHERE EXISTS (SELECT 1 FROM open_tables WHERE code = @code AND id = @id)
-       ON CONFLICT (code) DO UPDATE SET play = excluded.play`,
+    const updatePlay = this.db.prepare<{ code: string; id: string; play: string }>(
+      "UPDATE open_plays SET play = @play WHERE code = @code AND id = @id",
+    );
+    // The first play since the table's whole write: only onto the table it was written as.
+    const insertPlay = this.db.prepare<{ code: string; id: string; play: string }>(
+      `INSERT INTO open_plays (code, id, play)
+       SELECT @code, @id, @play WHERE EXISTS (SELECT 1 FROM open_tables WHERE code = @code AND id = @id)`,
     );
     const dropPlay = this.db.prepare<{ code: string; id: string }>(
-      `DELETE FROM open_plays
-       WHERE code = @code AND EXISTS (SELECT 1 FROM open_tables WHERE code = @code AND id = @id)`,
+      "DELETE FROM open_plays WHERE code = @code AND id = @id",
     );
     const drop = this.db.prepare<{ code: string; id: string }>(
       "DELETE FROM open_tables WHERE code = @code AND id = @id",
@@ -119,8 +122,10 @@ export class SqliteTableStore implements TableStore {
       if (w.kind === "save") {
         upsert.run(w.code, w.id, w.seats, JSON.stringify(w.play));
         clearPlay.run(w.code);
-      } else if (w.kind === "play") playOf.run({ code: w.code, id: w.id, play: JSON.stringify(w.play) });
-      else if (w.kind === "remove") {
+      } else if (w.kind === "play") {
+        const row = { code: w.code, id: w.id, play: JSON.stringify(w.play) };
+        if (updatePlay.run(row).changes === 0) insertPlay.run(row);
+      } else if (w.kind === "remove") {
         dropPlay.run(w);
         drop.run(w);
       } else {
