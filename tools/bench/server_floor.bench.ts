@@ -1,6 +1,7 @@
 // The game server against its floor, side by side in one run: the same tables played to the end at machine
-// speed against the real server and against a bare ws server replaying a captured game's messages in the
-// same writes (floor_server.ts). Every table plays the same seeded game, so both send the same messages.
+// speed against the real server (its tables in a SQLite file, as deployed; and again with none) and
+// against a bare ws server replaying the server's own writes of a captured game (floor_server.ts); then
+// tables at a person's pace against both. Every table plays the same seeded game: the same messages.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -163,14 +164,17 @@ export default async (): Promise<BenchRow[]> => {
     writeFileSync(file, JSON.stringify(script));
     const writes = script.reduce((n, w) => n + w.length, 0);
     const real = launch(serverEnv(TABLES, mkdtempSync(join(dir, "data-"))));
+    // The same server with no table file, as the tests run it: what the file costs, apart from the rest.
+    const memory = launch({ ...serverLimits(TABLES), DICE_SEED: SEED });
     const floor = launch({ FLOOR_SCRIPT: file }, "tools/bench/floor_server.ts");
-    for (const s of [real, floor]) await warmUp(wsUrl(await s.port), WARM_TABLES);
-    const loads = { real: [] as Load[], floor: [] as Load[] };
+    for (const s of [real, memory, floor]) await warmUp(wsUrl(await s.port), WARM_TABLES);
+    const loads = { real: [] as Load[], memory: [] as Load[], floor: [] as Load[] };
     for (let i = 0; i < ROUNDS; i++) {
       loads.real.push(await loadOf(real));
+      loads.memory.push(await loadOf(memory));
       loads.floor.push(await loadOf(floor));
     }
-    await Promise.all([stop(real), stop(floor)]);
+    await Promise.all([stop(real), stop(memory), stop(floor)]);
     const pace: { real?: Load; floor?: Load } = {};
     if (PACE_TABLES > 0) {
       const env = {
@@ -193,14 +197,20 @@ export default async (): Promise<BenchRow[]> => {
     const rate = (l: Load) => TABLES / l.seconds;
     const p99 = (l: Load) => percentile(l.latencies, 0.99);
     /** The median of each side, and the spread of the rounds' ratios (each round's own pair). */
-    const of = (f: (l: Load) => number) => {
-      const ratios = loads.real.map((l, i) => f(l) / f(loads.floor[i] as Load)).sort((a, b) => a - b);
+    const of = (f: (l: Load) => number, server: Load[]) => {
+      const ratios = server.map((l, i) => f(l) / f(loads.floor[i] as Load)).sort((a, b) => a - b);
       const spread = `rounds ${ratios[0]?.toFixed(2)}–${ratios.at(-1)?.toFixed(2)}`;
-      return { value: median(loads.real.map(f)), baseline: median(loads.floor.map(f)), spread };
+      return { value: median(server.map(f)), baseline: median(loads.floor.map(f)), spread };
     };
     const bench = "server_floor";
-    const row = (metric: string, f: (l: Load) => number, unit: string, goal?: string): BenchRow => {
-      const { spread, ...figures } = of(f);
+    const row = (
+      metric: string,
+      f: (l: Load) => number,
+      unit: string,
+      goal?: string,
+      server = loads.real,
+    ): BenchRow => {
+      const { spread, ...figures } = of(f, server);
       return {
         bench,
         metric: `${metric} (ratio: vs floor; ${spread})`,
@@ -221,6 +231,15 @@ export default async (): Promise<BenchRow[]> => {
       row("games per second", rate, "games/s", "≥ 0.8"),
       row("request to answer p99 at saturation", p99, "ms"),
       row("messages per game", (l) => l.messages / TABLES, "msg"),
+      row("in memory, no table file: CPU per move", cpuPerMove, "µs", undefined, loads.memory),
+      row("in memory, no table file: games per second", rate, "games/s", undefined, loads.memory),
+      row(
+        "in memory, no table file: request to answer p99 at saturation",
+        p99,
+        "ms",
+        undefined,
+        loads.memory,
+      ),
       { bench, metric: "floor: CPU per move", value: median(loads.floor.map(cpuPerMove)), unit: "µs" },
       { bench, metric: "floor: games per second", value: median(loads.floor.map(rate)), unit: "games/s" },
     ];
