@@ -1,5 +1,7 @@
 // The race game's rules, pure: the board, positions and their moves, the turns of a game, the dice.
 export * from "./board.ts";
+export * from "./choice.ts";
 export * from "./dice.ts";
 export * from "./game.ts";
 export * from "./position.ts";
+export * from "./practice.ts";
