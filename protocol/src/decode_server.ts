@@ -60,6 +60,7 @@ export function decodeRoom(r: JsonObject): Room {
     duel_pair: str(r, "duel_pair"),
     players: records(r, "players").map(decodePlayer),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
+    ...(r.practice === true ? { practice: true } : {}),
   };
 }
 

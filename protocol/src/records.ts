@@ -24,6 +24,8 @@ export interface Room {
   /** For a game of two: which pair of colours plays; anything but "green_yellow" shows as red and blue. */
   duel_pair?: string;
   team_play?: boolean;
+  /** A practice table: its game teaches the rules with fixed dice, and hints are given. */
+  practice?: boolean;
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;

@@ -22,6 +22,9 @@ import { RateLimiter } from "./rate_limit.ts";
 import type { Opener } from "./table_quota.ts";
 import { playAt, type TableRequest } from "./table_requests.ts";
 
+/** The requests that open a table for the asker. */
+type Opening = Extract<ClientMessage, { t: "create" | "practice" }>;
+
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;
 
@@ -253,6 +256,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
         this.send({ t: "welcome", config: this.ctx.config });
         return;
       case "create":
+      case "practice":
         this.create(m);
         return;
       case "join":
@@ -275,7 +279,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
   }
 
-  private create(m: Extract<ClientMessage, { t: "create" }>): void {
+  private create(m: Opening): void {
     const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
@@ -288,7 +292,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   }
 
   /** Opens the table the quota let this connection have, or says why not. */
-  private open(m: Extract<ClientMessage, { t: "create" }>, name: string, opener: Opener | null): void {
+  private open(m: Opening, name: string, opener: Opener | null): void {
     const quota = this.ctx.tableQuota;
     if (!opener) {
       this.refuse("too_many_tables");
@@ -296,6 +300,14 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     if (this.closed) {
       quota.giveBack(opener);
+      return;
+    }
+    if (m.t === "practice") {
+      // Nobody else ever sits at a practice table: it lives where its one person is.
+      const table = this.ctx.tables.practice();
+      quota.opened(table.code, opener);
+      const p = this.sit(table, name);
+      if (p) table.startPractice(p);
       return;
     }
     const router = this.ctx.router;
@@ -356,10 +368,14 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     this.sit(table, name, m.free_seat === true);
   }
 
-  private sit(table: Table, name: string, freeSeatWanted = false): void {
+  private sit(table: Table, name: string, freeSeatWanted = false): Player | null {
     const seated = table.seat(name, this, freeSeatWanted);
-    if (typeof seated === "string") this.refuse(seated);
-    else this.seat = { table, player: seated };
+    if (typeof seated === "string") {
+      this.refuse(seated);
+      return null;
+    }
+    this.seat = { table, player: seated };
+    return seated;
   }
 
   private resume(m: Extract<ClientMessage, { t: "resume" }>, text: string): void {

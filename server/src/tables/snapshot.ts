@@ -32,6 +32,8 @@ export interface TableSnapshot extends PlaySnapshot {
   duelPair: DuelPair;
   started: boolean;
   teamPlay: boolean;
+  /** A practice table, whose game has fixed dice; absent in snapshots written before practice tables. */
+  practice?: boolean;
   /** The next player id and the number of computer players made so far. */
   nextId: number;
   botsMade: number;
@@ -53,6 +55,7 @@ export function takeSnapshot(
   t: SnapshotSource,
   more: {
     teamPlay: boolean;
+    practice?: boolean;
     nextId: number;
     botsMade: number;
     dice: KeptDice | null;
@@ -107,10 +110,25 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice, log } = v;
+  const {
+    code,
+    id,
+    host,
+    duelPair,
+    started,
+    teamPlay,
+    practice,
+    nextId,
+    botsMade,
+    players,
+    game,
+    dice,
+    log,
+  } = v;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
+  if (practice !== undefined && typeof practice !== "boolean") return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
@@ -128,6 +146,7 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     duelPair,
     started,
     teamPlay,
+    ...(practice ? { practice } : {}),
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],

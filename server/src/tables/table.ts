@@ -33,6 +33,8 @@ export interface TableOptions {
   store?: TableStore;
   /** Takes each finished game that a signed-in person played, for the records; none keeps no record. */
   records?: { finished(game: FinishedGame): void };
+  /** A practice table: the game starts from the practice's position, with dice nobody is asked to check. */
+  practice?: boolean;
   /** The wall clock the records are dated by. Default `Date.now`. */
   now?: () => number;
 }
@@ -88,6 +90,7 @@ export class Table {
 
   roomRecord(): Room {
     const room = roomRecord(this, this.options.teamPlay);
+    if (this.options.practice) return { ...room, practice: true };
     const dice = this.started ? this.dice.room() : undefined;
     return dice ? { ...room, dice } : room;
   }
@@ -251,7 +254,9 @@ export class Table {
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
+    const g = this.options.practice
+      ? rules.practiceGame()
+      : rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
     this.game = g;
     this.started = true;
     this.heldRoll = null;
@@ -263,6 +268,13 @@ export class Table {
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     if (!waits) this.rollsBegun([]);
     return null;
+  }
+
+  /** The practice begins for its person: one computer player joins, and the game starts. */
+  startPractice(by: Player): void {
+    if (!this.options.practice || this.started || this.players.length !== 1) return;
+    this.addBot(by);
+    this.start(by);
   }
 
   /** A person's share of the dice; the rolls begin once every person's is in. */
@@ -292,7 +304,8 @@ export class Table {
   /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
   private revealDice(): void {
     const seed = this.dice.reveal();
-    if (seed !== null) this.broadcast({ t: "dice_seed", seed });
+    // The practice's faces are fixed, not drawn from its seed: there is nothing to check.
+    if (seed !== null && !this.options.practice) this.broadcast({ t: "dice_seed", seed });
   }
 
   roll(by: Player): ErrorCode | null {
@@ -495,7 +508,14 @@ export class Table {
     if (!this.options.store) return;
     const dice = this.keptDice();
     const log = this.log?.snapshot() ?? null;
-    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice, log };
+    const more = {
+      teamPlay: this.options.teamPlay,
+      ...(this.options.practice ? { practice: true } : {}),
+      nextId: this.nextId,
+      botsMade: this.botsMade,
+      dice,
+      log,
+    };
     this.options.store?.save(takeSnapshot(this, more));
   }
 

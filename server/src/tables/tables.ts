@@ -1,7 +1,8 @@
 import type { Json } from "@zanbo/protocol";
+import { practiceDice } from "@zanbo/rules";
 import type { Timers } from "../timers.ts";
 import { newTableCode } from "./codes.ts";
-import { cryptoDice, type DiceSource, testSeedDice } from "./dice.ts";
+import { cryptoDice, type DiceSource, fixedDice, testSeedDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { Table, type TableOptions } from "./table.ts";
@@ -24,6 +25,8 @@ export interface TablesOptions {
   records?: TableOptions["records"];
 }
 
+const practiceSource = fixedDice(practiceDice);
+
 /** Every open table, by code. */
 export class Tables {
   private readonly byCode = new Map<string, Table>();
@@ -42,16 +45,28 @@ export class Tables {
     );
   }
 
+  /** A practice table: its game teaches with fixed dice, and keeps no record. */
+  practice(): Table {
+    return this.open(
+      newTableCode((c) => this.byCode.has(c)),
+      false,
+      undefined,
+      true,
+    );
+  }
+
   /** Opens a new table under `code`, which the caller made sure no other table has. */
   openAs(code: string, teamPlay?: boolean): Table {
     return this.open(code, teamPlay ?? this.options.teamPlay);
   }
 
-  private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const { botDelayMs, graceMs, timers, store, records } = this.options;
+  private open(code: string, teamPlay: boolean, saved?: TableSnapshot, practice = saved?.practice): Table {
+    const { botDelayMs, graceMs, timers, store } = this.options;
+    const dice = practice ? practiceSource : this.dice;
+    const records = practice ? undefined : this.options.records;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, graceMs, teamPlay, timers, store, records },
+      { dice, botDelayMs, graceMs, teamPlay, timers, store, records, practice },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
