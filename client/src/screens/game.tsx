@@ -11,12 +11,14 @@ import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
+import { hintTexts } from "../texts/practice.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
 import { useGameFocus } from "./game_focus.ts";
+import { hintSaid, hintsAllowed } from "./game_hint.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
@@ -57,6 +59,7 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const hints = useSession(hintsAllowed);
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const numbering = numberingFor(myColor, game);
@@ -105,6 +108,9 @@ export function GameScreen() {
         return;
       case "diceFigures":
         say(diceFiguresSaid(session.state));
+        return;
+      case "hint":
+        say(hintSaid(session.state));
         return;
     }
   });
@@ -183,6 +189,9 @@ export function GameScreen() {
                     icon="removeCircle"
                   />
                 ))}
+                {hints ? (
+                  <ActionRow label={hintTexts.row} onTap={() => say(hintSaid(session.state))} icon="help" />
+                ) : null}
                 {canRoll ? (
                   <ActionRow
                     label={factRows.options}

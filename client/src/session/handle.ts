@@ -5,6 +5,7 @@ import { lines } from "../texts/lines.ts";
 import { withDice } from "./dice_log.ts";
 import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
+import { withPractice } from "./practice.ts";
 import { socialHandlers } from "./social.ts";
 import { answeredBy, moveAnswered, type SessionState, signedOut } from "./state.ts";
 
@@ -37,7 +38,7 @@ const handlers: Handlers = {
 /** The next state and effects for one decoded message. */
 export function handleMessage(s: SessionState, message: ServerMessage): Step {
   const handler = handlers[message.t] as (s: SessionState, m: ServerMessage) => Step;
-  return withDice(handler(answeredBy(s, message.t), message), message);
+  return withPractice(withDice(handler(answeredBy(s, message.t), message), message), message);
 }
 
 const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {

@@ -84,6 +84,8 @@ export interface TableState {
   readonly history: readonly string[];
   /** The dice of this table's game as told here, and their check once the seed was told. */
   readonly diceLog: DiceLog | null;
+  /** At a practice table: the number of the last roll told, from which the practice's steps are due. */
+  readonly practiceRoll: number | null;
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -153,6 +155,7 @@ export const initialState: SessionState = Object.freeze({
   freeSeatCode: null,
   history: [],
   diceLog: null,
+  practiceRoll: null,
   accountName: null,
   socialMessage: null,
   pushToken: null,
