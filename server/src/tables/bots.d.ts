@@ -1,0 +1,1 @@
+export { chooseMove } from "@zanbo/rules";
