@@ -45,10 +45,10 @@ test("practice by keyboard: each step said before its roll, the hint, and the en
       if (m.t === "rolled" && typeof m.number === "number") rolls = m.number;
     }
     const step = stepAt.get(rolls + 1);
-    const mark = step
-      ? await waitHeard(page, 0, (t) => t === practiceTexts.steps[step], `the ${step} step`)
-      : 0;
-    if (step) said.add(step);
+    if (step) {
+      await waitHeard(page, 0, (t) => t === practiceTexts.steps[step], `the ${step} step`);
+      said.add(step);
+    }
     await page.keyboard.press("KeyR");
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
     from = rolled.index + 1;
