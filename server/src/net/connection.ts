@@ -302,28 +302,26 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       quota.giveBack(opener);
       return;
     }
-    if (m.t === "practice") {
-      // Nobody else ever sits at a practice table: it lives where its one person is.
-      const table = this.ctx.tables.practice();
-      quota.opened(table.code, opener);
+    const practice = m.t === "practice";
+    const teams = m.t === "create" ? m.teams : undefined;
+    const seated = (table: Table) => {
       const p = this.sit(table, name);
-      if (p) table.startPractice(p);
-      return;
-    }
+      if (p && practice) table.startPractice(p);
+    };
     const router = this.ctx.router;
     if (!router) {
-      const table = this.ctx.tables.create(m.teams);
+      const table = this.ctx.tables.create(teams, practice);
       quota.opened(table.code, opener);
-      this.sit(table, name);
+      seated(table);
       return;
     }
     this.route(
-      router.create(m.teams).then(
+      router.create(teams, practice).then(
         (table) => {
           quota.opened(table.code, opener);
           // Nobody would ever sit at a table opened for a connection that went away meanwhile.
           if (this.closed) table.close();
-          else this.sit(table, name);
+          else seated(table);
         },
         (e: unknown) => {
           quota.giveBack(opener);

@@ -26,8 +26,8 @@ export interface RemoteSeatHolder {
 
 /** Where tables live when several processes share them; absent when this process is the only one. */
 export interface TableRouter {
-  /** Opens a table under a code no process holds. */
-  create(teamPlay: boolean | undefined): Promise<Table>;
+  /** Opens a table under a code no process holds; a practice table when `practice`. */
+  create(teamPlay: boolean | undefined, practice?: boolean): Promise<Table>;
   /** A table here (taken over if need be), the process that owns it, or null when no table has this code. */
   locate(code: string): Promise<{ table: Table } | { owner: string } | null>;
   /** Starts relaying a connection's table traffic to the owner. */

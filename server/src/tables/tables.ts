@@ -38,26 +38,18 @@ export class Tables {
     this.dice = options.dice ?? (seed === null ? cryptoDice : testSeedDice(seed));
   }
 
-  create(teamPlay?: boolean): Table {
+  /** A new table; a practice table, whose game teaches with fixed dice and keeps no record, when `practice`. */
+  create(teamPlay?: boolean, practice = false): Table {
     return this.openAs(
       newTableCode((c) => this.byCode.has(c)),
       teamPlay,
-    );
-  }
-
-  /** A practice table: its game teaches with fixed dice, and keeps no record. */
-  practice(): Table {
-    return this.open(
-      newTableCode((c) => this.byCode.has(c)),
-      false,
-      undefined,
-      true,
+      practice,
     );
   }
 
   /** Opens a new table under `code`, which the caller made sure no other table has. */
-  openAs(code: string, teamPlay?: boolean): Table {
-    return this.open(code, teamPlay ?? this.options.teamPlay);
+  openAs(code: string, teamPlay?: boolean, practice = false): Table {
+    return this.open(code, practice ? false : (teamPlay ?? this.options.teamPlay), undefined, practice);
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot, practice = saved?.practice): Table {
