@@ -10,6 +10,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
+import { practiceTexts } from "../src/texts/practice.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
 import { updateTexts } from "../src/update/flow.ts";
@@ -98,6 +99,7 @@ describe("the update flow in the root screen", () => {
       button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
       button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
       button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+      button(practiceTexts.row, { hint: practiceTexts.rowHint, icon: "dice" }),
       button(texts.friends, { icon: "people" }),
       button(texts.guide, { icon: "book" }),
       button(texts.settings, { icon: "gear" }),
