@@ -63,6 +63,37 @@ describe("practice table", () => {
     client.ws.close();
   });
 
+  it("stays one person against one computer player, as red against blue", async () => {
+    const { client, joined } = await practice("Mona");
+    await client.next("started");
+    const code = joined.room.code;
+    const other = await TestClient.open(server.port);
+    other.send({ t: "hello", board_protocol: 2 });
+    other.send({ t: "join", code, name: "Karim" });
+    expect((await other.next("error")).code).toBe("room_full");
+    // After the game, back in its lobby: no more computer players, and no other pair of colours.
+    for (;;) {
+      const m = await client.any(5000);
+      if (m.t === "over") break;
+      if ((m.t === "turn" && m.color === "red") || (m.t === "moved" && m.color === "red" && m.extra))
+        client.send({ t: "roll" });
+      if (m.t === "rolled" && m.color === "red" && m.moves.length > 0)
+        client.send({ t: "move", piece: m.moves[0].piece });
+    }
+    client.send({ t: "rematch" });
+    await client.next("room", (m) => m.room.started === false && m.room.practice === true);
+    client.send({ t: "bot_add" });
+    expect((await client.next("error")).code).toBe("not_in_practice");
+    client.send({ t: "duel_pair", pair: "green_yellow" });
+    expect((await client.next("error")).code).toBe("not_in_practice");
+    client.send({ t: "start" });
+    expect((await client.next("started")).game.tokens.red).toEqual(practiceGame().tokens.red);
+    client.send({ t: "leave" });
+    await client.next("left");
+    other.ws.close();
+    client.ws.close();
+  });
+
   it("keeps its practice through the store's snapshot", () => {
     const snap = { code: "AB12", id: "x", host: 0, duelPair: "red_blue", started: false, teamPlay: false };
     const rest = { nextId: 1, botsMade: 0, players: [], game: null, dice: null, log: null };

@@ -139,6 +139,8 @@ export class Table {
   seat(name: string, peer: Peer, freeSeatWanted = false): Player | ErrorCode {
     if (this.closed) return "no_such_room";
     if (this.awaitingReturn && !freeSeatWanted) return "waiting_return";
+    // Nobody takes the computer player's seat in somebody's practice, nor a third seat.
+    if (this.practiceFull) return "room_full";
     if (this.started) return this.takeOverBot(name, peer);
     const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
@@ -186,9 +188,15 @@ export class Table {
     return null;
   }
 
+  /** A practice is played by one person against one computer player, as red against blue. */
+  private get practiceFull(): boolean {
+    return this.options.practice === true && this.players.length >= 2;
+  }
+
   addBot(by: Player): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
+    if (this.practiceFull) return "not_in_practice";
     const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
     this.botsMade += 1;
@@ -214,6 +222,7 @@ export class Table {
   setDuelPair(by: Player, pair: DuelPair): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
+    if (this.options.practice) return "not_in_practice";
     this.duelPair = pair;
     this.recolor();
     this.persist();
