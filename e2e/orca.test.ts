@@ -1,13 +1,19 @@
 // A blind player with a real screen reader: Orca reads the rows, the dialogs and the game's announcements.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { WebSocket } from "ws";
+import { colorName } from "../client/src/speech/phrase.ts";
+import { countForms } from "../client/src/texts/counts.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { fill, lines } from "../client/src/texts/lines.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
+import { socialTextOf } from "../client/src/texts/social.ts";
 import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
+import { signUp } from "./lib/social_flow.ts";
 import { focusedLabel, type Heard, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
@@ -233,4 +239,88 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   assert.ok(turnListing, "one of my chances offered more than one move");
   console.log(`one turn, spoken by Orca:\n  ${turnListing.spoken.join("\n  ")}`);
   console.log(`one turn, added to the live region:\n  ${turnListing.announced.join("\n  ")}`);
+});
+
+/** A second account on a plain socket: says hello, signs up, and hands back what the server sends. */
+async function plainAccount(
+  url: string,
+  name: string,
+): Promise<{ send(m: object): void; next(t: string): Promise<Message>; close(): void }> {
+  const socket = new WebSocket(url.replace(/^http/, "ws").replace(/\/$/, "/zanbo/ws"));
+  const got: Message[] = [];
+  socket.on("message", (data) => got.push(JSON.parse(String(data)) as Message));
+  await new Promise((ok) => socket.once("open", ok));
+  const send = (m: object) => socket.send(JSON.stringify(m));
+  const next = async (t: string): Promise<Message> => {
+    for (const end = Date.now() + 10_000; Date.now() < end; ) {
+      const i = got.findIndex((m) => m.t === t);
+      if (i >= 0) return got.splice(i, 1)[0] as Message;
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+    throw new Error(`no ${t} for ${name}`);
+  };
+  send({ t: "hello", board_protocol: 2 });
+  send({ t: "account", act: "signup", name, password: `${name}-secret-7` });
+  await next("social_account");
+  return { send, next, close: () => socket.close() };
+}
+
+test("Orca speaks my new colour when the pair changes, and how many messages are new when a thread opens", async () => {
+  const { desk, server, wire } = started();
+  const { page, spoken } = desk;
+  // A fresh start: the seat of the last test is not asked back.
+  await page.evaluate(() => sessionStorage.clear());
+  let mark = spoken.mark();
+  await page.goto(server.url);
+  await spoken.waitFor(mark, (t) => t.includes(texts.appTitle), "the page's title");
+  await spoken.settle();
+
+  const from = wire.received.length;
+  await page.getByRole("button", { name: texts.newTable, exact: true }).click();
+  // The name the last test gave is kept; without one, the dialog asks first.
+  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+  const asked = await nameDialog
+    .waitFor({ timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (asked) {
+    await nameDialog.getByRole("textbox").fill("Ali");
+    await nameDialog.getByRole("button", { name: texts.ok }).click();
+  }
+  const joined = await wire.next(page, from, (m) => m.t === "joined", "joined");
+  const before = str(joined.message, "color");
+  await page.getByRole("button", { name: texts.newBot, exact: true }).click();
+  await page.getByRole("button", { name: texts.pairRedBlue, exact: true }).waitFor();
+  await spoken.settle();
+  mark = spoken.mark();
+  const roomFrom = wire.received.length;
+  await page.getByRole("button", { name: texts.pairRedBlue, exact: true }).click();
+  const switched = await wire.next(page, roomFrom, (m) => m.t === "room", "the other pair");
+  const mine = records(switched.message.room as Message, "players").find((p) => p.bot !== true);
+  const after = str(mine, "color");
+  assert.notEqual(after, before);
+  const told = fill(lines.colorChanged, { color: colorName(after) });
+  await spoken.waitFor(mark, (t) => t.includes(told), "my new colour");
+
+  // Home, signed up; a friend writes twice.
+  await page.getByRole("button", { name: texts.leaveTable, exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: texts.leave, exact: true }).click();
+  await page.locator("[data-phase=home]").waitFor();
+  await signUp(page, "Amira", "amira-secret-9");
+  const bassem = await plainAccount(server.url, "Bassem");
+  bassem.send({ t: "social", act: "add", name: "Amira" });
+  await page.getByRole("button", { name: socialTextOf.acceptRequest("Bassem"), exact: true }).click();
+  await bassem.next("social_friends");
+  for (const text of ["hi", "are you there"]) bassem.send({ t: "social", act: "dm", name: "Amira", text });
+  const row = page.getByRole("button", { name: `Bassem، متصل${socialTextOf.unread(2)}`, exact: true });
+  await row.waitFor();
+  await spoken.settle();
+  mark = spoken.mark();
+  await row.click();
+  const news = fill(lines.threadNews, {
+    unread: countForms.newMessages.two,
+    last: socialTextOf.theirs("Bassem", "are you there"),
+  });
+  await spoken.waitFor(mark, (t) => t === news, "how many are new, and the newest");
+  bassem.close();
 });

@@ -17,6 +17,8 @@ import { Haptics } from "./platform/haptics.ts";
 import { BrowserHaptics } from "./platform/haptics_browser.ts";
 import { BrowserLifecycle } from "./platform/lifecycle_browser.ts";
 import { BrowserSeatStore } from "./platform/seat_store_browser.ts";
+import { BrowserSharer } from "./platform/share_browser.ts";
+import { BrowserTableLinks } from "./platform/table_link_browser.ts";
 import type { Services } from "./services/services.ts";
 import { Sfx } from "./sound/effects.ts";
 import { Speech } from "./speech/speech.ts";
@@ -46,6 +48,8 @@ export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services
     seats: new BrowserSeatStore(),
     devices: new BrowserDeviceStore(),
     appUpdates,
+    tableLinks: new BrowserTableLinks(),
+    share: new BrowserSharer(),
     dice: webDiceCrypto,
   };
 }

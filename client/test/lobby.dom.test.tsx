@@ -66,6 +66,7 @@ const top = (code = "AB12"): Expected[] => [
   button(texts.back, { icon: "back" }),
   heading(`${texts.tableTitle}. ${texts.lobbySubtitle}`),
   button(textOf.tableCode(codeSpoken(code)), { hint: texts.codeHint, lit: true, icon: "hash" }),
+  button(texts.shareLink, { hint: texts.shareLinkHint, icon: "people" }),
 ];
 const waitingRow = button(texts.youWaiting, { hint: texts.readyHint, icon: "radioUnchecked" });
 const readyRow = button(texts.youReady, { hint: texts.readyHint, icon: "checkCircle" });
@@ -81,9 +82,9 @@ const pairRow = (label: string) => button(label, { hint: texts.pairHint });
 const startButton = button(texts.startGame, { lit: true, icon: "playCircle" });
 
 describe("the rows", () => {
-  test("a host alone: a new computer player, and a dimmed start that is not a button", async () => {
+  test("a host alone: a new computer player, and a start that is not lit and says why", async () => {
     await openLobby([me]);
-    const start = text(texts.startGame, { lit: true, icon: "playCircle" });
+    const start = button(texts.startGame, { icon: "playCircle" });
     expectRows([...top(), playerRow("Mona", "red", false), waitingRow, newBot, start, voiceRow(), leaveRow]);
   });
 
@@ -162,18 +163,20 @@ describe("the rows", () => {
     expect(screen.getByText(playerRow("Sara", "green", true).name)).toBeDefined();
   });
 
-  test("while the link is lost, a plain offline row follows the header", async () => {
+  test("while the link is lost, a plain offline row and the try-again row follow the header", async () => {
     await openLobby([me, friend]);
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the session to go offline");
+      await until(() => shell.session.state.linkDown !== null, "the session to go offline");
     });
-    const [back, header, code] = top() as [Expected, Expected, Expected];
+    const [back, header, code, share] = top() as [Expected, Expected, Expected, Expected];
     expectRows([
       back,
       header,
       text(texts.offlineLobby, { icon: "wifiOff" }),
+      button(texts.retryNow),
       code,
+      share,
       playerRow("Mona", "red", false),
       playerRow("Karim", "blue", true),
       waitingRow,
@@ -238,10 +241,11 @@ describe("what the rows do", () => {
     expect(await shell.sentSoon(1)).toEqual([{ t: "duel_pair", pair: asked }]);
   });
 
-  test("start says so and sends start; a host alone cannot press it", async () => {
+  test("start says so and sends start; a host alone hears why nothing starts", async () => {
     await openLobby([me]);
-    await userEvent.click(screen.getByText(texts.startGame));
+    await userEvent.click(screen.getByRole("button", { name: texts.startGame }));
     expect(await shell.sent()).toEqual([]);
+    expect(shell.said()).toEqual([lines.needSecond]);
     await shell.toClient({ t: "room", room: room([me, friend]) });
     await userEvent.click(screen.getByRole("button", { name: texts.startGame }));
     expect(await shell.sentSoon(1)).toEqual([{ t: "start" }]);
@@ -322,11 +326,11 @@ describe("the focus when the host's rows go", () => {
       texts.startGame,
     ],
     [
-      "the only other player goes: past the pair and the dimmed start",
+      "the only other player goes: past the pair, to the start that now says why",
       [me, bot(1, "green")],
       textOf.removeBot("Bot 1"),
       [me],
-      textOf.voiceChat(texts.micOffWord),
+      texts.startGame,
     ],
   ])("%s", async (_case, before, row, after, expected) => {
     await openLobby(before);

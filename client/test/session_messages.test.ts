@@ -7,6 +7,8 @@ import type { LinkStatus } from "../src/net/link.ts";
 import { canRoll, isHost, myTurn, resultLine } from "../src/session/state.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
+import { narrationLines } from "../src/texts/narration.ts";
+import { texts } from "../src/texts/screens.ts";
 import {
   asMoved,
   blue,
@@ -71,7 +73,9 @@ const lastTokenHome = {
 
 describe("one turn from end to end", () => {
   it("joins, starts, rolls, moves and hands the turn on", async () => {
-    expect(await hear(joinedRed())).toEqual([fill(lines.joinedLobby, { code: "A B 1 2" })]);
+    expect(await hear(joinedRed())).toEqual([
+      fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart }),
+    ]);
     expect([
       t.session.state.phase,
       t.session.state.tableCode,
@@ -391,6 +395,52 @@ describe("moves", () => {
   });
 });
 
+describe("what a lobby snapshot changes for me", () => {
+  it.each([
+    [
+      "the pair switched: my colour and the pair are told",
+      room({
+        duel_pair: "green_yellow",
+        players: [
+          { ...red, color: "green" },
+          { ...green, color: "yellow" },
+        ],
+      }),
+      [texts.pairGreenYellow, fill(lines.colorChanged, { color: colorName("green") })],
+      "green",
+    ],
+    [
+      "a seat before mine went: my new colour",
+      room({ players: [{ ...red, color: "blue" }] }),
+      [
+        fill(lines.colorChanged, { color: colorName("blue") }),
+        fill(narrationLines.lobbyLeft, { name: "Karim" }),
+      ],
+      "blue",
+    ],
+    ["the host is now another", room({ host: 1 }), [fill(lines.newHost, { name: "Karim" })], "red"],
+    [
+      "nothing of mine changed",
+      room({ players: [red, { ...green, ready: false }] }),
+      [fill(narrationLines.lobbyWaiting, { name: "Karim" })],
+      "red",
+    ],
+  ])("%s", async (_case, snapshot, said, color) => {
+    await hear(joinedRed());
+    await pause();
+    expect(await hear({ t: "room", room: snapshot })).toEqual([said.join(". ")]);
+    expect(t.session.state.myColor).toBe(color);
+  });
+
+  it("I became the host", async () => {
+    await hear(joinedRed({ seat: 1, id: 2, color: "green" }));
+    await pause();
+    expect(await hear({ t: "room", room: room({ host: 1, players: [green] }) })).toEqual([
+      [fill(narrationLines.lobbyLeft, { name: "Mona" }), lines.nowHost].join(". "),
+    ]);
+  });
+});
+
 describe("the table around the game", () => {
   it("joins a table that is already playing", async () => {
     expect(await hear(joinedRed({ room: room({ started: true }) }))).toEqual([lines.joinedMidGame]);
@@ -401,29 +451,60 @@ describe("the table around the game", () => {
     expect([t.session.state.game, t.session.state.dice, t.session.state.moves]).toEqual([now, 3, offered]);
   });
 
-  it("says I am back when the server answers a resume", async () => {
-    expect(await hear(joinedRed({ resumed: true, room: room({ started: true }) }))).toEqual([
-      lines.backAtTable,
-    ]);
+  it("says I am back when the server answers a resume: in the lobby at once, in a game as the server tells it", async () => {
+    expect(await hear(joinedRed({ resumed: true }))).toEqual([lines.backAtTable]);
+    await pause();
+    expect(await hear(joinedRed({ resumed: true, room: room({ started: true }) }))).toEqual([]);
     expect(t.session.state.phase).toBe("game");
+    expect(await hear({ t: "back", seat: 0, name: "Red", from: "away" })).toEqual([lines.meBack]);
+    await pause();
+    expect(await hear({ t: "back", seat: 0, name: "Red", from: "idle" })).toEqual([lines.meBackFromIdle]);
+  });
+
+  it.each([
+    [{ t: "stand_in", seat: 1, name: "Gamal", reason: "away" }, fill(lines.standInAway, { name: "Gamal" })],
+    [{ t: "stand_in", seat: 1, name: "Gamal", reason: "left" }, fill(lines.standInLeft, { name: "Gamal" })],
+    [{ t: "stand_in", seat: 1, name: "Ali", reason: "idle" }, fill(lines.standInIdle, { name: "Ali" })],
+    [{ t: "back", seat: 1, name: "Gamal" }, fill(lines.otherBack, { name: "Gamal" })],
+    [{ t: "back", seat: 1, name: "Gamal", from: "away" }, fill(lines.otherBack, { name: "Gamal" })],
+  ] as const)("at a game, %o is told as %s", async (message, line) => {
+    await seatAndStart();
+    expect(await hear(message)).toEqual([line]);
+  });
+
+  it("a computer standing in for me is not told to me as to the others", async () => {
+    await seatAndStart();
+    expect(await hear({ t: "stand_in", seat: 0, name: "Red", reason: "idle" })).toEqual([]);
+  });
+
+  it("tells me when the host's role comes to me, and only then", async () => {
+    await seatAndStart();
+    const players = [red, green];
+    expect(await hear({ t: "room", room: room({ started: true, host: 1, players }) })).toEqual([]);
+    expect(await hear({ t: "room", room: room({ started: true, host: 0, players }) })).toEqual([
+      lines.nowHost,
+    ]);
+    await pause();
+    expect(await hear({ t: "room", room: room({ started: true, host: 0, players }) })).toEqual([]);
   });
 
   it("keeps the old table code when the room names none", async () => {
     await hear(joinedRed());
     await pause();
     expect(await hear(joinedRed({ room: { players: [red] } }))).toEqual([
-      fill(lines.joinedLobby, { code: codeSpoken("AB12") }),
+      fill(lines.joinedLobby, { code: codeSpoken("AB12"), press: lines.pressStart }),
     ]);
     expect(t.session.state.tableCode).toBe("AB12");
   });
 
   it.each([
-    ["a snapshot that is not started", room(), "lobby", null],
-    ["a started snapshot", room({ started: true }), "game", "kept"],
-  ])("after %s the phase is %s", async (_case, snapshot, phase, kept) => {
+    // Back in the lobby as its host, after playing again: told to start when ready.
+    ["a snapshot that is not started", room(), "lobby", null, [lines.pressStart]],
+    ["a started snapshot", room({ started: true }), "game", "kept", []],
+  ])("after %s the phase is %s", async (_case, snapshot, phase, kept, said) => {
     await seatAndStart();
     await hear({ t: "turn", color: "red", seat: 0, game: game({ dice: 2, moves: [{ piece: 0 }] }) });
-    expect(await hear({ t: "room", room: snapshot })).toEqual([]);
+    expect(await hear({ t: "room", room: snapshot })).toEqual(said);
     expect(t.session.state.phase).toBe(phase);
     expect(t.session.state.game === null ? null : "kept").toBe(kept);
     if (kept === null) expect([t.session.state.moves, t.session.state.dice]).toEqual([[], null]);
@@ -510,10 +591,10 @@ describe("the table around the game", () => {
 
 describe("errors", () => {
   it("spells out the code that was sent when no table has it", async () => {
-    await t.session.joinTable("ab12");
-    expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName }]);
+    await t.session.joinTable("ab23");
+    expect(t.sent()).toEqual([{ t: "join", code: "AB23", name: lines.defaultName }]);
     expect(await hear({ t: "error", message: "No table", code: "no_such_room" })).toEqual([
-      fill(lines.noSuchRoom, { text: "No table", code: "A B 1 2" }),
+      fill(lines.noSuchRoom, { text: "No table", code: "A B 2 3" }),
     ]);
   });
 
@@ -535,14 +616,14 @@ describe("errors", () => {
   });
 
   it("a table waiting for a dropped player offers the joiner its free seat, asked for once", async () => {
-    await t.session.joinTable("ab12");
+    await t.session.joinTable("ab23");
     t.sent();
     expect(await hear({ t: "error", message: "Waits", code: "waiting_return" })).toEqual([
       fill(lines.tableWaits, { text: "Waits" }),
     ]);
-    expect(t.session.state.freeSeatCode).toBe("AB12");
+    expect(t.session.state.freeSeatCode).toBe("AB23");
     await t.session.joinFreeSeat();
-    expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName, free_seat: true }]);
+    expect(t.sent()).toEqual([{ t: "join", code: "AB23", name: lines.defaultName, free_seat: true }]);
     expect(t.session.state.freeSeatCode).toBeNull();
     await t.session.joinFreeSeat();
     expect(t.sent()).toEqual([]);
@@ -581,21 +662,40 @@ describe("the link", () => {
     await t.drop();
     expect(t.said()).toEqual([lines.offline]);
     expect([
-      t.session.state.offline,
+      t.session.state.linkDown,
       t.session.state.phase,
       t.session.state.accountName,
       t.session.state.friends,
-    ]).toEqual([true, "game", null, []]);
+    ]).toEqual(["dropped", "game", null, []]);
     expect(t.session.state.pushToken).toBe("tok");
     await vi.advanceTimersByTimeAsync(600);
     // Reconnected: resume with the seat's code and secret, then the link says it is back.
     expect(t.sent()).toEqual([{ t: "resume", code: "AB12", secret: "s3cr3t" }]);
     expect(t.said()).toEqual([lines.back]);
-    expect([t.session.state.offline, t.session.state.phase]).toEqual([false, "game"]);
+    expect([t.session.state.linkDown, t.session.state.phase]).toEqual([null, "game"]);
     expect(t.played()).toEqual(["offline", "back"]);
 
     expect(await hearStatus("_gaveup")).toEqual([lines.gaveUp]);
-    expect([t.session.state.offline, t.session.state.phase]).toEqual([true, "game"]);
+    expect([t.session.state.linkDown, t.session.state.phase]).toEqual(["dropped", "game"]);
+    expect(t.session.state.shownLine?.text).toBe(lines.gaveUp);
+  });
+
+  it("a first connection that fails marks the link not reached, silently: the failed command speaks", async () => {
+    expect(await hearStatus("_unreached")).toEqual([]);
+    expect([t.session.state.linkDown, t.session.state.shownLine]).toEqual(["unreached", null]);
+    expect(await hearStatus("_back")).toEqual([lines.back]);
+    expect([t.session.state.linkDown, t.session.state.shownLine?.text]).toEqual([null, lines.back]);
+  });
+
+  it("errors and my turn are shown; another's turn is not", async () => {
+    await seatAndStart();
+    const shown = () => t.session.state.shownLine?.text;
+    await hear({ t: "error", message: "مش دورك" });
+    expect(shown()).toBe("مش دورك");
+    await hear({ t: "turn", color: "blue", name: "Karim" });
+    expect(shown()).toBe("مش دورك");
+    await hear({ t: "turn", color: t.session.state.myColor });
+    expect(shown()).toBe(lines.yourTurn);
   });
 });
 
@@ -644,7 +744,7 @@ function snapshot(): unknown {
     s.state.dice,
     s.state.pendingLine,
     s.state.myColor,
-    s.state.offline,
+    s.state.linkDown,
     [...s.state.knownIds],
   ];
 }

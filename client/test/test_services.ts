@@ -21,6 +21,8 @@ import { NodeFiles } from "../src/platform/files_node.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 import { ManualLifecycle } from "../src/platform/lifecycle.ts";
 import { type KeptSeat, MemorySeatStore } from "../src/platform/seat_store.ts";
+import { RecordingSharer } from "../src/platform/share.ts";
+import { MemoryTableLinks } from "../src/platform/table_link.ts";
 import { ServicesContext } from "../src/services/context.ts";
 import type { Services } from "../src/services/services.ts";
 import type { Session } from "../src/session/session.ts";
@@ -39,6 +41,8 @@ export interface TestServices extends Services {
   seats: MemorySeatStore;
   devices: MemoryDeviceStore;
   appUpdates: ManualAppUpdates;
+  tableLinks: MemoryTableLinks;
+  share: RecordingSharer;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
   /** The audio engine under the sound effects and the voice chat. */
@@ -68,6 +72,8 @@ export interface TestServicesOptions {
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
   keptSeat?: KeptSeat;
+  /** The table link the page was opened with; default none. */
+  launchCode?: string;
   /** The sign-in this device kept from before; none by default. */
   keptDevice?: KeptDevice;
 }
@@ -106,6 +112,8 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     seats: new MemorySeatStore(options.keptSeat ?? null),
     devices: new MemoryDeviceStore(options.keptDevice ?? null),
     appUpdates: new ManualAppUpdates(),
+    tableLinks: new MemoryTableLinks(options.launchCode ?? null),
+    share: new RecordingSharer(),
     // Node has Web Crypto too: the tests check the dice with the browser's own code.
     dice: webDiceCrypto,
     announcer,

@@ -48,6 +48,7 @@ export function decodePlayer(p: JsonObject): Player {
     // Absent stays absent: only false marks a dropped connection.
     online: flag(p, "online"),
     bot: bool(p, "bot"),
+    stand_in: str(p, "stand_in"),
   };
 }
 
@@ -59,6 +60,7 @@ export function decodeRoom(r: JsonObject): Room {
     started: bool(r, "started"),
     duel_pair: str(r, "duel_pair"),
     players: records(r, "players").map(decodePlayer),
+    turn_clock: int(r, "turn_clock"),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
     ...(r.practice === true ? { practice: true } : {}),
   };
@@ -208,7 +210,32 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "ended":
       return { t, reason: str(m, "reason"), name: shownName(m, "name") };
     case "paused":
-      return { t, name: shownName(m, "name") };
+      return {
+        t,
+        name: shownName(m, "name"),
+        seat: int(m, "seat"),
+        until: int(m, "until"),
+        now: int(m, "now"),
+      };
+    case "clock":
+      return {
+        t,
+        seat: int(m, "seat"),
+        deadline: int(m, "deadline"),
+        now: int(m, "now"),
+        more_turn: int(m, "more_turn"),
+        more_game: int(m, "more_game"),
+      };
+    case "time_low":
+      return { t, deadline: int(m, "deadline"), now: int(m, "now") };
+    case "timed_out":
+      return { t, seat: int(m, "seat") };
+    case "more_time":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name") };
+    case "stand_in":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name"), reason: str(m, "reason") };
+    case "back":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name"), from: str(m, "from") };
     case "mic": {
       const on = value(m, "on");
       return { t, id: int(m, "id"), name: shownName(m, "name"), on: on === true || on === 1 };
@@ -260,6 +287,10 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
+    case "social_blocked": {
+      const names = Array.isArray(m.names) ? m.names.filter((n): n is string => typeof n === "string") : [];
+      return { t, names, unblocked: str(m, "unblocked") };
+    }
     case "social_record": {
       const figures = obj(m, "figures");
       return {

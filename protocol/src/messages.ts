@@ -48,6 +48,10 @@ export type SocialRequest =
   | { t: "social"; act: "remove"; name: string }
   /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
   | { t: "social"; act: "block"; name: string }
+  /** The accounts this account blocked, answered with "social_blocked". */
+  | { t: "social"; act: "blocked" }
+  /** Takes a block back; answered with the list left. */
+  | { t: "social"; act: "unblock"; name: string }
   /** The figures and last games of this account, or of the friend named. */
   | { t: "social"; act: "record"; name?: string }
   /** This account and its friends by rating. */
@@ -103,6 +107,10 @@ export type ClientMessage =
   | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
+  /** The host sets the table's turn clock in the lobby: one of `turnClockChoices`, 0 for none. */
+  | { t: "turn_clock"; seconds: number }
+  /** The mover asks for the full time of the turn again. */
+  | { t: "more_time" }
   | AccountRequest
   | SocialRequest;
 
@@ -126,6 +134,8 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   mic: true,
   nonce: true,
   rematch: true,
+  turn_clock: true,
+  more_time: true,
   account: true,
   social: true,
 };
@@ -179,7 +189,19 @@ export type TableMessage =
   | MovedMessage
   | { t: "over"; game?: Game }
   | { t: "ended"; reason?: string; name?: string }
-  | { t: "paused"; name?: string }
+  | {
+      t: "paused";
+      name?: string;
+      seat?: number;
+      /** When a computer player takes the seat over unless the person is back, in ms since the epoch. */
+      until?: number;
+      /** The server's time as it sent this, so that a client counts down by its own clock without drift. */
+      now?: number;
+    }
+  /** A computer player plays a person's seat from now on; `reason` is one of `standIns`. */
+  | { t: "stand_in"; seat?: number; name?: string; reason?: string }
+  /** A person plays their seat again; `from` is the stand-in that ended, absent when the game only waited. */
+  | { t: "back"; seat?: number; name?: string; from?: string }
   | { t: "mic"; id?: number; name?: string; on: boolean }
   | { t: "error"; message?: string; code?: string }
   | {
@@ -194,6 +216,25 @@ export type TableMessage =
   | { t: "dice_nonces"; nonces: string[]; late: string[] }
   /** The game's seed, once it is over or closed: its SHA-256 is the commitment of the room's dice. */
   | { t: "dice_seed"; seed?: string }
+  /**
+   * The mover's deadline, set at each new chance and by each extension; absent when the turn has none. `now`
+   * is the server's time as it sent this, so that a client counts down by its own clock without drift.
+   */
+  | {
+      t: "clock";
+      seat?: number;
+      deadline?: number;
+      now?: number;
+      /** Extensions the mover may still ask for, this turn and this game. */
+      more_turn?: number;
+      more_game?: number;
+    }
+  /** To the mover: little time is left (`turnClockWarningMs` before the deadline). */
+  | { t: "time_low"; deadline?: number; now?: number }
+  /** To the mover: the time ran out and the computer plays this turn for them; its roll and move follow. */
+  | { t: "timed_out"; seat?: number }
+  /** To the others: the mover asked for more time. */
+  | { t: "more_time"; seat?: number; name?: string }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" };
@@ -241,6 +282,8 @@ export type SocialMessage =
   | { t: "social_request"; name?: string }
   /** A friend removed, or an account blocked, at this account's request. */
   | { t: "social_removed"; name?: string; blocked: boolean }
+  /** The names this account blocked; `unblocked` names the one just taken back. */
+  | { t: "social_blocked"; names: string[]; unblocked?: string }
   /** Whose record: absent for the asker's own. The last games come newest first. */
   | { t: "social_record"; name?: string; figures?: RecordFigures; games: GameRow[] }
   | { t: "social_ranking"; rows: RankRow[] }

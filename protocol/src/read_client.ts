@@ -9,6 +9,7 @@ import {
   clientMessageTypes,
   type SocialRequest,
 } from "./messages.ts";
+import { turnClockChoices } from "./reasons.ts";
 
 /** Why a received object is no message the server can act on. */
 export type Unreadable =
@@ -81,7 +82,13 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "roll":
     case "bot_add":
     case "rematch":
+    case "more_time":
       return { t };
+    case "turn_clock": {
+      const seconds = reqInt(m, "seconds");
+      if (!(turnClockChoices as readonly number[]).includes(seconds)) throw new BadField("seconds");
+      return { t, seconds };
+    }
     case "ready":
       return { t, ready: reqBool(m, "ready") };
     case "move":
@@ -124,6 +131,7 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "blocked":
     case "ranking":
       return { t, act };
     case "record":
@@ -143,6 +151,7 @@ function readSocial(m: JsonObject): SocialRequest {
     case "request_decline":
     case "remove":
     case "block":
+    case "unblock":
       return { t, act, name: reqString(m, "name") };
     case "dm":
       return { t, act, name: reqString(m, "name"), text: reqString(m, "text") };

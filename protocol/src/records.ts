@@ -13,6 +13,8 @@ export interface Player {
   /** Absent when not told; only false marks a dropped connection. */
   online?: boolean;
   bot: boolean;
+  /** A computer player plays this person's seat for now: one of `standIns`; absent while they play it. */
+  stand_in?: string;
 }
 
 /** The table as seen from the lobby. */
@@ -29,6 +31,8 @@ export interface Room {
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;
+  /** Seconds a turn may take, one of `turnClockChoices`; absent or 0 for no clock. */
+  turn_clock?: number;
 }
 
 /** What a client is told of a game's dice before they are revealed. */

@@ -35,6 +35,8 @@ export interface ServerOptions {
   botDelayMs?: number;
   /** How long a dropped seat waits for its owner. Default 120 000 ms. */
   graceMs?: number;
+  /** How long a running game waits for a person who went away before a computer plays for them. Default 30 000 ms. */
+  standInMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
   /** Redis shared with the other processes serving the same tables; this process is the only one when absent. */
@@ -159,6 +161,7 @@ async function openTables(
     ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
+    ...(options.standInMs !== undefined ? { standInMs: options.standInMs } : {}),
     teamPlay: options.teamPlay ?? false,
     timers: options.timers ?? nodeTimers,
     ...(keptIn ? { store: keptIn } : {}),

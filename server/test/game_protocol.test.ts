@@ -154,7 +154,7 @@ describe("the lobby", () => {
     const a = await host(server.port);
     const b = await host(server.port);
     for (const j of [a.joined, b.joined]) {
-      expect(j.room.code).toMatch(/^[A-Z0-9]{4}$/);
+      expect(j.room.code).toMatch(/^[A-Z2-9]{4}$/);
       expect(j.secret.length).toBeGreaterThanOrEqual(20);
       expect(j).toMatchObject({ seat: 0, resumed: false, room: { host: 0, started: false } });
     }

@@ -26,7 +26,7 @@ const games = 40;
 const friends = 1_000;
 const rankings = 30;
 
-const idle: Timers = { after: () => () => undefined };
+const idle: Timers = { after: () => () => undefined, now: () => Date.now() };
 const peer = (id: number): Peer => ({
   sendText: () => undefined,
   sendBinary: () => undefined,
@@ -48,6 +48,7 @@ function playGame(
       dice: testSeedDice(seed),
       botDelayMs: 0,
       graceMs: 60_000,
+      standInMs: 30_000,
       teamPlay: false,
       timers: idle,
       store,

@@ -15,6 +15,7 @@ import {
 import { type BoardCanvas, type BoardTheme, boardTheme, circlePath } from "./paint_styles.ts";
 import type { StillLayers } from "./still_layers.ts";
 import { paintTokens, paintTrail } from "./token_painter.ts";
+import { quarterTurns } from "./turn.ts";
 
 export { type BoardCanvas, cssColor } from "./paint_styles.ts";
 
@@ -197,6 +198,6 @@ export class _BoardPainter {
     }
 
     paintTrail(canvas, c, this.trail);
-    paintTokens(canvas, c, this.game, this.myColor, this.moves);
+    paintTokens(canvas, c, this.game, this.myColor, this.moves, quarterTurns(this.myColor));
   }
 }

@@ -63,6 +63,8 @@ export function paintTokens(
   game: Game | null | undefined,
   mine: string | null | undefined,
   moves: readonly Move[],
+  /** The board's clockwise quarter turns as drawn: the numbers are turned back upright; default none. */
+  turns = 0,
 ): void {
   const placed = placeTokens(game, c);
   if (placed.length === 0) return;
@@ -87,7 +89,16 @@ export function paintTokens(
       font = wanted;
       canvas.font = font;
     }
+    if (turns % 4 === 0) {
+      canvas.fillText(label, x, y);
+      return;
+    }
+    canvas.save();
+    canvas.translate(x, y);
+    canvas.rotate(-(turns % 4) * (Math.PI / 2));
+    canvas.translate(-x, -y);
     canvas.fillText(label, x, y);
+    canvas.restore();
   };
   const number = (mark: TokenMark) => text(mark.label, mark.x, mark.y, 1.15 * mark.r);
   // How many tokens of one colour stand on the mark: a dark badge at its upper right.

@@ -2,9 +2,10 @@
 import type { Game, Move } from "@zanbo/protocol";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
-import { type BoardTrail, pieceAtTap } from "./layout.ts";
+import type { BoardTrail } from "./layout.ts";
 import { _BoardPainter, shouldRepaint } from "./painter.ts";
 import { offscreenLayer, StillLayers } from "./still_layers.ts";
+import { piecesAtTap, quarterTurns, turnContext } from "./turn.ts";
 
 export interface BoardViewProps {
   game: Game | null | undefined;
@@ -15,6 +16,8 @@ export interface BoardViewProps {
   trail?: BoardTrail | null;
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
+  /** Called instead when several of my tokens with offered moves share the tapped square; default onPiece of the first. */
+  onShared?: (pieces: readonly number[]) => void;
   /** The screen's pixel density and element sizes. */
   display: DisplayMetrics;
 }
@@ -31,7 +34,15 @@ const spaceStyle: CSSProperties = {
 type Painted = { painter: _BoardPainter; side: number; ratio: number };
 
 /** The painted board: the largest square of the space it is given, and the tap that picks my token. */
-export function BoardView({ game, myColor, moves, trail = null, onPiece, display }: BoardViewProps) {
+export function BoardView({
+  game,
+  myColor,
+  moves,
+  trail = null,
+  onPiece,
+  onShared,
+  display,
+}: BoardViewProps) {
   const spaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
@@ -61,14 +72,19 @@ export function BoardView({ game, myColor, moves, trail = null, onPiece, display
     if (canvas.height !== pixels) canvas.height = pixels;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
+    // My yard at the bottom left, as players expect: the board is drawn turned.
+    turnContext(context, side, quarterTurns(myColor));
     painter.paint(context, side, { layers, ratio });
     painted.current = { painter, side, ratio };
   });
 
   const onTap = (event: React.MouseEvent<HTMLCanvasElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    const piece = pieceAtTap(game, myColor, moves, event.clientX - box.left, event.clientY - box.top, side);
-    if (piece !== undefined) onPiece(piece);
+    const pieces = piecesAtTap(game, myColor, moves, event.clientX - box.left, event.clientY - box.top, side);
+    const [first] = pieces;
+    if (first === undefined) return;
+    if (pieces.length > 1 && onShared) onShared(pieces);
+    else onPiece(first);
   };
 
   return (

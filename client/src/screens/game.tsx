@@ -2,6 +2,7 @@ import type { Move } from "@zanbo/protocol";
 import { useRef } from "react";
 import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
+import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
@@ -11,7 +12,9 @@ import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
+import { lines } from "../texts/lines.ts";
 import { hintTexts } from "../texts/practice.ts";
+import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
@@ -22,6 +25,7 @@ import { hintSaid, hintsAllowed } from "./game_hint.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
@@ -37,6 +41,20 @@ function moveRows(s: selectors.SessionState): readonly { move: Move; label: stri
 // them out in one column on an upright phone and in two beside the board otherwise).
 
 /** The screen of a running game: the dice, the board, my moves and where every token stands. */
+/** Which of my tokens on one square moves; null when the question is dismissed. */
+async function askPiece(navigator: AppNavigator, pieces: readonly number[]): Promise<number | null> {
+  const answer = await navigator.showDialog<number>(gameTexts.whichPiece, (close) => (
+    <div className="dialog__actions">
+      {pieces.map((piece) => (
+        <button key={piece} type="button" className="dialog__button" onClick={() => close(piece)}>
+          {gameTexts.piece(piece + 1)}
+        </button>
+      ))}
+    </div>
+  ));
+  return typeof answer === "number" ? answer : null;
+}
+
 export function GameScreen() {
   const session = useSessionCommands();
   const navigator = useAppNavigator();
@@ -80,6 +98,12 @@ export function GameScreen() {
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
   };
+  // Two or more of my tokens on the tapped square: which one moves is asked, each by its number.
+  const onShared = async (pieces: readonly number[]) => {
+    if (session.state.moveSent) return;
+    const piece = await askPiece(navigator, pieces);
+    if (piece !== null) onPiece(piece);
+  };
   const say = (text: string) => void speech.say(text);
   const openHistory = () => navigator.push(() => <HistoryScreen />);
 
@@ -119,7 +143,7 @@ export function GameScreen() {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [opponentTokens(name, tokens?.[color] ?? [], color, numbering)];
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), color }];
   });
   const mine = myTokens(myList, myColor ?? "", numbering);
 
@@ -150,11 +174,13 @@ export function GameScreen() {
             moves={board.moves}
             trail={lastMove}
             onPiece={onPiece}
+            onShared={(pieces) => void onShared(pieces)}
             display={display}
           />
         </div>
         <div className="game-screen__rows">
           <div className="row-list">
+            <LinkDownRows dropped={lines.offline} />
             {offered.map(({ move, label }, index) => {
               const piece = move.piece;
               return (
@@ -179,14 +205,16 @@ export function GameScreen() {
                   label={gameTexts.myTokensPrefix + mine}
                   onTap={() => void speech.say(mine)}
                   icon="circle"
+                  mark={colorMark(myColor)}
                 />
-                {others.map((label, index) => (
+                {others.map(({ label, color }, index) => (
                   <ActionRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
                     key={index}
                     label={label}
                     onTap={() => void speech.say(label)}
                     icon="removeCircle"
+                    mark={colorMark(color)}
                   />
                 ))}
                 {hints ? (

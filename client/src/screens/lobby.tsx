@@ -1,11 +1,15 @@
 import type { Player } from "@zanbo/protocol";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
+import type { Services } from "../services/services.ts";
 import { isHost, playerBySeat, playersOf } from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
+import { lines } from "../texts/lines.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 
@@ -29,15 +33,22 @@ function keyed(players: readonly Player[]): [string, Player][] {
   });
 }
 
+/** The share sheet where there is one, else the clipboard, which is said; a sheet speaks for itself. */
+async function shareLink(services: Services, code: string): Promise<void> {
+  const shared = await services.share.share(texts.tableTitle, services.tableLinks.linkTo(code));
+  if (shared === "copied") void services.speech.say(texts.linkCopied);
+  else if (shared === "failed") void services.speech.say(texts.linkNotShared);
+}
+
 export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
   const session = useSessionCommands();
   const navigator = useAppNavigator();
-  const { speech } = useServices();
+  const services = useServices();
+  const { speech } = services;
   const players = useSession(playersOf);
   const ready = useSession((s) => playerBySeat(s, s.mySeat)?.ready === true);
   const host = useSession(isHost);
   const pair = useSession((s) => s.room?.duel_pair);
-  const offline = useSession((s) => s.offline);
   const micOn = useSession((s) => s.micOn);
   const tableCode = useSession((s) => s.tableCode);
   const spokenCode = codeSpoken(tableCode ?? "");
@@ -48,7 +59,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
     <Screen title={texts.tableTitle}>
       <BackRow onTap={leave} />
       <ScreenHeader title={texts.tableTitle} subtitle={texts.lobbySubtitle} />
-      {offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
+      <LinkDownRows dropped={texts.offlineLobby} />
       <ActionRow
         label={codeLine}
         shown={
@@ -62,9 +73,17 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
         icon="hash"
         onTap={() => speech.say(codeLine)}
       />
+      {tableCode !== null ? (
+        <ActionRow
+          label={texts.shareLink}
+          hint={texts.shareLinkHint}
+          icon="people"
+          onTap={() => shareLink(services, tableCode)}
+        />
+      ) : null}
       <Gap size="small" />
       {keyed(players).map(([key, player]) => (
-        <ActionRow key={key} label={playerLine(player)} icon="personOutline" />
+        <ActionRow key={key} label={playerLine(player)} icon="personOutline" mark={colorMark(player.color)} />
       ))}
       <Gap size="small" />
       <ActionRow
@@ -99,16 +118,14 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
       {host ? (
         <ActionRow
           label={texts.startGame}
-          highlighted
+          highlighted={players.length >= 2}
           icon="playCircle"
-          onTap={
-            players.length >= 2
-              ? () => {
-                  void speech.say(texts.startingGame);
-                  session.start();
-                }
-              : undefined
-          }
+          onTap={() => {
+            // Alone at the table: the press says why nothing starts.
+            if (players.length < 2) return session.explain(lines.needSecond);
+            void speech.say(texts.startingGame);
+            session.start();
+          }}
         />
       ) : null}
       <ActionRow

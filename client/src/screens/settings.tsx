@@ -42,7 +42,7 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
   const navigator = useAppNavigator();
-  const { speech } = useServices();
+  const { speech, app } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
   const server = useRef(session.link.url);
   const [, rebuild] = useState(0);
@@ -81,8 +81,14 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
       },
     });
     const url = typed?.trim() ?? "";
-    if (url === "") return;
-    session.setServerUrl(url);
+    if (url === "" || url === session.link.url) return;
+    // Kept only once it answers as a game server does, with "welcome".
+    void speech.say(settingsTexts.serverChecking);
+    if (!(await session.link.probe(url))) {
+      void speech.say(settingsTexts.serverWrong);
+      return;
+    }
+    void session.setServerUrl(url);
     void speech.say(settingsTexts.serverChanged);
     refresh();
   };
@@ -116,7 +122,9 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
       <ActionRow
         label={settingsTexts.chatVolume}
         icon="equalizer"
-        onTap={() => void speech.say(settingsTexts.chatVolumeSaid)}
+        onTap={() =>
+          void speech.say(app.inBrowser ? settingsTexts.chatVolumeSaidBrowser : settingsTexts.chatVolumeSaid)
+        }
       />
       <ActionRow
         label={settingsTextOf.hearVoiceRow(onWord(session.voice.hearing))}

@@ -29,7 +29,8 @@ export type Effect =
   | { kind: "autoMove"; epoch: number }
   /** A social request, through the same checks as the screen's. */
   | { kind: "social"; request: SocialRequest }
-  | { kind: "joinTable"; code: string }
+  /** Joins by code; under `name` when one is given (an invitation's account), else the player's name. */
+  | { kind: "joinTable"; code: string; name?: string | null }
   /** The player sits at a table: the others' voices are heard from now on, unless switched off. */
   | { kind: "hearTable" }
   /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */

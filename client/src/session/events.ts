@@ -5,9 +5,11 @@ import type { Narration } from "./narration.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
+  /** A command could not go out (no connection, a bad code): the sentence is said and shown. */
+  | { t: "refused"; text: string }
   | { t: "narrationSet"; mode: Narration }
   /** A join goes out for this normalised code; an empty code is refused here. */
-  | { t: "joinAsked"; code: string; freeSeat: boolean }
+  | { t: "joinAsked"; code: string; freeSeat: boolean; name?: string | null }
   | { t: "leaveAsked" }
   /** The microphone stopped because the table was left. */
   | { t: "tableLeft" }
@@ -17,7 +19,8 @@ export type CommandEvent =
   | { t: "micStarted"; failure: string | null }
   | { t: "moveSent"; piece: number }
   | { t: "socialSent"; request: SocialRequest }
-  | { t: "threadOpened"; name: string }
+  /** `unread`: how many of the friend's messages were unread, as the friends list said. */
+  | { t: "threadOpened"; name: string; unread: number }
   | { t: "threadClosed" }
   | { t: "signOutAsked" }
   | { t: "pushAsked" }

@@ -7,7 +7,7 @@ import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
 import { withPractice } from "./practice.ts";
 import { socialHandlers } from "./social.ts";
-import { answeredBy, moveAnswered, type SessionState, signedOut } from "./state.ts";
+import { answeredBy, moveAnswered, type SessionState, showing, signedOut } from "./state.ts";
 
 type Handlers = { [T in ServerMessageType]: (s: SessionState, m: ServerMessageOf<T>) => Step };
 
@@ -23,6 +23,12 @@ const handlers: Handlers = {
   over: table.over,
   ended: table.ended,
   paused: table.paused,
+  stand_in: table.standIn,
+  back: table.back,
+  clock: table.clock,
+  time_low: table.timeLow,
+  timed_out: table.timedOut,
+  more_time: table.otherMoreTime,
   mic: table.mic,
   error: table.error,
   left: table.left,
@@ -44,11 +50,19 @@ export function handleMessage(s: SessionState, message: ServerMessage): Step {
 const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {
   // A dropped connection signs the user out here too; the push token is kept for the next sign-in.
   _offline: (s) => ({
-    state: { ...signedOut(s), offline: true },
+    state: showing({ ...signedOut(s), linkDown: "dropped" }, lines.offline),
     effects: [cue("offline"), say(lines.offline)],
   }),
-  _back: (s) => ({ state: { ...s, offline: false }, effects: [cue("back"), say(lines.back)] }),
-  _gaveup: (s) => ({ state: { ...s, offline: true }, effects: [cue("offline"), say(lines.gaveUp)] }),
+  // The connect that failed speaks its own sentence; the screens show the link as not reached yet.
+  _unreached: (s) => ({ state: { ...signedOut(s), linkDown: "unreached" }, effects: [] }),
+  _back: (s) => ({
+    state: showing({ ...s, linkDown: null }, lines.back),
+    effects: [cue("back"), say(lines.back)],
+  }),
+  _gaveup: (s) => ({
+    state: showing({ ...s, linkDown: "dropped" }, lines.gaveUp),
+    effects: [cue("offline"), say(lines.gaveUp)],
+  }),
 };
 
 /** The next state and effects for one status of the link. */

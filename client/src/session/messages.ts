@@ -1,14 +1,23 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
-import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
+import {
+  type Game,
+  leftElsewhere,
+  type Room,
+  type ServerMessageOf,
+  type ServerMessageType,
+  type StandIn,
+} from "@zanbo/protocol";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
+import { texts } from "../texts/screens.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
 import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
 import {
+  isHost,
   isMine,
   matesOf,
   nameOfColor,
@@ -18,6 +27,7 @@ import {
   type SessionState,
   seatForgotten,
   sentName,
+  showing,
   teamColors,
   teamName,
 } from "./state.ts";
@@ -71,8 +81,11 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
     seat: code !== null && secret !== null ? { code, secret, name: sentName(s) } : null,
   };
   let line: string;
+  // Back at a running game the server's "back" says so, with who plays the seat now.
+  if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
-  else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
+  else if (s.phase === "lobby")
+    line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? ""), press: lines.pressStart });
   else line = lines.joinedMidGame;
   return { state: s, effects: [seat, hearTable, say(line)] };
 }
@@ -81,12 +94,40 @@ export function room(s0: SessionState, m: Of<"room">): Step {
   const room = m.room ?? null;
   const step = roomCues({ ...s0, room }, room, false);
   let s = step.state;
+  const backFromGame = s.game !== null && room !== null && !room.started;
   if (!room?.started) {
     if (s.game !== null) s = { ...s, game: null, moves: [], dice: null, lastRoll: null, lastMove: null };
     if (room !== null) s = { ...s, phase: "lobby" };
   }
-  const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
+  const mine = seatChanges(s0, room);
+  if (mine.color !== null) s = { ...s, myColor: mine.color };
+  const told = [
+    ...mine.told,
+    ...(s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId)),
+    ...(becameHost(s0, room) ? [lines.nowHost] : []),
+    // Back in the lobby after a game, the one who chose to play again leads it.
+    ...(backFromGame && isHost(s) ? [lines.pressStart] : []),
+  ];
   return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
+}
+
+/** What a lobby snapshot changed for me: my colour (when a seat or the pair changed), the host, the pair. */
+function seatChanges(s0: SessionState, room: Room | null): { color: string | null; told: string[] } {
+  const before = s0.room;
+  const told: string[] = [];
+  if (before === null || room === null || room.started || before.started) return { color: null, told };
+  if (before.duel_pair !== room.duel_pair && room.players.length === 2)
+    told.push(room.duel_pair === "green_yellow" ? texts.pairGreenYellow : texts.pairRedBlue);
+  const color = room.players.find((p) => p.id !== undefined && p.id === s0.myId)?.color ?? null;
+  const changed = color !== null && s0.myColor !== null && color !== s0.myColor ? color : null;
+  if (changed !== null) told.push(fill(lines.colorChanged, { color: colorName(changed) }));
+  // Another's becoming the host; mine is told with the others' news.
+  if (before.host !== room.host && room.host !== undefined) {
+    const me = room.players.find((p) => p.id !== undefined && p.id === s0.myId);
+    const host = room.players.find((p) => p.seat === room.host);
+    if (me?.seat !== room.host && host?.name) told.push(fill(lines.newHost, { name: host.name }));
+  }
+  return { color: changed, told };
 }
 
 export function started(s0: SessionState, m: Of<"started">): Step {
@@ -104,11 +145,12 @@ export function started(s0: SessionState, m: Of<"started">): Step {
 
 export function state(s0: SessionState, m: Of<"state">): Step {
   const s: SessionState = { ...s0, room: m.room ?? null };
-  if (!m.game) return { state: s, effects: [] };
+  const told = becameHost(s0, s.room) ? [say(lines.nowHost)] : [];
+  if (!m.game) return { state: s, effects: told };
   const { dice, turn_color: roller } = m.game;
   // A screen coming back in the middle of a roll shows that roll on the die, as before it went away.
   const lastRoll = s.lastRoll ?? (dice != null && roller ? { color: roller, value: dice } : null);
-  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: [] };
+  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: told };
 }
 
 export function turn(s0: SessionState, m: Of<"turn">): Step {
@@ -129,7 +171,8 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next] = withHeld(s, sentence);
-  return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
+  if (!mine) return { state: next, effects: [say(line)] };
+  return { state: showing(next, sentence), effects: [say(line), vibrate] };
 }
 
 /** Another's turn in the minimal mode: only a held sentence is told, and only if there is one. */
@@ -154,8 +197,15 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   } else if (s.moves.length === 0) {
     if (told === "short")
       s = { ...s, pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }) };
-    else if (told === "full")
-      s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
+    else if (told === "full") {
+      const [line, next] = mine
+        ? playedForMe(s, fill(lines.myNoMove, { n }))
+        : [fill(lines.otherNoMove, { name, n }), s];
+      s = { ...next, pendingLine: line };
+    }
+  } else if (mine && s.timedOut) {
+    // The computer moves for me at once: the move is told as played for me.
+    return { state: s, effects };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
     effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
@@ -203,11 +253,13 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
   if (telling === "short") line = shortMoveLine(m, numbering);
+  let told = s;
+  if (mine) [line, told] = playedForMe(s, line);
   if (m.extra) {
     effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
-    return { state: s, effects };
+    return { state: told, effects };
   }
-  return { state: { ...s, pendingLine: line }, effects };
+  return { state: { ...told, pendingLine: line }, effects };
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
@@ -243,6 +295,61 @@ export function paused(s: SessionState, m: Of<"paused">): Step {
   return { state: s, effects: [cue("offline"), say(fill(lines.paused, { name: m.name ?? "" }))] };
 }
 
+const standInLines: Record<StandIn, string> = {
+  away: lines.standInAway,
+  left: lines.standInLeft,
+  idle: lines.standInIdle,
+};
+
+export function standIn(s: SessionState, m: Of<"stand_in">): Step {
+  // The person played for hears of it from their own turns, not as the others do.
+  if (m.seat !== undefined && m.seat === s.mySeat) return { state: s, effects: [] };
+  const line = standInLines[m.reason as StandIn] ?? lines.standInAway;
+  return { state: s, effects: [say(fill(line, { name: m.name ?? "" }))] };
+}
+
+export function back(s: SessionState, m: Of<"back">): Step {
+  if (m.seat === undefined || m.seat !== s.mySeat) {
+    return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
+  }
+  return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+}
+
+export function clock(s: SessionState, m: Of<"clock">): Step {
+  const { seat, deadline, now } = m;
+  const turnClock =
+    seat !== undefined && deadline !== undefined && now !== undefined
+      ? { seat, deadline, serverNow: now }
+      : null;
+  return { state: { ...s, turnClock }, effects: [] };
+}
+
+export function timeLow(s: SessionState): Step {
+  return { state: s, effects: [say(lines.timeLow), vibrate] };
+}
+
+export function timedOut(s: SessionState): Step {
+  return { state: { ...s, timedOut: true }, effects: [] };
+}
+
+export function otherMoreTime(s: SessionState, m: Of<"more_time">): Step {
+  if (s.narration !== "full") return { state: s, effects: [] };
+  return { state: s, effects: [say(fill(lines.otherMoreTime, { name: m.name ?? "" }))] };
+}
+
+/** A play of mine that the computer made for lack of time is told as such, once. */
+function playedForMe(s: SessionState, line: string): [string, SessionState] {
+  if (!s.timedOut) return [line, s];
+  return [fill(lines.timedOut, { play: line }), { ...s, timedOut: false }];
+}
+
+/** The host's role came to the user from someone else at the same table. */
+function becameHost(s0: SessionState, room: Room | null): boolean {
+  const before = s0.room;
+  if (before === null || room === null || s0.mySeat === null || before.code !== room.code) return false;
+  return before.host !== s0.mySeat && room.host === s0.mySeat;
+}
+
 export function mic(s: SessionState, m: Of<"mic">): Step {
   if (m.id !== undefined && m.id === s.myId) return { state: s, effects: [] };
   return { state: s, effects: [say(fill(m.on ? lines.micOn : lines.micOff, { name: m.name ?? "" }))] };
@@ -253,16 +360,18 @@ export function error(s: SessionState, m: Of<"error">): Step {
   // The seat asked back for is no longer kept (the server restarted, the grace ran out): go home and say so.
   if (m.code === "no_seat" && s.tableCode !== null) {
     const line = fill(lines.seatGone, { text });
-    return { state: tableGone(s, line), effects: [forgetSeat, say(line)] };
+    return { state: showing(tableGone(s, line), line), effects: [forgetSeat, say(line)] };
   }
   if (m.code === "waiting_return" && s.sentCode !== null) {
-    return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
+    const line = fill(lines.tableWaits, { text });
+    return { state: showing({ ...s, freeSeatCode: s.sentCode }, line), effects: [say(line)] };
   }
   if (m.code === "too_many_tables") return { state: s, effects: [say(fill(lines.tooManyTables, { text }))] };
   if (m.code === "no_such_room" && s.sentCode !== null) {
-    return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
+    const line = fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) });
+    return { state: showing(s, line), effects: [say(line)] };
   }
-  return { state: s, effects: [say(text)] };
+  return { state: showing(s, text), effects: [say(text)] };
 }
 
 export function left(s: SessionState, m: Of<"left">): Step {

@@ -37,7 +37,7 @@ export interface RunnerTarget {
   sendSocial(request: SocialRequest): void;
   /** A sign-in, through the same check as the screen's: accounts live on the built-in server only. */
   sendAccount(request: AccountRequest): void;
-  joinTable(code: string): Promise<void>;
+  joinTable(code: string, name?: string | null): Promise<void>;
   /** Handles what an effect that waited for the platform learned; resolves once its own effects are done. */
   dispatch(event: CommandEvent): Promise<void>;
 }
@@ -101,7 +101,7 @@ export class Runner {
         this.target.sendSocial(effect.request);
         return;
       case "joinTable":
-        void this.target.joinTable(effect.code);
+        void this.target.joinTable(effect.code, effect.name);
         return;
       case "hearTable":
         unawaited(this.target.voice.listen());

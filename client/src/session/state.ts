@@ -33,6 +33,15 @@ export type LastRoll = { readonly color: string; readonly value: number };
 /** The last move at the table: who moved which piece, and the progress it left. */
 export type LastMove = { readonly color: string; readonly piece: number; readonly from: number };
 
+/** Why the link is down: it dropped and keeps trying, or it never reached the server yet; null while up. */
+export type LinkDown = "dropped" | "unreached" | null;
+
+/** The latest sentence worth seeing (an error, the link's state, the user's turn); `serial` counts them. */
+export interface ShownLine {
+  readonly text: string;
+  readonly serial: number;
+}
+
 /** The game's dice as this client was told of them, kept for their check and for how they fell. */
 export interface DiceLog {
   readonly commitment: string;
@@ -64,9 +73,15 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
+  readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
+  /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
+  readonly timedOut: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
-  readonly offline: boolean;
+  readonly linkDown: LinkDown;
+  /** Shown for a few seconds in the status line under the title. */
+  readonly shownLine: ShownLine | null;
   readonly config: Config;
   /** The last room snapshot, remembered for the table sounds. */
   readonly knownIds: ReadonlySet<number>;
@@ -100,6 +115,10 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The thread just opened had this many unread; told with its newest message once its rows come. */
+  readonly threadUnread: number | null;
+  /** The accounts this one blocked, by name. */
+  readonly blocked: readonly string[];
   /** The page of older messages the thread can load next; null when it shows them all. */
   readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
@@ -142,9 +161,12 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  turnClock: null,
+  timedOut: false,
   micOn: false,
   sentCode: null,
-  offline: false,
+  linkDown: null,
+  shownLine: null,
   config: {},
   knownIds: new Set<number>(),
   onlineById: new Map<number, boolean>(),
@@ -164,6 +186,8 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadUnread: null,
+  blocked: [],
   threadOlderPage: null,
   pushBusy: false,
   record: null,
@@ -182,6 +206,8 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    threadUnread: null,
+    blocked: [],
     record: null,
     ranking: null,
     pastGame: null,
@@ -202,6 +228,11 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
 /** A seat that was given up, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
   return { ...s, tableCode: null, resumeSecret: null };
+}
+
+/** The state with `text` as the status line's newest sentence. */
+export function showing(s: SessionState, text: string): SessionState {
+  return { ...s, shownLine: { text, serial: (s.shownLine?.serial ?? 0) + 1 } };
 }
 
 // ---- lookups ----
@@ -256,10 +287,13 @@ export function myTurn(s: SessionState): boolean {
   return turn !== undefined && turn === s.myColor && s.game?.over !== true;
 }
 
-/** The name of the person the running game waits for while their connection is gone, or null. */
+/**
+ * The name of the person the running game waits for while their connection is gone, or null: once a
+ * computer player stands in for them the game goes on.
+ */
 export function awaitedPlayer(s: SessionState): string | null {
   if (s.game === null || s.game.over) return null;
-  const away = playersOf(s).find((p) => !p.bot && p.online === false);
+  const away = playersOf(s).find((p) => !p.bot && p.online === false && p.stand_in === undefined);
   if (!away) return null;
   return away.name ? away.name : colorName(away.color ?? "");
 }

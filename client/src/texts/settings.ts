@@ -9,6 +9,10 @@ export const settingsTexts = {
   speechOn: "صوت اللعبة شغال",
   chatVolume: "مستوى صوت الشات",
   chatVolumeSaid: "صوت الشات بيتظبط من أزرار الصوت جنب التليفون وقت المايك مفتوح",
+  /** In a browser, where the device may have no such buttons. */
+  chatVolumeSaidBrowser: "صوت الشات بيتظبط من صوت الجهاز نفسه وقت المايك مفتوح",
+  serverChecking: "بجرب العنوان",
+  serverWrong: "العنوان ده مش بيرد زي سيرفر زانبو. العنوان فضل زي ما كان",
   serverHint: "اضغط تغيّره",
   serverTitle: "عنوان السيرفر",
   serverChanged: "عنوان السيرفر اتغيّر",

@@ -13,7 +13,7 @@ import type { Peer, Player } from "../tables/player.ts";
 import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
-import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
+import { defaultPlayerName, type ErrorCode, errorText, joinsWaitText } from "../texts.ts";
 import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
@@ -138,8 +138,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return this.seat ? { code: this.seat.table.code, tableId: this.seat.table.id } : null;
   }
 
-  private refuse(code: ErrorCode): void {
-    this.send({ t: "error", code, message: errorText[code] });
+  private refuse(code: ErrorCode, message: string = errorText[code]): void {
+    this.send({ t: "error", code, message });
     // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
     const watch = this.watch;
     if (watch && !this.seated) this.outbox.after(() => watch.unseated());
@@ -338,13 +338,14 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     // Failed joins are limited, so that guessing a table's code takes days.
     if (!this.failedJoins.allows("join")) {
-      this.refuse("too_many");
+      this.refuse("too_many", joinsWaitText.connection);
       return;
     }
     const allowed = this.ctx.failedJoins.allows(this.address);
-    if (allowed === false) this.refuse("too_many");
+    const held = () => this.refuse("too_many", joinsWaitText.address);
+    if (allowed === false) held();
     else if (allowed === true) this.joinAllowed(m, text);
-    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : this.refuse("too_many"))));
+    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : held())));
   }
 
   /** A join within the limits of failed joins: a code that names no table counts as one more. */

@@ -18,12 +18,16 @@ export type TableRequest = Extract<
       | "duel_pair"
       | "mic"
       | "nonce"
-      | "rematch";
+      | "rematch"
+      | "turn_clock"
+      | "more_time";
   }
 >;
 
 /** Hands the request to the table; returns the table's refusal, if any. */
 export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
+  // Any request of a person whose seat a computer played for lack of time gives it back to them.
+  table.heard(player);
   switch (m.t) {
     case "ready":
       return table.setReady(player, m.ready);
@@ -46,5 +50,9 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return null;
     case "rematch":
       return table.rematch(player);
+    case "turn_clock":
+      return table.setTurnClock(player, m.seconds);
+    case "more_time":
+      return table.moreTime(player);
   }
 }

@@ -285,6 +285,14 @@ export class Social {
         await this.friendships.block(peer, me, m.name);
         return;
       }
+      case "blocked": {
+        await this.friendships.sendBlocked(peer, me.id);
+        return;
+      }
+      case "unblock": {
+        await this.friendships.unblock(peer, me, m.name);
+        return;
+      }
       case "thread": {
         await this.conversations.thread(peer, me, m.name, m.page ?? 0);
         return;

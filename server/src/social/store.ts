@@ -72,6 +72,8 @@ export interface SocialStore {
   block(blocker: number, blocked: number): Promise<void>;
   unblock(blocker: number, blocked: number): Promise<void>;
   blocks(blocker: number, blocked: number): Promise<boolean>;
+  /** The accounts `blocker` blocked, by name in alphabetical order. */
+  blockedBy(blocker: number): Promise<{ id: number; name: string }[]>;
   areFriends(a: number, b: number): Promise<boolean>;
   /** The account's friends by name, each with the number of its messages not yet read. */
   friends(id: number): Promise<FriendRow[]>;

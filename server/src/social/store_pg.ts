@@ -153,6 +153,14 @@ export class PgSocialStore implements SocialStore {
     });
   }
 
+  blockedBy(blocker: number): Promise<{ id: number; name: string }[]> {
+    return this.rows(
+      `SELECT acc.id AS id, acc.name AS name FROM blocks b JOIN accounts acc ON acc.id = b.blocked
+       WHERE b.blocker = $1 ORDER BY acc.name`,
+      [blocker],
+    );
+  }
+
   async unblock(blocker: number, blocked: number): Promise<void> {
     await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
   }

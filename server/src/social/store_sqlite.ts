@@ -221,6 +221,15 @@ export class SqliteSocialStore implements SocialStore {
     })();
   }
 
+  async blockedBy(blocker: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .prepare(
+        `SELECT acc.id AS id, acc.name AS name FROM blocks b JOIN accounts acc ON acc.id = b.blocked
+         WHERE b.blocker = ? ORDER BY acc.name`,
+      )
+      .all(blocker) as { id: number; name: string }[];
+  }
+
   async unblock(blocker: number, blocked: number): Promise<void> {
     this.db.prepare("DELETE FROM blocks WHERE blocker = ? AND blocked = ?").run(blocker, blocked);
   }

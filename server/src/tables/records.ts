@@ -24,8 +24,9 @@ export function roomRecord(room: RoomState, teamPlay: boolean): Room {
       color: p.color,
       seat: p.seat,
       ready: p.ready,
-      online: p.online,
+      online: p.awaySince === null,
       bot: p.bot,
+      ...(p.standIn ? { stand_in: p.standIn } : {}),
     })),
   };
 }

@@ -1,9 +1,10 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
+import { isDigestHex, isNonce, isObject, type Json, type StandIn, standIns } from "@zanbo/protocol";
 import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
+import type { KeptClock } from "./turn_clock.ts";
 
 export interface SeatSnapshot {
   id: number;
@@ -13,6 +14,11 @@ export interface SeatSnapshot {
   ready: boolean;
   bot: boolean;
   secretHash: string;
+  /** When the person went away, absolute, so that a restart neither restarts nor doubles their wait. */
+  awaySince: number | null;
+  standIn: StandIn | null;
+  moreTime: number;
+  timeouts: number;
 }
 
 /** What a roll or a move changes: the game and the dice, written without the rest of the table. */
@@ -38,6 +44,9 @@ export interface TableSnapshot extends PlaySnapshot {
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
+  /** The table's turn clock in seconds (0 for none) and the mover's absolute deadline. */
+  turnClock: number;
+  clock: KeptClock;
 }
 
 /** The parts of a table a snapshot is taken of. */
@@ -59,6 +68,8 @@ export function takeSnapshot(
     nextId: number;
     botsMade: number;
     dice: KeptDice | null;
+    turnClock: number;
+    clock: KeptClock;
     log: LoggedGame | null;
   },
 ): TableSnapshot {
@@ -77,24 +88,54 @@ export function takeSnapshot(
       ready: p.ready,
       bot: p.bot,
       secretHash: p.secretHash,
+      awaySince: p.awaySince,
+      standIn: p.standIn,
+      moreTime: p.moreTime,
+      timeouts: p.timeouts,
     })),
     game: t.game,
   };
 }
 
-/** A seat as it comes back: online until the table marks its person dropped, without a secret in the clear. */
+/** A seat as it comes back, without a connection or a secret in the clear; the table marks its person away. */
 export function restoredPlayer(s: SeatSnapshot): Player {
-  return { ...s, micOn: false, secret: "", peer: null, online: true, cancelGrace: null };
+  return { ...s, micOn: false, secret: "", peer: null, cancelGrace: null };
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
 
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
-  const { id, name, seat, color, ready, bot, secretHash } = v;
+  const { id, name, seat, color, ready, bot, secretHash, awaySince = null, standIn = null } = v;
+  const { moreTime = 0, timeouts = 0 } = v;
+  if (!isInt(moreTime) || !isInt(timeouts)) return null;
   if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
   if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
-  return { id, name, seat, color, ready, bot, secretHash };
+  // Written before absences were kept: absent reads as there and playing.
+  if (!(awaySince === null || isInt(awaySince))) return null;
+  if (!(standIn === null || standIns.includes(standIn as StandIn))) return null;
+  const seatStandIn = standIn as StandIn | null;
+  return {
+    id,
+    name,
+    seat,
+    color,
+    ready,
+    bot,
+    secretHash,
+    awaySince,
+    standIn: seatStandIn,
+    moreTime,
+    timeouts,
+  };
+}
+
+function readClock(v: Json): KeptClock | undefined {
+  if (v === null) return { deadline: null, moreThisTurn: 0 };
+  if (!isObject(v)) return undefined;
+  const { deadline, moreThisTurn } = v;
+  if (!(deadline === null || isInt(deadline)) || !isInt(moreThisTurn)) return undefined;
+  return { deadline, moreThisTurn };
 }
 
 function readDice(v: Json | undefined): KeptDice | null | undefined {
@@ -125,6 +166,10 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     dice,
     log,
   } = v;
+  // Written before tables had a clock: none.
+  const { turnClock = 0, clock = null } = v;
+  const keptClock = readClock(clock);
+  if (!isInt(turnClock) || keptClock === undefined) return null;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
@@ -152,6 +197,8 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     players: seats as SeatSnapshot[],
     game: game as unknown as GameState | null,
     dice: keptDice,
+    turnClock,
+    clock: keptClock,
     log: keptLog,
   };
 }

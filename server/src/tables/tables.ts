@@ -5,7 +5,7 @@ import { newTableCode } from "./codes.ts";
 import { cryptoDice, type DiceSource, fixedDice, testSeedDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
-import { Table, type TableOptions } from "./table.ts";
+import { defaultStandInMs, Table, type TableOptions } from "./table.ts";
 
 export interface TablesOptions {
   /** Seed for repeatable dice; every game's dice start from it. Unpredictable dice when null. */
@@ -14,6 +14,8 @@ export interface TablesOptions {
   dice?: DiceSource;
   botDelayMs: number;
   graceMs: number;
+  /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
+  standInMs?: number;
   /** Server-wide team play for tables of four. */
   teamPlay: boolean;
   timers: Timers;
@@ -53,12 +55,12 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot, practice = saved?.practice): Table {
-    const { botDelayMs, graceMs, timers, store } = this.options;
+    const { botDelayMs, graceMs, standInMs = defaultStandInMs, timers, store } = this.options;
     const dice = practice ? practiceSource : this.dice;
     const records = practice ? undefined : this.options.records;
     const table = new Table(
       code,
-      { dice, botDelayMs, graceMs, teamPlay, timers, store, records, practice },
+      { dice, botDelayMs, graceMs, standInMs, teamPlay, timers, store, records, practice },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
