@@ -87,7 +87,7 @@ test("the board fills a phone's width and a wider window's height; tokens are a 
 
   for (const size of sizes) {
     await page.setViewportSize({ width: size.width, height: size.height });
-    const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+    const canvas = page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas");
     await boardSettled(page, size.width);
     await page.screenshot({ path: artifact(`board_${size.name}_${size.width}x${size.height}.png`) });
     await expectNoAxeViolations(page);

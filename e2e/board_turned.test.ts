@@ -1,5 +1,6 @@
 // The board as a sighted player sees it at 412×915: turned so that the player's own yard is at the bottom
 // left, whichever colour they play, with each player's row marked in their colour.
+
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { tokenColors } from "../client/src/board/geometry.ts";
@@ -7,6 +8,7 @@ import { colorMark } from "../client/src/screens/color_mark.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { isColor } from "../rules/src/index.ts";
+import { seenBoard } from "./lib/board_pixels.ts";
 import { artifact, openTable, type Player, records, str } from "./lib/player.ts";
 import { joinByCode } from "./lib/seat_flow.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
@@ -31,8 +33,7 @@ function nearestYard(pixel: number[]): string {
 async function corners(p: Player): Promise<Record<string, number[]>> {
   // A plain script: functions compiled by the test runner may call helpers that the page does not have.
   return p.page.evaluate(`(() => {
-    const canvas = document.querySelector(".board-canvas");
-    const context = canvas.getContext("2d");
+    const { c: canvas, context } = ${seenBoard};
     const cell = canvas.width / 15;
     const at = (x, y) => [...context.getImageData(Math.round(x * cell), Math.round(y * cell), 1, 1).data].slice(0, 3);
     return { topLeft: at(0.6, 0.6), topRight: at(14.4, 0.6), bottomLeft: at(0.6, 14.4), bottomRight: at(14.4, 14.4) };
@@ -62,7 +63,7 @@ test("at 412×915 each of four players sees their own yard at the bottom left, a
       "color",
     );
     await p.page.locator("[data-phase=game]").waitFor();
-    await p.page.getByRole("img", { name: gameTexts.board }).locator("canvas").waitFor();
+    await p.page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas").waitFor();
     await p.page.waitForTimeout(600);
     const path = artifact(`board_turned_${me}.png`);
     await p.page.screenshot({ path });

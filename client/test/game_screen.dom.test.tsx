@@ -430,15 +430,18 @@ describe("the board", () => {
   const side = 300;
   const cell = side / 15;
   let paints: RecordingCanvas[];
+  let stillPaints: RecordingCanvas[];
 
   beforeEach(() => {
     paints = [];
+    stillPaints = [];
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
       const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
-      // The board's still layer is a canvas off the page; only the board's own is painted on.
-      if (this.isConnected) paints.push(canvas);
+      // The sprites are canvases off the page; the board repaints its upper canvas over the still one.
+      if (this.classList.contains("board-canvas")) paints.push(canvas);
+      if (this.classList.contains("board-still")) stillPaints.push(canvas);
       return canvas as unknown as CanvasRenderingContext2D;
     });
   });
@@ -459,11 +462,12 @@ describe("the board", () => {
   test("repaints only when the game record or my moves change", async () => {
     display = new FixedDisplay(side, side);
     await startGame();
-    expect(paints).toHaveLength(1);
+    expect([paints.length, stillPaints.length]).toEqual([1, 1]);
     await receive({ t: "mic", id: 2, name: "Karim", on: true });
     expect(paints).toHaveLength(1);
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
-    expect(paints).toHaveLength(2);
+    // The still parts stay as they were painted.
+    expect([paints.length, stillPaints.length]).toEqual([2, 1]);
   });
 
   test("a tap on my token with an offered move announces the piece and sends the move", async () => {

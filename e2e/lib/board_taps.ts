@@ -67,7 +67,7 @@ export function drawnAt(at: { x: number; y: number }, color: string): { x: numbe
 
 /** Taps the board at a point of the drawn board, given in cells. */
 export async function tapAt(page: Page, at: { x: number; y: number }): Promise<void> {
-  const box = await page.getByRole("img", { name: gameTexts.board }).locator("canvas").boundingBox();
+  const box = await page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas").boundingBox();
   assert.ok(box, "the board canvas is laid out");
   const side = box.width / 15;
   await page.touchscreen.tap(box.x + at.x * side, box.y + at.y * side);
