@@ -133,7 +133,12 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   await page.keyboard.press("Enter");
   await page.locator("button.row--highlighted", { hasText: texts.startGame }).waitFor();
   await page.getByRole("button", { name: texts.pairRedBlue }).waitFor();
-  assert.equal(await page.locator("main .row:not(button)").count(), 2, "two player rows");
+  // The host's rule rows are buttons; the heading over them is not.
+  assert.equal(
+    await page.locator("main .row:not(button)").count(),
+    3,
+    "two player rows and the rules' heading",
+  );
   await expectNoAxeViolations(page, "the lobby with a computer player");
   await page.screenshot({ path: `${shots}/lobby_two.png`, fullPage: true });
 

@@ -2,7 +2,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
-import { colorName } from "../client/src/speech/phrase.ts";
+import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
+import { ruleRow, ruleSaid } from "../client/src/speech/rules_said.ts";
 import { countForms } from "../client/src/texts/counts.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
@@ -14,7 +15,15 @@ import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { signUp } from "./lib/social_flow.ts";
-import { focusedLabel, type Heard, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
+import {
+  focusedLabel,
+  type Heard,
+  heard,
+  type Message,
+  recordAnnouncer,
+  tabTo,
+  Wire,
+} from "./lib/table_flow.ts";
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
 const asButton = (label: string) => `${label} push button.`;
@@ -323,4 +332,139 @@ test("Orca speaks my new colour when the pair changes, and how many messages are
   });
   await spoken.waitFor(mark, (t) => t === news, "how many are new, and the newest");
   bassem.close();
+});
+
+/** A person at another screen, over the server's socket: opens a table with its rules and waits there. */
+async function scriptedHost(
+  port: number,
+  rules: Record<string, string>,
+): Promise<{ code: string; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/zanbo/ws`);
+  const inbox: Message[] = [];
+  ws.on("message", (data) => inbox.push(JSON.parse(String(data)) as Message));
+  await new Promise<void>((ok, fail) => {
+    ws.once("open", () => ok());
+    ws.once("error", fail);
+  });
+  const next = async (t: string): Promise<Message> => {
+    for (let i = 0; i < 200; i++) {
+      const found = inbox.find((m) => m.t === t);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`the scripted host never got "${t}"`);
+  };
+  ws.send(JSON.stringify({ t: "hello", board_protocol: 2 }));
+  ws.send(JSON.stringify({ t: "create", name: "Karim" }));
+  const code = str((await next("joined")).room as Message, "code");
+  inbox.length = 0;
+  ws.send(JSON.stringify({ t: "set_rules", rules }));
+  await next("room");
+  return { code, ws };
+}
+
+test("Orca speaks the table's rules in the sentence that greets a joining player", async () => {
+  const { desk, server, wire } = started();
+  const { page, spoken } = desk;
+  const host = await scriptedHost(server.port, { team_play: "teams", extra_roll: "six_only" });
+  // A fresh start: the seat of the last test is not asked back.
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto(server.url);
+  await spoken
+    .waitFor(spoken.mark() - 1, (t) => t.includes(texts.appTitle), "the page's title")
+    .catch(() => {});
+  await page.getByRole("button", { name: texts.joinByCode, exact: true }).waitFor();
+  await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+  await tabTo(page, (label) => label === texts.joinByCode, "the join row");
+  await page.keyboard.press("Enter");
+  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+  const codeDialog = page.getByRole("dialog", { name: texts.codeTitle });
+  await Promise.race([nameDialog.waitFor(), codeDialog.waitFor()]);
+  if (await nameDialog.isVisible()) {
+    await page.keyboard.type("Mona");
+    await page.keyboard.press("Enter");
+  }
+  await codeDialog.waitFor();
+  const from = wire.received.length;
+  const mark = spoken.mark();
+  await page.keyboard.type(host.code);
+  await page.keyboard.press("Enter");
+  await wire.next(page, from, (m) => m.t === "joined", "joined");
+  const greeting = `${fill(lines.joinedLobby, { code: codeSpoken(host.code), press: lines.pressStart })}. القواعد: لعب فرق، والأكل ملوش رمية زيادة`;
+  // The announcer may join it to the sentence just before, into one utterance.
+  await spoken.waitFor(mark, (t) => t.includes(greeting), "the greeting with the table's rules", 15_000);
+  host.ws.close();
+  await page
+    .locator("[data-phase=home]")
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {});
+});
+
+test("Orca speaks the sentence of a block that stops my token", async () => {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  // With this seed a game of one person (always the first move) against a normal computer player with
+  // blocks on stops one of the person's tokens at the person's tenth roll.
+  const seeded = await startServer({ BOT_DELAY_MS: "200", DICE_SEED: "41" });
+  const seededWire = new Wire(page);
+  try {
+    await page.goto(seeded.url);
+    await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+    await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+    await tabTo(page, (label) => label === texts.newTable, String(texts.newTable));
+    await page.keyboard.press("Enter");
+    const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+    const named = await nameDialog
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (named) {
+      await page.keyboard.type("Ali");
+      await page.keyboard.press("Enter");
+    }
+    const joined = await seededWire.next(page, 0, (m) => m.t === "joined", "joined");
+    await page.locator("[data-phase=lobby]").waitFor();
+    await tabTo(page, (label) => label === ruleRow("blocks", "off"), "the blocks row");
+    let mark = spoken.mark();
+    await page.keyboard.press("Enter");
+    await spoken.waitFor(mark, (t) => t.includes(ruleSaid("blocks", "on")), "the new value said");
+    await tabTo(page, (label) => label === texts.newBot, String(texts.newBot));
+    await page.keyboard.press("Enter");
+    await seededWire.next(
+      page,
+      joined.index,
+      (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
+      "the computer player",
+    );
+    await tabTo(page, (label) => label === texts.startGame, String(texts.startGame));
+    mark = spoken.mark();
+    await page.keyboard.press("Enter");
+    await seededWire.next(page, joined.index, (m) => m.t === "started", "started");
+    const blockSaid = (t: string) => /القطعة \d مقفول عليها الطريق عند المربع \d+/.test(t);
+    // My chances by the keyboard, as the screen offers them: Enter on the dice row, Enter on the first move.
+    const roll = page.getByRole("button", { name: gameTexts.diceRoll });
+    const firstMove = page.locator(".game-screen__rows button.row--highlighted").first();
+    const over = page.getByRole("heading", { name: gameTexts.overTitle });
+    for (const end = Date.now() + 240_000; !spoken.since(mark).some(blockSaid); ) {
+      assert.ok(Date.now() < end, "a block stopped me within the time");
+      assert.ok(!(await over.isVisible()), "a block stopped me before the end");
+      const row = (await roll.isVisible()) ? roll : (await firstMove.isVisible()) ? firstMove : null;
+      if (row === null) {
+        await page.waitForTimeout(50);
+        continue;
+      }
+      await row.focus({ timeout: 500 }).catch(() => {});
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(150);
+    }
+    await spoken.waitFor(mark, blockSaid, "the block's sentence", 15_000);
+    const told = (await heard(page)).map((h) => h.text).find(blockSaid);
+    assert.ok(told, "the page announced the block");
+    assert.ok(
+      spoken.since(mark).some((t) => t.includes(told)),
+      `Orca spoke it: ${told}`,
+    );
+  } finally {
+    await seeded.stop();
+  }
 });

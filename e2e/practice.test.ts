@@ -3,12 +3,13 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { positionOf } from "@zanbo/protocol";
-// The computer players' choice, as the server's turns call it.
-import { chooseMove, legalMoves, practiceSteps } from "@zanbo/rules";
+import { type Color, newGame, practiceSteps, roll, rulesFrom } from "@zanbo/rules";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill } from "../client/src/texts/lines.ts";
 import { hintTexts, practiceTexts } from "../client/src/texts/practice.ts";
 import { texts } from "../client/src/texts/screens.ts";
+// The server's own computer players' choice, called as its turns call it.
+import { chooseMove } from "../server/src/tables/bots.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { records, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
@@ -58,9 +59,12 @@ test("practice by keyboard: each step said before its roll, the hint, and the en
       await page.getByText(gameTexts.diceChoose(Number(rolled.message.value)), { exact: true }).waitFor();
       const before = (await heard(page)).length;
       await page.keyboard.press("KeyA");
-      const pos = positionOf(game as never);
-      const value = Number(rolled.message.value);
-      const choice = chooseMove(pos, legalMoves(pos, me as never, value));
+      // The server's game state for the same position: the told board under the room's rules, my roll.
+      const rules = rulesFrom((started.message.room as Message).rules);
+      const pos = positionOf(game as never, rules);
+      const told = { ...newGame(pos.colors, rules), tokens: pos.tokens, teams: pos.teams, turn: me as Color };
+      const state = roll(told, Number(rolled.message.value)).state;
+      const choice = chooseMove(state, state.moves);
       assert.ok(choice, "the computer player has a move");
       const bot = records(started.message.room as Message, "players").find((p) => p.bot === true);
       const why = fill(hintTexts.why.capture, { name: str(bot, "name") }) + hintTexts.outOfReach;

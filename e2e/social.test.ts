@@ -1,4 +1,5 @@
 // Two players on two phones against the reference server: accounts, friends, a message, an invitation.
+
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
 import { before, test } from "node:test";
@@ -7,6 +8,7 @@ import type { Page } from "playwright-core";
 import { deviceStorageKey } from "../client/src/platform/device_store_browser.ts";
 import { countForms } from "../client/src/texts/counts.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
+import { ruleTexts } from "../client/src/texts/rules.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
 import { maxMessageLength } from "../protocol/src/index.ts";
@@ -205,7 +207,14 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   );
   // Amira's lobby now lists two players.
   await row(a, socialTexts.back).click();
-  await a.waitForFunction(() => document.querySelectorAll("main .row:not(button)").length === 2);
+  // The plain rows are the players, and the heading of the table's rules.
+  await a.waitForFunction(
+    (rulesTitle) =>
+      Array.from(document.querySelectorAll("main .row:not(button)")).filter(
+        (r) => r.textContent !== rulesTitle,
+      ).length === 2,
+    ruleTexts.title,
+  );
 
   // Bassem signs out from the lobby; Amira sees him go offline.
   await row(b, texts.friends).click();

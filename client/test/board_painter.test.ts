@@ -1,4 +1,5 @@
 import type { Game, Move } from "@zanbo/protocol";
+import { defaultRules, type TableRules } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
 import { pieceAtTap } from "../src/board/layout.ts";
@@ -969,5 +970,32 @@ describe("the moving parts from sprites", () => {
     expect(made).toHaveLength(257);
     mark("m1");
     expect(made).toHaveLength(258);
+  });
+});
+
+describe("blocks on the board", () => {
+  /** The thick frames of block width drawn after the tokens. */
+  function frames(rules: TableRules, tokens: Game["tokens"]) {
+    const canvas = new RecordingCanvas();
+    const game = gameOf({ colors: ["red", "green"], tokens });
+    new _BoardPainter(game, "red", [], null, rules).paint(canvas, size);
+    return canvas.drawn.flatMap((d) =>
+      d.kind === "stroke" && Math.abs(d.lineWidth - 0.16 * c) < 1e-9 && d.path[0]?.op === "rect"
+        ? [{ style: d.style, x: d.path[0].x, y: d.path[0].y }]
+        : [],
+    );
+  }
+  const cellAt = (i: number) => trackCells[i] as Cell;
+
+  test("two tokens of one colour on a track square are framed in their colour; a star and a lone token are not", () => {
+    const blocks = { ...defaultRules, blocks: "on" as const };
+    // Red's two on index 5 block; green's two on index 21, a star, do not; red's lone token on 30 neither.
+    const tokens = { red: [5, 5, 30, -1], green: [8, 8, -1, -1] };
+    expect(frames(blocks, tokens)).toEqual([
+      { style: red, x: cellAt(5).col * c + 0.08 * c, y: cellAt(5).row * c + 0.08 * c },
+    ]);
+    expect(frames(defaultRules, tokens)).toEqual([]);
+    const noStars = { ...blocks, safe_squares: "none" as const };
+    expect(frames(noStars, tokens).map((f) => f.style)).toEqual([red, green]);
   });
 });

@@ -7,6 +7,7 @@ import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
+import { diceLabel } from "../src/screens/game_dice.ts";
 import { resultLine } from "../src/session/state.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
 import { diceTexts } from "../src/texts/dice.ts";
@@ -14,6 +15,7 @@ import { factRows } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { texts } from "../src/texts/screens.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
@@ -53,6 +55,7 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     `button: ${factRows.everyone}`,
     `button: ${diceTexts.row}`,
     `button: ${factRows.threats}`,
+    `button: ${ruleTexts.title}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
     `button: ${gameTexts.micClosed}`,
@@ -187,6 +190,7 @@ describe("the game screen's rows", () => {
       `text: ${diceTexts.mineNone}`,
       `text: ${fill(diceTexts.otherNone, { name: "Karim" })}`,
       // The voice chat goes on at the table after the game, as in its lobby.
+      `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,
@@ -219,6 +223,7 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
       `button: ${factRows.everyone}`,
       `button: ${diceTexts.row}`,
+      `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${gameTexts.micClosed}`,
@@ -330,7 +335,10 @@ describe("the dice row's focus", () => {
     await receive({ t: "turn", color: "green", seat: 1, game: game({ turn_color: "green", turn: 1 }) });
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
-    expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll);
+    // Once the sentence of the turn is with the reader.
+    await vi.waitFor(() =>
+      expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll),
+    );
   });
 });
 
@@ -351,7 +359,13 @@ describe("where the focus goes as the rows change", () => {
 
   test.each([
     ["a roll with choices: my first move", [rolled(6, twoMoves)], () => firstMove],
-    ["a roll without a move: the first row after the dice", [rolled(4, [])], () => tokensRow],
+    // The dice row turned into text keeps the focus rather than handing it to the row after it.
+    ["a roll without a move: the dice row", [rolled(4, [])], () => diceLabel(table.session.state)],
+    [
+      "a roll without a move, then the turn gone: still the dice row",
+      [rolled(4, []), greenTurn],
+      () => diceLabel(table.session.state),
+    ],
     [
       "my move played and the turn gone: the row after the moves",
       [rolled(6, twoMoves), moved, greenTurn],
@@ -388,14 +402,17 @@ describe("where the focus goes as the rows change", () => {
     await vi.waitFor(() => expect(focused()).toBe(firstMove));
   });
 
-  test("a row given while the focus is on a row that stays takes it at once", async () => {
+  test("a row given while the focus is on a row that stays takes it, without the landing", async () => {
     await startGame();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
     await receive(rolled(4, []));
     await receive(greenTurn);
+    act(() => screen.getByRole("button", { name: tokensRow }).focus());
     expect(focused()).toBe(tokensRow);
     await act(() => table.receive({ t: "turn", color: "red", seat: 0, game: game() }));
-    expect(focused()).toBe(gameTexts.diceRoll);
+    // The row that stays keeps the focus until the turn's sentence is with the reader, never the landing.
+    expect(onLanding()).toBe(false);
+    await vi.waitFor(() => expect(focused()).toBe(gameTexts.diceRoll));
   });
 
   test("the result row takes the focus once, and Tab still passes it by", async () => {

@@ -1,13 +1,16 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "@zanbo/protocol";
+import { defaultRules, ruleNames, type TableRules } from "@zanbo/rules";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";
 import { codeSpoken, colorName } from "../src/speech/phrase.ts";
+import { ruleRow, ruleSaid } from "../src/speech/rules_said.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { narrationLines } from "../src/texts/narration.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import {
   button,
@@ -80,12 +83,28 @@ const newBot = button(texts.newBot);
 const removeBot = (name: string) => button(textOf.removeBot(name));
 const pairRow = (label: string) => button(label, { hint: texts.pairHint });
 const startButton = button(texts.startGame, { lit: true, icon: "playCircle" });
+/** The rule rows: buttons that step each option for the host, plain text for the others. */
+const ruleRows = (host: boolean, rules: TableRules = defaultRules): Expected[] => [
+  text(ruleTexts.title, { icon: "book" }),
+  ...ruleNames.map((name) =>
+    host ? button(ruleRow(name, rules[name]), { hint: ruleTexts.rowHint }) : text(ruleRow(name, rules[name])),
+  ),
+];
 
 describe("the rows", () => {
   test("a host alone: a new computer player, and a start that is not lit and says why", async () => {
     await openLobby([me]);
     const start = button(texts.startGame, { icon: "playCircle" });
-    expectRows([...top(), playerRow("Mona", "red", false), waitingRow, newBot, start, voiceRow(), leaveRow]);
+    expectRows([
+      ...top(),
+      playerRow("Mona", "red", false),
+      waitingRow,
+      newBot,
+      ...ruleRows(true),
+      start,
+      voiceRow(),
+      leaveRow,
+    ]);
   });
 
   test("after a computer player joins, start becomes a button and the colour pair appears", async () => {
@@ -99,6 +118,7 @@ describe("the rows", () => {
       newBot,
       removeBot("Bot 1"),
       pairRow(texts.pairRedBlue),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
       leaveRow,
@@ -116,6 +136,7 @@ describe("the rows", () => {
       newBot,
       removeBot("Bot 1"),
       removeBot("Bot 2"),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
       leaveRow,
@@ -133,6 +154,7 @@ describe("the rows", () => {
       readyRow,
       removeBot("Bot 1"),
       removeBot("Bot 2"),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
       leaveRow,
@@ -147,6 +169,7 @@ describe("the rows", () => {
       playerRow("Bot 1", "green", true),
       playerRow("Mona", "red", false),
       waitingRow,
+      ...ruleRows(false),
       voiceRow(),
       leaveRow,
     ]);
@@ -182,6 +205,7 @@ describe("the rows", () => {
       waitingRow,
       newBot,
       pairRow(texts.pairRedBlue),
+      ...ruleRows(true),
       startButton,
       voiceRow(),
       leaveRow,
@@ -256,6 +280,34 @@ describe("what the rows do", () => {
     ]);
   });
 
+  test("a rule row steps its option to the next value, says it, and the server's room shows it", async () => {
+    await openLobby([me, friend]);
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("bots", "normal") }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { bots: "easy" } }]);
+    expect(shell.said()).toEqual([ruleSaid("bots", "easy")]);
+    await shell.toClient({
+      t: "room",
+      room: room([me, friend], { rules: { ...defaultRules, bots: "easy" } }),
+    });
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("bots", "easy") }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { bots: "strong" } }]);
+  });
+
+  test("the others see the host's rules as plain rows and hear each change by the host's name", async () => {
+    const host = { ...friend, seat: 0 };
+    await openLobby([host, { ...me, seat: 2 }], {}, 2, "red");
+    const changed = { ...defaultRules, three_sixes: "no_limit" as const };
+    await shell.toClient({ t: "room", room: room([host, { ...me, seat: 2 }], { rules: changed }) });
+    expect(screen.getByText(ruleRow("three_sixes", "no_limit"))).toBeDefined();
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: "Karim", rule: ruleSaid("three_sixes", "no_limit") }),
+    ]);
+    await shell.toClient({ t: "room", room: room([host, { ...me, seat: 2 }], { rules: defaultRules }) });
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: "Karim", rule: ruleSaid("three_sixes", "lose_turn") }),
+    ]);
+  });
+
   test("the voice row switches the microphone on", async () => {
     await openLobby([me, friend]);
     await userEvent.click(screen.getByRole("button", { name: voiceRow(false).name }));
@@ -323,14 +375,14 @@ describe("the focus when the host's rows go", () => {
       [me, bot(1, "green"), bot(2, "yellow")],
       textOf.removeBot("Bot 2"),
       [me, bot(1, "green")],
-      texts.startGame,
+      ruleRow("team_play", "alone"),
     ],
     [
       "the only other player goes: past the pair, to the start that now says why",
       [me, bot(1, "green")],
       textOf.removeBot("Bot 1"),
       [me],
-      texts.startGame,
+      ruleRow("team_play", "alone"),
     ],
   ])("%s", async (_case, before, row, after, expected) => {
     await openLobby(before);

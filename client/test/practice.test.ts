@@ -1,7 +1,7 @@
 // The practice beside the session's handlers: each step's sentence on my roll that is due, the end, and
 // the hint's sentence and its refusals.
 import type { Game, Room, ServerMessage } from "@zanbo/protocol";
-import { practiceGame } from "@zanbo/rules";
+import { defaultRules, practiceGame, practiceRules, type TableRules, withRule } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { hintSaid } from "../src/screens/game_hint.ts";
 import { handleMessage } from "../src/session/handle.ts";
@@ -10,14 +10,15 @@ import { fill } from "../src/texts/fill.ts";
 import { hintTexts, practiceTexts } from "../src/texts/practice.ts";
 import { texts } from "../src/texts/screens.ts";
 
-const room = (practice: boolean): Room => ({
+const room = (practice: boolean, rules?: TableRules): Room => ({
   code: "AB12",
   started: true,
   players: [
     { id: 1, name: "Mona", color: "red", seat: 0, ready: true, bot: false },
     { id: 2, name: "Sara", color: "blue", seat: 1, ready: true, bot: true },
   ],
-  ...(practice ? { practice: true } : {}),
+  ...(practice ? { practice: true, rules: practiceRules } : {}),
+  ...(rules ? { rules } : {}),
 });
 
 const game = (tokens: Record<string, number[]>, turn = "red", dice: number | null = null): Game => ({
@@ -82,13 +83,14 @@ describe("practice steps", () => {
 });
 
 describe("the hint", () => {
-  const at = (practice: boolean, g: Game, dice: number | null): SessionState => ({
+  const at = (practice: boolean, g: Game, dice: number | null, rules?: TableRules): SessionState => ({
     ...seated,
     phase: "game",
-    room: room(practice),
+    room: room(practice, rules),
     game: g,
     dice,
   });
+  const withHints = withRule(defaultRules, "hints", "on");
   const B = -1;
 
   it.each([
@@ -117,9 +119,20 @@ describe("the hint", () => {
     expect(hintSaid(at(true, game(tokens, "red", dice), dice))).toBe(said);
   });
 
+  it("follows the table's rules: any table that allows hints, as strong as its computer players", () => {
+    // Here the normal player brings piece 2 on; the strong one sees blue's reply and moves piece 1.
+    const g = game({ red: [7, 8, 56, 56], blue: [40, 10, 56, 56] }, "red", 2);
+    const ahead = (n: number) => fill(hintTexts.move, { n, why: hintTexts.why.ahead + hintTexts.outOfReach });
+    expect(hintSaid(at(false, g, 2, withHints))).toBe(ahead(2));
+    expect(hintSaid(at(false, g, 2, withRule(withHints, "bots", "strong")))).toBe(ahead(1));
+    // The easy player's slips are not advice: its hint is the move it prefers.
+    expect(hintSaid(at(false, g, 2, withRule(withHints, "bots", "easy")))).toBe(ahead(2));
+  });
+
   it("is refused where hints are not given, before the roll and on another's turn", () => {
     const g = game({ red: [6, 56, 56, 56], blue: [33, 56, 56, B] });
     expect(hintSaid(at(false, g, 1))).toBe(hintTexts.notAllowed);
+    expect(hintSaid(at(false, g, 1, defaultRules))).toBe(hintTexts.notAllowed);
     expect(hintSaid(at(true, g, null))).toBe(hintTexts.rollFirst);
     expect(hintSaid(at(true, { ...g, turn_color: "blue" }, 1))).toBe(hintTexts.notYourTurn);
   });

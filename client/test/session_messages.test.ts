@@ -748,3 +748,102 @@ function snapshot(): unknown {
     [...s.state.knownIds],
   ];
 }
+
+describe("the reader's reports to the server", () => {
+  it("says it reports from the start, then tells each roll once its sentences are spoken", async () => {
+    await hear(joinedRed());
+    await hear({ t: "started", room: room({ started: true }), game: game() });
+    expect(t.caughtUp()).toEqual([0]);
+    await hear({ t: "rolled", color: "green", value: 3, number: 1, moves: [] });
+    // Not before the rest of the play (the next turn, a moment later) could come.
+    await pause(100);
+    expect(t.caughtUp()).toEqual([]);
+    await pause(100);
+    expect(t.caughtUp()).toEqual([2]);
+    expect(t.sent()).toEqual([]);
+  });
+});
+
+describe("the table's rules told", () => {
+  const house = (over: JsonObject) => ({
+    team_play: "alone",
+    leave: "six",
+    extra_roll: "six_capture_home",
+    three_sixes: "lose_turn",
+    safe_squares: "stars",
+    blocks: "off",
+    quick: "off",
+    end: "first_home",
+    bots: "normal",
+    ...over,
+  });
+
+  it("a newcomer hears what differs from the usual game after joining, in one sentence", async () => {
+    const rules = house({ team_play: "teams", extra_roll: "six_only" });
+    expect(await hear(joinedRed({ room: room({ rules }) }))).toEqual([
+      `${fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart })}. القواعد: لعب فرق، والأكل ملوش رمية زيادة`,
+    ]);
+  });
+
+  it("a table of the usual rules adds nothing to the joining sentence", async () => {
+    expect(await hear(joinedRed({ room: room({ rules: house({}) }) }))).toEqual([
+      fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart }),
+    ]);
+  });
+
+  it("my roll that a block stops says which token, and where the block stands", async () => {
+    const rules = house({ blocks: "on" });
+    await hear(joinedRed({ room: room({ rules }) }));
+    // Green's two tokens on track index 13 (its start) stand three squares ahead of my token on index 10.
+    const board = game({ tokens: { red: [10, -1, -1, -1], green: [0, 0, -1, -1] } });
+    await hear({ t: "started", room: room({ started: true, rules }), game: board });
+    await pause();
+    await hear({ t: "turn", color: "red", seat: 0, name: "Mona", game: board });
+    await pause();
+    const said = await hear({ t: "rolled", color: "red", value: 5, number: 1, moves: [] });
+    expect(said).toEqual([]);
+    expect(await hear({ t: "turn", color: "green", seat: 1, name: "Karim", game: board })).toEqual([
+      `${fill(lines.myNoMove, { n: 5 })}. القطعة 1 مقفول عليها الطريق عند المربع 14. ${fill(lines.otherTurn, { name: "Karim" })}`,
+    ]);
+  });
+
+  it("a capture that earns no roll says so; a quick game's end says it was quick", async () => {
+    const rules = house({ extra_roll: "six_only", quick: "on" });
+    await hear(joinedRed({ room: room({ rules }) }));
+    const board = game({ tokens: { red: [10, -1, -1, -1], green: [0, -1, -1, -1] } });
+    await hear({ t: "started", room: room({ started: true, rules }), game: board });
+    await pause();
+    await hear({ t: "turn", color: "red", seat: 0, name: "Mona", game: board });
+    await pause();
+    const take = offer({
+      piece: 0,
+      kind: "advance",
+      to: 13,
+      steps: 3,
+      left_after: 43,
+      captures: [{ color: "green", name: "Karim" }],
+    });
+    await hear({ t: "rolled", color: "red", value: 3, number: 1, moves: [take] });
+    await pause();
+    const after = game({
+      tokens: { red: [13, -1, -1, -1], green: [-1, -1, -1, -1] },
+      turn_color: "green",
+      turn: 1,
+    });
+    await hear({
+      t: "moved",
+      ...take,
+      color: "red",
+      safe: false,
+      extra: false,
+      player_finished: false,
+      game: after,
+    });
+    const heard = await hear({ t: "turn", color: "green", seat: 1, name: "Karim", game: after });
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toContain(". الأكل ملوش رمية زيادة في الطاولة دي. ");
+    await pause();
+    const won = game({ over: true, winner: "red", winner_colors: ["red"], placings: ["red", "green"] });
+    expect(await hear({ t: "over", game: won })).toEqual([`اللعبة السريعة خلصت. ${lines.youWon}`]);
+  });
+});

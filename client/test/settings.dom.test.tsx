@@ -32,6 +32,9 @@ afterEach(async () => {
   for (const server of others) await server.stop();
 });
 
+/** The reader rates the screen asked to keep. */
+const rates: string[] = [];
+
 /** The settings screen pushed over a plain root, as the home screen pushes it. */
 function openSettings(onNarration?: (mode: Narration) => void): void {
   navigator = new AppNavigator();
@@ -42,6 +45,7 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
         onNarration={onNarration}
         onHearVoice={(on) => kept.push(on)}
+        onReaderRate={(rate) => rates.push(rate)}
       />
     )),
   );
@@ -70,6 +74,10 @@ describe("the rows", () => {
       heading("الإعدادات. الصوت والسيرفر ومعلومات النسخة"),
       button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
       button(narrationRow(narrationTexts.full), { hint: narrationTexts.hint, icon: "dice" }),
+      button(settingsTextOf.readerRateRow(settingsTexts.normal), {
+        hint: settingsTexts.readerRateHint,
+        icon: "speed",
+      }),
       button("مستوى صوت الشات", { icon: "equalizer" }),
       button(hearRow(settingsTexts.speechOnWord), { hint: settingsTexts.hearVoiceHint, icon: "headphones" }),
       button(`عنوان السيرفر: ${shell.server.url}`, { hint: "اضغط تغيّره", icon: "server" }),
@@ -131,6 +139,25 @@ describe("the narration row", () => {
     shell.session.setNarration("minimal");
     openSettings();
     expect(row(narrationRow(narrationTexts.minimal))).toBeDefined();
+  });
+});
+
+describe("the reader-rate row", () => {
+  test("steps normal, fast, faster and back, pacing the reader and keeping each", async () => {
+    rates.length = 0;
+    openSettings();
+    const { pace } = shell.services.speech;
+    for (const [from, to, rate] of [
+      [settingsTexts.normal, settingsTexts.fast, "fast"],
+      [settingsTexts.fast, settingsTexts.faster, "faster"],
+      [settingsTexts.faster, settingsTexts.normal, "normal"],
+    ] as const) {
+      await userEvent.click(row(settingsTextOf.readerRateRow(from)));
+      expect(row(settingsTextOf.readerRateRow(to))).toBeDefined();
+      expect(pace.rate).toBe(rate);
+      expect(shell.said()).toEqual([settingsTextOf.readerRateSaid(to)]);
+    }
+    expect(rates).toEqual(["fast", "faster", "normal"]);
   });
 });
 

@@ -28,6 +28,7 @@ import type { Services } from "../src/services/services.ts";
 import type { Session } from "../src/session/session.ts";
 import { SessionContext } from "../src/session/use_session.ts";
 import { Sfx } from "../src/sound/effects.ts";
+import { ReaderPace } from "../src/speech/reader.ts";
 import { Speech } from "../src/speech/speech.ts";
 
 /** The built-in addresses of the tests' app: nothing listens there, so a stray connection fails at once. */
@@ -68,6 +69,8 @@ export interface TestServicesOptions {
   endpoints?: Endpoints;
   /** Default: the system clock, which vitest's fake timers drive. */
   clock?: Clock;
+  /** How fast the reader speaks, in words a minute; default at once, so nothing is ever folded. */
+  readerWordsPerMinute?: number;
   /** Default: a zero-sized screen at one device pixel per pixel. */
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
@@ -97,7 +100,11 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   const engine = options.engine ?? new RecordingAudioEngine();
   const vibrator = new RecordingHaptics();
   return {
-    speech: new Speech(() => announcer, clock),
+    speech: new Speech(
+      () => announcer,
+      clock,
+      new ReaderPace(clock, () => options.readerWordsPerMinute ?? Number.POSITIVE_INFINITY),
+    ),
     sfx: new Sfx(engine),
     haptics: new Haptics(vibrator),
     host,

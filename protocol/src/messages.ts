@@ -1,6 +1,6 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
 // the list of the types a client may send.
-import type { DuelPair } from "@zanbo/rules";
+import type { DuelPair, TableRules } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 import type {
   Config,
@@ -102,11 +102,18 @@ export type ClientMessage =
   | { t: "bot_add" }
   | { t: "bot_remove"; seat: number }
   | { t: "duel_pair"; pair: DuelPair }
+  /** The host changes options of the table's rules in its lobby; the others keep their values. */
+  | { t: "set_rules"; rules: Partial<TableRules> }
   | { t: "mic"; on: boolean }
   /** This person's share of the game's dice, sent on "started": `nonceBytes` random bytes in lowercase hex. */
   | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
+  /**
+   * This person's screen reader has spoken what the table told up to `step` (see `playStep`): computer
+   * players wait for it, within a bound.
+   */
+  | { t: "caught_up"; step: number }
   /** The host sets the table's turn clock in the lobby: one of `turnClockChoices`, 0 for none. */
   | { t: "turn_clock"; seconds: number }
   /** The mover asks for the full time of the turn again. */
@@ -115,6 +122,14 @@ export type ClientMessage =
   | SocialRequest;
 
 export type ClientMessageType = ClientMessage["t"];
+
+/**
+ * Names the table's plays in order, by what both sides already know: roll number n ("rolled"'s `number`)
+ * is step 2n, and its move ("moved") is step 2n + 1.
+ */
+export function playStep(roll: number, moved: boolean): number {
+  return 2 * roll + (moved ? 1 : 0);
+}
 
 /** One key for each type of `ClientMessage`: the compiler refuses a type missing here or one too many. */
 const clientTypeKeys: Record<ClientMessageType, true> = {
@@ -131,9 +146,11 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   bot_add: true,
   bot_remove: true,
   duel_pair: true,
+  set_rules: true,
   mic: true,
   nonce: true,
   rematch: true,
+  caught_up: true,
   turn_clock: true,
   more_time: true,
   account: true,

@@ -2,13 +2,17 @@
 // dice fixed so that each rule comes up in turn, each at a known roll of the game.
 import { basePosition, homePosition } from "./board.ts";
 import { type GameState, newGame } from "./game.ts";
+import { defaultRules, type TableRules, withRule } from "./table_rules.ts";
 
 /** The rules the practice teaches, in the order they come up. */
 export type PracticeStep = "leave" | "extra" | "capture" | "safe" | "home_column" | "exact";
 
+/** The practice's rules: today's, whose dice the steps are set for, with hints given. */
+export const practiceRules: TableRules = withRule(defaultRules, "hints", "on");
+
 /** Red's three tokens are home, the fourth in its base; blue's token on track square 7 is there to be taken. */
 export function practiceGame(): GameState {
-  const g = newGame(["red", "blue"]);
+  const g = newGame(["red", "blue"], practiceRules);
   const B = basePosition;
   const H = homePosition;
   return {

@@ -31,7 +31,7 @@ function playThrough(): { events: Map<number, string[]>; end: GameState; rolls: 
       said.push("passed");
       continue;
     }
-    const m = g.turn === "red" ? explainChoice(g, g.moves)?.move : chooseMove(g, g.moves);
+    const m = g.turn === "red" ? explainChoice(g, g.turn, g.moves)?.move : chooseMove(g, g.moves);
     if (!m) throw new Error("no move");
     const out = move(g, m.piece);
     if (m.kind === "leave") said.push("leave");
@@ -98,7 +98,7 @@ describe("a computer player's reason", () => {
 
   it.each(cases)("is $name", ({ red, blue, value, reason, piece }) => {
     const g = roll(position({ red: [...red], blue: [...blue] }, { colors: ["red", "blue"] }), value).state;
-    const choice = explainChoice(g, g.moves);
+    const choice = explainChoice(g, g.turn, g.moves);
     expect(choice?.move.piece).toBe(piece);
     expect(choice?.move).toBe(chooseMove(g, g.moves));
     expect(choice?.reason).toBe(reason);
@@ -109,12 +109,12 @@ describe("a computer player's reason", () => {
       position({ red: [3, 30, B, B], blue: [B, B, B, B] }, { colors: ["red", "blue"] }),
       5,
     ).state;
-    expect(explainChoice(g, g.moves)?.outOfReach).toBe(true);
+    expect(explainChoice(g, g.turn, g.moves)?.outOfReach).toBe(true);
     const near = roll(
       position({ red: [10, 56, 56, 56], blue: [blueAt(9), B, B, B] }, { colors: ["red", "blue"] }),
       2,
     ).state;
-    expect(explainChoice(near, near.moves)?.outOfReach).toBe(false);
-    expect(explainChoice(near, [])).toBeNull();
+    expect(explainChoice(near, near.turn, near.moves)?.outOfReach).toBe(false);
+    expect(explainChoice(near, near.turn, [])).toBeNull();
   });
 });

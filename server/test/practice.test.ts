@@ -1,7 +1,14 @@
 // A practice table over a real socket: one computer player, the practice's position and faces, the
 // hinted move accepted at every turn, a game that ends and keeps no dice to check.
 import { positionOf } from "@zanbo/protocol";
-import { explainChoice, legalMoves, type Position, practiceDice, practiceGame } from "@zanbo/rules";
+import {
+  explainChoice,
+  legalMoves,
+  type Position,
+  practiceDice,
+  practiceGame,
+  practiceRules,
+} from "@zanbo/rules";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { readSnapshot } from "../src/tables/snapshot.ts";
@@ -45,12 +52,12 @@ describe("practice table", () => {
         faces.push(m.value);
         if (m.color === "red" && m.moves.length > 0) {
           // The hint's move, from the rules, on the position the server told.
-          const hinted = explainChoice(pos, legalMoves(pos, "red", m.value))?.move.piece;
+          const hinted = explainChoice(pos, "red", legalMoves(pos, "red", m.value))?.move.piece;
           expect(m.moves.map((x: Msg) => x.piece)).toContain(hinted);
           client.send({ t: "move", piece: hinted });
         }
       }
-      if (m.t === "moved") pos = positionOf(m.game);
+      if (m.t === "moved") pos = positionOf(m.game, practiceRules);
       if (m.t === "moved" && m.color === "red" && m.extra) client.send({ t: "roll" });
       if (m.t === "over") {
         expect(m.game.winner).toBe("red");
@@ -81,10 +88,14 @@ describe("practice table", () => {
         client.send({ t: "move", piece: m.moves[0].piece });
     }
     client.send({ t: "rematch" });
-    await client.next("room", (m) => m.room.started === false && m.room.practice === true);
+    const lobby = await client.next("room", (m) => m.room.started === false && m.room.practice === true);
+    expect(lobby.room.rules).toEqual(practiceRules);
     client.send({ t: "bot_add" });
     expect((await client.next("error")).code).toBe("not_in_practice");
     client.send({ t: "duel_pair", pair: "green_yellow" });
+    expect((await client.next("error")).code).toBe("not_in_practice");
+    // Its fixed dice teach under its own rules: hints on, nothing else changed.
+    client.send({ t: "set_rules", rules: { hints: "off" } });
     expect((await client.next("error")).code).toBe("not_in_practice");
     client.send({ t: "start" });
     expect((await client.next("started")).game.tokens.red).toEqual(practiceGame().tokens.red);
@@ -98,6 +109,8 @@ describe("practice table", () => {
     const snap = { code: "AB12", id: "x", host: 0, duelPair: "red_blue", started: false, teamPlay: false };
     const rest = { nextId: 1, botsMade: 0, players: [], game: null, dice: null, log: null };
     expect(readSnapshot({ ...snap, practice: true, ...rest })?.practice).toBe(true);
+    const hints = { ...snap, rules: practiceRules, practice: true, ...rest };
+    expect(readSnapshot(hints)?.rules).toEqual(practiceRules);
     expect(readSnapshot({ ...snap, ...rest })?.practice).toBeUndefined();
     expect(readSnapshot({ ...snap, practice: "yes", ...rest })).toBeNull();
   });

@@ -15,12 +15,13 @@ import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
 import { SessionContext, useSession } from "../session/use_session.ts";
+import type { ReaderRate } from "../speech/reader.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
-import { hearVoiceKey, Prefs, storedValues } from "./prefs.ts";
+import { hearVoiceKey, Prefs, readerRateKey, storedValues } from "./prefs.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */
@@ -129,7 +130,11 @@ export class RootState {
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
     if (stored.hearVoice !== undefined) void this.session.voice.setHearing(stored.hearVoice);
+    if (stored.readerRate !== undefined) this.session.services.speech.pace.rate = stored.readerRate;
   }
+
+  /** The settings screen's reader-rate row: the file keeps it for the next start. */
+  readonly onReaderRate = (rate: ReaderRate): Promise<void> => this.prefs.save(readerRateKey, rate);
 
   /** The settings screen's narration row: the session tells the next turns this way, and the file keeps it. */
   readonly onNarration = (mode: Narration): Promise<void> => {
@@ -252,6 +257,7 @@ const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
     onCheckUpdate,
     onNarration: root.onNarration,
     onHearVoice: root.onHearVoice,
+    onReaderRate: root.onReaderRate,
   });
 
 const themeStyle = themeVariables() as CSSProperties;
@@ -270,7 +276,11 @@ export function ZanboApp({ options }: { options: RootOptions }) {
     <ServicesContext value={services}>
       <SessionContext value={root.session}>
         <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-          <NavigatorView navigator={navigator} root={<RootScreen root={root} options={options} />} />
+          <NavigatorView
+            navigator={navigator}
+            root={<RootScreen root={root} options={options} />}
+            onShown={(title) => void services.speech.say(title)}
+          />
         </div>
       </SessionContext>
     </ServicesContext>

@@ -1,6 +1,15 @@
-// The board's painter: draws the board from the game record, my colour, my offered moves and the last move alone.
-import type { Game, Move } from "@zanbo/protocol";
-import { type Color, isColor, safeSquares, startOffsets } from "@zanbo/rules";
+// The board's painter: draws the board from the game record, my colour, my offered moves, the last move and
+// the table's rules alone.
+import { type Game, type Move, positionOf } from "@zanbo/protocol";
+import {
+  blocksOf,
+  type Color,
+  defaultRules,
+  isColor,
+  safeSquares,
+  startOffsets,
+  type TableRules,
+} from "@zanbo/rules";
 import { type Cell, trackCells, yardCorners, yardSize } from "./geometry.ts";
 import {
   type BoardTrail,
@@ -45,7 +54,8 @@ export function shouldRepaint(previous: _BoardPainter, next: _BoardPainter): boo
     previous.game !== next.game ||
     previous.myColor !== next.myColor ||
     previous.moves !== next.moves ||
-    previous.trail !== next.trail
+    previous.trail !== next.trail ||
+    previous.rules.blocks !== next.rules.blocks
   );
 }
 
@@ -145,6 +155,8 @@ export class _BoardPainter {
     readonly moves: readonly Move[],
     /** The last move made, marked on the square it left; default none. */
     readonly trail: BoardTrail | null = null,
+    /** The table's rules: with blocks, each block is drawn as a barrier round its square. */
+    readonly rules: TableRules = defaultRules,
   ) {}
 
   /** The whole board on one canvas: the still parts, and over them what the game moves. */
@@ -207,5 +219,24 @@ export class _BoardPainter {
 
     paintTrail(canvas, c, this.trail, from);
     paintTokens(canvas, c, this.game, this.myColor, this.moves, from, quarterTurns(this.myColor));
+    paintBlocks(canvas, c, this.game, this.rules, theme);
+  }
+}
+
+/** Two tokens of one colour that stop the others: a thick frame of their colour round their square. */
+function paintBlocks(
+  canvas: BoardCanvas,
+  c: number,
+  game: Game | null | undefined,
+  rules: TableRules,
+  theme: BoardTheme,
+): void {
+  if (!game || rules.blocks !== "on") return;
+  for (const block of blocksOf(positionOf(game, rules))) {
+    const cell = trackCells[block.index];
+    if (!cell) continue;
+    canvas.strokeStyle = theme.opaque[block.color];
+    canvas.lineWidth = 0.16 * c;
+    canvas.strokeRect(cell.col * c + 0.08 * c, cell.row * c + 0.08 * c, 0.84 * c, 0.84 * c);
   }
 }

@@ -1,6 +1,7 @@
 // The board of the game screen: the largest square of its space, painted on two canvases (the still
 // parts once per size below, what the game moves above), and the tap that picks my token.
 import type { Game, Move } from "@zanbo/protocol";
+import type { TableRules } from "@zanbo/rules";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
 import type { BoardTrail } from "./layout.ts";
@@ -16,6 +17,8 @@ export interface BoardViewProps {
   moves: readonly Move[];
   /** The last move, marked where it started; default none. */
   trail?: BoardTrail | null;
+  /** The table's rules, which mark the blocks; default the usual ones. */
+  rules?: TableRules;
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
   /** Called instead when several of my tokens with offered moves share the tapped square; default onPiece of the first. */
@@ -65,6 +68,7 @@ export function BoardView({
   myColor,
   moves,
   trail = null,
+  rules,
   onPiece,
   onShared,
   display,
@@ -84,7 +88,7 @@ export function BoardView({
   }, [display]);
 
   const side = Math.max(0, Math.floor(Math.min(space.width, space.height)));
-  const painter = new _BoardPainter(game, myColor, moves, trail);
+  const painter = new _BoardPainter(game, myColor, moves, trail, rules);
 
   useEffect(() => {
     const canvas = canvasRef.current;

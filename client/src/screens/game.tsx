@@ -8,12 +8,14 @@ import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
 import { hintTexts } from "../texts/practice.ts";
+import { ruleTexts } from "../texts/rules.ts";
 import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
@@ -78,6 +80,7 @@ export function GameScreen() {
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
   const hints = useSession(hintsAllowed);
+  const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const numbering = numberingFor(myColor, game);
@@ -133,6 +136,9 @@ export function GameScreen() {
       case "diceFigures":
         say(diceFiguresSaid(session.state));
         return;
+      case "rules":
+        say(rulesInFull(rules));
+        return;
       case "hint":
         say(hintSaid(session.state));
         return;
@@ -148,8 +154,15 @@ export function GameScreen() {
   const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
-    <div className="screen game-screen">
-      <main className="game-layout">
+    <main className="screen game-screen">
+      {/* One toolbar to the screen reader: every row in it is a control that keeps the reader in its focus
+          mode, so the game's keys reach the game rather than the reader's own browsing keys. */}
+      <div
+        className="game-layout"
+        role="toolbar"
+        aria-orientation="vertical"
+        aria-label={over ? gameTexts.overTitle : gameTexts.title}
+      >
         {/* Inside the main landmark, so passing by it is not told as leaving and entering the content. */}
         <span ref={landing} tabIndex={-1} data-focus-landing="" />
         <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
@@ -173,11 +186,16 @@ export function GameScreen() {
             myColor={myColor}
             moves={board.moves}
             trail={lastMove}
+            rules={rules}
             onPiece={onPiece}
             onShared={(pieces) => void onShared(pieces)}
             display={display}
           />
         </div>
+        {/* For the eye: the rules row below says the same, in full. */}
+        <p className="game-screen__rules" aria-hidden="true">
+          {rulesLine(rules)}
+        </p>
         <div className="game-screen__rows">
           <div className="row-list">
             <LinkDownRows dropped={lines.offline} />
@@ -246,6 +264,7 @@ export function GameScreen() {
                 ) : null}
               </>
             )}
+            <ActionRow label={ruleTexts.title} onTap={() => say(rulesInFull(rules))} icon="book" />
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <ActionRow
@@ -257,7 +276,7 @@ export function GameScreen() {
             <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
           </div>
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

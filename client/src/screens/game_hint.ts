@@ -2,12 +2,13 @@
 import { positionOf } from "@zanbo/protocol";
 import { explainChoice, isColor, legalMoves } from "@zanbo/rules";
 import { canRoll, myTurn, nameOfColor, type SessionState } from "../session/state.ts";
+import { rulesOf } from "../speech/rules_said.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { hintTexts } from "../texts/practice.ts";
 
-/** Hints are given at a practice table; elsewhere no table allows them yet. */
+/** Hints are given where the table's rules allow them, as a practice's do. */
 export function hintsAllowed(s: SessionState): boolean {
-  return s.room?.practice === true;
+  return rulesOf(s.room).hints === "on";
 }
 
 /** The hint's sentence: the piece to move and why, or why there is no hint now. */
@@ -16,8 +17,8 @@ export function hintSaid(s: SessionState): string {
   const me = s.myColor;
   if (!myTurn(s) || s.game === null || !isColor(me)) return hintTexts.notYourTurn;
   if (canRoll(s) || s.dice === null) return hintTexts.rollFirst;
-  const pos = positionOf(s.game);
-  const choice = explainChoice(pos, legalMoves(pos, me, s.dice));
+  const pos = positionOf(s.game, rulesOf(s.room));
+  const choice = explainChoice(pos, me, legalMoves(pos, me, s.dice));
   if (choice === null) return fill(lines.myNoMove, { n: s.dice });
   const { move, reason, outOfReach } = choice;
   const names = move.captures.map((c) => nameOfColor(s, c.color)).join(lines.and);

@@ -10,6 +10,7 @@ export type GameKey =
   | { kind: "everyone" }
   | { kind: "threats" }
   | { kind: "diceFigures" }
+  | { kind: "rules" }
   | { kind: "hint" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
@@ -19,6 +20,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyW: { kind: "everyone" },
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
+  KeyU: { kind: "rules" },
   KeyA: { kind: "hint" },
 };
 

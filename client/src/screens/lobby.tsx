@@ -1,11 +1,14 @@
 import type { Player } from "@zanbo/protocol";
+import { nextRuleValue, type RuleName, ruleNames, type TableRules } from "@zanbo/rules";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { isHost, playerBySeat, playersOf } from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
+import { ruleRow, ruleSaid, rulesOf } from "../speech/rules_said.ts";
 import { lines } from "../texts/lines.ts";
+import { ruleTexts } from "../texts/rules.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
@@ -33,6 +36,30 @@ function keyed(players: readonly Player[]): [string, Player][] {
   });
 }
 
+/** One row per option of the table's rules; the host's rows step each to its next value and say it. */
+function RuleRows({ rules, host }: { rules: TableRules; host: boolean }) {
+  const session = useSessionCommands();
+  const { speech } = useServices();
+  const step = <K extends RuleName>(name: K) => {
+    const next = nextRuleValue(name, rules[name]);
+    session.setRule(name, next);
+    void speech.say(ruleSaid(name, next));
+  };
+  return (
+    <>
+      <ActionRow label={ruleTexts.title} icon="book" />
+      {ruleNames.map((name) => (
+        <ActionRow
+          key={name}
+          label={ruleRow(name, rules[name])}
+          hint={host ? ruleTexts.rowHint : undefined}
+          onTap={host ? () => step(name) : undefined}
+        />
+      ))}
+    </>
+  );
+}
+
 /** The share sheet where there is one, else the clipboard, which is said; a sheet speaks for itself. */
 async function shareLink(services: Services, code: string): Promise<void> {
   const shared = await services.share.share(texts.tableTitle, services.tableLinks.linkTo(code));
@@ -49,6 +76,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
   const ready = useSession((s) => playerBySeat(s, s.mySeat)?.ready === true);
   const host = useSession(isHost);
   const pair = useSession((s) => s.room?.duel_pair);
+  const rules = useSession((s) => rulesOf(s.room));
   const micOn = useSession((s) => s.micOn);
   const tableCode = useSession((s) => s.tableCode);
   const spokenCode = codeSpoken(tableCode ?? "");
@@ -115,6 +143,9 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
           onTap={() => session.switchDuelPair()}
         />
       ) : null}
+      <Gap size="small" />
+      <RuleRows rules={rules} host={host} />
+      <Gap size="small" />
       {host ? (
         <ActionRow
           label={texts.startGame}

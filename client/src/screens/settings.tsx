@@ -5,6 +5,7 @@ import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { nextReaderRate, type ReaderRate } from "../speech/reader.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
@@ -19,6 +20,8 @@ export interface SettingsScreenProps {
   onNarration?: (mode: Narration) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
+  /** Keeps the reader's rate across restarts; default: it lasts for this run. */
+  onReaderRate?: (rate: ReaderRate) => unknown;
 }
 
 const onWord = (on: boolean): string => (on ? settingsTexts.speechOnWord : settingsTexts.speechOffWord);
@@ -38,7 +41,12 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** The speech switch, the chat volume, the narration, hearing the voice chat, the server address, the credits and the version. */
-export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: SettingsScreenProps) {
+export function SettingsScreen({
+  onCheckUpdate,
+  onNarration,
+  onHearVoice,
+  onReaderRate,
+}: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
   const navigator = useAppNavigator();
@@ -60,6 +68,14 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
     else session.setNarration(mode);
     refresh();
     void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
+  };
+
+  const stepReaderRate = () => {
+    const rate = nextReaderRate(speech.pace.rate);
+    speech.pace.rate = rate;
+    void onReaderRate?.(rate);
+    refresh();
+    void speech.say(settingsTextOf.readerRateSaid(settingsTexts[rate]));
   };
 
   const flipHearing = () => {
@@ -118,6 +134,12 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
         hint={narrationTexts.hint}
         icon="dice"
         onTap={stepNarration}
+      />
+      <ActionRow
+        label={settingsTextOf.readerRateRow(settingsTexts[speech.pace.rate])}
+        hint={settingsTexts.readerRateHint}
+        icon="speed"
+        onTap={stepReaderRate}
       />
       <ActionRow
         label={settingsTexts.chatVolume}

@@ -1,5 +1,5 @@
 // One pure handler per server message type and per link status; the runner applies what they return.
-import type { ServerMessage, ServerMessageOf, ServerMessageType } from "@zanbo/protocol";
+import { playStep, type ServerMessage, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
 import type { LinkStatus } from "../net/link.ts";
 import { lines } from "../texts/lines.ts";
 import { withDice } from "./dice_log.ts";
@@ -44,7 +44,16 @@ const handlers: Handlers = {
 /** The next state and effects for one decoded message. */
 export function handleMessage(s: SessionState, message: ServerMessage): Step {
   const handler = handlers[message.t] as (s: SessionState, m: ServerMessage) => Step;
-  return withPractice(withDice(handler(answeredBy(s, message.t), message), message), message);
+  const step = withPractice(withDice(handler(answeredBy(s, message.t), message), message), message);
+  const heard = heardStep(step.state, message);
+  return heard === null ? step : { ...step, effects: [...step.effects, { kind: "caughtUp", step: heard }] };
+}
+
+/** The table's play a roll or a move is (`playStep`), by the roll number the dice's log was told. */
+function heardStep(s: SessionState, m: ServerMessage): number | null {
+  if (s.phase !== "game" || (m.t !== "rolled" && m.t !== "moved")) return null;
+  const roll = m.t === "rolled" ? m.number : s.diceLog?.rolls.at(-1)?.roll;
+  return roll === undefined ? null : playStep(roll, m.t === "moved");
 }
 
 const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {

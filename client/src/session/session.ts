@@ -1,7 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
 import type { ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
-import type { DuelPair } from "@zanbo/rules";
+import type { DuelPair, RuleName, RuleValue } from "@zanbo/rules";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier } from "../notifier.ts";
@@ -236,6 +236,11 @@ export class Session extends Notifier {
   }
 
   /** Switches a game of two to the other pair of colours. */
+  /** Sets one option of the table's rules (host only; the server's next room tells everyone). */
+  setRule<K extends RuleName>(name: K, value: RuleValue<K>): void {
+    this.link.send({ t: "set_rules", rules: { [name]: value } });
+  }
+
   switchDuelPair(): void {
     const pair: DuelPair = this.state.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
     this.link.send({ t: "duel_pair", pair });

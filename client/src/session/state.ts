@@ -23,7 +23,7 @@ import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
-import { defaultNarration, type Narration } from "./narration.ts";
+import { defaultNarration, type Narration, type Played } from "./narration.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
@@ -73,6 +73,8 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** What of the held sentence is kept when it is folded, when it is about another's play. */
+  readonly pendingPlayed: Played | null;
   /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
   readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
   /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
@@ -161,6 +163,7 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  pendingPlayed: null,
   turnClock: null,
   timedOut: false,
   micOn: false,

@@ -36,6 +36,7 @@ const texts = {
   hEnter: "{who} دخّل القطعة {n} طريق البيت، وفاضل لها {left}",
   hAdvance: "{who} حرّك القطعة {n}، وفاضل لها {left} على البيت",
   ate: "، وأكل ",
+  ateAlone: "{who} أكل {pieces}",
   and: " و",
   pieceOf: "قطعة {owner}",
   mateYou: "، دي قطعة فريقك",
@@ -211,6 +212,28 @@ function captureClause(move: Move, intro: string, listener?: Listener): string {
       : fill(narrationLines.yourPiece, { n: piece + 1 });
   };
   return intro + move.captures.map(part).join(texts.and);
+}
+
+/**
+ * What a move keeps when it is folded into the catching-up sentence: a token that reached home, and the
+ * listener's tokens it took; nothing for a move that only went forward.
+ */
+export function keptOfMove(moved: Move & { color?: string }, who: string, listener: Listener): string[] {
+  const kept: string[] = [];
+  const values = { who: text(who), n: (moved.piece ?? 0) + 1 };
+  if (moved.kind === "home") kept.push(fill(texts.hHome, values));
+  const mine = moved.captures.filter((c) => listener.color !== null && c.color === listener.color);
+  if (mine.length > 0) {
+    const taken = [...listener.taken];
+    const pieces = mine.map(() => {
+      const piece = taken.shift();
+      return piece === undefined
+        ? narrationLines.yourPieceUntold
+        : fill(narrationLines.yourPiece, { n: piece + 1 });
+    });
+    kept.push(fill(texts.ateAlone, { who: values.who, pieces: pieces.join(texts.and) }));
+  }
+  return kept;
 }
 
 /**

@@ -19,7 +19,8 @@ export const lines = {
   joinedMidGame: "دخلت الطاولة وهي في وسط اللعب. هتلعب معاهم من دورك الجاي",
   gameStarted: "اللعبة بدأت",
   teamStart: "إنت في {team}. زميلك {mates}",
-  yourTurn: "دورك. الزهر: اضغط ترمي",
+  // The dice row, which takes the focus as my turn begins, says the rest ("الزهر: اضغط ترمي").
+  yourTurn: "دورك",
   yourTurnRolled: "دورك. {dice line}",
   otherTurn: "{name} بيلعب",
   myTripleSix: "جبت تلات ستات ورا بعض. الدور ضاع",
@@ -30,7 +31,7 @@ export const lines = {
   you: "انت",
   and: " و",
   finishedWaiting: ". {name} خلّص الأربعة. الفريق مستني {mates} يخلّص",
-  yourTurnAgain: "دورك تاني. الزهر: اضغط ترمي",
+  yourTurnAgain: "دورك تاني",
   otherAgain: "{who} هيلعب تاني",
   endedLeft: "اللعبة وقفت، {name} خرج من الطاولة",
   endedWent: "اللعبة وقفت، {name} مشي",

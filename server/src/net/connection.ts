@@ -3,6 +3,7 @@ import {
   type ClientMessage,
   parseObject,
   readClientMessage,
+  ruleRefusal,
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
@@ -246,6 +247,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private unreadable(failure: Unreadable): void {
     if (failure.why === "unknown_type") this.refuse("unknown_type");
     else if (failure.t === "account" || failure.t === "social") this.ctx.social.unreadable(this, failure.act);
+    else if (failure.t === "set_rules") this.refuse(ruleRefusal(failure.field));
     else this.refuse("bad_field");
   }
 
@@ -408,7 +410,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private atTable(m: TableRequest): void {
     const seat = this.seat;
     if (!seat) {
-      this.refuse("not_seated");
+      // A reader catching up after its person left the table is no request to refuse.
+      if (m.t !== "caught_up") this.refuse("not_seated");
       return;
     }
     const refused = playAt(seat.table, seat.player, m);

@@ -1,2 +1,2 @@
-// The computer players' choice of move lives with the rules, where the client's hint asks it too.
+// The computer players' choice of move lives with the rules, where the hint asks it too.
 export { chooseMove } from "@zanbo/rules";

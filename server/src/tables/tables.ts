@@ -13,10 +13,12 @@ export interface TablesOptions {
   /** Where the games' dice come from instead, for tests; by `diceSeed` when absent. */
   dice?: DiceSource;
   botDelayMs: number;
+  /** See `TableOptions`. */
+  listenerWaitMs?: number;
   graceMs: number;
   /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
   standInMs?: number;
-  /** Server-wide team play for tables of four. */
+  /** Team play at tables of four: the default of every new table's rules. */
   teamPlay: boolean;
   timers: Timers;
   /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
@@ -55,12 +57,12 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot, practice = saved?.practice): Table {
-    const { botDelayMs, graceMs, standInMs = defaultStandInMs, timers, store } = this.options;
+    const { botDelayMs, listenerWaitMs, graceMs, standInMs = defaultStandInMs, timers, store } = this.options;
     const dice = practice ? practiceSource : this.dice;
     const records = practice ? undefined : this.options.records;
     const table = new Table(
       code,
-      { dice, botDelayMs, graceMs, standInMs, teamPlay, timers, store, records, practice },
+      { dice, botDelayMs, listenerWaitMs, graceMs, standInMs, teamPlay, timers, store, records, practice },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
@@ -98,7 +100,7 @@ export class Tables {
   private bringBack(value: Json): Table | undefined {
     const saved = readSnapshot(value);
     if (!saved || this.byCode.has(saved.code)) return undefined;
-    const table = this.open(saved.code, saved.teamPlay, saved);
+    const table = this.open(saved.code, saved.rules.team_play === "teams", saved);
     // A table nobody holds a seat at any more has nothing to wait for.
     if (table.humans.length === 0) table.close();
     return table;

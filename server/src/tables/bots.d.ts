@@ -1,1 +1,0 @@
-export { chooseMove } from "@zanbo/rules";
