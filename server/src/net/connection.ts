@@ -43,7 +43,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private remote: RemoteSeat | null = null;
   /** Frames received while a join or create is routed. */
   private readonly held = new HeldFrames();
-  account: { id: number; name: string } | null = null;
+  private signedInAs: { id: number; name: string } | null = null;
   closed = false;
   /** Whether the client has said "hello"; one that never does is dropped. */
   greeted = false;
@@ -70,6 +70,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     this.voice = new TokenBucket(ctx.limits.voiceFramesPerSecond, ctx.limits.voiceBurst);
     this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
+  }
+
+  /** The account signed in on this connection; a table on another process is told too, for its records. */
+  get account(): { id: number; name: string } | null {
+    return this.signedInAs;
+  }
+
+  set account(account: { id: number; name: string } | null) {
+    this.signedInAs = account;
+    this.remote?.signedIn(account);
   }
 
   get seat(): { table: Table; player: Player } | null {
