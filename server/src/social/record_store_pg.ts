@@ -44,21 +44,31 @@ export class PgRecordStore implements RecordStore {
         ]),
       );
       const { outcomes, figures } = settle(now);
-      for (const o of outcomes) {
-        await q.query(
-          `INSERT INTO game_players (account, game, color, place, won) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT DO NOTHING`,
-          [o.account, id, o.color, o.placing, o.won],
-        );
-      }
-      for (const [a, f] of figures) {
-        await q.query(
-          `INSERT INTO account_figures (account, figures, mu, sigma, games) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (account) DO UPDATE SET figures = excluded.figures, mu = excluded.mu,
-             sigma = excluded.sigma, games = excluded.games`,
-          [a, JSON.stringify(f), f.mu, f.sigma, f.games],
-        );
-      }
+      const rated = [...figures];
+      // The places and the figures in one round trip: the transaction's cost is mostly its round trips.
+      await q.query(
+        `WITH placed AS (
+           INSERT INTO game_players (account, game, color, place, won)
+           SELECT a, $1, c, p, w FROM unnest($2::int[], $3::text[], $4::int[], $5::bool[]) AS o(a, c, p, w)
+           ON CONFLICT DO NOTHING
+         )
+         INSERT INTO account_figures (account, figures, mu, sigma, games)
+         SELECT * FROM unnest($6::int[], $7::text[], $8::float8[], $9::float8[], $10::int[])
+         ON CONFLICT (account) DO UPDATE SET figures = excluded.figures, mu = excluded.mu,
+           sigma = excluded.sigma, games = excluded.games`,
+        [
+          id,
+          outcomes.map((o) => o.account),
+          outcomes.map((o) => o.color),
+          outcomes.map((o) => o.placing),
+          outcomes.map((o) => o.won),
+          rated.map(([account]) => account),
+          rated.map(([, f]) => JSON.stringify(f)),
+          rated.map(([, f]) => f.mu),
+          rated.map(([, f]) => f.sigma),
+          rated.map(([, f]) => f.games),
+        ],
+      );
       return id;
     });
   }
