@@ -47,15 +47,14 @@ async function readableInLog(page: Page): Promise<string[]> {
       n.role?.value === "log" && n.properties?.some((p) => p.name === "live" && p.value.value === "polite"),
   );
   assert.ok(log, "no polite log region in the accessibility tree");
-  const texts: string[] = [];
-  const walk = (id: string) => {
+  // One text per addition: the reader takes an addition whole, however many text nodes it holds.
+  const walk = (id: string): string => {
     const node = byId.get(id);
-    if (!node || node.ignored) return;
-    if (node.role?.value === "StaticText") texts.push(node.name?.value ?? "");
-    else for (const child of node.childIds ?? []) walk(child);
+    if (!node || node.ignored) return "";
+    if (node.role?.value === "StaticText") return node.name?.value ?? "";
+    return (node.childIds ?? []).map(walk).join("");
   };
-  for (const child of log.childIds ?? []) walk(child);
-  return texts;
+  return (log.childIds ?? []).map(walk).filter((text) => text !== "");
 }
 
 test("the same sentence twice within 500 ms is one readable addition, 800 ms apart it is two", async () => {
@@ -91,11 +90,12 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
   assert.ok(run.shortGap < 500, `the second call came ${run.shortGap} ms after the first`);
   assert.ok(run.longGap >= 800, `the third call came ${run.longGap} ms after the first`);
   assert.equal(run.afterShort, 1);
+  // The second carries an unseen mark: a reader drops an addition identical to the one it took last.
   assert.deepEqual(run.added, [
     ["table 42", "ar", "rtl"],
-    ["table 42", "ar", "rtl"],
+    ["table 42\u200b", "ar", "rtl"],
   ]);
-  assert.deepEqual(await readableInLog(page), ["table 42", "table 42"]);
+  assert.deepEqual(await readableInLog(page), ["table 42", "table 42\u200b"]);
   await page.close();
 });
 
@@ -113,7 +113,7 @@ test("announcement nodes leave the region after a while", async () => {
   await page.close();
 });
 
-test("all twelve packaged sounds decode to audible sound", async () => {
+test("all thirteen packaged sounds decode to audible sound", async () => {
   const page = await open();
   const decoded = await page.evaluate(async () => {
     const context = new OfflineAudioContext({ numberOfChannels: 1, length: 1, sampleRate: 44100 });
@@ -130,7 +130,21 @@ test("all twelve packaged sounds decode to audible sound", async () => {
   });
   assert.deepEqual(
     decoded.map(([name]) => name),
-    ["intro", "dice", "move", "capture", "win", "home", "safe", "join", "leave", "offline", "back", "step"],
+    [
+      "intro",
+      "dice",
+      "move",
+      "capture",
+      "win",
+      "home",
+      "safe",
+      "join",
+      "leave",
+      "offline",
+      "back",
+      "step",
+      "tick",
+    ],
   );
   for (const [name, seconds, peak] of decoded) {
     assert.ok(seconds > 0.02 && seconds < 5, `${name} lasts ${seconds} s`);
@@ -170,6 +184,7 @@ test("a real AudioContext held until a gesture plays a packaged sound after the 
       "offline",
       "back",
       "step",
+      "tick",
     ]);
     await page.click("#gesture");
     await page.waitForFunction(() => (window as Units).engine.context.state === "running", null, {

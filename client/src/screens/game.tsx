@@ -9,6 +9,7 @@ import * as selectors from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
@@ -16,6 +17,7 @@ import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
 import { hintTexts } from "../texts/practice.ts";
 import { ruleTexts } from "../texts/rules.ts";
+import { ClockRing, moverColor, useMsLeft } from "./clock_ring.tsx";
 import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
@@ -68,6 +70,7 @@ export function GameScreen() {
   const game = useSession((s) => s.game);
   const over = game?.over === true;
   const myColor = useSession((s) => s.myColor);
+  const mySeat = useSession((s) => s.mySeat);
   const myTurn = useSession(selectors.myTurn);
   const canRoll = useSession(selectors.canRoll);
   const moves = useSession((s) => s.moves);
@@ -80,6 +83,13 @@ export function GameScreen() {
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
   const hints = useSession(hintsAllowed);
+  const turnClock = useSession((s) => s.turnClock);
+  const clockTotal = useSession((s) => (s.room?.turn_clock ?? 0) * 1000);
+  const ringColor = useSession(moverColor);
+  const myClock = turnClock !== null && turnClock.seat === mySeat;
+  const left = useMsLeft(turnClock, clock);
+  const diceHint =
+    myClock && left !== null ? fill(clockTexts.diceTimeLeft, { n: Math.ceil(left / 1000) }) : undefined;
   const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
@@ -113,7 +123,8 @@ export function GameScreen() {
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
-        if (canRoll) session.roll();
+        // A seat the computer plays for lack of time is taken back by any request: R is the one at hand.
+        if (canRoll || session.state.idleStandIn) session.roll();
         else say(diceLabel(session.state));
         return;
       case "move":
@@ -135,6 +146,12 @@ export function GameScreen() {
         return;
       case "diceFigures":
         say(diceFiguresSaid(session.state));
+        return;
+      case "moreTime":
+        session.askMoreTime();
+        return;
+      case "timeLeft":
+        say(session.timeLeftSaid());
         return;
       case "rules":
         say(rulesInFull(rules));
@@ -173,11 +190,14 @@ export function GameScreen() {
               ref={diceFocus}
               focusTarget
               label={diceRow}
+              hint={diceHint}
               onTap={canRoll ? () => session.roll() : undefined}
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
-            <DieFace roll={lastRoll} clock={clock} />
+            <ClockRing left={left} total={clockTotal} color={ringColor}>
+              <DieFace roll={lastRoll} clock={clock} />
+            </ClockRing>
           </div>
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
@@ -213,6 +233,21 @@ export function GameScreen() {
                 />
               );
             })}
+            {myClock && !over ? (
+              <ActionRow
+                label={clockTexts.moreTime}
+                hint={clockTexts.moreTimeHint}
+                onTap={() => session.askMoreTime()}
+                icon="addCircle"
+              />
+            ) : null}
+            {myClock && !over ? (
+              <ActionRow
+                label={clockTexts.timeLeftRow}
+                onTap={() => say(session.timeLeftSaid())}
+                icon="info"
+              />
+            ) : null}
             {over ? <ResultRows onAgain={playAgain} /> : null}
             {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />

@@ -1,15 +1,18 @@
 // The game screen's own texts, exactly as the players hear and read them.
 
+import { texts } from "./screens.ts";
+
 export const gameTexts = {
-  title: "زانبو",
+  // The game is named as the app is.
+  title: texts.appTitle,
   overTitle: "اللعبة خلصت",
   board: "لوحة اللعب",
   diceRoll: "الزهر: اضغط ترمي",
   diceNoMove: (dice: number) => `الزهر جاب ${dice}، ومفيش حركة`,
   diceChoose: (dice: number) => `الزهر جاب ${dice}، اختار حركة من اللي تحت`,
-  diceNotMine: (player: string) => `الزهر: مش دورك. ${player} بيلعب`,
-  diceOtherRolled: (dice: number) => `، رمى ${dice}`,
-  dicePaused: (player: string) => `الزهر: اللعبة واقفة، مستنيين ${player} يرجع`,
+  diceNotMine: (player: string) => `الزهر: مش دورك. الدور على ${player}`,
+  diceOtherRolled: (dice: number) => `، والزهر جاب ${dice}`,
+  dicePaused: (player: string) => `الزهر: اللعبة واقفة، مستنيين رجوع ${player}`,
   myTokensPrefix: "قطعك: ",
   micOpen: "الميكروفون مفتوح — اضغط تقفله",
   micClosed: "الميكروفون مقفول — اضغط تفتحه",
