@@ -15,6 +15,7 @@ import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
+import { hintTexts } from "../texts/practice.ts";
 import { ruleTexts } from "../texts/rules.ts";
 import { ClockRing, moverColor, useMsLeft } from "./clock_ring.tsx";
 import { colorMark } from "./color_mark.ts";
@@ -24,6 +25,7 @@ import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
 import { useGameFocus } from "./game_focus.ts";
+import { hintSaid, hintsAllowed } from "./game_hint.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
@@ -80,6 +82,7 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const hints = useSession(hintsAllowed);
   const turnClock = useSession((s) => s.turnClock);
   const clockTotal = useSession((s) => (s.room?.turn_clock ?? 0) * 1000);
   const ringColor = useSession(moverColor);
@@ -152,6 +155,9 @@ export function GameScreen() {
         return;
       case "rules":
         say(rulesInFull(rules));
+        return;
+      case "hint":
+        say(hintSaid(session.state));
         return;
     }
   });
@@ -264,6 +270,9 @@ export function GameScreen() {
                     mark={colorMark(color)}
                   />
                 ))}
+                {hints ? (
+                  <ActionRow label={hintTexts.row} onTap={() => say(hintSaid(session.state))} icon="help" />
+                ) : null}
                 {canRoll ? (
                   <ActionRow
                     label={factRows.options}

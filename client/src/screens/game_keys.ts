@@ -12,7 +12,8 @@ export type GameKey =
   | { kind: "diceFigures" }
   | { kind: "moreTime" }
   | { kind: "timeLeft" }
-  | { kind: "rules" };
+  | { kind: "rules" }
+  | { kind: "hint" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
   KeyR: { kind: "roll" },
@@ -24,6 +25,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyE: { kind: "moreTime" },
   KeyC: { kind: "timeLeft" },
   KeyU: { kind: "rules" },
+  KeyA: { kind: "hint" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -131,10 +131,19 @@ export class Session extends Notifier {
     return fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, this.services.clock.now()) });
   }
 
-  async createTable(): Promise<void> {
+  createTable(): Promise<void> {
+    return this.#openTable("create");
+  }
+
+  /** Opens a practice table: a game against one computer player that teaches the rules. */
+  startPractice(): Promise<void> {
+    return this.#openTable("practice");
+  }
+
+  async #openTable(t: "create" | "practice"): Promise<void> {
     const failure = await this.connect();
     if (failure === null) {
-      this.link.send({ t: "create", name: sentName(this.state) });
+      this.link.send({ t, name: sentName(this.state) });
       return;
     }
     this.#refuse(failure);

@@ -120,6 +120,8 @@ export interface TableState {
   readonly history: readonly string[];
   /** The dice of this table's game as told here, and their check once the seed was told. */
   readonly diceLog: DiceLog | null;
+  /** At a practice table: the number of the last roll told, from which the practice's steps are due. */
+  readonly practiceRoll: number | null;
   /** The quick match the player waits for; null when not waiting. */
   readonly match: MatchWait | null;
 }
@@ -201,6 +203,7 @@ export const initialState: SessionState = Object.freeze({
   freeSeatCode: null,
   history: [],
   diceLog: null,
+  practiceRoll: null,
   match: null,
   accountName: null,
   socialMessage: null,
