@@ -27,7 +27,8 @@ export function linkScript(link: Link, seed = 7): string {
   return `(() => {
   let seed = ${seed >>> 0};
   const random = () => { seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0; return seed / 4294967296; };
-  const marks = { delays: [], dropped: 0 };
+  // jitterMs may be changed mid-call, as a link gets worse and better.
+  const marks = { delays: [], dropped: 0, jitterMs: ${link.jitterMs} };
   const run = ${link.loss > 0 ? Math.round(1 / link.loss) : 0};
   let frame = 0;
   let lost = -1;
@@ -48,7 +49,7 @@ export function linkScript(link: Link, seed = 7): string {
           if (frame - 1 === lost) { marks.dropped += 1; return; }
         }
         const now = performance.now();
-        due = Math.max(due, now + ${link.jitterMs} * random());
+        due = Math.max(due, now + marks.jitterMs * random());
         marks.delays.push(due - now);
         if (due <= now) deliver(); else setTimeout(deliver, due - now);
       });

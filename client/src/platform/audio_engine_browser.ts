@@ -13,6 +13,8 @@ export interface VoiceOutputStats {
   queuedFrames: number;
   /** Renders of the worklet's own mixer in which a playing speaker ran dry. */
   starved: number;
+  /** The largest reserve a speaker has buffered now, ms. */
+  bufferedMs: number;
   /** Output frames of its speakers while playing, those concealed, and the longest dry run of one. */
   played: number;
   concealed: number;
@@ -82,6 +84,11 @@ export class BrowserVoiceOutput implements VoiceOutput {
   }
 }
 
+/** Seconds asked of the output device: as little as it goes. "interactive" kept a 10 ms buffer and
+ * 32 ms of output latency on Chromium, where this gives one quantum and 8 ms; the voice reserve
+ * covers the audio thread's unevenness itself. */
+export const outputLatencyHint = 0.001;
+
 /**
  * One AudioContext at 44 100 Hz for effects and voice. When the browser holds audio until a
  * gesture, the context resumes on the first pointer or key press; effects asked for before
@@ -99,7 +106,7 @@ export class BrowserAudioEngine implements AudioEngine {
 
   async init(): Promise<void> {
     if (this.context) return;
-    const context = new AudioContext({ sampleRate: outputRate, latencyHint: "interactive" });
+    const context = new AudioContext({ sampleRate: outputRate, latencyHint: outputLatencyHint });
     const output = context.createGain();
     output.connect(context.destination);
     this.context = context;
