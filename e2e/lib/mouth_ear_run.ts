@@ -62,9 +62,19 @@ export function linkScript(link: Link, seed = 7): string {
 })();`;
 }
 
-/** Runs in the listener's page before mouthEarScript: the voice output's mixer keeps this reserve. */
-function reserveScript(reserve: Reserve): string {
+/** Runs in the listener's page before mouthEarScript: the voice output's mixer keeps this reserve, and
+ * the audio context asks for this output latency instead of the app's own, when one is given. */
+function reserveScript(reserve: Reserve, latencyHint: AudioContextLatencyCategory | undefined): string {
   return `(() => {
+  const hint = ${JSON.stringify(latencyHint ?? null)};
+  if (hint !== null) {
+    const NativeContext = AudioContext;
+    window.AudioContext = class extends NativeContext {
+      constructor(options) {
+        super({ ...options, latencyHint: hint });
+      }
+    };
+  }
   const NativeNode = AudioWorkletNode;
   window.AudioWorkletNode = class extends NativeNode {
     constructor(context, name, options) {
@@ -104,19 +114,19 @@ export interface CallFigures {
 
 /**
  * Ali talks with the burst file as his microphone, Mona listens; `loops` loops of the file are timed
- * after the first, which settles the reserve.
+ * after the first, which settles the reserve. latencyHint: Mona's output latency, default the app's.
  */
 export async function timeCall(
   speakerBrowser: Browser,
   listenerBrowser: Browser,
   url: string,
-  options: { link?: Link; reserve?: Reserve; loops?: number } = {},
+  options: { link?: Link; reserve?: Reserve; latencyHint?: AudioContextLatencyCategory; loops?: number } = {},
 ): Promise<CallFigures> {
-  const { link = loopback, reserve = "adaptive", loops = 5 } = options;
+  const { link = loopback, reserve = "adaptive", latencyHint, loops = 5 } = options;
   const speaker = await openPhone(speakerBrowser, url, { initScript: mouthEarScript });
   await speaker.context.grantPermissions(["microphone"]);
   const listener = await openPhone(listenerBrowser, url, {
-    initScript: [linkScript(link), reserveScript(reserve), mouthEarScript].join("\n"),
+    initScript: [linkScript(link), reserveScript(reserve, latencyHint), mouthEarScript].join("\n"),
   });
   try {
     const joined = await openTable(speaker, "Ali");
