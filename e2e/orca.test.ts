@@ -323,7 +323,7 @@ test("Orca speaks my new colour when the pair changes, and how many messages are
   await page.getByRole("button", { name: socialTextOf.acceptRequest("Bassem"), exact: true }).click();
   await bassem.next("social_friends");
   for (const text of ["hi", "are you there"]) bassem.send({ t: "social", act: "dm", name: "Amira", text });
-  const row = page.getByRole("button", { name: `Bassem، متصل${socialTextOf.unread(2)}`, exact: true });
+  const row = page.getByRole("button", { name: `Bassem، أونلاين${socialTextOf.unread(2)}`, exact: true });
   await row.waitFor();
   await spoken.settle();
   mark = spoken.mark();

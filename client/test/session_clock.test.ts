@@ -112,7 +112,7 @@ describe("the warning", () => {
   });
 
   it.each([
-    ["full", ["Ali طلب وقت زيادة"]],
+    ["full", ["وقت زيادة لـ Ali"]],
     ["short", []],
   ] as const)("another's extension in %s narration: %j", async (mode, said) => {
     t.session.setNarration(mode);

@@ -233,6 +233,7 @@ export function RootScreen({ root, options }: { root: RootState; options: RootOp
         onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
         onCheckUpdate={() => void update._checkUpdate(true)}
         updateName={update.knownUpdate?.name}
+        updateElsewhere={options.services.app.inBrowser}
         onNewVersion={root.newVersion.ready ? () => void root.newVersion.reload() : undefined}
         screens={screens}
       />

@@ -84,10 +84,8 @@ export class BrowserVoiceOutput implements VoiceOutput {
   }
 }
 
-/** Seconds asked of the output device: as little as it goes. "interactive" kept a 10 ms buffer and
- * 32 ms of output latency on Chromium, where this gives one quantum and 8 ms; the voice reserve
- * covers the audio thread's unevenness itself. */
-export const outputLatencyHint = 0.001;
+/** Seconds asked of the output: below what any device gives, so each picks its smallest buffer for voice. */
+const outputLatencyHint = 0.001;
 
 /**
  * One AudioContext at 44 100 Hz for effects and voice. When the browser holds audio until a

@@ -160,9 +160,9 @@ export function GameScreen() {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), color }];
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering, rules), color }];
   });
-  const mine = myTokens(myList, myColor ?? "", numbering);
+  const mine = myTokens(myList, myColor ?? "", numbering, rules);
 
   return (
     <main className="screen game-screen">
@@ -190,7 +190,7 @@ export function GameScreen() {
               icon="dice"
             />
             <ClockRing left={left} total={clockTotal} color={ringColor}>
-              <DieFace roll={lastRoll} clock={clock} />
+              <DieFace roll={lastRoll} myColor={myColor} clock={clock} />
             </ClockRing>
           </div>
         </div>
