@@ -99,8 +99,10 @@ export interface CallFigures {
   output: number;
   /** Arrival to output, less the output queue. */
   reserve: number;
-  /** Capture piece, network and output: the way without any reserve. */
+  /** A whole capture chunk, network and output: the way without any reserve. An onset waits out the
+   * rest of its chunk and is then played as far into the frame as it was, so the chunk counts whole. */
   floor: number;
+  chunk: number;
   /** The voice frames' added delay on the worse link at its 99th percentile, ms; 0 on the loopback. */
   addedP99: number;
   framesDelayed: number;
@@ -158,7 +160,8 @@ export async function timeCall(
       network,
       output,
       reserve: median(delays.map((d) => d.buffered - piece)) - queued,
-      floor: piece + network + output,
+      floor: said.chunkMs + network + output,
+      chunk: said.chunkMs,
       addedP99: link.jitterMs > 0 ? quantile(added.delays, 0.99) : 0,
       framesDelayed: added.delays.length,
       framesDropped: added.dropped,

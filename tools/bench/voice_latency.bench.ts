@@ -70,7 +70,8 @@ export default async (): Promise<BenchRow[]> => {
                 baseline: p99,
                 goal: `≤ link p99 + 60 ms (${(p99 + 60).toFixed(0)}): ${adaptive.total <= p99 + 60 ? "met" : "missed"}`,
               }),
-          row("  floor: capture piece + network + output, adaptive run", adaptive.floor),
+          row("  floor: a whole capture chunk + network + output, adaptive run", adaptive.floor),
+          row("  capture chunk", adaptive.chunk),
           row("  capture piece (onset to the chunk on the speaker's page)", adaptive.piece),
           row("  network (speaker's page to listener's page, via the server)", adaptive.network),
           row("  jitter reserve (arrival to output, less the output queue)", adaptive.reserve, {
