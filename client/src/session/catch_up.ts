@@ -28,14 +28,6 @@ export class CatchUp {
   /** Speaks `text`, or folds it while the reader is behind when it is about another's play. */
   say(text: string, played?: Played): void {
     const behind = this.target.speech.pace.behindMs() > behindLimitMs;
-    console.log(
-      "CATCHUP",
-      Date.now(),
-      Math.round(this.target.speech.pace.behindMs()),
-      played ? "p" : "-",
-      this.#folded.length,
-      text,
-    );
     if (played && (behind || this.#folded.length > 0)) {
       this.#folded.push(played);
       if (played.after === undefined) {
