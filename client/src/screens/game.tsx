@@ -105,12 +105,13 @@ export function GameScreen() {
     if (piece !== null) onPiece(piece);
   };
   const say = (text: string) => void speech.say(text);
+  const roll = () => session.roll(diceFocus.current !== null && document.activeElement === diceFocus.current);
   const openHistory = () => navigator.push(() => <HistoryScreen />);
 
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
-        if (canRoll) session.roll();
+        if (canRoll) roll();
         else say(diceLabel(session.state));
         return;
       case "move":
@@ -167,7 +168,7 @@ export function GameScreen() {
               ref={diceFocus}
               focusTarget
               label={diceRow}
-              onTap={canRoll ? () => session.roll() : undefined}
+              onTap={canRoll ? roll : undefined}
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
