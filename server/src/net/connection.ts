@@ -11,6 +11,7 @@ import type { SocialPeer } from "../social/social.ts";
 import { sameSecret } from "../tables/codes.ts";
 import { cleanName } from "../tables/names.ts";
 import type { Peer, Player } from "../tables/player.ts";
+import type { MatchPeer } from "../tables/quick_match.ts";
 import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
@@ -34,7 +35,7 @@ function tableCode(typed: string): string {
   return typed.trim().toUpperCase();
 }
 
-export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
+export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer {
   private seated: { table: Table; player: Player } | null = null;
   /** The seat on another process this connection's table traffic is relayed to. */
   private remote: RemoteSeat | null = null;
@@ -81,7 +82,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     if (!watch) return;
     if (seat && seat.table !== had?.table) {
       const { code, id } = seat.table;
-      this.outbox.after(() => watch.seated(code, id));
+      // A quick match's code goes to nobody outside its table, an invitation's edge included.
+      if (seat.table.match === null) this.outbox.after(() => watch.seated(code, id));
     } else if (!seat && had) this.outbox.after(() => watch.unseated());
   }
 
@@ -133,7 +135,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
 
   tableInvite(): { code: string; tableId: string } | null {
     if (this.remote) return this.remote.invite();
-    return this.seat ? { code: this.seat.table.code, tableId: this.seat.table.id } : null;
+    const table = this.seat?.table;
+    return table && table.match === null ? { code: table.code, tableId: table.id } : null;
   }
 
   private refuse(code: ErrorCode, message: string = errorText[code]): void {
@@ -238,6 +241,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     const seat = this.seat;
     this.seat = null;
     if (seat) seat.table.dropped(seat.player);
+    this.ctx.quickMatch.leave(this, false);
     this.ctx.social.disconnected(this);
   }
 
@@ -266,6 +270,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       case "leave":
         this.leave();
         return;
+      case "match":
+        this.queue(m);
+        return;
+      case "match_leave":
+        this.ctx.quickMatch.leave(this, true);
+        return;
       case "account":
         this.ctx.social.account(this, m).catch((e: unknown) => this.ctx.onError(e));
         return;
@@ -277,12 +287,34 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
   }
 
+  /** Waits for strangers to play with; a seat already held comes first. */
+  private queue(m: Extract<ClientMessage, { t: "match" }>): void {
+    if (this.seat || this.remote) {
+      this.refuse("already_seated");
+      return;
+    }
+    this.ctx.quickMatch.join(this, m.size, cleanName(m.name, defaultPlayerName), this.account?.id ?? null);
+  }
+
+  /** The seat a quick match kept for this connection, taken as its resume is, on whichever process. */
+  takeSeat(code: string, secret: string): void {
+    if (this.closed) return;
+    const m = { t: "resume", code, secret } as const;
+    this.resume(m, JSON.stringify(m));
+  }
+
+  /** Opening or joining a table ends a wait for a quick match. */
+  private stopWaiting(): void {
+    if (this.ctx.quickMatch.waiting(this)) this.ctx.quickMatch.leave(this, false);
+  }
+
   private create(m: Extract<ClientMessage, { t: "create" }>): void {
     const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
     }
+    this.stopWaiting();
     const quota = this.ctx.tableQuota;
     const opener = quota.take(this.address, this.account?.id ?? null);
     if (opener instanceof Promise) this.route(opener.then((taken) => this.open(m, name, taken)));
@@ -328,6 +360,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       this.refuse("already_seated");
       return;
     }
+    this.stopWaiting();
     // Failed joins are limited, so that guessing a table's code takes days.
     if (!this.failedJoins.allows("join")) {
       this.refuse("too_many", joinsWaitText.connection);
@@ -352,7 +385,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     };
     if (this.elsewhere(code, text, () => this.joinAllowed(m, text), missing)) return;
     const table = this.ctx.tables.get(code);
-    if (!table) {
+    // A quick match's table answers a guessed code as no table does.
+    if (!table || table.match !== null) {
       missing();
       return;
     }
@@ -369,6 +403,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     const { code, secret } = m;
     const mine = this.seat;
     const noSeat = () => this.refuse("no_seat");
+    if (!mine) this.stopWaiting();
     if (!mine && this.elsewhere(tableCode(code), text, () => this.resume(m, text), noSeat)) return;
     const table = this.ctx.tables.get(tableCode(code));
     if (mine && !(mine.table === table && secret !== null && sameSecret(mine.player.secret, secret))) {
