@@ -74,7 +74,7 @@ function freePort(): Promise<number> {
 }
 
 /**
- * The speech output's command: appends the utterance to the spoken file at once, logs when it began, takes
+ * The speech output's command: logs when the utterance began, appends it to the spoken file, takes
  * as long as its words at the rate in `rateFile` (words a minute; 0 takes no time), and logs when it ended;
  * an utterance cut off by the next one, whose command is killed, has no end.
  */
@@ -84,10 +84,11 @@ function speakScript(dir: string, spokenFile: string, timedFile: string, rateFil
     script,
     [
       "#!/bin/sh",
+      // The start is logged before the utterance is in the spoken file: whoever waits for the one finds the other.
+      `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
       `printf '%s\\n' "$1" >> ${spokenFile}`,
       `rate=$(cat ${rateFile} 2>/dev/null || echo 0)`,
       `n=$(printf %s "$1" | wc -w)`,
-      `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
       `[ "$rate" -gt 0 ] && sleep "$(awk -v n="$n" -v r="$rate" 'BEGIN { printf "%.3f", n * 60 / r }')"`,
       `printf 'end %s\\n' "$(date +%s%3N)" >> ${timedFile}`,
       "",
