@@ -163,17 +163,30 @@ export async function playWholeGame(
   return { me, bot, botName, moves: movesMade, story };
 }
 
+/** The sentences a turn or the result ends with, as the measured checkout says them. */
+export interface TurnLines {
+  yourTurn: string;
+  otherTurn: string;
+  youWon: string;
+  otherWon: string;
+}
+
 /**
  * The words told of the computer player's turns, per turn: what its turn, roll and move messages said,
  * and the held sentence about its last move that leads the next turn's or the result's sentence.
  */
-export function wordsPerOtherTurn(game: Played): { turns: number; words: number; perTurn: number } {
+export function wordsPerOtherTurn(
+  game: Played,
+  said: TurnLines = lines,
+): { turns: number; words: number; perTurn: number } {
   const turnSentence = (color: string | null): string[] =>
-    color === game.me ? [lines.yourTurn] : [fill(lines.otherTurn, { name: game.botName })];
-  const results = [lines.youWon, fill(lines.otherWon, { name: game.botName })];
+    color === game.me ? [said.yourTurn] : [fill(said.otherTurn, { name: game.botName })];
+  const results = [said.youWon, fill(said.otherWon, { name: game.botName })];
   let owner: string | null = null;
   let previous: string | null = null;
   let tails: string[] = [];
+  /** Right after a turn or the result: a sentence without its tail is the held one, said alone. */
+  let justTurned = false;
   let turns = 0;
   let told = 0;
   const tell = (whose: string | null, text: string) => {
@@ -186,18 +199,24 @@ export function wordsPerOtherTurn(game: Played): { turns: number; words: number;
         owner = entry.color;
         tails = turnSentence(entry.color);
         if (entry.color === game.bot) turns += 1;
+        justTurned = true;
       } else if (entry.got === "over") {
         previous = owner;
         owner = null;
         tails = results;
+        justTurned = true;
       } else {
         tails = [];
+        justTurned = false;
       }
       continue;
     }
+    const held = justTurned;
+    justTurned = false;
     const tail = tails.find((t) => entry.said === t || entry.said.endsWith(`. ${t}`));
     if (tail === undefined) {
-      tell(owner, entry.said);
+      // The minimal narration says no one else's turn: what it says then is the turn before's held sentence.
+      tell(held ? previous : owner, entry.said);
       continue;
     }
     // The held sentence belongs to the turn before; the rest to the turn it announces.

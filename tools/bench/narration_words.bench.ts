@@ -6,8 +6,10 @@
 // `git worktree` of an older commit with `npm ci` and `npm run build` run in it), measured the same way
 // in the same run as the baseline of the plain words.
 import assert from "node:assert/strict";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
+import { lines } from "../../client/src/texts/lines.ts";
 import { launchBrowser } from "../../e2e/lib/browser.ts";
 import {
   chooseNarration,
@@ -15,6 +17,7 @@ import {
   type Played,
   playWholeGame,
   storyScript,
+  type TurnLines,
   wordsPerOtherTurn,
 } from "../../e2e/lib/narration_story.ts";
 import { openPhone } from "../../e2e/lib/player.ts";
@@ -32,9 +35,17 @@ const readerAt = (wpm: number) =>
 
 interface Run {
   label: string;
+  /** Another checkout, whose own server, client and sentences are measured; default this one. */
   root?: string;
   env: Record<string, string>;
   wpm: number;
+}
+
+/** The sentences a turn ends with, in the checkout at `root` (default this one): its own words. */
+async function linesOf(root: string | undefined): Promise<TurnLines> {
+  if (root === undefined) return lines;
+  const url = pathToFileURL(join(resolve(root), "client", "src", "texts", "lines.ts")).href;
+  return ((await import(url)) as { lines: TurnLines }).lines;
 }
 
 /** Plays the seeded game once per mode, the three at once on one server of `run`'s checkout. */
@@ -90,14 +101,14 @@ export default async function narrationWords(): Promise<BenchRow[]> {
         const game = played.get(run.label)?.get(mode);
         if (!game) continue;
         assert.deepEqual(game.moves, moves, `${run.label} ${mode}: the same seeded game`);
-        const told = wordsPerOtherTurn(game);
+        const told = wordsPerOtherTurn(game, await linesOf(run.root));
         const base = baseline?.get(mode);
         rows.push({
           bench: "narration_words",
           metric: `${mode}, ${run.label} (${told.turns} turns)`,
           value: told.perTurn,
           unit: "words/turn",
-          ...(base ? { baseline: wordsPerOtherTurn(base).perTurn } : {}),
+          ...(base ? { baseline: wordsPerOtherTurn(base, await linesOf(before)).perTurn } : {}),
         });
       }
     }
