@@ -67,7 +67,7 @@ describe("the packaged sounds", () => {
 
   it("no two sounds are the same", () => {
     const files = [...Sfx.assetPaths.values()].map((p) => read(p).toString("base64"));
-    expect(new Set(files).size).toBe(12);
+    expect(new Set(files).size).toBe(13);
   });
 
   it("the intro is an Ogg stream", () => {

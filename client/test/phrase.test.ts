@@ -1,5 +1,13 @@
-import { decodeMove, decodeServerMessage, type JsonObject, type MovedMessage } from "@zanbo/protocol";
+import {
+  decodeMove,
+  decodeServerMessage,
+  type JsonObject,
+  type Move,
+  type MovedMessage,
+} from "@zanbo/protocol";
+import { defaultRules, withRule } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
+import { pairNumbering } from "../src/board/numbering.ts";
 import {
   clipCode,
   codeSpoken,
@@ -112,6 +120,36 @@ describe("pathDescription", () => {
     ["yellow", 56, "وصل البيت عند رقم 31"],
   ])("%s at %i", (color, progress, sentence) => expect(pathDescription(color, progress)).toBe(sentence));
 
+  // At a table without safe squares a star is a square like any other, wherever the square is told.
+  it("says no square is safe at a table where none is", () => {
+    const none = withRule(defaultRules, "safe_squares", "none");
+    const star = {
+      piece: 0,
+      kind: "advance",
+      to: 8,
+      steps: 3,
+      left_after: 48,
+      captures: [],
+      teammate: false,
+    };
+    expect([
+      pathDescription("red", 8, pairNumbering, none),
+      tokenShort(21, "red", pairNumbering, none),
+      myTokens([8, -1, -1, -1], "red", pairNumbering, none),
+      opponentTokens("Karim", [34, -1, -1, -1], "green", pairNumbering, none),
+      moveLabel(star as Move, "red", pairNumbering, none),
+      moveHeard({ ...(star as Move), color: "red" }, you, pairNumbering, undefined, none),
+    ]).toEqual([
+      "على المربع 9",
+      "على المربع 22",
+      "القطعة 1 على المربع 9، القطعة 2 لسه ما خرجتش من البيت، القطعة 3 لسه ما خرجتش من البيت، القطعة 4 لسه ما خرجتش من البيت",
+      "Karim: القطعة 1 على المربع 35",
+      "القطعة 1 تتقدم 3 وتفضل 48 على البيت، على المربع 9",
+      "انت حرّك القطعة 1، وفاضل لها 48 على البيت، على المربع 9",
+    ]);
+    expect(pathDescription("red", 8, pairNumbering, defaultRules)).toBe("على المربع 9، مربع أمان");
+  });
+
   it.each([
     ["red", -1],
     ["red", 57],
@@ -184,101 +222,106 @@ describe("moveHeard", () => {
       "the leave example",
       { piece: 0, kind: "leave", to: 0, color: "red" },
       you,
-      "انت طلّع القطعة 1 من البيت، على المربع 1",
+      "انت: القطعة 1 طلعت من البيت، على المربع 1",
     ],
     [
       "a leave",
       { piece: 0, kind: "leave", to: 0, color: "red" },
       you,
-      "انت طلّع القطعة 1 من البيت، على المربع 1",
+      "انت: القطعة 1 طلعت من البيت، على المربع 1",
     ],
     [
       "a home",
       { piece: 3, kind: "home", to: 56, color: "blue" },
       "Mona",
-      "Mona وصّل القطعة 4 البيت، وصل البيت عند رقم 31",
+      "Mona: القطعة 4 وصلت البيت، وصل البيت عند رقم 31",
     ],
     [
       "an enter_home",
       { piece: 2, kind: "enter_home", to: 53, color: "green" },
       "Mona",
-      "Mona دخّل القطعة 3 طريق البيت، وفاضل لها 3، في طريق البيت، على رقم 54",
+      "Mona: القطعة 3 دخلت طريق البيت، وفاضل لها 3، في طريق البيت، على رقم 54",
     ],
     [
       "an advance onto a safe square",
       { piece: 1, kind: "advance", to: 8, color: "red" },
       "Mona",
-      "Mona حرّك القطعة 2، وفاضل لها 48 على البيت، على المربع 9، مربع أمان",
+      "Mona: القطعة 2 اتحركت، وفاضل لها 48 على البيت، على المربع 9، مربع أمان",
     ],
     [
       "a move without kind",
       { piece: 1, to: 20, color: "yellow" },
       "Mona",
-      "Mona حرّك القطعة 2، وفاضل لها 36 على البيت، على المربع 47",
+      "Mona: القطعة 2 اتحركت، وفاضل لها 36 على البيت، على المربع 47",
     ],
     [
       "an unknown kind",
       { piece: 1, kind: "jump", to: 20, color: "red" },
       "Mona",
-      "Mona حرّك القطعة 2، وفاضل لها 36 على البيت، على المربع 21",
+      "Mona: القطعة 2 اتحركت، وفاضل لها 36 على البيت، على المربع 21",
     ],
-    ["a move without to", { piece: 2, color: "red" }, "Mona", "Mona حرّك القطعة 3، وفاضل لها 0 على البيت"],
-    ["a move without colour", { piece: 0, to: 10 }, "Mona", "Mona حرّك القطعة 1، وفاضل لها 46 على البيت"],
+    ["a move without to", { piece: 2, color: "red" }, "Mona", "Mona: القطعة 3 اتحركت، وفاضل لها 0 على البيت"],
+    ["a move without colour", { piece: 0, to: 10 }, "Mona", "Mona: القطعة 1 اتحركت، وفاضل لها 46 على البيت"],
     [
       "a colour outside the four",
       { piece: 0, to: 10, color: "purple" },
       "Mona",
-      "Mona حرّك القطعة 1، وفاضل لها 46 على البيت",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 46 على البيت",
     ],
     [
       "a to that is not an integer",
       { piece: 0, to: 8.5, color: "red" },
       "Mona",
-      "Mona حرّك القطعة 1، وفاضل لها 0 على البيت",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 0 على البيت",
     ],
-    ["a piece that is not an integer", { piece: "2", kind: "leave" }, "Mona", "Mona طلّع القطعة 1 من البيت"],
+    ["a piece that is not an integer", { piece: "2", kind: "leave" }, "Mona", "Mona: القطعة 1 طلعت من البيت"],
     [
       "two captures, by name and by colour",
       { piece: 0, to: 10, color: "red", captures: [{ name: "Sara", color: "green" }, { color: "blue" }] },
       "Mona",
-      "Mona حرّك القطعة 1، وفاضل لها 46 على البيت، على المربع 11، وأكل قطعة Sara وقطعة أزرق",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 46 على البيت، على المربع 11، وأكلت قطعة Sara وقطعة أزرق",
     ],
     [
       "a capture with neither name nor colour",
       { piece: 0, captures: [{}] },
       "Mona",
-      "Mona حرّك القطعة 1، وفاضل لها 0 على البيت، وأكل قطعة ",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 0 على البيت، وأكلت قطعة ",
     ],
     [
       "captures that hold no record",
       { piece: 0, captures: [1, "x", null] },
       "Mona",
-      "Mona حرّك القطعة 1، وفاضل لها 0 على البيت",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 0 على البيت",
     ],
-    ["an empty capture list", { piece: 0, captures: [] }, "Mona", "Mona حرّك القطعة 1، وفاضل لها 0 على البيت"],
+    [
+      "an empty capture list",
+      { piece: 0, captures: [] },
+      "Mona",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 0 على البيت",
+    ],
     [
       "my teammate's piece",
       { piece: 0, teammate: true },
       you,
-      "انت حرّك القطعة 1، وفاضل لها 0 على البيت، دي قطعة فريقك",
+      "انت: القطعة 1 اتحركت، وفاضل لها 0 على البيت، دي قطعة فريقك",
     ],
     [
       "a teammate's piece by another",
       { piece: 0, teammate: true },
       "Mona",
-      "Mona حرّك القطعة 1، وفاضل لها 0 على البيت، دي قطعة من فريقه",
+      "Mona: القطعة 1 اتحركت، وفاضل لها 0 على البيت، دي قطعة من نفس الفريق",
     ],
     [
       "teammate that is not true",
       { piece: 0, teammate: "true" },
       you,
-      "انت حرّك القطعة 1، وفاضل لها 0 على البيت",
+      "انت: القطعة 1 اتحركت، وفاضل لها 0 على البيت",
     ],
     [
       "every clause at once",
       { piece: 1, kind: "advance", to: 21, color: "red", captures: [{ color: "yellow" }], teammate: true },
       "Mona",
-      "Mona حرّك القطعة 2، وفاضل لها 35 على البيت، على المربع 22، مربع أمان، وأكل قطعة أصفر، دي قطعة من فريقه",
+      "Mona: القطعة 2 اتحركت، وفاضل لها 35 على البيت، على المربع 22، مربع أمان، وأكلت قطعة أصفر، دي قطعة من نفس الفريق",
     ],
   ];
   // Each record as the link hands it on, decoded from what the server sent.

@@ -2,6 +2,7 @@ import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
 import { isNarration, type Narration } from "../session/narration.ts";
+import { isTimeAlert, type TimeAlert } from "../session/turn_clock.ts";
 import { isReaderRate, type ReaderRate } from "../speech/reader.ts";
 
 /** The members of the preferences file, as decoded. */
@@ -63,6 +64,9 @@ export class Prefs {
   }
 }
 
+/** The member that keeps how the warning before the end of a turn's time is given; absent means spoken. */
+export const timeAlertKey = "time_alert";
+
 /** The member that keeps the switch for hearing the voice chat; absent means on. */
 export const hearVoiceKey = "hear_voice";
 
@@ -71,25 +75,29 @@ export const readerRateKey = "reader_rate";
 
 /**
  * What start-up takes from the file: the name when it is a string, the narration when it is one of the
- * modes, the skipped version when whole, hearing the voice chat when a boolean, the reader's rate when one.
+ * modes, the skipped version when whole, hearing the voice chat when a boolean, the time warning and the
+ * reader's rate when one.
  */
 export function storedValues(map: PrefsMap): {
   name?: string;
   narration?: Narration;
   updateSkipped?: number;
   hearVoice?: boolean;
+  timeAlert?: TimeAlert;
   readerRate?: ReaderRate;
 } {
   const name = map.name;
   const narration = map.narration;
   const skipped = map.update_skipped;
   const hearVoice = map[hearVoiceKey];
+  const timeAlert = map[timeAlertKey];
   const readerRate = map[readerRateKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
     ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
     ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
+    ...(isTimeAlert(timeAlert) ? { timeAlert } : {}),
     ...(isReaderRate(readerRate) ? { readerRate } : {}),
   };
 }

@@ -9,12 +9,14 @@ import * as selectors from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
 import { ruleTexts } from "../texts/rules.ts";
+import { ClockRing, moverColor, useMsLeft } from "./clock_ring.tsx";
 import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
@@ -66,6 +68,7 @@ export function GameScreen() {
   const game = useSession((s) => s.game);
   const over = game?.over === true;
   const myColor = useSession((s) => s.myColor);
+  const mySeat = useSession((s) => s.mySeat);
   const myTurn = useSession(selectors.myTurn);
   const canRoll = useSession(selectors.canRoll);
   const moves = useSession((s) => s.moves);
@@ -77,6 +80,13 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const turnClock = useSession((s) => s.turnClock);
+  const clockTotal = useSession((s) => (s.room?.turn_clock ?? 0) * 1000);
+  const ringColor = useSession(moverColor);
+  const myClock = turnClock !== null && turnClock.seat === mySeat;
+  const left = useMsLeft(turnClock, clock);
+  const diceHint =
+    myClock && left !== null ? fill(clockTexts.diceTimeLeft, { n: Math.ceil(left / 1000) }) : undefined;
   const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
@@ -111,7 +121,8 @@ export function GameScreen() {
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
-        if (canRoll) roll();
+        // A seat the computer plays for lack of time is taken back by any request: R is the one at hand.
+        if (canRoll || session.state.idleStandIn) roll();
         else say(diceLabel(session.state));
         return;
       case "move":
@@ -134,6 +145,12 @@ export function GameScreen() {
       case "diceFigures":
         say(diceFiguresSaid(session.state));
         return;
+      case "moreTime":
+        session.askMoreTime();
+        return;
+      case "timeLeft":
+        say(session.timeLeftSaid());
+        return;
       case "rules":
         say(rulesInFull(rules));
         return;
@@ -144,9 +161,9 @@ export function GameScreen() {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), color }];
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering, rules), color }];
   });
-  const mine = myTokens(myList, myColor ?? "", numbering);
+  const mine = myTokens(myList, myColor ?? "", numbering, rules);
 
   return (
     <main className="screen game-screen">
@@ -168,11 +185,14 @@ export function GameScreen() {
               ref={diceFocus}
               focusTarget
               label={diceRow}
+              hint={diceHint}
               onTap={canRoll ? roll : undefined}
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
-            <DieFace roll={lastRoll} clock={clock} />
+            <ClockRing left={left} total={clockTotal} color={ringColor}>
+              <DieFace roll={lastRoll} myColor={myColor} clock={clock} />
+            </ClockRing>
           </div>
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
@@ -208,6 +228,21 @@ export function GameScreen() {
                 />
               );
             })}
+            {myClock && !over ? (
+              <ActionRow
+                label={clockTexts.moreTime}
+                hint={clockTexts.moreTimeHint}
+                onTap={() => session.askMoreTime()}
+                icon="addCircle"
+              />
+            ) : null}
+            {myClock && !over ? (
+              <ActionRow
+                label={clockTexts.timeLeftRow}
+                onTap={() => say(session.timeLeftSaid())}
+                icon="info"
+              />
+            ) : null}
             {over ? <ResultRows onAgain={playAgain} /> : null}
             {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />

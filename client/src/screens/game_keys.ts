@@ -10,6 +10,8 @@ export type GameKey =
   | { kind: "everyone" }
   | { kind: "threats" }
   | { kind: "diceFigures" }
+  | { kind: "moreTime" }
+  | { kind: "timeLeft" }
   | { kind: "rules" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
@@ -19,6 +21,8 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyW: { kind: "everyone" },
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
+  KeyE: { kind: "moreTime" },
+  KeyC: { kind: "timeLeft" },
   KeyU: { kind: "rules" },
 };
 

@@ -4,8 +4,10 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
+import { nextTimeAlert, type TimeAlert, timeAlertWord } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { nextReaderRate, type ReaderRate } from "../speech/reader.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
@@ -20,6 +22,8 @@ export interface SettingsScreenProps {
   onNarration?: (mode: Narration) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
+  /** Applies and stores the time warning chosen here; default: the session's alone, not stored. */
+  onTimeAlert?: (alert: TimeAlert) => unknown;
   /** Keeps the reader's rate across restarts; default: it lasts for this run. */
   onReaderRate?: (rate: ReaderRate) => unknown;
 }
@@ -45,10 +49,12 @@ export function SettingsScreen({
   onCheckUpdate,
   onNarration,
   onHearVoice,
+  onTimeAlert,
   onReaderRate,
 }: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
+  const timeAlert = useSession((s) => s.timeAlert);
   const navigator = useAppNavigator();
   const { speech, app } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -68,6 +74,14 @@ export function SettingsScreen({
     else session.setNarration(mode);
     refresh();
     void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
+  };
+
+  const flipTimeAlert = () => {
+    const alert = nextTimeAlert(timeAlert);
+    if (onTimeAlert) onTimeAlert(alert);
+    else session.setTimeAlert(alert);
+    refresh();
+    void speech.say(fill(clockTexts.alertRow, { mode: timeAlertWord(alert) }));
   };
 
   const stepReaderRate = () => {
@@ -134,6 +148,12 @@ export function SettingsScreen({
         hint={narrationTexts.hint}
         icon="dice"
         onTap={stepNarration}
+      />
+      <ActionRow
+        label={fill(clockTexts.alertRow, { mode: timeAlertWord(timeAlert) })}
+        hint={clockTexts.alertHint}
+        icon="musicNote"
+        onTap={flipTimeAlert}
       />
       <ActionRow
         label={settingsTextOf.readerRateRow(settingsTexts[speech.pace.rate])}

@@ -1,5 +1,6 @@
 // The pure handlers of the commands' events: what a command changes in the state, and what it asks for.
 import { type ClientMessage, visibleName } from "@zanbo/protocol";
+import { clockTexts } from "../texts/clock.ts";
 import { lines } from "../texts/lines.ts";
 import { diceChecked } from "./dice_log.ts";
 import { type Effect, type Step, say, send } from "./effects.ts";
@@ -25,6 +26,12 @@ const handlers: Handlers = {
   nameSet: (s, e) => none({ ...s, playerName: visibleName(e.name) }),
   refused: (s, e) => ({ state: showing(s, e.text), effects: [say(e.text)] }),
   narrationSet: (s, e) => none({ ...s, narration: e.mode }),
+  timeAlertSet: (s, e) => none({ ...s, timeAlert: e.alert }),
+  moreTimeAsked: (s) => {
+    if (s.turnClock === null) return { state: s, effects: [say(clockTexts.noClock)] };
+    if (s.turnClock.seat !== s.mySeat) return { state: s, effects: [say(clockTexts.notYourTurn)] };
+    return { state: s, effects: [send({ t: "more_time" })] };
+  },
   joinAsked: (s, e) => {
     const next: SessionState = { ...s, sentCode: e.code, freeSeatCode: null };
     if (e.code === "") return { state: showing(next, lines.badCode), effects: [say(lines.badCode)] };

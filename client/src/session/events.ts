@@ -2,12 +2,16 @@
 import type { DiceProof, DiceVerdict, MatchSize, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
+import type { TimeAlert } from "./turn_clock.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
   /** A command could not go out (no connection, a bad code): the sentence is said and shown. */
   | { t: "refused"; text: string }
   | { t: "narrationSet"; mode: Narration }
+  | { t: "timeAlertSet"; alert: TimeAlert }
+  /** The user asked for more time (the row or KeyE): sent on their own turn with a clock, else told why not. */
+  | { t: "moreTimeAsked" }
   /** A join goes out for this normalised code; an empty code is refused here. */
   | { t: "joinAsked"; code: string; freeSeat: boolean; name?: string | null }
   | { t: "leaveAsked" }

@@ -12,6 +12,7 @@ import { isColor } from "@zanbo/rules";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, keptOfMove, moveHeard } from "../speech/phrase.ts";
 import { blockedLines, rulesOf, rulesSummary } from "../speech/rules_said.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { matchTexts } from "../texts/match.ts";
 import { narrationLines } from "../texts/narration.ts";
@@ -35,7 +36,9 @@ import {
   showing,
   teamColors,
   teamName,
+  turnPassed,
 } from "./state.ts";
+import { secondsLeft, type TurnClock } from "./turn_clock.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
 
@@ -152,7 +155,16 @@ export function started(s0: SessionState, m: Of<"started">): Step {
   let s: SessionState = { ...s0, pendingLine: null, pendingPlayed: null, room: m.room ?? null };
   const color = playerBySeat(s, s.mySeat)?.color;
   if (color !== undefined) s = { ...s, myColor: color };
-  s = { ...s, game: m.game ?? null, moves: [], dice: null, lastRoll: null, lastMove: null, phase: "game" };
+  s = {
+    ...s,
+    game: m.game ?? null,
+    moves: [],
+    dice: null,
+    lastRoll: null,
+    lastMove: null,
+    turnClock: null,
+    phase: "game",
+  };
   const team = teamColors(s, s.myColor);
   const pendingLine =
     team.length === 0
@@ -183,6 +195,7 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
     s = { ...s, game: { ...s.game, turn_color: color, turn: m.seat ?? null }, moves: [], dice: null };
   }
   const mine = isMine(s, color);
+  if (!mine) s = turnPassed(s);
   const diceSaysIt = s.diceKeepsFocus && !mine && s.pendingLine !== null;
   s = s.diceKeepsFocus ? { ...s, diceKeepsFocus: false } : s;
   let sentence: string;
@@ -193,7 +206,9 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else if (s.narration === "minimal" || diceSaysIt) return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next, played] = withHeld(s, sentence);
-  if (mine) return { state: showing(next, sentence), effects: [say(line, played), vibrate] };
+  if (mine && s.dice !== null && offeredMoves(s).length === 1 && !s.timedOut)
+    return withAutoMove(showing(next, sentence, "myTurn"), [say(line, played), vibrate]);
+  if (mine) return { state: showing(next, sentence, "myTurn"), effects: [say(line, played), vibrate] };
   // A held sentence of my own play is never folded with it.
   if (s.pendingLine !== null && played === undefined) return { state: next, effects: [say(line)] };
   // Another's turn beginning is folded whole: what they do next is told, or folded, on its own.
@@ -254,11 +269,14 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   }
   if (mine && s.moves.length === 0 && s.pendingLine !== null && s.diceNote === null)
     s = { ...s, pendingLine: s.pendingLine + blockedSaid(s, n) };
-  if (mine && offered === 1) {
-    s = { ...s, moveEpoch: s.moveEpoch + 1 };
-    effects.push({ kind: "autoMove", epoch: s.moveEpoch });
-  }
+  if (mine && offered === 1) return withAutoMove(s, effects);
   return { state: s, effects };
+}
+
+/** My roll offers one move: it is played by itself a moment later, after the roll and after a resume alike. */
+function withAutoMove(s: SessionState, effects: Effect[]): Step {
+  const next = { ...s, moveEpoch: s.moveEpoch + 1 };
+  return { state: next, effects: [...effects, { kind: "autoMove", epoch: next.moveEpoch }] };
 }
 
 /** My tokens that a block stops with this roll, said after the roll: ". القطعة 2 مقفول عليها …". */
@@ -298,7 +316,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   };
   const numbering = numberingFor(s.myColor, s.game);
   const taken = myPiecesTaken(s0.game, s.game, s.myColor);
-  let line = moveHeard(m, who, numbering, { color: s.myColor, taken });
+  const rules = rulesOf(s.room);
+  let line = moveHeard(m, who, numbering, { color: s.myColor, taken }, rules);
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
   if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
   // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
@@ -306,10 +325,10 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const touchesMine = taken.length > 0 || mySide;
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
-  if (telling === "short") line = shortMoveLine(m, numbering);
+  if (telling === "short") line = shortMoveLine(m, numbering, rules);
   // Where a capture earns no roll, the mover is told why the turn goes on.
   if (mine && m.captures.length > 0 && !m.extra && s.game?.over !== true && s0.dice !== 6)
-    if (rulesOf(s.room).extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
+    if (rules.extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
   let told = s;
   if (mine) [line, told] = playedForMe(s, line);
   // A move of mine, or of my side's piece, is about me: never folded.
@@ -322,7 +341,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
-  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
+  // A finished game has no mover left to count for.
+  const s: SessionState = turnPassed({ ...s0, game: m.game ?? s0.game, moves: [], turnClock: null });
   const result = resultLine(s);
   const said = rulesOf(s.room).quick === "on" ? fill(ruleTexts.quickOver, { result }) : result;
   const [line, next, played] = withHeld(s, said);
@@ -364,7 +384,9 @@ const standInLines: Record<StandIn, string> = {
 
 export function standIn(s: SessionState, m: Of<"stand_in">): Step {
   // The person played for hears of it from their own turns, not as the others do.
-  if (m.seat !== undefined && m.seat === s.mySeat) return { state: s, effects: [] };
+  if (m.seat !== undefined && m.seat === s.mySeat) {
+    return { state: { ...s, idleStandIn: m.reason === "idle" }, effects: [] };
+  }
   const line = standInLines[m.reason as StandIn] ?? lines.standInAway;
   return { state: s, effects: [say(fill(line, { name: m.name ?? "" }))] };
 }
@@ -373,20 +395,39 @@ export function back(s: SessionState, m: Of<"back">): Step {
   if (m.seat === undefined || m.seat !== s.mySeat) {
     return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
   }
-  return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+  return {
+    state: { ...s, idleStandIn: false },
+    effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)],
+  };
 }
 
 export function clock(s: SessionState, m: Of<"clock">): Step {
   const { seat, deadline, now } = m;
-  const turnClock =
+  const turnClock: TurnClock | null =
     seat !== undefined && deadline !== undefined && now !== undefined
-      ? { seat, deadline, serverNow: now }
+      ? {
+          seat,
+          deadline,
+          serverNow: now,
+          localAt: null,
+          moreTurn: m.more_turn ?? null,
+          moreGame: m.more_game ?? null,
+        }
       : null;
-  return { state: { ...s, turnClock }, effects: [] };
+  // My own extension is answered with the time it gave back.
+  const extended =
+    turnClock !== null &&
+    turnClock.seat === s.mySeat &&
+    s.turnClock?.seat === turnClock.seat &&
+    turnClock.moreTurn !== null &&
+    (s.turnClock.moreTurn ?? 0) > turnClock.moreTurn;
+  const told = extended ? [say(fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, 0) }))] : [];
+  return { state: { ...s, turnClock }, effects: told };
 }
 
 export function timeLow(s: SessionState): Step {
-  return { state: s, effects: [say(lines.timeLow), vibrate] };
+  const told = s.timeAlert === "speech" ? [say(lines.timeLow)] : [];
+  return { state: s, effects: [cue("tick"), ...told, vibrate] };
 }
 
 export function timedOut(s: SessionState): Step {

@@ -2,7 +2,7 @@ import type { AudioEngine, Sound } from "../platform/audio_engine.ts";
 
 /** The one player of the game's sound cues, over the audio engine it shares with the voice chat. */
 export class Sfx {
-  /** The twelve packaged sounds, in warm-up order. */
+  /** The thirteen packaged sounds, in warm-up order. */
   static readonly assetPaths: ReadonlyMap<string, string> = new Map([
     ["intro", "assets/audio/intro.ogg"],
     ["dice", "assets/audio/dice.wav"],
@@ -16,6 +16,7 @@ export class Sfx {
     ["offline", "assets/audio/offline.wav"],
     ["back", "assets/audio/back.wav"],
     ["step", "assets/audio/step.wav"],
+    ["tick", "assets/audio/tick.wav"],
   ]);
 
   ready = false;
