@@ -118,3 +118,11 @@ export interface RequestRow {
   /** Who asked. */
   name?: string;
 }
+
+/** Someone watching a table without a seat. */
+export interface WatcherRow {
+  id?: number;
+  name?: string;
+  /** Absent when not told; only false marks a dropped connection. */
+  online?: boolean;
+}

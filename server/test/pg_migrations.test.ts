@@ -52,6 +52,7 @@ describe("migrations", () => {
       "messages",
       "open_tables",
       "push_tokens",
+      "reports",
       "schema_migrations",
     ]);
   });

@@ -2,6 +2,7 @@
 import type { ClientMessage } from "@zanbo/protocol";
 import type { Player } from "../tables/player.ts";
 import type { Table } from "../tables/table.ts";
+import type { Watcher } from "../tables/watchers.ts";
 import type { ErrorCode } from "../texts.ts";
 
 /** The requests that need a seat at a table. */
@@ -18,9 +19,15 @@ export type TableRequest = Extract<
       | "duel_pair"
       | "mic"
       | "nonce"
-      | "rematch";
+      | "rematch"
+      | "say"
+      | "mute"
+      | "watch_rules";
   }
 >;
+
+/** What a watcher may ask of the table they watch. */
+export type WatcherRequest = Extract<TableRequest, { t: "say" | "mute" }>;
 
 /** Hands the request to the table; returns the table's refusal, if any. */
 export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
@@ -46,5 +53,20 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return null;
     case "rematch":
       return table.rematch(player);
+    case "say":
+    case "mute":
+      return watchAt(table, player, m);
+    case "watch_rules":
+      return table.setWatchRules(player, { voice: m.voice, text: m.text });
+  }
+}
+
+/** The requests a player and a watcher both make: talk, and silencing someone. */
+export function watchAt(table: Table, by: Player | Watcher, m: WatcherRequest): ErrorCode | null {
+  switch (m.t) {
+    case "say":
+      return table.say(by, "phrase" in m ? { phrase: m.phrase } : { text: m.text });
+    case "mute":
+      return table.mute(by, m.id, m.on);
   }
 }

@@ -1,5 +1,6 @@
 // What the social service keeps: accounts, friendships, direct messages, table invitations and push tokens,
 // behind one interface with a SQLite file (the default) and a PostgreSQL database (several processes) under it.
+import type { Report, StoredReport } from "./reports.ts";
 
 export interface AccountRow {
   id: number;
@@ -69,6 +70,12 @@ export interface SocialStore {
   block(blocker: number, blocked: number): Promise<void>;
   unblock(blocker: number, blocked: number): Promise<void>;
   blocks(blocker: number, blocked: number): Promise<boolean>;
+  /** Every account `blocker` blocked. */
+  blockedBy(blocker: number): Promise<number[]>;
+  /** Keeps a report of a player at a table for a moderator. */
+  addReport(report: Report, at: number): Promise<void>;
+  /** The reports kept, oldest first. */
+  reports(): Promise<StoredReport[]>;
   areFriends(a: number, b: number): Promise<boolean>;
   /** The account's friends by name, each with the number of its messages not yet read. */
   friends(id: number): Promise<FriendRow[]>;

@@ -1,6 +1,7 @@
 // The social store in PostgreSQL, shared by every server process; the schema is in pg_migrations.ts.
 import type { Pool, PoolClient } from "pg";
 import { accountNameKey } from "./account_name.ts";
+import { type Report, type ReportRow, type StoredReport, storedReport } from "./reports.ts";
 import {
   type AccountRow,
   DEVICES_KEPT,
@@ -149,6 +150,27 @@ export class PgSocialStore implements SocialStore {
 
   async unblock(blocker: number, blocked: number): Promise<void> {
     await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
+  }
+
+  async blockedBy(blocker: number): Promise<number[]> {
+    const result = await this.pool.query<{ blocked: number }>(
+      "SELECT blocked FROM blocks WHERE blocker = $1",
+      [blocker],
+    );
+    return result.rows.map((r) => r.blocked);
+  }
+
+  async addReport(r: Report, at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO reports (reporter, reported, reported_name, reason, messages, table_code, at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [r.reporter, r.reported, r.reportedName, r.reason, JSON.stringify(r.messages), r.code, at],
+    );
+  }
+
+  async reports(): Promise<StoredReport[]> {
+    const result = await this.pool.query<ReportRow>("SELECT * FROM reports ORDER BY id");
+    return result.rows.map(storedReport);
   }
 
   blocks(blocker: number, blocked: number): Promise<boolean> {

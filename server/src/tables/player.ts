@@ -12,6 +12,10 @@ export interface Peer {
   released(): void;
   /** Drops the connection underneath, so that the person reconnects and resumes wherever the table lives. */
   drop?(): void;
+  /** The account signed in on this connection, if any. */
+  accountId?(): number | null;
+  /** Whether the account signed in here blocked `account`: nothing of theirs reaches it at any table. */
+  blocks?(account: number): boolean;
 }
 
 export interface Player {
@@ -29,6 +33,8 @@ export interface Player {
   peer: Peer | null;
   online: boolean;
   cancelGrace: (() => void) | null;
+  /** The ids of the players and watchers this person silenced at this table. */
+  readonly mutes: Set<number>;
 }
 
 /** A newly seated player: a person when a peer is given, else a computer player, who is always ready. */
@@ -48,6 +54,7 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
     peer,
     online: true,
     cancelGrace: null,
+    mutes: new Set(),
   };
 }
 

@@ -3,6 +3,7 @@ import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
 import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import type { Player } from "./player.ts";
+import { noWatchRules, type Watcher, type WatchRules } from "./watchers.ts";
 
 export interface SeatSnapshot {
   id: number;
@@ -12,6 +13,16 @@ export interface SeatSnapshot {
   ready: boolean;
   bot: boolean;
   secretHash: string;
+  /** Whom this person silenced at the table; none when absent. */
+  mutes?: number[];
+}
+
+/** A watcher's place, kept as a seat is: waiting for its secret after a restart. */
+export interface WatcherSnapshot {
+  id: number;
+  name: string;
+  secretHash: string;
+  mutes: number[];
 }
 
 /** What a roll or a move changes: the game and the dice, written without the rest of the table. */
@@ -33,6 +44,10 @@ export interface TableSnapshot extends PlaySnapshot {
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
+  /** None when absent. */
+  watchers?: WatcherSnapshot[];
+  /** Nothing allowed when absent. */
+  watchRules?: WatchRules;
 }
 
 /** The parts of a table a snapshot is taken of. */
@@ -44,6 +59,7 @@ export interface SnapshotSource {
   readonly started: boolean;
   readonly players: readonly Player[];
   readonly game: GameState | null;
+  readonly watching: { readonly list: readonly Watcher[]; readonly rules: WatchRules };
 }
 
 export function takeSnapshot(
@@ -65,14 +81,55 @@ export function takeSnapshot(
       ready: p.ready,
       bot: p.bot,
       secretHash: p.secretHash,
+      mutes: [...p.mutes],
     })),
+    watchers: t.watching.list.map((w) => ({
+      id: w.id,
+      name: w.name,
+      secretHash: w.secretHash,
+      mutes: [...w.mutes],
+    })),
+    watchRules: { ...t.watching.rules },
     game: t.game,
   };
 }
 
 /** A seat as it comes back: online until the table marks its person dropped, without a secret in the clear. */
 export function restoredPlayer(s: SeatSnapshot): Player {
-  return { ...s, micOn: false, secret: "", peer: null, online: true, cancelGrace: null };
+  return {
+    ...s,
+    micOn: false,
+    secret: "",
+    peer: null,
+    online: true,
+    cancelGrace: null,
+    mutes: new Set(s.mutes ?? []),
+  };
+}
+
+/** A watcher as they come back: dropped until their secret is shown again. */
+export function restoredWatcher(s: WatcherSnapshot): Watcher {
+  return { ...s, secret: "", peer: null, online: true, cancelGrace: null, mutes: new Set(s.mutes) };
+}
+
+/** Ids, as kept; a row written before there were any has none. */
+function readIds(v: Json | undefined): number[] | null {
+  if (v === undefined) return [];
+  return Array.isArray(v) && v.every(isInt) ? (v as number[]) : null;
+}
+
+function readWatcher(v: Json): WatcherSnapshot | null {
+  if (!isObject(v)) return null;
+  const { id, name, secretHash } = v;
+  const mutes = readIds(v.mutes);
+  if (!isInt(id) || typeof name !== "string" || typeof secretHash !== "string" || !mutes) return null;
+  return { id, name, secretHash, mutes };
+}
+
+function readWatchRules(v: Json | undefined): WatchRules | null {
+  if (v === undefined) return { ...noWatchRules };
+  if (!isObject(v) || typeof v.voice !== "boolean" || typeof v.text !== "boolean") return null;
+  return { voice: v.voice, text: v.text };
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
@@ -80,9 +137,10 @@ const isInt = (v: Json | undefined): v is number => typeof v === "number" && Num
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
   const { id, name, seat, color, ready, bot, secretHash } = v;
-  if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
+  const mutes = readIds(v.mutes);
+  if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color) || !mutes) return null;
   if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
-  return { id, name, seat, color, ready, bot, secretHash };
+  return { id, name, seat, color, ready, bot, secretHash, mutes };
 }
 
 function readDice(v: Json | undefined): KeptDice | null | undefined {
@@ -110,6 +168,11 @@ export function readSnapshot(v: Json): TableSnapshot | null {
   if (started && game === null) return null;
   const seats = players.map(readSeat);
   if (seats.some((s) => s === null)) return null;
+  const watchers =
+    v.watchers === undefined ? [] : Array.isArray(v.watchers) ? v.watchers.map(readWatcher) : [null];
+  if (watchers.some((w) => w === null)) return null;
+  const watchRules = readWatchRules(v.watchRules);
+  if (!watchRules) return null;
   return {
     code,
     id,
@@ -120,6 +183,8 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],
+    watchers: watchers as WatcherSnapshot[],
+    watchRules,
     game: game as unknown as GameState | null,
     dice: keptDice,
   };
