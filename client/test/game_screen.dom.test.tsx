@@ -15,6 +15,7 @@ import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
 import { texts } from "../src/texts/screens.ts";
+import { talkTexts } from "../src/texts/talk.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
 import { servicesWrapper } from "./test_services.ts";
@@ -55,6 +56,8 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     `button: ${factRows.threats}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
+    `button: ${talkTexts.sayRow}`,
+    `button: ${talkTexts.messagesRow}`,
     `button: ${gameTexts.micClosed}`,
     `button: ${gameTexts.leave}`,
   ];
@@ -189,6 +192,8 @@ describe("the game screen's rows", () => {
       // The voice chat goes on at the table after the game, as in its lobby.
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
+      `button: ${talkTexts.sayRow}`,
+      `button: ${talkTexts.messagesRow}`,
       `button: ${gameTexts.micClosed}`,
       `button: ${gameTexts.leave}`,
     ]);
@@ -221,6 +226,8 @@ describe("the game screen's rows", () => {
       `button: ${diceTexts.row}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
+      `button: ${talkTexts.sayRow}`,
+      `button: ${talkTexts.messagesRow}`,
       `button: ${gameTexts.micClosed}`,
       `button: ${gameTexts.leave}`,
     ]);

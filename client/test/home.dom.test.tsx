@@ -7,6 +7,7 @@ import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";
 import { lines } from "../src/texts/lines.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
+import { watchTexts } from "../src/texts/talk.ts";
 import {
   button,
   closeShell,
@@ -50,6 +51,7 @@ const tableRows: Expected[] = [
   button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
   button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
   button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+  button(watchTexts.homeRow, { icon: "eye" }),
 ];
 const nameRow = (name: string) => button(textOf.yourNameRow(name), { icon: "person" });
 const guideRow = button(texts.guide, { icon: "book" });

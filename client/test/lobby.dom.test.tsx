@@ -9,6 +9,7 @@ import { codeSpoken, colorName } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { narrationLines } from "../src/texts/narration.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
+import { talkTexts, watchTexts } from "../src/texts/talk.ts";
 import {
   button,
   closeShell,
@@ -75,6 +76,18 @@ const voiceRow = (on = false) =>
     icon: on ? "mic" : "micOff",
   });
 const leaveRow = button(texts.leaveTable, { icon: "logout" });
+const hostRules = [
+  button(fill(watchTexts.ruleRow, { rule: watchTexts.hearVoiceRow, state: watchTexts.hearVoiceOff }), {
+    icon: "headphones",
+  }),
+  button(fill(watchTexts.ruleRow, { rule: watchTexts.textRow, state: watchTexts.hearVoiceOff }), {
+    icon: "chat",
+  }),
+];
+const talkRows = [
+  button(talkTexts.sayRow, { icon: "chat" }),
+  button(talkTexts.messagesRow, { icon: "book" }),
+];
 const newBot = button(texts.newBot);
 const removeBot = (name: string) => button(textOf.removeBot(name));
 const pairRow = (label: string) => button(label, { hint: texts.pairHint });
@@ -84,7 +97,17 @@ describe("the rows", () => {
   test("a host alone: a new computer player, and a dimmed start that is not a button", async () => {
     await openLobby([me]);
     const start = text(texts.startGame, { lit: true, icon: "playCircle" });
-    expectRows([...top(), playerRow("Mona", "red", false), waitingRow, newBot, start, voiceRow(), leaveRow]);
+    expectRows([
+      ...top(),
+      playerRow("Mona", "red", false),
+      waitingRow,
+      newBot,
+      start,
+      ...hostRules,
+      ...talkRows,
+      voiceRow(),
+      leaveRow,
+    ]);
   });
 
   test("after a computer player joins, start becomes a button and the colour pair appears", async () => {
@@ -99,6 +122,8 @@ describe("the rows", () => {
       removeBot("Bot 1"),
       pairRow(texts.pairRedBlue),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -116,6 +141,8 @@ describe("the rows", () => {
       removeBot("Bot 1"),
       removeBot("Bot 2"),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -133,6 +160,8 @@ describe("the rows", () => {
       removeBot("Bot 1"),
       removeBot("Bot 2"),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -146,6 +175,7 @@ describe("the rows", () => {
       playerRow("Bot 1", "green", true),
       playerRow("Mona", "red", false),
       waitingRow,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -180,6 +210,8 @@ describe("the rows", () => {
       newBot,
       pairRow(texts.pairRedBlue),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -326,7 +358,7 @@ describe("the focus when the host's rows go", () => {
       [me, bot(1, "green")],
       textOf.removeBot("Bot 1"),
       [me],
-      textOf.voiceChat(texts.micOffWord),
+      fill(watchTexts.ruleRow, { rule: watchTexts.hearVoiceRow, state: watchTexts.hearVoiceOff }),
     ],
   ])("%s", async (_case, before, row, after, expected) => {
     await openLobby(before);

@@ -9,6 +9,7 @@ import { fill } from "../src/texts/fill.ts";
 import { narrationTexts } from "../src/texts/narration.ts";
 import { texts } from "../src/texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../src/texts/settings.ts";
+import { tableTalkNames, talkTexts } from "../src/texts/talk.ts";
 import { button, expectRows, heading, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { startServer, type TestServer, until } from "./ws_fixture.ts";
 
@@ -70,6 +71,10 @@ describe("the rows", () => {
       heading("الإعدادات. الصوت والسيرفر ومعلومات النسخة"),
       button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
       button(narrationRow(narrationTexts.full), { hint: narrationTexts.hint, icon: "dice" }),
+      button(fill(talkTexts.tableTalkRow, { mode: tableTalkNames.all }), {
+        hint: talkTexts.tableTalkHint,
+        icon: "chat",
+      }),
       button("مستوى صوت الشات", { icon: "equalizer" }),
       button(hearRow(settingsTexts.speechOnWord), { hint: settingsTexts.hearVoiceHint, icon: "headphones" }),
       button(`عنوان السيرفر: ${shell.server.url}`, { hint: "اضغط تغيّره", icon: "server" }),

@@ -1,4 +1,5 @@
 // The root screen with its update flow and settings row, against a real update server on 127.0.0.1.
+
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { existsSync } from "node:fs";
@@ -12,6 +13,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest
 import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
+import { watchTexts } from "../src/texts/talk.ts";
 import { updateTexts } from "../src/update/flow.ts";
 import { Updater } from "../src/update/updater.ts";
 import { button, expectRows, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
@@ -98,6 +100,7 @@ describe("the update flow in the root screen", () => {
       button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
       button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
       button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+      button(watchTexts.homeRow, { icon: "eye" }),
       button(texts.friends, { icon: "people" }),
       button(texts.guide, { icon: "book" }),
       button(texts.settings, { icon: "gear" }),

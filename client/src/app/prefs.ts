@@ -2,6 +2,7 @@ import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
 import { isNarration, type Narration } from "../session/narration.ts";
+import { isTableTalkMode, type TableTalkMode } from "../session/talk_line.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;
@@ -62,6 +63,9 @@ export class Prefs {
   }
 }
 
+/** The member that keeps what is spoken of the table's talk; absent means all of it. */
+export const tableTalkKey = "table_talk";
+
 /** The member that keeps the switch for hearing the voice chat; absent means on. */
 export const hearVoiceKey = "hear_voice";
 
@@ -74,15 +78,18 @@ export function storedValues(map: PrefsMap): {
   narration?: Narration;
   updateSkipped?: number;
   hearVoice?: boolean;
+  tableTalk?: TableTalkMode;
 } {
   const name = map.name;
   const narration = map.narration;
   const skipped = map.update_skipped;
   const hearVoice = map[hearVoiceKey];
+  const tableTalk = map[tableTalkKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
     ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
     ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
+    ...(isTableTalkMode(tableTalk) ? { tableTalk } : {}),
   };
 }

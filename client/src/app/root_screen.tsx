@@ -14,13 +14,14 @@ import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
+import type { TableTalkMode } from "../session/talk_line.ts";
 import { SessionContext, useSession } from "../session/use_session.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
-import { hearVoiceKey, Prefs, storedValues } from "./prefs.ts";
+import { hearVoiceKey, Prefs, storedValues, tableTalkKey } from "./prefs.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */
@@ -117,6 +118,7 @@ export class RootState {
       this.showName(this.session.state.playerName);
     }
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
+    if (stored.tableTalk !== undefined) this.session.setTableTalk(stored.tableTalk);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
     if (stored.hearVoice !== undefined) void this.session.voice.setHearing(stored.hearVoice);
   }
@@ -125,6 +127,12 @@ export class RootState {
   readonly onNarration = (mode: Narration): Promise<void> => {
     this.session.setNarration(mode);
     return this.prefs.save("narration", mode);
+  };
+
+  /** The settings screen's table-talk row: what is spoken of it from now on, kept in the file. */
+  readonly onTableTalk = (mode: TableTalkMode): Promise<void> => {
+    this.session.setTableTalk(mode);
+    return this.prefs.save(tableTalkKey, mode);
   };
 
   _saveName(name: string): Promise<void> {
@@ -240,6 +248,7 @@ const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
   SettingsScreen.render({
     onCheckUpdate,
     onNarration: root.onNarration,
+    onTableTalk: root.onTableTalk,
     onHearVoice: root.onHearVoice,
   });
 

@@ -5,6 +5,7 @@ import { BoardView } from "../board/view.tsx";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
+import { listenerColor } from "../session/table_talk.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { diceTexts } from "../texts/dice.ts";
@@ -20,7 +21,10 @@ import { useGameFocus } from "./game_focus.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
+import { QuickPhrasesScreen } from "./quick_phrases.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
+import { TalkRows, useFreshTalk } from "./table_talk.tsx";
+import { FollowRow } from "./watching.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
 const noMoves: readonly Move[] = Object.freeze([]);
@@ -59,7 +63,10 @@ export function GameScreen() {
   const offered = useSession(moveRows);
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
-  const numbering = numberingFor(myColor, game);
+  const listener = useSession(listenerColor);
+  const watching = useSession((s) => s.watching);
+  const numbering = numberingFor(listener, game);
+  const fresh = useFreshTalk(clock);
 
   useGameFocus({ dice: diceFocus, firstMove, landing });
 
@@ -106,6 +113,9 @@ export function GameScreen() {
       case "diceFigures":
         say(diceFiguresSaid(session.state));
         return;
+      case "phrases":
+        navigator.push(() => <QuickPhrasesScreen />);
+        return;
     }
   });
 
@@ -113,7 +123,8 @@ export function GameScreen() {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [opponentTokens(name, tokens?.[color] ?? [], color, numbering)];
+    const said = fresh !== null && fresh.id === player.id ? fresh.line : null;
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), said }];
   });
   const mine = myTokens(myList, myColor ?? "", numbering);
 
@@ -146,6 +157,12 @@ export function GameScreen() {
             onPiece={onPiece}
             display={display}
           />
+          {/* Heard through the screen reader already; shown for those who look. */}
+          {fresh !== null ? (
+            <div className="talk-bubble" aria-hidden="true">
+              {fresh.line}
+            </div>
+          ) : null}
         </div>
         <div className="game-screen__rows">
           <div className="row-list">
@@ -163,7 +180,7 @@ export function GameScreen() {
                 />
               );
             })}
-            {over ? <ResultRows onAgain={playAgain} /> : null}
+            {over ? <ResultRows onAgain={watching ? undefined : playAgain} /> : null}
             {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
@@ -174,11 +191,21 @@ export function GameScreen() {
                   onTap={() => void speech.say(mine)}
                   icon="circle"
                 />
-                {others.map((label, index) => (
+                {others.map(({ label, said }, index) => (
                   <ActionRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
                     key={index}
                     label={label}
+                    shown={
+                      said === null ? undefined : (
+                        <>
+                          {label}
+                          <span className="talk-beside" aria-hidden="true">
+                            {said}
+                          </span>
+                        </>
+                      )
+                    }
                     onTap={() => void speech.say(label)}
                     icon="removeCircle"
                   />
@@ -211,11 +238,16 @@ export function GameScreen() {
             )}
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
-            <ActionRow
-              label={micOn ? gameTexts.micOpen : gameTexts.micClosed}
-              onTap={() => session.toggleVoice()}
-              icon={micOn ? "mic" : "micOff"}
-            />
+            <TalkRows />
+            {watching ? (
+              <FollowRow />
+            ) : (
+              <ActionRow
+                label={micOn ? gameTexts.micOpen : gameTexts.micClosed}
+                onTap={() => session.toggleVoice()}
+                icon={micOn ? "mic" : "micOff"}
+              />
+            )}
             <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
             <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
           </div>

@@ -9,7 +9,8 @@ export type GameKey =
   | { kind: "history" }
   | { kind: "everyone" }
   | { kind: "threats" }
-  | { kind: "diceFigures" };
+  | { kind: "diceFigures" }
+  | { kind: "phrases" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
   KeyR: { kind: "roll" },
@@ -18,6 +19,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyW: { kind: "everyone" },
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
+  KeyQ: { kind: "phrases" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -7,11 +7,13 @@ import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { watchTexts } from "../texts/talk.ts";
 import { updateTexts } from "../texts/update.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
+import { watchByCode } from "./watching.tsx";
 
 export interface HomeScreenProps {
   /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, shows it. */
@@ -158,6 +160,7 @@ export function HomeScreen(props: HomeScreenProps) {
         icon="login"
         onTap={() => joinByCode(navigator, props, session, speech)}
       />
+      <ActionRow label={watchTexts.homeRow} icon="eye" onTap={() => watchByCode(navigator, session)} />
       {social ? <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(social)} /> : null}
       <ActionRow label={texts.guide} icon="book" onTap={() => navigator.push(() => <GuideScreen />)} />
       {settings && onCheckUpdate ? (

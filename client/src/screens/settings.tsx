@@ -4,11 +4,13 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
+import { nextTableTalk, type TableTalkMode } from "../session/table_talk.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.ts";
+import { tableTalkNames, talkTexts } from "../texts/talk.ts";
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
@@ -17,6 +19,8 @@ export interface SettingsScreenProps {
   onCheckUpdate: () => void;
   /** Applies and stores a narration chosen here; default: the session's alone, not stored. */
   onNarration?: (mode: Narration) => unknown;
+  /** Applies and stores what is spoken of the table's talk; default: the session's alone, not stored. */
+  onTableTalk?: (mode: TableTalkMode) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
 }
@@ -38,9 +42,15 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** The speech switch, the chat volume, the narration, hearing the voice chat, the server address, the credits and the version. */
-export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: SettingsScreenProps) {
+export function SettingsScreen({
+  onCheckUpdate,
+  onNarration,
+  onTableTalk,
+  onHearVoice,
+}: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
+  const tableTalk = useSession((s) => s.tableTalk);
   const navigator = useAppNavigator();
   const { speech } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -60,6 +70,14 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
     else session.setNarration(mode);
     refresh();
     void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
+  };
+
+  const stepTableTalk = () => {
+    const mode = nextTableTalk(tableTalk);
+    if (onTableTalk) onTableTalk(mode);
+    else session.setTableTalk(mode);
+    refresh();
+    void speech.say(fill(talkTexts.tableTalkChanged, { mode: tableTalkNames[mode] }));
   };
 
   const flipHearing = () => {
@@ -112,6 +130,12 @@ export function SettingsScreen({ onCheckUpdate, onNarration, onHearVoice }: Sett
         hint={narrationTexts.hint}
         icon="dice"
         onTap={stepNarration}
+      />
+      <ActionRow
+        label={fill(talkTexts.tableTalkRow, { mode: tableTalkNames[tableTalk] })}
+        hint={talkTexts.tableTalkHint}
+        icon="chat"
+        onTap={stepTableTalk}
       />
       <ActionRow
         label={settingsTexts.chatVolume}

@@ -7,6 +7,7 @@ import type { CommandEvent } from "./events.ts";
 import { forgetSeat } from "./messages.ts";
 import { registerToken } from "./social.ts";
 import { moveGoingOut, type SessionState, seatForgotten, seatRemembered, sentName } from "./state.ts";
+import { talkForgotten } from "./table_talk.ts";
 
 type Handlers = { [T in CommandEvent["t"]]: (s: SessionState, e: Extract<CommandEvent, { t: T }>) => Step };
 
@@ -16,6 +17,14 @@ const handlers: Handlers = {
   // A stored name from an older build may still hold direction controls.
   nameSet: (s, e) => none({ ...s, playerName: visibleName(e.name) }),
   narrationSet: (s, e) => none({ ...s, narration: e.mode }),
+  tableTalkSet: (s, e) => none({ ...s, tableTalk: e.mode }),
+  followSet: (s, e) => none({ ...s, followColor: e.color }),
+  muteAsked: (s, e) => {
+    const muted = new Set(s.muted);
+    if (e.on) muted.add(e.id);
+    else muted.delete(e.id);
+    return { state: { ...s, muted }, effects: [send({ t: "mute", id: e.id, on: e.on })] };
+  },
   joinAsked: (s, e) => {
     const next: SessionState = { ...s, sentCode: e.code, freeSeatCode: null };
     if (e.code === "") return { state: next, effects: [say(lines.badCode)] };
@@ -33,7 +42,7 @@ const handlers: Handlers = {
   // A seat that was given up must not be taken back by a later reconnection or foreground return.
   tableLeft: (s) => ({
     state: seatForgotten({
-      ...s,
+      ...talkForgotten(s),
       micOn: false,
       game: null,
       room: null,

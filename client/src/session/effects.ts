@@ -21,6 +21,8 @@ export type CueSound = keyof typeof cueHolds;
 export type Effect =
   | { kind: "say"; text: string }
   | { kind: "cue"; sound: CueSound; hold: number }
+  /** Something said at the table: its sound, then, when `spoken`, the sentence; kept in the history either way. */
+  | { kind: "talk"; sound: string; hold: number; text: string; spoken: boolean }
   | { kind: "moveCues"; steps: number; landing: LandingSound | null }
   | { kind: "vibrate" }
   /** A sound fetched from this address from now on; null withdraws the replacement. */

@@ -2,10 +2,16 @@
 import type { DiceProof, DiceVerdict, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
+import type { TableTalkMode } from "./talk_line.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
   | { t: "narrationSet"; mode: Narration }
+  | { t: "tableTalkSet"; mode: TableTalkMode }
+  /** A watcher hears the square numbers of this colour from now on. */
+  | { t: "followSet"; color: string }
+  /** Silences, or lets back, someone at the table; kept for this table. */
+  | { t: "muteAsked"; id: number; on: boolean }
   /** A join goes out for this normalised code; an empty code is refused here. */
   | { t: "joinAsked"; code: string; freeSeat: boolean }
   | { t: "leaveAsked" }

@@ -7,6 +7,7 @@ import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
 import { socialHandlers } from "./social.ts";
 import { answeredBy, moveAnswered, type SessionState, signedOut } from "./state.ts";
+import * as talk from "./table_talk.ts";
 
 type Handlers = { [T in ServerMessageType]: (s: SessionState, m: ServerMessageOf<T>) => Step };
 
@@ -31,6 +32,9 @@ const handlers: Handlers = {
   again: table.ignored,
   passed: table.ignored,
   triple_six: table.ignored,
+  said: talk.said,
+  watchers: talk.watchers,
+  reported: talk.reported,
   ...socialHandlers,
 };
 

@@ -4,6 +4,7 @@ import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
+import { watchTexts } from "../texts/talk.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
@@ -21,6 +22,7 @@ import {
   teamColors,
   teamName,
 } from "./state.ts";
+import { listenerColor, talkForgotten } from "./table_talk.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
 
@@ -49,8 +51,11 @@ export function welcome(s: SessionState, m: Of<"welcome">): Step {
 
 export function joined(s0: SessionState, m: Of<"joined">): Step {
   const room = m.room ?? null;
+  // Another table, or a seat taken after watching: nothing of the last one's talk goes with it.
+  const same = room?.code !== undefined && room.code === s0.tableCode;
   let s: SessionState = {
-    ...s0,
+    ...(same ? s0 : talkForgotten(s0)),
+    watching: m.watcher,
     myId: m.id ?? null,
     resumeSecret: m.secret ?? null,
     mySeat: m.seat ?? null,
@@ -72,6 +77,7 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   };
   let line: string;
   if (m.resumed) line = lines.backAtTable;
+  else if (m.watcher) line = watchTexts.joined;
   else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
   else line = lines.joinedMidGame;
   return { state: s, effects: [seat, hearTable, say(line)] };
@@ -193,7 +199,7 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
     moves: [],
     dice: null,
   };
-  const numbering = numberingFor(s.myColor, s.game);
+  const numbering = numberingFor(listenerColor(s), s.game);
   const taken = myPiecesTaken(s0.game, s.game, s.myColor);
   let line = moveHeard(m, who, numbering, { color: s.myColor, taken });
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
@@ -219,7 +225,7 @@ export function over(s0: SessionState, m: Of<"over">): Step {
 /** Back home without the table: the seat is forgotten here, by the link and by the tab. */
 function tableGone(s: SessionState, homeNotice: string | null): SessionState {
   return seatForgotten({
-    ...s,
+    ...talkForgotten(s),
     game: null,
     moves: [],
     dice: null,
@@ -268,7 +274,7 @@ export function error(s: SessionState, m: Of<"error">): Step {
 export function left(s: SessionState, m: Of<"left">): Step {
   const elsewhere = m.reason === leftElsewhere;
   const next = seatForgotten({
-    ...s,
+    ...talkForgotten(s),
     game: null,
     room: null,
     phase: "home",
