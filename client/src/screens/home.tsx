@@ -160,7 +160,14 @@ export function HomeScreen(props: HomeScreenProps) {
         icon="login"
         onTap={() => joinByCode(navigator, props, session, speech)}
       />
-      <ActionRow label={watchTexts.homeRow} icon="eye" onTap={() => watchByCode(navigator, session)} />
+      <ActionRow
+        label={watchTexts.homeRow}
+        icon="eye"
+        onTap={async () => {
+          if (session.state.playerName.trim() === "") await _editName(navigator, props, session, speech);
+          await watchByCode(navigator, session);
+        }}
+      />
       {social ? <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(social)} /> : null}
       <ActionRow label={texts.guide} icon="book" onTap={() => navigator.push(() => <GuideScreen />)} />
       {settings && onCheckUpdate ? (

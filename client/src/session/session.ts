@@ -241,7 +241,9 @@ export class Session extends Notifier {
 
   /** Silences, or lets back, the voice, phrases and text of someone at the table, for me. */
   mute(id: number, on: boolean): void {
-    if (this._online()) void this.#dispatch({ t: "muteAsked", id, on });
+    if (!this._online()) return;
+    void this.#dispatch({ t: "muteAsked", id, on });
+    this.notify();
   }
 
   report(id: number, reason: ReportReason): void {
