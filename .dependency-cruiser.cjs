@@ -1,7 +1,7 @@
 // Which units may import which: the layers of ARCHITECTURE.md, top first, checked by `npm run check`.
 // A unit may import its own layer and those below it, never one above.
 const layers = [
-  ["main\\.tsx", "prerender\\.tsx", "browser_services\\.ts", "app/"],
+  ["main\\.tsx", "start\\.tsx", "prerender\\.tsx", "browser_services\\.ts", "app/"],
   ["screens/", "social/"],
   ["session/", "update/"],
   ["services/"],

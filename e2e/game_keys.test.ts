@@ -104,7 +104,7 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
       const mark = before.length;
       await page.evaluate(() => window.__sockets?.at(-1)?.close());
       await waitHeard(page, mark, (t) => t === lines.offline, "the dropped connection");
-      await waitHeard(page, mark, (t) => t === lines.backAtTable, "the seat taken back");
+      await waitHeard(page, mark, (t) => t === lines.meBack, "the seat taken back");
       await page.keyboard.press("KeyH");
       await page.getByRole("heading", { level: 1, name: factRows.historyTitle }).waitFor();
       const rows = await page
@@ -113,10 +113,7 @@ test("a keyboard-only game: every game key, the history after a dropped connecti
       assert.equal(rows[0], texts.back);
       const said = rows.slice(1);
       // Newest first: the return, the drop, and what was said before it, all in the order heard.
-      assert.ok(
-        said.indexOf(lines.backAtTable) < said.indexOf(lines.offline),
-        JSON.stringify(said.slice(0, 4)),
-      );
+      assert.ok(said.indexOf(lines.meBack) < said.indexOf(lines.offline), JSON.stringify(said.slice(0, 4)));
       assert.ok(said.includes(lines.offline));
       // The region takes sentences a short gap apart: the newest row may reach it after the list is read.
       await waitHeard(page, mark, (t) => t === said[0], "the newest sentence of the history");

@@ -215,7 +215,7 @@ test("against computers: a reload mid-game brings back the same colour and the g
   await waitHeard(me.page, 0, (t) => t === lines.yourTurn, "that it is my turn");
   assert.deepEqual(
     (await heard(me.page)).map((h) => h.text),
-    [lines.backAtTable, lines.yourTurn],
+    [lines.meBack, lines.yourTurn],
   );
   await me.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).waitFor();
   await playOn(people, me, mark, 3);

@@ -1,32 +1,13 @@
 import "./styles.css";
-import { createRoot, hydrateRoot } from "react-dom/client";
-import { preloadScreens, ZanboApp } from "./app/root_screen.tsx";
-import { browserServices } from "./browser_services.ts";
-import { BrowserAppUpdates } from "./platform/app_updates_browser.ts";
-import { afterFirstFrame } from "./platform/lifecycle_browser.ts";
+import { catchEarlyPresses } from "./platform/early_press.ts";
 import { texts } from "./texts/screens.ts";
 
-function main(): void {
-  const appUpdates = new BrowserAppUpdates();
-  appUpdates.register();
-  const services = browserServices(appUpdates);
-  services.speech.attach();
-  document.title = texts.appTitle;
-  const mount = document.getElementById("root");
-  if (!mount) return;
-  const app = <ZanboApp options={{ services }} />;
-  // The build wrote the home screen into the page; without it (the dev server) the app renders afresh.
-  if (mount.firstElementChild) hydrateRoot(mount, app);
-  else createRoot(mount).render(app);
-  afterFirstFrame(() => {
-    void preloadScreens();
-    void (async () => {
-      // The live region surely exists by now, even if it was missing at the first attach.
-      services.speech.attach();
-      await services.sfx.warmUp();
-      await services.sfx.play("intro");
-    })();
-  });
+// This entry is small so that it runs as soon as the page is parsed: the home screen's rows answer
+// at once, while the app's code (fetched beside it, see client/prerender_home.ts) is still on its way.
+const root = document.getElementById("root");
+if (root) {
+  const presses = catchEarlyPresses(root, texts.appStillOpening);
+  // Tells the benchmark and the tests that the rows answer from here on.
+  root.dataset.ready = "press";
+  void import("./start.tsx").then(({ start }) => start(root, presses));
 }
-
-main();

@@ -71,9 +71,10 @@ describe("the history", () => {
       room: room({ started: true }),
       resumed: true,
     });
+    await hear({ t: "back", seat: 0, name: "Red" });
     expect(t.session.state.history.slice(-before.length)).toEqual(before);
     expect(t.session.state.history).toContain(lines.offline);
-    expect(t.session.state.history[0]).toBe(lines.backAtTable);
+    expect(t.session.state.history[0]).toBe(lines.meBack);
   });
 
   it("is emptied when the table is left, and repeat then says nothing was said", async () => {

@@ -401,11 +401,41 @@ describe("the table around the game", () => {
     expect([t.session.state.game, t.session.state.dice, t.session.state.moves]).toEqual([now, 3, offered]);
   });
 
-  it("says I am back when the server answers a resume", async () => {
-    expect(await hear(joinedRed({ resumed: true, room: room({ started: true }) }))).toEqual([
-      lines.backAtTable,
-    ]);
+  it("says I am back when the server answers a resume: in the lobby at once, in a game as the server tells it", async () => {
+    expect(await hear(joinedRed({ resumed: true }))).toEqual([lines.backAtTable]);
+    await pause();
+    expect(await hear(joinedRed({ resumed: true, room: room({ started: true }) }))).toEqual([]);
     expect(t.session.state.phase).toBe("game");
+    expect(await hear({ t: "back", seat: 0, name: "Red", from: "away" })).toEqual([lines.meBack]);
+    await pause();
+    expect(await hear({ t: "back", seat: 0, name: "Red", from: "idle" })).toEqual([lines.meBackFromIdle]);
+  });
+
+  it.each([
+    [{ t: "stand_in", seat: 1, name: "Gamal", reason: "away" }, fill(lines.standInAway, { name: "Gamal" })],
+    [{ t: "stand_in", seat: 1, name: "Gamal", reason: "left" }, fill(lines.standInLeft, { name: "Gamal" })],
+    [{ t: "stand_in", seat: 1, name: "Ali", reason: "idle" }, fill(lines.standInIdle, { name: "Ali" })],
+    [{ t: "back", seat: 1, name: "Gamal" }, fill(lines.otherBack, { name: "Gamal" })],
+    [{ t: "back", seat: 1, name: "Gamal", from: "away" }, fill(lines.otherBack, { name: "Gamal" })],
+  ] as const)("at a game, %o is told as %s", async (message, line) => {
+    await seatAndStart();
+    expect(await hear(message)).toEqual([line]);
+  });
+
+  it("a computer standing in for me is not told to me as to the others", async () => {
+    await seatAndStart();
+    expect(await hear({ t: "stand_in", seat: 0, name: "Red", reason: "idle" })).toEqual([]);
+  });
+
+  it("tells me when the host's role comes to me, and only then", async () => {
+    await seatAndStart();
+    const players = [red, green];
+    expect(await hear({ t: "room", room: room({ started: true, host: 1, players }) })).toEqual([]);
+    expect(await hear({ t: "room", room: room({ started: true, host: 0, players }) })).toEqual([
+      lines.nowHost,
+    ]);
+    await pause();
+    expect(await hear({ t: "room", room: room({ started: true, host: 0, players }) })).toEqual([]);
   });
 
   it("keeps the old table code when the room names none", async () => {

@@ -7,6 +7,7 @@ import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { SocialScreen } from "../src/social/screen.tsx";
 import { fill, lines } from "../src/texts/lines.ts";
+import { recordTexts } from "../src/texts/records.ts";
 import { socialTextOf, socialTexts } from "../src/texts/social.ts";
 import { makeShell, type Shell, shownList } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
@@ -55,6 +56,8 @@ describe("friend requests in the friends view", () => {
       `button ${socialTexts.back}`,
       `button ${socialTexts.addFriend}`,
       `button ${socialTexts.notifications} (${socialTexts.notificationsHint})`,
+      `button ${recordTexts.mine}`,
+      `button ${recordTexts.ranking}`,
       `text ${socialTextOf.request("Karim")}`,
       `button ${socialTextOf.acceptRequest("Karim")}`,
       `button ${socialTextOf.declineRequest("Karim")}`,

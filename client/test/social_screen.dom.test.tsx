@@ -8,6 +8,7 @@ import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { friendLine } from "../src/social/friends_view.tsx";
 import { SocialScreen } from "../src/social/screen.tsx";
 import { fill, lines } from "../src/texts/lines.ts";
+import { recordLines, recordTexts } from "../src/texts/records.ts";
 import { socialTextOf, socialTexts } from "../src/texts/social.ts";
 import { makeShell, openDialog, type Shell, shownList } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
@@ -240,6 +241,8 @@ describe("the friends view", () => {
       `heading ${socialTexts.friendsTitle}. ${socialTextOf.friendCount(2)}`,
       `button ${socialTexts.addFriend}`,
       `button ${socialTexts.notifications} (${socialTexts.notificationsHint})`,
+      `button ${recordTexts.mine}`,
+      `button ${recordTexts.ranking}`,
       "button Karim، متصل",
       "button Mona، مش متصل، عليه 2 رسالة",
       `button ${socialTextOf.inviteFrom("Karim")}`,
@@ -255,6 +258,8 @@ describe("the friends view", () => {
       `heading ${socialTexts.friendsTitle}. ${socialTextOf.friendCount(0)}`,
       `button ${socialTexts.addFriend}`,
       `button ${socialTexts.notifications} (${socialTexts.notificationsHint})`,
+      `button ${recordTexts.mine}`,
+      `button ${recordTexts.ranking}`,
       `text ${socialTexts.noFriends}`,
       `button ${socialTexts.signOut}`,
     ]);
@@ -392,6 +397,7 @@ describe("the thread view", () => {
       `field ${socialTexts.yourMessage} text 300`,
       `button ${socialTexts.send}`,
       `button ${socialTexts.invite}`,
+      `button ${fill(recordLines.friendRecordRow, { name: "Karim" })}`,
       `button ${socialTexts.removeFriend}`,
       `button ${socialTexts.blockFriend} (${socialTexts.blockHint})`,
     ]);

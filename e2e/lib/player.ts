@@ -73,6 +73,8 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   const sent = new Sent(page);
   await page.goto(url);
   await page.getByRole("button", { name: options.homeRow ?? texts.newTable, exact: true }).waitFor();
+  // The prerendered rows show before the app has started; a test acts on the app itself.
+  await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
   return { context, page, wire, sent, errors };
 }
 

@@ -1,13 +1,12 @@
 // Playing a table in the browser tests of seats that come back: joining by code, taking a seat back, and
 // playing on by the dice row until every person has rolled.
 import assert from "node:assert/strict";
-import { moveLabel } from "../../client/src/speech/phrase.ts";
 import { gameTexts } from "../../client/src/texts/game.ts";
 import { lines } from "../../client/src/texts/lines.ts";
 import { texts } from "../../client/src/texts/screens.ts";
 import { offeredRows } from "./offered.ts";
 import { giveName, type Player, records, str } from "./player.ts";
-import { asMove, type Message, waitHeard } from "./table_flow.ts";
+import { type Message, waitHeard } from "./table_flow.ts";
 
 /** Joins the table `code` by typing it, as a friend who heard it would. */
 export async function joinByCode(player: Player, name: string, code: string): Promise<Message> {
@@ -72,10 +71,11 @@ export async function seatResumed(
 
 /** Waits for the page to start again and take its seat back; the "joined" that answered its "resume". */
 export async function seatBack(player: Player, from: number): Promise<Message> {
-  const back = await player.wire.next(player.page, from, (m) => m.t === "joined", "the seat back");
-  assert.equal(back.message.resumed, true, "the seat came back by resume, not by a new join");
-  await waitHeard(player.page, 0, (t) => t === lines.backAtTable, "that the player is back");
-  return back.message;
+  const joined = await player.wire.next(player.page, from, (m) => m.t === "joined", "the seat back");
+  assert.equal(joined.message.resumed, true, "the seat came back by resume, not by a new join");
+  const back = (t: string) => t === lines.backAtTable || t === lines.meBack;
+  await waitHeard(player.page, 0, back, "that the player is back");
+  return joined.message;
 }
 
 /** The colour whose chance to roll comes next (its turn, or an extra turn), at or after `from`. */
@@ -103,9 +103,10 @@ export async function playChance(
   assert.equal(rolled.message.color, color);
   const moves = records(rolled.message, "moves");
   if (moves.length === 0 || rolled.message.note === "triple_six") return rolled.index + 1;
-  // A single move is played by the client itself.
-  if (moves.length > 1) {
-    await actor.page.getByRole("button", { name: moveLabel(asMove(moves[0]), color), exact: true }).click();
+  // A single row is played by the client itself; the rows are as it builds them, danger included.
+  const { labels } = offeredRows(watcher.wire, rolled.index, color);
+  if (labels.length > 1) {
+    await actor.page.getByRole("button", { name: labels[0], exact: true }).click();
   }
   const moved = await watcher.wire.next(watcher.page, rolled.index, (m) => m.t === "moved", "the move");
   assert.equal(moved.message.color, color);

@@ -1,6 +1,7 @@
 // The client's one decoder of what the server sends: forgiving, once at the edge, never throwing. A value
 // of the wrong type reads as absent, a boolean is true only when it is true, lists of records skip entries
 // that are not objects, and maps keyed by colour or sound name have no prototype to find keys in.
+import { decodeFigures, decodeGameRow, decodePastGame, decodeRankRow } from "./decode_records.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import type { ServerMessage } from "./messages.ts";
 import { visibleName } from "./names.ts";
@@ -49,6 +50,7 @@ export function decodePlayer(p: JsonObject): Player {
     // Absent stays absent: only false marks a dropped connection.
     online: flag(p, "online"),
     bot: bool(p, "bot"),
+    stand_in: str(p, "stand_in"),
   };
 }
 
@@ -60,6 +62,7 @@ export function decodeRoom(r: JsonObject): Room {
     started: bool(r, "started"),
     duel_pair: str(r, "duel_pair"),
     players: records(r, "players").map(decodePlayer),
+    turn_clock: int(r, "turn_clock"),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
   };
 }
@@ -213,7 +216,32 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
     case "ended":
       return { t, reason: str(m, "reason"), name: shownName(m, "name") };
     case "paused":
-      return { t, name: shownName(m, "name") };
+      return {
+        t,
+        name: shownName(m, "name"),
+        seat: int(m, "seat"),
+        until: int(m, "until"),
+        now: int(m, "now"),
+      };
+    case "clock":
+      return {
+        t,
+        seat: int(m, "seat"),
+        deadline: int(m, "deadline"),
+        now: int(m, "now"),
+        more_turn: int(m, "more_turn"),
+        more_game: int(m, "more_game"),
+      };
+    case "time_low":
+      return { t, deadline: int(m, "deadline"), now: int(m, "now") };
+    case "timed_out":
+      return { t, seat: int(m, "seat") };
+    case "more_time":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name") };
+    case "stand_in":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name"), reason: str(m, "reason") };
+    case "back":
+      return { t, seat: int(m, "seat"), name: shownName(m, "name"), from: str(m, "from") };
     case "mic": {
       const on = value(m, "on");
       return { t, id: int(m, "id"), name: shownName(m, "name"), on: on === true || on === 1 };
@@ -285,6 +313,22 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
+    case "social_record": {
+      const figures = obj(m, "figures");
+      return {
+        t,
+        name: shownName(m, "name"),
+        ...(figures ? { figures: decodeFigures(figures) } : {}),
+        games: records(m, "games").map(decodeGameRow),
+      };
+    }
+    case "social_ranking":
+      return { t, rows: records(m, "rows").map(decodeRankRow) };
+    case "social_game": {
+      const g = obj(m, "past");
+      const parts = { move: decodeMove, tokens: decodeTokens, teams: decodeTeams };
+      return g ? { t, past: decodePastGame(g, parts) } : { t };
+    }
     default:
       return undefined;
   }

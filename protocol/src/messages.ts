@@ -6,8 +6,12 @@ import type {
   Config,
   FriendRow,
   Game,
+  GameRow,
   InviteRow,
   Move,
+  PastGame,
+  RankRow,
+  RecordFigures,
   RequestRow,
   Room,
   ThreadRow,
@@ -45,7 +49,13 @@ export type SocialRequest =
   /** Ends a friendship on both sides. */
   | { t: "social"; act: "remove"; name: string }
   /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
-  | { t: "social"; act: "block"; name: string };
+  | { t: "social"; act: "block"; name: string }
+  /** The figures and last games of this account, or of the friend named. */
+  | { t: "social"; act: "record"; name?: string }
+  /** This account and its friends by rating. */
+  | { t: "social"; act: "ranking" }
+  /** A kept game that this account or one of its friends played, step by step. */
+  | { t: "social"; act: "game"; id: number };
 
 export type SocialAct = SocialRequest["act"];
 /** The keys a social request carries besides "t" and "act". */
@@ -104,6 +114,10 @@ export type ClientMessage =
   | { t: "watch"; code: string; name?: string }
   /** The host's choice of what watchers may do: hear the voice chat, and send text. */
   | { t: "watch_rules"; voice: boolean; text: boolean }
+  /** The host sets the table's turn clock in the lobby: one of `turnClockChoices`, 0 for none. */
+  | { t: "turn_clock"; seconds: number }
+  /** The mover asks for the full time of the turn again. */
+  | { t: "more_time" }
   | AccountRequest
   | SocialRequest;
 
@@ -131,6 +145,8 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   report: true,
   watch: true,
   watch_rules: true,
+  turn_clock: true,
+  more_time: true,
   account: true,
   social: true,
 };
@@ -186,7 +202,19 @@ export type TableMessage =
   | MovedMessage
   | { t: "over"; game?: Game }
   | { t: "ended"; reason?: string; name?: string }
-  | { t: "paused"; name?: string }
+  | {
+      t: "paused";
+      name?: string;
+      seat?: number;
+      /** When a computer player takes the seat over unless the person is back, in ms since the epoch. */
+      until?: number;
+      /** The server's time as it sent this, so that a client counts down by its own clock without drift. */
+      now?: number;
+    }
+  /** A computer player plays a person's seat from now on; `reason` is one of `standIns`. */
+  | { t: "stand_in"; seat?: number; name?: string; reason?: string }
+  /** A person plays their seat again; `from` is the stand-in that ended, absent when the game only waited. */
+  | { t: "back"; seat?: number; name?: string; from?: string }
   | { t: "mic"; id?: number; name?: string; on: boolean }
   | { t: "error"; message?: string; code?: string }
   | {
@@ -201,6 +229,25 @@ export type TableMessage =
   | { t: "dice_nonces"; nonces: string[]; late: string[] }
   /** The game's seed, once it is over or closed: its SHA-256 is the commitment of the room's dice. */
   | { t: "dice_seed"; seed?: string }
+  /**
+   * The mover's deadline, set at each new chance and by each extension; absent when the turn has none. `now`
+   * is the server's time as it sent this, so that a client counts down by its own clock without drift.
+   */
+  | {
+      t: "clock";
+      seat?: number;
+      deadline?: number;
+      now?: number;
+      /** Extensions the mover may still ask for, this turn and this game. */
+      more_turn?: number;
+      more_game?: number;
+    }
+  /** To the mover: little time is left (`turnClockWarningMs` before the deadline). */
+  | { t: "time_low"; deadline?: number; now?: number }
+  /** To the mover: the time ran out and the computer plays this turn for them; its roll and move follow. */
+  | { t: "timed_out"; seat?: number }
+  /** To the others: the mover asked for more time. */
+  | { t: "more_time"; seat?: number; name?: string }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" }
@@ -255,7 +302,11 @@ export type SocialMessage =
   /** One friend request that just came, from that account; the others are as the last list said. */
   | { t: "social_request"; name?: string }
   /** A friend removed, or an account blocked, at this account's request. */
-  | { t: "social_removed"; name?: string; blocked: boolean };
+  | { t: "social_removed"; name?: string; blocked: boolean }
+  /** Whose record: absent for the asker's own. The last games come newest first. */
+  | { t: "social_record"; name?: string; figures?: RecordFigures; games: GameRow[] }
+  | { t: "social_ranking"; rows: RankRow[] }
+  | { t: "social_game"; past?: PastGame };
 
 export type ServerMessage = TableMessage | SocialMessage;
 export type ServerMessageType = ServerMessage["t"];

@@ -9,6 +9,7 @@ import {
   clientMessageTypes,
   type SocialRequest,
 } from "./messages.ts";
+import { turnClockChoices } from "./reasons.ts";
 import { isPhraseId, isReportReason } from "./talk.ts";
 
 /** Why a received object is no message the server can act on. */
@@ -80,7 +81,13 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "roll":
     case "bot_add":
     case "rematch":
+    case "more_time":
       return { t };
+    case "turn_clock": {
+      const seconds = reqInt(m, "seconds");
+      if (!(turnClockChoices as readonly number[]).includes(seconds)) throw new BadField("seconds");
+      return { t, seconds };
+    }
     case "ready":
       return { t, ready: reqBool(m, "ready") };
     case "move":
@@ -149,7 +156,12 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "ranking":
       return { t, act };
+    case "record":
+      return { t, act, name: optString(m, "name") };
+    case "game":
+      return { t, act, id: reqInt(m, "id") };
     case "thread": {
       const page = optInt(m, "page");
       if (page !== undefined && (page < 0 || page > MAX_THREAD_PAGE)) throw new BadField("page");

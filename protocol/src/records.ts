@@ -13,6 +13,8 @@ export interface Player {
   /** Absent when not told; only false marks a dropped connection. */
   online?: boolean;
   bot: boolean;
+  /** A computer player plays this person's seat for now: one of `standIns`; absent while they play it. */
+  stand_in?: string;
 }
 
 /** The table as seen from the lobby. */
@@ -27,6 +29,8 @@ export interface Room {
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;
+  /** Seconds a turn may take, one of `turnClockChoices`; absent or 0 for no clock. */
+  turn_clock?: number;
 }
 
 /** What a client is told of a game's dice before they are revealed. */
@@ -125,4 +129,81 @@ export interface WatcherRow {
   name?: string;
   /** Absent when not told; only false marks a dropped connection. */
   online?: boolean;
+}
+
+/** A signed-in player's figures over the games kept of them. */
+export interface RecordFigures {
+  games: number;
+  wins: number;
+  /** Games ended in each place, first place first. */
+  placings: number[];
+  sixes: number;
+  captures_made: number;
+  captures_suffered: number;
+  longest_streak: number;
+  /** The skill shown and ranked by: the rating's cautious value, in tenths rounded. */
+  rating: number;
+  /** Games that changed the rating: those with people on at least two sides. */
+  rated_games: number;
+}
+
+/** Somebody who played a past game. */
+export interface PastPlayer {
+  name?: string;
+  color?: string;
+  bot: boolean;
+}
+
+/** One kept game in a record's list, as the record's owner played it. */
+export interface GameRow {
+  id?: number;
+  /** When it ended, in milliseconds since the epoch. */
+  at?: number;
+  color?: string;
+  /** The owner's side's place, from 1. */
+  placing?: number;
+  won: boolean;
+  turns?: number;
+  duration_ms?: number;
+  players: PastPlayer[];
+}
+
+/** One account in the friends' ranking. */
+export interface RankRow {
+  name?: string;
+  rating?: number;
+  games?: number;
+  /** The asker's own row. */
+  me: boolean;
+}
+
+/** A move of a past game, with what it led to, as "moved" told it. */
+export type PastMove = Move & { safe: boolean; extra: boolean; player_finished: boolean };
+
+/** One roll of a past game and the move it led to, if any. */
+export interface ReplayStep {
+  color?: string;
+  value?: number;
+  /** "triple_six": the third six in a row lost the turn. */
+  note?: string;
+  /** How many moves the roll offered. */
+  offered?: number;
+  move?: PastMove;
+  /** Every colour's tokens after the step. */
+  tokens?: Tokens;
+}
+
+/** A kept game, step by step, for replaying. */
+export interface PastGame {
+  id?: number;
+  at?: number;
+  colors: string[];
+  teams: Teams;
+  players: PastPlayer[];
+  placings: string[];
+  turns?: number;
+  duration_ms?: number;
+  /** The colour the asker played, whose numbering the squares are told in; absent when they did not play. */
+  my_color?: string;
+  steps: ReplayStep[];
 }

@@ -15,6 +15,7 @@ import { guardSockets } from "./net/sockets.ts";
 import { LocalTableQuota, type TableQuota } from "./net/table_quota.ts";
 import type { SocialLimits } from "./social/limits.ts";
 import { WorkQueue } from "./social/login_throttle.ts";
+import { Records } from "./social/records.ts";
 import { Social } from "./social/social.ts";
 import type { SocialStore } from "./social/store.ts";
 import { openStores, type Stores } from "./stores.ts";
@@ -34,6 +35,8 @@ export interface ServerOptions {
   botDelayMs?: number;
   /** How long a dropped seat waits for its owner. Default 120 000 ms. */
   graceMs?: number;
+  /** How long a running game waits for a person who went away before a computer plays for them. Default 30 000 ms. */
+  standInMs?: number;
   /** SQLite file for accounts and open tables; in memory when null or absent. */
   dataFile?: string | null;
   /** Redis shared with the other processes serving the same tables; this process is the only one when absent. */
@@ -88,8 +91,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { dataFile: options.dataFile ?? null, databaseUrl: options.databaseUrl ?? null },
     onError,
   );
-  const { tables, cluster, tableQuota } = await openTables(options, limits, stores.tables, onError);
-  const social = await openSocial(options, stores.social, tables, cluster, limits, onError);
+  const records = new Records(stores.social.records, onError);
+  const { tables, cluster, tableQuota } = await openTables(options, limits, stores.tables, records, onError);
+  const social = await openSocial(options, stores.social, tables, cluster, limits, records, onError);
   const ctx = connectionContext(options, {
     tables,
     tableQuota,
@@ -137,6 +141,7 @@ async function openTables(
   options: ServerOptions,
   limits: Limits,
   tableStore: TableStore | undefined,
+  records: Records,
   onError: (error: unknown) => void,
 ): Promise<{ tables: Tables; cluster: Cluster | null; tableQuota: TableQuota }> {
   let cluster: Cluster | null = null;
@@ -156,6 +161,7 @@ async function openTables(
     ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
     graceMs: options.graceMs ?? 120_000,
+    ...(options.standInMs !== undefined ? { standInMs: options.standInMs } : {}),
     teamPlay: options.teamPlay ?? false,
     timers: options.timers ?? nodeTimers,
     ...(keptIn ? { store: keptIn } : {}),
@@ -163,6 +169,7 @@ async function openTables(
       tableQuota.closed(code);
       cluster?.closed(code);
     },
+    records,
   });
   if (options.redisUrl) {
     // Another process takes a table over from the store: one only this process reads would be lost.
@@ -188,10 +195,12 @@ async function openSocial(
   tables: Tables,
   cluster: Cluster | null,
   limits: Limits,
+  records: Records,
   onError: (error: unknown) => void,
 ): Promise<Social> {
   const social = new Social({
     store,
+    records,
     tableOpen: async (code, tableId) =>
       tables.get(code)?.id === tableId || ((await cluster?.tableOpen(code, tableId)) ?? false),
     hashes: WorkQueue.forHashes(limits),
@@ -299,6 +308,7 @@ async function shutdown(parts: {
   http.closeAllConnections();
   await new Promise<void>((ok) => http.close(() => ok()));
   await answered;
+  await social.records.settled();
   await cluster?.stop();
   await stores.tables?.close();
   await stores.social.close();

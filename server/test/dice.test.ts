@@ -112,7 +112,7 @@ describe("a game's committed dice", () => {
     expect(guest.client.messages.filter((m) => m.t === "dice_nonces" || m.t === "error")).toEqual([begun]);
   }, 15_000);
 
-  it("are told at once when a person leaves mid-game, before the game's end is", async () => {
+  it("are told when the last person leaves mid-game and the table closes early, before they hear they left", async () => {
     const port = await server();
     const { host, guest, started, people } = await startedTable(port, port, 1);
     host.client.send({ t: "nonce", nonce: nonce() });
@@ -123,12 +123,17 @@ describe("a game's committed dice", () => {
     await guest.client.settle();
     const heard = guest.client.messages.filter((m) => m.t === "rolled");
     expect(heard.length).toBeGreaterThan(0);
+    // One person leaving hands the seat to a computer player: the game, and its dice, go on.
     host.client.send({ t: "leave" });
+    await guest.client.next("stand_in");
+    expect(guest.client.messages.some((m) => m.t === "dice_seed")).toBe(false);
+    guest.client.send({ t: "leave" });
     const reveal = await guest.client.next("dice_seed");
-    const ended = await guest.client.next("ended");
-    expect(guest.client.messages.indexOf(reveal)).toBeLessThan(guest.client.messages.indexOf(ended));
+    const left = await guest.client.next("left");
+    expect(guest.client.messages.indexOf(reveal)).toBeLessThan(guest.client.messages.indexOf(left));
     expect(sha256(reveal.seed)).toBe(started.room.dice.commitment);
-    expect(heard.map((m) => m.value)).toEqual(expectedFaces(reveal.seed, begun.nonces, heard));
+    const told = guest.client.messages.filter((m) => m.t === "rolled");
+    expect(told.map((m) => m.value)).toEqual(expectedFaces(reveal.seed, begun.nonces, told));
     expect(before(guest.client.messages, "dice_seed")).not.toContain(reveal.seed);
   });
 });

@@ -25,7 +25,11 @@ describe("a dropped connection", () => {
     const { h, g, turn, code } = await twoPlayerGame(server.port);
 
     g.client.cut();
-    expect(await h.client.next("paused")).toEqual({ t: "paused", name: "Guest" });
+    const paused = await h.client.next("paused");
+    expect(paused).toMatchObject({ t: "paused", name: "Guest", seat: g.joined.seat });
+    // The computer takes the seat over at an absolute time, told with the server's own clock.
+    expect(paused.until - paused.now).toBeGreaterThan(25_000);
+    expect(paused.until - paused.now).toBeLessThanOrEqual(30_000);
     const away = await h.client.next("room");
     expect(away.room.players.find((p: Msg) => p.name === "Guest").online).toBe(false);
 
@@ -50,9 +54,12 @@ describe("a dropped connection", () => {
     const state = await back.next("state");
     expect(state.game).toMatchObject({ turn_color: turn.color, dice: null, over: false });
     expect(state.room.players.every((p: Msg) => p.online)).toBe(true);
+    expect(await back.next("back")).toEqual({ t: "back", seat: g.joined.seat, name: "Guest" });
     expect(await back.next("turn")).toMatchObject({ color: turn.color });
     const seen = await h.client.next("room");
     expect(seen.room.players.every((p: Msg) => p.online)).toBe(true);
+    // Everyone hears that the person is back.
+    expect(await h.client.next("back")).toEqual({ t: "back", seat: g.joined.seat, name: "Guest" });
 
     // The game goes on: the turn holder may roll now, and both see it.
     const mover = turn.color === h.joined.color ? h.client : back;
@@ -82,33 +89,53 @@ describe("a dropped connection", () => {
     await h.client.close();
   });
 
-  it("ends the game for the others when the grace runs out", async () => {
-    server = await testServer({ graceMs: 150 });
-    const { h, g, code } = await twoPlayerGame(server.port);
+  it("hands the seat to a computer player after the wait, and for good after the grace", async () => {
+    server = await testServer({ standInMs: 100, graceMs: 400, botDelayMs: 0 });
+    const { h, g, code, turn } = await twoPlayerGame(server.port);
     g.client.cut();
     await h.client.next("paused");
-    expect(await h.client.next("ended", () => true, 3000)).toEqual({
-      t: "ended",
-      reason: "timeout",
+    expect(await h.client.next("stand_in", () => true, 3000)).toEqual({
+      t: "stand_in",
+      seat: g.joined.seat,
       name: "Guest",
+      reason: "away",
     });
+    const bot = await h.client.next("room", (m) => m.room.players.some((p: Msg) => p.bot), 3000);
+    expect(bot.room.players.map((p: Msg) => [p.name, p.bot])).toEqual([
+      ["Host", false],
+      ["Guest", true],
+    ]);
     const late = await TestClient.open(server.port);
     late.send({ t: "resume", code, secret: g.joined.secret });
     expect((await late.next("error")).code).toBe("no_seat");
+    // The game goes on: the computer plays the guest's turn, the host still plays theirs.
+    if (turn.color !== h.joined.color) await h.client.next("turn", (m) => m.color === h.joined.color, 5000);
     h.client.send({ t: "roll" });
-    expect((await h.client.next("error")).code).toBe("not_seated");
+    expect((await h.client.next("rolled")).color).toBe(h.joined.color);
     await late.close();
     await h.client.close();
   });
 
-  it("ends the game for the others when a player leaves it", async () => {
-    server = await testServer();
+  it("goes on with a computer player when a person leaves it, and ends with no person left", async () => {
+    server = await testServer({ botDelayMs: 0 });
     const { h, g } = await twoPlayerGame(server.port);
     g.client.send({ t: "leave" });
     await g.client.next("left");
-    expect(await h.client.next("ended")).toEqual({ t: "ended", reason: "player_left", name: "Guest" });
+    expect(await h.client.next("stand_in")).toEqual({
+      t: "stand_in",
+      seat: g.joined.seat,
+      name: "Guest",
+      reason: "left",
+    });
+    await h.client.next("room", (m) => m.room.players.every((p: Msg) => p.seat === h.joined.seat || p.bot));
     await g.client.settle();
-    expect(g.client.drain().filter((m) => m.t === "ended")).toEqual([]);
+    expect(g.client.drain().filter((m) => m.t === "ended" || m.t === "stand_in")).toEqual([]);
+    h.client.send({ t: "leave" });
+    await h.client.next("left");
+    const again = await TestClient.open(server.port);
+    again.send({ t: "join", code: h.joined.room.code, name: "Late" });
+    expect((await again.next("error")).code).toBe("no_such_room");
+    await again.close();
     await h.client.close();
     await g.client.close();
   });

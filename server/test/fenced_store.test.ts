@@ -37,6 +37,7 @@ describe("a table whose lease lapsed while its computer players play", () => {
           if (i >= 0) due.splice(i, 1);
         };
       },
+      now: () => 0,
     };
     const tables: Tables = new Tables({
       diceSeed: 3,

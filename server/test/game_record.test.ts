@@ -11,7 +11,19 @@ const positionPart = (g: GameState): Position => ({ colors: g.colors, tokens: g.
 /** The record as the wire carries it and the client decodes it. */
 const overTheWire = (g: GameState) => {
   const players = g.colors.map((color, seat) =>
-    restoredPlayer({ id: seat + 1, name: `P${seat}`, seat, color, ready: true, bot: true, secretHash: "" }),
+    restoredPlayer({
+      id: seat + 1,
+      name: `P${seat}`,
+      seat,
+      color,
+      ready: true,
+      bot: true,
+      secretHash: "",
+      awaySince: null,
+      standIn: null,
+      moreTime: 0,
+      timeouts: 0,
+    }),
   );
   return positionOf(decodeGame(JSON.parse(JSON.stringify(gameRecord(g, players))) as JsonObject));
 };

@@ -42,11 +42,14 @@ describe("migrations", () => {
       "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
     );
     expect(tables.rows.map((r) => r.name)).toEqual([
+      "account_figures",
       "accounts",
       "blocks",
       "devices",
       "friend_requests",
       "friends",
+      "game_players",
+      "games",
       "invites",
       "later_rows",
       "messages",

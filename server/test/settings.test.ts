@@ -40,6 +40,7 @@ describe("settings from the environment", () => {
       connectSources: "ws: wss:",
       trustedProxies: [],
       redisUrl: null,
+      standInMs: 30_000,
       leaseMs: 6000,
     });
     expect((await optionsFromEnv({}, { ...defaults, dataDir: "/var/zanbo" })).dataFile).toBe(

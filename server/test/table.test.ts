@@ -11,6 +11,9 @@ type Msg = Record<string, any>;
 /** Timers that run only when the test says so. */
 class ManualTimers implements Timers {
   private queue: { fn: () => void; live: boolean }[] = [];
+  now(): number {
+    return 0;
+  }
   after(_ms: number, fn: () => void): () => void {
     const entry = { fn, live: true };
     this.queue.push(entry);
@@ -47,7 +50,14 @@ function setup(dice: number[], opts: { bots?: number; guests?: number; teamPlay?
   const timers = new ManualTimers();
   const table = new Table(
     "TEST",
-    { dice: fixedDice(dice), botDelayMs: 0, graceMs: 1000, teamPlay: opts.teamPlay ?? false, timers },
+    {
+      dice: fixedDice(dice),
+      botDelayMs: 0,
+      graceMs: 1000,
+      standInMs: 30_000,
+      teamPlay: opts.teamPlay ?? false,
+      timers,
+    },
     () => {},
   );
   const hostPeer = new RecordingPeer();
@@ -188,7 +198,7 @@ describe("the table's messages", () => {
     const timers = new ManualTimers();
     const table = new Table(
       "GONE",
-      { dice: fixedDice([1]), botDelayMs: 0, graceMs: 10, teamPlay: false, timers },
+      { dice: fixedDice([1]), botDelayMs: 0, graceMs: 10, standInMs: 30_000, teamPlay: false, timers },
       () => closed++,
     );
     const a = new RecordingPeer();

@@ -48,6 +48,9 @@ class Phone implements Peer {
 /** Timers that run when the test says so: the computer player acts at `runOne`. */
 class StepTimers implements Timers {
   private queue: (() => void)[] = [];
+  now(): number {
+    return 0;
+  }
   after(_ms: number, fn: () => void): () => void {
     let live = true;
     this.queue.push(() => live && fn());
@@ -67,7 +70,7 @@ describe("the store of a table", () => {
     const dice = fixedDice([6, 3, 1, 2]);
     const table = new Table(
       "ORDR",
-      { dice, botDelayMs: 0, graceMs: 1000, teamPlay: false, timers, store },
+      { dice, botDelayMs: 0, graceMs: 1000, standInMs: 30_000, teamPlay: false, timers, store },
       () => {},
     );
     const ali = new Phone("ali");
@@ -207,15 +210,27 @@ describe("the store of a table", () => {
       "the computer player rolls after its pause": ["red", 4],
     });
 
-    // Leaving mid-game forgets the table before the others hear of it.
-    const from = events.length;
+    // Leaving mid-game writes the seat as a computer player's before the others hear of it.
+    let from = events.length;
     table.leave(seat("Mona"));
+    expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
+      "table",
+      "ali:stand_in",
+      "ali:room",
+      "mona:left",
+    ]);
+    expect((await store.kept()).players.map((p) => [p.name, p.bot])).toEqual([
+      ["Ali", false],
+      ["Mona", true],
+      [expect.any(String), true],
+    ]);
+    // The last person leaving forgets the table before anyone hears of it.
+    from = events.length;
+    table.leave(seat("Ali"));
     expect(events.slice(from).map((e) => ("msg" in e ? `${e.to}:${e.msg.t}` : e.write))).toEqual([
       "remove",
       "ali:dice_seed",
-      "mona:dice_seed",
-      "ali:ended",
-      "mona:left",
+      "ali:left",
     ]);
     expect(await store.load()).toEqual([]);
     expect(await store.loadOne(table.code)).toBeNull();

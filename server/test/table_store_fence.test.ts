@@ -28,6 +28,8 @@ const table = (dice: number): TableSnapshot => ({
   host: 0,
   duelPair: "red_blue",
   started: false,
+  turnClock: 0,
+  clock: { deadline: null, moreThisTurn: 0 },
   teamPlay: false,
   nextId: 2,
   botsMade: 0,

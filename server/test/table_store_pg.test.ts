@@ -20,6 +20,8 @@ function snapshot(code: string, id: string, turn: number): TableSnapshot {
     host: 1,
     duelPair: "red_blue",
     started: turn > 0,
+    turnClock: 0,
+    clock: { deadline: null, moreThisTurn: 0 },
     teamPlay: false,
     nextId: turn + 2,
     botsMade: 0,

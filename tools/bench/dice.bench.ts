@@ -43,7 +43,7 @@ function plainGame(): GameDice {
   };
 }
 
-const noTimers: Timers = { after: () => () => {} };
+const noTimers: Timers = { after: () => () => {}, now: () => 0 };
 const quietPeer: Peer = { sendText() {}, sendBinary() {}, released() {} };
 
 /** A table of two people who play on and on; `roll` times their rolls only, in microseconds. */
@@ -53,7 +53,7 @@ function tableOf(dice: DiceSource) {
   function newTable(): Table {
     const t = new Table(
       "BNCH",
-      { dice, botDelayMs: 0, graceMs: 60_000, teamPlay: false, timers: noTimers, store },
+      { dice, botDelayMs: 0, graceMs: 60_000, standInMs: 30_000, teamPlay: false, timers: noTimers, store },
       () => {},
     );
     t.seat("Ali", quietPeer);

@@ -1,5 +1,12 @@
 // The pure handlers of the table's messages: each gives the next state and the cues and sentences it needs.
-import { type Game, leftElsewhere, type ServerMessageOf, type ServerMessageType } from "@zanbo/protocol";
+import {
+  type Game,
+  leftElsewhere,
+  type Room,
+  type ServerMessageOf,
+  type ServerMessageType,
+  type StandIn,
+} from "@zanbo/protocol";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
@@ -76,6 +83,8 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
     seat: code !== null && secret !== null ? { code, secret, name: sentName(s) } : null,
   };
   let line: string;
+  // Back at a running game the server's "back" says so, with who plays the seat now.
+  if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
   else if (m.watcher) line = watchTexts.joined;
   else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
@@ -92,6 +101,7 @@ export function room(s0: SessionState, m: Of<"room">): Step {
     if (room !== null) s = { ...s, phase: "lobby" };
   }
   const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
+  if (becameHost(s0, room)) told.push(lines.nowHost);
   return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
 }
 
@@ -110,11 +120,12 @@ export function started(s0: SessionState, m: Of<"started">): Step {
 
 export function state(s0: SessionState, m: Of<"state">): Step {
   const s: SessionState = { ...s0, room: m.room ?? null };
-  if (!m.game) return { state: s, effects: [] };
+  const told = becameHost(s0, s.room) ? [say(lines.nowHost)] : [];
+  if (!m.game) return { state: s, effects: told };
   const { dice, turn_color: roller } = m.game;
   // A screen coming back in the middle of a roll shows that roll on the die, as before it went away.
   const lastRoll = s.lastRoll ?? (dice != null && roller ? { color: roller, value: dice } : null);
-  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: [] };
+  return { state: { ...adoptGame(s, m.game), lastRoll, phase: "game" }, effects: told };
 }
 
 export function turn(s0: SessionState, m: Of<"turn">): Step {
@@ -160,8 +171,15 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   } else if (s.moves.length === 0) {
     if (told === "short")
       s = { ...s, pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }) };
-    else if (told === "full")
-      s = { ...s, pendingLine: fill(mine ? lines.myNoMove : lines.otherNoMove, { name, n }) };
+    else if (told === "full") {
+      const [line, next] = mine
+        ? playedForMe(s, fill(lines.myNoMove, { n }))
+        : [fill(lines.otherNoMove, { name, n }), s];
+      s = { ...next, pendingLine: line };
+    }
+  } else if (mine && s.timedOut) {
+    // The computer moves for me at once: the move is told as played for me.
+    return { state: s, effects };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
     effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
@@ -209,11 +227,13 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
   if (telling === "short") line = shortMoveLine(m, numbering);
+  let told = s;
+  if (mine) [line, told] = playedForMe(s, line);
   if (m.extra) {
     effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
-    return { state: s, effects };
+    return { state: told, effects };
   }
-  return { state: { ...s, pendingLine: line }, effects };
+  return { state: { ...told, pendingLine: line }, effects };
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
@@ -247,6 +267,61 @@ export const forgetSeat: Effect = { kind: "resumeSeat", seat: null };
 
 export function paused(s: SessionState, m: Of<"paused">): Step {
   return { state: s, effects: [cue("offline"), say(fill(lines.paused, { name: m.name ?? "" }))] };
+}
+
+const standInLines: Record<StandIn, string> = {
+  away: lines.standInAway,
+  left: lines.standInLeft,
+  idle: lines.standInIdle,
+};
+
+export function standIn(s: SessionState, m: Of<"stand_in">): Step {
+  // The person played for hears of it from their own turns, not as the others do.
+  if (m.seat !== undefined && m.seat === s.mySeat) return { state: s, effects: [] };
+  const line = standInLines[m.reason as StandIn] ?? lines.standInAway;
+  return { state: s, effects: [say(fill(line, { name: m.name ?? "" }))] };
+}
+
+export function back(s: SessionState, m: Of<"back">): Step {
+  if (m.seat === undefined || m.seat !== s.mySeat) {
+    return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
+  }
+  return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+}
+
+export function clock(s: SessionState, m: Of<"clock">): Step {
+  const { seat, deadline, now } = m;
+  const turnClock =
+    seat !== undefined && deadline !== undefined && now !== undefined
+      ? { seat, deadline, serverNow: now }
+      : null;
+  return { state: { ...s, turnClock }, effects: [] };
+}
+
+export function timeLow(s: SessionState): Step {
+  return { state: s, effects: [say(lines.timeLow), vibrate] };
+}
+
+export function timedOut(s: SessionState): Step {
+  return { state: { ...s, timedOut: true }, effects: [] };
+}
+
+export function otherMoreTime(s: SessionState, m: Of<"more_time">): Step {
+  if (s.narration !== "full") return { state: s, effects: [] };
+  return { state: s, effects: [say(fill(lines.otherMoreTime, { name: m.name ?? "" }))] };
+}
+
+/** A play of mine that the computer made for lack of time is told as such, once. */
+function playedForMe(s: SessionState, line: string): [string, SessionState] {
+  if (!s.timedOut) return [line, s];
+  return [fill(lines.timedOut, { play: line }), { ...s, timedOut: false }];
+}
+
+/** The host's role came to the user from someone else at the same table. */
+function becameHost(s0: SessionState, room: Room | null): boolean {
+  const before = s0.room;
+  if (before === null || room === null || s0.mySeat === null || before.code !== room.code) return false;
+  return before.host !== s0.mySeat && room.host === s0.mySeat;
 }
 
 export function mic(s: SessionState, m: Of<"mic">): Step {

@@ -114,6 +114,19 @@ function removed(s: SessionState, m: Of<"social_removed">): Step {
   return { state: s, effects: [say(line)] };
 }
 
+function record(s: SessionState, m: Of<"social_record">): Step {
+  const shown = { name: m.name ?? null, figures: m.figures ?? null, games: m.games };
+  return { state: { ...s, record: shown }, effects: [] };
+}
+
+function ranking(s: SessionState, m: Of<"social_ranking">): Step {
+  return { state: { ...s, ranking: m.rows }, effects: [] };
+}
+
+function pastGame(s: SessionState, m: Of<"social_game">): Step {
+  return { state: { ...s, pastGame: m.past ?? null }, effects: [] };
+}
+
 function pushOk(s: SessionState): Step {
   return { state: s, effects: [say(lines.pushOk)] };
 }
@@ -132,4 +145,7 @@ export const socialHandlers = {
   social_requests: requests,
   social_request: request,
   social_removed: removed,
+  social_record: record,
+  social_ranking: ranking,
+  social_game: pastGame,
 };

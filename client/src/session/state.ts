@@ -5,9 +5,13 @@ import type {
   DiceVerdict,
   FriendRow,
   Game,
+  GameRow,
   InviteRow,
   Move,
+  PastGame,
   Player,
+  RankRow,
+  RecordFigures,
   RequestRow,
   Room,
   ServerMessageType,
@@ -62,6 +66,10 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
+  readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
+  /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
+  readonly timedOut: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
   readonly offline: boolean;
@@ -112,6 +120,19 @@ export interface SocialState {
   /** The page of older messages the thread can load next; null when it shows them all. */
   readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
+  /** The last record told: the account's own (name null) or a friend's. */
+  readonly record: ShownRecord | null;
+  /** The account and its friends by rating; null until told. */
+  readonly ranking: readonly RankRow[] | null;
+  /** The past game asked for, to replay. */
+  readonly pastGame: PastGame | null;
+}
+
+export interface ShownRecord {
+  /** The friend whose record it is; null for the account's own. */
+  readonly name: string | null;
+  readonly figures: RecordFigures | null;
+  readonly games: readonly GameRow[];
 }
 
 export type SessionState = TableState & SocialState;
@@ -138,6 +159,8 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  turnClock: null,
+  timedOut: false,
   micOn: false,
   sentCode: null,
   offline: false,
@@ -168,6 +191,9 @@ export const initialState: SessionState = Object.freeze({
   threadRows: [],
   threadOlderPage: null,
   pushBusy: false,
+  record: null,
+  ranking: null,
+  pastGame: null,
 });
 
 /** The signed-out social state; the push token survives it. */
@@ -181,6 +207,9 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    record: null,
+    ranking: null,
+    pastGame: null,
     threadOlderPage: null,
   };
 }
@@ -252,10 +281,13 @@ export function myTurn(s: SessionState): boolean {
   return turn !== undefined && turn === s.myColor && s.game?.over !== true;
 }
 
-/** The name of the person the running game waits for while their connection is gone, or null. */
+/**
+ * The name of the person the running game waits for while their connection is gone, or null: once a
+ * computer player stands in for them the game goes on.
+ */
 export function awaitedPlayer(s: SessionState): string | null {
   if (s.game === null || s.game.over) return null;
-  const away = playersOf(s).find((p) => !p.bot && p.online === false);
+  const away = playersOf(s).find((p) => !p.bot && p.online === false && p.stand_in === undefined);
   if (!away) return null;
   return away.name ? away.name : colorName(away.color ?? "");
 }

@@ -1,8 +1,11 @@
 import type { FriendRow, InviteRow } from "@zanbo/protocol";
 import { Fragment } from "react";
+import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { recordTexts } from "../texts/records.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { RecordsScreen } from "./records_screen.tsx";
 
 /** "{name}، {state}", with the unread clause when the friend left messages unread. */
 export function friendLine(friend: FriendRow): string {
@@ -60,6 +63,7 @@ export function FriendsView(props: FriendsViewProps) {
   const session = useSessionCommands();
   const friends = useSession((s) => s.friends);
   const invites = useSession((s) => s.invites);
+  const navigator = useAppNavigator();
   return (
     <>
       <ScreenHeader title={socialTexts.friendsTitle} subtitle={socialTextOf.friendCount(friends.length)} />
@@ -69,6 +73,16 @@ export function FriendsView(props: FriendsViewProps) {
         hint={socialTexts.notificationsHint}
         icon="info"
         onTap={() => session.enablePush()}
+      />
+      <ActionRow
+        label={recordTexts.mine}
+        icon="person"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "mine" }} />)}
+      />
+      <ActionRow
+        label={recordTexts.ranking}
+        icon="equalizer"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "ranking" }} />)}
       />
       <RequestRows {...props} />
       {friends.length === 0 ? <ActionRow label={socialTexts.noFriends} /> : null}

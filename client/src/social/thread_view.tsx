@@ -1,6 +1,10 @@
+import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession } from "../session/use_session.ts";
+import { fill } from "../texts/fill.ts";
+import { recordLines } from "../texts/records.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { RecordsScreen } from "./records_screen.tsx";
 import { TextFieldRow } from "./text_field.tsx";
 
 export interface ThreadViewProps {
@@ -21,6 +25,7 @@ export interface ThreadViewProps {
 export function ThreadView(props: ThreadViewProps) {
   const { name, message, onMessage, onSend, onOlder, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
+  const navigator = useAppNavigator();
   const hasOlder = useSession((s) => s.threadOlderPage !== null);
   return (
     <>
@@ -42,6 +47,11 @@ export function ThreadView(props: ThreadViewProps) {
       />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />
       <ActionRow label={socialTexts.invite} icon="people" onTap={onInvite} />
+      <ActionRow
+        label={fill(recordLines.friendRecordRow, { name })}
+        icon="equalizer"
+        onTap={() => navigator.push(() => <RecordsScreen view={{ kind: "friend", name }} />)}
+      />
       <ActionRow label={socialTexts.removeFriend} icon="removeCircle" onTap={onRemove} />
       <ActionRow
         label={socialTexts.blockFriend}

@@ -114,10 +114,6 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     } else if (!now && had) this.outbox.after(() => watch.unseated());
   }
 
-  accountId(): number | null {
-    return this.account?.id ?? null;
-  }
-
   blocks(account: number): boolean {
     return this.blocked.has(account);
   }
@@ -456,7 +452,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     const me = "player" in at ? at.player : at.watcher;
     const target = at.table.talker(m.id);
-    const account = target?.peer?.accountId?.() ?? null;
+    const account = target?.peer?.account?.id ?? null;
     if (!target || target === me) {
       this.refuse("no_such_talker");
       return;

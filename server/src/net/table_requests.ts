@@ -22,7 +22,9 @@ export type TableRequest = Extract<
       | "rematch"
       | "say"
       | "mute"
-      | "watch_rules";
+      | "watch_rules"
+      | "turn_clock"
+      | "more_time";
   }
 >;
 
@@ -31,6 +33,8 @@ export type WatcherRequest = Extract<TableRequest, { t: "say" | "mute" }>;
 
 /** Hands the request to the table; returns the table's refusal, if any. */
 export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
+  // Any request of a person whose seat a computer played for lack of time gives it back to them.
+  table.heard(player);
   switch (m.t) {
     case "ready":
       return table.setReady(player, m.ready);
@@ -53,6 +57,10 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return null;
     case "rematch":
       return table.rematch(player);
+    case "turn_clock":
+      return table.setTurnClock(player, m.seconds);
+    case "more_time":
+      return table.moreTime(player);
     case "say":
     case "mute":
       return watchAt(table, player, m);

@@ -14,6 +14,7 @@ import type { WorkQueue } from "./login_throttle.ts";
 import { Online } from "./online.ts";
 import { PushTokens } from "./push_tokens.ts";
 import { WorkQueues } from "./queues.ts";
+import { Records } from "./records.ts";
 import type { Report } from "./reports.ts";
 import type { SocialStore } from "./store.ts";
 
@@ -45,6 +46,8 @@ export interface SocialOptions {
   elsewhere?: AccountsElsewhere;
   /** Where the limits per address and per account count; this process's own when absent. */
   shared?: SharedLimits;
+  /** The records the tables hand their finished games to; one on the store's records when absent. */
+  records?: Records;
 }
 
 export class Social {
@@ -58,6 +61,7 @@ export class Social {
   private readonly invitations: Invitations<SocialPeer>;
   private readonly pushTokens: PushTokens<SocialPeer>;
   private readonly perAccount: AccountLimits;
+  readonly records: Records;
 
   constructor(private readonly options: SocialOptions) {
     this.store = options.store;
@@ -113,6 +117,7 @@ export class Social {
       fail,
     });
     this.pushTokens = new PushTokens(this.store, () => this.now(), fail);
+    this.records = options.records ?? new Records(this.store.records, (e) => this.onError(e));
   }
 
   private fail(peer: SocialPeer, code: SocialError): void {
@@ -319,6 +324,25 @@ export class Social {
         await this.pushTokens.register(peer, me, m.token, m.version ?? null);
         return;
       }
+      case "record":
+      case "ranking":
+      case "game":
+        await this.answerRecords(peer, me, m);
     }
+  }
+
+  private answerRecords(
+    peer: SocialPeer,
+    me: Account,
+    m: Extract<SocialRequest, { act: "record" | "ranking" | "game" }>,
+  ): Promise<void> {
+    const host = {
+      friendNamed: (p: SocialPeer, id: number, name: string) => this.friendships.friendNamed(p, id, name),
+      areFriends: (a: number, b: number) => this.store.areFriends(a, b),
+      fail: (p: SocialPeer, code: SocialError) => this.fail(p, code),
+    };
+    if (m.act === "record") return this.records.sendRecord(peer, me, m.name, host);
+    if (m.act === "ranking") return this.records.sendRanking(peer, me);
+    return this.records.sendGame(peer, me, m.id, host);
   }
 }

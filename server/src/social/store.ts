@@ -1,5 +1,7 @@
 // What the social service keeps: accounts, friendships, direct messages, table invitations and push tokens,
 // behind one interface with a SQLite file (the default) and a PostgreSQL database (several processes) under it.
+
+import type { RecordStore } from "./record_store.ts";
 import type { Report, StoredReport } from "./reports.ts";
 
 export interface AccountRow {
@@ -50,6 +52,8 @@ export const DEVICES_KEPT = 10;
 /** Each change of several rows is one transaction. */
 export interface SocialStore {
   close(): Promise<void>;
+  /** The finished games and the accounts' figures, kept beside the rest. */
+  readonly records: RecordStore;
   /** The new account's id, or null when the name, or one that looks like it, is taken. */
   createAccount(name: string, pass: string, at: number): Promise<number | null>;
   /** The account under this name or one that looks like it; an older look-alike by its exact name first. */

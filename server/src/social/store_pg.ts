@@ -1,6 +1,8 @@
 // The social store in PostgreSQL, shared by every server process; the schema is in pg_migrations.ts.
 import type { Pool, PoolClient } from "pg";
 import { accountNameKey } from "./account_name.ts";
+import type { RecordStore } from "./record_store.ts";
+import { PgRecordStore } from "./record_store_pg.ts";
 import { type Report, type ReportRow, type StoredReport, storedReport } from "./reports.ts";
 import {
   type AccountRow,
@@ -21,8 +23,12 @@ const INVITE_COLUMNS = `i.id AS id, i.sender AS sender, i.recipient AS recipient
   i.code AS code, i.table_id AS "tableId"`;
 
 export class PgSocialStore implements SocialStore {
+  readonly records: RecordStore;
+
   /** The pool is the caller's, already migrated; `close` ends it. */
-  constructor(private readonly pool: Pool) {}
+  constructor(private readonly pool: Pool) {
+    this.records = new PgRecordStore(pool, (work) => this.tx(work));
+  }
 
   async close(): Promise<void> {
     await this.pool.end();

@@ -3,6 +3,8 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";
+import type { RecordStore } from "./record_store.ts";
+import { SqliteRecordStore } from "./record_store_sqlite.ts";
 import { type Report, type ReportRow, type StoredReport, storedReport } from "./reports.ts";
 import {
   type AccountRow,
@@ -105,6 +107,7 @@ function addNameKeys(db: Database.Database): void {
 /** The store in one SQLite file; its calls finish at once, and answer through a promise like any store. */
 export class SqliteSocialStore implements SocialStore {
   private readonly db: Database.Database;
+  readonly records: RecordStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -121,6 +124,7 @@ export class SqliteSocialStore implements SocialStore {
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
     addNameKeys(this.db);
+    this.records = new SqliteRecordStore(this.db);
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 // A person or computer player seated at a table, and the connection a person is reached through.
+import type { StandIn } from "@zanbo/protocol";
 import type { Color } from "@zanbo/rules";
 import { newSecret, sameSecret, secretHash } from "./codes.ts";
 
@@ -12,8 +13,8 @@ export interface Peer {
   released(): void;
   /** Drops the connection underneath, so that the person reconnects and resumes wherever the table lives. */
   drop?(): void;
-  /** The account signed in on this connection, if any. */
-  accountId?(): number | null;
+  /** The account signed in on this connection, whose record a finished game goes to. */
+  readonly account?: { readonly id: number } | null;
   /** Whether the account signed in here blocked `account`: nothing of theirs reaches it at any table. */
   blocks?(account: number): boolean;
 }
@@ -31,7 +32,13 @@ export interface Player {
   /** What the store keeps instead of the secret; empty for a computer player. */
   readonly secretHash: string;
   peer: Peer | null;
-  online: boolean;
+  /** When the person's connection went away, in milliseconds since the epoch; null while it is there. */
+  awaySince: number | null;
+  /** Why a computer player plays this person's seat for now; null while they play it themselves. */
+  standIn: StandIn | null;
+  /** Extensions of the turn clock asked for in this game, and turns in a row whose time ran out. */
+  moreTime: number;
+  timeouts: number;
   cancelGrace: (() => void) | null;
   /** The ids of the players and watchers this person silenced at this table. */
   readonly mutes: Set<number>;
@@ -52,11 +59,20 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
     secret,
     secretHash: bot ? "" : secretHash(secret),
     peer,
-    online: true,
+    awaySince: null,
+    standIn: null,
+    moreTime: 0,
+    timeouts: 0,
     cancelGrace: null,
     mutes: new Set(),
   };
 }
+
+/** A person whose connection is there. */
+export const isOnline = (p: Player): boolean => p.awaySince === null;
+
+/** Whether the computer makes this seat's moves: a computer player's seat, or a person's it stands in for. */
+export const playedByComputer = (p: Player): boolean => p.bot || p.standIn !== null;
 
 /** The lowest seat nobody holds, or -1 when all `seats` are taken. */
 export function freeSeat(players: readonly Player[], seats: number): number {

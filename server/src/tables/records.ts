@@ -24,14 +24,15 @@ export function roomRecord(room: RoomState, teamPlay: boolean): Room {
       color: p.color,
       seat: p.seat,
       ready: p.ready,
-      online: p.online,
+      online: p.awaySince === null,
       bot: p.bot,
+      ...(p.standIn ? { stand_in: p.standIn } : {}),
     })),
   };
 }
 
 /** A move with its captures named by their owners. */
-export function moveRecord(m: Move, players: readonly Player[]): MoveRecord {
+export function moveRecord(m: Move, players: readonly Pick<Player, "color" | "name">[]): MoveRecord {
   return {
     piece: m.piece,
     kind: m.kind,

@@ -1,8 +1,10 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { isDigestHex, isNonce, isObject, type Json } from "@zanbo/protocol";
+import { isDigestHex, isNonce, isObject, type Json, type StandIn, standIns } from "@zanbo/protocol";
 import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
+import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
+import type { KeptClock } from "./turn_clock.ts";
 import { noWatchRules, type Watcher, type WatchRules } from "./watchers.ts";
 
 export interface SeatSnapshot {
@@ -13,6 +15,11 @@ export interface SeatSnapshot {
   ready: boolean;
   bot: boolean;
   secretHash: string;
+  /** When the person went away, absolute, so that a restart neither restarts nor doubles their wait. */
+  awaySince: number | null;
+  standIn: StandIn | null;
+  moreTime: number;
+  timeouts: number;
   /** Whom this person silenced at the table; none when absent. */
   mutes?: number[];
 }
@@ -31,6 +38,8 @@ export interface PlaySnapshot {
   game: GameState | null;
   /** The running game's dice, seed included; null outside a game. */
   dice: KeptDice | null;
+  /** What the running game's record will be made of; absent or null when nobody at it is signed in. */
+  log?: LoggedGame | null;
 }
 
 export interface TableSnapshot extends PlaySnapshot {
@@ -44,6 +53,9 @@ export interface TableSnapshot extends PlaySnapshot {
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
+  /** The table's turn clock in seconds (0 for none) and the mover's absolute deadline. */
+  turnClock: number;
+  clock: KeptClock;
   /** None when absent. */
   watchers?: WatcherSnapshot[];
   /** Nothing allowed when absent. */
@@ -64,7 +76,15 @@ export interface SnapshotSource {
 
 export function takeSnapshot(
   t: SnapshotSource,
-  more: { teamPlay: boolean; nextId: number; botsMade: number; dice: KeptDice | null },
+  more: {
+    teamPlay: boolean;
+    nextId: number;
+    botsMade: number;
+    dice: KeptDice | null;
+    turnClock: number;
+    clock: KeptClock;
+    log: LoggedGame | null;
+  },
 ): TableSnapshot {
   return {
     code: t.code,
@@ -81,6 +101,10 @@ export function takeSnapshot(
       ready: p.ready,
       bot: p.bot,
       secretHash: p.secretHash,
+      awaySince: p.awaySince,
+      standIn: p.standIn,
+      moreTime: p.moreTime,
+      timeouts: p.timeouts,
       mutes: [...p.mutes],
     })),
     watchers: t.watching.list.map((w) => ({
@@ -94,17 +118,9 @@ export function takeSnapshot(
   };
 }
 
-/** A seat as it comes back: online until the table marks its person dropped, without a secret in the clear. */
+/** A seat as it comes back, without a connection or a secret in the clear; the table marks its person away. */
 export function restoredPlayer(s: SeatSnapshot): Player {
-  return {
-    ...s,
-    micOn: false,
-    secret: "",
-    peer: null,
-    online: true,
-    cancelGrace: null,
-    mutes: new Set(s.mutes ?? []),
-  };
+  return { ...s, micOn: false, secret: "", peer: null, cancelGrace: null, mutes: new Set(s.mutes ?? []) };
 }
 
 /** A watcher as they come back: dropped until their secret is shown again. */
@@ -136,11 +152,38 @@ const isInt = (v: Json | undefined): v is number => typeof v === "number" && Num
 
 function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
-  const { id, name, seat, color, ready, bot, secretHash } = v;
+  const { id, name, seat, color, ready, bot, secretHash, awaySince = null, standIn = null } = v;
+  const { moreTime = 0, timeouts = 0 } = v;
   const mutes = readIds(v.mutes);
-  if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color) || !mutes) return null;
+  if (!isInt(moreTime) || !isInt(timeouts) || !mutes) return null;
+  if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
   if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
-  return { id, name, seat, color, ready, bot, secretHash, mutes };
+  // Written before absences were kept: absent reads as there and playing.
+  if (!(awaySince === null || isInt(awaySince))) return null;
+  if (!(standIn === null || standIns.includes(standIn as StandIn))) return null;
+  const seatStandIn = standIn as StandIn | null;
+  return {
+    id,
+    name,
+    seat,
+    color,
+    ready,
+    bot,
+    secretHash,
+    awaySince,
+    standIn: seatStandIn,
+    moreTime,
+    timeouts,
+    mutes,
+  };
+}
+
+function readClock(v: Json): KeptClock | undefined {
+  if (v === null) return { deadline: null, moreThisTurn: 0 };
+  if (!isObject(v)) return undefined;
+  const { deadline, moreThisTurn } = v;
+  if (!(deadline === null || isInt(deadline)) || !isInt(moreThisTurn)) return undefined;
+  return { deadline, moreThisTurn };
 }
 
 function readDice(v: Json | undefined): KeptDice | null | undefined {
@@ -156,13 +199,19 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice } = v;
+  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice, log } = v;
+  // Written before tables had a clock: none.
+  const { turnClock = 0, clock = null } = v;
+  const keptClock = readClock(clock);
+  if (!isInt(turnClock) || keptClock === undefined) return null;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
+  const keptLog = readLoggedGame(log);
+  if (keptLog === undefined) return null;
   if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
     return null;
   if (started && game === null) return null;
@@ -183,9 +232,12 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],
-    watchers: watchers as WatcherSnapshot[],
-    watchRules,
     game: game as unknown as GameState | null,
     dice: keptDice,
+    turnClock,
+    clock: keptClock,
+    log: keptLog,
+    watchers: watchers as WatcherSnapshot[],
+    watchRules,
   };
 }

@@ -1,37 +1,56 @@
 // One table: its seats and lobby, the start of its games, playing again, and people leaving, dropping and
 // coming back. Over 300 lines: each change is followed by its call into the store, which must stay beside it.
-import { leftElsewhere, type Room, type ServerMessage } from "@zanbo/protocol";
+import {
+  leftElsewhere,
+  moreTimePerGame,
+  moreTimePerTurn,
+  type Room,
+  type ServerMessage,
+  type StandIn,
+  turnClockWarningMs,
+} from "@zanbo/protocol";
 import type { Color, DuelPair, GameState } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
-import type { Timers } from "../timers.ts";
+import { at, type Timers } from "../timers.ts";
 import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
+import { type FinishedGame, GameLog } from "./game_record_log.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
-import { holdsSecret, newPlayer, type Peer, type Player } from "./player.ts";
+import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, restoredWatcher, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
 import { silenced, TableTalk, type Talk, type Talker } from "./table_talk.ts";
+import { TurnClock } from "./turn_clock.ts";
 import { type Play, Turns } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
 import { newWatcher, noWatchRules, type Watcher, Watching, type WatchRules } from "./watchers.ts";
+
+/** How long a running game waits for a person who went away before a computer plays their seat. */
+export const defaultStandInMs = 30_000;
 
 export interface TableOptions {
   /** Where each game's committed dice come from. */
   dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
-  /** How long a dropped seat is kept. */
+  /** How long a running game waits for a person whose connection went away before a computer plays for them. */
+  standInMs: number;
+  /** How long a dropped seat is kept: in a game, how long the person may still take it back. */
   graceMs: number;
   teamPlay: boolean;
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
   store?: TableStore;
+  /** Takes each finished game that a signed-in person played, for the records; none keeps no record. */
+  records?: { finished(game: FinishedGame): void };
+  /** The wall clock the records are dated by. Default `Date.now`. */
+  now?: () => number;
 }
 
 export class Table {
@@ -43,6 +62,8 @@ export class Table {
   game: GameState | null = null;
   started = false;
   closed = false;
+  /** Seconds a person's chance may take; 0 for no clock. */
+  turnClock = 0;
   /** People still at the result of the last game, once another chose to play again: no seat until they do. */
   private atResult: Player[] = [];
   private nextId = 1;
@@ -54,6 +75,11 @@ export class Table {
   private readonly bots: BotClock;
   readonly watching: Watching;
   private readonly talk = new TableTalk();
+  private readonly clock: TurnClock;
+  /** The computer plays a turn whose time ran out: its plays set no deadline of their own. */
+  private autoPlaying = false;
+  /** The running game's record in the making; null when none is kept of it. */
+  private log: GameLog | null = null;
 
   constructor(
     readonly code: string,
@@ -70,6 +96,7 @@ export class Table {
       after: (ms, run) => options.timers.after(ms, run),
       graceMs: options.graceMs,
     });
+    this.clock = new TurnClock(options.timers);
     this.id = saved?.id ?? newSecret();
     if (saved) this.restore(saved);
   }
@@ -78,9 +105,14 @@ export class Table {
     return this.players.filter((p) => !p.bot);
   }
 
-  /** A running game waits while any person at it is disconnected, and until its dice have their nonces. */
+  /**
+   * A running game waits until its dice have their nonces, while a person who went away is waited for, and
+   * while no person is there to see it.
+   */
   get paused(): boolean {
-    return this.started && (this.dice.waiting || this.players.some((p) => !p.bot && !p.online));
+    if (!this.started) return false;
+    const waitedFor = this.humans.some((p) => !isOnline(p) && p.standIn === null);
+    return this.dice.waiting || waitedFor || !this.humans.some(isOnline);
   }
 
   playerByColor(color: Color): Player | undefined {
@@ -92,7 +124,8 @@ export class Table {
   roomRecord(): Room {
     const room = roomRecord(this, this.options.teamPlay);
     const dice = this.started ? this.dice.room() : undefined;
-    return dice ? { ...room, dice } : room;
+    const clock = this.turnClock > 0 ? { turn_clock: this.turnClock } : {};
+    return dice ? { ...room, dice, ...clock } : { ...room, ...clock };
   }
 
   /** The game while it runs; a finished game stays in `game` but is no longer running. */
@@ -133,7 +166,7 @@ export class Table {
 
   /** Someone's connection dropped and their seat waits for them to come back. */
   get awaitingReturn(): boolean {
-    return this.players.some((p) => !p.bot && !p.online);
+    return this.humans.some((p) => !isOnline(p));
   }
 
   /**
@@ -221,6 +254,15 @@ export class Table {
     if (refused) return refused;
     this.duelPair = pair;
     this.recolor();
+    this.persist();
+    this.roomChanged();
+    return null;
+  }
+
+  setTurnClock(by: Player, seconds: number): ErrorCode | null {
+    const refused = this.hostCheck(by);
+    if (refused) return refused;
+    this.turnClock = seconds;
     this.persist();
     this.roomChanged();
     return null;
@@ -364,8 +406,17 @@ export class Table {
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    this.clock.clear();
+    for (const p of this.players) {
+      p.moreTime = 0;
+      p.timeouts = 0;
+    }
+    const now = (this.options.now ?? Date.now)();
+    const kept = { teamPlay: this.options.teamPlay, duelPair: this.duelPair };
+    this.log = this.options.records ? GameLog.begin(this.players, g, kept, now) : null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
+    for (const p of this.humans) this.watchAway(p);
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     if (!waits) this.rollsBegun([]);
     return null;
@@ -389,6 +440,7 @@ export class Table {
     if (!g) return;
     this.broadcast({ t: "dice_nonces", nonces: [...this.dice.nonces], late: late.map((p) => p.name) });
     this.broadcast(turnMessage(g, this.players));
+    this.clockChanged(true);
     const held = this.heldRoll;
     this.heldRoll = null;
     if (held && this.players.includes(held)) this.roll(held);
@@ -407,24 +459,44 @@ export class Table {
       this.heldRoll = by;
       return null;
     }
-    return this.play(this.turns.roll(by));
+    return this.acted(by, this.play(this.turns.roll(by)));
   }
 
   move(by: Player, piece: number): ErrorCode | null {
-    return this.play(this.turns.move(by, piece));
+    return this.acted(by, this.play(this.turns.move(by, piece)));
+  }
+
+  /** A person who played their own turn has not run out of time in a row. */
+  private acted(by: Player, refused: ErrorCode | null): ErrorCode | null {
+    if (refused === null) by.timeouts = 0;
+    return refused;
   }
 
   /** Takes up what a roll or a move changed: written first, then told. */
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.log?.take(play.messages);
+    if (play.over && this.log) {
+      this.options.records?.finished(this.log.finish(play.game, (this.options.now ?? Date.now)()));
+      this.log = null;
+    }
+    const newChance = play.messages.some((m) => m.t === "turn" || (m.t === "moved" && m.extra));
+    if (play.over) this.clock.clear();
+    const clock = play.over ? null : this.armClock(newChance);
     // The end of a game also clears the ready marks: the whole table is written then.
     if (play.over) {
       this.started = false;
-      for (const p of this.humans) p.ready = false;
+      for (const p of this.humans) {
+        p.ready = false;
+        p.standIn = null;
+      }
       this.persist();
-    } else this.persistPlay();
+      for (const p of this.humans) this.watchAway(p);
+    } else if (clock) this.persist();
+    else this.persistPlay();
     for (const m of play.messages) this.broadcast(m);
+    if (clock) this.broadcast(clock);
     if (play.over) this.revealDice();
     this.kick();
     return null;
@@ -434,6 +506,125 @@ export class Table {
   private kick(): void {
     if (this.turns.botToAct) this.bots.schedule(() => this.botAct());
     else this.bots.stop();
+    this.watchClock();
+  }
+
+  // ----- the turn clock -----
+
+  /** The person whose chance the clock times now, if any. */
+  private timedMover(): Player | undefined {
+    const g = this.running;
+    if (!g || g.over || this.turnClock === 0 || this.dice.waiting) return undefined;
+    const mover = this.playerByColor(g.turn);
+    return mover && !playedByComputer(mover) ? mover : undefined;
+  }
+
+  /**
+   * Gives a new chance of a person its full time, or clears the deadline when no person's chance is timed;
+   * the message that tells the change, if there is one. The caller writes the table before sending it.
+   */
+  private armClock(newChance: boolean): ServerMessage | null {
+    if (this.autoPlaying) return null;
+    const mover = this.timedMover();
+    if (!mover) {
+      if (this.clock.deadline === null) return null;
+      this.clock.clear();
+      return { t: "clock", now: this.options.timers.now() };
+    }
+    if (!newChance && this.clock.deadline !== null) return null;
+    this.clock.begin(this.turnClock * 1000);
+    return this.clockMessage(mover);
+  }
+
+  /** As `armClock`, written and told; after a pause the mover has at least the warning's time left. */
+  private clockChanged(newChance: boolean, wasPaused = false): void {
+    let told = this.armClock(newChance);
+    const mover = this.timedMover();
+    const floor = this.options.timers.now() + turnClockWarningMs;
+    if (!told && wasPaused && !this.paused && mover && (this.clock.deadline ?? floor) < floor) {
+      this.clock.deadline = floor;
+      told = this.clockMessage(mover);
+    }
+    if (!told) return;
+    this.persist();
+    this.broadcast(told);
+  }
+
+  private clockMessage(mover: Player): ServerMessage {
+    return {
+      t: "clock",
+      seat: mover.seat,
+      ...(this.clock.deadline !== null ? { deadline: this.clock.deadline } : {}),
+      now: this.options.timers.now(),
+      more_turn: moreTimePerTurn - this.clock.moreThisTurn,
+      more_game: moreTimePerGame - mover.moreTime,
+    };
+  }
+
+  /** Sets the warning and the end of the mover's time; held while the game waits. */
+  private watchClock(): void {
+    const mover = this.timedMover();
+    const deadline = this.clock.deadline;
+    if (!mover || this.paused || deadline === null) {
+      this.clock.stop();
+      return;
+    }
+    this.clock.watch(
+      () => this.sendTo(mover, { t: "time_low", deadline, now: this.options.timers.now() }),
+      () => this.timeUp(mover),
+    );
+  }
+
+  /** The full time again for the mover, up to the extensions allowed a turn and a game. */
+  moreTime(by: Player): ErrorCode | null {
+    if (this.timedMover() !== by || this.clock.deadline === null) return "no_clock";
+    if (this.clock.moreThisTurn >= moreTimePerTurn || by.moreTime >= moreTimePerGame) return "no_more_time";
+    this.clock.extend(this.turnClock * 1000);
+    by.moreTime += 1;
+    by.timeouts = 0;
+    this.persist();
+    this.broadcast(this.clockMessage(by));
+    this.broadcast({ t: "more_time", seat: by.seat, name: by.name }, by);
+    this.watchClock();
+    return null;
+  }
+
+  /**
+   * The mover's time ran out: the computer plays that turn as it would its own, written like any other
+   * play; after two such turns in a row it plays the seat until the person acts again.
+   */
+  private timeUp(mover: Player): void {
+    if (this.timedMover() !== mover || this.paused) return;
+    mover.timeouts += 1;
+    this.clock.clear();
+    this.sendTo(mover, { t: "timed_out", seat: mover.seat });
+    this.autoPlaying = true;
+    try {
+      const roll = this.turns.playForMover();
+      if (roll) this.play(roll);
+      const g = this.running;
+      if (g && g.turn === mover.color && g.dice !== null) {
+        const move = this.turns.playForMover();
+        if (move) this.play(move);
+      }
+    } finally {
+      this.autoPlaying = false;
+    }
+    if (mover.timeouts >= 2 && this.running && this.players.includes(mover)) this.standIn(mover, "idle");
+    else this.clockChanged(true);
+    this.kick();
+  }
+
+  /** Any request of a person whose seat a computer played for lack of time: they play it again. */
+  heard(by: Player): void {
+    if (by.standIn !== "idle" || !this.players.includes(by)) return;
+    by.standIn = null;
+    by.timeouts = 0;
+    this.persist();
+    this.broadcast({ t: "back", seat: by.seat, name: by.name, from: "idle" });
+    this.roomChanged();
+    this.clockChanged(false);
+    this.kick();
   }
 
   private botAct(): void {
@@ -496,9 +687,31 @@ export class Table {
     if (!this.players.includes(by)) return;
     const peer = by.peer;
     // The table is written without them before anyone, they included, hears of it.
-    if (this.started) this.endGame("player_left", by);
+    if (this.started) this.giveUpSeat(by, "player_left");
     else this.removePerson(by);
     peer?.sendText(JSON.stringify({ t: "left" } satisfies ServerMessage));
+  }
+
+  /**
+   * A person's seat in the running game becomes a computer player's for the rest of it, under their name so
+   * that the seat's placing is theirs; the game ends only when no person is left.
+   */
+  private giveUpSeat(p: Player, reason: "player_left" | "timeout"): void {
+    if (this.humans.every((x) => x === p)) {
+      this.endGame(reason, p);
+      return;
+    }
+    const bot: Player = { ...newPlayer(p.id, p.name, p.seat, null), color: p.color };
+    this.players[this.players.indexOf(p)] = bot;
+    letGo(p);
+    const newHost = p.seat === this.host ? this.humans[0] : undefined;
+    if (newHost) this.host = newHost.seat;
+    this.persist();
+    if (reason === "player_left")
+      this.broadcast({ t: "stand_in", seat: p.seat, name: p.name, reason: "left" });
+    this.roomChanged();
+    this.clockChanged(false);
+    this.kick();
   }
 
   private removePerson(p: Player): void {
@@ -525,29 +738,67 @@ export class Table {
     this.close(true);
   }
 
-  /** The person's connection went away; the seat waits for them. */
+  /** The person's connection went away; the seat waits for them, and a running game for a while. */
   dropped(p: Player): void {
     if (this.atResult.includes(p)) {
       this.leave(p);
       return;
     }
-    if (!p.online || p.bot) return;
+    if (!isOnline(p) || p.bot) return;
     p.peer = null;
-    p.online = false;
+    p.awaySince = this.options.timers.now();
+    this.persist();
     if (this.started) {
-      this.bots.stop();
-      this.broadcast({ t: "paused", name: p.name });
+      this.kick();
+      this.tellPaused(p);
     }
     if (!this.showingResult) this.roomChanged();
+    this.watchAway(p);
+  }
+
+  /** Tells that the game waits for `p`, with the time a computer player takes their seat over. */
+  private tellPaused(p: Player): void {
+    const wait = Math.min(this.options.standInMs, this.options.graceMs);
+    const until = (p.awaySince ?? this.options.timers.now()) + wait;
+    this.broadcast({ t: "paused", name: p.name, seat: p.seat, until, now: this.options.timers.now() });
+  }
+
+  /**
+   * Sets the timer of the next step of a person's absence, counted from when they went away: in a running
+   * game a computer player takes their seat after the wait, and it is theirs no more after the grace.
+   */
+  private watchAway(p: Player): void {
     p.cancelGrace?.();
-    p.cancelGrace = this.options.timers.after(this.options.graceMs, () => {
+    p.cancelGrace = null;
+    const since = p.awaySince;
+    if (since === null) return;
+    const { standInMs, graceMs } = this.options;
+    // A grace shorter than the wait leaves nothing for a computer player to stand in for.
+    const waiting = this.started && p.standIn === null && standInMs < graceMs;
+    const due = since + (waiting ? standInMs : graceMs);
+    p.cancelGrace = at(this.options.timers, due, () => {
       p.cancelGrace = null;
-      if (this.players.includes(p) && !p.online) this.expired(p);
+      if (!this.players.includes(p) || isOnline(p)) return;
+      if (!waiting) this.expired(p);
+      else if (this.started) this.standIn(p, "away");
+      else this.watchAway(p);
     });
   }
 
+  /** A computer player plays `p`'s seat until they play it again themselves. */
+  private standIn(p: Player, reason: StandIn): void {
+    const wasPaused = this.paused;
+    p.standIn = reason;
+    this.persist();
+    this.broadcast({ t: "stand_in", seat: p.seat, name: p.name, reason });
+    this.roomChanged();
+    this.watchAway(p);
+    this.clockChanged(false, wasPaused);
+    this.kick();
+  }
+
   private expired(p: Player): void {
-    if (this.started) this.endGame("timeout", p);
+    if (this.started) this.giveUpSeat(p, "timeout");
     else this.removePerson(p);
   }
 
@@ -565,13 +816,25 @@ export class Table {
     }
     p.cancelGrace?.();
     p.cancelGrace = null;
-    p.online = true;
+    const wasAway = !isOnline(p);
+    const wasPaused = this.paused;
+    const from = p.standIn;
+    p.awaySince = null;
+    p.standIn = null;
+    if (wasAway) this.persist();
     this.sendTo(p, this.joinedMessage(p, true));
     const g = this.running;
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
+    const back: ServerMessage = { t: "back", seat: p.seat, name: p.name, ...(from ? { from } : {}) };
+    if (wasAway) this.broadcast(back, p);
+    // At a running game the person hears it too, even when the old connection had not yet been missed.
+    if (g) this.sendTo(p, back);
     if (g) {
       if (!this.dice.waiting) this.sendTo(p, turnMessage(g, this.players));
+      const mover = this.timedMover();
+      if (mover && this.clock.deadline !== null) this.sendTo(p, this.clockMessage(mover));
+      this.clockChanged(false, wasPaused);
       this.kick();
     }
     return p;
@@ -596,13 +859,23 @@ export class Table {
   private persist(): void {
     if (!this.options.store) return;
     const dice = this.keptDice();
-    const more = { teamPlay: this.options.teamPlay, nextId: this.nextId, botsMade: this.botsMade, dice };
+    const log = this.log?.snapshot() ?? null;
+    const more = {
+      teamPlay: this.options.teamPlay,
+      nextId: this.nextId,
+      botsMade: this.botsMade,
+      dice,
+      turnClock: this.turnClock,
+      clock: this.clock.kept(),
+      log,
+    };
     this.options.store?.save(takeSnapshot(this, more));
   }
 
   /** As `persist`, for a roll or a move that changed only the game and the dice. */
   private persistPlay(): void {
-    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice() });
+    const log = this.log?.snapshot() ?? null;
+    this.options.store?.savePlay(this.code, this.id, { game: this.game, dice: this.keptDice(), log });
   }
 
   /** The running game's dice with their seed, which the store keeps and no message carries before the end. */
@@ -621,8 +894,15 @@ export class Table {
     this.botsMade = saved.botsMade;
     this.watching.list = (saved.watchers ?? []).map(restoredWatcher);
     this.watching.rules = { ...noWatchRules, ...saved.watchRules };
+    this.turnClock = saved.turnClock;
+    this.clock.restore(saved.clock);
     if (this.started) this.dice.restore(saved.dice, this.players);
-    for (const p of this.humans) this.dropped(p);
+    this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;
+    // Whoever was there went away at the restart; whoever was already away keeps the time they went.
+    const now = this.options.timers.now();
+    for (const p of this.humans) p.awaySince ??= now;
+    this.persist();
+    for (const p of this.humans) this.watchAway(p);
     for (const w of [...this.watching.list]) this.watching.dropped(w);
   }
 }

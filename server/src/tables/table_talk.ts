@@ -23,7 +23,7 @@ export const KEPT_PER_SPEAKER = 10;
 export function silenced(listener: Talker, speaker: Talker): boolean {
   if (listener === speaker) return false;
   if (listener.mutes.has(speaker.id)) return true;
-  const account = speaker.peer?.accountId?.() ?? null;
+  const account = speaker.peer?.account?.id ?? null;
   return account !== null && listener.peer?.blocks?.(account) === true;
 }
 

@@ -4,7 +4,7 @@ import { newTableCode } from "./codes.ts";
 import { cryptoDice, type DiceSource, testSeedDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
-import { Table } from "./table.ts";
+import { defaultStandInMs, Table, type TableOptions } from "./table.ts";
 
 export interface TablesOptions {
   /** Seed for repeatable dice; every game's dice start from it. Unpredictable dice when null. */
@@ -13,6 +13,8 @@ export interface TablesOptions {
   dice?: DiceSource;
   botDelayMs: number;
   graceMs: number;
+  /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
+  standInMs?: number;
   /** Server-wide team play for tables of four. */
   teamPlay: boolean;
   timers: Timers;
@@ -20,6 +22,8 @@ export interface TablesOptions {
   store?: TableStore;
   /** Told of each table that closed, so that its code can be given up. */
   closed?: (code: string) => void;
+  /** Takes each finished game that a signed-in person played. */
+  records?: TableOptions["records"];
 }
 
 /** Every open table, by code. */
@@ -46,10 +50,10 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const { botDelayMs, graceMs, timers, store } = this.options;
+    const { botDelayMs, graceMs, standInMs = defaultStandInMs, timers, store, records } = this.options;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, graceMs, teamPlay, timers, store },
+      { dice: this.dice, botDelayMs, graceMs, standInMs, teamPlay, timers, store, records },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);

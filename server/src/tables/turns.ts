@@ -7,7 +7,7 @@ import type { ErrorCode } from "../texts.ts";
 import { chooseMove } from "./bots.ts";
 import type { Dice } from "./dice.ts";
 import { movedMessage, rolledMessage, turnMessage } from "./messages.ts";
-import type { Player } from "./player.ts";
+import { type Player, playedByComputer } from "./player.ts";
 import { gameRecord } from "./records.ts";
 
 /** What the turns read of their table. */
@@ -83,8 +83,9 @@ export class Turns {
   /** The game of the computer player whose turn it is; null when no computer player is to act now. */
   private botGame(): GameState | null {
     const g = this.table.started ? this.table.game : null;
-    if (!g || g.over || this.table.paused || !this.table.playerByColor(g.turn)?.bot) return null;
-    return g;
+    if (!g || g.over || this.table.paused) return null;
+    const mover = this.table.playerByColor(g.turn);
+    return mover && playedByComputer(mover) ? g : null;
   }
 
   /** Whether a computer player is to act, after its pause. */
@@ -95,7 +96,16 @@ export class Turns {
   /** The action of the computer player whose turn it is; null when none is to act. */
   botPlay(): Play | null {
     const g = this.botGame();
-    if (!g) return null;
+    return g ? this.computerAct(g) : null;
+  }
+
+  /** The mover's next action as a computer player would take it, for a person whose time ran out. */
+  playForMover(): Play | null {
+    const g = this.table.started ? this.table.game : null;
+    return g && !g.over ? this.computerAct(g) : null;
+  }
+
+  private computerAct(g: GameState): Play | null {
     if (g.dice === null) return this.doRoll(g);
     const choice = chooseMove(g, g.moves);
     return choice ? this.doMove(g, choice.piece) : null;

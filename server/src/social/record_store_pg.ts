@@ -1,0 +1,111 @@
+// The records in PostgreSQL, beside the social store's tables; the schema is in pg_migrations.ts.
+import type { Pool, PoolClient } from "pg";
+import type { FinishedGame } from "../tables/game_record_log.ts";
+import {
+  type GameSummary,
+  type RankedAccount,
+  RECENT_GAMES,
+  type RecordStore,
+  type Settle,
+  type StoredFigures,
+  type StoredGame,
+} from "./record_store.ts";
+import { gameOfRow, rowOfGame } from "./record_store_sqlite.ts";
+
+type Tx = <T>(work: (q: Pick<PoolClient, "query">) => Promise<T>) => Promise<T>;
+
+export class PgRecordStore implements RecordStore {
+  /** `tx` runs its work in one transaction of the social store's pool. */
+  constructor(
+    private readonly pool: Pool,
+    private readonly tx: Tx,
+  ) {}
+
+  saveGame(game: FinishedGame, turns: number, settle: Settle): Promise<number> {
+    return this.tx(async (q) => {
+      const r = rowOfGame(game);
+      const inserted = await q.query(
+        `INSERT INTO games (started, ended, rules, seats, placings, turns, moves)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        [r.started, r.ended, r.rules, r.seats, r.placings, turns, r.moves],
+      );
+      const id = Number(inserted.rows[0].id);
+      const accounts = [...new Set(game.seats.flatMap((s) => (s.account === null ? [] : [s.account])))];
+      // Locked in account order, so that two games of the same accounts settle one after the other.
+      const current = await q.query(
+        "SELECT account, figures FROM account_figures WHERE account = ANY($1) ORDER BY account FOR UPDATE",
+        [accounts],
+      );
+      const now = new Map<number, StoredFigures>(
+        current.rows.map((row: { account: number; figures: string }) => [
+          row.account,
+          JSON.parse(row.figures),
+        ]),
+      );
+      const { outcomes, figures } = settle(now);
+      for (const o of outcomes) {
+        await q.query(
+          `INSERT INTO game_players (account, game, color, place, won) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT DO NOTHING`,
+          [o.account, id, o.color, o.placing, o.won],
+        );
+      }
+      for (const [a, f] of figures) {
+        await q.query(
+          `INSERT INTO account_figures (account, figures, mu, sigma, games) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (account) DO UPDATE SET figures = excluded.figures, mu = excluded.mu,
+             sigma = excluded.sigma, games = excluded.games`,
+          [a, JSON.stringify(f), f.mu, f.sigma, f.games],
+        );
+      }
+      return id;
+    });
+  }
+
+  async figures(account: number): Promise<StoredFigures | undefined> {
+    const r = await this.pool.query("SELECT figures FROM account_figures WHERE account = $1", [account]);
+    const row = r.rows[0] as { figures: string } | undefined;
+    return row && JSON.parse(row.figures);
+  }
+
+  async recentGames(account: number, limit = RECENT_GAMES): Promise<GameSummary[]> {
+    const r = await this.pool.query(
+      `SELECT g.id AS id, g.started AS started, g.ended AS ended, g.turns AS turns, g.seats AS seats,
+         p.color AS color, p.place AS placing, p.won AS won
+       FROM game_players p JOIN games g ON g.id = p.game
+       WHERE p.account = $1 ORDER BY p.game DESC LIMIT $2`,
+      [account, limit],
+    );
+    return r.rows.map((row) => ({
+      id: Number(row.id),
+      startedAt: Number(row.started),
+      endedAt: Number(row.ended),
+      turns: row.turns,
+      seats: JSON.parse(row.seats),
+      color: row.color,
+      placing: row.placing,
+      won: row.won === true,
+    }));
+  }
+
+  async ranking(account: number): Promise<RankedAccount[]> {
+    const r = await this.pool.query(
+      `SELECT a.id AS account, a.name AS name, f.mu AS mu, f.sigma AS sigma, COALESCE(f.games, 0) AS games
+       FROM accounts a LEFT JOIN account_figures f ON f.account = a.id
+       WHERE a.id = $1 OR a.id IN (SELECT b FROM friends WHERE a = $1)`,
+      [account],
+    );
+    return r.rows as RankedAccount[];
+  }
+
+  async game(id: number): Promise<StoredGame | undefined> {
+    const r = await this.pool.query("SELECT * FROM games WHERE id = $1", [id]);
+    const row = r.rows[0];
+    return row && { id: Number(row.id), turns: row.turns, game: gameOfRow(row) };
+  }
+
+  async players(id: number): Promise<number[]> {
+    const r = await this.pool.query("SELECT account FROM game_players WHERE game = $1", [id]);
+    return r.rows.map((row: { account: number }) => row.account);
+  }
+}
