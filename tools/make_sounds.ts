@@ -459,7 +459,9 @@ function motif(first: string, second: string, timbre: Partial[], gap = 0.09): Bu
 /** A laugh: short bright bursts of a voice-like tone falling in pitch. */
 function laugh(): Buffer {
   const out = seconds(0.55);
-  [0, 0.11, 0.22, 0.33].forEach((at, i) => glide(out, at, 0.09, 700 - i * 40, 560 - i * 40, 0.05, 0.4, 5));
+  [0, 0.11, 0.22, 0.33].forEach((at, i) => {
+    glide(out, at, 0.09, 700 - i * 40, 560 - i * 40, 0.05, 0.4, 5);
+  });
   return trimTail(out);
 }
 
