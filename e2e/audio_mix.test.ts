@@ -67,13 +67,13 @@ test("mixed on the audio thread, a synthetic speaker played for 2 s keeps pace w
     `played ${played} frames in ${run.elapsed.toFixed(0)} ms (${(100 * off).toFixed(2)} % off)`,
   );
   assert.deepEqual([run.stats.underruns, run.stats.starved, run.stats.dropped], [0, 0, 0]);
-  // One block of the mixer for every 441 frames played.
-  assert.ok(Math.abs(run.stats.blocks - run.stats.framesPlayed / 441) <= 1, JSON.stringify(run.stats));
+  // One render of the mixer for every quantum of 128 frames played.
+  assert.ok(Math.abs(run.stats.blocks - run.stats.framesPlayed / 128) <= 1, JSON.stringify(run.stats));
   assert.ok(run.share > 0.5 && run.rms > 0.05, `tone share ${run.share}, rms ${run.rms}`);
   await page.close();
 });
 
-test("the worklet's own mixer plays, frame for frame, the blocks the mixer renders from the same frames", async () => {
+test("the worklet's own mixer plays, frame for frame, the quanta the mixer renders from the same frames", async () => {
   const page = await open();
   const result = await page.evaluate(async () => {
     const quanta = 200;
@@ -97,8 +97,8 @@ test("the worklet's own mixer plays, frame for frame, the blocks the mixer rende
     const audio = await context.startRendering();
     const want: number[] = [];
     while (want.length < 128 * quanta) {
-      const block = expected.render();
-      for (let j = 0; j < 441; j++) want.push(block[2 * j] as number);
+      const block = expected.render(128);
+      for (let j = 0; j < 128; j++) want.push(block[2 * j] as number);
     }
     const left = audio.getChannelData(0);
     const right = audio.getChannelData(1);

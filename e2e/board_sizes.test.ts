@@ -5,6 +5,7 @@ import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { isColor } from "../rules/src/index.ts";
 import { boardSettled, tokenWidth } from "./lib/board_pixels.ts";
+import { drawnAt } from "./lib/board_taps.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { artifact, openTable, records, startWithBot, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
@@ -81,12 +82,12 @@ test("the board fills a phone's width and a wider window's height; tokens are a 
     from = (await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move")).index;
   }
   await page.getByRole("button", { name: gameTexts.diceRoll }).waitFor();
-  const measured = tokensToMeasure(lastTokens(wire));
+  const measured = tokensToMeasure(lastTokens(wire)).map((t) => ({ ...t, ...drawnAt(t, me) }));
   assert.deepEqual(measured.map((m) => m.what).sort(), ["track", "yard"]);
 
   for (const size of sizes) {
     await page.setViewportSize({ width: size.width, height: size.height });
-    const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+    const canvas = page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas");
     await boardSettled(page, size.width);
     await page.screenshot({ path: artifact(`board_${size.name}_${size.width}x${size.height}.png`) });
     await expectNoAxeViolations(page);

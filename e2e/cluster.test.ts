@@ -12,7 +12,7 @@ import { untilTrue } from "../tools/services/wait.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { openPhone, openTable, records, str } from "./lib/player.ts";
 import { joinByCode, playUntil, seatResumed, startWithComputer } from "./lib/seat_flow.ts";
-import { askFriend, plain, row, signUp, title } from "./lib/social_flow.ts";
+import { askFriend, row, signUp, title } from "./lib/social_flow.ts";
 import { heard, type Message, waitHeard } from "./lib/table_flow.ts";
 
 const PROCESSES = 3;
@@ -69,14 +69,14 @@ test("two accounts on different processes: a friend request, a message and an in
   timeout: 120_000,
 }, async (t) => {
   await noneHeld();
-  const salma = await openPhone(browser, cluster.url);
-  const tarek = await openPhone(browser, cluster.url);
+  // The link opens with the app: Salma's on the third process, Tarek's on the first.
+  const salma = await onProcess(2, () => openPhone(browser, cluster.url));
+  const tarek = await onProcess(0, () => openPhone(browser, cluster.url));
   t.after(() => Promise.all([salma.context.close(), tarek.context.close()]));
   const s = salma.page;
   const tp = tarek.page;
-  // The link opens with the friends screen: Salma's on the third process, Tarek's on the first.
-  await onProcess(2, () => signUp(s, "Salma", "salma-secret-7"));
-  await onProcess(0, () => signUp(tp, "Tarek", "tarek-secret-8"));
+  await signUp(s, "Salma", "salma-secret-7");
+  await signUp(tp, "Tarek", "tarek-secret-8");
 
   await askFriend(s, "Tarek");
   await waitHeard(tp, 0, (x) => x === fill(lines.requestNew, { name: "Salma" }), "the request");
@@ -93,8 +93,8 @@ test("two accounts on different processes: a friend request, a message and an in
   await s.getByLabel(socialTexts.yourMessage, { exact: true }).fill("the table at nine");
   await row(s, socialTexts.send).click();
   await waitHeard(tp, tFrom, (x) => x === fill(lines.newMessage, { name: "Salma" }), "the message");
-  await row(tp, "Salma، متصل، عليه 1 رسالة").click();
-  await plain(tp, socialTextOf.theirs("Salma", "the table at nine")).waitFor();
+  await row(tp, socialTextOf.friendRow("Salma", socialTexts.online) + socialTextOf.unread(1)).click();
+  await tp.getByLabel(socialTextOf.theirs("Salma", "the table at nine"), { exact: true }).waitFor();
   await row(tp, socialTexts.back).click();
 
   // Salma's table lives on her process; Tarek takes the invitation on his and sits at it.
@@ -127,13 +127,14 @@ test("two players on different processes play a whole game; its process is kille
   timeout: 300_000,
 }, async (t) => {
   await noneHeld();
-  const host = await openPhone(browser, cluster.url);
-  const guest = await openPhone(browser, cluster.url);
+  // The link opens with the app: the host's on the first process, the guest's on the second.
+  const host = await onProcess(0, () => openPhone(browser, cluster.url));
+  const guest = await onProcess(1, () => openPhone(browser, cluster.url));
   t.after(() => Promise.all([host.context.close(), guest.context.close()]));
   // The table is opened on the first process, and joined by code from the second.
-  const hostJoined = await onProcess(0, () => openTable(host, "Ali"));
+  const hostJoined = await openTable(host, "Ali");
   const code = str(hostJoined.message.room as Message, "code");
-  const guestJoined = await onProcess(1, () => joinByCode(guest, "Mona", code));
+  const guestJoined = await joinByCode(guest, "Mona", code);
 
   const { started, people } = await startWithComputer(
     host,

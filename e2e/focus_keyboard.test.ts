@@ -19,7 +19,7 @@ import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { records, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
-import { type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
+import { focusedLabel, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
 
@@ -80,7 +80,7 @@ test("the focus stays on a control of the screen through a whole table played by
   await page.getByRole("heading", { name: gameTexts.title }).waitFor();
   await expectFocusOnScreen(page, "the game, started");
 
-  // Every chance to roll: the dice row, then my first move, or the row after the dice when there is none.
+  // Every chance to roll: the dice row, then my first move, or the dice row still when there is none.
   from = started.index + 1;
   let chances = 0;
   let choices = 0;
@@ -100,9 +100,28 @@ test("the focus stays on a control of the screen through a whole table played by
     from = rolled.index + 1;
     const moves = records(rolled.message, "moves");
     if (moves.length === 0) {
-      // The dice row turned to text: the focus went on to my tokens, the first row after it.
-      const [went] = await focusMovesSince(page, pressedAt);
-      assert.ok(went?.startsWith(gameTexts.myTokensPrefix), `chance ${chances}: the focus went to ${went}`);
+      // The dice row turned to text and keeps the focus (by way of the screen's landing), never handing it
+      // on to the rows after it.
+      await page
+        .waitForFunction(
+          () => {
+            const active = document.activeElement;
+            return active !== null && (active.textContent ?? "").startsWith("الزهر");
+          },
+          undefined,
+          { timeout: 5000 },
+        )
+        .catch(async () => {
+          // Unless the game ended meanwhile: the result takes the focus then.
+          if (wire.received.slice(from).some((m) => m.t === "over")) return;
+          assert.fail(`chance ${chances}: the focus is on ${await focusedLabel(page)}`);
+        });
+      const over = wire.received.slice(from).some((m) => m.t === "over");
+      const went = (await focusMovesSince(page, pressedAt)).filter((l) => (l ?? "") !== "");
+      assert.ok(
+        went.every((l) => l?.startsWith("الزهر")) || over,
+        `chance ${chances}: the focus went to ${JSON.stringify(went)}`,
+      );
       await expectFocusOnScreen(page, `chance ${chances}, a roll without a move`);
       continue;
     }

@@ -52,7 +52,7 @@ test("a blind player opens a table, adds a computer player and plays to the resu
   await waitHeard(
     page,
     openedAt,
-    (t) => t === fill(lines.joinedLobby, { code: codeSpoken(code) }),
+    (t) => t === fill(lines.joinedLobby, { code: codeSpoken(code), press: lines.pressStart }),
     "the table code",
   );
 

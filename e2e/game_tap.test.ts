@@ -21,7 +21,7 @@ test("a sighted player on a phone plays a whole game by tapping the dice row and
   const botName = str(withBot.bot, "name");
 
   // The board is a square as wide as the phone, drawn at the device's pixel ratio.
-  const canvas = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+  const canvas = page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas");
   await canvas.waitFor();
   const size = await canvas.evaluate((c: HTMLCanvasElement) => ({
     css: c.getBoundingClientRect().width,

@@ -101,7 +101,7 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   await codeRow.waitFor();
   const codeLine = (await codeRow.getAttribute("aria-label")) ?? "";
   const code = codeLine.slice(textOf.tableCode("").length).replaceAll(" ", "");
-  assert.match(code, /^[A-Z0-9]{4}$/);
+  assert.match(code, /^[A-Z2-9]{4}$/);
   assert.equal(codeLine, textOf.tableCode(codeSpoken(code)));
   // Announcements go in a short gap apart, so the code's may follow the lobby by a moment.
   await page
@@ -129,13 +129,19 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
   await expectNoAxeViolations(page, "the lobby");
   await page.screenshot({ path: `${shots}/lobby_alone.png`, fullPage: true });
 
-  // Alone, the start row is plain text; a computer player makes it a button.
-  assert.equal(await page.getByRole("button", { name: texts.startGame }).count(), 0);
+  // Alone, the start row is not lit; a computer player lights it.
+  const start = page.getByRole("button", { name: texts.startGame });
+  assert.equal(await start.evaluate((e) => e.classList.contains("row--highlighted")), false);
   await tabTo(page, texts.newBot);
   await page.keyboard.press("Enter");
-  await page.getByRole("button", { name: texts.startGame }).waitFor();
+  await page.locator("button.row--highlighted", { hasText: texts.startGame }).waitFor();
   await page.getByRole("button", { name: texts.pairRedBlue }).waitFor();
-  assert.equal(await page.locator("main .row:not(button)").count(), 2, "two player rows");
+  // The host's rule rows are buttons; the heading over them is not.
+  assert.equal(
+    await page.locator("main .row:not(button)").count(),
+    3,
+    "two player rows and the rules' heading",
+  );
   await expectNoAxeViolations(page, "the lobby with a computer player");
   await page.screenshot({ path: `${shots}/lobby_two.png`, fullPage: true });
 

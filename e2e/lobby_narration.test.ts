@@ -55,8 +55,10 @@ test("the lobby tells the others who came, marked ready, was added or removed, a
 
   await joinByCode(quiet, "Dina", code);
   const quietFrom = (await heard(quiet.page)).length;
+  // A third seat takes the pair's colours away: whoever's colour changed hears it first.
+  const dinaCame = fill(narrationLines.lobbyJoined, { name: "Dina" });
   for (const p of [host, guest]) {
-    await waitHeard(p.page, 0, (t) => t === fill(narrationLines.lobbyJoined, { name: "Dina" }), "Dina came");
+    await waitHeard(p.page, 0, (t) => t === dinaCame || t.endsWith(`. ${dinaCame}`), "Dina came");
   }
 
   // The guest marks ready: the others hear it, the guest hears only the lobby's own sentence.

@@ -60,11 +60,11 @@ async function moveSent(page: Page, sent: Sent, from: number, timeoutMs = 5_000)
 }
 
 test("while a move awaits its answer, a tap on the board, a row or a double tap sends no second move", async () => {
-  const { context, page, wire, sent, errors } = await table.phone();
-  await slowAnswers(page);
+  // Routed before the page loads: the app opens its socket at start.
+  const { context, page, wire, sent, errors } = await table.phone({ onPage: slowAnswers });
 
   const { me, started } = await tapToGameWithBot(page, wire);
-  const board = page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+  const board = page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas");
   await board.waitFor();
 
   // Each kind of input once, each on a roll of its own; the game need not be finished for that.

@@ -1,14 +1,29 @@
 // A blind player with a real screen reader: Orca reads the rows, the dialogs and the game's announcements.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { WebSocket } from "ws";
+import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
+import { ruleRow, ruleSaid } from "../client/src/speech/rules_said.ts";
+import { countForms } from "../client/src/texts/counts.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { fill, lines } from "../client/src/texts/lines.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
+import { socialTextOf } from "../client/src/texts/social.ts";
 import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { focusedLabel, type Heard, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
+import { signUp } from "./lib/social_flow.ts";
+import {
+  focusedLabel,
+  type Heard,
+  heard,
+  type Message,
+  recordAnnouncer,
+  tabTo,
+  Wire,
+} from "./lib/table_flow.ts";
 
 /** How Orca names a button's role after its name (it speaks its own words in English here). */
 const asButton = (label: string) => `${label} push button.`;
@@ -233,4 +248,223 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   assert.ok(turnListing, "one of my chances offered more than one move");
   console.log(`one turn, spoken by Orca:\n  ${turnListing.spoken.join("\n  ")}`);
   console.log(`one turn, added to the live region:\n  ${turnListing.announced.join("\n  ")}`);
+});
+
+/** A second account on a plain socket: says hello, signs up, and hands back what the server sends. */
+async function plainAccount(
+  url: string,
+  name: string,
+): Promise<{ send(m: object): void; next(t: string): Promise<Message>; close(): void }> {
+  const socket = new WebSocket(url.replace(/^http/, "ws").replace(/\/$/, "/zanbo/ws"));
+  const got: Message[] = [];
+  socket.on("message", (data) => got.push(JSON.parse(String(data)) as Message));
+  await new Promise((ok) => socket.once("open", ok));
+  const send = (m: object) => socket.send(JSON.stringify(m));
+  const next = async (t: string): Promise<Message> => {
+    for (const end = Date.now() + 10_000; Date.now() < end; ) {
+      const i = got.findIndex((m) => m.t === t);
+      if (i >= 0) return got.splice(i, 1)[0] as Message;
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+    throw new Error(`no ${t} for ${name}`);
+  };
+  send({ t: "hello", board_protocol: 2 });
+  send({ t: "account", act: "signup", name, password: `${name}-secret-7` });
+  await next("social_account");
+  return { send, next, close: () => socket.close() };
+}
+
+test("Orca speaks my new colour when the pair changes, and how many messages are new when a thread opens", async () => {
+  const { desk, server, wire } = started();
+  const { page, spoken } = desk;
+  // A fresh start: the seat of the last test is not asked back.
+  await page.evaluate(() => sessionStorage.clear());
+  let mark = spoken.mark();
+  await page.goto(server.url);
+  await spoken.waitFor(mark, (t) => t.includes(texts.appTitle), "the page's title");
+  await spoken.settle();
+
+  const from = wire.received.length;
+  await page.getByRole("button", { name: texts.newTable, exact: true }).click();
+  // The name the last test gave is kept; without one, the dialog asks first.
+  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+  const asked = await nameDialog
+    .waitFor({ timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (asked) {
+    await nameDialog.getByRole("textbox").fill("Ali");
+    await nameDialog.getByRole("button", { name: texts.ok }).click();
+  }
+  const joined = await wire.next(page, from, (m) => m.t === "joined", "joined");
+  const before = str(joined.message, "color");
+  await page.getByRole("button", { name: texts.newBot, exact: true }).click();
+  await page.getByRole("button", { name: texts.pairRedBlue, exact: true }).waitFor();
+  await spoken.settle();
+  mark = spoken.mark();
+  const roomFrom = wire.received.length;
+  await page.getByRole("button", { name: texts.pairRedBlue, exact: true }).click();
+  const switched = await wire.next(page, roomFrom, (m) => m.t === "room", "the other pair");
+  const mine = records(switched.message.room as Message, "players").find((p) => p.bot !== true);
+  const after = str(mine, "color");
+  assert.notEqual(after, before);
+  const told = fill(lines.colorChanged, { color: colorName(after) });
+  await spoken.waitFor(mark, (t) => t.includes(told), "my new colour");
+
+  // Home, signed up; a friend writes twice.
+  await page.getByRole("button", { name: texts.leaveTable, exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: texts.leave, exact: true }).click();
+  await page.locator("[data-phase=home]").waitFor();
+  await signUp(page, "Amira", "amira-secret-9");
+  const bassem = await plainAccount(server.url, "Bassem");
+  bassem.send({ t: "social", act: "add", name: "Amira" });
+  await page.getByRole("button", { name: socialTextOf.acceptRequest("Bassem"), exact: true }).click();
+  await bassem.next("social_friends");
+  for (const text of ["hi", "are you there"]) bassem.send({ t: "social", act: "dm", name: "Amira", text });
+  const row = page.getByRole("button", { name: `Bassem، متصل${socialTextOf.unread(2)}`, exact: true });
+  await row.waitFor();
+  await spoken.settle();
+  mark = spoken.mark();
+  await row.click();
+  const news = fill(lines.threadNews, {
+    unread: countForms.newMessages.two,
+    last: socialTextOf.theirs("Bassem", "are you there"),
+  });
+  await spoken.waitFor(mark, (t) => t === news, "how many are new, and the newest");
+  bassem.close();
+});
+
+/** A person at another screen, over the server's socket: opens a table with its rules and waits there. */
+async function scriptedHost(
+  port: number,
+  rules: Record<string, string>,
+): Promise<{ code: string; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/zanbo/ws`);
+  const inbox: Message[] = [];
+  ws.on("message", (data) => inbox.push(JSON.parse(String(data)) as Message));
+  await new Promise<void>((ok, fail) => {
+    ws.once("open", () => ok());
+    ws.once("error", fail);
+  });
+  const next = async (t: string): Promise<Message> => {
+    for (let i = 0; i < 200; i++) {
+      const found = inbox.find((m) => m.t === t);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`the scripted host never got "${t}"`);
+  };
+  ws.send(JSON.stringify({ t: "hello", board_protocol: 2 }));
+  ws.send(JSON.stringify({ t: "create", name: "Karim" }));
+  const code = str((await next("joined")).room as Message, "code");
+  inbox.length = 0;
+  ws.send(JSON.stringify({ t: "set_rules", rules }));
+  await next("room");
+  return { code, ws };
+}
+
+test("Orca speaks the table's rules in the sentence that greets a joining player", async () => {
+  const { desk, server, wire } = started();
+  const { page, spoken } = desk;
+  const host = await scriptedHost(server.port, { team_play: "teams", extra_roll: "six_only" });
+  // A fresh start: the seat of the last test is not asked back.
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto(server.url);
+  await spoken
+    .waitFor(spoken.mark() - 1, (t) => t.includes(texts.appTitle), "the page's title")
+    .catch(() => {});
+  await page.getByRole("button", { name: texts.joinByCode, exact: true }).waitFor();
+  await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+  await tabTo(page, (label) => label === texts.joinByCode, "the join row");
+  await page.keyboard.press("Enter");
+  const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+  const codeDialog = page.getByRole("dialog", { name: texts.codeTitle });
+  await Promise.race([nameDialog.waitFor(), codeDialog.waitFor()]);
+  if (await nameDialog.isVisible()) {
+    await page.keyboard.type("Mona");
+    await page.keyboard.press("Enter");
+  }
+  await codeDialog.waitFor();
+  const from = wire.received.length;
+  const mark = spoken.mark();
+  await page.keyboard.type(host.code);
+  await page.keyboard.press("Enter");
+  await wire.next(page, from, (m) => m.t === "joined", "joined");
+  const greeting = `${fill(lines.joinedLobby, { code: codeSpoken(host.code), press: lines.pressStart })}. القواعد: لعب فرق، والأكل ملوش رمية زيادة`;
+  // The announcer may join it to the sentence just before, into one utterance.
+  await spoken.waitFor(mark, (t) => t.includes(greeting), "the greeting with the table's rules", 15_000);
+  host.ws.close();
+  await page
+    .locator("[data-phase=home]")
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {});
+});
+
+test("Orca speaks the sentence of a block that stops my token", async () => {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  // With this seed a game of one person (always the first move) against a normal computer player with
+  // blocks on stops one of the person's tokens at the person's tenth roll.
+  const seeded = await startServer({ BOT_DELAY_MS: "200", DICE_SEED: "41" });
+  const seededWire = new Wire(page);
+  try {
+    await page.goto(seeded.url);
+    await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+    await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+    await tabTo(page, (label) => label === texts.newTable, String(texts.newTable));
+    await page.keyboard.press("Enter");
+    const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+    const named = await nameDialog
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (named) {
+      await page.keyboard.type("Ali");
+      await page.keyboard.press("Enter");
+    }
+    const joined = await seededWire.next(page, 0, (m) => m.t === "joined", "joined");
+    await page.locator("[data-phase=lobby]").waitFor();
+    await tabTo(page, (label) => label === ruleRow("blocks", "off"), "the blocks row");
+    let mark = spoken.mark();
+    await page.keyboard.press("Enter");
+    await spoken.waitFor(mark, (t) => t.includes(ruleSaid("blocks", "on")), "the new value said");
+    await tabTo(page, (label) => label === texts.newBot, String(texts.newBot));
+    await page.keyboard.press("Enter");
+    await seededWire.next(
+      page,
+      joined.index,
+      (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
+      "the computer player",
+    );
+    await tabTo(page, (label) => label === texts.startGame, String(texts.startGame));
+    mark = spoken.mark();
+    await page.keyboard.press("Enter");
+    await seededWire.next(page, joined.index, (m) => m.t === "started", "started");
+    const blockSaid = (t: string) => /القطعة \d مقفول عليها الطريق عند المربع \d+/.test(t);
+    // My chances by the keyboard, as the screen offers them: Enter on the dice row, Enter on the first move.
+    const roll = page.getByRole("button", { name: gameTexts.diceRoll });
+    const firstMove = page.locator(".game-screen__rows button.row--highlighted").first();
+    const over = page.getByRole("heading", { name: gameTexts.overTitle });
+    for (const end = Date.now() + 240_000; !spoken.since(mark).some(blockSaid); ) {
+      assert.ok(Date.now() < end, "a block stopped me within the time");
+      assert.ok(!(await over.isVisible()), "a block stopped me before the end");
+      const row = (await roll.isVisible()) ? roll : (await firstMove.isVisible()) ? firstMove : null;
+      if (row === null) {
+        await page.waitForTimeout(50);
+        continue;
+      }
+      await row.focus({ timeout: 500 }).catch(() => {});
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(150);
+    }
+    await spoken.waitFor(mark, blockSaid, "the block's sentence", 15_000);
+    const told = (await heard(page)).map((h) => h.text).find(blockSaid);
+    assert.ok(told, "the page announced the block");
+    assert.ok(
+      spoken.since(mark).some((t) => t.includes(told)),
+      `Orca spoke it: ${told}`,
+    );
+  } finally {
+    await seeded.stop();
+  }
 });

@@ -88,7 +88,7 @@ test("Enter in a thread's message field sends the message to the friend", async 
   const field = a.getByLabel(socialTexts.yourMessage, { exact: true });
   await field.fill("on my way");
   await field.press("Enter");
-  await a.locator("main .row:not(button)", { hasText: socialTextOf.mine("on my way") }).waitFor();
+  await a.getByRole("button", { name: socialTextOf.mine("on my way"), exact: true }).waitFor();
   assert.equal(await field.inputValue(), "");
   await waitHeard(fady.page, from, (t) => t === fill(lines.newMessage, { name: "Amal" }), "the message");
   assert.deepEqual(

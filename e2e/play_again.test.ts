@@ -3,6 +3,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { ruleTexts } from "../client/src/texts/rules.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { expectNoAxeViolations, joinByCode, playToTheEnd } from "./lib/game_flow.ts";
 import { artifact, openTable, records, str } from "./lib/player.ts";
@@ -15,7 +16,10 @@ const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
 async function lobbyNames(page: Page): Promise<string[]> {
   await page.locator("[data-phase=lobby]").waitFor();
   const labels = await page.locator("div.row .row__label").allTextContents();
-  return labels.map((label) => label.split(texts.joiner)[0] ?? "");
+  // The plain rows are the players, and the heading of the table's rules.
+  return labels
+    .filter((label) => label !== ruleTexts.title)
+    .map((label) => label.split(texts.joiner)[0] ?? "");
 }
 
 test("after a game of two people and a computer player, both play again at the same table", async () => {

@@ -119,7 +119,7 @@ test("records, the ranking and a replay of two friends' games", async () => {
     "the replay's moves are the game's, in order",
   );
   await expectNoAxeViolations(a);
-  const board = a.locator(".replay-screen__board canvas");
+  const board = a.locator(".replay-screen__board .board-canvas");
   let shown = await board.screenshot();
   let stepped = 0;
   for (let n = 1; n <= Math.min(12, past.steps.length); n++) {

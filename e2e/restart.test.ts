@@ -24,7 +24,7 @@ after(async () => {
 
 /** The board as drawn, once nothing on it has moved for a moment. */
 async function boardPicture(p: Player): Promise<Buffer> {
-  const canvas = p.page.getByRole("img", { name: gameTexts.board }).locator("canvas");
+  const canvas = p.page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas");
   let last = await canvas.screenshot();
   for (const end = Date.now() + 10_000; Date.now() < end; ) {
     await p.page.waitForTimeout(300);

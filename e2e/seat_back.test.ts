@@ -242,8 +242,10 @@ test("the server stopped and started again mid-game: the player is taken home an
     assert.equal(refusal.message.code, "no_seat");
     const why = fill(lines.seatGone, { text: str(refusal.message, "message") });
     await waitHeard(me.page, backAt, (t) => t === why, "why the player is home");
+    // On its row, and shown in the status line under the title too.
     const home = me.page.locator("[data-phase=home]");
-    await home.getByText(why, { exact: true }).waitFor();
+    await home.locator("main").getByText(why, { exact: true }).waitFor();
+    await home.locator("[data-status-line]").getByText(why, { exact: true }).waitFor();
     assert.equal(await me.page.locator("[data-phase=game]").count(), 0);
 
     // The home screen works: a new table can be opened, and the notice goes with it.

@@ -115,7 +115,8 @@ test("the speech switch: nothing reaches the announcer while off, a whole table 
   const index = await waitHeard(
     page,
     back,
-    (t) => t === settingsTexts.chatVolumeSaid,
+    // A plain browser: the device's own volume, not a phone's buttons.
+    (t) => t === settingsTexts.chatVolumeSaidBrowser,
     "the chat-volume sentence",
   );
   const node = (await heard(page))[index];
@@ -135,11 +136,11 @@ test("a new server address is used by the next connection: the table is opened o
   await field.press("Enter");
   await waitHeard(page, 0, (t) => t === settingsTexts.serverChanged, "the address changed");
   await row(page, settingsTextOf.serverRow(wsUrl(second()))).waitFor();
-  assert.deepEqual(sockets, [], "no connection before a table is opened");
 
   await row(page, texts.back).click();
   await openTable(page, "Karim");
-  assert.deepEqual(sockets, [wsUrl(second())]);
+  // The start's connection to the first, the check of the second, then the link moved to the second.
+  assert.deepEqual(sockets, [wsUrl(first()), wsUrl(second()), wsUrl(second())]);
   const { message } = await wire.next(page, 0, (m) => m.t === "joined", "joined");
   const code = (message.room as { code?: unknown } | undefined)?.code;
   assert.equal(typeof code, "string");

@@ -7,6 +7,7 @@ import { texts } from "../client/src/texts/screens.ts";
 import type { Game, Move } from "../protocol/src/index.ts";
 import { isColor, safeSquares } from "../rules/src/index.ts";
 import { boardSettled, colourShares, tokenWidth } from "./lib/board_pixels.ts";
+import { drawnAt } from "./lib/board_taps.ts";
 import { expectNoAxeViolations, nextChanceOrOver } from "./lib/game_flow.ts";
 import { gameBefore, offeredRows } from "./lib/offered.ts";
 import { artifact, openTable, records, str } from "./lib/player.ts";
@@ -93,7 +94,7 @@ test("tokens of two colours on one star square are one disc a finger wide, showi
   }
   await page.getByRole("button", { name: gameTexts.diceRoll }).waitFor();
   const { cell, colors } = shared;
-  const centre = { x: cell.col + 0.5, y: cell.row + 0.5 };
+  const centre = drawnAt({ x: cell.col + 0.5, y: cell.row + 0.5 }, me);
   const colours = colors.map((color) => (isColor(color) ? tokenColors[color] & 0xffffff : 0));
 
   for (const size of sizes) {
@@ -109,8 +110,8 @@ test("tokens of two colours on one star square are one disc a finger wide, showi
     await page.screenshot({
       path: artifact(`${name}_close.png`),
       clip: {
-        x: box.x + (cell.col - 2) * cellSide,
-        y: box.y + (cell.row - 2) * cellSide,
+        x: box.x + (centre.x - 2.5) * cellSide,
+        y: box.y + (centre.y - 2.5) * cellSide,
         width: 5 * cellSide,
         height: 5 * cellSide,
       },

@@ -1,13 +1,17 @@
 // Two players on two phones against the reference server: accounts, friends, a message, an invitation.
+
 import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
 import { before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { deviceStorageKey } from "../client/src/platform/device_store_browser.ts";
+import { countForms } from "../client/src/texts/counts.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
+import { ruleTexts } from "../client/src/texts/rules.ts";
 import { texts } from "../client/src/texts/screens.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
+import { maxMessageLength } from "../protocol/src/index.ts";
 import type { Player } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
@@ -50,12 +54,12 @@ async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
 /** The social acts the page sent, in order. */
 const acts = (p: Phone) => p.sent.messages.filter((m) => m.t === "social").map((m) => m.act);
 
-/** The password reached the server once, in the "account" message over the game link, and nowhere else. */
-async function expectPasswordKept(p: Phone, password: string): Promise<void> {
+/** The password reached the server once per sign-in, in the "account" message over the game link, and nowhere else. */
+async function expectPasswordKept(p: Phone, password: string, signIns = 1): Promise<void> {
   const accounts = p.sent.messages.filter((m) => m.t === "account");
   assert.deepEqual(
     accounts.map((m) => m.password),
-    [password],
+    Array(signIns).fill(password),
   );
   assert.equal(
     p.requests.some((r) => r.includes(password)),
@@ -132,18 +136,47 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await row(a, "Bassem، متصل").click();
   await title(a, socialTextOf.threadTitle("Bassem")).waitFor();
   from = (await heard(b)).length;
-  await a.getByLabel(socialTexts.yourMessage, { exact: true }).fill("  see you at eight ");
+  const aFrom = (await heard(a)).length;
+  // A direction override typed into the message does not reach him.
+  await a.getByLabel(socialTexts.yourMessage, { exact: true }).fill("  see you\u202e at eight ");
   await row(a, socialTexts.send).click();
-  await plain(a, socialTextOf.mine("see you at eight")).waitFor();
+  await row(a, socialTextOf.mine("see you at eight")).waitFor();
+  await waitHeard(a, aFrom, (t) => t === lines.messageSent, "that it was sent");
   assert.equal(await a.getByLabel(socialTexts.yourMessage, { exact: true }).inputValue(), "");
+  // Longer than the server takes: refused at the field and said, not cut.
+  await a.getByLabel(socialTexts.yourMessage, { exact: true }).fill("x".repeat(maxMessageLength));
+  const tooLong = (await heard(a)).length;
+  await a.getByLabel(socialTexts.yourMessage, { exact: true }).press("y");
+  await waitHeard(a, tooLong, (t) => t === socialTextOf.messageTooLong(maxMessageLength), "the refusal");
+  assert.equal(
+    (await a.getByLabel(socialTexts.yourMessage, { exact: true }).inputValue()).length,
+    maxMessageLength,
+  );
+  await a.getByLabel(socialTexts.yourMessage, { exact: true }).fill("");
   await waitHeard(b, from, (t) => t === fill(lines.newMessage, { name: "Amira" }), "the message");
-  await row(b, "Amira، متصل، عليه 1 رسالة").click();
+  const opened = (await heard(b)).length;
+  await row(b, `Amira، متصل${socialTextOf.unread(1)}`).click();
   await title(b, socialTextOf.threadTitle("Amira")).waitFor();
-  await plain(b, socialTextOf.theirs("Amira", "see you at eight")).waitFor();
+  const newest = socialTextOf.theirs("Amira", "see you at eight");
+  await waitHeard(
+    b,
+    opened,
+    (t) => t === fill(lines.threadNews, { unread: countForms.newMessages.one, last: newest }),
+    "how many were unread and the newest",
+  );
+  // The message is a row Tab reaches.
+  await b.getByRole("heading", { level: 1, name: socialTextOf.threadTitle("Amira") }).focus();
+  for (let i = 0; i < 3; i++) {
+    await b.keyboard.press("Tab");
+    if ((await b.evaluate(() => document.activeElement?.getAttribute("aria-label"))) === newest) break;
+  }
+  assert.equal(await b.evaluate(() => document.activeElement?.getAttribute("aria-label")), newest);
   await expectNoAxeViolations(b, "the thread view");
   await b.screenshot({ path: `${shots}/thread.png` });
   await row(b, socialTexts.back).click();
   await row(b, "Amira، متصل").waitFor();
+  // Back from the thread, on the friend's row.
+  assert.equal(await b.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Amira، متصل");
 
   // Amira opens a table and invites Bassem from the lobby's friends row.
   await row(a, socialTexts.back).click();
@@ -167,9 +200,21 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await row(b, socialTextOf.inviteFrom("Amira")).click();
   await title(b, texts.tableTitle).waitFor();
   assert.equal(await row(b, codeLine).count(), 1, "the lobby of Amira's table");
+  // Seated under his account's name, though he never typed one.
+  assert.deepEqual(
+    bassem.sent.messages.filter((m) => m.t === "join").map((m) => m.name),
+    ["Bassem"],
+  );
   // Amira's lobby now lists two players.
   await row(a, socialTexts.back).click();
-  await a.waitForFunction(() => document.querySelectorAll("main .row:not(button)").length === 2);
+  // The plain rows are the players, and the heading of the table's rules.
+  await a.waitForFunction(
+    (rulesTitle) =>
+      Array.from(document.querySelectorAll("main .row:not(button)")).filter(
+        (r) => r.textContent !== rulesTitle,
+      ).length === 2,
+    ruleTexts.title,
+  );
 
   // Bassem signs out from the lobby; Amira sees him go offline.
   await row(b, texts.friends).click();
@@ -180,8 +225,16 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await row(b, socialTexts.signIn).waitFor();
   await row(a, "Bassem، مش متصل").waitFor();
 
+  // Enter in the password field signs in.
+  await b.getByLabel(socialTexts.accountName, { exact: true }).fill("Bassem");
+  await b.getByLabel(socialTexts.password, { exact: true }).fill("bassem-secret-2");
+  from = (await heard(b)).length;
+  await b.getByLabel(socialTexts.password, { exact: true }).press("Enter");
+  await waitHeard(b, from, (t) => t === fill(lines.signedIn, { name: "Bassem" }), "the sign-in by Enter");
+  await title(b, socialTexts.friendsTitle).waitFor();
+
   await expectPasswordKept(amira, "amira-secret-1");
-  await expectPasswordKept(bassem, "bassem-secret-2");
+  await expectPasswordKept(bassem, "bassem-secret-2", 2);
   assert.deepEqual([...amira.errors, ...bassem.errors], []);
   await amira.context.close();
   await bassem.context.close();
@@ -218,6 +271,13 @@ test("a request declined, asked again and accepted; then a block ends the friend
   await expectNoAxeViolations(h, "the thread view with remove and block");
   from = (await heard(h)).length;
   await row(h, socialTexts.blockFriend).click();
+  // Asked once: "no" keeps the friendship.
+  const sure = h.getByRole("dialog", { name: socialTextOf.blockTitle("Nour") });
+  await expectNoAxeViolations(h, "the block question");
+  await sure.getByRole("button", { name: socialTexts.blockNo, exact: true }).click();
+  await title(h, socialTextOf.threadTitle("Nour")).waitFor();
+  await row(h, socialTexts.blockFriend).click();
+  await sure.getByRole("button", { name: socialTexts.blockYes, exact: true }).click();
   await waitHeard(h, from, (t) => t === fill(lines.friendBlocked, { name: "Nour" }), "the block");
   await title(h, socialTexts.friendsTitle).waitFor();
   await plain(n, socialTexts.noFriends).waitFor();
@@ -231,6 +291,21 @@ test("a request declined, asked again and accepted; then a block ends the friend
   await h.waitForTimeout(300);
   assert.equal(await plain(h, socialTextOf.request("Nour")).count(), 0);
   assert.deepEqual((await heard(h)).slice(hFrom), []);
+
+  // The blocked list names her; unblocking takes her off it, and her next request reaches him.
+  await row(h, socialTexts.blockedList).click();
+  await title(h, socialTexts.blockedTitle).waitFor();
+  await row(h, socialTextOf.unblock("Nour")).waitFor();
+  await expectNoAxeViolations(h, "the blocked list");
+  await h.screenshot({ path: `${shots}/blocked.png` });
+  from = (await heard(h)).length;
+  await row(h, socialTextOf.unblock("Nour")).click();
+  await waitHeard(h, from, (t) => t === fill(lines.unblocked, { name: "Nour" }), "the unblock");
+  await plain(h, socialTexts.noneBlocked).waitFor();
+  await row(h, socialTexts.back).click();
+  await title(h, socialTexts.friendsTitle).waitFor();
+  await askFriend(n, "Hady");
+  await plain(h, socialTextOf.request("Nour")).waitFor();
   assert.deepEqual([...nour.errors, ...hady.errors], []);
   await nour.context.close();
   await hady.context.close();

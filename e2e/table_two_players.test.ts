@@ -14,7 +14,7 @@ const rig = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "23" });
 
 /** The table code as the announcer said it on joining: "دخلت الطاولة A B 1 2. …", spaces taken out. */
 function codeFromSentence(sentence: string): string | undefined {
-  const [head = "", tail = ""] = lines.joinedLobby.split("{code}");
+  const [head = "", tail = ""] = fill(lines.joinedLobby, { press: lines.pressStart }).split("{code}");
   if (!sentence.startsWith(head) || !sentence.endsWith(tail)) return undefined;
   return sentence.slice(head.length, sentence.length - tail.length).replaceAll(" ", "");
 }
@@ -66,7 +66,7 @@ test("two phones at one table: the code heard and typed, both ready, and each he
   await waitHeard(
     guest.page,
     0,
-    (t) => t === fill(lines.joinedLobby, { code: codeSpoken(code) }),
+    (t) => t === fill(lines.joinedLobby, { code: codeSpoken(code), press: lines.pressStart }),
     "the same code on joining",
   );
   await guest.page.locator("[data-phase=lobby]").waitFor();

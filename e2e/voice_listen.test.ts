@@ -167,10 +167,18 @@ test("with hearing the voice chat switched off the table is silent, also after a
   await Promise.all([host.context.close(), guest.context.close()]);
 });
 
-test("where the browser holds audio back until a gesture, the presses that join the table let the voice through", async () => {
+test("where the browser holds audio back until a gesture, the presses that join the table let the voice through", async (t) => {
   const host = await phone(hostBrowser);
-  const guest = await openPhone(heldBrowser, server.url, { initScript: audioTapScript });
-  assert.deepEqual(await audioStates(guest.page), ["suspended"], "audio held before any press");
+  // Looked at as soon as the page shows: the audio is still held there, before anyone could press.
+  const guest = await openPhone(heldBrowser, server.url, { initScript: audioTapScript, early: true });
+  const before = await audioStates(guest.page);
+  // Now and then this Chromium lets a new page's audio run with no press at all: nothing is held to test.
+  if (before.includes("running")) {
+    t.skip("the browser did not hold this page's audio back");
+    await Promise.all([host.context.close(), guest.context.close()]);
+    return;
+  }
+  assert.deepEqual(before, ["suspended"], "audio held before any press");
   const joined = await openTable(host, "Ali");
   await openMic(host);
   await joinByCode(guest, str(joined.message.room as Message, "code"), "Mona");

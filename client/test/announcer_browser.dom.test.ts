@@ -48,6 +48,16 @@ describe("BrowserAnnouncer", () => {
     expect(parts()).toEqual([["0"], burst.slice(1)]);
   });
 
+  test("the same text twice in a row differs by an unseen mark, so the reader takes both", async () => {
+    const announcer = new BrowserAnnouncer("announcer", 5000, 250);
+    for (const t of ["أ", "أ", "أ", "ب", "ب"]) {
+      void announcer.announce(t);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(additions()).toEqual(["أ", "أ\u200b", "أ", "ب", "ب\u200b"]);
+    expect(parts()).toEqual([["أ"], ["أ"], ["أ"], ["ب"], ["ب"]]);
+  });
+
   test("a text that ends its own sentence is followed by a space only", async () => {
     const announcer = new BrowserAnnouncer("announcer", 5000, 250);
     for (const t of ["أ", "متأكد؟", "ب"]) void announcer.announce(t);

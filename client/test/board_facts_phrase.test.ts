@@ -1,6 +1,6 @@
 // The board on demand in sentences: which numbers, names and pieces each sentence carries.
 import { decodeGame, decodeMove, type JsonObject, positionOf } from "@zanbo/protocol";
-import type { Color } from "@zanbo/rules";
+import { type Color, defaultRules, type TableRules } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import {
   colourLine,
@@ -17,8 +17,13 @@ import { fill } from "../src/texts/fill.ts";
 const names: Record<Color, string> = { red: "Mona", green: "Karim", blue: "Omar", yellow: "Dina" };
 const nameOf = (c: Color) => names[c];
 
-function pos(tokens: JsonObject, colors: Color[] = ["red", "blue"], teams: JsonObject = {}) {
-  return positionOf(decodeGame({ tokens, colors, teams }));
+function pos(
+  tokens: JsonObject,
+  colors: Color[] = ["red", "blue"],
+  teams: JsonObject = {},
+  rules: Partial<TableRules> = {},
+) {
+  return positionOf(decodeGame({ tokens, colors, teams }), { ...defaultRules, ...rules });
 }
 
 const token = (i: number, progress: number, color: Color) =>
@@ -88,6 +93,34 @@ describe("threats", () => {
     expect(threatLines(pos({ red: [-1, 56, 53, -1], blue: [0, 0, 0, 0] }), "red", nameOf)).toEqual([
       t.noneOnTrack,
     ]);
+  });
+});
+
+describe("under the table's rules", () => {
+  test("no safe squares: a token on a star is in reach; blocks: a block stops a threat and an option", () => {
+    const onStar = { red: [8, -1, -1, -1], blue: [33, -1, -1, -1] };
+    // Blue's 33 stands on index 7, one behind red's star.
+    expect(threatLines(pos(onStar), "red", nameOf)).toEqual([
+      fill(t.safeToken, { i: 1, where: tokenShort(8, "red") }),
+    ]);
+    expect(threatLines(pos(onStar, ["red", "blue"], {}, { safe_squares: "none" }), "red", nameOf)).toEqual([
+      fill(t.threatened, {
+        i: 1,
+        where: tokenShort(8, "red"),
+        threats: fill(t.threat, { owner: "Omar", j: 1, roll: 1 }),
+      }),
+    ]);
+    // Blue's two on index 12 stand between red's 10 and anything past it.
+    const blocked = pos(
+      { red: [10, -1, -1, -1], blue: [38, 38, -1, -1] },
+      ["red", "blue"],
+      {},
+      { blocks: "on" },
+    );
+    expect(optionLine(blocked, "red", 1, nameOf)).toBe(
+      fill(t.option, { roll: 1, moves: fill(t.optionMove, { n: 1 }) }),
+    );
+    expect(optionLine(blocked, "red", 3, nameOf)).toBe(fill(t.optionNone, { roll: 3 }));
   });
 });
 

@@ -1,9 +1,10 @@
 import type { Game, Move } from "@zanbo/protocol";
+import { defaultRules, type TableRules } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
 import { pieceAtTap } from "../src/board/layout.ts";
 import { _BoardPainter, cssColor, shouldRepaint } from "../src/board/painter.ts";
-import { StillLayers } from "../src/board/still_layers.ts";
+import { Sprites } from "../src/board/sprites.ts";
 import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
 const size = 300;
@@ -577,15 +578,22 @@ describe("tokens", () => {
     ]);
   });
 
-  test("a home circle is drawn empty only where no token of that yard waits", () => {
+  test("every home circle is a still part; a waiting token is drawn over its own and covers it", () => {
     const drawn = paint({ colors: ["red"], tokens: { red: [-1, 5, -1, -1] } });
-    const circles = fills(drawn).filter((d) => d.style === white && d.path[0]?.op === "arc");
-    const inRed = circles.flatMap((d) =>
-      d.path[0]?.op === "arc" && d.path[0].y > 9 * c && d.path[0].x < 6 * c ? [d.path[0]] : [],
+    const circles = fills(drawn).flatMap((d) =>
+      d.style === white && d.path[0]?.op === "arc" ? [{ ...d.path[0], index: drawn.indexOf(d) }] : [],
     );
-    // Red's piece 2 is on the track: its circle shows; the other three yards have no players.
-    expect(inRed.map((p) => [p.x / c, p.y / c])).toEqual([[4.2, 10.8]]);
-    expect(circles).toHaveLength(13);
+    expect(circles).toHaveLength(16);
+    const waiting = tokens(drawn);
+    expect(waiting.map((t) => t.label)).toEqual(["1", "2", "3", "4"]);
+    for (const token of waiting.filter((t) => t.r === 0.52 * c)) {
+      const own = circles.find((circle) => circle.x === token.x && circle.y === token.y);
+      expect(own, `the home circle under piece ${token.label}`).toBeDefined();
+      if (!own) continue;
+      expect(own.index).toBeLessThan(token.at[0]);
+      // The rim's outer edge within a fifth of a pixel of the circle's.
+      expect(own.r - (token.r + token.outline / 2)).toBeLessThan(0.2);
+    }
   });
 
   test("an entry that is no position draws nothing and leaves its home circle empty", () => {
@@ -832,56 +840,162 @@ describe("tap", () => {
   });
 });
 
-describe("the still layer", () => {
-  /** Offscreen canvases that record, each with the pixels it was made with. */
-  function recordingLayers() {
+describe("the moving parts from sprites", () => {
+  /** Sprites on recording canvases, each with the pixels it was made with. */
+  function recordingSprites() {
     const made: { pixels: number; canvas: RecordingCanvas }[] = [];
-    const layers = new StillLayers((pixels) => {
+    const sprites = new Sprites((pixels) => {
       const canvas = new RecordingCanvas();
       made.push({ pixels, canvas });
       return { image: canvas as unknown as CanvasImageSource, context: canvas };
     });
-    return { layers, made };
+    return { sprites, made };
   }
+  // Every kind of moving mark: the turn's frame, target rings (two moves onto one cell), the trail, a
+  // movable token, two of a colour on a cell, finished tokens, three colours sharing the star square,
+  // and two colours the board does not know in one yard slot.
   const game = gameOf({
-    colors: ["red", "blue"],
-    tokens: { red: [3, -1, -1, 56], blue: [0, 9, -1, -1] },
+    colors: ["red", "blue", "green", "purple", "grey"],
+    tokens: {
+      red: [3, -1, 14, 56],
+      blue: [0, 9, 9, 40],
+      green: [47, -1, -1, 56],
+      purple: [-1],
+      grey: [-1],
+    },
     turn_color: "blue",
   });
-  const moves = [moveOf({ piece: 0, to: 9 })];
+  const moves = [moveOf({ piece: 0, to: 9 }), moveOf({ piece: 2, to: 9 }), moveOf({ piece: 3, to: 57 })];
   const painter = new _BoardPainter(game, "red", moves, { color: "blue", piece: 1, from: 4 });
+  // Five device pixels a unit: every mark's centre falls on a device pixel, so no copy is moved.
+  const ratio = 5;
 
-  test("a repaint copies the layer and draws on it what the full paint draws after the still parts", () => {
-    const { layers, made } = recordingLayers();
-    const layered = new RecordingCanvas();
-    painter.paint(layered, size, { layers, ratio: 2.5 });
-    const [copy, ...rest] = layered.drawn;
-    expect(made.map((m) => [m.pixels, m.canvas.transform])).toEqual([[750, [2.5, 0, 0, 2.5, 0, 0]]]);
-    expect(copy).toEqual({ kind: "image", image: made[0]?.canvas, x: 0, y: 0, w: size, h: size });
+  /** A shape as text, moved by (dx, dy), its numbers rounded: the same picture gives the same text. */
+  function shapeText(d: Drawn, dx: number, dy: number): string {
+    const round = (v: number) => Math.round(v * 1e6) / 1e6;
+    if (d.kind === "text") return JSON.stringify({ ...d, x: round(d.x + dx), y: round(d.y + dy) });
+    if (d.kind === "image") return "image";
+    const path = d.path.map((op) =>
+      Object.fromEntries(
+        Object.entries(op).map(([k, v]) =>
+          typeof v !== "number" ? [k, v] : [k, round(k === "x" ? v + dx : k === "y" ? v + dy : v)],
+        ),
+      ),
+    );
+    return JSON.stringify({ ...d, path });
+  }
 
-    const full = new RecordingCanvas();
-    painter.paint(full, size);
-    const still = made[0]?.canvas.drawn ?? [];
-    // The layer holds the still parts exactly; the rest comes after them in the same order.
-    expect(still.length).toBeGreaterThan(50);
-    expect([...still, ...rest]).toEqual(full.drawn);
+  test("a repaint copies sprites that hold exactly what the paths draw, and the rest as paths", () => {
+    const { sprites, made } = recordingSprites();
+    const copied = new RecordingCanvas();
+    painter.paintMoving(copied, size, { sprites, ratio });
+    const drawn = new RecordingCanvas();
+    painter.paintMoving(drawn, size);
+    const images = copied.drawn.filter((d) => d.kind === "image");
+    expect(images.length).toBeGreaterThan(12);
+    // Each copy is device pixel onto device pixel, of the sprite it was made as.
+    const picture = copied.drawn.flatMap((d) => {
+      if (d.kind !== "image") return shapes([d]).map((e) => shapeText(e, 0, 0));
+      const sprite = made.find((m) => m.canvas === (d.image as unknown));
+      expect(sprite).toBeDefined();
+      expect(sprite?.canvas.transform).toEqual([ratio, 0, 0, ratio, 0, 0]);
+      expect([d.w, d.h]).toEqual([(sprite?.pixels ?? 0) / ratio, (sprite?.pixels ?? 0) / ratio]);
+      expect(Math.abs(d.x * ratio - Math.round(d.x * ratio))).toBeLessThan(1e-9);
+      return shapes(sprite?.canvas.drawn ?? []).map((e) => shapeText(e, d.x, d.y));
+    });
+    expect(picture.sort()).toEqual(
+      shapes(drawn.drawn)
+        .map((e) => shapeText(e, 0, 0))
+        .sort(),
+    );
+  });
+
+  test("the copies keep the layers: rings of the movable under every token, badges over them", () => {
+    const { sprites, made } = recordingSprites();
+    const copied = new RecordingCanvas();
+    painter.paintMoving(copied, size, { sprites, ratio });
+    const kinds = copied.drawn.flatMap((d) => {
+      const first =
+        d.kind === "image" ? made.find((m) => m.canvas === (d.image as unknown))?.canvas.drawn : undefined;
+      if (!first) return [];
+      const [a, b] = first;
+      if (a?.kind === "stroke") return [a.style === rim ? "movable" : "target"];
+      if (b?.kind === "text" && b.text.startsWith("×")) return ["badge"];
+      return [a?.kind === "fill" && a.style !== rim ? "trail" : "token"];
+    });
+    const order = ["target", "trail", "movable", "token", "badge"];
+    const seen = [...new Set(kinds)];
+    expect(seen).toEqual(order);
+    // The stacked tokens of unknown colours come last, each a token and then its badge, if any.
+    const ranks = kinds.map((k) => order.indexOf(k));
+    const stackedFrom = ranks.findIndex((r, i) => i > 0 && r < (ranks[i - 1] ?? 0));
+    expect(ranks.slice(0, stackedFrom === -1 ? undefined : stackedFrom)).toEqual(
+      [...ranks.slice(0, stackedFrom === -1 ? undefined : stackedFrom)].sort((x, y) => x - y),
+    );
   });
 
   test.each([
-    { name: "the same size and ratio", size: 300, ratio: 2.5, drawn: 1 },
-    { name: "another size", size: 320, ratio: 2.5, drawn: 2 },
-    { name: "another pixel ratio", size: 300, ratio: 3, drawn: 2 },
-  ])("repainted at $name, the layer is drawn $drawn time(s) in all", ({ size: next, ratio, drawn }) => {
-    const { layers, made } = recordingLayers();
-    painter.paint(new RecordingCanvas(), size, { layers, ratio: 2.5 });
-    new _BoardPainter(gameOf({ colors: [] }), null, []).paint(new RecordingCanvas(), next, { layers, ratio });
-    expect(made).toHaveLength(drawn);
+    { name: "the same board again", next: painter, nextRatio: ratio, more: false },
+    {
+      name: "another position with the same marks",
+      next: new _BoardPainter(
+        { ...game, tokens: { ...game.tokens, blue: [1, 9, 9, 40] } },
+        "red",
+        moves,
+        null,
+      ),
+      nextRatio: ratio,
+      more: false,
+    },
+    { name: "another pixel ratio", next: painter, nextRatio: 3, more: true },
+  ])("repainted as $name, new sprites are drawn: $more", ({ next, nextRatio, more }) => {
+    const { sprites, made } = recordingSprites();
+    painter.paintMoving(new RecordingCanvas(), size, { sprites, ratio });
+    const first = made.length;
+    next.paintMoving(new RecordingCanvas(), size, { sprites, ratio: nextRatio });
+    expect(made.length > first).toBe(more);
   });
 
-  test("two sizes in turn are both kept; a third one drawn pushes out the oldest", () => {
-    const { layers, made } = recordingLayers();
-    for (const side of [300, 400, 300, 400, 500, 400, 300])
-      painter.paint(new RecordingCanvas(), side, { layers, ratio: 1 });
-    expect(made.map((m) => m.pixels)).toEqual([300, 400, 500, 300]);
+  test("sprites beyond what is kept are drawn again, the least recently used first", () => {
+    const { sprites, made } = recordingSprites();
+    const mark = (key: string) =>
+      sprites.draw(new RecordingCanvas(), { ratio: 1 }, key, { x: 0, y: 0 }, 4, (layer) =>
+        layer.fillRect(0, 0, 1, 1),
+      );
+    for (let i = 0; i < 256; i++) mark(`m${i}`);
+    mark("m0");
+    mark("m256");
+    expect(made).toHaveLength(257);
+    mark("m0");
+    expect(made).toHaveLength(257);
+    mark("m1");
+    expect(made).toHaveLength(258);
+  });
+});
+
+describe("blocks on the board", () => {
+  /** The thick frames of block width drawn after the tokens. */
+  function frames(rules: TableRules, tokens: Game["tokens"]) {
+    const canvas = new RecordingCanvas();
+    const game = gameOf({ colors: ["red", "green"], tokens });
+    new _BoardPainter(game, "red", [], null, rules).paint(canvas, size);
+    return canvas.drawn.flatMap((d) =>
+      d.kind === "stroke" && Math.abs(d.lineWidth - 0.16 * c) < 1e-9 && d.path[0]?.op === "rect"
+        ? [{ style: d.style, x: d.path[0].x, y: d.path[0].y }]
+        : [],
+    );
+  }
+  const cellAt = (i: number) => trackCells[i] as Cell;
+
+  test("two tokens of one colour on a track square are framed in their colour; a star and a lone token are not", () => {
+    const blocks = { ...defaultRules, blocks: "on" as const };
+    // Red's two on index 5 block; green's two on index 21, a star, do not; red's lone token on 30 neither.
+    const tokens = { red: [5, 5, 30, -1], green: [8, 8, -1, -1] };
+    expect(frames(blocks, tokens)).toEqual([
+      { style: red, x: cellAt(5).col * c + 0.08 * c, y: cellAt(5).row * c + 0.08 * c },
+    ]);
+    expect(frames(defaultRules, tokens)).toEqual([]);
+    const noStars = { ...blocks, safe_squares: "none" as const };
+    expect(frames(noStars, tokens).map((f) => f.style)).toEqual([red, green]);
   });
 });

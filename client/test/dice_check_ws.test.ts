@@ -38,7 +38,7 @@ async function until(check: () => boolean, what: string, limitMs = 30_000): Prom
 async function playOneGame(server: ReferenceServer) {
   const base = testServices();
   await base.sfx.init();
-  const speech = new EverySentence(() => base.announcer, base.clock);
+  const speech = new EverySentence(() => base.announcer, base.clock, base.speech.pace);
   const link = new ZanboNet({ url: server.url, createSocket: (u) => new WebSocket(u) });
   const session = new Session({ services: { ...base, speech }, link });
   sessions.push(() => {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { decodeMove, type JsonObject, positionOf } from "@zanbo/protocol";
+import { defaultRules } from "@zanbo/rules";
 import { afterEach, describe, expect, test } from "vitest";
 import { numberingFor } from "../src/board/numbering.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
@@ -10,11 +11,13 @@ import { GameScreen } from "../src/screens/game.tsx";
 import { gameKeyOf } from "../src/screens/game_keys.ts";
 import { everyoneLines, joinSentences, optionLines, threatLines } from "../src/speech/board_facts.ts";
 import { moveLabel, tokenShort } from "../src/speech/phrase.ts";
+import { rulesInFull } from "../src/speech/rules_said.ts";
 import { diceTexts } from "../src/texts/dice.ts";
 import { factRows, factTexts, keyTexts } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { texts } from "../src/texts/screens.ts";
 import { game, joinedRed, makeTable, room, type Table } from "./session_fixture.ts";
 import { servicesWrapper } from "./test_services.ts";
@@ -67,6 +70,8 @@ describe("which key does what", () => {
     ["KeyW", { kind: "everyone" }],
     ["KeyT", { kind: "threats" }],
     ["KeyD", { kind: "diceFigures" }],
+    ["KeyU", { kind: "rules" }],
+    ["KeyQ", { kind: "phrases" }],
     ["Digit5", undefined],
     ["Digit0", undefined],
     ["KeyX", undefined],
@@ -160,6 +165,22 @@ describe("the keys on the game screen", () => {
     await act(() => new Promise((r) => setTimeout(r, 750)));
     await userEvent.click(screen.getByRole("button", { name: diceTexts.row }));
     expect(table.said()).toEqual([expected]);
+  });
+
+  test("U and the rules row say every option of the table's rules; the line under the board, what differs", async () => {
+    await myTurn(tokens);
+    const rules = { ...defaultRules, blocks: "on" as const, bots: "strong" as const };
+    await receive({ t: "state", room: room({ started: true, rules }), game: game({ tokens }) });
+    table.said();
+    press("KeyU");
+    const full = rulesInFull(rules);
+    expect(full).toContain("القطعتين من لون واحد بيقفلوا الطريق على الباقيين، اللعبة كاملة");
+    expect(full).toContain("، الكمبيوتر قوي");
+    expect(table.said()).toEqual([full]);
+    await act(() => new Promise((r) => setTimeout(r, 750)));
+    await userEvent.click(screen.getByRole("button", { name: ruleTexts.title }));
+    expect(table.said()).toEqual([full]);
+    expect(screen.getByText("القواعد: القطعتين من لون واحد بيقفلوا الطريق، والكمبيوتر قوي")).toBeDefined();
   });
 
   test("L says the table's last sentence again; H opens the history, where the game keys rest", async () => {

@@ -7,6 +7,7 @@ import { type DisplayMetrics, FixedDisplay } from "../src/platform/display.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GameScreen } from "../src/screens/game.tsx";
+import { diceLabel } from "../src/screens/game_dice.ts";
 import { resultLine } from "../src/session/state.ts";
 import { colorName, moveLabel, myTokens, opponentTokens } from "../src/speech/phrase.ts";
 import { diceTexts } from "../src/texts/dice.ts";
@@ -14,6 +15,7 @@ import { factRows } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { texts } from "../src/texts/screens.ts";
 import { talkTexts } from "../src/texts/talk.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
@@ -54,6 +56,7 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     `button: ${factRows.everyone}`,
     `button: ${diceTexts.row}`,
     `button: ${factRows.threats}`,
+    `button: ${ruleTexts.title}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
     `button: ${talkTexts.sayRow}`,
@@ -190,6 +193,7 @@ describe("the game screen's rows", () => {
       `text: ${diceTexts.mineNone}`,
       `text: ${fill(diceTexts.otherNone, { name: "Karim" })}`,
       // The voice chat goes on at the table after the game, as in its lobby.
+      `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${talkTexts.sayRow}`,
@@ -224,6 +228,7 @@ describe("the game screen's rows", () => {
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
       `button: ${factRows.everyone}`,
       `button: ${diceTexts.row}`,
+      `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
       `button: ${talkTexts.sayRow}`,
@@ -337,7 +342,10 @@ describe("the dice row's focus", () => {
     await receive({ t: "turn", color: "green", seat: 1, game: game({ turn_color: "green", turn: 1 }) });
     screen.getByRole("button", { name: gameTexts.leave }).focus();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
-    expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll);
+    // Once the sentence of the turn is with the reader.
+    await vi.waitFor(() =>
+      expect(document.activeElement?.getAttribute("aria-label")).toBe(gameTexts.diceRoll),
+    );
   });
 });
 
@@ -358,7 +366,13 @@ describe("where the focus goes as the rows change", () => {
 
   test.each([
     ["a roll with choices: my first move", [rolled(6, twoMoves)], () => firstMove],
-    ["a roll without a move: the first row after the dice", [rolled(4, [])], () => tokensRow],
+    // The dice row turned into text keeps the focus rather than handing it to the row after it.
+    ["a roll without a move: the dice row", [rolled(4, [])], () => diceLabel(table.session.state)],
+    [
+      "a roll without a move, then the turn gone: still the dice row",
+      [rolled(4, []), greenTurn],
+      () => diceLabel(table.session.state),
+    ],
     [
       "my move played and the turn gone: the row after the moves",
       [rolled(6, twoMoves), moved, greenTurn],
@@ -395,14 +409,17 @@ describe("where the focus goes as the rows change", () => {
     await vi.waitFor(() => expect(focused()).toBe(firstMove));
   });
 
-  test("a row given while the focus is on a row that stays takes it at once", async () => {
+  test("a row given while the focus is on a row that stays takes it, without the landing", async () => {
     await startGame();
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
     await receive(rolled(4, []));
     await receive(greenTurn);
+    act(() => screen.getByRole("button", { name: tokensRow }).focus());
     expect(focused()).toBe(tokensRow);
     await act(() => table.receive({ t: "turn", color: "red", seat: 0, game: game() }));
-    expect(focused()).toBe(gameTexts.diceRoll);
+    // The row that stays keeps the focus until the turn's sentence is with the reader, never the landing.
+    expect(onLanding()).toBe(false);
+    await vi.waitFor(() => expect(focused()).toBe(gameTexts.diceRoll));
   });
 
   test("the result row takes the focus once, and Tab still passes it by", async () => {
@@ -437,15 +454,18 @@ describe("the board", () => {
   const side = 300;
   const cell = side / 15;
   let paints: RecordingCanvas[];
+  let stillPaints: RecordingCanvas[];
 
   beforeEach(() => {
     paints = [];
+    stillPaints = [];
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
       const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
-      // The board's still layer is a canvas off the page; only the board's own is painted on.
-      if (this.isConnected) paints.push(canvas);
+      // The sprites are canvases off the page; the board repaints its upper canvas over the still one.
+      if (this.classList.contains("board-canvas")) paints.push(canvas);
+      if (this.classList.contains("board-still")) stillPaints.push(canvas);
       return canvas as unknown as CanvasRenderingContext2D;
     });
   });
@@ -466,11 +486,12 @@ describe("the board", () => {
   test("repaints only when the game record or my moves change", async () => {
     display = new FixedDisplay(side, side);
     await startGame();
-    expect(paints).toHaveLength(1);
+    expect([paints.length, stillPaints.length]).toEqual([1, 1]);
     await receive({ t: "mic", id: 2, name: "Karim", on: true });
     expect(paints).toHaveLength(1);
     await receive({ t: "turn", color: "red", seat: 0, game: game() });
-    expect(paints).toHaveLength(2);
+    // The still parts stay as they were painted.
+    expect([paints.length, stillPaints.length]).toEqual([2, 1]);
   });
 
   test("a tap on my token with an offered move announces the piece and sends the move", async () => {

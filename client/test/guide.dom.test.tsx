@@ -1,10 +1,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { ruleNames } from "@zanbo/rules";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import type { RecordingAnnouncer } from "../src/platform/announcer.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { GuideScreen } from "../src/screens/guide.tsx";
+import { ruleGuide } from "../src/texts/rules.ts";
 import { guideEntries, guideKeys, guideKeysHeader, texts } from "../src/texts/screens.ts";
 import { button, expectRows, heading } from "./shell_fixture.tsx";
 import { servicesWrapper, type TestServices, testServices } from "./test_services.ts";
@@ -26,15 +28,18 @@ function showGuide(): AppNavigator {
   return navigator;
 }
 
-test("ten rules, each read as one item with its title and text together", async () => {
+test("ten rules and a line per option of a table's rules, each read as one item with its title and text together", async () => {
   const navigator = showGuide();
   act(() => navigator.push(() => <GuideScreen />));
   await screen.findByRole("heading", { level: 1, name: texts.guide });
   expect(guideEntries).toHaveLength(10);
+  // One line for the rules as a whole, then one per option.
+  expect(ruleGuide).toHaveLength(ruleNames.length + 1);
   expectRows([
     button(texts.back, { icon: "back" }),
     heading(`${texts.guide}. ${texts.guideSubtitle}`),
     ...guideEntries.map((e) => button(`${e.title}: ${e.text}`, { icon: "help" })),
+    ...ruleGuide.map((e) => button(`${e.title}: ${e.text}`, { icon: "help" })),
     heading(`${guideKeysHeader.title}. ${guideKeysHeader.subtitle}`),
     ...guideKeys.map((e) => button(`${e.title}: ${e.text}`, { icon: "help" })),
   ]);

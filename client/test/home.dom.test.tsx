@@ -77,15 +77,16 @@ describe("the rows", () => {
     expect(screen.getByRole("button", { name: textOf.updateTo("").trim() })).toBeDefined();
   });
 
-  test("while the link is lost, a plain offline row follows the header", async () => {
+  test("while the link is lost, a plain offline row and the try-again row follow the header", async () => {
     renderHome();
     await act(() => shell.session.connect());
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the session to go offline");
+      await until(() => shell.session.state.linkDown !== null, "the session to go offline");
     });
     const offline = text(texts.offlineHome, { icon: "wifiOff" });
-    expectRows([header, offline, nameRow(texts.defaultName), ...tableRows, guideRow]);
+    const retry = button(texts.retryNow);
+    expectRows([header, offline, retry, nameRow(texts.defaultName), ...tableRows, guideRow]);
   });
 
   test("taken home by the server, the reason stays on a plain row until the next table", async () => {
@@ -261,21 +262,26 @@ describe("opening and joining a table", () => {
     expect(shell.said()).toEqual([texts.openingTable]);
   });
 
-  test("without a name, the name dialog comes first; dismissing it still opens under the default name", async () => {
+  test.each([
+    ["the quick row", texts.quickOpen],
+    ["the new-table row", texts.newTable],
+    ["the join row", texts.joinByCode],
+  ])("without a name, %s asks for it first; dismissing the dialog opens nothing", async (_case, row) => {
     renderHome();
-    await userEvent.click(screen.getByRole("button", { name: texts.quickOpen }));
+    await userEvent.click(screen.getByRole("button", { name: row }));
     await userEvent.keyboard("{Escape}");
-    expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: texts.defaultName }]);
-    expect(shell.said()).toEqual([texts.openingTable]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await shell.sent()).toEqual([]);
+    expect(shell.said()).toEqual([]);
   });
 
-  test("a refused blank name and then a dismissal open under the default name; the next table action asks again", async () => {
+  test("a refused blank name and then a dismissal open nothing; the next table action asks again", async () => {
     renderHome();
     await userEvent.click(screen.getByRole("button", { name: texts.newTable }));
     await userEvent.type(within(openDialog(texts.nameTitle)).getByRole("textbox"), "   {Enter}");
     expect(openDialog(texts.nameTitle)).toBeDefined();
     await userEvent.keyboard("{Escape}");
-    expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: texts.defaultName }]);
+    expect(await shell.sent()).toEqual([]);
     await userEvent.click(screen.getByRole("button", { name: texts.joinByCode }));
     expect(openDialog(texts.nameTitle)).toBeDefined();
     expect(names).toEqual([]);
@@ -299,12 +305,20 @@ describe("opening and joining a table", () => {
     ).toEqual([texts.enter]);
     await userEvent.type(field, "ab12c");
     expect(field.value).toBe("ab12");
+    // Spaces and dashes are taken and not counted.
+    await userEvent.clear(field);
+    await userEvent.type(field, "R R-B O X");
+    expect(field.value).toBe("R R-B O");
   });
 
   test.each([
-    ["small letters and digits", "ab12", "AB12"],
-    ["Arabic-Indic digits", "١٢٣٤", "1234"],
+    ["small letters and digits", "ab23", "AB23"],
+    ["Arabic-Indic digits", "٢٣٤٥", "2345"],
     ["Eastern Arabic-Indic digits", "۴۵ab", "45AB"],
+    ["spaced as it is spoken", "R R B O", "RRBO"],
+    ["with dashes", "R-R-B-O", "RRBO"],
+    ["with 0 and 1 for O and I", "rrb0", "RRBO"],
+    ["with 1 for I", "1k1k", "IKIK"],
   ])("%s join with the normalised code", async (_case, typed, code) => {
     shell.session.setPlayerName("Mona");
     renderHome();

@@ -1,13 +1,16 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "@zanbo/protocol";
+import { defaultRules, ruleNames, type TableRules } from "@zanbo/rules";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { LobbyScreen } from "../src/screens/lobby.tsx";
 import { codeSpoken, colorName } from "../src/speech/phrase.ts";
+import { ruleRow, ruleSaid } from "../src/speech/rules_said.ts";
 import { fill, lines } from "../src/texts/lines.ts";
 import { narrationLines } from "../src/texts/narration.ts";
+import { ruleTexts } from "../src/texts/rules.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { talkTexts, watchTexts } from "../src/texts/talk.ts";
 import {
@@ -67,6 +70,7 @@ const top = (code = "AB12"): Expected[] => [
   button(texts.back, { icon: "back" }),
   heading(`${texts.tableTitle}. ${texts.lobbySubtitle}`),
   button(textOf.tableCode(codeSpoken(code)), { hint: texts.codeHint, lit: true, icon: "hash" }),
+  button(texts.shareLink, { hint: texts.shareLinkHint, icon: "people" }),
 ];
 const waitingRow = button(texts.youWaiting, { hint: texts.readyHint, icon: "radioUnchecked" });
 const readyRow = button(texts.youReady, { hint: texts.readyHint, icon: "checkCircle" });
@@ -92,16 +96,24 @@ const newBot = button(texts.newBot);
 const removeBot = (name: string) => button(textOf.removeBot(name));
 const pairRow = (label: string) => button(label, { hint: texts.pairHint });
 const startButton = button(texts.startGame, { lit: true, icon: "playCircle" });
+/** The rule rows: buttons that step each option for the host, plain text for the others. */
+const ruleRows = (host: boolean, rules: TableRules = defaultRules): Expected[] => [
+  text(ruleTexts.title, { icon: "book" }),
+  ...ruleNames.map((name) =>
+    host ? button(ruleRow(name, rules[name]), { hint: ruleTexts.rowHint }) : text(ruleRow(name, rules[name])),
+  ),
+];
 
 describe("the rows", () => {
-  test("a host alone: a new computer player, and a dimmed start that is not a button", async () => {
+  test("a host alone: a new computer player, and a start that is not lit and says why", async () => {
     await openLobby([me]);
-    const start = text(texts.startGame, { lit: true, icon: "playCircle" });
+    const start = button(texts.startGame, { icon: "playCircle" });
     expectRows([
       ...top(),
       playerRow("Mona", "red", false),
       waitingRow,
       newBot,
+      ...ruleRows(true),
       start,
       ...hostRules,
       ...talkRows,
@@ -121,6 +133,7 @@ describe("the rows", () => {
       newBot,
       removeBot("Bot 1"),
       pairRow(texts.pairRedBlue),
+      ...ruleRows(true),
       startButton,
       ...hostRules,
       ...talkRows,
@@ -140,6 +153,7 @@ describe("the rows", () => {
       newBot,
       removeBot("Bot 1"),
       removeBot("Bot 2"),
+      ...ruleRows(true),
       startButton,
       ...hostRules,
       ...talkRows,
@@ -159,6 +173,7 @@ describe("the rows", () => {
       readyRow,
       removeBot("Bot 1"),
       removeBot("Bot 2"),
+      ...ruleRows(true),
       startButton,
       ...hostRules,
       ...talkRows,
@@ -175,6 +190,7 @@ describe("the rows", () => {
       playerRow("Bot 1", "green", true),
       playerRow("Mona", "red", false),
       waitingRow,
+      ...ruleRows(false),
       ...talkRows,
       voiceRow(),
       leaveRow,
@@ -192,23 +208,26 @@ describe("the rows", () => {
     expect(screen.getByText(playerRow("Sara", "green", true).name)).toBeDefined();
   });
 
-  test("while the link is lost, a plain offline row follows the header", async () => {
+  test("while the link is lost, a plain offline row and the try-again row follow the header", async () => {
     await openLobby([me, friend]);
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the session to go offline");
+      await until(() => shell.session.state.linkDown !== null, "the session to go offline");
     });
-    const [back, header, code] = top() as [Expected, Expected, Expected];
+    const [back, header, code, share] = top() as [Expected, Expected, Expected, Expected];
     expectRows([
       back,
       header,
       text(texts.offlineLobby, { icon: "wifiOff" }),
+      button(texts.retryNow),
       code,
+      share,
       playerRow("Mona", "red", false),
       playerRow("Karim", "blue", true),
       waitingRow,
       newBot,
       pairRow(texts.pairRedBlue),
+      ...ruleRows(true),
       startButton,
       ...hostRules,
       ...talkRows,
@@ -270,10 +289,11 @@ describe("what the rows do", () => {
     expect(await shell.sentSoon(1)).toEqual([{ t: "duel_pair", pair: asked }]);
   });
 
-  test("start says so and sends start; a host alone cannot press it", async () => {
+  test("start says so and sends start; a host alone hears why nothing starts", async () => {
     await openLobby([me]);
-    await userEvent.click(screen.getByText(texts.startGame));
+    await userEvent.click(screen.getByRole("button", { name: texts.startGame }));
     expect(await shell.sent()).toEqual([]);
+    expect(shell.said()).toEqual([lines.needSecond]);
     await shell.toClient({ t: "room", room: room([me, friend]) });
     await userEvent.click(screen.getByRole("button", { name: texts.startGame }));
     expect(await shell.sentSoon(1)).toEqual([{ t: "start" }]);
@@ -281,6 +301,34 @@ describe("what the rows do", () => {
     expect(shell.said()).toEqual([
       fill(narrationLines.lobbyJoined, { name: friend.name }),
       texts.startingGame,
+    ]);
+  });
+
+  test("a rule row steps its option to the next value, says it, and the server's room shows it", async () => {
+    await openLobby([me, friend]);
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("bots", "normal") }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { bots: "easy" } }]);
+    expect(shell.said()).toEqual([ruleSaid("bots", "easy")]);
+    await shell.toClient({
+      t: "room",
+      room: room([me, friend], { rules: { ...defaultRules, bots: "easy" } }),
+    });
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("bots", "easy") }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { bots: "strong" } }]);
+  });
+
+  test("the others see the host's rules as plain rows and hear each change by the host's name", async () => {
+    const host = { ...friend, seat: 0 };
+    await openLobby([host, { ...me, seat: 2 }], {}, 2, "red");
+    const changed = { ...defaultRules, three_sixes: "no_limit" as const };
+    await shell.toClient({ t: "room", room: room([host, { ...me, seat: 2 }], { rules: changed }) });
+    expect(screen.getByText(ruleRow("three_sixes", "no_limit"))).toBeDefined();
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: "Karim", rule: ruleSaid("three_sixes", "no_limit") }),
+    ]);
+    await shell.toClient({ t: "room", room: room([host, { ...me, seat: 2 }], { rules: defaultRules }) });
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: "Karim", rule: ruleSaid("three_sixes", "lose_turn") }),
     ]);
   });
 
@@ -351,14 +399,14 @@ describe("the focus when the host's rows go", () => {
       [me, bot(1, "green"), bot(2, "yellow")],
       textOf.removeBot("Bot 2"),
       [me, bot(1, "green")],
-      texts.startGame,
+      ruleRow("team_play", "alone"),
     ],
     [
-      "the only other player goes: past the pair and the dimmed start",
+      "the only other player goes: past the pair, to the start that now says why",
       [me, bot(1, "green")],
       textOf.removeBot("Bot 1"),
       [me],
-      fill(watchTexts.ruleRow, { rule: watchTexts.hearVoiceRow, state: watchTexts.hearVoiceOff }),
+      ruleRow("team_play", "alone"),
     ],
   ])("%s", async (_case, before, row, after, expected) => {
     await openLobby(before);

@@ -1,9 +1,10 @@
 // The mixing algorithm written out step by step, plainly and slowly: the yardstick that the
 // fast Mixer must match sample for sample, and the baseline of its benchmark.
 import {
-  bucketRenders,
+  bucketFrames,
   concealFrames,
   concealSpan,
+  drainAbove,
   drainPace,
   fixedReserve,
   type Reserve,
@@ -26,9 +27,10 @@ interface ReferenceStream {
   dryAt: number;
   resume: number;
   resumeFrom: number;
-  /** Least spare of each bucket of renders; the bucket being filled. */
+  /** Least spare of each bucket of 200 ms; the bucket being filled and its output frames. */
   buckets: number[];
   bucket: number[];
+  bucketFill: number;
   played: number;
   concealed: number;
 }
@@ -75,6 +77,7 @@ export class ReferenceMixer {
         resumeFrom: 0,
         buckets: [],
         bucket: [],
+        bucketFill: 0,
         played: 0,
         concealed: 0,
       };
@@ -86,10 +89,10 @@ export class ReferenceMixer {
     }
   }
 
-  render(): Float32Array {
-    const out = new Float32Array(882);
+  render(frames = 441): Float32Array {
+    const out = new Float32Array(2 * frames);
     if (this.streams.size === 0) return out;
-    const mono: number[] = new Array<number>(441).fill(0);
+    const mono: number[] = new Array<number>(frames).fill(0);
     for (const st of this.streams.values()) {
       const w = st.written;
       const avail = w - Math.floor(st.readPos);
@@ -102,25 +105,27 @@ export class ReferenceMixer {
       if (!st.playing) continue;
       if (avail > 11200) st.readPos = w - 4800;
 
-      // What this render finds beyond the 160 samples (and one) it takes, least per bucket.
-      st.bucket.push(w - Math.floor(st.readPos) - 161);
-      if (st.bucket.length === bucketRenders) {
+      // What this render finds beyond the samples (and one) it takes, least per bucket.
+      st.bucket.push(w - Math.floor(st.readPos) - Math.ceil((frames * 16000) / 44100) - 1);
+      st.bucketFill += frames;
+      if (st.bucketFill >= bucketFrames) {
         st.buckets.push(Math.min(...st.bucket));
         st.bucket = [];
+        st.bucketFill -= bucketFrames;
         if (st.buckets.length > windowBuckets) st.buckets.shift();
         const least = Math.min(...st.buckets);
         if (
           this.reserve === "adaptive" &&
           st.buckets.length === windowBuckets &&
           st.drain === 0 &&
-          least > 2 * spareFloor
+          least > drainAbove
         ) {
           st.drain = least - spareFloor;
           st.buckets = st.buckets.map((b) => b - st.drain);
         }
       }
 
-      for (let j = 0; j < 441; j++) {
+      for (let j = 0; j < frames; j++) {
         let v: number;
         if (Math.floor(st.readPos) + 1 < w) {
           v = sampleAt(st, st.readPos);
@@ -154,13 +159,13 @@ export class ReferenceMixer {
         mono[j] = (mono[j] as number) + st.last;
       }
       st.drain = Math.max(0, st.drain);
-      st.played += 441;
+      st.played += frames;
       if (st.dry >= concealFrames + 441) {
         st.playing = false;
         st.dry = -1;
       }
     }
-    for (let j = 0; j < 441; j++) {
+    for (let j = 0; j < frames; j++) {
       const y = Math.tanh(2.4 * (mono[j] as number)) * this.level;
       out[2 * j] = y;
       out[2 * j + 1] = y;

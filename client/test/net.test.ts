@@ -164,7 +164,7 @@ describe("opening failures", () => {
   it.each([
     ["a port where nobody listens", "refused"],
     ["a server that refuses the upgrade", "http404"],
-  ])("%s gives the can't-reach sentence", async (_label, kind) => {
+  ])("%s gives the can't-reach sentence, tells _unreached once and keeps trying", async (_label, kind) => {
     let url: string;
     let cleanup = async () => {};
     if (kind === "refused") {
@@ -185,7 +185,14 @@ describe("opening failures", () => {
     expect(r.net.socket).toBeNull();
     await settleIo();
     expect(r.messages).toEqual([]);
-    expect(r.statuses).toEqual([]);
+    expect(r.statuses).toEqual(["_unreached"]);
+    expect(r.net.retryTimer).not.toBeNull();
+    expect(r.net.down).toBe(true);
+    // A second failed connect by the player is not told again.
+    expect(await r.net.connect()).toBe(UNREACHABLE);
+    await settleIo();
+    expect(r.statuses).toEqual(["_unreached"]);
+    await r.net.close();
     expect(r.net.retryTimer).toBeNull();
     await cleanup();
   });
@@ -244,7 +251,8 @@ describe("opening failures", () => {
       await until(() => ended.length === 1, "the abandoned connection to end");
       expect(r.net.socket).toBeNull();
       expect(r.messages).toEqual([]);
-      expect(r.statuses).toEqual([]);
+      expect(r.statuses).toEqual(["_unreached"]);
+      await r.net.close();
     });
 
     it("close while opening ends the attempt at once and keeps no socket", async () => {
@@ -335,22 +343,56 @@ describe("after the connection drops", () => {
     expect(r.net.attempts).toBe(0);
   });
 
-  it("gives up after six failed attempts at 0.6 to 3.6 s, injecting one _offline and one _gaveup", async () => {
+  it("after six failed attempts at 0.6 to 3.6 s tells _gaveup once and goes on, the waits growing up to 30 s", async () => {
     const r = await connectedRig();
     await r.server.stop();
     await until(() => types(r).includes("_offline"), "_offline");
-    for (let attempt = 1; attempt <= 6; attempt++) {
+    const waits = [600, 1200, 1800, 2400, 3000, 3600, 4200, 4800];
+    for (const [i, wait] of waits.entries()) {
+      const attempt = i + 1;
       expect(r.net.attempts).toBe(attempt);
-      expectAttemptAfter(r, attempt * 600);
-      if (attempt < 6) await until(() => r.net.attempts === attempt + 1, `attempt ${attempt} to fail`);
+      expectAttemptAfter(r, wait);
+      await until(() => r.net.attempts === attempt + 1, `attempt ${attempt} to fail`);
     }
-    await until(() => types(r).includes("_gaveup"), "_gaveup");
-    vi.advanceTimersByTime(60_000);
-    await settleIo();
     expect(types(r)).toEqual(["_offline", "_gaveup"]);
-    expect(r.made).toHaveLength(7);
-    expect(r.net.retryTimer).toBeNull();
+    // Far on, every wait is the longest one.
+    r.net.attempts = 80;
+    vi.advanceTimersByTime(5400);
+    await until(() => r.net.attempts === 81, "the next attempt to fail");
+    expectAttemptAfter(r, 30_000);
+    await until(() => r.net.attempts === 82, "that attempt to fail");
+    expect(types(r)).toEqual(["_offline", "_gaveup"]);
+    expect(r.net.retryTimer).not.toBeNull();
     expect(r.net.wantConnected).toBe(true);
+    await r.net.close();
+  });
+
+  it("retryNow tries at once while down, and a server back after the quick attempts resumes the seat", async () => {
+    const r = await connectedRig();
+    r.net.resumeCode = "AB12";
+    r.net.resumeSecret = "s3cr3t";
+    const port = new URL(r.server.url).port;
+    await r.server.stop();
+    await until(() => types(r).includes("_offline"), "_offline");
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      vi.advanceTimersByTime(attempt * 600);
+      await until(() => r.net.attempts === attempt + 1, `attempt ${attempt} to fail`);
+    }
+    expect(types(r)).toEqual(["_offline", "_gaveup"]);
+    const made = r.made.length;
+    r.server = await startServer(Number(port));
+    r.net.retryNow();
+    await until(() => types(r).includes("_back"), "_back");
+    expect(r.made).toHaveLength(made + 1);
+    expect(await flushTo(r, lastPeer(r))).toEqual([
+      HELLO,
+      JSON.stringify({ t: "resume", code: "AB12", secret: "s3cr3t" }),
+    ]);
+    expect(types(r)).toEqual(["_offline", "_gaveup", "_back"]);
+    expect(r.net.retryTimer).toBeNull();
+    // Up again: retryNow does nothing.
+    r.net.retryNow();
+    expect(r.made).toHaveLength(made + 1);
   });
 
   it("starts again at 600 ms on a later drop once a reconnection succeeded", async () => {
@@ -365,7 +407,7 @@ describe("after the connection drops", () => {
     expect(types(r)).toEqual(["_offline", "_back", "_offline", "_back"]);
   });
 
-  it("a connect by the player while a retry is pending connects at once, without resume or _back", async () => {
+  it("a connect by the player while a retry is pending connects at once, asks the seat back and tells _back", async () => {
     const r = await connectedRig();
     r.net.resumeCode = "AB12";
     r.net.resumeSecret = "s3cr3t";
@@ -375,9 +417,12 @@ describe("after the connection drops", () => {
     expect(r.net.retryTimer).toBeNull();
     await until(() => r.server.peers.length === 2, "the new connection");
     vi.advanceTimersByTime(10_000);
-    expect(await flushTo(r, lastPeer(r))).toEqual([HELLO]);
+    expect(await flushTo(r, lastPeer(r))).toEqual([
+      HELLO,
+      JSON.stringify({ t: "resume", code: "AB12", secret: "s3cr3t" }),
+    ]);
     expect(r.made).toHaveLength(2);
-    expect(types(r)).toEqual(["_offline"]);
+    expect(types(r)).toEqual(["_offline", "_back"]);
   });
 
   it("after close, the end of the connection injects and schedules nothing", async () => {

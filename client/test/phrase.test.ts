@@ -1,6 +1,7 @@
 import { decodeMove, decodeServerMessage, type JsonObject, type MovedMessage } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
 import {
+  clipCode,
   codeSpoken,
   colorName,
   diceLine,
@@ -38,10 +39,10 @@ describe("table codes", () => {
   ])("spells %j out as %j", (code, spoken) => expect(codeSpoken(code)).toBe(spoken));
 
   it.each([
-    [" ab-\u0661\u0662 ", "AB12"],
+    [" ab-\u0661\u0662 ", "ABI2"],
     ["\u06F3x", "3X"],
-    ["\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669", "0123456789"],
-    ["\u06F0\u06F1\u06F2\u06F3\u06F4\u06F5\u06F6\u06F7\u06F8\u06F9", "0123456789"],
+    ["\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669", "OI23456789"],
+    ["\u06F0\u06F1\u06F2\u06F3\u06F4\u06F5\u06F6\u06F7\u06F8\u06F9", "OI23456789"],
     ["أحمر" + "أزرق", ""],
     ["", ""],
     [" \t\n.-_/", ""],
@@ -54,10 +55,21 @@ describe("table codes", () => {
     ["\u00e9\u00c9", ""],
     ["\uff21\uff11", ""],
     ["\ud83dA\ude00", "A"],
-    ["\u{1F600}1", "1"],
+    ["\u{1F600}1", "I"],
+    ["R R B O", "RRBO"],
+    ["r-r-b-0", "RRBO"],
+    ["\u0660\u0661a2", "OIA2"],
     ["\u{1D400}", ""],
     ["a\u0663b\u06F4", "A3B4"],
   ])("normalizes %j to %j", (typed, code) => expect(normalizeCode(typed)).toBe(code));
+
+  it.each([
+    ["ab12c", "ab12"],
+    ["R R B O X", "R R B O"],
+    ["R-R-B-O-", "R-R-B-O"],
+    [" - R", " - R"],
+    ["\u0661\u0662\u0663\u0664\u0665", "\u0661\u0662\u0663\u0664"],
+  ])("the code field keeps %j as %j", (typed, kept) => expect(clipCode(typed)).toBe(kept));
 });
 
 describe("diceLine", () => {
@@ -65,9 +77,10 @@ describe("diceLine", () => {
     [6, 1, "الزهر جاب 6، وعندك حركة واحدة"],
     [6, 1, "الزهر جاب 6، وعندك حركة واحدة"],
     [3, 0, "الزهر جاب 3، ومفيش حركة متاحة"],
-    [5, 2, "الزهر جاب 5، وعندك 2 حركات"],
+    // Arabic's dual, plural of three to ten, and singular from eleven on.
+    [5, 2, "الزهر جاب 5، وعندك حركتين"],
     [4, 4, "الزهر جاب 4، وعندك 4 حركات"],
-    [1, 12, "الزهر جاب 1، وعندك 12 حركات"],
+    [1, 12, "الزهر جاب 1، وعندك 12 حركة"],
     [2, -1, "الزهر جاب 2، ومفيش حركة متاحة"],
   ])("value %i with %i moves", (value, count, line) => expect(diceLine(value, count)).toBe(line));
 });

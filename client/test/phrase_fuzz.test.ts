@@ -163,7 +163,7 @@ it("turns 10,000 random JSON values into sentences without throwing or leaking",
 
     if (typeof v === "string") {
       const code = normalizeCode(v);
-      if (!/^[0-9A-Z]*$/.test(code) || normalizeCode(code) !== code) {
+      if (!/^[2-9A-Z]*$/.test(code) || normalizeCode(code) !== code) {
         failures.push(`normalizeCode(${JSON.stringify(v)}) gave ${JSON.stringify(code)}`);
       }
       if (codeSpoken(v).length !== Math.max(0, 2 * v.length - 1)) {

@@ -97,6 +97,9 @@ describe("values taken at start", () => {
     ],
     [{ hear_voice: "false" }, {}],
     [{ hear_voice: 0 }, {}],
+    [{ reader_rate: "faster" }, { readerRate: "faster" }],
+    [{ reader_rate: "slow" }, {}],
+    [{ reader_rate: 300 }, {}],
   ])("%j gives %j", (map, values) => {
     expect(storedValues(map)).toEqual(values);
   });

@@ -116,6 +116,12 @@ export class RecordingCanvas implements BoardCanvas {
       path: [...this.path],
     });
   }
+  /** Turns are not followed: what is recorded is where the painter asked, before any turn. */
+  save(): void {}
+  restore(): void {}
+  translate(_x: number, _y: number): void {}
+  rotate(_angle: number): void {}
+
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     this.transform = [a, b, c, d, e, f];
   }

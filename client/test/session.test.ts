@@ -161,13 +161,16 @@ describe("commands", () => {
     await t.session.createTable();
     await t.session.joinTable("AB12");
     expect(t.said()).toEqual([failure]);
-    expect(t.notes()).toBe(2);
+    // The link telling it is not reached, then each refusal, shown in the status line.
+    expect(t.notes()).toBe(3);
+    expect(t.session.state.shownLine?.text).toBe(failure);
     expect(t.session.state.sentCode).toBeNull();
   });
 
   it.each([
     ["\u0664ab!", "4AB"],
-    [" ab-\u0661\u0662 ", "AB12"],
+    [" ab-\u0662\u0663 ", "AB23"],
+    ["R R B O", "RRBO"],
   ])("joins with the code %j sent as %j", async (typed, code) => {
     const t = await makeTable();
     await t.session.joinTable(typed);
@@ -195,8 +198,10 @@ describe("commands", () => {
       s.move(2);
     };
     commands(t.session);
-    // Four refusals in a row: the screen reader's repeat filter lets the first through.
+    // Four refusals in a row: the screen reader's repeat filter lets the first through; each is shown.
     expect(t.said()).toEqual([lines.noConnection]);
+    expect(t.notes()).toBe(4);
+    expect(t.session.state.shownLine).toEqual({ text: lines.noConnection, serial: 4 });
     expect(t.sent()).toEqual([]);
     await t.connect();
     commands(t.session);
@@ -207,7 +212,7 @@ describe("commands", () => {
       { t: "move", piece: 2 },
     ]);
     expect(t.said()).toEqual([]);
-    expect(t.notes()).toBe(0);
+    expect(t.notes()).toBe(4);
   });
 
   it("leaves the table: sends leave, stops the microphone, then resets and notifies", async () => {
@@ -322,9 +327,26 @@ describe("commands for what screens once did on the session themselves", () => {
 
   it("points the link at another server, where accounts are not offered", async () => {
     const t = await makeTable();
-    t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
+    await t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
     expect([t.link.url, t.session.canUseSocial]).toEqual(["ws://127.0.0.1:9/zanbo/ws", false]);
   });
+
+  it.each([
+    ["home", "home", 2],
+    ["at a table", "lobby", 1],
+  ])(
+    "%s, an open link moves to the new server: at once away from a table, else at the next connection",
+    async (_case, phase, made) => {
+      const t = await makeTable();
+      await t.connect();
+      t.set({ phase: phase as "home" | "lobby" });
+      await t.session.setServerUrl("ws://127.0.0.1:9/zanbo/ws");
+      await flush();
+      expect(t.sockets).toHaveLength(made);
+      expect(t.link.socket).not.toBeNull();
+      expect(t.session.state.linkDown).toBeNull();
+    },
+  );
 
   it.each([
     ["at a table and disconnected", "ABCD", false, [{ t: "resume", code: "ABCD", secret: "s3cret" }]],

@@ -86,8 +86,10 @@ export interface Table {
   said: () => string[];
   /** Sounds played since the last call, by name. */
   played: () => string[];
-  /** Messages the client sent since the last call, hello excluded. */
+  /** Messages the client sent since the last call, hello and its reader's "caught_up" excluded. */
   sent: () => JsonObject[];
+  /** The steps of the "caught_up" the client sent since the last call. */
+  caughtUp: () => number[];
   /** Sets the session's state up directly; rooms and games are given as the server sends them. */
   set: (patch: SetUp) => void;
   /** The link reports a status of its own; resolves once it has been handled. */
@@ -163,6 +165,7 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
   let saidSeen = 0;
   let playedSeen = 0;
   const sentSeen = new Map<ScriptedSocket, number>();
+  const caughtSeen = new Map<ScriptedSocket, number>();
   const current = () => sockets[sockets.length - 1];
 
   return {
@@ -192,6 +195,16 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
         const all = socket.messages;
         out.push(...all.slice(sentSeen.get(socket) ?? 0).filter((m) => m.t !== "hello"));
         sentSeen.set(socket, all.length);
+      }
+      return out.filter((m) => m.t !== "caught_up");
+    },
+    caughtUp: () => {
+      const out: number[] = [];
+      for (const socket of sockets) {
+        const all = socket.messages;
+        for (const m of all.slice(caughtSeen.get(socket) ?? 0))
+          if (m.t === "caught_up") out.push(Number(m.step));
+        caughtSeen.set(socket, all.length);
       }
       return out;
     },

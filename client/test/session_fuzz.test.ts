@@ -208,7 +208,7 @@ function wrongFields(s: Session): string[] {
     ["pendingLine", s.state.pendingLine, optional(isString)],
     ["micOn", s.state.micOn, (v) => typeof v === "boolean"],
     ["sentCode", s.state.sentCode, optional(isString)],
-    ["offline", s.state.offline, (v) => typeof v === "boolean"],
+    ["linkDown", s.state.linkDown, (v) => v === null || v === "dropped" || v === "unreached"],
     ["config", s.state.config, isRecord],
     ["knownIds", s.state.knownIds, (v) => v instanceof Set && [...v].every(isInt)],
     [

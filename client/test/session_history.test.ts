@@ -40,7 +40,7 @@ describe("the history", () => {
       fill(lines.otherRolled, { name: "Karim", n: 3 }),
       fill(lines.paused, { name: "Karim" }),
     ]);
-    const joinedLine = fill(lines.joinedLobby, { code: "A B 1 2" });
+    const joinedLine = fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart });
     expect(t.session.state.history).toEqual([...heard].reverse().concat(joinedLine));
     t.session.repeatLast();
     expect(t.said()).toEqual([fill(lines.paused, { name: "Karim" })]);

@@ -7,6 +7,8 @@ import type { LinkStatus } from "../src/net/link.ts";
 import { canRoll, isHost, myTurn, resultLine } from "../src/session/state.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
+import { narrationLines } from "../src/texts/narration.ts";
+import { texts } from "../src/texts/screens.ts";
 import {
   asMoved,
   blue,
@@ -71,7 +73,9 @@ const lastTokenHome = {
 
 describe("one turn from end to end", () => {
   it("joins, starts, rolls, moves and hands the turn on", async () => {
-    expect(await hear(joinedRed())).toEqual([fill(lines.joinedLobby, { code: "A B 1 2" })]);
+    expect(await hear(joinedRed())).toEqual([
+      fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart }),
+    ]);
     expect([
       t.session.state.phase,
       t.session.state.tableCode,
@@ -391,6 +395,52 @@ describe("moves", () => {
   });
 });
 
+describe("what a lobby snapshot changes for me", () => {
+  it.each([
+    [
+      "the pair switched: my colour and the pair are told",
+      room({
+        duel_pair: "green_yellow",
+        players: [
+          { ...red, color: "green" },
+          { ...green, color: "yellow" },
+        ],
+      }),
+      [texts.pairGreenYellow, fill(lines.colorChanged, { color: colorName("green") })],
+      "green",
+    ],
+    [
+      "a seat before mine went: my new colour",
+      room({ players: [{ ...red, color: "blue" }] }),
+      [
+        fill(lines.colorChanged, { color: colorName("blue") }),
+        fill(narrationLines.lobbyLeft, { name: "Karim" }),
+      ],
+      "blue",
+    ],
+    ["the host is now another", room({ host: 1 }), [fill(lines.newHost, { name: "Karim" })], "red"],
+    [
+      "nothing of mine changed",
+      room({ players: [red, { ...green, ready: false }] }),
+      [fill(narrationLines.lobbyWaiting, { name: "Karim" })],
+      "red",
+    ],
+  ])("%s", async (_case, snapshot, said, color) => {
+    await hear(joinedRed());
+    await pause();
+    expect(await hear({ t: "room", room: snapshot })).toEqual([said.join(". ")]);
+    expect(t.session.state.myColor).toBe(color);
+  });
+
+  it("I became the host", async () => {
+    await hear(joinedRed({ seat: 1, id: 2, color: "green" }));
+    await pause();
+    expect(await hear({ t: "room", room: room({ host: 1, players: [green] }) })).toEqual([
+      [fill(narrationLines.lobbyLeft, { name: "Mona" }), lines.nowHost].join(". "),
+    ]);
+  });
+});
+
 describe("the table around the game", () => {
   it("joins a table that is already playing", async () => {
     expect(await hear(joinedRed({ room: room({ started: true }) }))).toEqual([lines.joinedMidGame]);
@@ -442,18 +492,19 @@ describe("the table around the game", () => {
     await hear(joinedRed());
     await pause();
     expect(await hear(joinedRed({ room: { players: [red] } }))).toEqual([
-      fill(lines.joinedLobby, { code: codeSpoken("AB12") }),
+      fill(lines.joinedLobby, { code: codeSpoken("AB12"), press: lines.pressStart }),
     ]);
     expect(t.session.state.tableCode).toBe("AB12");
   });
 
   it.each([
-    ["a snapshot that is not started", room(), "lobby", null],
-    ["a started snapshot", room({ started: true }), "game", "kept"],
-  ])("after %s the phase is %s", async (_case, snapshot, phase, kept) => {
+    // Back in the lobby as its host, after playing again: told to start when ready.
+    ["a snapshot that is not started", room(), "lobby", null, [lines.pressStart]],
+    ["a started snapshot", room({ started: true }), "game", "kept", []],
+  ])("after %s the phase is %s", async (_case, snapshot, phase, kept, said) => {
     await seatAndStart();
     await hear({ t: "turn", color: "red", seat: 0, game: game({ dice: 2, moves: [{ piece: 0 }] }) });
-    expect(await hear({ t: "room", room: snapshot })).toEqual([]);
+    expect(await hear({ t: "room", room: snapshot })).toEqual(said);
     expect(t.session.state.phase).toBe(phase);
     expect(t.session.state.game === null ? null : "kept").toBe(kept);
     if (kept === null) expect([t.session.state.moves, t.session.state.dice]).toEqual([[], null]);
@@ -540,10 +591,10 @@ describe("the table around the game", () => {
 
 describe("errors", () => {
   it("spells out the code that was sent when no table has it", async () => {
-    await t.session.joinTable("ab12");
-    expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName }]);
+    await t.session.joinTable("ab23");
+    expect(t.sent()).toEqual([{ t: "join", code: "AB23", name: lines.defaultName }]);
     expect(await hear({ t: "error", message: "No table", code: "no_such_room" })).toEqual([
-      fill(lines.noSuchRoom, { text: "No table", code: "A B 1 2" }),
+      fill(lines.noSuchRoom, { text: "No table", code: "A B 2 3" }),
     ]);
   });
 
@@ -565,14 +616,14 @@ describe("errors", () => {
   });
 
   it("a table waiting for a dropped player offers the joiner its free seat, asked for once", async () => {
-    await t.session.joinTable("ab12");
+    await t.session.joinTable("ab23");
     t.sent();
     expect(await hear({ t: "error", message: "Waits", code: "waiting_return" })).toEqual([
       fill(lines.tableWaits, { text: "Waits" }),
     ]);
-    expect(t.session.state.freeSeatCode).toBe("AB12");
+    expect(t.session.state.freeSeatCode).toBe("AB23");
     await t.session.joinFreeSeat();
-    expect(t.sent()).toEqual([{ t: "join", code: "AB12", name: lines.defaultName, free_seat: true }]);
+    expect(t.sent()).toEqual([{ t: "join", code: "AB23", name: lines.defaultName, free_seat: true }]);
     expect(t.session.state.freeSeatCode).toBeNull();
     await t.session.joinFreeSeat();
     expect(t.sent()).toEqual([]);
@@ -611,21 +662,40 @@ describe("the link", () => {
     await t.drop();
     expect(t.said()).toEqual([lines.offline]);
     expect([
-      t.session.state.offline,
+      t.session.state.linkDown,
       t.session.state.phase,
       t.session.state.accountName,
       t.session.state.friends,
-    ]).toEqual([true, "game", null, []]);
+    ]).toEqual(["dropped", "game", null, []]);
     expect(t.session.state.pushToken).toBe("tok");
     await vi.advanceTimersByTimeAsync(600);
     // Reconnected: resume with the seat's code and secret, then the link says it is back.
     expect(t.sent()).toEqual([{ t: "resume", code: "AB12", secret: "s3cr3t" }]);
     expect(t.said()).toEqual([lines.back]);
-    expect([t.session.state.offline, t.session.state.phase]).toEqual([false, "game"]);
+    expect([t.session.state.linkDown, t.session.state.phase]).toEqual([null, "game"]);
     expect(t.played()).toEqual(["offline", "back"]);
 
     expect(await hearStatus("_gaveup")).toEqual([lines.gaveUp]);
-    expect([t.session.state.offline, t.session.state.phase]).toEqual([true, "game"]);
+    expect([t.session.state.linkDown, t.session.state.phase]).toEqual(["dropped", "game"]);
+    expect(t.session.state.shownLine?.text).toBe(lines.gaveUp);
+  });
+
+  it("a first connection that fails marks the link not reached, silently: the failed command speaks", async () => {
+    expect(await hearStatus("_unreached")).toEqual([]);
+    expect([t.session.state.linkDown, t.session.state.shownLine]).toEqual(["unreached", null]);
+    expect(await hearStatus("_back")).toEqual([lines.back]);
+    expect([t.session.state.linkDown, t.session.state.shownLine?.text]).toEqual([null, lines.back]);
+  });
+
+  it("errors and my turn are shown; another's turn is not", async () => {
+    await seatAndStart();
+    const shown = () => t.session.state.shownLine?.text;
+    await hear({ t: "error", message: "مش دورك" });
+    expect(shown()).toBe("مش دورك");
+    await hear({ t: "turn", color: "blue", name: "Karim" });
+    expect(shown()).toBe("مش دورك");
+    await hear({ t: "turn", color: t.session.state.myColor });
+    expect(shown()).toBe(lines.yourTurn);
   });
 });
 
@@ -674,7 +744,106 @@ function snapshot(): unknown {
     s.state.dice,
     s.state.pendingLine,
     s.state.myColor,
-    s.state.offline,
+    s.state.linkDown,
     [...s.state.knownIds],
   ];
 }
+
+describe("the reader's reports to the server", () => {
+  it("says it reports from the start, then tells each roll once its sentences are spoken", async () => {
+    await hear(joinedRed());
+    await hear({ t: "started", room: room({ started: true }), game: game() });
+    expect(t.caughtUp()).toEqual([0]);
+    await hear({ t: "rolled", color: "green", value: 3, number: 1, moves: [] });
+    // Not before the rest of the play (the next turn, a moment later) could come.
+    await pause(100);
+    expect(t.caughtUp()).toEqual([]);
+    await pause(100);
+    expect(t.caughtUp()).toEqual([2]);
+    expect(t.sent()).toEqual([]);
+  });
+});
+
+describe("the table's rules told", () => {
+  const house = (over: JsonObject) => ({
+    team_play: "alone",
+    leave: "six",
+    extra_roll: "six_capture_home",
+    three_sixes: "lose_turn",
+    safe_squares: "stars",
+    blocks: "off",
+    quick: "off",
+    end: "first_home",
+    bots: "normal",
+    ...over,
+  });
+
+  it("a newcomer hears what differs from the usual game after joining, in one sentence", async () => {
+    const rules = house({ team_play: "teams", extra_roll: "six_only" });
+    expect(await hear(joinedRed({ room: room({ rules }) }))).toEqual([
+      `${fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart })}. القواعد: لعب فرق، والأكل ملوش رمية زيادة`,
+    ]);
+  });
+
+  it("a table of the usual rules adds nothing to the joining sentence", async () => {
+    expect(await hear(joinedRed({ room: room({ rules: house({}) }) }))).toEqual([
+      fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart }),
+    ]);
+  });
+
+  it("my roll that a block stops says which token, and where the block stands", async () => {
+    const rules = house({ blocks: "on" });
+    await hear(joinedRed({ room: room({ rules }) }));
+    // Green's two tokens on track index 13 (its start) stand three squares ahead of my token on index 10.
+    const board = game({ tokens: { red: [10, -1, -1, -1], green: [0, 0, -1, -1] } });
+    await hear({ t: "started", room: room({ started: true, rules }), game: board });
+    await pause();
+    await hear({ t: "turn", color: "red", seat: 0, name: "Mona", game: board });
+    await pause();
+    const said = await hear({ t: "rolled", color: "red", value: 5, number: 1, moves: [] });
+    expect(said).toEqual([]);
+    expect(await hear({ t: "turn", color: "green", seat: 1, name: "Karim", game: board })).toEqual([
+      `${fill(lines.myNoMove, { n: 5 })}. القطعة 1 مقفول عليها الطريق عند المربع 14. ${fill(lines.otherTurn, { name: "Karim" })}`,
+    ]);
+  });
+
+  it("a capture that earns no roll says so; a quick game's end says it was quick", async () => {
+    const rules = house({ extra_roll: "six_only", quick: "on" });
+    await hear(joinedRed({ room: room({ rules }) }));
+    const board = game({ tokens: { red: [10, -1, -1, -1], green: [0, -1, -1, -1] } });
+    await hear({ t: "started", room: room({ started: true, rules }), game: board });
+    await pause();
+    await hear({ t: "turn", color: "red", seat: 0, name: "Mona", game: board });
+    await pause();
+    const take = offer({
+      piece: 0,
+      kind: "advance",
+      to: 13,
+      steps: 3,
+      left_after: 43,
+      captures: [{ color: "green", name: "Karim" }],
+    });
+    await hear({ t: "rolled", color: "red", value: 3, number: 1, moves: [take] });
+    await pause();
+    const after = game({
+      tokens: { red: [13, -1, -1, -1], green: [-1, -1, -1, -1] },
+      turn_color: "green",
+      turn: 1,
+    });
+    await hear({
+      t: "moved",
+      ...take,
+      color: "red",
+      safe: false,
+      extra: false,
+      player_finished: false,
+      game: after,
+    });
+    const heard = await hear({ t: "turn", color: "green", seat: 1, name: "Karim", game: after });
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toContain(". الأكل ملوش رمية زيادة في الطاولة دي. ");
+    await pause();
+    const won = game({ over: true, winner: "red", winner_colors: ["red"], placings: ["red", "green"] });
+    expect(await hear({ t: "over", game: won })).toEqual([`اللعبة السريعة خلصت. ${lines.youWon}`]);
+  });
+});

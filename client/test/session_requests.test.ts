@@ -39,7 +39,7 @@ describe("social_requests", () => {
       "several new ones are counted",
       ["sara"],
       { rows: requests("sara", "karim", "omar") },
-      [fill(lines.requestsNew, { n: 2 })],
+      [fill(lines.requestsNew, { n: "طلبين صحوبية" })],
     ],
     ["known ones say nothing", ["karim"], { rows: requests("karim") }, []],
     ["an empty list says nothing", ["karim"], { rows: [] }, []],

@@ -243,12 +243,50 @@ describe("social messages", () => {
   });
 
   it.each([
+    [
+      "two unread",
+      2,
+      [
+        { mine: true, text: "x" },
+        { mine: false, text: "hi" },
+      ],
+      "رسالتين جداد. آخر رسالة، karim: hi",
+    ],
+    ["none unread", 0, [{ mine: true, text: "x" }], "آخر رسالة، انت: x"],
+    ["no messages yet", 0, [], lines.threadEmpty],
+  ])("a thread opened with %s tells it once, with the newest", async (_case, unread, rows, line) => {
+    t.set({ friends: [{ name: "karim", online: true, unread }] });
+    t.session.openThread("karim");
+    t.sent();
+    expect(await hear({ t: "social_thread", name: "karim", rows })).toEqual({ said: [line], sent: [] });
+    // A refresh of the open thread (a new message) tells nothing more.
+    expect(await hear({ t: "social_thread", name: "karim", rows })).toEqual({ said: [], sent: [] });
+  });
+
+  it("the blocked list is kept; an unblock is told", async () => {
+    expect(await hear({ t: "social_blocked", names: ["dina", "omar"] })).toEqual({ said: [], sent: [] });
+    expect(t.session.state.blocked).toEqual(["dina", "omar"]);
+    expect(await hear({ t: "social_blocked", names: ["omar"], unblocked: "dina" })).toEqual({
+      said: [fill(lines.unblocked, { name: "dina" })],
+      sent: [],
+    });
+    expect(t.session.state.blocked).toEqual(["omar"]);
+  });
+
+  it("an invitation taken joins under the account's name", async () => {
+    t.set({ accountName: "mona77", playerName: "Mona" });
+    await t.receive({ t: "social_join", code: "AB23" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual([{ t: "join", code: "AB23", name: "mona77" }]);
+  });
+
+  it.each([
     ["from the open thread", "karim", { name: "karim" }, [], [{ t: "social", act: "thread", name: "karim" }]],
     [
       "of mine in the open thread",
       "karim",
       { name: "karim", mine: true },
-      [],
+      [lines.messageSent],
       [{ t: "social", act: "thread", name: "karim" }],
     ],
     [
@@ -265,7 +303,7 @@ describe("social messages", () => {
       [fill(lines.newMessage, { name: "dina" })],
       [{ t: "social", act: "list" }],
     ],
-    ["of mine in a thread that is not open", "karim", { name: "dina", mine: true }, [], []],
+    ["of mine in a thread that is not open", "karim", { name: "dina", mine: true }, [lines.messageSent], []],
   ])("a direct message %s", async (_case, open, fields, said, sent) => {
     t.set({ threadWith: open });
     expect(await hear({ t: "social_dm", ...fields })).toEqual({ said, sent });

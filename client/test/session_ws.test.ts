@@ -113,7 +113,7 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
 
   await s.joinTable("qz42");
   await until(() => s.state.phase === "lobby", "the lobby");
-  expect(t.said()).toEqual([fill(lines.joinedLobby, { code: "Q Z 4 2" })]);
+  expect(t.said()).toEqual([fill(lines.joinedLobby, { code: "Q Z 4 2", press: lines.pressStart })]);
   expect([s.state.myId, s.state.mySeat, s.state.myColor, s.state.tableCode, s.state.resumeSecret]).toEqual([
     7,
     2,
@@ -128,7 +128,7 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
   ]);
 
   server.cut();
-  await until(() => s.state.offline, "the drop");
+  await until(() => s.state.linkDown !== null, "the drop");
   expect(t.said()).toEqual([lines.offline]);
   expect(s.state.phase).toBe("lobby");
 
@@ -138,8 +138,8 @@ it("joins a table, loses the socket and takes the same seat back with resume", a
     { t: "hello", board_protocol: 2 },
     { t: "resume", code: "QZ42", secret: "sek-1" },
   ]);
-  expect([s.state.offline, s.state.phase, s.state.mySeat, s.state.myColor]).toEqual([
-    false,
+  expect([s.state.linkDown, s.state.phase, s.state.mySeat, s.state.myColor]).toEqual([
+    null,
     "lobby",
     2,
     "yellow",

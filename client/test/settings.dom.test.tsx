@@ -33,6 +33,9 @@ afterEach(async () => {
   for (const server of others) await server.stop();
 });
 
+/** The reader rates the screen asked to keep. */
+const rates: string[] = [];
+
 /** The settings screen pushed over a plain root, as the home screen pushes it. */
 function openSettings(onNarration?: (mode: Narration) => void): void {
   navigator = new AppNavigator();
@@ -43,6 +46,7 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
         onNarration={onNarration}
         onHearVoice={(on) => kept.push(on)}
+        onReaderRate={(rate) => rates.push(rate)}
       />
     )),
   );
@@ -74,6 +78,10 @@ describe("the rows", () => {
       button(fill(talkTexts.tableTalkRow, { mode: tableTalkNames.all }), {
         hint: talkTexts.tableTalkHint,
         icon: "chat",
+      }),
+      button(settingsTextOf.readerRateRow(settingsTexts.normal), {
+        hint: settingsTexts.readerRateHint,
+        icon: "speed",
       }),
       button("مستوى صوت الشات", { icon: "equalizer" }),
       button(hearRow(settingsTexts.speechOnWord), { hint: settingsTexts.hearVoiceHint, icon: "headphones" }),
@@ -136,6 +144,25 @@ describe("the narration row", () => {
     shell.session.setNarration("minimal");
     openSettings();
     expect(row(narrationRow(narrationTexts.minimal))).toBeDefined();
+  });
+});
+
+describe("the reader-rate row", () => {
+  test("steps normal, fast, faster and back, pacing the reader and keeping each", async () => {
+    rates.length = 0;
+    openSettings();
+    const { pace } = shell.services.speech;
+    for (const [from, to, rate] of [
+      [settingsTexts.normal, settingsTexts.fast, "fast"],
+      [settingsTexts.fast, settingsTexts.faster, "faster"],
+      [settingsTexts.faster, settingsTexts.normal, "normal"],
+    ] as const) {
+      await userEvent.click(row(settingsTextOf.readerRateRow(from)));
+      expect(row(settingsTextOf.readerRateRow(to))).toBeDefined();
+      expect(pace.rate).toBe(rate);
+      expect(shell.said()).toEqual([settingsTextOf.readerRateSaid(to)]);
+    }
+    expect(rates).toEqual(["fast", "faster", "normal"]);
   });
 });
 
@@ -207,32 +234,52 @@ describe("the server-address dialog", () => {
   });
 
   test.each([
-    {
-      how: "the button",
-      typed: "ws://127.0.0.1:9/zanbo/ws",
-      submit: "button",
-      url: "ws://127.0.0.1:9/zanbo/ws",
+    { how: "the button", pad: "", submit: "button" },
+    { how: "the done key", pad: "", submit: "enter" },
+    { how: "spaces around", pad: "  ", submit: "button" },
+  ])(
+    "an address that answers, applied with $how, is trimmed, checked, announced and shown",
+    async ({ pad, submit }) => {
+      const game = await startServer(0, true);
+      others.push(game);
+      openSettings();
+      const field = await typeAddress(`${pad}${game.url}${pad}`);
+      if (submit === "enter") await userEvent.type(field, "{Enter}");
+      else
+        await userEvent.click(
+          within(openDialog(settingsTexts.serverTitle)).getByRole("button", { name: "تمام" }),
+        );
+      expect(screen.queryByRole("dialog")).toBeNull();
+      await until(() => shell.session.link.url === game.url, "the address kept");
+      expect(shell.said()).toEqual([settingsTexts.serverChecking, settingsTexts.serverChanged]);
+      expect(row(`عنوان السيرفر: ${game.url}`)).toBeDefined();
+      // The check's own socket is closed; the link's connection is not made by it.
+      await until(() => game.peers.every((p) => p.closed), "the check's socket closed");
     },
-    {
-      how: "the done key",
-      typed: "ws://127.0.0.1:9/zanbo/ws",
-      submit: "enter",
-      url: "ws://127.0.0.1:9/zanbo/ws",
-    },
-    { how: "spaces around", typed: "  ws://127.0.0.1:9/x  ", submit: "button", url: "ws://127.0.0.1:9/x" },
-  ])("an address applied with $how is trimmed, announced and shown", async ({ typed, submit, url }) => {
-    openSettings();
-    const field = await typeAddress(typed);
-    if (submit === "enter") await userEvent.type(field, "{Enter}");
-    else
-      await userEvent.click(
-        within(openDialog(settingsTexts.serverTitle)).getByRole("button", { name: "تمام" }),
+  );
+
+  test.each([
+    ["nobody listens", "ws://127.0.0.1:9/zanbo/ws"],
+    ["a socket that never says welcome", "silent"],
+  ])(
+    "an address where %s is said plainly and not kept",
+    async (_case, typed) => {
+      const silent = await startServer();
+      others.push(silent);
+      openSettings();
+      const before = shell.session.link.url;
+      const field = await typeAddress(typed === "silent" ? silent.url : typed);
+      await userEvent.type(field, "{Enter}");
+      await until(
+        () => shell.session.services.speech.lastText === settingsTexts.serverWrong,
+        "the refusal",
+        15_000,
       );
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shell.session.link.url).toBe(url);
-    expect(shell.said()).toEqual(["عنوان السيرفر اتغيّر"]);
-    expect(row(`عنوان السيرفر: ${url}`)).toBeDefined();
-  });
+      expect(shell.session.link.url).toBe(before);
+      expect(row(settingsTextOf.serverRow(before))).toBeDefined();
+    },
+    20_000,
+  );
 
   test.each([
     { how: "only spaces, applied", typed: "   ", close: "button" },
@@ -270,20 +317,19 @@ describe("the server-address dialog", () => {
     ).toBe(shell.server.url);
   });
 
-  test("the next connection goes to the new address; an open one is left alone", async () => {
-    const second = await startServer();
+  test("away from a table, the open link moves to the new address once it answered the check", async () => {
+    const second = await startServer(0, true);
     others.push(second);
     await act(() => shell.session.connect());
     await until(() => shell.server.peers.length === 1, "the first connection");
     openSettings();
     const field = await typeAddress(second.url);
     await userEvent.type(field, "{Enter}");
-    expect(shell.server.peers[0]?.closed).toBe(false);
-    expect(second.peers).toHaveLength(0);
-
-    await act(() => shell.session.link.close());
-    expect(await act(() => shell.session.connect())).toBeNull();
-    await until(() => second.peers.length === 1, "a connection to the second server");
+    await until(() => shell.session.link.url === second.url, "the address kept");
+    // The check's socket, closed; then the link's own, open; the first server's connection closed.
+    await until(() => second.peers.length === 2, "the link on the second server");
+    expect(second.peers.map((p) => p.closed)).toEqual([true, false]);
+    await until(() => shell.server.peers[0]?.closed === true, "the first connection closed");
     expect(shell.server.peers).toHaveLength(1);
   });
 });

@@ -117,7 +117,13 @@ describe("the update flow in the root screen", () => {
     await userEvent.click(screen.getByRole("button", { name: texts.settings }));
     await userEvent.click(screen.getByRole("button", { name: settingsTextOf.versionRow() }));
     const offer = await screen.findByRole("dialog", { name: offerTitle });
-    expect(shell.said()).toEqual(["نسخة اللعبة 1.0.12. بدور على تحديث", offerTitle]);
+    // The pushed screen is named as it opens, and the home screen as it is shown again.
+    expect(shell.said()).toEqual([
+      texts.settings,
+      "نسخة اللعبة 1.0.12. بدور على تحديث",
+      texts.appTitle,
+      offerTitle,
+    ]);
     // The settings screen went first, so the offer stands over the home screen.
     expect(screen.getByRole("button", { name: texts.newTable })).toBeDefined();
     expect(screen.queryByRole("heading", { level: 1, name: texts.settings })).toBeNull();

@@ -59,7 +59,8 @@ export async function makeShell(options: ShellOptions = {}): Promise<Shell> {
       .flatMap((p) => p.received)
       .filter((d): d is string => typeof d === "string")
       .map((d) => JSON.parse(d) as JsonObject)
-      .filter((m) => m.t !== "hello");
+      // The reader's reports come and go with the speech; the catch-up tests follow them.
+      .filter((m) => m.t !== "hello" && m.t !== "caught_up");
   const take = (): JsonObject[] => {
     const all = allSent();
     const out = all.slice(sentSeen);

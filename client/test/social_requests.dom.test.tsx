@@ -9,7 +9,7 @@ import { SocialScreen } from "../src/social/screen.tsx";
 import { fill, lines } from "../src/texts/lines.ts";
 import { recordTexts } from "../src/texts/records.ts";
 import { socialTextOf, socialTexts } from "../src/texts/social.ts";
-import { makeShell, type Shell, shownList } from "./shell_fixture.tsx";
+import { makeShell, openDialog, type Shell, shownList } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
 
 let shell: Shell;
@@ -65,6 +65,7 @@ describe("friend requests in the friends view", () => {
       `button ${socialTextOf.acceptRequest("Omar")}`,
       `button ${socialTextOf.declineRequest("Omar")}`,
       "button Sara، متصل",
+      `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
       `button ${socialTexts.signOut}`,
     ]);
   });
@@ -103,6 +104,22 @@ describe("remove and block in a friend's thread", () => {
     await userEvent.click(row("Karim، متصل"));
     await shell.sentSoon(1);
     await userEvent.click(row(label));
+    // A block is asked once: "no" keeps the thread, "yes" blocks.
+    if (blocked) {
+      await userEvent.click(
+        within(openDialog(socialTextOf.blockTitle("Karim"))).getByRole("button", {
+          name: socialTexts.blockNo,
+        }),
+      );
+      expect(await shell.sent()).toEqual([]);
+      expect(shell.session.state.threadWith).toBe("Karim");
+      await userEvent.click(row(label));
+      await userEvent.click(
+        within(openDialog(socialTextOf.blockTitle("Karim"))).getByRole("button", {
+          name: socialTexts.blockYes,
+        }),
+      );
+    }
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act, name: "Karim" }]);
     expect(shell.session.state.threadWith).toBeNull();
     expect(rows()).toContain(`button ${socialTexts.addFriend}`);

@@ -1,7 +1,7 @@
 // The friends screen over a real session and a real local socket: its three views, fields and refusals.
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { decodeFriendRow, type JsonObject } from "@zanbo/protocol";
+import { decodeFriendRow, type JsonObject, maxMessageLength } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
@@ -216,9 +216,9 @@ describe("the sign-in view", () => {
 describe("the friends view", () => {
   test.each([
     [{ name: "Karim", online: true, unread: 0 }, "Karim، متصل"],
-    [{ name: "Mona", online: false, unread: 2 }, "Mona، مش متصل، عليه 2 رسالة"],
+    [{ name: "Mona", online: false, unread: 2 }, "Mona، مش متصل، عليه رسالتين"],
     [{ name: "Sara", online: "yes" }, "Sara، مش متصل"],
-    [{ name: "Omar", online: true, unread: 1 }, "Omar، متصل، عليه 1 رسالة"],
+    [{ name: "Omar", online: true, unread: 1 }, "Omar، متصل، عليه رسالة واحدة"],
   ])("the row of %j reads %s", (friend, line) => {
     // As the link hands the row on: decoded from what the server sent.
     expect(friendLine(decodeFriendRow(friend))).toBe(line);
@@ -244,9 +244,10 @@ describe("the friends view", () => {
       `button ${recordTexts.mine}`,
       `button ${recordTexts.ranking}`,
       "button Karim، متصل",
-      "button Mona، مش متصل، عليه 2 رسالة",
+      "button Mona، مش متصل، عليه رسالتين",
       `button ${socialTextOf.inviteFrom("Karim")}`,
       `button ${socialTextOf.inviteFrom("Sara")}`,
+      `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
       `button ${socialTexts.signOut}`,
     ]);
   });
@@ -261,6 +262,7 @@ describe("the friends view", () => {
       `button ${recordTexts.mine}`,
       `button ${recordTexts.ranking}`,
       `text ${socialTexts.noFriends}`,
+      `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
       `button ${socialTexts.signOut}`,
     ]);
   });
@@ -373,7 +375,7 @@ describe("the friends view", () => {
 describe("the thread view", () => {
   async function openThread(): Promise<void> {
     await signedIn([{ name: "Karim", online: true, unread: 1 }]);
-    await userEvent.click(row("Karim، متصل، عليه 1 رسالة"));
+    await userEvent.click(row("Karim، متصل، عليه رسالة واحدة"));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim" }]);
     expect(shell.session.state.threadWith).toBe("Karim");
   }
@@ -392,9 +394,10 @@ describe("the thread view", () => {
     expect(items()).toEqual([
       `button ${socialTexts.back}`,
       `heading ${socialTextOf.threadTitle("Karim")}. ${socialTexts.threadSubtitle}`,
-      `text ${socialTextOf.mine("hi")}`,
-      "text Karim: yo",
-      `field ${socialTexts.yourMessage} text 300`,
+      `button ${socialTextOf.mine("hi")}`,
+      `button ${socialTextOf.theirs("Karim", "yo")}`,
+      // No cut at the field: a longer text is refused there and said.
+      `field ${socialTexts.yourMessage} text -1`,
       `button ${socialTexts.send}`,
       `button ${socialTexts.invite}`,
       `button ${fill(recordLines.friendRecordRow, { name: "Karim" })}`,
@@ -411,7 +414,7 @@ describe("the thread view", () => {
       rows: [{ mine: false, text: "new" }],
       older: true,
     });
-    expect(items().slice(2, 4)).toEqual([`button ${socialTexts.olderMessages}`, "text Karim: new"]);
+    expect(items().slice(2, 4)).toEqual([`button ${socialTexts.olderMessages}`, "button Karim: new"]);
     await userEvent.click(row(socialTexts.olderMessages));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim", page: 1 }]);
     await shell.toClient({
@@ -420,13 +423,17 @@ describe("the thread view", () => {
       rows: [{ mine: false, text: "old" }],
       page: 1,
     });
-    expect(items().slice(2, 4)).toEqual(["text Karim: old", "text Karim: new"]);
+    expect(items().slice(2, 4)).toEqual(["button Karim: old", "button Karim: new"]);
   });
 
   test("send: the trimmed text goes out and the field empties; an empty one is refused", async () => {
     await openThread();
-    await typeIn(socialTexts.yourMessage, "x".repeat(301));
-    expect(field(socialTexts.yourMessage).value).toHaveLength(300);
+    // As long as the server takes, then one more: refused and said, the text left as it was.
+    await userEvent.click(field(socialTexts.yourMessage));
+    await userEvent.paste("x".repeat(maxMessageLength));
+    await typeIn(socialTexts.yourMessage, "y");
+    expect(field(socialTexts.yourMessage).value).toBe("x".repeat(maxMessageLength));
+    expect(shell.said()).toEqual([socialTextOf.messageTooLong(maxMessageLength)]);
     await userEvent.clear(field(socialTexts.yourMessage));
     await typeIn(socialTexts.yourMessage, "  hello there ");
     await userEvent.click(row(socialTexts.send));
@@ -467,7 +474,7 @@ describe("the thread view", () => {
     ]);
     expect(navigator.entries).toHaveLength(1);
     // Opening the thread again starts with an empty field.
-    await userEvent.click(row("Karim، متصل، عليه 1 رسالة"));
+    await userEvent.click(row("Karim، متصل، عليه رسالة واحدة"));
     expect(field(socialTexts.yourMessage).value).toBe("");
   });
 
@@ -482,7 +489,7 @@ describe("the thread view", () => {
     await openThread();
     await act(async () => {
       shell.server.kick();
-      await until(() => shell.session.state.offline, "the link to drop");
+      await until(() => shell.session.state.linkDown !== null, "the link to drop");
     });
     expect(title()).toBe(socialTexts.accountTitle);
     expect(items()).toEqual(signInRows(false));

@@ -59,7 +59,7 @@ function play(seat: Seat): void {
 async function seatAt(url: string, name: string): Promise<Seat> {
   const base = testServices();
   await base.sfx.init();
-  const speech = new EverySentence(() => base.announcer, base.clock);
+  const speech = new EverySentence(() => base.announcer, base.clock, base.speech.pace);
   const link = new ZanboNet({ url, createSocket: (u) => new WebSocket(u) });
   const session = new Session({ services: { ...base, speech }, link });
   session.setPlayerName(name);

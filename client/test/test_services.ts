@@ -21,11 +21,14 @@ import { NodeFiles } from "../src/platform/files_node.ts";
 import { Haptics, RecordingHaptics } from "../src/platform/haptics.ts";
 import { ManualLifecycle } from "../src/platform/lifecycle.ts";
 import { type KeptSeat, MemorySeatStore } from "../src/platform/seat_store.ts";
+import { RecordingSharer } from "../src/platform/share.ts";
+import { MemoryTableLinks } from "../src/platform/table_link.ts";
 import { ServicesContext } from "../src/services/context.ts";
 import type { Services } from "../src/services/services.ts";
 import type { Session } from "../src/session/session.ts";
 import { SessionContext } from "../src/session/use_session.ts";
 import { Sfx } from "../src/sound/effects.ts";
+import { ReaderPace } from "../src/speech/reader.ts";
 import { Speech } from "../src/speech/speech.ts";
 
 /** The built-in addresses of the tests' app: nothing listens there, so a stray connection fails at once. */
@@ -39,6 +42,8 @@ export interface TestServices extends Services {
   seats: MemorySeatStore;
   devices: MemoryDeviceStore;
   appUpdates: ManualAppUpdates;
+  tableLinks: MemoryTableLinks;
+  share: RecordingSharer;
   /** What speech handed to the screen reader. */
   announcer: RecordingAnnouncer;
   /** The audio engine under the sound effects and the voice chat. */
@@ -64,10 +69,14 @@ export interface TestServicesOptions {
   endpoints?: Endpoints;
   /** Default: the system clock, which vitest's fake timers drive. */
   clock?: Clock;
+  /** How fast the reader speaks, in words a minute; default at once, so nothing is ever folded. */
+  readerWordsPerMinute?: number;
   /** Default: a zero-sized screen at one device pixel per pixel. */
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
   keptSeat?: KeptSeat;
+  /** The table link the page was opened with; default none. */
+  launchCode?: string;
   /** The sign-in this device kept from before; none by default. */
   keptDevice?: KeptDevice;
 }
@@ -91,7 +100,11 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
   const engine = options.engine ?? new RecordingAudioEngine();
   const vibrator = new RecordingHaptics();
   return {
-    speech: new Speech(() => announcer, clock),
+    speech: new Speech(
+      () => announcer,
+      clock,
+      new ReaderPace(clock, () => options.readerWordsPerMinute ?? Number.POSITIVE_INFINITY),
+    ),
     sfx: new Sfx(engine),
     haptics: new Haptics(vibrator),
     host,
@@ -106,6 +119,8 @@ export function testServices(options: TestServicesOptions = {}): TestServices {
     seats: new MemorySeatStore(options.keptSeat ?? null),
     devices: new MemoryDeviceStore(options.keptDevice ?? null),
     appUpdates: new ManualAppUpdates(),
+    tableLinks: new MemoryTableLinks(options.launchCode ?? null),
+    share: new RecordingSharer(),
     // Node has Web Crypto too: the tests check the dice with the browser's own code.
     dice: webDiceCrypto,
     announcer,

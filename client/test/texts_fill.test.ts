@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { counted } from "../src/texts/fill.ts";
 import { fill } from "../src/texts/lines.ts";
 
 describe("fill", () => {
@@ -17,5 +18,27 @@ describe("fill", () => {
     ["no keys at all", "no parts", { n: 1 }, "no parts"],
   ])("%s", (_label, template, values, expected) => {
     expect(fill(template, values)).toBe(expected);
+  });
+
+  const messages = {
+    zero: "مفيش رسايل",
+    one: "رسالة واحدة",
+    two: "رسالتين",
+    few: "{n} رسايل",
+    many: "{n} رسالة",
+    other: "{n} رسالة",
+  };
+  it.each([
+    [0, "عندك مفيش رسايل"],
+    [1, "عندك رسالة واحدة"],
+    [2, "عندك رسالتين"],
+    [3, "عندك 3 رسايل"],
+    [10, "عندك 10 رسايل"],
+    [11, "عندك 11 رسالة"],
+    [99, "عندك 99 رسالة"],
+    [100, "عندك 100 رسالة"],
+    [103, "عندك 103 رسايل"],
+  ])("a count of %i takes its Arabic form", (n, expected) => {
+    expect(fill("عندك {n}", { n: counted(n, messages) })).toBe(expected);
   });
 });

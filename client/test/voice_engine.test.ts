@@ -188,6 +188,13 @@ describe("Mixer.render", () => {
 });
 
 describe("Mixer.render against the step-by-step algorithm", () => {
+  /** What renderInto writes into two channels, interleaved as render gives it. */
+  function renderedInto(mixer: Mixer, frames: number): Float32Array {
+    const [left, right] = [new Float32Array(frames), new Float32Array(frames)];
+    mixer.renderInto(left, right);
+    return Float32Array.from({ length: 2 * frames }, (_, i) => (i & 1 ? right : left)[i >> 1] as number);
+  }
+
   /** Seeded, so a failing block can be replayed. */
   function lcg(seed: number): () => number {
     let s = seed >>> 0;
@@ -197,30 +204,38 @@ describe("Mixer.render against the step-by-step algorithm", () => {
     };
   }
 
-  it.each(["adaptive", "fixed"] as const)(
-    "with the %s reserve, gives the same bits in every block of a rough call: joins, gaps, bursts, backlogs and level changes",
-    (reserve) => {
+  it.each([
+    { reserve: "adaptive", frames: 441, into: false },
+    { reserve: "fixed", frames: 441, into: false },
+    { reserve: "adaptive", frames: 128, into: true },
+  ] as const)(
+    "with the $reserve reserve, $frames frames a render (into the channels: $into), gives the same bits in every block of a rough call: joins, gaps, bursts, backlogs and level changes",
+    ({ reserve, frames, into }) => {
       const random = lcg(99);
+      const blocks = Math.round((3000 * 441) / frames);
+      const scale = frames / 441;
       const fast = new Mixer(reserve);
       const plain = new ReferenceMixer(reserve);
       const quietUntil: number[] = [];
       const firstDifference: string[] = [];
-      for (let block = 0; block < 3000 && firstDifference.length === 0; block++) {
+      for (let block = 0; block < blocks && firstDifference.length === 0; block++) {
         for (let speaker = 0; speaker < 5; speaker++) {
           // Speakers join over time, fall quiet for a while, send uneven frames and now and then a backlog.
-          if (block < speaker * 300 || block < (quietUntil[speaker] ?? 0)) continue;
+          if (block < (speaker * 300) / scale || block < (quietUntil[speaker] ?? 0)) continue;
           const roll = random();
-          if (roll < 0.01) quietUntil[speaker] = block + 5 + Math.floor(random() * 40);
-          const n = roll < 0.004 ? 13000 : roll < 0.2 ? 0 : Math.floor(random() * 400);
+          if (roll < 0.01 * scale) quietUntil[speaker] = block + Math.floor((5 + random() * 40) / scale);
+          const n = roll < 0.004 * scale ? 13000 : roll < 0.2 ? 0 : Math.floor(random() * 400 * scale);
           const loud = speaker === 4 ? 32767 : 9000 * (speaker + 1);
           const samples = Int16Array.from({ length: n }, () => Math.round((random() * 2 - 1) * loud));
           fast.push(speaker, samples);
           plain.push(speaker, samples);
         }
-        if (block % 250 === 0)
-          fast.level = plain.level = [1, 0.48, 0, 1.5, 0.73][(block / 250) % 5] as number;
-        const got = new Uint32Array(fast.render().buffer);
-        const want = new Uint32Array(plain.render().buffer);
+        const levelEvery = Math.round(250 / scale);
+        if (block % levelEvery === 0)
+          fast.level = plain.level = [1, 0.48, 0, 1.5, 0.73][(block / levelEvery) % 5] as number;
+        const rendered = into ? renderedInto(fast, frames) : fast.render(frames);
+        const got = new Uint32Array(rendered.buffer);
+        const want = new Uint32Array(plain.render(frames).buffer);
         const at = got.findIndex((bits, i) => bits !== want[i]);
         if (at >= 0) firstDifference.push(`block ${block}, float ${at}`);
       }

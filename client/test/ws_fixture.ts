@@ -22,8 +22,12 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(): Promise<TestServer> {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+/**
+ * port: default a free one; a server that comes back takes the port of the one that went. greet: answer
+ * "hello" with "welcome", as a game server does; default false.
+ */
+export async function startServer(port = 0, greet = false): Promise<TestServer> {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port });
   await once(wss, "listening");
   const peers: Peer[] = [];
   wss.on("connection", (ws) => {
@@ -34,6 +38,8 @@ export async function startServer(): Promise<TestServer> {
         ? data
         : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
       peer.received.push(isBinary ? new Uint8Array(bytes) : bytes.toString("utf8"));
+      if (greet && !isBinary && bytes.toString("utf8").includes('"t":"hello"'))
+        ws.send(JSON.stringify({ t: "welcome", config: {} }));
     });
     ws.on("ping", () => {
       peer.pings += 1;
@@ -42,13 +48,13 @@ export async function startServer(): Promise<TestServer> {
       peer.closed = true;
     });
   });
-  const { port } = wss.address() as AddressInfo;
+  const address = wss.address() as AddressInfo;
   const kick = () => {
     for (const peer of peers) if (!peer.closed) peer.ws.terminate();
   };
   let stopped = false;
   return {
-    url: `ws://127.0.0.1:${port}/zanbo/ws`,
+    url: `ws://127.0.0.1:${address.port}/zanbo/ws`,
     peers,
     kick,
     stop: async () => {

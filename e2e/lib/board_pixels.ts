@@ -2,6 +2,22 @@
 import type { Page } from "playwright-core";
 
 /**
+ * A page expression: the board as seen, the still canvas with the repainted one over it composited
+ * into one canvas of their backing size, with the box the board takes on the page.
+ */
+export const seenBoard = `(() => {
+  const top = document.querySelector(".board-canvas");
+  const still = document.querySelector(".board-still");
+  const seen = document.createElement("canvas");
+  seen.width = top.width;
+  seen.height = top.height;
+  const context = seen.getContext("2d");
+  context.drawImage(still, 0, 0);
+  context.drawImage(top, 0, 0);
+  return { c: seen, context, box: top.getBoundingClientRect() };
+})()`;
+
+/**
  * Waits, after a change of the window to `width`, until the board canvas has laid out for it: its backing
  * store twice its box, and its box the same over a few frames (it may keep the last size's for a moment).
  */
@@ -39,8 +55,7 @@ export async function boardSettled(page: Page, width: number): Promise<void> {
 export async function tokenWidth(page: Page, at: { x: number; y: number }): Promise<number> {
   // A plain script: functions compiled by the test runner may call helpers that the page does not have.
   return page.evaluate(`(() => {
-    const c = document.querySelector(".board-canvas");
-    const context = c.getContext("2d");
+    const { c, context, box } = ${seenBoard};
     const cell = c.width / 15;
     const cx = Math.round(${at.x} * cell);
     const cy = Math.round(${at.y} * cell);
@@ -59,7 +74,7 @@ export async function tokenWidth(page: Page, at: { x: number; y: number }): Prom
       if (inside(x) && light(x + step) < (rim + beyond) / 2) x += step;
       return x;
     };
-    return (edge(1) - edge(-1) + 1) / (c.width / c.getBoundingClientRect().width);
+    return (edge(1) - edge(-1) + 1) / (c.width / box.width);
   })()`);
 }
 
@@ -74,12 +89,12 @@ export async function colourShares(
   colours: readonly number[],
 ): Promise<number[]> {
   return page.evaluate(`(() => {
-    const c = document.querySelector(".board-canvas");
+    const { c, context } = ${seenBoard};
     const cell = c.width / 15;
     const r = Math.floor(${radius} * cell);
     const cx = Math.round(${at.x} * cell);
     const cy = Math.round(${at.y} * cell);
-    const data = c.getContext("2d").getImageData(cx - r, cy - r, 2 * r + 1, 2 * r + 1).data;
+    const data = context.getImageData(cx - r, cy - r, 2 * r + 1, 2 * r + 1).data;
     const colours = ${JSON.stringify(colours)};
     const found = colours.map(() => 0);
     let all = 0;

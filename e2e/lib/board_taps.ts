@@ -8,6 +8,7 @@ import {
   trackCells,
   yardCorners,
 } from "../../client/src/board/geometry.ts";
+import { quarterTurns } from "../../client/src/board/turn.ts";
 import { gameTexts } from "../../client/src/texts/game.ts";
 import { isColor, trackIndex } from "../../rules/src/index.ts";
 import type { Message, Wire } from "./table_flow.ts";
@@ -50,15 +51,23 @@ export function tapFor(
     const other = cellAt(color, p);
     return other !== undefined && other.col === cell?.col && other.row === cell?.row;
   });
-  if (cell) return { piece, at: { x: cell.col + 0.5, y: cell.row + 0.5 } };
+  if (cell) return { piece, at: drawnAt({ x: cell.col + 0.5, y: cell.row + 0.5 }, color) };
   // Any spot of the yard will do: its far corner, away from the home circles.
   const corner = isColor(color) ? yardCorners[color] : { col: 0, row: 0 };
-  return { piece, at: { x: corner.col + 5.5, y: corner.row + 5.5 } };
+  return { piece, at: drawnAt({ x: corner.col + 5.5, y: corner.row + 5.5 }, color) };
 }
 
-/** Taps the board at a point given in cells. */
+/** Where a point of the board, in cells, is drawn for the player of `color`: the board is turned for them. */
+export function drawnAt(at: { x: number; y: number }, color: string): { x: number; y: number } {
+  let point = at;
+  // One clockwise quarter turn of the 15-cell board per turn.
+  for (let i = 0; i < quarterTurns(color); i++) point = { x: 15 - point.y, y: point.x };
+  return point;
+}
+
+/** Taps the board at a point of the drawn board, given in cells. */
 export async function tapAt(page: Page, at: { x: number; y: number }): Promise<void> {
-  const box = await page.getByRole("img", { name: gameTexts.board }).locator("canvas").boundingBox();
+  const box = await page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas").boundingBox();
   assert.ok(box, "the board canvas is laid out");
   const side = box.width / 15;
   await page.touchscreen.tap(box.x + at.x * side, box.y + at.y * side);

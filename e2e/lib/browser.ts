@@ -64,6 +64,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   browser.newContext = async (options) => {
     const context = await newContext(options);
     watchPolicy(context);
+    // No screen reader listens here: the app's estimate of one speaks at once, and nothing waits for it.
+    await context.addInitScript(`try { localStorage.setItem("zanbo_reader_wpm", "0"); } catch {}`);
     return context;
   };
   return browser;

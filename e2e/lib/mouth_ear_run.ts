@@ -1,5 +1,6 @@
 // One timed voice call between two phones, optionally over a worse link: the listener's socket
-// delays each voice frame by a random time up to the jitter, in order as TCP delivers, and drops some.
+// delays each voice frame by a random time up to the jitter, in order as TCP delivers, and drops its
+// share of them.
 import type { Browser } from "playwright-core";
 import type { Reserve } from "../../client/src/platform/voice_mixer.ts";
 import { fill, lines } from "../../client/src/texts/lines.ts";
@@ -11,7 +12,8 @@ import { joinByCode, openMic } from "./voice_flow.ts";
 export interface Link {
   /** Each voice frame waits a uniform random time up to this, ms; 0: the plain loopback. */
   jitterMs: number;
-  /** Share of voice frames dropped. */
+  /** Share of voice frames dropped: one in every run of 1 / loss frames, at a random place in it, so
+   * that a call of a few hundred frames loses this share and not what the dice happen to give. */
   loss: number;
 }
 
@@ -26,6 +28,9 @@ export function linkScript(link: Link, seed = 7): string {
   let seed = ${seed >>> 0};
   const random = () => { seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0; return seed / 4294967296; };
   const marks = { delays: [], dropped: 0 };
+  const run = ${link.loss > 0 ? Math.round(1 / link.loss) : 0};
+  let frame = 0;
+  let lost = -1;
   window.__link = marks;
   const NativeSocket = WebSocket;
   window.WebSocket = class extends NativeSocket {
@@ -37,7 +42,11 @@ export function linkScript(link: Link, seed = 7): string {
       super.addEventListener("message", (event) => {
         const deliver = () => { for (const l of listeners) l.call(this, event); };
         if (!(event.data instanceof ArrayBuffer)) return deliver();
-        if (random() < ${link.loss}) { marks.dropped += 1; return; }
+        if (run > 0) {
+          if (frame % run === 0) lost = frame + Math.floor(random() * run);
+          frame += 1;
+          if (frame - 1 === lost) { marks.dropped += 1; return; }
+        }
         const now = performance.now();
         due = Math.max(due, now + ${link.jitterMs} * random());
         marks.delays.push(due - now);

@@ -1,13 +1,13 @@
 // A desktop with a real screen reader: Xvfb, a D-Bus session, the AT-SPI bus, speech-dispatcher recording
 // every utterance to a file, Orca, and a visible Chromium with its accessibility tree forced on.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { findChromium, quietSwitches } from "./browser.ts";
-import { Spoken, until } from "./spoken.ts";
+import { Spoken, Timed, until } from "./spoken.ts";
 
 /** The Debian package that brings each program, for the message when one is missing. */
 const programs = {
@@ -15,6 +15,7 @@ const programs = {
   "dbus-daemon": "dbus-x11",
   "speech-dispatcher": "speech-dispatcher",
   orca: "orca",
+  xdotool: "xdotool",
 } as const;
 
 const busLauncherPlaces = ["/usr/libexec/at-spi-bus-launcher", "/usr/lib/at-spi2-core/at-spi-bus-launcher"];
@@ -63,8 +64,32 @@ function freePort(): Promise<number> {
   });
 }
 
-/** speech-dispatcher with one output module that only appends each utterance, as a line, to `spokenFile`. */
-function speechConfig(configDir: string, spokenFile: string): void {
+/**
+ * The speech output's command: appends the utterance to the spoken file at once, logs when it began, takes
+ * as long as its words at the rate in `rateFile` (words a minute; 0 takes no time), and logs when it ended;
+ * an utterance cut off by the next one, whose command is killed, has no end.
+ */
+function speakScript(dir: string, spokenFile: string, timedFile: string, rateFile: string): string {
+  const script = join(dir, "speak.sh");
+  writeFileSync(
+    script,
+    [
+      "#!/bin/sh",
+      `printf '%s\\n' "$1" >> ${spokenFile}`,
+      `rate=$(cat ${rateFile} 2>/dev/null || echo 0)`,
+      `n=$(printf %s "$1" | wc -w)`,
+      `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
+      `[ "$rate" -gt 0 ] && sleep "$(awk -v n="$n" -v r="$rate" 'BEGIN { printf "%.3f", n * 60 / r }')"`,
+      `printf 'end %s\\n' "$(date +%s%3N)" >> ${timedFile}`,
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  return script;
+}
+
+/** speech-dispatcher with one output module, the speak script, that records each utterance. */
+function speechConfig(configDir: string, script: string): void {
   mkdirSync(join(configDir, "modules"), { recursive: true });
   writeFileSync(
     join(configDir, "speechd.conf"),
@@ -82,7 +107,7 @@ function speechConfig(configDir: string, spokenFile: string): void {
   writeFileSync(
     join(configDir, "modules", "record.conf"),
     [
-      `GenericExecuteSynth "printf %s \\'$DATA\\' >> ${spokenFile}; echo >> ${spokenFile}"`,
+      `GenericExecuteSynth "${script} \\'$DATA\\'"`,
       // One utterance, one line: no splitting at full stops ("`" never occurs in the app's texts).
       'GenericDelimiters "`"',
       "GenericMaxChunkLength 100000",
@@ -100,6 +125,15 @@ export interface OrcaDesk {
   /** The browser's one tab, in front, with the web contents focused. */
   page: Page;
   spoken: Spoken;
+  /** When each utterance began and ended. */
+  timed: Timed;
+  /** From now on the speech output takes as long as the words at this rate; 0: no time at all (the start). */
+  setWordsPerMinute(rate: number): void;
+  /**
+   * Presses keys as a user does, as real X keyboard events that pass through the screen reader first
+   * (xdotool's names: "r", "1", "Tab", "Return", "Escape", "shift+Tab", "Insert+a").
+   */
+  press(...keys: string[]): Promise<void>;
   /** Orca's own debug log, for a failure's diagnosis. */
   orcaLog: string;
   stop(): Promise<void>;
@@ -145,6 +179,8 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
   };
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const spokenFile = join(root, "spoken.txt");
+  const timedFile = join(root, "timed.txt");
+  const rateFile = join(root, "rate.txt");
   const orcaLog = join(root, "orca.log");
   const started: Started[] = [];
   const env: NodeJS.ProcessEnv = {
@@ -216,7 +252,7 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
     run("at-spi-bus-launcher", found.busLauncher, ["--launch-immediately"]);
 
     const speechDir = join(dirs.XDG_CONFIG_HOME, "speech-dispatcher");
-    speechConfig(speechDir, spokenFile);
+    speechConfig(speechDir, speakScript(root, spokenFile, timedFile, rateFile));
     const socket = join(dirs.XDG_RUNTIME_DIR, "speech-dispatcher", "speechd.sock");
     const speechd = run("speech-dispatcher", found["speech-dispatcher"], ["-s", "-t", "0", "-C", speechDir]);
     await until(
@@ -265,10 +301,27 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = context.pages()[0] ?? (await context.newPage());
     await page.bringToFront();
+    const xdotool = (args: string[]) =>
+      new Promise<string>((ok, fail) =>
+        execFile(found.xdotool, args, { env }, (error, stdout) => (error ? fail(error) : ok(stdout))),
+      );
+    let window = "";
     return {
       browser,
       page,
       spoken,
+      timed: new Timed(timedFile),
+      setWordsPerMinute: (rate) => writeFileSync(rateFile, String(Math.round(rate))),
+      press: async (...keys) => {
+        if (window === "") {
+          window =
+            (await xdotool(["search", "--onlyvisible", "--class", "chromium"])).trim().split("\n")[0] ?? "";
+          // No window manager runs: the window takes the keyboard's focus directly.
+          await xdotool(["windowfocus", "--sync", window]);
+        }
+        // Through the X server's test extension, as a keyboard's keys come: the screen reader sees them first.
+        await xdotool(["key", "--delay", "60", ...keys]);
+      },
       orcaLog,
       stop: async () => {
         await browser.close().catch(() => {});

@@ -53,6 +53,8 @@ export interface PhoneOptions {
   onPage?: (page: Page) => unknown;
   /** The home screen's row waited for once the page loaded; default the new-table row. */
   homeRow?: string;
+  /** Returns as soon as that row shows, before the app has started behind it; default false. */
+  early?: boolean;
 }
 
 /** Opens the app in a fresh phone-sized context, recording the announcer and the socket both ways. */
@@ -74,7 +76,7 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   await page.goto(url);
   await page.getByRole("button", { name: options.homeRow ?? texts.newTable, exact: true }).waitFor();
   // The prerendered rows show before the app has started; a test acts on the app itself.
-  await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+  if (!options.early) await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
   return { context, page, wire, sent, errors };
 }
 

@@ -78,3 +78,32 @@ export class Spoken {
     return index;
   }
 }
+
+/** One utterance of a speech output that takes real time: when it began, what, and when it ended. */
+export interface TimedUtterance {
+  text: string;
+  start: number;
+  /** Absent when the next utterance cut it off. */
+  end?: number;
+}
+
+/** The timings the speech output logs, in wall-clock milliseconds, in order. */
+export class Timed {
+  constructor(private readonly file: string) {}
+
+  all(): TimedUtterance[] {
+    if (!existsSync(this.file)) return [];
+    const out: TimedUtterance[] = [];
+    for (const line of readFileSync(this.file, "utf8").split("\n")) {
+      const start = /^start (\d+) (.*)$/.exec(line);
+      if (start) {
+        out.push({ start: Number(start[1]), text: (start[2] ?? "").trim() });
+        continue;
+      }
+      const end = /^end (\d+)$/.exec(line);
+      const last = out.at(-1);
+      if (end && last) last.end = Number(end[1]);
+    }
+    return out;
+  }
+}

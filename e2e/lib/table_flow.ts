@@ -10,6 +10,8 @@ export interface Heard {
   addition: number;
   /** That addition's whole text, as the reader gets it. */
   whole: string;
+  /** When the app asked for it to be said, in wall-clock milliseconds. */
+  asked: number;
 }
 
 export type Message = Record<string, unknown> & { t?: string };
@@ -52,6 +54,9 @@ export async function recordAnnouncer(page: Page): Promise<void> {
                 dir: node.getAttribute("dir"),
                 addition,
                 whole: node.textContent ?? "",
+                asked: part.dataset && part.dataset.asked
+                  ? performance.timeOrigin + Number(part.dataset.asked)
+                  : Date.now(),
               });
             }
           }

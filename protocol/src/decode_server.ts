@@ -1,6 +1,7 @@
 // The client's one decoder of what the server sends: forgiving, once at the edge, never throwing. A value
 // of the wrong type reads as absent, a boolean is true only when it is true, lists of records skip entries
 // that are not objects, and maps keyed by colour or sound name have no prototype to find keys in.
+import { rulesFrom } from "@zanbo/rules";
 import { decodeFigures, decodeGameRow, decodePastGame, decodeRankRow } from "./decode_records.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import type { ServerMessage } from "./messages.ts";
@@ -56,12 +57,15 @@ export function decodePlayer(p: JsonObject): Player {
 
 export function decodeRoom(r: JsonObject): Room {
   const dice = obj(r, "dice");
+  // Each option read alone: one it does not know, or a value it does not, is that option's default.
+  const rules = obj(r, "rules");
   return {
     code: str(r, "code"),
     host: int(r, "host"),
     started: bool(r, "started"),
     duel_pair: str(r, "duel_pair"),
     players: records(r, "players").map(decodePlayer),
+    ...(rules ? { rules: rulesFrom(rules) } : {}),
     turn_clock: int(r, "turn_clock"),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
   };
@@ -313,6 +317,10 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, name: str(m, "name") };
     case "social_removed":
       return { t, name: str(m, "name"), blocked: bool(m, "blocked") };
+    case "social_blocked": {
+      const names = Array.isArray(m.names) ? m.names.filter((n): n is string => typeof n === "string") : [];
+      return { t, names, unblocked: str(m, "unblocked") };
+    }
     case "social_record": {
       const figures = obj(m, "figures");
       return {

@@ -1,4 +1,5 @@
 // The protocol spoken between the app and the game server: messages, records and their readers.
+export * from "./codes.ts";
 export * from "./decode_records.ts";
 export * from "./decode_server.ts";
 export * from "./dice_proof.ts";

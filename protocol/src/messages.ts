@@ -1,6 +1,6 @@
 // Every message of the table protocol and of the social sub-protocol, as discriminated unions on "t", and
 // the list of the types a client may send.
-import type { DuelPair } from "@zanbo/rules";
+import type { DuelPair, TableRules } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 import type {
   Config,
@@ -50,6 +50,10 @@ export type SocialRequest =
   | { t: "social"; act: "remove"; name: string }
   /** Ends any friendship, request and invitation between the two, and refuses the account's next ones. */
   | { t: "social"; act: "block"; name: string }
+  /** The accounts this account blocked, answered with "social_blocked". */
+  | { t: "social"; act: "blocked" }
+  /** Takes a block back; answered with the list left. */
+  | { t: "social"; act: "unblock"; name: string }
   /** The figures and last games of this account, or of the friend named. */
   | { t: "social"; act: "record"; name?: string }
   /** This account and its friends by rating. */
@@ -98,6 +102,8 @@ export type ClientMessage =
   | { t: "bot_add" }
   | { t: "bot_remove"; seat: number }
   | { t: "duel_pair"; pair: DuelPair }
+  /** The host changes options of the table's rules in its lobby; the others keep their values. */
+  | { t: "set_rules"; rules: Partial<TableRules> }
   | { t: "mic"; on: boolean }
   /** This person's share of the game's dice, sent on "started": `nonceBytes` random bytes in lowercase hex. */
   | { t: "nonce"; nonce: string }
@@ -114,6 +120,11 @@ export type ClientMessage =
   | { t: "watch"; code: string; name?: string }
   /** The host's choice of what watchers may do: hear the voice chat, and send text. */
   | { t: "watch_rules"; voice: boolean; text: boolean }
+  /**
+   * This person's screen reader has spoken what the table told up to `step` (see `playStep`): computer
+   * players wait for it, within a bound.
+   */
+  | { t: "caught_up"; step: number }
   /** The host sets the table's turn clock in the lobby: one of `turnClockChoices`, 0 for none. */
   | { t: "turn_clock"; seconds: number }
   /** The mover asks for the full time of the turn again. */
@@ -122,6 +133,14 @@ export type ClientMessage =
   | SocialRequest;
 
 export type ClientMessageType = ClientMessage["t"];
+
+/**
+ * Names the table's plays in order, by what both sides already know: roll number n ("rolled"'s `number`)
+ * is step 2n, and its move ("moved") is step 2n + 1.
+ */
+export function playStep(roll: number, moved: boolean): number {
+  return 2 * roll + (moved ? 1 : 0);
+}
 
 /** One key for each type of `ClientMessage`: the compiler refuses a type missing here or one too many. */
 const clientTypeKeys: Record<ClientMessageType, true> = {
@@ -137,6 +156,7 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   bot_add: true,
   bot_remove: true,
   duel_pair: true,
+  set_rules: true,
   mic: true,
   nonce: true,
   rematch: true,
@@ -145,6 +165,7 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   report: true,
   watch: true,
   watch_rules: true,
+  caught_up: true,
   turn_clock: true,
   more_time: true,
   account: true,
@@ -303,6 +324,8 @@ export type SocialMessage =
   | { t: "social_request"; name?: string }
   /** A friend removed, or an account blocked, at this account's request. */
   | { t: "social_removed"; name?: string; blocked: boolean }
+  /** The names this account blocked; `unblocked` names the one just taken back. */
+  | { t: "social_blocked"; names: string[]; unblocked?: string }
   /** Whose record: absent for the asker's own. The last games come newest first. */
   | { t: "social_record"; name?: string; figures?: RecordFigures; games: GameRow[] }
   | { t: "social_ranking"; rows: RankRow[] }

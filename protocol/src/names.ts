@@ -3,6 +3,9 @@
 /** The longest display name the server keeps, in characters (code points). */
 export const maxNameLength = 32;
 
+/** The longest message between friends the server takes, in characters (code points), counted as names are. */
+export const maxMessageLength = 1000;
+
 // Controls, format characters (direction marks and overrides, zero-width joiners and spaces, the byte
 // order mark, tags), line and paragraph separators, the fillers that show nothing, and the invisible
 // marks that combine with nothing visible (written apart: a class may not join a mark to a letter).

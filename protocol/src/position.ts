@@ -1,12 +1,21 @@
 // A game record read as the rules' position, forgiving as the client's decoder is.
-import { basePosition, type Color, colors, isColor, type Position, piecesPerColor } from "@zanbo/rules";
+import {
+  basePosition,
+  type Color,
+  colors,
+  defaultRules,
+  isColor,
+  type Position,
+  piecesPerColor,
+  type TableRules,
+} from "@zanbo/rules";
 import type { Game } from "./records.ts";
 
 /**
- * The record's tokens, colours and teams: a missing or broken token reads as one in its base, a colour
- * that is not of the board is left out, and only a number is a team.
+ * The record's tokens, colours and teams, under the table's rules (the room's): a missing or broken token
+ * reads as one in its base, a colour that is not of the board is left out, and only a number is a team.
  */
-export function positionOf(game: Game): Position {
+export function positionOf(game: Game, rules: TableRules = defaultRules): Position {
   const tokens = {} as Record<Color, number[]>;
   const teams: Partial<Record<Color, number>> = {};
   let teamPlay = false;
@@ -21,5 +30,5 @@ export function positionOf(game: Game): Position {
     teams[color] = team;
     teamPlay = true;
   }
-  return { colors: game.colors.filter(isColor), tokens, teams: teamPlay ? teams : null };
+  return { colors: game.colors.filter(isColor), tokens, teams: teamPlay ? teams : null, rules };
 }

@@ -1,5 +1,6 @@
 // Strict reading of what a client sends, for the server: a field of the wrong type is refused, and a
 // field may be absent only where the server has a default for it.
+import { isRuleName, isRuleValue, type TableRules } from "@zanbo/rules";
 import { isNonce } from "./dice_proof.ts";
 import { isObject, type Json, type JsonObject } from "./json.ts";
 import {
@@ -99,6 +100,8 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
       if (pair !== "red_blue" && pair !== "green_yellow") throw new BadField("pair");
       return { t, pair };
     }
+    case "set_rules":
+      return { t, rules: readRules(m.rules) };
     case "mic":
       return { t, on: reqBool(m, "on") };
     case "nonce": {
@@ -119,6 +122,11 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
       return { t, code: reqString(m, "code"), name: optString(m, "name") };
     case "watch_rules":
       return { t, voice: reqBool(m, "voice"), text: reqBool(m, "text") };
+    case "caught_up": {
+      const step = reqInt(m, "step");
+      if (step < 0) throw new BadField("step");
+      return { t, step };
+    }
     case "account":
       return readAccount(m);
     case "social":
@@ -139,6 +147,29 @@ function readSay(m: JsonObject): ClientMessage {
   return { t: "say", text };
 }
 
+/**
+ * Options of a table's rules, at least one: a key that names no option is refused as `rules.<key>`, and so
+ * is a value the option does not have; `ruleRefusal` tells the two apart.
+ */
+function readRules(v: Json | undefined): Partial<TableRules> {
+  if (!isObject(v)) throw new BadField("rules");
+  const keys = Object.keys(v);
+  if (keys.length === 0) throw new BadField("rules");
+  const rules: Record<string, string> = {};
+  for (const key of keys) {
+    const value = v[key];
+    if (!isRuleName(key) || !isRuleValue(key, value)) throw new BadField(`rules.${key}`);
+    rules[key] = value;
+  }
+  return rules as Partial<TableRules>;
+}
+
+/** Why a "set_rules" that was refused as `field` was: no option of that name, or not one of its values. */
+export function ruleRefusal(field: string): "unknown_rule" | "bad_rule_value" {
+  const name = field.startsWith("rules.") ? field.slice("rules.".length) : "";
+  return isRuleName(name) ? "bad_rule_value" : "unknown_rule";
+}
+
 function readAccount(m: JsonObject): AccountRequest {
   const t = "account";
   const act = reqString(m, "act");
@@ -156,6 +187,7 @@ function readSocial(m: JsonObject): SocialRequest {
   switch (act) {
     case "list":
     case "invites":
+    case "blocked":
     case "ranking":
       return { t, act };
     case "record":
@@ -175,6 +207,7 @@ function readSocial(m: JsonObject): SocialRequest {
     case "request_decline":
     case "remove":
     case "block":
+    case "unblock":
       return { t, act, name: reqString(m, "name") };
     case "dm":
       return { t, act, name: reqString(m, "name"), text: reqString(m, "text") };

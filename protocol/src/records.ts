@@ -1,6 +1,7 @@
 // The records inside messages. Optional keys may be absent on the wire; the client's decoder leaves
 // them out when they are absent, null or of the wrong type, and reads a missing boolean as false and a
 // missing list as empty. Keys are the wire keys.
+import type { TableRules } from "@zanbo/rules";
 import type { Json } from "./json.ts";
 
 /** Somebody seated at a table. */
@@ -26,6 +27,8 @@ export interface Room {
   /** For a game of two: which pair of colours plays; anything but "green_yellow" shows as red and blue. */
   duel_pair?: string;
   team_play?: boolean;
+  /** The rules the table plays by, one field per option; absent from an older server, read as the defaults. */
+  rules?: TableRules;
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;

@@ -1,4 +1,5 @@
 // The client's decoder of server messages: the defaults it applies, and random values that never break it.
+import { defaultRules } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { decodeServerMessage } from "../src/decode_server.ts";
 import type { Json, JsonObject } from "../src/json.ts";
@@ -67,6 +68,16 @@ describe("defaults", () => {
       { t: "joined", resumed: false, watcher: false },
     ],
     ["mic news with on as 1", { t: "mic", id: 2, on: 1 }, { t: "mic", id: 2, on: true }],
+    [
+      "a room whose rules hold an unknown option and a value not known",
+      { t: "room", room: { rules: { blocks: "on", quick: "maybe", clock: 30 } } },
+      { t: "room", room: { started: false, players: [], rules: { ...defaultRules, blocks: "on" } } },
+    ],
+    [
+      "a room from a server without rules",
+      { t: "room", room: { started: true } },
+      { t: "room", room: { started: true, players: [] } },
+    ],
     ["mic news with on as true", { t: "mic", on: true }, { t: "mic", on: true }],
     ["mic news with on as text", { t: "mic", on: "1" }, { t: "mic", on: false }],
     ["mic news with on as 0", { t: "mic", on: 0 }, { t: "mic", on: false }],

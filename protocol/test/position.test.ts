@@ -1,4 +1,5 @@
 // A game record read as a position: forgiving of what the wire left out or broke.
+import { defaultRules } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import { decodeGame } from "../src/decode_server.ts";
 import { positionOf } from "../src/position.ts";
@@ -46,6 +47,8 @@ describe("a game record as a position", () => {
       teams: null,
     },
   ])("$name", ({ record, colors, tokens, teams }) => {
-    expect(positionOf(decodeGame(record))).toEqual({ colors, tokens, teams });
+    expect(positionOf(decodeGame(record))).toEqual({ colors, tokens, teams, rules: defaultRules });
+    const blocks = { ...defaultRules, blocks: "on" as const };
+    expect(positionOf(decodeGame(record), blocks).rules).toBe(blocks);
   });
 });

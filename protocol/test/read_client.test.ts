@@ -4,6 +4,7 @@ import {
   type JsonObject,
   parseObject,
   readClientMessage,
+  ruleRefusal,
   type Unreadable,
 } from "../src/index.ts";
 
@@ -48,10 +49,16 @@ describe("readClientMessage accepts", () => {
     ["duel_pair", { t: "duel_pair", pair: "green_yellow" }, { t: "duel_pair", pair: "green_yellow" }],
     ["mic", { t: "mic", on: true }, { t: "mic", on: true }],
     [
+      "set_rules with some options",
+      { t: "set_rules", rules: { blocks: "on", bots: "strong" } },
+      { t: "set_rules", rules: { blocks: "on", bots: "strong" } },
+    ],
+    [
       "a nonce",
       { t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" },
       { t: "nonce", nonce: "000102030405060708090a0b0c0d0e0f" },
     ],
+    ["caught_up", { t: "caught_up", step: 7 }, { t: "caught_up", step: 7 }],
     [
       "signup",
       { t: "account", act: "signup", name: "n", password: "p" },
@@ -184,6 +191,32 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "duel_pair", field: "pair" },
     ],
     ["mic with on as 1", { t: "mic", on: 1 }, { why: "bad_field", t: "mic", field: "on" }],
+    ...[undefined, -1, 2.5, "3"].map((step): [string, JsonObject, Unreadable] => [
+      `caught_up with a step of ${JSON.stringify(step)}`,
+      step === undefined ? { t: "caught_up" } : { t: "caught_up", step },
+      { why: "bad_field", t: "caught_up", field: "step" },
+    ]),
+    ["set_rules without rules", { t: "set_rules" }, { why: "bad_field", t: "set_rules", field: "rules" }],
+    [
+      "set_rules with none",
+      { t: "set_rules", rules: {} },
+      { why: "bad_field", t: "set_rules", field: "rules" },
+    ],
+    [
+      "set_rules with an option nobody has",
+      { t: "set_rules", rules: { blocks: "on", dice: "two" } },
+      { why: "bad_field", t: "set_rules", field: "rules.dice" },
+    ],
+    [
+      "set_rules with a value the option has not",
+      { t: "set_rules", rules: { quick: true } },
+      { why: "bad_field", t: "set_rules", field: "rules.quick" },
+    ],
+    [
+      "set_rules with an inherited name",
+      { t: "set_rules", rules: JSON.parse('{"constructor":"on"}') },
+      { why: "bad_field", t: "set_rules", field: "rules.constructor" },
+    ],
     ...(
       [
         ["a missing nonce", undefined],
@@ -237,5 +270,16 @@ describe("readClientMessage refuses", () => {
   ];
   it.each(cases)("%s", (_name, received, expected) => {
     expect(readClientMessage(received)).toEqual({ ok: false, ...expected });
+  });
+});
+
+describe("ruleRefusal", () => {
+  it.each([
+    ["rules.quick", "bad_rule_value"],
+    ["rules.dice", "unknown_rule"],
+    ["rules.constructor", "unknown_rule"],
+    ["rules", "unknown_rule"],
+  ] as const)("%s is %s", (field, why) => {
+    expect(ruleRefusal(field)).toBe(why);
   });
 });

@@ -1,5 +1,6 @@
-// The race game's rules, pure: the board, positions and their moves, the turns of a game, the dice.
+// The race game's rules, pure: the board, a table's rules, positions and their moves, the turns of a game, the dice.
 export * from "./board.ts";
 export * from "./dice.ts";
 export * from "./game.ts";
 export * from "./position.ts";
+export * from "./table_rules.ts";

@@ -9,6 +9,7 @@ import {
   startOffsets,
   trackLength,
 } from "./board.ts";
+import { leavesYard, type TableRules, tokensToFinish } from "./table_rules.ts";
 
 /** How one token may move. */
 export type MoveKind = "leave" | "advance" | "enter_home" | "home";
@@ -27,6 +28,8 @@ export interface Position {
   readonly tokens: Readonly<Record<Color, readonly number[]>>;
   /** Null when everyone plays alone. */
   readonly teams: Teams | null;
+  /** The table's rules, which every move, threat and outcome here follows. */
+  readonly rules: TableRules;
 }
 
 export interface TokenRef {
@@ -76,20 +79,89 @@ export function allHome(pos: Position, color: Color): boolean {
   return true;
 }
 
-/** The colour whose tokens `color` moves now: its own, or its teammate's once its own are all home. */
-export function movingColor(pos: Position, color: Color): Color {
-  if (!pos.teams || !allHome(pos, color)) return color;
-  return teammates(pos, color).find((c) => c !== color && !allHome(pos, c)) ?? color;
+/** Whether a colour has brought home the tokens that finish it: all four, or two in a quick game. */
+export function isFinished(pos: Position, color: Color): boolean {
+  let home = 0;
+  for (const p of pos.tokens[color]) if (p === homePosition) home++;
+  return home >= tokensToFinish(pos.rules);
 }
 
-/** The side that has every token home, or null while the game goes on. */
+/** Whether every colour of `color`'s side has finished. */
+export function sideFinished(pos: Position, color: Color): boolean {
+  const teams = pos.teams;
+  if (!teams) return isFinished(pos, color);
+  for (const c of pos.colors) if (teams[c] === teams[color] && !isFinished(pos, c)) return false;
+  return true;
+}
+
+/** The colour whose tokens `color` moves now: its own, or its teammate's once its own have finished. */
+export function movingColor(pos: Position, color: Color): Color {
+  if (!pos.teams || !isFinished(pos, color)) return color;
+  return teammates(pos, color).find((c) => c !== color && !isFinished(pos, c)) ?? color;
+}
+
+/** The first side in turn order that has finished, or null while none has. */
 export function winnersOf(pos: Position): Color[] | null {
   for (const color of pos.colors) {
-    if (!allHome(pos, color)) continue;
+    if (!isFinished(pos, color)) continue;
     const side = teammates(pos, color);
-    if (side.every((c) => allHome(pos, c))) return side;
+    if (side.every((c) => isFinished(pos, c))) return side;
   }
   return null;
+}
+
+/** Whether the track index is a safe square under the table's rules. */
+export function isSafe(pos: Position, index: number): boolean {
+  return pos.rules.safe_squares === "stars" && safeSquares.has(index);
+}
+
+/** Two or more tokens of one colour on a track square that is not safe: no other colour passes or lands. */
+export interface Block {
+  readonly color: Color;
+  readonly index: number;
+}
+
+const noBlocks: readonly Block[] = Object.freeze([]);
+
+/** Every block on the board; none when the table plays without them. A finished colour's tokens block nobody. */
+export function blocksOf(pos: Position): readonly Block[] {
+  if (pos.rules.blocks !== "on") return noBlocks;
+  let found: Block[] | null = null;
+  for (const color of pos.colors) {
+    const tokens = pos.tokens[color];
+    // Tokens of one colour share a track square exactly when they share a progress from 0 to 50.
+    for (let i = 1; i < tokens.length; i++) {
+      const p = tokens[i] ?? basePosition;
+      if (p < 0 || p > lastTrackPosition) continue;
+      let before = 0;
+      for (let j = 0; j < i; j++) if (tokens[j] === p) before++;
+      // Counted once, at the square's second token.
+      if (before !== 1) continue;
+      const index = (p + startOffsets[color]) % trackLength;
+      if (isSafe(pos, index) || isFinished(pos, color)) continue;
+      found ??= [];
+      found.push({ color, index });
+    }
+  }
+  return found ?? noBlocks;
+}
+
+/**
+ * The first block of another colour than `mover` on the squares a token of `mover` steps on from
+ * progress `lo` to `hi` (both on the track, 0 to 50), or undefined when the way is open.
+ */
+function blockOnWay(blocks: readonly Block[], mover: Color, lo: number, hi: number): Block | undefined {
+  let first: Block | undefined;
+  let firstAt = Number.POSITIVE_INFINITY;
+  for (const block of blocks) {
+    if (block.color === mover) continue;
+    const at = (block.index - startOffsets[mover] + trackLength) % trackLength;
+    if (at >= lo && at <= hi && at < firstAt) {
+      first = block;
+      firstAt = at;
+    }
+  }
+  return first;
 }
 
 /** Opponent tokens of `mover` standing on a track index. */
@@ -104,27 +176,76 @@ export function tokensAt(pos: Position, mover: Color, index: number): TokenRef[]
   return found;
 }
 
-/** The moves `color` may make with `roll`, in piece order; none for a roll off the die or a finished game. */
-export function legalMoves(pos: Position, color: Color, roll: number): Move[] {
-  return winnersOf(pos) === null ? movesOf(pos, color, roll) : [];
+/** Whether the game of this position has ended: a side finished, or every place but the last is decided. */
+export function isDecided(pos: Position): boolean {
+  if (pos.rules.end === "first_home") return winnersOf(pos) !== null;
+  const playing = pos.colors.find((c) => !sideFinished(pos, c));
+  return (
+    playing === undefined || pos.colors.every((c) => sideFinished(pos, c) || isTeammate(pos, c, playing))
+  );
 }
 
-/** The moves of a game known to go on; `roll` asks this directly, its state saying whether the game is over. */
+function isTeammate(pos: Position, a: Color, b: Color): boolean {
+  return a === b || (pos.teams !== null && pos.teams[a] === pos.teams[b]);
+}
+
+/** The moves `color` may make with `roll`, in piece order; none for a roll off the die or a finished game. */
+export function legalMoves(pos: Position, color: Color, roll: number): Move[] {
+  return isDecided(pos) ? [] : movesOf(pos, color, roll);
+}
+
+/** A move that a block stops: the token, and the track index of the block in its way. */
+export interface Stopped {
+  readonly piece: number;
+  readonly index: number;
+}
+
+/**
+ * The moves of a game known to go on; `roll` asks this directly, its state saying whether the game is over.
+ * Blocks never bring a game to a standstill: the foremost of any row of blocks can always step one (from
+ * the last track square a one enters the home column), so some token can always move with a one.
+ */
 export function movesOf(pos: Position, color: Color, roll: number): Move[] {
   if (!Number.isInteger(roll) || roll < 1 || roll > 6) return [];
+  // Once every place is being played for, a side that finished plays no more.
+  if (pos.rules.end === "every_place" && sideFinished(pos, color)) return [];
+  return scanMoves(pos, color, roll, blocksOf(pos), null);
+}
+
+/** The moves a block stops for `color` with `roll`, each with the block in its way. */
+export function stoppedMoves(pos: Position, color: Color, roll: number): Stopped[] {
+  if (!Number.isInteger(roll) || roll < 1 || roll > 6) return [];
+  if (pos.rules.end === "every_place" && sideFinished(pos, color)) return [];
+  const blocks = blocksOf(pos);
+  if (blocks.length === 0) return [];
+  const stopped: Stopped[] = [];
+  scanMoves(pos, color, roll, blocks, stopped);
+  return stopped;
+}
+
+function scanMoves(
+  pos: Position,
+  color: Color,
+  roll: number,
+  blocks: readonly Block[],
+  stopped: Stopped[] | null,
+): Move[] {
   const owner = movingColor(pos, color);
   const teammate = owner !== color;
+  const leaves = leavesYard(pos.rules, roll);
   const moves: Move[] = [];
-  pos.tokens[owner].forEach((from, piece) => {
+  const tokens = pos.tokens[owner];
+  for (let piece = 0; piece < tokens.length; piece++) {
+    const from = tokens[piece] ?? basePosition;
     let to: number;
     let kind: MoveKind;
     if (from < 0) {
-      if (roll !== 6) return;
+      if (!leaves) continue;
       to = 0;
       kind = "leave";
     } else {
       to = from + roll;
-      if (from >= homePosition || to > homePosition) return;
+      if (from >= homePosition || to > homePosition) continue;
       kind =
         to === homePosition
           ? "home"
@@ -132,8 +253,15 @@ export function movesOf(pos: Position, color: Color, roll: number): Move[] {
             ? "enter_home"
             : "advance";
     }
+    if (blocks.length > 0 && from <= lastTrackPosition) {
+      const block = blockOnWay(blocks, owner, from < 0 ? 0 : from + 1, Math.min(to, lastTrackPosition));
+      if (block) {
+        stopped?.push({ piece, index: block.index });
+        continue;
+      }
+    }
     const index = trackIndex(owner, to);
-    const captures = index === null || safeSquares.has(index) ? [] : tokensAt(pos, owner, index);
+    const captures = index === null || isSafe(pos, index) ? [] : tokensAt(pos, owner, index);
     moves.push({
       piece,
       kind,
@@ -144,7 +272,7 @@ export function movesOf(pos: Position, color: Color, roll: number): Move[] {
       teammate,
       owner,
     });
-  });
+  }
   return moves;
 }
 
@@ -159,33 +287,49 @@ export function tokensAfter(pos: Position, move: Move): Record<Color, number[]> 
 
 /** The position after a move. */
 export function afterMove(pos: Position, move: Move): Position {
-  return { colors: pos.colors, tokens: tokensAfter(pos, move), teams: pos.teams };
+  return { colors: pos.colors, tokens: tokensAfter(pos, move), teams: pos.teams, rules: pos.rules };
 }
 
 /**
  * The one scan of who can reach a track index with a single roll: every opponent token of `owner`, or
- * only whether there is one when `found` is null. Nobody is taken on a safe square.
+ * only whether there is one when `found` is null. Nobody is taken on a safe square or in a block, and no
+ * token gets past a block of another colour.
  */
-function scanThreats(pos: Position, owner: Color, index: number, found: Threat[] | null): boolean {
-  if (safeSquares.has(index)) return false;
+function scanThreats(
+  pos: Position,
+  owner: Color,
+  index: number,
+  found: Threat[] | null,
+  blocks: readonly Block[] = blocksOf(pos),
+): boolean {
+  if (isSafe(pos, index)) return false;
+  for (const b of blocks) if (b.color === owner && b.index === index) return false;
+  const quick = pos.rules.quick === "on";
+  const six = pos.rules.leave === "six";
   let any = false;
   for (const color of pos.colors) {
     if (!isOpponent(pos, owner, color)) continue;
+    // A finished colour moves its teammate's tokens or none, never its own; only in a quick game has it any left.
+    if (quick && isFinished(pos, color)) continue;
     const tokens = pos.tokens[color];
     for (let piece = 0; piece < tokens.length; piece++) {
       const p = tokens[piece] ?? basePosition;
-      let roll: number;
       if (p < 0) {
-        // A six brings a base token out onto its start square, taking whatever stands there.
+        // A six (or a one) brings a base token out onto its start square, taking whatever stands there.
         if (startOffsets[color] !== index) continue;
-        roll = 6;
-      } else {
-        const from = trackIndex(color, p);
-        if (from === null) continue;
-        roll = (index - from + trackLength) % trackLength;
-        // It must stay on the track to get there: past its last square it turns into its home column.
-        if (roll < 1 || roll > 6 || p + roll > lastTrackPosition) continue;
+        if (blocks.length > 0 && blockOnWay(blocks, color, 0, 0)) continue;
+        if (found === null) return true;
+        if (!six) found.push({ color, piece, roll: 1 });
+        found.push({ color, piece, roll: 6 });
+        any = true;
+        continue;
       }
+      const from = trackIndex(color, p);
+      if (from === null) continue;
+      const roll = (index - from + trackLength) % trackLength;
+      // It must stay on the track to get there: past its last square it turns into its home column.
+      if (roll < 1 || roll > 6 || p + roll > lastTrackPosition) continue;
+      if (blocks.length > 0 && blockOnWay(blocks, color, p + 1, p + roll)) continue;
       if (found === null) return true;
       found.push({ color, piece, roll });
       any = true;
@@ -221,9 +365,23 @@ export interface Outcome {
 /** Where a move's danger is weighed: the track squares it leaves and lands on, and the position then. */
 function landingOf(pos: Position, move: Move): { from: number | null; to: number | null; after: Position } {
   const from = trackIndex(move.owner, pos.tokens[move.owner][move.piece] ?? basePosition);
-  // Only a capture changes an opponent's token, and only opponents' tokens threaten.
-  const after = move.captures.length > 0 ? afterMove(pos, move) : pos;
+  // Only a capture changes an opponent's token and only opponents' tokens threaten, unless the moved
+  // token makes or breaks a block.
+  const after = move.captures.length > 0 || changesBlocks(pos, move) ? afterMove(pos, move) : pos;
   return { from, to: trackIndex(move.owner, move.to), after };
+}
+
+/** Whether the moved token leaves a track square it shared with its own, or joins one of its own. */
+function changesBlocks(pos: Position, move: Move): boolean {
+  if (pos.rules.blocks !== "on") return false;
+  const tokens = pos.tokens[move.owner];
+  const from = tokens[move.piece] ?? basePosition;
+  // Tokens of one colour share a track square exactly when they share a progress on the track.
+  const was = from >= 0 && from <= lastTrackPosition ? from : Number.NaN;
+  const lands = move.to <= lastTrackPosition ? move.to : Number.NaN;
+  for (let i = 0; i < tokens.length; i++)
+    if (i !== move.piece && (tokens[i] === was || tokens[i] === lands)) return true;
+  return false;
 }
 
 const noThreats: readonly Threat[] = Object.freeze([]);
@@ -232,7 +390,7 @@ export function outcomeOf(pos: Position, move: Move): Outcome {
   const { from, to, after } = landingOf(pos, move);
   return {
     captures: move.captures,
-    safe: to !== null && safeSquares.has(to),
+    safe: to !== null && isSafe(pos, to),
     home: move.kind === "home",
     entersHomeColumn: move.kind === "enter_home",
     threatsBefore: from === null ? noThreats : threatsTo(pos, move.owner, from),
@@ -250,10 +408,11 @@ export interface Danger {
 /** The outcome's danger alone, without listing who threatens: what a computer player weighs. */
 export function dangerOf(pos: Position, move: Move): Danger {
   const { from, to, after } = landingOf(pos, move);
+  const blocks = blocksOf(pos);
   return {
-    safe: to !== null && safeSquares.has(to),
-    before: from !== null && isThreatened(pos, move.owner, from),
-    after: to !== null && isThreatened(after, move.owner, to),
+    safe: to !== null && isSafe(pos, to),
+    before: from !== null && scanThreats(pos, move.owner, from, null, blocks),
+    after: to !== null && scanThreats(after, move.owner, to, null, after === pos ? blocks : blocksOf(after)),
   };
 }
 

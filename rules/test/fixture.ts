@@ -2,24 +2,41 @@
 import {
   colors as allColors,
   type Color,
+  defaultRules,
   type GameState,
   legalMoves,
   newGame,
   type Position,
   rolls,
+  type TableRules,
   type Threat,
 } from "../src/index.ts";
 
 export const B = -1;
 export type Tokens = Partial<Record<Color, number[]>>;
 
+/** The default rules with some options changed. */
+export function rulesWith(changes: Partial<TableRules> = {}): TableRules {
+  return { ...defaultRules, ...changes };
+}
+
 /** A game in progress: the given colours' tokens (others in base), `turn` to play. */
 export function position(
   tokens: Tokens,
-  opts: { colors?: readonly Color[]; turn?: Color; teams?: boolean; sixes?: number } = {},
+  opts: {
+    colors?: readonly Color[];
+    turn?: Color;
+    teams?: boolean;
+    sixes?: number;
+    rules?: Partial<TableRules>;
+  } = {},
 ): GameState {
   const colors = opts.colors ?? allColors;
-  const g = newGame(colors, opts.teams ?? false);
+  const base = newGame(colors, rulesWith({ ...opts.rules, ...(opts.teams ? { team_play: "teams" } : {}) }));
+  const g = {
+    ...base,
+    tokens: { red: [B, B, B, B], green: [B, B, B, B], blue: [B, B, B, B], yellow: [B, B, B, B] },
+  };
   return {
     ...g,
     tokens: { ...g.tokens, ...tokens },

@@ -10,7 +10,7 @@ import {
   seededDice,
   trackIndex,
 } from "../src/index.ts";
-import { B, position } from "./fixture.ts";
+import { B, position, rulesWith } from "./fixture.ts";
 
 /** The position of blue's token standing on track index `i`. */
 const blueAt = (i: number) => (i - 26 + 52) % 52;
@@ -249,14 +249,14 @@ describe("rolling and moving", () => {
 
 describe("team play", () => {
   it("pairs red with green and blue with yellow, only at a table of four", () => {
-    expect(newGame(["red", "green", "blue", "yellow"], true).teams).toEqual({
+    expect(newGame(["red", "green", "blue", "yellow"], rulesWith({ team_play: "teams" })).teams).toEqual({
       red: 1,
       green: 1,
       blue: 2,
       yellow: 2,
     });
-    expect(newGame(["red", "green", "blue"], true).teams).toBeNull();
-    expect(newGame(["red", "green", "blue", "yellow"], false).teams).toBeNull();
+    expect(newGame(["red", "green", "blue"], rulesWith({ team_play: "teams" })).teams).toBeNull();
+    expect(newGame(["red", "green", "blue", "yellow"]).teams).toBeNull();
   });
 
   it("a finished player moves the teammate's tokens, and the team wins with all eight home", () => {

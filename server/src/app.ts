@@ -33,6 +33,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Pause before each action of a computer player. Default 1500 ms. */
   botDelayMs?: number;
+  /** The longest a computer player waits beyond its pause for the people's readers. Default 8000 ms. */
+  listenerWaitMs?: number;
   /** How long a dropped seat waits for its owner. Default 120 000 ms. */
   graceMs?: number;
   /** How long a running game waits for a person who went away before a computer plays for them. Default 30 000 ms. */
@@ -160,6 +162,7 @@ async function openTables(
     diceSeed: options.diceSeed ?? null,
     ...(options.dice ? { dice: options.dice } : {}),
     botDelayMs: options.botDelayMs ?? 1500,
+    ...(options.listenerWaitMs === undefined ? {} : { listenerWaitMs: options.listenerWaitMs }),
     graceMs: options.graceMs ?? 120_000,
     ...(options.standInMs !== undefined ? { standInMs: options.standInMs } : {}),
     teamPlay: options.teamPlay ?? false,

@@ -1,4 +1,5 @@
 // Server settings from the environment.
+
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join, resolve } from "node:path";
@@ -6,6 +7,7 @@ import { type Config, isObject, type Json } from "@zanbo/protocol";
 import type { ServerOptions } from "./app.ts";
 import { loadUpdate } from "./http/http.ts";
 import { defaultLimits, type Limits } from "./net/limits.ts";
+import { listenerWaitMs } from "./tables/listeners.ts";
 import { defaultStandInMs } from "./tables/table.ts";
 
 type Env = Record<string, string | undefined>;
@@ -93,7 +95,8 @@ export function readDatabaseUrl(env: Env): string | null {
 }
 
 /**
- * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, GRACE_MS, STAND_IN_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE, DICE_SEED and
+ * Reads PORT, HOST, STATIC_DIR, BOT_DELAY_MS, LISTENER_WAIT_MS, GRACE_MS, STAND_IN_MS, DATA_DIR, TEAM_PLAY, CONFIG_FILE,
+ * DICE_SEED and
  * UPDATE_APK / UPDATE_CODE / UPDATE_NAME / UPDATE_BASE, the limits of limitsFromEnv, CONNECT_SOURCES,
  * TRUSTED_PROXIES, DATABASE_URL, REDIS_URL and LEASE_MS. A null data directory keeps accounts in memory; a
  * database URL keeps them in PostgreSQL.
@@ -110,6 +113,7 @@ export async function optionsFromEnv(
     host: env.HOST?.trim() || "127.0.0.1",
     staticDir: resolve(env.STATIC_DIR?.trim() || defaults.staticDir),
     botDelayMs: integer(env, "BOT_DELAY_MS", 1500, 0),
+    listenerWaitMs: integer(env, "LISTENER_WAIT_MS", listenerWaitMs, 0),
     graceMs: integer(env, "GRACE_MS", 120_000, 0),
     standInMs: integer(env, "STAND_IN_MS", defaultStandInMs, 0),
     dataFile: dataDir ? join(resolve(dataDir), "zanbo.sqlite") : null,

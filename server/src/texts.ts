@@ -24,6 +24,8 @@ export const errorText = {
   waiting_return: "الطاولة مستنية لاعب انقطع يرجع",
   no_seat: "مش لاقي مكانك على الطاولة دي",
   no_bot: "مفيش كمبيوتر في المكان ده",
+  unknown_rule: "مفيش قاعدة بالاسم ده",
+  bad_rule_value: "القاعدة دي مالهاش الاختيار ده",
   no_clock: "الدور ده مفيهوش وقت محسوب",
   no_more_time: "خلاص، مفيش وقت زيادة تاني",
   too_many: "طلبات كتير، استنى شوية وجرب تاني",
@@ -38,6 +40,12 @@ export const errorText = {
 } as const;
 
 export type ErrorCode = keyof typeof errorText;
+
+/** Said with "too_many" once the wrong codes tried reach their limit: how long to wait, per limit. */
+export const joinsWaitText = {
+  connection: "كودات غلط كتير. استنى دقيقة وجرب تاني",
+  address: "كودات غلط كتير من الشبكة دي. استنى عشر دقايق وجرب تاني",
+} as const;
 
 export const socialText = {
   need_login: "ادخل حسابك الأول",

@@ -3,28 +3,11 @@
 import type { Color } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
-import type { Peer, Player } from "../src/tables/player.ts";
+import type { Player } from "../src/tables/player.ts";
 import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
 import { Table } from "../src/tables/table.ts";
+import { Ear } from "./ear.ts";
 import { FakeClock } from "./fake_clock.ts";
-
-type Msg = Record<string, any>;
-
-class Ear implements Peer {
-  heard: Msg[] = [];
-  released = () => {};
-  sendBinary(): void {}
-  sendText(text: string): void {
-    this.heard.push(JSON.parse(text));
-  }
-  /** What was heard since the last call. */
-  take(): Msg[] {
-    return this.heard.splice(0);
-  }
-  types(): string[] {
-    return this.take().map((m) => m.t);
-  }
-}
 
 const WAIT = 30_000;
 const GRACE = 120_000;

@@ -12,6 +12,7 @@ import {
   driveToPersonsTurn,
   expectWholeGame,
   greet,
+  houseRules,
   SEED,
   type Seat,
   seatedPair,
@@ -153,10 +154,10 @@ async function until(done: () => boolean | Promise<boolean>, ms: number, what: s
 }
 
 describe("the owning process killed mid-game", () => {
-  it("hands the table to one surviving process once the lease runs out, and the game plays to the end with every move once", async () => {
+  it("hands the table to one surviving process once the lease runs out, and the game plays to the end by the table's rules with every move once", async () => {
     const [a, b, c] = await processes(3);
     const [portA, portB, portC] = [a, b, c].map((p) => p?.port) as [number, number, number];
-    const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB);
+    const { host, guest, code, started, colorOf, people } = await startedTable(portA, portB, 1, houseRules);
     const log: Msg[] = [];
     const last = await driveToPersonsTurn(host.client, people, log, 8);
     await guest.client.settle();
@@ -184,6 +185,7 @@ describe("the owning process killed mid-game", () => {
     expect(Date.now() - killedAt).toBeGreaterThanOrEqual(LEASE_MS / 2);
     for (const { seat, client, joined } of back) {
       expect([joined.resumed, joined.seat, joined.color]).toEqual([true, seat.joined.seat, colorOf(seat)]);
+      expect(joined.room.rules).toEqual(started.room.rules);
       expect((await client.next("state")).game).toEqual(last.game);
       expect((await client.next("turn")).game).toEqual(last.game);
       people.set(colorOf(seat), client);
@@ -204,7 +206,7 @@ describe("the owning process killed mid-game", () => {
     watcher.drain();
     people.get(last.color)?.send({ t: "roll" });
     expect((await drive(watcher, people, log)).t).toBe("over");
-    expectWholeGame(started.game.colors, log);
+    expectWholeGame(started.game.colors, log, houseRules);
     for (const { client } of back) {
       await until(() => client.messages.some((m) => m.t === "over"), 5000, "the result on both screens");
       expect(client.messages.filter((m) => m.t === "error")).toEqual([]);

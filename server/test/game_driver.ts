@@ -1,6 +1,6 @@
 // Scripted people at a seeded table over real sockets, and the replay that checks their game was whole.
 
-import { type GameState, move, newGame, roll } from "@zanbo/rules";
+import { defaultRules, type GameState, move, newGame, roll, type TableRules } from "@zanbo/rules";
 import { expect } from "vitest";
 import { testSeedDice } from "../src/tables/dice.ts";
 import { type Msg, TestClient } from "./ws_client.ts";
@@ -37,11 +37,18 @@ export async function seatedPair(
   return { host, guest, code };
 }
 
-/** Two people at a new table, each on its own port, with `bots` computer players: the game started. */
+/** Rules a table may be set to that change how every game goes, kept by the tests of restarts and takeovers. */
+export const houseRules: Partial<TableRules> = { blocks: "on", extra_roll: "six_only", leave: "one_or_six" };
+
+/**
+ * Two people at a new table, each on its own port, with `bots` computer players and, when given, the host's
+ * choice of `rules`: the game started.
+ */
 export async function startedTable(
   hostPort: number,
   guestPort: number,
   bots = 1,
+  rules?: Partial<TableRules>,
 ): Promise<{
   host: Seat;
   guest: Seat;
@@ -56,6 +63,12 @@ export async function startedTable(
   await host.client.next("room", full);
   // The guest's own "joined" held the room before any computer player came.
   if (bots > 0) await guest.client.next("room", full);
+  if (rules) {
+    host.client.send({ t: "set_rules", rules });
+    const set = (m: Msg) => Object.entries(rules).every(([k, v]) => m.room.rules[k] === v);
+    await host.client.next("room", set);
+    await guest.client.next("room", set);
+  }
   host.client.send({ t: "start" });
   const started = await host.client.next("started");
   // Colours are dealt again as seats fill: the started room has the final ones.
@@ -102,9 +115,16 @@ export function driveToPersonsTurn(
   return drive(watcher, people, log, (m) => m.t === "turn" && people.has(m.color) && moved() >= moves);
 }
 
-/** Replays the logged rolls and moves with the rules and the seeded dice: each one once, in order, to the end. */
-export function expectWholeGame(colors: GameState["colors"], log: Msg[]): void {
-  let g = newGame(colors);
+/**
+ * Replays the logged rolls and moves with the rules (the table's, when it changed them) and the seeded
+ * dice: each one once, in order, to the end.
+ */
+export function expectWholeGame(
+  colors: GameState["colors"],
+  log: Msg[],
+  rules: Partial<TableRules> = {},
+): void {
+  let g = newGame(colors, { ...defaultRules, ...rules });
   // The seed's dice take no nonces: every seat draws with none.
   const dice = testSeedDice(SEED).newGame();
   dice.begin(colors.map(() => ""));

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { defaultRules } from "@zanbo/rules";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { drive, startedTable } from "./game_driver.ts";
@@ -129,6 +130,16 @@ describe("a whole game", () => {
 
   it("four players in teams: teams in the game record, and the winning pair in the result", async () => {
     const teamServer = await testServer({ diceSeed: 5, teamPlay: true });
+    // The server's team play is the rules of each new table, which its host may change.
+    const alone = await host(teamServer.port, "Alone");
+    expect(alone.joined.room.rules.team_play).toBe("teams");
+    alone.client.send({ t: "set_rules", rules: { team_play: "alone" } });
+    for (let i = 0; i < 3; i++) alone.client.send({ t: "bot_add" });
+    await alone.client.next("room", (m) => m.room.players.length === 4);
+    alone.client.send({ t: "start" });
+    expect((await alone.client.next("started")).game.teams).toEqual({});
+    await alone.client.close();
+
     const t = await host(teamServer.port, "Team");
     for (let i = 0; i < 3; i++) t.client.send({ t: "bot_add" });
     await t.client.next("room", (m) => m.room.players.length === 4);
@@ -154,7 +165,7 @@ describe("the lobby", () => {
     const a = await host(server.port);
     const b = await host(server.port);
     for (const j of [a.joined, b.joined]) {
-      expect(j.room.code).toMatch(/^[A-Z0-9]{4}$/);
+      expect(j.room.code).toMatch(/^[A-Z2-9]{4}$/);
       expect(j.secret.length).toBeGreaterThanOrEqual(20);
       expect(j).toMatchObject({ seat: 0, resumed: false, room: { host: 0, started: false } });
     }
@@ -199,6 +210,50 @@ describe("the lobby", () => {
     const seen = await h.client.next("room", (m) => m.room.players.length === 3);
     expect(seen.room.players.map((p: Msg) => p.name)).toEqual(["Ali", "Ali 2", "evil"]);
     for (const c of [h.client, g1.client, g2.client]) await c.close();
+  });
+
+  it("set_rules: taken from the host in the lobby, refused from others, with bad options, and after the start", async () => {
+    const h = await host(server.port, "Ali");
+    expect(h.joined.room.rules).toEqual(defaultRules);
+    const g = await guest(server.port, h.joined.room.code, "Mona");
+    await h.client.next("room");
+    g.client.send({ t: "ready", ready: true });
+    await h.client.next("room", (m) => m.room.players[1].ready);
+
+    h.client.send({ t: "set_rules", rules: { blocks: "on", extra_roll: "six_only" } });
+    for (const c of [h.client, g.client]) {
+      const changed = await c.next("room", (m) => m.room.rules.blocks === "on");
+      expect(changed.room.rules).toEqual({ ...defaultRules, blocks: "on", extra_roll: "six_only" });
+      // The ready marks were given to the rules before.
+      expect(changed.room.players.map((p: Msg) => p.ready)).toEqual([false, false]);
+    }
+
+    const refusals: [Msg, Msg, string][] = [
+      [g.client, { t: "set_rules", rules: { quick: "on" } }, "not_host"],
+      [h.client, { t: "set_rules", rules: { quick: true } }, "bad_rule_value"],
+      [h.client, { t: "set_rules", rules: { bots: "cheating" } }, "bad_rule_value"],
+      [h.client, { t: "set_rules", rules: { dice: "two" } }, "unknown_rule"],
+      [h.client, { t: "set_rules", rules: {} }, "unknown_rule"],
+      [h.client, { t: "set_rules", rules: "blocks" }, "unknown_rule"],
+    ];
+    for (const [client, request, code] of refusals) {
+      client.send(request);
+      const e = await client.next("error");
+      expect(e.code, JSON.stringify(request)).toBe(code);
+      expect(e.message).toMatch(ARABIC);
+    }
+    // Nothing refused changed anything, and setting what is set tells nobody.
+    h.client.send({ t: "set_rules", rules: { blocks: "on" } });
+    await g.client.settle();
+    expect(g.client.drain().filter((m) => m.t === "room")).toEqual([]);
+
+    h.client.send({ t: "start" });
+    const started = await g.client.next("started");
+    expect(started.room.rules).toEqual({ ...defaultRules, blocks: "on", extra_roll: "six_only" });
+    h.client.send({ t: "set_rules", rules: { blocks: "off" } });
+    expect((await h.client.next("error")).code).toBe("game_running");
+    await h.client.close();
+    await g.client.close();
   });
 
   it("lets only the host add and remove computer players, pick the pair and start", async () => {

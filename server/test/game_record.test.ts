@@ -1,12 +1,26 @@
 // The game record the server sends, read back by the client as a position: the same tokens, colours and
 // teams as the server's state, at every step of seeded games at every kind of table.
 import { decodeGame, type JsonObject, positionOf } from "@zanbo/protocol";
-import { type Color, type GameState, move, newGame, type Position, roll, seededDice } from "@zanbo/rules";
+import {
+  type Color,
+  defaultRules,
+  type GameState,
+  move,
+  newGame,
+  type Position,
+  roll,
+  seededDice,
+} from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import { gameRecord } from "../src/tables/records.ts";
 import { restoredPlayer } from "../src/tables/snapshot.ts";
 
-const positionPart = (g: GameState): Position => ({ colors: g.colors, tokens: g.tokens, teams: g.teams });
+const positionPart = (g: GameState): Position => ({
+  colors: g.colors,
+  tokens: g.tokens,
+  teams: g.teams,
+  rules: g.rules,
+});
 
 /** The record as the wire carries it and the client decodes it. */
 const overTheWire = (g: GameState) => {
@@ -25,7 +39,7 @@ const overTheWire = (g: GameState) => {
       timeouts: 0,
     }),
   );
-  return positionOf(decodeGame(JSON.parse(JSON.stringify(gameRecord(g, players))) as JsonObject));
+  return positionOf(decodeGame(JSON.parse(JSON.stringify(gameRecord(g, players))) as JsonObject), g.rules);
 };
 
 describe("a game record read back as a position", () => {
@@ -41,7 +55,7 @@ describe("a game record read back as a position", () => {
       const dice = seededDice(colors.length * 31 + (teams ? 1 : 0));
       let states = 0;
       for (let n = 0; n < 20; n++) {
-        let g = newGame(colors, teams);
+        let g = newGame(colors, { ...defaultRules, team_play: teams ? "teams" : "alone" });
         while (!g.over) {
           const r = roll(g, dice.roll());
           g = r.passed ? r.state : move(r.state, r.state.moves[n % r.state.moves.length]?.piece ?? -1).state;

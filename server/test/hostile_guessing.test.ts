@@ -3,12 +3,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { tableCodeAlphabet, tableCodeLength } from "@zanbo/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { defaultLimits, JOIN_ADDRESS_WINDOW_MS } from "../src/net/limits.ts";
 import { deviceHash } from "../src/social/devices.ts";
 import { ACCOUNT_RULE, ADDRESS_RULE, Backoff, PAIR_RULE, WorkQueue } from "../src/social/login_throttle.ts";
-import { errorText, socialText } from "../src/texts.ts";
+import { joinsWaitText, socialText } from "../src/texts.ts";
 import { storeKinds } from "./store_kinds.ts";
 import { host, type Msg, serverErrors, TestClient, testServer } from "./ws_client.ts";
 
@@ -199,9 +200,11 @@ describe("guessing a table code", () => {
     clients.push(table.client);
     const code = table.joined.room.code as string;
     const wrong = code === "ZZZZ" ? "YYYY" : "ZZZZ";
+    const said: string[] = [];
     const tryJoin = async (c: TestClient, what: string) => {
       c.send({ t: "join", code: what, name: "Guess" });
       const m = await Promise.race([c.next("error"), c.next("joined")]);
+      if (m.t === "error" && m.code === "too_many") said.push(m.message as string);
       return m.t === "joined" ? "joined" : m.code;
     };
     const guesser = await open(server.port);
@@ -219,11 +222,12 @@ describe("guessing a table code", () => {
     // Another address is not held back.
     const friend = await open(server.port, "127.0.0.2");
     expect(await tryJoin(friend, code)).toBe("joined");
-    expect(errorText.too_many).not.toBe(errorText.no_such_room);
+    // Each refusal says how long to wait: a minute for the connection, ten for the address.
+    expect(said).toEqual([joinsWaitText.connection, joinsWaitText.connection, joinsWaitText.address]);
   });
 
   it("takes days for one open table with the default limits", () => {
-    const codes = 36 ** 4;
+    const codes = tableCodeAlphabet.length ** tableCodeLength;
     const perDay = defaultLimits.failedJoinsPerAddress * ((24 * 3_600_000) / JOIN_ADDRESS_WINDOW_MS);
     expect(codes / 2 / perDay).toBeGreaterThan(7);
   });

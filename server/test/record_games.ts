@@ -1,6 +1,6 @@
 // Whole games played by the rules with the computer players' choice, logged as a table logs them, with
 // their figures counted as they happen: what the record tests compare the kept figures with.
-import { type Color, type GameState, move, newGame, roll } from "@zanbo/rules";
+import { type Color, defaultRules, type GameState, move, newGame, roll } from "@zanbo/rules";
 import { chooseMove } from "../src/tables/bots.ts";
 import type { FinishedGame, LoggedSeat } from "../src/tables/game_record_log.ts";
 
@@ -30,7 +30,8 @@ export function playedGame(
   const colors = seats.map((s) => s.color);
   const die = dieOf(options.seed ?? 7);
   const tally = new Map<Color, Tally>(colors.map((c) => [c, { sixes: 0, made: 0, suffered: 0 }]));
-  let state = newGame(colors, teamPlay);
+  const rules = { ...defaultRules, team_play: teamPlay ? ("teams" as const) : ("alone" as const) };
+  let state = newGame(colors, rules);
   let moves = "";
   for (let i = 0; i < 100_000 && !state.over; i++) {
     const color = state.turn;
@@ -52,6 +53,7 @@ export function playedGame(
     startedAt: at,
     endedAt: at + 60_000,
     teamPlay,
+    rules,
     duelPair: "red_blue",
     colors,
     seats,

@@ -13,6 +13,7 @@ import {
   driveToPersonsTurn,
   expectWholeGame,
   greet,
+  houseRules,
   SEED,
   type Seat,
   sit,
@@ -99,17 +100,17 @@ const places = {
 
 describe("a table across a restart of the server process", () => {
   it.each([
-    { place: "SQLite" as const, signal: "SIGKILL" as const, how: "killed" },
-    { place: "SQLite" as const, signal: "SIGTERM" as const, how: "stopped" },
-    { place: "PostgreSQL" as const, signal: "SIGKILL" as const, how: "killed" },
+    { place: "SQLite" as const, signal: "SIGKILL" as const, how: "killed", rules: houseRules },
+    { place: "SQLite" as const, signal: "SIGTERM" as const, how: "stopped", rules: undefined },
+    { place: "PostgreSQL" as const, signal: "SIGKILL" as const, how: "killed", rules: houseRules },
   ])(
-    "on $place, $how mid-game: both people resume their seats, and the game plays to the end with every move once",
-    async ({ place, signal }) => {
+    "on $place, $how mid-game: both people resume their seats, and the game plays to the end by the table's rules with every move once",
+    async ({ place, signal, rules }) => {
       const where = await places[place]();
       const env = { ...where.env, DICE_SEED: String(SEED) };
       const first = launchServer(env);
       const port1 = await first.port;
-      const { host, guest, code, started, colorOf, people } = await startedTable(port1, port1);
+      const { host, guest, code, started, colorOf, people } = await startedTable(port1, port1, 1, rules);
       const log: Msg[] = [];
       // Mid-game, at a person's turn: nothing moves until they roll.
       const last = await driveToPersonsTurn(host.client, people, log, 12);
@@ -137,6 +138,7 @@ describe("a table across a restart of the server process", () => {
           colorOf(s),
           s.joined.secret,
         ]);
+        expect(joined.room.rules).toEqual(started.room.rules);
         expect((await c.next("state")).game).toEqual(last.game);
         expect((await c.next("turn")).game).toEqual(last.game);
         people.set(colorOf(s), c);
@@ -148,7 +150,7 @@ describe("a table across a restart of the server process", () => {
       people.get(last.color)?.send({ t: "roll" });
       const over = await drive(watcher, people, log);
       expect(over.t).toBe("over");
-      expectWholeGame(started.game.colors, log);
+      expectWholeGame(started.game.colors, log, rules);
       for (const messages of back) expect(messages.filter((m) => m.t === "error")).toEqual([]);
       for (const c of people.values()) await c.close();
       second.child.kill("SIGKILL");

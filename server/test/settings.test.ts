@@ -21,6 +21,7 @@ describe("settings from the environment", () => {
       host: "127.0.0.1",
       staticDir: "/srv/app",
       botDelayMs: 1500,
+      listenerWaitMs: 8000,
       graceMs: 120_000,
       dataFile: null,
       databaseUrl: null,

@@ -1,3 +1,4 @@
+import { maxMessageLength } from "@zanbo/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { socialText } from "../src/texts.ts";
@@ -33,7 +34,8 @@ describe.each(kinds)("accounts and friends between two connections, on $name", (
     expect(bobsList.rows).toEqual([{ name: "alice", online: true, unread: 0 }]);
     expect(bobsList).not.toHaveProperty("added");
 
-    alice.send({ t: "social", act: "dm", name: "bob", text: "  hi bob  " });
+    // Cleaned as a name is: the direction override and the runs of spaces do not reach Bob.
+    alice.send({ t: "social", act: "dm", name: "bob", text: "  hi\u202e   bob  " });
     expect(await alice.next("social_dm")).toEqual({ t: "social_dm", name: "bob", mine: true });
     expect(await bob.next("social_dm")).toEqual({ t: "social_dm", name: "alice", mine: false });
     bob.send({ t: "social", act: "list" });
@@ -129,7 +131,7 @@ describe.each(kinds)("accounts and friends between two connections, on $name", (
       expect(e.message, JSON.stringify(request)).toMatch(/[\u0600-\u06ff]/);
     }
     await befriend(erin, "erin", frank, "frank");
-    for (const text of ["   ", "x".repeat(1001)]) {
+    for (const text of ["   ", "\u202e\u200b", "x".repeat(maxMessageLength + 1)]) {
       erin.send({ t: "social", act: "dm", name: "frank", text });
       await erin.next("social_error");
     }

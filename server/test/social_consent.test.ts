@@ -187,6 +187,29 @@ describe.each(kinds)("on $name", (k) => {
       expect((await bob.next("social_request")).name).toBe("alice");
     });
 
+    it("the blocked list names who was blocked; unblocking takes one off, and their request reaches again", async () => {
+      const alice = await account("alice");
+      const bob = await account("bob");
+      await account("carol");
+      for (const name of ["carol", "bob"]) {
+        alice.send({ t: "social", act: "block", name });
+        await alice.next("social_removed");
+      }
+      alice.send({ t: "social", act: "blocked" });
+      expect(await alice.next("social_blocked")).toEqual({ t: "social_blocked", names: ["bob", "carol"] });
+      alice.send({ t: "social", act: "unblock", name: "Bob" });
+      expect(await alice.next("social_blocked")).toEqual({
+        t: "social_blocked",
+        names: ["carol"],
+        unblocked: "bob",
+      });
+      bob.send({ t: "social", act: "add", name: "alice" });
+      expect((await alice.next("social_request")).name).toBe("bob");
+      expect(await refused(alice, { t: "social", act: "unblock", name: "nobody" })).toBe(
+        socialText.no_such_account,
+      );
+    });
+
     it("a block also drops the blocked account's pending request", async () => {
       const alice = await account("alice");
       const bob = await account("bob");

@@ -32,8 +32,10 @@ async function flood(
 ): Promise<{ ok: number; limited: number }> {
   for (const [i, r] of requests.entries()) senders[i % senders.length]?.send(r);
   const answers: Msg[] = [];
-  // Every sender settles before any is read: one connection's requests also answer the others.
+  // Every sender settles before any is read: one connection's requests also answer the others, so each
+  // settles once more after all did, and what the others' requests sent it is in by then.
   for (const s of senders) await s.settle();
+  if (senders.length > 1) for (const s of senders) await s.settle();
   for (const s of senders) answers.push(...s.drain());
   return {
     ok: answers.filter((m) => m.t === ok).length,

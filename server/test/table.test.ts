@@ -1,4 +1,5 @@
 import type { Color, GameState } from "@zanbo/rules";
+import { defaultRules } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
 import type { Peer, Player } from "../src/tables/player.ts";
@@ -274,6 +275,27 @@ describe("playing again at the same table", () => {
     expect(hostPeer.take()).toEqual([]);
     expect(table.rematch(hostPlayer)).toBeNull();
     expect(names(hostPeer.take()[0])).toEqual(["Host", botName(1)]);
+  });
+
+  it("keeps the table's rules for the next game", () => {
+    const s = setup([1], { guests: 1, bots: 1 });
+    expect(s.table.setRules(s.hostPlayer, { blocks: "on", end: "every_place" })).toBeNull();
+    s.table.start(s.hostPlayer);
+    place(s.table, { red: [56, 56, 56, 55], green: [20, B, B, B], blue: [3, 30, B, B] }, "red");
+    s.table.roll(s.hostPlayer);
+    s.table.move(s.hostPlayer, 3);
+    // Every place is played for: red is placed and the others play on.
+    expect(s.table.game).toMatchObject({ over: false, placed: ["red"], turn: "green" });
+    const guest = person(s.table, "Guest1");
+    place(s.table, { green: [56, 56, 56, 55] }, "green");
+    s.table.roll(guest);
+    s.table.move(guest, 3);
+    expect(s.table.game).toMatchObject({ over: true, placings: ["red", "green", "blue"] });
+    expect(s.table.rematch(s.hostPlayer)).toBeNull();
+    expect(s.table.rematch(guest)).toBeNull();
+    expect(s.table.roomRecord().rules).toEqual({ ...defaultRules, blocks: "on", end: "every_place" });
+    s.table.start(s.hostPlayer);
+    expect(s.table.game?.rules).toEqual({ ...defaultRules, blocks: "on", end: "every_place" });
   });
 
   it("is refused while a game runs and before one was played", () => {

@@ -1,3 +1,4 @@
+import { defaultRules } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
 import type { Peer, Player } from "../src/tables/player.ts";
@@ -112,6 +113,12 @@ describe("the store of a table", () => {
           saved: (s) => s.duelPair,
         },
         {
+          does: "the host changes the rules",
+          act: () => table.setRules(seat("Ali"), { three_sixes: "no_limit" }),
+          heard: ["room", "room"],
+          saved: (s) => s.rules.three_sixes,
+        },
+        {
           does: "a guest marks ready",
           act: () => table.setReady(seat("Mona"), true),
           heard: ["room", "room"],
@@ -200,6 +207,7 @@ describe("the store of a table", () => {
       "the host removes it": [["Ali", "Mona"], 1],
       "the host adds another": [["Ali", "Mona", expect.any(String)], 5],
       "the host picks the duel pair": "green_yellow",
+      "the host changes the rules": "no_limit",
       "a guest marks ready": [false, true, true],
       "the host starts": [true, "red", ["red", "green", "blue"]],
       "red rolls a six": [6, 4],
@@ -235,5 +243,35 @@ describe("the store of a table", () => {
     expect(await store.load()).toEqual([]);
     expect(await store.loadOne(table.code)).toBeNull();
     await store.close();
+  });
+});
+
+describe("a table written before tables had their own rules", () => {
+  it("comes back with today's rules, the team play and clock it had, its game under them", () => {
+    const old = {
+      code: "OLD1",
+      id: "t",
+      host: 0,
+      duelPair: "red_blue",
+      started: true,
+      teamPlay: true,
+      nextId: 5,
+      botsMade: 3,
+      players: [],
+      game: { colors: ["red", "green"], tokens: { red: [-1, -1, -1, -1] }, turn: "red" },
+      dice: null,
+    };
+    const read = readSnapshot(old);
+    expect(read?.rules).toEqual({ ...defaultRules, team_play: "teams" });
+    expect(read?.game).toMatchObject({ rules: read?.rules, placed: [], turn: "red" });
+    expect(readSnapshot({ ...old, teamPlay: undefined })).toBeNull();
+    // Its turn clock, kept apart then, is one of the rules now.
+    expect(readSnapshot({ ...old, turnClock: 30 })?.rules.turn_clock).toBe("30");
+    expect(readSnapshot({ ...old, turnClock: 45 })).toBeNull();
+    // An option this server does not know, from a newer one, is left out; a missing one is its default.
+    expect(readSnapshot({ ...old, rules: { blocks: "on", clock: 30 } })?.rules).toEqual({
+      ...defaultRules,
+      blocks: "on",
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { defaultRules } from "@zanbo/rules";
 import { afterAll, describe, expect, it } from "vitest";
 import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
 import { PgTableStore } from "../src/tables/store_pg.ts";
@@ -28,9 +29,8 @@ const table = (dice: number): TableSnapshot => ({
   host: 0,
   duelPair: "red_blue",
   started: false,
-  turnClock: 0,
+  rules: defaultRules,
   clock: { deadline: null, moreThisTurn: 0 },
-  teamPlay: false,
   nextId: 2,
   botsMade: 0,
   players: [],

@@ -1,4 +1,5 @@
 // Tables kept in PostgreSQL: queued writes land in order, coalesced, with the same rows the SQLite file keeps.
+import { defaultRules } from "@zanbo/rules";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Peer } from "../src/tables/player.ts";
@@ -20,9 +21,8 @@ function snapshot(code: string, id: string, turn: number): TableSnapshot {
     host: 1,
     duelPair: "red_blue",
     started: turn > 0,
-    turnClock: 0,
+    rules: defaultRules,
     clock: { deadline: null, moreThisTurn: 0 },
-    teamPlay: false,
     nextId: turn + 2,
     botsMade: 0,
     players: [],

@@ -250,6 +250,9 @@ describe("watchers", () => {
       { t: "rematch" },
       { t: "nonce", nonce: "0".repeat(32) },
       { t: "watch_rules", voice: true, text: true },
+      { t: "set_rules", rules: { team_play: "teams" } },
+      { t: "turn_clock", seconds: 30 },
+      { t: "more_time" },
       { t: "say", text: "no text for watchers" },
     ]) {
       w.client.send(m);

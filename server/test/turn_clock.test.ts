@@ -2,24 +2,11 @@
 // when the time runs out, the seat handed over after two, any request taking it back, and a restart.
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
-import type { Peer, Player } from "../src/tables/player.ts";
+import type { Player } from "../src/tables/player.ts";
 import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
 import { Table } from "../src/tables/table.ts";
+import { Ear } from "./ear.ts";
 import { FakeClock } from "./fake_clock.ts";
-
-type Msg = Record<string, any>;
-
-class Ear implements Peer {
-  heard: Msg[] = [];
-  released = () => {};
-  sendBinary(): void {}
-  sendText(text: string): void {
-    this.heard.push(JSON.parse(text));
-  }
-  take(): Msg[] {
-    return this.heard.splice(0);
-  }
-}
 
 const TURN = 30_000;
 const BOT_DELAY = 1000;

@@ -1,5 +1,7 @@
-// A full repaint of the board on a real canvas in Chromium, 1,080 by 1,080 device pixels, against one
-// fillRect of the same canvas. Each draw is followed by a one-pixel read, which makes Chromium raster it.
+// A repaint of the board on a real canvas in Chromium, 1,080 by 1,080 device pixels, against one
+// fillRect of the same canvas: what the board view repaints (the moving parts from their sprites, on the
+// canvas over the still one), and every part drawn as paths. Each draw is followed by a one-pixel read,
+// which makes Chromium raster it.
 import { launchBrowser } from "../../e2e/lib/browser.ts";
 import { serveBundle } from "./browser_page.ts";
 import type { BenchRow } from "./run.ts";
@@ -23,7 +25,7 @@ const layerNames = [
 
 const entry = `
 import { _BoardPainter } from "./client/src/board/painter.ts";
-import { offscreenLayer, StillLayers } from "./client/src/board/still_layers.ts";
+import { offscreenLayer, Sprites } from "./client/src/board/sprites.ts";
 
 // A game in full swing: every colour's tokens in the yard, on the track, home columns and home; one
 // colour's two tokens on a cell, and three colours on the star square (2,8).
@@ -49,14 +51,15 @@ window.measure = (rounds) => {
     context.getImageData(0, 0, 1, 1);
     return performance.now() - started;
   };
-  // What the board view does on a repaint: the still parts copied from their layer, drawn once.
-  const layers = new StillLayers(offscreenLayer);
+  // What the board view does on a repaint: its upper canvas cleared and the moving parts copied from
+  // their sprites; the still parts lie on the canvas under it, drawn once per size.
+  const sprites = new Sprites(offscreenLayer);
   const repaint = () => {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
-    painter.paint(context, side, { layers, ratio });
+    painter.paintMoving(context, side, { sprites, ratio });
   };
-  // Every part rasterised again, as each repaint did before the layer.
+  // Every part rasterised again on one canvas, as each repaint did before.
   const full = () => {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
@@ -180,6 +183,7 @@ export default async (): Promise<BenchRow[]> => {
     if (pixels !== 1080 * 1080) throw new Error(`canvas of ${pixels} pixels`);
     if (!isolated) throw new Error("the page is not cross-origin isolated: the timer is coarse");
     const fill = quantile(fills, 0.5);
+    const paint = quantile(paints, 0.5);
     return [
       {
         bench: "board_paint",
@@ -189,22 +193,22 @@ export default async (): Promise<BenchRow[]> => {
       },
       {
         bench: "board_paint",
-        metric: "every part rasterised again (before the still layer), 1080×1080, median",
+        metric: "every part rasterised again on one canvas (before), 1080×1080, median",
         value: quantile(fulls, 0.5),
         unit: "ms",
         baseline: fill,
       },
       {
         bench: "board_paint",
-        metric: "board repaint, still layer copied, 1080×1080, median",
-        value: quantile(paints, 0.5),
+        metric: "board repaint, moving parts from sprites over the still canvas, 1080×1080, median",
+        value: paint,
         unit: "ms",
         baseline: fill,
-        goal: "≤ 3 × one fillRect",
+        goal: `≤ 3 × one fillRect: ${paint <= 3 * fill ? "met" : "missed"}`,
       },
       {
         bench: "board_paint",
-        metric: "board repaint, still layer copied, 1080×1080, 90th percentile",
+        metric: "board repaint, moving parts from sprites over the still canvas, 1080×1080, 90th percentile",
         value: quantile(paints, 0.9),
         unit: "ms",
         baseline: quantile(fills, 0.9),

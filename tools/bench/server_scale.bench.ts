@@ -24,7 +24,7 @@ const P99_GOAL_MS = 50;
 /** Games each process plays to the end before the measured load, so that its code is compiled by then. */
 const WARM_TABLES = Number(process.env.BENCH_WARM_TABLES ?? 150);
 /** Room for every table's socket and the generators' spare ones; far under `ulimit -n`. */
-const serverLimits = (tables: number) => ({
+export const serverLimits = (tables: number) => ({
   MAX_CONNECTIONS: String(tables + 500),
   MAX_CONNECTIONS_PER_ADDRESS: String(tables + 500),
   TABLES_PER_ADDRESS: String(tables + 500),
@@ -33,7 +33,7 @@ const serverLimits = (tables: number) => ({
   GRACE_MS: "2000",
 });
 
-interface Load {
+export interface Load {
   seconds: number;
   messages: number;
   latencies: number[];
@@ -43,12 +43,21 @@ interface Load {
   /** CPU of the server processes in cores over the play, and of the balancer when there is one. */
   serverCores: number;
   balancerCores: number;
+  /** CPU of the server processes over the play in ms, all of it and in user space. */
+  serverMs: number;
+  serverUserMs: number;
 }
 
 /** User and system CPU time of a process so far, in ms (the kernel counts in ticks of 10 ms). */
 function cpuMsOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
   return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** User CPU time of a process so far, in ms. */
+function userMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return Number(fields[11]) * 10;
 }
 
 class Generator {
@@ -96,7 +105,7 @@ class Generator {
 }
 
 /** Seats `tables` tables at `url` spread over the generators, plays them as `go` says, and sums up. */
-async function runLoad(
+export async function runLoad(
   url: string,
   tables: number,
   pids: { servers: number[]; balancer?: number },
@@ -109,11 +118,13 @@ async function runLoad(
     const share = (i: number) => Math.floor(tables / GENERATORS) + (i < tables % GENERATORS ? 1 : 0);
     await Promise.all(generators.map((g, i) => g.ask({ t: "seat", url, tables: share(i), thinkMs })));
     const serverCpu = serverPids.map(cpuMsOf);
+    const serverUser = serverPids.map(userMsOf);
     const balancerCpu = pids.balancer ? cpuMsOf(pids.balancer) : 0;
     const started = performance.now();
     const reports = (await Promise.all(generators.map((g) => g.ask(go)))) as WorkerReport[];
     const wallMs = go.until === "over" ? performance.now() - started : go.windowMs;
     const serverMs = serverPids.reduce((sum, pid, i) => sum + cpuMsOf(pid) - (serverCpu[i] ?? 0), 0);
+    const serverUserMs = serverPids.reduce((sum, pid, i) => sum + userMsOf(pid) - (serverUser[i] ?? 0), 0);
     const balancerMs = pids.balancer ? cpuMsOf(pids.balancer) - balancerCpu : 0;
     const elapsedMs = performance.now() - started;
     await Promise.all(generators.map((g) => g.ask({ t: "end" })));
@@ -125,6 +136,8 @@ async function runLoad(
       busiestGenerator: Math.max(...reports.map((r) => r.cpuMs / r.wallMs)),
       serverCores: serverMs / elapsedMs,
       balancerCores: balancerMs / elapsedMs,
+      serverMs,
+      serverUserMs,
     };
   } finally {
     await Promise.all(generators.map((g) => g.stop()));
@@ -132,7 +145,7 @@ async function runLoad(
 }
 
 /** Plays `tables` games to the end, unmeasured, and waits until their tables are closed. */
-async function warmUp(url: string, tables: number): Promise<void> {
+export async function warmUp(url: string, tables: number): Promise<void> {
   if (tables === 0) return;
   await runLoad(url, tables, { servers: [] }, { t: "go", until: "over" });
   await graceOver();

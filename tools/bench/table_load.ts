@@ -2,7 +2,7 @@
 // table, where three computer players of the server fill the other seats, and times each request.
 
 import type { GameState, Move } from "@zanbo/rules";
-import { basePosition, type Color, colors, piecesPerColor } from "@zanbo/rules";
+import { basePosition, type Color, colors, defaultRules, piecesPerColor } from "@zanbo/rules";
 import WebSocket from "ws";
 import { chooseMove } from "../../server/src/tables/bots.ts";
 
@@ -40,6 +40,7 @@ function pick(game: WireGame, me: Color, value: number, offered: Omit<Move, "own
     colors: game.colors,
     tokens,
     teams: null,
+    rules: defaultRules,
     turn: me,
     dice: value,
     moves,
@@ -48,6 +49,7 @@ function pick(game: WireGame, me: Color, value: number, offered: Omit<Move, "own
     winner: null,
     winnerColors: [],
     placings: [],
+    placed: [],
   };
   return chooseMove(state, moves)?.piece ?? offered[0]?.piece ?? 0;
 }

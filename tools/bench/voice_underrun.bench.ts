@@ -1,7 +1,7 @@
 // Voice output under a busy page: four speakers for 60 s in Chromium while the page's main thread
 // is blocked for 50 ms out of every 200 ms, counting the output quanta that ran dry and the renders
-// in which a speaker ran dry, for the mix on the audio thread against the same load on the 10 ms
-// main-thread timer.
+// in which a speaker ran dry, with the time the speakers' voice was concealed, for the mix on the audio
+// thread against the same load on the 10 ms main-thread timer.
 import type { Browser } from "playwright-core";
 import { startAudioPage } from "../../e2e/lib/audio_page.ts";
 import { launchBrowser } from "../../e2e/lib/browser.ts";
@@ -17,6 +17,8 @@ interface Run {
   underruns: number;
   starved: number;
   framesPlayed: number;
+  /** Output frames of the speakers that were concealment, all four together. */
+  concealed: number;
 }
 
 // A plain script: functions compiled by the runner may call helpers that the page does not have.
@@ -37,16 +39,24 @@ const runScript = (design: Design, busy: boolean) => `(async () => {
     while (performance.now() < end) {}
   }, ${everyMs}) : 0;
   // Dry renders are counted where the mixer runs: the page's own in the timer design.
-  const starved = async () => voice.mixOn === "main" ? voice.mixer.starved : (await voice.stream.stats()).starved;
-  const before = { ...(await voice.stream.stats()), starved: await starved() };
+  const mixed = async () => {
+    if (voice.mixOn !== "main") return voice.stream.stats();
+    return { starved: voice.mixer.starved, concealed: voice.mixer.concealment().concealed };
+  };
+  const counts = async () => {
+    const { starved, concealed } = await mixed();
+    return { ...(await voice.stream.stats()), starved, concealed };
+  };
+  const before = await counts();
   await new Promise((done) => setTimeout(done, ${seconds * 1000}));
-  const after = { ...(await voice.stream.stats()), starved: await starved() };
+  const after = await counts();
   clearInterval(feed);
   clearInterval(load);
   return {
     underruns: after.underruns - before.underruns,
     starved: after.starved - before.starved,
     framesPlayed: after.framesPlayed - before.framesPlayed,
+    concealed: after.concealed - before.concealed,
   };
 })()`;
 
@@ -75,6 +85,12 @@ export default async (): Promise<BenchRow[]> => {
       unit: "count",
       ...extra,
     });
+    const concealed = (metric: string, r: Run): BenchRow => ({
+      bench: "voice_underrun",
+      metric: `  output quanta that ran dry, and the speakers' voice concealed (ms, four speakers), ${metric}`,
+      value: r.underruns,
+      unit: `count; ${((1000 * r.concealed) / 44100).toFixed(0)} ms`,
+    });
     rows.push(
       row("main-thread timer, page idle", idle),
       row(`main-thread timer, page busy ${busyMs} of ${everyMs} ms (baseline)`, timer),
@@ -82,6 +98,8 @@ export default async (): Promise<BenchRow[]> => {
         baseline: timer.underruns + timer.starved || undefined,
         goal: "0",
       }),
+      concealed(`main-thread timer, page busy`, timer),
+      concealed(`audio-thread mix, page busy`, worklet),
     );
     return rows;
   } finally {

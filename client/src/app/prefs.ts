@@ -3,6 +3,7 @@ import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
 import { isNarration, type Narration } from "../session/narration.ts";
 import { isTableTalkMode, type TableTalkMode } from "../session/talk_line.ts";
+import { isReaderRate, type ReaderRate } from "../speech/reader.ts";
 
 /** The members of the preferences file, as decoded. */
 export type PrefsMap = Record<string, Json>;
@@ -69,9 +70,12 @@ export const tableTalkKey = "table_talk";
 /** The member that keeps the switch for hearing the voice chat; absent means on. */
 export const hearVoiceKey = "hear_voice";
 
+/** The member that keeps how fast the player's screen reader speaks. */
+export const readerRateKey = "reader_rate";
+
 /**
  * What start-up takes from the file: the name when it is a string, the narration when it is one of the
- * modes, the skipped version when whole, hearing the voice chat when a boolean.
+ * modes, the skipped version when whole, hearing the voice chat when a boolean, the reader's rate when one.
  */
 export function storedValues(map: PrefsMap): {
   name?: string;
@@ -79,17 +83,20 @@ export function storedValues(map: PrefsMap): {
   updateSkipped?: number;
   hearVoice?: boolean;
   tableTalk?: TableTalkMode;
+  readerRate?: ReaderRate;
 } {
   const name = map.name;
   const narration = map.narration;
   const skipped = map.update_skipped;
   const hearVoice = map[hearVoiceKey];
   const tableTalk = map[tableTalkKey];
+  const readerRate = map[readerRateKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
     ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
     ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
     ...(isTableTalkMode(tableTalk) ? { tableTalk } : {}),
+    ...(isReaderRate(readerRate) ? { readerRate } : {}),
   };
 }

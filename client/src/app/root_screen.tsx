@@ -7,7 +7,7 @@ import { NavigatorView, useAppNavigator } from "../platform/navigator_view.tsx";
 import { themeVariables } from "../platform/theme.ts";
 import { deferredScreen } from "../screens/deferred.tsx";
 import { askYesNo } from "../screens/dialogs.tsx";
-import { HomeScreen } from "../screens/home.tsx";
+import { HomeScreen, joinLinkedTable } from "../screens/home.tsx";
 import { LobbyScreen } from "../screens/lobby.tsx";
 import type { PushedScreens } from "../screens/pushed.ts";
 import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
@@ -16,12 +16,13 @@ import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
 import type { TableTalkMode } from "../session/talk_line.ts";
 import { SessionContext, useSession } from "../session/use_session.ts";
+import type { ReaderRate } from "../speech/reader.ts";
 import { texts } from "../texts/screens.ts";
 import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
-import { hearVoiceKey, Prefs, storedValues, tableTalkKey } from "./prefs.ts";
+import { hearVoiceKey, Prefs, readerRateKey, storedValues, tableTalkKey } from "./prefs.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */
@@ -47,12 +48,12 @@ export class RootState {
   readonly update: UpdateFlow;
   /** The web app's own new version, waiting in the browser. */
   readonly newVersion: NewVersion;
-  private stopLifecycle: (() => void) | null = null;
+  private stopLifecycle: (() => void)[] = [];
 
   /** showName: puts the session's new name on the screen, which the session does not notify for. */
   constructor(
     private readonly options: RootOptions,
-    navigator: AppNavigator,
+    private readonly navigator: AppNavigator,
     private readonly showName: (name: string) => void,
   ) {
     const { services } = options;
@@ -84,21 +85,31 @@ export class RootState {
   }
 
   start(): void {
-    this.stopLifecycle = this.options.services.lifecycle.onResumed(() => this._onResumed());
+    const { lifecycle } = this.options.services;
+    this.stopLifecycle = [
+      lifecycle.onResumed(() => this._onResumed()),
+      lifecycle.onOnline(() => this.session.retryNow()),
+    ];
+    const { services } = this.options;
+    // A table link is joined once the stored name is known; a seat the tab kept comes first.
+    const linked = services.seats.load() === null ? services.tableLinks.takeLaunchCode() : null;
     // The check waits for the stored skipped version, so that a slow file never lets it be offered.
-    void this._loadName().finally(() => void this.update._checkUpdate());
+    void this._loadName().finally(() => {
+      void this.update._checkUpdate();
+      if (linked !== null) void joinLinkedTable(this.navigator, this, this.session, services.speech, linked);
+    });
     // An invitation that came by push while the app was closed is announced once the session exists.
     void this.session.readPushInvite();
     // A reload or a discarded tab lands here: the tab's seat is asked back before anything else is done.
-    void this.session.resumeKeptSeat();
+    void this.session.connectAtStart();
     // A device that stayed signed in is signed in again at start.
     void this.session.resumeKeptAccount();
     this.newVersion.start();
   }
 
   dispose(): void {
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    for (const stop of this.stopLifecycle) stop();
+    this.stopLifecycle = [];
     this.update.dispose();
     this.newVersion.dispose();
     this.session_?.dispose();
@@ -121,7 +132,11 @@ export class RootState {
     if (stored.tableTalk !== undefined) this.session.setTableTalk(stored.tableTalk);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
     if (stored.hearVoice !== undefined) void this.session.voice.setHearing(stored.hearVoice);
+    if (stored.readerRate !== undefined) this.session.services.speech.pace.rate = stored.readerRate;
   }
+
+  /** The settings screen's reader-rate row: the file keeps it for the next start. */
+  readonly onReaderRate = (rate: ReaderRate): Promise<void> => this.prefs.save(readerRateKey, rate);
 
   /** The settings screen's narration row: the session tells the next turns this way, and the file keeps it. */
   readonly onNarration = (mode: Narration): Promise<void> => {
@@ -153,7 +168,8 @@ export class RootState {
   async confirmClose(navigator: AppNavigator): Promise<void> {
     const close = await askYesNo(navigator, texts.closeAppTitle, texts.back, texts.close);
     if (!close) return;
-    await this.session.leaveTable();
+    // The link is open from the start: only a seat at a table is left.
+    if (this.session.state.phase !== "home") await this.session.leaveTable();
     this.options.services.exit.exit();
   }
 }
@@ -250,6 +266,7 @@ const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
     onNarration: root.onNarration,
     onTableTalk: root.onTableTalk,
     onHearVoice: root.onHearVoice,
+    onReaderRate: root.onReaderRate,
   });
 
 const themeStyle = themeVariables() as CSSProperties;
@@ -268,7 +285,11 @@ export function ZanboApp({ options }: { options: RootOptions }) {
     <ServicesContext value={services}>
       <SessionContext value={root.session}>
         <div className="app" dir="rtl" lang="ar" style={themeStyle}>
-          <NavigatorView navigator={navigator} root={<RootScreen root={root} options={options} />} />
+          <NavigatorView
+            navigator={navigator}
+            root={<RootScreen root={root} options={options} />}
+            onShown={(title) => void services.speech.say(title)}
+          />
         </div>
       </SessionContext>
     </ServicesContext>

@@ -25,6 +25,10 @@ export type BoardCanvas = Pick<
   | "stroke"
   | "fillText"
   | "drawImage"
+  | "save"
+  | "restore"
+  | "translate"
+  | "rotate"
 >;
 
 const cream = 0xfffaf7f0;

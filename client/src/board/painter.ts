@@ -1,6 +1,15 @@
-// The board's painter: draws the board from the game record, my colour, my offered moves and the last move alone.
-import type { Game, Move } from "@zanbo/protocol";
-import { type Color, isColor, safeSquares, startOffsets } from "@zanbo/rules";
+// The board's painter: draws the board from the game record, my colour, my offered moves, the last move and
+// the table's rules alone.
+import { type Game, type Move, positionOf } from "@zanbo/protocol";
+import {
+  blocksOf,
+  type Color,
+  defaultRules,
+  isColor,
+  safeSquares,
+  startOffsets,
+  type TableRules,
+} from "@zanbo/rules";
 import { type Cell, trackCells, yardCorners, yardSize } from "./geometry.ts";
 import {
   type BoardTrail,
@@ -13,10 +22,11 @@ import {
   trackBlocks,
 } from "./layout.ts";
 import { type BoardCanvas, type BoardTheme, boardTheme, circlePath } from "./paint_styles.ts";
-import type { StillLayers } from "./still_layers.ts";
-import { paintTokens, paintTrail } from "./token_painter.ts";
+import { paintTokens, paintTrail, type SpriteSource } from "./token_painter.ts";
+import { quarterTurns } from "./turn.ts";
 
 export { type BoardCanvas, cssColor } from "./paint_styles.ts";
+export type { SpriteSource } from "./token_painter.ts";
 
 const yardOrder = ["green", "blue", "yellow", "red"] as const;
 const startColorAt = new Map<number, Color>(
@@ -44,13 +54,15 @@ export function shouldRepaint(previous: _BoardPainter, next: _BoardPainter): boo
     previous.game !== next.game ||
     previous.myColor !== next.myColor ||
     previous.moves !== next.moves ||
-    previous.trail !== next.trail
+    previous.trail !== next.trail ||
+    previous.rules.blocks !== next.rules.blocks
   );
 }
 
 /**
- * The parts of the board that no game changes: yards with their frames, track, start squares, stars,
- * home columns, the centre's triangles and every outline. Drawn once per size and theme into a layer.
+ * The parts of the board that no game changes: yards with their frames and home circles, track, start
+ * squares, stars, home columns, the centre's triangles and every outline. The board view draws them
+ * once per size, pixel ratio and theme on a canvas of their own, under the one that repaints.
  */
 export function paintStill(canvas: BoardCanvas, size: number, theme: BoardTheme = boardTheme): void {
   const c = size / 15;
@@ -122,13 +134,17 @@ export function paintStill(canvas: BoardCanvas, size: number, theme: BoardTheme 
     if (run.across) canvas.fillRect(run.x * c - half, run.y * c - half, long, gridWidth);
     else canvas.fillRect(run.x * c - half, run.y * c - half, gridWidth, long);
   }
-}
 
-/** Where a repaint finds the still parts already drawn: a cache keyed by size, pixel ratio and theme. */
-export interface StillSource {
-  layers: StillLayers;
-  /** Device pixels per unit of `size` on the target canvas. */
-  ratio: number;
+  // Each yard's four home circles, where its tokens wait: a waiting token with its rim covers its circle.
+  canvas.beginPath();
+  for (const color of yardOrder) {
+    for (let slot = 0; slot < 4; slot++) {
+      const centre = homeCircleCentre(yardCorners[color], slot, c);
+      circlePath(canvas, centre.x, centre.y, homeCircleRadius * c);
+    }
+  }
+  canvas.fillStyle = theme.white;
+  canvas.fill();
 }
 
 /** Paints the board from its inputs alone; nothing is read back from the canvas. */
@@ -139,13 +155,23 @@ export class _BoardPainter {
     readonly moves: readonly Move[],
     /** The last move made, marked on the square it left; default none. */
     readonly trail: BoardTrail | null = null,
+    /** The table's rules: with blocks, each block is drawn as a barrier round its square. */
+    readonly rules: TableRules = defaultRules,
   ) {}
 
-  /** still: the cached layer of the still parts; default none, and they are drawn here as well. */
-  paint(canvas: BoardCanvas, size: number, still?: StillSource): void {
+  /** The whole board on one canvas: the still parts, and over them what the game moves. */
+  paint(canvas: BoardCanvas, size: number): void {
+    paintStill(canvas, size, boardTheme);
+    this.paintMoving(canvas, size);
+  }
+
+  /**
+   * What a game changes, over the still parts: the turn's frame, the rings, the last move's footprint
+   * and the tokens. from: the sprites to copy rings, footprint and tokens from; default none, and
+   * they are drawn as paths.
+   */
+  paintMoving(canvas: BoardCanvas, size: number, from?: SpriteSource): void {
     const theme = boardTheme;
-    if (still) still.layers.draw(canvas, size, still.ratio, theme, paintStill);
-    else paintStill(canvas, size, theme);
     const c = size / 15;
 
     // A thick inner frame on the yard of the colour whose turn it is.
@@ -163,40 +189,54 @@ export class _BoardPainter {
       );
     }
 
-    // Each yard's four home circles, where its tokens wait; a token standing in one covers it, so only
-    // the empty ones are drawn (filled circles cost by their area).
-    canvas.beginPath();
-    for (const color of yardOrder) {
-      const waiting = this.game?.colors.includes(color) ? this.game.tokens?.[color] : undefined;
-      for (let slot = 0; slot < 4; slot++) {
-        const p = Array.isArray(waiting) ? waiting[slot] : undefined;
-        if (typeof p === "number" && p < 0) continue;
-        const centre = homeCircleCentre(yardCorners[color], slot, c);
-        circlePath(canvas, centre.x, centre.y, homeCircleRadius * c);
-      }
-    }
-    canvas.fillStyle = theme.white;
-    canvas.fill();
-
     // Rings where my offered moves land.
     const mine = this.myColor;
     if (mine !== null && mine !== undefined && isColor(mine)) {
-      canvas.beginPath();
-      let any = false;
-      for (const move of this.moves) {
-        const cell = move.to === undefined ? undefined : cellOf(mine, move.to);
-        if (!cell) continue;
-        circlePath(canvas, (cell.col + 0.5) * c, (cell.row + 0.5) * c, 0.42 * c);
-        any = true;
-      }
-      if (any) {
-        canvas.strokeStyle = theme.opaque[mine];
+      // One ring where several moves land: a ring copied twice would darken its smoothed edge.
+      const cells = new Set(
+        this.moves.flatMap((move) => {
+          const cell = move.to === undefined ? undefined : cellOf(mine, move.to);
+          return cell ? [cell] : [];
+        }),
+      );
+      const targets = [...cells].map((cell) => ({ x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }));
+      const style = theme.opaque[mine];
+      const ring = (canvas: BoardCanvas, at: readonly Point[]) => {
+        canvas.beginPath();
+        for (const { x, y } of at) circlePath(canvas, x, y, 0.42 * c);
+        canvas.strokeStyle = style;
         canvas.lineWidth = 0.12 * c;
         canvas.stroke();
-      }
+      };
+      if (!from) {
+        if (targets.length > 0) ring(canvas, targets);
+      } else
+        for (const at of targets)
+          from.sprites.draw(canvas, from, `target ${c} ${style}`, at, 0.48 * c, (layer, centre) =>
+            ring(layer, [centre]),
+          );
     }
 
-    paintTrail(canvas, c, this.trail);
-    paintTokens(canvas, c, this.game, this.myColor, this.moves);
+    paintTrail(canvas, c, this.trail, from);
+    paintTokens(canvas, c, this.game, this.myColor, this.moves, from, quarterTurns(this.myColor));
+    paintBlocks(canvas, c, this.game, this.rules, theme);
+  }
+}
+
+/** Two tokens of one colour that stop the others: a thick frame of their colour round their square. */
+function paintBlocks(
+  canvas: BoardCanvas,
+  c: number,
+  game: Game | null | undefined,
+  rules: TableRules,
+  theme: BoardTheme,
+): void {
+  if (!game || rules.blocks !== "on") return;
+  for (const block of blocksOf(positionOf(game, rules))) {
+    const cell = trackCells[block.index];
+    if (!cell) continue;
+    canvas.strokeStyle = theme.opaque[block.color];
+    canvas.lineWidth = 0.16 * c;
+    canvas.strokeRect(cell.col * c + 0.08 * c, cell.row * c + 0.08 * c, 0.84 * c, 0.84 * c);
   }
 }

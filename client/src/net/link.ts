@@ -1,5 +1,5 @@
 // The one link to the game server: opens the socket, says hello, keeps it alive, reconnects and decodes.
-// Just over 300 lines: opening, live and retrying share the same fields, so they stay in one class.
+// Under 400 lines: opening, live and retrying share the same fields, so they stay in one class.
 import {
   boardProtocol,
   type ClientMessage,
@@ -24,8 +24,10 @@ export interface LinkTimings {
   keepAliveMs: number;
   /** The wait before reconnection attempt n is n times this; default 600 ms. */
   retryStepMs: number;
-  /** Attempts after a drop before the link gives up; default 6. */
+  /** Quick attempts after a drop before the link says it is still down ("_gaveup"); default 6. */
   maxAttempts: number;
+  /** The longest wait between two attempts: the waits grow up to it and the link goes on trying; default 30 s. */
+  maxRetryMs: number;
 }
 
 const defaultLinkTimings: LinkTimings = {
@@ -33,10 +35,14 @@ const defaultLinkTimings: LinkTimings = {
   keepAliveMs: 20_000,
   retryStepMs: 600,
   maxAttempts: 6,
+  maxRetryMs: 30_000,
 };
 
-/** What the link itself reports: the connection dropped, came back by itself, or the link gave up. */
-export type LinkStatus = "_offline" | "_back" | "_gaveup";
+/**
+ * What the link itself reports: the connection dropped, a first connection failed, the connection is back
+ * (the seat asked back), or the quick attempts failed; after either of the first two it keeps trying.
+ */
+export type LinkStatus = "_offline" | "_unreached" | "_back" | "_gaveup";
 
 export type DecodedFrame = { kind: "message"; message: JsonObject } | { kind: "voice"; frame: VoiceFrame };
 
@@ -128,6 +134,8 @@ export class ZanboNet {
   readonly #timings: LinkTimings;
   #opening: Opening | null = null;
   #live: Live | null = null;
+  /** Told its listeners it is down ("_offline" or "_unreached"), and not "_back" since. */
+  #down = false;
 
   constructor(options: ZanboNetOptions = {}) {
     this.url = options.url ?? defaultGameEndpoint();
@@ -136,13 +144,67 @@ export class ZanboNet {
     this.#timings = { ...defaultLinkTimings, ...options.timings };
   }
 
-  /** Opens the connection if there is none; resolves to null on success or to the sentence to speak. */
-  connect(): Promise<string | null> {
+  /**
+   * Opens the connection if there is none; resolves to null on success or to the sentence to speak. A
+   * failure leaves the link trying again by itself; a success after being down asks the seat back.
+   */
+  async connect(): Promise<string | null> {
     this.wantConnected = true;
     this.#cancelRetry();
-    if (this.socket) return Promise.resolve(null);
-    // A second call while the socket is opening waits for the same opening.
-    return this.#opening ? this.#opening.result : this.#open();
+    if (this.socket) return null;
+    const failure = await this.#attempt();
+    this.#attempted();
+    return failure;
+  }
+
+  /** While down: one attempt at once (the browser is online again, the page is back, the player asked). */
+  retryNow(): void {
+    if (!this.wantConnected || this.socket || this.#opening) return;
+    this.#cancelRetry();
+    void this.#retry();
+  }
+
+  /**
+   * Whether a game server answers at `url`: a socket of its own says hello and waits for "welcome", within
+   * the opening limit, and is closed either way. The link's own connection is left as it is.
+   */
+  probe(url: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let socket: LinkSocket;
+      try {
+        socket = this.#createSocket(url);
+      } catch {
+        resolve(false);
+        return;
+      }
+      let done = false;
+      const finish = (answer: boolean) => {
+        if (done) return;
+        done = true;
+        this.#clock.clearTimeout(timer);
+        quietClose(socket);
+        resolve(answer);
+      };
+      const timer = this.#clock.setTimeout(() => finish(false), this.#timings.openLimitMs);
+      socket.addEventListener("open", () => {
+        try {
+          socket.send(JSON.stringify({ t: "hello", board_protocol: boardProtocol }));
+        } catch {
+          finish(false);
+        }
+      });
+      socket.addEventListener("message", (event) => {
+        const decoded = decodeFrame(event.data);
+        if (decoded?.kind === "message") finish(decodeServerMessage(decoded.message)?.t === "welcome");
+      });
+      socket.addEventListener("close", () => finish(false));
+      socket.addEventListener("error", () => finish(false));
+    });
+  }
+
+  /** The link told it is down and has not been back since. */
+  get down(): boolean {
+    return this.#down;
   }
 
   /** Sends one control message; silently nothing when not connected or when it cannot be sent. */
@@ -170,6 +232,7 @@ export class ZanboNet {
   /** Ends the wish to stay connected; resolves once the socket has closed. */
   async close(): Promise<void> {
     this.wantConnected = false;
+    this.#down = false;
     this.#cancelRetry();
     this.#opening?.abort();
     const live = this.#live;
@@ -297,36 +360,52 @@ export class ZanboNet {
     this.#live = null;
     this.socket = null;
     if (!this.wantConnected) return;
+    this.#down = true;
     this.statuses.add("_offline");
     this.#scheduleRetry();
   }
 
-  #scheduleRetry(): void {
-    if (this.attempts >= this.#timings.maxAttempts) {
-      this.statuses.add("_gaveup");
-      return;
-    }
-    this.attempts += 1;
-    this.#cancelRetry();
-    this.retryTimer = this.#clock.setTimeout(() => {
-      this.retryTimer = null;
-      void this.#retry();
-    }, this.attempts * this.#timings.retryStepMs);
+  /** A second call while the socket is opening waits for the same opening. */
+  #attempt(): Promise<string | null> {
+    return this.#opening ? this.#opening.result : this.#open();
   }
 
-  async #retry(): Promise<void> {
-    if (!this.wantConnected) return;
-    await this.connect();
+  /** After an attempt: back (the seat asked back first), or down and trying again later. */
+  #attempted(): void {
     // close() while the attempt ran ends the reconnection too.
     if (!this.wantConnected) return;
     if (this.socket) {
+      if (!this.#down) return;
+      this.#down = false;
       if (this.resumeSecret !== undefined && this.resumeCode !== undefined) {
         this.send({ t: "resume", code: this.resumeCode, secret: this.resumeSecret });
       }
       this.statuses.add("_back");
-    } else if (this.retryTimer === null) {
-      this.#scheduleRetry();
+      return;
     }
+    if (!this.#down) {
+      this.#down = true;
+      this.statuses.add("_unreached");
+    }
+    if (this.retryTimer === null) this.#scheduleRetry();
+  }
+
+  /** The waits grow by one step per attempt up to the longest; the quick ones failing is told once. */
+  #scheduleRetry(): void {
+    if (this.attempts === this.#timings.maxAttempts) this.statuses.add("_gaveup");
+    this.attempts += 1;
+    this.#cancelRetry();
+    const wait = Math.min(this.attempts * this.#timings.retryStepMs, this.#timings.maxRetryMs);
+    this.retryTimer = this.#clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.#retry();
+    }, wait);
+  }
+
+  async #retry(): Promise<void> {
+    if (!this.wantConnected) return;
+    await this.#attempt();
+    this.#attempted();
   }
 
   #cancelRetry(): void {

@@ -1,5 +1,8 @@
 import type { Announcer } from "./announcer.ts";
 
+/** A zero-width space: nothing to hear or see, but another text to the reader. */
+const unseenMark = "\u200b";
+
 /** Between two texts of one addition: a full stop, unless the first already ends a sentence. */
 function joiner(previous: string): string {
   return /[.!?؟]$/.test(previous) ? " " : ". ";
@@ -27,6 +30,8 @@ export class BrowserAnnouncer implements Announcer {
   /** The texts waiting for the next addition, in order. */
   #waiting: Waiting[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
+  /** The last addition's text as the reader got it, when it carried no mark. */
+  #lastWhole: string | null = null;
 
   /**
    * keepMs: how long a node stays in the region, long enough for the reader; default 5000.
@@ -78,6 +83,10 @@ export class BrowserAnnouncer implements Announcer {
       part.dataset.asked = String(waiting.asked);
       node.append(part);
     });
+    // The reader drops an addition whose text is the one it took last: an unseen mark sets it apart.
+    const whole = node.textContent ?? "";
+    if (whole === this.#lastWhole) node.append(unseenMark);
+    this.#lastWhole = whole === this.#lastWhole ? null : whole;
     region.appendChild(node);
     setTimeout(() => node.remove(), this.keepMs);
     this.#nextAt = performance.now() + this.gapMs;

@@ -12,6 +12,12 @@ export class BrowserLifecycle implements Lifecycle {
     document.addEventListener("visibilitychange", onVisibility);
     return () => document.removeEventListener("visibilitychange", onVisibility);
   }
+
+  /** The browser's "online" event, in the shell's WebView too. */
+  onOnline(listener: () => void): () => void {
+    window.addEventListener("online", listener);
+    return () => window.removeEventListener("online", listener);
+  }
 }
 
 /** Runs `callback` once the browser has drawn the next frame (two animation frames from now). */

@@ -4,6 +4,35 @@ import { afterFrames } from "./focus_landing.ts";
 /** How long the dialog itself holds the focus: a busy reader drops a focus change overtaken sooner. */
 const dialogTitleMs = 400;
 
+/** The controls Tab passes through inside a dialog, in order. */
+function controlsIn(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>("button, input, textarea, select, a[href]")].filter(
+    (e) => !e.matches(":disabled"),
+  );
+}
+
+/** Tab past the last control comes round to the first, and back from the first to the last. */
+function keepTabInside(dialog: HTMLElement, event: { shiftKey: boolean; preventDefault(): void }): void {
+  const controls = controlsIn(dialog);
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = dialog.ownerDocument.activeElement;
+  const wrapTo = event.shiftKey
+    ? active === first || active === dialog
+      ? last
+      : null
+    : active === last || !controls.some((c) => c === active)
+      ? first
+      : null;
+  if (wrapTo === null) return;
+  event.preventDefault();
+  wrapTo.focus();
+}
+
 /** True for a control that takes typing: the reader names its dialog when the caret enters it. */
 function takesText(element: Element): boolean {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
@@ -68,6 +97,9 @@ export function DialogFrame({
         if (event.key === "Escape") {
           event.preventDefault();
           onDismiss();
+        } else if (event.key === "Tab" && ref.current) {
+          // The browser's own Tab leaves a modal dialog for its toolbar.
+          keepTabInside(ref.current, event);
         }
       }}
       onClick={(event) => {

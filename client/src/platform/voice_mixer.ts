@@ -4,7 +4,8 @@ import { tanhTimes } from "./fast_tanh.ts";
 
 export const ringSize = 16384;
 const ringMask = ringSize - 1;
-/** Stereo frames per render: 10 ms at 44 100 frames per second. */
+/** Stereo frames per render on the main thread: 10 ms at 44 100 frames per second. The output
+ * worklet renders one audio quantum (128 frames) at a time, so the newest samples are played soonest. */
 export const blockFrames = 441;
 /** Input samples per output frame: 16 000 / 44 100. */
 export const step = 16000 / 44100;
@@ -23,12 +24,13 @@ const smoothing = 0.999;
 /** Drive of the soft clipper. */
 const drive = 2.4;
 export const maxLevel = 1.5;
-/** Input samples a render takes at the normal pace. */
-const perBlock = 160;
-/** Spare samples a render should still find beyond its own, at the least: 2 ms. */
-export const spareFloor = 32;
-/** Renders in one bucket of the spare's minimum, 200 ms, and the buckets the window keeps (2 s). */
-export const bucketRenders = 20;
+/** Spare samples a render should still find beyond its own, at the least: half a millisecond; the
+ * window's least spare already holds the link's and the audio thread's own unevenness. */
+export const spareFloor = 8;
+/** The reader drains only while the window's least spare is above this: 1.5 ms. */
+export const drainAbove = 24;
+/** Output frames in one bucket of the spare's minimum, 200 ms, and the buckets the window keeps (2 s). */
+export const bucketFrames = 8820;
 export const windowBuckets = 10;
 /** While the window's least spare is above the floor, the reader goes this much faster: 4 %, so
  * that 100 ms too many are gone within five seconds of a steady link. */
@@ -69,7 +71,7 @@ export class VoiceStream {
   private resumeFrom = 0;
   /** The least spare of this bucket, and of the buckets before it. */
   private bucketLeast = Number.POSITIVE_INFINITY;
-  private bucketCount = 0;
+  private bucketFill = 0;
   private readonly buckets: number[] = [];
   /** Output frames played while playing, concealed, and the longest dry run. */
   played = 0;
@@ -99,17 +101,17 @@ export class VoiceStream {
   }
 
   /** Keeps the least spare per bucket; a window whose least is above the floor sets the drain. */
-  private watch(spare: number): void {
+  private watch(spare: number, frames: number): void {
     if (spare < this.bucketLeast) this.bucketLeast = spare;
-    this.bucketCount += 1;
-    if (this.bucketCount < bucketRenders) return;
+    this.bucketFill += frames;
+    if (this.bucketFill < bucketFrames) return;
     this.buckets.push(this.bucketLeast);
     if (this.buckets.length > windowBuckets) this.buckets.shift();
     this.bucketLeast = Number.POSITIVE_INFINITY;
-    this.bucketCount = 0;
+    this.bucketFill -= bucketFrames;
     if (this.buckets.length < windowBuckets || this.drain > 0 || this.reserve === "fixed") return;
     const least = Math.min(...this.buckets);
-    if (least > 2 * spareFloor) {
+    if (least > drainAbove) {
       this.drain = least - spareFloor;
       // What is drained no longer counts as spare in the window.
       for (let i = 0; i < this.buckets.length; i++)
@@ -118,10 +120,10 @@ export class VoiceStream {
   }
 
   /**
-   * Adds this stream's next block into the mono sum (441 frames); left and right carry the same value.
-   * True when the stream was playing and ran dry within the block.
+   * Adds this stream's next `frames` output frames into the mono sum; left and right carry the same
+   * value. True when the stream was playing and ran dry within them.
    */
-  mixInto(sum: Float64Array): boolean {
+  mixInto(sum: Float64Array, frames: number = blockFrames): boolean {
     const w = this.written;
     let pos = this.readPos;
     const avail = w - Math.floor(pos);
@@ -132,7 +134,8 @@ export class VoiceStream {
       this.resume = 0;
     }
     if (avail > overflow) pos = w - jumpBehind;
-    this.watch(w - Math.floor(pos) - perBlock - 1);
+    // What this render finds beyond the input samples (and one) it takes at the normal pace.
+    this.watch(w - Math.floor(pos) - Math.ceil(frames * step) - 1, frames);
     // Locals instead of fields in the loop: the render runs every 10 ms per speaker.
     const ring = this.ring;
     let last = this.last;
@@ -140,7 +143,7 @@ export class VoiceStream {
     let dry = this.dry;
     let resume = this.resume;
     let ranDry = false;
-    for (let j = 0; j < blockFrames; j++) {
+    for (let j = 0; j < frames; j++) {
       const c = Math.floor(pos);
       let v: number;
       if (c + 1 < w) {
@@ -182,8 +185,8 @@ export class VoiceStream {
     this.drain = Math.max(0, drain);
     this.dry = dry;
     this.resume = resume;
-    this.played += blockFrames;
-    // Dry past the fade for a whole block: the speaker stopped; the next voice primes again.
+    this.played += frames;
+    // Dry past the fade for a whole 10 ms: the speaker stopped; the next voice primes again.
     if (dry >= concealFrames + blockFrames) {
       this.playing = false;
       this.dry = -1;
@@ -204,8 +207,8 @@ export class Mixer {
   level = 1.0;
   /** Renders in which a playing speaker ran dry: the listener heard a concealment or a gap. */
   starved = 0;
-  /** Scratch for the mono sum of one block, reused by every render. */
-  private readonly sum = new Float64Array(blockFrames);
+  /** Scratch for the mono sum of one render, reused by every render. */
+  private sum = new Float64Array(blockFrames);
 
   /** reserve: each speaker's, default "adaptive". */
   constructor(readonly reserve: Reserve = "adaptive") {}
@@ -230,17 +233,13 @@ export class Mixer {
     stream.push(samples);
   }
 
-  render(): Float32Array {
-    const out = new Float32Array(blockFrames * 2);
-    if (this.streams.size === 0) return out;
-    // The sum is accumulated in doubles before the clipper; Float32 only holds the result.
-    const sum = this.sum;
-    sum.fill(0);
-    let dry = false;
-    for (const stream of this.streams.values()) dry = stream.mixInto(sum) || dry;
-    if (dry) this.starved += 1;
+  /** The next `frames` frames (default 10 ms) of the mix as interleaved stereo. */
+  render(frames: number = blockFrames): Float32Array {
+    const out = new Float32Array(frames * 2);
+    const sum = this.mix(frames);
+    if (!sum) return out;
     const level = this.level;
-    for (let j = 0; j < blockFrames; j++) {
+    for (let j = 0; j < frames; j++) {
       const x = sum[j] as number;
       // tanh(0) is 0 at every level, and the block starts as zeros.
       if (x === 0) continue;
@@ -249,5 +248,31 @@ export class Mixer {
       out[2 * j + 1] = y;
     }
     return out;
+  }
+
+  /** The next `left.length` frames of the mix, written into the output channels themselves. */
+  renderInto(left: Float32Array, right?: Float32Array): void {
+    const frames = left.length;
+    const sum = this.mix(frames);
+    const level = this.level;
+    for (let j = 0; j < frames; j++) {
+      const x = sum ? (sum[j] as number) : 0;
+      const y = x === 0 ? 0 : tanhTimes(drive * x, level);
+      left[j] = y;
+      if (right) right[j] = y;
+    }
+  }
+
+  /** Every speaker's next frames summed, before the clipper; undefined when there is no speaker. */
+  private mix(frames: number): Float64Array | undefined {
+    if (this.streams.size === 0) return undefined;
+    if (this.sum.length < frames) this.sum = new Float64Array(frames);
+    // The sum is accumulated in doubles before the clipper; Float32 only holds the result.
+    const sum = this.sum;
+    sum.fill(0, 0, frames);
+    let dry = false;
+    for (const stream of this.streams.values()) dry = stream.mixInto(sum, frames) || dry;
+    if (dry) this.starved += 1;
+    return sum;
   }
 }

@@ -1,7 +1,7 @@
 // The voice output on the audio thread. Mixing, it takes each speaker's frames and renders the mix
-// block by block on the audio clock, so it never runs dry; otherwise it plays pushed blocks of
+// quantum by quantum on the audio clock, so it never runs dry; otherwise it plays pushed blocks of
 // interleaved stereo frames in order and counts the quanta that ran dry.
-import { blockFrames, Mixer, type Reserve } from "./voice_mixer.ts";
+import { Mixer, type Reserve } from "./voice_mixer.ts";
 
 /**
  * Frames queued before playback (re)starts: three 10 ms blocks of jitter reserve. The device
@@ -20,9 +20,6 @@ interface VoiceOptions {
 
 class VoiceOutputProcessor extends AudioWorkletProcessor {
   private readonly mixer: Mixer | undefined;
-  /** The mixer's current block and the frames of it already played. */
-  private mixed: Float32Array = new Float32Array(0);
-  private mixedAt = 0;
   private readonly queue: Float32Array[] = [];
   /** Frames of the head block already played. */
   private offset = 0;
@@ -62,7 +59,7 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
       framesPlayed: this.framesPlayed,
       underruns: this.underruns,
       dropped: this.dropped,
-      queuedFrames: this.mixer ? (this.mixed.length >> 1) - this.mixedAt : this.queuedFrames,
+      queuedFrames: this.mixer ? 0 : this.queuedFrames,
       starved: this.mixer?.starved ?? 0,
       ...(this.mixer?.concealment() ?? { played: 0, concealed: 0, longestDry: 0 }),
     };
@@ -114,18 +111,10 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
     return true;
   }
 
-  /** Renders a new block of the mix whenever the last one is used up, so the blocks are those the mixer makes. */
+  /** Renders each quantum as it is asked for, so the newest frames are played as soon as they can be. */
   private playMix(mixer: Mixer, left: Float32Array, right: Float32Array | undefined): void {
-    for (let i = 0; i < left.length; i++) {
-      if (this.mixedAt >= blockFrames || this.mixed.length === 0) {
-        this.mixed = mixer.render();
-        this.mixedAt = 0;
-        this.blocks += 1;
-      }
-      left[i] = this.mixed[2 * this.mixedAt] as number;
-      if (right) right[i] = this.mixed[2 * this.mixedAt + 1] as number;
-      this.mixedAt += 1;
-    }
+    mixer.renderInto(left, right);
+    this.blocks += 1;
     this.framesPlayed += left.length;
   }
 }

@@ -30,6 +30,8 @@ export interface TextDialog {
   placeholder?: string;
   /** Characters beyond this many are refused; default no limit. */
   maxLength?: number;
+  /** What of each edit the field keeps (e.g. four code characters, spaces not counted); default all. */
+  clip?: (text: string) => string;
   /** "characters" puts the keyboard in capitals for every character; default "off". */
   capitalize?: "off" | "characters";
   /** Sees every edit, so a caller can keep what was typed even when the dialog is dismissed. */
@@ -77,7 +79,12 @@ function TextForm({ dialog, close }: { dialog: TextDialog; close: (answer: strin
         spellCheck={false}
         enterKeyHint="done"
         data-autofocus=""
-        onInput={(event) => dialog.onEdit?.(event.currentTarget.value)}
+        onInput={(event) => {
+          const field = event.currentTarget;
+          const kept = dialog.clip?.(field.value) ?? field.value;
+          if (kept !== field.value) field.value = kept;
+          dialog.onEdit?.(kept);
+        }}
       />
       {refusal !== null && (
         <p id={refusalId} className="dialog__refusal">

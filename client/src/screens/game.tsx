@@ -2,16 +2,21 @@ import type { Move } from "@zanbo/protocol";
 import { useRef } from "react";
 import { numberingFor } from "../board/numbering.ts";
 import { BoardView } from "../board/view.tsx";
+import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
 import { listenerColor } from "../session/table_talk.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
+import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
+import { lines } from "../texts/lines.ts";
+import { ruleTexts } from "../texts/rules.ts";
+import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
 import { DieFace } from "./die_face.tsx";
@@ -21,6 +26,7 @@ import { useGameFocus } from "./game_focus.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import { QuickPhrasesScreen } from "./quick_phrases.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
 import { TalkRows, useFreshTalk } from "./table_talk.tsx";
@@ -39,6 +45,20 @@ function moveRows(s: selectors.SessionState): readonly { move: Move; label: stri
 // them out in one column on an upright phone and in two beside the board otherwise).
 
 /** The screen of a running game: the dice, the board, my moves and where every token stands. */
+/** Which of my tokens on one square moves; null when the question is dismissed. */
+async function askPiece(navigator: AppNavigator, pieces: readonly number[]): Promise<number | null> {
+  const answer = await navigator.showDialog<number>(gameTexts.whichPiece, (close) => (
+    <div className="dialog__actions">
+      {pieces.map((piece) => (
+        <button key={piece} type="button" className="dialog__button" onClick={() => close(piece)}>
+          {gameTexts.piece(piece + 1)}
+        </button>
+      ))}
+    </div>
+  ));
+  return typeof answer === "number" ? answer : null;
+}
+
 export function GameScreen() {
   const session = useSessionCommands();
   const navigator = useAppNavigator();
@@ -61,6 +81,7 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
   const listener = useSession(listenerColor);
@@ -83,6 +104,12 @@ export function GameScreen() {
     if (session.state.moveSent) return;
     void speech.say(gameTexts.piece(piece + 1));
     session.move(piece);
+  };
+  // Two or more of my tokens on the tapped square: which one moves is asked, each by its number.
+  const onShared = async (pieces: readonly number[]) => {
+    if (session.state.moveSent) return;
+    const piece = await askPiece(navigator, pieces);
+    if (piece !== null) onPiece(piece);
   };
   const say = (text: string) => void speech.say(text);
   const openHistory = () => navigator.push(() => <HistoryScreen />);
@@ -116,6 +143,9 @@ export function GameScreen() {
       case "phrases":
         navigator.push(() => <QuickPhrasesScreen />);
         return;
+      case "rules":
+        say(rulesInFull(rules));
+        return;
     }
   });
 
@@ -124,13 +154,20 @@ export function GameScreen() {
     if (color === myColor) return [];
     const name = player.name || colorName(color);
     const said = fresh !== null && fresh.id === player.id ? fresh.line : null;
-    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), said }];
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), color, said }];
   });
   const mine = myTokens(myList, myColor ?? "", numbering);
 
   return (
-    <div className="screen game-screen">
-      <main className="game-layout">
+    <main className="screen game-screen">
+      {/* One toolbar to the screen reader: every row in it is a control that keeps the reader in its focus
+          mode, so the game's keys reach the game rather than the reader's own browsing keys. */}
+      <div
+        className="game-layout"
+        role="toolbar"
+        aria-orientation="vertical"
+        aria-label={over ? gameTexts.overTitle : gameTexts.title}
+      >
         {/* Inside the main landmark, so passing by it is not told as leaving and entering the content. */}
         <span ref={landing} tabIndex={-1} data-focus-landing="" />
         <TopBar title={over ? gameTexts.overTitle : gameTexts.title} centred />
@@ -154,7 +191,9 @@ export function GameScreen() {
             myColor={myColor}
             moves={board.moves}
             trail={lastMove}
+            rules={rules}
             onPiece={onPiece}
+            onShared={(pieces) => void onShared(pieces)}
             display={display}
           />
           {/* Heard through the screen reader already; shown for those who look. */}
@@ -164,8 +203,13 @@ export function GameScreen() {
             </div>
           ) : null}
         </div>
+        {/* For the eye: the rules row below says the same, in full. */}
+        <p className="game-screen__rules" aria-hidden="true">
+          {rulesLine(rules)}
+        </p>
         <div className="game-screen__rows">
           <div className="row-list">
+            <LinkDownRows dropped={lines.offline} />
             {offered.map(({ move, label }, index) => {
               const piece = move.piece;
               return (
@@ -190,8 +234,9 @@ export function GameScreen() {
                   label={gameTexts.myTokensPrefix + mine}
                   onTap={() => void speech.say(mine)}
                   icon="circle"
+                  mark={colorMark(myColor)}
                 />
-                {others.map(({ label, said }, index) => (
+                {others.map(({ label, color, said }, index) => (
                   <ActionRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
                     key={index}
@@ -208,6 +253,7 @@ export function GameScreen() {
                     }
                     onTap={() => void speech.say(label)}
                     icon="removeCircle"
+                    mark={colorMark(color)}
                   />
                 ))}
                 {canRoll ? (
@@ -236,6 +282,7 @@ export function GameScreen() {
                 ) : null}
               </>
             )}
+            <ActionRow label={ruleTexts.title} onTap={() => say(rulesInFull(rules))} icon="book" />
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
             <TalkRows />
@@ -252,7 +299,7 @@ export function GameScreen() {
             <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
           </div>
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

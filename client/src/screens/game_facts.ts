@@ -12,12 +12,13 @@ import {
   threatLines,
 } from "../speech/board_facts.ts";
 import { moveLabel } from "../speech/phrase.ts";
+import { rulesOf } from "../speech/rules_said.ts";
 
 function board(s: SessionState) {
   const { game, myColor } = s;
   const me: Color | null = isColor(myColor) ? myColor : null;
   return {
-    pos: game === null ? null : positionOf(game),
+    pos: game === null ? null : positionOf(game, rulesOf(s.room)),
     me,
     nameOf: (c: Color) => nameOfColor(s, c),
     numbering: numberingFor(listenerColor(s), game),

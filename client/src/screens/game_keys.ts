@@ -10,6 +10,7 @@ export type GameKey =
   | { kind: "everyone" }
   | { kind: "threats" }
   | { kind: "diceFigures" }
+  | { kind: "rules" }
   | { kind: "phrases" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
@@ -20,6 +21,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
   KeyQ: { kind: "phrases" },
+  KeyU: { kind: "rules" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -1,5 +1,6 @@
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
+import { ruleGuide } from "../texts/rules.ts";
 import { guideEntries, guideKeys, guideKeysHeader, texts } from "../texts/screens.ts";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
@@ -12,6 +13,10 @@ export function GuideScreen() {
       <BackRow onTap={() => void navigator.pop()} />
       <ScreenHeader title={texts.guide} subtitle={texts.guideSubtitle} />
       {guideEntries.map(({ title, text }) => {
+        const line = `${title}: ${text}`;
+        return <ActionRow key={title} label={line} icon="help" onTap={() => speech.say(line)} />;
+      })}
+      {ruleGuide.map(({ title, text }) => {
         const line = `${title}: ${text}`;
         return <ActionRow key={title} label={line} icon="help" onTap={() => speech.say(line)} />;
       })}

@@ -4,13 +4,14 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Session } from "../session/session.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
-import { codeSpoken, normalizeCode } from "../speech/phrase.ts";
+import { clipCode, codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { watchTexts } from "../texts/talk.ts";
 import { updateTexts } from "../texts/update.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 import { watchByCode } from "./watching.tsx";
@@ -37,10 +38,13 @@ function nameRefusal(typed: string): string | null {
   return null;
 }
 
+/** What the name dialog needs of the screen. */
+type NameProps = Pick<HomeScreenProps, "onName">;
+
 /** The name dialog; completes once it closed and any new name was stored and announced. */
 async function _editName(
   context: AppNavigator,
-  props: HomeScreenProps,
+  props: NameProps,
   session: Session,
   speech: Speech,
 ): Promise<void> {
@@ -65,23 +69,42 @@ async function _askCode(context: AppNavigator): Promise<string | null> {
     title: texts.codeTitle,
     button: texts.enter,
     placeholder: texts.codePlaceholder,
-    maxLength: 4,
+    clip: clipCode,
     capitalize: "characters",
   });
   return typed === null ? null : normalizeCode(typed);
 }
 
+/** Asks for a name when there is none yet; false when the dialog was dismissed without one. */
+async function named(context: AppNavigator, props: NameProps, session: Session, speech: Speech) {
+  if (session.state.playerName.trim() === "") await _editName(context, props, session, speech);
+  return session.state.playerName.trim() !== "";
+}
+
 // The name is read when the row is pressed: the dialog that asks for it may just have stored it.
 async function openTable(context: AppNavigator, props: HomeScreenProps, session: Session, speech: Speech) {
-  if (session.state.playerName.trim() === "") await _editName(context, props, session, speech);
+  if (!(await named(context, props, session, speech))) return;
   void speech.say(texts.openingTable);
   await session.createTable();
 }
 
 async function joinByCode(context: AppNavigator, props: HomeScreenProps, session: Session, speech: Speech) {
-  if (session.state.playerName.trim() === "") await _editName(context, props, session, speech);
+  if (!(await named(context, props, session, speech))) return;
   const code = await _askCode(context);
   if (!code) return;
+  void speech.say(texts.enteringTable);
+  await session.joinTable(code);
+}
+
+/** The table of the link the app was opened with: the name first if there is none, then the join. */
+export async function joinLinkedTable(
+  context: AppNavigator,
+  props: NameProps,
+  session: Session,
+  speech: Speech,
+  code: string,
+): Promise<void> {
+  if (!(await named(context, props, session, speech))) return;
   void speech.say(texts.enteringTable);
   await session.joinTable(code);
 }
@@ -101,7 +124,6 @@ function Banner() {
 export function HomeScreen(props: HomeScreenProps) {
   const { onInstallUpdate, onCheckUpdate, updateName, onNewVersion, screens = {} } = props;
   const session = useSessionCommands();
-  const offline = useSession((s) => s.offline);
   const homeNotice = useSession((s) => s.homeNotice);
   const freeSeatCode = useSession((s) => s.freeSeatCode);
   const playerName = useSession((s) => s.playerName);
@@ -122,7 +144,7 @@ export function HomeScreen(props: HomeScreenProps) {
       {onNewVersion ? (
         <ActionRow label={updateTexts.newVersionRow} highlighted icon="systemUpdate" onTap={onNewVersion} />
       ) : null}
-      {offline ? <ActionRow label={texts.offlineHome} icon="wifiOff" /> : null}
+      <LinkDownRows dropped={texts.offlineHome} />
       {homeNotice !== null ? <ActionRow label={homeNotice} icon="info" /> : null}
       {freeSeatCode !== null ? (
         <ActionRow

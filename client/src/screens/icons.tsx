@@ -104,6 +104,7 @@ const shapes = {
   volumeUp: <path d="M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />,
   volumeOff: <path d="M4 9h4l5-4v14l-5-4H4zM16 9l5 6M21 9l-5 6" />,
   equalizer: <path d="M6 20v-8M10 20V4M14 20V9M18 20v-6" />,
+  speed: <path d="M4 18a8 8 0 1 1 16 0M12 18l4-6M12 6v2M6.3 9.3l1.4 1.4M17.7 9.3l-1.4 1.4" />,
   server: (
     <>
       <rect x="3" y="4" width="18" height="7" rx="1.5" />

@@ -1,11 +1,18 @@
 import type { Player } from "@zanbo/protocol";
+import { nextRuleValue, type RuleName, ruleNames, type TableRules } from "@zanbo/rules";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
+import type { Services } from "../services/services.ts";
 import { isHost, playerBySeat, playersOf } from "../session/state.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { codeSpoken, colorName } from "../speech/phrase.ts";
+import { ruleRow, ruleSaid, rulesOf } from "../speech/rules_said.ts";
+import { lines } from "../texts/lines.ts";
+import { ruleTexts } from "../texts/rules.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
+import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 import { TalkRows } from "./table_talk.tsx";
@@ -31,15 +38,47 @@ function keyed(players: readonly Player[]): [string, Player][] {
   });
 }
 
+/** One row per option of the table's rules; the host's rows step each to its next value and say it. */
+function RuleRows({ rules, host }: { rules: TableRules; host: boolean }) {
+  const session = useSessionCommands();
+  const { speech } = useServices();
+  const step = <K extends RuleName>(name: K) => {
+    const next = nextRuleValue(name, rules[name]);
+    session.setRule(name, next);
+    void speech.say(ruleSaid(name, next));
+  };
+  return (
+    <>
+      <ActionRow label={ruleTexts.title} icon="book" />
+      {ruleNames.map((name) => (
+        <ActionRow
+          key={name}
+          label={ruleRow(name, rules[name])}
+          hint={host ? ruleTexts.rowHint : undefined}
+          onTap={host ? () => step(name) : undefined}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The share sheet where there is one, else the clipboard, which is said; a sheet speaks for itself. */
+async function shareLink(services: Services, code: string): Promise<void> {
+  const shared = await services.share.share(texts.tableTitle, services.tableLinks.linkTo(code));
+  if (shared === "copied") void services.speech.say(texts.linkCopied);
+  else if (shared === "failed") void services.speech.say(texts.linkNotShared);
+}
+
 export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
   const session = useSessionCommands();
   const navigator = useAppNavigator();
-  const { speech } = useServices();
+  const services = useServices();
+  const { speech } = services;
   const players = useSession(playersOf);
   const ready = useSession((s) => playerBySeat(s, s.mySeat)?.ready === true);
   const host = useSession(isHost);
   const pair = useSession((s) => s.room?.duel_pair);
-  const offline = useSession((s) => s.offline);
+  const rules = useSession((s) => rulesOf(s.room));
   const micOn = useSession((s) => s.micOn);
   const tableCode = useSession((s) => s.tableCode);
   const watching = useSession((s) => s.watching);
@@ -51,7 +90,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
     <Screen title={texts.tableTitle}>
       <BackRow onTap={leave} />
       <ScreenHeader title={texts.tableTitle} subtitle={texts.lobbySubtitle} />
-      {offline ? <ActionRow label={texts.offlineLobby} icon="wifiOff" /> : null}
+      <LinkDownRows dropped={texts.offlineLobby} />
       <ActionRow
         label={codeLine}
         shown={
@@ -65,9 +104,17 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
         icon="hash"
         onTap={() => speech.say(codeLine)}
       />
+      {tableCode !== null ? (
+        <ActionRow
+          label={texts.shareLink}
+          hint={texts.shareLinkHint}
+          icon="people"
+          onTap={() => shareLink(services, tableCode)}
+        />
+      ) : null}
       <Gap size="small" />
       {keyed(players).map(([key, player]) => (
-        <ActionRow key={key} label={playerLine(player)} icon="personOutline" />
+        <ActionRow key={key} label={playerLine(player)} icon="personOutline" mark={colorMark(player.color)} />
       ))}
       <Gap size="small" />
       <LobbyWatchRows />
@@ -102,19 +149,20 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
           onTap={() => session.switchDuelPair()}
         />
       ) : null}
+      <Gap size="small" />
+      <RuleRows rules={rules} host={host} />
+      <Gap size="small" />
       {host ? (
         <ActionRow
           label={texts.startGame}
-          highlighted
+          highlighted={players.length >= 2}
           icon="playCircle"
-          onTap={
-            players.length >= 2
-              ? () => {
-                  void speech.say(texts.startingGame);
-                  session.start();
-                }
-              : undefined
-          }
+          onTap={() => {
+            // Alone at the table: the press says why nothing starts.
+            if (players.length < 2) return session.explain(lines.needSecond);
+            void speech.say(texts.startingGame);
+            session.start();
+          }}
         />
       ) : null}
       <HostWatchRules />

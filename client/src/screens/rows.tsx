@@ -1,6 +1,7 @@
 import { type PointerEvent, type ReactNode, type Ref, useEffect, useId, useState } from "react";
 import { texts } from "../texts/screens.ts";
 import { Icon, type IconName } from "./icons.tsx";
+import { StatusLine } from "./status_line.tsx";
 
 export interface ActionRowProps {
   /** What the row shows and what the screen reader says for it. */
@@ -19,6 +20,8 @@ export interface ActionRowProps {
   ref?: Ref<HTMLElement>;
   /** Without an action too, the screen may move the focus onto it (Tab still passes it by); default false. */
   focusTarget?: boolean;
+  /** A disc of this CSS colour beside the label (a player's colour), for sighted players only. */
+  mark?: string;
 }
 
 interface Ripple {
@@ -58,6 +61,7 @@ export function ActionRow({
   shown,
   ref,
   focusTarget = false,
+  mark,
 }: ActionRowProps) {
   const hintId = useId();
   const { ripples, start, end, clear } = useRipples();
@@ -69,6 +73,7 @@ export function ActionRow({
   const content = (
     <>
       {icon ? <Icon name={icon} /> : null}
+      {mark ? <span className="row__mark" style={{ background: mark }} aria-hidden="true" /> : null}
       <span className="row__label">{shown ?? label}</span>
     </>
   );
@@ -135,13 +140,14 @@ export function BackRow({ onTap }: { onTap: () => void | Promise<void> }) {
   return <ActionRow label={texts.back} icon="back" onTap={onTap} />;
 }
 
-/** The bar above a screen's list; its title takes the focus when the screen opens. */
+/** The bar above a screen's list; its title takes the focus when the screen opens; the status line under it. */
 export function TopBar({ title, centred = false }: { title: string; centred?: boolean }) {
   return (
     <header className={centred ? "top-bar top-bar--centred" : "top-bar"}>
       <h1 className="top-bar__title" tabIndex={-1} data-screen-title="">
         {title}
       </h1>
+      <StatusLine />
     </header>
   );
 }

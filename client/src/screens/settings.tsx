@@ -6,6 +6,7 @@ import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
 import { nextTableTalk, type TableTalkMode } from "../session/table_talk.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { nextReaderRate, type ReaderRate } from "../speech/reader.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
@@ -23,6 +24,8 @@ export interface SettingsScreenProps {
   onTableTalk?: (mode: TableTalkMode) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
+  /** Keeps the reader's rate across restarts; default: it lasts for this run. */
+  onReaderRate?: (rate: ReaderRate) => unknown;
 }
 
 const onWord = (on: boolean): string => (on ? settingsTexts.speechOnWord : settingsTexts.speechOffWord);
@@ -47,12 +50,13 @@ export function SettingsScreen({
   onNarration,
   onTableTalk,
   onHearVoice,
+  onReaderRate,
 }: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
   const tableTalk = useSession((s) => s.tableTalk);
   const navigator = useAppNavigator();
-  const { speech } = useServices();
+  const { speech, app } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
   const server = useRef(session.link.url);
   const [, rebuild] = useState(0);
@@ -80,6 +84,14 @@ export function SettingsScreen({
     void speech.say(fill(talkTexts.tableTalkChanged, { mode: tableTalkNames[mode] }));
   };
 
+  const stepReaderRate = () => {
+    const rate = nextReaderRate(speech.pace.rate);
+    speech.pace.rate = rate;
+    void onReaderRate?.(rate);
+    refresh();
+    void speech.say(settingsTextOf.readerRateSaid(settingsTexts[rate]));
+  };
+
   const flipHearing = () => {
     const on = !session.voice.hearing;
     void session.voice.setHearing(on);
@@ -99,8 +111,14 @@ export function SettingsScreen({
       },
     });
     const url = typed?.trim() ?? "";
-    if (url === "") return;
-    session.setServerUrl(url);
+    if (url === "" || url === session.link.url) return;
+    // Kept only once it answers as a game server does, with "welcome".
+    void speech.say(settingsTexts.serverChecking);
+    if (!(await session.link.probe(url))) {
+      void speech.say(settingsTexts.serverWrong);
+      return;
+    }
+    void session.setServerUrl(url);
     void speech.say(settingsTexts.serverChanged);
     refresh();
   };
@@ -138,9 +156,17 @@ export function SettingsScreen({
         onTap={stepTableTalk}
       />
       <ActionRow
+        label={settingsTextOf.readerRateRow(settingsTexts[speech.pace.rate])}
+        hint={settingsTexts.readerRateHint}
+        icon="speed"
+        onTap={stepReaderRate}
+      />
+      <ActionRow
         label={settingsTexts.chatVolume}
         icon="equalizer"
-        onTap={() => void speech.say(settingsTexts.chatVolumeSaid)}
+        onTap={() =>
+          void speech.say(app.inBrowser ? settingsTexts.chatVolumeSaidBrowser : settingsTexts.chatVolumeSaid)
+        }
       />
       <ActionRow
         label={settingsTextOf.hearVoiceRow(onWord(session.voice.hearing))}

@@ -14,6 +14,8 @@ import { type Files, MissingFiles } from "../platform/files.ts";
 import { Haptics, noHapticsDevice } from "../platform/haptics.ts";
 import type { Lifecycle } from "../platform/lifecycle.ts";
 import { MemorySeatStore, type SeatStore } from "../platform/seat_store.ts";
+import { RecordingSharer, type Sharer } from "../platform/share.ts";
+import { MemoryTableLinks, type TableLinks } from "../platform/table_link.ts";
 import { Sfx } from "../sound/effects.ts";
 import { Speech } from "../speech/speech.ts";
 
@@ -38,6 +40,10 @@ export interface Services {
   devices: DeviceStore;
   /** The web app's own new version, from its service worker. */
   appUpdates: AppUpdates;
+  /** The table link the page was opened with, and the links it hands out. */
+  tableLinks: TableLinks;
+  /** The share sheet, or the clipboard. */
+  share: Sharer;
   /** The nonces and the check of the committed dice. */
   dice: DiceCrypto;
 }
@@ -60,10 +66,12 @@ export function detachedServices(): Services {
     display: browserDisplay,
     backButton: { listen: () => () => {} },
     exit: { exit: () => {} },
-    lifecycle: { onResumed: () => () => {} },
+    lifecycle: { onResumed: () => () => {}, onOnline: () => () => {} },
     seats: new MemorySeatStore(),
     devices: new MemoryDeviceStore(),
     appUpdates: noAppUpdates,
+    tableLinks: new MemoryTableLinks(),
+    share: new RecordingSharer("failed"),
     dice: webDiceCrypto,
   };
 }

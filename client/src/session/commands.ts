@@ -6,7 +6,14 @@ import { type Effect, type Step, say, send } from "./effects.ts";
 import type { CommandEvent } from "./events.ts";
 import { forgetSeat } from "./messages.ts";
 import { registerToken } from "./social.ts";
-import { moveGoingOut, type SessionState, seatForgotten, seatRemembered, sentName } from "./state.ts";
+import {
+  moveGoingOut,
+  type SessionState,
+  seatForgotten,
+  seatRemembered,
+  sentName,
+  showing,
+} from "./state.ts";
 import { talkForgotten } from "./table_talk.ts";
 
 type Handlers = { [T in CommandEvent["t"]]: (s: SessionState, e: Extract<CommandEvent, { t: T }>) => Step };
@@ -16,6 +23,7 @@ const none = (s: SessionState): Step => ({ state: s, effects: [] });
 const handlers: Handlers = {
   // A stored name from an older build may still hold direction controls.
   nameSet: (s, e) => none({ ...s, playerName: visibleName(e.name) }),
+  refused: (s, e) => ({ state: showing(s, e.text), effects: [say(e.text)] }),
   narrationSet: (s, e) => none({ ...s, narration: e.mode }),
   tableTalkSet: (s, e) => none({ ...s, tableTalk: e.mode }),
   followSet: (s, e) => none({ ...s, followColor: e.color }),
@@ -27,8 +35,8 @@ const handlers: Handlers = {
   },
   joinAsked: (s, e) => {
     const next: SessionState = { ...s, sentCode: e.code, freeSeatCode: null };
-    if (e.code === "") return { state: next, effects: [say(lines.badCode)] };
-    const name = sentName(next);
+    if (e.code === "") return { state: showing(next, lines.badCode), effects: [say(lines.badCode)] };
+    const name = e.name ? e.name : sentName(next);
     const join: ClientMessage = e.freeSeat
       ? { t: "join", code: e.code, name, free_seat: true }
       : { t: "join", code: e.code, name };
@@ -70,7 +78,7 @@ const handlers: Handlers = {
   socialSent: (s, e) => ({ state: { ...s, socialMessage: null }, effects: [send(e.request)] }),
   // The thread's rows start empty until the server sends them.
   threadOpened: (s, e) => ({
-    state: { ...s, threadWith: e.name, threadRows: [], threadOlderPage: null },
+    state: { ...s, threadWith: e.name, threadRows: [], threadOlderPage: null, threadUnread: e.unread },
     effects: [{ kind: "social", request: { t: "social", act: "thread", name: e.name } }],
   }),
   threadClosed: (s) => none({ ...s, threadWith: null }),

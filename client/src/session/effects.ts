@@ -3,6 +3,7 @@ import type { ClientMessage, DiceProof, SocialRequest } from "@zanbo/protocol";
 import type { KeptDevice } from "../platform/device_store.ts";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { CommandEvent } from "./events.ts";
+import type { Played } from "./narration.ts";
 import type { SessionState } from "./state.ts";
 
 export type LandingSound = "capture" | "home" | "safe";
@@ -19,7 +20,10 @@ export const cueHolds = {
 export type CueSound = keyof typeof cueHolds;
 
 export type Effect =
-  | { kind: "say"; text: string }
+  /** A sentence; one about another's play may be folded while the reader is behind. */
+  | { kind: "say"; text: string; played?: Played }
+  /** This client's reader will have heard the table up to `step` once it has spoken what it was handed. */
+  | { kind: "caughtUp"; step: number }
   | { kind: "cue"; sound: CueSound; hold: number }
   /** Something said at the table: its sound, then, when `spoken`, the sentence; kept in the history either way. */
   | { kind: "talk"; sound: string; hold: number; text: string; spoken: boolean }
@@ -31,7 +35,8 @@ export type Effect =
   | { kind: "autoMove"; epoch: number }
   /** A social request, through the same checks as the screen's. */
   | { kind: "social"; request: SocialRequest }
-  | { kind: "joinTable"; code: string }
+  /** Joins by code; under `name` when one is given (an invitation's account), else the player's name. */
+  | { kind: "joinTable"; code: string; name?: string | null }
   /** The player sits at a table: the others' voices are heard from now on, unless switched off. */
   | { kind: "hearTable" }
   /** The seat the link takes back after it reconnected by itself and the tab keeps across a reload; null forgets it. */
@@ -63,7 +68,8 @@ export interface Step {
   readonly effects: readonly Effect[];
 }
 
-export const say = (text: string): Effect => ({ kind: "say", text });
+export const say = (text: string, played?: Played): Effect =>
+  played ? { kind: "say", text, played } : { kind: "say", text };
 export const cue = (sound: CueSound): Effect => ({ kind: "cue", sound, hold: cueHolds[sound] });
 export const vibrate: Effect = { kind: "vibrate" };
 export const hearTable: Effect = { kind: "hearTable" };

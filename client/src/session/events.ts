@@ -6,6 +6,8 @@ import type { TableTalkMode } from "./talk_line.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
+  /** A command could not go out (no connection, a bad code): the sentence is said and shown. */
+  | { t: "refused"; text: string }
   | { t: "narrationSet"; mode: Narration }
   | { t: "tableTalkSet"; mode: TableTalkMode }
   /** A watcher hears the square numbers of this colour from now on. */
@@ -13,7 +15,7 @@ export type CommandEvent =
   /** Silences, or lets back, someone at the table; kept for this table. */
   | { t: "muteAsked"; id: number; on: boolean }
   /** A join goes out for this normalised code; an empty code is refused here. */
-  | { t: "joinAsked"; code: string; freeSeat: boolean }
+  | { t: "joinAsked"; code: string; freeSeat: boolean; name?: string | null }
   | { t: "leaveAsked" }
   /** The microphone stopped because the table was left. */
   | { t: "tableLeft" }
@@ -23,7 +25,8 @@ export type CommandEvent =
   | { t: "micStarted"; failure: string | null }
   | { t: "moveSent"; piece: number }
   | { t: "socialSent"; request: SocialRequest }
-  | { t: "threadOpened"; name: string }
+  /** `unread`: how many of the friend's messages were unread, as the friends list said. */
+  | { t: "threadOpened"; name: string; unread: number }
   | { t: "threadClosed" }
   | { t: "signOutAsked" }
   | { t: "pushAsked" }

@@ -2,21 +2,27 @@
 import {
   type Game,
   leftElsewhere,
+  positionOf,
   type Room,
   type ServerMessageOf,
   type ServerMessageType,
   type StandIn,
 } from "@zanbo/protocol";
+import { isColor } from "@zanbo/rules";
 import { numberingFor } from "../board/numbering.ts";
-import { codeSpoken, colorName, diceLine, moveHeard } from "../speech/phrase.ts";
+import { codeSpoken, colorName, diceLine, keptOfMove, moveHeard } from "../speech/phrase.ts";
+import { blockedLines, rulesOf, rulesSummary } from "../speech/rules_said.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
+import { ruleTexts } from "../texts/rules.ts";
+import { texts } from "../texts/screens.ts";
 import { watchTexts } from "../texts/talk.ts";
 import { roomCues } from "./cues.ts";
-import { cue, type Effect, hearTable, type LandingSound, type Step, say, vibrate } from "./effects.ts";
+import { cue, type Effect, hearTable, type LandingSound, type Step, say, send, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
-import { moveTelling, myPiecesTaken, shortMoveLine } from "./narration.ts";
+import { moveTelling, myPiecesTaken, type Played, shortMoveLine } from "./narration.ts";
 import {
+  isHost,
   isMine,
   matesOf,
   nameOfColor,
@@ -26,6 +32,7 @@ import {
   type SessionState,
   seatForgotten,
   sentName,
+  showing,
   teamColors,
   teamName,
 } from "./state.ts";
@@ -33,12 +40,19 @@ import { listenerColor, talkForgotten } from "./table_talk.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
 
-/** Speaks the held-back sentence in front of `sentence`: the sentence and the state without it. */
-function withHeld(s: SessionState, sentence: string): [string, SessionState] {
+/**
+ * Speaks the held-back sentence in front of `sentence`: the sentence and the state without it, and what
+ * of the held sentence may be folded, with `sentence` said after it, when the held one is about another's play.
+ */
+function withHeld(s: SessionState, sentence: string): [string, SessionState, Played | undefined] {
   const held = s.pendingLine;
-  if (held === null) return [sentence, s];
-  return [`${held}. ${sentence}`, { ...s, pendingLine: null }];
+  if (held === null) return [sentence, s, undefined];
+  const played = s.pendingPlayed === null ? undefined : { ...s.pendingPlayed, after: sentence };
+  return [`${held}. ${sentence}`, { ...s, pendingLine: null, pendingPlayed: null }, played];
 }
+
+/** Another player's play, that only names them when folded. */
+const playedBy = (name: string, kept: readonly string[] = []): Played => ({ who: [name], kept });
 
 /** Adopts a full game record: its moves and its roll come with it. */
 function adoptGame(s: SessionState, game: Game): SessionState {
@@ -87,8 +101,12 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
   else if (m.watcher) line = watchTexts.joined;
-  else if (s.phase === "lobby") line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? "") });
+  else if (s.phase === "lobby")
+    line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? ""), press: lines.pressStart });
   else line = lines.joinedMidGame;
+  // A newcomer hears at once what this table plays differently.
+  const summary = m.resumed ? null : rulesSummary(rulesOf(room));
+  if (summary !== null) line += `. ${summary}`;
   return { state: s, effects: [seat, hearTable, say(line)] };
 }
 
@@ -96,17 +114,44 @@ export function room(s0: SessionState, m: Of<"room">): Step {
   const room = m.room ?? null;
   const step = roomCues({ ...s0, room }, room, false);
   let s = step.state;
+  const backFromGame = s.game !== null && room !== null && !room.started;
   if (!room?.started) {
     if (s.game !== null) s = { ...s, game: null, moves: [], dice: null, lastRoll: null, lastMove: null };
     if (room !== null) s = { ...s, phase: "lobby" };
   }
-  const told = s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId);
-  if (becameHost(s0, room)) told.push(lines.nowHost);
+  const mine = seatChanges(s0, room);
+  if (mine.color !== null) s = { ...s, myColor: mine.color };
+  const told = [
+    ...mine.told,
+    ...(s0.narration === "minimal" ? [] : lobbyLines(s0.room, room, s0.myId)),
+    ...(becameHost(s0, room) ? [lines.nowHost] : []),
+    // Back in the lobby after a game, the one who chose to play again leads it.
+    ...(backFromGame && isHost(s) ? [lines.pressStart] : []),
+  ];
   return { state: s, effects: told.length === 0 ? step.effects : [...step.effects, say(told.join(". "))] };
 }
 
+/** What a lobby snapshot changed for me: my colour (when a seat or the pair changed), the host, the pair. */
+function seatChanges(s0: SessionState, room: Room | null): { color: string | null; told: string[] } {
+  const before = s0.room;
+  const told: string[] = [];
+  if (before === null || room === null || room.started || before.started) return { color: null, told };
+  if (before.duel_pair !== room.duel_pair && room.players.length === 2)
+    told.push(room.duel_pair === "green_yellow" ? texts.pairGreenYellow : texts.pairRedBlue);
+  const color = room.players.find((p) => p.id !== undefined && p.id === s0.myId)?.color ?? null;
+  const changed = color !== null && s0.myColor !== null && color !== s0.myColor ? color : null;
+  if (changed !== null) told.push(fill(lines.colorChanged, { color: colorName(changed) }));
+  // Another's becoming the host; mine is told with the others' news.
+  if (before.host !== room.host && room.host !== undefined) {
+    const me = room.players.find((p) => p.id !== undefined && p.id === s0.myId);
+    const host = room.players.find((p) => p.seat === room.host);
+    if (me?.seat !== room.host && host?.name) told.push(fill(lines.newHost, { name: host.name }));
+  }
+  return { color: changed, told };
+}
+
 export function started(s0: SessionState, m: Of<"started">): Step {
-  let s: SessionState = { ...s0, pendingLine: null, room: m.room ?? null };
+  let s: SessionState = { ...s0, pendingLine: null, pendingPlayed: null, room: m.room ?? null };
   const color = playerBySeat(s, s.mySeat)?.color;
   if (color !== undefined) s = { ...s, myColor: color };
   s = { ...s, game: m.game ?? null, moves: [], dice: null, lastRoll: null, lastMove: null, phase: "game" };
@@ -115,7 +160,8 @@ export function started(s0: SessionState, m: Of<"started">): Step {
     team.length === 0
       ? lines.gameStarted
       : fill(lines.teamStart, { team: teamName(team), mates: matesOf(s, s.myColor) });
-  return { state: { ...s, pendingLine }, effects: [] };
+  // This client's reader reports how far it has heard: the computer players wait for it from now on.
+  return { state: { ...s, pendingLine }, effects: [send({ t: "caught_up", step: 0 })] };
 }
 
 export function state(s0: SessionState, m: Of<"state">): Step {
@@ -145,14 +191,22 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
     sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, offeredMoves(s).length) });
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
-  const [line, next] = withHeld(s, sentence);
-  return { state: next, effects: mine ? [say(line), vibrate] : [say(line)] };
+  const [line, next, played] = withHeld(s, sentence);
+  if (mine) return { state: showing(next, sentence), effects: [say(line, played), vibrate] };
+  // A held sentence of my own play is never folded with it.
+  if (s.pendingLine !== null && played === undefined) return { state: next, effects: [say(line)] };
+  // Another's turn beginning is folded whole: what they do next is told, or folded, on its own.
+  const folded: Played = played ? { who: played.who, kept: played.kept } : { who: [], kept: [] };
+  return { state: next, effects: [say(line, folded)] };
 }
 
 /** Another's turn in the minimal mode: only a held sentence is told, and only if there is one. */
 function heldAlone(s: SessionState): Step {
   if (s.pendingLine === null) return { state: s, effects: [] };
-  return { state: { ...s, pendingLine: null }, effects: [say(s.pendingLine)] };
+  return {
+    state: { ...s, pendingLine: null, pendingPlayed: null },
+    effects: [say(s.pendingLine, s.pendingPlayed ?? undefined)],
+  };
 }
 
 export function rolled(s0: SessionState, m: Of<"rolled">): Step {
@@ -165,31 +219,53 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   const mine = isMine(s, color);
   const told = mine ? "full" : s.narration;
   const offered = offeredMoves(s).length;
+  const pendingPlayed = mine ? null : playedBy(name);
   if (s.diceNote === "triple_six") {
     if (told !== "minimal")
-      s = { ...s, pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }) };
+      s = {
+        ...s,
+        pendingLine: mine ? lines.myTripleSix : fill(lines.otherTripleSix, { name }),
+        pendingPlayed,
+      };
   } else if (s.moves.length === 0) {
     if (told === "short")
-      s = { ...s, pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }) };
+      s = {
+        ...s,
+        pendingLine: fill(narrationLines.shortNoMove, { color: colorName(color ?? "") }),
+        pendingPlayed,
+      };
     else if (told === "full") {
       const [line, next] = mine
         ? playedForMe(s, fill(lines.myNoMove, { n }))
         : [fill(lines.otherNoMove, { name, n }), s];
-      s = { ...next, pendingLine: line };
+      s = { ...next, pendingLine: line, pendingPlayed };
     }
   } else if (mine && s.timedOut) {
     // The computer moves for me at once: the move is told as played for me.
     return { state: s, effects };
   } else if (told === "full") {
     // The others' rolls are heard as the dice sound alone in the shorter modes.
-    effects.push(say(mine ? diceLine(n, offered) : fill(lines.otherRolled, { name, n })));
+    const blocked = mine ? blockedSaid(s, n) : "";
+    effects.push(
+      mine ? say(diceLine(n, offered) + blocked) : say(fill(lines.otherRolled, { name, n }), playedBy(name)),
+    );
     if (mine) effects.push(vibrate);
   }
+  if (mine && s.moves.length === 0 && s.pendingLine !== null && s.diceNote === null)
+    s = { ...s, pendingLine: s.pendingLine + blockedSaid(s, n) };
   if (mine && offered === 1) {
     s = { ...s, moveEpoch: s.moveEpoch + 1 };
     effects.push({ kind: "autoMove", epoch: s.moveEpoch });
   }
   return { state: s, effects };
+}
+
+/** My tokens that a block stops with this roll, said after the roll: ". القطعة 2 مقفول عليها …". */
+function blockedSaid(s: SessionState, roll: number): string {
+  const me = s.myColor;
+  if (s.game === null || !isColor(me) || rulesOf(s.room).blocks !== "on") return "";
+  const said = blockedLines(positionOf(s.game, rulesOf(s.room)), me, roll, numberingFor(me, s.game));
+  return said.map((line) => `. ${line}`).join("");
 }
 
 function landingOf(m: Of<"moved">): LandingSound | null {
@@ -223,23 +299,31 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
   if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
   // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
-  const touchesMine = taken.length > 0 || (m.teammate && teamColors(s, color).some((c) => isMine(s, c)));
+  const mySide = m.teammate && teamColors(s, color).some((c) => isMine(s, c));
+  const touchesMine = taken.length > 0 || mySide;
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
   if (telling === "short") line = shortMoveLine(m, numbering);
+  // Where a capture earns no roll, the mover is told why the turn goes on.
+  if (mine && m.captures.length > 0 && !m.extra && s.game?.over !== true && s0.dice !== 6)
+    if (rulesOf(s.room).extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
   let told = s;
   if (mine) [line, told] = playedForMe(s, line);
+  // A move of mine, or of my side's piece, is about me: never folded.
+  const played = mine || mySide ? undefined : playedBy(who, keptOfMove(m, who, { color: s.myColor, taken }));
   if (m.extra) {
-    effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`));
+    effects.push(say(`${line}. ${mine ? lines.yourTurnAgain : fill(lines.otherAgain, { who })}`, played));
     return { state: told, effects };
   }
-  return { state: { ...told, pendingLine: line }, effects };
+  return { state: { ...told, pendingLine: line, pendingPlayed: played ?? null }, effects };
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
   const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
-  const [line, next] = withHeld(s, resultLine(s));
-  return { state: next, effects: [cue("win"), say(line)] };
+  const result = resultLine(s);
+  const said = rulesOf(s.room).quick === "on" ? fill(ruleTexts.quickOver, { result }) : result;
+  const [line, next, played] = withHeld(s, said);
+  return { state: next, effects: [cue("win"), say(line, played)] };
 }
 
 /** Back home without the table: the seat is forgotten here, by the link and by the tab. */
@@ -334,16 +418,18 @@ export function error(s: SessionState, m: Of<"error">): Step {
   // The seat asked back for is no longer kept (the server restarted, the grace ran out): go home and say so.
   if (m.code === "no_seat" && s.tableCode !== null) {
     const line = fill(lines.seatGone, { text });
-    return { state: tableGone(s, line), effects: [forgetSeat, say(line)] };
+    return { state: showing(tableGone(s, line), line), effects: [forgetSeat, say(line)] };
   }
   if (m.code === "waiting_return" && s.sentCode !== null) {
-    return { state: { ...s, freeSeatCode: s.sentCode }, effects: [say(fill(lines.tableWaits, { text }))] };
+    const line = fill(lines.tableWaits, { text });
+    return { state: showing({ ...s, freeSeatCode: s.sentCode }, line), effects: [say(line)] };
   }
   if (m.code === "too_many_tables") return { state: s, effects: [say(fill(lines.tooManyTables, { text }))] };
   if (m.code === "no_such_room" && s.sentCode !== null) {
-    return { state: s, effects: [say(fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) }))] };
+    const line = fill(lines.noSuchRoom, { text, code: codeSpoken(s.sentCode) });
+    return { state: showing(s, line), effects: [say(line)] };
   }
-  return { state: s, effects: [say(text)] };
+  return { state: showing(s, text), effects: [say(text)] };
 }
 
 export function left(s: SessionState, m: Of<"left">): Step {

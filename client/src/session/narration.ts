@@ -3,6 +3,7 @@ import type { Game, MovedMessage } from "@zanbo/protocol";
 import type { Numbering } from "../board/numbering.ts";
 import { colorName, pathDescription } from "../speech/phrase.ts";
 import { fill } from "../texts/fill.ts";
+import { lines } from "../texts/lines.ts";
 import { narrationLines } from "../texts/narration.ts";
 
 /**
@@ -74,4 +75,28 @@ export function shortMoveLine(m: MovedMessage, numbering: Numbering): string {
   const place = m.to === undefined ? undefined : pathDescription(color, m.to, numbering);
   if (place === undefined) return fill(narrationLines.shortMove, values);
   return fill(narrationLines.shortMoveAt, { ...values, place });
+}
+
+/**
+ * A sentence about another player's play that may be folded while the reader is behind: who played, what
+ * of it is kept even then, and the part about me said after it in any case.
+ */
+export interface Played {
+  readonly who: readonly string[];
+  readonly kept: readonly string[];
+  readonly after?: string;
+}
+
+/**
+ * The one short sentence in place of the others' folded sentences: who played, then everything kept, in
+ * order ("A وB لعبوا: B أكل قطعتك 3"); empty when nobody played.
+ */
+export function catchUpLine(folded: readonly Played[]): string {
+  const names = [...new Set(folded.flatMap((p) => p.who))];
+  const kept = folded.flatMap((p) => p.kept);
+  if (names.length === 0) return kept.join(". ");
+  const played = fill(names.length === 1 ? narrationLines.caughtUpOne : narrationLines.caughtUpMany, {
+    names: names.join(lines.and),
+  });
+  return kept.length === 0 ? played : fill(narrationLines.caughtUpKept, { played, kept: kept.join("، ") });
 }

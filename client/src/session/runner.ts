@@ -8,6 +8,7 @@ import {
   type SocialRequest,
 } from "@zanbo/protocol";
 import type { Services } from "../services/services.ts";
+import { CatchUp } from "./catch_up.ts";
 import { duckedLevel, landingHolds, normalLevel, stepHold } from "./cues.ts";
 import type { Effect, LandingSound } from "./effects.ts";
 import type { CommandEvent } from "./events.ts";
@@ -37,7 +38,7 @@ export interface RunnerTarget {
   sendSocial(request: SocialRequest): void;
   /** A sign-in, through the same check as the screen's: accounts live on the built-in server only. */
   sendAccount(request: AccountRequest): void;
-  joinTable(code: string): Promise<void>;
+  joinTable(code: string, name?: string | null): Promise<void>;
   /** Handles what an effect that waited for the platform learned; resolves once its own effects are done. */
   dispatch(event: CommandEvent): Promise<void>;
 }
@@ -51,8 +52,12 @@ function unawaited(work: Promise<unknown>): void {
 
 export class Runner {
   #cueGeneration = 0;
+  readonly #catchUp: CatchUp;
 
-  constructor(private readonly target: RunnerTarget) {}
+  constructor(private readonly target: RunnerTarget) {
+    const { speech, clock } = target.services;
+    this.#catchUp = new CatchUp({ speech, clock, send: (message) => target.link.send(message) });
+  }
 
   /** Counts the game sounds started; only the newest one restores the voice level. */
   get cueGeneration(): number {
@@ -78,7 +83,10 @@ export class Runner {
   #applyOne(effect: Effect): Promise<void> | undefined {
     switch (effect.kind) {
       case "say":
-        this.say(effect.text);
+        this.#catchUp.say(effect.text, effect.played);
+        return;
+      case "caughtUp":
+        this.#catchUp.heard(effect.step);
         return;
       case "cue":
         unawaited(this.playGameCue(effect.sound, effect.hold));
@@ -106,7 +114,7 @@ export class Runner {
         this.target.sendSocial(effect.request);
         return;
       case "joinTable":
-        void this.target.joinTable(effect.code);
+        void this.target.joinTable(effect.code, effect.name);
         return;
       case "hearTable":
         unawaited(this.target.voice.listen());
@@ -164,7 +172,7 @@ export class Runner {
   }
 
   say(text: string): void {
-    void this.target.services.speech.say(text);
+    this.#catchUp.say(text);
   }
 
   /** Plays one game sound with the voice chat turned down; the newest cue alone restores the level. */

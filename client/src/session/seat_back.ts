@@ -12,16 +12,16 @@ export interface SeatBackTarget {
   connect(): Promise<string | null>;
   send(message: ClientMessage): void;
   dispatch(event: CommandEvent): Promise<void>;
-  say(text: string): void;
+  /** Says and shows why the command did not go out, and notifies. */
+  refuse(text: string): void;
   notify(): void;
 }
 
-/** Connects, or speaks why not and notifies; true when connected. */
+/** Connects, or says why not; true when connected. */
 async function connected(t: SeatBackTarget): Promise<boolean> {
   const failure = await t.connect();
   if (failure === null) return true;
-  t.say(failure);
-  t.notify();
+  t.refuse(failure);
   return false;
 }
 

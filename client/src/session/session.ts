@@ -8,7 +8,7 @@ import {
   type SocialRequest,
   visibleTalk,
 } from "@zanbo/protocol";
-import type { DuelPair } from "@zanbo/rules";
+import type { DuelPair, RuleName, RuleValue } from "@zanbo/rules";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
 import { Notifier } from "../notifier.ts";
@@ -80,7 +80,7 @@ export class Session extends Notifier {
       sendAccount: (request) => {
         if (this.canUseSocial) this.link.send(request);
       },
-      joinTable: (code) => this.joinTable(code),
+      joinTable: (code, name) => this.joinTable(code, name),
       dispatch: (event) => this.#dispatch(event),
     });
     this.messageSub = this.link.messages.listen((message) => this._onMessage(message));
@@ -123,19 +123,18 @@ export class Session extends Notifier {
       this.link.send({ t: "create", name: sentName(this.state) });
       return;
     }
-    this.#run.say(failure);
-    this.notify();
+    this.#refuse(failure);
   }
 
-  async joinTable(code: string): Promise<void> {
+  /** name: who sits there, when not the player's own name (an invitation's account). */
+  async joinTable(code: string, name?: string | null): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
-      this.#run.say(failure);
-      this.notify();
+      this.#refuse(failure);
       return;
     }
     const normal = normalizeCode(code);
-    void this.#dispatch({ t: "joinAsked", code: normal, freeSeat: false });
+    void this.#dispatch({ t: "joinAsked", code: normal, freeSeat: false, name });
     // A code that went out is answered by the server; a refused one is told now.
     if (normal === "") this.notify();
   }
@@ -152,12 +151,31 @@ export class Session extends Notifier {
 
   /** After the app came back to the foreground: reconnects and asks for the seat back, at a table. */
   resumeTable(): Promise<void> {
+    // A link that is down tries at once and asks the seat back itself.
+    if (this.link.down) {
+      this.link.retryNow();
+      return Promise.resolve();
+    }
     return resumeTable(this.#seatBack, this.link.socket !== null);
   }
 
   /** At start: asks for the seat this tab sat at before a reload or a discarded tab, if it kept one. */
   resumeKeptSeat(): Promise<void> {
     return resumeKeptSeat(this.#seatBack);
+  }
+
+  /**
+   * At start: the kept seat asked back, else a quiet connection, so that a server out of reach is shown at
+   * once and the link keeps trying until it answers.
+   */
+  async connectAtStart(): Promise<void> {
+    if (this.services.seats.load() !== null) return this.resumeKeptSeat();
+    await this.connect();
+  }
+
+  /** The "try again now" row, the browser online again: one attempt at once while the link is down. */
+  retryNow(): void {
+    this.link.retryNow();
   }
 
   get #seatBack(): SeatBackTarget {
@@ -167,7 +185,7 @@ export class Session extends Notifier {
       connect: () => this.connect(),
       send: (message) => this.link.send(message),
       dispatch: (event) => this.#dispatch(event),
-      say: (text) => this.#run.say(text),
+      refuse: (text) => this.#refuse(text),
       notify: () => this.notify(),
     };
   }
@@ -217,6 +235,11 @@ export class Session extends Notifier {
   }
 
   /** Switches a game of two to the other pair of colours. */
+  /** Sets one option of the table's rules (host only; the server's next room tells everyone). */
+  setRule<K extends RuleName>(name: K, value: RuleValue<K>): void {
+    this.link.send({ t: "set_rules", rules: { [name]: value } });
+  }
+
   switchDuelPair(): void {
     const pair: DuelPair = this.state.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
     this.link.send({ t: "duel_pair", pair });
@@ -253,14 +276,12 @@ export class Session extends Notifier {
   async watchTable(code: string): Promise<void> {
     const failure = await this.connect();
     if (failure !== null) {
-      this.#run.say(failure);
-      this.notify();
+      this.#refuse(failure);
       return;
     }
     const normal = normalizeCode(code);
     if (normal === "") {
-      this.#run.say(lines.badCode);
-      this.notify();
+      this.#refuse(lines.badCode);
       return;
     }
     this.link.send({ t: "watch", code: normal, name: sentName(this.state) });
@@ -283,15 +304,32 @@ export class Session extends Notifier {
     if (code !== null && this._online()) this.link.send({ t: "join", code, name: sentName(this.state) });
   }
 
-  /** Points the link at another game server for the rest of this run. */
-  setServerUrl(url: string): void {
+  /**
+   * Points the link at another game server for the rest of this run. Away from a table the link, open
+   * since the start, moves there at once; at a table the next connection goes there.
+   */
+  async setServerUrl(url: string): Promise<void> {
     this.link.url = url;
+    if (this.state.phase !== "home" || this.link.socket === null) return;
+    await this.link.close();
+    await this.connect();
   }
 
   _online(): boolean {
     if (this.link.socket) return true;
-    this.#run.say(lines.noConnection);
+    this.#refuse(lines.noConnection);
     return false;
+  }
+
+  /** Says and shows why a press did nothing (the screen knows why: alone at the table, …). */
+  explain(text: string): void {
+    this.#refuse(text);
+  }
+
+  /** Says and shows why a command did not go out. */
+  #refuse(text: string): void {
+    void this.#dispatch({ t: "refused", text });
+    this.notify();
   }
 
   // ---- server messages and cues ----
@@ -364,7 +402,8 @@ export class Session extends Notifier {
 
   /** The social screen shows this friend's thread: its rows start empty until the server sends them. */
   openThread(name: string): void {
-    void this.#dispatch({ t: "threadOpened", name });
+    const unread = this.state.friends.find((f) => f.name === name)?.unread ?? 0;
+    void this.#dispatch({ t: "threadOpened", name, unread });
   }
 
   /** Asks for the page of messages before the ones the thread shows, when there is one. */

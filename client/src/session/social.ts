@@ -1,7 +1,10 @@
 // The pure handlers of the social messages: the account, friends, invitations, threads and push.
 import type { ServerMessageOf, ServerMessageType, SocialAct, SocialExtra } from "@zanbo/protocol";
 import type { Endpoints } from "../platform/endpoints.ts";
+import { countForms } from "../texts/counts.ts";
+import { counted } from "../texts/fill.ts";
 import { fill, lines } from "../texts/lines.ts";
+import { messageLine } from "../texts/social.ts";
 import { versionCode } from "../version.ts";
 import { type Effect, type Step, say, social } from "./effects.ts";
 import { jsonEqual } from "./json.ts";
@@ -57,25 +60,44 @@ function invites(s: SessionState, m: Of<"social_invites">): Step {
   return { state: { ...s, invites: m.rows }, effects: fresh ? [say(lines.newInvite)] : [] };
 }
 
+// An invited friend sits under their account's name.
 function join(s: SessionState, m: Of<"social_join">): Step {
-  return { state: s, effects: m.code === undefined ? [] : [{ kind: "joinTable", code: m.code }] };
+  if (m.code === undefined) return { state: s, effects: [] };
+  return { state: s, effects: [{ kind: "joinTable", code: m.code, name: s.accountName }] };
+}
+
+/** The first rows of a thread just opened: how many were unread, and the newest message. */
+function threadNews(s: SessionState, m: Of<"social_thread">, friend: string): Effect[] {
+  if (s.threadUnread === null) return [];
+  const newest = m.rows.at(-1);
+  if (newest === undefined) return [say(lines.threadEmpty)];
+  const last = messageLine(friend, newest);
+  if (s.threadUnread === 0) return [say(fill(lines.threadLast, { last }))];
+  const unread = counted(s.threadUnread, countForms.newMessages);
+  return [say(fill(lines.threadNews, { unread, last }))];
 }
 
 /** The latest page replaces the thread; the older page asked for goes before what it shows. */
 function thread(s: SessionState, m: Of<"social_thread">): Step {
   if (m.name === undefined || m.name !== s.threadWith) return { state: s, effects: [] };
   const threadOlderPage = m.older ? m.page + 1 : null;
-  if (m.page === 0) return { state: { ...s, threadRows: m.rows, threadOlderPage }, effects: [] };
+  // The first page of a thread just opened tells how many were unread, and its newest message.
+  if (m.page === 0)
+    return {
+      state: { ...s, threadRows: m.rows, threadOlderPage, threadUnread: null },
+      effects: threadNews(s, m, m.name),
+    };
   if (m.page !== s.threadOlderPage) return { state: s, effects: [] };
   return { state: { ...s, threadRows: [...m.rows, ...s.threadRows], threadOlderPage }, effects: [] };
 }
 
 function dm(s: SessionState, m: Of<"social_dm">): Step {
   const name = m.name;
+  const sent = m.mine ? [say(lines.messageSent)] : [];
   if (name !== undefined && name === s.threadWith) {
-    return { state: s, effects: [social({ t: "social", act: "thread", name })] };
+    return { state: s, effects: [...sent, social({ t: "social", act: "thread", name })] };
   }
-  if (m.mine) return { state: s, effects: [] };
+  if (m.mine) return { state: s, effects: sent };
   return {
     state: s,
     effects: [say(fill(lines.newMessage, { name: name ?? "" })), social({ t: "social", act: "list" })],
@@ -94,7 +116,8 @@ function requests(s: SessionState, m: Of<"social_requests">): Step {
   if (m.sent !== undefined) effects.push(say(fill(lines.requestSent, { name: m.sent })));
   if (m.accepted !== undefined) effects.push(say(fill(lines.requestAccepted, { name: m.accepted })));
   const [first] = fresh;
-  if (fresh.length > 1) effects.push(say(fill(lines.requestsNew, { n: fresh.length })));
+  if (fresh.length > 1)
+    effects.push(say(fill(lines.requestsNew, { n: counted(fresh.length, countForms.requests) })));
   else if (first) effects.push(say(fill(lines.requestNew, { name: first.name ?? "" })));
   return { state: { ...s, requests: m.rows }, effects };
 }
@@ -112,6 +135,11 @@ function request(s: SessionState, m: Of<"social_request">): Step {
 function removed(s: SessionState, m: Of<"social_removed">): Step {
   const line = fill(m.blocked ? lines.friendBlocked : lines.friendRemoved, { name: m.name ?? "" });
   return { state: s, effects: [say(line)] };
+}
+
+function blocked(s: SessionState, m: Of<"social_blocked">): Step {
+  const told = m.unblocked === undefined ? [] : [say(fill(lines.unblocked, { name: m.unblocked }))];
+  return { state: { ...s, blocked: m.names }, effects: told };
 }
 
 function record(s: SessionState, m: Of<"social_record">): Step {
@@ -145,6 +173,7 @@ export const socialHandlers = {
   social_requests: requests,
   social_request: request,
   social_removed: removed,
+  social_blocked: blocked,
   social_record: record,
   social_ranking: ranking,
   social_game: pastGame,

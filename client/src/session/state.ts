@@ -24,7 +24,7 @@ import type { KeptSeat } from "../platform/seat_store.ts";
 import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
-import { defaultNarration, type Narration } from "./narration.ts";
+import { defaultNarration, type Narration, type Played } from "./narration.ts";
 import { defaultTableTalk, type TableTalkMode, type TalkLine } from "./talk_line.ts";
 
 export type Phase = "home" | "lobby" | "game";
@@ -34,6 +34,15 @@ export type LastRoll = { readonly color: string; readonly value: number };
 
 /** The last move at the table: who moved which piece, and the progress it left. */
 export type LastMove = { readonly color: string; readonly piece: number; readonly from: number };
+
+/** Why the link is down: it dropped and keeps trying, or it never reached the server yet; null while up. */
+export type LinkDown = "dropped" | "unreached" | null;
+
+/** The latest sentence worth seeing (an error, the link's state, the user's turn); `serial` counts them. */
+export interface ShownLine {
+  readonly text: string;
+  readonly serial: number;
+}
 
 /** The game's dice as this client was told of them, kept for their check and for how they fell. */
 export interface DiceLog {
@@ -66,13 +75,17 @@ export interface TableState {
   readonly lastMove: LastMove | null;
   /** Said in front of the next turn or result. */
   readonly pendingLine: string | null;
+  /** What of the held sentence is kept when it is folded, when it is about another's play. */
+  readonly pendingPlayed: Played | null;
   /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
   readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
   /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
   readonly timedOut: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
-  readonly offline: boolean;
+  readonly linkDown: LinkDown;
+  /** Shown for a few seconds in the status line under the title. */
+  readonly shownLine: ShownLine | null;
   readonly config: Config;
   /** The last room snapshot, remembered for the table sounds. */
   readonly knownIds: ReadonlySet<number>;
@@ -117,6 +130,10 @@ export interface SocialState {
   /** Friend requests waiting for the user's answer. */
   readonly requests: readonly RequestRow[];
   readonly threadRows: readonly ThreadRow[];
+  /** The thread just opened had this many unread; told with its newest message once its rows come. */
+  readonly threadUnread: number | null;
+  /** The accounts this one blocked, by name. */
+  readonly blocked: readonly string[];
   /** The page of older messages the thread can load next; null when it shows them all. */
   readonly threadOlderPage: number | null;
   readonly pushBusy: boolean;
@@ -159,11 +176,13 @@ export const initialState: SessionState = Object.freeze({
   lastRoll: null,
   lastMove: null,
   pendingLine: null,
+  pendingPlayed: null,
   turnClock: null,
   timedOut: false,
   micOn: false,
   sentCode: null,
-  offline: false,
+  linkDown: null,
+  shownLine: null,
   config: {},
   knownIds: new Set<number>(),
   onlineById: new Map<number, boolean>(),
@@ -189,6 +208,8 @@ export const initialState: SessionState = Object.freeze({
   invites: [],
   requests: [],
   threadRows: [],
+  threadUnread: null,
+  blocked: [],
   threadOlderPage: null,
   pushBusy: false,
   record: null,
@@ -207,6 +228,8 @@ export function signedOut(s: SessionState): SessionState {
     invites: [],
     requests: [],
     threadRows: [],
+    threadUnread: null,
+    blocked: [],
     record: null,
     ranking: null,
     pastGame: null,
@@ -227,6 +250,11 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
 /** A seat that was given up, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
   return { ...s, tableCode: null, resumeSecret: null };
+}
+
+/** The state with `text` as the status line's newest sentence. */
+export function showing(s: SessionState, text: string): SessionState {
+  return { ...s, shownLine: { text, serial: (s.shownLine?.serial ?? 0) + 1 } };
 }
 
 // ---- lookups ----

@@ -5,6 +5,7 @@ import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { recordTexts } from "../texts/records.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { BlockedScreen } from "./blocked_screen.tsx";
 import { RecordsScreen } from "./records_screen.tsx";
 
 /** "{name}، {state}", with the unread clause when the friend left messages unread. */
@@ -102,6 +103,12 @@ export function FriendsView(props: FriendsViewProps) {
           onTap={() => onAccept(invite)}
         />
       ))}
+      <ActionRow
+        label={socialTexts.blockedList}
+        hint={socialTexts.blockedListHint}
+        icon="removeCircle"
+        onTap={() => navigator.push(() => <BlockedScreen />)}
+      />
       <ActionRow label={socialTexts.signOut} icon="logout" onTap={() => session.signOutSocial()} />
     </>
   );

@@ -9,6 +9,13 @@ import { useSocialScreenState } from "./screen_state.ts";
 import { SignInView } from "./sign_in_view.tsx";
 import { ThreadView } from "./thread_view.tsx";
 
+/** The row of the friend `name` in the friends list, if it is there. */
+function friendRowOf(box: HTMLElement | null, name: string): HTMLElement | null {
+  const prefix = socialTextOf.friendRow(name, "");
+  const rows = box?.querySelectorAll<HTMLElement>("button[aria-label]") ?? [];
+  return [...rows].find((row) => row.getAttribute("aria-label")?.startsWith(prefix)) ?? null;
+}
+
 /** The friends screen: signing in, the friends with their invitations, or the thread with one friend. */
 export function SocialScreen() {
   const session = useSessionCommands();
@@ -23,12 +30,18 @@ export function SocialScreen() {
   const view = !signedIn ? "sign-in" : thread === null ? "friends" : `thread:${thread}`;
   const box = useRef<HTMLDivElement>(null);
   const shownView = useRef(`${view}:${state.busy}`);
+  const lastThread = useRef<string | null>(null);
   useLayoutEffect(() => {
     const now = `${view}:${state.busy}`;
     if (shownView.current === now) return;
     shownView.current = now;
-    // The pressed row went away with the old view: start the new one from its title.
-    if (focusIsLost(box.current)) focusScreenStart(box.current);
+    const from = lastThread.current;
+    lastThread.current = thread;
+    // Back from a thread (the back row keeps the focus): on that friend's row.
+    const row = from !== null && thread === null ? friendRowOf(box.current, from) : null;
+    if (row) row.focus();
+    // Else the pressed row went away with the old view, and the new one starts from its title.
+    else if (focusIsLost(box.current)) focusScreenStart(box.current);
   });
 
   const title = !signedIn
@@ -65,8 +78,8 @@ export function SocialScreen() {
             onSend={() => acts.send()}
             onOlder={() => session.olderMessages()}
             onInvite={() => acts.invite()}
-            onRemove={() => acts.endFriendship("remove")}
-            onBlock={() => acts.endFriendship("block")}
+            onRemove={() => void acts.endFriendship("remove")}
+            onBlock={() => void acts.endFriendship("block")}
           />
         )}
       </Screen>

@@ -3,6 +3,7 @@ import type { InviteRow, ServerMessageType } from "@zanbo/protocol";
 import { useEffect, useRef, useState } from "react";
 import type { LinkStatus } from "../net/link.ts";
 import type { AppNavigator } from "../platform/navigator.ts";
+import { askYesNo } from "../screens/dialogs.tsx";
 import type { Session } from "../session/session.ts";
 import type { Speech } from "../speech/speech.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
@@ -10,7 +11,7 @@ import { askFriendName } from "./add_friend.tsx";
 
 /** What an "account" request waits for: the server's answer, or the link going down. */
 const accountAnswers = new Set<ServerMessageType>(["social_account", "social_error"]);
-const accountEnds = new Set<LinkStatus>(["_offline", "_gaveup"]);
+const accountEnds = new Set<LinkStatus>(["_offline", "_unreached", "_gaveup"]);
 
 /** What the screen shows of its own: its three fields, `busy`, and the friend whose thread is open. */
 export interface SocialView {
@@ -37,7 +38,7 @@ export interface SocialActs {
   send(): void;
   invite(): void;
   /** Removes or blocks the friend of the open thread, then shows the friends list the server updates. */
-  endFriendship(act: "remove" | "block"): void;
+  endFriendship(act: "remove" | "block"): Promise<void>;
   acceptRequest(name: string): void;
   declineRequest(name: string): void;
 }
@@ -206,9 +207,18 @@ function socialHandlers(
       if (thread !== null) session.social("invite", { name: thread });
     },
 
-    endFriendship: (act: "remove" | "block"): void => {
+    endFriendship: async (act: "remove" | "block"): Promise<void> => {
       const name = kept.view.thread;
       if (name === null) return;
+      if (act === "block") {
+        const sure = await askYesNo(
+          navigator,
+          socialTextOf.blockTitle(name),
+          socialTexts.blockNo,
+          socialTexts.blockYes,
+        );
+        if (!sure || !kept.shown || kept.view.thread !== name) return;
+      }
       session.closeThread();
       update({ thread: null });
       session.social(act, { name });

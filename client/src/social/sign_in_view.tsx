@@ -31,6 +31,7 @@ export function SignInView({ name, password, onEdit, busy, onAuth }: SignInViewP
         maxLength={128}
         secret
         autoComplete="current-password"
+        onEnter={busy ? undefined : () => onAuth("login")}
       />
       <ActionRow label={socialTexts.signIn} icon="login" onTap={busy ? undefined : () => onAuth("login")} />
       <ActionRow

@@ -6,8 +6,10 @@ export interface TextFieldRowProps {
   /** The field's text, kept by its screen so that it outlives the field's element. */
   value: string;
   onChange: (text: string) => void;
-  /** Characters beyond this many are refused. */
+  /** Characters beyond this many are refused: silently, or told through `onTooLong`. */
   maxLength: number;
+  /** Hears an edit that would pass `maxLength`; the field then keeps its text. Default: cut silently. */
+  onTooLong?: () => void;
   /** Masks what is typed; default false. */
   secret?: boolean;
   autoComplete?: string;
@@ -32,6 +34,7 @@ export function TextFieldRow({
   secret = false,
   autoComplete,
   onEnter,
+  onTooLong,
 }: TextFieldRowProps) {
   return (
     <label style={fieldBox}>
@@ -40,7 +43,7 @@ export function TextFieldRow({
         className="dialog__field"
         type={secret ? "password" : "text"}
         value={value}
-        maxLength={maxLength}
+        maxLength={onTooLong ? undefined : maxLength}
         autoCapitalize="off"
         autoCorrect="off"
         autoComplete={autoComplete ?? "off"}
@@ -52,7 +55,15 @@ export function TextFieldRow({
           event.preventDefault();
           onEnter();
         }}
-        onChange={(event) => onChange(event.currentTarget.value)}
+        onChange={(event) => {
+          const text = event.currentTarget.value;
+          // Counted as the server counts: by characters, not by UTF-16 units.
+          if (onTooLong && [...text].length > maxLength) {
+            onTooLong();
+            return;
+          }
+          onChange(text);
+        }}
       />
     </label>
   );

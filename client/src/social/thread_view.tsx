@@ -1,9 +1,11 @@
+import { maxMessageLength } from "@zanbo/protocol";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
+import { useServices } from "../services/context.ts";
 import { useSession } from "../session/use_session.ts";
 import { fill } from "../texts/fill.ts";
 import { recordLines } from "../texts/records.ts";
-import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { messageLine, socialTextOf, socialTexts } from "../texts/social.ts";
 import { RecordsScreen } from "./records_screen.tsx";
 import { TextFieldRow } from "./text_field.tsx";
 
@@ -25,6 +27,8 @@ export interface ThreadViewProps {
 export function ThreadView(props: ThreadViewProps) {
   const { name, message, onMessage, onSend, onOlder, onInvite, onRemove, onBlock } = props;
   const rows = useSession((s) => s.threadRows);
+  const { speech } = useServices();
+  const say = (text: string) => void speech.say(text);
   const navigator = useAppNavigator();
   const hasOlder = useSession((s) => s.threadOlderPage !== null);
   return (
@@ -32,17 +36,18 @@ export function ThreadView(props: ThreadViewProps) {
       <ScreenHeader title={socialTextOf.threadTitle(name)} subtitle={socialTexts.threadSubtitle} />
       {hasOlder && <ActionRow label={socialTexts.olderMessages} icon="book" onTap={onOlder} />}
       {rows.map((row, index) => {
-        const text = row.text ?? "";
-        const line = row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(name, text);
-        // Older pages go before the rows shown, so the place counted from the latest is a stable key.
+        const line = messageLine(name, row);
+        // A row Tab reaches, read again when pressed. Older pages go before the rows shown, so the place
+        // counted from the latest is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        return <ActionRow key={rows.length - index} label={line} />;
+        return <ActionRow key={rows.length - index} label={line} onTap={() => say(line)} />;
       })}
       <TextFieldRow
         label={socialTexts.yourMessage}
         value={message}
         onChange={onMessage}
-        maxLength={300}
+        maxLength={maxMessageLength}
+        onTooLong={() => say(socialTextOf.messageTooLong(maxMessageLength))}
         onEnter={onSend}
       />
       <ActionRow label={socialTexts.send} icon="forward" onTap={onSend} />

@@ -4,13 +4,13 @@ import type { Move } from "@zanbo/protocol";
 import {
   type Color,
   isColor,
+  isSafe,
   legalMoves,
   mergeEquivalent,
   type Outcome,
   outcomeOf,
   type Position,
   rolls,
-  safeSquares,
   type Threat,
   threatsTo,
   trackIndex,
@@ -82,7 +82,7 @@ function threatLine(
   if (index === null) return undefined;
   const values = { i: piece + 1, where: tokenShort(progress, me, numbering) };
   const found = threatsTo(pos, me, index);
-  if (found.length === 0) return fill(safeSquares.has(index) ? t.safeToken : t.noThreat, values);
+  if (found.length === 0) return fill(isSafe(pos, index) ? t.safeToken : t.noThreat, values);
   return fill(t.threatened, { ...values, threats: found.map((x) => threatPart(x, nameOf)).join(t.and) });
 }
 

@@ -1,10 +1,11 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
-import type { Capture, Move } from "@zanbo/protocol";
+import { type Capture, foldCodeChar, type Move, tableCodeLength } from "@zanbo/protocol";
 import { safeSquares } from "@zanbo/rules";
 import { absoluteSquare, homeProgress, lastTrackProgress } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
-import { fill } from "../texts/fill.ts";
+import { countForms } from "../texts/counts.ts";
+import { counted, fill } from "../texts/fill.ts";
 import { narrationLines } from "../texts/narration.ts";
 
 // Templates: {name} marks a filled-in part, everything else is said as written.
@@ -18,7 +19,7 @@ const texts = {
   digits: "٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹",
   dice0: "الزهر جاب {value}، ومفيش حركة متاحة",
   dice1: "الزهر جاب {value}، وعندك حركة واحدة",
-  diceN: "الزهر جاب {value}، وعندك {count} حركات",
+  diceN: "الزهر جاب {value}، وعندك {count}",
   homeAt: "وصل البيت عند رقم {n}",
   safe: "على المربع {n}، مربع أمان",
   square: "على المربع {n}",
@@ -35,6 +36,7 @@ const texts = {
   hEnter: "{who} دخّل القطعة {n} طريق البيت، وفاضل لها {left}",
   hAdvance: "{who} حرّك القطعة {n}، وفاضل لها {left} على البيت",
   ate: "، وأكل ",
+  ateAlone: "{who} أكل {pieces}",
   and: " و",
   pieceOf: "قطعة {owner}",
   mateYou: "، دي قطعة فريقك",
@@ -76,26 +78,42 @@ export function codeSpoken(code: string): string {
   return text(code).split("").join(" ");
 }
 
-/** The canonical table code: ASCII digits and capitals only, Arabic and Persian digits made ASCII. */
+/** One typed character as code characters (capitals and ASCII digits, 0 and 1 as O and I), or "". */
+function codeChar(unit: string): string {
+  const digit = texts.digits.indexOf(unit);
+  const ascii = digit >= 0 ? asciiDigits.charAt(digit % 10) : unit;
+  // An upper case of several letters ("ß" is "SS") is kept whole when it starts with a letter or digit.
+  const upper = ascii.toUpperCase();
+  const first = upper.charCodeAt(0);
+  const keep = (first >= 0x30 && first <= 0x39) || (first >= 0x41 && first <= 0x5a);
+  return keep ? [...upper].map(foldCodeChar).join("") : "";
+}
+
+/**
+ * The canonical table code: capitals and ASCII digits only, Arabic and Persian digits made ASCII, 0 and 1
+ * read as O and I; spaces, dashes and anything else left out.
+ */
 export function normalizeCode(typed: string): string {
   const source = text(typed);
   let out = "";
-  for (let i = 0; i < source.length; i++) {
-    let unit = source.charAt(i);
-    const digit = texts.digits.indexOf(unit);
-    if (digit >= 0) unit = asciiDigits.charAt(digit % 10);
-    const upper = unit.toUpperCase();
-    const first = upper.charCodeAt(0);
-    const keep = (first >= 0x30 && first <= 0x39) || (first >= 0x41 && first <= 0x5a);
-    if (keep) out += upper;
-  }
+  for (let i = 0; i < source.length; i++) out += codeChar(source.charAt(i));
   return out;
+}
+
+/** The typed text cut after its fourth code character: spaces and dashes are taken but not counted. */
+export function clipCode(typed: string): string {
+  let count = 0;
+  for (let i = 0; i < typed.length; i++) {
+    count += codeChar(typed.charAt(i)).length;
+    if (count >= tableCodeLength) return typed.slice(0, i + 1);
+  }
+  return typed;
 }
 
 /** The sentence about my own roll and how many moves it offers. */
 export function diceLine(value: number, count: number): string {
   const moves = whole(count);
-  const values = { value: whole(value), count: moves };
+  const values = { value: whole(value), count: counted(moves, countForms.moves) };
   if (moves <= 0) return fill(texts.dice0, values);
   if (moves === 1) return fill(texts.dice1, values);
   return fill(texts.diceN, values);
@@ -194,6 +212,28 @@ function captureClause(move: Move, intro: string, listener?: Listener): string {
       : fill(narrationLines.yourPiece, { n: piece + 1 });
   };
   return intro + move.captures.map(part).join(texts.and);
+}
+
+/**
+ * What a move keeps when it is folded into the catching-up sentence: a token that reached home, and the
+ * listener's tokens it took; nothing for a move that only went forward.
+ */
+export function keptOfMove(moved: Move & { color?: string }, who: string, listener: Listener): string[] {
+  const kept: string[] = [];
+  const values = { who: text(who), n: (moved.piece ?? 0) + 1 };
+  if (moved.kind === "home") kept.push(fill(texts.hHome, values));
+  const mine = moved.captures.filter((c) => listener.color !== null && c.color === listener.color);
+  if (mine.length > 0) {
+    const taken = [...listener.taken];
+    const pieces = mine.map(() => {
+      const piece = taken.shift();
+      return piece === undefined
+        ? narrationLines.yourPieceUntold
+        : fill(narrationLines.yourPiece, { n: piece + 1 });
+    });
+    kept.push(fill(texts.ateAlone, { who: values.who, pieces: pieces.join(texts.and) }));
+  }
+  return kept;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Announcer } from "../platform/announcer.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
+import { ReaderPace } from "./reader.ts";
 
 /** Same sentence again within this many milliseconds is dropped. */
 const repeatWindowMs = 700;
@@ -13,15 +14,23 @@ export class Speech {
   view: Announcer | undefined = undefined;
   /** When lastText was announced, in milliseconds since the epoch. */
   private lastAt = 0;
+  /** How far behind the screen reader is with what it was handed. */
+  readonly pace: ReaderPace;
+  /** Settles once every sentence said so far is with the platform, or failed to get there. */
+  #handed: Promise<void> = Promise.resolve();
 
   /**
    * platformView: what the platform offers as the app's view now, undefined until the platform is
-   * ready; asked by attach and by a say that has no view yet. clock: default the system clock.
+   * ready; asked by attach and by a say that has no view yet. clock: default the system clock. pace:
+   * default the reader's estimate on that clock.
    */
   constructor(
     private readonly platformView: () => Announcer | undefined,
     private readonly clock: Clock = systemClock,
-  ) {}
+    pace?: ReaderPace,
+  ) {
+    this.pace = pace ?? new ReaderPace(clock);
+  }
 
   /** Takes the platform's view when it has one; otherwise the view stays as it was. */
   attach(): void {
@@ -41,10 +50,16 @@ export class Speech {
     if (!this.view) this.attach();
     const view = this.view;
     if (!view) return;
-    try {
-      await view.announce(trimmed);
-    } catch {
+    this.pace.spoken(trimmed);
+    const handing = view.announce(trimmed).catch(() => {
       // an announcement that fails is simply not heard
-    }
+    });
+    this.#handed = Promise.all([this.#handed, handing]).then(() => {});
+    await handing;
+  }
+
+  /** Resolves once everything said so far has been handed to the screen reader (or could not be). */
+  handedOver(): Promise<void> {
+    return this.#handed;
   }
 }

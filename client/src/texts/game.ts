@@ -15,6 +15,7 @@ export const gameTexts = {
   micClosed: "الميكروفون مقفول — اضغط تفتحه",
   leave: "اخرج من الطاولة",
   piece: (n: number) => `القطعة ${n}`,
+  whichPiece: "أكتر من قطعة ليك هنا. تحرك أنهي واحدة؟",
   playAgain: "العب تاني على نفس الطاولة",
   playingAgain: "برجع للطاولة",
   /** First to fourth place. */

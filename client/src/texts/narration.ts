@@ -10,6 +10,10 @@ export const narrationLines = {
   yourPiece: "قطعتك {n}",
   /** A capture of one of my tokens whose number cannot be told. */
   yourPieceUntold: "قطعتك",
+  /** Who played while the reader was behind, folded into one sentence, and what of it is kept. */
+  caughtUpOne: "{names} لعب",
+  caughtUpMany: "{names} لعبوا",
+  caughtUpKept: "{played}: {kept}",
   lobbyJoined: "{name} دخل الطاولة",
   lobbyLeft: "{name} خرج من الطاولة",
   lobbyReady: "{name} جاهز",

@@ -1,16 +1,18 @@
 // The Arabic texts of the shell and its screens, exactly as the players hear and read them.
+import { talkTexts } from "./talk.ts";
 
 export const texts = {
   appTitle: "زانبو",
   closeAppTitle: "متأكد إنك عايز تقفل اللعبة؟",
   back: "رجوع",
   close: "اقفل",
-  leaveRoomTitle: "متأكد إنك عايز تخرج من الغرفة؟",
+  leaveRoomTitle: "متأكد إنك عايز تخرج من الطاولة؟",
   leave: "اخرج",
   leftTable: "سبت الطاولة",
   defaultName: "لاعب",
   homeSubtitle: "العب زانبو مع أصحابك، صوت للمكفوف ولوحة للمبصر، وشات صوتي على نفس الطاولة",
   offlineHome: "مفيش اتصال بالسيرفر دلوقتي",
+  retryNow: "جرب تاني دلوقتي",
   screenNotLoaded: "الشاشة دي ما فتحتش. اضغط وجرب تاني",
   appStillOpening: "لحظة، التطبيق لسه بيفتح",
   quickOpen: "اقتراح سريع: افتح طاولة جديدة",
@@ -37,6 +39,10 @@ export const texts = {
   lobbySubtitle: "الكود تحت، ابعتُه لأصحابك، ولما كلكم تجهزوا ابدأ",
   offlineLobby: "مفيش اتصال بالسيرفر دلوقتي. الطاولة ممكن تكون اتقفلت",
   codeHint: "اضغط تسمعه تاني",
+  shareLink: "ابعت لينك الطاولة",
+  shareLinkHint: "اللي يفتح اللينك بيدخل الطاولة على طول",
+  linkCopied: "لينك الطاولة اتنسخ. الزقه في رسالة لأصحابك",
+  linkNotShared: "اللينك ما اتبعتش. ابعت الكود لأصحابك",
   youReady: "انت جاهز",
   youWaiting: "انت مستني",
   readyHint: "اضغط تغيّر حالتك",
@@ -96,4 +102,14 @@ export const guideKeys: readonly { title: string; text: string }[] = [
   { title: "W", text: "تسمع كل واحد فين، وقطعه بعيدة قد إيه عن قطعك." },
   { title: "T", text: "تسمع مين يقدر ياكل قطعك برمية واحدة." },
   { title: "D", text: "تسمع الزهر جه إزاي لحد دلوقتي: ليك ولكل واحد، قد إيه من كل رقم وقد إيه المتوقع." },
+  { title: "Esc أو Alt مع السهم الشمال", text: "ترجع للي قبلها، وتقفل أي رسالة مفتوحة." },
+  {
+    title: "لو قارئ الشاشة خد الزرار",
+    text: "اضغط Tab مرة وجرب تاني، أو حوّل قارئ الشاشة لوضع التركيز.",
+  },
+  { title: "U", text: "تسمع قواعد الطاولة كلها." },
+  {
+    title: "Q",
+    text: `تفتح "${talkTexts.sayRow}": عبارة قصيرة لكل اللي على الطاولة، والرقم من 1 لحد 9 يختارها.`,
+  },
 ];

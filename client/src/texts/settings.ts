@@ -9,10 +9,18 @@ export const settingsTexts = {
   speechOn: "صوت اللعبة شغال",
   chatVolume: "مستوى صوت الشات",
   chatVolumeSaid: "صوت الشات بيتظبط من أزرار الصوت جنب التليفون وقت المايك مفتوح",
+  /** In a browser, where the device may have no such buttons. */
+  chatVolumeSaidBrowser: "صوت الشات بيتظبط من صوت الجهاز نفسه وقت المايك مفتوح",
+  serverChecking: "بجرب العنوان",
+  serverWrong: "العنوان ده مش بيرد زي سيرفر زانبو. العنوان فضل زي ما كان",
   serverHint: "اضغط تغيّره",
   serverTitle: "عنوان السيرفر",
   serverChanged: "عنوان السيرفر اتغيّر",
   credits: "مصادر الأصوات",
+  readerRateHint: "على قد سرعة قارئ الشاشة، عشان اللعبة تستناك. اضغط تغيّرها",
+  normal: "عادي",
+  fast: "سريع",
+  faster: "سريع جدا",
   hearVoiceHint: "تسمع اللي معاك على الطاولة من غير ما تفتح المايك",
 } as const;
 
@@ -20,6 +28,8 @@ export const settingsTextOf = {
   speechRow: (state: string): string => `صوت اللعبة، ${state}`,
   hearVoiceRow: (state: string): string => `سماع الدردشة الصوتية، ${state}`,
   hearVoiceSaid: (state: string): string => `سماع الدردشة الصوتية ${state}`,
+  readerRateRow: (rate: string): string => `سرعة القارئ: ${rate}`,
+  readerRateSaid: (rate: string): string => `سرعة القارئ بقت ${rate}`,
   serverRow: (url: string): string => `عنوان السيرفر: ${url}`,
   versionRow: (name: string = versionName): string => `نسخة اللعبة ${name}`,
   checking: (name: string = versionName): string => `نسخة اللعبة ${name}. بدور على تحديث`,

@@ -1,5 +1,9 @@
 // The Arabic texts of the friends screen, exactly as the players hear and read them.
 
+import type { ThreadRow } from "@zanbo/protocol";
+import { countForms } from "./counts.ts";
+import { counted, fill } from "./fill.ts";
+
 export const socialTexts = {
   friendsTitle: "الأصحاب",
   accountTitle: "حساب زانبو",
@@ -20,7 +24,7 @@ export const socialTexts = {
   olderMessages: "رسايل أقدم",
   yourMessage: "رسالتك",
   send: "ابعت",
-  invite: "ادعوه للغرفة",
+  invite: "ادعوه للطاولة",
   writeMessageFirst: "اكتب رسالة الأول",
   officialServerOnly: "الحسابات متاحة على سيرفر زانبو الرسمي بس",
   writeNameAndPasswordFirst: "اكتب اسم الحساب وكلمة السر الأول",
@@ -32,13 +36,20 @@ export const socialTexts = {
   removeFriend: "شيله من الأصحاب",
   blockFriend: "احظره",
   blockHint: "مش هيقدر يبعتلك ولا يدعيك ولا يطلب يبقى صاحبك",
+  blockNo: "لأ",
+  blockYes: "احظره",
+  blockedList: "المحظورين",
+  blockedListHint: "تقدر تفك الحظر من هناك",
+  blockedTitle: "المحظورين",
+  blockedSubtitle: "اللي حظرتهم مش بيقدروا يبعتولك ولا يدعوك",
+  noneBlocked: "مفيش حد محظور",
 } as const;
 
 export const socialTextOf = {
   threadTitle: (name: string): string => `رسايل مع ${name}`,
-  friendCount: (n: number): string => `عندك ${n} صاحب`,
+  friendCount: (n: number): string => fill("عندك {n}", { n: counted(n, countForms.friends) }),
   friendRow: (name: string, state: string): string => `${name}، ${state}`,
-  unread: (unread: number): string => `، عليه ${unread} رسالة`,
+  unread: (unread: number): string => fill("، عليه {n}", { n: counted(unread, countForms.messages) }),
   inviteFrom: (from: string): string => `دعوة طاولة من ${from}`,
   mine: (text: string): string => `انت: ${text}`,
   theirs: (name: string, text: string): string => `${name}: ${text}`,
@@ -46,4 +57,13 @@ export const socialTextOf = {
   acceptRequest: (name: string): string => `وافق على ${name}`,
   declineRequest: (name: string): string => `ارفض طلب ${name}`,
   declined: (name: string): string => `رفضت طلب ${name}`,
+  blockTitle: (name: string): string => `متأكد إنك عايز تحظر ${name}؟`,
+  unblock: (name: string): string => `فك الحظر عن ${name}`,
+  messageTooLong: (limit: number): string => `الرسالة طويلة. اكتب رسالة من ${limit} حرف أو أقل`,
 };
+
+/** One message of a thread as its row reads it: mine marked, the friend's under their name. */
+export function messageLine(friend: string, row: ThreadRow): string {
+  const text = row.text ?? "";
+  return row.mine === true ? socialTextOf.mine(text) : socialTextOf.theirs(friend, text);
+}

@@ -3,6 +3,7 @@ import {
   type ClientMessage,
   parseObject,
   readClientMessage,
+  ruleRefusal,
   type ServerMessage,
   type Unreadable,
 } from "@zanbo/protocol";
@@ -14,7 +15,7 @@ import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.t
 import type { Table } from "../tables/table.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
 import type { Watcher } from "../tables/watchers.ts";
-import { defaultPlayerName, type ErrorCode, errorText } from "../texts.ts";
+import { defaultPlayerName, type ErrorCode, errorText, joinsWaitText } from "../texts.ts";
 import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
 import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
@@ -173,8 +174,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     return table ? { code: table.code, tableId: table.id } : null;
   }
 
-  private refuse(code: ErrorCode): void {
-    this.send({ t: "error", code, message: errorText[code] });
+  private refuse(code: ErrorCode, message: string = errorText[code]): void {
+    this.send({ t: "error", code, message });
     // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
     const watch = this.watch;
     if (watch && !this.placeTable) this.outbox.after(() => watch.unseated());
@@ -280,6 +281,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   private unreadable(failure: Unreadable): void {
     if (failure.why === "unknown_type") this.refuse("unknown_type");
     else if (failure.t === "account" || failure.t === "social") this.ctx.social.unreadable(this, failure.act);
+    else if (failure.t === "set_rules") this.refuse(ruleRefusal(failure.field));
     else this.refuse("bad_field");
   }
 
@@ -378,13 +380,14 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     // Failed joins are limited, so that guessing a table's code takes days.
     if (!this.failedJoins.allows("join")) {
-      this.refuse("too_many");
+      this.refuse("too_many", joinsWaitText.connection);
       return;
     }
     const allowed = this.ctx.failedJoins.allows(this.address);
-    if (allowed === false) this.refuse("too_many");
+    const held = () => this.refuse("too_many", joinsWaitText.address);
+    if (allowed === false) held();
     else if (allowed === true) this.joinAllowed(m, text);
-    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : this.refuse("too_many"))));
+    else this.route(allowed.then((ok) => (ok ? this.joinAllowed(m, text) : held())));
   }
 
   /** A join within the limits of failed joins: a code that names no table counts as one more. */
@@ -532,13 +535,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
     const watched = this.watched;
     if (watched) {
+      // The game waits for the players' readers, not for an audience's.
+      if (m.t === "caught_up") return;
       const refused = isWatcherRequest(m) ? watchAt(watched.table, watched.watcher, m) : "watching";
       if (refused) this.refuse(refused);
       return;
     }
     const seat = this.seat;
     if (!seat) {
-      this.refuse("not_seated");
+      // A reader catching up after its person left the table is no request to refuse.
+      if (m.t !== "caught_up") this.refuse("not_seated");
       return;
     }
     const refused = playAt(seat.table, seat.player, m);

@@ -17,12 +17,14 @@ export type TableRequest = Extract<
       | "bot_add"
       | "bot_remove"
       | "duel_pair"
+      | "set_rules"
       | "mic"
       | "nonce"
       | "rematch"
       | "say"
       | "mute"
       | "watch_rules"
+      | "caught_up"
       | "turn_clock"
       | "more_time";
   }
@@ -50,6 +52,8 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return table.removeBot(player, m.seat);
     case "duel_pair":
       return table.setDuelPair(player, m.pair);
+    case "set_rules":
+      return table.setRules(player, m.rules);
     case "mic":
       return table.mic(player, m.on);
     case "nonce":
@@ -57,6 +61,9 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return null;
     case "rematch":
       return table.rematch(player);
+    case "caught_up":
+      table.caughtUp(player, m.step);
+      return null;
     case "turn_clock":
       return table.setTurnClock(player, m.seconds);
     case "more_time":

@@ -1,11 +1,15 @@
 // Messages between friends: a conversation read, and a message sent to both sides.
-import type { SocialMessage, ThreadRow } from "@zanbo/protocol";
+import {
+  maxMessageLength,
+  nameLength,
+  type SocialMessage,
+  type ThreadRow,
+  visibleName,
+} from "@zanbo/protocol";
 import type { SocialError } from "../texts.ts";
 import type { Account } from "./accounts.ts";
 import type { AccountEvent } from "./events.ts";
 import type { SocialStore } from "./store.ts";
-
-const MAX_MESSAGE = 1000;
 
 /** A connection as the conversations see it. */
 export interface ConversationPeer {
@@ -40,14 +44,15 @@ export class Conversations<P extends ConversationPeer> {
 
   /** Keeps a message to a friend and tells every connection of both. */
   async send(peer: P, me: Account, name: string, typed: string): Promise<void> {
-    const text = typed.trim();
+    // Cleaned as names are: no direction overrides or invisible characters reach the friend.
+    const text = visibleName(typed);
     const friend = await this.host.friendNamed(peer, me.id, name);
     if (!friend) return;
     if (text === "") {
       this.host.fail(peer, "empty_text");
       return;
     }
-    if (text.length > MAX_MESSAGE) {
+    if (nameLength(text) > maxMessageLength) {
       this.host.fail(peer, "text_too_long");
       return;
     }

@@ -148,4 +148,19 @@ export class Friendships<P extends FriendPeer> {
       await this.host.tell(id, { lists: ["friends", "requests", "invites"] });
     peer.send({ t: "social_removed", name: other.name, blocked: true });
   }
+
+  /** The accounts this one blocked; `unblocked` names the one just taken back. */
+  async sendBlocked(peer: P, id: number, unblocked?: string): Promise<void> {
+    const names = (await this.store.blockedBy(id)).map((r) => r.name);
+    peer.send(
+      unblocked === undefined ? { t: "social_blocked", names } : { t: "social_blocked", names, unblocked },
+    );
+  }
+
+  async unblock(peer: P, me: Account, name: string): Promise<void> {
+    const other = await this.named(peer, name);
+    if (!other) return;
+    await this.store.unblock(me.id, other.id);
+    await this.sendBlocked(peer, me.id, other.name);
+  }
 }

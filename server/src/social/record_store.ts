@@ -1,6 +1,7 @@
 // What the records keep: each finished game with a signed-in person, who of the accounts played it, and
 // each account's figures and rating. Part of the social store, in the same SQLite file or database.
-import type { FinishedGame } from "../tables/game_record_log.ts";
+import type { Json } from "@zanbo/protocol";
+import { type FinishedGame, rulesOfLog } from "../tables/game_record_log.ts";
 
 export interface StoredFigures {
   games: number;
@@ -77,4 +78,46 @@ export interface RecordStore {
   game(id: number): Promise<StoredGame | undefined>;
   /** The accounts that played the game. */
   players(id: number): Promise<number[]>;
+}
+
+/** A kept game's columns, the same in SQLite and in PostgreSQL. */
+export interface GameRowDb {
+  id: number;
+  started: number;
+  ended: number;
+  rules: string;
+  seats: string;
+  placings: string;
+  turns: number;
+  moves: string;
+}
+
+/** The game as stored, from its row's columns. */
+export function gameOfRow(r: Omit<GameRowDb, "id" | "turns">): FinishedGame {
+  const kept = JSON.parse(r.rules) as Pick<FinishedGame, "teamPlay" | "duelPair" | "colors"> & {
+    rules?: Json;
+  };
+  return {
+    startedAt: Number(r.started),
+    endedAt: Number(r.ended),
+    teamPlay: kept.teamPlay,
+    duelPair: kept.duelPair,
+    colors: kept.colors,
+    rules: rulesOfLog(kept.rules, kept.teamPlay),
+    seats: JSON.parse(r.seats),
+    placings: JSON.parse(r.placings),
+    moves: r.moves,
+  };
+}
+
+/** The columns the game is stored in. */
+export function rowOfGame(g: FinishedGame): Omit<GameRowDb, "id" | "turns"> {
+  return {
+    started: g.startedAt,
+    ended: g.endedAt,
+    rules: JSON.stringify({ teamPlay: g.teamPlay, duelPair: g.duelPair, colors: g.colors, rules: g.rules }),
+    seats: JSON.stringify(g.seats),
+    placings: JSON.stringify(g.placings),
+    moves: g.moves,
+  };
 }

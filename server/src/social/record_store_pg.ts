@@ -3,14 +3,15 @@ import type { Pool, PoolClient } from "pg";
 import type { FinishedGame } from "../tables/game_record_log.ts";
 import {
   type GameSummary,
+  gameOfRow,
   type RankedAccount,
   RECENT_GAMES,
   type RecordStore,
+  rowOfGame,
   type Settle,
   type StoredFigures,
   type StoredGame,
 } from "./record_store.ts";
-import { gameOfRow, rowOfGame } from "./record_store_sqlite.ts";
 
 type Tx = <T>(work: (q: Pick<PoolClient, "query">) => Promise<T>) => Promise<T>;
 

@@ -1,11 +1,15 @@
 // The records in the social store's SQLite file.
+
 import type Database from "better-sqlite3";
 import type { FinishedGame } from "../tables/game_record_log.ts";
 import {
+  type GameRowDb,
   type GameSummary,
+  gameOfRow,
   type RankedAccount,
   RECENT_GAMES,
   type RecordStore,
+  rowOfGame,
   type Settle,
   type StoredFigures,
   type StoredGame,
@@ -38,42 +42,6 @@ CREATE TABLE IF NOT EXISTS account_figures (
   games INTEGER NOT NULL
 );
 `;
-
-interface GameRowDb {
-  id: number;
-  started: number;
-  ended: number;
-  rules: string;
-  seats: string;
-  placings: string;
-  turns: number;
-  moves: string;
-}
-
-/** The game as stored, from its row's columns. */
-export function gameOfRow(r: Omit<GameRowDb, "id" | "turns">): FinishedGame {
-  const rules = JSON.parse(r.rules) as Pick<FinishedGame, "teamPlay" | "duelPair" | "colors">;
-  return {
-    startedAt: Number(r.started),
-    endedAt: Number(r.ended),
-    ...rules,
-    seats: JSON.parse(r.seats),
-    placings: JSON.parse(r.placings),
-    moves: r.moves,
-  };
-}
-
-/** The columns the game is stored in. */
-export function rowOfGame(g: FinishedGame): Omit<GameRowDb, "id" | "turns"> {
-  return {
-    started: g.startedAt,
-    ended: g.endedAt,
-    rules: JSON.stringify({ teamPlay: g.teamPlay, duelPair: g.duelPair, colors: g.colors }),
-    seats: JSON.stringify(g.seats),
-    placings: JSON.stringify(g.placings),
-    moves: g.moves,
-  };
-}
 
 export class SqliteRecordStore implements RecordStore {
   constructor(private readonly db: Database.Database) {

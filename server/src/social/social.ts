@@ -192,7 +192,7 @@ export class Social {
     if (peer.closed || this.work.stopped) return;
     if (peer.account) await this.signOut(peer);
     peer.account = account;
-    peer.blocked = new Set(await this.store.blockedBy(account.id));
+    peer.blocked = new Set((await this.store.blockedBy(account.id)).map((b) => b.id));
     const first = this.online.set(account.id, peer, true);
     peer.send({ t: "social_account", name: account.name, ...(device === undefined ? {} : { device }) });
     if (first) await this.friendsChanged(account.id);
@@ -217,7 +217,7 @@ export class Social {
 
   /** The account's connections here silence at the tables whom it blocks now. */
   private async blocksChanged(id: number): Promise<void> {
-    const blocked = new Set(await this.store.blockedBy(id));
+    const blocked = new Set((await this.store.blockedBy(id)).map((b) => b.id));
     for (const p of this.peersOf(id)) p.blocked = blocked;
   }
 
@@ -302,6 +302,14 @@ export class Social {
       case "block": {
         await this.friendships.block(peer, me, m.name);
         await this.blocksChanged(me.id);
+        return;
+      }
+      case "blocked": {
+        await this.friendships.sendBlocked(peer, me.id);
+        return;
+      }
+      case "unblock": {
+        await this.friendships.unblock(peer, me, m.name);
         return;
       }
       case "thread": {

@@ -74,8 +74,8 @@ export interface SocialStore {
   block(blocker: number, blocked: number): Promise<void>;
   unblock(blocker: number, blocked: number): Promise<void>;
   blocks(blocker: number, blocked: number): Promise<boolean>;
-  /** Every account `blocker` blocked. */
-  blockedBy(blocker: number): Promise<number[]>;
+  /** The accounts `blocker` blocked, by name in alphabetical order. */
+  blockedBy(blocker: number): Promise<{ id: number; name: string }[]>;
   /** Keeps a report of a player at a table for a moderator. */
   addReport(report: Report, at: number): Promise<void>;
   /** The reports kept, oldest first. */

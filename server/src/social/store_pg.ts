@@ -154,16 +154,16 @@ export class PgSocialStore implements SocialStore {
     });
   }
 
-  async unblock(blocker: number, blocked: number): Promise<void> {
-    await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
-  }
-
-  async blockedBy(blocker: number): Promise<number[]> {
-    const result = await this.pool.query<{ blocked: number }>(
-      "SELECT blocked FROM blocks WHERE blocker = $1",
+  blockedBy(blocker: number): Promise<{ id: number; name: string }[]> {
+    return this.rows(
+      `SELECT acc.id AS id, acc.name AS name FROM blocks b JOIN accounts acc ON acc.id = b.blocked
+       WHERE b.blocker = $1 ORDER BY acc.name`,
       [blocker],
     );
-    return result.rows.map((r) => r.blocked);
+  }
+
+  async unblock(blocker: number, blocked: number): Promise<void> {
+    await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
   }
 
   async addReport(r: Report, at: number): Promise<void> {

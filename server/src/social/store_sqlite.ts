@@ -232,15 +232,17 @@ export class SqliteSocialStore implements SocialStore {
     })();
   }
 
-  async unblock(blocker: number, blocked: number): Promise<void> {
-    this.db.prepare("DELETE FROM blocks WHERE blocker = ? AND blocked = ?").run(blocker, blocked);
+  async blockedBy(blocker: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .prepare(
+        `SELECT acc.id AS id, acc.name AS name FROM blocks b JOIN accounts acc ON acc.id = b.blocked
+         WHERE b.blocker = ? ORDER BY acc.name`,
+      )
+      .all(blocker) as { id: number; name: string }[];
   }
 
-  async blockedBy(blocker: number): Promise<number[]> {
-    const rows = this.db.prepare("SELECT blocked FROM blocks WHERE blocker = ?").all(blocker) as {
-      blocked: number;
-    }[];
-    return rows.map((r) => r.blocked);
+  async unblock(blocker: number, blocked: number): Promise<void> {
+    this.db.prepare("DELETE FROM blocks WHERE blocker = ? AND blocked = ?").run(blocker, blocked);
   }
 
   async addReport(r: Report, at: number): Promise<void> {

@@ -1,12 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-
-const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+import { tableCodeAlphabet, tableCodeLength } from "@zanbo/protocol";
 
 /** A four-character table code not in use, from a cryptographic source. */
 export function newTableCode(inUse: (code: string) => boolean): string {
   for (let attempt = 0; attempt < 100_000; attempt++) {
     let code = "";
-    for (let i = 0; i < 4; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    for (let i = 0; i < tableCodeLength; i++) code += tableCodeAlphabet[randomInt(tableCodeAlphabet.length)];
     if (!inUse(code)) return code;
   }
   throw new Error("no free table code");

@@ -1,7 +1,15 @@
 // What a running game leaves for its record: who sat in which colour (with their accounts), when it began,
 // and its rolls and chosen pieces in one short string, enough to play it again with the rules.
 import { isObject, type Json, type ServerMessage } from "@zanbo/protocol";
-import { type Color, colors, type DuelPair, type GameState } from "@zanbo/rules";
+import {
+  type Color,
+  colors,
+  type DuelPair,
+  defaultRules,
+  type GameState,
+  rulesFrom,
+  type TableRules,
+} from "@zanbo/rules";
 import type { Player } from "./player.ts";
 
 /** Somebody at a logged game; `account` is the signed-in person's, null for a guest or a computer player. */
@@ -16,6 +24,8 @@ export interface LoggedSeat {
 export interface LoggedGame {
   startedAt: number;
   teamPlay: boolean;
+  /** The table's rules the game was played by, which its replay follows. */
+  rules: TableRules;
   duelPair: DuelPair;
   colors: Color[];
   seats: LoggedSeat[];
@@ -43,7 +53,7 @@ export class GameLog {
   static begin(
     players: readonly Player[],
     game: GameState,
-    rules: { teamPlay: boolean; duelPair: DuelPair },
+    rules: { rules: TableRules; duelPair: DuelPair },
     now: number,
   ): GameLog | null {
     const seats = players.map(
@@ -52,7 +62,8 @@ export class GameLog {
     if (!seats.some((s) => s.account !== null)) return null;
     return new GameLog({
       startedAt: now,
-      teamPlay: game.teams !== null && rules.teamPlay,
+      teamPlay: game.teams !== null,
+      rules: rules.rules,
       duelPair: rules.duelPair,
       colors: [...game.colors],
       seats,
@@ -103,5 +114,11 @@ export function readLoggedGame(v: Json | undefined): LoggedGame | null | undefin
   if (!/^[1-6a-d]*$/.test(moves)) return undefined;
   const read = seats.map(readSeat);
   if (read.some((s) => s === null)) return undefined;
-  return { startedAt, teamPlay, duelPair, colors: cs as Color[], seats: read as LoggedSeat[], moves };
+  const rules = rulesOfLog(v.rules, teamPlay);
+  return { startedAt, teamPlay, rules, duelPair, colors: cs as Color[], seats: read as LoggedSeat[], moves };
+}
+
+/** A logged game's rules; one logged before games kept them played today's, with its team play. */
+export function rulesOfLog(rules: Json | undefined, teamPlay: boolean): TableRules {
+  return isObject(rules) ? rulesFrom(rules) : { ...defaultRules, team_play: teamPlay ? "teams" : "alone" };
 }

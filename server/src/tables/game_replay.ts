@@ -24,8 +24,8 @@ export interface Replayed {
 }
 
 /** Every step of the game, or null when the moves do not follow the rules (a log that is not this server's). */
-export function replay(game: Pick<LoggedGame, "colors" | "teamPlay" | "moves">): Replayed[] | null {
-  let state = rules.newGame(game.colors, game.teamPlay);
+export function replay(game: Pick<LoggedGame, "colors" | "rules" | "moves">): Replayed[] | null {
+  let state = rules.newGame(game.colors, game.rules);
   const steps: Replayed[] = [];
   for (const c of game.moves) {
     const piece = pieceOfLetter(c);

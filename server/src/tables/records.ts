@@ -1,6 +1,6 @@
 // The Room, Game and Move records as they travel on the wire.
 import type { Game, Move as MoveRecord, Room, Tokens } from "@zanbo/protocol";
-import type { DuelPair, GameState, Move } from "@zanbo/rules";
+import type { DuelPair, GameState, Move, TableRules } from "@zanbo/rules";
 import type { Player } from "./player.ts";
 
 export interface RoomState {
@@ -8,16 +8,18 @@ export interface RoomState {
   readonly host: number;
   readonly started: boolean;
   readonly duelPair: DuelPair;
+  readonly rules: TableRules;
   readonly players: readonly Player[];
 }
 
-export function roomRecord(room: RoomState, teamPlay: boolean): Room {
+export function roomRecord(room: RoomState): Room {
   return {
     code: room.code,
     host: room.host,
     started: room.started,
     duel_pair: room.duelPair,
-    team_play: teamPlay,
+    team_play: room.rules.team_play === "teams",
+    rules: { ...room.rules },
     players: room.players.map((p) => ({
       id: p.id,
       name: p.name,

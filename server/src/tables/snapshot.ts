@@ -1,6 +1,23 @@
 // What is kept of a table so that it comes back after a restart: seats with their secrets' hashes, lobby, game, dice.
-import { isDigestHex, isNonce, isObject, type Json, type StandIn, standIns } from "@zanbo/protocol";
-import { type Color, type DuelPair, type GameState, isColor } from "@zanbo/rules";
+import {
+  isDigestHex,
+  isNonce,
+  isObject,
+  type Json,
+  type JsonObject,
+  type StandIn,
+  standIns,
+} from "@zanbo/protocol";
+import {
+  type Color,
+  type DuelPair,
+  defaultRules,
+  type GameState,
+  isColor,
+  rulesFrom,
+  type TableRules,
+  turnClockOf,
+} from "@zanbo/rules";
 import type { KeptDice } from "./dice.ts";
 import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
@@ -48,13 +65,13 @@ export interface TableSnapshot extends PlaySnapshot {
   host: number;
   duelPair: DuelPair;
   started: boolean;
-  teamPlay: boolean;
+  /** The table's rules, which its games play by. */
+  rules: TableRules;
   /** The next player id and the number of computer players made so far. */
   nextId: number;
   botsMade: number;
   players: SeatSnapshot[];
-  /** The table's turn clock in seconds (0 for none) and the mover's absolute deadline. */
-  turnClock: number;
+  /** The mover's absolute deadline; the clock's seconds are one of the rules. */
   clock: KeptClock;
   /** None when absent. */
   watchers?: WatcherSnapshot[];
@@ -69,6 +86,7 @@ export interface SnapshotSource {
   readonly host: number;
   readonly duelPair: DuelPair;
   readonly started: boolean;
+  readonly rules: TableRules;
   readonly players: readonly Player[];
   readonly game: GameState | null;
   readonly watching: { readonly list: readonly Watcher[]; readonly rules: WatchRules };
@@ -77,11 +95,9 @@ export interface SnapshotSource {
 export function takeSnapshot(
   t: SnapshotSource,
   more: {
-    teamPlay: boolean;
     nextId: number;
     botsMade: number;
     dice: KeptDice | null;
-    turnClock: number;
     clock: KeptClock;
     log: LoggedGame | null;
   },
@@ -92,6 +108,7 @@ export function takeSnapshot(
     host: t.host,
     duelPair: t.duelPair,
     started: t.started,
+    rules: t.rules,
     ...more,
     players: t.players.map((p) => ({
       id: p.id,
@@ -196,24 +213,47 @@ function readDice(v: Json | undefined): KeptDice | null | undefined {
   return { seed, nonces: nonces as string[], begun, rolls };
 }
 
+/**
+ * The rules as written, an option missing or unknown read as its default; or those of a snapshot written
+ * before tables had their own: today's, with the team play and the turn clock it had then.
+ */
+function readRules(v: JsonObject): TableRules | undefined {
+  const { rules, teamPlay, turnClock } = v;
+  if (rules !== undefined) return isObject(rules) ? rulesFrom(rules) : undefined;
+  if (typeof teamPlay !== "boolean") return undefined;
+  const turn_clock = turnClockOf(isInt(turnClock) ? turnClock : 0);
+  if (turn_clock === undefined) return undefined;
+  return { ...defaultRules, team_play: teamPlay ? "teams" : "alone", turn_clock };
+}
+
+/** A stored game, with the rules and the places of a game written before the game state held them. */
+function readGame(game: Json | undefined, rules: TableRules): GameState | null | undefined {
+  if (game === null) return null;
+  if (!isObject(game) || !Array.isArray(game.colors) || !isObject(game.tokens)) return undefined;
+  const state = game as unknown as Partial<GameState>;
+  return { placed: [], ...state, rules: state.rules ?? rules } as GameState;
+}
+
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, teamPlay, nextId, botsMade, players, game, dice, log } = v;
+  const { code, id, host, duelPair, started, nextId, botsMade, players, dice, log } = v;
   // Written before tables had a clock: none.
-  const { turnClock = 0, clock = null } = v;
+  const { clock = null } = v;
   const keptClock = readClock(clock);
-  if (!isInt(turnClock) || keptClock === undefined) return null;
+  if (keptClock === undefined) return null;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
-  if (typeof started !== "boolean" || typeof teamPlay !== "boolean") return null;
+  if (typeof started !== "boolean") return null;
+  const rules = readRules(v);
+  if (rules === undefined) return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
   const keptDice = readDice(dice);
   if (keptDice === undefined) return null;
+  const game = readGame(v.game, rules);
+  if (game === undefined) return null;
   const keptLog = readLoggedGame(log);
   if (keptLog === undefined) return null;
-  if (!(game === null || (isObject(game) && Array.isArray(game.colors) && isObject(game.tokens))))
-    return null;
   if (started && game === null) return null;
   const seats = players.map(readSeat);
   if (seats.some((s) => s === null)) return null;
@@ -228,13 +268,12 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     host,
     duelPair,
     started,
-    teamPlay,
+    rules,
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],
-    game: game as unknown as GameState | null,
+    game,
     dice: keptDice,
-    turnClock,
     clock: keptClock,
     log: keptLog,
     watchers: watchers as WatcherSnapshot[],

@@ -4,12 +4,13 @@ import {
   leftElsewhere,
   moreTimePerGame,
   moreTimePerTurn,
+  playStep,
   type Room,
   type ServerMessage,
   type StandIn,
   turnClockWarningMs,
 } from "@zanbo/protocol";
-import type { Color, DuelPair, GameState } from "@zanbo/rules";
+import type { Color, DuelPair, GameState, TableRules } from "@zanbo/rules";
 import * as rules from "@zanbo/rules";
 import { botName, type ErrorCode } from "../texts.ts";
 import { at, type Timers } from "../timers.ts";
@@ -17,11 +18,12 @@ import { BotClock } from "./bot_clock.ts";
 import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
 import { type FinishedGame, GameLog } from "./game_record_log.ts";
+import { Listeners } from "./listeners.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
-import { colorSeats, letGo, MAX_SEATS, openSeat, seatInOrder } from "./seats.ts";
+import { colorSeats, letGo, openSeat, seatInOrder } from "./seats.ts";
 import { restoredPlayer, restoredWatcher, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
@@ -39,10 +41,14 @@ export interface TableOptions {
   dice: DiceSource;
   /** Pause before each action of a computer player. */
   botDelayMs: number;
+  /** The longest a computer player waits beyond its pause for the people's readers; default 8 s. */
+  listenerWaitMs?: number;
+  /** How long a dropped seat is kept. */
   /** How long a running game waits for a person whose connection went away before a computer plays for them. */
   standInMs: number;
   /** How long a dropped seat is kept: in a game, how long the person may still take it back. */
   graceMs: number;
+  /** Team play at a table of four: the default of a new table's rules, which its host may change. */
   teamPlay: boolean;
   timers: Timers;
   /** Where each change is written before its messages go out; a table alone keeps nothing. */
@@ -59,11 +65,12 @@ export class Table {
   players: Player[] = [];
   host = 0;
   duelPair: DuelPair = "red_blue";
+  /** The rules this table's games play by; its host chooses them in the lobby. */
+  rules: TableRules;
   game: GameState | null = null;
   started = false;
   closed = false;
   /** Seconds a person's chance may take; 0 for no clock. */
-  turnClock = 0;
   /** People still at the result of the last game, once another chose to play again: no seat until they do. */
   private atResult: Player[] = [];
   private nextId = 1;
@@ -75,6 +82,9 @@ export class Table {
   private readonly bots: BotClock;
   readonly watching: Watching;
   private readonly talk = new TableTalk();
+  private readonly listeners: Listeners;
+  /** The last play told (`playStep`): what a computer player waits for the people's readers to catch up with. */
+  private lastStep = 0;
   private readonly clock: TurnClock;
   /** The computer plays a turn whose time ran out: its plays set no deadline of their own. */
   private autoPlaying = false;
@@ -89,15 +99,24 @@ export class Table {
   ) {
     this.dice = new TableDice(options.dice, options.timers);
     this.turns = new Turns(this, this.dice);
-    this.bots = new BotClock(options.timers, options.botDelayMs);
+    this.listeners = new Listeners(
+      options.timers,
+      // Nobody away is waited for: neither a lost connection nor a seat the computer plays meanwhile.
+      () => this.humans.filter((p) => isOnline(p) && p.peer !== null && !playedByComputer(p)),
+      options.listenerWaitMs,
+    );
     this.watching = new Watching({
       sendAll: (text) => this.sendAll(text),
       persist: () => this.persist(),
       after: (ms, run) => options.timers.after(ms, run),
       graceMs: options.graceMs,
     });
+    this.bots = new BotClock(options.timers, options.botDelayMs, (act) =>
+      this.listeners.wait(this.lastStep, act),
+    );
     this.clock = new TurnClock(options.timers);
     this.id = saved?.id ?? newSecret();
+    this.rules = { ...rules.defaultRules, team_play: options.teamPlay ? "teams" : "alone" };
     if (saved) this.restore(saved);
   }
 
@@ -122,7 +141,7 @@ export class Table {
   // ----- records -----
 
   roomRecord(): Room {
-    const room = roomRecord(this, this.options.teamPlay);
+    const room = roomRecord(this);
     const dice = this.started ? this.dice.room() : undefined;
     const clock = this.turnClock > 0 ? { turn_clock: this.turnClock } : {};
     return dice ? { ...room, dice, ...clock } : { ...room, ...clock };
@@ -259,13 +278,28 @@ export class Table {
     return null;
   }
 
-  setTurnClock(by: Player, seconds: number): ErrorCode | null {
+  /** The host changes options of the rules; a change clears the ready marks, which were given to the old ones. */
+  setRules(by: Player, changes: Partial<TableRules>): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
-    this.turnClock = seconds;
+    const next = { ...this.rules, ...changes };
+    if (rules.ruleNames.every((name) => next[name] === this.rules[name])) return null;
+    this.rules = next;
+    for (const p of this.humans) p.ready = false;
     this.persist();
     this.roomChanged();
     return null;
+  }
+
+  /** Seconds a turn may take, 0 for none: one option of the table's rules. */
+  get turnClock(): number {
+    return rules.turnSeconds(this.rules);
+  }
+
+  /** The clock is one option of the rules; the protocol reads `seconds` as one of its choices. */
+  setTurnClock(by: Player, seconds: number): ErrorCode | null {
+    const value = rules.turnClockOf(seconds);
+    return value === undefined ? "bad_rule_value" : this.setRules(by, { turn_clock: value });
   }
 
   setReady(by: Player, ready: boolean): ErrorCode | null {
@@ -402,17 +436,19 @@ export class Table {
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    const g = rules.newGame(colors, this.options.teamPlay && colors.length === MAX_SEATS);
+    const g = rules.newGame(colors, this.rules);
     this.game = g;
     this.started = true;
     this.heldRoll = null;
+    this.listeners.clear();
+    this.lastStep = 0;
     this.clock.clear();
     for (const p of this.players) {
       p.moreTime = 0;
       p.timeouts = 0;
     }
     const now = (this.options.now ?? Date.now)();
-    const kept = { teamPlay: this.options.teamPlay, duelPair: this.duelPair };
+    const kept = { rules: this.rules, duelPair: this.duelPair };
     this.log = this.options.records ? GameLog.begin(this.players, g, kept, now) : null;
     const waits = this.dice.start(this.players, () => this.beginRolls());
     this.persist();
@@ -447,6 +483,11 @@ export class Table {
     this.kick();
   }
 
+  /** A person's reader has spoken what the table told up to `step`; never holds anyone's own play. */
+  caughtUp(by: Player, step: number): void {
+    if (this.players.includes(by)) this.listeners.heard(by, step);
+  }
+
   /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
   private revealDice(): void {
     const seed = this.dice.reveal();
@@ -476,6 +517,7 @@ export class Table {
   private play(play: Play | ErrorCode): ErrorCode | null {
     if (typeof play === "string") return play;
     this.game = play.game;
+    this.lastStep = playStep(this.dice.count(), play.messages[0]?.t === "moved");
     this.log?.take(play.messages);
     if (play.over && this.log) {
       this.options.records?.finished(this.log.finish(play.game, (this.options.now ?? Date.now)()));
@@ -861,11 +903,9 @@ export class Table {
     const dice = this.keptDice();
     const log = this.log?.snapshot() ?? null;
     const more = {
-      teamPlay: this.options.teamPlay,
       nextId: this.nextId,
       botsMade: this.botsMade,
       dice,
-      turnClock: this.turnClock,
       clock: this.clock.kept(),
       log,
     };
@@ -888,13 +928,13 @@ export class Table {
     this.players = saved.players.map(restoredPlayer);
     this.host = saved.host;
     this.duelPair = saved.duelPair;
+    this.rules = saved.rules;
     this.game = saved.game;
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
     this.watching.list = (saved.watchers ?? []).map(restoredWatcher);
     this.watching.rules = { ...noWatchRules, ...saved.watchRules };
-    this.turnClock = saved.turnClock;
     this.clock.restore(saved.clock);
     if (this.started) this.dice.restore(saved.dice, this.players);
     this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;

@@ -12,10 +12,12 @@ export interface TablesOptions {
   /** Where the games' dice come from instead, for tests; by `diceSeed` when absent. */
   dice?: DiceSource;
   botDelayMs: number;
+  /** See `TableOptions`. */
+  listenerWaitMs?: number;
   graceMs: number;
   /** How long a running game waits for a person who went away. Default `defaultStandInMs`. */
   standInMs?: number;
-  /** Server-wide team play for tables of four. */
+  /** Team play at tables of four: the default of every new table's rules. */
   teamPlay: boolean;
   timers: Timers;
   /** Keeps every open table across restarts; none when the server keeps nothing in a file. */
@@ -50,10 +52,18 @@ export class Tables {
   }
 
   private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const { botDelayMs, graceMs, standInMs = defaultStandInMs, timers, store, records } = this.options;
+    const {
+      botDelayMs,
+      listenerWaitMs,
+      graceMs,
+      standInMs = defaultStandInMs,
+      timers,
+      store,
+      records,
+    } = this.options;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, graceMs, standInMs, teamPlay, timers, store, records },
+      { dice: this.dice, botDelayMs, listenerWaitMs, graceMs, standInMs, teamPlay, timers, store, records },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
@@ -91,7 +101,7 @@ export class Tables {
   private bringBack(value: Json): Table | undefined {
     const saved = readSnapshot(value);
     if (!saved || this.byCode.has(saved.code)) return undefined;
-    const table = this.open(saved.code, saved.teamPlay, saved);
+    const table = this.open(saved.code, saved.rules.team_play === "teams", saved);
     // A table nobody holds a seat at any more has nothing to wait for.
     if (table.humans.length === 0) table.close();
     return table;

@@ -1,0 +1,395 @@
+// A blind player by ear and by real keys: Orca reads a visible Chromium, the keys are real X keyboard
+// events that pass through Orca first, and the speech output takes the time its words take.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { factRows } from "../client/src/texts/facts.ts";
+import { gameTexts } from "../client/src/texts/game.ts";
+import { textOf, texts } from "../client/src/texts/screens.ts";
+import { settingsTexts } from "../client/src/texts/settings.ts";
+import { nextChanceOrOver } from "./lib/game_flow.ts";
+import { offeredRows } from "./lib/offered.ts";
+import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
+import { records, str } from "./lib/player.ts";
+import { type RunningServer, startServer } from "./lib/server.ts";
+import { focusedLabel, type Heard, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
+
+/** A common default rate of a screen reader's speech. */
+const wordsPerMinute = 175;
+/** The measured part of the game: at most this many of my turns, and at most this long. */
+const myTurnsMeasured = 4;
+const measuredMs = 150_000;
+
+const asButton = (label: string) => `${label} push button.`;
+/** Orca's own answers to a key it took for itself in browse mode. */
+const orcaTookKey = (t: string) => /^(No more|Wrapping to)/.test(t);
+const modeChange = (t: string) => t === "Focus mode" || t === "Browse mode";
+
+let desk: OrcaDesk | undefined;
+let server: RunningServer | undefined;
+let wire: Wire | undefined;
+
+before(async () => {
+  // The usual pause of the computer players, and their wait for the people's readers.
+  server = await startServer({ BOT_DELAY_MS: "1500", LISTENER_WAIT_MS: "8000", DICE_SEED: "11" });
+  desk = await startOrcaDesk();
+  await recordAnnouncer(desk.page);
+  wire = new Wire(desk.page);
+});
+
+after(async () => {
+  await desk?.stop();
+  await server?.stop();
+});
+
+function started(): { desk: OrcaDesk; server: RunningServer; wire: Wire } {
+  if (!desk || !server || !wire) throw new Error("the desk and the server start before the tests");
+  return { desk, server, wire };
+}
+
+/** Presses Tab as real keys until the row labelled `label` (or one whose label passes it) has the focus. */
+async function tabTo(label: string | ((label: string) => boolean), back = false): Promise<void> {
+  const { desk } = started();
+  const seen: (string | null)[] = [];
+  const wanted = typeof label === "string" ? (l: string) => l === label : label;
+  for (let i = 0; i < 25; i++) {
+    const now = await focusedLabel(desk.page);
+    if (now !== null && wanted(now)) return;
+    seen.push(now);
+    await desk.press(back ? "shift+Tab" : "Tab");
+    await desk.page.waitForTimeout(120);
+  }
+  assert.fail(`Tab never reached ${String(label)}; it went through ${JSON.stringify(seen)}`);
+}
+
+/** Waits until the speech output has finished its last utterance and nothing new came for a moment. */
+async function quiet(): Promise<void> {
+  const { desk } = started();
+  const end = Date.now() + 40_000;
+  for (;;) {
+    const last = desk.timed.all().at(-1);
+    if (!last || last.end !== undefined) break;
+    if (Date.now() > end) throw new Error("the speech output never fell quiet");
+    await desk.page.waitForTimeout(100);
+  }
+  await desk.spoken.settle(500, 40_000);
+}
+
+/** The home screen, fresh, with Orca done reading it. */
+async function home(): Promise<void> {
+  const { desk, server } = started();
+  const from = desk.spoken.mark();
+  // A seat the tab kept from a test that stopped halfway is not taken back.
+  await desk.page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
+  await desk.page.goto(server.url);
+  await desk.spoken.waitFor(from, (t) => t.includes(texts.appTitle), "the page's title");
+  await desk.spoken.settle(600);
+}
+
+/** By real keys: a new table as Ali, `bots` computer players, and the start; my colour and "started". */
+async function toGame(bots: number): Promise<{ me: string; begun: number }> {
+  const { desk, wire } = started();
+  const { page } = desk;
+  const wired = wire.received.length;
+  await tabTo(texts.newTable);
+  await desk.press("Return");
+  // The name is asked for the first time only.
+  const asked = page.getByRole("dialog", { name: texts.nameTitle });
+  if (
+    await asked.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await page.waitForTimeout(300);
+    await desk.press("A", "l", "i", "Return");
+  }
+  const joined = await wire.next(page, wired, (m) => m.t === "joined", "joined");
+  await page.locator("[data-phase=lobby]").waitFor();
+  await page.waitForTimeout(600);
+  for (let n = 2; n <= bots + 1; n++) {
+    await tabTo(texts.newBot);
+    await desk.press("Return");
+    await wire.next(
+      page,
+      joined.index,
+      (m) => m.t === "room" && records(m.room as Message, "players").length === n,
+      `a room of ${n}`,
+    );
+  }
+  await tabTo(texts.startGame);
+  // As a listener does, once the reader has said what the lobby told.
+  await quiet();
+  await desk.press("Return");
+  const begun = await wire.next(page, joined.index, (m) => m.t === "started", "started");
+  await page.locator("[data-phase=game]").waitFor();
+  return { me: str(joined.message, "color"), begun: begun.index };
+}
+
+/** Leaves the table by the leave row and its dialog, as real keys. */
+async function leave(): Promise<void> {
+  const { desk } = started();
+  await tabTo(gameTexts.leave, true);
+  await desk.press("Return");
+  await desk.page.getByRole("dialog", { name: texts.leaveRoomTitle }).waitFor();
+  await desk.page.waitForTimeout(500);
+  await tabTo(texts.leave);
+  await desk.press("Return");
+  await desk.page.locator("[data-phase=home]").waitFor();
+}
+
+/**
+ * Presses one game key as a real key and tells whether it reached the game: the page announced something
+ * new (or opened the history) and Orca did not answer it as one of its own browsing keys.
+ */
+async function reaches(key: string): Promise<boolean> {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  const before = (await heard(page)).length;
+  const from = spoken.mark();
+  await desk.press(key);
+  const end = Date.now() + 3000;
+  while (Date.now() < end) {
+    if (spoken.since(from).some(orcaTookKey)) return false;
+    if ((await heard(page)).length > before) return true;
+    await page.waitForTimeout(50);
+  }
+  return false;
+}
+
+/** Every game key of the guide; H opens the history, which Escape leaves again. */
+async function everyKeyReaches(mode: string): Promise<void> {
+  for (const key of ["r", "1", "2", "3", "4", "l", "w", "t", "d", "h"]) {
+    assert.ok(await reaches(key), `${mode}: the key ${key} reached the game`);
+    if (key === "h") {
+      await started().desk.page.getByRole("heading", { name: factRows.historyTitle, level: 1 }).waitFor();
+      await started().desk.press("Escape");
+      await started()
+        .desk.page.getByRole("heading", { name: factRows.historyTitle })
+        .waitFor({ state: "hidden" });
+    }
+    await started().desk.page.waitForTimeout(150);
+  }
+}
+
+test("every game key reaches the game with Orca in its default mode, after its toggle, and after Tab", async () => {
+  const { desk } = started();
+  desk.setWordsPerMinute(0);
+  // Orca's default: browse mode on the page.
+  await home();
+  await toGame(1);
+  await desk.spoken.settle(600);
+  await everyKeyReaches("Orca's default mode");
+  await leave();
+
+  // The player switched Orca's mode on the home screen before the game.
+  await home();
+  await desk.press("Insert+a");
+  await desk.spoken.settle(400);
+  await toGame(1);
+  await desk.spoken.settle(600);
+  await everyKeyReaches("Orca toggled before the game");
+
+  // Switched to browse mode inside the game, the reader takes the keys; one Tab, as the guide says, gives
+  // them back to the game.
+  const from = desk.spoken.mark();
+  await desk.press("Insert+a");
+  await desk.spoken.waitFor(from, (t) => t === "Browse mode", "browse mode");
+  assert.equal(await reaches("t"), false, "in browse mode Orca takes T for itself");
+  await desk.press("Tab");
+  await desk.spoken.settle(400);
+  await everyKeyReaches("after Tab");
+  await leave();
+});
+
+test("screens are named as they open and as Escape goes back; Tab stays inside the dialogs", async () => {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  desk.setWordsPerMinute(0);
+  await home();
+  for (const row of [texts.guide, texts.settings, texts.friends]) {
+    await tabTo(row);
+    let from = spoken.mark();
+    await desk.press("Return");
+    const heading = page.locator("[data-screen-title]:visible");
+    await heading.waitFor();
+    const title = (await heading.textContent()) ?? "";
+    await spoken.waitFor(from, (t) => t === title, `${title} named as it opens`);
+    from = spoken.mark();
+    await desk.press("Escape");
+    await spoken.waitFor(from, (t) => t === texts.appTitle, `back from ${title}: the home screen named`);
+    await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+  }
+
+  // The dialogs: the name dialog on the home screen, the credits in the settings.
+  const dialogs: [opener: () => Promise<void>, title: string][] = [
+    [async () => tabTo((l) => l.startsWith(textOf.yourNameRow("")), true), texts.nameTitle],
+    [
+      async () => {
+        await tabTo(texts.settings);
+        await desk.press("Return");
+        await page.getByRole("heading", { name: texts.settings, level: 1 }).waitFor();
+        await tabTo(settingsTexts.credits);
+      },
+      settingsTexts.credits,
+    ],
+  ];
+  for (const [open, title] of dialogs) {
+    await open();
+    await desk.press("Return");
+    const dialog = page.getByRole("dialog", { name: title });
+    await dialog.waitFor();
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 6; i++) {
+      await desk.press(i % 2 === 0 ? "Tab" : "shift+Tab", "Tab");
+      const inside = await page.evaluate(() => document.activeElement?.closest("dialog") !== null);
+      assert.ok(inside, `${title}: Tab ${i + 1} kept the focus inside the dialog`);
+    }
+    await desk.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+  }
+  await desk.press("Escape");
+});
+
+/** The additions to the live region, in order, with when each was asked for. */
+function additionsOf(list: Heard[]): { whole: string; asked: number }[] {
+  return list
+    .filter((h, i) => i === 0 || h.addition !== list[i - 1]?.addition)
+    .map((h) => ({ whole: h.whole, asked: h.asked }));
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+test(`a game against three computer players keeps pace with the listener at ${wordsPerMinute} words a minute`, async () => {
+  const { desk, wire } = started();
+  const { page, spoken, timed } = desk;
+  desk.setWordsPerMinute(wordsPerMinute);
+  await home();
+  const spokenFrom = spoken.mark();
+  const { me, begun } = await toGame(3);
+  const heardFrom = (await heard(page)).length;
+  const timedFrom = timed.all().length;
+  const startedAt = Date.now();
+
+  // As a listener plays: rolls once the dice row is heard, picks the first offered move once it is heard.
+  let from = begun + 1;
+  let mine = 0;
+  let otherBeforeRow = 0;
+  let rowsChecked = 0;
+  let mark = spoken.mark();
+  // What the page and the wire show, should the game not go on.
+  const diagnose = async () =>
+    JSON.stringify({
+      heard: (await heard(page)).slice(-5).map((h) => h.text),
+      wire: wire.received.slice(-5).map((m) => m.t),
+    });
+  while (mine < myTurnsMeasured && Date.now() - startedAt < measuredMs) {
+    const next = await nextChanceOrOver(page, wire, from, me);
+    if (next.message.t === "over") break;
+    from = next.index + 1;
+    mine += 1;
+    const rowAt = await spoken
+      .waitFor(mark, (t) => t === asButton(gameTexts.diceRoll), `turn ${mine}: the dice row`, 30_000)
+      .catch(async (e: Error) => {
+        throw new Error(`${e.message}; ${await diagnose()}`);
+      });
+    // On my turn, what the others did is heard before the row that takes the focus.
+    const before = spoken.since(mark).slice(0, rowAt - mark);
+    const othersSaid = wire.received
+      .slice(begun)
+      .some((m) => (m.t === "moved" || m.t === "rolled") && m.color !== me);
+    if (othersSaid && mine > 1) {
+      rowsChecked += 1;
+      if (before.some((t) => !/push button|^[A-Za-z .]+$/.test(t))) otherBeforeRow += 1;
+    }
+    const pressed = spoken.mark();
+    await desk.press("r");
+    const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
+    from = rolled.index + 1;
+    const { offered, labels } = offeredRows(wire, rolled.index, me);
+    const first = offered[0];
+    if (labels.length > 1 && first?.piece !== undefined) {
+      await spoken.waitFor(
+        pressed,
+        (t) => t === asButton(labels[0] ?? ""),
+        `turn ${mine}: the first move row`,
+        20_000,
+      );
+      await desk.press(String(first.piece + 1));
+    }
+    if (offered.length > 0) {
+      const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
+      from = moved.index;
+    }
+    mark = spoken.mark();
+  }
+  assert.ok(mine >= 2, `played at least two turns of mine (played ${mine})`);
+
+  // What was asked for during the measured game, and when the reader began each.
+  const announced = additionsOf((await heard(page)).slice(heardFrom));
+  const last = announced.at(-1)?.whole;
+  await spoken.waitFor(spokenFrom, (t) => t === last, "the last announcement", 40_000).catch(() => undefined);
+  const utterances = timed.all().slice(timedFrom);
+  const delays: number[] = [];
+  let at = 0;
+  const unspoken: string[] = [];
+  const timeline: string[] = [];
+  for (const a of announced) {
+    const found = utterances.findIndex((u, i) => i >= at && u.text === a.whole && u.start >= a.asked - 50);
+    if (found < 0) {
+      unspoken.push(a.whole);
+      continue;
+    }
+    delays.push((utterances[found]?.start ?? 0) - a.asked);
+    timeline.push(`${Math.round((utterances[found]?.start ?? 0) - a.asked)} ms: ${a.whole}`);
+    at = found + 1;
+  }
+  delays.sort((a, b) => a - b);
+  const median = quantile(delays, 0.5);
+  const p90 = quantile(delays, 0.9);
+  const worst = delays.at(-1) ?? 0;
+  const said = spoken.since(spokenFrom);
+  const modes = said.filter(modeChange).length;
+  const cut = utterances.filter(
+    (u) => u.end === undefined && announced.some((a) => a.whole === u.text),
+  ).length;
+  const repeated = announced.filter(
+    (a) => said.filter((t) => t === a.whole).length > announced.filter((b) => b.whole === a.whole).length,
+  ).length;
+  console.log(
+    `${mine} turns of mine over ${Math.round((Date.now() - startedAt) / 1000)} s at ${wordsPerMinute} words a minute: ${announced.length} announcements; from asked to spoken median ${median} ms, 90th percentile ${p90} ms, worst ${worst} ms; ${unspoken.length} never spoken, ${repeated} repeated, ${cut} cut off; mode changes ${modes}; others' play heard before my dice row ${otherBeforeRow} of ${rowsChecked}`,
+  );
+  console.log(`from asked to spoken, each announcement:\n  ${timeline.join("\n  ")}`);
+  assert.deepEqual(unspoken, [], "every announcement was spoken");
+  assert.equal(repeated, 0, "none was spoken twice");
+  // In the page's order.
+  const order = said.filter((t) => announced.some((a) => a.whole === t));
+  assert.deepEqual(
+    order,
+    announced.map((a) => a.whole),
+    "spoken in the page's order",
+  );
+  assert.ok(median < 1000, `median from asked to spoken under 1 s (${median} ms)`);
+  assert.ok(p90 < 3000, `90th percentile under 3 s (${p90} ms)`);
+  assert.ok(modes <= 2, `Orca changed modes at most twice (${modes})`);
+  assert.equal(said.filter((t) => t === "clickable.").length, 0, "no bare 'clickable' for a landing");
+  assert.equal(otherBeforeRow, rowsChecked, "the others' play heard before my dice row each time");
+
+  // L twice in a row is spoken twice.
+  desk.setWordsPerMinute(0);
+  await spoken.settle(600, 40_000);
+  const lFrom = spoken.mark();
+  await desk.press("l");
+  await page.waitForTimeout(900);
+  await desk.press("l");
+  await spoken.settle(800);
+  const lastSentence = announced.at(-1)?.whole ?? "";
+  const repeats = spoken.since(lFrom).filter((t) => t.length > 0 && !/^[A-Za-z .]+$/.test(t) && t !== "l");
+  assert.equal(
+    repeats.length,
+    2,
+    `L twice spoke twice: ${JSON.stringify(repeats)} (last said: ${lastSentence})`,
+  );
+  assert.equal(repeats[0]?.replace(/\u200b/g, ""), repeats[1]?.replace(/\u200b/g, ""));
+  await leave();
+});
