@@ -141,7 +141,12 @@ export function decodeConfig(c: JsonObject | undefined): Config {
 }
 
 export function decodeFriendRow(f: JsonObject): FriendRow {
-  return { name: str(f, "name"), online: bool(f, "online"), unread: int(f, "unread") };
+  return {
+    name: str(f, "name"),
+    online: bool(f, "online"),
+    unread: int(f, "unread"),
+    table: str(f, "table"),
+  };
 }
 
 export function decodeInviteRow(i: JsonObject): InviteRow {

@@ -103,6 +103,8 @@ export interface FriendRow {
   name?: string;
   online: boolean;
   unread?: number;
+  /** The code of the table the friend is at now, to watch it; absent away from a table. */
+  table?: string;
 }
 
 /** A table invitation; its identity is compared for equality and sent back to accept it. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { errorText } from "../src/texts.ts";
 import { greet, startedTable } from "./game_driver.ts";
-import { signUp } from "./social_fixture.ts";
+import { befriend, signUp } from "./social_fixture.ts";
 import { storeKinds } from "./store_kinds.ts";
 import { guest, host, type Msg, serverErrors, type TestClient, testServer } from "./ws_client.ts";
 
@@ -277,6 +277,27 @@ describe("watchers", () => {
     expect((await heard(g)).map((m) => [m.text, m.watcher])).toEqual([["hi", true]]);
     g.send({ t: "watch_rules", voice: false, text: false });
     expect(await g.next("error")).toMatchObject({ code: "not_host" });
+  });
+
+  it("see a signed-in friend's table in the friends list while the friend is there, and watch it by that code", async () => {
+    const ali = await signUp(server.port, "friendali");
+    const sara = await signUp(server.port, "friendsara");
+    open.push(ali, sara);
+    await befriend(ali, "friendali", sara, "friendsara");
+    ali.send({ t: "create", name: "Ali" });
+    const code: string = (await ali.next("joined")).room.code;
+    const atTable = await sara.next("social_friends", (m) => m.rows[0]?.table !== undefined);
+    expect(atTable.rows).toEqual([{ name: "friendali", online: true, unread: 0, table: code }]);
+    const w = await watcher(code, "Sara", sara);
+    expect(w.joined).toMatchObject({ watcher: true });
+    // Sara at the table is told to Ali the same way.
+    expect((await ali.next("social_friends", (m) => m.rows[0]?.table === code)).rows[0].name).toBe(
+      "friendsara",
+    );
+    ali.send({ t: "leave" });
+    await ali.next("left");
+    const away = await sara.next("social_friends", (m) => m.rows[0]?.table === undefined);
+    expect(away.rows).toEqual([{ name: "friendali", online: true, unread: 0 }]);
   });
 
   it("are at most twenty at a table", async () => {

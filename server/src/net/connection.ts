@@ -107,6 +107,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   /** A relayed connection tells its edge of a place taken or gone once the messages before are out. */
   private placed(had: Table | null): void {
     const now = this.placeTable;
+    if (now !== had) this.ctx.social.placeChanged(this);
     const watch = this.watch;
     if (!watch) return;
     if (now && now !== had) {
@@ -166,6 +167,11 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
 
   remoteEnded(): void {
     this.remote = null;
+    this.ctx.social.placeChanged(this);
+  }
+
+  placeChanged(): void {
+    this.ctx.social.placeChanged(this);
   }
 
   tableInvite(): { code: string; tableId: string } | null {

@@ -80,6 +80,7 @@ export class Social {
       store: this.store,
       now: () => this.now(),
       isOnline: (id) => this.isOnline(id),
+      tableOf: (id) => this.tableOf(id),
       fail: (peer, code) => this.fail(peer, code),
       tell: (id, event, except) => this.tell(id, event, except),
       pendingRequests: limits.pendingRequests,
@@ -128,6 +129,20 @@ export class Social {
 
   isOnline(id: number): boolean {
     return this.online.isOnline(id);
+  }
+
+  private tableOf(id: number): string | undefined {
+    for (const p of this.peersOf(id)) {
+      const at = p.tableInvite();
+      if (at) return at.code;
+    }
+    return undefined;
+  }
+
+  /** The connection sat down at a table, watches one or left it: its account's friends see where it is. */
+  placeChanged(peer: SocialPeer): void {
+    const account = peer.account;
+    if (account) void this.enqueue(peer, () => this.friendsChanged(account.id));
   }
 
   private peersOf(id: number): SocialPeer[] {
