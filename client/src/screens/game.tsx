@@ -230,12 +230,15 @@ export function GameScreen() {
             {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
             {over ? null : (
               <>
-                <ActionRow
-                  label={gameTexts.myTokensPrefix + mine}
-                  onTap={() => void speech.say(mine)}
-                  icon="circle"
-                  mark={colorMark(myColor)}
-                />
+                {/* A watcher has no tokens of their own; the colour followed is among the others. */}
+                {myColor !== null ? (
+                  <ActionRow
+                    label={gameTexts.myTokensPrefix + mine}
+                    onTap={() => void speech.say(mine)}
+                    icon="circle"
+                    mark={colorMark(myColor)}
+                  />
+                ) : null}
                 {others.map(({ label, color, said }, index) => (
                   <ActionRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order

@@ -70,4 +70,6 @@ export const watchTexts = {
   hearVoiceOff: "لأ",
   textRow: "المتفرجين يكتبوا رسايل",
   ruleRow: "{rule}: {state}",
+  /** The dice row of a watcher, who never rolls: whose turn it is. */
+  diceWatched: "الزهر: {player} بيلعب",
 } as const;
