@@ -102,17 +102,23 @@ describe("phrases and text at a table", () => {
 
   it("passes at most the burst and one a second of a flood, and the others' answers stay quick", async () => {
     const { h, g } = await table();
+    /** The host's own requests: how long each of five takes to be answered. */
+    const answered = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const at = Date.now();
+        h.send({ t: "ready", ready: i % 2 === 0 });
+        await h.next("room", (m) => m.room.players[0].ready === (i % 2 === 0));
+        times.push(Date.now() - at);
+        await new Promise((ok) => setTimeout(ok, 200));
+      }
+      return times;
+    };
+    const baseline = await answered();
     const started = Date.now();
     for (let i = 0; i < 1000; i++) g.send({ t: "say", text: `flood ${i}` });
-    // The host's own requests meanwhile: each answered within a second.
-    const answers: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const at = Date.now();
-      h.send({ t: "ready", ready: i % 2 === 0 });
-      await h.next("room", (m) => m.room.players[0].ready === (i % 2 === 0));
-      answers.push(Date.now() - at);
-      await new Promise((ok) => setTimeout(ok, 200));
-    }
+    // Meanwhile each is answered within a second.
+    const answers = await answered();
     await h.settle();
     const said = h.messages.filter((m) => m.t === "said");
     const seconds = (Date.now() - started) / 1000;
@@ -120,6 +126,9 @@ describe("phrases and text at a table", () => {
     expect(said.length).toBeLessThanOrEqual(5 + Math.ceil(seconds));
     expect(said.slice(0, 5).map((m) => m.text)).toEqual([0, 1, 2, 3, 4].map((i) => `flood ${i}`));
     expect(Math.max(...answers)).toBeLessThan(1000);
+    console.log(
+      `a flood of 1000: ${said.length} said in ${seconds.toFixed(1)} s; the host's answers at most ${Math.max(...answers)} ms during it, ${Math.max(...baseline)} ms before it`,
+    );
     // The flooder heard it sends too fast, and not once per message.
     const refusals = g.drain().filter((m) => m.t === "error" && m.code === "too_many");
     expect(refusals.length).toBeGreaterThanOrEqual(1);
