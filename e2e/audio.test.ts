@@ -47,15 +47,14 @@ async function readableInLog(page: Page): Promise<string[]> {
       n.role?.value === "log" && n.properties?.some((p) => p.name === "live" && p.value.value === "polite"),
   );
   assert.ok(log, "no polite log region in the accessibility tree");
-  const texts: string[] = [];
-  const walk = (id: string) => {
+  // One text per addition: the reader takes an addition whole, however many text nodes it holds.
+  const walk = (id: string): string => {
     const node = byId.get(id);
-    if (!node || node.ignored) return;
-    if (node.role?.value === "StaticText") texts.push(node.name?.value ?? "");
-    else for (const child of node.childIds ?? []) walk(child);
+    if (!node || node.ignored) return "";
+    if (node.role?.value === "StaticText") return node.name?.value ?? "";
+    return (node.childIds ?? []).map(walk).join("");
   };
-  for (const child of log.childIds ?? []) walk(child);
-  return texts;
+  return (log.childIds ?? []).map(walk).filter((text) => text !== "");
 }
 
 test("the same sentence twice within 500 ms is one readable addition, 800 ms apart it is two", async () => {
@@ -91,11 +90,12 @@ test("the same sentence twice within 500 ms is one readable addition, 800 ms apa
   assert.ok(run.shortGap < 500, `the second call came ${run.shortGap} ms after the first`);
   assert.ok(run.longGap >= 800, `the third call came ${run.longGap} ms after the first`);
   assert.equal(run.afterShort, 1);
+  // The second carries an unseen mark: a reader drops an addition identical to the one it took last.
   assert.deepEqual(run.added, [
     ["table 42", "ar", "rtl"],
-    ["table 42", "ar", "rtl"],
+    ["table 42\u200b", "ar", "rtl"],
   ]);
-  assert.deepEqual(await readableInLog(page), ["table 42", "table 42"]);
+  assert.deepEqual(await readableInLog(page), ["table 42", "table 42\u200b"]);
   await page.close();
 });
 

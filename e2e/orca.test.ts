@@ -7,6 +7,7 @@ import { ruleRow, ruleSaid } from "../client/src/speech/rules_said.ts";
 import { countForms } from "../client/src/texts/counts.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
+import { matchTexts } from "../client/src/texts/match.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { socialTextOf } from "../client/src/texts/social.ts";
 import { nextChanceOrOver } from "./lib/game_flow.ts";
@@ -94,6 +95,7 @@ test("Orca reads each home row once with its hint, and the name dialog by its ti
   const rows: [label: string, hint?: string][] = [
     [textOf.yourNameRow(texts.defaultName)],
     [texts.quickOpen, texts.quickOpenHint],
+    [matchTexts.homeRow, matchTexts.homeHint],
     [texts.newTable, texts.newTableHint],
     [texts.joinByCode, texts.joinByCodeHint],
     [texts.friends],

@@ -100,7 +100,13 @@ test("the speech switch: nothing reaches the announcer while off, a whole table 
   await page.getByRole("button", { name: new RegExp(`^${textOf.tableCode("")}`) }).click();
   await page.waitForTimeout(400);
   assert.deepEqual((await heard(page)).slice(silentFrom), [], "announcements while off");
-  assert.equal(await page.locator("#announcer > *").count(), 0);
+  // Only what was said before the switch may still be in the region.
+  const saidBefore = (await heard(page)).slice(0, silentFrom).map((h) => h.text);
+  const inRegion = await page.locator("#announcer > *").allTextContents();
+  assert.deepEqual(
+    inRegion.filter((text) => !saidBefore.includes(text)),
+    [],
+  );
 
   await row(page, texts.leaveTable).click();
   await page

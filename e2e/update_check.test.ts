@@ -89,11 +89,11 @@ test("without a package the start is silent and error-free, and the version row 
     (t) => t === updateTexts.newest,
     "the newest-version sentence",
   );
-  // Back on the home screen, with nothing else said in between.
+  // Back on the home screen, named as it comes back, with nothing else said in between.
   await page.getByRole("button", { name: texts.settings, exact: true }).waitFor();
   assert.deepEqual(
     (await heard(page)).slice(checking, told + 1).map((h) => h.text),
-    [settingsTextOf.checking(), updateTexts.newest],
+    [settingsTextOf.checking(), texts.appTitle, updateTexts.newest],
   );
   assert.deepEqual(errors, []);
   await close();

@@ -6,6 +6,7 @@ import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";
 import { lines } from "../src/texts/lines.ts";
+import { matchTexts } from "../src/texts/match.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { watchTexts } from "../src/texts/talk.ts";
 import {
@@ -49,6 +50,7 @@ function renderHome(more: Partial<HomeScreenProps> = {}) {
 const header = heading(`${texts.appTitle}. ${texts.homeSubtitle}`);
 const tableRows: Expected[] = [
   button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
+  button(matchTexts.homeRow, { hint: matchTexts.homeHint, icon: "people" }),
   button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
   button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
   button(watchTexts.homeRow, { icon: "eye" }),

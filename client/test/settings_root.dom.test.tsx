@@ -11,6 +11,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
+import { matchTexts } from "../src/texts/match.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
 import { watchTexts } from "../src/texts/talk.ts";
@@ -98,6 +99,7 @@ describe("the update flow in the root screen", () => {
       button(textOf.updateTo("1.0.13"), { lit: true, icon: "systemUpdate" }),
       button(textOf.yourNameRow(texts.defaultName), { icon: "person" }),
       button(texts.quickOpen, { hint: texts.quickOpenHint, lit: true, icon: "bolt" }),
+      button(matchTexts.homeRow, { hint: matchTexts.homeHint, icon: "people" }),
       button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
       button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
       button(watchTexts.homeRow, { icon: "eye" }),

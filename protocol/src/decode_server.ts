@@ -67,6 +67,7 @@ export function decodeRoom(r: JsonObject): Room {
     players: records(r, "players").map(decodePlayer),
     ...(rules ? { rules: rulesFrom(rules) } : {}),
     turn_clock: int(r, "turn_clock"),
+    ...(bool(r, "match") ? { match: true } : {}),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
   };
 }
@@ -241,6 +242,16 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
         more_turn: int(m, "more_turn"),
         more_game: int(m, "more_game"),
       };
+    case "match_wait":
+      return {
+        t,
+        size: str(m, "size"),
+        waiting: int(m, "waiting"),
+        start_at: int(m, "start_at"),
+        now: int(m, "now"),
+      };
+    case "match_left":
+      return { t, reason: str(m, "reason") };
     case "time_low":
       return { t, deadline: int(m, "deadline"), now: int(m, "now") };
     case "timed_out":

@@ -2,6 +2,7 @@
 // the list of the types a client may send.
 import type { DuelPair, TableRules } from "@zanbo/rules";
 import type { Json } from "./json.ts";
+import type { MatchSize } from "./reasons.ts";
 import type {
   Config,
   FriendRow,
@@ -129,6 +130,15 @@ export type ClientMessage =
   | { t: "turn_clock"; seconds: number }
   /** The mover asks for the full time of the turn again. */
   | { t: "more_time" }
+  /** Waits with strangers for a table of this size; asked again, it replaces the earlier choice. */
+  | {
+      t: "match";
+      size: MatchSize;
+      /** Without one the table calls the player by the default name. */
+      name?: string;
+    }
+  /** Stops waiting for a quick match. */
+  | { t: "match_leave" }
   | AccountRequest
   | SocialRequest;
 
@@ -168,6 +178,8 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   caught_up: true,
   turn_clock: true,
   more_time: true,
+  match: true,
+  match_leave: true,
   account: true,
   social: true,
 };
@@ -269,6 +281,14 @@ export type TableMessage =
   | { t: "timed_out"; seat?: number }
   /** To the others: the mover asked for more time. */
   | { t: "more_time"; seat?: number; name?: string }
+  /**
+   * Where this connection's quick match stands: `waiting` people, this one counted, wait for a table its
+   * choice fits; `start_at` is when the table starts anyway with computer players for the missing, absent
+   * for a table of two only. `now` is the server's time as it sent this.
+   */
+  | { t: "match_wait"; size?: string; waiting?: number; start_at?: number; now?: number }
+  /** This connection waits for a quick match no more: it asked, or the wait could not go on (`reason`). */
+  | { t: "match_left"; reason?: string }
   | { t: "again" }
   | { t: "passed" }
   | { t: "triple_six" }

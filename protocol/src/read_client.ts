@@ -10,7 +10,7 @@ import {
   clientMessageTypes,
   type SocialRequest,
 } from "./messages.ts";
-import { turnClockChoices } from "./reasons.ts";
+import { matchSizes, turnClockChoices } from "./reasons.ts";
 import { isPhraseId, isReportReason } from "./talk.ts";
 
 /** Why a received object is no message the server can act on. */
@@ -83,7 +83,14 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "bot_add":
     case "rematch":
     case "more_time":
+    case "match_leave":
       return { t };
+    case "match": {
+      const size = reqString(m, "size");
+      const known = matchSizes.find((s) => s === size);
+      if (known === undefined) throw new BadField("size");
+      return { t, size: known, name: optString(m, "name") };
+    }
     case "turn_clock": {
       const seconds = reqInt(m, "seconds");
       if (!(turnClockChoices as readonly number[]).includes(seconds)) throw new BadField("seconds");

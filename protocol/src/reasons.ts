@@ -17,3 +17,10 @@ export const turnClockWarningMs = 15_000;
 /** Extensions of the full time a person may ask for in one turn and in one game. */
 export const moreTimePerTurn = 3;
 export const moreTimePerGame = 10;
+
+/** How long a quick match's wait for a table of four lasts before it starts with computer players. */
+export const matchFillMs = 30_000;
+
+/** The tables a quick match is asked for: of two, of four, or either. */
+export const matchSizes = ["two", "four", "any"] as const;
+export type MatchSize = (typeof matchSizes)[number];

@@ -34,6 +34,8 @@ export interface Room {
   dice?: RoomDice;
   /** Seconds a turn may take, one of `turnClockChoices`; absent or 0 for no clock. */
   turn_clock?: number;
+  /** A quick match opened this table for strangers: nobody joins it by its code. */
+  match?: boolean;
 }
 
 /** What a client is told of a game's dice before they are revealed. */

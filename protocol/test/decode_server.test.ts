@@ -38,6 +38,8 @@ const known: ServerMessageType[] = [
   "social_requests",
   "social_request",
   "social_removed",
+  "match_wait",
+  "match_left",
 ];
 
 const decode = (value: unknown) => decodeServerMessage(value);
@@ -78,6 +80,22 @@ describe("defaults", () => {
       { t: "room", room: { started: true } },
       { t: "room", room: { started: true, players: [] } },
     ],
+    [
+      "a quick match's room",
+      { t: "room", room: { started: false, match: true } },
+      { t: "room", room: { started: false, players: [], match: true } },
+    ],
+    [
+      "a room whose quick-match mark is not the boolean true",
+      { t: "room", room: { started: false, match: "yes" } },
+      { t: "room", room: { started: false, players: [] } },
+    ],
+    [
+      "a wait for a quick match of wrong types",
+      { t: "match_wait", size: 4, waiting: "2", start_at: 1.5, now: 17 },
+      { t: "match_wait", now: 17 },
+    ],
+    ["a wait that ended without a reason", { t: "match_left", reason: 1 }, { t: "match_left" }],
     ["mic news with on as true", { t: "mic", on: true }, { t: "mic", on: true }],
     ["mic news with on as text", { t: "mic", on: "1" }, { t: "mic", on: false }],
     ["mic news with on as 0", { t: "mic", on: 0 }, { t: "mic", on: false }],

@@ -99,6 +99,13 @@ describe("readClientMessage accepts", () => {
       { t: "social", act: "dm", name: "n", text: "hi" },
     ],
     ["social invite", { t: "social", act: "invite", name: "n" }, { t: "social", act: "invite", name: "n" }],
+    ...(["two", "four", "any"] as const).map((size): [string, JsonObject, ClientMessage] => [
+      `a quick match for ${size}`,
+      { t: "match", size, name: "Ali" },
+      { t: "match", size, name: "Ali" },
+    ]),
+    ["a quick match without a name", { t: "match", size: "two" }, { t: "match", size: "two" }],
+    ["leaving the quick match", { t: "match_leave", size: 4 }, { t: "match_leave" }],
     ...(["request_accept", "request_decline", "remove", "block"] as const).map(
       (act): [string, JsonObject, ClientMessage] => [
         `social ${act}`,
@@ -242,6 +249,22 @@ describe("readClientMessage refuses", () => {
       { why: "bad_field", t: "account", field: "password" },
     ],
     ["a social request without an act", { t: "social" }, { why: "bad_field", t: "social", field: "act" }],
+    ["a quick match without a size", { t: "match" }, { why: "bad_field", t: "match", field: "size" }],
+    [
+      "a quick match of three",
+      { t: "match", size: "three" },
+      { why: "bad_field", t: "match", field: "size" },
+    ],
+    [
+      "a quick match's size as a number",
+      { t: "match", size: 4 },
+      { why: "bad_field", t: "match", field: "size" },
+    ],
+    [
+      "a quick match's name as a number",
+      { t: "match", size: "two", name: 5 },
+      { why: "bad_field", t: "match", field: "name" },
+    ],
     [
       "an unknown social act",
       { t: "social", act: "poke" },

@@ -20,6 +20,7 @@ import { Social } from "./social/social.ts";
 import type { SocialStore } from "./social/store.ts";
 import { openStores, type Stores } from "./stores.ts";
 import type { DiceSource } from "./tables/dice.ts";
+import { LocalBoard, QuickMatch } from "./tables/quick_match.ts";
 import type { TableStore } from "./tables/store.ts";
 import { Tables } from "./tables/tables.ts";
 import { nodeTimers, type Timers } from "./timers.ts";
@@ -123,7 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   upgradeGameSocket(http, guard, wss);
   acceptConnections(wss, pings, ctx, clientAddress);
   port = await listen(http, port, host);
-  const parts = { tables, social, cluster, stores, http, wss, pings };
+  const parts = { tables, social, cluster, stores, http, wss, pings, quickMatch: ctx.quickMatch };
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -233,7 +234,16 @@ function connectionContext(
 ): ConnectionContext {
   const { tables, tableQuota, social, cluster, tableStore, limits, onError } = parts;
   const shared = cluster?.limits ?? localLimits();
+  const quickMatch = new QuickMatch({
+    board: cluster?.matchBoard ?? new LocalBoard(),
+    timers: options.timers ?? nodeTimers,
+    process: cluster?.id ?? "",
+    open: () => (cluster ? cluster.router.create(undefined) : Promise.resolve(tables.create())),
+    blockedBy: (id) => social.blockedBy(id),
+    onError,
+  });
   return {
+    quickMatch,
     tables,
     social,
     config: options.config ?? {},
@@ -300,9 +310,11 @@ async function shutdown(parts: {
   http: Server;
   wss: WebSocketServer;
   pings: KeepAlive;
+  quickMatch: QuickMatch;
 }): Promise<void> {
-  const { tables, social, cluster, stores, http, wss, pings } = parts;
+  const { tables, social, cluster, stores, http, wss, pings, quickMatch } = parts;
   pings.stop();
+  quickMatch.stop();
   cluster?.dropRelayed();
   tables.closeAll();
   const answered = social.stop();

@@ -31,6 +31,7 @@ const table = (dice: number): TableSnapshot => ({
   started: false,
   rules: defaultRules,
   clock: { deadline: null, moreThisTurn: 0 },
+  match: null,
   nextId: 2,
   botsMade: 0,
   players: [],

@@ -23,6 +23,7 @@ function snapshot(code: string, id: string, turn: number): TableSnapshot {
     started: turn > 0,
     rules: defaultRules,
     clock: { deadline: null, moreThisTurn: 0 },
+    match: null,
     nextId: turn + 2,
     botsMade: 0,
     players: [],

@@ -10,6 +10,7 @@ import { askYesNo } from "../screens/dialogs.tsx";
 import { HomeScreen, joinLinkedTable } from "../screens/home.tsx";
 import { LobbyScreen } from "../screens/lobby.tsx";
 import type { PushedScreens } from "../screens/pushed.ts";
+import { MatchWaitScreen } from "../screens/quick_match.tsx";
 import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
@@ -166,6 +167,11 @@ export class RootState {
 
   /** The refused system back on the root route: asks, and on yes leaves the table and closes the app. */
   async confirmClose(navigator: AppNavigator): Promise<void> {
+    // Back from the wait for a quick match leaves the queue.
+    if (this.session.state.match !== null) {
+      await this.session.leaveMatch();
+      return;
+    }
     const close = await askYesNo(navigator, texts.closeAppTitle, texts.back, texts.close);
     if (!close) return;
     // The link is open from the start: only a seat at a table is left.
@@ -195,10 +201,13 @@ export function RootScreen({ root, options }: { root: RootState; options: RootOp
 
   const landing = useRef<HTMLSpanElement>(null);
   const phase = useSession((s) => s.phase);
-  const shownPhase = useRef(phase);
+  const match = useSession((s) => s.match);
+  // The wait for a quick match is home's own screen, and lands the focus as a new phase does.
+  const shown = phase === "home" && match !== null ? "match" : phase;
+  const shownPhase = useRef(shown);
   useLayoutEffect(() => {
-    if (shownPhase.current === phase) return;
-    shownPhase.current = phase;
+    if (shownPhase.current === shown) return;
+    shownPhase.current = shown;
     const container = box.current;
     const spot = landing.current;
     if (!container || !spot) return;
@@ -209,12 +218,13 @@ export function RootScreen({ root, options }: { root: RootState; options: RootOp
     // Else the pressed row went away with the old screen: the new one starts from its title.
     if (!placed && !focusIsLost(container)) return;
     return focusByLanding(spot, () => (canTakeFocus(placed) ? placed : screenStart(container)));
-  }, [phase]);
+  }, [shown]);
 
   const screens: PushedScreens = { settings: settingsScreen(root), social: socialScreen, ...options.screens };
   let screen: ReactNode;
   if (phase === "lobby") screen = <LobbyScreen screens={screens} />;
   else if (phase === "game") screen = GameScreen.render({});
+  else if (match !== null) screen = <MatchWaitScreen wait={match} />;
   else {
     const { update } = root;
     screen = (
@@ -229,7 +239,7 @@ export function RootScreen({ root, options }: { root: RootState; options: RootOp
     );
   }
   return (
-    <div ref={box} className="phase" data-phase={phase}>
+    <div ref={box} className="phase" data-phase={shown}>
       <span ref={landing} tabIndex={-1} data-focus-landing="" />
       {screen}
     </div>

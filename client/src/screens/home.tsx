@@ -6,6 +6,7 @@ import type { Session } from "../session/session.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { clipCode, codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
+import { matchTexts } from "../texts/match.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { watchTexts } from "../texts/talk.ts";
 import { updateTexts } from "../texts/update.ts";
@@ -13,6 +14,7 @@ import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
 import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
+import { MatchChoiceScreen } from "./quick_match.tsx";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
 import { watchByCode } from "./watching.tsx";
 
@@ -86,6 +88,17 @@ async function openTable(context: AppNavigator, props: HomeScreenProps, session:
   if (!(await named(context, props, session, speech))) return;
   void speech.say(texts.openingTable);
   await session.createTable();
+}
+
+/** The quick match: the name first if there is none, then the size of the table. */
+async function playWithStrangers(
+  context: AppNavigator,
+  props: HomeScreenProps,
+  session: Session,
+  speech: Speech,
+) {
+  if (!(await named(context, props, session, speech))) return;
+  context.push(() => <MatchChoiceScreen />);
 }
 
 async function joinByCode(context: AppNavigator, props: HomeScreenProps, session: Session, speech: Speech) {
@@ -169,6 +182,12 @@ export function HomeScreen(props: HomeScreenProps) {
         highlighted
         icon="bolt"
         onTap={() => openTable(navigator, props, session, speech)}
+      />
+      <ActionRow
+        label={matchTexts.homeRow}
+        hint={matchTexts.homeHint}
+        icon="people"
+        onTap={() => playWithStrangers(navigator, props, session, speech)}
       />
       <ActionRow
         label={texts.newTable}

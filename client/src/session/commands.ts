@@ -5,6 +5,7 @@ import { diceChecked } from "./dice_log.ts";
 import { type Effect, type Step, say, send } from "./effects.ts";
 import type { CommandEvent } from "./events.ts";
 import { forgetSeat } from "./messages.ts";
+import { matchAsked, matchLeaveAsked } from "./quick_match.ts";
 import { registerToken } from "./social.ts";
 import {
   moveGoingOut,
@@ -42,6 +43,8 @@ const handlers: Handlers = {
       : { t: "join", code: e.code, name };
     return { state: next, effects: [send(join)] };
   },
+  matchAsked: (s, e) => matchAsked(s, e.size),
+  matchLeaveAsked: (s) => matchLeaveAsked(s),
   // The fields change only once the microphone has stopped.
   leaveAsked: (s) => ({
     state: s,

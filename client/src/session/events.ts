@@ -1,5 +1,5 @@
 // What the commands do to the state, as events: each is handled by a pure case of commands.ts.
-import type { DiceProof, DiceVerdict, SocialRequest } from "@zanbo/protocol";
+import type { DiceProof, DiceVerdict, MatchSize, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
 import type { TableTalkMode } from "./talk_line.ts";
@@ -17,6 +17,9 @@ export type CommandEvent =
   /** A join goes out for this normalised code; an empty code is refused here. */
   | { t: "joinAsked"; code: string; freeSeat: boolean; name?: string | null }
   | { t: "leaveAsked" }
+  /** A wait for strangers to play with, at a table of this size. */
+  | { t: "matchAsked"; size: MatchSize }
+  | { t: "matchLeaveAsked" }
   /** The microphone stopped because the table was left. */
   | { t: "tableLeft" }
   | { t: "voiceToggled" }

@@ -5,6 +5,7 @@ import { lines } from "../texts/lines.ts";
 import { withDice } from "./dice_log.ts";
 import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
+import { askAgain, matchLeft, matchWait } from "./quick_match.ts";
 import { socialHandlers } from "./social.ts";
 import { answeredBy, moveAnswered, type SessionState, showing, signedOut } from "./state.ts";
 import * as talk from "./table_talk.ts";
@@ -32,6 +33,8 @@ const handlers: Handlers = {
   mic: table.mic,
   error: table.error,
   left: table.left,
+  match_wait: matchWait,
+  match_left: matchLeft,
   // What they tell is the dice's log's, which every message passes by.
   dice_nonces: table.ignored,
   dice_seed: table.ignored,
@@ -69,7 +72,7 @@ const statusHandlers: { [S in LinkStatus]: (s: SessionState) => Step } = {
   _unreached: (s) => ({ state: { ...signedOut(s), linkDown: "unreached" }, effects: [] }),
   _back: (s) => ({
     state: showing({ ...s, linkDown: null }, lines.back),
-    effects: [cue("back"), say(lines.back)],
+    effects: [cue("back"), say(lines.back), ...askAgain(s)],
   }),
   _gaveup: (s) => ({
     state: showing({ ...s, linkDown: "dropped" }, lines.gaveUp),

@@ -13,6 +13,7 @@ import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, keptOfMove, moveHeard } from "../speech/phrase.ts";
 import { blockedLines, rulesOf, rulesSummary } from "../speech/rules_said.ts";
 import { fill, lines } from "../texts/lines.ts";
+import { matchTexts } from "../texts/match.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { ruleTexts } from "../texts/rules.ts";
 import { texts } from "../texts/screens.ts";
@@ -90,6 +91,7 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
     phase: room?.started ? "game" : "lobby",
     homeNotice: null,
     freeSeatCode: null,
+    match: null,
   };
   const { tableCode: code, resumeSecret: secret } = s;
   const seat: Effect = {
@@ -101,6 +103,8 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
   else if (m.watcher) line = watchTexts.joined;
+  // Its game starts by itself, as soon as the people matched are there.
+  else if (room?.match) line = matchTexts.found;
   else if (s.phase === "lobby")
     line = fill(lines.joinedLobby, { code: codeSpoken(s.tableCode ?? ""), press: lines.pressStart });
   else line = lines.joinedMidGame;

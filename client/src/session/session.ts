@@ -1,6 +1,7 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
 import {
+  type MatchSize,
   type PhraseId,
   type ReportReason,
   type ServerMessage,
@@ -124,6 +125,22 @@ export class Session extends Notifier {
       return;
     }
     this.#refuse(failure);
+  }
+
+  /** Waits for strangers to play with at a table of `size`; the server seats the player when they come. */
+  async quickMatch(size: MatchSize): Promise<void> {
+    const failure = await this.connect();
+    if (failure !== null) {
+      this.#refuse(failure);
+      return;
+    }
+    await this.#dispatch({ t: "matchAsked", size });
+    this.notify();
+  }
+
+  async leaveMatch(): Promise<void> {
+    await this.#dispatch({ t: "matchLeaveAsked" });
+    this.notify();
   }
 
   /** name: who sits there, when not the player's own name (an invitation's account). */

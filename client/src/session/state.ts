@@ -7,6 +7,7 @@ import type {
   Game,
   GameRow,
   InviteRow,
+  MatchSize,
   Move,
   PastGame,
   Player,
@@ -53,6 +54,17 @@ export interface DiceLog {
   readonly rolls: readonly ToldRoll[];
   /** What the check of the revealed seed found, with the proof it checked, kept for a report. */
   readonly checked: { readonly proof: DiceProof; readonly verdict: DiceVerdict } | null;
+}
+
+/** A wait for a quick match: as asked, then as the server last told it. */
+export interface MatchWait {
+  readonly size: MatchSize;
+  /** People waiting for a table this choice fits, the player counted; 0 until the server told. */
+  readonly waiting: number;
+  /** When the table starts anyway with computer players, on the server's clock; null for a table of two. */
+  readonly startAt: number | null;
+  /** The server's time as it told this. */
+  readonly serverNow: number | null;
 }
 
 /** The table and the game as the server last reported them, and what the user did about them. */
@@ -116,6 +128,8 @@ export interface TableState {
   readonly watchers: readonly WatcherRow[];
   /** What the host lets watchers do. */
   readonly watchRules: { readonly voice: boolean; readonly text: boolean };
+  /** The quick match the player waits for; null when not waiting. */
+  readonly match: MatchWait | null;
 }
 
 /** The account, its friends, invitations and messages, and push registration. */
@@ -200,6 +214,7 @@ export const initialState: SessionState = Object.freeze({
   followColor: "red",
   watchers: [],
   watchRules: { voice: false, text: false },
+  match: null,
   accountName: null,
   socialMessage: null,
   pushToken: null,

@@ -42,4 +42,13 @@ export const countForms = {
     many: "{n} طلب صحوبية",
     other: "{n} طلب صحوبية",
   },
+  /** The people waiting for a quick match, the listener counted. */
+  inQueue: {
+    zero: "مفيش حد في الطابور",
+    one: "انت لوحدك في الطابور",
+    two: "انتوا اتنين في الطابور",
+    few: "انتوا {n} في الطابور",
+    many: "انتوا {n} في الطابور",
+    other: "انتوا {n} في الطابور",
+  },
 } as const satisfies Record<string, PluralForms>;

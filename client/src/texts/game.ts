@@ -1,7 +1,10 @@
 // The game screen's own texts, exactly as the players hear and read them.
 
+import { texts } from "./screens.ts";
+
 export const gameTexts = {
-  title: "زانبو",
+  // The game is named as the app is.
+  title: texts.appTitle,
   overTitle: "اللعبة خلصت",
   board: "لوحة اللعب",
   diceRoll: "الزهر: اضغط ترمي",

@@ -13,8 +13,9 @@ import type { Tables } from "../tables/tables.ts";
 import { EdgeLinks, type SendTo } from "./edge_links.ts";
 import { decode, encode, kinds, toEdge, toOwner } from "./envelope.ts";
 import { fencedStore } from "./fenced_store.ts";
-import { channelOf, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
+import { channelOf, MATCH_CHANNEL, PRESENCE_CHANNEL, PROCESSES_KEY } from "./keys.ts";
 import { Leases } from "./leases.ts";
+import { RedisMatchBoard } from "./match_board.ts";
 import { OwnerLinks } from "./owner_links.ts";
 import { Presence } from "./presence.ts";
 import { redisLimits } from "./shared_limits.ts";
@@ -47,6 +48,8 @@ export class Cluster {
   readonly presence: Presence;
   /** The limits per address and per account, counted for every process together. */
   readonly limits: SharedLimits;
+  /** The quick match's one queue for every process. */
+  readonly matchBoard: RedisMatchBoard;
   private owners: OwnerLinks | null = null;
   /** Voice published to the other processes, both ways. */
   private readonly voice = new VoiceBudget();
@@ -80,6 +83,7 @@ export class Cluster {
     this.edges = new EdgeLinks(this.sendTo, this.voice);
     this.presence = new Presence(this.redis, this.id, (p) => this.takeover.alive(p));
     this.limits = redisLimits(this.redis, this.id);
+    this.matchBoard = new RedisMatchBoard(this.redis, this.id, (p) => this.takeover.alive(p));
   }
 
   /** The open tables per address and per account, counted for every process together. */
@@ -97,10 +101,12 @@ export class Cluster {
   private async start(): Promise<void> {
     await Promise.all([this.redis.connect(), this.sub.connect()]);
     this.sub.on("messageBuffer", (channel: Buffer, frame: Buffer) => {
-      if (channel.toString("latin1") === PRESENCE_CHANNEL) this.presence.heard(frame.toString("latin1"));
+      const name = channel.toString("latin1");
+      if (name === PRESENCE_CHANNEL) this.presence.heard(frame.toString("latin1"));
+      else if (name === MATCH_CHANNEL) this.matchBoard.heard(frame.toString("utf8"));
       else this.received(frame);
     });
-    await this.sub.subscribe(channelOf(this.id), PRESENCE_CHANNEL);
+    await this.sub.subscribe(channelOf(this.id), PRESENCE_CHANNEL, MATCH_CHANNEL);
     // Frames published while the subscription was down are lost: relayed seats start again from a resume.
     this.sub.on("ready", () => this.dropRelayed());
     await this.leases.renew([]);

@@ -24,3 +24,9 @@ export const limitKey = (limit: string, key: string): string => `${PREFIX}limit:
 export const throttleKey = (kind: string, key: string): string => `${PREFIX}throttle:${kind}:${key}`;
 /** The codes of the open tables one address or one account opened, each with the time it was opened. */
 export const quotaKey = (kind: string, key: string): string => `${PREFIX}quota:${kind}:${key}`;
+/** The people waiting for a quick match on every process: a hash of their entries by id. */
+export const MATCH_KEY = `${PREFIX}match:waiting`;
+/** Held by the process choosing the matches, so that nobody is matched twice. */
+export const MATCH_LOCK = `${PREFIX}match:lock`;
+/** Where the processes tell each other that the queue changed and hand a seat to a person waiting. */
+export const MATCH_CHANNEL = `${PREFIX}match`;

@@ -11,6 +11,7 @@ import type { SocialPeer } from "../social/social.ts";
 import { sameSecret } from "../tables/codes.ts";
 import { cleanName } from "../tables/names.ts";
 import type { Peer, Player } from "../tables/player.ts";
+import type { MatchPeer } from "../tables/quick_match.ts";
 import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
@@ -37,7 +38,7 @@ function tableCode(typed: string): string {
   return typed.trim().toUpperCase();
 }
 
-export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
+export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer {
   private seated: { table: Table; player: Player } | null = null;
   /** The table this connection watches without a seat. */
   private watched: { table: Table; watcher: Watcher } | null = null;
@@ -112,7 +113,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     if (!watch) return;
     if (now && now !== had) {
       const { code, id } = now;
-      this.outbox.after(() => watch.seated(code, id));
+      // A quick match's code goes to nobody outside its table, an invitation's edge included.
+      if (now.match === null) this.outbox.after(() => watch.seated(code, id));
     } else if (!now && had) this.outbox.after(() => watch.unseated());
   }
 
@@ -177,7 +179,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
   tableInvite(): { code: string; tableId: string } | null {
     if (this.remote) return this.remote.invite();
     const table = this.placeTable;
-    return table ? { code: table.code, tableId: table.id } : null;
+    return table && table.match === null ? { code: table.code, tableId: table.id } : null;
   }
 
   private refuse(code: ErrorCode, message: string = errorText[code]): void {
@@ -281,6 +283,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     const watched = this.watched;
     this.watching = null;
     if (watched) watched.table.watcherDropped(watched.watcher);
+    this.ctx.quickMatch.leave(this, false);
     this.ctx.social.disconnected(this);
   }
 
@@ -315,6 +318,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       case "report":
         this.report(m);
         return;
+      case "match":
+        this.queue(m);
+        return;
+      case "match_leave":
+        this.ctx.quickMatch.leave(this, true);
+        return;
       case "account":
         this.ctx.social.account(this, m).catch((e: unknown) => this.ctx.onError(e));
         return;
@@ -326,12 +335,34 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     }
   }
 
+  /** Waits for strangers to play with; a seat already held comes first. */
+  private queue(m: Extract<ClientMessage, { t: "match" }>): void {
+    if (this.seat || this.watched || this.remote) {
+      this.refuse("already_seated");
+      return;
+    }
+    this.ctx.quickMatch.join(this, m.size, cleanName(m.name, defaultPlayerName), this.account?.id ?? null);
+  }
+
+  /** The seat a quick match kept for this connection, taken as its resume is, on whichever process. */
+  takeSeat(code: string, secret: string): void {
+    if (this.closed) return;
+    const m = { t: "resume", code, secret } as const;
+    this.resume(m, JSON.stringify(m));
+  }
+
+  /** Opening or joining a table ends a wait for a quick match. */
+  private stopWaiting(): void {
+    if (this.ctx.quickMatch.waiting(this)) this.ctx.quickMatch.leave(this, false);
+  }
+
   private create(m: Extract<ClientMessage, { t: "create" }>): void {
     const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
       return;
     }
+    this.stopWaiting();
     const quota = this.ctx.tableQuota;
     const opener = quota.take(this.address, this.account?.id ?? null);
     if (opener instanceof Promise) this.route(opener.then((taken) => this.open(m, name, taken)));
@@ -384,6 +415,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
       else this.seatWatcher(watched.table, watched.watcher, cleanName(m.name, defaultPlayerName));
       return;
     }
+    this.stopWaiting();
     // Failed joins are limited, so that guessing a table's code takes days.
     if (!this.failedJoins.allows("join")) {
       this.refuse("too_many", joinsWaitText.connection);
@@ -408,7 +440,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     };
     if (this.elsewhere(code, text, () => this.joinAllowed(m, text), missing)) return;
     const table = this.ctx.tables.get(code);
-    if (!table) {
+    // A quick match's table answers a guessed code as no table does.
+    if (!table || table.match !== null) {
       missing();
       return;
     }
@@ -443,10 +476,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     };
     if (this.elsewhere(code, text, () => this.watchTable(m, text), missing)) return;
     const table = this.ctx.tables.get(code);
-    if (!table) {
+    // A quick match's table is watched by nobody: its code is told to no one outside it.
+    if (!table || table.match !== null) {
       missing();
       return;
     }
+    this.stopWaiting();
     const watcher = table.watch(cleanName(m.name, defaultPlayerName), this);
     if (typeof watcher === "string") this.refuse(watcher);
     else this.watching = { table, watcher };
@@ -497,6 +532,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder {
     const { code, secret } = m;
     const mine = this.seat;
     const noSeat = () => this.refuse("no_seat");
+    if (!mine) this.stopWaiting();
     if (!mine && this.elsewhere(tableCode(code), text, () => this.resume(m, text), noSeat)) return;
     const table = this.ctx.tables.get(tableCode(code));
     if (mine && !(mine.table === table && secret !== null && sameSecret(mine.player.secret, secret))) {

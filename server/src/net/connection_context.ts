@@ -1,6 +1,7 @@
 // What a connection stands on: the socket underneath and what every connection of the process shares.
 import type { Config } from "@zanbo/protocol";
 import type { Social } from "../social/social.ts";
+import type { QuickMatch } from "../tables/quick_match.ts";
 import type { TableRouter } from "../tables/router.ts";
 import type { Tables } from "../tables/tables.ts";
 import type { Limits } from "./limits.ts";
@@ -32,6 +33,8 @@ export interface ConnectionContext {
   /** The tables each address and account holds open. */
   tableQuota: TableQuota;
   router?: TableRouter;
+  /** The queue of people waiting for strangers to play with. */
+  quickMatch: QuickMatch;
   /** Settles once the table changes made so far are written; null when none is pending. */
   unwritten?(): Promise<void> | null;
 }

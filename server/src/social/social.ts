@@ -127,6 +127,11 @@ export class Social {
 
   // Who is online, and reaching each connection of an account.
 
+  /** The accounts this account blocked, whom a quick match never seats with it. */
+  async blockedBy(id: number): Promise<number[]> {
+    return (await this.store.blockedBy(id)).map((r) => r.id);
+  }
+
   isOnline(id: number): boolean {
     return this.online.isOnline(id);
   }

@@ -68,6 +68,13 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
   };
 }
 
+/** A person's seat kept until their connection comes: away from `now`, with the secret they will be handed. */
+export function keptSeat(id: number, name: string, seat: number, now: number): Player {
+  const secret = newSecret();
+  const held = newPlayer(id, name, seat, null);
+  return { ...held, bot: false, ready: false, secret, secretHash: secretHash(secret), awaySince: now };
+}
+
 /** A person whose connection is there. */
 export const isOnline = (p: Player): boolean => p.awaySince === null;
 

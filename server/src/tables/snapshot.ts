@@ -49,6 +49,15 @@ export interface WatcherSnapshot {
   mutes: number[];
 }
 
+/**
+ * A table a quick match opened: nobody joins it by its code. Until its first game starts, `startBy` is when it
+ * starts without whoever of the people matched (`awaited`, by player id) has not come; null since.
+ */
+export interface KeptMatch {
+  startBy: number | null;
+  awaited: number[];
+}
+
 /** What a roll or a move changes: the game and the dice, written without the rest of the table. */
 export interface PlaySnapshot {
   /** The whole game state: tokens, whose turn, the die shown, the moves offered and the sixes in a row. */
@@ -77,6 +86,8 @@ export interface TableSnapshot extends PlaySnapshot {
   watchers?: WatcherSnapshot[];
   /** Nothing allowed when absent. */
   watchRules?: WatchRules;
+  /** Null for a table opened by code. */
+  match: KeptMatch | null;
 }
 
 /** The parts of a table a snapshot is taken of. */
@@ -100,6 +111,7 @@ export function takeSnapshot(
     dice: KeptDice | null;
     clock: KeptClock;
     log: LoggedGame | null;
+    match: KeptMatch | null;
   },
 ): TableSnapshot {
   return {
@@ -203,6 +215,15 @@ function readClock(v: Json): KeptClock | undefined {
   return { deadline, moreThisTurn };
 }
 
+function readMatch(v: Json): KeptMatch | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v)) return undefined;
+  const { startBy, awaited } = v;
+  if (!(startBy === null || isInt(startBy)) || !Array.isArray(awaited) || !awaited.every(isInt))
+    return undefined;
+  return { startBy, awaited: awaited as number[] };
+}
+
 function readDice(v: Json | undefined): KeptDice | null | undefined {
   // A number or null: written before the dice were committed, and given new ones when taken up.
   if (v === undefined || v === null || isInt(v)) return null;
@@ -238,10 +259,12 @@ function readGame(game: Json | undefined, rules: TableRules): GameState | null |
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
   const { code, id, host, duelPair, started, nextId, botsMade, players, dice, log } = v;
-  // Written before tables had a clock: none.
-  const { clock = null } = v;
+  // Written before tables had a clock, or before quick matches: none.
+  const { clock = null, match = null } = v;
   const keptClock = readClock(clock);
   if (keptClock === undefined) return null;
+  const keptMatch = readMatch(match);
+  if (keptMatch === undefined) return null;
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean") return null;
@@ -278,5 +301,6 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     log: keptLog,
     watchers: watchers as WatcherSnapshot[],
     watchRules,
+    match: keptMatch,
   };
 }

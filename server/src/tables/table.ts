@@ -21,10 +21,24 @@ import { type FinishedGame, GameLog } from "./game_record_log.ts";
 import { Listeners } from "./listeners.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
-import { holdsSecret, isOnline, newPlayer, type Peer, type Player, playedByComputer } from "./player.ts";
+import {
+  holdsSecret,
+  isOnline,
+  keptSeat,
+  newPlayer,
+  type Peer,
+  type Player,
+  playedByComputer,
+} from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import { colorSeats, letGo, openSeat, seatInOrder } from "./seats.ts";
-import { restoredPlayer, restoredWatcher, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
+import {
+  type KeptMatch,
+  restoredPlayer,
+  restoredWatcher,
+  type TableSnapshot,
+  takeSnapshot,
+} from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
 import { silenced, TableTalk, type Talk, type Talker } from "./table_talk.ts";
@@ -90,6 +104,9 @@ export class Table {
   private autoPlaying = false;
   /** The running game's record in the making; null when none is kept of it. */
   private log: GameLog | null = null;
+  /** Set when a quick match opened this table, which nobody joins by its code. */
+  match: KeptMatch | null = null;
+  private cancelMatchStart: (() => void) | null = null;
 
   constructor(
     readonly code: string,
@@ -144,7 +161,8 @@ export class Table {
     const room = roomRecord(this);
     const dice = this.started ? this.dice.room() : undefined;
     const clock = this.turnClock > 0 ? { turn_clock: this.turnClock } : {};
-    return dice ? { ...room, dice, ...clock } : { ...room, ...clock };
+    const match = this.match ? { match: true } : {};
+    return dice ? { ...room, dice, ...clock, ...match } : { ...room, ...clock, ...match };
   }
 
   /** The game while it runs; a finished game stays in `game` but is no longer running. */
@@ -432,6 +450,11 @@ export class Table {
     const refused = this.hostCheck(by);
     if (refused) return refused;
     if (this.players.length < 2) return "need_two";
+    this.begin();
+    return null;
+  }
+
+  private begin(): void {
     // Whoever has not chosen to play again by now leaves.
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
@@ -455,7 +478,79 @@ export class Table {
     for (const p of this.humans) this.watchAway(p);
     this.broadcast({ t: "started", room: this.roomRecord(), game: gameRecord(g, this.players) });
     if (!waits) this.rollsBegun([]);
-    return null;
+  }
+
+  // ----- a quick match -----
+
+  /**
+   * Opens the table for the people a quick match chose, in seat order, with computer players for the other
+   * seats and a turn clock of 60 s. Each seat waits for its person's resume with the secret returned for them;
+   * the game starts once all came, or at `startBy` without those who did not. Returns the secrets.
+   */
+  openMatch(names: readonly string[], seats: 2 | 4, startBy: number): string[] {
+    const now = this.options.timers.now();
+    this.rules = { ...this.rules, turn_clock: rules.turnClockOf(60) ?? "off" };
+    const people = names.map((name, seat) => {
+      const p = keptSeat(
+        this.nextId++,
+        distinctName(
+          name,
+          this.players.map((x) => x.name),
+        ),
+        seat,
+        now,
+      );
+      this.players.push(p);
+      return p;
+    });
+    for (let seat = people.length; seat < seats; seat++) {
+      this.botsMade += 1;
+      seatInOrder(this.players, this.makePlayer(botName(this.botsMade), seat, null));
+    }
+    this.host = 0;
+    this.recolor();
+    this.match = { startBy, awaited: people.map((p) => p.id) };
+    this.persist();
+    this.watchMatchStart();
+    return people.map((p) => p.secret);
+  }
+
+  private watchMatchStart(): void {
+    this.cancelMatchStart?.();
+    const startBy = this.match?.startBy ?? null;
+    this.cancelMatchStart =
+      startBy === null ? null : at(this.options.timers, startBy, () => this.startMatch());
+  }
+
+  /** A person matched took the seat kept for them; true when it was such a seat. */
+  private arrived(p: Player): boolean {
+    const m = this.match;
+    if (!m?.awaited.includes(p.id)) return false;
+    m.awaited = m.awaited.filter((id) => id !== p.id);
+    return true;
+  }
+
+  /** The matched game starts: a seat whose person did not come is a computer player's, under their name. */
+  private startMatch(): void {
+    const m = this.match;
+    this.cancelMatchStart?.();
+    this.cancelMatchStart = null;
+    if (!m || m.startBy === null || this.closed || this.started) return;
+    for (const id of m.awaited) {
+      const i = this.players.findIndex((p) => p.id === id);
+      const p = this.players[i];
+      if (!p) continue;
+      p.cancelGrace?.();
+      this.players[i] = { ...newPlayer(p.id, p.name, p.seat, null), color: p.color };
+    }
+    this.match = { startBy: null, awaited: [] };
+    const host = this.humans[0];
+    if (!host) {
+      this.close();
+      return;
+    }
+    this.host = host.seat;
+    this.begin();
   }
 
   /** A person's share of the dice; the rolls begin once every person's is in. */
@@ -861,15 +956,17 @@ export class Table {
     const wasAway = !isOnline(p);
     const wasPaused = this.paused;
     const from = p.standIn;
+    const arrived = this.arrived(p);
     p.awaySince = null;
     p.standIn = null;
     if (wasAway) this.persist();
-    this.sendTo(p, this.joinedMessage(p, true));
+    // A seat a quick match kept is taken as a joining is.
+    this.sendTo(p, this.joinedMessage(p, !arrived));
     const g = this.running;
     if (g) this.sendTo(p, stateMessage(this.roomRecord(), g, this.players));
     this.roomChanged(p);
     const back: ServerMessage = { t: "back", seat: p.seat, name: p.name, ...(from ? { from } : {}) };
-    if (wasAway) this.broadcast(back, p);
+    if (wasAway && !arrived) this.broadcast(back, p);
     // At a running game the person hears it too, even when the old connection had not yet been missed.
     if (g) this.sendTo(p, back);
     if (g) {
@@ -879,6 +976,7 @@ export class Table {
       this.clockChanged(false, wasPaused);
       this.kick();
     }
+    if (arrived && this.match?.awaited.length === 0) this.startMatch();
     return p;
   }
 
@@ -887,6 +985,8 @@ export class Table {
     if (this.closed) return;
     this.closed = true;
     if (!keep) this.options.store?.remove(this.code, this.id);
+    this.cancelMatchStart?.();
+    this.cancelMatchStart = null;
     this.bots.stop();
     this.dice.stop();
     this.watching.closeAll();
@@ -908,6 +1008,7 @@ export class Table {
       dice,
       clock: this.clock.kept(),
       log,
+      match: this.match,
     };
     this.options.store?.save(takeSnapshot(this, more));
   }
@@ -936,6 +1037,7 @@ export class Table {
     this.watching.list = (saved.watchers ?? []).map(restoredWatcher);
     this.watching.rules = { ...noWatchRules, ...saved.watchRules };
     this.clock.restore(saved.clock);
+    this.match = saved.match;
     if (this.started) this.dice.restore(saved.dice, this.players);
     this.log = this.started && saved.log ? GameLog.restore(saved.log) : null;
     // Whoever was there went away at the restart; whoever was already away keeps the time they went.
@@ -944,5 +1046,6 @@ export class Table {
     this.persist();
     for (const p of this.humans) this.watchAway(p);
     for (const w of [...this.watching.list]) this.watching.dropped(w);
+    this.watchMatchStart();
   }
 }
