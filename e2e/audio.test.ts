@@ -113,7 +113,7 @@ test("announcement nodes leave the region after a while", async () => {
   await page.close();
 });
 
-test("all twelve packaged sounds decode to audible sound", async () => {
+test("all thirteen packaged sounds decode to audible sound", async () => {
   const page = await open();
   const decoded = await page.evaluate(async () => {
     const context = new OfflineAudioContext({ numberOfChannels: 1, length: 1, sampleRate: 44100 });
@@ -130,7 +130,21 @@ test("all twelve packaged sounds decode to audible sound", async () => {
   });
   assert.deepEqual(
     decoded.map(([name]) => name),
-    ["intro", "dice", "move", "capture", "win", "home", "safe", "join", "leave", "offline", "back", "step"],
+    [
+      "intro",
+      "dice",
+      "move",
+      "capture",
+      "win",
+      "home",
+      "safe",
+      "join",
+      "leave",
+      "offline",
+      "back",
+      "step",
+      "tick",
+    ],
   );
   for (const [name, seconds, peak] of decoded) {
     assert.ok(seconds > 0.02 && seconds < 5, `${name} lasts ${seconds} s`);
@@ -170,6 +184,7 @@ test("a real AudioContext held until a gesture plays a packaged sound after the 
       "offline",
       "back",
       "step",
+      "tick",
     ]);
     await page.click("#gesture");
     await page.waitForFunction(() => (window as Units).engine.context.state === "running", null, {

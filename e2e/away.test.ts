@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { texts } from "../client/src/texts/screens.ts";
+import { expectNoAxeViolations } from "./lib/game_flow.ts";
 import { openTable, records, str } from "./lib/player.ts";
 import { joinByCode, nextChance, playChance, seatBack } from "./lib/seat_flow.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
@@ -62,6 +63,8 @@ test("a guest who goes away never stops the game: a computer plays for him, he t
   assert.equal(standIn.message.reason, "away");
   const said = fill(lines.standInAway, { name: "Gamal" });
   await waitHeard(host.page, heardAt, (t) => t === said, "that a computer plays for Gamal");
+  // The game screen with a seat played by the computer, as the one who stayed sees it.
+  await expectNoAxeViolations(host.page);
 
   // Within the grace he opens the game again and plays his seat himself; Ali hears he is back.
   const mark = guest.wire.received.length;
@@ -69,6 +72,7 @@ test("a guest who goes away never stops the game: a computer plays for him, he t
   await seatBack(guest, mark);
   await waitHeard(guest.page, 0, (t) => t === lines.meBack, "that he plays himself again");
   await waitHeard(host.page, heardAt, (t) => t === fill(lines.otherBack, { name: "Gamal" }), "Gamal back");
+  await expectNoAxeViolations(guest.page);
   // Play goes on from the last chance told, whoever's it was when he went.
   const isChance = (m: Message) => m.t === "turn" || (m.t === "moved" && m.extra === true);
   at = standIn.index;
@@ -108,5 +112,6 @@ test("a guest who goes away never stops the game: a computer plays for him, he t
   assert.ok(plays > 20, "a whole game was played");
   assert.equal(host.wire.received.filter((m) => m.t === "ended").length, 0, "the game was never ended early");
   assert.deepEqual(host.errors, []);
+  await expectNoAxeViolations(host.page);
   await host.context.close();
 });

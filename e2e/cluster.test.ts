@@ -84,10 +84,10 @@ test("two accounts on different processes: a friend request, a message and an in
   await row(tp, socialTextOf.acceptRequest("Salma")).click();
   await waitHeard(s, sFrom, (x) => x === fill(lines.requestAccepted, { name: "Tarek" }), "the acceptance");
   // Each sees the other online, though neither process holds the other's socket.
-  await row(s, "Tarek، متصل").waitFor();
-  await row(tp, "Salma، متصل").waitFor();
+  await row(s, "Tarek، أونلاين").waitFor();
+  await row(tp, "Salma، أونلاين").waitFor();
 
-  await row(s, "Tarek، متصل").click();
+  await row(s, "Tarek، أونلاين").click();
   await title(s, socialTextOf.threadTitle("Tarek")).waitFor();
   let tFrom = (await heard(tp)).length;
   await s.getByLabel(socialTexts.yourMessage, { exact: true }).fill("the table at nine");
@@ -103,7 +103,7 @@ test("two accounts on different processes: a friend request, a message and an in
   const joined = await openTable(salma, "Salma");
   const code = str(joined.message.room as Message, "code");
   await row(s, texts.friends).click();
-  await row(s, "Tarek، متصل").click();
+  await row(s, "Tarek، أونلاين").click();
   sFrom = (await heard(s)).length;
   tFrom = (await heard(tp)).length;
   await row(s, socialTexts.invite).click();

@@ -331,7 +331,7 @@ test("Orca speaks my new colour when the pair changes, and how many messages are
   await page.getByRole("button", { name: socialTextOf.acceptRequest("Bassem"), exact: true }).click();
   await bassem.next("social_friends");
   for (const text of ["hi", "are you there"]) bassem.send({ t: "social", act: "dm", name: "Amira", text });
-  const row = page.getByRole("button", { name: `Bassem، متصل${socialTextOf.unread(2)}`, exact: true });
+  const row = page.getByRole("button", { name: `Bassem، أونلاين${socialTextOf.unread(2)}`, exact: true });
   await row.waitFor();
   await spoken.settle();
   mark = spoken.mark();
@@ -476,5 +476,186 @@ test("Orca speaks the sentence of a block that stops my token", async () => {
     );
   } finally {
     await seeded.stop();
+  }
+});
+
+/** A person on a plain socket who plays each of their chances at once, the first move each time. */
+async function quickGuest(
+  port: number,
+  code: string,
+  name: string,
+): Promise<{ secret: string; seat: number; drop(): void; resume(): Promise<void>; close(): void }> {
+  let color: string | null = null;
+  let ws: WebSocket;
+  const open = async (first: Message): Promise<Message> => {
+    ws = new WebSocket(`ws://127.0.0.1:${port}/zanbo/ws`);
+    const inbox: Message[] = [];
+    ws.on("message", (data) => {
+      const m = JSON.parse(String(data)) as Message;
+      inbox.push(m);
+      if (m.t === "started") {
+        const mine = records(m.room as Message, "players").find((p) => p.seat === seat);
+        color = mine ? str(mine, "color") : null;
+      }
+      if (color === null || m.color !== color) return;
+      const game = m.game as Message | undefined;
+      const again = m.t === "turn" || (m.t === "moved" && m.extra === true && game?.over !== true);
+      if (again && (m.t !== "turn" || game?.dice === null)) ws.send(JSON.stringify({ t: "roll" }));
+      const moves = m.t === "rolled" ? records(m, "moves") : [];
+      if (moves[0]) ws.send(JSON.stringify({ t: "move", piece: moves[0].piece }));
+    });
+    await new Promise<void>((ok, fail) => {
+      ws.once("open", () => ok());
+      ws.once("error", fail);
+    });
+    ws.send(JSON.stringify({ t: "hello", board_protocol: 2 }));
+    ws.send(JSON.stringify(first));
+    for (let i = 0; i < 200; i++) {
+      const joined = inbox.find((m) => m.t === "joined");
+      if (joined) return joined;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`${name} never sat at the table`);
+  };
+  const joined = await open({ t: "join", code, name });
+  const secret = str(joined, "secret");
+  const seat = joined.seat as number;
+  return {
+    secret,
+    seat,
+    drop: () => ws.terminate(),
+    resume: async () => {
+      await open({ t: "resume", code, secret });
+    },
+    close: () => ws.close(),
+  };
+}
+
+test("Orca speaks the turn clock's warning, the turn played for me, and who came back, in order with the game's other announcements", async () => {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  const timed = await startServer({ BOT_DELAY_MS: "200", DICE_SEED: "11" });
+  const timedWire = new Wire(page);
+  let guest: Awaited<ReturnType<typeof quickGuest>> | undefined;
+  try {
+    await page.goto(timed.url);
+    await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+    await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
+    await tabTo(page, (label) => label === texts.newTable, String(texts.newTable));
+    await page.keyboard.press("Enter");
+    const nameDialog = page.getByRole("dialog", { name: texts.nameTitle });
+    if (
+      await nameDialog
+        .waitFor({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false)
+    ) {
+      await page.keyboard.type("Ali");
+      await page.keyboard.press("Enter");
+    }
+    const joined = await timedWire.next(page, 0, (m) => m.t === "joined", "joined");
+    const mySeat = joined.message.seat;
+    await page.locator("[data-phase=lobby]").waitFor();
+    guest = await quickGuest(timed.port, str(joined.message.room as Message, "code"), "Gamal");
+    await timedWire.next(
+      page,
+      joined.index,
+      (m) => m.t === "room" && records(m.room as Message, "players").length === 2,
+      "Gamal at the table",
+    );
+    // The clock's row of the rules, by keyboard: off, 90, 60, 30.
+    await tabTo(page, (label) => label === ruleRow("turn_clock", "off"), "the turn clock row");
+    for (const seconds of ["90", "60", "30"] as const) {
+      const from = timedWire.received.length;
+      await page.keyboard.press("Enter");
+      await timedWire.next(
+        page,
+        from,
+        (m) => m.t === "room" && (m.room as Message).turn_clock === Number(seconds),
+        `the clock at ${seconds}`,
+      );
+    }
+    await tabTo(page, (label) => label === texts.startGame, String(texts.startGame));
+    const heardFrom = (await heard(page)).length;
+    const spokenFrom = spoken.mark();
+    await page.keyboard.press("Enter");
+    const begun = await timedWire.next(page, joined.index, (m) => m.t === "started", "started");
+    await page.locator("[data-phase=game]").waitFor();
+
+    // My first chance: I do nothing; the warning, then the computer plays it for me.
+    const timedOutSaid = (t: string) => t.startsWith(fill(lines.timedOut, { play: "" }));
+    const myClock = (m: Message) => m.t === "clock" && m.seat === mySeat && typeof m.deadline === "number";
+    const firstClock = await timedWire.next(page, begun.index, myClock, "my clock", 20_000);
+    await spoken.waitFor(spokenFrom, (t) => t.includes(lines.timeLow), "the warning", 30_000);
+    const out = await timedWire.next(
+      page,
+      firstClock.index,
+      (m) => m.t === "timed_out",
+      "my time out",
+      30_000,
+    );
+    await spoken.waitFor(spokenFrom, timedOutSaid, "the turn played for me", 15_000);
+
+    // Gamal's connection drops and he resumes his seat: I hear that he went, and that he is back.
+    guest.drop();
+    const pausedLine = fill(lines.paused, { name: "Gamal" });
+    await spoken.waitFor(spokenFrom, (t) => t.includes(pausedLine), "that Gamal went", 15_000);
+    await guest.resume();
+    const backLine = fill(lines.otherBack, { name: "Gamal" });
+    await spoken.waitFor(spokenFrom, (t) => t === backLine, "that Gamal is back", 15_000);
+
+    // My next chance runs out too: the seat is the computer's until R, which says I play myself again.
+    const second = await timedWire.next(page, out.index + 1, myClock, "my next clock", 60_000);
+    await timedWire.next(page, second.index, (m) => m.t === "timed_out", "my second time out", 60_000);
+    await timedWire.next(
+      page,
+      second.index,
+      (m) => m.t === "stand_in" && m.seat === mySeat && m.reason === "idle",
+      "my seat handed to the computer",
+    );
+    // R at once, while the computer plays my seat: the sentence may come with what follows it.
+    await page.keyboard.press("KeyR");
+    const meBackAt = await spoken.waitFor(
+      spokenFrom,
+      (t) => t.includes(lines.meBackFromIdle),
+      "that I play myself again",
+      15_000,
+    );
+
+    const mine = (await heard(page)).slice(heardFrom);
+    const upTo = mine.findIndex((h) => h.text === lines.meBackFromIdle);
+    assert.ok(upTo >= 0, "the page announced that I play myself again");
+    const announced = additionsOf(mine.slice(0, upTo + 1));
+    const order = [
+      lines.timeLow,
+      "timedOut",
+      pausedLine,
+      backLine,
+      lines.timeLow,
+      "timedOut",
+      lines.meBackFromIdle,
+    ];
+    let at = -1;
+    for (const line of order) {
+      const next = announced.findIndex(
+        (t, i) => i > at && (line === "timedOut" ? timedOutSaid(t) : t.includes(line)),
+      );
+      assert.ok(
+        next > at,
+        `the page announced ${line} after what came before it: ${JSON.stringify(announced)}`,
+      );
+      at = next;
+    }
+    // Every announcement spoken by Orca, in the page's order, none dropped, none repeated.
+    const spokenThen = spoken.all().slice(spokenFrom, meBackAt + 1);
+    assert.deepEqual(announcementsSpoken(spokenThen, announced), announced);
+    assert.deepEqual(
+      timedWire.received.filter((m) => m.t === "error"),
+      [],
+    );
+  } finally {
+    guest?.close();
+    await page.goto("about:blank");
+    await timed.stop();
   }
 });

@@ -81,7 +81,7 @@ test("Enter in a thread's message field sends the message to the friend", async 
   await dialog.getByRole("button", { name: socialTexts.add, exact: true }).click();
   // Friends only once Fady accepts the request.
   await row(fady.page, socialTextOf.acceptRequest("Amal")).click();
-  await row(a, "Fady، متصل").click();
+  await row(a, "Fady، أونلاين").click();
   await title(a, socialTextOf.threadTitle("Fady")).waitFor();
 
   const from = (await heard(fady.page)).length;

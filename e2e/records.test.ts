@@ -34,7 +34,7 @@ async function playGame(amira: Player, bassem: Player): Promise<void> {
 async function record(page: Page, games: number): Promise<void> {
   await row(page, recordTexts.mine).click();
   await title(page, recordTexts.mine).waitFor();
-  await plain(page, `لعب ${games} لعبة`).waitFor();
+  await plain(page, `${games} لعبة، المكسب في`).waitFor();
 }
 
 const moves = (p: Player, from: number) =>
@@ -52,7 +52,7 @@ test("records, the ranking and a replay of two friends' games", async () => {
   await signUp(b, "Bassem", "bassem-secret-2");
   await askFriend(a, "Bassem");
   await row(b, socialTextOf.acceptRequest("Amira")).click();
-  await row(a, "Bassem، متصل").waitFor();
+  await row(a, "Bassem، أونلاين").waitFor();
 
   // Before any game: no games kept, the rating of a newcomer.
   await row(a, recordTexts.mine).click();
@@ -98,10 +98,10 @@ test("records, the ranking and a replay of two friends' games", async () => {
   await row(a, socialTexts.back).click();
 
   await row(b, texts.friends).click();
-  await row(b, "Amira، متصل").click();
+  await row(b, "Amira، أونلاين").click();
   await row(b, fill(recordLines.friendRecordRow, { name: "Amira" })).click();
   await title(b, fill(recordLines.friendTitle, { name: "Amira" })).waitFor();
-  await plain(b, "لعب 2 لعبة").waitFor();
+  await plain(b, "2 لعبة، المكسب في").waitFor();
   await expectNoAxeViolations(b);
 
   // Amira replays the last game by keyboard: each step said in order, the board stepping with them.

@@ -120,8 +120,8 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await row(b, socialTextOf.acceptRequest("Amira")).click();
   await waitHeard(b, bFrom, (t) => t === fill(lines.friendAdded, { added: "Amira" }), "the friend added");
   await waitHeard(a, from, (t) => t === fill(lines.requestAccepted, { name: "Bassem" }), "the acceptance");
-  await row(a, "Bassem، متصل").waitFor();
-  await row(b, "Amira، متصل").waitFor();
+  await row(a, "Bassem، أونلاين").waitFor();
+  await row(b, "Amira، أونلاين").waitFor();
   assert.equal(await row(b, socialTextOf.acceptRequest("Amira")).count(), 0, "the request is answered");
   assert.equal(
     await a
@@ -133,7 +133,7 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await a.screenshot({ path: `${shots}/friends.png` });
 
   // A message: Bassem hears it, sees it counted, and reads it in the thread.
-  await row(a, "Bassem، متصل").click();
+  await row(a, "Bassem، أونلاين").click();
   await title(a, socialTextOf.threadTitle("Bassem")).waitFor();
   from = (await heard(b)).length;
   const aFrom = (await heard(a)).length;
@@ -155,7 +155,7 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await a.getByLabel(socialTexts.yourMessage, { exact: true }).fill("");
   await waitHeard(b, from, (t) => t === fill(lines.newMessage, { name: "Amira" }), "the message");
   const opened = (await heard(b)).length;
-  await row(b, `Amira، متصل${socialTextOf.unread(1)}`).click();
+  await row(b, `Amira، أونلاين${socialTextOf.unread(1)}`).click();
   await title(b, socialTextOf.threadTitle("Amira")).waitFor();
   const newest = socialTextOf.theirs("Amira", "see you at eight");
   await waitHeard(
@@ -174,9 +174,9 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await expectNoAxeViolations(b, "the thread view");
   await b.screenshot({ path: `${shots}/thread.png` });
   await row(b, socialTexts.back).click();
-  await row(b, "Amira، متصل").waitFor();
+  await row(b, "Amira، أونلاين").waitFor();
   // Back from the thread, on the friend's row.
-  assert.equal(await b.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Amira، متصل");
+  assert.equal(await b.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Amira، أونلاين");
 
   // Amira opens a table and invites Bassem from the lobby's friends row.
   await row(a, socialTexts.back).click();
@@ -189,7 +189,7 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await codeRow.waitFor();
   const codeLine = (await codeRow.getAttribute("aria-label")) ?? "";
   await row(a, texts.friends).click();
-  await row(a, "Bassem، متصل").click();
+  await row(a, "Bassem، أونلاين").click();
   from = (await heard(a)).length;
   bFrom = (await heard(b)).length;
   await row(a, socialTexts.invite).click();
@@ -223,7 +223,7 @@ test("two friends: sign up, a request accepted, a message, an invitation accepte
   await waitHeard(b, from, (t) => t === lines.signedOut, "the sign-out");
   await title(b, socialTexts.accountTitle).waitFor();
   await row(b, socialTexts.signIn).waitFor();
-  await row(a, "Bassem، مش متصل").waitFor();
+  await row(a, "Bassem، مش أونلاين").waitFor();
 
   // Enter in the password field signs in.
   await b.getByLabel(socialTexts.accountName, { exact: true }).fill("Bassem");
@@ -258,7 +258,7 @@ test("a request declined, asked again and accepted; then a block ends the friend
 
   await askFriend(n, "Hady");
   await row(h, socialTextOf.acceptRequest("Nour")).click();
-  await row(n, "Hady، متصل").waitFor();
+  await row(n, "Hady، أونلاين").waitFor();
   // Nour was never told of the refusal.
   assert.equal(
     (await heard(n)).slice(nFrom).some((x) => x.text.includes("رفض")),
@@ -266,7 +266,7 @@ test("a request declined, asked again and accepted; then a block ends the friend
   );
 
   // Hady blocks Nour from her thread.
-  await row(h, "Nour، متصل").click();
+  await row(h, "Nour، أونلاين").click();
   await title(h, socialTextOf.threadTitle("Nour")).waitFor();
   await expectNoAxeViolations(h, "the thread view with remove and block");
   from = (await heard(h)).length;

@@ -109,12 +109,13 @@ test("an update server that cannot be reached is said so when the player asked",
   await close();
 });
 
-test("a newer package is still offered, and asked for again it is told without a second dialog", async () => {
+test("a newer package is still told, and asked for again it is told without a second dialog", async () => {
   const { page, errors, close } = await phone(offering());
-  const offer = updateTexts.offer(versionName, "1.0.13");
+  // A plain browser has no installer: the package is told as one it cannot install.
+  const offer = updateTexts.notHere("1.0.13");
   await waitHeard(page, 0, (t) => t === offer, "the offer at start");
   const dialog = page.getByRole("dialog", { name: offer });
-  await dialog.getByRole("button", { name: updateTexts.later }).click();
+  await dialog.getByRole("button", { name: updateTexts.understood }).click();
   await dialog.waitFor({ state: "detached" });
   const checking = await checkFromSettings(page);
   await waitHeard(page, checking, (t) => t === offer, "the offer told again");

@@ -1,4 +1,4 @@
-// Synthesises the twelve game sounds and the table's talk sounds, and writes them to client/public/assets/audio/.
+// Synthesises the thirteen game sounds and the table's talk sounds, and writes them to client/public/assets/audio/.
 // Everything is computed here from oscillators, filtered noise and envelopes, with a fixed
 // random seed, so the same files come out on every run. Run: npx tsx tools/make_sounds.ts
 import { execFileSync } from "node:child_process";
@@ -411,6 +411,14 @@ function back(): Buffer {
   return room(out, 0.12, 0.3);
 }
 
+function tick(): Buffer {
+  const out = seconds(0.2);
+  // Little time left: two dry woodblock knocks, short enough to sit under speech.
+  tone(out, 0, 0.06, note("E6"), marimba, 0.7, 0.001);
+  tone(out, 0.09, 0.06, note("E6"), marimba, 0.7, 0.001);
+  return trimTail(out);
+}
+
 function intro(rng: () => number): Buffer {
   const out = seconds(2.6);
   // A plucked welcome over a soft chord, closed by a small roll of the die.
@@ -508,7 +516,7 @@ function talkSounds(rng: () => number): [string, Buffer][] {
   ];
 }
 
-/** The twelve sounds and the talk sounds, by file name. */
+/** The thirteen sounds and the talk sounds, by file name. */
 export function synthesise(): Map<string, Buffer> {
   const rng = mulberry32(0x5a4e424f);
   return new Map<string, Buffer>([
@@ -524,6 +532,7 @@ export function synthesise(): Map<string, Buffer> {
     ["offline.wav", offline()],
     ["back.wav", back()],
     ["step.wav", step(rng)],
+    ["tick.wav", tick()],
     ...talkSounds(rng),
   ]);
 }

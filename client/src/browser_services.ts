@@ -2,6 +2,7 @@
 // pre-render of the home screen builds the same set, so that its markup is what the page will hydrate.
 import { AppChannel } from "./host/app_channel.ts";
 import { BrowserHost, browserFilesDir } from "./host/browser_host.ts";
+import { ShellHost } from "./host/shell_host.ts";
 import { BrowserAnnouncer } from "./platform/announcer_browser.ts";
 import { type AppUpdates, noAppUpdates } from "./platform/app_updates.ts";
 import { BrowserAudioEngine } from "./platform/audio_engine_browser.ts";
@@ -35,7 +36,7 @@ function readerPace(clock: Clock): ReaderPace {
 /** `appUpdates`: the service worker's news of a new version; default none, as for the build's pre-render. */
 export function browserServices(appUpdates: AppUpdates = noAppUpdates): Services {
   const clock = systemClock;
-  const host = new BrowserHost();
+  const host = ShellHost.find() ?? new BrowserHost();
   return {
     speech: new Speech(() => BrowserAnnouncer.find(), clock, readerPace(clock)),
     sfx: new Sfx(new BrowserAudioEngine()),

@@ -69,7 +69,7 @@ describe("the packaged sounds", () => {
     const files = [...Sfx.assetPaths.values(), ...Sfx.talkPaths.values()].map((p) =>
       read(p).toString("base64"),
     );
-    expect(new Set(files).size).toBe(12 + Sfx.talkPaths.size);
+    expect(new Set(files).size).toBe(13 + Sfx.talkPaths.size);
   });
 
   it("the intro is an Ogg stream", () => {

@@ -12,7 +12,7 @@ import { behindLimitMs, CatchUp } from "../src/session/catch_up.ts";
 import { handleMessage } from "../src/session/handle.ts";
 import { catchUpLine, type Narration, type Played } from "../src/session/narration.ts";
 import type { SessionState } from "../src/session/state.ts";
-import { ReaderPace, wordsPerMinute } from "../src/speech/reader.ts";
+import { ReaderPace, wordsIn, wordsPerMinute } from "../src/speech/reader.ts";
 import { lines } from "../src/texts/lines.ts";
 import { game, red, room, setUpBox } from "./session_fixture.ts";
 
@@ -90,10 +90,10 @@ function told(narration: Narration): { text: string; played?: Played }[] {
 
 describe("the catching-up sentence", () => {
   it.each([
-    { mode: "full", folded: "كمبيوتر 1 وكمبيوتر 2 لعبوا: كمبيوتر 2 أكل قطعتك 1" },
-    { mode: "short", folded: "كمبيوتر 1 وكمبيوتر 2 لعبوا: كمبيوتر 2 أكل قطعتك 1" },
+    { mode: "full", folded: "كمبيوتر 1 وكمبيوتر 2 لعبوا: قطعتك 1 اتاكلت من كمبيوتر 2" },
+    { mode: "short", folded: "كمبيوتر 1 وكمبيوتر 2 لعبوا: قطعتك 1 اتاكلت من كمبيوتر 2" },
     // The minimal mode tells nothing of a routine move: only the capture reaches the fold.
-    { mode: "minimal", folded: "كمبيوتر 2 لعب: كمبيوتر 2 أكل قطعتك 1" },
+    { mode: "minimal", folded: "دور كمبيوتر 2 خلص: قطعتك 1 اتاكلت من كمبيوتر 2" },
   ] as const)("in the $mode mode keeps the capture of mine and my turn", ({ mode, folded }) => {
     const said = told(mode);
     // Every sentence of the others may fold; my turn is said after the fold, never in it.
@@ -108,11 +108,11 @@ describe("the catching-up sentence", () => {
     const played: Played[] = [
       { who: ["A"], kept: [] },
       { who: [], kept: [] },
-      { who: ["B"], kept: ["B وصّل القطعة 2 البيت"] },
+      { who: ["B"], kept: ["B: القطعة 2 وصلت البيت"] },
       { who: ["A"], kept: [] },
     ];
-    expect(catchUpLine(played)).toBe("A وB لعبوا: B وصّل القطعة 2 البيت");
-    expect(catchUpLine([{ who: ["A"], kept: [] }])).toBe("A لعب");
+    expect(catchUpLine(played)).toBe("A وB لعبوا: B: القطعة 2 وصلت البيت");
+    expect(catchUpLine([{ who: ["A"], kept: [] }])).toBe("دور A خلص");
     expect(catchUpLine([{ who: [], kept: [] }])).toBe("");
   });
 
@@ -215,14 +215,15 @@ describe("keeping pace with the reader", () => {
     catchUp.say(long);
     expect(pace.behindMs()).toBeGreaterThan(behindLimitMs);
     catchUp.say("A رمى 4", { who: ["A"], kept: [] });
-    catchUp.say("B أكل قطعتك 1 وكلام كتير", { who: ["B"], kept: ["B أكل قطعتك 1"] });
+    catchUp.say("قطعتك 1 اتاكلت من B وكلام كتير", { who: ["B"], kept: ["قطعتك 1 اتاكلت من B"] });
     catchUp.heard(5);
     expect(said).toEqual([long]);
     // Once the reader is done, the fold is spoken; the server hears only after the fold.
     clock.advance(msAt175(15));
-    expect(said).toEqual([long, "A وB لعبوا: B أكل قطعتك 1"]);
+    const fold = "A وB لعبوا: قطعتك 1 اتاكلت من B";
+    expect(said).toEqual([long, fold]);
     expect(sent).toEqual([]);
-    clock.advance(msAt175(7));
+    clock.advance(msAt175(wordsIn(fold)));
     expect(sent).toEqual([{ t: "caught_up", step: 5 }]);
   });
 
@@ -232,7 +233,7 @@ describe("keeping pace with the reader", () => {
     catchUp.say("A رمى 4", { who: ["A"], kept: [] });
     catchUp.say("A حرّك. دورك", { who: ["A"], kept: [], after: lines.yourTurn });
     catchUp.say("الزهر جاب 5");
-    expect(said.slice(1)).toEqual(["A لعب", lines.yourTurn, "الزهر جاب 5"]);
+    expect(said.slice(1)).toEqual(["دور A خلص", lines.yourTurn, "الزهر جاب 5"]);
   });
 
   it("someone's message at the table while behind is never folded: the fold first, then the message whole", () => {
@@ -241,8 +242,8 @@ describe("keeping pace with the reader", () => {
     catchUp.say("A رمى 4", { who: ["A"], kept: [] });
     catchUp.say("B: برافو عليك");
     catchUp.say("A حرّك", { who: ["A"], kept: [] });
-    expect(said.slice(1)).toEqual(["A لعب", "B: برافو عليك"]);
+    expect(said.slice(1)).toEqual(["دور A خلص", "B: برافو عليك"]);
     clock.advance(msAt175(30));
-    expect(said.slice(3)).toEqual(["A لعب"]);
+    expect(said.slice(3)).toEqual(["دور A خلص"]);
   });
 });

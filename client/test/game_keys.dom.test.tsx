@@ -12,6 +12,7 @@ import { gameKeyOf } from "../src/screens/game_keys.ts";
 import { everyoneLines, joinSentences, optionLines, threatLines } from "../src/speech/board_facts.ts";
 import { moveLabel, tokenShort } from "../src/speech/phrase.ts";
 import { rulesInFull } from "../src/speech/rules_said.ts";
+import { clockTexts } from "../src/texts/clock.ts";
 import { diceTexts } from "../src/texts/dice.ts";
 import { factRows, factTexts, keyTexts } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
@@ -70,6 +71,8 @@ describe("which key does what", () => {
     ["KeyW", { kind: "everyone" }],
     ["KeyT", { kind: "threats" }],
     ["KeyD", { kind: "diceFigures" }],
+    ["KeyE", { kind: "moreTime" }],
+    ["KeyC", { kind: "timeLeft" }],
     ["KeyU", { kind: "rules" }],
     ["KeyQ", { kind: "phrases" }],
     ["Digit5", undefined],
@@ -203,6 +206,73 @@ describe("the keys on the game screen", () => {
     await userEvent.click(screen.getByRole("button", { name: texts.back }));
     press("KeyR");
     expect(table.sent()).toEqual([{ t: "roll" }]);
+  });
+});
+
+describe("the turn clock", () => {
+  const tokens = { red: [-1, -1, -1, -1], green: [-1, -1, -1, -1] };
+
+  /** The server's clock for `seat`, from a server whose time is far from this device's. */
+  async function clockFor(seat: number, ms: number): Promise<void> {
+    const now = Date.now() - 7_000_000;
+    await receive({ t: "room", room: room({ started: true, turn_clock: 60 }) });
+    await receive({ t: "clock", seat, deadline: now + ms, now, more_turn: 3, more_game: 10 });
+    table.said();
+  }
+
+  const ring = () => document.querySelector<HTMLElement>(".clock-ring");
+
+  test("on my turn: E and its row ask for more time, C and its row say the time left, so does the dice row", async () => {
+    await myTurn(tokens);
+    await clockFor(0, 40_000);
+    // Two thirds of the turn's 60 seconds are left: the lit arc of the ring in red goes that far.
+    expect(ring()?.dataset.secondsLeft).toBe("40");
+    expect(ring()?.style.background).toMatch(/^conic-gradient\(rgb\(211, 47, 47\) 2(39|40)deg/);
+    press("KeyE");
+    await userEvent.click(screen.getByRole("button", { name: clockTexts.moreTime }));
+    expect(table.sent()).toEqual([{ t: "more_time" }, { t: "more_time" }]);
+    press("KeyC");
+    expect(table.said()).toEqual(["فاضل لك 40 ثانية"]);
+    await act(() => new Promise((r) => setTimeout(r, 750)));
+    await userEvent.click(screen.getByRole("button", { name: clockTexts.timeLeftRow }));
+    expect(table.said()).toEqual([expect.stringMatching(/^فاضل لك (3[89]|40) ثانية$/)]);
+    const dice = screen.getByRole("button", { name: gameTexts.diceRoll });
+    expect(dice.getAttribute("aria-describedby")).not.toBeNull();
+    expect(document.getElementById(dice.getAttribute("aria-describedby") ?? "")?.textContent).toMatch(
+      /^، فاضل (3[89]|40) ثانية$/,
+    );
+  });
+
+  test("while another plays: the ring in their colour, no rows of mine; E and C say it is not my turn", async () => {
+    await myTurn(tokens);
+    await receive({ t: "turn", color: "green", seat: 1, game: game({ tokens, turn_color: "green" }) });
+    await clockFor(1, 30_000);
+    expect(ring()?.dataset.secondsLeft).toBe("30");
+    expect(ring()?.style.background).toMatch(/^conic-gradient\(rgb\([0-9, ]+\) 1(79|80)deg/);
+    expect(ring()?.style.background).not.toContain("rgb(211, 47, 47)");
+    expect(screen.queryByRole("button", { name: clockTexts.moreTime })).toBeNull();
+    expect(screen.queryByRole("button", { name: clockTexts.timeLeftRow })).toBeNull();
+    press("KeyE");
+    expect(table.sent()).toEqual([]);
+    expect(table.said()).toEqual([clockTexts.notYourTurn]);
+  });
+
+  test("R asks for the seat back while the computer plays it for lack of time, also off my turn", async () => {
+    await myTurn(tokens);
+    await receive({ t: "turn", color: "green", seat: 1, game: game({ tokens, turn_color: "green" }) });
+    press("KeyR");
+    expect(table.sent()).toEqual([]);
+    await receive({ t: "stand_in", seat: 0, name: "Mona", reason: "idle" });
+    press("KeyR");
+    expect(table.sent()).toEqual([{ t: "roll" }]);
+  });
+
+  test("without a clock: no ring, no rows, and C says the table has none", async () => {
+    await myTurn(tokens);
+    expect(ring()).toBeNull();
+    expect(screen.queryByRole("button", { name: clockTexts.moreTime })).toBeNull();
+    press("KeyC");
+    expect(table.said()).toEqual([clockTexts.noClock]);
   });
 });
 

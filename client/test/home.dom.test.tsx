@@ -9,6 +9,7 @@ import { lines } from "../src/texts/lines.ts";
 import { matchTexts } from "../src/texts/match.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { watchTexts } from "../src/texts/talk.ts";
+import { updateTexts } from "../src/texts/update.ts";
 import {
   button,
   closeShell,
@@ -65,14 +66,20 @@ describe("the rows", () => {
     expectRows([header, nameRow(texts.defaultName), ...tableRows, guideRow]);
   });
 
-  test("a known update comes first, highlighted, and runs the install", async () => {
-    const onInstallUpdate = vi.fn(async () => {});
-    renderHome({ onInstallUpdate, updateName: "1.0.13" });
-    const update = button(textOf.updateTo("1.0.13"), { lit: true, icon: "systemUpdate" });
-    expectRows([header, update, nameRow(texts.defaultName), ...tableRows, guideRow]);
-    await userEvent.click(screen.getByRole("button", { name: textOf.updateTo("1.0.13") }));
-    expect(onInstallUpdate).toHaveBeenCalledTimes(1);
-  });
+  test.each([
+    { where: "where it can be installed", updateElsewhere: false, label: textOf.updateTo("1.0.13") },
+    { where: "in a plain browser", updateElsewhere: true, label: updateTexts.notHereRow("1.0.13") },
+  ])(
+    "a known update comes first, highlighted, and runs the update flow $where",
+    async ({ updateElsewhere, label }) => {
+      const onInstallUpdate = vi.fn(async () => {});
+      renderHome({ onInstallUpdate, updateName: "1.0.13", updateElsewhere });
+      const update = button(label, { lit: true, icon: "systemUpdate" });
+      expectRows([header, update, nameRow(texts.defaultName), ...tableRows, guideRow]);
+      await userEvent.click(screen.getByRole("button", { name: label }));
+      expect(onInstallUpdate).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test("an update without a version name reads with nothing after the words", () => {
     renderHome({ onInstallUpdate: async () => {} });

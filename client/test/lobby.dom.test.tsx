@@ -289,6 +289,44 @@ describe("what the rows do", () => {
     expect(await shell.sentSoon(1)).toEqual([{ t: "duel_pair", pair: asked }]);
   });
 
+  test.each([
+    ["off", "90"],
+    ["90", "60"],
+    ["60", "30"],
+    ["30", "off"],
+  ] as const)("the host's turn clock row at %s asks for %s and says it", async (now, next) => {
+    await openLobby([me, friend], { rules: { ...defaultRules, turn_clock: now } });
+    await userEvent.click(screen.getByRole("button", { name: ruleRow("turn_clock", now) }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "set_rules", rules: { turn_clock: next } }]);
+    expect(shell.said()).toEqual([ruleSaid("turn_clock", next)]);
+    // The room the server sends back shows it; the host hears nothing more of their own change.
+    await shell.toClient({
+      t: "room",
+      room: room([me, friend], { rules: { ...defaultRules, turn_clock: next } }),
+    });
+    expect(screen.getByRole("button", { name: ruleRow("turn_clock", next) })).toBeDefined();
+    expect(shell.said()).toEqual([]);
+  });
+
+  test("a player who is not the host hears the host change the clock", async () => {
+    // The seat's id is 100 + seat, as the fixture joins it.
+    const host = { ...friend, id: 102, seat: 0 };
+    const mine = { ...me, id: 101, seat: 1 };
+    await openLobby([host, mine], {}, 1, "red");
+    await shell.toClient({
+      t: "room",
+      room: room([host, mine], { rules: { ...defaultRules, turn_clock: "60" } }),
+    });
+    expect(screen.getByText(ruleRow("turn_clock", "60"))).toBeDefined();
+    expect(shell.said()).toEqual([
+      fill(ruleTexts.changed, { name: host.name, rule: ruleSaid("turn_clock", "60") }),
+    ]);
+    await shell.toClient({ t: "room", room: room([host, mine], { rules: defaultRules }) });
+    expect(shell.said().at(-1)).toBe(
+      fill(ruleTexts.changed, { name: host.name, rule: ruleSaid("turn_clock", "off") }),
+    );
+  });
+
   test("start says so and sends start; a host alone hears why nothing starts", async () => {
     await openLobby([me]);
     await userEvent.click(screen.getByRole("button", { name: texts.startGame }));

@@ -236,7 +236,7 @@ describe("the modes between them", () => {
     const [[said = ""] = []] = tell("full", [omarTakesMine]);
     expect(said).toContain(fill(narrationLines.yourPiece, { n: 1 }));
     expect(said).not.toContain("Mona");
-    expect(said.startsWith("Omar ")).toBe(true);
+    expect(said.startsWith("Omar: ")).toBe(true);
   });
 
   it.each([

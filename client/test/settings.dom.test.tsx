@@ -5,6 +5,8 @@ import { AppNavigator } from "../src/platform/navigator.ts";
 import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { SettingsScreen } from "../src/screens/settings.tsx";
 import type { Narration } from "../src/session/narration.ts";
+import type { TimeAlert } from "../src/session/turn_clock.ts";
+import { clockTexts } from "../src/texts/clock.ts";
 import { fill } from "../src/texts/fill.ts";
 import { narrationTexts } from "../src/texts/narration.ts";
 import { texts } from "../src/texts/screens.ts";
@@ -37,7 +39,10 @@ afterEach(async () => {
 const rates: string[] = [];
 
 /** The settings screen pushed over a plain root, as the home screen pushes it. */
-function openSettings(onNarration?: (mode: Narration) => void): void {
+function openSettings(
+  onNarration?: (mode: Narration) => void,
+  onTimeAlert?: (alert: TimeAlert) => void,
+): void {
   navigator = new AppNavigator();
   render(<NavigatorView navigator={navigator} root={<p>root</p>} />, { wrapper: shell.wrapper });
   act(() =>
@@ -45,6 +50,7 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
       <SettingsScreen
         onCheckUpdate={() => checks.push({ rootWasCurrent: navigator.rootIsCurrent })}
         onNarration={onNarration}
+        onTimeAlert={onTimeAlert}
         onHearVoice={(on) => kept.push(on)}
         onReaderRate={(rate) => rates.push(rate)}
       />
@@ -55,6 +61,7 @@ function openSettings(onNarration?: (mode: Narration) => void): void {
 const row = (name: string) => screen.getByRole("button", { name });
 const speechRow = (word: string) => settingsTextOf.speechRow(word);
 const narrationRow = (mode: string) => fill(narrationTexts.row, { mode });
+const alertRow = (mode: string) => fill(clockTexts.alertRow, { mode });
 const hearRow = (word: string) => settingsTextOf.hearVoiceRow(word);
 const serverRowName = () => settingsTextOf.serverRow(shell.session.link.url);
 
@@ -79,6 +86,7 @@ describe("the rows", () => {
         hint: talkTexts.tableTalkHint,
         icon: "chat",
       }),
+      button(alertRow(clockTexts.alertSpeech), { hint: clockTexts.alertHint, icon: "musicNote" }),
       button(settingsTextOf.readerRateRow(settingsTexts.normal), {
         hint: settingsTexts.readerRateHint,
         icon: "speed",
@@ -110,6 +118,29 @@ describe("the rows", () => {
     await userEvent.click(row(settingsTexts.chatVolume));
     expect(shell.said()).toEqual(["صوت الشات بيتظبط من أزرار الصوت جنب التليفون وقت المايك مفتوح"]);
     expect(navigator.entries).toHaveLength(1);
+  });
+});
+
+describe("the time warning row", () => {
+  test("steps speech, sound only and back, handing each on and saying it", async () => {
+    const chosen: string[] = [];
+    openSettings(undefined, (alert) => {
+      chosen.push(alert);
+      shell.session.setTimeAlert(alert);
+    });
+    await userEvent.click(row(alertRow(clockTexts.alertSpeech)));
+    expect(shell.session.state.timeAlert).toBe("sound");
+    expect(shell.said()).toEqual(["تنبيه الوقت: بالصوت بس"]);
+    await userEvent.click(row(alertRow(clockTexts.alertSound)));
+    expect(shell.said()).toEqual(["تنبيه الوقت: بالكلام"]);
+    expect(chosen).toEqual(["sound", "speech"]);
+  });
+
+  test("without a root to store it, the session alone takes it", async () => {
+    openSettings();
+    await userEvent.click(row(alertRow(clockTexts.alertSpeech)));
+    expect(shell.session.state.timeAlert).toBe("sound");
+    expect(row(alertRow(clockTexts.alertSound))).toBeDefined();
   });
 });
 

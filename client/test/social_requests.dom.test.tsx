@@ -64,7 +64,7 @@ describe("friend requests in the friends view", () => {
       `text ${socialTextOf.request("Omar")}`,
       `button ${socialTextOf.acceptRequest("Omar")}`,
       `button ${socialTextOf.declineRequest("Omar")}`,
-      "button Sara، متصل",
+      "button Sara، أونلاين",
       `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
       `button ${socialTexts.signOut}`,
     ]);
@@ -83,7 +83,7 @@ describe("friend requests in the friends view", () => {
     await shell.toClient({ t: "social_friends", rows: [{ name: "Karim", online: true }], added: "Karim" });
     await shell.toClient({ t: "social_requests", rows: [] });
     expect(shell.said()).toEqual([fill(lines.friendAdded, { added: "Karim" })]);
-    expect(rows()).toContain("button Karim، متصل");
+    expect(rows()).toContain("button Karim، أونلاين");
     expect(rows()).not.toContain(`button ${socialTextOf.acceptRequest("Karim")}`);
   });
 
@@ -101,7 +101,7 @@ describe("remove and block in a friend's thread", () => {
     [socialTexts.blockFriend, "block", true, lines.friendBlocked],
   ])("%s sends %s, returns to the friends list and forgets the thread", async (label, act, blocked, line) => {
     await signedIn([{ name: "Karim", online: true, unread: 0 }], []);
-    await userEvent.click(row("Karim، متصل"));
+    await userEvent.click(row("Karim، أونلاين"));
     await shell.sentSoon(1);
     await userEvent.click(row(label));
     // A block is asked once: "no" keeps the thread, "yes" blocks.

@@ -216,10 +216,10 @@ describe("the sign-in view", () => {
 
 describe("the friends view", () => {
   test.each([
-    [{ name: "Karim", online: true, unread: 0 }, "Karim، متصل"],
-    [{ name: "Mona", online: false, unread: 2 }, "Mona، مش متصل، عليه رسالتين"],
-    [{ name: "Sara", online: "yes" }, "Sara، مش متصل"],
-    [{ name: "Omar", online: true, unread: 1 }, "Omar، متصل، عليه رسالة واحدة"],
+    [{ name: "Karim", online: true, unread: 0 }, "Karim، أونلاين"],
+    [{ name: "Mona", online: false, unread: 2 }, "Mona، مش أونلاين، رسالتين جديدة"],
+    [{ name: "Sara", online: "yes" }, "Sara، مش أونلاين"],
+    [{ name: "Omar", online: true, unread: 1 }, "Omar، أونلاين، رسالة واحدة جديدة"],
   ])("the row of %j reads %s", (friend, line) => {
     // As the link hands the row on: decoded from what the server sent.
     expect(friendLine(decodeFriendRow(friend))).toBe(line);
@@ -244,8 +244,8 @@ describe("the friends view", () => {
       `button ${socialTexts.notifications} (${socialTexts.notificationsHint})`,
       `button ${recordTexts.mine}`,
       `button ${recordTexts.ranking}`,
-      "button Karim، متصل",
-      "button Mona، مش متصل، عليه رسالتين",
+      "button Karim، أونلاين",
+      "button Mona، مش أونلاين، رسالتين جديدة",
       `button ${socialTextOf.inviteFrom("Karim")}`,
       `button ${socialTextOf.inviteFrom("Sara")}`,
       `button ${socialTexts.blockedList} (${socialTexts.blockedListHint})`,
@@ -312,7 +312,7 @@ describe("the friends view", () => {
       added: "Karim",
     });
     expect(items()).not.toContain("text مفيش حساب بالاسم ده");
-    expect(items()).toContain("button Karim، متصل");
+    expect(items()).toContain("button Karim، أونلاين");
   });
 
   test("accepting an invitation away from a table sends its id and closes the screen", async () => {
@@ -388,7 +388,7 @@ describe("the friends view", () => {
 describe("the thread view", () => {
   async function openThread(): Promise<void> {
     await signedIn([{ name: "Karim", online: true, unread: 1 }]);
-    await userEvent.click(row("Karim، متصل، عليه رسالة واحدة"));
+    await userEvent.click(row("Karim، أونلاين، رسالة واحدة جديدة"));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "thread", name: "Karim" }]);
     expect(shell.session.state.threadWith).toBe("Karim");
   }
@@ -487,7 +487,7 @@ describe("the thread view", () => {
     ]);
     expect(navigator.entries).toHaveLength(1);
     // Opening the thread again starts with an empty field.
-    await userEvent.click(row("Karim، متصل، عليه رسالة واحدة"));
+    await userEvent.click(row("Karim، أونلاين، رسالة واحدة جديدة"));
     expect(field(socialTexts.yourMessage).value).toBe("");
   });
 

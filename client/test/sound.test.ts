@@ -98,7 +98,7 @@ describe("play", () => {
 });
 
 describe("warmUp", () => {
-  it("starts the engine and loads all twelve in table order, skipping failures", async () => {
+  it("starts the engine and loads all thirteen in table order, skipping failures", async () => {
     engine.missing.add("assets/audio/move.wav");
     await sfx.warmUp();
     expect(sfx.ready).toBe(true);
@@ -115,6 +115,7 @@ describe("warmUp", () => {
       "assets/audio/offline.wav",
       "assets/audio/back.wav",
       "assets/audio/step.wav",
+      "assets/audio/tick.wav",
       ...Sfx.talkPaths.values(),
     ]);
     expect([...sfx._sounds.keys()]).toEqual(

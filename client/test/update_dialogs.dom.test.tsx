@@ -70,6 +70,38 @@ describe("the offer dialog", () => {
   });
 });
 
+describe("the dialog that only tells", () => {
+  const title = updateTexts.notHere("1.0.13");
+
+  it.each([
+    [
+      "its one button",
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole("button", { name: updateTexts.understood })),
+    ],
+    ["Escape", (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}")],
+  ])("is titled by the sentence, has one button, and is closed by %s", async (_way, close) => {
+    const { navigator, screens } = setUp();
+    const user = userEvent.setup();
+    let closed = false;
+    act(() => {
+      void screens.tell(title).then(() => {
+        closed = true;
+      });
+    });
+    const dialog = screen.getByRole("dialog", { name: title });
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([updateTexts.understood]);
+    await close(user);
+    await act(async () => {});
+    expect(closed).toBe(true);
+    expect(navigator.rootIsCurrent).toBe(true);
+  });
+});
+
 describe("the progress dialog", () => {
   function open() {
     const { screens } = setUp();

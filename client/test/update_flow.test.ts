@@ -122,6 +122,8 @@ class Screens implements UpdateScreens {
   current = true;
   answer = false;
   readonly offers: string[] = [];
+  /** The titles of the one-button dialogs shown. */
+  readonly told: string[] = [];
   progressOpened = 0;
   private closeProgress: (() => void) | null = null;
 
@@ -131,6 +133,10 @@ class Screens implements UpdateScreens {
   offer(title: string): Promise<boolean> {
     this.offers.push(title);
     return Promise.resolve(this.answer);
+  }
+  tell(title: string): Promise<unknown> {
+    this.told.push(title);
+    return Promise.resolve(null);
   }
   showProgress(): Promise<unknown> {
     this.progressOpened++;
@@ -407,6 +413,51 @@ describe("a check the player asked for ends with a sentence", () => {
     flow = makeFlow();
     await flow._checkUpdate();
     expect(said()).toEqual([updateTexts.newest]);
+  });
+});
+
+describe("in a plain browser, which has no installer", () => {
+  const notHere = updateTexts.notHere("1.0.13");
+  // Every sentence handed to speech, before its filter of repeats.
+  let spoken: string[];
+  beforeEach(() => {
+    host.kind = "browser";
+    spoken = [];
+    flow.dispose();
+    flow = makeFlow((text) => spoken.push(text));
+  });
+
+  it("tells once why the package cannot be installed here, offers no download and keeps it from the next start", async () => {
+    screens.answer = true;
+    await flow._checkUpdate();
+    expect(spoken).toEqual([notHere]);
+    expect(screens.told).toEqual([notHere]);
+    expect(screens.offers).toEqual([]);
+    expect(flow.knownUpdate?.version).toBe(14);
+    expect(storedPrefs()).toEqual({ update_skipped: 14 });
+
+    // The next start knows it is skipped; a check from the settings tells it again, as it offers a skipped one.
+    const next = makeFlow((text) => spoken.push(text));
+    next.skippedVersion = 14;
+    await next._checkUpdate();
+    await next._checkUpdate(true);
+    next.dispose();
+    expect(spoken).toEqual([notHere, notHere]);
+    expect(screens.told).toEqual([notHere, notHere]);
+    expect(server.packageRequests).toBe(0);
+  });
+
+  it("the update row says the same, downloads nothing and never asks the host to install", async () => {
+    flow.skippedVersion = 14;
+    await flow._checkUpdate();
+    await flow._installUpdate();
+    await flow._installUpdate();
+    expect(spoken).toEqual([notHere, notHere]);
+    expect(screens.told).toEqual([notHere, notHere]);
+    expect(screens.progressOpened).toBe(0);
+    expect(server.packageRequests).toBe(0);
+    expect(host.log.filter((m) => m !== "zanbo/app filesDir")).toEqual([]);
+    expect(flow.state.step).toBe("idle");
   });
 });
 

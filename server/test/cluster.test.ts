@@ -1,5 +1,6 @@
 // Several server processes sharing tables through a real Redis and one PostgreSQL database: joining across
 // processes, relayed messages and voice, taking a table over after its owner died, and accounts on several.
+import { turnClockWarningMs } from "@zanbo/protocol";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -286,6 +287,60 @@ describe("the owning process killed mid-game", () => {
       await client.close();
     }
   }, 120_000);
+});
+
+describe("the turn clock across a takeover", () => {
+  it("keeps the mover's absolute deadline when a surviving process takes the table over, and plays the turn at it", async () => {
+    const [a, b, c] = await processes(3);
+    const [portA, portB, portC] = [a, b, c].map((p) => p?.port) as [number, number, number];
+    const { host, guest, code, colorOf, people } = await startedTable(portA, portB, 1, { turn_clock: "30" });
+    const last = await driveToPersonsTurn(host.client, people, [], 4);
+    const moverSeat = [host, guest].find((s) => colorOf(s) === last.color) as Seat;
+    const timed = (m: Msg) => m.seat === moverSeat.joined.seat && typeof m.deadline === "number";
+    const told = await host.client.next("clock", timed);
+    await guest.client.next("clock", (m) => timed(m) && m.deadline === told.deadline);
+    // Some way into the turn, so that a clock begun again by the new owner would end later than the first.
+    await new Promise((ok) => setTimeout(ok, 5000));
+
+    a?.server.child.kill("SIGKILL");
+    await a?.server.exited;
+    const killedAt = Date.now();
+    await until(() => guest.client.closed, 5000, "the guest's socket to close");
+    const back = await Promise.all(
+      [
+        { seat: host, port: portC },
+        { seat: guest, port: portB },
+      ].map(async ({ seat, port }) => {
+        const client = await greet(port);
+        client.send({ t: "resume", code, secret: seat.joined.secret });
+        expect(await client.any(LEASE_MS * 4)).toMatchObject({ t: "joined", resumed: true });
+        return { seat, client };
+      }),
+    );
+    const takeoverMs = Date.now() - killedAt;
+    // After a pause the mover is given at least the warning's time, which is not what is shown here.
+    expect(told.deadline - Date.now(), "the time left after the takeover").toBeGreaterThan(
+      turnClockWarningMs,
+    );
+    for (const { client } of back) {
+      const again = await client.next("clock", timed);
+      expect(again.deadline).toBe(told.deadline);
+      expect(again.now).toBeGreaterThanOrEqual(killedAt);
+    }
+    const mover = back.find((r) => r.seat === moverSeat)?.client as TestClient;
+    await mover.next("timed_out", () => true, 30_000);
+    const outAt = Date.now();
+    expect(outAt).toBeGreaterThanOrEqual(told.deadline);
+    console.log(
+      `takeover: ${takeoverMs} ms from the kill to both resumed; the turn played ${outAt - killedAt} ms after the kill, 5000 ms into a 30000 ms turn, ${outAt - told.deadline} ms after the kept deadline`,
+    );
+    expect(outAt - told.deadline).toBeLessThan(2000);
+    for (const { client } of back) {
+      await client.next("rolled", (m) => m.color === last.color);
+      expect(client.messages.filter((m) => m.t === "error")).toEqual([]);
+      await client.close();
+    }
+  }, 90_000);
 });
 
 describe("Redis restarted mid-game, empty", () => {

@@ -239,7 +239,7 @@ describe("a seat waiting for its owner", () => {
     expect(await newcomer.next("error")).toEqual({
       t: "error",
       code: "waiting_return",
-      message: "الطاولة مستنية لاعب انقطع يرجع",
+      message: "الطاولة محجوزة لحد ما الاتصال المقطوع يرجع",
     });
     await newcomer.close();
     await h.client.close();

@@ -2,6 +2,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { turnClockWarningMs } from "@zanbo/protocol";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
@@ -235,6 +236,72 @@ describe("a table across a restart of the server process", () => {
       second.child.kill("SIGKILL");
     },
     60_000,
+  );
+});
+
+/** How far into a timed turn the process is killed. */
+const INTO_TURN_MS = 5000;
+const TURN_MS = 30_000;
+
+describe("the turn clock across a kill of the server process", () => {
+  it.each(["SQLite", "PostgreSQL"] as const)(
+    "on %s, killed mid-turn: the same absolute deadline is told after the restart, and the turn is played at it",
+    async (place) => {
+      const where = await places[place]();
+      const env = { ...where.env, DICE_SEED: String(SEED) };
+      const first = launchServer(env);
+      const port1 = await first.port;
+      const { host, guest, code, colorOf, people } = await startedTable(port1, port1, 1, {
+        turn_clock: "30",
+      });
+      const last = await driveToPersonsTurn(host.client, people, [], 4);
+      const moverSeat = [host, guest].find((s) => colorOf(s) === last.color) as Seat;
+      const timed = (m: Msg) => m.seat === moverSeat.joined.seat && typeof m.deadline === "number";
+      const told = await host.client.next("clock", timed);
+      await guest.client.settle();
+      // Some way into the turn, so that a clock begun again at the restart would end later than the first.
+      await new Promise((ok) => setTimeout(ok, INTO_TURN_MS));
+
+      first.child.kill("SIGKILL");
+      const killedAt = Date.now();
+      await first.exited;
+      const second = launchServer(env);
+      const port2 = await second.port;
+      const back = new Map<Seat, TestClient>();
+      for (const s of [host, guest]) {
+        const c = await greet(port2);
+        c.send({ t: "resume", code, secret: s.joined.secret });
+        expect((await c.next("joined")).resumed).toBe(true);
+        back.set(s, c);
+      }
+      const restartMs = Date.now() - killedAt;
+      // After a pause the mover is given at least the warning's time, which is not what is shown here.
+      expect(told.deadline - Date.now(), "the time left after the restart").toBeGreaterThan(
+        turnClockWarningMs,
+      );
+      for (const c of back.values()) {
+        const again = await c.next("clock", timed);
+        expect(again.deadline).toBe(told.deadline);
+        expect(again.now).toBeGreaterThanOrEqual(killedAt);
+      }
+      // Neither restarted nor doubled: the turn is played for the mover when the first deadline comes.
+      const mover = back.get(moverSeat) as TestClient;
+      await mover.next("time_low", () => true, 30_000);
+      await mover.next("timed_out", () => true, 30_000);
+      const outAt = Date.now();
+      expect(outAt).toBeGreaterThanOrEqual(told.deadline);
+      console.log(
+        `restart: ${restartMs} ms from the kill to both resumed; the turn played ${outAt - killedAt} ms after the kill, ${INTO_TURN_MS} ms into a ${TURN_MS} ms turn, ${outAt - told.deadline} ms after the kept deadline`,
+      );
+      expect(outAt - told.deadline).toBeLessThan(2000);
+      await mover.next("rolled", (m) => m.color === last.color);
+      for (const c of back.values()) {
+        expect(c.messages.filter((m) => m.t === "error")).toEqual([]);
+        await c.close();
+      }
+      second.child.kill("SIGKILL");
+    },
+    90_000,
   );
 });
 

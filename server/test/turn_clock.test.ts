@@ -1,6 +1,7 @@
 // The turn clock on a fake clock: the warning, the extensions and their limits, the turn the computer plays
 // when the time runs out, the seat handed over after two, any request taking it back, and a restart.
 import { describe, expect, it } from "vitest";
+import { playAt } from "../src/net/table_requests.ts";
 import { fixedDice } from "../src/tables/dice.ts";
 import type { Player } from "../src/tables/player.ts";
 import { readSnapshot, type TableSnapshot } from "../src/tables/snapshot.ts";
@@ -128,7 +129,12 @@ describe("the turn clock", () => {
     expect(t.table.roll(t.mover().p)).toBeNull();
     expect(t.table.game?.turn).toBe(p.color);
     ear.take();
-    t.table.heard(p);
+    // What the app sends by itself leaves the seat with the computer; the person's own request takes it back.
+    expect(playAt(t.table, p, { t: "caught_up", step: 1 })).toBeNull();
+    expect(playAt(t.table, p, { t: "nonce", nonce: "a".repeat(32) })).toBeNull();
+    expect(p.standIn).toBe("idle");
+    expect(ear.heard.filter((m) => m.t === "back")).toEqual([]);
+    expect(playAt(t.table, p, { t: "mic", on: false })).toBeNull();
     const back = { t: "back", seat: p.seat, name: p.name, from: "idle" };
     expect(ear.heard).toContainEqual(back);
     expect(other.heard).toContainEqual(back);

@@ -3,6 +3,7 @@ import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
 import { isNarration, type Narration } from "../session/narration.ts";
 import { isTableTalkMode, type TableTalkMode } from "../session/talk_line.ts";
+import { isTimeAlert, type TimeAlert } from "../session/turn_clock.ts";
 import { isReaderRate, type ReaderRate } from "../speech/reader.ts";
 
 /** The members of the preferences file, as decoded. */
@@ -66,6 +67,8 @@ export class Prefs {
 
 /** The member that keeps what is spoken of the table's talk; absent means all of it. */
 export const tableTalkKey = "table_talk";
+/** The member that keeps how the warning before the end of a turn's time is given; absent means spoken. */
+export const timeAlertKey = "time_alert";
 
 /** The member that keeps the switch for hearing the voice chat; absent means on. */
 export const hearVoiceKey = "hear_voice";
@@ -75,7 +78,8 @@ export const readerRateKey = "reader_rate";
 
 /**
  * What start-up takes from the file: the name when it is a string, the narration when it is one of the
- * modes, the skipped version when whole, hearing the voice chat when a boolean, the reader's rate when one.
+ * modes, the skipped version when whole, hearing the voice chat when a boolean, the time warning and the
+ * reader's rate when one.
  */
 export function storedValues(map: PrefsMap): {
   name?: string;
@@ -83,6 +87,7 @@ export function storedValues(map: PrefsMap): {
   updateSkipped?: number;
   hearVoice?: boolean;
   tableTalk?: TableTalkMode;
+  timeAlert?: TimeAlert;
   readerRate?: ReaderRate;
 } {
   const name = map.name;
@@ -90,6 +95,7 @@ export function storedValues(map: PrefsMap): {
   const skipped = map.update_skipped;
   const hearVoice = map[hearVoiceKey];
   const tableTalk = map[tableTalkKey];
+  const timeAlert = map[timeAlertKey];
   const readerRate = map[readerRateKey];
   return {
     ...(typeof name === "string" ? { name } : {}),
@@ -97,6 +103,7 @@ export function storedValues(map: PrefsMap): {
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
     ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
     ...(isTableTalkMode(tableTalk) ? { tableTalk } : {}),
+    ...(isTimeAlert(timeAlert) ? { timeAlert } : {}),
     ...(isReaderRate(readerRate) ? { readerRate } : {}),
   };
 }

@@ -16,6 +16,7 @@ import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
 import type { TableTalkMode } from "../session/talk_line.ts";
+import type { TimeAlert } from "../session/turn_clock.ts";
 import { SessionContext, useSession } from "../session/use_session.ts";
 import type { ReaderRate } from "../speech/reader.ts";
 import { texts } from "../texts/screens.ts";
@@ -23,7 +24,7 @@ import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
-import { hearVoiceKey, Prefs, readerRateKey, storedValues, tableTalkKey } from "./prefs.ts";
+import { hearVoiceKey, Prefs, readerRateKey, storedValues, tableTalkKey, timeAlertKey } from "./prefs.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */
@@ -133,6 +134,7 @@ export class RootState {
     if (stored.tableTalk !== undefined) this.session.setTableTalk(stored.tableTalk);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
     if (stored.hearVoice !== undefined) void this.session.voice.setHearing(stored.hearVoice);
+    if (stored.timeAlert !== undefined) this.session.setTimeAlert(stored.timeAlert);
     if (stored.readerRate !== undefined) this.session.services.speech.pace.rate = stored.readerRate;
   }
 
@@ -164,6 +166,12 @@ export class RootState {
 
   /** Keeps the settings screen's voice-chat switch for the next start. */
   readonly onHearVoice = (on: boolean): Promise<void> => this.prefs.save(hearVoiceKey, on);
+
+  /** The settings screen's time warning: the session gives it this way, and the file keeps it. */
+  readonly onTimeAlert = (alert: TimeAlert): Promise<void> => {
+    this.session.setTimeAlert(alert);
+    return this.prefs.save(timeAlertKey, alert);
+  };
 
   /** The refused system back on the root route: asks, and on yes leaves the table and closes the app. */
   async confirmClose(navigator: AppNavigator): Promise<void> {
@@ -233,6 +241,7 @@ export function RootScreen({ root, options }: { root: RootState; options: RootOp
         onInstallUpdate={update.knownUpdate ? () => update._installUpdate() : undefined}
         onCheckUpdate={() => void update._checkUpdate(true)}
         updateName={update.knownUpdate?.name}
+        updateElsewhere={options.services.app.inBrowser}
         onNewVersion={root.newVersion.ready ? () => void root.newVersion.reload() : undefined}
         screens={screens}
       />
@@ -276,6 +285,7 @@ const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
     onNarration: root.onNarration,
     onTableTalk: root.onTableTalk,
     onHearVoice: root.onHearVoice,
+    onTimeAlert: root.onTimeAlert,
     onReaderRate: root.onReaderRate,
   });
 

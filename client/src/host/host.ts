@@ -1,8 +1,7 @@
 // The channels to the app's host: method calls on a named channel and event streams, typed by name.
 //
-// A plain browser uses BrowserHost; an Android shell hands the services a Host whose invoke and listen
-// forward to its native plugin (for a Capacitor bridge: Plugin.invoke({channel, method, args})
-// and Plugin.addListener(channel, ...)), answering the same channels and methods.
+// A plain browser uses BrowserHost; inside the Android shell, ShellHost passes the app channel to the
+// shell's plugin (Capacitor.Plugins.ZanboHost.invoke({channel, method, args}), answering { value }).
 
 export interface HostSubscription {
   cancel(): void | Promise<void>;

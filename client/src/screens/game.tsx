@@ -10,12 +10,14 @@ import { listenerColor } from "../session/table_talk.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { diceTexts } from "../texts/dice.ts";
 import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
 import { ruleTexts } from "../texts/rules.ts";
+import { ClockRing, moverColor, useMsLeft } from "./clock_ring.tsx";
 import { colorMark } from "./color_mark.ts";
 import { _confirmLeave } from "./confirm_leave.tsx";
 import { DiceFiguresRows, diceFiguresSaid } from "./dice_figures.tsx";
@@ -70,6 +72,7 @@ export function GameScreen() {
   const game = useSession((s) => s.game);
   const over = game?.over === true;
   const myColor = useSession((s) => s.myColor);
+  const mySeat = useSession((s) => s.mySeat);
   const myTurn = useSession(selectors.myTurn);
   const canRoll = useSession(selectors.canRoll);
   const moves = useSession((s) => s.moves);
@@ -81,6 +84,13 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const turnClock = useSession((s) => s.turnClock);
+  const clockTotal = useSession((s) => (s.room?.turn_clock ?? 0) * 1000);
+  const ringColor = useSession(moverColor);
+  const myClock = turnClock !== null && turnClock.seat === mySeat;
+  const left = useMsLeft(turnClock, clock);
+  const diceHint =
+    myClock && left !== null ? fill(clockTexts.diceTimeLeft, { n: Math.ceil(left / 1000) }) : undefined;
   const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
@@ -117,7 +127,8 @@ export function GameScreen() {
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
-        if (canRoll) session.roll();
+        // A seat the computer plays for lack of time is taken back by any request: R is the one at hand.
+        if (canRoll || session.state.idleStandIn) session.roll();
         else say(diceLabel(session.state));
         return;
       case "move":
@@ -142,6 +153,12 @@ export function GameScreen() {
         return;
       case "phrases":
         navigator.push(() => <QuickPhrasesScreen />);
+        return;
+      case "moreTime":
+        session.askMoreTime();
+        return;
+      case "timeLeft":
+        say(session.timeLeftSaid());
         return;
       case "rules":
         say(rulesInFull(rules));
@@ -178,11 +195,14 @@ export function GameScreen() {
               ref={diceFocus}
               focusTarget
               label={diceRow}
+              hint={diceHint}
               onTap={canRoll ? () => session.roll() : undefined}
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
-            <DieFace roll={lastRoll} clock={clock} />
+            <ClockRing left={left} total={clockTotal} color={ringColor}>
+              <DieFace roll={lastRoll} clock={clock} />
+            </ClockRing>
           </div>
         </div>
         <div className="game-screen__board" role="img" aria-label={gameTexts.board}>
@@ -224,6 +244,21 @@ export function GameScreen() {
                 />
               );
             })}
+            {myClock && !over ? (
+              <ActionRow
+                label={clockTexts.moreTime}
+                hint={clockTexts.moreTimeHint}
+                onTap={() => session.askMoreTime()}
+                icon="addCircle"
+              />
+            ) : null}
+            {myClock && !over ? (
+              <ActionRow
+                label={clockTexts.timeLeftRow}
+                onTap={() => say(session.timeLeftSaid())}
+                icon="info"
+              />
+            ) : null}
             {over ? <ResultRows onAgain={watching ? undefined : playAgain} /> : null}
             {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />

@@ -10,6 +10,8 @@ export type GameKey =
   | { kind: "everyone" }
   | { kind: "threats" }
   | { kind: "diceFigures" }
+  | { kind: "moreTime" }
+  | { kind: "timeLeft" }
   | { kind: "rules" }
   | { kind: "phrases" };
 
@@ -21,6 +23,8 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
   KeyQ: { kind: "phrases" },
+  KeyE: { kind: "moreTime" },
+  KeyC: { kind: "timeLeft" },
   KeyU: { kind: "rules" },
 };
 

@@ -27,6 +27,8 @@ export interface HomeScreenProps {
   onCheckUpdate?: () => void;
   /** The version name of the known update. */
   updateName?: string;
+  /** True where the update's package cannot be installed (a plain browser): the row says so. */
+  updateElsewhere?: boolean;
   /** Present only while the web app's new version waits: reloads into it. */
   onNewVersion?: () => void;
   screens?: PushedScreens;
@@ -135,7 +137,14 @@ function Banner() {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { onInstallUpdate, onCheckUpdate, updateName, onNewVersion, screens = {} } = props;
+  const {
+    onInstallUpdate,
+    onCheckUpdate,
+    updateName = "",
+    updateElsewhere,
+    onNewVersion,
+    screens = {},
+  } = props;
   const session = useSessionCommands();
   const homeNotice = useSession((s) => s.homeNotice);
   const freeSeatCode = useSession((s) => s.freeSeatCode);
@@ -148,7 +157,7 @@ export function HomeScreen(props: HomeScreenProps) {
       <ScreenHeader title={texts.appTitle} subtitle={texts.homeSubtitle} />
       {onInstallUpdate ? (
         <ActionRow
-          label={textOf.updateTo(updateName ?? "")}
+          label={updateElsewhere ? updateTexts.notHereRow(updateName) : textOf.updateTo(updateName)}
           highlighted
           icon="systemUpdate"
           onTap={onInstallUpdate}

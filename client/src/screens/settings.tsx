@@ -5,8 +5,10 @@ import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
 import { nextTableTalk, type TableTalkMode } from "../session/table_talk.ts";
+import { nextTimeAlert, type TimeAlert, timeAlertWord } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { nextReaderRate, type ReaderRate } from "../speech/reader.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
@@ -24,6 +26,8 @@ export interface SettingsScreenProps {
   onTableTalk?: (mode: TableTalkMode) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
+  /** Applies and stores the time warning chosen here; default: the session's alone, not stored. */
+  onTimeAlert?: (alert: TimeAlert) => unknown;
   /** Keeps the reader's rate across restarts; default: it lasts for this run. */
   onReaderRate?: (rate: ReaderRate) => unknown;
 }
@@ -50,11 +54,13 @@ export function SettingsScreen({
   onNarration,
   onTableTalk,
   onHearVoice,
+  onTimeAlert,
   onReaderRate,
 }: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
   const tableTalk = useSession((s) => s.tableTalk);
+  const timeAlert = useSession((s) => s.timeAlert);
   const navigator = useAppNavigator();
   const { speech, app } = useServices();
   // What was last typed in the address field, applied or not; it lives as long as the screen.
@@ -82,6 +88,14 @@ export function SettingsScreen({
     else session.setTableTalk(mode);
     refresh();
     void speech.say(fill(talkTexts.tableTalkChanged, { mode: tableTalkNames[mode] }));
+  };
+
+  const flipTimeAlert = () => {
+    const alert = nextTimeAlert(timeAlert);
+    if (onTimeAlert) onTimeAlert(alert);
+    else session.setTimeAlert(alert);
+    refresh();
+    void speech.say(fill(clockTexts.alertRow, { mode: timeAlertWord(alert) }));
   };
 
   const stepReaderRate = () => {
@@ -154,6 +168,12 @@ export function SettingsScreen({
         hint={talkTexts.tableTalkHint}
         icon="chat"
         onTap={stepTableTalk}
+      />
+      <ActionRow
+        label={fill(clockTexts.alertRow, { mode: timeAlertWord(timeAlert) })}
+        hint={clockTexts.alertHint}
+        icon="musicNote"
+        onTap={flipTimeAlert}
       />
       <ActionRow
         label={settingsTextOf.readerRateRow(settingsTexts[speech.pace.rate])}

@@ -10,6 +10,14 @@ export function navigatorUpdateScreens(navigator: AppNavigator): UpdateScreens {
   return {
     rootIsCurrent: () => navigator.rootIsCurrent,
     offer: (title) => askYesNo(navigator, title, updateTexts.later, updateTexts.update),
+    tell: (title) =>
+      navigator.showDialog<never>(title, (close) => (
+        <div className="dialog__actions">
+          <button type="button" className="dialog__button" onClick={() => close(null)}>
+            {updateTexts.understood}
+          </button>
+        </div>
+      )),
     showProgress: (flow) =>
       navigator.showDialog<never>(updateTexts.progressTitle, (close) => (
         <UpdateProgress flow={flow} onBack={() => close(null)} />

@@ -1,5 +1,6 @@
 // The pure handlers of the commands' events: what a command changes in the state, and what it asks for.
 import { type ClientMessage, visibleName } from "@zanbo/protocol";
+import { clockTexts } from "../texts/clock.ts";
 import { lines } from "../texts/lines.ts";
 import { diceChecked } from "./dice_log.ts";
 import { type Effect, type Step, say, send } from "./effects.ts";
@@ -33,6 +34,12 @@ const handlers: Handlers = {
     if (e.on) muted.add(e.id);
     else muted.delete(e.id);
     return { state: { ...s, muted }, effects: [send({ t: "mute", id: e.id, on: e.on })] };
+  },
+  timeAlertSet: (s, e) => none({ ...s, timeAlert: e.alert }),
+  moreTimeAsked: (s) => {
+    if (s.turnClock === null) return { state: s, effects: [say(clockTexts.noClock)] };
+    if (s.turnClock.seat !== s.mySeat) return { state: s, effects: [say(clockTexts.notYourTurn)] };
+    return { state: s, effects: [send({ t: "more_time" })] };
   },
   joinAsked: (s, e) => {
     const next: SessionState = { ...s, sentCode: e.code, freeSeatCode: null };

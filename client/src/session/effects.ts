@@ -16,6 +16,7 @@ export const cueHolds = {
   back: 240,
   join: 320,
   leave: 430,
+  tick: 120,
 } as const;
 export type CueSound = keyof typeof cueHolds;
 

@@ -3,6 +3,7 @@ import type { DiceProof, DiceVerdict, MatchSize, SocialRequest } from "@zanbo/pr
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
 import type { TableTalkMode } from "./talk_line.ts";
+import type { TimeAlert } from "./turn_clock.ts";
 
 export type CommandEvent =
   | { t: "nameSet"; name: string }
@@ -14,6 +15,9 @@ export type CommandEvent =
   | { t: "followSet"; color: string }
   /** Silences, or lets back, someone at the table; kept for this table. */
   | { t: "muteAsked"; id: number; on: boolean }
+  | { t: "timeAlertSet"; alert: TimeAlert }
+  /** The user asked for more time (the row or KeyE): sent on their own turn with a clock, else told why not. */
+  | { t: "moreTimeAsked" }
   /** A join goes out for this normalised code; an empty code is refused here. */
   | { t: "joinAsked"; code: string; freeSeat: boolean; name?: string | null }
   | { t: "leaveAsked" }

@@ -12,6 +12,7 @@ import { isColor } from "@zanbo/rules";
 import { numberingFor } from "../board/numbering.ts";
 import { codeSpoken, colorName, diceLine, keptOfMove, moveHeard } from "../speech/phrase.ts";
 import { blockedLines, rulesOf, rulesSummary } from "../speech/rules_said.ts";
+import { clockTexts } from "../texts/clock.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { matchTexts } from "../texts/match.ts";
 import { narrationLines } from "../texts/narration.ts";
@@ -38,6 +39,7 @@ import {
   teamName,
 } from "./state.ts";
 import { listenerColor, talkForgotten } from "./table_talk.ts";
+import { secondsLeft, type TurnClock } from "./turn_clock.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
 
@@ -158,7 +160,16 @@ export function started(s0: SessionState, m: Of<"started">): Step {
   let s: SessionState = { ...s0, pendingLine: null, pendingPlayed: null, room: m.room ?? null };
   const color = playerBySeat(s, s.mySeat)?.color;
   if (color !== undefined) s = { ...s, myColor: color };
-  s = { ...s, game: m.game ?? null, moves: [], dice: null, lastRoll: null, lastMove: null, phase: "game" };
+  s = {
+    ...s,
+    game: m.game ?? null,
+    moves: [],
+    dice: null,
+    lastRoll: null,
+    lastMove: null,
+    turnClock: null,
+    phase: "game",
+  };
   const team = teamColors(s, s.myColor);
   const pendingLine =
     team.length === 0
@@ -323,7 +334,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
 }
 
 export function over(s0: SessionState, m: Of<"over">): Step {
-  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [] };
+  // A finished game has no mover left to count for.
+  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [], turnClock: null };
   const result = resultLine(s);
   const said = rulesOf(s.room).quick === "on" ? fill(ruleTexts.quickOver, { result }) : result;
   const [line, next, played] = withHeld(s, said);
@@ -365,7 +377,9 @@ const standInLines: Record<StandIn, string> = {
 
 export function standIn(s: SessionState, m: Of<"stand_in">): Step {
   // The person played for hears of it from their own turns, not as the others do.
-  if (m.seat !== undefined && m.seat === s.mySeat) return { state: s, effects: [] };
+  if (m.seat !== undefined && m.seat === s.mySeat) {
+    return { state: { ...s, idleStandIn: m.reason === "idle" }, effects: [] };
+  }
   const line = standInLines[m.reason as StandIn] ?? lines.standInAway;
   return { state: s, effects: [say(fill(line, { name: m.name ?? "" }))] };
 }
@@ -374,20 +388,39 @@ export function back(s: SessionState, m: Of<"back">): Step {
   if (m.seat === undefined || m.seat !== s.mySeat) {
     return { state: s, effects: [say(fill(lines.otherBack, { name: m.name ?? "" }))] };
   }
-  return { state: s, effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)] };
+  return {
+    state: { ...s, idleStandIn: false },
+    effects: [say(m.from === "idle" ? lines.meBackFromIdle : lines.meBack)],
+  };
 }
 
 export function clock(s: SessionState, m: Of<"clock">): Step {
   const { seat, deadline, now } = m;
-  const turnClock =
+  const turnClock: TurnClock | null =
     seat !== undefined && deadline !== undefined && now !== undefined
-      ? { seat, deadline, serverNow: now }
+      ? {
+          seat,
+          deadline,
+          serverNow: now,
+          localAt: null,
+          moreTurn: m.more_turn ?? null,
+          moreGame: m.more_game ?? null,
+        }
       : null;
-  return { state: { ...s, turnClock }, effects: [] };
+  // My own extension is answered with the time it gave back.
+  const extended =
+    turnClock !== null &&
+    turnClock.seat === s.mySeat &&
+    s.turnClock?.seat === turnClock.seat &&
+    turnClock.moreTurn !== null &&
+    (s.turnClock.moreTurn ?? 0) > turnClock.moreTurn;
+  const told = extended ? [say(fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, 0) }))] : [];
+  return { state: { ...s, turnClock }, effects: told };
 }
 
 export function timeLow(s: SessionState): Step {
-  return { state: s, effects: [say(lines.timeLow), vibrate] };
+  const told = s.timeAlert === "speech" ? [say(lines.timeLow)] : [];
+  return { state: s, effects: [cue("tick"), ...told, vibrate] };
 }
 
 export function timedOut(s: SessionState): Step {

@@ -89,7 +89,7 @@ export interface Played {
 
 /**
  * The one short sentence in place of the others' folded sentences: who played, then everything kept, in
- * order ("A وB لعبوا: B أكل قطعتك 3"); empty when nobody played.
+ * order ("أدوار A وB خلصت. قطعتك 3 اتاكلت من B"); empty when nobody played.
  */
 export function catchUpLine(folded: readonly Played[]): string {
   const names = [...new Set(folded.flatMap((p) => p.who))];

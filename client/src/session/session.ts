@@ -15,6 +15,8 @@ import type { Subscription } from "../net/stream.ts";
 import { Notifier } from "../notifier.ts";
 import { detachedServices, type Services } from "../services/services.ts";
 import { normalizeCode } from "../speech/phrase.ts";
+import { clockTexts } from "../texts/clock.ts";
+import { fill } from "../texts/fill.ts";
 import { lines } from "../texts/lines.ts";
 import { Mixer, VoiceEngine } from "../voice/engine.ts";
 import { MicService } from "../voice/mic_service.ts";
@@ -29,6 +31,7 @@ import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, type SessionState, type StateBox, sentName } from "./state.ts";
 import type { TableTalkMode } from "./talk_line.ts";
+import { secondsLeft, stamped, type TimeAlert } from "./turn_clock.ts";
 
 export type { Narration } from "./narration.ts";
 export type { Phase, SessionState, StateBox } from "./state.ts";
@@ -116,6 +119,25 @@ export class Session extends Notifier {
   /** Set from the stored preferences and the settings screen; the next message is told in this mode. */
   setNarration(mode: Narration): void {
     void this.#dispatch({ t: "narrationSet", mode });
+  }
+
+  /** Set from the stored preferences and the settings screen. */
+  setTimeAlert(alert: TimeAlert): void {
+    void this.#dispatch({ t: "timeAlertSet", alert });
+  }
+
+  /** The row and KeyE: the full time of my turn again, or why not. */
+  askMoreTime(): void {
+    if (this.state.turnClock?.seat === this.state.mySeat && !this._online()) return;
+    void this.#dispatch({ t: "moreTimeAsked" });
+  }
+
+  /** What KeyC says: the seconds left of my turn, or why there are none to tell. */
+  timeLeftSaid(): string {
+    const { turnClock, mySeat } = this.state;
+    if (turnClock === null) return clockTexts.noClock;
+    if (turnClock.seat !== mySeat) return clockTexts.notYourTurn;
+    return fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, this.services.clock.now()) });
   }
 
   async createTable(): Promise<void> {
@@ -371,9 +393,11 @@ export class Session extends Notifier {
     }
   }
 
-  /** A message's step: its sentences go into the table's history. */
+  /** A message's step: its sentences go into the table's history, a new clock the time it arrived. */
   #step(step: Step): void {
-    this.#box.state = recordSaid(step.state, step.effects);
+    const said = recordSaid(step.state, step.effects);
+    const turnClock = stamped(said.turnClock, this.services.clock.now());
+    this.#box.state = turnClock === said.turnClock ? said : { ...said, turnClock };
     void this.#run.apply(step.effects);
   }
 

@@ -27,6 +27,7 @@ import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
 import { defaultNarration, type Narration, type Played } from "./narration.ts";
 import { defaultTableTalk, type TableTalkMode, type TalkLine } from "./talk_line.ts";
+import { defaultTimeAlert, type TimeAlert, type TurnClock } from "./turn_clock.ts";
 
 export type Phase = "home" | "lobby" | "game";
 
@@ -89,10 +90,14 @@ export interface TableState {
   readonly pendingLine: string | null;
   /** What of the held sentence is kept when it is folded, when it is about another's play. */
   readonly pendingPlayed: Played | null;
-  /** The mover's deadline as the server last told it, with the server's time then; null without a clock. */
-  readonly turnClock: { seat: number; deadline: number; serverNow: number } | null;
+  /** The mover's deadline as the server last told it; null without a clock. */
+  readonly turnClock: TurnClock | null;
+  /** How the warning before the end of my time is given; a preference, kept across tables. */
+  readonly timeAlert: TimeAlert;
   /** The computer plays my turn because my time ran out: its roll or move is told as played for me. */
   readonly timedOut: boolean;
+  /** A computer plays my seat because my time ran out twice in a row: R asks for it back at any time. */
+  readonly idleStandIn: boolean;
   readonly micOn: boolean;
   readonly sentCode: string | null;
   readonly linkDown: LinkDown;
@@ -192,7 +197,9 @@ export const initialState: SessionState = Object.freeze({
   pendingLine: null,
   pendingPlayed: null,
   turnClock: null,
+  timeAlert: defaultTimeAlert,
   timedOut: false,
+  idleStandIn: false,
   micOn: false,
   sentCode: null,
   linkDown: null,
@@ -262,9 +269,9 @@ export function seatRemembered(s: SessionState, seat: KeptSeat): SessionState {
   };
 }
 
-/** A seat that was given up, so that no later reconnection tries to take it back. */
+/** A seat that was given up, with its clock, so that no later reconnection tries to take it back. */
 export function seatForgotten(s: SessionState): SessionState {
-  return { ...s, tableCode: null, resumeSecret: null };
+  return { ...s, tableCode: null, resumeSecret: null, turnClock: null, idleStandIn: false };
 }
 
 /** The state with `text` as the status line's newest sentence. */

@@ -3,7 +3,7 @@ import type { AudioEngine, Sound } from "../platform/audio_engine.ts";
 
 /** The one player of the game's sound cues, over the audio engine it shares with the voice chat. */
 export class Sfx {
-  /** The twelve packaged sounds, in warm-up order. */
+  /** The thirteen packaged sounds, in warm-up order. */
   static readonly assetPaths: ReadonlyMap<string, string> = new Map([
     ["intro", "assets/audio/intro.ogg"],
     ["dice", "assets/audio/dice.wav"],
@@ -17,9 +17,10 @@ export class Sfx {
     ["offline", "assets/audio/offline.wav"],
     ["back", "assets/audio/back.wav"],
     ["step", "assets/audio/step.wav"],
+    ["tick", "assets/audio/tick.wav"],
   ]);
 
-  /** The table's talk: a sound for each quick phrase and one for a text message, warmed up after the twelve. */
+  /** The table's talk: a sound for each quick phrase and one for a text message, warmed up after the game's own. */
   static readonly talkPaths: ReadonlyMap<string, string> = new Map(
     [...phraseIds, "text"].map((id) => [`talk_${id}`, `assets/audio/talk_${id}.wav`]),
   );

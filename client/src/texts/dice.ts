@@ -3,10 +3,10 @@
 export const diceTexts = {
   row: "الزهر لحد دلوقتي",
   mine: "رميت {rolls} مرة: {sixes} ستات، والمتوقع حوالي {expected}",
-  other: "{name} رمى {rolls} مرة: {sixes} ستات، والمتوقع حوالي {expected}",
+  other: "زهر {name} اترمى {rolls} مرة: {sixes} ستات، والمتوقع حوالي {expected}",
   faces: "واحد {1}، اتنين {2}، تلاتة {3}، أربعة {4}، خمسة {5}، ستة {6}",
   mineNone: "لسه ما رميتش",
-  otherNone: "{name} لسه ما رماش",
+  otherNone: "زهر {name} لسه ما اترماش",
   sentenceSep: ". ",
   playerSep: "؛ ",
 } as const;

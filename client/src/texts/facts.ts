@@ -13,7 +13,7 @@ export const factTexts = {
   safeToken: "القطعة {i} {where}، محدش يقدر ياكلها",
   noThreat: "القطعة {i} {where}، محدش يوصلها برمية واحدة",
   threatened: "القطعة {i} {where}، ممكن تتاكل من {threats}",
-  threat: "{owner} بالقطعة {j} لو جاب {roll}",
+  threat: "{owner} بالقطعة {j} لو الزهر جاب {roll}",
   and: " و",
   optionNone: "لو جبت {roll}: مفيش حركة",
   option: "لو جبت {roll}: {moves}",

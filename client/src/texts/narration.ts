@@ -11,13 +11,13 @@ export const narrationLines = {
   /** A capture of one of my tokens whose number cannot be told. */
   yourPieceUntold: "قطعتك",
   /** Who played while the reader was behind, folded into one sentence, and what of it is kept. */
-  caughtUpOne: "{names} لعب",
+  caughtUpOne: "دور {names} خلص",
   caughtUpMany: "{names} لعبوا",
   caughtUpKept: "{played}: {kept}",
-  lobbyJoined: "{name} دخل الطاولة",
-  lobbyLeft: "{name} خرج من الطاولة",
-  lobbyReady: "{name} جاهز",
-  lobbyWaiting: "{name} مستني",
+  lobbyJoined: "{name} في الطاولة دلوقتي",
+  lobbyLeft: "{name} برّه الطاولة",
+  lobbyReady: "{name} على استعداد",
+  lobbyWaiting: "{name} في الانتظار",
   botAdded: "كمبيوتر جديد: {name}",
   botRemoved: "{name} اتشال من الطاولة",
 } as const;

@@ -58,7 +58,7 @@ export const ruleTexts = {
   said: "{name} {value}",
   rowHint: "اضغط تغيّرها",
   /** Another player hears the host's change. */
-  changed: "{name} غيّر: {rule}",
+  changed: "تغيير من {name}: {rule}",
   /** After "دخلت الطاولة", the options that differ from the usual game. */
   summary: "القواعد: {parts}",
   summarySep: "، و",

@@ -71,5 +71,5 @@ export const watchTexts = {
   textRow: "المتفرجين يكتبوا رسايل",
   ruleRow: "{rule}: {state}",
   /** The dice row of a watcher, who never rolls: whose turn it is. */
-  diceWatched: "الزهر: {player} بيلعب",
+  diceWatched: "الزهر: دور {player}",
 } as const;

@@ -23,6 +23,11 @@ export const updateTexts = {
   checkingFile: "جاري فحص الملف",
   readyToInstall: "التحديث جاهز للتثبيت",
   back: "رجوع",
+  /** A plain browser cannot install the Android package: what it is, and what to do here instead. */
+  notHere: (name: string) =>
+    `في نسخة ${name} من تطبيق الأندرويد، بس مينفعش تتركّب من المتصفح. اللعبة هنا بتتحدّث لوحدها لما تفتحها تاني، ولو عايزها على الشاشة الرئيسية ثبّتها من قايمة المتصفح`,
+  notHereRow: (name: string) => `نسخة ${name} لتطبيق الأندرويد، مش للمتصفح`,
+  understood: "تمام",
   /** The web app's own new version, downloaded by the browser and waiting for the player. */
   newVersionReady: "في نسخة جديدة من اللعبة جاهزة",
   newVersionRow: "افتح النسخة الجديدة من اللعبة",

@@ -130,7 +130,7 @@ export class UpdateFlow extends Notifier implements ProgressSource {
       return;
     }
     if (s.step !== "idle") {
-      if (force) this.#say(updateTexts.offer(versionName, s.info.name));
+      if (force) this.#say(this.#offerTitle(s.info));
       return;
     }
     this.#forced = force;
@@ -153,12 +153,18 @@ export class UpdateFlow extends Notifier implements ProgressSource {
         !this.#screens.rootIsCurrent()
       ) {
         // Asked for, the update is still told; the home screen's row offers it.
-        if (asked) this.#say(updateTexts.offer(versionName, info.name));
+        if (asked) this.#say(this.#offerTitle(info));
         return;
       }
       this.offeredVersion = info.version;
-      const title = updateTexts.offer(versionName, info.name);
+      const title = this.#offerTitle(info);
       this.#say(title);
+      if (this.#host.inBrowser) {
+        await this.#screens.tell(title);
+        // Told once is enough where nothing can be done with it: the home screen's row keeps it.
+        await this._skipVersion(info.version);
+        return;
+      }
       const yes = await this.#screens.offer(title);
       if (yes && !this.#gone) void this._installUpdate();
     } catch {
@@ -170,8 +176,21 @@ export class UpdateFlow extends Notifier implements ProgressSource {
     }
   }
 
+  /** The offer's sentence: the update, or in a plain browser why it cannot be installed there. */
+  #offerTitle(info: UpdateInfo): string {
+    return this.#host.inBrowser ? updateTexts.notHere(info.name) : updateTexts.offer(versionName, info.name);
+  }
+
   /** Downloads the known update (or shows the running download), then hands it on. */
   async _installUpdate(): Promise<void> {
+    if (this.#host.inBrowser) {
+      // A browser has no installer: nothing is downloaded, and the player hears what to do instead.
+      if (this.knownUpdate === null) return;
+      const title = this.#offerTitle(this.knownUpdate);
+      this.#say(title);
+      await this.#screens.tell(title);
+      return;
+    }
     if (this.downloading) {
       this._showProgress();
       return;

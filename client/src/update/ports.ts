@@ -10,6 +10,8 @@ interface HostVersion {
 
 /** The host operations of the update flow. */
 export interface UpdateHost {
+  /** True in a plain browser tab, which has no installer for the package. */
+  readonly inBrowser: boolean;
   /** The app's private files directory. */
   filesDir(): Promise<string>;
   canInstall(): Promise<boolean>;
@@ -64,6 +66,8 @@ export interface UpdateScreens {
   rootIsCurrent(): boolean;
   /** Shows the offer dialog with this title; true only for the update button. */
   offer(title: string): Promise<boolean>;
+  /** Shows a dialog with this title and one button that closes it; settles once it has closed. */
+  tell(title: string): Promise<unknown>;
   /** Opens the progress dialog (the flow passes itself); settles once it has closed, by any means. */
   showProgress(flow: ProgressSource): Promise<unknown>;
 }

@@ -35,8 +35,9 @@ export type WatcherRequest = Extract<TableRequest, { t: "say" | "mute" }>;
 
 /** Hands the request to the table; returns the table's refusal, if any. */
 export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
-  // Any request of a person whose seat a computer played for lack of time gives it back to them.
-  table.heard(player);
+  // Any request of a person whose seat a computer played for lack of time gives it back to them; what
+  // their app sends by itself (the reader caught up, the dice's nonce) is not the person acting.
+  if (m.t !== "caught_up" && m.t !== "nonce") table.heard(player);
   switch (m.t) {
     case "ready":
       return table.setReady(player, m.ready);
