@@ -116,7 +116,7 @@ test("sounds that do not decode or do not arrive are skipped; the packaged file 
     };
   });
   assert.deepEqual(run, {
-    loaded: ["intro", "dice", "move", "capture", "safe", "join", "leave", "offline", "back", "step"],
+    loaded: ["intro", "dice", "move", "capture", "safe", "join", "leave", "offline", "back", "step", "tick"],
     win: false,
     dice: "assets/audio/dice.wav",
     fanfare: false,

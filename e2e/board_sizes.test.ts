@@ -3,6 +3,7 @@ import { test } from "node:test";
 import { type Cell, yardCorners } from "../client/src/board/geometry.ts";
 import { cellOf, homeCircleCentre } from "../client/src/board/layout.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { lines } from "../client/src/texts/lines.ts";
 import { isColor } from "../rules/src/index.ts";
 import { boardSettled, tokenWidth } from "./lib/board_pixels.ts";
 import { drawnAt } from "./lib/board_taps.ts";
@@ -122,6 +123,24 @@ test("the board fills a phone's width and a wider window's height; tokens are a 
       );
     }
   }
+  assert.deepEqual(errors, []);
+  await player.context.close();
+});
+
+test("on a phone the board stays where it is while the status line comes and goes", async () => {
+  const player = await table.phone();
+  const { page, wire, errors } = player;
+  const me = str((await openTable(player, "Mona")).message, "color");
+  await startWithBot(player);
+  await nextChanceOrOver(page, wire, 0, me);
+  const board = page.getByRole("img", { name: gameTexts.board }).locator(".board-canvas");
+  const status = page.locator("[data-status-line]");
+  // My turn is shown in the status line for a while, then the line goes; nobody rolls meanwhile.
+  await status.getByText(lines.yourTurn, { exact: true }).waitFor();
+  const shown = await board.boundingBox();
+  await status.waitFor({ state: "detached", timeout: 10_000 });
+  const gone = await board.boundingBox();
+  assert.deepEqual(gone, shown);
   assert.deepEqual(errors, []);
   await player.context.close();
 });

@@ -224,6 +224,43 @@ test("against computers: a reload mid-game brings back the same colour and the g
   await me.context.close();
 });
 
+test("a reload right after my roll with one move: the move is played by itself, as without the reload", async () => {
+  const me = await table.phone();
+  const color = str((await openTable(me, "Mona")).message, "color");
+  await startWithBot(me);
+  let from = me.wire.received.findIndex((m) => m.t === "started") + 1;
+  for (let chances = 0; ; chances++) {
+    assert.ok(chances < 60, "no roll of mine with exactly one move");
+    const next = await nextChance(me, from);
+    from = next.index + 1;
+    if (next.color !== color) continue;
+    await me.page.getByRole("button", { name: gameTexts.diceRoll, exact: true }).click();
+    const rolled = await me.wire.next(me.page, from, (m) => m.t === "rolled" && m.color === color, "my roll");
+    const moves = records(rolled.message, "moves");
+    if (moves.length !== 1 || rolled.message.note === "triple_six") {
+      from = rolled.index + 1;
+      if (moves.length > 1) {
+        await me.page.locator("button.row--highlighted").first().click();
+        from = (await me.wire.next(me.page, from, (m) => m.t === "moved", "my move")).index;
+      }
+      continue;
+    }
+    // Gone before the move is played (it waits a moment after the roll), back with the roll in the turn.
+    const mark = { received: me.wire.received.length, sent: me.sent.messages.length };
+    await me.page.reload();
+    await seatBack(me, mark.received);
+    const moved = await me.wire.next(me.page, mark.received, (m) => m.t === "moved", "the one move", 10_000);
+    assert.equal(moved.message.color, color);
+    assert.deepEqual(
+      me.sent.messages.slice(mark.sent).filter((m) => m.t === "move"),
+      [{ t: "move", piece: moves[0]?.piece }],
+    );
+    break;
+  }
+  assert.deepEqual(me.errors, []);
+  await me.context.close();
+});
+
 test("the server stopped and started again mid-game: the player is taken home and told why", async () => {
   let server = await startServer({ BOT_DELAY_MS: "0", DICE_SEED: "23" });
   const browser = await launchBrowser();

@@ -106,7 +106,8 @@ describe("under the table's rules", () => {
     expect(threatLines(pos(onStar, ["red", "blue"], {}, { safe_squares: "none" }), "red", nameOf)).toEqual([
       fill(t.threatened, {
         i: 1,
-        where: tokenShort(8, "red"),
+        // Told as a square like any other: the star is not safe here.
+        where: "على المربع 9",
         threats: fill(t.threat, { owner: "Omar", j: 1, roll: 1 }),
       }),
     ]);

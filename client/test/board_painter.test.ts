@@ -1,9 +1,9 @@
 import type { Game, Move } from "@zanbo/protocol";
-import { defaultRules, type TableRules } from "@zanbo/rules";
+import { defaultRules, type TableRules, withRule } from "@zanbo/rules";
 import { describe, expect, test } from "vitest";
 import { type Cell, homeColumns, trackCells } from "../src/board/geometry.ts";
 import { pieceAtTap } from "../src/board/layout.ts";
-import { _BoardPainter, cssColor, shouldRepaint } from "../src/board/painter.ts";
+import { _BoardPainter, cssColor, paintStill, shouldRepaint } from "../src/board/painter.ts";
 import { Sprites } from "../src/board/sprites.ts";
 import { type Drawn, type Fill, fills, RecordingCanvas, shapes } from "./recording_canvas.ts";
 
@@ -323,6 +323,10 @@ describe("board layers", () => {
     expect(Math.hypot(p1.x - at(2, 8).x, p1.y - at(2, 8).y)).toBeCloseTo(0.45 * 0.28 * c);
     const starCentres = stars.map((s) => s.path[0] as { x: number });
     expect(starCentres.map((p) => Math.round(p.x / c - 0.5))).toEqual([2, 6, 12, 8]);
+    // At a table where no square is safe no star marks one.
+    const plain = new RecordingCanvas();
+    paintStill(plain, size, withRule(defaultRules, "safe_squares", "none"));
+    expect(fills(shapes(plain.drawn)).filter((d) => d.style === cssColor(0xff6d4c41))).toEqual([]);
 
     const homeStyles = new Set(
       [0xffd32f2f, 0xff2e7d32, 0xff1565c0, 0xfff9a825].map((argb) => overCream(argb, 0.55)),

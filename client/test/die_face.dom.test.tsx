@@ -41,4 +41,19 @@ describe("the die face", () => {
     rerender(<DieFace roll={{ color: "red", value: 1 }} clock={systemClock} />);
     expect(shown(container)).toMatchObject({ value: "1", color: "red", pips: 1 });
   });
+
+  test("my own roll shows at once, as the dice row does, and the next one waits for it", () => {
+    const face = (roll: { color: string; value: number }) => (
+      <DieFace roll={roll} myColor="red" clock={systemClock} />
+    );
+    const { container, rerender } = render(face({ color: "blue", value: 6 }));
+    act(() => vi.advanceTimersByTime(200));
+    rerender(face({ color: "red", value: 3 }));
+    expect(shown(container)).toMatchObject({ value: "3", color: "red", pips: 3 });
+    act(() => vi.advanceTimersByTime(300));
+    rerender(face({ color: "blue", value: 4 }));
+    expect(shown(container)).toMatchObject({ value: "3", color: "red" });
+    act(() => vi.advanceTimersByTime(710));
+    expect(shown(container)).toMatchObject({ value: "4", color: "blue" });
+  });
 });

@@ -1,5 +1,13 @@
-import { decodeMove, decodeServerMessage, type JsonObject, type MovedMessage } from "@zanbo/protocol";
+import {
+  decodeMove,
+  decodeServerMessage,
+  type JsonObject,
+  type Move,
+  type MovedMessage,
+} from "@zanbo/protocol";
+import { defaultRules, withRule } from "@zanbo/rules";
 import { describe, expect, it } from "vitest";
+import { pairNumbering } from "../src/board/numbering.ts";
 import {
   clipCode,
   codeSpoken,
@@ -111,6 +119,36 @@ describe("pathDescription", () => {
     ["yellow", 55, "في طريق البيت، على رقم 30"],
     ["yellow", 56, "وصل البيت عند رقم 31"],
   ])("%s at %i", (color, progress, sentence) => expect(pathDescription(color, progress)).toBe(sentence));
+
+  // At a table without safe squares a star is a square like any other, wherever the square is told.
+  it("says no square is safe at a table where none is", () => {
+    const none = withRule(defaultRules, "safe_squares", "none");
+    const star = {
+      piece: 0,
+      kind: "advance",
+      to: 8,
+      steps: 3,
+      left_after: 48,
+      captures: [],
+      teammate: false,
+    };
+    expect([
+      pathDescription("red", 8, pairNumbering, none),
+      tokenShort(21, "red", pairNumbering, none),
+      myTokens([8, -1, -1, -1], "red", pairNumbering, none),
+      opponentTokens("Karim", [34, -1, -1, -1], "green", pairNumbering, none),
+      moveLabel(star as Move, "red", pairNumbering, none),
+      moveHeard({ ...(star as Move), color: "red" }, you, pairNumbering, undefined, none),
+    ]).toEqual([
+      "على المربع 9",
+      "على المربع 22",
+      "القطعة 1 على المربع 9، القطعة 2 لسه ما خرجتش من البيت، القطعة 3 لسه ما خرجتش من البيت، القطعة 4 لسه ما خرجتش من البيت",
+      "Karim: القطعة 1 على المربع 35",
+      "القطعة 1 تتقدم 3 وتفضل 48 على البيت، على المربع 9",
+      "انت: القطعة 1 اتحركت، وفاضل لها 48 على البيت، على المربع 9",
+    ]);
+    expect(pathDescription("red", 8, pairNumbering, defaultRules)).toBe("على المربع 9، مربع أمان");
+  });
 
   it.each([
     ["red", -1],

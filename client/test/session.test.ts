@@ -201,7 +201,7 @@ describe("commands", () => {
     // Four refusals in a row: the screen reader's repeat filter lets the first through; each is shown.
     expect(t.said()).toEqual([lines.noConnection]);
     expect(t.notes()).toBe(4);
-    expect(t.session.state.shownLine).toEqual({ text: lines.noConnection, serial: 4 });
+    expect(t.session.state.shownLine).toEqual({ text: lines.noConnection, serial: 4, about: "notice" });
     expect(t.sent()).toEqual([]);
     await t.connect();
     commands(t.session);

@@ -4,6 +4,7 @@ import type { JsonObject } from "@zanbo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { numberingFor } from "../src/board/numbering.ts";
 import type { LinkStatus } from "../src/net/link.ts";
+import { everyoneSaid } from "../src/screens/game_facts.ts";
 import { canRoll, isHost, myTurn, resultLine } from "../src/session/state.ts";
 import { codeSpoken, colorName, diceLine, moveHeard } from "../src/speech/phrase.ts";
 import { fill, lines } from "../src/texts/lines.ts";
@@ -313,6 +314,16 @@ describe("the automatic single move", () => {
     await hear({ t: "state", room: room({ started: true }), game: again });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.sent()).toEqual([{ t: "move", piece: 2 }]);
+  });
+
+  it("is played as well when my turn comes back with my roll in it, after a reload", async () => {
+    await seatAndStart();
+    const rolled = game({ dice: 6, moves: [{ piece: 1, kind: "leave", to: 0 }] });
+    await hear({ t: "turn", color: "red", seat: 0, game: rolled });
+    await vi.advanceTimersByTimeAsync(949);
+    expect(t.sent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sent()).toEqual([{ t: "move", piece: 1 }]);
   });
 
   it("is not played once the turn has passed to someone else", async () => {
@@ -697,6 +708,18 @@ describe("the link", () => {
     await hear({ t: "turn", color: t.session.state.myColor });
     expect(shown()).toBe(lines.yourTurn);
   });
+
+  it("my turn leaves the status line once the turn has passed on, or the game is over", async () => {
+    await seatAndStart();
+    const shown = () => t.session.state.shownLine?.text;
+    await hear({ t: "turn", color: "red", seat: 0 });
+    expect(shown()).toBe(lines.yourTurn);
+    await hear({ t: "turn", color: "green", seat: 1, name: "Karim" });
+    expect(shown()).toBeUndefined();
+    await hear({ t: "turn", color: "red", seat: 0 });
+    await hear({ t: "over", game: game({ over: true, winner: "green", placings: ["green", "red"] }) });
+    expect(shown()).toBeUndefined();
+  });
 });
 
 describe("other messages", () => {
@@ -789,6 +812,29 @@ describe("the table's rules told", () => {
     expect(await hear(joinedRed({ room: room({ rules: house({}) }) }))).toEqual([
       fill(lines.joinedLobby, { code: "A B 1 2", press: lines.pressStart }),
     ]);
+  });
+
+  it("at a table without safe squares a token on a star is told on its square, and nowhere as safe", async () => {
+    const rules = house({ safe_squares: "none" });
+    await hear(joinedRed({ room: room({ rules }) }));
+    const board = game({ tokens: { red: [8, -1, -1, -1], green: [-1, -1, -1, -1] } });
+    await hear({ t: "started", room: room({ started: true, rules }), game: board });
+    await pause();
+    const moved = {
+      t: "moved",
+      piece: 0,
+      kind: "advance",
+      to: 8,
+      steps: 3,
+      color: "red",
+      extra: true,
+      game: board,
+    };
+    const said = await hear(moved);
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain("على المربع 9");
+    expect(said[0]).not.toContain("مربع أمان");
+    expect(everyoneSaid(t.session.state)).not.toContain("مربع أمان");
   });
 
   it("my roll that a block stops says which token, and where the block stands", async () => {

@@ -1,4 +1,5 @@
 // The client's forgiving reading of the records and past games in the social messages.
+import { rulesFrom } from "@zanbo/rules";
 import type { JsonObject } from "./json.ts";
 import { visibleName } from "./names.ts";
 import { bool, int, list, obj, records, str, strings } from "./read.ts";
@@ -89,6 +90,7 @@ function decodeStep(s: JsonObject, parts: GameParts): ReplayStep {
 }
 
 export function decodePastGame(g: JsonObject, parts: GameParts): PastGame {
+  const rules = obj(g, "rules");
   return {
     id: int(g, "id"),
     at: int(g, "at"),
@@ -99,6 +101,7 @@ export function decodePastGame(g: JsonObject, parts: GameParts): PastGame {
     turns: int(g, "turns"),
     duration_ms: int(g, "duration_ms"),
     my_color: str(g, "my_color"),
+    ...(rules ? { rules: rulesFrom(rules) } : {}),
     steps: records(g, "steps").map((s) => decodeStep(s, parts)),
   };
 }

@@ -212,5 +212,7 @@ export interface PastGame {
   duration_ms?: number;
   /** The colour the asker played, whose numbering the squares are told in; absent when they did not play. */
   my_color?: string;
+  /** The rules the game was played by, which its replay tells it under; absent from an older server, read as the defaults. */
+  rules?: TableRules;
   steps: ReplayStep[];
 }

@@ -261,6 +261,18 @@ describe("defaults", () => {
     expect(decode(wire)).toEqual(message);
   });
 
+  it("reads a past game's rules option by option, and none from an older server", () => {
+    const pastRules = (past: JsonObject) => {
+      const decoded = decode({ t: "social_game", past });
+      return decoded?.t === "social_game" ? decoded.past?.rules : "not a past game";
+    };
+    expect(pastRules({ steps: [], rules: { safe_squares: "none", quick: "maybe" } })).toEqual({
+      ...defaultRules,
+      safe_squares: "none",
+    });
+    expect(pastRules({ steps: [] })).toBeUndefined();
+  });
+
   it("keeps token entries in place, null where one is not an integer", () => {
     const decoded = decode({
       t: "state",

@@ -110,9 +110,16 @@ export function winnersOf(pos: Position): Color[] | null {
   return null;
 }
 
+const noSquares: ReadonlySet<number> = Object.freeze(new Set<number>());
+
+/** The track indexes that are safe at a table with these rules: the stars, or none. */
+export function safeSquaresOf(rules: TableRules): ReadonlySet<number> {
+  return rules.safe_squares === "stars" ? safeSquares : noSquares;
+}
+
 /** Whether the track index is a safe square under the table's rules. */
 export function isSafe(pos: Position, index: number): boolean {
-  return pos.rules.safe_squares === "stars" && safeSquares.has(index);
+  return safeSquaresOf(pos.rules).has(index);
 }
 
 /** Two or more tokens of one colour on a track square that is not safe: no other colour passes or lands. */

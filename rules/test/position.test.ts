@@ -2,16 +2,20 @@
 import { describe, expect, test } from "vitest";
 import {
   type Color,
+  dangerOf,
+  isSafe,
   isThreatened,
   legalMoves,
   type Move,
   mergeEquivalent,
   outcomeOf,
+  safeSquaresOf,
+  type TableRules,
   type Threat,
   threatsTo,
   trackIndex,
 } from "../src/index.ts";
-import { B, byToken, capturingRolls, position, type Tokens } from "./fixture.ts";
+import { B, byToken, capturingRolls, position, rulesWith, type Tokens } from "./fixture.ts";
 
 describe("legal moves of named positions", () => {
   const cases: {
@@ -171,6 +175,18 @@ describe("what a move leads to", () => {
       threatsBefore: [{ color: "yellow", piece: 0, roll: 3 }],
       threatsAfter: [],
     });
+  });
+
+  test("the star it lands on is safe only at a table whose stars are, for the outcome and the danger alike", () => {
+    const tokens = { red: [5, B, B, B], green: [B, B, B, B] };
+    const safeAt = (rules: Partial<TableRules>) => {
+      const pos = position(tokens, { colors: ["red", "green"], rules });
+      const [toStar] = legalMoves(pos, "red", 3);
+      return [toStar && outcomeOf(pos, toStar).safe, toStar && dangerOf(pos, toStar).safe, isSafe(pos, 8)];
+    };
+    expect(safeAt({})).toEqual([true, true, true]);
+    expect(safeAt({ safe_squares: "none" })).toEqual([false, false, false]);
+    expect([...safeSquaresOf(rulesWith({ safe_squares: "none" }))]).toEqual([]);
   });
 
   test("a capture counts its token out before danger is weighed", () => {

@@ -25,7 +25,7 @@ export async function openStores(
     return {
       social: new SqliteSocialStore(where.dataFile),
       // Without a file a restart forgets everything anyway, so tables are not written anywhere.
-      tables: where.dataFile ? new SqliteTableStore(where.dataFile) : undefined,
+      tables: where.dataFile ? new SqliteTableStore(where.dataFile, onError) : undefined,
     };
   }
   const pool = new pg.Pool({

@@ -47,7 +47,7 @@ async function member(id: string) {
   const options = { diceSeed: 1, botDelayMs: 0, graceMs: 60_000, teamPlay: false, timers: nodeTimers, store };
   const tables = new Tables(options);
   const takeover = new Takeover(client, new Leases(client, id, LEASE_MS), tables, store, () => undefined);
-  return { tables, takeover };
+  return { tables, takeover, store };
 }
 
 describe("claiming a table nobody holds", () => {
@@ -58,6 +58,8 @@ describe("claiming a table nobody holds", () => {
       // A table kept by a process whose lease is gone: written, never claimed in Redis.
       const kept = writer.tables.create();
       kept.seat("Ali", quiet);
+      // Kept once written: the store commits a turn's changes at its end.
+      await writer.store.unwritten();
       const results = await Promise.all([one.takeover.adopt(kept.code), two.takeover.adopt(kept.code)]);
       const won = results.filter((r) => typeof r !== "string");
       expect(results.filter((r) => r === "lost")).toHaveLength(1);

@@ -1,5 +1,6 @@
 // Records over a real socket: two signed-in friends play two games at one table; each sees the other's
 // record and the ranking, and replays a game step by step to the board it ended on.
+import { defaultRules } from "@zanbo/rules";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
 import { befriend, signUp } from "./social_fixture.ts";
@@ -53,6 +54,9 @@ describe("records at the table", () => {
     ali.send({ t: "rematch" });
     mona.send({ t: "rematch" });
     await ali.next("room", (m) => m.room.players.length === 2 && !m.room.started);
+    // The second game is played without safe squares, which its replay keeps.
+    ali.send({ t: "set_rules", rules: { safe_squares: "none" } });
+    await ali.next("room", (m) => m.room.rules?.safe_squares === "none");
     const second = await playOneGame(ali, mona);
 
     ali.send({ t: "social", act: "record" });
@@ -85,6 +89,8 @@ describe("records at the table", () => {
     expect(past.steps.at(-1).tokens).toEqual(second.game.tokens);
     expect(past.placings).toEqual(second.game.placings);
     expect(past.turns).toBe(mine.games[0].turns);
+    // Its replay is told under the rules it was played by.
+    expect(past.rules).toEqual({ ...defaultRules, safe_squares: "none" });
   }, 120_000);
 
   it("a game against a computer player alone is kept and rates nobody; a stranger may not replay it", async () => {

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defaultRules } from "@zanbo/rules";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { fixedDice } from "../src/tables/dice.ts";
 import type { Peer, Player } from "../src/tables/player.ts";
@@ -243,6 +247,110 @@ describe("the store of a table", () => {
     expect(await store.load()).toEqual([]);
     expect(await store.loadOne(table.code)).toBeNull();
     await store.close();
+  });
+});
+
+describe("the SQLite file of tables", () => {
+  it("commits the changes of one turn of the loop together, and lets their messages go once they are in the file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zanbo-batch-"));
+    const file = join(dir, "zanbo.sqlite");
+    const errors: unknown[] = [];
+    const store = new SqliteTableStore(file, (e) => errors.push(e));
+    // Another connection to the file, as a restarted process would read it.
+    const reader = new Database(file, { readonly: true });
+    const rows = () =>
+      reader
+        .prepare(
+          "SELECT t.code, coalesce(p.play, t.play) AS play FROM open_tables t LEFT JOIN open_plays p ON p.code = t.code AND p.id = t.id ORDER BY t.code",
+        )
+        .all() as {
+        code: string;
+        play: string;
+      }[];
+    try {
+      const options = {
+        dice: fixedDice([3]),
+        botDelayMs: 0,
+        graceMs: 1000,
+        standInMs: 30_000,
+        teamPlay: false,
+      };
+      const timers = new StepTimers();
+      const tables = ["BAT1", "BAT2"].map((code) => new Table(code, { ...options, timers, store }, () => {}));
+      for (const t of tables) t.seat("Ali", new Phone("ali"));
+      const [first] = tables as [Table];
+      first.addBot(first.players[0] as Player);
+      first.start(first.players[0] as Player);
+      expect(first.roll(first.players[0] as Player)).toBeNull();
+      const written = store.unwritten();
+      expect(written, "the changes wait for their commit").not.toBeNull();
+      expect(rows(), "nothing is in the file before the commit").toEqual([]);
+      await written;
+      expect(store.unwritten(), "nothing waits once committed").toBeNull();
+      const kept = rows();
+      expect(kept.map((r) => r.code)).toEqual(["BAT1", "BAT2"]);
+      // The roll, the last change of its table in that turn, is what the file holds.
+      const play = JSON.parse(kept[0]?.play ?? "{}");
+      expect([play.dice.rolls, play.game]).toEqual([1, JSON.parse(JSON.stringify(first.game))]);
+      // A table that ends before its commit leaves nothing behind.
+      const gone = new Table("BAT3", { ...options, timers, store }, () => {});
+      gone.seat("Mona", new Phone("mona"));
+      gone.leave(gone.players[0] as Player);
+      await store.unwritten();
+      expect(rows().map((r) => r.code)).toEqual(["BAT1", "BAT2"]);
+      expect(errors).toEqual([]);
+    } finally {
+      reader.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the rows of a kept table", () => {
+  it("reads a file written before plays had rows of their own, and a whole write after a play wins", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zanbo-rows-"));
+    const file = join(dir, "zanbo.sqlite");
+    const old = new Database(file);
+    old.exec(`CREATE TABLE open_tables (code TEXT PRIMARY KEY, id TEXT NOT NULL, seats TEXT NOT NULL,
+      play TEXT NOT NULL) WITHOUT ROWID`);
+    old
+      .prepare("INSERT INTO open_tables VALUES ('OLD', 'i', ?, ?)")
+      .run('{"host":0}', '{"game":null,"dice":null}');
+    old.close();
+    const store = new SqliteTableStore(file, (e) => expect.unreachable(String(e)));
+    try {
+      expect(await store.loadOne("OLD")).toEqual({ host: 0, game: null, dice: null });
+      const play = (rolls: number) => ({ game: null, dice: { seed: "s", nonces: [], begun: true, rolls } });
+      const whole = { code: "OLD", id: "i", host: 1, game: null, dice: null } as unknown as TableSnapshot;
+      const steps: { does: string; act: () => void; kept: Record<string, unknown> | null }[] = [
+        { does: "a play", act: () => store.savePlay("OLD", "i", play(1)), kept: { host: 0, ...play(1) } },
+        {
+          does: "a play of another id",
+          act: () => store.savePlay("OLD", "j", play(2)),
+          kept: { host: 0, ...play(1) },
+        },
+        {
+          does: "a whole write",
+          act: () => store.save(whole),
+          kept: { code: "OLD", id: "i", host: 1, game: null, dice: null },
+        },
+        {
+          does: "a play after it",
+          act: () => store.savePlay("OLD", "i", play(3)),
+          kept: { ...whole, ...play(3) },
+        },
+        { does: "the end", act: () => store.remove("OLD", "i"), kept: null },
+      ];
+      for (const step of steps) {
+        step.act();
+        await store.unwritten();
+        expect(await store.loadOne("OLD"), step.does).toEqual(step.kept);
+      }
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The floor of the game server: a bare ws server that answers each request of a connection with what the
 // real server sent after the same request of a captured game, in the same writes, with no game logic.
-// FLOOR_SCRIPT names the captured game (see `Script`); the start line is the real server's.
+// FLOOR_SCRIPT names the captured game (see `Script`); FLOOR_PAUSE_MS is the computer players' pause
+// before each of the later writes (0: the next turn of the loop); the start line is the real server's.
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { Socket } from "node:net";
@@ -14,6 +15,9 @@ const script: Buffer[][][] = (JSON.parse(readFileSync(process.env.FLOOR_SCRIPT ?
   (writes) => writes.map((texts) => texts.map((t) => Buffer.from(t, "utf8"))),
 );
 
+const pauseMs = Number(process.env.FLOOR_PAUSE_MS ?? 0);
+const later = (then: () => void) => (pauseMs > 0 ? setTimeout(then, pauseMs) : setImmediate(then));
+
 const http = createServer((_req, res) => res.writeHead(404).end());
 const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
 http.on("upgrade", (req, socket, head) => {
@@ -25,8 +29,8 @@ http.on("upgrade", (req, socket, head) => {
       if (!texts || ws.readyState !== ws.OPEN) return;
       corkForNow(raw);
       for (const t of texts) ws.send(t, { binary: false });
-      // The real server's later writes come from its computer players' turns, each on a later turn of the loop.
-      if (i + 1 < writes.length) setImmediate(() => write(writes, i + 1));
+      // The real server's later writes come from its computer players' turns, each after their pause.
+      if (i + 1 < writes.length) later(() => write(writes, i + 1));
     };
     ws.on("message", () => {
       const writes = script[next++];

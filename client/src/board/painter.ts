@@ -6,7 +6,7 @@ import {
   type Color,
   defaultRules,
   isColor,
-  safeSquares,
+  safeSquaresOf,
   startOffsets,
   type TableRules,
 } from "@zanbo/rules";
@@ -61,10 +61,16 @@ export function shouldRepaint(previous: _BoardPainter, next: _BoardPainter): boo
 
 /**
  * The parts of the board that no game changes: yards with their frames and home circles, track, start
- * squares, stars, home columns, the centre's triangles and every outline. The board view draws them
- * once per size, pixel ratio and theme on a canvas of their own, under the one that repaints.
+ * squares, stars on the table's safe squares, home columns, the centre's triangles and every outline. The
+ * board view draws them once per size, pixel ratio, theme and safe squares on a canvas of their own, under
+ * the one that repaints. rules: default the usual ones.
  */
-export function paintStill(canvas: BoardCanvas, size: number, theme: BoardTheme = boardTheme): void {
+export function paintStill(
+  canvas: BoardCanvas,
+  size: number,
+  rules: TableRules = defaultRules,
+  theme: BoardTheme = boardTheme,
+): void {
   const c = size / 15;
   const gridWidth = Math.max(1, 0.05 * c);
   const cellRect = (cell: Cell, inset = 0) =>
@@ -95,7 +101,7 @@ export function paintStill(canvas: BoardCanvas, size: number, theme: BoardTheme 
     cellRect(cell, 0.08 * c);
   }
   canvas.beginPath();
-  for (const index of safeSquares) {
+  for (const index of safeSquaresOf(rules)) {
     const cell = trackCells[index];
     if (cell) starPath(canvas, { x: (cell.col + 0.5) * c, y: (cell.row + 0.5) * c }, 0.28 * c);
   }
@@ -155,13 +161,13 @@ export class _BoardPainter {
     readonly moves: readonly Move[],
     /** The last move made, marked on the square it left; default none. */
     readonly trail: BoardTrail | null = null,
-    /** The table's rules: with blocks, each block is drawn as a barrier round its square. */
+    /** The table's rules: stars on its safe squares, and with blocks each block as a barrier round its square. */
     readonly rules: TableRules = defaultRules,
   ) {}
 
   /** The whole board on one canvas: the still parts, and over them what the game moves. */
   paint(canvas: BoardCanvas, size: number): void {
-    paintStill(canvas, size, boardTheme);
+    paintStill(canvas, size, this.rules, boardTheme);
     this.paintMoving(canvas, size);
   }
 

@@ -1,7 +1,7 @@
 // The board of the game screen: the largest square of its space, painted on two canvases (the still
-// parts once per size below, what the game moves above), and the tap that picks my token.
+// parts once per size and safe squares below, what the game moves above), and the tap that picks my token.
 import type { Game, Move } from "@zanbo/protocol";
-import type { TableRules } from "@zanbo/rules";
+import { safeSquaresOf, type TableRules } from "@zanbo/rules";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { DisplayMetrics } from "../platform/display.ts";
 import type { BoardTrail } from "./layout.ts";
@@ -17,7 +17,7 @@ export interface BoardViewProps {
   moves: readonly Move[];
   /** The last move, marked where it started; default none. */
   trail?: BoardTrail | null;
-  /** The table's rules, which mark the blocks; default the usual ones. */
+  /** The table's rules, which mark the safe squares and the blocks; default the usual ones. */
   rules?: TableRules;
   /** Called with a piece that has an offered move when its token is tapped. */
   onPiece: (piece: number) => void;
@@ -47,7 +47,13 @@ const layerStyle = (side: number): CSSProperties => ({
 });
 
 type Painted = { painter: _BoardPainter; side: number; ratio: number };
-type StillPainted = { side: number; ratio: number; theme: typeof boardTheme; turns: number };
+type StillPainted = {
+  side: number;
+  ratio: number;
+  theme: typeof boardTheme;
+  turns: number;
+  safe: ReadonlySet<number>;
+};
 
 /** Sizes a canvas's backing store to `side` units of `ratio` pixels and returns its cleared context. */
 function prepared(canvas: HTMLCanvasElement, side: number, ratio: number): CanvasRenderingContext2D | null {
@@ -98,13 +104,20 @@ export function BoardView({
     const theme = boardTheme;
     // My yard at the bottom left, as players expect: both canvases are drawn turned.
     const turns = quarterTurns(myColor);
+    const safe = safeSquaresOf(painter.rules);
     const kept = stillPainted.current;
-    if (!kept || kept.side !== side || kept.ratio !== ratio || kept.theme !== theme || kept.turns !== turns) {
+    const same =
+      kept?.side === side &&
+      kept.ratio === ratio &&
+      kept.theme === theme &&
+      kept.turns === turns &&
+      kept.safe === safe;
+    if (!same) {
       const context = prepared(still, side, ratio);
       if (!context) return;
       turnContext(context, side, turns);
-      paintStill(context, side, theme);
-      stillPainted.current = { side, ratio, theme, turns };
+      paintStill(context, side, painter.rules, theme);
+      stillPainted.current = { side, ratio, theme, turns, safe };
     }
     const last = painted.current;
     if (last && last.side === side && last.ratio === ratio && !shouldRepaint(last.painter, painter)) return;

@@ -82,6 +82,9 @@ export class BrowserVoiceOutput implements VoiceOutput {
   }
 }
 
+/** Seconds asked of the output: below what any device gives, so each picks its smallest buffer for voice. */
+const outputLatencyHint = 0.001;
+
 /**
  * One AudioContext at 44 100 Hz for effects and voice. When the browser holds audio until a
  * gesture, the context resumes on the first pointer or key press; effects asked for before
@@ -99,7 +102,7 @@ export class BrowserAudioEngine implements AudioEngine {
 
   async init(): Promise<void> {
     if (this.context) return;
-    const context = new AudioContext({ sampleRate: outputRate, latencyHint: "interactive" });
+    const context = new AudioContext({ sampleRate: outputRate, latencyHint: outputLatencyHint });
     const output = context.createGain();
     output.connect(context.destination);
     this.context = context;

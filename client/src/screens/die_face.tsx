@@ -20,13 +20,17 @@ const pips: Record<number, readonly number[]> = {
   6: [0, 2, 3, 5, 6, 8],
 };
 
-/** The roll to show now: a new one waits until the one on the face has been seen for `dieHoldMs`. */
-function useHeldRoll(roll: LastRoll | null, clock: Clock): LastRoll | null {
+/**
+ * The roll to show now: another's waits until the one on the face has been seen for `dieHoldMs`; mine
+ * shows at once, as the dice row and the status line tell it at once.
+ */
+function useHeldRoll(roll: LastRoll | null, myColor: string | null, clock: Clock): LastRoll | null {
   const [shown, setShown] = useState(roll);
   const since = useRef(clock.now());
   useEffect(() => {
     if (roll === shown) return;
-    const wait = shown === null || roll === null ? 0 : dieHoldMs - (clock.now() - since.current);
+    const atOnce = shown === null || roll === null || roll.color === myColor;
+    const wait = atOnce ? 0 : dieHoldMs - (clock.now() - since.current);
     const show = () => {
       since.current = clock.now();
       setShown(roll);
@@ -37,13 +41,24 @@ function useHeldRoll(roll: LastRoll | null, clock: Clock): LastRoll | null {
     }
     const timer = clock.setTimeout(show, wait);
     return () => clock.clearTimeout(timer);
-  }, [roll, shown, clock]);
+  }, [roll, shown, myColor, clock]);
   return shown;
 }
 
-/** The face of the last roll; hidden from the screen reader, which hears every roll already. */
-export function DieFace({ roll, clock }: { roll: LastRoll | null; clock: Clock }) {
-  const shown = useHeldRoll(roll, clock);
+/**
+ * The face of the last roll; hidden from the screen reader, which hears every roll already. myColor: my
+ * colour, whose rolls are not held back; default none.
+ */
+export function DieFace({
+  roll,
+  myColor = null,
+  clock,
+}: {
+  roll: LastRoll | null;
+  myColor?: string | null;
+  clock: Clock;
+}) {
+  const shown = useHeldRoll(roll, myColor, clock);
   if (shown === null) return <div className="die-face die-face--empty" aria-hidden="true" />;
   const color = isColor(shown.color) ? cssColor(tokenColors[shown.color]) : "#757575";
   const on = new Set(pips[shown.value] ?? []);

@@ -171,9 +171,9 @@ export function GameScreen() {
     if (color === myColor) return [];
     const name = player.name || colorName(color);
     const said = fresh !== null && fresh.id === player.id ? fresh.line : null;
-    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering), color, said }];
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering, rules), color, said }];
   });
-  const mine = myTokens(myList, myColor ?? "", numbering);
+  const mine = myTokens(myList, myColor ?? "", numbering, rules);
 
   return (
     <main className="screen game-screen">
@@ -201,7 +201,7 @@ export function GameScreen() {
               icon="dice"
             />
             <ClockRing left={left} total={clockTotal} color={ringColor}>
-              <DieFace roll={lastRoll} clock={clock} />
+              <DieFace roll={lastRoll} myColor={myColor} clock={clock} />
             </ClockRing>
           </div>
         </div>

@@ -43,7 +43,7 @@ export function optionsSaid(s: SessionState): string {
 /** A move row's label: the move, then whether it walks into danger or out of it. */
 export function moveRowLabel(s: SessionState, move: Move): string {
   const { pos, numbering } = board(s);
-  const label = moveLabel(move, s.myColor ?? "", numbering);
+  const label = moveLabel(move, s.myColor ?? "", numbering, rulesOf(s.room));
   const dice = s.dice;
   return pos === null || dice === null ? label : label + dangerClause(pos, s.myColor ?? "", dice, move);
 }

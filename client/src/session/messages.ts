@@ -37,6 +37,7 @@ import {
   showing,
   teamColors,
   teamName,
+  turnPassed,
 } from "./state.ts";
 import { listenerColor, talkForgotten } from "./table_talk.ts";
 import { secondsLeft, type TurnClock } from "./turn_clock.ts";
@@ -200,6 +201,7 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
     s = { ...s, game: { ...s.game, turn_color: color, turn: m.seat ?? null }, moves: [], dice: null };
   }
   const mine = isMine(s, color);
+  if (!mine) s = turnPassed(s);
   let sentence: string;
   if (mine && s.dice === null) sentence = lines.yourTurn;
   else if (mine)
@@ -207,7 +209,9 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   else if (s.narration === "minimal") return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next, played] = withHeld(s, sentence);
-  if (mine) return { state: showing(next, sentence), effects: [say(line, played), vibrate] };
+  if (mine && s.dice !== null && offeredMoves(s).length === 1 && !s.timedOut)
+    return withAutoMove(showing(next, sentence, "myTurn"), [say(line, played), vibrate]);
+  if (mine) return { state: showing(next, sentence, "myTurn"), effects: [say(line, played), vibrate] };
   // A held sentence of my own play is never folded with it.
   if (s.pendingLine !== null && played === undefined) return { state: next, effects: [say(line)] };
   // Another's turn beginning is folded whole: what they do next is told, or folded, on its own.
@@ -268,11 +272,14 @@ export function rolled(s0: SessionState, m: Of<"rolled">): Step {
   }
   if (mine && s.moves.length === 0 && s.pendingLine !== null && s.diceNote === null)
     s = { ...s, pendingLine: s.pendingLine + blockedSaid(s, n) };
-  if (mine && offered === 1) {
-    s = { ...s, moveEpoch: s.moveEpoch + 1 };
-    effects.push({ kind: "autoMove", epoch: s.moveEpoch });
-  }
+  if (mine && offered === 1) return withAutoMove(s, effects);
   return { state: s, effects };
+}
+
+/** My roll offers one move: it is played by itself a moment later, after the roll and after a resume alike. */
+function withAutoMove(s: SessionState, effects: Effect[]): Step {
+  const next = { ...s, moveEpoch: s.moveEpoch + 1 };
+  return { state: next, effects: [...effects, { kind: "autoMove", epoch: next.moveEpoch }] };
 }
 
 /** My tokens that a block stops with this roll, said after the roll: ". القطعة 2 مقفول عليها …". */
@@ -310,7 +317,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   };
   const numbering = numberingFor(listenerColor(s), s.game);
   const taken = myPiecesTaken(s0.game, s.game, s.myColor);
-  let line = moveHeard(m, who, numbering, { color: s.myColor, taken });
+  const rules = rulesOf(s.room);
+  let line = moveHeard(m, who, numbering, { color: s.myColor, taken }, rules);
   const mates = m.player_finished && s.game?.over !== true ? matesOf(s, color) : "";
   if (mates !== "") line += fill(lines.finishedWaiting, { name: nameOfColor(s, color), mates });
   // In team play a move of the mover's teammate's piece is a move of mine when I am on the mover's side.
@@ -318,10 +326,10 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const touchesMine = taken.length > 0 || mySide;
   const telling = moveTelling(s.narration, mine, m, touchesMine, mates !== "");
   if (telling === "none") return { state: s, effects };
-  if (telling === "short") line = shortMoveLine(m, numbering);
+  if (telling === "short") line = shortMoveLine(m, numbering, rules);
   // Where a capture earns no roll, the mover is told why the turn goes on.
   if (mine && m.captures.length > 0 && !m.extra && s.game?.over !== true && s0.dice !== 6)
-    if (rulesOf(s.room).extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
+    if (rules.extra_roll === "six_only") line += `. ${ruleTexts.noExtraForCapture}`;
   let told = s;
   if (mine) [line, told] = playedForMe(s, line);
   // A move of mine, or of my side's piece, is about me: never folded.
@@ -335,7 +343,7 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
 
 export function over(s0: SessionState, m: Of<"over">): Step {
   // A finished game has no mover left to count for.
-  const s: SessionState = { ...s0, game: m.game ?? s0.game, moves: [], turnClock: null };
+  const s: SessionState = turnPassed({ ...s0, game: m.game ?? s0.game, moves: [], turnClock: null });
   const result = resultLine(s);
   const said = rulesOf(s.room).quick === "on" ? fill(ruleTexts.quickOver, { result }) : result;
   const [line, next, played] = withHeld(s, said);

@@ -1,5 +1,6 @@
 // How much of the others' play is told: the modes, and the pure choices and sentences of the shorter ones.
 import type { Game, MovedMessage } from "@zanbo/protocol";
+import type { TableRules } from "@zanbo/rules";
 import type { Numbering } from "../board/numbering.ts";
 import { colorName, pathDescription } from "../speech/phrase.ts";
 import { fill } from "../texts/fill.ts";
@@ -69,10 +70,10 @@ export function myPiecesTaken(before: Game | null, after: Game | null, myColor: 
 }
 
 /** The short sentence of another player's routine move: the colour, the token and where it landed. */
-export function shortMoveLine(m: MovedMessage, numbering: Numbering): string {
+export function shortMoveLine(m: MovedMessage, numbering: Numbering, rules: TableRules): string {
   const color = m.color ?? "";
   const values = { color: colorName(color), n: (m.piece ?? 0) + 1 };
-  const place = m.to === undefined ? undefined : pathDescription(color, m.to, numbering);
+  const place = m.to === undefined ? undefined : pathDescription(color, m.to, numbering, rules);
   if (place === undefined) return fill(narrationLines.shortMove, values);
   return fill(narrationLines.shortMoveAt, { ...values, place });
 }

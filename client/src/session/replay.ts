@@ -49,10 +49,8 @@ export function stepLine(past: PastGame, index: number): string {
     { ...move, color: step.color },
     mine ? lines.you : name,
     numberingFor(myColor, after),
-    {
-      color: myColor,
-      taken,
-    },
+    { color: myColor, taken },
+    past.rules,
   );
   return `${rolled}. ${moved}`;
 }

@@ -44,6 +44,8 @@ export type LinkDown = "dropped" | "unreached" | null;
 export interface ShownLine {
   readonly text: string;
   readonly serial: number;
+  /** A line that tells my turn goes once the turn has passed; any other stays its time. */
+  readonly about: "myTurn" | "notice";
 }
 
 /** The game's dice as this client was told of them, kept for their check and for how they fell. */
@@ -274,9 +276,14 @@ export function seatForgotten(s: SessionState): SessionState {
   return { ...s, tableCode: null, resumeSecret: null, turnClock: null, idleStandIn: false };
 }
 
-/** The state with `text` as the status line's newest sentence. */
-export function showing(s: SessionState, text: string): SessionState {
-  return { ...s, shownLine: { text, serial: (s.shownLine?.serial ?? 0) + 1 } };
+/** The state with `text` as the status line's newest sentence; about: default "notice". */
+export function showing(s: SessionState, text: string, about: ShownLine["about"] = "notice"): SessionState {
+  return { ...s, shownLine: { text, serial: (s.shownLine?.serial ?? 0) + 1, about } };
+}
+
+/** The state once my turn has passed on: the status line no longer tells it. */
+export function turnPassed(s: SessionState): SessionState {
+  return s.shownLine?.about === "myTurn" ? { ...s, shownLine: null } : s;
 }
 
 // ---- lookups ----

@@ -72,6 +72,7 @@ export function ReplayScreen({ id }: { id: number }) {
               game={replayBoard(past, count)}
               myColor={past.my_color ?? null}
               moves={[]}
+              rules={past.rules}
               onPiece={() => undefined}
               display={display}
             />

@@ -46,7 +46,7 @@ export function colourLine(
 ): string {
   const tokens = tokenFacts(pos, color, me)
     .map(({ piece, progress, relation }) => {
-      const where = fill(t.token, { i: piece + 1, where: tokenShort(progress, color, numbering) });
+      const where = fill(t.token, { i: piece + 1, where: tokenShort(progress, color, numbering, pos.rules) });
       return where + leftClause(progress) + relationClause(relation);
     })
     .join(t.tokenSep);
@@ -80,7 +80,7 @@ function threatLine(
   const progress = pos.tokens[me][piece] ?? -1;
   const index = trackIndex(me, progress);
   if (index === null) return undefined;
-  const values = { i: piece + 1, where: tokenShort(progress, me, numbering) };
+  const values = { i: piece + 1, where: tokenShort(progress, me, numbering, pos.rules) };
   const found = threatsTo(pos, me, index);
   if (found.length === 0) return fill(isSafe(pos, index) ? t.safeToken : t.noThreat, values);
   return fill(t.threatened, { ...values, threats: found.map((x) => threatPart(x, nameOf)).join(t.and) });

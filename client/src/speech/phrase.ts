@@ -1,7 +1,7 @@
 // Every sentence the game speaks or shows about dice, moves, tokens, colours and table codes.
 
 import { type Capture, foldCodeChar, type Move, tableCodeLength } from "@zanbo/protocol";
-import { safeSquares } from "@zanbo/rules";
+import { defaultRules, safeSquaresOf, type TableRules } from "@zanbo/rules";
 import { absoluteSquare, homeProgress, lastTrackProgress } from "../board/geometry.ts";
 import { type Numbering, pairNumbering } from "../board/numbering.ts";
 import { countForms } from "../texts/counts.ts";
@@ -121,25 +121,32 @@ export function diceLine(value: number, count: number): string {
 
 /**
  * Where a token of one of the four colours stands, by its spoken square number; undefined otherwise.
- * `numbering` defaults to the pair numbering, as at a table of one colour pair.
+ * `numbering` defaults to the pair numbering, as at a table of one colour pair; `rules`, which squares
+ * are safe, to the usual ones.
  */
 export function pathDescription(
   color: string,
   progress: number,
   numbering: Numbering = pairNumbering,
+  rules: TableRules = defaultRules,
 ): string | undefined {
   const n = numbering.number(color, progress);
   if (n === undefined) return undefined;
   if (progress === homeProgress) return fill(texts.homeAt, { n });
   if (progress > lastTrackProgress) return fill(texts.homePath, { n });
   const square = absoluteSquare(color, progress);
-  return fill(square !== undefined && safeSquares.has(square) ? texts.safe : texts.square, { n });
+  return fill(square !== undefined && safeSquaresOf(rules).has(square) ? texts.safe : texts.square, { n });
 }
 
 /** Where a token stands; unlike pathDescription it also covers the yard and any colour. */
-export function tokenShort(progress: number, color: string, numbering: Numbering = pairNumbering): string {
+export function tokenShort(
+  progress: number,
+  color: string,
+  numbering: Numbering = pairNumbering,
+  rules: TableRules = defaultRules,
+): string {
   const p = position(progress);
-  const described = pathDescription(color, p, numbering);
+  const described = pathDescription(color, p, numbering, rules);
   if (described !== undefined) return described;
   if (p < 0) return texts.yard;
   if (p === 0) return texts.first;
@@ -148,8 +155,14 @@ export function tokenShort(progress: number, color: string, numbering: Numbering
   return fill(texts.homePathLeft, { k: homeProgress - p });
 }
 
-const tokenPart = (index: number, progress: unknown, color: string, numbering: Numbering): string =>
-  fill(texts.token, { i: index + 1, where: tokenShort(position(progress), color, numbering) });
+const tokenPart = (
+  index: number,
+  progress: unknown,
+  color: string,
+  numbering: Numbering,
+  rules: TableRules,
+): string =>
+  fill(texts.token, { i: index + 1, where: tokenShort(position(progress), color, numbering, rules) });
 
 const entries = (tokens: readonly unknown[]): readonly unknown[] => (Array.isArray(tokens) ? tokens : []);
 
@@ -158,9 +171,10 @@ export function myTokens(
   tokens: readonly unknown[],
   color: string,
   numbering: Numbering = pairNumbering,
+  rules: TableRules = defaultRules,
 ): string {
   return entries(tokens)
-    .map((p, i) => tokenPart(i, p, color, numbering))
+    .map((p, i) => tokenPart(i, p, color, numbering, rules))
     .join(texts.sep);
 }
 
@@ -170,6 +184,7 @@ export function opponentTokens(
   tokens: readonly unknown[],
   color: string,
   numbering: Numbering = pairNumbering,
+  rules: TableRules = defaultRules,
 ): string {
   const list = entries(tokens);
   const who = text(name);
@@ -179,7 +194,7 @@ export function opponentTokens(
   list.forEach((raw, i) => {
     const p = position(raw);
     if (p < 0) inYard++;
-    else parts.push(tokenPart(i, p, color, numbering));
+    else parts.push(tokenPart(i, p, color, numbering, rules));
     if (p >= homeProgress) finished++;
   });
   if (parts.length > 0) return `${who}: ${parts.join(texts.sep)}`;
@@ -187,9 +202,9 @@ export function opponentTokens(
 }
 
 /** "، " and the description of where the moved token landed, when it can be told. */
-function placeClause(move: Move, mover: string, numbering: Numbering): string {
+function placeClause(move: Move, mover: string, numbering: Numbering, rules: TableRules): string {
   const color = numbering.owner(mover, move.teammate);
-  const described = move.to === undefined ? undefined : pathDescription(color, move.to, numbering);
+  const described = move.to === undefined ? undefined : pathDescription(color, move.to, numbering, rules);
   return described === undefined ? "" : texts.sep + described;
 }
 
@@ -239,12 +254,14 @@ export function keptOfMove(moved: Move & { color?: string }, who: string, listen
 /**
  * The announcement of a move somebody made; who is a display name, or "you" for my own moves. Given the
  * listener, a capture of the listener's token names it as theirs rather than by the listener's own name.
+ * `rules` (default the usual ones) say whether the square it landed on is safe.
  */
 export function moveHeard(
   moved: Move & { color?: string },
   who: string,
   numbering: Numbering = pairNumbering,
   listener?: Listener,
+  rules: TableRules = defaultRules,
 ): string {
   const by = text(who);
   const n = (moved.piece ?? 0) + 1;
@@ -264,14 +281,22 @@ export function moveHeard(
     default:
       sentence = fill(texts.hAdvance, values);
   }
-  sentence += placeClause(moved, moved.color ?? "", numbering);
+  sentence += placeClause(moved, moved.color ?? "", numbering, rules);
   sentence += captureClause(moved, texts.ate, listener);
   if (moved.teammate) sentence += by === texts.you ? texts.mateYou : texts.mateHis;
   return sentence;
 }
 
-/** The label of a move I may choose; the pair numbering tells a teammate's landing square as mine. */
-export function moveLabel(move: Move, color: string, numbering: Numbering = pairNumbering): string {
+/**
+ * The label of a move I may choose; the pair numbering tells a teammate's landing square as mine, and
+ * `rules` (default the usual ones) whether it is safe.
+ */
+export function moveLabel(
+  move: Move,
+  color: string,
+  numbering: Numbering = pairNumbering,
+  rules: TableRules = defaultRules,
+): string {
   const n = (move.piece ?? 0) + 1;
   const left = move.left_after ?? 0;
   const steps = move.steps ?? 0;
@@ -293,7 +318,7 @@ export function moveLabel(move: Move, color: string, numbering: Numbering = pair
         values,
       );
   }
-  sentence += placeClause(move, text(color), numbering);
+  sentence += placeClause(move, text(color), numbering, rules);
   sentence += captureClause(move, texts.takes);
   if (move.teammate) sentence += texts.mateYou;
   return sentence;

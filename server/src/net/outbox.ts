@@ -34,8 +34,13 @@ export class Outbox {
   }
 
   private async release(): Promise<void> {
+    // The messages of one batch of changes share its wait: once it settled, they go without another.
+    let settled: Promise<void> | null = null;
     for (let next = this.held[0]; next; next = this.held[0]) {
-      if (next.wait) await next.wait;
+      if (next.wait && next.wait !== settled) {
+        await next.wait;
+        settled = next.wait;
+      }
       this.held.shift();
       try {
         if ("text" in next) this.out(next.text);

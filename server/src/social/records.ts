@@ -176,6 +176,7 @@ export function pastGame(stored: StoredGame, asker: number): PastGame | null {
     turns: stored.turns,
     duration_ms: g.endedAt - g.startedAt,
     ...(mine ? { my_color: mine } : {}),
+    rules: g.rules,
     steps: steps.map((s) => replayStep(s, g.seats)),
   };
 }

@@ -1,5 +1,5 @@
 // The messages a table sends about a seat and about its game, built from the table's state.
-import type { Room, ServerMessageOf } from "@zanbo/protocol";
+import type { Game, Room, ServerMessageOf } from "@zanbo/protocol";
 import type { GameState, MoveOutcome, RollOutcome } from "@zanbo/rules";
 import type { Player } from "./player.ts";
 import { gameRecord, moveRecord } from "./records.ts";
@@ -21,10 +21,14 @@ export function stateMessage(room: Room, g: GameState, players: readonly Player[
   return { t: "state", room, game: gameRecord(g, players) };
 }
 
-/** Whose turn it is, with the whole game so that a seat coming back can draw it. */
-export function turnMessage(g: GameState, players: readonly Player[]): ServerMessageOf<"turn"> {
+/** Whose turn it is, with the whole game so that a seat coming back can draw it; `record` is its record if made. */
+export function turnMessage(
+  g: GameState,
+  players: readonly Player[],
+  record: Game = gameRecord(g, players),
+): ServerMessageOf<"turn"> {
   const p = players.find((x) => x.color === g.turn);
-  return { t: "turn", color: g.turn, seat: p?.seat, name: p?.name, game: gameRecord(g, players) };
+  return { t: "turn", color: g.turn, seat: p?.seat, name: p?.name, game: record };
 }
 
 export function rolledMessage(
@@ -42,6 +46,7 @@ export function movedMessage(
   color: string,
   outcome: MoveOutcome,
   players: readonly Player[],
+  record: Game = gameRecord(outcome.state, players),
 ): ServerMessageOf<"moved"> {
   return {
     t: "moved",
@@ -50,6 +55,6 @@ export function movedMessage(
     safe: outcome.safe,
     extra: outcome.extra,
     player_finished: outcome.playerFinished,
-    game: gameRecord(outcome.state, players),
+    game: record,
   };
 }

@@ -3,6 +3,7 @@
 import type { Json } from "@zanbo/protocol";
 import Database from "better-sqlite3";
 import type { PlaySnapshot, TableSnapshot } from "./snapshot.ts";
+import { coalesce, saveOf, type Write } from "./store_writes.ts";
 
 /** Each call is one change; its messages go out once it is written (see `unwritten`). */
 export interface TableStore {
@@ -39,7 +40,16 @@ CREATE TABLE IF NOT EXISTS open_tables (
   seats TEXT NOT NULL,
   play TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS open_plays (
+  code TEXT PRIMARY KEY,
+  id TEXT NOT NULL,
+  play TEXT NOT NULL
+);
 `;
+
+/** Each kept table with its last play: the one since its last whole write, if any. */
+const KEPT = `SELECT t.seats, coalesce(p.play, t.play) AS play
+  FROM open_tables t LEFT JOIN open_plays p ON p.code = t.code AND p.id = t.id`;
 
 /** One kept table as its two columns hold it. */
 export interface StoredRow {
@@ -56,15 +66,29 @@ export function joinRow(row: StoredRow): Json {
   }
 }
 
-/** Tables in the server's SQLite file, on a connection of their own. */
+/**
+ * Tables in the server's SQLite file, on a connection of their own. The changes made in one turn of the
+ * event loop are written together at its end, in one transaction, folded per table; their messages wait
+ * for that commit (`unwritten`), so one commit serves every table that changed meanwhile.
+ */
 export class SqliteTableStore implements TableStore {
   private readonly db: Database.Database;
-  private readonly upsert: Database.Statement<[string, string, string, string]>;
-  private readonly update: Database.Statement<[string, string, string]>;
-  private readonly drop: Database.Statement<[string, string]>;
+  private readonly writeBatch: (batch: Write[][]) => void;
+  /** Unwritten changes by table code. */
+  private pending = new Map<string, Write[]>();
+  /** The commit the pending changes wait for; null when none is pending. */
+  private batch: { done: Promise<void>; settle: () => void; timer: NodeJS.Immediate } | null = null;
+  private closed = false;
 
-  /** `file` null keeps the tables in memory, for one run only. */
-  constructor(file: string | null) {
+  /**
+   * `file` null keeps the tables in memory, for one run only. `onError` is told of a batch that could not
+   * be written; its messages go out all the same. Default: written to stderr.
+   */
+  constructor(
+    file: string | null,
+    private readonly onError: (error: unknown) => void = (e) =>
+      process.stderr.write(`zanbo tables: ${e instanceof Error ? e.message : String(e)}\n`),
+  ) {
     this.db = new Database(file ?? ":memory:");
     if (file) {
       this.db.pragma("journal_mode = WAL");
@@ -72,45 +96,113 @@ export class SqliteTableStore implements TableStore {
       this.db.pragma("synchronous = NORMAL");
     }
     this.db.exec(SCHEMA);
-    this.upsert = this.db.prepare(
+    // A whole table is one row with its seats; a roll or a move goes to a row of its own in a table with
+    // row ids, which fits one page, so that a move rewrites one page rather than the seats' row and its overflow.
+    const upsert = this.db.prepare<[string, string, string, string]>(
       `INSERT INTO open_tables (code, id, seats, play) VALUES (?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET id = excluded.id, seats = excluded.seats, play = excluded.play`,
     );
-    this.update = this.db.prepare("UPDATE open_tables SET play = ? WHERE code = ? AND id = ?");
-    this.drop = this.db.prepare("DELETE FROM open_tables WHERE code = ? AND id = ?");
+    const updatePlay = this.db.prepare<{ code: string; id: string; play: string }>(
+      "UPDATE open_plays SET play = @play WHERE code = @code AND id = @id",
+    );
+    // The first play since the table's whole write: only onto the table it was written as.
+    const insertPlay = this.db.prepare<{ code: string; id: string; play: string }>(
+      `INSERT INTO open_plays (code, id, play)
+       SELECT @code, @id, @play WHERE EXISTS (SELECT 1 FROM open_tables WHERE code = @code AND id = @id)`,
+    );
+    const dropPlay = this.db.prepare<{ code: string; id: string }>(
+      "DELETE FROM open_plays WHERE code = @code AND id = @id",
+    );
+    const drop = this.db.prepare<{ code: string; id: string }>(
+      "DELETE FROM open_tables WHERE code = @code AND id = @id",
+    );
+    const clearPlay = this.db.prepare<[string]>("DELETE FROM open_plays WHERE code = ?");
+    const clear = this.db.prepare<[string]>("DELETE FROM open_tables WHERE code = ?");
+    const write = (w: Write) => {
+      if (w.kind === "save") {
+        upsert.run(w.code, w.id, w.seats, JSON.stringify(w.play));
+        clearPlay.run(w.code);
+      } else if (w.kind === "play") {
+        const row = { code: w.code, id: w.id, play: JSON.stringify(w.play) };
+        if (updatePlay.run(row).changes === 0) insertPlay.run(row);
+      } else if (w.kind === "remove") {
+        dropPlay.run(w);
+        drop.run(w);
+      } else {
+        clearPlay.run(w.code);
+        clear.run(w.code);
+      }
+    };
+    this.writeBatch = this.db.transaction((batch: Write[][]) => {
+      for (const writes of batch) for (const w of writes) write(w);
+    });
+  }
+
+  private add(next: Write): void {
+    if (this.closed) {
+      this.onError(new Error("a table change came after its store was closed"));
+      return;
+    }
+    this.pending.set(next.code, coalesce(this.pending.get(next.code) ?? [], next));
+    if (this.batch) return;
+    let settle = () => {};
+    const done = new Promise<void>((ok) => {
+      settle = ok;
+    });
+    // After the rest of this turn of the loop: the requests read in it and the computer players' turns
+    // taken in it join the same commit.
+    this.batch = { done, settle, timer: setImmediate(() => this.flush()) };
   }
 
   save(snapshot: TableSnapshot): void {
-    const { game, dice, ...seats } = snapshot;
-    this.upsert.run(snapshot.code, snapshot.id, JSON.stringify(seats), JSON.stringify({ game, dice }));
+    this.add(saveOf(snapshot));
   }
 
   savePlay(code: string, id: string, play: PlaySnapshot): void {
-    this.update.run(JSON.stringify(play), code, id);
+    this.add({ kind: "play", code, id, play });
   }
 
   remove(code: string, id: string): void {
-    this.drop.run(code, id);
+    this.add({ kind: "remove", code, id });
   }
 
-  /** Each change is written by the call that makes it. */
-  unwritten(): null {
-    return null;
+  /** Commits what is pending now; its messages go out even if it failed, so that no game freezes. */
+  private flush(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    clearImmediate(batch.timer);
+    this.batch = null;
+    const writes = [...this.pending.values()];
+    this.pending = new Map();
+    try {
+      this.writeBatch(writes);
+    } catch (e) {
+      this.onError(e);
+    }
+    batch.settle();
   }
 
+  unwritten(): Promise<void> | null {
+    return this.batch?.done ?? null;
+  }
+
+  /** Every change made before the read is in the file by then. */
   async load(): Promise<Json[]> {
-    const rows = this.db.prepare("SELECT seats, play FROM open_tables ORDER BY code").all() as StoredRow[];
+    this.flush();
+    const rows = this.db.prepare(`${KEPT} ORDER BY t.code`).all() as StoredRow[];
     return rows.map(joinRow);
   }
 
   async loadOne(code: string): Promise<Json | null> {
-    const row = this.db.prepare("SELECT seats, play FROM open_tables WHERE code = ?").get(code) as
-      | StoredRow
-      | undefined;
+    this.flush();
+    const row = this.db.prepare(`${KEPT} WHERE t.code = ?`).get(code) as StoredRow | undefined;
     return row ? joinRow(row) : null;
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
     this.db.close();
   }
 }

@@ -19,6 +19,7 @@ import { newSecret } from "./codes.ts";
 import type { DiceSource } from "./dice.ts";
 import { type FinishedGame, GameLog } from "./game_record_log.ts";
 import { Listeners } from "./listeners.ts";
+import { MessageText } from "./message_text.ts";
 import { joinedMessage, stateMessage, turnMessage } from "./messages.ts";
 import { distinctName } from "./names.ts";
 import {
@@ -104,6 +105,7 @@ export class Table {
   private autoPlaying = false;
   /** The running game's record in the making; null when none is kept of it. */
   private log: GameLog | null = null;
+  private readonly texts = new MessageText();
   /** Set when a quick match opened this table, which nobody joins by its code. */
   match: KeptMatch | null = null;
   private cancelMatchStart: (() => void) | null = null;
@@ -174,7 +176,7 @@ export class Table {
 
   /** Sends to every seat and every watcher with a connection, but `except`. */
   broadcast(message: ServerMessage, except?: Player): void {
-    const text = JSON.stringify(message);
+    const text = this.texts.of(message);
     for (const p of this.players) if (p !== except && p.peer) p.peer.sendText(text);
     for (const w of this.watching.list) w.peer?.sendText(text);
   }
@@ -184,7 +186,7 @@ export class Table {
   }
 
   private sendTo(p: Player, message: ServerMessage): void {
-    p.peer?.sendText(JSON.stringify(message));
+    p.peer?.sendText(this.texts.of(message));
   }
 
   private joinedMessage(p: Player, resumed: boolean): ServerMessage {

@@ -73,10 +73,12 @@ export class Turns {
     const players = this.table.players;
     const color = g.turn;
     const outcome = rules.move(g, piece);
-    const messages: ServerMessage[] = [movedMessage(color, outcome, players)];
+    // One record for the messages that carry the game as the move left it.
+    const record = gameRecord(outcome.state, players);
+    const messages: ServerMessage[] = [movedMessage(color, outcome, players, record)];
     const over = outcome.state.over;
-    if (over) messages.push({ t: "over", game: gameRecord(outcome.state, players) });
-    else if (!outcome.extra) messages.push(turnMessage(outcome.state, players));
+    if (over) messages.push({ t: "over", game: record });
+    else if (!outcome.extra) messages.push(turnMessage(outcome.state, players, record));
     return { game: outcome.state, over, messages };
   }
 
