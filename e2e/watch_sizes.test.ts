@@ -54,7 +54,7 @@ for (const size of sizes) {
       await signUp(watcher.page, "sara31", "sara-secret-31");
       await askFriend(watcher.page, "ali31");
       await tap(host, socialTextOf.acceptRequest("sara31"));
-      await row(watcher.page, "ali31، متصل").waitFor();
+      await row(watcher.page, socialTextOf.friendRow("ali31", socialTexts.online)).waitFor();
       for (const p of [host, watcher]) await tap(p, socialTexts.back);
       // Sara's name, given on the home screen before she goes to watch.
       await watcher.page.getByRole("button", { name: new RegExp(`^${textOf.yourNameRow("")}`) }).click();
