@@ -1,13 +1,17 @@
 // A blind player with a real screen reader: Orca reads the rows, the dialogs and the game's announcements.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { decodeServerMessage } from "@zanbo/protocol";
 import { WebSocket } from "ws";
+import { stepLine } from "../client/src/session/replay.ts";
 import { codeSpoken, colorName } from "../client/src/speech/phrase.ts";
 import { ruleRow, ruleSaid } from "../client/src/speech/rules_said.ts";
 import { countForms } from "../client/src/texts/counts.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
 import { fill, lines } from "../client/src/texts/lines.ts";
 import { matchTexts } from "../client/src/texts/match.ts";
+import { practiceTexts } from "../client/src/texts/practice.ts";
+import { recordLines, recordTexts } from "../client/src/texts/records.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { socialTextOf } from "../client/src/texts/social.ts";
 import { watchTexts } from "../client/src/texts/talk.ts";
@@ -16,7 +20,7 @@ import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
 import { records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
-import { signUp } from "./lib/social_flow.ts";
+import { signIn, signUp } from "./lib/social_flow.ts";
 import {
   focusedLabel,
   type Heard,
@@ -105,6 +109,7 @@ test("Orca reads each home row once with its hint, and the name dialog by its ti
     [matchTexts.homeRow, matchTexts.homeHint],
     [texts.newTable, texts.newTableHint],
     [texts.joinByCode, texts.joinByCodeHint],
+    [practiceTexts.row, practiceTexts.rowHint],
     [watchTexts.homeRow],
     [texts.friends],
     [texts.guide],
@@ -260,19 +265,42 @@ test("Orca speaks every announcement of a game in order, and each focus move of 
   console.log(`one turn, added to the live region:\n  ${turnListing.announced.join("\n  ")}`);
 });
 
-/** A second account on a plain socket: says hello, signs up, and hands back what the server sends. */
+/**
+ * A second account on a plain socket: says hello, signs up, and hands back what the server sends; once
+ * told to `play`, it rolls and takes the first move offered on each of its chances.
+ */
 async function plainAccount(
   url: string,
   name: string,
-): Promise<{ send(m: object): void; next(t: string): Promise<Message>; close(): void }> {
+): Promise<{
+  send(m: object): void;
+  next(t: string, pass?: (m: Message) => boolean): Promise<Message>;
+  play(): void;
+  close(): void;
+}> {
   const socket = new WebSocket(url.replace(/^http/, "ws").replace(/\/$/, "/zanbo/ws"));
   const got: Message[] = [];
-  socket.on("message", (data) => got.push(JSON.parse(String(data)) as Message));
-  await new Promise((ok) => socket.once("open", ok));
+  const me = { playing: false, id: 0, color: "" };
   const send = (m: object) => socket.send(JSON.stringify(m));
-  const next = async (t: string): Promise<Message> => {
-    for (const end = Date.now() + 10_000; Date.now() < end; ) {
-      const i = got.findIndex((m) => m.t === t);
+  socket.on("message", (data) => {
+    const m = JSON.parse(String(data)) as Message;
+    got.push(m);
+    if (m.t === "joined") Object.assign(me, { id: m.id, color: m.color });
+    if (m.t === "started")
+      me.color = str(
+        records(m.room as Message, "players").find((p) => p.id === me.id),
+        "color",
+      );
+    if (!me.playing) return;
+    const first = records(m, "moves")[0];
+    if ((m.t === "turn" && m.color === me.color) || (m.t === "moved" && m.color === me.color && m.extra))
+      send({ t: "roll" });
+    if (m.t === "rolled" && m.color === me.color && first) send({ t: "move", piece: first.piece });
+  });
+  await new Promise((ok) => socket.once("open", ok));
+  const next = async (t: string, pass: (m: Message) => boolean = () => true): Promise<Message> => {
+    for (const end = Date.now() + 30_000; Date.now() < end; ) {
+      const i = got.findIndex((m) => m.t === t && pass(m));
       if (i >= 0) return got.splice(i, 1)[0] as Message;
       await new Promise((ok) => setTimeout(ok, 20));
     }
@@ -281,7 +309,7 @@ async function plainAccount(
   send({ t: "hello", board_protocol: 2 });
   send({ t: "account", act: "signup", name, password: `${name}-secret-7` });
   await next("social_account");
-  return { send, next, close: () => socket.close() };
+  return { send, next, play: () => (me.playing = true), close: () => socket.close() };
 }
 
 test("Orca speaks my new colour when the pair changes, and how many messages are new when a thread opens", async () => {
@@ -409,6 +437,117 @@ test("Orca speaks the table's rules in the sentence that greets a joining player
     .waitFor({ timeout: 15_000 })
     .catch(() => {});
 });
+
+test("Orca reads my record's rows and a replayed move, by real keys", async () => {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  // A server of its own: new accounts, and a page that is not signed in there.
+  const own = await startServer({
+    BOT_DELAY_MS: "0",
+    DICE_SEED: "5",
+    // The two plain sockets play at machine speed.
+    MESSAGES_PER_SECOND: "100000",
+    MESSAGE_BURST: "100000",
+  });
+  try {
+    // Rania and Bassem play one game on plain sockets at machine speed.
+    const rania = await plainAccount(own.url, "Rania");
+    const bassem = await plainAccount(own.url, "Bassem");
+    rania.play();
+    bassem.play();
+    rania.send({ t: "create", name: "Rania" });
+    const code = str((await rania.next("joined")).room as Message, "code");
+    bassem.send({ t: "join", code, name: "Bassem" });
+    await bassem.next("joined");
+    for (const p of [rania, bassem]) p.send({ t: "ready", ready: true });
+    await rania.next("room", (m) => records(m.room as Message, "players").every((p) => p.ready === true));
+    rania.send({ t: "start" });
+    const over = await rania.next("over");
+    bassem.close();
+    rania.send({ t: "social", act: "record" });
+    const record = await rania.next("social_record");
+    const game = records(record, "games")[0];
+    rania.send({ t: "social", act: "game", id: game?.id });
+    const told = decodeServerMessage(await rania.next("social_game"));
+    assert.ok(told?.t === "social_game" && told.past, "the game is kept");
+    const past = told.past;
+    rania.close();
+
+    // In the page, signed in as Rania; from here on real keys through Orca.
+    await page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
+    await page.goto(own.url);
+    await page.locator("#root[data-ready=app]").waitFor({ state: "attached" });
+    await signIn(page, "Rania", "Rania-secret-7");
+    await spoken.settle(600);
+    const realTab = async (label: string, what: string) => {
+      for (let i = 0; i < 25; i++) {
+        if ((await focusedLabel(page)) === label) return;
+        await desk.press("Tab");
+        await page.waitForTimeout(150);
+      }
+      assert.fail(`Tab never reached ${what}`);
+    };
+    await realTab(recordTexts.mine, "my record's row");
+    await desk.press("Return");
+    const wins = Number(isWin(over, past.my_color));
+    const gamesLine = fill(recordLines.games, { games: 1, wins });
+    await page.locator("main .row", { hasText: gamesLine }).waitFor();
+    const gameRow = page.locator("main button.row", { hasText: "دقيقة" });
+    const gameLabel = (await gameRow.getAttribute("aria-label")) ?? "";
+    assert.ok(gameLabel.includes("دقيقة"), `the game's row is labelled: ${gameLabel}`);
+    // Read as a listener reads a screen: in Orca's browse mode, line by line with the arrow key, the figures,
+    // then the game's row. Orca's key toggles the mode and says which one it is in now.
+    // Two presses close together would make the focus mode sticky: each waits for the last to be over.
+    const toggling = spoken.mark();
+    for (let i = 0; i < 3; i++) {
+      await spoken.settle(1500);
+      const toggled = spoken.mark();
+      await desk.press("Insert+a");
+      await spoken.waitFor(toggled, (t) => /^(Browse|Focus) mode/.test(t), "Orca's mode");
+      if (spoken.since(toggled).includes("Browse mode")) break;
+    }
+    assert.ok(
+      spoken.since(toggling).includes("Browse mode"),
+      `Orca in browse mode: ${spoken.since(toggling)}`,
+    );
+    await spoken.settle(400);
+    const mark = spoken.mark();
+    for (let i = 0; i < 20 && !spoken.since(mark).some((t) => t.startsWith(asButton(gameLabel))); i++) {
+      await desk.press("Down");
+      await page.waitForTimeout(300);
+    }
+    const read = spoken.since(mark);
+    assert.ok(
+      read.some((t) => t.includes(gamesLine)),
+      `Orca read the games line: ${JSON.stringify(read)}`,
+    );
+    assert.ok(
+      read.some((t) => t.startsWith(asButton(gameLabel))),
+      `Orca read the game's row: ${JSON.stringify(read)}`,
+    );
+
+    // The game's replay: N as a real key, each move's sentence spoken as it was said at the table.
+    await desk.press("Return");
+    await page.getByRole("button", { name: recordTexts.next, exact: true }).waitFor();
+    await spoken.settle(600);
+    const firstMove = past.steps.findIndex((step) => step.move !== undefined);
+    assert.ok(firstMove >= 0, "the game has a move");
+    for (let n = 1; n <= firstMove + 1; n++) {
+      const line = fill(recordLines.step, { n, count: past.steps.length, line: stepLine(past, n - 1) });
+      const mark = spoken.mark();
+      await desk.press("n");
+      await spoken.waitFor(mark, (t) => t.includes(line), `Orca speaks step ${n}`, 15_000);
+    }
+  } finally {
+    await own.stop();
+  }
+});
+
+/** Whether the colour won the game that ended with `over`. */
+function isWin(over: Message, color: string | undefined): boolean {
+  const placings = (over.game as Message).placings as string[] | undefined;
+  return placings?.[0] === color;
+}
 
 test("Orca speaks the sentence of a block that stops my token", async () => {
   const { desk } = started();

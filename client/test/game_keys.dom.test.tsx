@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { decodeMove, type JsonObject, positionOf } from "@zanbo/protocol";
-import { defaultRules } from "@zanbo/rules";
+import { defaultRules, withRule } from "@zanbo/rules";
 import { afterEach, describe, expect, test } from "vitest";
 import { numberingFor } from "../src/board/numbering.ts";
 import { AppNavigator } from "../src/platform/navigator.ts";
@@ -18,6 +18,7 @@ import { factRows, factTexts, keyTexts } from "../src/texts/facts.ts";
 import { fill } from "../src/texts/fill.ts";
 import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
+import { hintTexts } from "../src/texts/practice.ts";
 import { ruleTexts } from "../src/texts/rules.ts";
 import { texts } from "../src/texts/screens.ts";
 import { game, joinedRed, makeTable, room, type Table } from "./session_fixture.ts";
@@ -75,6 +76,7 @@ describe("which key does what", () => {
     ["KeyC", { kind: "timeLeft" }],
     ["KeyU", { kind: "rules" }],
     ["KeyQ", { kind: "phrases" }],
+    ["KeyA", { kind: "hint" }],
     ["Digit5", undefined],
     ["Digit0", undefined],
     ["KeyX", undefined],
@@ -184,6 +186,21 @@ describe("the keys on the game screen", () => {
     await userEvent.click(screen.getByRole("button", { name: ruleTexts.title }));
     expect(table.said()).toEqual([full]);
     expect(screen.getByText("القواعد: القطعتين من لون واحد بيقفلوا الطريق، والكمبيوتر قوي")).toBeDefined();
+  });
+
+  test("A and the hint row at any table whose rules give hints; elsewhere no row, and A says why not", async () => {
+    await myTurn(tokens);
+    expect(screen.queryByRole("button", { name: hintTexts.row })).toBeNull();
+    press("KeyA");
+    expect(table.said()).toEqual([hintTexts.notAllowed]);
+    const rules = withRule(defaultRules, "hints", "on");
+    await receive({ t: "state", room: room({ started: true, rules }), game: game({ tokens }) });
+    table.said();
+    press("KeyA");
+    expect(table.said()).toEqual([hintTexts.rollFirst]);
+    await act(() => new Promise((r) => setTimeout(r, 750)));
+    await userEvent.click(screen.getByRole("button", { name: hintTexts.row }));
+    expect(table.said()).toEqual([hintTexts.rollFirst]);
   });
 
   test("L says the table's last sentence again; H opens the history, where the game keys rest", async () => {

@@ -7,6 +7,7 @@ import { NavigatorView } from "../src/platform/navigator_view.tsx";
 import { HomeScreen, type HomeScreenProps } from "../src/screens/home.tsx";
 import { lines } from "../src/texts/lines.ts";
 import { matchTexts } from "../src/texts/match.ts";
+import { practiceTexts } from "../src/texts/practice.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { watchTexts } from "../src/texts/talk.ts";
 import { updateTexts } from "../src/texts/update.ts";
@@ -54,6 +55,7 @@ const tableRows: Expected[] = [
   button(matchTexts.homeRow, { hint: matchTexts.homeHint, icon: "people" }),
   button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
   button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+  button(practiceTexts.row, { hint: practiceTexts.rowHint, icon: "dice" }),
   button(watchTexts.homeRow, { icon: "eye" }),
 ];
 const nameRow = (name: string) => button(textOf.yourNameRow(name), { icon: "person" });
@@ -269,6 +271,14 @@ describe("opening and joining a table", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await shell.sentSoon(1)).toEqual([{ t: "create", name: "Mona" }]);
     expect(shell.said()).toEqual([texts.openingTable]);
+  });
+
+  test("practice opens a practice table under the name, without asking for one", async () => {
+    shell.session.setPlayerName("Mona");
+    renderHome();
+    await userEvent.click(screen.getByRole("button", { name: new RegExp(practiceTexts.row) }));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "practice", name: "Mona" }]);
+    expect(shell.said()).toEqual([practiceTexts.opening]);
   });
 
   test.each([

@@ -12,6 +12,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { preloadScreens, ZanboApp } from "../src/app/root_screen.tsx";
 import { matchTexts } from "../src/texts/match.ts";
+import { practiceTexts } from "../src/texts/practice.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
 import { watchTexts } from "../src/texts/talk.ts";
@@ -102,6 +103,7 @@ describe("the update flow in the root screen", () => {
       button(matchTexts.homeRow, { hint: matchTexts.homeHint, icon: "people" }),
       button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
       button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
+      button(practiceTexts.row, { hint: practiceTexts.rowHint, icon: "dice" }),
       button(watchTexts.homeRow, { icon: "eye" }),
       button(texts.friends, { icon: "people" }),
       button(texts.guide, { icon: "book" }),

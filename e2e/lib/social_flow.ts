@@ -12,12 +12,21 @@ export const title = (page: Page, name: string) => page.getByRole("heading", { l
 
 /** From the home screen: the friends screen, then a new account under this name. */
 export async function signUp(page: Page, name: string, password: string): Promise<void> {
+  await enter(page, name, password, socialTexts.newAccount);
+}
+
+/** From the home screen: the friends screen, signed in to the account of this name. */
+export async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await enter(page, name, password, socialTexts.signIn);
+}
+
+async function enter(page: Page, name: string, password: string, act: string): Promise<void> {
   await row(page, texts.friends).click();
   await title(page, socialTexts.accountTitle).waitFor();
   await page.getByLabel(socialTexts.accountName, { exact: true }).fill(name);
   await page.getByLabel(socialTexts.password, { exact: true }).fill(password);
   const from = (await heard(page)).length;
-  await row(page, socialTexts.newAccount).click();
+  await row(page, act).click();
   await waitHeard(page, from, (t) => t === fill(lines.signedIn, { name }), "the sign-in");
   await title(page, socialTexts.friendsTitle).waitFor();
   // The pressed row went away while the request was under way; the focus waits on the title.

@@ -69,6 +69,7 @@ export function decodeRoom(r: JsonObject): Room {
     turn_clock: int(r, "turn_clock"),
     ...(bool(r, "match") ? { match: true } : {}),
     ...(dice ? { dice: decodeRoomDice(dice) } : {}),
+    ...(r.practice === true ? { practice: true } : {}),
   };
 }
 

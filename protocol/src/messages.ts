@@ -94,6 +94,8 @@ export type ClientMessage =
       /** Takes a free or computer seat even while a dropped person's seat waits for them; default false. */
       free_seat?: boolean;
     }
+  /** Opens a practice table: this person against one computer player, its game started at once. */
+  | { t: "practice"; name?: string }
   | { t: "resume"; code: string; secret: string | null }
   | { t: "leave" }
   | { t: "ready"; ready: boolean }
@@ -157,6 +159,7 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   hello: true,
   create: true,
   join: true,
+  practice: true,
   resume: true,
   leave: true,
   ready: true,

@@ -75,6 +75,8 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
         name: optString(m, "name"),
         free_seat: optBool(m, "free_seat"),
       };
+    case "practice":
+      return { t, name: optString(m, "name") };
     case "resume":
       return { t, code: reqString(m, "code"), secret: optString(m, "secret") ?? null };
     case "leave":

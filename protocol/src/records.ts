@@ -29,6 +29,8 @@ export interface Room {
   team_play?: boolean;
   /** The rules the table plays by, one field per option; absent from an older server, read as the defaults. */
   rules?: TableRules;
+  /** A practice table: its game teaches the rules with fixed dice, under rules that give hints. */
+  practice?: boolean;
   players: Player[];
   /** The running game's committed dice; absent outside a game. */
   dice?: RoomDice;

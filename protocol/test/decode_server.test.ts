@@ -125,6 +125,16 @@ describe("defaults", () => {
       { t: "room", room: { started: false, players: [], dice: { commitment: "ab", nonces: ["", "cd"] } } },
     ],
     [
+      "a practice room",
+      { t: "room", room: { players: [], practice: true } },
+      { t: "room", room: { started: false, players: [], practice: true } },
+    ],
+    [
+      "a practice flag that is not true",
+      { t: "room", room: { players: [], practice: 1 } },
+      { t: "room", room: { started: false, players: [] } },
+    ],
+    [
       "a room whose dice have not begun",
       { t: "room", room: { players: [], dice: { commitment: 5, nonces: "x" } } },
       { t: "room", room: { started: false, players: [], dice: {} } },

@@ -29,6 +29,8 @@ describe("readClientMessage accepts", () => {
     ["hello whatever version it names", { t: "hello", board_protocol: "two" }, { t: "hello" }],
     ["create without a name", { t: "create" }, { t: "create", name: undefined, teams: undefined }],
     ["create with null fields", { t: "create", name: null, teams: null }, { t: "create" }],
+    ["practice with a name", { t: "practice", name: "Aya" }, { t: "practice", name: "Aya" }],
+    ["practice without one", { t: "practice" }, { t: "practice", name: undefined }],
     ["create in teams", { t: "create", name: "Aya", teams: true }, { t: "create", name: "Aya", teams: true }],
     ["join", { t: "join", code: "ab12", name: "Omar" }, { t: "join", code: "ab12", name: "Omar" }],
     ["join without a name", { t: "join", code: "AB12" }, { t: "join", code: "AB12" }],
@@ -152,6 +154,11 @@ describe("readClientMessage refuses", () => {
       "a name that is not a string",
       { t: "create", name: 5 },
       { why: "bad_field", t: "create", field: "name" },
+    ],
+    [
+      "a practice name that is not a string",
+      { t: "practice", name: ["Aya"] },
+      { why: "bad_field", t: "practice", field: "name" },
     ],
     [
       "a team flag that is not a boolean",

@@ -23,6 +23,8 @@ export const ruleChoices = {
   bots: ["normal", "easy", "strong"],
   /** Seconds a turn may take, or no clock; the server keeps the time, no move depends on it. */
   turn_clock: ["off", "90", "60", "30"],
+  /** Whether a person may ask which move a computer player would make in their place, and why. */
+  hints: ["off", "on"],
 } as const satisfies Record<string, readonly [string, ...string[]]>;
 
 export type RuleName = keyof typeof ruleChoices;

@@ -12,6 +12,7 @@ export const errorText = {
   already_seated: "انت قاعد على طاولة، اخرج منها الأول",
   no_such_room: "مفيش طاولة بالكود ده",
   room_full: "الطاولة مليانة",
+  not_in_practice: "ده مش متاح في التمرين",
   game_running: "اللعبة شغالة على الطاولة دي",
   game_not_running: "مفيش لعبة شغالة دلوقتي",
   not_host: "صاحب الطاولة بس اللي يقدر يعمل كده",

@@ -143,3 +143,20 @@ export function expectWholeGame(
   }
   expect(g.over).toBe(true);
 }
+
+/** Plays `client`'s colour whenever it is its turn: rolls, then the first move offered. */
+export function autoplay(client: TestClient): { color: string | null } {
+  const me = { id: null as number | null, color: null as string | null };
+  client.ws.on("message", (data, binary) => {
+    if (binary) return;
+    const m = JSON.parse(String(data)) as Msg;
+    if (m.t === "joined") Object.assign(me, { id: m.id, color: m.color });
+    // The colours are dealt again at the start, by the number of seats.
+    if (m.t === "started") me.color = m.room.players.find((p: Msg) => p.id === me.id)?.color ?? me.color;
+    if (m.t === "turn" && m.color === me.color) client.send({ t: "roll" });
+    if (m.t === "rolled" && m.color === me.color && m.moves.length > 0)
+      client.send({ t: "move", piece: m.moves[0].piece });
+    if (m.t === "moved" && m.color === me.color && m.extra) client.send({ t: "roll" });
+  });
+  return me;
+}

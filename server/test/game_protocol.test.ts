@@ -220,10 +220,15 @@ describe("the lobby", () => {
     g.client.send({ t: "ready", ready: true });
     await h.client.next("room", (m) => m.room.players[1].ready);
 
-    h.client.send({ t: "set_rules", rules: { blocks: "on", extra_roll: "six_only" } });
+    h.client.send({ t: "set_rules", rules: { blocks: "on", extra_roll: "six_only", hints: "on" } });
     for (const c of [h.client, g.client]) {
       const changed = await c.next("room", (m) => m.room.rules.blocks === "on");
-      expect(changed.room.rules).toEqual({ ...defaultRules, blocks: "on", extra_roll: "six_only" });
+      expect(changed.room.rules).toEqual({
+        ...defaultRules,
+        blocks: "on",
+        extra_roll: "six_only",
+        hints: "on",
+      });
       // The ready marks were given to the rules before.
       expect(changed.room.players.map((p: Msg) => p.ready)).toEqual([false, false]);
     }
@@ -232,6 +237,7 @@ describe("the lobby", () => {
       [g.client, { t: "set_rules", rules: { quick: "on" } }, "not_host"],
       [h.client, { t: "set_rules", rules: { quick: true } }, "bad_rule_value"],
       [h.client, { t: "set_rules", rules: { bots: "cheating" } }, "bad_rule_value"],
+      [h.client, { t: "set_rules", rules: { hints: true } }, "bad_rule_value"],
       [h.client, { t: "set_rules", rules: { dice: "two" } }, "unknown_rule"],
       [h.client, { t: "set_rules", rules: {} }, "unknown_rule"],
       [h.client, { t: "set_rules", rules: "blocks" }, "unknown_rule"],
@@ -249,7 +255,12 @@ describe("the lobby", () => {
 
     h.client.send({ t: "start" });
     const started = await g.client.next("started");
-    expect(started.room.rules).toEqual({ ...defaultRules, blocks: "on", extra_roll: "six_only" });
+    expect(started.room.rules).toEqual({
+      ...defaultRules,
+      blocks: "on",
+      extra_roll: "six_only",
+      hints: "on",
+    });
     h.client.send({ t: "set_rules", rules: { blocks: "off" } });
     expect((await h.client.next("error")).code).toBe("game_running");
     await h.client.close();

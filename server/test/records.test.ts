@@ -3,6 +3,7 @@
 import { defaultRules } from "@zanbo/rules";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app.ts";
+import { autoplay } from "./game_driver.ts";
 import { befriend, signUp } from "./social_fixture.ts";
 import { type Msg, serverErrors, type TestClient, testServer } from "./ws_client.ts";
 
@@ -12,21 +13,6 @@ afterEach(async () => {
   server = null;
   expect(serverErrors.splice(0)).toEqual([]);
 });
-
-/** Plays `client`'s colour whenever it is its turn: rolls, then the first move offered. */
-function autoplay(client: TestClient): { color: string | null } {
-  const me = { color: null as string | null };
-  client.ws.on("message", (data, binary) => {
-    if (binary) return;
-    const m = JSON.parse(String(data)) as Msg;
-    if (m.t === "joined") me.color = m.color;
-    if (m.t === "turn" && m.color === me.color) client.send({ t: "roll" });
-    if (m.t === "rolled" && m.color === me.color && m.moves.length > 0)
-      client.send({ t: "move", piece: m.moves[0].piece });
-    if (m.t === "moved" && m.color === me.color && m.extra) client.send({ t: "roll" });
-  });
-  return me;
-}
 
 async function playOneGame(ali: TestClient, mona: TestClient): Promise<Msg> {
   ali.send({ t: "ready", ready: true });

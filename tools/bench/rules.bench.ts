@@ -93,6 +93,7 @@ const everyOption: TableRules = {
   end: "every_place",
   bots: "normal",
   turn_clock: "off",
+  hints: "on",
 };
 
 /** The lowest of several rounds, the rule sets taking turns, so that a busy neighbour weighs on each alike. */

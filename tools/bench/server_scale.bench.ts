@@ -49,7 +49,7 @@ export interface Load {
 }
 
 /** User and system CPU time of a process so far, in ms (the kernel counts in ticks of 10 ms). */
-function cpuMsOf(pid: number): number {
+export function cpuMsOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }

@@ -16,6 +16,7 @@ import { factRows, keyTexts } from "../texts/facts.ts";
 import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
 import { lines } from "../texts/lines.ts";
+import { hintTexts } from "../texts/practice.ts";
 import { ruleTexts } from "../texts/rules.ts";
 import { ClockRing, moverColor, useMsLeft } from "./clock_ring.tsx";
 import { colorMark } from "./color_mark.ts";
@@ -25,6 +26,7 @@ import { DieFace } from "./die_face.tsx";
 import { diceLabel } from "./game_dice.ts";
 import { everyoneSaid, moveRowLabel, optionsSaid, threatsSaid } from "./game_facts.ts";
 import { useGameFocus } from "./game_focus.ts";
+import { hintSaid, hintsAllowed } from "./game_hint.ts";
 import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
@@ -84,6 +86,7 @@ export function GameScreen() {
   const micOn = useSession((s) => s.micOn);
   const diceRow = useSession(diceLabel);
   const offered = useSession(moveRows);
+  const hints = useSession(hintsAllowed);
   const turnClock = useSession((s) => s.turnClock);
   const clockTotal = useSession((s) => (s.room?.turn_clock ?? 0) * 1000);
   const ringColor = useSession(moverColor);
@@ -122,13 +125,14 @@ export function GameScreen() {
     if (piece !== null) onPiece(piece);
   };
   const say = (text: string) => void speech.say(text);
+  const roll = () => session.roll(diceFocus.current !== null && document.activeElement === diceFocus.current);
   const openHistory = () => navigator.push(() => <HistoryScreen />);
 
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
         // A seat the computer plays for lack of time is taken back by any request: R is the one at hand.
-        if (canRoll || session.state.idleStandIn) session.roll();
+        if (canRoll || session.state.idleStandIn) roll();
         else say(diceLabel(session.state));
         return;
       case "move":
@@ -163,6 +167,9 @@ export function GameScreen() {
       case "rules":
         say(rulesInFull(rules));
         return;
+      case "hint":
+        say(hintSaid(session.state));
+        return;
     }
   });
 
@@ -196,7 +203,7 @@ export function GameScreen() {
               focusTarget
               label={diceRow}
               hint={diceHint}
-              onTap={canRoll ? () => session.roll() : undefined}
+              onTap={canRoll ? roll : undefined}
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />
@@ -294,6 +301,9 @@ export function GameScreen() {
                     mark={colorMark(color)}
                   />
                 ))}
+                {hints ? (
+                  <ActionRow label={hintTexts.row} onTap={() => say(hintSaid(session.state))} icon="help" />
+                ) : null}
                 {canRoll ? (
                   <ActionRow
                     label={factRows.options}

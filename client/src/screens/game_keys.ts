@@ -13,6 +13,7 @@ export type GameKey =
   | { kind: "moreTime" }
   | { kind: "timeLeft" }
   | { kind: "rules" }
+  | { kind: "hint" }
   | { kind: "phrases" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
@@ -26,6 +27,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyE: { kind: "moreTime" },
   KeyC: { kind: "timeLeft" },
   KeyU: { kind: "rules" },
+  KeyA: { kind: "hint" },
 };
 
 /** The game command of a key's `code`, or undefined for any other key. */

@@ -7,6 +7,7 @@ import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { clipCode, codeSpoken, normalizeCode } from "../speech/phrase.ts";
 import type { Speech } from "../speech/speech.ts";
 import { matchTexts } from "../texts/match.ts";
+import { practiceTexts } from "../texts/practice.ts";
 import { textOf, texts } from "../texts/screens.ts";
 import { watchTexts } from "../texts/talk.ts";
 import { updateTexts } from "../texts/update.ts";
@@ -209,6 +210,15 @@ export function HomeScreen(props: HomeScreenProps) {
         hint={texts.joinByCodeHint}
         icon="login"
         onTap={() => joinByCode(navigator, props, session, speech)}
+      />
+      <ActionRow
+        label={practiceTexts.row}
+        hint={practiceTexts.rowHint}
+        icon="dice"
+        onTap={() => {
+          void speech.say(practiceTexts.opening);
+          return session.startPractice();
+        }}
       />
       <ActionRow
         label={watchTexts.homeRow}

@@ -5,6 +5,7 @@ import { lines } from "../texts/lines.ts";
 import { withDice } from "./dice_log.ts";
 import { cue, type Step, say } from "./effects.ts";
 import * as table from "./messages.ts";
+import { withPractice } from "./practice.ts";
 import { askAgain, matchLeft, matchWait } from "./quick_match.ts";
 import { socialHandlers } from "./social.ts";
 import { answeredBy, moveAnswered, type SessionState, showing, signedOut } from "./state.ts";
@@ -50,7 +51,7 @@ const handlers: Handlers = {
 /** The next state and effects for one decoded message. */
 export function handleMessage(s: SessionState, message: ServerMessage): Step {
   const handler = handlers[message.t] as (s: SessionState, m: ServerMessage) => Step;
-  const step = withDice(handler(answeredBy(s, message.t), message), message);
+  const step = withPractice(withDice(handler(answeredBy(s, message.t), message), message), message);
   const heard = heardStep(step.state, message);
   return heard === null ? step : { ...step, effects: [...step.effects, { kind: "caughtUp", step: heard }] };
 }

@@ -140,10 +140,19 @@ export class Session extends Notifier {
     return fill(clockTexts.timeLeft, { n: secondsLeft(turnClock, this.services.clock.now()) });
   }
 
-  async createTable(): Promise<void> {
+  createTable(): Promise<void> {
+    return this.#openTable("create");
+  }
+
+  /** Opens a practice table: a game against one computer player that teaches the rules. */
+  startPractice(): Promise<void> {
+    return this.#openTable("practice");
+  }
+
+  async #openTable(t: "create" | "practice"): Promise<void> {
     const failure = await this.connect();
     if (failure === null) {
-      this.link.send({ t: "create", name: sentName(this.state) });
+      this.link.send({ t, name: sentName(this.state) });
       return;
     }
     this.#refuse(failure);
@@ -242,10 +251,13 @@ export class Session extends Notifier {
     if (this._online()) this.link.send({ t: "ready", ready });
   }
 
-  /** Nothing is sent while a move awaits its answer, and nothing is said either. */
-  roll(): void {
+  /**
+   * Nothing is sent while a move awaits its answer, and nothing is said either. `diceKeepsFocus`: the
+   * dice row holds the focus, and keeps it after a roll without a move; default false.
+   */
+  roll(diceKeepsFocus = false): void {
     if (this.state.moveSent || !this._online()) return;
-    this.link.send({ t: "roll" });
+    void this.#dispatch({ t: "rollSent", diceKeepsFocus });
   }
 
   /** One move at a time: another one, by any input, waits for the server's answer to this one. */

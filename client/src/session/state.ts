@@ -112,6 +112,11 @@ export interface TableState {
   readonly botIds: ReadonlySet<number>;
   /** Guards the automatic single move: any later move or roll makes a pending one stale. */
   readonly moveEpoch: number;
+  /**
+   * My roll was asked with the focus on the dice row: after a roll without a move the row keeps it and
+   * says whose turn follows, so the sentence leaves that out. Until the next turn.
+   */
+  readonly diceKeepsFocus: boolean;
   /** A move went out and the server has not answered it: no other move or roll goes until it does. */
   readonly moveSent: boolean;
   /** Why the user was taken back home without asking; shown there until the next table. */
@@ -135,6 +140,8 @@ export interface TableState {
   readonly watchers: readonly WatcherRow[];
   /** What the host lets watchers do. */
   readonly watchRules: { readonly voice: boolean; readonly text: boolean };
+  /** At a practice table: the number of the last roll told, from which the practice's steps are due. */
+  readonly practiceRoll: number | null;
   /** The quick match the player waits for; null when not waiting. */
   readonly match: MatchWait | null;
 }
@@ -211,6 +218,7 @@ export const initialState: SessionState = Object.freeze({
   onlineById: new Map<number, boolean>(),
   botIds: new Set<number>(),
   moveEpoch: 0,
+  diceKeepsFocus: false,
   moveSent: false,
   homeNotice: null,
   freeSeatCode: null,
@@ -223,6 +231,7 @@ export const initialState: SessionState = Object.freeze({
   followColor: "red",
   watchers: [],
   watchRules: { voice: false, text: false },
+  practiceRoll: null,
   match: null,
   accountName: null,
   socialMessage: null,

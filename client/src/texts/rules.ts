@@ -33,6 +33,7 @@ export const ruleWords: {
     name: "وقت الدور",
     values: { off: "مفتوح", "90": seconds(90), "60": seconds(60), "30": seconds(30) },
   },
+  hints: { name: "النصيحة", values: { off: "مش مسموحة", on: "مسموحة" } },
 };
 
 /** What a value other than the default is called in the one sentence a joining player hears. */
@@ -47,6 +48,7 @@ export const ruleSummary: { readonly [K in RuleName]: Partial<Record<RuleValue<K
   end: { every_place: "بنكمل لحد آخر مركز" },
   bots: { easy: "الكمبيوتر سهل", strong: "الكمبيوتر قوي" },
   turn_clock: { "90": turnHas(90), "60": turnHas(60), "30": turnHas(30) },
+  hints: { on: "النصيحة مسموحة" },
 };
 
 export const ruleTexts = {
@@ -93,5 +95,9 @@ export const ruleGuide: readonly { title: string; text: string }[] = [
   {
     title: "وقت الدور",
     text: "مفتوح، أو 90 أو 60 أو 30 ثانية لكل دور، ولو الوقت خلص الكمبيوتر بيلعب الدور.",
+  },
+  {
+    title: "النصيحة",
+    text: "مش مسموحة، أو مسموحة: زرار A بيقول الحركة اللي الكمبيوتر كان هيختارها مكانك وليه. في التمرين دايمًا مسموحة.",
   },
 ];

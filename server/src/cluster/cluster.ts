@@ -154,7 +154,7 @@ export class Cluster {
 
   /** What a relayed connection routes by: tables here only, waiting for one being taken over. */
   private readonly hereOnly: TableRouter = {
-    create: (teamPlay) => this.create(teamPlay),
+    create: (teamPlay, practice) => this.create(teamPlay, practice),
     locate: (code) => this.takeover.here(code),
     connect: () => {
       throw new Error("a relayed connection is not relayed again");
@@ -162,7 +162,7 @@ export class Cluster {
   };
 
   readonly router: TableRouter = {
-    create: (teamPlay) => this.create(teamPlay),
+    create: (teamPlay, practice) => this.create(teamPlay, practice),
     locate: (code) => this.takeover.locate(code),
     connect: (holder, owner) => this.edges.open(holder, owner),
   };
@@ -189,10 +189,10 @@ export class Cluster {
     }
   }
 
-  private async create(teamPlay: boolean | undefined): Promise<Table> {
+  private async create(teamPlay: boolean | undefined, practice?: boolean): Promise<Table> {
     for (let i = 0; i < CODE_TRIES; i++) {
       const code = newTableCode((c) => this.tables.get(c) !== undefined);
-      if (await this.takeover.claimNew(code)) return this.tables.openAs(code, teamPlay);
+      if (await this.takeover.claimNew(code)) return this.tables.openAs(code, teamPlay, practice);
     }
     throw new Error("no free table code");
   }

@@ -1,6 +1,6 @@
 // The edge side of relayed seats: connections held here whose tables live on other processes.
 import type { RemoteSeat, RemoteSeatHolder } from "../tables/router.ts";
-import { type Envelope, kinds, readSeated } from "./envelope.ts";
+import { accountPayload, type Envelope, kinds, openPayload, readSeated } from "./envelope.ts";
 import type { VoiceBudget } from "./voice_budget.ts";
 
 /** How the edge reaches an owner; resolves to false when no process reads that channel any more. */
@@ -43,7 +43,7 @@ export class EdgeLinks {
         if (!read) this.ownerGone(owner);
       });
     };
-    send(kinds.open, Buffer.from(holder.address, "utf8"));
+    send(kinds.open, openPayload(holder.address, holder.account));
     return {
       sendText: (text) => send(kinds.clientText, Buffer.from(text, "utf8")),
       sendBinary: (data) => {
@@ -54,6 +54,9 @@ export class EdgeLinks {
         if (this.links.delete(id)) send(kinds.gone, EMPTY);
       },
       invite: () => link.invite,
+      signedIn: (account) => {
+        if (this.links.has(id)) send(kinds.account, accountPayload(account));
+      },
     };
   }
 

@@ -1,11 +1,12 @@
 // One frame between processes on a process's channel: what it is, which relayed connection, who sent it, the bytes.
+import type { SignedIn } from "../tables/router.ts";
 
 /**
  * What a frame carries. Kinds below 10 go from the edge holding the socket to the table's owner, those
  * from 10 to 19 back, and 20 from any process to another holding an account's connections.
  */
 export const kinds = {
-  /** A connection starts relaying; the payload is its network address. */
+  /** A connection starts relaying; the payload is its network address and signed-in account (`openPayload`). */
   open: 1,
   /** A client's text frame. */
   clientText: 2,
@@ -13,6 +14,8 @@ export const kinds = {
   clientVoice: 3,
   /** The socket went away. */
   gone: 4,
+  /** The person signed in or out at the edge; the payload is the account as JSON, or null. */
+  account: 5,
   /** A server message for the client. */
   serverText: 11,
   /** A voice frame for the client. */
@@ -74,4 +77,40 @@ export function seatedPayload(code: string, tableId: string): Buffer {
 export function readSeated(payload: Buffer): { code: string; tableId: string } | null {
   const [code, tableId, ...rest] = payload.toString("utf8").split(" ");
   return code && tableId && rest.length === 0 ? { code, tableId } : null;
+}
+
+/** An open frame's payload: the connection's address and the account signed in on it. */
+export function openPayload(address: string, account: SignedIn): Buffer {
+  return Buffer.from(JSON.stringify({ address, account }), "utf8");
+}
+
+export function readOpen(payload: Buffer): { address: string; account: SignedIn } | null {
+  const v = parsed(payload);
+  if (typeof v !== "object" || v === null || typeof v.address !== "string") return null;
+  const account = readSignedIn(v.account);
+  return account === undefined ? null : { address: v.address, account };
+}
+
+export function accountPayload(account: SignedIn): Buffer {
+  return Buffer.from(JSON.stringify(account), "utf8");
+}
+
+/** An account frame's payload; undefined when it is not one this server wrote. */
+export function readAccount(payload: Buffer): SignedIn | undefined {
+  return readSignedIn(parsed(payload));
+}
+
+function parsed(payload: Buffer): Record<string, unknown> | null | undefined {
+  try {
+    return JSON.parse(payload.toString("utf8")) as Record<string, unknown> | null;
+  } catch {
+    return undefined;
+  }
+}
+
+function readSignedIn(v: unknown): SignedIn | undefined {
+  if (v === null) return null;
+  if (typeof v !== "object" || v === undefined) return undefined;
+  const { id, name } = v as Record<string, unknown>;
+  return Number.isSafeInteger(id) && typeof name === "string" ? { id: id as number, name } : undefined;
 }

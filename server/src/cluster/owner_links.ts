@@ -1,8 +1,9 @@
 // The owner side of relayed seats: a connection for each socket held elsewhere, answering through Redis.
 import { Connection } from "../net/connection.ts";
 import type { ConnectionContext } from "../net/connection_context.ts";
+import type { SignedIn } from "../tables/router.ts";
 import type { SendTo } from "./edge_links.ts";
-import { type Envelope, kinds, seatedPayload } from "./envelope.ts";
+import { type Envelope, kinds, readAccount, readOpen, seatedPayload } from "./envelope.ts";
 import type { VoiceBudget } from "./voice_budget.ts";
 
 const EMPTY = Buffer.alloc(0);
@@ -20,7 +21,8 @@ export class OwnerLinks {
   received(e: Envelope): void {
     const key = `${e.from}/${e.link}`;
     if (e.kind === kinds.open) {
-      if (!this.links.has(key)) this.links.set(key, this.connection(key, e.from, e.link, e.payload));
+      const open = readOpen(e.payload);
+      if (open && !this.links.has(key)) this.links.set(key, this.connection(key, e.from, e.link, open));
       return;
     }
     const conn = this.links.get(key);
@@ -41,10 +43,21 @@ export class OwnerLinks {
         this.links.delete(key);
         conn.closedByPeer();
         return;
+      case kinds.account: {
+        // Only the record of the games played here reads it: the account's sign-in lives at the edge.
+        const account = readAccount(e.payload);
+        if (account !== undefined) conn.account = account;
+        return;
+      }
     }
   }
 
-  private connection(key: string, edge: string, link: number, address: Buffer): Connection {
+  private connection(
+    key: string,
+    edge: string,
+    link: number,
+    open: { address: string; account: SignedIn },
+  ): Connection {
     const reply = (kind: Envelope["kind"], payload: Buffer) => {
       void this.send(edge, kind, link, payload).then((read) => {
         // The edge process is gone, and the socket with it.
@@ -65,14 +78,15 @@ export class OwnerLinks {
         // The edge already holds back a client that sends too fast.
         hold: () => undefined,
       },
-      address.toString("utf8"),
+      open.address,
       {
         seated: (code, tableId) => reply(kinds.seated, seatedPayload(code, tableId)),
         unseated: () => reply(kinds.unseated, EMPTY),
       },
     );
-    // The edge answered the client's hello.
+    // The edge answered the client's hello, and signed its person in.
     conn.greeted = true;
+    conn.account = open.account;
     return conn;
   }
 

@@ -25,6 +25,9 @@ import { RateLimiter } from "./rate_limit.ts";
 import type { Opener } from "./table_quota.ts";
 import { playAt, type TableRequest, type WatcherRequest, watchAt } from "./table_requests.ts";
 
+/** The requests that open a table for the asker. */
+type Opening = Extract<ClientMessage, { t: "create" | "practice" }>;
+
 /** Largest text frame read; a longer one is refused without being parsed. */
 export const MAX_TEXT_FRAME = 64 * 1024;
 
@@ -46,7 +49,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   private remote: RemoteSeat | null = null;
   /** Frames received while a join or create is routed. */
   private readonly held = new HeldFrames();
-  account: { id: number; name: string } | null = null;
+  private signedInAs: { id: number; name: string } | null = null;
   /** The accounts the signed-in account blocked: nothing of theirs reaches this connection at a table. */
   blocked: ReadonlySet<number> = new Set();
   closed = false;
@@ -78,6 +81,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     this.talk = new TokenBucket(ctx.limits.talkPerSecond, ctx.limits.talkBurst);
     this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
+  }
+
+  /** The account signed in on this connection; a table on another process is told too, for its records. */
+  get account(): { id: number; name: string } | null {
+    return this.signedInAs;
+  }
+
+  set account(account: { id: number; name: string } | null) {
+    this.signedInAs = account;
+    this.remote?.signedIn(account);
   }
 
   get seat(): { table: Table; player: Player } | null {
@@ -301,6 +314,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
         this.send({ t: "welcome", config: this.ctx.config });
         return;
       case "create":
+      case "practice":
         this.create(m);
         return;
       case "join":
@@ -356,7 +370,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     if (this.ctx.quickMatch.waiting(this)) this.ctx.quickMatch.leave(this, false);
   }
 
-  private create(m: Extract<ClientMessage, { t: "create" }>): void {
+  private create(m: Opening): void {
     const name = cleanName(m.name, defaultPlayerName);
     if (this.seat) {
       this.refuse("already_seated");
@@ -370,7 +384,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   }
 
   /** Opens the table the quota let this connection have, or says why not. */
-  private open(m: Extract<ClientMessage, { t: "create" }>, name: string, opener: Opener | null): void {
+  private open(m: Opening, name: string, opener: Opener | null): void {
     const quota = this.ctx.tableQuota;
     if (!opener) {
       this.refuse("too_many_tables");
@@ -380,20 +394,26 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
       quota.giveBack(opener);
       return;
     }
+    const practice = m.t === "practice";
+    const teams = m.t === "create" ? m.teams : undefined;
+    const seated = (table: Table) => {
+      const p = this.sit(table, name);
+      if (p && practice) table.startPractice(p);
+    };
     const router = this.ctx.router;
     if (!router) {
-      const table = this.ctx.tables.create(m.teams);
+      const table = this.ctx.tables.create(teams, practice);
       quota.opened(table.code, opener);
-      this.sit(table, name);
+      seated(table);
       return;
     }
     this.route(
-      router.create(m.teams).then(
+      router.create(teams, practice).then(
         (table) => {
           quota.opened(table.code, opener);
           // Nobody would ever sit at a table opened for a connection that went away meanwhile.
           if (this.closed) table.close();
-          else this.sit(table, name);
+          else seated(table);
         },
         (e: unknown) => {
           quota.giveBack(opener);
@@ -522,10 +542,14 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     );
   }
 
-  private sit(table: Table, name: string, freeSeatWanted = false): void {
+  private sit(table: Table, name: string, freeSeatWanted = false): Player | null {
     const seated = table.seat(name, this, freeSeatWanted);
-    if (typeof seated === "string") this.refuse(seated);
-    else this.seat = { table, player: seated };
+    if (typeof seated === "string") {
+      this.refuse(seated);
+      return null;
+    }
+    this.seat = { table, player: seated };
+    return seated;
   }
 
   private resume(m: Extract<ClientMessage, { t: "resume" }>, text: string): void {

@@ -25,12 +25,6 @@ export class PgRecordStore implements RecordStore {
   saveGame(game: FinishedGame, turns: number, settle: Settle): Promise<number> {
     return this.tx(async (q) => {
       const r = rowOfGame(game);
-      const inserted = await q.query(
-        `INSERT INTO games (started, ended, rules, seats, placings, turns, moves)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-        [r.started, r.ended, r.rules, r.seats, r.placings, turns, r.moves],
-      );
-      const id = Number(inserted.rows[0].id);
       const accounts = [...new Set(game.seats.flatMap((s) => (s.account === null ? [] : [s.account])))];
       // Locked in account order, so that two games of the same accounts settle one after the other.
       const current = await q.query(
@@ -44,22 +38,44 @@ export class PgRecordStore implements RecordStore {
         ]),
       );
       const { outcomes, figures } = settle(now);
-      for (const o of outcomes) {
-        await q.query(
-          `INSERT INTO game_players (account, game, color, place, won) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT DO NOTHING`,
-          [o.account, id, o.color, o.placing, o.won],
-        );
-      }
-      for (const [a, f] of figures) {
-        await q.query(
-          `INSERT INTO account_figures (account, figures, mu, sigma, games) VALUES ($1, $2, $3, $4, $5)
+      const rated = [...figures];
+      // The game, its places and the figures in one round trip: the transaction's cost is its round trips.
+      const inserted = await q.query(
+        `WITH game AS (
+           INSERT INTO games (started, ended, rules, seats, placings, turns, moves)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id
+         ), placed AS (
+           INSERT INTO game_players (account, game, color, place, won)
+           SELECT a, (SELECT id FROM game), c, p, w
+           FROM unnest($8::int[], $9::text[], $10::int[], $11::bool[]) AS o(a, c, p, w)
+           ON CONFLICT DO NOTHING
+         ), settled AS (
+           INSERT INTO account_figures (account, figures, mu, sigma, games)
+           SELECT * FROM unnest($12::int[], $13::text[], $14::float8[], $15::float8[], $16::int[])
            ON CONFLICT (account) DO UPDATE SET figures = excluded.figures, mu = excluded.mu,
-             sigma = excluded.sigma, games = excluded.games`,
-          [a, JSON.stringify(f), f.mu, f.sigma, f.games],
-        );
-      }
-      return id;
+             sigma = excluded.sigma, games = excluded.games
+         )
+         SELECT id FROM game`,
+        [
+          r.started,
+          r.ended,
+          r.rules,
+          r.seats,
+          r.placings,
+          turns,
+          r.moves,
+          outcomes.map((o) => o.account),
+          outcomes.map((o) => o.color),
+          outcomes.map((o) => o.placing),
+          outcomes.map((o) => o.won),
+          rated.map(([account]) => account),
+          rated.map(([, f]) => JSON.stringify(f)),
+          rated.map(([, f]) => f.mu),
+          rated.map(([, f]) => f.sigma),
+          rated.map(([, f]) => f.games),
+        ],
+      );
+      return Number(inserted.rows[0].id);
     });
   }
 

@@ -112,8 +112,8 @@ export function testSeed(n: number): string {
 }
 
 /**
- * Dice whose games give the listed values in order, repeating them, for tests of a table's rules; their
- * commitment is of a seed that does not draw these faces, so no client check of them would pass.
+ * Dice whose games give the listed values in order, repeating them: the practice's, and tests of a table's
+ * rules. Their commitment is of a seed that does not draw these faces, so no client check of them would pass.
  */
 export function fixedDice(values: readonly number[]): DiceSource {
   if (values.length === 0) throw new Error("fixedDice needs at least one value");

@@ -76,6 +76,8 @@ export interface TableSnapshot extends PlaySnapshot {
   started: boolean;
   /** The table's rules, which its games play by. */
   rules: TableRules;
+  /** A practice table, whose game has fixed dice; absent in snapshots written before practice tables. */
+  practice?: boolean;
   /** The next player id and the number of computer players made so far. */
   nextId: number;
   botsMade: number;
@@ -106,6 +108,7 @@ export interface SnapshotSource {
 export function takeSnapshot(
   t: SnapshotSource,
   more: {
+    practice?: boolean;
     nextId: number;
     botsMade: number;
     dice: KeptDice | null;
@@ -258,7 +261,7 @@ function readGame(game: Json | undefined, rules: TableRules): GameState | null |
 /** A stored snapshot, or null when it is not one this server wrote; the game state is taken as written. */
 export function readSnapshot(v: Json): TableSnapshot | null {
   if (!isObject(v)) return null;
-  const { code, id, host, duelPair, started, nextId, botsMade, players, dice, log } = v;
+  const { code, id, host, duelPair, started, practice, nextId, botsMade, players, dice, log } = v;
   // Written before tables had a clock, or before quick matches: none.
   const { clock = null, match = null } = v;
   const keptClock = readClock(clock);
@@ -268,6 +271,7 @@ export function readSnapshot(v: Json): TableSnapshot | null {
   if (typeof code !== "string" || typeof id !== "string" || !isInt(host)) return null;
   if (duelPair !== "red_blue" && duelPair !== "green_yellow") return null;
   if (typeof started !== "boolean") return null;
+  if (practice !== undefined && typeof practice !== "boolean") return null;
   const rules = readRules(v);
   if (rules === undefined) return null;
   if (!isInt(nextId) || !isInt(botsMade) || !Array.isArray(players)) return null;
@@ -292,6 +296,7 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     duelPair,
     started,
     rules,
+    ...(practice ? { practice } : {}),
     nextId,
     botsMade,
     players: seats as SeatSnapshot[],

@@ -70,6 +70,8 @@ export interface TableOptions {
   store?: TableStore;
   /** Takes each finished game that a signed-in person played, for the records; none keeps no record. */
   records?: { finished(game: FinishedGame): void };
+  /** A practice table: the game starts from the practice's position, with dice nobody is asked to check. */
+  practice?: boolean;
   /** The wall clock the records are dated by. Default `Date.now`. */
   now?: () => number;
 }
@@ -135,7 +137,9 @@ export class Table {
     );
     this.clock = new TurnClock(options.timers);
     this.id = saved?.id ?? newSecret();
-    this.rules = { ...rules.defaultRules, team_play: options.teamPlay ? "teams" : "alone" };
+    this.rules = options.practice
+      ? rules.practiceRules
+      : { ...rules.defaultRules, team_play: options.teamPlay ? "teams" : "alone" };
     if (saved) this.restore(saved);
   }
 
@@ -161,9 +165,11 @@ export class Table {
 
   roomRecord(): Room {
     const room = roomRecord(this);
-    const dice = this.started ? this.dice.room() : undefined;
     const clock = this.turnClock > 0 ? { turn_clock: this.turnClock } : {};
     const match = this.match ? { match: true } : {};
+    // A practice's fixed faces are not drawn from its seed: no commitment is told.
+    if (this.options.practice) return { ...room, practice: true, ...clock };
+    const dice = this.started ? this.dice.room() : undefined;
     return dice ? { ...room, dice, ...clock, ...match } : { ...room, ...clock, ...match };
   }
 
@@ -216,6 +222,8 @@ export class Table {
   seat(name: string, peer: Peer, freeSeatWanted = false): Player | ErrorCode {
     if (this.closed) return "no_such_room";
     if (this.awaitingReturn && !freeSeatWanted) return "waiting_return";
+    // Nobody takes the computer player's seat in somebody's practice, nor a third seat.
+    if (this.practiceFull) return "room_full";
     if (this.started) return this.takeOverBot(name, peer);
     const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
@@ -263,9 +271,15 @@ export class Table {
     return null;
   }
 
+  /** A practice is played by one person against one computer player, as red against blue. */
+  private get practiceFull(): boolean {
+    return this.options.practice === true && this.players.length >= 2;
+  }
+
   addBot(by: Player): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
+    if (this.practiceFull) return "not_in_practice";
     const seat = openSeat(this.players);
     if (seat < 0) return "room_full";
     this.botsMade += 1;
@@ -291,6 +305,7 @@ export class Table {
   setDuelPair(by: Player, pair: DuelPair): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
+    if (this.options.practice) return "not_in_practice";
     this.duelPair = pair;
     this.recolor();
     this.persist();
@@ -302,6 +317,8 @@ export class Table {
   setRules(by: Player, changes: Partial<TableRules>): ErrorCode | null {
     const refused = this.hostCheck(by);
     if (refused) return refused;
+    // The practice's fixed dice teach its steps under its own rules only.
+    if (this.options.practice) return "not_in_practice";
     const next = { ...this.rules, ...changes };
     if (rules.ruleNames.every((name) => next[name] === this.rules[name])) return null;
     this.rules = next;
@@ -461,7 +478,7 @@ export class Table {
     for (const p of this.atResult.splice(0)) this.release(p);
     this.recolor();
     const colors = this.players.map((p) => p.color);
-    const g = rules.newGame(colors, this.rules);
+    const g = this.options.practice ? rules.practiceGame() : rules.newGame(colors, this.rules);
     this.game = g;
     this.started = true;
     this.heldRoll = null;
@@ -555,6 +572,13 @@ export class Table {
     this.begin();
   }
 
+  /** The practice begins for its person: one computer player joins, and the game starts. */
+  startPractice(by: Player): void {
+    if (!this.options.practice || this.started || this.players.length !== 1) return;
+    this.addBot(by);
+    this.start(by);
+  }
+
   /** A person's share of the dice; the rolls begin once every person's is in. */
   nonce(by: Player, nonce: string): void {
     if (this.started && this.dice.take(by, nonce, this.players)) this.beginRolls();
@@ -588,7 +612,8 @@ export class Table {
   /** Tells the seed of a game that is over or closed, so that every client checks its rolls. */
   private revealDice(): void {
     const seed = this.dice.reveal();
-    if (seed !== null) this.broadcast({ t: "dice_seed", seed });
+    // The practice's faces are fixed, not drawn from its seed: there is nothing to check.
+    if (seed !== null && !this.options.practice) this.broadcast({ t: "dice_seed", seed });
   }
 
   roll(by: Player): ErrorCode | null {
@@ -1005,6 +1030,7 @@ export class Table {
     const dice = this.keptDice();
     const log = this.log?.snapshot() ?? null;
     const more = {
+      ...(this.options.practice ? { practice: true } : {}),
       nextId: this.nextId,
       botsMade: this.botsMade,
       dice,

@@ -1,7 +1,8 @@
 import type { Json } from "@zanbo/protocol";
+import { practiceDice } from "@zanbo/rules";
 import type { Timers } from "../timers.ts";
 import { newTableCode } from "./codes.ts";
-import { cryptoDice, type DiceSource, testSeedDice } from "./dice.ts";
+import { cryptoDice, type DiceSource, fixedDice, testSeedDice } from "./dice.ts";
 import { readSnapshot, type TableSnapshot } from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { defaultStandInMs, Table, type TableOptions } from "./table.ts";
@@ -28,6 +29,8 @@ export interface TablesOptions {
   records?: TableOptions["records"];
 }
 
+const practiceSource = fixedDice(practiceDice);
+
 /** Every open table, by code. */
 export class Tables {
   private readonly byCode = new Map<string, Table>();
@@ -39,31 +42,27 @@ export class Tables {
     this.dice = options.dice ?? (seed === null ? cryptoDice : testSeedDice(seed));
   }
 
-  create(teamPlay?: boolean): Table {
+  /** A new table; a practice table, whose game teaches with fixed dice and keeps no record, when `practice`. */
+  create(teamPlay?: boolean, practice = false): Table {
     return this.openAs(
       newTableCode((c) => this.byCode.has(c)),
       teamPlay,
+      practice,
     );
   }
 
   /** Opens a new table under `code`, which the caller made sure no other table has. */
-  openAs(code: string, teamPlay?: boolean): Table {
-    return this.open(code, teamPlay ?? this.options.teamPlay);
+  openAs(code: string, teamPlay?: boolean, practice = false): Table {
+    return this.open(code, practice ? false : (teamPlay ?? this.options.teamPlay), undefined, practice);
   }
 
-  private open(code: string, teamPlay: boolean, saved?: TableSnapshot): Table {
-    const {
-      botDelayMs,
-      listenerWaitMs,
-      graceMs,
-      standInMs = defaultStandInMs,
-      timers,
-      store,
-      records,
-    } = this.options;
+  private open(code: string, teamPlay: boolean, saved?: TableSnapshot, practice = saved?.practice): Table {
+    const { botDelayMs, listenerWaitMs, graceMs, standInMs = defaultStandInMs, timers, store } = this.options;
+    const dice = practice ? practiceSource : this.dice;
+    const records = practice ? undefined : this.options.records;
     const table = new Table(
       code,
-      { dice: this.dice, botDelayMs, listenerWaitMs, graceMs, standInMs, teamPlay, timers, store, records },
+      { dice, botDelayMs, listenerWaitMs, graceMs, standInMs, teamPlay, timers, store, records, practice },
       (t) => {
         if (this.byCode.get(t.code) !== t) return;
         this.byCode.delete(t.code);
