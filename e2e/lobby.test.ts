@@ -69,16 +69,15 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
         .map((e) => new URL(e.name).pathname)
         .filter((p) => p.includes("/assets/audio/")),
     );
-  const packaged = Sfx.assetPaths.size;
+  const all = Sfx.assetPaths.size + Sfx.talkPaths.size;
   await page.waitForFunction(
-    (count) =>
-      performance.getEntriesByType("resource").filter((e) => e.name.includes("/assets/audio/")).length >=
-      count,
-    packaged,
+    (n) =>
+      performance.getEntriesByType("resource").filter((e) => e.name.includes("/assets/audio/")).length >= n,
+    all,
   );
   const loaded = await sounds();
-  assert.equal(new Set(loaded).size, packaged);
-  assert.equal(loaded.length, packaged);
+  assert.equal(new Set(loaded).size, all);
+  assert.equal(loaded.length, all);
   assert.match(loaded[0] ?? "", /\/assets\/audio\/intro\.ogg$/);
   await expectNoAxeViolations(page, "home");
   await page.screenshot({ path: `${shots}/home.png` });

@@ -3,6 +3,7 @@ import type { Pool, PoolClient } from "pg";
 import { accountNameKey } from "./account_name.ts";
 import type { RecordStore } from "./record_store.ts";
 import { PgRecordStore } from "./record_store_pg.ts";
+import { type Report, type ReportRow, type StoredReport, storedReport } from "./reports.ts";
 import {
   type AccountRow,
   DEVICES_KEPT,
@@ -163,6 +164,19 @@ export class PgSocialStore implements SocialStore {
 
   async unblock(blocker: number, blocked: number): Promise<void> {
     await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
+  }
+
+  async addReport(r: Report, at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO reports (reporter, reported, reported_name, reason, messages, table_code, at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [r.reporter, r.reported, r.reportedName, r.reason, JSON.stringify(r.messages), r.code, at],
+    );
+  }
+
+  async reports(): Promise<StoredReport[]> {
+    const result = await this.pool.query<ReportRow>("SELECT * FROM reports ORDER BY id");
+    return result.rows.map(storedReport);
   }
 
   blocks(blocker: number, blocked: number): Promise<boolean> {
