@@ -19,7 +19,7 @@ import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { records, str } from "./lib/player.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
-import { focusedLabel, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
+import { focusedLabel, heard, type Message, type Wire, waitHeard } from "./lib/table_flow.ts";
 
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "5" });
 
@@ -84,6 +84,7 @@ test("the focus stays on a control of the screen through a whole table played by
   from = started.index + 1;
   let chances = 0;
   let choices = 0;
+  let noMoveRolls = 0;
   let over: Message | undefined;
   while (!over) {
     const next = await nextChanceOrOver(page, wire, from, me);
@@ -95,6 +96,7 @@ test("the focus stays on a control of the screen through a whole table played by
     chances += 1;
     await expectFocusOn(page, gameTexts.diceRoll, `chance ${chances}`);
     const pressedAt = await focusMoves(page);
+    const heardAt = (await heard(page)).length;
     await page.keyboard.press(chances % 2 === 0 ? "Space" : "Enter");
     const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
     from = rolled.index + 1;
@@ -123,6 +125,16 @@ test("the focus stays on a control of the screen through a whole table played by
         `chance ${chances}: the focus went to ${JSON.stringify(went)}`,
       );
       await expectFocusOnScreen(page, `chance ${chances}, a roll without a move`);
+      // Whose turn follows is heard once: the dice row that kept the focus says it, the sentence does not
+      // (here the computer plays at once, and its roll names it).
+      const nextTurn = fill(lines.otherTurn, { name: botName });
+      if (!over && rolled.message.note === undefined) {
+        const noMove = fill(lines.myNoMove, { n: Number(rolled.message.value) });
+        const at = await waitHeard(page, heardAt, (t) => t.startsWith(noMove), `chance ${chances}: the roll`);
+        const sentence = (await heard(page))[at]?.text ?? "";
+        assert.ok(!sentence.includes(nextTurn), `chance ${chances}: the sentence "${sentence}"`);
+        noMoveRolls += 1;
+      }
       continue;
     }
     // The rows as the client builds them: equivalent moves merged, each with what it leads to.
@@ -160,6 +172,7 @@ test("the focus stays on a control of the screen through a whole table played by
   assert.deepEqual(await focusFaults(page), []);
   assert.ok(chances > 5, `only ${chances} chances to roll`);
   assert.ok(choices > 0, "no roll offered a choice");
+  assert.ok(noMoveRolls > 0, "no roll without a move");
   assert.deepEqual(errors, []);
   console.log(`focus by keyboard: ${chances} chances to roll, ${choices} with a choice, winner ${winner}`);
   await context.close();

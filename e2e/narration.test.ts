@@ -1,195 +1,28 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
 import { colorName } from "../client/src/speech/phrase.ts";
 import { fill } from "../client/src/texts/fill.ts";
-import { gameTexts } from "../client/src/texts/game.ts";
 import { lines } from "../client/src/texts/lines.ts";
-import { narrationLines, narrationTexts } from "../client/src/texts/narration.ts";
-import { texts } from "../client/src/texts/screens.ts";
-import { expectNoAxeViolations, nextChanceOrOver, roomWithBot } from "./lib/game_flow.ts";
-import { offeredRows } from "./lib/offered.ts";
-import { giveName, type Player, records, str } from "./lib/player.ts";
+import { narrationLines } from "../client/src/texts/narration.ts";
+import { expectNoAxeViolations } from "./lib/game_flow.ts";
+import {
+  chooseNarration,
+  type Played,
+  playWholeGame,
+  storyScript,
+  wordsPerOtherTurn,
+} from "./lib/narration_story.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
-import { type Message, waitHeard } from "./lib/table_flow.ts";
 
 // Every table of this server throws the same dice, so two tables that play alike play the same game.
 const table = serverAndBrowser({ BOT_DELAY_MS: "0", DICE_SEED: "11" });
-
-type Entry = ({ got: string; color: string | null } | { said: string }) & { at: number };
-
-declare global {
-  interface Window {
-    __story?: Entry[];
-  }
-}
-
-/**
- * Keeps, in one list, each message as it arrives and each announcement it caused, in the order of their
- * times: a message's own listener is added before the app's, and an announcement carries the time it was
- * asked for (the region takes texts a short gap apart, so it may be added after the next message came).
- */
-const storyScript = `
-  window.__story = [];
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener("message", (event) => {
-        if (typeof event.data !== "string") return;
-        try {
-          const m = JSON.parse(event.data);
-          window.__story.push({ got: String(m.t), color: typeof m.color === "string" ? m.color : null, at: performance.now() });
-        } catch {}
-      });
-    }
-  };
-  const watch = () => {
-    const region = document.getElementById("announcer");
-    if (!region) return;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          // Texts that came close together share one addition, each in a part of its own.
-          for (const part of node.children) window.__story.push({ said: part.textContent ?? "", at: Number(part.dataset.asked) });
-    }).observe(region, { childList: true });
-  };
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch);
-  else watch();
-`;
-
-const words = (text: string): number => text.split(/\s+/).filter((w) => w !== "").length;
-
-/** On the home screen: the settings row steps the narration from full to short; the screen passes axe. */
-async function chooseShort(page: Page): Promise<void> {
-  await page.getByRole("button", { name: texts.settings }).click();
-  await page.getByRole("button", { name: fill(narrationTexts.row, { mode: narrationTexts.full }) }).click();
-  await page
-    .getByRole("button", { name: fill(narrationTexts.row, { mode: narrationTexts.short }) })
-    .waitFor();
-  await waitHeard(
-    page,
-    0,
-    (t) => t === fill(narrationTexts.changed, { mode: narrationTexts.short }),
-    "the new mode said",
-  );
-  await expectNoAxeViolations(page);
-  await page.getByRole("button", { name: texts.back }).click();
-  await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
-}
-
-interface Played {
-  me: string;
-  bot: string;
-  botName: string;
-  /** Each move of the game: colour, piece and where it landed. */
-  moves: string[];
-  story: Entry[];
-}
-
-/** Opens a table, adds a computer player, starts, and plays to the end by always taking the first move. */
-async function playWholeGame(player: Player, name: string): Promise<Played> {
-  const { page, wire } = player;
-  await page.getByRole("button", { name: texts.newTable, exact: true }).click();
-  await giveName(page, name);
-  const joined = await wire.next(page, 0, (m) => m.t === "joined", "joined");
-  const me = str(joined.message, "color");
-  await page.getByRole("button", { name: texts.newBot }).click();
-  const withBot = await roomWithBot(page, wire, joined.index);
-  const botName = str(withBot.bot, "name");
-  // The lobby tells the host of the computer player it added.
-  await waitHeard(
-    page,
-    0,
-    (t) => t === fill(narrationLines.botAdded, { name: botName }),
-    "the computer added",
-  );
-  await page.getByRole("button", { name: texts.startGame }).click();
-  const started = await wire.next(page, withBot.index, (m) => m.t === "started", "started");
-  const bot = str(
-    records(started.message.room as Message, "players").find((p) => p.bot === true),
-    "color",
-  );
-
-  let from = started.index + 1;
-  for (;;) {
-    const next = await nextChanceOrOver(page, wire, from, me);
-    from = next.index + 1;
-    if (next.message.t === "over") break;
-    await page.getByRole("button", { name: gameTexts.diceRoll }).click();
-    const rolled = await wire.next(page, from, (m) => m.t === "rolled" && m.color === me, "my roll");
-    from = rolled.index + 1;
-    const moves = records(rolled.message, "moves");
-    if (moves.length === 0 || rolled.message.note === "triple_six") continue;
-    // One offered row is played by the client itself; of several, the first row is taken.
-    const { offered, labels } = offeredRows(wire, rolled.index, me);
-    if (offered.length > 1) {
-      await page.getByRole("button", { name: labels[0], exact: true }).click();
-    }
-    const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
-    assert.equal(moved.message.piece, offered[0]?.piece);
-    from = moved.index;
-  }
-  // The result's sentence has reached the announcer before the story is read.
-  const results = [lines.youWon, fill(lines.otherWon, { name: botName })];
-  await waitHeard(page, 0, (t) => results.some((r) => t === r || t.endsWith(`. ${r}`)), "the result");
-  const story = (await page.evaluate(() => window.__story ?? [])).sort((a, b) => a.at - b.at);
-  const movesMade = wire.received
-    .filter((m) => m.t === "moved")
-    .map((m) => `${str(m, "color")} ${String(m.piece)} ${String(m.to)}`);
-  return { me, bot, botName, moves: movesMade, story };
-}
-
-/**
- * The words told of the computer player's turns, per turn: what its turn, roll and move messages said,
- * and the held sentence about its last move that leads the next turn's or the result's sentence.
- */
-function wordsPerOtherTurn(game: Played): { turns: number; words: number; perTurn: number } {
-  const turnSentence = (color: string | null): string[] =>
-    color === game.me ? [lines.yourTurn] : [fill(lines.otherTurn, { name: game.botName })];
-  const results = [lines.youWon, fill(lines.otherWon, { name: game.botName })];
-  let owner: string | null = null;
-  let previous: string | null = null;
-  let tails: string[] = [];
-  let turns = 0;
-  let told = 0;
-  const tell = (whose: string | null, text: string) => {
-    if (whose === game.bot) told += words(text);
-  };
-  for (const entry of game.story) {
-    if ("got" in entry) {
-      if (entry.got === "turn") {
-        previous = owner;
-        owner = entry.color;
-        tails = turnSentence(entry.color);
-        if (entry.color === game.bot) turns += 1;
-      } else if (entry.got === "over") {
-        previous = owner;
-        owner = null;
-        tails = results;
-      } else {
-        tails = [];
-      }
-      continue;
-    }
-    const tail = tails.find((t) => entry.said === t || entry.said.endsWith(`. ${t}`));
-    if (tail === undefined) {
-      tell(owner, entry.said);
-      continue;
-    }
-    // The held sentence belongs to the turn before; the rest to the turn it announces.
-    tell(previous, entry.said.slice(0, Math.max(0, entry.said.length - tail.length - 2)));
-    tell(owner, tail);
-  }
-  return { turns, words: told, perTurn: told / turns };
-}
 
 test("the short narration tells the computer player's turns in far fewer words than the full one, in the same seeded game", async (t) => {
   const [full, short] = await Promise.all([
     table.phone({ initScript: storyScript }),
     table.phone({ initScript: storyScript }),
   ]);
-  await chooseShort(short.page);
+  await chooseNarration(short.page, "short", expectNoAxeViolations);
 
   const [fullGame, shortGame] = await Promise.all([
     playWholeGame(full, "Mona"),

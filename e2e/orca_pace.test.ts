@@ -156,18 +156,26 @@ async function reaches(key: string): Promise<boolean> {
   return false;
 }
 
-/** Every game key of the guide; H opens the history, which Escape leaves again. */
+/**
+ * Every game key of the guide; H opens the history, named as it opens, which Escape leaves again for the
+ * game, named as it comes back.
+ */
 async function everyKeyReaches(mode: string): Promise<void> {
+  const { desk } = started();
+  const { page, spoken } = desk;
   for (const key of ["r", "1", "2", "3", "4", "l", "w", "t", "d", "h"]) {
+    const pressed = spoken.mark();
     assert.ok(await reaches(key), `${mode}: the key ${key} reached the game`);
     if (key === "h") {
-      await started().desk.page.getByRole("heading", { name: factRows.historyTitle, level: 1 }).waitFor();
-      await started().desk.press("Escape");
-      await started()
-        .desk.page.getByRole("heading", { name: factRows.historyTitle })
-        .waitFor({ state: "hidden" });
+      await page.getByRole("heading", { name: factRows.historyTitle, level: 1 }).waitFor();
+      await spoken.waitFor(pressed, (t) => t === factRows.historyTitle, `${mode}: the history named`);
+      const back = spoken.mark();
+      await desk.press("Escape");
+      await page.getByRole("heading", { name: factRows.historyTitle }).waitFor({ state: "hidden" });
+      const title = (await page.locator("[data-screen-title]:visible").textContent()) ?? "";
+      await spoken.waitFor(back, (t) => t === title, `${mode}: back from the history, ${title} named`);
     }
-    await started().desk.page.waitForTimeout(150);
+    await page.waitForTimeout(150);
   }
 }
 

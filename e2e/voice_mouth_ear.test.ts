@@ -107,10 +107,10 @@ test("over a link of 30 ms jitter with 2 % of the frames lost, the voice comes w
   }
   const figures = `mouth to ear ${call.total.toFixed(0)} ms, added p99 ${call.addedP99.toFixed(0)} ms, concealed ${(100 * call.concealedShare).toFixed(2)} %, longest dry ${call.longestDryMs.toFixed(0)} ms`;
   t.diagnostic(figures);
-  // The capture chunk (10 ms on average), the output device (40 ms, rendering 10 ms at a time) and the
+  // The capture chunk (10 ms on average), the output device (12 ms, one quantum at a time) and the
   // loopback's network (1 ms) come on any link; the reserve sits a few ms above the link's spread. Runs
-  // on a loaded machine came to 55 to 62 ms above its p99.
-  assert.ok(call.total <= call.addedP99 + 70, figures);
+  // on a loaded machine came to 32 to 39 ms above its p99.
+  assert.ok(call.total <= call.addedP99 + 60, figures);
   assert.ok(call.concealedShare < 0.03, figures);
   assert.ok(call.longestDryMs <= 60, figures);
 });

@@ -3,6 +3,8 @@
 import { decodeServerMessage, type JsonObject, type ServerMessage } from "@zanbo/protocol";
 import { describe, expect, it } from "vitest";
 import { numberingFor } from "../src/board/numbering.ts";
+import { handleCommand } from "../src/session/commands.ts";
+import type { CommandEvent } from "../src/session/events.ts";
 import { handleMessage } from "../src/session/handle.ts";
 import { type Narration, narrations, nextNarration } from "../src/session/narration.ts";
 import type { SessionState } from "../src/session/state.ts";
@@ -29,9 +31,10 @@ function seated(narration: Narration, players: JsonObject[] = [red, blue]): Sess
   return box.state;
 }
 
-/** What each message of the turn said, one list of sentences per message. */
-function tell(narration: Narration, messages: readonly JsonObject[]): string[][] {
+/** What each message of the turn said, one list of sentences per message; `first`: a command before them. */
+function tell(narration: Narration, messages: readonly JsonObject[], first?: CommandEvent): string[][] {
   let s = seated(narration);
+  if (first) s = handleCommand(s, first).state;
   return messages.map((raw) => {
     const step = handleMessage(s, decodeServerMessage(raw) as ServerMessage);
     s = step.state;
@@ -116,6 +119,8 @@ const omarPlays = fill(lines.otherTurn, { name: "Omar" });
 
 interface Case {
   kind: string;
+  /** What I did before the messages came. */
+  first?: CommandEvent;
   messages: JsonObject[];
   told: Record<Narration, string[][]>;
 }
@@ -200,6 +205,23 @@ const cases: Case[] = [
     },
   },
   {
+    // The dice row keeps the focus and says whose turn it is: the sentence does not say it again.
+    kind: "my roll without a move from the dice row, then Omar's turn",
+    first: { t: "rollSent", diceKeepsFocus: true },
+    messages: [{ t: "rolled", color: "red", value: 2, moves: [] }, omarsTurn],
+    told: same([[], [fill(lines.myNoMove, { n: 2 })]]),
+  },
+  {
+    kind: "my roll from the dice row, my move, then Omar's turn",
+    first: { t: "rollSent", diceKeepsFocus: true },
+    messages: [{ t: "rolled", color: "red", value: 4, moves: [{ piece: 0 }] }, myMove, omarsTurn],
+    told: {
+      full: [[diceLine(4, 1)], [], [`${heardMine}. ${omarPlays}`]],
+      short: [[diceLine(4, 1)], [], [`${heardMine}. ${omarPlays}`]],
+      minimal: [[diceLine(4, 1)], [], [heardMine]],
+    },
+  },
+  {
     kind: "another's roll without a move, then my turn",
     messages: [{ t: "rolled", color: "blue", value: 2, moves: [] }, myTurn],
     told: {
@@ -220,8 +242,8 @@ const cases: Case[] = [
 ];
 
 describe.each(narrations)("the %s narration", (mode) => {
-  it.each(cases)("$kind", ({ messages, told }) => {
-    expect(tell(mode, messages)).toEqual(told[mode]);
+  it.each(cases)("$kind", ({ first, messages, told }) => {
+    expect(tell(mode, messages, first)).toEqual(told[mode]);
   });
 });
 

@@ -54,6 +54,7 @@ export function nextChanceOrOver(
   wire: Wire,
   from: number,
   me: string,
+  timeoutMs = 30_000,
 ): Promise<{ index: number; message: Message }> {
   return wire.next(
     page,
@@ -63,7 +64,7 @@ export function nextChanceOrOver(
       (m.t === "turn" && m.color === me) ||
       (m.t === "moved" && m.color === me && m.extra === true),
     "my next chance to roll or the result",
-    30_000,
+    timeoutMs,
   );
 }
 

@@ -47,6 +47,8 @@ export interface MouthEarMarks {
   captured: Onset[];
   /** How long each onset waited in its chunk before the chunk reached the page, ms. */
   piece: number[];
+  /** The length of a capture chunk, ms: what an onset waits for and then is spread over. */
+  chunkMs: number;
   /** On the listener's page: onsets in the received voice frames, dated by the frame's arrival. */
   received: Onset[];
   /** On the listener's page: onsets at the voice node's output. */
@@ -72,7 +74,7 @@ export interface MouthEarMarks {
 export const mouthEarScript = `(() => {
   const hertzList = ${JSON.stringify(burstHertz)};
   const now = () => performance.timeOrigin + performance.now();
-  const marks = { captured: [], piece: [], received: [], played: [], queued: [], stats: null, afterGraphMs: 0 };
+  const marks = { captured: [], piece: [], chunkMs: 0, received: [], played: [], queued: [], stats: null, afterGraphMs: 0 };
   window.__mouthEar = marks;
   // Hann-windowed Goertzel share of each burst frequency; a window is a burst when one has most of the power.
   function toneOf(x, rate) {
@@ -127,7 +129,11 @@ export const mouthEarScript = `(() => {
       super(context, name, options);
       if (name === "zanbo-mic-capture") {
         this.port.addEventListener("message", (event) => {
-          if (event.data instanceof ArrayBuffer) capture(fromInt16(new Uint8Array(event.data)), now());
+          if (event.data instanceof ArrayBuffer) {
+            const samples = fromInt16(new Uint8Array(event.data));
+            marks.chunkMs = (samples.length / 16000) * 1000;
+            capture(samples, now());
+          }
         });
       } else if (name === "zanbo-voice-output") {
         watchOutput(context, this);
@@ -186,6 +192,7 @@ export async function readMarks(page: Page): Promise<MouthEarMarks> {
     return {
       captured: m.captured as Onset[],
       piece: m.piece as number[],
+      chunkMs: m.chunkMs as number,
       received: m.received as Onset[],
       played: m.played as Onset[],
       queuedFrames: queued.length ? queued.reduce((a, b) => a + b, 0) / queued.length : 0,

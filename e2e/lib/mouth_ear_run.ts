@@ -27,7 +27,8 @@ export function linkScript(link: Link, seed = 7): string {
   return `(() => {
   let seed = ${seed >>> 0};
   const random = () => { seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0; return seed / 4294967296; };
-  const marks = { delays: [], dropped: 0 };
+  // jitterMs may be changed mid-call, as a link gets worse and better.
+  const marks = { delays: [], dropped: 0, jitterMs: ${link.jitterMs} };
   const run = ${link.loss > 0 ? Math.round(1 / link.loss) : 0};
   let frame = 0;
   let lost = -1;
@@ -48,7 +49,7 @@ export function linkScript(link: Link, seed = 7): string {
           if (frame - 1 === lost) { marks.dropped += 1; return; }
         }
         const now = performance.now();
-        due = Math.max(due, now + ${link.jitterMs} * random());
+        due = Math.max(due, now + marks.jitterMs * random());
         marks.delays.push(due - now);
         if (due <= now) deliver(); else setTimeout(deliver, due - now);
       });
@@ -61,9 +62,19 @@ export function linkScript(link: Link, seed = 7): string {
 })();`;
 }
 
-/** Runs in the listener's page before mouthEarScript: the voice output's mixer keeps this reserve. */
-function reserveScript(reserve: Reserve): string {
+/** Runs in the listener's page before mouthEarScript: the voice output's mixer keeps this reserve, and
+ * the audio context asks for this output latency instead of the app's own, when one is given. */
+function reserveScript(reserve: Reserve, latencyHint: AudioContextLatencyCategory | undefined): string {
   return `(() => {
+  const hint = ${JSON.stringify(latencyHint ?? null)};
+  if (hint !== null) {
+    const NativeContext = AudioContext;
+    window.AudioContext = class extends NativeContext {
+      constructor(options) {
+        super({ ...options, latencyHint: hint });
+      }
+    };
+  }
   const NativeNode = AudioWorkletNode;
   window.AudioWorkletNode = class extends NativeNode {
     constructor(context, name, options) {
@@ -88,8 +99,10 @@ export interface CallFigures {
   output: number;
   /** Arrival to output, less the output queue. */
   reserve: number;
-  /** Capture piece, network and output: the way without any reserve. */
+  /** A whole capture chunk, network and output: the way without any reserve. An onset waits out the
+   * rest of its chunk and is then played as far into the frame as it was, so the chunk counts whole. */
   floor: number;
+  chunk: number;
   /** The voice frames' added delay on the worse link at its 99th percentile, ms; 0 on the loopback. */
   addedP99: number;
   framesDelayed: number;
@@ -103,19 +116,19 @@ export interface CallFigures {
 
 /**
  * Ali talks with the burst file as his microphone, Mona listens; `loops` loops of the file are timed
- * after the first, which settles the reserve.
+ * after the first, which settles the reserve. latencyHint: Mona's output latency, default the app's.
  */
 export async function timeCall(
   speakerBrowser: Browser,
   listenerBrowser: Browser,
   url: string,
-  options: { link?: Link; reserve?: Reserve; loops?: number } = {},
+  options: { link?: Link; reserve?: Reserve; latencyHint?: AudioContextLatencyCategory; loops?: number } = {},
 ): Promise<CallFigures> {
-  const { link = loopback, reserve = "adaptive", loops = 5 } = options;
+  const { link = loopback, reserve = "adaptive", latencyHint, loops = 5 } = options;
   const speaker = await openPhone(speakerBrowser, url, { initScript: mouthEarScript });
   await speaker.context.grantPermissions(["microphone"]);
   const listener = await openPhone(listenerBrowser, url, {
-    initScript: [linkScript(link), reserveScript(reserve), mouthEarScript].join("\n"),
+    initScript: [linkScript(link), reserveScript(reserve, latencyHint), mouthEarScript].join("\n"),
   });
   try {
     const joined = await openTable(speaker, "Ali");
@@ -147,7 +160,8 @@ export async function timeCall(
       network,
       output,
       reserve: median(delays.map((d) => d.buffered - piece)) - queued,
-      floor: piece + network + output,
+      floor: said.chunkMs + network + output,
+      chunk: said.chunkMs,
       addedP99: link.jitterMs > 0 ? quantile(added.delays, 0.99) : 0,
       framesDelayed: added.delays.length,
       framesDropped: added.dropped,

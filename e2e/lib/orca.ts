@@ -1,7 +1,16 @@
 // A desktop with a real screen reader: Xvfb, a D-Bus session, the AT-SPI bus, speech-dispatcher recording
 // every utterance to a file, Orca, and a visible Chromium with its accessibility tree forced on.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -65,7 +74,7 @@ function freePort(): Promise<number> {
 }
 
 /**
- * The speech output's command: appends the utterance to the spoken file at once, logs when it began, takes
+ * The speech output's command: logs when the utterance began, appends it to the spoken file, takes
  * as long as its words at the rate in `rateFile` (words a minute; 0 takes no time), and logs when it ended;
  * an utterance cut off by the next one, whose command is killed, has no end.
  */
@@ -75,10 +84,11 @@ function speakScript(dir: string, spokenFile: string, timedFile: string, rateFil
     script,
     [
       "#!/bin/sh",
+      // The start is logged before the utterance is in the spoken file: whoever waits for the one finds the other.
+      `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
       `printf '%s\\n' "$1" >> ${spokenFile}`,
       `rate=$(cat ${rateFile} 2>/dev/null || echo 0)`,
       `n=$(printf %s "$1" | wc -w)`,
-      `printf 'start %s %s\\n' "$(date +%s%3N)" "$1" >> ${timedFile}`,
       `[ "$rate" -gt 0 ] && sleep "$(awk -v n="$n" -v r="$rate" 'BEGIN { printf "%.3f", n * 60 / r }')"`,
       `printf 'end %s\\n' "$(date +%s%3N)" >> ${timedFile}`,
       "",
@@ -118,6 +128,31 @@ function speechConfig(configDir: string, script: string): void {
       "",
     ].join("\n"),
   );
+}
+
+/**
+ * Orca's own start-up, for one run among others on the machine. It looks for every other Orca of this user
+ * (by the process name "orca") and refuses to start beside one, or with --replace kills it, another run's
+ * reader too; and it takes that name itself. Here it keeps the interpreter's name and finds no other.
+ * argv: the path of Orca's launcher, then Orca's arguments.
+ */
+const orcaForOneRun = `
+import sys
+path = sys.argv[1]
+launcher = {"__name__": "orca_for_one_run", "__file__": path}
+exec(compile(open(path, encoding="utf-8").read(), path, "exec"), launcher)
+launcher["setProcessName"] = lambda name: False
+launcher["otherOrcas"] = lambda: []
+sys.argv = ["orca", *sys.argv[2:]]
+sys.exit(launcher["main"]())
+`;
+
+/** The interpreter a script names on its first line, directly or through env (Orca's launcher is Python). */
+function interpreterOf(script: string): string {
+  const first = readFileSync(script, "utf8").split("\n", 1)[0] ?? "";
+  const [, named, then] = /^#!\s*(\S+)(?:\s+(\S+))?/.exec(first) ?? [];
+  if (!named) throw new Error(`${script} names no interpreter on its first line`);
+  return named.endsWith("/env") && then ? then : named;
 }
 
 export interface OrcaDesk {
@@ -196,6 +231,12 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.AT_SPI_BUS_ADDRESS;
   const output: Record<string, string> = {};
+  /** Set once a part of the desktop ended before the run stopped it: every read of the speech fails with it. */
+  let died: string | null = null;
+  let stopping = false;
+  const health = () => {
+    if (died !== null) throw new Error(died);
+  };
   const run = (name: string, file: string, args: string[], extraFds = 0): ChildProcess => {
     const child = spawn(file, args, {
       env,
@@ -209,6 +250,11 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
     child.stdout?.on("data", keep);
     child.stderr?.on("data", keep);
     child.on("error", (e) => keep(Buffer.from(String(e))));
+    child.once("exit", (code, signal) => {
+      if (stopping || died !== null) return;
+      const how = signal === null ? `with code ${code}` : `by ${signal}`;
+      died = `${name} ended ${how} during the run, so nothing more can be spoken; its last output: ${output[name]?.trim() || "none"}`;
+    });
     started.push({ name, child });
     return child;
   };
@@ -260,8 +306,13 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
       "speech-dispatcher's socket",
     );
 
-    const orca = run("orca", found.orca, ["--replace", `--debug-file=${orcaLog}`]);
-    const spoken = new Spoken(spokenFile);
+    const orca = run("orca", interpreterOf(found.orca), [
+      "-c",
+      orcaForOneRun,
+      found.orca,
+      `--debug-file=${orcaLog}`,
+    ]);
+    const spoken = new Spoken(spokenFile, health);
     await until(
       whileAlive(orca, "orca", () => spoken.mark() > 0),
       "Orca's first utterance",
@@ -310,7 +361,7 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
       browser,
       page,
       spoken,
-      timed: new Timed(timedFile),
+      timed: new Timed(timedFile, health),
       setWordsPerMinute: (rate) => writeFileSync(rateFile, String(Math.round(rate))),
       press: async (...keys) => {
         if (window === "") {
@@ -324,6 +375,7 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
       },
       orcaLog,
       stop: async () => {
+        stopping = true;
         await browser.close().catch(() => {});
         await stopAll(started);
         // ZANBO_KEEP_ORCA=1 keeps the folder, with Orca's debug log, for a look after the run.
@@ -332,6 +384,7 @@ export async function startOrcaDesk(): Promise<OrcaDesk> {
       },
     };
   } catch (error) {
+    stopping = true;
     await stopAll(started);
     rmSync(root, { recursive: true, force: true });
     throw error;

@@ -11,10 +11,13 @@ export interface RunningServer {
 
 const repoRoot = resolve(import.meta.dirname, "..", "..");
 
-/** Starts the reference server on a free loopback port, serving the built client. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the reference server on a free loopback port, serving the built client; `root`: the checkout
+ * whose server and client these are, default this one.
+ */
+export async function startServer(env: Record<string, string> = {}, root = repoRoot): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: repoRoot,
+    cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", BOT_DELAY_MS: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

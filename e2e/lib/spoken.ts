@@ -16,9 +16,14 @@ export async function until(
 
 /** What the screen reader spoke, in order: one entry per utterance that reached speech-dispatcher. */
 export class Spoken {
-  constructor(private readonly file: string) {}
+  /** health: throws, with what happened, once the reader or its speech can no longer speak. */
+  constructor(
+    private readonly file: string,
+    private readonly health: () => void = () => {},
+  ) {}
 
   all(): string[] {
+    this.health();
     if (!existsSync(this.file)) return [];
     return readFileSync(this.file, "utf8")
       .split("\n")
@@ -71,6 +76,7 @@ export class Spoken {
         timeoutMs,
       );
     } catch {
+      this.health();
       throw new Error(
         `the screen reader never spoke ${what}; it spoke since: ${JSON.stringify(this.since(from))}`,
       );
@@ -89,9 +95,13 @@ export interface TimedUtterance {
 
 /** The timings the speech output logs, in wall-clock milliseconds, in order. */
 export class Timed {
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly health: () => void = () => {},
+  ) {}
 
   all(): TimedUtterance[] {
+    this.health();
     if (!existsSync(this.file)) return [];
     const out: TimedUtterance[] = [];
     for (const line of readFileSync(this.file, "utf8").split("\n")) {

@@ -49,17 +49,18 @@ class RecordingPeer implements Peer {
 }
 
 const botDelayMs = 1000;
+const standInMs = 30_000;
 
 /** Host (red) and a computer player; red rolls a 5 with nobody out, so the computer player is next. */
-function botToPlay(opts: { guests?: number } = {}) {
+function botToPlay(opts: { guests?: number; dice?: number[] } = {}) {
   const timers = new ClockTimers();
   const table = new Table(
     "WAIT",
     {
-      dice: fixedDice([5, 5, 5, 5]),
+      dice: fixedDice(opts.dice ?? [5, 5, 5, 5]),
       botDelayMs,
-      graceMs: 60_000,
-      standInMs: 60_000,
+      graceMs: 120_000,
+      standInMs,
       teamPlay: false,
       timers,
     },
@@ -131,6 +132,15 @@ describe("a computer player waits for the people's readers", () => {
     expect(guests[0]?.take().filter((m) => m.t === "rolled")).toHaveLength(2);
   });
 
+  it("never holds a person's own move while their own reader is behind", () => {
+    const { table, host, hostPlayer } = botToPlay({ dice: [6] });
+    table.caughtUp(hostPlayer, 0);
+    expect(table.roll(hostPlayer)).toBeNull();
+    expect(host.take().find((m) => m.t === "rolled")?.moves).not.toEqual([]);
+    expect(table.move(hostPlayer, 0)).toBeNull();
+    expect(host.take().filter((m) => m.t === "moved")).toHaveLength(1);
+  });
+
   it("a waiting computer player that the game moved past does not act afterwards", () => {
     const { table, timers, host, hostPlayer } = botToPlay();
     table.caughtUp(hostPlayer, 0);
@@ -140,6 +150,35 @@ describe("a computer player waits for the people's readers", () => {
     host.take();
     timers.advance(listenerWaitMs);
     expect(botRolled(host)).toBe(false);
+  });
+});
+
+describe("a computer player never waits for a person who is away", () => {
+  // Red (host) and green (guest) roll without a move; blue, the computer player, is next while the guest's
+  // reader is still at the start. Then the guest goes away: the computer player plays after its usual pause.
+  it.each([
+    { case: "left the table", away: (table: Table, guest: Player) => table.leave(guest), after: 0 },
+    {
+      case: "lost the connection and is stood in for",
+      away: (table: Table, guest: Player) => table.dropped(guest),
+      after: standInMs,
+    },
+  ])("$case", ({ away, after }) => {
+    const { table, timers, host, hostPlayer } = botToPlay({ guests: 1 });
+    const guest = table.players.find((p) => p.name === "Guest1") as Player;
+    table.caughtUp(hostPlayer, 0);
+    table.caughtUp(guest, 0);
+    table.roll(hostPlayer);
+    table.roll(guest);
+    table.caughtUp(hostPlayer, playStep(2, false));
+    expect(table.game?.turn).toBe("blue");
+    timers.advance(botDelayMs);
+    expect(botRolled(host), "waits for the guest while they are there").toBe(false);
+    away(table, guest);
+    timers.advance(after + botDelayMs - 1);
+    expect(botRolled(host)).toBe(false);
+    timers.advance(1);
+    expect(botRolled(host)).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // Mouth to ear: tone bursts from one phone's fake microphone through the reference server to another
 // phone's voice output, in Chromium, split into the parts of the way; on the loopback and on links of
-// 30 and 80 ms jitter with 2 % of the frames lost, with the adaptive reserve and with the older fixed
-// one in the same run.
+// 30 and 80 ms jitter with 2 % of the frames lost, with the adaptive reserve and with the older design
+// (fixed reserve, "interactive" output latency) in the same run.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,7 +18,11 @@ const links: { name: string; link: Link }[] = [
   { name: "30 ms jitter, 2 % lost", link: { jitterMs: 30, loss: 0.02 } },
   { name: "80 ms jitter, 2 % lost", link: { jitterMs: 80, loss: 0.02 } },
 ];
-const reserves: Reserve[] = ["fixed", "adaptive"];
+/** The older design asked for "interactive" output; the app now asks for the device's least. */
+const designs: { reserve: Reserve; latencyHint?: AudioContextLatencyCategory }[] = [
+  { reserve: "fixed", latencyHint: "interactive" },
+  { reserve: "adaptive" },
+];
 
 export default async (): Promise<BenchRow[]> => {
   const dir = await mkdtemp(join(tmpdir(), "zanbo-bench-mouth-"));
@@ -36,8 +40,11 @@ export default async (): Promise<BenchRow[]> => {
       let baseNetwork = 0;
       for (const { name, link } of links) {
         const calls = new Map<Reserve, CallFigures>();
-        for (const reserve of reserves)
-          calls.set(reserve, await timeCall(speakerBrowser, listenerBrowser, server.url, { link, reserve }));
+        for (const design of designs)
+          calls.set(
+            design.reserve,
+            await timeCall(speakerBrowser, listenerBrowser, server.url, { link, ...design }),
+          );
         const fixed = calls.get("fixed") as CallFigures;
         const adaptive = calls.get("adaptive") as CallFigures;
         if (link.jitterMs === 0) baseNetwork = adaptive.network;
@@ -50,7 +57,10 @@ export default async (): Promise<BenchRow[]> => {
         });
         const p99 = baseNetwork + adaptive.addedP99;
         rows.push(
-          row(`mouth to ear, fixed 200 ms reserve (before), median of ${fixed.bursts} bursts`, fixed.total),
+          row(
+            `mouth to ear, fixed 200 ms reserve, "interactive" output (before), median of ${fixed.bursts} bursts`,
+            fixed.total,
+          ),
           link.jitterMs === 0
             ? row(`mouth to ear, adaptive reserve, median of ${adaptive.bursts} bursts`, adaptive.total, {
                 baseline: adaptive.floor,
@@ -60,7 +70,8 @@ export default async (): Promise<BenchRow[]> => {
                 baseline: p99,
                 goal: `≤ link p99 + 60 ms (${(p99 + 60).toFixed(0)}): ${adaptive.total <= p99 + 60 ? "met" : "missed"}`,
               }),
-          row("  floor: capture piece + network + output, adaptive run", adaptive.floor),
+          row("  floor: a whole capture chunk + network + output, adaptive run", adaptive.floor),
+          row("  capture chunk", adaptive.chunk),
           row("  capture piece (onset to the chunk on the speaker's page)", adaptive.piece),
           row("  network (speaker's page to listener's page, via the server)", adaptive.network),
           row("  jitter reserve (arrival to output, less the output queue)", adaptive.reserve, {

@@ -13,6 +13,8 @@ export interface VoiceOutputStats {
   queuedFrames: number;
   /** Renders of the worklet's own mixer in which a playing speaker ran dry. */
   starved: number;
+  /** The largest reserve a speaker has buffered now, ms. */
+  bufferedMs: number;
   /** Output frames of its speakers while playing, those concealed, and the longest dry run of one. */
   played: number;
   concealed: number;

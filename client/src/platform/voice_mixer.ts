@@ -194,6 +194,11 @@ export class VoiceStream {
     return ranDry;
   }
 
+  /** Input samples buffered ahead of the reader while it plays: the reserve the listener waits for now. */
+  buffered(): number {
+    return this.playing ? Math.max(0, this.written - this.readPos) : 0;
+  }
+
   /** Forgets what is buffered, so that nothing said before is played later; the stream primes again. */
   skipBuffered(): void {
     this.readPos = this.written;
@@ -222,6 +227,13 @@ export class Mixer {
       longestDry = Math.max(longestDry, s.longestDry);
     }
     return { played, concealed, longestDry };
+  }
+
+  /** The largest reserve of a playing speaker, ms. */
+  bufferedMs(): number {
+    let most = 0;
+    for (const s of this.streams.values()) most = Math.max(most, s.buffered());
+    return most / 16;
   }
 
   push(speaker: number, samples: Int16Array): void {

@@ -61,6 +61,7 @@ class VoiceOutputProcessor extends AudioWorkletProcessor {
       dropped: this.dropped,
       queuedFrames: this.mixer ? 0 : this.queuedFrames,
       starved: this.mixer?.starved ?? 0,
+      bufferedMs: this.mixer?.bufferedMs() ?? 0,
       ...(this.mixer?.concealment() ?? { played: 0, concealed: 0, longestDry: 0 }),
     };
   }

@@ -118,13 +118,14 @@ export function GameScreen() {
     if (piece !== null) onPiece(piece);
   };
   const say = (text: string) => void speech.say(text);
+  const roll = () => session.roll(diceFocus.current !== null && document.activeElement === diceFocus.current);
   const openHistory = () => navigator.push(() => <HistoryScreen />);
 
   useGameKeys(navigator, (key: GameKey) => {
     switch (key.kind) {
       case "roll":
         // A seat the computer plays for lack of time is taken back by any request: R is the one at hand.
-        if (canRoll || session.state.idleStandIn) session.roll();
+        if (canRoll || session.state.idleStandIn) roll();
         else say(diceLabel(session.state));
         return;
       case "move":
@@ -191,7 +192,7 @@ export function GameScreen() {
               focusTarget
               label={diceRow}
               hint={diceHint}
-              onTap={canRoll ? () => session.roll() : undefined}
+              onTap={canRoll ? roll : undefined}
               highlighted={myTurn && dice === null && !over && awaited === null}
               icon="dice"
             />

@@ -74,6 +74,10 @@ const handlers: Handlers = {
     if (e.failure !== null) return { state: s, effects: [say(e.failure)] };
     return { state: { ...s, micOn: true }, effects: [send({ t: "mic", on: true }), say(lines.micOpened)] };
   },
+  rollSent: (s, e) => ({
+    state: { ...s, diceKeepsFocus: e.diceKeepsFocus },
+    effects: [send({ t: "roll" })],
+  }),
   // Nothing more is played until the server answers this move.
   moveSent: (s, e) => ({ state: moveGoingOut(s), effects: [send({ t: "move", piece: e.piece })] }),
   socialSent: (s, e) => ({ state: { ...s, socialMessage: null }, effects: [send(e.request)] }),

@@ -25,6 +25,8 @@ export type CommandEvent =
   /** The microphone was asked to start: null when it runs, else the sentence that says why not. */
   | { t: "micStarted"; failure: string | null }
   | { t: "moveSent"; piece: number }
+  /** A roll goes out; `diceKeepsFocus`: asked with the focus on the dice row, which keeps it. */
+  | { t: "rollSent"; diceKeepsFocus: boolean }
   | { t: "socialSent"; request: SocialRequest }
   /** `unread`: how many of the friend's messages were unread, as the friends list said. */
   | { t: "threadOpened"; name: string; unread: number }

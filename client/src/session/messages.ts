@@ -196,11 +196,14 @@ export function turn(s0: SessionState, m: Of<"turn">): Step {
   }
   const mine = isMine(s, color);
   if (!mine) s = turnPassed(s);
+  const diceSaysIt = s.diceKeepsFocus && !mine && s.pendingLine !== null;
+  s = s.diceKeepsFocus ? { ...s, diceKeepsFocus: false } : s;
   let sentence: string;
   if (mine && s.dice === null) sentence = lines.yourTurn;
   else if (mine)
     sentence = fill(lines.yourTurnRolled, { "dice line": diceLine(s.dice ?? 0, offeredMoves(s).length) });
-  else if (s.narration === "minimal") return heldAlone(s);
+  // The dice row that kept the focus after my roll without a move says whose turn it is, once.
+  else if (s.narration === "minimal" || diceSaysIt) return heldAlone(s);
   else sentence = fill(lines.otherTurn, { name });
   const [line, next, played] = withHeld(s, sentence);
   if (mine && s.dice !== null && offeredMoves(s).length === 1 && !s.timedOut)
@@ -304,6 +307,8 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
   const s: SessionState = {
     ...s0,
     lastMove,
+    // A move played: the focus leaves the dice row, which says no turn in place of the sentence.
+    diceKeepsFocus: false,
     moveEpoch: s0.moveEpoch + 1,
     game: m.game ?? s0.game,
     moves: [],

@@ -242,10 +242,13 @@ export class Session extends Notifier {
     if (this._online()) this.link.send({ t: "ready", ready });
   }
 
-  /** Nothing is sent while a move awaits its answer, and nothing is said either. */
-  roll(): void {
+  /**
+   * Nothing is sent while a move awaits its answer, and nothing is said either. `diceKeepsFocus`: the
+   * dice row holds the focus, and keeps it after a roll without a move; default false.
+   */
+  roll(diceKeepsFocus = false): void {
     if (this.state.moveSent || !this._online()) return;
-    this.link.send({ t: "roll" });
+    void this.#dispatch({ t: "rollSent", diceKeepsFocus });
   }
 
   /** One move at a time: another one, by any input, waits for the server's answer to this one. */

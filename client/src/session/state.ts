@@ -110,6 +110,11 @@ export interface TableState {
   readonly botIds: ReadonlySet<number>;
   /** Guards the automatic single move: any later move or roll makes a pending one stale. */
   readonly moveEpoch: number;
+  /**
+   * My roll was asked with the focus on the dice row: after a roll without a move the row keeps it and
+   * says whose turn follows, so the sentence leaves that out. Until the next turn.
+   */
+  readonly diceKeepsFocus: boolean;
   /** A move went out and the server has not answered it: no other move or roll goes until it does. */
   readonly moveSent: boolean;
   /** Why the user was taken back home without asking; shown there until the next table. */
@@ -198,6 +203,7 @@ export const initialState: SessionState = Object.freeze({
   onlineById: new Map<number, boolean>(),
   botIds: new Set<number>(),
   moveEpoch: 0,
+  diceKeepsFocus: false,
   moveSent: false,
   homeNotice: null,
   freeSeatCode: null,
