@@ -13,7 +13,7 @@ import {
   type StoredGame,
 } from "./record_store.ts";
 
-/** Work in one transaction; `opening`, a statement without parameters, is sent with its BEGIN. */
+/** Work in one transaction; `opening`, statements without parameters, are sent with its BEGIN. */
 type Tx = <T>(
   work: (q: Pick<PoolClient, "query">, opened: QueryResultRow[]) => Promise<T>,
   opening?: string,
@@ -44,14 +44,17 @@ export class PgRecordStore implements RecordStore {
     private readonly tx: Tx,
   ) {}
 
-  /** Three round trips: the BEGIN with the lock on the figures, the write, the COMMIT. */
+  /** Three round trips: the BEGIN with the lock and the figures read, the write, the COMMIT. */
   saveGame(game: FinishedGame, turns: number, settle: Settle): Promise<number> {
     const accounts = [...new Set(game.seats.flatMap((s) => (s.account === null ? [] : [s.account])))];
     // The ids go into the text, so that the lock can go with the BEGIN: only whole numbers may.
     if (!accounts.every(Number.isSafeInteger)) throw new Error("an account id that is not a whole number");
-    // Locked in account order, so that two games of the same accounts settle one after the other.
-    const lock = `SELECT account, figures FROM account_figures
-      WHERE account = ANY('{${accounts.join(",")}}'::int[]) ORDER BY account FOR UPDATE`;
+    const ids = `'{${accounts.join(",")}}'::int[]`;
+    // The accounts' rows are locked, in their order, so that two games of the same accounts settle one
+    // after the other, even the first games of an account without figures; the figures are read after
+    // the lock, by a statement of their own, so that they are the last written.
+    const opening = `SELECT FROM accounts WHERE id = ANY(${ids}) ORDER BY id FOR NO KEY UPDATE;
+      SELECT account, figures FROM account_figures WHERE account = ANY(${ids})`;
     return this.tx(async (q, current) => {
       const r = rowOfGame(game);
       const now = new Map<number, StoredFigures>(
@@ -82,7 +85,7 @@ export class PgRecordStore implements RecordStore {
         ],
       });
       return Number(inserted.rows[0].id);
-    }, lock);
+    }, opening);
   }
 
   async figures(account: number): Promise<StoredFigures | undefined> {

@@ -34,15 +34,15 @@ export class PgSocialStore implements SocialStore {
   }
 
   /**
-   * Runs `work` in one transaction on one connection. `opening`, a statement without parameters, goes with
-   * the BEGIN in the same round trip, and `work` is given its rows.
+   * Runs `work` in one transaction on one connection. `opening`, statements without parameters, go with
+   * the BEGIN in the same round trip, and `work` is given the rows of the last.
    */
   private async tx<T>(work: (q: Query, opened: Row[]) => Promise<T>, opening?: string): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       const begun = await client.query(opening === undefined ? "BEGIN" : `BEGIN; ${opening}`);
-      const opened = Array.isArray(begun) ? ((begun as QueryResult<Row>[])[1]?.rows ?? []) : [];
+      const opened = Array.isArray(begun) ? ((begun as QueryResult<Row>[]).at(-1)?.rows ?? []) : [];
       const result = await work(client, opened);
       await client.query("COMMIT");
       return result;
