@@ -11,6 +11,7 @@ import { recordLines, recordTexts } from "../client/src/texts/records.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf, settingsTexts } from "../client/src/texts/settings.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
+import { launchBrowser } from "./lib/browser.ts";
 import { joinByCode, nextChanceOrOver, playToTheEnd } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
@@ -307,7 +308,8 @@ test(`a game against three computer players keeps pace with the listener at ${wo
       await desk.press(String(first.piece + 1));
     }
     if (offered.length > 0) {
-      const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
+      // A move played by itself waits for the reader to say its row, 8 s at most.
+      const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move", 20_000);
       from = moved.index;
     }
     mark = spoken.mark();
@@ -433,7 +435,7 @@ const openings: Opening[] = [
 ];
 
 /**
- * Ali signed up, with Bassem, in a tab of his own, for a friend, and a quick game of the two played to its
+ * Ali signed up, with Bassem, in a browser of his own off the reader's desktop, for a friend, and a quick game of the two played to its
  * end, so that Ali's record has a game to replay.
  */
 async function withFriend(): Promise<{ close: () => Promise<void> }> {
@@ -443,8 +445,8 @@ async function withFriend(): Promise<{ close: () => Promise<void> }> {
   // Named, so that the rows that ask for a name first go straight to their screen.
   await page.getByRole("button", { name: new RegExp(`^${textOf.yourNameRow("")}`) }).click();
   await giveName(page, playerName);
-  const other = await desk.browser.newContext();
-  const bassem = { page: await other.newPage() };
+  const other = await launchBrowser();
+  const bassem = { page: await (await other.newContext()).newPage() };
   const bassemWire = new Wire(bassem.page);
   await recordAnnouncer(bassem.page);
   await bassem.page.goto(server.url);

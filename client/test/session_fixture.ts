@@ -131,6 +131,8 @@ export interface TableOptions {
   display?: DisplayMetrics;
   /** The seat the tab kept from before a reload; default none. */
   keptSeat?: KeptSeat;
+  /** The reader's rate the session paces itself by; default a reader that takes no time. */
+  readerWordsPerMinute?: number;
 }
 
 /** A session at a fresh table. Call after vi.useFakeTimers when the test needs timers. */
@@ -138,6 +140,7 @@ export async function makeTable(options: TableOptions = {}): Promise<Table> {
   const services = testServices({
     ...(options.display ? { display: options.display } : {}),
     ...(options.keptSeat ? { keptSeat: options.keptSeat } : {}),
+    ...(options.readerWordsPerMinute ? { readerWordsPerMinute: options.readerWordsPerMinute } : {}),
   });
   const { announcer, engine, vibrator: haptics, host } = services;
   await services.sfx.init();
@@ -299,9 +302,9 @@ export function joinedRed(over: JsonObject = {}): JsonObject {
 }
 
 /** A table already connected, on fake timers; pair it with closeTable after each test. */
-export async function connectedTable(): Promise<Table> {
+export async function connectedTable(options: TableOptions = {}): Promise<Table> {
   fakeTimers();
-  const t = await makeTable();
+  const t = await makeTable(options);
   await t.connect();
   return t;
 }

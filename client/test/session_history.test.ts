@@ -110,6 +110,28 @@ describe("equivalent moves as one row", () => {
     expect(t.sent()).toEqual([{ t: "move", piece: 0 }]);
   });
 
+  it.each([
+    { name: "waits for the reader to say the row it plays", words: 14, capped: false },
+    { name: "waits for a slow reader 8 s at most", words: 100, capped: true },
+  ])("the move played by itself $name", async ({ words, capped }) => {
+    closeTable(t);
+    t = await connectedTable({ readerWordsPerMinute: 175 });
+    await seatAndStart();
+    await hear({ t: "turn", color: "red", seat: 0 });
+    await t.receive({ t: "rolled", color: "red", value: 6, moves: [0, 1, 2, 3].map(leave) });
+    t.sent();
+    // After the roll's sentence, the focused row is handed to the reader.
+    const { pace } = t.session.services.speech;
+    pace.spoken(Array<string>(words).fill("w").join(" "));
+    const readerDone = pace.behindMs();
+    const movedAt = capped ? 950 + 8000 : readerDone;
+    expect(readerDone > 950 + 8000).toBe(capped);
+    await vi.advanceTimersByTimeAsync(movedAt - 300);
+    expect(t.sent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.sent()).toEqual([{ t: "move", piece: 0 }]);
+  });
+
   it("a yard token and a token out stay two rows and wait for my choice", async () => {
     await seatAndStart();
     await hear({ t: "turn", color: "red", seat: 0 });

@@ -15,6 +15,8 @@ import type { CommandEvent } from "./events.ts";
 
 /** How long the client waits before playing the only legal move by itself. */
 export const autoMoveDelay = 950;
+/** At most this much longer it waits for the reader to finish the move's row, as a table waits for it. */
+const autoMoveReaderWaitMs = 8000;
 
 /** What the effects act on besides the services. */
 export interface RunnerTarget {
@@ -102,7 +104,15 @@ export class Runner {
         return;
       case "autoMove": {
         const epoch = effect.epoch;
-        this.target.services.clock.setTimeout(() => this.target.autoMove(epoch), autoMoveDelay);
+        const { clock, speech } = this.target.services;
+        const latest = clock.now() + autoMoveDelay + autoMoveReaderWaitMs;
+        // The move's sentence comes once the reader has said the row it plays, not queued behind it.
+        const play = () => {
+          const wait = Math.min(speech.pace.behindMs(), latest - clock.now());
+          if (wait > 0) clock.setTimeout(play, wait);
+          else this.target.autoMove(epoch);
+        };
+        clock.setTimeout(play, autoMoveDelay);
         return;
       }
       case "social":
