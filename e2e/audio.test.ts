@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { Sfx } from "../client/src/sound/effects.ts";
 import { type AudioPage, startAudioPage } from "./lib/audio_page.ts";
 import { findChromium, launchBrowser } from "./lib/browser.ts";
 
@@ -171,21 +172,8 @@ test("a real AudioContext held until a gesture plays a packaged sound after the 
     await page.goto(`${site.url}#held`);
     const before = JSON.parse(await report);
     assert.equal(before.state, "suspended");
-    assert.deepEqual(before.loaded, [
-      "intro",
-      "dice",
-      "move",
-      "capture",
-      "win",
-      "home",
-      "safe",
-      "join",
-      "leave",
-      "offline",
-      "back",
-      "step",
-      "tick",
-    ]);
+    // Every packaged sound, the talk sounds after the game cues, in warm-up order.
+    assert.deepEqual(before.loaded, [...Sfx.assetPaths.keys(), ...Sfx.talkPaths.keys()]);
     await page.click("#gesture");
     await page.waitForFunction(() => (window as Units).engine.context.state === "running", null, {
       timeout: 3000,

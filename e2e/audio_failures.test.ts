@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { Sfx } from "../client/src/sound/effects.ts";
 import { micTexts } from "../client/src/texts/mic.ts";
 import { type AudioPage, startAudioPage } from "./lib/audio_page.ts";
 import { findChromium, launchBrowser } from "./lib/browser.ts";
@@ -116,7 +117,10 @@ test("sounds that do not decode or do not arrive are skipped; the packaged file 
     };
   });
   assert.deepEqual(run, {
-    loaded: ["intro", "dice", "move", "capture", "safe", "join", "leave", "offline", "back", "step", "tick"],
+    // Every packaged sound but the two that failed, in warm-up order.
+    loaded: [...Sfx.assetPaths.keys(), ...Sfx.talkPaths.keys()].filter(
+      (name) => name !== "win" && name !== "home",
+    ),
     win: false,
     dice: "assets/audio/dice.wav",
     fanfare: false,

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { before, test } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { Sfx } from "../client/src/sound/effects.ts";
 import { codeSpoken } from "../client/src/speech/phrase.ts";
 import { guideEntries, textOf, texts } from "../client/src/texts/screens.ts";
 import { serverAndBrowser } from "./lib/server_and_browser.ts";
@@ -68,13 +69,15 @@ test("by keyboard only: name, a new table, the code heard, a computer player, an
         .map((e) => new URL(e.name).pathname)
         .filter((p) => p.includes("/assets/audio/")),
     );
+  const all = Sfx.assetPaths.size + Sfx.talkPaths.size;
   await page.waitForFunction(
-    () =>
-      performance.getEntriesByType("resource").filter((e) => e.name.includes("/assets/audio/")).length >= 12,
+    (n) =>
+      performance.getEntriesByType("resource").filter((e) => e.name.includes("/assets/audio/")).length >= n,
+    all,
   );
   const loaded = await sounds();
-  assert.equal(new Set(loaded).size, 12);
-  assert.equal(loaded.length, 12);
+  assert.equal(new Set(loaded).size, all);
+  assert.equal(loaded.length, all);
   assert.match(loaded[0] ?? "", /\/assets\/audio\/intro\.ogg$/);
   await expectNoAxeViolations(page, "home");
   await page.screenshot({ path: `${shots}/home.png` });

@@ -14,6 +14,7 @@ import { practiceTexts } from "../client/src/texts/practice.ts";
 import { recordLines, recordTexts } from "../client/src/texts/records.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { socialTextOf } from "../client/src/texts/social.ts";
+import { watchTexts } from "../client/src/texts/talk.ts";
 import { nextChanceOrOver } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
@@ -83,8 +84,14 @@ async function walkSpoken(label: string, what: string): Promise<void> {
     if ((await focusedLabel(desk.page)) === label) return;
     const from = desk.spoken.mark();
     await desk.page.keyboard.press("Tab");
-    const now = (await focusedLabel(desk.page)) ?? "";
-    await desk.spoken.waitFor(from, (t) => t.startsWith(asButton(now)), `${what}: the row ${now}`);
+    // A text field among the rows (the table's message field) is named by its label, as an entry.
+    const field = await desk.page.evaluate(() => {
+      const active = document.activeElement;
+      return active instanceof HTMLInputElement ? (active.labels?.[0]?.textContent ?? "") : null;
+    });
+    const now = field ?? (await focusedLabel(desk.page)) ?? "";
+    const spokenAs = field === null ? asButton(now) : `${field} entry`;
+    await desk.spoken.waitFor(from, (t) => t.startsWith(spokenAs), `${what}: the row ${now}`);
   }
   assert.fail(`${what}: 20 presses of Tab never reached ${label}`);
 }
@@ -103,6 +110,7 @@ test("Orca reads each home row once with its hint, and the name dialog by its ti
     [texts.newTable, texts.newTableHint],
     [texts.joinByCode, texts.joinByCodeHint],
     [practiceTexts.row, practiceTexts.rowHint],
+    [watchTexts.homeRow],
     [texts.friends],
     [texts.guide],
     [texts.settings],

@@ -2,15 +2,17 @@
 // events that pass through Orca first, and the speech output takes the time its words take.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { WebSocket } from "ws";
 import { ruleRow } from "../client/src/speech/rules_said.ts";
 import { factRows } from "../client/src/texts/facts.ts";
+import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
-import { fill } from "../client/src/texts/lines.ts";
 import { matchTexts } from "../client/src/texts/match.ts";
 import { recordLines, recordTexts } from "../client/src/texts/records.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
 import { settingsTextOf, settingsTexts } from "../client/src/texts/settings.ts";
 import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
+import { phraseTexts, talkTexts, watchTexts } from "../client/src/texts/talk.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { joinByCode, nextChanceOrOver, playToTheEnd } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
@@ -417,8 +419,11 @@ const openings: Opening[] = [
     rows: [texts.friends, startsWith(friend), fill(recordLines.friendRecordRow, { name: friend })],
   },
   { title: recordTexts.replayTitle, dialog: false, rows: [texts.friends, recordTexts.mine, gameRow] },
+  { title: talkTexts.phrasesTitle, dialog: false, rows: [texts.newTable, talkTexts.sayRow] },
+  { title: talkTexts.messagesTitle, dialog: false, rows: [texts.newTable, talkTexts.messagesRow] },
   { title: texts.nameTitle, dialog: true, rows: [startsWith(textOf.yourNameRow(""))] },
   { title: texts.codeTitle, dialog: true, rows: [texts.joinByCode] },
+  { title: watchTexts.codeTitle, dialog: true, rows: [watchTexts.homeRow] },
   { title: settingsTexts.credits, dialog: true, rows: [texts.settings, settingsTexts.credits] },
   {
     title: settingsTexts.serverTitle,
@@ -517,4 +522,152 @@ test("every pushed screen is named as it opens and as Escape goes back; Tab stay
     assert.equal(await shownTitle(), parent, `Escape went back from ${title} to ${parent}`);
   }
   await bassem.close();
+});
+
+/**
+ * Mona at another phone, over the server's socket: opens a table, and once `start` is called adds a
+ * computer player and starts; then plays each of her chances at once (the roll, then the first move) and
+ * answers each move of the computer player with "bravo", at most `most` times.
+ */
+async function monasTable(port: number, most: number) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/zanbo/ws`);
+  const state = { id: -1, code: "", color: "", bots: new Set<string>(), answered: 0, watched: false };
+  const send = (m: object) => ws.send(JSON.stringify(m));
+  ws.on("message", (data) => {
+    const m = JSON.parse(String(data)) as Message;
+    if (m.t === "joined") {
+      state.id = Number(m.id);
+      state.code = str(m.room as Message, "code");
+    } else if (m.t === "watchers" && records(m, "rows").length > 0) state.watched = true;
+    else if (m.t === "started") {
+      // The colours are dealt again as the game starts.
+      for (const p of records(m.room as Message, "players")) {
+        if (p.bot === true) state.bots.add(str(p, "color"));
+        if (p.id === state.id) state.color = str(p, "color");
+      }
+    } else if (m.t === "turn" && m.color === state.color) send({ t: "roll" });
+    else if (m.t === "rolled" && m.color === state.color) {
+      const first = records(m, "moves")[0];
+      if (first !== undefined && m.note !== "triple_six") send({ t: "move", piece: first.piece });
+    } else if (m.t === "moved" && m.color === state.color && m.extra === true) send({ t: "roll" });
+    else if (m.t === "moved" && state.bots.has(str(m, "color")) && state.answered < most) {
+      state.answered += 1;
+      send({ t: "say", phrase: "bravo" });
+    }
+  });
+  await new Promise<void>((ok, fail) => {
+    ws.once("open", () => ok());
+    ws.once("error", fail);
+  });
+  send({ t: "hello", board_protocol: 2 });
+  send({ t: "create", name: "Mona" });
+  const until = async (done: () => boolean, what: string) => {
+    for (const end = Date.now() + 15_000; !done(); ) {
+      if (Date.now() > end) throw new Error(`Mona never saw ${what}`);
+      await new Promise((ok) => setTimeout(ok, 25));
+    }
+  };
+  await until(() => state.code !== "", "her table");
+  return {
+    state,
+    start: async () => {
+      await until(() => state.watched, "her watcher");
+      send({ t: "bot_add" });
+      await new Promise((ok) => setTimeout(ok, 300));
+      send({ t: "start" });
+      await until(() => state.color !== "", "the start");
+    },
+    close: () => ws.close(),
+  };
+}
+
+test("Orca speaks another player's phrase with her name, in order with the game's announcements", async () => {
+  const { desk, server, wire } = started();
+  const { page, spoken } = desk;
+  // Speech that takes no time: the order is what is measured here; folding while behind has its unit test.
+  desk.setWordsPerMinute(0);
+  const mona = await monasTable(server.port, 4);
+  await home();
+  const spokenFrom = spoken.mark();
+
+  // Ali watches Mona's table by real keys: the home row, the code, Enter.
+  await tabTo(watchTexts.homeRow);
+  await desk.press("Return");
+  const asked = page.getByRole("dialog", { name: texts.nameTitle });
+  if (
+    await asked.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await page.waitForTimeout(300);
+    await desk.press("A", "l", "i", "Return");
+  }
+  await page.getByRole("dialog", { name: watchTexts.codeTitle }).waitFor();
+  await page.waitForTimeout(300);
+  await desk.press(...mona.state.code.toLowerCase().split(""), "Return");
+  const joined = await wire.next(page, 0, (m) => m.t === "joined" && m.watcher === true, "watching");
+  await mona.start();
+  await page.locator("[data-phase=game]").waitFor();
+  const heardFrom = (await heard(page)).length;
+  for (const end = Date.now() + 150_000; mona.state.answered < 4; ) {
+    assert.ok(
+      Date.now() < end,
+      `Mona answered four of the computer's moves in time (${mona.state.answered})`,
+    );
+    await page.waitForTimeout(200);
+  }
+  for (const end = Date.now() + 10_000; wire.received.filter((m) => m.t === "said").length < 4; ) {
+    assert.ok(Date.now() < end, "every phrase reached Ali's phone");
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(800);
+  const phrase = fill(talkTexts.said, { name: "Mona", text: phraseTexts.bravo });
+  const botName = str(
+    records(wire.received.find((m) => m.t === "started")?.room as Message, "players").find(
+      (p) => p.bot === true,
+    ),
+    "name",
+  );
+
+  // The page told each phrase whole with its sender, each after the computer's play it answered.
+  const list = (await heard(page)).slice(heardFrom);
+  const parts = list.map((h) => h.text);
+  const phraseAt = parts.flatMap((t, i) => (t === phrase ? [i] : []));
+  assert.equal(phraseAt.length, 4, `every phrase told whole: ${JSON.stringify(parts)}`);
+  let previous = -1;
+  for (const at of phraseAt) {
+    const between = parts.slice(previous + 1, at);
+    assert.ok(
+      between.some((t) => t.includes(botName)),
+      `the computer's play was told before the phrase that answered it: ${JSON.stringify(between)}`,
+    );
+    previous = at;
+  }
+
+  // Orca spoke every announcement of the page in its order, the phrases among them, none dropped.
+  const announced = additionsOf(list);
+  await spoken
+    .waitFor(spokenFrom, (t) => t === announced.at(-1)?.whole, "the last announcement", 20_000)
+    .catch(() => undefined);
+  await spoken.settle(800, 20_000);
+  const said = spoken.since(spokenFrom);
+  const unspoken = announced.filter((a) => !said.includes(a.whole)).map((a) => a.whole);
+  assert.deepEqual(unspoken, [], "every announcement was spoken");
+  const order = said.filter((t) => announced.some((a) => a.whole === t));
+  assert.deepEqual(
+    order,
+    announced.map((a) => a.whole),
+    "spoken in the page's order",
+  );
+  assert.equal(said.filter((t) => t.includes(phrase)).length, 4, "Orca spoke each phrase with Mona's name");
+  const at = said.findIndex((t) => t.includes(phrase));
+  console.log(
+    `Orca, watching, around Mona's first phrase (${announced.length} announcements in all, joined at ${joined.index}):\n  ${said.slice(Math.max(0, at - 3), at + 2).join("\n  ")}`,
+  );
+  mona.close();
+  await page
+    .locator("[data-phase=home]")
+    .waitFor({ timeout: 15_000 })
+    .catch(() => undefined);
 });

@@ -1,4 +1,4 @@
-// Synthesises the thirteen game sounds and writes them to client/public/assets/audio/.
+// Synthesises the thirteen game sounds and the table's talk sounds, and writes them to client/public/assets/audio/.
 // Everything is computed here from oscillators, filtered noise and envelopes, with a fixed
 // random seed, so the same files come out on every run. Run: npx tsx tools/make_sounds.ts
 import { execFileSync } from "node:child_process";
@@ -456,7 +456,67 @@ function intro(rng: () => number): Buffer {
   return room(out, 0.2);
 }
 
-/** The thirteen sounds, by file name. */
+/** Two quick notes, the second a step away: the shape every phrase's sound shares, each its own. */
+function motif(first: string, second: string, timbre: Partial[], gap = 0.09): Buffer {
+  const out = seconds(0.4);
+  tone(out, 0, 0.22, note(first), timbre, 0.55);
+  tone(out, gap, 0.26, note(second), timbre, 0.55);
+  return room(out, 0.08, 0.2);
+}
+
+/** A laugh: short bright bursts of a voice-like tone falling in pitch. */
+function laugh(): Buffer {
+  const out = seconds(0.55);
+  [0, 0.11, 0.22, 0.33].forEach((at, i) => {
+    glide(out, at, 0.09, 700 - i * 40, 560 - i * 40, 0.05, 0.4, 5);
+  });
+  return trimTail(out);
+}
+
+/** Applause: many small claps of filtered noise, thinning out. */
+function applause(rng: () => number): Buffer {
+  const out = seconds(0.7);
+  for (let i = 0; i < 40; i++) {
+    const at = rng() * 0.55;
+    burst(out, at, 0.03, [Biquad.make("bandpass", 1200 + rng() * 1800, 1.2)], 0.008, 0.5 * (1 - at), rng);
+  }
+  return trimTail(out);
+}
+
+/** A sigh: breathy noise gliding down, with a soft low tone under it. */
+function sigh(rng: () => number): Buffer {
+  const out = seconds(0.6);
+  burst(
+    out,
+    0,
+    0.55,
+    [Biquad.make("bandpass", 900, 0.8), Biquad.make("lowpass", 2400, 0.7)],
+    0.25,
+    0.5,
+    rng,
+    0.08,
+  );
+  glide(out, 0.02, 0.5, note("A3"), note("E3"), 0.3, 0.25, 3);
+  return trimTail(out);
+}
+
+/** The table's talk: one sound for each quick phrase, and one for a text message. */
+function talkSounds(rng: () => number): [string, Buffer][] {
+  return [
+    ["talk_your_turn.wav", motif("G5", "C6", bell)],
+    ["talk_good_luck.wav", motif("E5", "A5", soft)],
+    ["talk_bravo.wav", motif("C6", "G6", bell, 0.07)],
+    ["talk_wait.wav", motif("D5", "D5", marimba, 0.16)],
+    ["talk_lets_go.wav", motif("A5", "E6", marimba, 0.06)],
+    ["talk_late.wav", motif("F5", "C5", soft)],
+    ["talk_laugh.wav", laugh()],
+    ["talk_applause.wav", applause(rng)],
+    ["talk_sigh.wav", sigh(rng)],
+    ["talk_text.wav", motif("B5", "B5", marimba, 0.07)],
+  ];
+}
+
+/** The thirteen sounds and the talk sounds, by file name. */
 export function synthesise(): Map<string, Buffer> {
   const rng = mulberry32(0x5a4e424f);
   return new Map<string, Buffer>([
@@ -473,6 +533,7 @@ export function synthesise(): Map<string, Buffer> {
     ["back.wav", back()],
     ["step.wav", step(rng)],
     ["tick.wav", tick()],
+    ...talkSounds(rng),
   ]);
 }
 

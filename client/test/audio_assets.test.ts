@@ -41,7 +41,7 @@ function parseWav(bytes: Buffer): Pcm {
   throw new Error("no data chunk");
 }
 
-const wavs = [...Sfx.assetPaths].filter(([, path]) => path.endsWith(".wav"));
+const wavs = [...Sfx.assetPaths, ...Sfx.talkPaths].filter(([, path]) => path.endsWith(".wav"));
 
 describe("the packaged sounds", () => {
   const decoded = new Map(wavs.map(([name, path]) => [name, parseWav(read(path))]));
@@ -66,8 +66,10 @@ describe("the packaged sounds", () => {
   });
 
   it("no two sounds are the same", () => {
-    const files = [...Sfx.assetPaths.values()].map((p) => read(p).toString("base64"));
-    expect(new Set(files).size).toBe(13);
+    const files = [...Sfx.assetPaths.values(), ...Sfx.talkPaths.values()].map((p) =>
+      read(p).toString("base64"),
+    );
+    expect(new Set(files).size).toBe(13 + Sfx.talkPaths.size);
   });
 
   it("the intro is an Ogg stream", () => {

@@ -235,4 +235,15 @@ describe("keeping pace with the reader", () => {
     catchUp.say("الزهر جاب 5");
     expect(said.slice(1)).toEqual(["دور A خلص", lines.yourTurn, "الزهر جاب 5"]);
   });
+
+  it("someone's message at the table while behind is never folded: the fold first, then the message whole", () => {
+    const { clock, said, catchUp } = reader();
+    catchUp.say(words(15));
+    catchUp.say("A رمى 4", { who: ["A"], kept: [] });
+    catchUp.say("B: برافو عليك");
+    catchUp.say("A حرّك", { who: ["A"], kept: [] });
+    expect(said.slice(1)).toEqual(["دور A خلص", "B: برافو عليك"]);
+    clock.advance(msAt175(30));
+    expect(said.slice(3)).toEqual(["دور A خلص"]);
+  });
 });

@@ -75,6 +75,7 @@ describe("which key does what", () => {
     ["KeyE", { kind: "moreTime" }],
     ["KeyC", { kind: "timeLeft" }],
     ["KeyU", { kind: "rules" }],
+    ["KeyQ", { kind: "phrases" }],
     ["KeyA", { kind: "hint" }],
     ["Digit5", undefined],
     ["Digit0", undefined],

@@ -17,6 +17,7 @@ import { gameTexts } from "../src/texts/game.ts";
 import { lines } from "../src/texts/lines.ts";
 import { ruleTexts } from "../src/texts/rules.ts";
 import { texts } from "../src/texts/screens.ts";
+import { talkTexts, watchTexts } from "../src/texts/talk.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 import { game, green, joinedRed, makeTable, red, room, type Table } from "./session_fixture.ts";
 import { servicesWrapper } from "./test_services.ts";
@@ -35,7 +36,10 @@ function outline(): string[] {
       return `text${mark}: ${el.textContent ?? ""}`;
     }
     const name = el.getAttribute("aria-label") ?? el.textContent ?? "";
-    expect(screen.getAllByRole(role, { name: name.trim(), description: "" })).toContain(el);
+    // A row's hint is its description; the rest have none.
+    const hints = (el.getAttribute("aria-describedby") ?? "").split(" ").filter((id) => id !== "");
+    const description = hints.map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
+    expect(screen.getAllByRole(role, { name: name.trim(), description })).toContain(el);
     return `${role}${mark}: ${name}`;
   });
 }
@@ -58,6 +62,8 @@ function lowerRows(mine: unknown[], others: [string, unknown[], string][], canRo
     `button: ${ruleTexts.title}`,
     `button: ${factRows.repeat}`,
     `button: ${factRows.history}`,
+    `button: ${talkTexts.sayRow}`,
+    `button: ${talkTexts.messagesRow}`,
     `button: ${gameTexts.micClosed}`,
     `button: ${gameTexts.leave}`,
   ];
@@ -193,6 +199,8 @@ describe("the game screen's rows", () => {
       `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
+      `button: ${talkTexts.sayRow}`,
+      `button: ${talkTexts.messagesRow}`,
       `button: ${gameTexts.micClosed}`,
       `button: ${gameTexts.leave}`,
     ]);
@@ -217,7 +225,6 @@ describe("the game screen's rows", () => {
       `button: ${texts.back}`,
       `text: ${gameTexts.diceNotMine("Mona")}`,
       `img: ${gameTexts.board}`,
-      `button: ${gameTexts.myTokensPrefix}`,
       `button: ${opponentTokens("Mona", freshTokens, "red")}`,
       `button: ${opponentTokens("Karim", freshTokens, "green")}`,
       `button: ${opponentTokens(colorName("yellow"), [], "yellow")}`,
@@ -226,7 +233,40 @@ describe("the game screen's rows", () => {
       `button: ${ruleTexts.title}`,
       `button: ${factRows.repeat}`,
       `button: ${factRows.history}`,
+      `button: ${talkTexts.sayRow}`,
+      `button: ${talkTexts.messagesRow}`,
       `button: ${gameTexts.micClosed}`,
+      `button: ${gameTexts.leave}`,
+    ]);
+  });
+
+  test("a watcher: no tokens of their own, the dice row names who plays, and the followed colour instead of the microphone", async () => {
+    table = await makeTable();
+    await table.connect();
+    const started = room({ started: true, players: [red, green] });
+    // A watcher is told no seat.
+    const watching = joinedRed({ color: null, id: 9, room: started, watcher: true });
+    delete watching.seat;
+    await table.receive(watching);
+    await table.receive({ t: "state", room: started, game: game() });
+    render(<NavigatorView navigator={new AppNavigator()} root={<GameScreen />} />, {
+      wrapper: servicesWrapper(table.services, table.session),
+    });
+    expect(outline()).toEqual([
+      `heading: ${gameTexts.title}`,
+      `button: ${texts.back}`,
+      `text: ${fill(watchTexts.diceWatched, { player: "Mona" })}`,
+      `img: ${gameTexts.board}`,
+      `button: ${opponentTokens("Mona", freshTokens, "red")}`,
+      `button: ${opponentTokens("Karim", freshTokens, "green")}`,
+      `button: ${factRows.everyone}`,
+      `button: ${diceTexts.row}`,
+      `button: ${ruleTexts.title}`,
+      `button: ${factRows.repeat}`,
+      `button: ${factRows.history}`,
+      `button: ${talkTexts.sayRow}`,
+      `button: ${talkTexts.messagesRow}`,
+      `button: ${fill(watchTexts.followRow, { colour: colorName("red") })}`,
       `button: ${gameTexts.leave}`,
     ]);
   });

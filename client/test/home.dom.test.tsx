@@ -9,6 +9,7 @@ import { lines } from "../src/texts/lines.ts";
 import { matchTexts } from "../src/texts/match.ts";
 import { practiceTexts } from "../src/texts/practice.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
+import { watchTexts } from "../src/texts/talk.ts";
 import { updateTexts } from "../src/texts/update.ts";
 import {
   button,
@@ -55,6 +56,7 @@ const tableRows: Expected[] = [
   button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
   button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
   button(practiceTexts.row, { hint: practiceTexts.rowHint, icon: "dice" }),
+  button(watchTexts.homeRow, { icon: "eye" }),
 ];
 const nameRow = (name: string) => button(textOf.yourNameRow(name), { icon: "person" });
 const guideRow = button(texts.guide, { icon: "book" });

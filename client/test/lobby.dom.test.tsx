@@ -12,6 +12,7 @@ import { fill, lines } from "../src/texts/lines.ts";
 import { narrationLines } from "../src/texts/narration.ts";
 import { ruleTexts } from "../src/texts/rules.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
+import { talkTexts, watchTexts } from "../src/texts/talk.ts";
 import {
   button,
   closeShell,
@@ -79,6 +80,18 @@ const voiceRow = (on = false) =>
     icon: on ? "mic" : "micOff",
   });
 const leaveRow = button(texts.leaveTable, { icon: "logout" });
+const hostRules = [
+  button(fill(watchTexts.ruleRow, { rule: watchTexts.hearVoiceRow, state: watchTexts.hearVoiceOff }), {
+    icon: "headphones",
+  }),
+  button(fill(watchTexts.ruleRow, { rule: watchTexts.textRow, state: watchTexts.hearVoiceOff }), {
+    icon: "chat",
+  }),
+];
+const talkRows = [
+  button(talkTexts.sayRow, { icon: "chat" }),
+  button(talkTexts.messagesRow, { icon: "book" }),
+];
 const newBot = button(texts.newBot);
 const removeBot = (name: string) => button(textOf.removeBot(name));
 const pairRow = (label: string) => button(label, { hint: texts.pairHint });
@@ -102,6 +115,8 @@ describe("the rows", () => {
       newBot,
       ...ruleRows(true),
       start,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -120,6 +135,8 @@ describe("the rows", () => {
       pairRow(texts.pairRedBlue),
       ...ruleRows(true),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -138,6 +155,8 @@ describe("the rows", () => {
       removeBot("Bot 2"),
       ...ruleRows(true),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -156,6 +175,8 @@ describe("the rows", () => {
       removeBot("Bot 2"),
       ...ruleRows(true),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -170,6 +191,7 @@ describe("the rows", () => {
       playerRow("Mona", "red", false),
       waitingRow,
       ...ruleRows(false),
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);
@@ -207,6 +229,8 @@ describe("the rows", () => {
       pairRow(texts.pairRedBlue),
       ...ruleRows(true),
       startButton,
+      ...hostRules,
+      ...talkRows,
       voiceRow(),
       leaveRow,
     ]);

@@ -11,6 +11,7 @@ import { fill } from "../src/texts/fill.ts";
 import { narrationTexts } from "../src/texts/narration.ts";
 import { texts } from "../src/texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../src/texts/settings.ts";
+import { tableTalkNames, talkTexts } from "../src/texts/talk.ts";
 import { button, expectRows, heading, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
 import { startServer, type TestServer, until } from "./ws_fixture.ts";
 
@@ -81,6 +82,10 @@ describe("the rows", () => {
       heading("الإعدادات. الصوت والسيرفر ومعلومات النسخة"),
       button("صوت اللعبة، شغال", { hint: "اللعبة بتتكلم بقارئ الشاشة", icon: "volumeUp" }),
       button(narrationRow(narrationTexts.full), { hint: narrationTexts.hint, icon: "dice" }),
+      button(fill(talkTexts.tableTalkRow, { mode: tableTalkNames.all }), {
+        hint: talkTexts.tableTalkHint,
+        icon: "chat",
+      }),
       button(alertRow(clockTexts.alertSpeech), { hint: clockTexts.alertHint, icon: "musicNote" }),
       button(settingsTextOf.readerRateRow(settingsTexts.normal), {
         hint: settingsTexts.readerRateHint,

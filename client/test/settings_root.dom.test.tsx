@@ -1,4 +1,5 @@
 // The root screen with its update flow and settings row, against a real update server on 127.0.0.1.
+
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { existsSync } from "node:fs";
@@ -14,6 +15,7 @@ import { matchTexts } from "../src/texts/match.ts";
 import { practiceTexts } from "../src/texts/practice.ts";
 import { textOf, texts } from "../src/texts/screens.ts";
 import { settingsTextOf } from "../src/texts/settings.ts";
+import { watchTexts } from "../src/texts/talk.ts";
 import { updateTexts } from "../src/update/flow.ts";
 import { Updater } from "../src/update/updater.ts";
 import { button, expectRows, makeShell, openDialog, type Shell } from "./shell_fixture.tsx";
@@ -102,6 +104,7 @@ describe("the update flow in the root screen", () => {
       button(texts.newTable, { hint: texts.newTableHint, icon: "addCircle" }),
       button(texts.joinByCode, { hint: texts.joinByCodeHint, icon: "login" }),
       button(practiceTexts.row, { hint: practiceTexts.rowHint, icon: "dice" }),
+      button(watchTexts.homeRow, { icon: "eye" }),
       button(texts.friends, { icon: "people" }),
       button(texts.guide, { icon: "book" }),
       button(texts.settings, { icon: "gear" }),

@@ -10,6 +10,7 @@ import { SocialScreen } from "../src/social/screen.tsx";
 import { fill, lines } from "../src/texts/lines.ts";
 import { recordLines, recordTexts } from "../src/texts/records.ts";
 import { socialTextOf, socialTexts } from "../src/texts/social.ts";
+import { watchTexts } from "../src/texts/talk.ts";
 import { makeShell, openDialog, type Shell, shownList } from "./shell_fixture.tsx";
 import { until } from "./ws_fixture.ts";
 
@@ -343,6 +344,18 @@ describe("the friends view", () => {
     await shell.sentSoon(1);
     await userEvent.click(row(socialTextOf.inviteFrom("Karim")));
     expect(await shell.sentSoon(1)).toEqual([{ t: "social", act: "accept", id: 7 }]);
+    expect(navigator.entries).toEqual([]);
+  });
+
+  test("a friend at a table has a row that watches it, and closes the screen; a friend away has none", async () => {
+    await signedIn([
+      { name: "Ali", online: true, unread: 0, table: "AB32" },
+      { name: "Karim", online: true, unread: 0 },
+    ]);
+    const watchRows = items().filter((i) => i.includes(fill(watchTexts.friendRow, { name: "" }).trim()));
+    expect(watchRows).toEqual([`button ${fill(watchTexts.friendRow, { name: "Ali" })}`]);
+    await userEvent.click(row(fill(watchTexts.friendRow, { name: "Ali" })));
+    expect(await shell.sentSoon(1)).toEqual([{ t: "watch", code: "AB32", name: expect.any(String) }]);
     expect(navigator.entries).toEqual([]);
   });
 

@@ -116,8 +116,11 @@ describe("warmUp", () => {
       "assets/audio/back.wav",
       "assets/audio/step.wav",
       "assets/audio/tick.wav",
+      ...Sfx.talkPaths.values(),
     ]);
-    expect([...sfx._sounds.keys()]).toEqual([...Sfx.assetPaths.keys()].filter((n) => n !== "move"));
+    expect([...sfx._sounds.keys()]).toEqual(
+      [...Sfx.assetPaths.keys(), ...Sfx.talkPaths.keys()].filter((n) => n !== "move"),
+    );
   });
 
   it("loads nothing when the engine cannot start", async () => {

@@ -68,8 +68,11 @@ export function nextChanceOrOver(
   );
 }
 
-/** Fails with each axe violation on the page and the elements it names. */
+/** Fails with each axe violation on the page and the elements it names, once its screen is drawn. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
+  // A sentence may come a moment before the screen it belongs to is drawn.
+  await page.locator("main").first().waitFor({ state: "attached" });
+  await page.locator("h1").first().waitFor({ state: "attached" });
   const axe = await new AxeBuilder({ page }).analyze();
   assert.deepEqual(
     axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),

@@ -21,7 +21,9 @@ import type {
   Teams,
   ThreadRow,
   Tokens,
+  WatcherRow,
 } from "./records.ts";
+import { visibleTalk } from "./talk.ts";
 
 /** A map without inherited keys, so that a lookup of "constructor" finds nothing. */
 function bare<T>(): { [key: string]: T | undefined } {
@@ -141,7 +143,12 @@ export function decodeConfig(c: JsonObject | undefined): Config {
 }
 
 export function decodeFriendRow(f: JsonObject): FriendRow {
-  return { name: str(f, "name"), online: bool(f, "online"), unread: int(f, "unread") };
+  return {
+    name: str(f, "name"),
+    online: bool(f, "online"),
+    unread: int(f, "unread"),
+    table: str(f, "table"),
+  };
 }
 
 export function decodeInviteRow(i: JsonObject): InviteRow {
@@ -154,6 +161,10 @@ export function decodeThreadRow(r: JsonObject): ThreadRow {
 
 export function decodeRequestRow(r: JsonObject): RequestRow {
   return { name: str(r, "name") };
+}
+
+export function decodeWatcherRow(w: JsonObject): WatcherRow {
+  return { id: int(w, "id"), name: shownName(w, "name"), online: flag(w, "online") };
 }
 
 const room = (m: JsonObject) => {
@@ -183,6 +194,7 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
         color: str(m, "color"),
         room: room(m),
         resumed: bool(m, "resumed"),
+        watcher: bool(m, "watcher"),
       };
     case "room":
       return { t, room: room(m) };
@@ -263,9 +275,29 @@ export function decodeServerMessage(input: unknown): ServerMessage | undefined {
       return { t, nonces: strings(m, "nonces"), late: strings(m, "late").map(visibleName) };
     case "dice_seed":
       return { t, seed: str(m, "seed") };
+    case "said": {
+      const text = str(m, "text");
+      return {
+        t,
+        id: int(m, "id"),
+        name: shownName(m, "name"),
+        phrase: str(m, "phrase"),
+        text: text === undefined ? undefined : visibleTalk(text),
+        watcher: bool(m, "watcher"),
+      };
+    }
+    case "watchers":
+      return {
+        t,
+        rows: records(m, "rows").map(decodeWatcherRow),
+        voice: bool(m, "voice"),
+        text: bool(m, "text"),
+        came: shownName(m, "came"),
+      };
     case "again":
     case "passed":
     case "triple_six":
+    case "reported":
     case "social_logout":
     case "social_push_ok":
       return { t };

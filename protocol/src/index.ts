@@ -12,3 +12,4 @@ export * from "./read.ts";
 export * from "./read_client.ts";
 export * from "./reasons.ts";
 export type * from "./records.ts";
+export * from "./talk.ts";

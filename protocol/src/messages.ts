@@ -16,7 +16,9 @@ import type {
   RequestRow,
   Room,
   ThreadRow,
+  WatcherRow,
 } from "./records.ts";
+import type { PhraseId, ReportReason } from "./talk.ts";
 
 // ---- client to server ----
 
@@ -110,6 +112,17 @@ export type ClientMessage =
   | { t: "nonce"; nonce: string }
   /** After the game: back to this table's lobby for the next one. */
   | { t: "rematch" }
+  /** A quick phrase by its id, or a text message, to everyone at the table. */
+  | { t: "say"; phrase: PhraseId }
+  | { t: "say"; text: string }
+  /** Silences (or lets back) the voice, phrases and text of the player or watcher with this id, for me. */
+  | { t: "mute"; id: number; on: boolean }
+  /** Reports the signed-in player or watcher with this id, with their last messages at the table. */
+  | { t: "report"; id: number; reason: ReportReason }
+  /** Watches the table with this code without a seat. */
+  | { t: "watch"; code: string; name?: string }
+  /** The host's choice of what watchers may do: hear the voice chat, and send text. */
+  | { t: "watch_rules"; voice: boolean; text: boolean }
   /**
    * This person's screen reader has spoken what the table told up to `step` (see `playStep`): computer
    * players wait for it, within a bound.
@@ -160,6 +173,11 @@ const clientTypeKeys: Record<ClientMessageType, true> = {
   mic: true,
   nonce: true,
   rematch: true,
+  say: true,
+  mute: true,
+  report: true,
+  watch: true,
+  watch_rules: true,
   caught_up: true,
   turn_clock: true,
   more_time: true,
@@ -200,6 +218,8 @@ export type TableMessage =
       room?: Room;
       /** This answers a "resume". */
       resumed: boolean;
+      /** A watcher's place at the table: no seat, no colour. */
+      watcher: boolean;
     }
   | { t: "room"; room?: Room }
   | { t: "started"; room?: Room; game?: Game }
@@ -274,7 +294,15 @@ export type TableMessage =
   | { t: "match_left"; reason?: string }
   | { t: "again" }
   | { t: "passed" }
-  | { t: "triple_six" };
+  | { t: "triple_six" }
+  /** A phrase (by id) or a text someone at the table said; `id` is the speaker's, player or watcher. */
+  | { t: "said"; id?: number; name?: string; phrase?: string; text?: string; watcher: boolean }
+  /**
+   * Who watches the table and what the host lets them do; `came` names a watcher who just arrived, once.
+   */
+  | { t: "watchers"; rows: WatcherRow[]; voice: boolean; text: boolean; came?: string }
+  /** The report this connection sent is stored. */
+  | { t: "reported" };
 
 export type SocialMessage =
   | {

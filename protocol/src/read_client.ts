@@ -11,6 +11,7 @@ import {
   type SocialRequest,
 } from "./messages.ts";
 import { matchSizes, turnClockChoices } from "./reasons.ts";
+import { isPhraseId, isReportReason } from "./talk.ts";
 
 /** Why a received object is no message the server can act on. */
 export type Unreadable =
@@ -117,6 +118,19 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
       if (!isNonce(nonce)) throw new BadField("nonce");
       return { t, nonce };
     }
+    case "say":
+      return readSay(m);
+    case "mute":
+      return { t, id: reqInt(m, "id"), on: reqBool(m, "on") };
+    case "report": {
+      const reason = reqString(m, "reason");
+      if (!isReportReason(reason)) throw new BadField("reason");
+      return { t, id: reqInt(m, "id"), reason };
+    }
+    case "watch":
+      return { t, code: reqString(m, "code"), name: optString(m, "name") };
+    case "watch_rules":
+      return { t, voice: reqBool(m, "voice"), text: reqBool(m, "text") };
     case "caught_up": {
       const step = reqInt(m, "step");
       if (step < 0) throw new BadField("step");
@@ -127,6 +141,19 @@ function readOf(t: ClientMessageType, m: JsonObject): ClientMessage {
     case "social":
       return readSocial(m);
   }
+}
+
+/** Exactly one of a known phrase and a text. */
+function readSay(m: JsonObject): ClientMessage {
+  const phrase = optString(m, "phrase");
+  const text = optString(m, "text");
+  if (phrase !== undefined && text !== undefined) throw new BadField("text");
+  if (phrase !== undefined) {
+    if (!isPhraseId(phrase)) throw new BadField("phrase");
+    return { t: "say", phrase };
+  }
+  if (text === undefined) throw new BadField("text");
+  return { t: "say", text };
 }
 
 /**

@@ -107,6 +107,8 @@ export interface FriendRow {
   name?: string;
   online: boolean;
   unread?: number;
+  /** The code of the table the friend is at now, to watch it; absent away from a table. */
+  table?: string;
 }
 
 /** A table invitation; its identity is compared for equality and sent back to accept it. */
@@ -128,6 +130,14 @@ export interface ThreadRow {
 export interface RequestRow {
   /** Who asked. */
   name?: string;
+}
+
+/** Someone watching a table without a seat. */
+export interface WatcherRow {
+  id?: number;
+  name?: string;
+  /** Absent when not told; only false marks a dropped connection. */
+  online?: boolean;
 }
 
 /** A signed-in player's figures over the games kept of them. */

@@ -67,7 +67,7 @@ describe("defaults", () => {
     [
       "a joined of wrong types",
       { t: "joined", id: 1.5, secret: 7, seat: "0", color: null, room: [], resumed: "true" },
-      { t: "joined", resumed: false },
+      { t: "joined", resumed: false, watcher: false },
     ],
     ["mic news with on as 1", { t: "mic", id: 2, on: 1 }, { t: "mic", id: 2, on: true }],
     [

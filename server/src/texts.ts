@@ -32,6 +32,12 @@ export const errorText = {
   too_many: "طلبات كتير، استنى شوية وجرب تاني",
   too_many_tables: "اتفتح من عندك طاولات كتير، اقفل واحدة أو استنى شوية",
   busy: busyText,
+  empty_talk: "الرسالة فاضية",
+  watchers_no_text: "المتفرجين مش مسموح لهم يكتبوا على الطاولة دي",
+  watchers_full: "الطاولة دي عليها متفرجين كتير",
+  watching: "انت بتتفرج، مش قاعد على الطاولة",
+  no_such_talker: "مفيش حد بالرقم ده على الطاولة",
+  not_signed_in: "اللاعب ده مش داخل حساب، تقدر تسكته بس",
 } as const;
 
 export type ErrorCode = keyof typeof errorText;

@@ -145,6 +145,79 @@ describe("two processes sharing Redis and the store", () => {
   }, 30_000);
 });
 
+describe("a watcher on another process than the table's", () => {
+  let portA: number;
+  let portB: number;
+  beforeAll(async () => {
+    [portA, portB] = (await processes(2)).map((p) => p.port) as [number, number];
+  });
+
+  /** The game as a watcher hears it: every roll, move, turn and the result, in order. */
+  const play = (c: TestClient) =>
+    c.messages.filter((m) => ["rolled", "moved", "turn", "over"].includes(m.t)).map((m) => JSON.stringify(m));
+
+  it("is relayed like a player: hears the whole game as a watcher on the owner does, is refused every table request, talks, and comes back after a dropped socket", async () => {
+    const { host, guest, code, people } = await startedTable(portA, portA);
+    const watch = async (port: number, name: string) => {
+      const c = await greet(port);
+      c.send({ t: "watch", code, name });
+      return { client: c, joined: await c.next("joined") };
+    };
+    const here = await watch(portA, "Sara");
+    const there = await watch(portB, "Nour");
+    expect(there.joined).toMatchObject({ watcher: true, resumed: false });
+    expect(there.joined.seat).toBeUndefined();
+    // The host's messages are read by the game's driver; the guest's tell of the watchers.
+    await guest.client.next("watchers", (m) => m.rows.length === 2);
+
+    // Refused on the owner, though asked on the other process; a phrase reaches the players.
+    for (const m of [{ t: "roll" }, { t: "move", piece: 0 }, { t: "start" }]) {
+      there.client.send(m);
+      expect(await there.client.next("error")).toMatchObject({ code: "watching" });
+    }
+    there.client.send({ t: "say", phrase: "good_luck" });
+    expect(await guest.client.next("said")).toMatchObject({
+      name: "Nour",
+      phrase: "good_luck",
+      watcher: true,
+    });
+
+    const log: Msg[] = [];
+    const halt = await driveToPersonsTurn(host.client, people, log, 6);
+    // The dropped socket comes back on the same other process with the watcher's secret.
+    await there.client.settle();
+    const before = play(there.client);
+    there.client.cut();
+    await host.client.next("watchers", (m) =>
+      m.rows.some((r: Msg) => r.name === "Nour" && r.online === false),
+    );
+    const back = await greet(portB);
+    back.send({ t: "resume", code, secret: there.joined.secret });
+    expect(await back.next("joined")).toMatchObject({ watcher: true, resumed: true, id: there.joined.id });
+    const state = await back.next("state");
+    const lastMoved = log.filter((m) => m.t === "moved").at(-1);
+    expect(state.game.tokens).toEqual(lastMoved?.game.tokens);
+
+    // The turn the driver stopped at is taken now.
+    people.get(halt.color)?.send({ t: "roll" });
+    expect((await drive(host.client, people, log)).t).toBe("over");
+    for (const c of [here.client, back]) await c.next("over");
+    await here.client.settle();
+    await back.settle();
+    // What the watcher on the other process heard, before and after its drop, is what the one on the owner heard.
+    const whole = play(here.client);
+    const relayed = [...before, ...play(back)];
+    expect(relayed.length).toBeGreaterThan(20);
+    expect(whole.slice(0, before.length)).toEqual(before);
+    expect(whole.slice(whole.length - play(back).length)).toEqual(play(back));
+    const secrets = [...there.client.messages, ...back.messages].filter(
+      (m) => m.t !== "joined" && JSON.stringify(m).includes("secret"),
+    );
+    expect(secrets).toEqual([]);
+    for (const c of [host.client, guest.client, here.client, back]) await c.close();
+  }, 120_000);
+});
+
 /** Waits until `done` holds, for at most `ms`. */
 async function until(done: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
   const deadline = Date.now() + ms;

@@ -55,6 +55,7 @@ describe("migrations", () => {
       "messages",
       "open_tables",
       "push_tokens",
+      "reports",
       "schema_migrations",
     ]);
   });

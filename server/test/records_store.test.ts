@@ -269,6 +269,23 @@ describe.each(kinds)("records on $name", (kind) => {
     await store.close();
   });
 
+  it("games of the same accounts written at once by several servers all count, from the first", async () => {
+    const store = await kind.open();
+    const [ali, mona] = await accounts(store, "Ali", "Mona");
+    const seats = [seat("Ali", "red", ali ?? 0), seat("Mona", "blue", mona ?? 0)];
+    // One writer per server process: each keeps its own games in order, not the others'.
+    const writers = [1, 2, 3, 4].map(() => new Records(store.records, (e) => expect.fail(String(e))));
+    for (const [i, w] of writers.entries())
+      for (const seed of [1, 2]) w.finished(playedGame(seats, { seed: seed + 2 * i }).game);
+    await Promise.all(writers.map((w) => w.settled()));
+    for (const id of [ali, mona]) {
+      const f = (await store.records.figures(id ?? 0)) as StoredFigures;
+      expect([f.games, f.ratedGames]).toEqual([8, 8]);
+    }
+    expect(await store.records.recentGames(ali ?? 0)).toHaveLength(8);
+    await store.close();
+  });
+
   it("ranks an account and its friends with their games, those without games at the fresh rating", async () => {
     const store = await kind.open();
     const [me, f1, f2, stranger] = await accounts(store, "Me", "Friend1", "Friend2", "Stranger");

@@ -62,6 +62,7 @@ describe.each(kinds)("on $name", (k) => {
       expect(await bob.next("social_request")).toEqual({ t: "social_request", name: "alice" });
 
       const aliceTable = await atTable("alice");
+      const aliceTableCode = aliceTable.messages.find((m) => m.t === "joined")?.room.code;
       const before: [TestClient, Msg][] = [
         [alice, { t: "social", act: "dm", name: "bob", text: "hi" }],
         [bob, { t: "social", act: "dm", name: "alice", text: "hi" }],
@@ -77,9 +78,10 @@ describe.each(kinds)("on $name", (k) => {
       expect((await unread(bob)).filter((m) => m.t === "social_dm" || m.t === "social_invites")).toEqual([]);
 
       bob.send({ t: "social", act: "request_accept", name: "ALICE" });
+      // Alice sits at a table on another of her connections: her row says which.
       expect(await bob.next("social_friends")).toEqual({
         t: "social_friends",
-        rows: [{ name: "alice", online: true, unread: 0 }],
+        rows: [{ name: "alice", online: true, unread: 0, table: aliceTableCode }],
         added: "alice",
       });
       expect((await bob.next("social_requests")).rows).toEqual([]);

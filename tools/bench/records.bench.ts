@@ -25,6 +25,11 @@ import type { BenchRow } from "./run.ts";
 import { cpuMsOf } from "./server_scale.bench.ts";
 
 const games = 40;
+/**
+ * Games stored first apart: a game is stored once at its end, so its code and the driver's are compiled
+ * (on threads whose CPU the process counts) over the first games, as the socket games' first do theirs.
+ */
+const coldGames = 20;
 const friends = 1_000;
 const rankings = 30;
 
@@ -210,14 +215,19 @@ async function measure(
   let gameMs = 0;
   let storeMs = 0;
   let storeCpuMs = 0;
-  for (let i = 0; i < games; i++) {
+  let coldCpuMs = 0;
+  for (let i = 0; i < coldGames + games; i++) {
     const played = playGame(i + 1, [me, other], join(dir, `tables-${name}-${i}.sqlite`));
-    gameMs += played.ms;
     const t = performance.now();
     const cpu = process.cpuUsage();
     records.finished(played.game);
     await records.settled();
     const used = process.cpuUsage(cpu);
+    if (i < coldGames) {
+      coldCpuMs += (used.user + used.system) / 1000;
+      continue;
+    }
+    gameMs += played.ms;
     storeCpuMs += (used.user + used.system) / 1000;
     storeMs += performance.now() - t;
   }
@@ -275,11 +285,18 @@ async function measure(
     },
     {
       bench: "records",
-      metric: `${name}: storing the finished game, server CPU (ratio: vs a guests' game)`,
+      metric: `${name}: storing each later game, server CPU (ratio: vs a guests' game)`,
       value: storeCpuMs / games,
       unit: "ms",
       baseline: socket.guests,
       goal: "< 0.05 of the game",
+    },
+    {
+      bench: "records",
+      metric: `${name}: storing each of the first ${coldGames} games, server CPU (ratio: vs a guests' game)`,
+      value: coldCpuMs / coldGames,
+      unit: "ms",
+      baseline: socket.guests,
     },
     {
       bench: "records",

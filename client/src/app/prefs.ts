@@ -2,6 +2,7 @@ import { isObject, type Json } from "@zanbo/protocol";
 import type { Files } from "../platform/files.ts";
 import type { Services } from "../services/services.ts";
 import { isNarration, type Narration } from "../session/narration.ts";
+import { isTableTalkMode, type TableTalkMode } from "../session/talk_line.ts";
 import { isTimeAlert, type TimeAlert } from "../session/turn_clock.ts";
 import { isReaderRate, type ReaderRate } from "../speech/reader.ts";
 
@@ -64,6 +65,8 @@ export class Prefs {
   }
 }
 
+/** The member that keeps what is spoken of the table's talk; absent means all of it. */
+export const tableTalkKey = "table_talk";
 /** The member that keeps how the warning before the end of a turn's time is given; absent means spoken. */
 export const timeAlertKey = "time_alert";
 
@@ -83,6 +86,7 @@ export function storedValues(map: PrefsMap): {
   narration?: Narration;
   updateSkipped?: number;
   hearVoice?: boolean;
+  tableTalk?: TableTalkMode;
   timeAlert?: TimeAlert;
   readerRate?: ReaderRate;
 } {
@@ -90,6 +94,7 @@ export function storedValues(map: PrefsMap): {
   const narration = map.narration;
   const skipped = map.update_skipped;
   const hearVoice = map[hearVoiceKey];
+  const tableTalk = map[tableTalkKey];
   const timeAlert = map[timeAlertKey];
   const readerRate = map[readerRateKey];
   return {
@@ -97,6 +102,7 @@ export function storedValues(map: PrefsMap): {
     ...(isNarration(narration) ? { narration } : {}),
     ...(typeof skipped === "number" && Number.isInteger(skipped) ? { updateSkipped: skipped } : {}),
     ...(typeof hearVoice === "boolean" ? { hearVoice } : {}),
+    ...(isTableTalkMode(tableTalk) ? { tableTalk } : {}),
     ...(isTimeAlert(timeAlert) ? { timeAlert } : {}),
     ...(isReaderRate(readerRate) ? { readerRate } : {}),
   };

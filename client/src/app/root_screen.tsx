@@ -15,6 +15,7 @@ import { navigatorUpdateScreens } from "../screens/update_dialogs.tsx";
 import { ServicesContext } from "../services/context.ts";
 import type { Services } from "../services/services.ts";
 import { type Narration, Session } from "../session/session.ts";
+import type { TableTalkMode } from "../session/talk_line.ts";
 import type { TimeAlert } from "../session/turn_clock.ts";
 import { SessionContext, useSession } from "../session/use_session.ts";
 import type { ReaderRate } from "../speech/reader.ts";
@@ -23,7 +24,7 @@ import { UpdateFlow } from "../update/flow.ts";
 import { NewVersion } from "../update/new_version.ts";
 import { Updater } from "../update/updater.ts";
 import { useNotifier } from "../use_notifier.ts";
-import { hearVoiceKey, Prefs, readerRateKey, storedValues, timeAlertKey } from "./prefs.ts";
+import { hearVoiceKey, Prefs, readerRateKey, storedValues, tableTalkKey, timeAlertKey } from "./prefs.ts";
 
 export interface RootOptions {
   /** The app's platform services, built once at start-up. */
@@ -130,6 +131,7 @@ export class RootState {
       this.showName(this.session.state.playerName);
     }
     if (stored.narration !== undefined) this.session.setNarration(stored.narration);
+    if (stored.tableTalk !== undefined) this.session.setTableTalk(stored.tableTalk);
     if (stored.updateSkipped !== undefined) this.update.skippedVersion = stored.updateSkipped;
     if (stored.hearVoice !== undefined) void this.session.voice.setHearing(stored.hearVoice);
     if (stored.timeAlert !== undefined) this.session.setTimeAlert(stored.timeAlert);
@@ -143,6 +145,12 @@ export class RootState {
   readonly onNarration = (mode: Narration): Promise<void> => {
     this.session.setNarration(mode);
     return this.prefs.save("narration", mode);
+  };
+
+  /** The settings screen's table-talk row: what is spoken of it from now on, kept in the file. */
+  readonly onTableTalk = (mode: TableTalkMode): Promise<void> => {
+    this.session.setTableTalk(mode);
+    return this.prefs.save(tableTalkKey, mode);
   };
 
   _saveName(name: string): Promise<void> {
@@ -275,6 +283,7 @@ const settingsScreen = (root: RootState) => (onCheckUpdate: () => void) =>
   SettingsScreen.render({
     onCheckUpdate,
     onNarration: root.onNarration,
+    onTableTalk: root.onTableTalk,
     onHearVoice: root.onHearVoice,
     onTimeAlert: root.onTimeAlert,
     onReaderRate: root.onReaderRate,

@@ -6,6 +6,7 @@ import type { AppNavigator } from "../platform/navigator.ts";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import * as selectors from "../session/state.ts";
+import { listenerColor } from "../session/table_talk.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { colorName, myTokens, opponentTokens } from "../speech/phrase.ts";
 import { rulesInFull, rulesLine, rulesOf } from "../speech/rules_said.ts";
@@ -30,7 +31,10 @@ import { type GameKey, useGameKeys } from "./game_keys.ts";
 import { ResultRows } from "./game_result.tsx";
 import { HistoryScreen } from "./history.tsx";
 import { LinkDownRows } from "./link_rows.tsx";
+import { QuickPhrasesScreen } from "./quick_phrases.tsx";
 import { ActionRow, BackRow, TopBar } from "./rows.tsx";
+import { TalkRows, useFreshTalk } from "./table_talk.tsx";
+import { FollowRow } from "./watching.tsx";
 
 /** Outside my turn the board gets this one list, so rebuilds in between do not repaint it. */
 const noMoves: readonly Move[] = Object.freeze([]);
@@ -93,7 +97,10 @@ export function GameScreen() {
   const rules = useSession((s) => rulesOf(s.room));
   const tokens = game?.tokens;
   const myList = (myColor === null ? undefined : tokens?.[myColor]) ?? [];
-  const numbering = numberingFor(myColor, game);
+  const listener = useSession(listenerColor);
+  const watching = useSession((s) => s.watching);
+  const numbering = numberingFor(listener, game);
+  const fresh = useFreshTalk(clock);
 
   useGameFocus({ dice: diceFocus, firstMove, landing });
 
@@ -148,6 +155,9 @@ export function GameScreen() {
       case "diceFigures":
         say(diceFiguresSaid(session.state));
         return;
+      case "phrases":
+        navigator.push(() => <QuickPhrasesScreen />);
+        return;
       case "moreTime":
         session.askMoreTime();
         return;
@@ -167,7 +177,8 @@ export function GameScreen() {
     const color = player.color ?? "";
     if (color === myColor) return [];
     const name = player.name || colorName(color);
-    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering, rules), color }];
+    const said = fresh !== null && fresh.id === player.id ? fresh.line : null;
+    return [{ label: opponentTokens(name, tokens?.[color] ?? [], color, numbering, rules), color, said }];
   });
   const mine = myTokens(myList, myColor ?? "", numbering, rules);
 
@@ -212,6 +223,12 @@ export function GameScreen() {
             onShared={(pieces) => void onShared(pieces)}
             display={display}
           />
+          {/* Heard through the screen reader already; shown for those who look. */}
+          {fresh !== null ? (
+            <div className="talk-bubble" aria-hidden="true">
+              {fresh.line}
+            </div>
+          ) : null}
         </div>
         {/* For the eye: the rules row below says the same, in full. */}
         <p className="game-screen__rules" aria-hidden="true">
@@ -249,23 +266,36 @@ export function GameScreen() {
                 icon="info"
               />
             ) : null}
-            {over ? <ResultRows onAgain={playAgain} /> : null}
+            {over ? <ResultRows onAgain={watching ? undefined : playAgain} /> : null}
             {over ? <DiceFiguresRows /> : null}
             <div style={{ height: 6, flex: "none" }} aria-hidden="true" />
             {/* Where the tokens stand and what threatens them matters no more once the game is over. */}
             {over ? null : (
               <>
-                <ActionRow
-                  label={gameTexts.myTokensPrefix + mine}
-                  onTap={() => void speech.say(mine)}
-                  icon="circle"
-                  mark={colorMark(myColor)}
-                />
-                {others.map(({ label, color }, index) => (
+                {/* A watcher has no tokens of their own; the colour followed is among the others. */}
+                {myColor !== null ? (
+                  <ActionRow
+                    label={gameTexts.myTokensPrefix + mine}
+                    onTap={() => void speech.say(mine)}
+                    icon="circle"
+                    mark={colorMark(myColor)}
+                  />
+                ) : null}
+                {others.map(({ label, color, said }, index) => (
                   <ActionRow
                     // biome-ignore lint/suspicious/noArrayIndexKey: one row per seat, in room order
                     key={index}
                     label={label}
+                    shown={
+                      said === null ? undefined : (
+                        <>
+                          {label}
+                          <span className="talk-beside" aria-hidden="true">
+                            {said}
+                          </span>
+                        </>
+                      )
+                    }
                     onTap={() => void speech.say(label)}
                     icon="removeCircle"
                     mark={colorMark(color)}
@@ -303,11 +333,16 @@ export function GameScreen() {
             <ActionRow label={ruleTexts.title} onTap={() => say(rulesInFull(rules))} icon="book" />
             <ActionRow label={factRows.repeat} onTap={() => session.repeatLast()} icon="volumeUp" />
             <ActionRow label={factRows.history} onTap={openHistory} icon="book" />
-            <ActionRow
-              label={micOn ? gameTexts.micOpen : gameTexts.micClosed}
-              onTap={() => session.toggleVoice()}
-              icon={micOn ? "mic" : "micOff"}
-            />
+            <TalkRows />
+            {watching ? (
+              <FollowRow />
+            ) : (
+              <ActionRow
+                label={micOn ? gameTexts.micOpen : gameTexts.micClosed}
+                onTap={() => session.toggleVoice()}
+                icon={micOn ? "mic" : "micOff"}
+              />
+            )}
             <ActionRow label={gameTexts.leave} onTap={leave} icon="logout" />
             <div style={{ height: 12, flex: "none" }} aria-hidden="true" />
           </div>

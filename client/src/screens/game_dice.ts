@@ -1,5 +1,7 @@
 import { awaitedPlayer, myTurn, nameOfColor, resultLine, type SessionState } from "../session/state.ts";
+import { fill } from "../texts/fill.ts";
 import { gameTexts } from "../texts/game.ts";
+import { watchTexts } from "../texts/talk.ts";
 
 /** What the dice row says: the result, my roll and its moves, or whose turn it is. */
 export function diceLabel(s: SessionState): string {
@@ -13,6 +15,6 @@ export function diceLabel(s: SessionState): string {
   }
   const turn = game?.turn_color;
   const player = turn === undefined ? "" : nameOfColor(s, turn);
-  const waiting = gameTexts.diceNotMine(player);
+  const waiting = s.watching ? fill(watchTexts.diceWatched, { player }) : gameTexts.diceNotMine(player);
   return dice === null ? waiting : waiting + gameTexts.diceOtherRolled(dice);
 }

@@ -3,6 +3,7 @@ import { type Move, positionOf } from "@zanbo/protocol";
 import { type Color, isColor } from "@zanbo/rules";
 import { numberingFor } from "../board/numbering.ts";
 import { nameOfColor, type SessionState } from "../session/state.ts";
+import { listenerColor } from "../session/table_talk.ts";
 import {
   dangerClause,
   everyoneLines,
@@ -20,7 +21,7 @@ function board(s: SessionState) {
     pos: game === null ? null : positionOf(game, rulesOf(s.room)),
     me,
     nameOf: (c: Color) => nameOfColor(s, c),
-    numbering: numberingFor(myColor, game),
+    numbering: numberingFor(listenerColor(s), game),
   };
 }
 

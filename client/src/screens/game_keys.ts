@@ -13,7 +13,8 @@ export type GameKey =
   | { kind: "moreTime" }
   | { kind: "timeLeft" }
   | { kind: "rules" }
-  | { kind: "hint" };
+  | { kind: "hint" }
+  | { kind: "phrases" };
 
 const fixed: Readonly<Record<string, GameKey>> = {
   KeyR: { kind: "roll" },
@@ -22,6 +23,7 @@ const fixed: Readonly<Record<string, GameKey>> = {
   KeyW: { kind: "everyone" },
   KeyT: { kind: "threats" },
   KeyD: { kind: "diceFigures" },
+  KeyQ: { kind: "phrases" },
   KeyE: { kind: "moreTime" },
   KeyC: { kind: "timeLeft" },
   KeyU: { kind: "rules" },

@@ -27,15 +27,16 @@ function placingLabels(s: SessionState): string[] {
   });
 }
 
-/** The placings, then the row that takes everyone who presses it back to this table's lobby. */
-export function ResultRows({ onAgain }: { onAgain: () => void }) {
+/** The placings, then the row that takes everyone who presses it back to this table's lobby, if given. */
+export function ResultRows({ onAgain }: { onAgain?: () => void }) {
   const labels = useSession(placingLabels);
   return (
     <>
       {labels.map((label) => (
         <ActionRow key={label} label={label} icon="circle" />
       ))}
-      <ActionRow label={gameTexts.playAgain} onTap={onAgain} highlighted icon="dice" />
+      {/* A watcher has no seat to take back; the lobby offers them a free one. */}
+      {onAgain ? <ActionRow label={gameTexts.playAgain} onTap={onAgain} highlighted icon="dice" /> : null}
     </>
   );
 }

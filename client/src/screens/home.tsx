@@ -9,6 +9,7 @@ import type { Speech } from "../speech/speech.ts";
 import { matchTexts } from "../texts/match.ts";
 import { practiceTexts } from "../texts/practice.ts";
 import { textOf, texts } from "../texts/screens.ts";
+import { watchTexts } from "../texts/talk.ts";
 import { updateTexts } from "../texts/update.ts";
 import { askText } from "./dialogs.tsx";
 import { GuideScreen } from "./guide.tsx";
@@ -16,6 +17,7 @@ import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { MatchChoiceScreen } from "./quick_match.tsx";
 import { ActionRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
+import { watchByCode } from "./watching.tsx";
 
 export interface HomeScreenProps {
   /** Stores a new name (already trimmed, not empty): sets it on the session, saves it, shows it. */
@@ -216,6 +218,14 @@ export function HomeScreen(props: HomeScreenProps) {
         onTap={() => {
           void speech.say(practiceTexts.opening);
           return session.startPractice();
+        }}
+      />
+      <ActionRow
+        label={watchTexts.homeRow}
+        icon="eye"
+        onTap={async () => {
+          if (session.state.playerName.trim() === "") await _editName(navigator, props, session, speech);
+          await watchByCode(navigator, session);
         }}
       />
       {social ? <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(social)} /> : null}

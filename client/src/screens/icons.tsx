@@ -136,6 +136,14 @@ const shapes = {
     </>
   ),
   forward: <path d="M4 12h15M13 6l6 6-6 6" />,
+  chat: <path d="M4 5h16v11H9l-5 4z" />,
+  eye: (
+    <>
+      <path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  flag: <path d="M5 21V4h12l-2 4 2 4H5" />,
   circle: <circle cx="12" cy="12" r="8" fill="currentColor" />,
   removeCircle: (
     <>

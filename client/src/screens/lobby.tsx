@@ -15,6 +15,8 @@ import { _confirmLeave } from "./confirm_leave.tsx";
 import { LinkDownRows } from "./link_rows.tsx";
 import type { PushedScreens } from "./pushed.ts";
 import { ActionRow, BackRow, Gap, Screen, ScreenHeader } from "./rows.tsx";
+import { TalkRows } from "./table_talk.tsx";
+import { HostWatchRules, LobbyWatchRows } from "./watching.tsx";
 
 /** "{name}، {colour}، {state}" and ", not connected" when the server says the player is offline. */
 function playerLine(player: Player): string {
@@ -79,6 +81,7 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
   const rules = useSession((s) => rulesOf(s.room));
   const micOn = useSession((s) => s.micOn);
   const tableCode = useSession((s) => s.tableCode);
+  const watching = useSession((s) => s.watching);
   const spokenCode = codeSpoken(tableCode ?? "");
   const codeLine = textOf.tableCode(spokenCode);
   const leave = () => _confirmLeave(navigator, session, speech);
@@ -114,15 +117,18 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
         <ActionRow key={key} label={playerLine(player)} icon="personOutline" mark={colorMark(player.color)} />
       ))}
       <Gap size="small" />
-      <ActionRow
-        label={ready ? texts.youReady : texts.youWaiting}
-        hint={texts.readyHint}
-        icon={ready ? "checkCircle" : "radioUnchecked"}
-        onTap={() => {
-          session.setReady(!ready);
-          void speech.say(ready ? texts.youWaiting : texts.youReady);
-        }}
-      />
+      <LobbyWatchRows />
+      {watching ? null : (
+        <ActionRow
+          label={ready ? texts.youReady : texts.youWaiting}
+          hint={texts.readyHint}
+          icon={ready ? "checkCircle" : "radioUnchecked"}
+          onTap={() => {
+            session.setReady(!ready);
+            void speech.say(ready ? texts.youWaiting : texts.youReady);
+          }}
+        />
+      )}
       {social ? <ActionRow label={texts.friends} icon="people" onTap={() => navigator.push(social)} /> : null}
       {host && players.length < 4 ? <ActionRow label={texts.newBot} onTap={() => session.addBot()} /> : null}
       {host
@@ -159,12 +165,16 @@ export function LobbyScreen({ screens = {} }: { screens?: PushedScreens }) {
           }}
         />
       ) : null}
-      <ActionRow
-        label={textOf.voiceChat(micOn ? texts.micOnWord : texts.micOffWord)}
-        hint={texts.micHint}
-        icon={micOn ? "mic" : "micOff"}
-        onTap={() => session.toggleVoice()}
-      />
+      <HostWatchRules />
+      <TalkRows />
+      {watching ? null : (
+        <ActionRow
+          label={textOf.voiceChat(micOn ? texts.micOnWord : texts.micOffWord)}
+          hint={texts.micHint}
+          icon={micOn ? "mic" : "micOff"}
+          onTap={() => session.toggleVoice()}
+        />
+      )}
       <ActionRow label={texts.leaveTable} icon="logout" onTap={leave} />
     </Screen>
   );

@@ -4,6 +4,7 @@ import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { useServices } from "../services/context.ts";
 import type { Narration } from "../session/narration.ts";
 import { nextNarration } from "../session/narration.ts";
+import { nextTableTalk, type TableTalkMode } from "../session/table_talk.ts";
 import { nextTimeAlert, type TimeAlert, timeAlertWord } from "../session/turn_clock.ts";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
 import { nextReaderRate, type ReaderRate } from "../speech/reader.ts";
@@ -12,6 +13,7 @@ import { fill } from "../texts/fill.ts";
 import { narrationTexts } from "../texts/narration.ts";
 import { texts } from "../texts/screens.ts";
 import { settingsTextOf, settingsTexts, soundCredits } from "../texts/settings.ts";
+import { tableTalkNames, talkTexts } from "../texts/talk.ts";
 import { askText } from "./dialogs.tsx";
 import { ActionRow, BackRow, Screen, ScreenHeader } from "./rows.tsx";
 
@@ -20,6 +22,8 @@ export interface SettingsScreenProps {
   onCheckUpdate: () => void;
   /** Applies and stores a narration chosen here; default: the session's alone, not stored. */
   onNarration?: (mode: Narration) => unknown;
+  /** Applies and stores what is spoken of the table's talk; default: the session's alone, not stored. */
+  onTableTalk?: (mode: TableTalkMode) => unknown;
   /** Keeps the voice-chat switch across restarts; default: it lasts for this run. */
   onHearVoice?: (on: boolean) => unknown;
   /** Applies and stores the time warning chosen here; default: the session's alone, not stored. */
@@ -48,12 +52,14 @@ export function showSoundCredits(navigator: AppNavigator): Promise<unknown> {
 export function SettingsScreen({
   onCheckUpdate,
   onNarration,
+  onTableTalk,
   onHearVoice,
   onTimeAlert,
   onReaderRate,
 }: SettingsScreenProps) {
   const session = useSessionCommands();
   const narration = useSession((s) => s.narration);
+  const tableTalk = useSession((s) => s.tableTalk);
   const timeAlert = useSession((s) => s.timeAlert);
   const navigator = useAppNavigator();
   const { speech, app } = useServices();
@@ -74,6 +80,14 @@ export function SettingsScreen({
     else session.setNarration(mode);
     refresh();
     void speech.say(fill(narrationTexts.changed, { mode: narrationTexts[mode] }));
+  };
+
+  const stepTableTalk = () => {
+    const mode = nextTableTalk(tableTalk);
+    if (onTableTalk) onTableTalk(mode);
+    else session.setTableTalk(mode);
+    refresh();
+    void speech.say(fill(talkTexts.tableTalkChanged, { mode: tableTalkNames[mode] }));
   };
 
   const flipTimeAlert = () => {
@@ -148,6 +162,12 @@ export function SettingsScreen({
         hint={narrationTexts.hint}
         icon="dice"
         onTap={stepNarration}
+      />
+      <ActionRow
+        label={fill(talkTexts.tableTalkRow, { mode: tableTalkNames[tableTalk] })}
+        hint={talkTexts.tableTalkHint}
+        icon="chat"
+        onTap={stepTableTalk}
       />
       <ActionRow
         label={fill(clockTexts.alertRow, { mode: timeAlertWord(timeAlert) })}

@@ -16,6 +16,7 @@ import {
   sentName,
   showing,
 } from "./state.ts";
+import { talkForgotten } from "./table_talk.ts";
 
 type Handlers = { [T in CommandEvent["t"]]: (s: SessionState, e: Extract<CommandEvent, { t: T }>) => Step };
 
@@ -26,6 +27,14 @@ const handlers: Handlers = {
   nameSet: (s, e) => none({ ...s, playerName: visibleName(e.name) }),
   refused: (s, e) => ({ state: showing(s, e.text), effects: [say(e.text)] }),
   narrationSet: (s, e) => none({ ...s, narration: e.mode }),
+  tableTalkSet: (s, e) => none({ ...s, tableTalk: e.mode }),
+  followSet: (s, e) => none({ ...s, followColor: e.color }),
+  muteAsked: (s, e) => {
+    const muted = new Set(s.muted);
+    if (e.on) muted.add(e.id);
+    else muted.delete(e.id);
+    return { state: { ...s, muted }, effects: [send({ t: "mute", id: e.id, on: e.on })] };
+  },
   timeAlertSet: (s, e) => none({ ...s, timeAlert: e.alert }),
   moreTimeAsked: (s) => {
     if (s.turnClock === null) return { state: s, effects: [say(clockTexts.noClock)] };
@@ -51,7 +60,7 @@ const handlers: Handlers = {
   // A seat that was given up must not be taken back by a later reconnection or foreground return.
   tableLeft: (s) => ({
     state: seatForgotten({
-      ...s,
+      ...talkForgotten(s),
       micOn: false,
       game: null,
       room: null,

@@ -26,6 +26,8 @@ export type Effect =
   /** This client's reader will have heard the table up to `step` once it has spoken what it was handed. */
   | { kind: "caughtUp"; step: number }
   | { kind: "cue"; sound: CueSound; hold: number }
+  /** Something said at the table: its sound, then, when `spoken`, the sentence; kept in the history either way. */
+  | { kind: "talk"; sound: string; hold: number; text: string; spoken: boolean }
   | { kind: "moveCues"; steps: number; landing: LandingSound | null }
   | { kind: "vibrate" }
   /** A sound fetched from this address from now on; null withdraws the replacement. */

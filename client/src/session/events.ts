@@ -2,6 +2,7 @@
 import type { DiceProof, DiceVerdict, MatchSize, SocialRequest } from "@zanbo/protocol";
 import type { KeptSeat } from "../platform/seat_store.ts";
 import type { Narration } from "./narration.ts";
+import type { TableTalkMode } from "./talk_line.ts";
 import type { TimeAlert } from "./turn_clock.ts";
 
 export type CommandEvent =
@@ -9,6 +10,11 @@ export type CommandEvent =
   /** A command could not go out (no connection, a bad code): the sentence is said and shown. */
   | { t: "refused"; text: string }
   | { t: "narrationSet"; mode: Narration }
+  | { t: "tableTalkSet"; mode: TableTalkMode }
+  /** A watcher hears the square numbers of this colour from now on. */
+  | { t: "followSet"; color: string }
+  /** Silences, or lets back, someone at the table; kept for this table. */
+  | { t: "muteAsked"; id: number; on: boolean }
   | { t: "timeAlertSet"; alert: TimeAlert }
   /** The user asked for more time (the row or KeyE): sent on their own turn with a clock, else told why not. */
   | { t: "moreTimeAsked" }

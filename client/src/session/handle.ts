@@ -9,6 +9,7 @@ import { withPractice } from "./practice.ts";
 import { askAgain, matchLeft, matchWait } from "./quick_match.ts";
 import { socialHandlers } from "./social.ts";
 import { answeredBy, moveAnswered, type SessionState, showing, signedOut } from "./state.ts";
+import * as talk from "./table_talk.ts";
 
 type Handlers = { [T in ServerMessageType]: (s: SessionState, m: ServerMessageOf<T>) => Step };
 
@@ -41,6 +42,9 @@ const handlers: Handlers = {
   again: table.ignored,
   passed: table.ignored,
   triple_six: table.ignored,
+  said: talk.said,
+  watchers: talk.watchers,
+  reported: talk.reported,
   ...socialHandlers,
 };
 

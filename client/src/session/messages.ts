@@ -18,6 +18,7 @@ import { matchTexts } from "../texts/match.ts";
 import { narrationLines } from "../texts/narration.ts";
 import { ruleTexts } from "../texts/rules.ts";
 import { texts } from "../texts/screens.ts";
+import { watchTexts } from "../texts/talk.ts";
 import { roomCues } from "./cues.ts";
 import { cue, type Effect, hearTable, type LandingSound, type Step, say, send, vibrate } from "./effects.ts";
 import { lobbyLines } from "./lobby_lines.ts";
@@ -38,6 +39,7 @@ import {
   teamName,
   turnPassed,
 } from "./state.ts";
+import { listenerColor, talkForgotten } from "./table_talk.ts";
 import { secondsLeft, type TurnClock } from "./turn_clock.ts";
 
 type Of<T extends ServerMessageType> = ServerMessageOf<T>;
@@ -74,8 +76,11 @@ export function welcome(s: SessionState, m: Of<"welcome">): Step {
 
 export function joined(s0: SessionState, m: Of<"joined">): Step {
   const room = m.room ?? null;
+  // Another table, or a seat taken after watching: nothing of the last one's talk goes with it.
+  const same = room?.code !== undefined && room.code === s0.tableCode;
   let s: SessionState = {
-    ...s0,
+    ...(same ? s0 : talkForgotten(s0)),
+    watching: m.watcher,
     myId: m.id ?? null,
     resumeSecret: m.secret ?? null,
     mySeat: m.seat ?? null,
@@ -100,6 +105,7 @@ export function joined(s0: SessionState, m: Of<"joined">): Step {
   // Back at a running game the server's "back" says so, with who plays the seat now.
   if (m.resumed && s.phase === "game") return { state: s, effects: [seat, hearTable] };
   if (m.resumed) line = lines.backAtTable;
+  else if (m.watcher) line = watchTexts.joined;
   // Its game starts by itself, as soon as the people matched are there.
   else if (room?.match) line = matchTexts.found;
   else if (s.phase === "lobby")
@@ -314,7 +320,7 @@ export function moved(s0: SessionState, m: Of<"moved">): Step {
     moves: [],
     dice: null,
   };
-  const numbering = numberingFor(s.myColor, s.game);
+  const numbering = numberingFor(listenerColor(s), s.game);
   const taken = myPiecesTaken(s0.game, s.game, s.myColor);
   const rules = rulesOf(s.room);
   let line = moveHeard(m, who, numbering, { color: s.myColor, taken }, rules);
@@ -352,7 +358,7 @@ export function over(s0: SessionState, m: Of<"over">): Step {
 /** Back home without the table: the seat is forgotten here, by the link and by the tab. */
 function tableGone(s: SessionState, homeNotice: string | null): SessionState {
   return seatForgotten({
-    ...s,
+    ...talkForgotten(s),
     game: null,
     moves: [],
     dice: null,
@@ -479,7 +485,7 @@ export function error(s: SessionState, m: Of<"error">): Step {
 export function left(s: SessionState, m: Of<"left">): Step {
   const elsewhere = m.reason === leftElsewhere;
   const next = seatForgotten({
-    ...s,
+    ...talkForgotten(s),
     game: null,
     room: null,
     phase: "home",

@@ -93,6 +93,11 @@ export class Runner {
       case "cue":
         unawaited(this.playGameCue(effect.sound, effect.hold));
         return;
+      case "talk":
+        // The sound is started first, so that the sentence follows it and keeps its place among the game's.
+        unawaited(this.playGameCue(effect.sound, effect.hold));
+        if (effect.spoken) this.say(effect.text);
+        return;
       case "moveCues":
         unawaited(this.playMoveCues(effect.steps, effect.landing));
         return;

@@ -1,6 +1,14 @@
 // The user's seat at a table as the server reports it: the commands, and the handling of what arrives.
 // Longer than most units: it is the one list of commands the screens call, each a few lines.
-import type { MatchSize, ServerMessage, SocialAct, SocialRequest } from "@zanbo/protocol";
+import {
+  type MatchSize,
+  type PhraseId,
+  type ReportReason,
+  type ServerMessage,
+  type SocialAct,
+  type SocialRequest,
+  visibleTalk,
+} from "@zanbo/protocol";
 import type { DuelPair, RuleName, RuleValue } from "@zanbo/rules";
 import { type LinkStatus, ZanboNet } from "../net/link.ts";
 import type { Subscription } from "../net/stream.ts";
@@ -22,6 +30,7 @@ import { Runner } from "./runner.ts";
 import { joinFreeSeat, resumeKeptSeat, resumeTable, type SeatBackTarget } from "./seat_back.ts";
 import { type ExtraArgs, usesDefaultEndpoint } from "./social.ts";
 import { autoMovePiece, initialState, type SessionState, type StateBox, sentName } from "./state.ts";
+import type { TableTalkMode } from "./talk_line.ts";
 import { secondsLeft, stamped, type TimeAlert } from "./turn_clock.ts";
 
 export type { Narration } from "./narration.ts";
@@ -285,6 +294,65 @@ export class Session extends Notifier {
   switchDuelPair(): void {
     const pair: DuelPair = this.state.room?.duel_pair === "green_yellow" ? "red_blue" : "green_yellow";
     this.link.send({ t: "duel_pair", pair });
+  }
+
+  // ---- talk at the table and watching ----
+
+  setTableTalk(mode: TableTalkMode): void {
+    void this.#dispatch({ t: "tableTalkSet", mode });
+  }
+
+  sayPhrase(phrase: PhraseId): void {
+    if (this._online()) this.link.send({ t: "say", phrase });
+  }
+
+  /** Sends a text message to the table; false when it has nothing visible to send. */
+  sayText(text: string): boolean {
+    if (visibleTalk(text) === "") return false;
+    if (this._online()) this.link.send({ t: "say", text });
+    return true;
+  }
+
+  /** Silences, or lets back, the voice, phrases and text of someone at the table, for me. */
+  mute(id: number, on: boolean): void {
+    if (!this._online()) return;
+    void this.#dispatch({ t: "muteAsked", id, on });
+    this.notify();
+  }
+
+  report(id: number, reason: ReportReason): void {
+    if (this._online()) this.link.send({ t: "report", id, reason });
+  }
+
+  async watchTable(code: string): Promise<void> {
+    const failure = await this.connect();
+    if (failure !== null) {
+      this.#refuse(failure);
+      return;
+    }
+    const normal = normalizeCode(code);
+    if (normal === "") {
+      this.#refuse(lines.badCode);
+      return;
+    }
+    this.link.send({ t: "watch", code: normal, name: sentName(this.state) });
+  }
+
+  /** A watcher hears the square numbers of this colour. */
+  follow(color: string): void {
+    void this.#dispatch({ t: "followSet", color });
+    this.notify();
+  }
+
+  /** The host lets watchers hear the voice chat and write, or not. */
+  setWatchRules(voice: boolean, text: boolean): void {
+    if (this._online()) this.link.send({ t: "watch_rules", voice, text });
+  }
+
+  /** A watcher takes a free seat of the table they watch, in its lobby. */
+  takeSeat(): void {
+    const code = this.state.tableCode;
+    if (code !== null && this._online()) this.link.send({ t: "join", code, name: sentName(this.state) });
   }
 
   /**

@@ -18,6 +18,7 @@ import type {
   ServerMessageType,
   ThreadRow,
   ToldRoll,
+  WatcherRow,
 } from "@zanbo/protocol";
 import { mergeEquivalent } from "@zanbo/rules";
 import type { KeptSeat } from "../platform/seat_store.ts";
@@ -25,6 +26,7 @@ import { colorName } from "../speech/phrase.ts";
 import { fill, lines } from "../texts/lines.ts";
 import { jsonEqual } from "./json.ts";
 import { defaultNarration, type Narration, type Played } from "./narration.ts";
+import { defaultTableTalk, type TableTalkMode, type TalkLine } from "./talk_line.ts";
 import { defaultTimeAlert, type TimeAlert, type TurnClock } from "./turn_clock.ts";
 
 export type Phase = "home" | "lobby" | "game";
@@ -125,6 +127,19 @@ export interface TableState {
   readonly history: readonly string[];
   /** The dice of this table's game as told here, and their check once the seed was told. */
   readonly diceLog: DiceLog | null;
+  /** What is spoken of the table's talk; a preference, kept across tables. */
+  readonly tableTalk: TableTalkMode;
+  /** The messages said at this table, newest first; emptied when the table is gone. */
+  readonly talk: readonly TalkLine[];
+  /** The ids of the players and watchers I silenced at this table. */
+  readonly muted: ReadonlySet<number>;
+  /** I watch this table without a seat. */
+  readonly watching: boolean;
+  /** The colour whose square numbers a watcher hears; red by default. */
+  readonly followColor: string;
+  readonly watchers: readonly WatcherRow[];
+  /** What the host lets watchers do. */
+  readonly watchRules: { readonly voice: boolean; readonly text: boolean };
   /** At a practice table: the number of the last roll told, from which the practice's steps are due. */
   readonly practiceRoll: number | null;
   /** The quick match the player waits for; null when not waiting. */
@@ -209,6 +224,13 @@ export const initialState: SessionState = Object.freeze({
   freeSeatCode: null,
   history: [],
   diceLog: null,
+  tableTalk: defaultTableTalk,
+  talk: [],
+  muted: new Set<number>(),
+  watching: false,
+  followColor: "red",
+  watchers: [],
+  watchRules: { voice: false, text: false },
   practiceRoll: null,
   match: null,
   accountName: null,

@@ -3,8 +3,10 @@ import { Fragment } from "react";
 import { useAppNavigator } from "../platform/navigator_view.tsx";
 import { ActionRow, ScreenHeader } from "../screens/rows.tsx";
 import { useSession, useSessionCommands } from "../session/use_session.ts";
+import { fill } from "../texts/fill.ts";
 import { recordTexts } from "../texts/records.ts";
 import { socialTextOf, socialTexts } from "../texts/social.ts";
+import { watchTexts } from "../texts/talk.ts";
 import { BlockedScreen } from "./blocked_screen.tsx";
 import { RecordsScreen } from "./records_screen.tsx";
 
@@ -31,6 +33,8 @@ export interface FriendsViewProps {
   onAdd: () => void;
   onThread: (name: string) => void;
   onAccept: (invite: InviteRow) => void;
+  /** Watches the table a friend is at, by its code. */
+  onWatch: (code: string) => void;
   onAcceptRequest: (name: string) => void;
   onDeclineRequest: (name: string) => void;
 }
@@ -60,7 +64,7 @@ function RequestRows({ onAcceptRequest, onDeclineRequest }: FriendsViewProps) {
 
 /** The friend requests, the friends with their online state and unread messages, then the table invitations. */
 export function FriendsView(props: FriendsViewProps) {
-  const { onAdd, onThread, onAccept } = props;
+  const { onAdd, onThread, onAccept, onWatch } = props;
   const session = useSessionCommands();
   const friends = useSession((s) => s.friends);
   const invites = useSession((s) => s.invites);
@@ -87,14 +91,25 @@ export function FriendsView(props: FriendsViewProps) {
       />
       <RequestRows {...props} />
       {friends.length === 0 ? <ActionRow label={socialTexts.noFriends} /> : null}
-      {keyed(friends, (f) => `friend:${f.name ?? ""}`).map(([key, friend]) => (
-        <ActionRow
-          key={key}
-          label={friendLine(friend)}
-          icon="personOutline"
-          onTap={() => onThread(friend.name ?? "")}
-        />
-      ))}
+      {keyed(friends, (f) => `friend:${f.name ?? ""}`).map(([key, friend]) => {
+        const table = friend.table;
+        return (
+          <Fragment key={key}>
+            <ActionRow
+              label={friendLine(friend)}
+              icon="personOutline"
+              onTap={() => onThread(friend.name ?? "")}
+            />
+            {table === undefined ? null : (
+              <ActionRow
+                label={fill(watchTexts.friendRow, { name: friend.name ?? "" })}
+                icon="eye"
+                onTap={() => onWatch(table)}
+              />
+            )}
+          </Fragment>
+        );
+      })}
       {keyed(invites, (i) => `invite:${JSON.stringify(i.id ?? null)}`).map(([key, invite]) => (
         <ActionRow
           key={key}

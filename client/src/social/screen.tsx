@@ -67,6 +67,7 @@ export function SocialScreen() {
             onAdd={() => void acts._add()}
             onThread={(name) => acts._thread(name)}
             onAccept={(invite) => acts.accept(invite)}
+            onWatch={(code) => acts.watch(code)}
             onAcceptRequest={(name) => acts.acceptRequest(name)}
             onDeclineRequest={(name) => acts.declineRequest(name)}
           />

@@ -35,6 +35,8 @@ export interface SocialActs {
   _add(): Promise<void>;
   _thread(name: string): void;
   accept(invite: InviteRow): void;
+  /** Watches the table a friend is at. */
+  watch(code: string): void;
   send(): void;
   invite(): void;
   /** Removes or blocks the friend of the open thread, then shows the friends list the server updates. */
@@ -188,6 +190,16 @@ function socialHandlers(
       }
       session.social("accept", { id: invite.id ?? null });
       navigator.pop();
+    },
+
+    watch: (code: string): void => {
+      const { tableCode, phase } = session.state;
+      if (tableCode !== null && phase !== "home") {
+        say(socialTexts.leaveTableFirst);
+        return;
+      }
+      navigator.pop();
+      void session.watchTable(code);
     },
 
     send: (): void => {

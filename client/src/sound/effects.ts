@@ -1,3 +1,4 @@
+import { phraseIds } from "@zanbo/protocol";
 import type { AudioEngine, Sound } from "../platform/audio_engine.ts";
 
 /** The one player of the game's sound cues, over the audio engine it shares with the voice chat. */
@@ -18,6 +19,11 @@ export class Sfx {
     ["step", "assets/audio/step.wav"],
     ["tick", "assets/audio/tick.wav"],
   ]);
+
+  /** The table's talk: a sound for each quick phrase and one for a text message, warmed up after the game's own. */
+  static readonly talkPaths: ReadonlyMap<string, string> = new Map(
+    [...phraseIds, "text"].map((id) => [`talk_${id}`, `assets/audio/talk_${id}.wav`]),
+  );
 
   ready = false;
   /** Loaded sounds, by name. */
@@ -60,7 +66,7 @@ export class Sfx {
     }
     try {
       if (!sound) {
-        const path = Sfx.assetPaths.get(name);
+        const path = Sfx.assetPaths.get(name) ?? Sfx.talkPaths.get(name);
         if (path === undefined) return undefined;
         sound = await this.engine.loadAsset(path);
       }
@@ -73,7 +79,7 @@ export class Sfx {
 
   async warmUp(): Promise<void> {
     await this.init();
-    for (const name of Sfx.assetPaths.keys()) await this.load(name);
+    for (const name of [...Sfx.assetPaths.keys(), ...Sfx.talkPaths.keys()]) await this.load(name);
   }
 
   async play(name: string): Promise<void> {

@@ -1,4 +1,5 @@
 // The Arabic texts of the shell and its screens, exactly as the players hear and read them.
+import { talkTexts } from "./talk.ts";
 
 export const texts = {
   appTitle: "زانبو",
@@ -112,5 +113,9 @@ export const guideKeys: readonly { title: string; text: string }[] = [
   {
     title: "A",
     text: "تسمع نصيحة: الحركة اللي الكمبيوتر كان هيختارها مكانك وليه، لو الطاولة بتسمح بالنصيحة.",
+  },
+  {
+    title: "Q",
+    text: `تفتح "${talkTexts.sayRow}": عبارة قصيرة لكل اللي على الطاولة، والرقم من 1 لحد 9 يختارها.`,
   },
 ];

@@ -73,6 +73,7 @@ export class EdgeLinks {
         return;
       case kinds.seated:
         link.invite = readSeated(e.payload);
+        link.holder.placeChanged();
         return;
       case kinds.unseated:
         this.links.delete(e.link);

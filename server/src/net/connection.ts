@@ -15,6 +15,7 @@ import type { MatchPeer } from "../tables/quick_match.ts";
 import type { RemoteSeat, RemoteSeatHolder, SeatWatch } from "../tables/router.ts";
 import type { Table } from "../tables/table.ts";
 import { relayable, VOICE_BACKLOG_BYTES } from "../tables/voice_relay.ts";
+import type { Watcher } from "../tables/watchers.ts";
 import { defaultPlayerName, type ErrorCode, errorText, joinsWaitText } from "../texts.ts";
 import type { ConnectionContext, Wire } from "./connection_context.ts";
 import { HeldFrames } from "./held_frames.ts";
@@ -22,7 +23,7 @@ import { JOIN_WINDOW_MS, TokenBucket } from "./limits.ts";
 import { Outbox } from "./outbox.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import type { Opener } from "./table_quota.ts";
-import { playAt, type TableRequest } from "./table_requests.ts";
+import { playAt, type TableRequest, type WatcherRequest, watchAt } from "./table_requests.ts";
 
 /** The requests that open a table for the asker. */
 type Opening = Extract<ClientMessage, { t: "create" | "practice" }>;
@@ -33,6 +34,8 @@ export const MAX_TEXT_FRAME = 64 * 1024;
 /** The requests answered where the socket is, whoever owns the table. */
 const handledAtEdge: ReadonlySet<ClientMessage["t"]> = new Set(["hello", "account", "social"]);
 
+const isWatcherRequest = (m: TableRequest): m is WatcherRequest => m.t === "say" || m.t === "mute";
+
 /** A table code as typed: any letter case, blanks around it. */
 function tableCode(typed: string): string {
   return typed.trim().toUpperCase();
@@ -40,11 +43,15 @@ function tableCode(typed: string): string {
 
 export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer {
   private seated: { table: Table; player: Player } | null = null;
+  /** The table this connection watches without a seat. */
+  private watched: { table: Table; watcher: Watcher } | null = null;
   /** The seat on another process this connection's table traffic is relayed to. */
   private remote: RemoteSeat | null = null;
   /** Frames received while a join or create is routed. */
   private readonly held = new HeldFrames();
   private signedInAs: { id: number; name: string } | null = null;
+  /** The accounts the signed-in account blocked: nothing of theirs reaches this connection at a table. */
+  blocked: ReadonlySet<number> = new Set();
   closed = false;
   /** Whether the client has said "hello"; one that never does is dropped. */
   greeted = false;
@@ -53,6 +60,8 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   private readonly messages: TokenBucket;
   /** Voice frames, apart from the messages: one speaker's rate. */
   private readonly voice: TokenBucket;
+  /** Phrases and texts at a table, apart from the messages: a short burst, then a steady trickle. */
+  private readonly talk: TokenBucket;
   /** Voice frames dropped since the last one passed. */
   private voiceDropped = 0;
   private readonly failedJoins: RateLimiter;
@@ -69,6 +78,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   ) {
     this.messages = new TokenBucket(ctx.limits.messagesPerSecond, ctx.limits.messageBurst);
     this.voice = new TokenBucket(ctx.limits.voiceFramesPerSecond, ctx.limits.voiceBurst);
+    this.talk = new TokenBucket(ctx.limits.talkPerSecond, ctx.limits.talkBurst);
     this.outbox = new Outbox((text) => this.write(text), ctx.onError);
     this.failedJoins = new RateLimiter(ctx.limits.failedJoinsPerConnection, JOIN_WINDOW_MS);
   }
@@ -87,17 +97,42 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     return this.seated;
   }
 
-  /** A relayed connection tells its edge of a seat taken or gone once the messages before are out. */
   set seat(seat: { table: Table; player: Player } | null) {
-    const had = this.seated;
+    const had = this.placeTable;
     this.seated = seat;
+    this.placed(had);
+  }
+
+  get watching(): { table: Table; watcher: Watcher } | null {
+    return this.watched;
+  }
+
+  set watching(watched: { table: Table; watcher: Watcher } | null) {
+    const had = this.placeTable;
+    this.watched = watched;
+    this.placed(had);
+  }
+
+  /** The table this connection sits at or watches. */
+  private get placeTable(): Table | null {
+    return this.seated?.table ?? this.watched?.table ?? null;
+  }
+
+  /** A relayed connection tells its edge of a place taken or gone once the messages before are out. */
+  private placed(had: Table | null): void {
+    const now = this.placeTable;
+    if (now !== had) this.ctx.social.placeChanged(this);
     const watch = this.watch;
     if (!watch) return;
-    if (seat && seat.table !== had?.table) {
-      const { code, id } = seat.table;
+    if (now && now !== had) {
+      const { code, id } = now;
       // A quick match's code goes to nobody outside its table, an invitation's edge included.
-      if (seat.table.match === null) this.outbox.after(() => watch.seated(code, id));
-    } else if (!seat && had) this.outbox.after(() => watch.unseated());
+      if (now.match === null) this.outbox.after(() => watch.seated(code, id));
+    } else if (!now && had) this.outbox.after(() => watch.unseated());
+  }
+
+  blocks(account: number): boolean {
+    return this.blocked.has(account);
   }
 
   /** A message of the table: it tells of a change, so it waits until that change is written. */
@@ -134,7 +169,10 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   }
 
   released(): void {
-    this.seat = null;
+    const had = this.placeTable;
+    this.seated = null;
+    this.watched = null;
+    this.placed(had);
   }
 
   drop(): void {
@@ -144,11 +182,16 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
 
   remoteEnded(): void {
     this.remote = null;
+    this.ctx.social.placeChanged(this);
+  }
+
+  placeChanged(): void {
+    this.ctx.social.placeChanged(this);
   }
 
   tableInvite(): { code: string; tableId: string } | null {
     if (this.remote) return this.remote.invite();
-    const table = this.seat?.table;
+    const table = this.placeTable;
     return table && table.match === null ? { code: table.code, tableId: table.id } : null;
   }
 
@@ -156,16 +199,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     this.send({ t: "error", code, message });
     // A relayed join or resume that seated nobody: the edge handles its client's next request itself.
     const watch = this.watch;
-    if (watch && !this.seated) this.outbox.after(() => watch.unseated());
+    if (watch && !this.placeTable) this.outbox.after(() => watch.unseated());
   }
 
   receiveText(text: string): void {
     if (!this.messages.take()) {
-      const now = Date.now();
-      if (now - this.slowedAt >= 1000) {
-        this.slowedAt = now;
-        this.refuse("too_many");
-      }
+      this.slowed();
       // For a second a flood costs the server no parsing at all; what it sent waits in the network.
       this.wire.hold(1000);
       return;
@@ -254,6 +293,9 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     const seat = this.seat;
     this.seat = null;
     if (seat) seat.table.dropped(seat.player);
+    const watched = this.watched;
+    this.watching = null;
+    if (watched) watched.table.watcherDropped(watched.watcher);
     this.ctx.quickMatch.leave(this, false);
     this.ctx.social.disconnected(this);
   }
@@ -284,6 +326,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
       case "leave":
         this.leave();
         return;
+      case "watch":
+        this.watchTable(m, text);
+        return;
+      case "report":
+        this.report(m);
+        return;
       case "match":
         this.queue(m);
         return;
@@ -303,7 +351,7 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
 
   /** Waits for strangers to play with; a seat already held comes first. */
   private queue(m: Extract<ClientMessage, { t: "match" }>): void {
-    if (this.seat || this.remote) {
+    if (this.seat || this.watched || this.remote) {
       this.refuse("already_seated");
       return;
     }
@@ -380,6 +428,13 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
       this.refuse("already_seated");
       return;
     }
+    const watched = this.watched;
+    if (watched) {
+      // A watcher takes a free seat of the table they watch, once its lobby is open.
+      if (tableCode(m.code) !== watched.table.code) this.refuse("already_seated");
+      else this.seatWatcher(watched.table, watched.watcher, cleanName(m.name, defaultPlayerName));
+      return;
+    }
     this.stopWaiting();
     // Failed joins are limited, so that guessing a table's code takes days.
     if (!this.failedJoins.allows("join")) {
@@ -413,6 +468,80 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     this.sit(table, name, m.free_seat === true);
   }
 
+  private seatWatcher(table: Table, watcher: Watcher, name: string): void {
+    const seated = table.seatWatcher(watcher, name, this);
+    if (typeof seated === "string") {
+      this.refuse(seated);
+      return;
+    }
+    const had = this.placeTable;
+    this.watched = null;
+    this.seated = { table, player: seated };
+    this.placed(had);
+  }
+
+  private watchTable(m: Extract<ClientMessage, { t: "watch" }>, text: string): void {
+    if (this.placeTable) {
+      this.refuse("already_seated");
+      return;
+    }
+    if (!this.failedJoins.allows("join")) {
+      this.refuse("too_many");
+      return;
+    }
+    const code = tableCode(m.code);
+    const missing = () => {
+      this.failedJoins.hit("join");
+      this.refuse("no_such_room");
+    };
+    if (this.elsewhere(code, text, () => this.watchTable(m, text), missing)) return;
+    const table = this.ctx.tables.get(code);
+    // A quick match's table is watched by nobody: its code is told to no one outside it.
+    if (!table || table.match !== null) {
+      missing();
+      return;
+    }
+    this.stopWaiting();
+    const watcher = table.watch(cleanName(m.name, defaultPlayerName), this);
+    if (typeof watcher === "string") this.refuse(watcher);
+    else this.watching = { table, watcher };
+  }
+
+  /** A report of someone at this connection's table, kept with their last messages there for a moderator. */
+  private report(m: Extract<ClientMessage, { t: "report" }>): void {
+    const at = this.seat ?? this.watched;
+    if (!at) {
+      this.refuse("not_seated");
+      return;
+    }
+    const me = "player" in at ? at.player : at.watcher;
+    const target = at.table.talker(m.id);
+    const account = target?.peer?.account?.id ?? null;
+    if (!target || target === me) {
+      this.refuse("no_such_talker");
+      return;
+    }
+    if (account === null) {
+      this.refuse("not_signed_in");
+      return;
+    }
+    const report = {
+      reporter: this.account?.id ?? null,
+      reported: account,
+      reportedName: target.name,
+      reason: m.reason,
+      messages: [...at.table.recentTalk(target.id)],
+      code: at.table.code,
+    };
+    this.ctx.social.report(report).then(
+      () => this.send({ t: "reported" }),
+      (e: unknown) => {
+        this.ctx.onError(e);
+        if (!this.closed) this.refuse("busy");
+      },
+    );
+  }
+
   private sit(table: Table, name: string, freeSeatWanted = false): Player | null {
     const seated = table.seat(name, this, freeSeatWanted);
     if (typeof seated === "string") {
@@ -434,6 +563,13 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
       this.refuse("already_seated");
       return;
     }
+    if (!mine && table && secret !== null && !this.watched) {
+      const watcher = table.resumeWatcher(secret, this);
+      if (watcher) {
+        this.watching = { table, watcher };
+        return;
+      }
+    }
     const player = table && secret !== null ? table.resume(secret, this) : null;
     if (!table || !player) {
       this.refuse("no_seat");
@@ -443,6 +579,12 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   }
 
   private leave(): void {
+    const watched = this.watched;
+    if (watched) {
+      this.watching = null;
+      watched.table.unwatch(watched.watcher);
+      return;
+    }
     const seat = this.seat;
     if (!seat) {
       this.send({ t: "left" });
@@ -453,6 +595,18 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
   }
 
   private atTable(m: TableRequest): void {
+    if (m.t === "say" && !this.talk.take()) {
+      this.slowed();
+      return;
+    }
+    const watched = this.watched;
+    if (watched) {
+      // The game waits for the players' readers, not for an audience's.
+      if (m.t === "caught_up") return;
+      const refused = isWatcherRequest(m) ? watchAt(watched.table, watched.watcher, m) : "watching";
+      if (refused) this.refuse(refused);
+      return;
+    }
     const seat = this.seat;
     if (!seat) {
       // A reader catching up after its person left the table is no request to refuse.
@@ -461,5 +615,13 @@ export class Connection implements Peer, SocialPeer, RemoteSeatHolder, MatchPeer
     }
     const refused = playAt(seat.table, seat.player, m);
     if (refused) this.refuse(refused);
+  }
+
+  /** Told at most once a second that it sends too fast; the rest is dropped without a word. */
+  private slowed(): void {
+    const now = Date.now();
+    if (now - this.slowedAt < 1000) return;
+    this.slowedAt = now;
+    this.refuse("too_many");
   }
 }

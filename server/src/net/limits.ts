@@ -19,6 +19,10 @@ export interface Limits {
   voiceFramesPerSecond: number;
   /** Voice frames a connection may send at once above the steady rate; the rest are dropped. Default 10. */
   voiceBurst: number;
+  /** Steady phrases and texts per second one connection may say at a table. Default 1. */
+  talkPerSecond: number;
+  /** Phrases and texts a connection may say at once above the steady rate; the rest are dropped. Default 5. */
+  talkBurst: number;
   /** Package downloads at once from one address. Default 4. */
   downloadsPerAddress: number;
   /** A download whose reader takes nothing for this long is closed. Default 30 000 ms. */
@@ -56,6 +60,8 @@ export const defaultLimits: Limits = {
   messageBurst: 40,
   voiceFramesPerSecond: 50,
   voiceBurst: 10,
+  talkPerSecond: 1,
+  talkBurst: 5,
   downloadsPerAddress: 4,
   downloadStallMs: 30_000,
   downloadMinBytesPerSecond: 16 * 1024,

@@ -2,6 +2,7 @@
 import type { ClientMessage } from "@zanbo/protocol";
 import type { Player } from "../tables/player.ts";
 import type { Table } from "../tables/table.ts";
+import type { Watcher } from "../tables/watchers.ts";
 import type { ErrorCode } from "../texts.ts";
 
 /** The requests that need a seat at a table. */
@@ -20,11 +21,17 @@ export type TableRequest = Extract<
       | "mic"
       | "nonce"
       | "rematch"
+      | "say"
+      | "mute"
+      | "watch_rules"
       | "caught_up"
       | "turn_clock"
       | "more_time";
   }
 >;
+
+/** What a watcher may ask of the table they watch. */
+export type WatcherRequest = Extract<TableRequest, { t: "say" | "mute" }>;
 
 /** Hands the request to the table; returns the table's refusal, if any. */
 export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode | null {
@@ -62,5 +69,20 @@ export function playAt(table: Table, player: Player, m: TableRequest): ErrorCode
       return table.setTurnClock(player, m.seconds);
     case "more_time":
       return table.moreTime(player);
+    case "say":
+    case "mute":
+      return watchAt(table, player, m);
+    case "watch_rules":
+      return table.setWatchRules(player, { voice: m.voice, text: m.text });
+  }
+}
+
+/** The requests a player and a watcher both make: talk, and silencing someone. */
+export function watchAt(table: Table, by: Player | Watcher, m: WatcherRequest): ErrorCode | null {
+  switch (m.t) {
+    case "say":
+      return table.say(by, "phrase" in m ? { phrase: m.phrase } : { text: m.text });
+    case "mute":
+      return table.mute(by, m.id, m.on);
   }
 }

@@ -16,6 +16,8 @@ export interface FriendsHost<P extends FriendPeer> {
   readonly store: SocialStore;
   now(): number;
   isOnline(id: number): boolean;
+  /** The code of the table the account is at, as one of its connections on this process knows it. */
+  tableOf(id: number): string | undefined;
   /** Tells every connection of the account, on any process, but `except`. */
   tell(id: number, event: AccountEvent, except?: P): Promise<void>;
   fail(peer: P, code: SocialError): void;
@@ -35,9 +37,11 @@ export class Friendships<P extends FriendPeer> {
   }
 
   async sendFriends(peer: P, id: number, added?: string): Promise<void> {
-    const rows = (await this.store.friends(id)).map(
-      (f): FriendRow => ({ name: f.name, online: this.host.isOnline(f.id), unread: f.unread }),
-    );
+    const rows = (await this.store.friends(id)).map((f): FriendRow => {
+      const table = this.host.tableOf(f.id);
+      const row: FriendRow = { name: f.name, online: this.host.isOnline(f.id), unread: f.unread };
+      return table === undefined ? row : { ...row, table };
+    });
     peer.send(added === undefined ? { t: "social_friends", rows } : { t: "social_friends", rows, added });
   }
 

@@ -1,5 +1,5 @@
 // The records in PostgreSQL, beside the social store's tables; the schema is in pg_migrations.ts.
-import type { Pool, PoolClient } from "pg";
+import type { Pool, PoolClient, QueryResultRow } from "pg";
 import type { FinishedGame } from "../tables/game_record_log.ts";
 import {
   type GameSummary,
@@ -13,7 +13,29 @@ import {
   type StoredGame,
 } from "./record_store.ts";
 
-type Tx = <T>(work: (q: Pick<PoolClient, "query">) => Promise<T>) => Promise<T>;
+/** Work in one transaction; `opening`, statements without parameters, are sent with its BEGIN. */
+type Tx = <T>(
+  work: (q: Pick<PoolClient, "query">, opened: QueryResultRow[]) => Promise<T>,
+  opening?: string,
+) => Promise<T>;
+
+// The game, its places and the figures in one statement, prepared once on each connection: a record costs
+// the server the round trips of its transaction, and a statement parsed again each time.
+const SAVE_GAME = `WITH game AS (
+    INSERT INTO games (started, ended, rules, seats, placings, turns, moves)
+    VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id
+  ), placed AS (
+    INSERT INTO game_players (account, game, color, place, won)
+    SELECT a, (SELECT id FROM game), c, p, w
+    FROM unnest($8::int[], $9::text[], $10::int[], $11::bool[]) AS o(a, c, p, w)
+    ON CONFLICT DO NOTHING
+  ), settled AS (
+    INSERT INTO account_figures (account, figures, mu, sigma, games)
+    SELECT * FROM unnest($12::int[], $13::text[], $14::float8[], $15::float8[], $16::int[])
+    ON CONFLICT (account) DO UPDATE SET figures = excluded.figures, mu = excluded.mu,
+      sigma = excluded.sigma, games = excluded.games
+  )
+  SELECT id FROM game`;
 
 export class PgRecordStore implements RecordStore {
   /** `tx` runs its work in one transaction of the social store's pool. */
@@ -22,41 +44,28 @@ export class PgRecordStore implements RecordStore {
     private readonly tx: Tx,
   ) {}
 
+  /** Three round trips: the BEGIN with the lock and the figures read, the write, the COMMIT. */
   saveGame(game: FinishedGame, turns: number, settle: Settle): Promise<number> {
-    return this.tx(async (q) => {
+    const accounts = [...new Set(game.seats.flatMap((s) => (s.account === null ? [] : [s.account])))];
+    // The ids go into the text, so that the lock can go with the BEGIN: only whole numbers may.
+    if (!accounts.every(Number.isSafeInteger)) throw new Error("an account id that is not a whole number");
+    const ids = `'{${accounts.join(",")}}'::int[]`;
+    // The accounts' rows are locked, in their order, so that two games of the same accounts settle one
+    // after the other, even the first games of an account without figures; the figures are read after
+    // the lock, by a statement of their own, so that they are the last written.
+    const opening = `SELECT FROM accounts WHERE id = ANY(${ids}) ORDER BY id FOR NO KEY UPDATE;
+      SELECT account, figures FROM account_figures WHERE account = ANY(${ids})`;
+    return this.tx(async (q, current) => {
       const r = rowOfGame(game);
-      const accounts = [...new Set(game.seats.flatMap((s) => (s.account === null ? [] : [s.account])))];
-      // Locked in account order, so that two games of the same accounts settle one after the other.
-      const current = await q.query(
-        "SELECT account, figures FROM account_figures WHERE account = ANY($1) ORDER BY account FOR UPDATE",
-        [accounts],
-      );
       const now = new Map<number, StoredFigures>(
-        current.rows.map((row: { account: number; figures: string }) => [
-          row.account,
-          JSON.parse(row.figures),
-        ]),
+        current.map((row) => [Number(row.account), JSON.parse(String(row.figures))]),
       );
       const { outcomes, figures } = settle(now);
       const rated = [...figures];
-      // The game, its places and the figures in one round trip: the transaction's cost is its round trips.
-      const inserted = await q.query(
-        `WITH game AS (
-           INSERT INTO games (started, ended, rules, seats, placings, turns, moves)
-           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id
-         ), placed AS (
-           INSERT INTO game_players (account, game, color, place, won)
-           SELECT a, (SELECT id FROM game), c, p, w
-           FROM unnest($8::int[], $9::text[], $10::int[], $11::bool[]) AS o(a, c, p, w)
-           ON CONFLICT DO NOTHING
-         ), settled AS (
-           INSERT INTO account_figures (account, figures, mu, sigma, games)
-           SELECT * FROM unnest($12::int[], $13::text[], $14::float8[], $15::float8[], $16::int[])
-           ON CONFLICT (account) DO UPDATE SET figures = excluded.figures, mu = excluded.mu,
-             sigma = excluded.sigma, games = excluded.games
-         )
-         SELECT id FROM game`,
-        [
+      const inserted = await q.query({
+        name: "save-game",
+        text: SAVE_GAME,
+        values: [
           r.started,
           r.ended,
           r.rules,
@@ -74,9 +83,9 @@ export class PgRecordStore implements RecordStore {
           rated.map(([, f]) => f.sigma),
           rated.map(([, f]) => f.games),
         ],
-      );
+      });
       return Number(inserted.rows[0].id);
-    });
+    }, opening);
   }
 
   async figures(account: number): Promise<StoredFigures | undefined> {

@@ -15,6 +15,7 @@ import { Online } from "./online.ts";
 import { PushTokens } from "./push_tokens.ts";
 import { WorkQueues } from "./queues.ts";
 import { Records } from "./records.ts";
+import type { Report } from "./reports.ts";
 import type { SocialStore } from "./store.ts";
 
 /** A connection as the social service sees it. */
@@ -26,6 +27,8 @@ export interface SocialPeer {
   send(message: SocialMessage): void;
   /** The table this connection sits at, for invitations. */
   tableInvite(): { code: string; tableId: string } | null;
+  /** The accounts the signed-in account blocked, for the tables. */
+  blocked: ReadonlySet<number>;
 }
 
 export interface SocialOptions {
@@ -77,6 +80,7 @@ export class Social {
       store: this.store,
       now: () => this.now(),
       isOnline: (id) => this.isOnline(id),
+      tableOf: (id) => this.tableOf(id),
       fail: (peer, code) => this.fail(peer, code),
       tell: (id, event, except) => this.tell(id, event, except),
       pendingRequests: limits.pendingRequests,
@@ -130,6 +134,20 @@ export class Social {
 
   isOnline(id: number): boolean {
     return this.online.isOnline(id);
+  }
+
+  private tableOf(id: number): string | undefined {
+    for (const p of this.peersOf(id)) {
+      const at = p.tableInvite();
+      if (at) return at.code;
+    }
+    return undefined;
+  }
+
+  /** The connection sat down at a table, watches one or left it: its account's friends see where it is. */
+  placeChanged(peer: SocialPeer): void {
+    const account = peer.account;
+    if (account) void this.enqueue(peer, () => this.friendsChanged(account.id));
   }
 
   private peersOf(id: number): SocialPeer[] {
@@ -194,6 +212,7 @@ export class Social {
     if (peer.closed || this.work.stopped) return;
     if (peer.account) await this.signOut(peer);
     peer.account = account;
+    peer.blocked = new Set((await this.store.blockedBy(account.id)).map((b) => b.id));
     const first = this.online.set(account.id, peer, true);
     peer.send({ t: "social_account", name: account.name, ...(device === undefined ? {} : { device }) });
     if (first) await this.friendsChanged(account.id);
@@ -203,6 +222,7 @@ export class Social {
     const account = peer.account;
     if (!account) return;
     peer.account = null;
+    peer.blocked = new Set();
     if (this.online.set(account.id, peer, false)) await this.friendsChanged(account.id);
   }
 
@@ -213,6 +233,17 @@ export class Social {
   /** The server is shutting down: nothing more reaches the store; resolves once the requests begun are done. */
   stop(): Promise<void> {
     return this.work.stop();
+  }
+
+  /** The account's connections here silence at the tables whom it blocks now. */
+  private async blocksChanged(id: number): Promise<void> {
+    const blocked = new Set((await this.store.blockedBy(id)).map((b) => b.id));
+    for (const p of this.peersOf(id)) p.blocked = blocked;
+  }
+
+  /** Keeps a report of a player at a table. */
+  report(report: Report): Promise<void> {
+    return this.store.addReport(report, this.now());
   }
 
   /** Tells the friends of an account who are online that its state changed. */
@@ -271,7 +302,9 @@ export class Social {
         return;
       }
       case "add": {
+        // Asking again takes a block back.
         if (await this.within(peer, "request", me)) await this.friendships.add(peer, me, m.name);
+        await this.blocksChanged(me.id);
         return;
       }
       case "request_accept": {
@@ -288,6 +321,7 @@ export class Social {
       }
       case "block": {
         await this.friendships.block(peer, me, m.name);
+        await this.blocksChanged(me.id);
         return;
       }
       case "blocked": {

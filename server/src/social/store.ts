@@ -1,6 +1,8 @@
 // What the social service keeps: accounts, friendships, direct messages, table invitations and push tokens,
 // behind one interface with a SQLite file (the default) and a PostgreSQL database (several processes) under it.
+
 import type { RecordStore } from "./record_store.ts";
+import type { Report, StoredReport } from "./reports.ts";
 
 export interface AccountRow {
   id: number;
@@ -74,6 +76,10 @@ export interface SocialStore {
   blocks(blocker: number, blocked: number): Promise<boolean>;
   /** The accounts `blocker` blocked, by name in alphabetical order. */
   blockedBy(blocker: number): Promise<{ id: number; name: string }[]>;
+  /** Keeps a report of a player at a table for a moderator. */
+  addReport(report: Report, at: number): Promise<void>;
+  /** The reports kept, oldest first. */
+  reports(): Promise<StoredReport[]>;
   areFriends(a: number, b: number): Promise<boolean>;
   /** The account's friends by name, each with the number of its messages not yet read. */
   friends(id: number): Promise<FriendRow[]>;

@@ -1,8 +1,9 @@
 // The social store in PostgreSQL, shared by every server process; the schema is in pg_migrations.ts.
-import type { Pool, PoolClient } from "pg";
+import type { Pool, PoolClient, QueryResult, QueryResultRow as Row } from "pg";
 import { accountNameKey } from "./account_name.ts";
 import type { RecordStore } from "./record_store.ts";
 import { PgRecordStore } from "./record_store_pg.ts";
+import { type Report, type ReportRow, type StoredReport, storedReport } from "./reports.ts";
 import {
   type AccountRow,
   DEVICES_KEPT,
@@ -26,20 +27,24 @@ export class PgSocialStore implements SocialStore {
 
   /** The pool is the caller's, already migrated; `close` ends it. */
   constructor(private readonly pool: Pool) {
-    this.records = new PgRecordStore(pool, (work) => this.tx(work));
+    this.records = new PgRecordStore(pool, (work, opening) => this.tx(work, opening));
   }
 
   async close(): Promise<void> {
     await this.pool.end();
   }
 
-  /** Runs `work` in one transaction on one connection. */
-  private async tx<T>(work: (q: Query) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction on one connection. `opening`, statements without parameters, go with
+   * the BEGIN in the same round trip, and `work` is given the rows of the last.
+   */
+  private async tx<T>(work: (q: Query, opened: Row[]) => Promise<T>, opening?: string): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query("BEGIN");
-      const result = await work(client);
+      const begun = await client.query(opening === undefined ? "BEGIN" : `BEGIN; ${opening}`);
+      const opened = Array.isArray(begun) ? ((begun as QueryResult<Row>[]).at(-1)?.rows ?? []) : [];
+      const result = await work(client, opened);
       await client.query("COMMIT");
       return result;
     } catch (e) {
@@ -163,6 +168,19 @@ export class PgSocialStore implements SocialStore {
 
   async unblock(blocker: number, blocked: number): Promise<void> {
     await this.pool.query("DELETE FROM blocks WHERE blocker = $1 AND blocked = $2", [blocker, blocked]);
+  }
+
+  async addReport(r: Report, at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO reports (reporter, reported, reported_name, reason, messages, table_code, at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [r.reporter, r.reported, r.reportedName, r.reason, JSON.stringify(r.messages), r.code, at],
+    );
+  }
+
+  async reports(): Promise<StoredReport[]> {
+    const result = await this.pool.query<ReportRow>("SELECT * FROM reports ORDER BY id");
+    return result.rows.map(storedReport);
   }
 
   blocks(blocker: number, blocked: number): Promise<boolean> {

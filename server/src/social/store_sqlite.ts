@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { accountNameKey } from "./account_name.ts";
 import type { RecordStore } from "./record_store.ts";
 import { SqliteRecordStore } from "./record_store_sqlite.ts";
+import { type Report, type ReportRow, type StoredReport, storedReport } from "./reports.ts";
 import {
   type AccountRow,
   DEVICES_KEPT,
@@ -73,6 +74,16 @@ CREATE TABLE IF NOT EXISTS devices (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS devices_account ON devices (account);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  reporter INTEGER REFERENCES accounts(id),
+  reported INTEGER NOT NULL REFERENCES accounts(id),
+  reported_name TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  messages TEXT NOT NULL,
+  table_code TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
 `;
 
 /** Adds the key that makes look-alike names one name, to a file written before it existed. */
@@ -232,6 +243,20 @@ export class SqliteSocialStore implements SocialStore {
 
   async unblock(blocker: number, blocked: number): Promise<void> {
     this.db.prepare("DELETE FROM blocks WHERE blocker = ? AND blocked = ?").run(blocker, blocked);
+  }
+
+  async addReport(r: Report, at: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO reports (reporter, reported, reported_name, reason, messages, table_code, at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(r.reporter, r.reported, r.reportedName, r.reason, JSON.stringify(r.messages), r.code, at);
+  }
+
+  async reports(): Promise<StoredReport[]> {
+    const rows = this.db.prepare("SELECT * FROM reports ORDER BY id").all() as ReportRow[];
+    return rows.map(storedReport);
   }
 
   async blocks(blocker: number, blocked: number): Promise<boolean> {

@@ -5,7 +5,16 @@ import type { Player } from "./player.ts";
 import { gameRecord, moveRecord } from "./records.ts";
 
 export function joinedMessage(p: Player, room: Room, resumed: boolean): ServerMessageOf<"joined"> {
-  return { t: "joined", id: p.id, secret: p.secret, seat: p.seat, color: p.color, room, resumed };
+  return {
+    t: "joined",
+    id: p.id,
+    secret: p.secret,
+    seat: p.seat,
+    color: p.color,
+    room,
+    resumed,
+    watcher: false,
+  };
 }
 
 export function stateMessage(room: Room, g: GameState, players: readonly Player[]): ServerMessageOf<"state"> {

@@ -15,6 +15,8 @@ export interface Peer {
   drop?(): void;
   /** The account signed in on this connection, whose record a finished game goes to. */
   readonly account?: { readonly id: number } | null;
+  /** Whether the account signed in here blocked `account`: nothing of theirs reaches it at any table. */
+  blocks?(account: number): boolean;
 }
 
 export interface Player {
@@ -38,6 +40,8 @@ export interface Player {
   moreTime: number;
   timeouts: number;
   cancelGrace: (() => void) | null;
+  /** The ids of the players and watchers this person silenced at this table. */
+  readonly mutes: Set<number>;
 }
 
 /** A newly seated player: a person when a peer is given, else a computer player, who is always ready. */
@@ -60,6 +64,7 @@ export function newPlayer(id: number, name: string, seat: number, peer: Peer | n
     moreTime: 0,
     timeouts: 0,
     cancelGrace: null,
+    mutes: new Set(),
   };
 }
 

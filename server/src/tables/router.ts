@@ -27,6 +27,8 @@ export interface RemoteSeatHolder {
   sendBinary(data: Uint8Array): void;
   /** The owner no longer holds a seat for this connection: its table traffic is handled here again. */
   remoteEnded(): void;
+  /** The owner seated this connection or let it watch: the table it is at changed. */
+  placeChanged(): void;
   /** Drops the socket, so that the client reconnects and resumes wherever its table lives now. */
   drop(): void;
 }

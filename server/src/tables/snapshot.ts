@@ -22,6 +22,7 @@ import type { KeptDice } from "./dice.ts";
 import { type LoggedGame, readLoggedGame } from "./game_record_log.ts";
 import type { Player } from "./player.ts";
 import type { KeptClock } from "./turn_clock.ts";
+import { noWatchRules, type Watcher, type WatchRules } from "./watchers.ts";
 
 export interface SeatSnapshot {
   id: number;
@@ -36,6 +37,16 @@ export interface SeatSnapshot {
   standIn: StandIn | null;
   moreTime: number;
   timeouts: number;
+  /** Whom this person silenced at the table; none when absent. */
+  mutes?: number[];
+}
+
+/** A watcher's place, kept as a seat is: waiting for its secret after a restart. */
+export interface WatcherSnapshot {
+  id: number;
+  name: string;
+  secretHash: string;
+  mutes: number[];
 }
 
 /**
@@ -73,6 +84,10 @@ export interface TableSnapshot extends PlaySnapshot {
   players: SeatSnapshot[];
   /** The mover's absolute deadline; the clock's seconds are one of the rules. */
   clock: KeptClock;
+  /** None when absent. */
+  watchers?: WatcherSnapshot[];
+  /** Nothing allowed when absent. */
+  watchRules?: WatchRules;
   /** Null for a table opened by code. */
   match: KeptMatch | null;
 }
@@ -87,6 +102,7 @@ export interface SnapshotSource {
   readonly rules: TableRules;
   readonly players: readonly Player[];
   readonly game: GameState | null;
+  readonly watching: { readonly list: readonly Watcher[]; readonly rules: WatchRules };
 }
 
 export function takeSnapshot(
@@ -121,14 +137,47 @@ export function takeSnapshot(
       standIn: p.standIn,
       moreTime: p.moreTime,
       timeouts: p.timeouts,
+      mutes: [...p.mutes],
     })),
+    watchers: t.watching.list.map((w) => ({
+      id: w.id,
+      name: w.name,
+      secretHash: w.secretHash,
+      mutes: [...w.mutes],
+    })),
+    watchRules: { ...t.watching.rules },
     game: t.game,
   };
 }
 
 /** A seat as it comes back, without a connection or a secret in the clear; the table marks its person away. */
 export function restoredPlayer(s: SeatSnapshot): Player {
-  return { ...s, micOn: false, secret: "", peer: null, cancelGrace: null };
+  return { ...s, micOn: false, secret: "", peer: null, cancelGrace: null, mutes: new Set(s.mutes ?? []) };
+}
+
+/** A watcher as they come back: dropped until their secret is shown again. */
+export function restoredWatcher(s: WatcherSnapshot): Watcher {
+  return { ...s, secret: "", peer: null, online: true, cancelGrace: null, mutes: new Set(s.mutes) };
+}
+
+/** Ids, as kept; a row written before there were any has none. */
+function readIds(v: Json | undefined): number[] | null {
+  if (v === undefined) return [];
+  return Array.isArray(v) && v.every(isInt) ? (v as number[]) : null;
+}
+
+function readWatcher(v: Json): WatcherSnapshot | null {
+  if (!isObject(v)) return null;
+  const { id, name, secretHash } = v;
+  const mutes = readIds(v.mutes);
+  if (!isInt(id) || typeof name !== "string" || typeof secretHash !== "string" || !mutes) return null;
+  return { id, name, secretHash, mutes };
+}
+
+function readWatchRules(v: Json | undefined): WatchRules | null {
+  if (v === undefined) return { ...noWatchRules };
+  if (!isObject(v) || typeof v.voice !== "boolean" || typeof v.text !== "boolean") return null;
+  return { voice: v.voice, text: v.text };
 }
 
 const isInt = (v: Json | undefined): v is number => typeof v === "number" && Number.isSafeInteger(v);
@@ -137,7 +186,8 @@ function readSeat(v: Json): SeatSnapshot | null {
   if (!isObject(v)) return null;
   const { id, name, seat, color, ready, bot, secretHash, awaySince = null, standIn = null } = v;
   const { moreTime = 0, timeouts = 0 } = v;
-  if (!isInt(moreTime) || !isInt(timeouts)) return null;
+  const mutes = readIds(v.mutes);
+  if (!isInt(moreTime) || !isInt(timeouts) || !mutes) return null;
   if (!isInt(id) || typeof name !== "string" || !isInt(seat) || !isColor(color)) return null;
   if (typeof ready !== "boolean" || typeof bot !== "boolean" || typeof secretHash !== "string") return null;
   // Written before absences were kept: absent reads as there and playing.
@@ -156,6 +206,7 @@ function readSeat(v: Json): SeatSnapshot | null {
     standIn: seatStandIn,
     moreTime,
     timeouts,
+    mutes,
   };
 }
 
@@ -233,6 +284,11 @@ export function readSnapshot(v: Json): TableSnapshot | null {
   if (started && game === null) return null;
   const seats = players.map(readSeat);
   if (seats.some((s) => s === null)) return null;
+  const watchers =
+    v.watchers === undefined ? [] : Array.isArray(v.watchers) ? v.watchers.map(readWatcher) : [null];
+  if (watchers.some((w) => w === null)) return null;
+  const watchRules = readWatchRules(v.watchRules);
+  if (!watchRules) return null;
   return {
     code,
     id,
@@ -248,6 +304,8 @@ export function readSnapshot(v: Json): TableSnapshot | null {
     dice: keptDice,
     clock: keptClock,
     log: keptLog,
+    watchers: watchers as WatcherSnapshot[],
+    watchRules,
     match: keptMatch,
   };
 }

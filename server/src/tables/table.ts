@@ -33,12 +33,20 @@ import {
 } from "./player.ts";
 import { gameRecord, roomRecord } from "./records.ts";
 import { colorSeats, letGo, openSeat, seatInOrder } from "./seats.ts";
-import { type KeptMatch, restoredPlayer, type TableSnapshot, takeSnapshot } from "./snapshot.ts";
+import {
+  type KeptMatch,
+  restoredPlayer,
+  restoredWatcher,
+  type TableSnapshot,
+  takeSnapshot,
+} from "./snapshot.ts";
 import type { TableStore } from "./store.ts";
 import { TableDice } from "./table_dice.ts";
+import { silenced, TableTalk, type Talk, type Talker } from "./table_talk.ts";
 import { TurnClock } from "./turn_clock.ts";
 import { type Play, Turns } from "./turns.ts";
 import { stampSpeaker } from "./voice_relay.ts";
+import { newWatcher, noWatchRules, type Watcher, Watching, type WatchRules } from "./watchers.ts";
 
 /** How long a running game waits for a person who went away before a computer plays their seat. */
 export const defaultStandInMs = 30_000;
@@ -89,6 +97,8 @@ export class Table {
   private heldRoll: Player | null = null;
   private readonly turns: Turns;
   private readonly bots: BotClock;
+  readonly watching: Watching;
+  private readonly talk = new TableTalk();
   private readonly listeners: Listeners;
   /** The last play told (`playStep`): what a computer player waits for the people's readers to catch up with. */
   private lastStep = 0;
@@ -116,6 +126,12 @@ export class Table {
       () => this.humans.filter((p) => isOnline(p) && p.peer !== null && !playedByComputer(p)),
       options.listenerWaitMs,
     );
+    this.watching = new Watching({
+      sendAll: (text) => this.sendAll(text),
+      persist: () => this.persist(),
+      after: (ms, run) => options.timers.after(ms, run),
+      graceMs: options.graceMs,
+    });
     this.bots = new BotClock(options.timers, options.botDelayMs, (act) =>
       this.listeners.wait(this.lastStep, act),
     );
@@ -164,10 +180,15 @@ export class Table {
 
   // ----- sending -----
 
-  /** Sends to every seat with a connection, but `except`. */
+  /** Sends to every seat and every watcher with a connection, but `except`. */
   broadcast(message: ServerMessage, except?: Player): void {
     const text = this.texts.of(message);
     for (const p of this.players) if (p !== except && p.peer) p.peer.sendText(text);
+    for (const w of this.watching.list) w.peer?.sendText(text);
+  }
+
+  private sendAll(text: string): void {
+    for (const p of [...this.players, ...this.atResult, ...this.watching.list]) p.peer?.sendText(text);
   }
 
   private sendTo(p: Player, message: ServerMessage): void {
@@ -334,11 +355,112 @@ export class Table {
     return null;
   }
 
-  /** Passes a voice frame to every other connected person, stamped with the sender's id. */
+  /**
+   * Passes a voice frame to every other connected person who has not silenced the sender, and to the
+   * watchers when the host lets them hear, stamped with the sender's id.
+   */
   relayVoice(by: Player, frame: Uint8Array): void {
     if (!this.atLobby(by)) return;
     const out = stampSpeaker(frame, by.id);
-    for (const p of this.players) if (p !== by && p.peer) p.peer.sendBinary(out);
+    const listeners = this.watching.rules.voice ? [...this.players, ...this.watching.list] : this.players;
+    for (const p of listeners) if (p !== by && p.peer && !silenced(p, by)) p.peer.sendBinary(out);
+  }
+
+  // ----- talk and watching -----
+
+  /** Everyone who talks and listens here: the people seated, at the result, and watching. */
+  private get talkers(): Talker[] {
+    return [...this.humans, ...this.atResult, ...this.watching.list];
+  }
+
+  /** The player or watcher with this id. */
+  talker(id: number): Talker | undefined {
+    return this.talkers.find((t) => t.id === id);
+  }
+
+  say(by: Player | Watcher, talk: Talk): ErrorCode | null {
+    const watcher = this.watching.list.includes(by as Watcher);
+    if (!watcher && !this.talkers.includes(by)) return "not_seated";
+    if (watcher && "text" in talk && !this.watching.rules.text) return "watchers_no_text";
+    return this.talk.say(by, watcher, talk, this.talkers);
+  }
+
+  /** What the talker with this id said last here, oldest first, for a report. */
+  recentTalk(id: number): readonly string[] {
+    return this.talk.recentOf(id);
+  }
+
+  mute(by: Player | Watcher, id: number, on: boolean): ErrorCode | null {
+    if (id === by.id || !this.talker(id)) return "no_such_talker";
+    if (on) by.mutes.add(id);
+    else by.mutes.delete(id);
+    this.persist();
+    return null;
+  }
+
+  /** Watches the table without a seat; returns the watcher, or why not. */
+  watch(name: string, peer: Peer): Watcher | ErrorCode {
+    if (this.closed) return "no_such_room";
+    if (this.watching.full) return "watchers_full";
+    const taken = [...this.players, ...this.watching.list].map((p) => p.name);
+    const w = newWatcher(this.nextId++, distinctName(name, taken), peer);
+    peer.sendText(JSON.stringify(this.watcherJoined(w, false)));
+    this.watching.add(w);
+    this.showGame(w);
+    return w;
+  }
+
+  private watcherJoined(w: Watcher, resumed: boolean): ServerMessage {
+    return { t: "joined", id: w.id, secret: w.secret, room: this.roomRecord(), resumed, watcher: true };
+  }
+
+  /** The running game, and whose turn it is once the dice began, to someone who just came. */
+  private showGame(to: Player | Watcher): void {
+    const g = this.running;
+    if (!g) return;
+    to.peer?.sendText(JSON.stringify(stateMessage(this.roomRecord(), g, this.players)));
+    if (!this.dice.waiting) to.peer?.sendText(JSON.stringify(turnMessage(g, this.players)));
+  }
+
+  resumeWatcher(secret: string, peer: Peer): Watcher | null {
+    const w = this.watching.bySecret(secret);
+    if (!w) return null;
+    const old = w.peer;
+    if (old && old !== peer)
+      old.sendText(JSON.stringify({ t: "left", reason: leftElsewhere } satisfies ServerMessage));
+    this.watching.resume(w, secret, peer);
+    peer.sendText(JSON.stringify(this.watcherJoined(w, true)));
+    this.showGame(w);
+    return w;
+  }
+
+  /** A watcher takes a free seat in the lobby, after a game or before one. */
+  seatWatcher(w: Watcher, name: string, peer: Peer): Player | ErrorCode {
+    if (!this.watching.list.includes(w)) return "not_seated";
+    if (this.started || this.showingResult) return "game_running";
+    const seated = this.seat(name, peer, true);
+    if (typeof seated === "string") return seated;
+    // Their connection is seated now: it is not told it left.
+    w.peer = null;
+    this.watching.remove(w);
+    return seated;
+  }
+
+  unwatch(w: Watcher): void {
+    const peer = w.peer;
+    this.watching.remove(w);
+    peer?.sendText(JSON.stringify({ t: "left" } satisfies ServerMessage));
+  }
+
+  watcherDropped(w: Watcher): void {
+    this.watching.dropped(w);
+  }
+
+  setWatchRules(by: Player, rules: WatchRules): ErrorCode | null {
+    if (!this.atLobby(by)) return "not_seated";
+    if (by.seat !== this.host) return "not_host";
+    this.watching.setRules(rules);
+    return null;
   }
 
   // ----- the game -----
@@ -894,6 +1016,7 @@ export class Table {
     this.cancelMatchStart = null;
     this.bots.stop();
     this.dice.stop();
+    this.watching.closeAll();
     for (const p of [...this.players, ...this.atResult.splice(0)]) letGo(p);
     this.players = [];
     this.onClose(this);
@@ -939,6 +1062,8 @@ export class Table {
     this.started = saved.started;
     this.nextId = saved.nextId;
     this.botsMade = saved.botsMade;
+    this.watching.list = (saved.watchers ?? []).map(restoredWatcher);
+    this.watching.rules = { ...noWatchRules, ...saved.watchRules };
     this.clock.restore(saved.clock);
     this.match = saved.match;
     if (this.started) this.dice.restore(saved.dice, this.players);
@@ -948,6 +1073,7 @@ export class Table {
     for (const p of this.humans) p.awaySince ??= now;
     this.persist();
     for (const p of this.humans) this.watchAway(p);
+    for (const w of [...this.watching.list]) this.watching.dropped(w);
     this.watchMatchStart();
   }
 }
