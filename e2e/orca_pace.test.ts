@@ -7,6 +7,7 @@ import { ruleRow } from "../client/src/speech/rules_said.ts";
 import { factRows } from "../client/src/texts/facts.ts";
 import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { lines } from "../client/src/texts/lines.ts";
 import { matchTexts } from "../client/src/texts/match.ts";
 import { recordLines, recordTexts } from "../client/src/texts/records.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
@@ -96,7 +97,13 @@ async function home(): Promise<void> {
   // A seat the tab kept from a test that stopped halfway is not taken back.
   await desk.page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
   await desk.page.goto(server.url);
-  await desk.spoken.waitFor(from, (t) => t.includes(texts.appTitle), "the page's title");
+  // Signed in, the sentence of the kept account may come over the title as the page loads.
+  const signedIn = fill(lines.signedIn, { name: playerName });
+  await desk.spoken.waitFor(
+    from,
+    (t) => t.includes(texts.appTitle) || t === signedIn,
+    "the page's title or the sign-in",
+  );
   await desk.spoken.settle(600);
 }
 
