@@ -67,7 +67,7 @@ async function tabTo(label: string | ((label: string) => boolean), back = false)
   const { desk } = started();
   const seen: (string | null)[] = [];
   const wanted = typeof label === "string" ? (l: string) => l === label : label;
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 40; i++) {
     const now = await focusedLabel(desk.page);
     if (now !== null && wanted(now)) return;
     seen.push(now);
