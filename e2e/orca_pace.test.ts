@@ -234,9 +234,17 @@ test("every game key reaches the game with Orca in its default mode, after its t
 
   // Switched to browse mode inside the game, the reader takes the keys; one Tab, as the guide says, gives
   // them back to the game.
-  const from = desk.spoken.mark();
-  await desk.press("Insert+a");
-  await desk.spoken.waitFor(from, (t) => t === "Browse mode", "browse mode");
+  // Orca may have changed its mode by itself on the way into the game: toggle until it says browse mode,
+  // a second apart so two presses are never taken for Orca's double press.
+  for (let presses = 0; ; presses++) {
+    const from = desk.spoken.mark();
+    await desk.press("Insert+a");
+    const isMode = (t: string) => t.startsWith("Browse mode") || t.startsWith("Focus mode");
+    const said = await desk.spoken.waitFor(from, isMode, "a mode");
+    if (desk.spoken.all()[said]?.startsWith("Browse mode")) break;
+    assert.ok(presses < 2, "Orca never said browse mode after three toggles");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
   assert.equal(await reaches("t"), false, "in browse mode Orca takes T for itself");
   await desk.press("Tab");
   await desk.spoken.settle(400);

@@ -16,6 +16,12 @@ export interface ServerProcess {
 const running: ChildProcess[] = [];
 
 /**
+ * Node's flags for the server, as `npm run serve` passes them too: a young generation room for the many
+ * short-lived objects of each move, so that far fewer collections run under load.
+ */
+export const serverNodeFlags = ["--max-semi-space-size=64"];
+
+/**
  * Starts server/src/main.ts (or another entry that prints the same start line) with `env` laid over it,
  * and quick computer players and no bound on messages unless `quick` is false (the server's own defaults
  * then, as for people trying it).
@@ -27,7 +33,7 @@ export function launchServer(
 ): ServerProcess {
   // The scripted seats play at machine speed, as the computer players do.
   const fast = { BOT_DELAY_MS: "0", MESSAGES_PER_SECOND: "100000", MESSAGE_BURST: "100000" };
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+  const child = spawn(process.execPath, [...serverNodeFlags, "--import", "tsx", entry], {
     cwd: repo,
     env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", ...(quick ? fast : {}), ...env },
     stdio: ["ignore", "pipe", "pipe"],
