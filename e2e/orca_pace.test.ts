@@ -3,24 +3,37 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
+import { ruleRow } from "../client/src/speech/rules_said.ts";
 import { factRows } from "../client/src/texts/facts.ts";
 import { fill } from "../client/src/texts/fill.ts";
 import { gameTexts } from "../client/src/texts/game.ts";
+import { lines } from "../client/src/texts/lines.ts";
+import { matchTexts } from "../client/src/texts/match.ts";
+import { recordLines, recordTexts } from "../client/src/texts/records.ts";
 import { textOf, texts } from "../client/src/texts/screens.ts";
-import { settingsTexts } from "../client/src/texts/settings.ts";
+import { settingsTextOf, settingsTexts } from "../client/src/texts/settings.ts";
+import { socialTextOf, socialTexts } from "../client/src/texts/social.ts";
 import { phraseTexts, talkTexts, watchTexts } from "../client/src/texts/talk.ts";
-import { nextChanceOrOver } from "./lib/game_flow.ts";
+import { launchBrowser } from "./lib/browser.ts";
+import { joinByCode, nextChanceOrOver, playToTheEnd } from "./lib/game_flow.ts";
 import { offeredRows } from "./lib/offered.ts";
 import { type OrcaDesk, startOrcaDesk } from "./lib/orca.ts";
-import { records, str } from "./lib/player.ts";
+import { giveName, records, str } from "./lib/player.ts";
 import { type RunningServer, startServer } from "./lib/server.ts";
+import { askFriend, row, signUp } from "./lib/social_flow.ts";
 import { focusedLabel, type Heard, heard, type Message, recordAnnouncer, Wire } from "./lib/table_flow.ts";
 
 /** A common default rate of a screen reader's speech. */
 const wordsPerMinute = 175;
-/** The measured part of the game: at most this many of my turns, and at most this long. */
-const myTurnsMeasured = 4;
-const measuredMs = 150_000;
+/**
+ * The measured part of a quick game: to its end or this long. A whole one does not fit in a test: with the
+ * computer players waiting for the reader, a round of the table takes about 35 s at this rate.
+ */
+const measuredMs = 250_000;
+
+/** Ali, who plays and signs up, as typed. */
+const playerName = "Ali";
+const password = "ali-secret-1";
 
 const asButton = (label: string) => `${label} push button.`;
 /** Orca's own answers to a key it took for itself in browse mode. */
@@ -54,7 +67,7 @@ async function tabTo(label: string | ((label: string) => boolean), back = false)
   const { desk } = started();
   const seen: (string | null)[] = [];
   const wanted = typeof label === "string" ? (l: string) => l === label : label;
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 40; i++) {
     const now = await focusedLabel(desk.page);
     if (now !== null && wanted(now)) return;
     seen.push(now);
@@ -84,12 +97,21 @@ async function home(): Promise<void> {
   // A seat the tab kept from a test that stopped halfway is not taken back.
   await desk.page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
   await desk.page.goto(server.url);
-  await desk.spoken.waitFor(from, (t) => t.includes(texts.appTitle), "the page's title");
+  // Signed in, the sentence of the kept account may come over the title as the page loads.
+  const signedIn = fill(lines.signedIn, { name: playerName });
+  await desk.spoken.waitFor(
+    from,
+    (t) => t.includes(texts.appTitle) || t === signedIn,
+    "the page's title or the sign-in",
+  );
   await desk.spoken.settle(600);
 }
 
-/** By real keys: a new table as Ali, `bots` computer players, and the start; my colour and "started". */
-async function toGame(bots: number): Promise<{ me: string; begun: number }> {
+/**
+ * By real keys: a new table as Ali, `bots` computer players, the quick game if asked for, and the start;
+ * my colour and "started".
+ */
+async function toGame(bots: number, quick = false): Promise<{ me: string; begun: number }> {
   const { desk, wire } = started();
   const { page } = desk;
   const wired = wire.received.length;
@@ -117,6 +139,16 @@ async function toGame(bots: number): Promise<{ me: string; begun: number }> {
       joined.index,
       (m) => m.t === "room" && records(m.room as Message, "players").length === n,
       `a room of ${n}`,
+    );
+  }
+  if (quick) {
+    await tabTo(ruleRow("quick", "off"));
+    await desk.press("Return");
+    await wire.next(
+      page,
+      joined.index,
+      (m) => m.t === "room" && (m.room as { rules?: { quick?: string } }).rules?.quick === "on",
+      "the quick game",
     );
   }
   await tabTo(texts.startGame);
@@ -220,55 +252,6 @@ test("every game key reaches the game with Orca in its default mode, after its t
   await leave();
 });
 
-test("screens are named as they open and as Escape goes back; Tab stays inside the dialogs", async () => {
-  const { desk } = started();
-  const { page, spoken } = desk;
-  desk.setWordsPerMinute(0);
-  await home();
-  for (const row of [texts.guide, texts.settings, texts.friends]) {
-    await tabTo(row);
-    let from = spoken.mark();
-    await desk.press("Return");
-    const heading = page.locator("[data-screen-title]:visible");
-    await heading.waitFor();
-    const title = (await heading.textContent()) ?? "";
-    await spoken.waitFor(from, (t) => t === title, `${title} named as it opens`);
-    from = spoken.mark();
-    await desk.press("Escape");
-    await spoken.waitFor(from, (t) => t === texts.appTitle, `back from ${title}: the home screen named`);
-    await page.getByRole("button", { name: texts.newTable, exact: true }).waitFor();
-  }
-
-  // The dialogs: the name dialog on the home screen, the credits in the settings.
-  const dialogs: [opener: () => Promise<void>, title: string][] = [
-    [async () => tabTo((l) => l.startsWith(textOf.yourNameRow("")), true), texts.nameTitle],
-    [
-      async () => {
-        await tabTo(texts.settings);
-        await desk.press("Return");
-        await page.getByRole("heading", { name: texts.settings, level: 1 }).waitFor();
-        await tabTo(settingsTexts.credits);
-      },
-      settingsTexts.credits,
-    ],
-  ];
-  for (const [open, title] of dialogs) {
-    await open();
-    await desk.press("Return");
-    const dialog = page.getByRole("dialog", { name: title });
-    await dialog.waitFor();
-    await page.waitForTimeout(500);
-    for (let i = 0; i < 6; i++) {
-      await desk.press(i % 2 === 0 ? "Tab" : "shift+Tab", "Tab");
-      const inside = await page.evaluate(() => document.activeElement?.closest("dialog") !== null);
-      assert.ok(inside, `${title}: Tab ${i + 1} kept the focus inside the dialog`);
-    }
-    await desk.press("Escape");
-    await dialog.waitFor({ state: "detached" });
-  }
-  await desk.press("Escape");
-});
-
 /** The additions to the live region, in order, with when each was asked for. */
 function additionsOf(list: Heard[]): { whole: string; asked: number }[] {
   return list
@@ -285,7 +268,7 @@ test(`a game against three computer players keeps pace with the listener at ${wo
   desk.setWordsPerMinute(wordsPerMinute);
   await home();
   const spokenFrom = spoken.mark();
-  const { me, begun } = await toGame(3);
+  const { me, begun } = await toGame(3, true);
   const heardFrom = (await heard(page)).length;
   const timedFrom = timed.all().length;
   const startedAt = Date.now();
@@ -302,9 +285,14 @@ test(`a game against three computer players keeps pace with the listener at ${wo
       heard: (await heard(page)).slice(-5).map((h) => h.text),
       wire: wire.received.slice(-5).map((m) => m.t),
     });
-  while (mine < myTurnsMeasured && Date.now() - startedAt < measuredMs) {
-    const next = await nextChanceOrOver(page, wire, from, me);
-    if (next.message.t === "over") break;
+  let over = false;
+  while (Date.now() - startedAt < measuredMs) {
+    // Three others' turns, each waiting at most for the reader beyond the usual pause.
+    const next = await nextChanceOrOver(page, wire, from, me, 60_000);
+    if (next.message.t === "over") {
+      over = true;
+      break;
+    }
     from = next.index + 1;
     mine += 1;
     const rowAt = await spoken
@@ -337,7 +325,8 @@ test(`a game against three computer players keeps pace with the listener at ${wo
       await desk.press(String(first.piece + 1));
     }
     if (offered.length > 0) {
-      const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move");
+      // A move played by itself waits for the reader to say its row, 8 s at most.
+      const moved = await wire.next(page, from, (m) => m.t === "moved" && m.color === me, "my move", 20_000);
       from = moved.index;
     }
     mark = spoken.mark();
@@ -376,7 +365,7 @@ test(`a game against three computer players keeps pace with the listener at ${wo
     (a) => said.filter((t) => t === a.whole).length > announced.filter((b) => b.whole === a.whole).length,
   ).length;
   console.log(
-    `${mine} turns of mine over ${Math.round((Date.now() - startedAt) / 1000)} s at ${wordsPerMinute} words a minute: ${announced.length} announcements; from asked to spoken median ${median} ms, 90th percentile ${p90} ms, worst ${worst} ms; ${unspoken.length} never spoken, ${repeated} repeated, ${cut} cut off; mode changes ${modes}; others' play heard before my dice row ${otherBeforeRow} of ${rowsChecked}`,
+    `${over ? "the whole game" : "not to its end"}, ${mine} turns of mine over ${Math.round((Date.now() - startedAt) / 1000)} s at ${wordsPerMinute} words a minute: ${announced.length} announcements; from asked to spoken median ${median} ms, 90th percentile ${p90} ms, worst ${worst} ms; ${unspoken.length} never spoken, ${repeated} repeated, ${cut} cut off; mode changes ${modes}; others' play heard before my dice row ${otherBeforeRow} of ${rowsChecked}`,
   );
   console.log(`from asked to spoken, each announcement:\n  ${timeline.join("\n  ")}`);
   assert.deepEqual(unspoken, [], "every announcement was spoken");
@@ -411,6 +400,143 @@ test(`a game against three computer players keeps pace with the listener at ${wo
   );
   assert.equal(repeats[0]?.replace(/\u200b/g, ""), repeats[1]?.replace(/\u200b/g, ""));
   await leave();
+});
+
+/** A row by its label, or by a test of its label. */
+type RowLabel = string | ((label: string) => boolean);
+
+/** A pushed screen or a dialog, and the rows pressed by real keys from the home screen to reach it. */
+interface Opening {
+  title: string;
+  dialog: boolean;
+  /** Each row is Tabbed to and pressed in turn; the last one opens it. */
+  rows: RowLabel[];
+}
+
+const startsWith = (start: string) => (label: string) => label.startsWith(start);
+/** The games listed in a record: rows that read as "…، المركز …". */
+const gameRow = (label: string) =>
+  label.includes(recordLines.gameRow.split("{place}")[0]?.slice("{result}".length) ?? "");
+const friend = "Bassem";
+
+/** Every pushed screen and dialog a keyboard reaches; the account ones with Ali signed in and Bassem a friend. */
+const openings: Opening[] = [
+  { title: texts.guide, dialog: false, rows: [texts.guide] },
+  { title: texts.settings, dialog: false, rows: [texts.settings] },
+  { title: socialTexts.friendsTitle, dialog: false, rows: [texts.friends] },
+  { title: matchTexts.choiceTitle, dialog: false, rows: [matchTexts.homeRow] },
+  { title: recordTexts.mine, dialog: false, rows: [texts.friends, recordTexts.mine] },
+  { title: recordTexts.ranking, dialog: false, rows: [texts.friends, recordTexts.ranking] },
+  { title: socialTexts.blockedTitle, dialog: false, rows: [texts.friends, socialTexts.blockedList] },
+  {
+    title: fill(recordLines.friendTitle, { name: friend }),
+    dialog: false,
+    rows: [texts.friends, startsWith(friend), fill(recordLines.friendRecordRow, { name: friend })],
+  },
+  { title: recordTexts.replayTitle, dialog: false, rows: [texts.friends, recordTexts.mine, gameRow] },
+  { title: talkTexts.phrasesTitle, dialog: false, rows: [texts.newTable, talkTexts.sayRow] },
+  { title: talkTexts.messagesTitle, dialog: false, rows: [texts.newTable, talkTexts.messagesRow] },
+  { title: texts.nameTitle, dialog: true, rows: [startsWith(textOf.yourNameRow(""))] },
+  { title: texts.codeTitle, dialog: true, rows: [texts.joinByCode] },
+  { title: watchTexts.codeTitle, dialog: true, rows: [watchTexts.homeRow] },
+  { title: settingsTexts.credits, dialog: true, rows: [texts.settings, settingsTexts.credits] },
+  {
+    title: settingsTexts.serverTitle,
+    dialog: true,
+    rows: [texts.settings, startsWith(settingsTextOf.serverRow(""))],
+  },
+  { title: socialTexts.friendNameTitle, dialog: true, rows: [texts.friends, socialTexts.addFriend] },
+  {
+    title: socialTextOf.blockTitle(friend),
+    dialog: true,
+    rows: [texts.friends, startsWith(friend), socialTexts.blockFriend],
+  },
+  { title: texts.leaveRoomTitle, dialog: true, rows: [texts.newTable, texts.leaveTable] },
+];
+
+/**
+ * Ali signed up, with Bassem, in a browser of his own off the reader's desktop, for a friend, and a quick game of the two played to its
+ * end, so that Ali's record has a game to replay.
+ */
+async function withFriend(): Promise<{ close: () => Promise<void> }> {
+  const { desk, server, wire } = started();
+  const { page } = desk;
+  await home();
+  // Named, so that the rows that ask for a name first go straight to their screen.
+  await page.getByRole("button", { name: new RegExp(`^${textOf.yourNameRow("")}`) }).click();
+  await giveName(page, playerName);
+  const other = await launchBrowser();
+  const bassem = { page: await (await other.newContext()).newPage() };
+  const bassemWire = new Wire(bassem.page);
+  await recordAnnouncer(bassem.page);
+  await bassem.page.goto(server.url);
+  await signUp(bassem.page, friend, "bassem-secret-2");
+  await signUp(page, playerName, password);
+  await askFriend(page, friend);
+  await row(bassem.page, socialTextOf.acceptRequest(playerName)).click();
+  await page.getByRole("button", { name: new RegExp(`^${friend}`) }).waitFor();
+
+  await row(page, socialTexts.back).click();
+  await row(bassem.page, socialTexts.back).click();
+  const wired = wire.received.length;
+  await row(page, texts.newTable).click();
+  const joined = await wire.next(page, wired, (m) => m.t === "joined", "joined");
+  await row(page, ruleRow("quick", "off")).click();
+  await row(page, ruleRow("quick", "on")).waitFor();
+  await joinByCode(bassem, friend, String((joined.message.room as Message).code));
+  await row(page, texts.startGame).click();
+  await Promise.all([playToTheEnd({ page, wire }), playToTheEnd({ page: bassem.page, wire: bassemWire })]);
+  return { close: () => other.close() };
+}
+
+test("every pushed screen is named as it opens and as Escape goes back; Tab stays inside every dialog", async () => {
+  const { desk } = started();
+  const { page, spoken } = desk;
+  desk.setWordsPerMinute(0);
+  const bassem = await withFriend();
+  const shownTitle = async () =>
+    (await page.locator("[data-screen-title]:visible").last().textContent()) ?? "";
+  for (const { title, dialog, rows } of openings) {
+    await home();
+    for (const [i, label] of rows.entries()) {
+      await tabTo(label);
+      if (i === rows.length - 1) break;
+      const before = await shownTitle();
+      await desk.press("Return");
+      await page.waitForFunction(
+        (b) =>
+          Array.from(document.querySelectorAll("[data-screen-title]")).some(
+            (h) => h.checkVisibility() && h.textContent !== b,
+          ),
+        before,
+      );
+      await spoken.settle(500);
+    }
+    const parent = await shownTitle();
+    let from = spoken.mark();
+    await desk.press("Return");
+    if (dialog) {
+      const open = page.getByRole("dialog", { name: title });
+      await open.waitFor();
+      await page.waitForTimeout(500);
+      for (let i = 0; i < 6; i++) {
+        await desk.press(i % 2 === 0 ? "Tab" : "shift+Tab", "Tab");
+        const inside = await page.evaluate(() => document.activeElement?.closest("dialog") !== null);
+        assert.ok(inside, `${title}: Tab ${i + 1} kept the focus inside the dialog`);
+      }
+      await desk.press("Escape");
+      await open.waitFor({ state: "detached" });
+      assert.equal(await shownTitle(), parent, `${title}: Escape closed the dialog over ${parent}`);
+      continue;
+    }
+    await page.getByRole("heading", { name: title, level: 1, exact: true }).waitFor();
+    await spoken.waitFor(from, (t) => t === title, `${title} named as it opens`);
+    from = spoken.mark();
+    await desk.press("Escape");
+    await spoken.waitFor(from, (t) => t === parent, `back from ${title}: ${parent} named`);
+    assert.equal(await shownTitle(), parent, `Escape went back from ${title} to ${parent}`);
+  }
+  await bassem.close();
 });
 
 /**

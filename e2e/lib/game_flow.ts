@@ -81,7 +81,7 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
 }
 
 /** Plays every chance of this page by its rows until the game is over. */
-export async function playToTheEnd({ page, wire }: Player): Promise<void> {
+export async function playToTheEnd({ page, wire }: Pick<Player, "page" | "wire">): Promise<void> {
   const over = page.getByRole("heading", { name: gameTexts.overTitle });
   const roll = page.getByRole("button", { name: gameTexts.diceRoll });
   // The move rows, never the play-again row that the result brings, which is highlighted too.
@@ -103,7 +103,7 @@ export async function playToTheEnd({ page, wire }: Player): Promise<void> {
 }
 
 /** Joins the table by its code, from the home screen, under `name`. */
-export async function joinByCode(player: Player, name: string, code: string): Promise<void> {
+export async function joinByCode(player: Pick<Player, "page">, name: string, code: string): Promise<void> {
   await player.page.getByRole("button", { name: texts.joinByCode, exact: true }).click();
   await giveName(player.page, name);
   const dialog = player.page.getByRole("dialog", { name: texts.codeTitle });
