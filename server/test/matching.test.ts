@@ -5,9 +5,9 @@ import { allMatches, matchFillMs, nextFillAt, type Waiting, waitingWith } from "
 const T0 = 1_700_000_000_000;
 
 /** "a:two@0" is a guest a waiting for two since T0; "a:four@5#1!2" is account 1, who blocked account 2. */
-function w(spec: string): Waiting {
-  const m = /^(\w+):(two|four|any)@(\d+)(?:#(\d+))?(?:!([\d,]+))?$/.exec(spec);
-  if (!m) throw new Error(spec);
+function w(written: string): Waiting {
+  const m = /^(\w+):(two|four|any)@(\d+)(?:#(\d+))?(?:!([\d,]+))?$/.exec(written);
+  if (!m) throw new Error(written);
   const [, id, size, since, account, blocked] = m;
   return {
     id: id as string,
